@@ -1,15 +1,18 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { uniTemplateCompilerOptions } from './test/support/compiler'
 
 const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 export default defineConfig({
-  plugins: [vue()],
+  // Templates compile like the H5 build's (built-in elements as components, tap as click).
+  plugins: [vue({ template: { compilerOptions: uniTemplateCompilerOptions } })],
   resolve: {
     alias: [
       { find: /^@dcloudio\/uni-app$/, replacement: r('./test/support/uni-app-hooks.ts') },
       { find: /^@\//, replacement: r('./src/') + '/' },
+      { find: /^@test\//, replacement: r('./test/') + '/' },
     ],
   },
   test: {
