@@ -1,0 +1,216 @@
+// The stand-in backend as one HTTP server: app API, site API, uploads, IM socket,
+// live chat and the H5 build. createDevServer is used by main.ts and by tests (port 0).
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { APPAPI_PATH, runAppApi } from './appapi'
+import type { ServerRuntime } from './context'
+import { createStore, type Store } from './data/seed'
+import { HttpError, queryParams, readBody, sendJson, sendText, type Params } from './http'
+import { createImHub } from './im'
+import { attachLiveChat } from './livechat'
+import { issueToken, userByToken } from './session'
+import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
+import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
+import { avatarSvg, serveStatic, serveUpload } from './static'
+import { saveUploadFile } from './uploads'
+
+export interface DevServerOptions {
+  port: number
+  host?: string
+  /** Folder of the H5 build to serve; nothing static is served without it. */
+  staticDir?: string
+  /** Where uploads are kept (default devserver/.data/uploads). */
+  uploadDir?: string
+  settings?: ServerSettings
+  /** Demo data (default: a fresh seed). */
+  store?: Store
+}
+
+export interface DevServer {
+  /** e.g. "http://127.0.0.1:8787" */
+  url: string
+  port: number
+  store: Store
+  settings: ServerSettings
+  /** A session token for a seeded user, as a sign-in would give. */
+  issueToken(uid: string): string
+  pushIm(uid: string, payload: Record<string, unknown>): number
+  kickIm(uid: string, reason?: string): number
+  pushLive(roomnum: string, item: Record<string, unknown> | string): void
+  close(): Promise<void>
+}
+
+export const DEFAULT_UPLOAD_DIR = join(REPO_ROOT, 'devserver', '.data', 'uploads')
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i
+
+function allowCors(req: IncomingMessage, res: ServerResponse): void {
+  const origin = String(req.headers.origin ?? '')
+  // Only pages served from this machine (the Vite dev server) may call across origins.
+  if (!LOOPBACK_ORIGIN.test(origin)) return
+  res.setHeader('Access-Control-Allow-Origin', origin)
+  res.setHeader('Access-Control-Allow-Credentials', 'true')
+  res.setHeader('Vary', 'Origin')
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+  res.setHeader(
+    'Access-Control-Allow-Headers',
+    String(req.headers['access-control-request-headers'] ?? 'content-type, authorization, cache-control'),
+  )
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+export async function createDevServer(opts: DevServerOptions): Promise<DevServer> {
+  const settings = opts.settings ?? loadServerSettings()
+  const db = opts.store ?? createStore()
+  const host = opts.host ?? '127.0.0.1'
+  const uploadDir = opts.uploadDir ?? DEFAULT_UPLOAD_DIR
+  const im = createImHub(db)
+  let origin = ''
+
+  const runtime: ServerRuntime = {
+    db,
+    settings,
+    uploadDir,
+    origin: () => origin,
+    pushIm: (uid, payload) => im.push(uid, payload),
+    kickIm: (uid, reason) => im.kick(uid, reason),
+    saveUpload: (file, o) => saveUploadFile(uploadDir, db, file, o),
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const method = (req.method ?? 'GET').toUpperCase()
+    const path = url.pathname
+
+    if (APPAPI_PATH.test(path)) {
+      let body: { fields: Params; files: import('./http').UploadedFile[] }
+      try {
+        body = await readBody(req)
+      } catch (err) {
+        const status = err instanceof HttpError ? err.status : 400
+        sendJson(res, status, {
+          ret: status,
+          msg: String((err as Error).message),
+          data: { code: -1, msg: '请求格式错误', info: [] },
+        })
+        return
+      }
+      sendJson(res, 200, await runAppApi(runtime, req, { ...queryParams(url), ...body.fields }, body.files))
+      return
+    }
+
+    const site = siteRouteOf(url)
+    if (site) {
+      const query = queryParams(url)
+      delete query.s
+      try {
+        const body = await readBody(req)
+        const out = await runSiteApi(runtime, req, site, { ...query, ...body.fields }, body.files)
+        sendJson(res, out.status, out.body)
+      } catch (err) {
+        const status = err instanceof HttpError ? err.status : 400
+        sendJson(res, status, { code: status, msg: '请求格式错误', data: null })
+      }
+      return
+    }
+
+    if (path === '/upload' || path === '/upload/') {
+      if (method !== 'POST') return sendText(res, 405, 'method not allowed')
+      const user = userByToken(db, authorizationToken(req))
+      if (!user) return sendJson(res, 200, { code: 1009, msg: '登录超时，请重新登录', data: null })
+      let files
+      try {
+        files = (await readBody(req)).files
+      } catch (err) {
+        const status = err instanceof HttpError ? err.status : 400
+        return sendJson(res, status, { code: status, msg: '上传失败', data: null })
+      }
+      const file = files.find((f) => f.field === 'file') ?? files[0]
+      if (!file || !file.data.length) return sendJson(res, 200, { code: 1001, msg: '没有可上传的文件', data: null })
+      const saved = runtime.saveUpload(file, { uid: user.id, ext: url.searchParams.get('ext') ?? '' })
+      return sendJson(res, 200, { code: 0, msg: '上传成功', data: { url: origin + saved.path, name: saved.name } })
+    }
+
+    if (method !== 'GET' && method !== 'HEAD') return sendText(res, 404, 'not found')
+
+    const upload = /^\/upload\/([^/]+)$/.exec(path)
+    if (upload) return serveUpload(res, uploadDir, upload[1])
+
+    const avatar = /^\/demo\/avatar\/(\d{1,12})\.svg$/.exec(path)
+    if (avatar) {
+      const user = Object.prototype.hasOwnProperty.call(db.users, avatar[1]) ? db.users[avatar[1]] : null
+      const svg = avatarSvg(avatar[1], user?.user_nickname ?? '')
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' })
+      return void res.end(svg)
+    }
+
+    if (path === '/healthz') return sendJson(res, 200, { ok: true })
+
+    if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD')) return
+    if (opts.staticDir && path === '/') {
+      return sendText(res, 404, 'H5 build not found: run "npm run build:h5" first')
+    }
+    sendText(res, 404, 'not found')
+  }
+
+  const server = createServer((req, res) => {
+    allowCors(req, res)
+    if ((req.method ?? '').toUpperCase() === 'OPTIONS') {
+      res.writeHead(204)
+      res.end()
+      return
+    }
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost')
+    } catch {
+      sendText(res, 400, 'bad request')
+      return
+    }
+    route(req, res, url).catch((err) => {
+      console.error('[devserver] request failed:', err)
+      if (!res.headersSent) sendText(res, 500, 'internal error')
+      else res.end()
+    })
+  })
+
+  // The live chat attaches its own request and upgrade handling for "/socket.io/".
+  const live = attachLiveChat(server, db)
+  server.on('upgrade', (req, socket, head) => {
+    const path = (req.url ?? '').split('?')[0]
+    if (path === '/ws' || path === '/ws/') im.handleUpgrade(req, socket, head)
+    else if (!path.startsWith('/socket.io/')) socket.destroy()
+  })
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject)
+    server.listen(opts.port, host, () => {
+      server.off('error', reject)
+      resolve()
+    })
+  })
+  const port = (server.address() as AddressInfo).port
+  origin = `http://${urlHost(host)}:${port}`
+
+  return {
+    url: origin,
+    port,
+    store: db,
+    settings,
+    issueToken: (uid) => issueToken(db, uid),
+    pushIm: (uid, payload) => im.push(uid, payload),
+    kickIm: (uid, reason) => im.kick(uid, reason),
+    pushLive: (roomnum, item) => live.push(roomnum, item),
+    close: () =>
+      new Promise<void>((resolve) => {
+        im.close()
+        live.close()
+        server.close(() => resolve())
+        server.closeAllConnections()
+      }),
+  }
+}

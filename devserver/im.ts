@@ -1,0 +1,125 @@
+// IM WebSocket at "/ws": JSON frames keyed by `op`. It carries no messages, only
+// `im` hints that make the app refresh over HTTP.
+import type { IncomingMessage } from 'node:http'
+import type { Duplex } from 'node:stream'
+import { WebSocket, WebSocketServer } from 'ws'
+import type { Store } from './data/seed'
+import { checkSession } from './session'
+
+const AUTH_WAIT_MS = 30_000
+
+interface ImClient {
+  socket: WebSocket
+  uid: string
+  deviceId: string
+}
+
+export interface ImHub {
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
+  push(uid: string, payload: Record<string, unknown>): number
+  kick(uid: string, reason?: string): number
+  /** uids with at least one authenticated socket. */
+  online(): string[]
+  close(): void
+}
+
+let eventSeq = 0
+const liveHubs = new Set<ImHub>()
+
+/** Push an `im` frame to a user through every running server (services may use ctx.pushIm). */
+export function pushIm(uid: string, payload: Record<string, unknown>): number {
+  let n = 0
+  for (const hub of liveHubs) n += hub.push(uid, payload)
+  return n
+}
+
+function send(socket: WebSocket, frame: Record<string, unknown>): boolean {
+  if (socket.readyState !== WebSocket.OPEN) return false
+  try {
+    socket.send(JSON.stringify(frame))
+    return true
+  } catch {
+    return false
+  }
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}
+
+export function createImHub(db: Store): ImHub {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
+  const clients = new Set<ImClient>()
+
+  wss.on('connection', (socket: WebSocket) => {
+    let client: ImClient | null = null
+    const authTimer = setTimeout(() => {
+      if (!client) socket.close(4000, 'auth timeout')
+    }, AUTH_WAIT_MS)
+    authTimer.unref()
+
+    socket.on('message', (raw) => {
+      let frame: unknown
+      try {
+        frame = JSON.parse(raw.toString())
+      } catch {
+        return
+      }
+      if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
+      const f = frame as Record<string, unknown>
+      if (f.op === 'ping') {
+        send(socket, { op: 'pong', ts: Date.now() })
+      } else if (f.op === 'auth') {
+        const user = checkSession(db, text(f.uid), text(f.token))
+        if (!user) {
+          if (client) clients.delete(client)
+          client = null
+          send(socket, { op: 'auth_fail', msg: '登录已失效，请重新登录' })
+          return
+        }
+        if (client) clients.delete(client)
+        client = { socket, uid: user.id, deviceId: text(f.deviceId).slice(0, 64) }
+        clients.add(client)
+        clearTimeout(authTimer)
+        send(socket, { op: 'auth_ok', uid: user.id, ts: Date.now() })
+      }
+    })
+    socket.on('close', () => {
+      clearTimeout(authTimer)
+      if (client) clients.delete(client)
+    })
+    socket.on('error', () => {})
+  })
+
+  const of = (uid: string) => [...clients].filter((c) => c.uid === String(uid))
+
+  const hub: ImHub = {
+    handleUpgrade(req, socket, head) {
+      wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
+    },
+    push(uid, payload) {
+      const frame = { eventId: `ev${Date.now().toString(36)}${(++eventSeq).toString(36)}`, ...payload, op: 'im' }
+      return of(uid).filter((c) => send(c.socket, frame)).length
+    },
+    kick(uid, reason = '') {
+      const targets = of(uid)
+      for (const c of targets) {
+        clients.delete(c)
+        send(c.socket, { op: 'kick', reason })
+        c.socket.close(4001, 'kick')
+      }
+      return targets.length
+    },
+    online() {
+      return [...new Set([...clients].map((c) => c.uid))]
+    },
+    close() {
+      liveHubs.delete(hub)
+      for (const ws of wss.clients) ws.terminate()
+      clients.clear()
+      wss.close()
+    },
+  }
+  liveHubs.add(hub)
+  return hub
+}

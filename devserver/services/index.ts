@@ -1,0 +1,23 @@
+// Every app-API service of the stand-in, keyed by "Module.method".
+// Add an area by writing services/<area>.ts exporting a ServiceTable and listing it here.
+import type { ServiceTable } from './types'
+import { loginServices } from './login'
+import { uploadServices } from './upload'
+import { userServices } from './user'
+
+const areas: ServiceTable[] = [loginServices, userServices, uploadServices]
+
+function collect(tables: ServiceTable[]): ServiceTable {
+  const all: ServiceTable = {}
+  for (const table of tables) {
+    for (const [name, handler] of Object.entries(table)) {
+      if (Object.prototype.hasOwnProperty.call(all, name)) {
+        throw new Error(`app-API service registered twice: ${name}`)
+      }
+      all[name] = handler
+    }
+  }
+  return all
+}
+
+export const services: ServiceTable = collect(areas)

@@ -1,0 +1,49 @@
+// Sign-in services.
+import { newUser, nowSeconds } from '../data/seed'
+import { findUserByMobile, issueToken, ownUser } from '../session'
+import { fail, ok, type ServiceTable } from './types'
+
+const COUNTRIES = [
+  { tel: '86', code: '86', name: '中国大陆', name_name: '中国大陆', name_en: 'China' },
+  { tel: '852', code: '852', name: '中国香港', name_name: '中国香港', name_en: 'Hong Kong' },
+  { tel: '853', code: '853', name: '中国澳门', name_name: '中国澳门', name_en: 'Macao' },
+  { tel: '886', code: '886', name: '中国台湾', name_name: '中国台湾', name_en: 'Taiwan' },
+  { tel: '1', code: '1', name: '美国', name_name: '美国', name_en: 'United States' },
+]
+
+function validMobile(countryCode: string, mobile: string): boolean {
+  return countryCode === '86' ? /^1\d{10}$/.test(mobile) : /^\d{5,15}$/.test(mobile)
+}
+
+export const loginServices: ServiceTable = {
+  'Login.getCountrys': () => ok(COUNTRIES),
+
+  // Signed over `mobile` (checked before this runs). Nothing is sent: the code is fixed.
+  'Login.getLoginSmsCode': (ctx) => {
+    const countryCode = ctx.text('country_code') || '86'
+    const mobile = ctx.text('mobile')
+    if (!validMobile(countryCode, mobile)) return fail(1001, '请输入正确的手机号')
+    ctx.db.sms.sentAt[`${countryCode}:${mobile}`] = nowSeconds()
+    return ok([], '验证码已发送')
+  },
+
+  'Login.userLoginBySms': (ctx) => {
+    const countryCode = ctx.text('country_code') || '86'
+    const mobile = ctx.text('mobile')
+    const code = ctx.text('code')
+    if (!validMobile(countryCode, mobile)) return fail(1001, '请输入正确的手机号')
+    if (!code) return fail(1002, '请输入验证码')
+    if (!ctx.db.sms.sentAt[`${countryCode}:${mobile}`]) return fail(1003, '请先获取验证码')
+    if (code !== ctx.db.sms.fixedCode) return fail(1002, '验证码错误')
+    let user = findUserByMobile(ctx.db, mobile)
+    if (!user) {
+      // Signing in with a new number opens an account, as the real service does.
+      const uid = String(ctx.db.nextUid++)
+      user = newUser(uid, { mobile, country_code: countryCode })
+      ctx.db.users[uid] = user
+    }
+    delete ctx.db.sms.sentAt[`${countryCode}:${mobile}`]
+    const token = issueToken(ctx.db, user.id)
+    return ok({ ...ownUser(user, ctx.origin), token })
+  },
+}
