@@ -51,8 +51,8 @@ export interface Store {
   sms: {
     /** The code every SMS "sent" by the stand-in carries. */
     fixedCode: string
-    /** mobile → time (s) of the last code request. */
-    sentAt: Record<string, number>
+    /** "<country code>:<mobile>" → the outstanding code request. */
+    sent: Record<string, { at: number; tries: number }>
   }
   uploads: Record<string, UploadRecord>
   nextUid: number
@@ -141,7 +141,7 @@ export function createStore(): Store {
   return {
     users: { [demo.id]: demo, [peer.id]: peer },
     sessions: {},
-    sms: { fixedCode: DEMO_SMS_CODE, sentAt: {} },
+    sms: { fixedCode: DEMO_SMS_CODE, sent: {} },
     uploads: {},
     nextUid: 10003,
   }

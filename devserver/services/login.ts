@@ -11,6 +11,10 @@ const COUNTRIES = [
   { tel: '1', code: '1', name: '美国', name_name: '美国', name_en: 'United States' },
 ]
 
+/** A requested code stays usable this long and for this many tries. */
+const SMS_TTL_S = 600
+const SMS_MAX_TRIES = 5
+
 function validMobile(countryCode: string, mobile: string): boolean {
   return countryCode === '86' ? /^1\d{10}$/.test(mobile) : /^\d{5,15}$/.test(mobile)
 }
@@ -23,7 +27,7 @@ export const loginServices: ServiceTable = {
     const countryCode = ctx.text('country_code') || '86'
     const mobile = ctx.text('mobile')
     if (!validMobile(countryCode, mobile)) return fail(1001, '请输入正确的手机号')
-    ctx.db.sms.sentAt[`${countryCode}:${mobile}`] = nowSeconds()
+    ctx.db.sms.sent[`${countryCode}:${mobile}`] = { at: nowSeconds(), tries: 0 }
     return ok([], '验证码已发送')
   },
 
@@ -33,8 +37,14 @@ export const loginServices: ServiceTable = {
     const code = ctx.text('code')
     if (!validMobile(countryCode, mobile)) return fail(1001, '请输入正确的手机号')
     if (!code) return fail(1002, '请输入验证码')
-    if (!ctx.db.sms.sentAt[`${countryCode}:${mobile}`]) return fail(1003, '请先获取验证码')
-    if (code !== ctx.db.sms.fixedCode) return fail(1002, '验证码错误')
+    const key = `${countryCode}:${mobile}`
+    const sent = ctx.db.sms.sent[key]
+    if (!sent || nowSeconds() - sent.at > SMS_TTL_S) return fail(1003, '请先获取验证码')
+    if (code !== ctx.db.sms.fixedCode) {
+      // A 4-digit code must not be guessable: a few misses spend it.
+      if (++sent.tries >= SMS_MAX_TRIES) delete ctx.db.sms.sent[key]
+      return fail(1002, '验证码错误')
+    }
     let user = findUserByMobile(ctx.db, mobile)
     if (!user) {
       // Signing in with a new number opens an account, as the real service does.
@@ -42,7 +52,7 @@ export const loginServices: ServiceTable = {
       user = newUser(uid, { mobile, country_code: countryCode })
       ctx.db.users[uid] = user
     }
-    delete ctx.db.sms.sentAt[`${countryCode}:${mobile}`]
+    delete ctx.db.sms.sent[key]
     const token = issueToken(ctx.db, user.id)
     return ok({ ...ownUser(user, ctx.origin), token })
   },

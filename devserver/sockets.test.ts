@@ -1,0 +1,130 @@
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { DEMO_PEER, DEMO_USER } from './data/seed'
+import { startTestServer, type TestServer } from './test-server'
+
+let server: TestServer
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(() => server.close())
+
+/** An IM socket that collects its frames. */
+async function openIm(): Promise<{ ws: WebSocket; next: () => Promise<any>; closed: Promise<number> }> {
+  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws')
+  const queue: any[] = []
+  const waiters: Array<(f: any) => void> = []
+  ws.on('message', (raw) => {
+    const frame = JSON.parse(raw.toString())
+    const w = waiters.shift()
+    if (w) w(frame)
+    else queue.push(frame)
+  })
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)))
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve)
+    ws.once('error', reject)
+  })
+  const next = () => (queue.length ? Promise.resolve(queue.shift()) : new Promise((r) => waiters.push(r)))
+  return { ws, next, closed }
+}
+
+const send = (ws: WebSocket, frame: unknown) => ws.send(JSON.stringify(frame))
+
+describe('IM WebSocket /ws', () => {
+  it('authenticates, answers pings, and gets pushes and kicks', async () => {
+    const { ws, next, closed } = await openIm()
+    send(ws, { op: 'ping', ts: 1 })
+    expect(await next()).toMatchObject({ op: 'pong' })
+
+    send(ws, { op: 'auth', uid: DEMO_USER.uid, token: 'wrong', deviceId: 'd1', platform: 'app', version: '1.0.0' })
+    expect(await next()).toMatchObject({ op: 'auth_fail' })
+    // Not authenticated: nothing is pushed to it.
+    expect(server.pushIm(DEMO_USER.uid, { scope: 'message' })).toBe(0)
+
+    send(ws, { op: 'auth', uid: DEMO_USER.uid, token: server.issueToken(DEMO_USER.uid) })
+    expect(await next()).toMatchObject({ op: 'auth_ok' })
+
+    // Frames that are not JSON objects are ignored; the socket stays usable.
+    ws.send('not json')
+    send(ws, [1, 2])
+    expect(server.pushIm(DEMO_PEER.uid, { scope: 'message' })).toBe(0)
+    expect(server.pushIm(DEMO_USER.uid, { scope: 'message', conversationID: 'C2C10002', op: 'spoof' })).toBe(1)
+    const im = await next()
+    expect(im).toMatchObject({ op: 'im', scope: 'message', conversationID: 'C2C10002' })
+    expect(im.eventId).toEqual(expect.any(String))
+
+    expect(server.kickIm(DEMO_USER.uid, '账号已在其他设备登录')).toBe(1)
+    expect(await next()).toEqual({ op: 'kick', reason: '账号已在其他设备登录' })
+    expect(await closed).toBe(4001)
+  })
+
+  it('refuses upgrades on other paths', async () => {
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/other')
+    await expect(
+      new Promise((resolve, reject) => {
+        ws.once('open', resolve)
+        ws.once('error', reject)
+      }),
+    ).rejects.toThrow()
+  })
+})
+
+interface IoClient {
+  on(event: string, handler: (...args: any[]) => void): void
+  emit(event: string, ...args: any[]): void
+  close(): void
+}
+const io = createRequire(import.meta.url)('socket.io-client') as (url: string, opts: object) => IoClient
+
+describe('live chat (socket.io 2)', () => {
+  const clients: IoClient[] = []
+  afterAll(() => clients.forEach((c) => c.close()))
+
+  async function join(uid: string, roomnum: string, token = server.issueToken(uid), transports = ['polling']) {
+    const c = io(server.url, { transports, forceNew: true, reconnection: false })
+    clients.push(c)
+    const heard: string[][] = []
+    c.on('broadcastingListen', (list: string[]) => heard.push(list))
+    await new Promise<void>((resolve, reject) => {
+      c.on('connect', () => resolve())
+      c.on('connect_error', reject)
+    })
+    const ack = await new Promise<any>((resolve) =>
+      c.emit('conn', { uid, token, roomnum, stream: `${roomnum}_s`, username: '' }, resolve),
+    )
+    return { c, heard, ack }
+  }
+
+  it('joins rooms on "conn" and relays "broadcast" as "broadcastingListen" within the room', async () => {
+    const anchor = await join(DEMO_USER.uid, DEMO_USER.uid)
+    const viewer = await join(DEMO_PEER.uid, DEMO_USER.uid, undefined, ['websocket'])
+    const elsewhere = await join(DEMO_PEER.uid, '99999')
+    const stranger = await join(DEMO_PEER.uid, DEMO_USER.uid, 'bad-token')
+    expect([anchor.ack, viewer.ack, elsewhere.ack]).toEqual([{ ok: true }, { ok: true }, { ok: true }])
+    expect(stranger.ack).toMatchObject({ ok: false })
+
+    // Sent by a socket that never joined: dropped.
+    stranger.c.emit('broadcast', { msg: [{ _method_: 'SendMsg', ct: 'x' }] })
+    viewer.c.emit('broadcast', {
+      msg: [{ _method_: 'SendMsg', action: '0', msgtype: '2', ct: '你好', uid: DEMO_USER.uid, uname: '观众' }],
+      retcode: '409002',
+      retmsg: 'muted',
+    })
+    await expect.poll(() => anchor.heard.length).toBe(1)
+    await expect.poll(() => viewer.heard.length).toBe(1)
+    const envelope = JSON.parse(anchor.heard[0][0])
+    // The sender is the authenticated user, and the server sets the result code.
+    expect(envelope).toEqual({
+      msg: [{ _method_: 'SendMsg', action: '0', msgtype: '2', ct: '你好', uid: DEMO_PEER.uid, uname: '观众' }],
+      retcode: '000000',
+      retmsg: 'OK',
+    })
+
+    server.pushLive(DEMO_USER.uid, 'stopplay')
+    await expect.poll(() => anchor.heard.at(-1)).toEqual(['stopplay'])
+    expect(elsewhere.heard).toEqual([])
+    expect(stranger.heard).toEqual([])
+  })
+})
