@@ -99,7 +99,10 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
         })
         return
       }
-      sendJson(res, 200, await runAppApi(runtime, req, { ...queryParams(url), ...body.fields }, body.files))
+      const query = queryParams(url)
+      // The service is named by the query; a body field of that name does not redirect the call.
+      const params = { ...query, ...body.fields, ...(query.service ? { service: query.service } : {}) }
+      sendJson(res, 200, await runAppApi(runtime, req, params, body.files))
       return
     }
 

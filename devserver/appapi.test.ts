@@ -61,6 +61,13 @@ describe('app-API envelope', () => {
     const viaQuery = await api(`/appapi/?service=User.getBaseInfo&uid=${DEMO_USER.uid}&token=${token}`)
     expect(viaQuery.body.data.code).toBe(0)
   })
+
+  it('takes the service from the query over a body field, and from the body when the query has none', async () => {
+    const init = (service: string) => ({ method: 'POST', body: JSON.stringify({ service }) })
+    const r = await api('/appapi/?service=Login.getCountrys', init('User.getBaseInfo'))
+    expect(r.body.data.code).toBe(0)
+    expect((await api('/appapi/', init('Login.getCountrys'))).body.data.info[0].tel).toBe('86')
+  })
 })
 
 describe('signed services', () => {

@@ -40,6 +40,9 @@ describe('site sign-in and authorization', () => {
     const wrong = await post('/api/v2.Home/login', { phone: DEMO_USER.mobile, password: 'nope' })
     expect(wrong.body).toMatchObject({ code: 1002, data: null })
     expect((await post('/api/v2.Home/login', { phone: DEMO_USER.mobile })).body.code).toBe(1001)
+    // A number is compared by its digits, and the password is not trimmed.
+    expect((await post('/api/v2.Home/login', { phone: DEMO_USER.mobile, password: 1234 })).body.code).toBe(1002)
+    expect((await post('/api/v2.Home/login', { phone: DEMO_USER.mobile, password: ' demo1234' })).body.code).toBe(1002)
 
     const ok = await post('/api/v2.Home/login', { phone: DEMO_USER.mobile, password: DEMO_USER.password })
     expect(ok.status).toBe(200)

@@ -1,12 +1,14 @@
 // "/api/v2.Home/…": site sign-in and the user record.
 import { checkPassword } from '../data/seed'
+import { textParam } from '../http'
 import { findUserByMobile, issueToken, ownUser } from '../session'
 import { siteFail, siteOk, type SiteTable } from './types'
 
 export const homeSite: SiteTable = {
   '/api/v2.Home/login': (ctx) => {
     const phone = ctx.text('phone')
-    const password = typeof ctx.params.password === 'string' ? ctx.params.password : ''
+    // Checked as typed (not trimmed); a JSON number is taken as its digits.
+    const password = textParam(ctx.params, 'password')
     if (!phone || !password) return siteFail(1001, '请输入手机号和密码')
     const user = findUserByMobile(ctx.db, phone)
     if (!user || !checkPassword(user.password, password)) return siteFail(1002, '账号或密码错误')
