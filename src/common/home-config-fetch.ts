@@ -1,0 +1,179 @@
+// The one shared "Home.getConfig" fetch: a 60 s memory cache and one in-flight request
+// shared by every caller of the main context. Callers publish the record themselves
+// (global data `__home_config`, storage "__home_config"); this module writes neither.
+import siteConfig, { getSiteUrl } from './config'
+import { readGlobalText } from './app-global'
+
+/** The reply of "Home.getConfig" (first `info` element); every key optional, passed on as received. */
+export interface HomeConfig {
+  app_default_home?: { mode?: string; path?: string } | null
+  site_name?: string
+  site?: unknown
+  tencent_vod?: unknown
+  site_info?: Record<string, unknown>
+  configpri?: Record<string, unknown>
+  module_gate?: Record<string, unknown>
+  live_feature_switch?: unknown
+  live_sdk?: unknown
+  cdn_switch?: unknown
+  volc_live?: { app_id?: unknown; app_name?: unknown; package_name?: unknown } | null
+  app_bottom_nav?: unknown
+  app_inner_nav?: unknown
+  app_color_theme?: unknown
+  publish_sheet?: unknown
+  ai_companion_robots?: unknown
+  im_plus_panel?: unknown
+  im_main_tabs?: unknown
+  [key: string]: unknown
+}
+
+export interface HomeConfigFetchResult {
+  ok: boolean
+  info: HomeConfig | null
+  /** The HTTP response, or null. */
+  raw: unknown
+  from?: 'memory' | 'network'
+  reason?: string
+  errMsg?: string
+}
+
+export interface HomeConfigFetchOptions {
+  force?: boolean
+}
+
+export const HOME_CONFIG_MEMORY_MS = 60000
+export const HOME_CONFIG_SHARE_MS = 12000
+export const HOME_CONFIG_TIMEOUT_MS = 15000
+const INFLIGHT_LINGER_MS = 80
+
+let cached: HomeConfig | null = null
+let cachedAt = 0
+let inflight: Promise<HomeConfigFetchResult> | null = null
+let inflightAt = 0
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+const present = (v: unknown) => v !== undefined && v !== null
+
+/** Finds the configuration record in any reply shape. */
+export function unwrapHomeConfigReply(payload: unknown, depth = 0): HomeConfig | null {
+  if (depth > 8 || !payload || typeof payload !== 'object') return null
+  if (Array.isArray(payload)) return isRecord(payload[0]) ? (payload[0] as HomeConfig) : null
+  const rec = payload as Record<string, unknown>
+  if (present(rec.app_default_home) || present(rec.site_name) || present(rec.site) || present(rec.tencent_vod)) {
+    return rec as HomeConfig
+  }
+  if (present(rec.info)) return unwrapHomeConfigReply(rec.info, depth + 1)
+  if (present(rec.data)) return unwrapHomeConfigReply(rec.data, depth + 1)
+  return null
+}
+
+export function peekHomeGetConfigMemory(): HomeConfig | null {
+  if (cached && Date.now() - cachedAt < HOME_CONFIG_MEMORY_MS) return cached
+  return null
+}
+
+export function clearHomeGetConfigSharedCache(): void {
+  cached = null
+  cachedAt = 0
+  inflight = null
+  inflightAt = 0
+}
+
+function homeConfigUrl(): string {
+  const base = readGlobalText('site_url') || getSiteUrl() || String(siteConfig.site_url || '').trim()
+  return base.replace(/\/$/, '') + '/appapi/?service=Home.getConfig'
+}
+
+function sessionData(): Record<string, string> {
+  const data: Record<string, string> = {}
+  for (const key of ['uid', 'token']) {
+    try {
+      const v = uni.getStorageSync(key)
+      if (v !== null && v !== undefined && String(v).trim() !== '') data[key] = String(v).trim()
+    } catch {
+      // no session value
+    }
+  }
+  return data
+}
+
+function recordOfReply(res: UniApp.RequestSuccessCallbackResult): HomeConfig | null {
+  const body = (res && res.data) || {}
+  const envelope = isRecord(body) && present(body.data) ? body.data : body
+  if (isRecord(envelope) && (envelope.code === 0 || envelope.code === '0')) {
+    const info = envelope.info
+    if (Array.isArray(info) && info.length > 0) return isRecord(info[0]) ? (info[0] as HomeConfig) : null
+  }
+  return unwrapHomeConfigReply(envelope)
+}
+
+function request(url: string, reason: string): Promise<HomeConfigFetchResult> {
+  return new Promise<HomeConfigFetchResult>((resolve) => {
+    try {
+      uni.request({
+        url,
+        method: 'GET',
+        data: sessionData(),
+        timeout: HOME_CONFIG_TIMEOUT_MS,
+        success: (res) => {
+          let info: HomeConfig | null = null
+          try {
+            info = recordOfReply(res)
+          } catch {
+            info = null
+          }
+          if (info) {
+            cached = info
+            cachedAt = Date.now()
+            resolve({ ok: true, info, raw: res, from: 'network', reason })
+          } else {
+            resolve({ ok: false, info: null, raw: res, errMsg: 'invalid-payload' })
+          }
+        },
+        fail: (err) => {
+          const msg = err && typeof err.errMsg === 'string' && err.errMsg ? err.errMsg : 'fail'
+          resolve({ ok: false, info: null, raw: null, errMsg: msg })
+        },
+      })
+    } catch (e) {
+      const msg = e instanceof Error && e.message ? e.message : 'fail'
+      resolve({ ok: false, info: null, raw: null, errMsg: msg })
+    }
+  })
+}
+
+/** Fetches "Home.getConfig" once for every caller; never rejects, callers test `ok`. */
+export function fetchHomeGetConfigShared(
+  reason = '',
+  options: HomeConfigFetchOptions = {},
+): Promise<HomeConfigFetchResult> {
+  const force = !!(options && options.force)
+  const now = Date.now()
+  if (!force) {
+    const mem = peekHomeGetConfigMemory()
+    if (mem) return Promise.resolve({ ok: true, info: mem, raw: null, from: 'memory' })
+    if (inflight && now - inflightAt < HOME_CONFIG_SHARE_MS) return inflight
+  } else {
+    clearHomeGetConfigSharedCache()
+  }
+
+  const url = homeConfigUrl()
+  if (!/^http/i.test(url)) {
+    return Promise.resolve({ ok: false, info: null, raw: null, errMsg: 'no-site-url' })
+  }
+
+  const started = request(url, String(reason ?? ''))
+  inflight = started
+  inflightAt = now
+  started.then(() => {
+    setTimeout(() => {
+      // A newer request may have replaced this one meanwhile; keep that one.
+      if (inflight === started) {
+        inflight = null
+        inflightAt = 0
+      }
+    }, INFLIGHT_LINGER_MS)
+  })
+  return started
+}

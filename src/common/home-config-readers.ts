@@ -1,0 +1,381 @@
+// Typed readers of the cached home configuration: the record, its private block, the
+// feature switches, the live SDK choice and the currency names. Stateless and synchronous:
+// every call reads the newest cached copy, and any internal error yields the default.
+import { getGlobalData } from './app-global'
+import type { HomeConfig } from './home-config-fetch'
+
+type Rec = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const present = (v: unknown) => v !== undefined && v !== null
+const isBlank = (v: unknown) => !present(v) || (typeof v === 'string' && v.trim() === '')
+const textOf = (v: unknown) => (present(v) ? String(v).trim() : '')
+
+const ON_WORDS = ['1', 'true', 'on']
+const OFF_WORDS = ['0', 'false', 'off']
+
+/** Peels a cached value (record or raw reply) down to the configuration record. */
+export function unwrapHomeConfig(value: unknown, depth = 0): HomeConfig | null {
+  if (depth > 8 || !value || typeof value !== 'object') return null
+  if (Array.isArray(value)) return isRecord(value[0]) ? (value[0] as HomeConfig) : null
+  const rec = value as Rec
+  if (present(rec.app_default_home) || present(rec.site_name) || present(rec.site)) return rec as HomeConfig
+  if (present(rec.info)) return unwrapHomeConfig(rec.info, depth + 1)
+  if (present(rec.data)) return unwrapHomeConfig(rec.data, depth + 1)
+  return null
+}
+
+function readStorage(key: string): unknown {
+  try {
+    const v = uni.getStorageSync(key)
+    if (typeof v === 'string') {
+      const t = v.trim()
+      if (t.startsWith('{') || t.startsWith('[')) {
+        try {
+          return JSON.parse(t)
+        } catch {
+          return null
+        }
+      }
+      return t ? v : null
+    }
+    return v
+  } catch {
+    return null
+  }
+}
+
+function cachedConfigValue(): unknown {
+  const gd = getGlobalData()
+  const g = gd ? gd.__home_config : undefined
+  if (present(g) && g !== '') return g
+  return readStorage('__home_config')
+}
+
+export function getHomeConfig(): HomeConfig | null {
+  try {
+    const cached = cachedConfigValue()
+    if (!present(cached)) return null
+    const rec = unwrapHomeConfig(cached)
+    if (rec) return rec
+    return isRecord(cached) ? (cached as HomeConfig) : null
+  } catch {
+    return null
+  }
+}
+
+const home = (): Rec => (getHomeConfig() as Rec | null) ?? {}
+
+export function getConfigPri(): Rec {
+  try {
+    const h = home()
+    const copy: Rec = isRecord(h.configpri) ? { ...h.configpri } : {}
+    const volc = isRecord(h.volc_live) ? h.volc_live : {}
+    const fill = (key: string, ...sources: unknown[]) => {
+      if (!isBlank(copy[key])) return
+      const src = sources.find((s) => !isBlank(s))
+      if (src !== undefined) copy[key] = src
+    }
+    fill('volc_live_app_id', volc.app_id, h.volc_live_app_id)
+    fill('volc_live_app_name', volc.app_name, h.volc_live_app_name)
+    fill('volc_live_package_name', volc.package_name, h.volc_live_package_name)
+    fill('live_feature_switch', h.live_feature_switch)
+    return copy
+  } catch {
+    return {}
+  }
+}
+
+export function getSiteInfo(): Rec {
+  try {
+    const s = home().site_info
+    return isRecord(s) ? s : {}
+  } catch {
+    return {}
+  }
+}
+
+function currencyName(key: string, fallback: string): string {
+  try {
+    return textOf(home()[key]) || textOf(getSiteInfo()[key]) || fallback
+  } catch {
+    return fallback
+  }
+}
+
+export const getCoinName = () => currencyName('name_coin', '钻石')
+export const getVotesName = () => currencyName('name_votes', '音浪')
+export const getScoreName = () => currencyName('name_score', '积分')
+
+/** The common reading of a switch value: on/off words decide, anything else gives the default. */
+export function parseSwitch(value: unknown, fallback: boolean): boolean {
+  if (!present(value) || value === '') return fallback
+  if (typeof value === 'boolean') return value
+  const t = String(value).trim().toLowerCase()
+  if (ON_WORDS.includes(t)) return true
+  if (OFF_WORDS.includes(t)) return false
+  return fallback
+}
+
+type Layer = 'h' | 'c' | 's'
+
+interface Layers {
+  h: Rec
+  c: Rec
+  s: Rec
+}
+
+function layers(): Layers {
+  return { h: home(), c: getConfigPri(), s: getSiteInfo() }
+}
+
+/** Chain rule: the first present value (an empty text included) decides. */
+function chain(steps: Array<[Layer[], string]>, fallback: boolean): boolean {
+  try {
+    const l = layers()
+    for (const [which, key] of steps) {
+      for (const layer of which) {
+        const v = l[layer][key]
+        if (present(v)) return parseSwitch(v, fallback)
+      }
+    }
+    return fallback
+  } catch {
+    return fallback
+  }
+}
+
+const HCS: Layer[] = ['h', 'c', 's']
+const HC: Layer[] = ['h', 'c']
+
+export const isWxPayEnabled = () =>
+  chain(
+    [
+      [HCS, 'wxpay_switch'],
+      [HC, 'pay_wx_switch'],
+      [HC, 'wx_pay_switch'],
+    ],
+    true,
+  )
+
+export const isAliPayEnabled = () =>
+  chain(
+    [
+      [HCS, 'alipay_switch'],
+      [HC, 'pay_ali_switch'],
+      [HC, 'ali_pay_switch'],
+    ],
+    true,
+  )
+
+export const isShareEnabled = () =>
+  chain(
+    [
+      [HCS, 'share_switch'],
+      [HCS, 'share_open'],
+    ],
+    true,
+  )
+
+export const isVideoAuditEnabled = () =>
+  chain(
+    ['video_audit', 'video_check', 'videocheck', 'video_review', 'video_audit_switch'].map(
+      (k) => [HCS, k] as [Layer[], string],
+    ),
+    true,
+  )
+
+export function isThirdLoginEnabled(provider: unknown): boolean {
+  const p = textOf(provider).toLowerCase()
+  if (p === 'wx' || p === 'weixin') {
+    return chain(
+      [
+        [HCS, 'wxlogin_switch'],
+        [HC, 'wx_login_switch'],
+      ],
+      true,
+    )
+  }
+  if (p === 'qq') {
+    return chain(
+      [
+        [HCS, 'qqlogin_switch'],
+        [HC, 'qq_login_switch'],
+      ],
+      true,
+    )
+  }
+  if (p === 'mini' || p === 'mp') {
+    return chain(
+      [
+        [HCS, 'minilogin_switch'],
+        [HC, 'mini_login_switch'],
+      ],
+      true,
+    )
+  }
+  return chain([[HCS, 'login_switch']], true)
+}
+
+export function isWxMiniAvatarSettingEnabled(): boolean {
+  try {
+    const h = home()
+    const v = isBlank(h.wx_mini_avatar_setting) ? getConfigPri().wx_mini_avatar_setting : h.wx_mini_avatar_setting
+    return parseSwitch(v, true)
+  } catch {
+    return true
+  }
+}
+
+// ---- Share channels ----
+
+export type ShareChannel = 'weixin' | 'qq' | 'system'
+
+export function getShareChannels(): ShareChannel[] {
+  try {
+    const l = layers()
+    let raw: unknown = ''
+    outer: for (const key of ['share_type', 'share_channel', 'share_channels']) {
+      for (const layer of HCS) {
+        const v = l[layer][key]
+        if (present(v)) {
+          raw = v
+          break outer
+        }
+      }
+    }
+    const parts = (Array.isArray(raw) ? raw.map((x) => (present(x) ? String(x) : '')) : String(raw).split(/[,|/\s]+/))
+      .map((x) => x.trim().toLowerCase())
+      .filter(Boolean)
+    const out: ShareChannel[] = []
+    if (parts.some((x) => ['wx', 'weixin', 'wechat', '1'].includes(x))) out.push('weixin')
+    if (parts.some((x) => ['qq', '2'].includes(x))) out.push('qq')
+    if (parts.some((x) => ['system', 'native', 'copy', '3'].includes(x))) out.push('system')
+    return out.length ? out : ['weixin']
+  } catch {
+    return ['weixin']
+  }
+}
+
+export function pickShareProvider(wanted: unknown): string {
+  const channels = getShareChannels()
+  const list = Array.isArray(wanted) ? wanted : []
+  const hit = list.find((w) => channels.includes(textOf(w).toLowerCase() as ShareChannel))
+  if (hit !== undefined) return textOf(hit).toLowerCase()
+  return channels[0] || 'weixin'
+}
+
+// ---- Module switches ----
+
+const isOnWord = (v: unknown) => ON_WORDS.includes(textOf(v).toLowerCase())
+
+/** A gate value closes for any non-empty value other than the on words. */
+function gateCloses(gate: Rec, key: string): boolean {
+  const v = gate[key]
+  if (isBlank(v)) return false
+  return !isOnWord(v)
+}
+
+const MODULE_KEYS: Array<[string[], string[], boolean]> = [
+  [['mall', 'shop'], ['mall_switch', 'shop_switch', 'store_switch'], true],
+  [['family'], ['family_switch', 'family_open', 'family_status'], true],
+  [['task'], ['task_switch', 'task_open', 'mission_switch'], true],
+  [['game'], ['game_switch', 'game_open'], true],
+  [['turntable', 'dial'], ['turntable_switch', 'dial_switch', 'turntable_open'], true],
+  [['pk'], ['pk_switch', 'pk_open'], true],
+  [['buddy', 'meetup'], ['buddy_switch', 'module_buddy_enabled', 'meetup_switch'], false],
+  [['dating', 'jiaoyou'], ['dating_switch', 'module_dating_enabled'], true],
+  [['companion'], ['companion_switch', 'module_companion_enabled'], false],
+  [['red', 'redenvelope'], ['red_switch', 'red_open', 'red_envelope_switch'], true],
+  [['music'], ['music_switch', 'music_open'], true],
+  [['linkmic'], ['linkmic_switch', 'link_mic_switch', 'connect_switch'], true],
+]
+
+/** Module rule: per key configpri, then home, then site_info; the first value not absent wins (null too). */
+function moduleRule(l: Layers, keys: string[], fallback: boolean): boolean {
+  for (const key of keys) {
+    for (const layer of ['c', 'h', 's'] as Layer[]) {
+      const rec = l[layer]
+      if (Object.prototype.hasOwnProperty.call(rec, key) && rec[key] !== undefined) {
+        return parseSwitch(rec[key], fallback)
+      }
+    }
+  }
+  return fallback
+}
+
+const SOCIAL_HOME_MODES = ['buddy', 'meetup', 'dating']
+
+/**
+ * Feature check by module word. Buddy and meetup answer `null` ("no answer yet") until a
+ * fetched configuration has been merged (`__homeGetConfigReady`); callers hide an entry
+ * only for an answer of exactly false.
+ */
+export function isModuleEnabled(word: unknown): boolean | null {
+  const w = textOf(word).toLowerCase()
+  const social = w === 'buddy' || w === 'meetup'
+  try {
+    const l = layers()
+    const gate = l.h.module_gate
+    if (isRecord(gate)) {
+      if ((w === 'dating' || w === 'jiaoyou') && gateCloses(gate, 'dating')) return false
+      if (w === 'music' && gateCloses(gate, 'music')) return false
+      if ((social || w === 'companion') && gateCloses(gate, 'social_hub')) return false
+    }
+    const row = MODULE_KEYS.find(([words]) => words.includes(w))
+    if (social) {
+      const defaultHome = l.h.app_default_home
+      const mode = isRecord(defaultHome) ? textOf(defaultHome.mode).toLowerCase() : ''
+      if (SOCIAL_HOME_MODES.includes(mode)) return true
+      const gd = getGlobalData()
+      if (!gd || !gd.__homeGetConfigReady) return null
+    }
+    if (!row) return true
+    return moduleRule(l, row[1], row[2])
+  } catch {
+    if (social) return null
+    const row = MODULE_KEYS.find(([words]) => words.includes(w))
+    return row ? row[2] : true
+  }
+}
+
+// ---- Live ----
+
+export function isLiveFeatureEnabled(): boolean {
+  try {
+    const h = home()
+    const gate = h.module_gate
+    if (isRecord(gate) && !isBlank(gate.live)) return isOnWord(gate.live)
+    const v = !isBlank(h.live_feature_switch) ? h.live_feature_switch : getConfigPri().live_feature_switch
+    if (isBlank(v)) return true
+    return isOnWord(v)
+  } catch {
+    return true
+  }
+}
+
+export function assertLiveFeatureOrToast(): boolean {
+  if (isLiveFeatureEnabled()) return true
+  try {
+    uni.showToast({ title: '直播功能已关闭', icon: 'none' })
+  } catch {
+    // no toast facility
+  }
+  return false
+}
+
+/** "3" or "4": the live SDK the backend chose. */
+export function getLiveSdk(): '3' | '4' {
+  try {
+    const h = home()
+    const c = getConfigPri()
+    let v: unknown
+    if (!isBlank(h.live_sdk)) v = h.live_sdk
+    else if (!isBlank(h.cdn_switch)) v = h.cdn_switch
+    else if (present(c.cdn_switch)) v = c.cdn_switch
+    else v = c.live_sdk
+    return textOf(v) === '3' ? '3' : '4'
+  } catch {
+    return '4'
+  }
+}

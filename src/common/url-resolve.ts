@@ -1,0 +1,525 @@
+// Turns every image, avatar, static and video reference the backend hands out into
+// something an image or video element can show; keeps the signed-in user's own avatar;
+// builds Tencent COS thumbnail, retry and warm-up URLs. Nothing here throws.
+import siteConfig, { getAppApiUrl, getKelvoAppStaticUrl, getSiteStaticUrl, getSiteUrl } from './config'
+import { getGlobalData } from './app-global'
+import { settings } from './settings'
+import { localFiles } from '@/platform/local-files'
+
+type Rec = Record<string, unknown>
+
+export const DEFAULT_AVATAR = '/static/default-avatar.jpg'
+export const MY_AVATAR_EVENT = 'kelvo-my-avatar-updated'
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+const isWebUrl = (s: string) => /^https?:\/\//i.test(s)
+
+/** Runs of two or more "/" that do not follow ":" become one. */
+export function collapseSlashes(url: string): string {
+  return url.replace(/(^|[^:])\/{2,}/g, '$1/')
+}
+
+/** The site base without trailing "/", else the built-in site URL. */
+export function siteBase(): string {
+  const s = String(getSiteUrl() || '').replace(/\/+$/, '')
+  if (s) return s
+  return String(siteConfig.site_url || '')
+    .trim()
+    .replace(/\/+$/, '')
+}
+
+function joinSite(base: string, path: string): string {
+  return collapseSlashes(base + (path.startsWith('/') ? path : '/' + path))
+}
+
+// ---- Settings-driven host tests ----
+
+const listSetting = (name: string) =>
+  settings
+    .get(name)
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean)
+
+function escapeRe(s: string): string {
+  return s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+/** Hosts left where they are by the site rebasing: storage and public CDNs. */
+export function isStorageCdnHost(hostIn: string): boolean {
+  const host = String(hostIn || '')
+    .toLowerCase()
+    .replace(/:\d+$/, '')
+  if (!host) return false
+  for (const word of listSetting('VITE_STORAGE_CDN_HOST_WORDS')) {
+    if (new RegExp('(^|[^a-z0-9])' + escapeRe(word) + '([^a-z0-9]|$)').test(host)) return true
+  }
+  const labels = host.split('.')
+  if (labels.slice(0, -1).some((l) => l === 'cos' || l === 'oss' || l.startsWith('oss-'))) return true
+  const cosDomains = listSetting('VITE_COS_PUBLIC_DOMAINS')
+  if (cosDomains.some((d) => host === d || host.endsWith('.' + d))) return true
+  const labelWords = listSetting('VITE_STORAGE_CDN_LABEL_WORDS')
+  return labels.slice(1, -1).some((l) => labelWords.includes(l))
+}
+
+function siteHostForCos(): string {
+  let s = String(getSiteUrl() || '').trim()
+  if (!s) return ''
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(s)) s = 'https://' + s
+  const m = /^[a-z][a-z0-9+.-]*:\/\/([^/?#:]+)/i.exec(s)
+  return m ? m[1].toLowerCase().replace(/^www\./, '') : ''
+}
+
+export function isSiteCosHost(hostIn: string): boolean {
+  const host = String(hostIn || '').toLowerCase()
+  const site = siteHostForCos()
+  if (!host || !site || !host.includes('cos.')) return false
+  return host === site || host.endsWith('.' + site)
+}
+
+function urlHost(url: string): string {
+  const m = /^https?:\/\/([^/?#]+)/i.exec(url)
+  return m ? m[1].toLowerCase().replace(/^[^@]*@/, '') : ''
+}
+
+export function isCosCdnUrl(url: unknown): boolean {
+  try {
+    const u = textOf(url).trim()
+    if (!isWebUrl(u)) return false
+    const host = urlHost(u).replace(/:\d+$/, '')
+    if (!host) return false
+    if (listSetting('VITE_COS_PUBLIC_DOMAINS').some((d) => host.includes(d))) return true
+    return isSiteCosHost(host)
+  } catch {
+    return false
+  }
+}
+
+// ---- Local files and placeholders ----
+
+const LOCAL_FOLDERS = [
+  '/static/kelvo-im/',
+  '/static/kelvo-im-ui/',
+  '/static/images/my/',
+  '/static/images/login/',
+  '/static/images/index/',
+  '/static/default-avatar.',
+  '/static/activityext/',
+  '/static/img/',
+]
+
+function isLocalAppPath(path: string, withIcons: boolean): boolean {
+  const p = (path.startsWith('/') ? path : '/' + path).toLowerCase()
+  if (withIcons && p.startsWith('/static/icons/')) return true
+  return LOCAL_FOLDERS.some((f) => p.startsWith(f))
+}
+
+export function isPlaceholderAvatarUrl(value: unknown): boolean {
+  const t = textOf(value).trim().replace(/\\/g, '/').toLowerCase()
+  if (!t) return false
+  if (t.includes('/static/default-avatar.') || t.includes('/static/home/images/default-avatar')) return false
+  return (
+    t === '/default.jpg' ||
+    t === 'default.jpg' ||
+    t.endsWith('/default.jpg') ||
+    t.includes('default_thumb.jpg') ||
+    t.endsWith('/static/default-avatar') ||
+    t.includes('/static/img/default_avatar') ||
+    t.includes('/static/vod/my.png')
+  )
+}
+
+// ---- Resolution ----
+
+/** A path made absolute on the site (used for the default avatar). */
+export function siteAbsoluteUrl(path: unknown): string {
+  const p = textOf(path).trim()
+  if (!p) return ''
+  if (isWebUrl(p)) return p
+  if (p.startsWith('//')) return 'https:' + p
+  const base = siteBase()
+  if (!base) return p.startsWith('/') ? p : '/' + p
+  return joinSite(base, p)
+}
+
+const REHOST_MARKERS = [
+  '/static/avatar-frame/',
+  '/static/voice-room/',
+  '/static/kelvo-app/',
+  '/static/rtc-call/',
+  '/upload/',
+]
+
+/** A foreign-host URL of the site's own files moved onto the site host. */
+export function rehostStaticUrl(url: unknown, base: unknown): string {
+  const u = textOf(url)
+  try {
+    const b = textOf(base).trim().replace(/\/+$/, '')
+    if (!b || !isWebUrl(u)) return u
+    const m = /^(https?:\/\/)([^/?#]+)([^?#]*)(.*)$/i.exec(u)
+    if (!m) return u
+    const host = m[2].toLowerCase()
+    const path = m[3] || '/'
+    const rest = m[4] || ''
+    const siteHost = b
+      .replace(/^[a-z][a-z0-9+.-]*:\/\//i, '')
+      .split('/')[0]
+      .toLowerCase()
+    if (host === siteHost || isStorageCdnHost(host)) return u
+    const lower = path.toLowerCase()
+    const move =
+      REHOST_MARKERS.some((mk) => lower.includes(mk)) ||
+      (lower.startsWith('/static/') && !lower.includes('/static/zego/'))
+    if (!move) return u
+    return collapseSlashes(b + path + rest)
+  } catch {
+    return u
+  }
+}
+
+function undoEntities(s: string): string {
+  return s
+    .replace(/&quot;/gi, '"')
+    .replace(/&#0*34;/g, '"')
+    .replace(/&apos;/gi, "'")
+    .replace(/&#0*39;/g, "'")
+    .replace(/&amp;/gi, '&')
+}
+
+function stripQuotes(s: string): string {
+  let t = s
+  for (let i = 0; i < 3; i++) {
+    if (t.length >= 2 && (t[0] === '"' || t[0] === "'") && t[t.length - 1] === t[0]) t = t.slice(1, -1).trim()
+    else break
+  }
+  return t.replace(/^\\+"/, '').replace(/\\+"$/, '').trim()
+}
+
+function repairUrlShape(s: string): string {
+  let t = s
+  const doubled = /^https?:\/\/[^/]+\/(https?:\/\/.*)$/i.exec(t)
+  if (doubled) t = doubled[1]
+  if (/^\/https?:\/\//i.test(t)) t = t.slice(1)
+  t = t.replace(/^(https?:)\/{3,}/i, '$1//')
+  if (isWebUrl(t)) t = collapseSlashes(t)
+  return t
+}
+
+export function resolveUploadUrl(ref: unknown, depth = 0): string {
+  try {
+    let t = textOf(ref).trim()
+    if (!t) return ''
+    t = undoEntities(t)
+    t = stripQuotes(t)
+    t = repairUrlShape(t)
+    if (!t) return ''
+    if (isPlaceholderAvatarUrl(t)) return siteAbsoluteUrl(DEFAULT_AVATAR)
+    if (t.startsWith('/kelvo-static/')) return getKelvoAppStaticUrl(t)
+    const base = siteBase()
+    if (isWebUrl(t)) return rehostStaticUrl(t, base) || t
+    if (t.startsWith('//') && !t.startsWith('///')) {
+      return depth < 2 ? resolveUploadUrl('https:' + t, depth + 1) : 'https:' + t
+    }
+    if (isLocalAppPath(t, false)) return t.startsWith('/') ? t : '/' + t
+    if (!base) return t
+    return joinSite(base, t)
+  } catch {
+    return textOf(ref)
+  }
+}
+
+export function siteStaticUrl(path: unknown): string {
+  try {
+    const p = textOf(path).trim()
+    if (!p) return ''
+    if (isWebUrl(p)) return p
+    const withSlash = p.startsWith('/') ? p : '/' + p
+    const pathPart = withSlash.split(/[?#]/)[0]
+    if (isLocalAppPath(pathPart, true)) return withSlash
+    return resolveUploadUrl(withSlash)
+  } catch {
+    return textOf(path)
+  }
+}
+
+export function kelvoAppStaticUrl(name: unknown): string {
+  const n = textOf(name).trim()
+  if (!n) return ''
+  if (isWebUrl(n)) return n
+  if (n.startsWith('/kelvo-static/')) return getKelvoAppStaticUrl(n)
+  return resolveUploadUrl('/static/kelvo-app/' + n.replace(/^\/+/, ''))
+}
+
+export function vodStaticUrl(path: unknown): string {
+  try {
+    const p0 = textOf(path).trim()
+    if (!p0) return ''
+    if (isWebUrl(p0)) return p0
+    const p = p0.startsWith('/') ? p0 : '/' + p0
+    const fromConfig = getSiteStaticUrl(p)
+    if (fromConfig) return fromConfig
+    const base = siteBase()
+    return base ? joinSite(base, p) : p
+  } catch {
+    return textOf(path)
+  }
+}
+
+// ---- Avatars ----
+
+export const defaultUserAvatarUrl = () => DEFAULT_AVATAR
+export const defaultVodUserAvatarUrl = () => DEFAULT_AVATAR
+
+function isDefaultLike(src: string): boolean {
+  const l = src.toLowerCase()
+  return l === '/default.jpg' || l === 'default.jpg' || l.endsWith('/default.jpg') || l.includes('default_thumb.jpg')
+}
+
+export function normalizeDisplayImageSrc(src: unknown, fallback?: unknown): string {
+  const fb = textOf(fallback).trim() || DEFAULT_AVATAR
+  const s = textOf(src).trim()
+  if (!s || isPlaceholderAvatarUrl(s) || isDefaultLike(s)) return fb
+  return s
+}
+
+export function userAvatarDisplayUrl(raw: unknown): string {
+  try {
+    const s = textOf(raw).trim()
+    if (!s || isPlaceholderAvatarUrl(s)) return DEFAULT_AVATAR
+    const normalized = normalizeDisplayImageSrc(s, DEFAULT_AVATAR)
+    if (normalized === DEFAULT_AVATAR) return DEFAULT_AVATAR
+    return resolveUploadUrl(normalized) || normalized || DEFAULT_AVATAR
+  } catch {
+    return DEFAULT_AVATAR
+  }
+}
+
+function storageText(key: string): string {
+  try {
+    return textOf(uni.getStorageSync(key)).trim()
+  } catch {
+    return ''
+  }
+}
+
+function storageValue(key: string): unknown {
+  try {
+    return uni.getStorageSync(key)
+  } catch {
+    return ''
+  }
+}
+
+export function getMyAvatarRaw(): string {
+  try {
+    const candidates: unknown[] = [storageText('avatar_thumb'), storageText('avatar')]
+    const info = storageValue('userinfo')
+    if (isRecord(info)) candidates.push(info.avatar_thumb, info.avatar)
+    const gd = getGlobalData()
+    if (gd) candidates.push(gd.myAvatarThumb, gd.myAvatar)
+    for (const c of candidates) {
+      const t = textOf(c).trim()
+      if (t && !isPlaceholderAvatarUrl(t)) return t
+    }
+    return ''
+  } catch {
+    return ''
+  }
+}
+
+export const getMyAvatarUrl = () => userAvatarDisplayUrl(getMyAvatarRaw())
+
+export function resolveUserAvatarUrl(uid: unknown, raw: unknown): string {
+  const id = textOf(uid).trim()
+  const me = storageText('uid')
+  if (id && me && id === me) {
+    const own = getMyAvatarRaw()
+    if (own) return userAvatarDisplayUrl(own)
+  }
+  return userAvatarDisplayUrl(raw)
+}
+
+function readUserInfoRecord(): Rec {
+  const v = storageValue('userinfo')
+  if (isRecord(v)) return { ...v }
+  if (typeof v === 'string' && v.trim()) {
+    try {
+      const parsed = JSON.parse(v)
+      return isRecord(parsed) ? parsed : {}
+    } catch {
+      return {}
+    }
+  }
+  return {}
+}
+
+/** Stores the own avatar everywhere it is read and announces it. */
+export function persistMyAvatar(fullIn: unknown, thumbIn?: unknown): void {
+  const full = textOf(fullIn).trim()
+  const thumb = textOf(thumbIn).trim() || full
+  if (!full && !thumb) return
+  const step = (fn: () => void) => {
+    try {
+      fn()
+    } catch {
+      // each copy is independent
+    }
+  }
+  if (full) step(() => uni.setStorageSync('avatar', full))
+  step(() => uni.setStorageSync('avatar_thumb', thumb || full))
+  step(() => {
+    const info = readUserInfoRecord()
+    if (full) info.avatar = full
+    info.avatar_thumb = thumb || full
+    uni.setStorageSync('userinfo', info)
+  })
+  step(() => {
+    const gd = getGlobalData()
+    if (!gd) return
+    const my = thumb || full
+    gd.myAvatar = my
+    gd.myAvatarFull = full || my
+    gd.myAvatarThumb = thumb || my
+  })
+  step(() => uni.$emit(MY_AVATAR_EVENT, { avatar: full || thumb, avatar_thumb: thumb || full }))
+}
+
+/** Fetches the own avatar once when none is known yet; resolves when done (never rejects). */
+export function hydrateMyAvatarFromServer(): Promise<void> {
+  const uid = storageText('uid')
+  const token = storageText('token')
+  if (!uid || !token || getMyAvatarRaw()) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    try {
+      uni.request({
+        url: getAppApiUrl('User.getBaseInfo'),
+        method: 'GET',
+        data: { uid, token },
+        success: (res) => {
+          try {
+            const body = res.data as Rec
+            const data = isRecord(body) ? body.data : null
+            const info = isRecord(data) ? data.info : null
+            const rec = Array.isArray(info) && isRecord(info[0]) ? info[0] : null
+            if (rec) {
+              const a = textOf(rec.avatar).trim()
+              const at = textOf(rec.avatar_thumb).trim()
+              const full = a || at
+              const thumb = at || a
+              if (full || thumb) persistMyAvatar(full, thumb)
+            }
+          } catch {
+            // an odd reply is ignored
+          }
+          resolve()
+        },
+        fail: () => resolve(),
+      })
+    } catch {
+      resolve()
+    }
+  })
+}
+
+// ---- Mall cart icon ----
+
+const CART_SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" fill="none" stroke="#333333" stroke-width="1.6" ' +
+  'stroke-linecap="round" stroke-linejoin="round"><path d="M3 4h2.2l2.1 10.2a1.6 1.6 0 0 0 1.6 1.3h8.4a1.6 1.6 0 0 0 ' +
+  '1.6-1.2L20.6 8H6.1"/><circle cx="9.5" cy="19.5" r="1.3" fill="#333333"/><circle cx="17" cy="19.5" r="1.3" ' +
+  'fill="#333333"/></svg>'
+
+export function defaultMallCartIconUrl(): string {
+  return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(CART_SVG)
+}
+
+export function resolveMallCartIconUrl(icon: unknown): string {
+  const i = textOf(icon).trim()
+  if (!i) return defaultMallCartIconUrl()
+  if (i.startsWith('data:image/')) return i
+  const s = siteStaticUrl(i)
+  if (isWebUrl(s) || s.indexOf('://') > 0) return s
+  return defaultMallCartIconUrl()
+}
+
+// ---- Video ----
+
+export function normalizeVideoPlayUrl(url: unknown): string {
+  let u = textOf(url).trim()
+  if (!u) return ''
+  if (u.length >= 2 && (u[0] === '"' || u[0] === "'") && u[u.length - 1] === u[0]) u = u.slice(1, -1)
+  u = u.replace(/#devtools_no_referrer/gi, '').replace(/%23devtools_no_referrer/gi, '')
+  const hash = u.indexOf('#')
+  if (hash >= 0) u = u.slice(0, hash)
+  const enc = u.search(/%23/i)
+  if (enc >= 0) u = u.slice(0, enc)
+  return u.trim()
+}
+
+const APP_RELATIVE = /^(_doc|_www|_downloads|_documents)\//
+
+export function normalizeLocalVideoFileForAppVideoTag(url: unknown): string {
+  let v = normalizeVideoPlayUrl(url)
+  if (!v) return ''
+  if (isWebUrl(v)) return v
+  const convert = (p: string) => {
+    try {
+      return localFiles().convertLocalPath(p) || ''
+    } catch {
+      return ''
+    }
+  }
+  if (/^file:\/(?!\/)/i.test(v)) v = 'file:///' + v.slice('file:/'.length)
+  if (/^content:\/\//i.test(v)) {
+    const c = convert(v)
+    if (c && !/^content:\/\//i.test(c)) v = c
+  } else if (!/^file:\/\//i.test(v)) {
+    const c = convert(v)
+    if (c) v = c
+  }
+  if (/^content:\/\//i.test(v)) return v
+  if (!/^file:\/\//i.test(v) && (v.startsWith('/') || APP_RELATIVE.test(v))) {
+    const c = convert(v)
+    if (c) v = c
+  }
+  if (v.startsWith('/')) v = 'file://' + v
+  return v
+}
+
+// ---- COS thumbnails, retries, warm-up ----
+
+export function feedImageThumbUrl(url: unknown, width: unknown = 720): string {
+  const u = textOf(url).trim()
+  try {
+    if (!u || !isCosCdnUrl(u)) return u
+    if (/imagemogr2|imageview2|ci-process/i.test(u)) return u
+    if (/\.(gif|svga|mp4|webp)$/i.test(u.split('?')[0])) return u
+    const n = typeof width === 'number' ? width : Number(width)
+    const w = Number.isFinite(n) ? Math.min(1440, Math.max(320, Math.round(n))) : 720
+    const q = w >= 720 ? 92 : 90
+    return u + (u.includes('?') ? '&' : '?') + `imageMogr2/thumbnail/${w}x/quality/${q}/ignore-error/1`
+  } catch {
+    return u
+  }
+}
+
+export const feedCoverThumbUrl = (url: unknown) => feedImageThumbUrl(url, 720)
+export const feedAvatarThumbUrl = (url: unknown) => feedImageThumbUrl(url, 320)
+
+export function imageRetryUrl(url: unknown, attempt: unknown): string {
+  const u = textOf(url).split('#')[0]
+  const n = Number(attempt)
+  if (!(typeof attempt === 'number' || typeof attempt === 'string') || !Number.isFinite(n) || n <= 0) return u
+  return u + (u.includes('?') ? '&' : '?') + `_r=${n}&t=${Date.now()}`
+}
+
+export function warmupImageUrl(url: unknown): void {
+  const u = textOf(url).trim()
+  if (!isWebUrl(u)) return
+  try {
+    uni.request({ url: u, method: 'HEAD', timeout: 8000, success: () => {}, fail: () => {} })
+  } catch {
+    // warming is best effort
+  }
+}
