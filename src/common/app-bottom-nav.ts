@@ -1,0 +1,762 @@
+// The bottom-bar configuration: normal form, source order (sticky copy, global data,
+// stored home configuration, defaults), inner-navigation entries, the slot route
+// whitelist, persistence of the last good copy, the backend refresh, and the bar index
+// of a route. The nav mode has the last word on slots (see nav-mode.ts).
+import { getGlobalData } from '@/common/app-global'
+import { applyNavModeSlots } from '@/common/nav-mode'
+import { optionalMember } from '@/common/shell-optional'
+import {
+  canonicalTabRoute,
+  homePathWithQuery,
+  homeRoute,
+  mallHomeRoute,
+  normalizeNavRoute,
+  routeModulePrefix,
+} from '@/common/shell-routes'
+import {
+  currentRoute,
+  cutQuery,
+  emitEvent,
+  hasKey,
+  isMissing,
+  isRecord,
+  parseJsonish,
+  storageGet,
+  storageRemove,
+  storageSet,
+  type AnyRecord,
+} from '@/common/shell-util'
+
+export * from '@/common/shell-routes'
+export * from '@/common/nav-mode'
+
+export const BOTTOM_NAV_STICKY_KEY = '__app_bottom_nav_sticky'
+export const INNER_NAV_STICKY_KEY = '__app_inner_nav_sticky'
+export const HOME_CONFIG_KEY = '__home_config'
+export const PROFILE_AVATAR_FLAG_KEY = '__bn_profile_use_avatar'
+export const HOME_CONFIG_READY_EVENT = 'home-get-config-ready'
+
+export type SlotId = 'home' | 'discover' | 'publish' | 'service' | 'message' | 'profile'
+
+export interface BottomNavStyle {
+  show_icon: boolean
+  show_underline: boolean
+  font_size_rpx: number
+  font_size_active_rpx: number
+  label_height_rpx: number
+  font_weight: number
+  font_weight_active: number
+  color_default: string
+  color_active: string
+  icon_size_rpx: number
+  icon_size_active_rpx: number
+  bar_bgcolor: string
+  bar_border_color: string
+  bar_height_rpx: number
+  bar_bg_opacity: number
+  center_raised: boolean
+  center_raised_style: 'circle' | 'bridge'
+  center_raised_size_rpx: number
+  center_raised_offset_rpx: number
+  center_bridge_image: string
+  center_bridge_width_rpx: number
+  center_bridge_height_rpx: number
+  center_bridge_offset_x_rpx: number
+  center_bridge_offset_y_rpx: number
+  bar_top_shadow: boolean
+  bar_top_shadow_strength: number
+  bar_top_shadow_color: string
+  android_nav_bg_sync: boolean
+  profile_use_avatar: boolean
+}
+
+export interface BottomNavSlot {
+  id: string
+  label: string
+  enabled: boolean
+  sort: number
+  fixed: boolean
+  icon: string
+  icon_active: string
+  path: string
+  [key: string]: unknown
+}
+
+export interface BottomNavConfig {
+  variant_default: 'dark' | 'im-light'
+  style: BottomNavStyle
+  companion_discover_label: string
+  slots: BottomNavSlot[]
+  path_whitelist?: string[]
+  __inner_nav_id: string
+  __inner_nav_name: string
+  [key: string]: unknown
+}
+
+export interface InnerNavEntry {
+  id?: unknown
+  name?: unknown
+  status?: unknown
+  indexurl?: unknown
+  path_prefix?: unknown
+  slots?: unknown
+  style?: unknown
+  variant_default?: unknown
+  style_preset?: unknown
+  [key: string]: unknown
+}
+
+export interface NormalizeOptions {
+  isCompanionRole?: boolean
+}
+
+export const bottomNavPathWhitelist: readonly string[] = [
+  '/pages/index/index-mp',
+  '/pages/mall-home/index',
+  '/kelvo-mall/home',
+  '/kelvo-mall/mine',
+  '/kelvo-mall/shop',
+  '/kelvo-mall/order',
+  '/kelvo-mall/cart',
+  '/kelvo-live/index',
+  '/kelvo-live/hall',
+  '/pages/index/index-app',
+  '/pages/guard/index',
+  '/pages/around/index',
+  '/pages/ai-call/index',
+  '/pages/housekeep/index',
+  '/pages/home/index',
+  '/pages/priceGoods/index',
+  '/pages/AIPage/index',
+  '/pages/housekeeping/index',
+  '/pages/my/index',
+  '/pages/message/index',
+  '/kelvo-im/index',
+  '/kelvo-my/index',
+  '/kelvo-zuju/index',
+]
+
+export const innerNavMainPaths: readonly string[] = [
+  '/kelvo-live/hall',
+  '/kelvo-live/index',
+  '/kelvo-zuju/index',
+  '/pages/index/index-app',
+  '/pages/guard/index',
+  '/pages/around/index',
+  '/pages/ai-call/index',
+  '/pages/housekeep/index',
+  '/pages/home/index',
+  '/pages/priceGoods/index',
+  '/pages/AIPage/index',
+  '/pages/housekeeping/index',
+  '/pages/my/index',
+  '/pages/message/index',
+  '/kelvo-im/index',
+  '/kelvo-my/index',
+]
+
+export const defaultSlotPaths: Readonly<Record<string, string>> = {
+  home: '/pages/home/index',
+  discover: '/kelvo-live/hall',
+  publish: '',
+  service: '/pages/housekeeping/index',
+  message: '/pages/message/index',
+  profile: '/pages/my/index',
+}
+
+/** Bar order used for positions; "service" exists only in the guard mode. */
+export const slotOrder: readonly SlotId[] = ['home', 'discover', 'publish', 'service', 'message', 'profile']
+
+interface DefaultSlot {
+  id: SlotId
+  label: string
+  sort: number
+  fixed: boolean
+}
+
+const DEFAULT_SLOTS: readonly DefaultSlot[] = [
+  { id: 'home', label: '首页', sort: 1, fixed: false },
+  { id: 'discover', label: '发现', sort: 2, fixed: false },
+  { id: 'publish', label: '', sort: 3, fixed: true },
+  { id: 'message', label: '聊天', sort: 4, fixed: false },
+  { id: 'profile', label: '我', sort: 5, fixed: false },
+]
+
+export function defaultBottomNavSlots(): BottomNavSlot[] {
+  return DEFAULT_SLOTS.map((s) => ({ ...s, enabled: true, icon: '', icon_active: '', path: '' }))
+}
+
+// ---- value rules -------------------------------------------------------------------
+
+/** Style switch: off for false, 0, "0", "", null or missing; the text "false" counts as on. */
+export function isStyleSwitchOn(v: unknown): boolean {
+  return !(v === false || v === 0 || v === '0' || v === '' || v === null || v === undefined)
+}
+
+const isSlotFlagOff = (v: unknown) => v === false || v === 0 || v === '0' || v === 'false'
+
+function clampNum(v: unknown, def: number, lo: number, hi: number): number {
+  const n = v !== undefined && v !== null && v !== '' ? Number(v) : def
+  return Math.min(hi, Math.max(lo, n))
+}
+
+function numOr(v: unknown, def: number): number {
+  if (v === undefined || v === null || v === '') return def
+  const n = Number(v)
+  return Number.isFinite(n) ? n : def
+}
+
+function nonZeroNum(v: unknown, def: number): number {
+  const n = Number(v)
+  return n && Number.isFinite(n) ? n : def
+}
+
+function textOr(v: unknown, def: string): string {
+  const t = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+  return t || def
+}
+
+/** Six-digit lower-case hex with "#", or an rgb()/rgba() text unchanged; "#000000" otherwise. */
+export function normalizeHexColor(color: unknown): string {
+  const t = typeof color === 'string' ? color.trim() : ''
+  if (!t) return '#000000'
+  if (/^rgba?\(/i.test(t)) return t
+  let hex = t.startsWith('#') ? t.slice(1) : t
+  if (/^[0-9a-f]{3}$/i.test(hex)) hex = hex.replace(/./g, (c) => c + c)
+  return /^[0-9a-f]{6}$/i.test(hex) ? '#' + hex.toLowerCase() : '#000000'
+}
+
+export function normalizeBottomNavStyle(raw: unknown): BottomNavStyle {
+  const s: AnyRecord = isRecord(raw) ? raw : {}
+  const shown = (v: unknown) => !(v === false || v === 0 || v === '0')
+  return {
+    show_icon: shown(s.show_icon),
+    show_underline: shown(s.show_underline),
+    font_size_rpx: nonZeroNum(s.font_size_rpx, 22),
+    font_size_active_rpx: nonZeroNum(s.font_size_active_rpx, 22),
+    label_height_rpx: clampNum(s.label_height_rpx, 0, 0, 200),
+    font_weight: numOr(s.font_weight, 400),
+    font_weight_active: numOr(s.font_weight_active, 600),
+    color_default: textOr(s.color_default, '#a3a3a3'),
+    color_active: textOr(s.color_active, '#4fc895'),
+    icon_size_rpx: numOr(s.icon_size_rpx, 44),
+    icon_size_active_rpx: numOr(s.icon_size_active_rpx, 48),
+    bar_bgcolor: textOr(s.bar_bgcolor, '#ffffff'),
+    bar_border_color: textOr(s.bar_border_color, 'rgba(0,0,0,0.06)'),
+    bar_height_rpx: numOr(s.bar_height_rpx, 120),
+    bar_bg_opacity: clampNum(s.bar_bg_opacity, 100, 0, 100),
+    center_raised: isStyleSwitchOn(s.center_raised),
+    center_raised_style: s.center_raised_style === 'bridge' ? 'bridge' : 'circle',
+    center_raised_size_rpx: clampNum(s.center_raised_size_rpx, 96, 40, 320),
+    center_raised_offset_rpx: clampNum(s.center_raised_offset_rpx, 28, -200, 240),
+    center_bridge_image: typeof s.center_bridge_image === 'string' ? s.center_bridge_image.trim() : '',
+    center_bridge_width_rpx: clampNum(s.center_bridge_width_rpx, 240, 20, 750),
+    center_bridge_height_rpx: clampNum(s.center_bridge_height_rpx, 72, 8, 500),
+    center_bridge_offset_x_rpx: clampNum(s.center_bridge_offset_x_rpx, 0, -500, 500),
+    center_bridge_offset_y_rpx: clampNum(s.center_bridge_offset_y_rpx, 0, -500, 500),
+    bar_top_shadow: isStyleSwitchOn(s.bar_top_shadow),
+    bar_top_shadow_strength: clampNum(s.bar_top_shadow_strength, 40, 1, 100),
+    bar_top_shadow_color: normalizeHexColor(s.bar_top_shadow_color),
+    android_nav_bg_sync: isStyleSwitchOn(s.android_nav_bg_sync),
+    profile_use_avatar: isStyleSwitchOn(s.profile_use_avatar),
+  }
+}
+
+export function defaultBottomNavStyle(): BottomNavStyle {
+  return normalizeBottomNavStyle(undefined)
+}
+
+function routeList(v: unknown): string[] {
+  const list = parseJsonish(v)
+  return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && !!x.trim()) : []
+}
+
+function joinWhitelist(extra: unknown): string[] {
+  const out = [...bottomNavPathWhitelist]
+  for (const p of routeList(extra)) if (!out.includes(p)) out.push(p)
+  return out
+}
+
+function innerIdOf(rec: AnyRecord): string {
+  const v = rec.__inner_nav_id
+  return v === undefined || v === null ? '' : String(v).trim()
+}
+
+export function normalizeBottomNavConfig(raw: unknown, options: NormalizeOptions = {}): BottomNavConfig {
+  const input: AnyRecord = isRecord(raw) ? raw : {}
+  const inputSlots: unknown[] = Array.isArray(input.slots) ? input.slots : defaultBottomNavSlots()
+  const byId = new Map<string, AnyRecord>()
+  for (const s of inputSlots) {
+    if (!isRecord(s) || isMissing(s.id)) continue
+    byId.set(String(s.id).trim(), s)
+  }
+  const count = byId.size
+  const allowed = joinWhitelist(input.path_whitelist)
+  const inner = innerIdOf(input) !== ''
+  const companionLabel = textOr(input.companion_discover_label, '商城')
+
+  const slots: BottomNavSlot[] = DEFAULT_SLOTS.map((def) => {
+    const src = byId.get(def.id) ?? {}
+    let label = textOr(src.label, def.label)
+    if (options.isCompanionRole && def.id === 'discover') label = companionLabel
+    let path = cutQuery(typeof src.path === 'string' ? src.path : '')
+    if (!allowed.includes(path)) path = ''
+    if (path === '/kelvo-live/hall' && (label === '' || label === '灵魂匹配' || label === '交友')) label = '交友首页'
+
+    const fixedIn = 'fixed' in src ? !isSlotFlagOff(src.fixed) && !isMissing(src.fixed) : def.fixed
+    const saysFixed = 'fixed' in src && !isSlotFlagOff(src.fixed) && !isMissing(src.fixed)
+    const fixed = (fixedIn && !inner) || saysFixed
+
+    let enabled: boolean
+    if (fixedIn && !inner) enabled = true
+    else if ('enabled' in src) enabled = !isSlotFlagOff(src.enabled)
+    else if (count > 0) enabled = false
+    else enabled = !(def.id === 'publish' && inner)
+
+    return {
+      id: def.id,
+      label,
+      enabled,
+      sort: nonZeroNum(src.sort, def.sort),
+      fixed,
+      icon: typeof src.icon === 'string' ? src.icon : '',
+      icon_active: typeof src.icon_active === 'string' ? src.icon_active : '',
+      path,
+    }
+  })
+  // Array.prototype.sort is stable: equal keys keep their order.
+  slots.sort((a, b) => a.sort - b.sort)
+
+  const out: BottomNavConfig = {
+    variant_default: input.variant_default === 'dark' ? 'dark' : 'im-light',
+    style: normalizeBottomNavStyle(input.style),
+    companion_discover_label: companionLabel,
+    slots,
+    __inner_nav_id: innerIdOf(input),
+    __inner_nav_name: isMissing(input.__inner_nav_name) ? '' : String(input.__inner_nav_name),
+  }
+  const extra = routeList(input.path_whitelist)
+  if (extra.length) out.path_whitelist = extra
+  return out
+}
+
+/** A record that carries a slots list or a style (or its JSON text). */
+export function isUsableBottomNavConfig(value: unknown): boolean {
+  const v = parseJsonish(value)
+  return isRecord(v) && (Array.isArray(v.slots) || isRecord(v.style))
+}
+
+// ---- sources -------------------------------------------------------------------------
+
+function globalHomeConfig(): AnyRecord | null {
+  const hc = parseJsonish(getGlobalData()?.__home_config)
+  return isRecord(hc) ? hc : null
+}
+
+function storedHomeConfig(): AnyRecord | null {
+  const hc = parseJsonish(storageGet(HOME_CONFIG_KEY))
+  return isRecord(hc) ? hc : null
+}
+
+function stickyConfig(): AnyRecord | null {
+  const v = parseJsonish(storageGet(BOTTOM_NAV_STICKY_KEY))
+  return isRecord(v) ? v : null
+}
+
+/** First hit wins: usable sticky copy, global data copy, stored home configuration. */
+function pickSource(): AnyRecord | null | undefined {
+  const sticky = stickyConfig()
+  if (sticky && isUsableBottomNavConfig(sticky)) return sticky
+  for (const hc of [globalHomeConfig(), storedHomeConfig()]) {
+    if (!hc || isMissing(hc.app_bottom_nav)) continue
+    const v = parseJsonish(hc.app_bottom_nav)
+    if (v !== undefined) return isRecord(v) ? v : null
+  }
+  return undefined
+}
+
+function innerNavList(): unknown[] {
+  let raw: unknown
+  const gd = globalHomeConfig()
+  const stored = storedHomeConfig()
+  if (hasKey(gd, 'app_inner_nav')) raw = gd!.app_inner_nav
+  else if (hasKey(stored, 'app_inner_nav')) raw = stored!.app_inner_nav
+  else raw = storageGet(INNER_NAV_STICKY_KEY)
+  const list = parseJsonish(raw)
+  return Array.isArray(list) ? list : []
+}
+
+/** Score of one inner-navigation entry on a folded route; 0 when it does not apply. */
+export function scoreInnerNavEntry(entry: unknown, route: string): number {
+  if (!isRecord(entry) || !Array.isArray(entry.slots)) return 0
+  if (entry.status === 0 || entry.status === '0' || entry.status === false) return 0
+  let score = 0
+  let matched = false
+  const index = normalizeNavRoute(typeof entry.indexurl === 'string' ? entry.indexurl : '')
+  if (index && index === route) {
+    score = Math.max(score, 100)
+    matched = true
+  }
+  const prefixes = (typeof entry.path_prefix === 'string' ? entry.path_prefix : '')
+    .split(/[,，]/)
+    .map((p) => p.trim())
+    .filter(Boolean)
+  for (const p of prefixes) {
+    if (route.startsWith(p)) {
+      score = Math.max(score, 50 + Math.min(p.length, 40))
+      matched = true
+    }
+  }
+  if (!matched && index) {
+    const folder = /^\/kelvo-[A-Za-z0-9-]+/.exec(index)
+    if (folder && route.startsWith(folder[0] + '/')) {
+      score = Math.max(score, 40)
+      matched = true
+    }
+  }
+  for (const slot of entry.slots) {
+    if (!isRecord(slot) || typeof slot.path !== 'string') continue
+    const sp = normalizeNavRoute(slot.path)
+    if (!sp) continue
+    if (route === sp && (matched || innerNavMainPaths.includes(sp))) score = Math.max(score, 90)
+    else if (matched && route.startsWith(sp)) score = Math.max(score, 70)
+  }
+  return score
+}
+
+export function matchInnerNav(route: unknown): InnerNavEntry | null {
+  try {
+    const r = normalizeNavRoute(route)
+    if (!r) return null
+    let best: InnerNavEntry | null = null
+    let bestScore = 0
+    for (const entry of innerNavList()) {
+      const score = scoreInnerNavEntry(entry, r)
+      if (score > bestScore) {
+        bestScore = score
+        best = entry as InnerNavEntry
+      }
+    }
+    return best
+  } catch {
+    return null
+  }
+}
+
+function applyInnerNav(base: BottomNavConfig, source: AnyRecord | null, route: string, opts: NormalizeOptions) {
+  const entry = matchInnerNav(route)
+  if (!entry || !Array.isArray(entry.slots) || entry.slots.length === 0) {
+    return { ...base, __inner_nav_id: '', __inner_nav_name: '' }
+  }
+  const baseById = new Map(base.slots.map((s) => [s.id, s]))
+  const slots = entry.slots.map((s) => {
+    if (!isRecord(s)) return s
+    const b = baseById.get(String(s.id ?? ''))
+    const icon = (typeof s.icon === 'string' ? s.icon.trim() : '') || b?.icon || ''
+    const iconActive = (typeof s.icon_active === 'string' ? s.icon_active : '') || b?.icon_active || icon
+    const label = typeof s.label === 'string' && s.label.trim() ? s.label : (b?.label ?? '')
+    return { ...s, icon, icon_active: iconActive, label }
+  })
+  const entryId = isMissing(entry.id) ? '' : String(entry.id)
+  const variant = typeof entry.variant_default === 'string' && entry.variant_default ? entry.variant_default : ''
+  const second = normalizeBottomNavConfig(
+    {
+      variant_default: variant || base.variant_default,
+      style: isRecord(entry.style) ? entry.style : base.style,
+      slots,
+      companion_discover_label: base.companion_discover_label,
+      path_whitelist: source?.path_whitelist,
+      __inner_nav_id: entryId || '1',
+    },
+    opts,
+  )
+  return {
+    ...base,
+    ...second,
+    __inner_nav_id: entryId,
+    __inner_nav_name: isMissing(entry.name) ? '' : String(entry.name),
+  }
+}
+
+export interface ReadOptions extends NormalizeOptions {
+  route?: string
+}
+
+/** The effective configuration for a route (default: the top page); never fails. */
+export function readBottomNavConfig(options: ReadOptions = {}): BottomNavConfig {
+  try {
+    const route = options.route !== undefined ? String(options.route) : currentRoute()
+    const source = pickSource()
+    const opts = { isCompanionRole: !!options.isCompanionRole }
+    const base = normalizeBottomNavConfig(source ?? undefined, opts)
+    const withInner = applyInnerNav(base, source ?? null, route, opts)
+    if (source === undefined && storageGet(PROFILE_AVATAR_FLAG_KEY) === 1) {
+      withInner.style = { ...withInner.style, profile_use_avatar: true }
+    }
+    return applyNavModeSlots(withInner) as BottomNavConfig
+  } catch (e) {
+    console.warn('[bottom-nav] read failed', e)
+    try {
+      return applyNavModeSlots(normalizeBottomNavConfig(undefined)) as BottomNavConfig
+    } catch {
+      return normalizeBottomNavConfig(undefined)
+    }
+  }
+}
+
+function extraWhitelistOf(v: unknown): string[] {
+  const rec = parseJsonish(v)
+  return isRecord(rec) ? routeList(rec.path_whitelist) : []
+}
+
+/** The canonical route when a slot may point to it, else "". */
+export function whitelistedTabPath(route: unknown): string {
+  try {
+    const p = normalizeNavRoute(route)
+    if (!p) return ''
+    if (bottomNavPathWhitelist.includes(p)) return p
+    if (extraWhitelistOf(storageGet(BOTTOM_NAV_STICKY_KEY)).includes(p)) return p
+    if (extraWhitelistOf(storedHomeConfig()?.app_bottom_nav).includes(p)) return p
+  } catch {}
+  return ''
+}
+
+const DEFAULT_HOME_MODE_ROUTES: Readonly<Record<string, string>> = {
+  mall: mallHomeRoute,
+  mall_shop: mallHomeRoute,
+  im: '/kelvo-im/index',
+  buddy: '/kelvo-buddy/index',
+  meetup: '/kelvo-meetup/index',
+  dating: '/kelvo-live/hall',
+  discover: '/kelvo-live/hall',
+  tea_queue: '/kelvo-tea/index',
+  companion: '/kelvo-yuyue/index',
+  yuyue: '/kelvo-yuyue/index',
+}
+
+function defaultHomeModeOf(hc: AnyRecord | null): unknown {
+  const dh = hc ? parseJsonish(hc.app_default_home) : undefined
+  return isRecord(dh) ? dh.mode : undefined
+}
+
+/** The route a slot leads to, or "". */
+export function slotTargetPath(id: string, options: { main?: string } = {}): string {
+  try {
+    if (id === 'home' && options.main) return homePathWithQuery('main=' + encodeURIComponent(options.main))
+    const slot = readBottomNavConfig().slots.find((s) => s.id === id)
+    const p = slot ? whitelistedTabPath(slot.path) : ''
+    if (p) return p
+    if (id === 'home') {
+      const modes = [storageGet('kelvo_default_home_mode'), defaultHomeModeOf(storedHomeConfig())]
+      modes.push(defaultHomeModeOf(globalHomeConfig()))
+      for (const m of modes) {
+        if (typeof m === 'string' && DEFAULT_HOME_MODE_ROUTES[m]) return DEFAULT_HOME_MODE_ROUTES[m]
+      }
+    }
+  } catch {}
+  return defaultSlotPaths[id] ?? ''
+}
+
+// ---- persistence and refresh ---------------------------------------------------------
+
+/** Stores a usable configuration (and the inner-navigation list it came with). */
+export function persistBottomNavConfig(input: unknown): boolean {
+  let cfg: AnyRecord
+  const parsed = parseJsonish(input)
+  try {
+    let candidate: unknown
+    if (isRecord(parsed) && !isMissing(parsed.app_bottom_nav)) {
+      candidate = parseJsonish(parsed.app_bottom_nav)
+    } else {
+      candidate = parsed
+    }
+    if (!isUsableBottomNavConfig(candidate)) return false
+    cfg = { ...(candidate as AnyRecord) }
+    cfg.path_whitelist = joinWhitelist(cfg.path_whitelist)
+    if (!storageSet(BOTTOM_NAV_STICKY_KEY, cfg)) return false
+  } catch {
+    return false
+  }
+
+  try {
+    const stored = storedHomeConfig()
+    if (stored) storageSet(HOME_CONFIG_KEY, { ...stored, app_bottom_nav: cfg })
+  } catch {}
+
+  try {
+    if (isRecord(parsed) && hasKey(parsed, 'app_inner_nav') && parsed.app_inner_nav !== undefined) {
+      const gd = getGlobalData()
+      const gdHome = () => {
+        if (!gd) return null
+        if (!isRecord(gd.__home_config)) gd.__home_config = {}
+        return gd.__home_config as AnyRecord
+      }
+      if (parsed.app_inner_nav === null) {
+        storageRemove(INNER_NAV_STICKY_KEY)
+        const hc = gdHome()
+        if (hc) hc.app_inner_nav = []
+      } else {
+        const list = parseJsonish(parsed.app_inner_nav)
+        if (Array.isArray(list)) {
+          storageSet(INNER_NAV_STICKY_KEY, list)
+          const hc = gdHome()
+          if (hc) hc.app_inner_nav = list
+        }
+      }
+    }
+  } catch {}
+
+  try {
+    const gd = getGlobalData()
+    if (gd) {
+      if (!isRecord(gd.__home_config)) gd.__home_config = {}
+      ;(gd.__home_config as AnyRecord).app_bottom_nav = cfg
+      gd.__bottomNavReady = true
+    }
+  } catch {}
+  return true
+}
+
+export interface RefreshResult {
+  ok: boolean
+  skipped: boolean
+}
+
+const REFRESH_WINDOW_MS = 2000
+let lastBottomNavRefreshAt = 0
+let refreshInFlight: Promise<RefreshResult> | null = null
+
+async function runRefresh(reason: string): Promise<RefreshResult> {
+  try {
+    const fetchShared = optionalMember('fetchHomeGetConfigShared')
+    if (!fetchShared) return { ok: false, skipped: true }
+    const res = await fetchShared(reason, { force: true })
+    if (!res || !res.ok || !isRecord(res.info)) return { ok: false, skipped: false }
+    const info = res.info
+    lastBottomNavRefreshAt = Date.now()
+    const gd = getGlobalData()
+    if (gd) {
+      gd.__home_config = { ...(isRecord(gd.__home_config) ? gd.__home_config : {}), ...info }
+      gd.__homeGetConfigReady = true
+    }
+    persistBottomNavConfig(info)
+    emitEvent(HOME_CONFIG_READY_EVENT, { reason })
+    return { ok: true, skipped: false }
+  } catch {
+    return { ok: false, skipped: false }
+  }
+}
+
+/**
+ * Forced Home.getConfig refresh, skipped within 2 s of the last success. Callers that
+ * arrive while a refresh is under way share it, so a slow network does not pile up
+ * forced requests from every bar sync.
+ */
+export function refreshBackendBottomNavIfStale(reason?: string): Promise<RefreshResult> {
+  if (lastBottomNavRefreshAt > 0 && Date.now() - lastBottomNavRefreshAt < REFRESH_WINDOW_MS) {
+    return Promise.resolve({ ok: false, skipped: true })
+  }
+  if (refreshInFlight) return refreshInFlight
+  const p = runRefresh(typeof reason === 'string' && reason ? reason : 'bn-hot-refresh')
+  refreshInFlight = p
+  p.finally(() => {
+    if (refreshInFlight === p) refreshInFlight = null
+  })
+  return p
+}
+
+// ---- bar index of a route ------------------------------------------------------------
+
+function fallbackTabIndex(route: string, hasService: boolean): number {
+  const msg = hasService ? 4 : 3
+  const profile = hasService ? 5 : 4
+  const starts = (...ps: string[]) => ps.some((p) => route.startsWith(p))
+  if (starts('/kelvo-tea/index')) return 0
+  if (starts('/kelvo-tea/menu')) return 1
+  if (starts('/kelvo-tea/orders')) return msg
+  if (starts('/kelvo-tea/mine', '/kelvo-mall/mine')) return profile
+  if (
+    route === homeRoute ||
+    route === mallHomeRoute ||
+    starts(
+      '/kelvo-mall/home',
+      '/pages/mall-home',
+      '/pages/index/index',
+      '/kelvo-buddy/index',
+      '/kelvo-meetup/index',
+      '/kelvo-dating/',
+      '/kelvo-buddy/square',
+      '/kelvo-yuyue/index',
+      '/kelvo-tea/',
+    )
+  ) {
+    return 0
+  }
+  if (route === '/pages/message/index' || starts('/kelvo-im/index')) return msg
+  if (starts('/kelvo-live/hall', '/kelvo-live/index')) return 1
+  if (starts('/kelvo-zuju/')) return 2
+  if (starts('/pages/guard/')) return 0
+  if (starts('/pages/around/')) return 1
+  if (starts('/pages/ai-call/')) return 2
+  if (starts('/pages/housekeep/')) return hasService ? 3 : -1
+  if (starts('/kelvo-mall/')) return 1
+  if (starts('/kelvo-im/')) return msg
+  if (starts('/kelvo-my/', '/kelvo-login/login')) return profile
+  return -1
+}
+
+/** Position of the slot to highlight for a route, -1 when none. */
+export function tabIndexForRoute(route: unknown): number {
+  try {
+    const c = canonicalTabRoute(route)
+    if (!c) return -1
+    const cfg = readBottomNavConfig({ route: c })
+    const byId = new Map(cfg.slots.map((s) => [s.id, s]))
+    const enabled = (id: string) => {
+      const s = byId.get(id)
+      return !!s && !isSlotFlagOff(s.enabled)
+    }
+    const paths = new Map(slotOrder.map((id) => [id, whitelistedTabPath(byId.get(id)?.path)]))
+    const positions = new Map<string, number>()
+    let pos = 0
+    for (const id of slotOrder) {
+      if (!enabled(id)) continue
+      positions.set(id, pos++)
+    }
+
+    if (c === '/pages/message/index') return positions.get('message') ?? 3
+
+    const candidates = slotOrder
+      .filter((id) => enabled(id) && paths.get(id))
+      .map((id) => ({ id, index: positions.get(id)!, path: canonicalTabRoute(paths.get(id)) }))
+
+    if (candidates.length) {
+      const folderCount = new Map<string, number>()
+      for (const cand of candidates) {
+        const f = routeModulePrefix(cand.path)
+        if (f) folderCount.set(f, (folderCount.get(f) ?? 0) + 1)
+      }
+      const routeFolder = routeModulePrefix(c)
+      let best = -1
+      let bestScore = 0
+      for (const cand of candidates) {
+        let score = 0
+        if (c === cand.path) score = 10000 + cand.path.length
+        else if (c.startsWith(cand.path)) score = 5000 + cand.path.length
+        else if (routeFolder && routeModulePrefix(cand.path) === routeFolder && folderCount.get(routeFolder) === 1) {
+          score = 100 + cand.path.length
+        }
+        if (score > bestScore) {
+          bestScore = score
+          best = cand.index
+        }
+      }
+      if (bestScore > 0) return best
+      if (!paths.get('discover') && c.startsWith('/kelvo-live/hall')) return 1
+      return -1
+    }
+    return fallbackTabIndex(c, !!paths.get('service'))
+  } catch {
+    return -1
+  }
+}
