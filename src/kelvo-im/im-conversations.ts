@@ -1,0 +1,319 @@
+// Conversation and message operations of the IM service: lists, pinned service entries, mark
+// read, drafts, pin and notification switches, undo, delete, forward and search.
+// Operations that ZEGO IM mirrors always reach the server: the mirror is told on the side,
+// when a ZEGO IM client exists, and never stands in for the server's answer.
+import { nativeImRequest } from './im-request'
+import {
+  extractServerList,
+  intOf,
+  isRecord,
+  numberOf,
+  textOf,
+  toConversationRow,
+  toGroupRow,
+  type AnyRecord,
+  type ConversationRow,
+  type GroupRow,
+} from './im-records'
+import { filterVisibleConversations, mergeCompanionConversations } from './conversation-visibility'
+import { fetchMessagesBefore, type MessageListResult } from './message-merge'
+import { callZimMailboxSoft } from './zim-mailbox'
+
+export interface TimLogin {
+  chat: { __nativeIm: 1; uid: string; token: string }
+  sdkAppID: 0
+  userID: string
+}
+
+/** The chat handle the send and list operations take first (and ignore); no request. */
+export async function loginTim(uid: unknown, token: unknown): Promise<TimLogin> {
+  const u = textOf(uid).trim()
+  const t = textOf(token).trim()
+  if (!u || !t) throw new Error('未登录')
+  return { chat: { __nativeIm: 1, uid: u, token: t }, sdkAppID: 0, userID: u }
+}
+
+export function getChat(): null {
+  return null
+}
+
+export function getImDriver(): string {
+  return 'uniim'
+}
+
+const hasSession = (uid: unknown, token: unknown) => !!textOf(uid).trim() && !!textOf(token).trim()
+
+/** The conversation list with companion rows, without deleted and still-hidden rows; never fails. */
+export async function getConversationList(_chat: unknown, uid: unknown, token: unknown): Promise<ConversationRow[]> {
+  let rows: ConversationRow[] = []
+  if (hasSession(uid, token)) {
+    try {
+      const info = await nativeImRequest('conversationsList', { uid, token }, 'GET')
+      rows = extractServerList(info)
+        .map((r) => toConversationRow(r))
+        .filter((r) => !!r.conversationID)
+    } catch {
+      rows = []
+    }
+  }
+  try {
+    const withCompanions = mergeCompanionConversations(uid, rows) as ConversationRow[]
+    return filterVisibleConversations(uid, withCompanions)
+  } catch {
+    return rows
+  }
+}
+
+export async function getJoinedGroupList(_chat: unknown, uid: unknown, token: unknown): Promise<GroupRow[]> {
+  let rows: GroupRow[] = []
+  if (hasSession(uid, token)) {
+    try {
+      const info = await nativeImRequest('myGroups', { uid, token }, 'GET')
+      rows = extractServerList(info).map((r) => toGroupRow(r))
+    } catch {
+      rows = []
+    }
+  }
+  try {
+    return filterVisibleConversations(uid, rows)
+  } catch {
+    return rows
+  }
+}
+
+export interface PinnedChatList {
+  system: AnyRecord | null
+  wecom: AnyRecord[]
+  ticket: AnyRecord | null
+  msg_hidden: Record<string, number>
+  [k: string]: unknown
+}
+
+const emptyPinned = (): PinnedChatList => ({ system: null, wecom: [], ticket: null, msg_hidden: {} })
+
+export async function fetchPinnedChatList(uid: unknown, token: unknown, sysReadTs?: unknown): Promise<PinnedChatList> {
+  try {
+    const info = await nativeImRequest(
+      'pinnedChatList',
+      { uid, token, sys_read_ts: numberOf(sysReadTs, 0) || 0, scope: 'app' },
+      'GET',
+    )
+    const rec = Array.isArray(info) && isRecord(info[0]) ? info[0] : info
+    return isRecord(rec) ? (rec as PinnedChatList) : emptyPinned()
+  } catch {
+    return emptyPinned()
+  }
+}
+
+/** Marks a conversation read on the server (and the mirror, on the side); never fails. */
+export async function markConversationRead(conversationID: unknown, uid: unknown, token: unknown): Promise<void> {
+  void callZimMailboxSoft('markRead', { conversationID, uid }, 800)
+  try {
+    await nativeImRequest('markRead', { uid, token, conversationID }, 'POST')
+  } catch {
+    // the next list refresh shows the server's unread count either way
+  }
+}
+
+export function getMessageList(
+  _chat: unknown,
+  conversationID: unknown,
+  beforeId: unknown,
+  uid: unknown,
+  token: unknown,
+): Promise<MessageListResult> {
+  return fetchMessagesBefore(conversationID, beforeId, uid, token)
+}
+
+export async function searchImMessages(uid: unknown, token: unknown, key: unknown, limit = 30): Promise<unknown[]> {
+  const k = textOf(key).trim()
+  if (!k) return []
+  const info = await nativeImRequest('searchGlobal', { uid, token, key: k, limit }, 'GET')
+  return Array.isArray(info) ? info : []
+}
+
+/** Server action first in importance: the mirror hears of it on the side, the server answers. */
+async function mirroredOnTheSide(
+  mirrorOp: string,
+  mirrorPayload: AnyRecord,
+  action: string,
+  data: AnyRecord,
+): Promise<unknown> {
+  void callZimMailboxSoft(mirrorOp, mirrorPayload)
+  return nativeImRequest(action, data, 'POST')
+}
+
+export function conversationSaveDraft(
+  conversationID: unknown,
+  draft: unknown,
+  uid: unknown,
+  token: unknown,
+): Promise<unknown> {
+  const d = textOf(draft)
+  return mirroredOnTheSide('draft', { conversationID, draft: d, uid }, 'conversationSaveDraft', {
+    uid,
+    token,
+    conversationID,
+    draft: d,
+  })
+}
+
+export function conversationSetTop(
+  conversationID: unknown,
+  isTop: unknown,
+  uid: unknown,
+  token: unknown,
+): Promise<unknown> {
+  const top = !!isTop && isTop !== '0'
+  return mirroredOnTheSide('pin', { conversationID, isTop: top, uid }, 'conversationSetTop', {
+    uid,
+    token,
+    conversationID,
+    is_top: top ? 1 : 0,
+  })
+}
+
+export function conversationSetNotice(
+  conversationID: unknown,
+  isNotice: unknown,
+  uid: unknown,
+  token: unknown,
+): Promise<unknown> {
+  const on = !!isNotice && isNotice !== '0' ? 1 : 0
+  return mirroredOnTheSide('notice', { conversationID, isNotice: on, uid }, 'conversationSetNotice', {
+    uid,
+    token,
+    conversationID,
+    is_notice: on,
+  })
+}
+
+/** A message id as a positive whole number, else 0. */
+function messageIdOf(msgId: unknown): number {
+  const n =
+    typeof msgId === 'number' ? msgId : typeof msgId === 'string' && /^\s*\d+\s*$/.test(msgId) ? Number(msgId) : NaN
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
+const invalidMessage = () => Promise.reject(new Error('无效的消息'))
+
+export function messageUndo(msgId: unknown, uid: unknown, token: unknown): Promise<unknown> {
+  const id = messageIdOf(msgId)
+  if (!id) return invalidMessage()
+  return mirroredOnTheSide('revoke', { msgId: id, uid }, 'messageUndo', { uid, token, msg_id: id })
+}
+
+export function messageForward(
+  msgId: unknown,
+  toConversationID: unknown,
+  uid: unknown,
+  token: unknown,
+): Promise<unknown> {
+  const id = messageIdOf(msgId)
+  if (!id) return invalidMessage()
+  return mirroredOnTheSide('forward', { msgId: id, toConversationID, uid }, 'messageForward', {
+    uid,
+    token,
+    msg_id: id,
+    to_conversationID: toConversationID,
+  })
+}
+
+export function messageDelete(
+  msgId: unknown,
+  uid: unknown,
+  token: unknown,
+  conversationID?: unknown,
+): Promise<unknown> {
+  const id = messageIdOf(msgId)
+  if (!id) return invalidMessage()
+  return mirroredOnTheSide('deleteMsg', { msgId: id, conversationID: textOf(conversationID), uid }, 'messageDelete', {
+    uid,
+    token,
+    msg_id: id,
+  })
+}
+
+/** Whether row `index` shows a time label: first timed row, or gapSeconds after the previous timed one. */
+export function shouldShowChatMsgTime(rows: unknown, index: number, gapSeconds = 300): boolean {
+  const list = Array.isArray(rows) ? rows : []
+  const row = list[index]
+  const t = isRecord(row) ? numberOf(row.createTime, 0) : 0
+  if (!(t > 0)) return false
+  if (index <= 0) return true
+  for (let i = index - 1; i >= 0; i--) {
+    const prev = list[i]
+    const pt = isRecord(prev) ? numberOf(prev.createTime, 0) : 0
+    if (pt > 0) return t - pt >= gapSeconds
+  }
+  return true
+}
+
+export function isVolcP2pConversationId(id: unknown): boolean {
+  return /^0:1:\d+:\d+$/.test(textOf(id).trim())
+}
+
+// ---- forced-unread marks (the message tab's "mark unread") ----
+
+export const FORCED_UNREAD_PREFIX = 'kelvo_im_forced_unread_v1_'
+
+function readMarks(key: string): AnyRecord {
+  try {
+    let v: unknown = uni.getStorageSync(key)
+    if (typeof v === 'string') v = v.trim() ? JSON.parse(v) : {}
+    return isRecord(v) ? { ...v } : {}
+  } catch {
+    return {}
+  }
+}
+
+function writeMarks(key: string, map: AnyRecord | null | undefined): void {
+  try {
+    uni.setStorageSync(key, JSON.stringify(map || {}))
+  } catch {
+    // the mark only lives until the next refresh then
+  }
+}
+
+export function readForcedUnread(uid: unknown): Record<string, number> {
+  const raw = readMarks(FORCED_UNREAD_PREFIX + textOf(uid).trim())
+  const out: Record<string, number> = {}
+  for (const [k, v] of Object.entries(raw)) out[k] = intOf(v, 1)
+  return out
+}
+
+export function markForcedUnread(uid: unknown, conversationID: unknown): void {
+  const id = textOf(conversationID).trim()
+  if (!id) return
+  const key = FORCED_UNREAD_PREFIX + textOf(uid).trim()
+  const map = readMarks(key)
+  map[id] = 1
+  writeMarks(key, map)
+}
+
+export function clearForcedUnread(uid: unknown, conversationID: unknown): void {
+  const id = textOf(conversationID).trim()
+  if (!id) return
+  const key = FORCED_UNREAD_PREFIX + textOf(uid).trim()
+  const map = readMarks(key)
+  if (!Object.prototype.hasOwnProperty.call(map, id)) return
+  delete map[id]
+  writeMarks(key, map)
+}
+
+// ---- entries kept for a second IM driver the app does not have ----
+
+export const isVolcGroupConversationId = (_id?: unknown): boolean => false
+export const shouldUseVolcGroupApi = (_id?: unknown): boolean => false
+export const mapVolcMessageToRow = (_msg?: unknown, _uid?: unknown): null => null
+export const volcMessageMatchesConversation = (_msg?: unknown, _id?: unknown): boolean => false
+export function subscribeVolcImMessages(_handler?: unknown): () => void {
+  return () => {}
+}
+export async function ensureVolcGroupConversationReady(
+  _a: unknown,
+  _b: unknown,
+  conversationID: unknown,
+): Promise<{ conversationID: string; conv: null }> {
+  return { conversationID: textOf(conversationID), conv: null }
+}
