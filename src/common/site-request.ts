@@ -125,8 +125,7 @@ function currentFullPath(): string {
   try {
     const pages = getCurrentPages()
     const top = pages[pages.length - 1] as
-      | { route?: string; options?: Record<string, string>; $page?: { fullPath?: string } }
-      | undefined
+      { route?: string; options?: Record<string, string>; $page?: { fullPath?: string } } | undefined
     if (!top) return ''
     const full = top.$page?.fullPath
     if (full) return full.startsWith('/') ? full : '/' + full
@@ -148,7 +147,10 @@ export function loginPrompt() {
         success: (res) => {
           if (!res.confirm) return
           // Encoded so the page's own query stays inside pageFrom.
-          uni.navigateTo({ url: '/pages/login/login?pageFrom=' + encodeURIComponent(currentFullPath()) })
+          uni.navigateTo({
+            url: '/pages/login/login?pageFrom=' + encodeURIComponent(currentFullPath()),
+            fail: () => {},
+          })
         },
       })
     },

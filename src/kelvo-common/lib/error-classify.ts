@@ -12,8 +12,7 @@ export const loginExpiredPatterns: RegExp[] = [
   /empty token/i,
 ]
 
-export const TEXT_LOGIN_EXPIRED =
-  '登录状态已过期，可能因长时间未使用，或账号已在其他设备登录。请重新登录后继续。'
+export const TEXT_LOGIN_EXPIRED = '登录状态已过期，可能因长时间未使用，或账号已在其他设备登录。请重新登录后继续。'
 export const TEXT_GENERIC = '操作未能完成，请稍后重试，或返回首页继续使用。'
 export const TEXT_NETWORK = '网络连接不稳定，请检查网络后重试。'
 

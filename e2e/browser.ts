@@ -1,0 +1,61 @@
+// Finds Chromium (a setting, or on PATH) and opens pages of the H5 build.
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { existsSync, mkdirSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
+
+export function findChromium(): string {
+  const fromSetting = process.env.CHROMIUM_PATH || process.env.CHROME_PATH
+  if (fromSetting && existsSync(fromSetting)) return fromSetting
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH',
+  )
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export function appUrl(route = ''): string {
+  const base = String(process.env.E2E_BASE_URL || '').replace(/\/+$/, '')
+  return base + '/#/' + route.replace(/^\/+/, '')
+}
+
+export async function openPhone(browser: Browser): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  return ctx.newPage()
+}
+
+const shotDir = join(process.cwd(), 'e2e', 'screenshots')
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotDir, { recursive: true })
+  const file = join(shotDir, name.replace(/[^\w.-]+/g, '_') + '.png')
+  await page.screenshot({ path: file, fullPage: true })
+  return file
+}

@@ -1,0 +1,36 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, openPhone, appUrl, screenshot } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('common error page', () => {
+  it('shows the expired-login view for an English token message', async () => {
+    const page = await openPhone(browser)
+    await page.goto(appUrl('kelvo-common/error?msg=' + encodeURIComponent('Token expired')))
+    await page.getByText('需要重新登录').first().waitFor()
+    await expect(page.getByText('重新登录', { exact: true }).count()).resolves.toBeGreaterThan(0)
+    expect(await page.getByText('登录状态已过期', { exact: false }).count()).toBeGreaterThan(0)
+    expect(await page.getByText('Token expired').count()).toBe(0)
+    await screenshot(page, 'error-login-expired')
+  })
+
+  it('shows a Chinese message as it is, and its buttons lead home', async () => {
+    const page = await openPhone(browser)
+    await page.goto(appUrl('kelvo-common/error?msg=' + encodeURIComponent('余额不足')))
+    await page.getByText('余额不足').first().waitFor()
+    expect(await page.getByText('系统提示').count()).toBeGreaterThan(0)
+    await screenshot(page, 'error-plain-message')
+    // Opened directly there is no page to go back to, so "返回上一页" goes home.
+    await page.getByText('返回上一页').click()
+    await page.waitForURL(/pages\/home\/index/)
+    expect(page.url()).toContain('pages/home/index')
+  })
+})

@@ -1,0 +1,34 @@
+// @vitest-environment happy-dom
+import { describe, it, expect } from 'vitest'
+import { fw, mountPage, flush } from '@test/support'
+import ErrorPage from './error.vue'
+
+describe('error page', () => {
+  it('leads an expired login to the sign-in page', async () => {
+    const page = await mountPage(ErrorPage, { query: { msg: encodeURIComponent('token invalid') } })
+    expect(page.text()).toContain('需要重新登录')
+    expect(page.text()).toContain('重新登录后可继续使用消息、关注与互动')
+    expect(fw.ui.log.find((e) => e.api === 'setNavigationBarTitle')?.options).toMatchObject({ title: '需要重新登录' })
+    await page.tap('.btn.primary')
+    await flush()
+    expect(fw.nav.history.at(-1)).toMatchObject({ api: 'reLaunch', url: '/kelvo-login/login' })
+  })
+
+  it('goes back when it can, and home when there is nothing to go back to', async () => {
+    fw.nav.setStack(['pages/home/index'])
+    const page = await mountPage(ErrorPage, { query: { msg: encodeURIComponent('余额不足') } })
+    expect(page.text()).toContain('余额不足')
+    expect(page.text()).toContain('系统提示')
+    expect(fw.nav.stack()).toEqual(['pages/home/index', 'kelvo-common/error'])
+    await page.tap('.btn.primary')
+    await flush()
+    expect(fw.nav.stack()).toEqual(['pages/home/index'])
+
+    fw.nav.setStack([])
+    const alone = await mountPage(ErrorPage, { query: {} })
+    expect(alone.text()).toContain('暂时无法完成')
+    await alone.tap('.btn.primary')
+    await flush()
+    expect(fw.nav.history.at(-1)).toMatchObject({ api: 'reLaunch', url: '/pages/home/index' })
+  })
+})
