@@ -1,6 +1,7 @@
 // Demo data of the stand-in backend. A fresh store is built on every server start,
 // so tests and demos always begin from the same state. Records stay plain JSON.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { createImData, type ImData } from './native-im'
 
 export interface PasswordHash {
   salt: string
@@ -55,6 +56,8 @@ export interface Store {
     sent: Record<string, { at: number; tries: number }>
   }
   uploads: Record<string, UploadRecord>
+  /** Conversations, groups and messages of the NativeIm service. */
+  im: ImData
   nextUid: number
 }
 
@@ -143,6 +146,7 @@ export function createStore(): Store {
     sessions: {},
     sms: { fixedCode: DEMO_SMS_CODE, sent: {} },
     uploads: {},
+    im: createImData(nowSeconds(), demo.id, peer.id),
     nextUid: 10003,
   }
 }

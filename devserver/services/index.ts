@@ -2,10 +2,11 @@
 // Add an area by writing services/<area>.ts exporting a ServiceTable and listing it here.
 import type { ServiceTable } from './types'
 import { loginServices } from './login'
+import { nativeImServices } from './native-im'
 import { uploadServices } from './upload'
 import { userServices } from './user'
 
-const areas: ServiceTable[] = [loginServices, userServices, uploadServices]
+const areas: ServiceTable[] = [loginServices, userServices, uploadServices, nativeImServices]
 
 function collect(tables: ServiceTable[]): ServiceTable {
   const all: ServiceTable = {}
