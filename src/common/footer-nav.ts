@@ -26,7 +26,7 @@ import {
   withLeadingSlash,
   type AnyRecord,
 } from '@/common/shell-util'
-import { feedCoreModule } from '@/platform/feed-core'
+import { feedCore } from '@/platform/feed-core'
 
 type NavMethod = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'
 type NavFn = (options: AnyRecord) => unknown
@@ -225,17 +225,18 @@ function flushNetGateForNav(): void {
 
 function releaseFeedMemoryForNav(): void {
   emitEvent('kelvo_release_feed_memory', { from: 'footer-nav' })
-  const feed = feedCoreModule()
+  const feed = feedCore()
   if (!feed) return
   const noop = () => {}
   try {
-    if (typeof feed.cancelQueuedRequests === 'function') feed.cancelQueuedRequests({ cancelQueued: true }, noop)
+    feed.clampOkHttpStorm?.({ cancelQueued: true }, noop)
   } catch {}
   try {
-    if (typeof feed.releaseFeedMemory === 'function') feed.releaseFeedMemory({}, noop)
+    feed.releaseFeedMemory?.({}, noop)
   } catch {}
   try {
-    if (typeof feed.pauseAllPlayback === 'function') feed.pauseAllPlayback({})
+    const pause = (feed as { pauseAllPlayback?: (o: Record<string, never>) => void }).pauseAllPlayback
+    if (typeof pause === 'function') pause({})
   } catch {}
 }
 

@@ -85,7 +85,9 @@ export function setNavMode(mode: unknown): NavMode {
 const OFF_VALUES: unknown[] = [false, 0, '0', 'false']
 
 /** The configuration with the current mode's slots; backend labels and paths do not survive. */
-export function applyNavModeSlots<T = AnyRecord>(config: T): T & { slots: AnyRecord[]; style: AnyRecord } {
+export function applyNavModeSlots<T extends object = AnyRecord>(
+  config: T | null | undefined,
+): T & { slots: AnyRecord[]; style: AnyRecord } {
   const cfg: AnyRecord = isRecord(config) ? config : {}
   const slots = Array.isArray(cfg.slots) ? cfg.slots.filter(isRecord) : []
   const byId = new Map<string, AnyRecord>()
