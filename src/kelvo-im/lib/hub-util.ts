@@ -1,0 +1,154 @@
+// Small guarded helpers shared by the IM hub and the call memory: storage, events, the top
+// page. None of them ever throws.
+
+export type AnyRecord = Record<string, unknown>
+
+export const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  return ''
+}
+
+export function num(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0
+  if (typeof v === 'string' && v.trim()) {
+    const n = Number(v.trim())
+    return Number.isFinite(n) ? n : 0
+  }
+  return 0
+}
+
+/** Whole part of a number or numeric text, 0 otherwise. */
+export const int = (v: unknown): number => Math.trunc(num(v))
+
+/** Seconds (below 1e12) or milliseconds, as milliseconds. */
+export function toMs(v: unknown): number {
+  const n = num(v)
+  if (n <= 0) return 0
+  return n < 1e12 ? Math.floor(n * 1000) : Math.floor(n)
+}
+
+export function firstText(rec: AnyRecord, ...keys: string[]): string {
+  for (const k of keys) {
+    const t = text(rec[k])
+    if (t) return t
+  }
+  return ''
+}
+
+export function storageGet(key: string): unknown {
+  try {
+    return uni.getStorageSync(key)
+  } catch {
+    return ''
+  }
+}
+
+export function storageJson(key: string): unknown {
+  const v = storageGet(key)
+  if (typeof v !== 'string') return v
+  if (!v.trim()) return null
+  try {
+    return JSON.parse(v)
+  } catch {
+    return null
+  }
+}
+
+export function storageSet(key: string, value: unknown): void {
+  try {
+    uni.setStorageSync(key, value)
+  } catch {}
+}
+
+export function storageRemove(key: string): void {
+  try {
+    uni.removeStorageSync(key)
+  } catch {}
+}
+
+export function emit(name: string, payload?: unknown): void {
+  try {
+    if (payload === undefined) uni.$emit(name)
+    else uni.$emit(name, payload)
+  } catch {}
+}
+
+export function showToast(title: string): void {
+  try {
+    uni.showToast({ title, icon: 'none' })
+  } catch {}
+}
+
+interface PageLike {
+  route?: string
+  options?: AnyRecord
+  $page?: { options?: AnyRecord }
+}
+
+function topPage(): PageLike | null {
+  try {
+    const pages = typeof getCurrentPages === 'function' ? getCurrentPages() : []
+    return pages && pages.length ? (pages[pages.length - 1] as unknown as PageLike) : null
+  } catch {
+    return null
+  }
+}
+
+/** The route of the top page ("kelvo-im/chat"), or empty. */
+export function currentPageRoute(): string {
+  const p = topPage()
+  return p && typeof p.route === 'string' ? p.route : ''
+}
+
+export function currentPageOptions(): AnyRecord {
+  const p = topPage()
+  const o = p ? (p.options ?? p.$page?.options) : null
+  return isRecord(o) ? o : {}
+}
+
+export const isCallPageRoute = (route: string) => route.includes('rtc-call') || route.includes('rtc-incoming')
+
+/** Parses a JSON text or takes an object; anything else is an empty object. */
+export function parseJsonObject(v: unknown): AnyRecord {
+  if (isRecord(v)) return v
+  if (typeof v !== 'string' || !v.trim()) return {}
+  try {
+    const o = JSON.parse(v)
+    return isRecord(o) ? o : {}
+  } catch {
+    return {}
+  }
+}
+
+/**
+ * The cached home configuration record: the global data's `__home_config`, else storage
+ * "__home_config", taken out of an `info`, `data` or first-list-element envelope.
+ */
+export function readCachedHomeConfig(): AnyRecord | null {
+  const unwrap = (v: unknown, depth: number): AnyRecord | null => {
+    if (depth > 4) return null
+    if (typeof v === 'string') {
+      if (!v.trim()) return null
+      try {
+        return unwrap(JSON.parse(v), depth + 1)
+      } catch {
+        return null
+      }
+    }
+    if (Array.isArray(v)) return unwrap(v[0], depth + 1)
+    if (!isRecord(v)) return null
+    if (isRecord(v.info) || Array.isArray(v.info)) return unwrap(v.info, depth + 1)
+    if ((isRecord(v.data) || Array.isArray(v.data)) && Object.keys(v).length <= 3) return unwrap(v.data, depth + 1)
+    return v
+  }
+  try {
+    const app = typeof getApp === 'function' ? (getApp() as { globalData?: AnyRecord } | null) : null
+    const gd = app && isRecord(app.globalData) ? app.globalData : null
+    return (gd ? unwrap(gd.__home_config, 0) : null) ?? unwrap(storageGet('__home_config'), 0)
+  } catch {
+    return null
+  }
+}

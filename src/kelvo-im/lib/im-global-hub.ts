@@ -1,0 +1,541 @@
+// The IM global hub: the one place in the main context that follows the signed-in user's IM
+// state whatever page is shown. It keeps the unread total, relays realtime events to the
+// pages, beeps and shows a banner for new messages outside the open chat, detects incoming
+// calls, and runs the ZEGO IM mailbox pump. While the socket is healthy nothing polls.
+import siteConfig from '@/common/config'
+import {
+  connectImRealtime,
+  disconnectImRealtime,
+  isImRealtimeEnabled,
+  isImRealtimeHealthy,
+  isImRealtimeOpen,
+  resetImRealtimeBackoff,
+  subscribeImRealtime,
+  IM_HEALTH_EVENT,
+  type ImRealtimeFrame,
+} from '../im-realtime'
+import { nativeImRequest } from '../im-request'
+import { extractServerList, toConversationRow, type AnyRecord as ImRecord } from '../im-records'
+import { filterVisibleConversations, mergeCompanionConversations } from '../conversation-visibility'
+import { startZimOpPump, stopZimOpPump } from '../zim-pump'
+import { closeRtcOverlayWebviews } from './rtc-incoming-launcher'
+import { getRtcCallState } from './rtc-call-state'
+import {
+  currentPageOptions,
+  currentPageRoute,
+  emit,
+  firstText,
+  int,
+  isRecord,
+  num,
+  storageGet,
+  text,
+  type AnyRecord,
+} from './hub-util'
+import {
+  currentChatConversationId,
+  hub,
+  isHubImSwitchOn,
+  isRtcHint,
+  resetUnreadSnapshot,
+  setGlobalBadge,
+  IM_EVENT,
+  SOUL_TOAST_EVENT,
+} from './im-hub-state'
+import { playNewMessageBeep, releaseHubSounds, stopRingtone } from './im-hub-sounds'
+import {
+  applyCallStateFromEvent,
+  checkConversationForIncomingCall,
+  detectIncomingCallFromEvent,
+  pollIncomingCalls,
+} from './im-hub-calls'
+
+export * from './im-hub-state'
+export * from './im-hub-sounds'
+export {
+  checkConversationForIncomingCall,
+  detectIncomingCallFromEvent,
+  pollIncomingCalls,
+  pollIncomingCallsNow,
+} from './im-hub-calls'
+
+const HEALTH_DEBOUNCE_MS = 1500
+const RECONNECT_SPACING_MS = 20000
+const KICK_SPACING_MS = 30000
+const BADGE_SPACING_MS = 12000
+const BADGE_AFTER_EVENT_MS = 2500
+const LOGIN_BACKOFF_MS = 180000
+const FAILURE_BACKOFF_MS = 60000
+
+// ---- optional diagnostics switches (absent in this build: the hub runs) ----
+
+type DiagPause = { isDiagPause?: (area: string) => boolean }
+type LagDiag = { lagDiagDisableImHub?: () => boolean }
+const diagPauseModules = import.meta.glob<DiagPause>('../../common/diag-pause-data.ts', { eager: true })
+const lagDiagModules = import.meta.glob<LagDiag>('../../common/kelvo-lag-diag.ts', { eager: true })
+
+function diagPaused(): boolean {
+  try {
+    const fn = Object.values(diagPauseModules)[0]?.isDiagPause
+    return typeof fn === 'function' && fn('im') === true
+  } catch {
+    return false
+  }
+}
+
+function lagDiagDisabled(): boolean {
+  try {
+    const fn = Object.values(lagDiagModules)[0]?.lagDiagDisableImHub
+    return typeof fn === 'function' && fn() === true
+  } catch {
+    return false
+  }
+}
+
+// ---- timers ----
+
+function clearBadgePoll(): void {
+  if (hub.badgePollTimer) clearInterval(hub.badgePollTimer)
+  hub.badgePollTimer = null
+}
+
+function clearCallPoll(): void {
+  if (hub.callPollTimer) clearInterval(hub.callPollTimer)
+  hub.callPollTimer = null
+}
+
+export function stopHubTimers(): void {
+  if (hub.healthDebounce) clearTimeout(hub.healthDebounce)
+  hub.healthDebounce = null
+  clearBadgePoll()
+  clearCallPoll()
+  if (hub.badgeRefreshDebounce) clearTimeout(hub.badgeRefreshDebounce)
+  hub.badgeRefreshDebounce = null
+  hub.callPollBusy = false
+  stopZimOpPump()
+}
+
+export const stopImHubTimers = stopHubTimers
+
+function dropSubscription(): void {
+  const off = hub.unsubscribeRealtime
+  hub.unsubscribeRealtime = null
+  try {
+    off?.()
+  } catch {}
+}
+
+/** Badge every 45 s and calls every 12 s while the socket is not healthy; neither while it is. */
+export function setupHubPolls(): void {
+  if (!hub.booted || !hub.uid) return
+  clearBadgePoll()
+  const healthy = isImRealtimeHealthy()
+  let badgeMs: number
+  if (Date.now() < hub.backoffUntil) badgeMs = 0
+  else if (healthy) {
+    const ms = num(siteConfig.imListPollIntervalWhenRealtimeConnectedMs)
+    badgeMs = siteConfig.imPollWhenWsHealthyDisable ? 0 : ms > 0 ? Math.max(15000, ms) : 20000
+  } else {
+    const ms = num(siteConfig.imListPollIntervalFallbackMs)
+    badgeMs = ms > 0 ? Math.max(20000, ms) : 25000
+  }
+  if (badgeMs > 0) {
+    hub.badgePollTimer = setInterval(() => {
+      void refreshImUnreadBadge(hub.uid, hub.token)
+    }, badgeMs)
+  }
+  clearCallPoll()
+  if (!hub.token) return
+  let callMs: number
+  if (healthy) {
+    const ms = num(siteConfig.imRtcInvitePollWhenWsHealthyMs)
+    callMs = ms > 0 ? Math.max(10000, ms) : 0
+  } else {
+    const ms = num(siteConfig.imRtcInvitePollFallbackMs)
+    callMs = ms > 0 ? Math.max(10000, ms) : 12000
+  }
+  if (callMs > 0) {
+    hub.callPollTimer = setInterval(() => {
+      void pollIncomingCalls()
+    }, callMs)
+  }
+}
+
+// ---- the unread badge ----
+
+/** The conversation list as the list page builds it, except that a failed request fails. */
+async function fetchConversationsStrict(uid: string, token: string): Promise<ImRecord[]> {
+  const info = await nativeImRequest('conversationsList', { uid, token }, 'GET')
+  const rows = extractServerList(info)
+    .map((r) => toConversationRow(r))
+    .filter((r) => !!r.conversationID)
+  return filterVisibleConversations(uid, mergeCompanionConversations(uid, rows))
+}
+
+function isLoginFailure(err: unknown): boolean {
+  const e = isRecord(err) ? err : {}
+  if (num(e.code) === 700) return true
+  const msg = (err instanceof Error ? err.message : text(e.message)).toLowerCase()
+  return ['请登录', 'login status is invalid', '重新登录', 'token'].some((w) => msg.includes(w))
+}
+
+function unreadOf(row: AnyRecord): number {
+  const n = Math.trunc(num(row.unreadCount))
+  return n > 0 ? n : 0
+}
+
+export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false): Promise<number> {
+  const u = text(uid)
+  const t = text(token)
+  if (!u || !t || !isHubImSwitchOn()) {
+    setGlobalBadge(0)
+    return Promise.resolve(0)
+  }
+  if (Date.now() < hub.backoffUntil) return Promise.resolve(0)
+  if (hub.badgeRefreshInFlight) return hub.badgeRefreshInFlight.catch(() => 0)
+  const now = Date.now()
+  if (!force && hub.lastBadgeRefreshAt && now - hub.lastBadgeRefreshAt < BADGE_SPACING_MS) return Promise.resolve(0)
+  hub.lastBadgeRefreshAt = now
+  const run = (async () => {
+    try {
+      const rows = await fetchConversationsStrict(u, t)
+      detectNewMessageToast(rows, currentChatConversationId())
+      const total = rows.reduce((sum, r) => sum + unreadOf(r), 0)
+      hub.badgeFailures = 0
+      setGlobalBadge(total)
+      return total
+    } catch (err) {
+      hub.badgeFailures += 1
+      const login = isLoginFailure(err)
+      if (login || hub.badgeFailures >= 3) {
+        hub.backoffUntil = Date.now() + (login ? LOGIN_BACKOFF_MS : FAILURE_BACKOFF_MS)
+        hub.badgeFailures = 0
+        clearBadgePoll()
+      }
+      return 0
+    }
+  })()
+  hub.badgeRefreshInFlight = run
+  run.finally(() => {
+    if (hub.badgeRefreshInFlight === run) hub.badgeRefreshInFlight = null
+  })
+  return run
+}
+
+function previewOfRow(row: AnyRecord): string {
+  const lm = row.lastMessage
+  let p = ''
+  if (typeof lm === 'string') p = lm
+  else if (isRecord(lm)) {
+    const payload = isRecord(lm.payload) ? lm.payload : {}
+    p = text(payload.text) || text(lm.text) || text(lm.content)
+  }
+  if (!text(p)) p = firstText(row, 'lastMessagePreview', 'preview', 'digest')
+  return text(p) || '发来一条消息'
+}
+
+/** Beeps and shows one banner for the first conversation whose unread count rose. */
+export function detectNewMessageToast(conversations: unknown, openConversationId?: unknown): boolean {
+  const rows = Array.isArray(conversations) ? conversations.filter(isRecord) : []
+  if (!hub.snapshotPrimed) {
+    for (const r of rows) {
+      const id = text(r.conversationID)
+      if (id) hub.unreadSnapshot.set(id, unreadOf(r))
+    }
+    hub.snapshotPrimed = true
+    return false
+  }
+  const open = text(openConversationId)
+  let shown = false
+  for (const r of rows) {
+    const id = text(r.conversationID)
+    if (!id) continue
+    const count = unreadOf(r)
+    const before = hub.unreadSnapshot.get(id)
+    if (!shown && before !== undefined && count > before && id !== open) {
+      const profile = isRecord(r.userProfile) ? r.userProfile : isRecord(r.peer) ? r.peer : r
+      playNewMessageBeep()
+      emit(SOUL_TOAST_EVENT, {
+        name: firstText(r, 'showName', 'name') || firstText(profile, 'nick', 'nickName', 'user_nicename') || '新消息',
+        preview: previewOfRow(r),
+        avatar: firstText(profile, 'avatar', 'avatarUrl') || text(r.avatar),
+        conversationID: id,
+        from_uid: firstText(profile, 'userID', 'uid') || text(r.userID),
+      })
+      shown = true
+    }
+    hub.unreadSnapshot.set(id, count)
+  }
+  return shown
+}
+
+// ---- realtime events ----
+
+function isMuteAll(): boolean {
+  const v = storageGet('kelvo_im_mute_all')
+  return v === 1 || v === '1' || v === true
+}
+
+function eventConversationId(ev: AnyRecord): string {
+  return firstText(ev, 'conversationID', 'cid')
+}
+
+export function shouldNotifyNewMessage(event: unknown, myUid: unknown): boolean {
+  if (!isRecord(event) || event.op !== 'im' || event.scope !== 'message') return false
+  if (isMuteAll()) return false
+  if (text(event.hint) === 'rtc_p2p') return false
+  const sender = int(firstText(event, 'from_uid', 'fromUid', 'peerUid'))
+  const me = int(myUid)
+  if (sender && me && sender === me) return false
+  const cid = eventConversationId(event)
+  const open = currentChatConversationId()
+  if (cid && open && cid === open) return false
+  const peer = currentChatPeer()
+  if (peer && cid && (cid === 'C2C' + peer || cid.includes(':' + peer) || cid.includes(peer + ':'))) return false
+  return true
+}
+
+/** The peer of the open one-to-one chat, from its page options. */
+function currentChatPeer(): string {
+  if (!currentPageRoute().includes('kelvo-im/chat')) return ''
+  return firstText(currentPageOptions(), 'userID', 'userId', 'peerUid')
+}
+
+const looksLikeCall = (ev: AnyRecord) =>
+  isRtcHint(ev.hint) || ['rtc_state', 'state', 'call_id', 'callId', 'rtc_mode'].some((k) => text(ev[k]) !== '')
+
+function scheduleBadgeRefresh(): void {
+  if (hub.badgeRefreshDebounce) return
+  const run = () => {
+    hub.badgeRefreshDebounce = null
+    void refreshImUnreadBadge(hub.uid, hub.token)
+  }
+  try {
+    hub.badgeRefreshDebounce = setTimeout(run, BADGE_AFTER_EVENT_MS)
+  } catch {
+    run()
+  }
+}
+
+export function onImRealtimeEvent(event: ImRealtimeFrame): void {
+  if (!isRecord(event)) return
+  emit(IM_EVENT, event)
+  try {
+    if (event.scope === 'read') {
+      void refreshImUnreadBadge(hub.uid, hub.token)
+      return
+    }
+    const cid = eventConversationId(event)
+    if (event.scope === 'message') {
+      const state = getRtcCallState(event)
+      if (looksLikeCall(event) && state) {
+        applyCallStateFromEvent(event, state)
+      } else if (shouldNotifyNewMessage(event, hub.uid)) {
+        playNewMessageBeep()
+        emit(SOUL_TOAST_EVENT, {
+          name: firstText(event, 'from_name', 'peer_name', 'name'),
+          preview: firstText(event, 'preview', 'text', 'content', 'body', 'msg_preview') || '发来一条消息',
+          avatar: firstText(event, 'peer_avatar', 'avatar', 'avatar_thumb'),
+          conversationID: cid,
+          from_uid: firstText(event, 'from_uid', 'fromUid', 'peerUid'),
+        })
+      }
+    }
+    detectIncomingCallFromEvent(event)
+    scheduleBadgeRefresh()
+    if (!cid || isRtcHint(event.hint)) return
+    if (
+      event.scope === 'message' &&
+      (text(event.type) === 'rtc_p2p' ||
+        /通话|邀请/.test(firstText(event, 'preview', 'text', 'content', 'body', 'msg_preview')) ||
+        ['rtc_mode', 'rtcMode', 'call_id', 'callId'].some((k) => text(event[k]) !== ''))
+    ) {
+      void checkConversationForIncomingCall(hub.uid, hub.token, cid)
+    }
+  } catch (err) {
+    console.warn('[im-global-hub] event handling failed', err)
+  }
+}
+
+// ---- life cycle ----
+
+function reconnectIfDue(uid: string, token: string): void {
+  if (!isImRealtimeEnabled() || isImRealtimeOpen()) return
+  const now = Date.now()
+  if (hub.lastReconnectAt && now - hub.lastReconnectAt < RECONNECT_SPACING_MS) return
+  hub.lastReconnectAt = now
+  connectImRealtime(uid, token)
+}
+
+const hubCredentials = () => ({ uid: hub.uid, token: hub.token })
+
+function installListeners(): void {
+  if (!hub.networkListenerInstalled) {
+    hub.networkListenerInstalled = true
+    try {
+      uni.onNetworkStatusChange((res) => {
+        if (!res || !res.isConnected || !hub.booted || !hub.uid || !hub.token) return
+        resetImRealtimeBackoff()
+        kickImGlobalHub(hub.uid, hub.token)
+        emit('kelvo_im_network_resume')
+      })
+    } catch {}
+  }
+  if (!hub.healthListenerInstalled) {
+    hub.healthListenerInstalled = true
+    try {
+      uni.$on(IM_HEALTH_EVENT, () => {
+        if (!hub.booted || !hub.uid || !hub.token) return
+        if (hub.healthDebounce) clearTimeout(hub.healthDebounce)
+        hub.healthDebounce = setTimeout(() => {
+          hub.healthDebounce = null
+          if (!hub.booted) return
+          setupHubPolls()
+          reconnectIfDue(hub.uid, hub.token)
+        }, HEALTH_DEBOUNCE_MS)
+      })
+    } catch {}
+  }
+}
+
+export function bootImGlobalHub(uid: unknown, token: unknown): void {
+  try {
+    if (diagPaused()) {
+      teardownImGlobalHub(true)
+      console.warn('[diag-pause-data] IM hub skipped')
+      return
+    }
+    if (lagDiagDisabled()) {
+      teardownImGlobalHub(true)
+      console.warn('[LagDiag] IM global hub skipped (stage>=1)')
+      return
+    }
+    const u = text(uid)
+    const t = text(token)
+    if (!u || !t) {
+      teardownImGlobalHub()
+      return
+    }
+    if (!isHubImSwitchOn()) {
+      setGlobalBadge(0)
+      return
+    }
+    installListeners()
+    if (t !== hub.token) {
+      hub.backoffUntil = 0
+      hub.badgeFailures = 0
+    }
+    if (hub.booted && hub.uid === u && hub.token === t) {
+      void refreshImUnreadBadge(u, t)
+      reconnectIfDue(u, t)
+      setupHubPolls()
+      startZimOpPump(u, t, hubCredentials)
+      return
+    }
+    stopHubTimers()
+    dropSubscription()
+    disconnectImRealtime({ clearListeners: false })
+    hub.booted = true
+    hub.uid = u
+    hub.token = t
+    startZimOpPump(u, t, hubCredentials)
+    resetUnreadSnapshot()
+    resetImRealtimeBackoff()
+    void refreshImUnreadBadge(u, t)
+    if (isImRealtimeEnabled()) {
+      hub.lastReconnectAt = Date.now()
+      connectImRealtime(u, t)
+      hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent)
+    }
+    setupHubPolls()
+  } catch (err) {
+    console.warn('[im-global-hub] boot failed', err)
+  }
+}
+
+export function bootImGlobalHubFromStorage(): void {
+  try {
+    const uid = text(storageGet('uid'))
+    const token = text(storageGet('token'))
+    if (uid && token) bootImGlobalHub(uid, token)
+  } catch {}
+}
+
+export function kickImGlobalHub(uid: unknown, token: unknown): void {
+  try {
+    if (diagPaused() || lagDiagDisabled()) {
+      teardownImGlobalHub(true)
+      return
+    }
+    const u = text(uid)
+    const t = text(token)
+    const now = Date.now()
+    if (hub.booted && hub.uid === u && hub.token === t && hub.lastKickAt && now - hub.lastKickAt < KICK_SPACING_MS) {
+      if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(u, t)
+      return
+    }
+    hub.lastKickAt = now
+    resetImRealtimeBackoff()
+    bootImGlobalHub(u, t)
+  } catch {}
+}
+
+/** The root's show hook: boot for a new user, take a new token, reconnect at most every 20 s. */
+export function resumeImGlobalHub(uid: unknown, token: unknown): void {
+  try {
+    if (diagPaused()) return
+    const u = text(uid)
+    const t = text(token)
+    if (!hub.booted || !hub.uid || hub.uid !== u) {
+      if (u && t) bootImGlobalHub(u, t)
+      return
+    }
+    if (t) hub.token = t
+    reconnectIfDue(hub.uid, hub.token)
+  } catch {}
+}
+
+export function teardownImGlobalHub(disconnect = true): void {
+  stopHubTimers()
+  dropSubscription()
+  hub.booted = false
+  hub.uid = ''
+  hub.token = ''
+  try {
+    closeRtcOverlayWebviews()
+  } catch {}
+  stopRingtone()
+  resetUnreadSnapshot()
+  releaseHubSounds()
+  setGlobalBadge(0)
+  if (disconnect) {
+    try {
+      disconnectImRealtime({ clearListeners: true })
+    } catch {}
+  }
+}
+
+/** Tests: back to the state of a fresh app run (listeners stay installed on the bus double). */
+export function resetImGlobalHubForTests(): void {
+  stopHubTimers()
+  dropSubscription()
+  const keep = { networkListenerInstalled: false, healthListenerInstalled: false }
+  Object.assign(hub, {
+    booted: false,
+    uid: '',
+    token: '',
+    callPollBusy: false,
+    lastCallPollAt: 0,
+    badgeRefreshInFlight: null,
+    lastBadgeRefreshAt: 0,
+    badgeFailures: 0,
+    backoffUntil: 0,
+    unreadSnapshot: new Map(),
+    snapshotPrimed: false,
+    shownCallKeys: new Map(),
+    lastReconnectAt: 0,
+    lastKickAt: 0,
+    ...keep,
+  })
+  releaseHubSounds()
+}

@@ -1,0 +1,115 @@
+// Memory of the IM global hub in the main context, and the small readers the hub's parts
+// share: the badge setter, the IM switch, the open chat, the call-page test.
+import { setGlobalValue } from '@/common/app-global'
+import {
+  currentPageOptions,
+  currentPageRoute,
+  emit,
+  isCallPageRoute,
+  isRecord,
+  num,
+  readCachedHomeConfig,
+  storageJson,
+  text,
+} from './hub-util'
+
+type Timer = ReturnType<typeof setTimeout>
+type Interval = ReturnType<typeof setInterval>
+
+export function freshHubState() {
+  return {
+    booted: false,
+    uid: '',
+    token: '',
+    unsubscribeRealtime: null as (() => void) | null,
+    badgePollTimer: null as Interval | null,
+    callPollTimer: null as Interval | null,
+    healthDebounce: null as Timer | null,
+    badgeRefreshDebounce: null as Timer | null,
+    callPollBusy: false,
+    lastCallPollAt: 0,
+    badgeRefreshInFlight: null as Promise<number> | null,
+    lastBadgeRefreshAt: 0,
+    badgeFailures: 0,
+    backoffUntil: 0,
+    unreadSnapshot: new Map<string, number>(),
+    snapshotPrimed: false,
+    shownCallKeys: new Map<string, number>(),
+    lastReconnectAt: 0,
+    lastKickAt: 0,
+    networkListenerInstalled: false,
+    healthListenerInstalled: false,
+  }
+}
+
+export type ImHubState = ReturnType<typeof freshHubState>
+
+export const hub: ImHubState = freshHubState()
+
+export const IM_BADGE_EVENT = 'kelvo_im_badge'
+export const IM_EVENT = 'kelvo_im_event'
+export const SOUL_TOAST_EVENT = 'kelvo_soul_msg_toast'
+
+/** A whole number of at least 0 (anything else 0) into `imUnreadTotal`, and "kelvo_im_badge". */
+export function setGlobalBadge(total: unknown): number {
+  const n = typeof total === 'number' || typeof total === 'string' ? Math.trunc(num(total)) : 0
+  const value = n > 0 ? n : 0
+  try {
+    setGlobalValue('imUnreadTotal', value)
+  } catch {}
+  emit(IM_BADGE_EVENT, { total: value })
+  return value
+}
+
+/** The IM chat switch of the home configuration: absent or empty on, 0 off, 1/true on, else off. */
+export function isHubImSwitchOn(): boolean {
+  try {
+    const cfg = readCachedHomeConfig()
+    if (!cfg) return true
+    const pri = isRecord(cfg.configpri) ? cfg.configpri : {}
+    const pick = [cfg.im_chat_switch, cfg.letter_switch, pri.im_chat_switch, pri.letter_switch].find(
+      (v) => v !== undefined && v !== null && v !== '',
+    )
+    if (pick === undefined || pick === null || pick === '') return true
+    if (pick === 0 || pick === '0' || pick === false) return false
+    if (pick === 1 || pick === '1' || pick === true) return true
+    return typeof pick === 'string' && pick.trim().toLowerCase() === 'true'
+  } catch {
+    return true
+  }
+}
+
+export const isImChatSwitchOn = isHubImSwitchOn
+
+/** The conversation id of the open chat page, or empty. */
+export function currentChatConversationId(): string {
+  if (!currentPageRoute().includes('kelvo-im/chat')) return ''
+  const o = currentPageOptions()
+  return text(o.conversationID) || text(o.cid)
+}
+
+export { currentPageRoute }
+
+export function resetUnreadSnapshot(): void {
+  hub.unreadSnapshot = new Map()
+  hub.snapshotPrimed = false
+}
+
+/** Only with 40 keys or more: forget those remembered more than 120 s ago. */
+export function pruneRungCalls(now: number = Date.now()): void {
+  if (hub.shownCallKeys.size < 40) return
+  for (const [k, at] of hub.shownCallKeys) if (now - at > 120000) hub.shownCallKeys.delete(k)
+}
+
+export const pruneShownCallKeys = pruneRungCalls
+
+export const isRtcHint = (hint: unknown): boolean => text(hint).toLowerCase().includes('rtc')
+
+const BUSY_LINE = ['Inviting', 'Connecting', 'Talking', 'Calling', 'roomConnecting']
+
+/** A call page is on top, or the stored call line is busy. */
+export function isCallUiActive(): boolean {
+  if (isCallPageRoute(currentPageRoute())) return true
+  const v = storageJson('__rtc_line_state')
+  return isRecord(v) && BUSY_LINE.includes(text(v.state))
+}
