@@ -1,12 +1,13 @@
 // Every app-API service of the stand-in, keyed by "Module.method".
 // Add an area by writing services/<area>.ts exporting a ServiceTable and listing it here.
 import type { ServiceTable } from './types'
+import { homeServices } from './home'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
 import { uploadServices } from './upload'
 import { userServices } from './user'
 
-const areas: ServiceTable[] = [loginServices, userServices, uploadServices, nativeImServices]
+const areas: ServiceTable[] = [homeServices, loginServices, userServices, uploadServices, nativeImServices]
 
 function collect(tables: ServiceTable[]): ServiceTable {
   const all: ServiceTable = {}

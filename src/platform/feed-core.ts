@@ -1,33 +1,50 @@
-// The native video feed module of the phone app build. The browser build has none;
-// callers treat a missing module (or a missing call) as nothing to do.
+// The app's own native feed module "BriskoFeedCore": releases feed memory and calms the
+// feed's network queue. The browser build has no such module.
+import { requireAppNativeModule } from './native-env'
 
-export type FeedCoreCallback = (result?: unknown) => void
+export const FEED_CORE_MODULE = 'BriskoFeedCore'
 
-export interface FeedCoreModule {
-  cancelQueuedRequests?(options: { cancelQueued: boolean }, callback?: FeedCoreCallback): void
-  releaseFeedMemory?(options: Record<string, never>, callback?: FeedCoreCallback): void
-  pauseAllPlayback?(options: Record<string, never>): void
+type Callback = (res?: unknown) => void
+
+export interface FeedCore {
+  clampOkHttpStorm?: (opts: { cancelQueued: boolean }, cb: Callback) => void
+  releaseFeedMemory?: (opts: Record<string, unknown>, cb: Callback) => void
 }
 
-const MODULE_NAME = 'BriskoFeedCore'
+export interface FeedCoreLayer {
+  module(): FeedCore | null
+}
 
-function isAppRuntime(): boolean {
+const appLayer: FeedCoreLayer = {
+  module() {
+    const m = requireAppNativeModule(FEED_CORE_MODULE)
+    if (!m) return null
+    const out: FeedCore = {}
+    if (typeof m.clampOkHttpStorm === 'function') {
+      out.clampOkHttpStorm = (opts, cb) => (m.clampOkHttpStorm as (o: unknown, c: Callback) => void)(opts, cb)
+    }
+    if (typeof m.releaseFeedMemory === 'function') {
+      out.releaseFeedMemory = (opts, cb) => (m.releaseFeedMemory as (o: unknown, c: Callback) => void)(opts, cb)
+    }
+    return out
+  },
+}
+
+let override: FeedCoreLayer | null = null
+
+export function feedCore(): FeedCore | null {
   try {
-    return typeof (globalThis as { plus?: unknown }).plus !== 'undefined'
+    return (override ?? appLayer).module()
   } catch {
-    return false
+    return null
   }
 }
 
-/** The feed module, or null where the build has none. */
-export function feedCoreModule(): FeedCoreModule | null {
-  try {
-    if (!isAppRuntime()) return null
-    const req = (uni as unknown as { requireNativePlugin?: (name: string) => unknown }).requireNativePlugin
-    if (typeof req !== 'function') return null
-    const mod = req(MODULE_NAME)
-    return mod && typeof mod === 'object' ? (mod as FeedCoreModule) : null
-  } catch {
-    return null
+/** Swaps the layer (tests); returns a restore function. */
+export function useFeedCoreLayer(layer: FeedCoreLayer | null): () => void {
+  const prev = override
+  override = layer
+  return () => {
+    override = prev
   }
 }

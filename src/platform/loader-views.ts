@@ -1,0 +1,228 @@
+// Views the loading indicator draws into: a page's declared overlay sub-window (app only)
+// and a free-standing native view of its own. In the browser the native view is a fixed
+// element of the document, so the indicator shows there too.
+import { getNativeRuntime } from './native-env'
+
+export interface ViewRect {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
+export interface LoaderDrawItem {
+  id: string
+  color: string
+  rect: ViewRect
+  /** Corner radius in px. */
+  radius: number
+}
+
+export interface OverlaySubWindow {
+  setStyle(style: Record<string, unknown>): void
+  /** Shows with a fade of `fadeMs` (a plain show when the fade is refused). */
+  show(fadeMs: number): void
+  hide(fadeMs: number): void
+  /** Hides at once without animation. */
+  hideNow(): void
+}
+
+export interface LoaderView {
+  place(rect: ViewRect): void
+  draw(items: LoaderDrawItem[]): void
+  interceptTouch(on: boolean): void
+  show(): void
+  hide(): void
+  close(): void
+}
+
+export interface LoaderViewsLayer {
+  /** The page's declared overlay sub-window by id; null where there is none. */
+  overlay(id: string): OverlaySubWindow | null
+  /** A native view of our own; null where the facility is missing. */
+  createView(id: string, rect: ViewRect): LoaderView | null
+}
+
+// ---- App runtime ----
+
+function appOverlay(id: string): OverlaySubWindow | null {
+  try {
+    const get = (uni as unknown as { getSubNVueById?: (id: string) => any }).getSubNVueById
+    const sub = typeof get === 'function' ? get(id) : null
+    if (!sub) return null
+    return {
+      setStyle: (style) => {
+        try {
+          sub.setStyle(style)
+        } catch {
+          // keep the old placement
+        }
+      },
+      show: (fadeMs) => {
+        try {
+          sub.show('fade-in', fadeMs)
+        } catch {
+          try {
+            sub.show()
+          } catch {
+            // cannot show
+          }
+        }
+      },
+      hide: (fadeMs) => {
+        try {
+          sub.hide('fade-out', fadeMs)
+        } catch {
+          try {
+            sub.hide()
+          } catch {
+            // cannot hide
+          }
+        }
+      },
+      hideNow: () => {
+        try {
+          sub.hide('none', 0)
+        } catch {
+          try {
+            sub.hide()
+          } catch {
+            // cannot hide
+          }
+        }
+      },
+    }
+  } catch {
+    return null
+  }
+}
+
+const px = (n: number) => Math.round(n) + 'px'
+
+function appView(id: string, rect: ViewRect): LoaderView | null {
+  const p = getNativeRuntime()
+  const View = p?.nativeObj?.View
+  if (typeof View !== 'function') return null
+  let view: any
+  try {
+    const existing = typeof View.getViewById === 'function' ? View.getViewById(id) : null
+    view =
+      existing ||
+      new View(id, {
+        left: px(rect.left),
+        top: px(rect.top),
+        width: px(rect.width),
+        height: px(rect.height),
+        backgroundColor: 'rgba(0,0,0,0)',
+      })
+  } catch {
+    return null
+  }
+  const safe = (fn: () => void) => {
+    try {
+      fn()
+    } catch {
+      // the step is skipped
+    }
+  }
+  return {
+    place: (r) =>
+      safe(() => view.setStyle({ left: px(r.left), top: px(r.top), width: px(r.width), height: px(r.height) })),
+    draw: (items) =>
+      safe(() =>
+        view.draw(
+          items.map((it) => ({
+            tag: 'rect',
+            id: it.id,
+            position: {
+              left: px(it.rect.left),
+              top: px(it.rect.top),
+              width: px(it.rect.width),
+              height: px(it.rect.height),
+            },
+            rectStyles: { color: it.color, radius: px(it.radius) },
+          })),
+        ),
+      ),
+    interceptTouch: (on) => safe(() => view.interceptTouchEvent(on)),
+    show: () => safe(() => view.show()),
+    hide: () => safe(() => view.hide()),
+    close: () => safe(() => view.close()),
+  }
+}
+
+const appLayer: LoaderViewsLayer = { overlay: appOverlay, createView: appView }
+
+// ---- Browser ----
+
+function h5View(id: string, rect: ViewRect): LoaderView | null {
+  if (typeof document === 'undefined' || !document.body) return null
+  let root = document.getElementById(id) as HTMLDivElement | null
+  if (!root) {
+    root = document.createElement('div')
+    root.id = id
+    root.setAttribute('aria-busy', 'true')
+    root.setAttribute('role', 'progressbar')
+    root.style.position = 'fixed'
+    root.style.zIndex = '99990'
+    root.style.display = 'none'
+    document.body.appendChild(root)
+  }
+  const el = root
+  const place = (r: ViewRect) => {
+    el.style.left = px(r.left)
+    el.style.top = px(r.top)
+    el.style.width = px(r.width)
+    el.style.height = px(r.height)
+  }
+  place(rect)
+  return {
+    place,
+    draw(items) {
+      for (const it of items) {
+        let child = el.querySelector<HTMLDivElement>('[data-part="' + it.id.replace(/[^A-Za-z0-9_-]/g, '') + '"]')
+        if (!child) {
+          child = document.createElement('div')
+          child.dataset.part = it.id
+          child.style.position = 'absolute'
+          el.appendChild(child)
+        }
+        child.style.left = px(it.rect.left)
+        child.style.top = px(it.rect.top)
+        child.style.width = px(it.rect.width)
+        child.style.height = px(it.rect.height)
+        child.style.borderRadius = px(it.radius)
+        child.style.background = it.color
+      }
+    },
+    interceptTouch(on) {
+      el.style.pointerEvents = on ? 'auto' : 'none'
+    },
+    show() {
+      el.style.display = 'block'
+    },
+    hide() {
+      el.style.display = 'none'
+    },
+    close() {
+      el.remove()
+    },
+  }
+}
+
+const h5Layer: LoaderViewsLayer = { overlay: () => null, createView: h5View }
+
+let override: LoaderViewsLayer | null = null
+
+export function loaderViews(): LoaderViewsLayer {
+  return override ?? (getNativeRuntime() ? appLayer : h5Layer)
+}
+
+/** Swaps the layer (tests); returns a restore function. */
+export function useLoaderViewsLayer(layer: LoaderViewsLayer | null): () => void {
+  const prev = override
+  override = layer
+  return () => {
+    override = prev
+  }
+}
