@@ -30,7 +30,9 @@ describe('common error page', () => {
     await screenshot(page, 'error-plain-message')
     // Opened directly there is no page to go back to, so "返回上一页" goes home.
     await page.getByText('返回上一页').click()
-    await page.waitForURL(/pages\/home\/index/)
-    expect(page.url()).toContain('pages/home/index')
+    // The entry page is served at the root route in the H5 build.
+    await page.waitForFunction(() => !location.hash.includes('kelvo-common/error'))
+    await page.locator('.err-page').waitFor({ state: 'detached' })
+    expect(new URL(page.url()).hash).toMatch(/^#\/(pages\/home\/index)?(\?.*)?$/)
   })
 })
