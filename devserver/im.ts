@@ -14,8 +14,18 @@ interface ImClient {
   deviceId: string
 }
 
+/** How the socket misbehaves on purpose, for tests of the app's recovery paths. */
+export interface ImSocketBehaviour {
+  /** Answer every auth frame with auth_fail. */
+  refuseAuth: boolean
+  /** Stop answering anything (no pong, no auth reply, no pushes): a dead peer. */
+  silent: boolean
+}
+
 export interface ImHub {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void
+  /** Changes the test behaviour (omitted fields stay); returns the behaviour now in force. */
+  setBehaviour(next: Partial<ImSocketBehaviour>): ImSocketBehaviour
   push(uid: string, payload: Record<string, unknown>): number
   kick(uid: string, reason?: string): number
   /** uids with at least one authenticated socket. */
@@ -25,6 +35,11 @@ export interface ImHub {
 
 let eventSeq = 0
 const liveHubs = new Set<ImHub>()
+
+/** Sets the test behaviour of every running server's socket (see ImSocketBehaviour). */
+export function setImSocketBehaviour(next: Partial<ImSocketBehaviour>): void {
+  for (const hub of liveHubs) hub.setBehaviour(next)
+}
 
 /** Push an `im` frame to a user through every running server (services may use ctx.pushIm). */
 export function pushIm(uid: string, payload: Record<string, unknown>): number {
@@ -50,6 +65,7 @@ function text(v: unknown): string {
 export function createImHub(db: Store): ImHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const clients = new Set<ImClient>()
+  const behaviour: ImSocketBehaviour = { refuseAuth: false, silent: false }
 
   wss.on('connection', (socket: WebSocket) => {
     let client: ImClient | null = null
@@ -67,10 +83,11 @@ export function createImHub(db: Store): ImHub {
       }
       if (!frame || typeof frame !== 'object' || Array.isArray(frame)) return
       const f = frame as Record<string, unknown>
+      if (behaviour.silent) return
       if (f.op === 'ping') {
         send(socket, { op: 'pong', ts: Date.now() })
       } else if (f.op === 'auth') {
-        const user = checkSession(db, text(f.uid), text(f.token))
+        const user = behaviour.refuseAuth ? null : checkSession(db, text(f.uid), text(f.token))
         if (!user) {
           if (client) clients.delete(client)
           client = null
@@ -97,7 +114,13 @@ export function createImHub(db: Store): ImHub {
     handleUpgrade(req, socket, head) {
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },
+    setBehaviour(next) {
+      if (typeof next.refuseAuth === 'boolean') behaviour.refuseAuth = next.refuseAuth
+      if (typeof next.silent === 'boolean') behaviour.silent = next.silent
+      return { ...behaviour }
+    },
     push(uid, payload) {
+      if (behaviour.silent) return 0
       const frame = { eventId: `ev${Date.now().toString(36)}${(++eventSeq).toString(36)}`, ...payload, op: 'im' }
       return of(uid).filter((c) => send(c.socket, frame)).length
     },

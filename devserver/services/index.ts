@@ -4,10 +4,18 @@ import type { ServiceTable } from './types'
 import { homeServices } from './home'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
+import { nativeImHubServices } from './native-im-hub'
 import { uploadServices } from './upload'
 import { userServices } from './user'
 
-const areas: ServiceTable[] = [homeServices, loginServices, userServices, uploadServices, nativeImServices]
+const areas: ServiceTable[] = [
+  homeServices,
+  loginServices,
+  userServices,
+  uploadServices,
+  nativeImServices,
+  nativeImHubServices,
+]
 
 function collect(tables: ServiceTable[]): ServiceTable {
   const all: ServiceTable = {}
