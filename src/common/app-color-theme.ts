@@ -112,7 +112,9 @@ export function normalizeColorTheme(payload: unknown): ColorTheme {
   }
   for (const f of TEXT_FIELDS) {
     const v = payload[f]
+    // A blank gradient or border would leave buttons and pages without a background.
     if (typeof v === 'string' && v.trim()) t[f] = v.trim()
+    else if (v === undefined || v === null || (typeof v === 'string' && !v.trim())) t[f] = DEFAULT_COLOR_THEME[f]
   }
   t.dark_mode = 'off'
   return t

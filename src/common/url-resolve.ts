@@ -35,9 +35,19 @@ function joinSite(base: string, path: string): string {
 
 // ---- Settings-driven host tests ----
 
+let readSetting: (name: string) => string = (name) => settings.get(name)
+
+/** Replaces the setting reader of the host tests (tests); returns a restore function. */
+export function useHostSettings(values: Record<string, string>): () => void {
+  const prev = readSetting
+  readSetting = (name) => values[name] ?? ''
+  return () => {
+    readSetting = prev
+  }
+}
+
 const listSetting = (name: string) =>
-  settings
-    .get(name)
+  readSetting(name)
     .split(',')
     .map((s) => s.trim().toLowerCase())
     .filter(Boolean)
