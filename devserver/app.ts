@@ -8,6 +8,8 @@ import type { ServerRuntime } from './context'
 import { createStore, type Store } from './data/seed'
 import { HttpError, queryParams, readBody, sendJson, sendText, type Params } from './http'
 import { createImHub } from './im'
+import { LEGACY_PATH, runLegacyApi } from './legacy/index'
+import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
 import { attachLiveChat } from './livechat'
 import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
@@ -105,6 +107,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       sendJson(res, 200, await runAppApi(runtime, req, params, body.files))
       return
     }
+
+    if (LEGACY_PATH.test(path)) {
+      const out = await runLegacyApi(runtime, req, url)
+      return sendJson(res, out.status, out.body)
+    }
+    if (path === MAP_REGEO_PATH && method === 'GET') return sendJson(res, 200, runMapRegeo(settings, url))
 
     const site = siteRouteOf(url)
     if (site) {
