@@ -14,10 +14,17 @@ interface OptionalMembers {
   forceClearAllKelvoLoading: () => void
   hideKelvoLoading: (force?: boolean) => void
   flushKelvoNetGateQueue: (reason: string) => void
+  isHarmonyOs3: () => boolean
 }
 
 const modules = import.meta.glob<Record<string, unknown>>(
-  ['./home-config-fetch.ts', './app-color-theme.ts', './kelvo-loading.ts', './errorReport.ts'],
+  [
+    './home-config-fetch.ts',
+    './app-color-theme.ts',
+    './kelvo-loading.ts',
+    './errorReport.ts',
+    './android-system-nav.ts',
+  ],
   { eager: true },
 )
 
@@ -27,6 +34,7 @@ const OWNER: Record<keyof OptionalMembers, string> = {
   forceClearAllKelvoLoading: './kelvo-loading.ts',
   hideKelvoLoading: './kelvo-loading.ts',
   flushKelvoNetGateQueue: './errorReport.ts',
+  isHarmonyOs3: './android-system-nav.ts',
 }
 
 export function optionalMember<K extends keyof OptionalMembers>(name: K): OptionalMembers[K] | undefined {
