@@ -96,7 +96,9 @@ export function appApiRecord(data: AppApiData): Record<string, unknown> | null {
 export function isMissingService(body: unknown): boolean {
   const b = isRecord(body) ? body : {}
   if (Number(b.ret) === 404) return true
-  return /no such service/i.test(String(b.msg ?? '')) || /no such service/i.test(String(unwrapAppApiReply(body).msg ?? ''))
+  return (
+    /no such service/i.test(String(b.msg ?? '')) || /no such service/i.test(String(unwrapAppApiReply(body).msg ?? ''))
+  )
 }
 
 export function readSession(): { uid: string; token: string } {

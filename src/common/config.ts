@@ -88,7 +88,12 @@ export function rewriteAppapiUrl(url: string): string {
 
 export function isApiDomainBound(url: string): boolean {
   const h = active.apiBoundHost
-  return !!h && String(url || '').toLowerCase().includes(h.toLowerCase())
+  return (
+    !!h &&
+    String(url || '')
+      .toLowerCase()
+      .includes(h.toLowerCase())
+  )
 }
 
 // ---- IM WebSocket ----
