@@ -1,5 +1,12 @@
 import { mount, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils'
-import { effectScope, type Component, type ComponentInternalInstance, type ComponentPublicInstance } from 'vue'
+import {
+  effectScope,
+  isRef,
+  unref,
+  type Component,
+  type ComponentInternalInstance,
+  type ComponentPublicInstance,
+} from 'vue'
 import type { EventChannel } from '@dcloudio/uni-shared'
 import { EventChannel as Channel } from '@dcloudio/uni-shared'
 import { BUILT_IN_COMPONENTS, kitStub, zPagingStub } from './elements'
@@ -84,6 +91,28 @@ async function resolveComponents(): Promise<Record<string, Component>> {
 
 /* ---------- shared page controls ---------- */
 
+/** The page's $vm: its instance proxy, with what it exposes (defineExpose) reachable too. */
+function pageVm(inst: ComponentInternalInstance): AnyRecord {
+  return new Proxy({} as AnyRecord, {
+    get(_t, key) {
+      const exposed = inst.exposed as AnyRecord | null
+      if (exposed && typeof key === 'string' && key in exposed) return unref(exposed[key])
+      return Reflect.get(inst.proxy as object, key)
+    },
+    set(_t, key, value) {
+      const exposed = inst.exposed as AnyRecord | null
+      const cur = exposed && typeof key === 'string' && key in exposed ? exposed[key] : undefined
+      if (isRef(cur)) cur.value = value
+      else Reflect.set(inst.proxy as object, key, value)
+      return true
+    },
+    has(_t, key) {
+      const exposed = inst.exposed as AnyRecord | null
+      return (!!exposed && key in exposed) || key in (inst.proxy as object)
+    },
+  })
+}
+
 function isMountedRoot(inst: ComponentInternalInstance, component: Component): boolean {
   if (inst.type === component) return true
   return !!inst.parent && !inst.parent.parent
@@ -94,8 +123,9 @@ function routeOf(component: Component): string | undefined {
   if (!file) return undefined
   const norm = file.replace(/\\/g, '/')
   const src = SRC_DIR.replace(/\\/g, '/')
-  const rel = norm.startsWith(src) ? norm.slice(src.length) : norm.replace(/^.*?\/src\//, '').replace(/^src\//, '')
-  return rel.replace(/\.n?vue$/, '')
+  const root = src.replace(/src\/$/, '')
+  const rel = norm.startsWith(src) ? norm.slice(src.length) : norm.startsWith(root) ? norm.slice(root.length) : norm
+  return rel.replace(/^\//, '').replace(/\.n?vue$/, '')
 }
 
 function stringQuery(q?: Record<string, unknown>): Record<string, string> {
@@ -266,6 +296,14 @@ export interface MountPageOptions {
 }
 
 const mounted = new Set<VueWrapper<any>>()
+const containers = new Set<Element>()
+
+function container(): Element {
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  containers.add(el)
+  return el
+}
 
 /** Unmounts whatever a test left mounted (setup calls it after each test). */
 export function cleanupHarness(): void {
@@ -277,6 +315,8 @@ export function cleanupHarness(): void {
     }
   }
   mounted.clear()
+  for (const el of containers) el.remove()
+  containers.clear()
 }
 
 function needDom(who: string) {
@@ -396,7 +436,7 @@ export async function mountPage(component: Component, opts: MountPageOptions = {
       if (pageInstance || !isMountedRoot(this.$, component)) return
       pageInstance = this.$
       page.bag = markPage(this.$)
-      record.$vm = this
+      record.$vm = pageVm(this.$)
     },
     beforeMount(this: ComponentPublicInstance) {
       if (this.$ !== pageInstance || !autoHooks) return
@@ -416,7 +456,8 @@ export async function mountPage(component: Component, opts: MountPageOptions = {
   const userGlobal = opts.global ?? {}
   const wrapper = mount(component as any, {
     props: opts.props,
-    attachTo: opts.attachTo,
+    // in the document, as a page is (document queries and focus work)
+    attachTo: opts.attachTo ?? container(),
     global: {
       ...userGlobal,
       components: { ...comps, ...(userGlobal.components ?? {}) },

@@ -264,8 +264,10 @@ export class SocketControl {
       return task
     }
     this.real.add(ws)
+    let timedOut = false
     const timer = setTimeout(() => {
       if (ws.readyState === WebSocket.CONNECTING) {
+        timedOut = true
         task.failed('timeout')
         ws.terminate()
       }
@@ -282,7 +284,9 @@ export class SocketControl {
       const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
       task.message(isBinary ? buf.buffer.slice(buf.byteOffset, buf.byteOffset + buf.byteLength) : buf.toString('utf8'))
     })
-    ws.on('error', (err: Error) => task.failed(err.message))
+    ws.on('error', (err: Error) => {
+      if (!timedOut) task.failed(err.message)
+    })
     ws.on('close', (code: number, reason: Buffer) => {
       clearTimeout(timer)
       this.real.delete(ws)

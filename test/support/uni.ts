@@ -525,7 +525,12 @@ const NOT_APIS = new Set([
   'inspect',
 ])
 
-export function createUniDouble() {
+export interface DoubleOptions {
+  /** Route table file; src/pages.json by default. */
+  pagesJson?: string
+}
+
+export function createUniDouble(opts: DoubleOptions = {}) {
   const interceptors = new Interceptors()
   const storage = new StorageControl()
   const files = new FileStore()
@@ -535,7 +540,7 @@ export function createUniDouble() {
     () => timeouts.connectSocket,
     () => http.serverUrl,
   )
-  const nav = new NavControl(loadRouteTable())
+  const nav = new NavControl(loadRouteTable(opts.pagesJson))
   const bus = new BusControl()
   const ui = new UiControl()
   const system = new SystemControl()
