@@ -75,6 +75,8 @@ function freshState() {
     subscribers: [] as Subscriber[],
     seenIds: [] as string[],
     seenSet: new Set<string>(),
+    planCount: 0,
+    lastPlanDelayMs: 0,
     lastHealth: null as boolean | null,
     lastHealthAt: 0,
     deviceId: '',
@@ -436,6 +438,8 @@ export function scheduleImReconnect(): void {
     delay = 30000 + Math.floor(Math.random() * 60000)
     rt.failureCount = 4
   }
+  rt.planCount += 1
+  rt.lastPlanDelayMs = delay
   emitImRealtimeHealth(true)
   rt.reconnectTimer = setTimeout(() => {
     rt.reconnectTimer = null
@@ -642,6 +646,8 @@ export function getImRealtimeState() {
     networkUp: rt.networkUp,
     failureCount: rt.failureCount,
     reconnectPending: !!rt.reconnectTimer,
+    planCount: rt.planCount,
+    lastPlanDelayMs: rt.lastPlanDelayMs,
     subscribers: rt.subscribers.length,
     uid: rt.uid,
     url: rt.url,
