@@ -3,9 +3,11 @@ import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { nextTick } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
-import { fw, flush, mountPage, reply, runPage } from '@test/support'
+import { fw, flush, mountApp, mountPage, reply, runPage } from '@test/support'
 import HookPage from './fixtures/HookPage.vue'
 import KitPage from './fixtures/KitPage.vue'
+import OptionsPage from './fixtures/OptionsPage.vue'
+import DemoApp from './fixtures/DemoApp.vue'
 
 const TABLE = resolve(dirname(fileURLToPath(import.meta.url)), 'fixtures/pages.json')
 
@@ -105,6 +107,34 @@ describe('mountPage', () => {
     await page.load({ id: 9 })
     expect(page.vm.log).toEqual(['load:9:dom', 'child-load:9'])
     expect(page.record.options).toEqual({ id: '9' })
+  })
+})
+
+describe('other roots', () => {
+  it('fires options-API page hooks', async () => {
+    const page = await mountPage(OptionsPage, { route: 'kelvo-im/chat', query: { from: 'qr' } })
+    expect(page.text()).toBe('from qr')
+    await page.hide()
+    await page.show()
+    expect(page.vm.shown).toBe(2)
+  })
+
+  it('mountApp copies globalData and fires onLaunch then onShow', async () => {
+    const shows = vi.fn()
+    uni.$on('app-show', shows)
+    await mountApp(DemoApp)
+    expect(getApp().globalData).toEqual({ theme: 'mint' })
+    expect(uni.getStorageSync('launched')).toBe('pages/home/index')
+    expect(shows).toHaveBeenCalledTimes(1)
+  })
+
+  it('flush lets loopback work and promises settle under fake timers', async () => {
+    vi.useFakeTimers()
+    fw.http.on('GET', '/x', async () => reply({ ok: 1 }))
+    const done = vi.fn()
+    uni.request({ url: 'https://s.test/x', success: done })
+    await flush()
+    expect(done).toHaveBeenCalledWith(expect.objectContaining({ data: { ok: 1 } }))
   })
 })
 

@@ -436,6 +436,7 @@ export async function mountPage(component: Component, opts: MountPageOptions = {
       if (pageInstance || !isMountedRoot(this.$, component)) return
       pageInstance = this.$
       page.bag = markPage(this.$)
+      page.instance = this.$
       record.$vm = pageVm(this.$)
     },
     beforeMount(this: ComponentPublicInstance) {
@@ -552,6 +553,11 @@ export function runPage<T>(
 
 export class AppHarness extends PageControls {
   wrapper!: VueWrapper<any>
+  instance: ComponentInternalInstance | null = null
+
+  protected override self(): unknown {
+    return this.instance?.proxy
+  }
 }
 
 /** Mounts the root component: copies its globalData into getApp(), fires onLaunch and onShow. */
@@ -583,6 +589,7 @@ export async function mountApp(component: Component, opts: { launch?: AnyRecord 
     () => wrapper.unmount(),
   )
   app.wrapper = wrapper
+  app.instance = appInstance
   fw.app.$vm = wrapper.vm as unknown as AnyRecord
   await app.fire('onLaunch', launch)
   await app.fire('onShow', launch)
