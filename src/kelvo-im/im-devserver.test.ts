@@ -1,5 +1,6 @@
 // The IM client against the stand-in backend: two demo users, one conversation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { fw } from '@test/support'
 import { startTestServer, type TestServer } from '../../devserver/test-server'
 import { DEMO_GROUP_ID } from '../../devserver/data/native-im'
@@ -7,6 +8,7 @@ import { nativeImRequest } from './im-request'
 import { sendTextMessage, sendVideoMessage } from './im-send'
 import { fetchMessagesBefore, mergeMessageRowsPreservingHistory, syncMessagesIncremental } from './message-merge'
 import { getConversationList, markConversationRead, messageUndo } from './im-conversations'
+import { sendP2pRtcInvite } from './call-invite'
 import type { MessageRow } from './message-rows'
 
 let server: TestServer
@@ -99,5 +101,31 @@ describe('NativeIm on the stand-in', () => {
     } finally {
       server.store.im.switches.vodUploadRefuse = false
     }
+  })
+
+  it('pushes an im frame to the peer for each message, with the call hint of an invitation', async () => {
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws')
+    const frames: Record<string, unknown>[] = []
+    ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())))
+    await new Promise((r) => ws.once('open', r))
+    ws.send(JSON.stringify({ op: 'auth', uid: b.uid, token: b.token }))
+    const until = async (ok: () => boolean) => {
+      for (let i = 0; i < 100 && !ok(); i++) await new Promise((r) => setTimeout(r, 20))
+    }
+    await until(() => frames.some((f) => f.op === 'auth_ok'))
+
+    await sendTextMessage(null, 'C2C10002', '在吗', a.uid, a.token)
+    const callId = await sendP2pRtcInvite(a.uid, a.token, 'C2C10002', b.uid, 'audio')
+    await until(() => frames.filter((f) => f.op === 'im').length >= 2)
+    ws.close()
+    const ims = frames.filter((f) => f.op === 'im')
+    expect(ims[0]).toMatchObject({ scope: 'message', conversationID: 'C2C10001', from_uid: '10001' })
+    expect(ims[1]).toMatchObject({
+      scope: 'message',
+      hint: 'rtc_p2p',
+      call_id: callId,
+      rtc_mode: 'audio',
+      rtc_state: 'invite',
+    })
   })
 })
