@@ -78,7 +78,7 @@ describe('applyColorTheme', () => {
     expect(readColorTheme().text).toBe(DEFAULT_COLOR_THEME.text)
     applyColorTheme({ revision: 3, brand: '#ff0000' })
     expect(themeEvents()).toHaveLength(2)
-    expect(themeEvents()[1].args[0].reason).toBe('')
+    expect((themeEvents()[1].args[0] as { reason: string }).reason).toBe('')
   })
 
   it('the first apply always runs, even with the defaults', () => {

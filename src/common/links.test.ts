@@ -14,8 +14,8 @@ import {
 function acceptNavigation(): string[] {
   const opened: string[] = []
   for (const api of ['navigateTo', 'redirectTo', 'reLaunch'] as const) {
-    fw.mock(api, (opts: { url: string }) => {
-      opened.push(api + ' ' + opts.url)
+    fw.mock(api, (opts) => {
+      opened.push(api + ' ' + String(opts.url))
       return {}
     })
   }
@@ -109,7 +109,7 @@ describe('openUnifiedPublish', () => {
     const opened = acceptNavigation()
     const done = openUnifiedPublish('meetup', { city: '杭州 市' })
     await vi.advanceTimersByTimeAsync(199)
-    expect(JSON.parse(fw.storage.get('KELVO_UNIFIED_PUBLISH_INTENT'))).toEqual({
+    expect(JSON.parse(String(fw.storage.get('KELVO_UNIFIED_PUBLISH_INTENT')))).toEqual({
       category: 'meetup',
       checkPointId: 0,
       city: '杭州 市',

@@ -17,8 +17,8 @@ import {
 function acceptNavigation(): string[] {
   const opened: string[] = []
   for (const api of ['navigateTo', 'redirectTo', 'reLaunch'] as const) {
-    fw.mock(api, (opts: { url: string }) => {
-      opened.push(api + ' ' + opts.url)
+    fw.mock(api, (opts) => {
+      opened.push(api + ' ' + String(opts.url))
       return {}
     })
   }
