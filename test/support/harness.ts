@@ -68,10 +68,19 @@ function easycomTargets(): Map<string, string> {
   return out
 }
 
+let kitComponents: Record<string, Component> | null = null
+
+function kit(): Record<string, Component> {
+  if (!kitComponents) {
+    kitComponents = {}
+    for (const n of kitNames) kitComponents[n] = kitStub(n)
+    for (const n of zpagingNames) kitComponents[n] = n === 'z-paging' ? zPagingStub(n) : kitStub(n)
+  }
+  return kitComponents
+}
+
 async function resolveComponents(): Promise<Record<string, Component>> {
-  const comps: Record<string, Component> = { ...BUILT_IN_COMPONENTS }
-  for (const n of kitNames) comps[n] = kitStub(n)
-  for (const n of zpagingNames) comps[n] = n === 'z-paging' ? zPagingStub(n) : kitStub(n)
+  const comps: Record<string, Component> = { ...BUILT_IN_COMPONENTS, ...kit() }
   for (const [name, file] of easycomTargets()) {
     const load = srcComponents[file]
     if (!load) {
