@@ -304,14 +304,24 @@ function currentChatPeer(): string {
 const looksLikeCall = (ev: AnyRecord) =>
   isRtcHint(ev.hint) || ['rtc_state', 'state', 'call_id', 'callId', 'rtc_mode'].some((k) => text(ev[k]) !== '')
 
-function scheduleBadgeRefresh(): void {
+/**
+ * One refresh 2500 ms after a burst of events. A refresh then still inside the 12 s spacing
+ * waits for its end instead of being dropped, so a pushed message always reaches the badge
+ * (over a healthy socket nothing else would refresh it).
+ */
+function scheduleBadgeRefresh(delay: number = BADGE_AFTER_EVENT_MS): void {
   if (hub.badgeRefreshDebounce) return
   const run = () => {
     hub.badgeRefreshDebounce = null
+    const wait = hub.lastBadgeRefreshAt ? BADGE_SPACING_MS - (Date.now() - hub.lastBadgeRefreshAt) : 0
+    if (wait > 0) {
+      scheduleBadgeRefresh(wait)
+      return
+    }
     void refreshImUnreadBadge(hub.uid, hub.token)
   }
   try {
-    hub.badgeRefreshDebounce = setTimeout(run, BADGE_AFTER_EVENT_MS)
+    hub.badgeRefreshDebounce = setTimeout(run, delay)
   } catch {
     run()
   }

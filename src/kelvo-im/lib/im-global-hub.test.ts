@@ -1,0 +1,437 @@
+import { fileURLToPath } from 'node:url'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fw, flush, reply } from '@test/support'
+import type { HttpRequest } from '@test/support'
+import { useSiteSettings } from '@/common/config'
+import { resetImRealtimeForTests, getImRealtimeState } from '../im-realtime'
+import { resetZimAdapterForTests } from '../zim-adapter'
+import { stopZimOpPump } from '../zim-pump'
+import { resetRtcCallSessionForTests } from './rtc-call-session'
+import { resetIncomingLauncherForTests } from './rtc-incoming-launcher'
+import { resetRtcCallStateForTests } from './rtc-call-state'
+import {
+  bootImGlobalHub,
+  bootImGlobalHubFromStorage,
+  hub,
+  kickImGlobalHub,
+  pollIncomingCalls,
+  refreshImUnreadBadge,
+  resetHubSoundsForTests,
+  resetImGlobalHubForTests,
+  resolveStaticAsset,
+  resumeImGlobalHub,
+  ringForIncomingCall,
+  setCallUiActive,
+  setGlobalBadge,
+  startRingtone,
+  teardownImGlobalHub,
+  isRingtonePlaying,
+} from './im-global-hub'
+
+const PAGES = fileURLToPath(new URL('../../../test/im-hub/pages.json', import.meta.url))
+const ME = '10001'
+const TOKEN = 'tok-a'
+
+type Row = Record<string, unknown>
+let rows: Row[]
+let listReply: (req: HttpRequest) => unknown
+let messagePages: Record<string, Row[]>
+
+const ok = (info: unknown) => reply({ ret: 200, msg: '', data: { code: 0, msg: '', info } })
+const listRequests = () => fw.http.requests.filter((r) => r.query.service === 'NativeIm.conversationsList')
+const toasts = () => fw.bus.emits('kelvo_soul_msg_toast').map((a) => a[0] as Row)
+const badge = () => fw.app.globalData.imUnreadTotal
+const plays = () => fw.device.audios.reduce((n, a) => n + a.calls.filter((c) => c === 'play').length, 0)
+const incomingOpens = () => fw.nav.history.filter((h) => h.url.startsWith('/kelvo-im/rtc-incoming') && h.ok)
+
+const conv = (id: string, unread: number, extra: Row = {}) => ({
+  conversationID: id,
+  name: '用户' + id,
+  lastMessage: '你好',
+  lastTime: 100,
+  unreadCount: unread,
+  ...extra,
+})
+
+/** An IM peer that authenticates every socket. */
+function imPeer() {
+  const conns: Array<{ send(d: unknown): void; close(c?: number, r?: string): void; open: boolean }> = []
+  fw.socket.on('/ws', (conn) => {
+    conns.push(conn)
+    conn.onMessage((data) => {
+      if (JSON.parse(String(data)).op === 'auth') conn.send({ op: 'auth_ok' })
+    })
+  })
+  return conns
+}
+
+function resetAll() {
+  resetImGlobalHubForTests()
+  resetImRealtimeForTests()
+  resetZimAdapterForTests()
+  stopZimOpPump()
+  resetRtcCallSessionForTests()
+  resetIncomingLauncherForTests()
+  resetRtcCallStateForTests()
+  resetHubSoundsForTests()
+}
+
+let restoreSettings: () => void
+
+beforeEach(() => {
+  fw.reset({ pagesJson: PAGES })
+  resetAll()
+  restoreSettings = useSiteSettings({ siteUrl: 'http://im.test' })
+  rows = []
+  messagePages = {}
+  listReply = () => ok(rows)
+  fw.http.on(
+    '*',
+    (r) => r.query.service === 'NativeIm.conversationsList',
+    (r) => listReply(r) as never,
+  )
+  fw.http.on(
+    '*',
+    (r) => r.query.service === 'NativeIm.messageList',
+    (r) => ok({ list: messagePages[String(r.query.conversationID)] ?? [], has_more: 0 }),
+  )
+  fw.http.on(
+    '*',
+    (r) => r.query.service === 'NativeRtc.zimToken',
+    () => ok([{ app_id: 1, token: 'z' }]),
+  )
+})
+
+afterEach(() => {
+  resetAll()
+  restoreSettings()
+})
+
+async function booted(initial: Row[] = []) {
+  rows = initial
+  bootImGlobalHub(ME, TOKEN)
+  await flush()
+}
+
+describe('unread badge and banners', () => {
+  it('only primes on the first refresh, then shows one banner and one beep for the first rise', async () => {
+    await booted([conv('C2C7', 5), conv('C2C8', 2)])
+    expect(badge()).toBe(5 + 2)
+    expect(fw.bus.emits('kelvo_im_badge').at(-1)![0]).toEqual({ total: 7 })
+    expect(toasts()).toHaveLength(0)
+    rows = [conv('C2C8', 3, { name: '阿岚' }), conv('C2C7', 6)]
+    await expect(refreshImUnreadBadge(ME, TOKEN, true)).resolves.toBe(9)
+    expect(toasts()).toEqual([{ name: '阿岚', preview: '你好', avatar: '', conversationID: 'C2C8', from_uid: '' }])
+    expect(plays()).toBe(1)
+  })
+
+  it('stays silent for the open chat', async () => {
+    await booted([conv('C2C7', 1)])
+    fw.nav.setStack(['pages/home/index', 'kelvo-im/chat?conversationID=C2C7'])
+    rows = [conv('C2C7', 4)]
+    await refreshImUnreadBadge(ME, TOKEN, true)
+    expect(toasts()).toHaveLength(0)
+    expect(badge()).toBe(4)
+  })
+
+  it('shares a refresh in flight and throttles unforced ones to one per 12 s', async () => {
+    vi.useFakeTimers()
+    await booted([conv('C2C7', 1)])
+    const n = listRequests().length
+    await Promise.all([refreshImUnreadBadge(ME, TOKEN, true), refreshImUnreadBadge(ME, TOKEN, true)])
+    expect(listRequests()).toHaveLength(n + 1)
+    await expect(refreshImUnreadBadge(ME, TOKEN)).resolves.toBe(0)
+    expect(listRequests()).toHaveLength(n + 1)
+    expect(badge()).toBe(1)
+  })
+
+  it('sets the badge to 0 and does not boot with the IM switch off', async () => {
+    fw.app.globalData.__home_config = { configpri: { letter_switch: '0' } }
+    setGlobalBadge(3)
+    await booted([conv('C2C7', 5)])
+    expect(badge()).toBe(0)
+    expect(hub.booted).toBe(false)
+    expect(listRequests()).toHaveLength(0)
+  })
+
+  it.each([
+    [2.9, 2],
+    ['7', 7],
+    [-4, 0],
+    ['x', 0],
+    [null, 0],
+  ])('setGlobalBadge(%j) gives %j', (value, total) => {
+    expect(setGlobalBadge(value)).toBe(total)
+    expect(badge()).toBe(total)
+    expect(fw.bus.emits('kelvo_im_badge').at(-1)![0]).toEqual({ total })
+  })
+
+  it('backs off 180 s after a login failure and 60 s after three failures; a new token clears it', async () => {
+    vi.useFakeTimers()
+    fw.app.globalData.im_realtime_push_enabled = 0
+    await booted([conv('C2C7', 2)])
+    listReply = () => reply({ ret: 200, data: { code: 700, msg: '登录已失效，请重新登录', info: [] } })
+    await refreshImUnreadBadge(ME, TOKEN, true)
+    expect(badge()).toBe(2)
+    const n = listRequests().length
+    await vi.advanceTimersByTimeAsync(179000)
+    // Only the call poll asked the list meanwhile (every 12 s); the badge poll stood still.
+    const badgeCalls = listRequests().length - n
+    expect(badgeCalls).toBe(Math.floor(179000 / 12000))
+    await expect(refreshImUnreadBadge(ME, TOKEN, true)).resolves.toBe(0)
+    expect(listRequests().length - n).toBe(badgeCalls)
+
+    listReply = () => ok([conv('C2C7', 9)])
+    bootImGlobalHub(ME, 'tok-b')
+    await flush()
+    expect(badge()).toBe(9)
+
+    listReply = () => {
+      throw new Error('offline')
+    }
+    for (let i = 0; i < 3; i++) await refreshImUnreadBadge(ME, 'tok-b', true)
+    expect(hub.backoffUntil - Date.now()).toBeGreaterThan(59000)
+    expect(hub.backoffUntil - Date.now()).toBeLessThanOrEqual(60000)
+  })
+})
+
+describe('polls', () => {
+  it('polls the badge every 45 s and calls every 12 s only while the socket is not healthy', async () => {
+    vi.useFakeTimers()
+    imPeer()
+    await booted([conv('C2C7', 0)])
+    await vi.advanceTimersByTimeAsync(2000)
+    const start = listRequests().length
+    await vi.advanceTimersByTimeAsync(60000)
+    // Calls at 12, 24, 36, 48, 60 s and the badge at 45 s.
+    expect(listRequests().length - start).toBe(6)
+
+    fw.app.globalData.im_ws_notify_ready = 1
+    resetImRealtimeForTests()
+    bootImGlobalHub(ME, 'tok-healthy')
+    await vi.advanceTimersByTimeAsync(3000)
+    const healthyStart = listRequests().length
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(listRequests().length).toBe(healthyStart)
+  })
+})
+
+describe('realtime events', () => {
+  const message = (extra: Row = {}) => ({
+    op: 'im',
+    scope: 'message',
+    conversationID: 'C2C7',
+    from_uid: '7',
+    from_name: '阿禾',
+    preview: '在吗',
+    ...extra,
+  })
+
+  it('relays every event, beeps and shows a banner for a peer message, and refreshes the badge once', async () => {
+    vi.useFakeTimers()
+    // Healthy: no poll runs, so only the events can bring the badge up to date.
+    fw.app.globalData.im_ws_notify_ready = 1
+    const conns = imPeer()
+    await booted([conv('C2C7', 0)])
+    await flush()
+    const n = listRequests().length
+    conns[0].send(message({ eventId: 'a' }))
+    await vi.advanceTimersByTimeAsync(500)
+    conns[0].send(message({ eventId: 'b', preview: '' }))
+    conns[0].send(message({ eventId: 'c', from_uid: ME }))
+    conns[0].send({ op: 'im', scope: 'friend_apply', eventId: 'd' })
+    await flush()
+    expect(fw.bus.emits('kelvo_im_event').map((a) => (a[0] as Row).eventId)).toEqual(['a', 'b', 'c', 'd'])
+    expect(toasts().map((t) => t.preview)).toEqual(['在吗', '发来一条消息'])
+    expect(toasts()[0]).toEqual({ name: '阿禾', preview: '在吗', avatar: '', conversationID: 'C2C7', from_uid: '7' })
+    // Two beeps asked 500 ms apart: one sound.
+    expect(plays()).toBe(1)
+    rows = [conv('C2C7', 2)]
+    await vi.advanceTimersByTimeAsync(2600)
+    // Still inside the 12 s spacing after the boot's refresh: it waits, and is not lost.
+    expect(listRequests().length - n).toBe(0)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(listRequests().length - n).toBe(1)
+    expect(badge()).toBe(2)
+    await vi.advanceTimersByTimeAsync(120000)
+    expect(listRequests().length - n).toBe(1)
+  })
+
+  it.each([
+    ['the open chat', ['pages/home/index', 'kelvo-im/chat?conversationID=C2C7'], {}],
+    ['the open chat with the peer', ['pages/home/index', 'kelvo-im/chat?userID=7'], {}],
+    ['mute all', ['pages/home/index'], { kelvo_im_mute_all: 1 }],
+  ])('stays silent for %s', async (_name, stack, storage) => {
+    const conns = imPeer()
+    await booted()
+    fw.nav.setStack(stack as string[])
+    fw.storage.seed(storage)
+    conns[0].send(message())
+    await flush()
+    expect(fw.bus.emits('kelvo_im_event')).toHaveLength(1)
+    expect(toasts()).toHaveLength(0)
+    expect(plays()).toBe(0)
+  })
+
+  it('opens the incoming page once per call id within 45 s and rings; a terminal state stops it', async () => {
+    vi.useFakeTimers()
+    const conns = imPeer()
+    await booted()
+    const invite = message({
+      hint: 'rtc_p2p',
+      call_id: 'call-1',
+      rtc_state: 'invite',
+      rtc_mode: 'video',
+      create_time: Math.floor(Date.now() / 1000),
+      peer_avatar: 'https://a/p.png',
+    })
+    conns[0].send({ ...invite, eventId: 'i1' })
+    await flush()
+    expect(toasts()).toHaveLength(0)
+    expect(incomingOpens()).toHaveLength(1)
+    expect(incomingOpens()[0].url).toContain('callId=call-1')
+    expect(incomingOpens()[0].url).toContain('mode=video')
+    expect(fw.storage.get('__rtc_peer_avatar')).toBe('https://a/p.png')
+    expect(isRingtonePlaying()).toBe(true)
+    // The same call again (the incoming page is now on top): nothing new.
+    fw.nav.setStack(['pages/home/index'])
+    await vi.advanceTimersByTimeAsync(10000)
+    conns[0].send({ ...invite, eventId: 'i2', create_time: Math.floor(Date.now() / 1000) })
+    await flush()
+    expect(incomingOpens()).toHaveLength(1)
+
+    conns[0].send({ ...invite, eventId: 'i3', rtc_state: 'cancel' })
+    await flush()
+    expect(isRingtonePlaying()).toBe(false)
+    expect(fw.bus.emits('kelvo_rtc_incoming_banner_hide').length).toBeGreaterThan(0)
+    expect(fw.bus.emits('kelvo_rtc_call_ended').at(-1)![0]).toMatchObject({ callId: 'call-1', state: 'cancel' })
+  })
+
+  it('ignores stale invitations and its own calls', async () => {
+    const conns = imPeer()
+    await booted()
+    const old = Math.floor(Date.now() / 1000) - 60
+    conns[0].send(message({ hint: 'rtc_p2p', call_id: 'c-old', rtc_state: 'invite', create_time: old }))
+    conns[0].send(message({ hint: 'rtc_p2p', call_id: 'c-own', rtc_state: 'invite', from_uid: ME }))
+    await flush()
+    expect(incomingOpens()).toHaveLength(0)
+  })
+})
+
+describe('incoming calls found by polling', () => {
+  it('opens the incoming page for a pending invitation in a call-looking conversation', async () => {
+    vi.useFakeTimers()
+    fw.app.globalData.im_realtime_push_enabled = 0
+    const now = Math.floor(Date.now() / 1000)
+    rows = [conv('C2C7', 1, { lastMessage: '[语音通话]' }), conv('C2C8', 0)]
+    messagePages.C2C7 = [
+      {
+        msg_id: 31,
+        type: 'event',
+        content: '邀请你语音通话',
+        from_user: 7,
+        is_self: 0,
+        create_time: now,
+        meta_json: JSON.stringify({
+          kelvo_rtc_p2p: { v: 1, call_id: 'poll-1', from_uid: 7, peer_uid: 10001, mode: 'audio', state: 'invite' },
+        }),
+      },
+    ]
+    await booted(rows)
+    await pollIncomingCalls()
+    await flush()
+    expect(incomingOpens()).toHaveLength(1)
+    expect(incomingOpens()[0].url).toContain('callId=poll-1')
+    expect(fw.http.requests.filter((r) => r.query.service === 'NativeIm.messageList')).toHaveLength(1)
+    // The same call found again is not opened twice; polls are at least 8 s apart.
+    await pollIncomingCalls()
+    await vi.advanceTimersByTimeAsync(13000)
+    expect(incomingOpens()).toHaveLength(1)
+  })
+})
+
+describe('life cycle', () => {
+  it('boots from storage only with both keys, and a kick twice within 30 s boots once', async () => {
+    imPeer()
+    bootImGlobalHubFromStorage()
+    expect(hub.booted).toBe(false)
+    fw.storage.seed({ uid: ME, token: TOKEN })
+    bootImGlobalHubFromStorage()
+    await flush()
+    expect(hub.booted).toBe(true)
+    expect(fw.socket.tasks).toHaveLength(1)
+    kickImGlobalHub(ME, TOKEN)
+    kickImGlobalHub(ME, TOKEN)
+    await flush()
+    expect(fw.socket.tasks).toHaveLength(1)
+    // Another user: a full restart with a new socket.
+    kickImGlobalHub('10002', 'tok-c')
+    await flush()
+    expect(hub.uid).toBe('10002')
+    expect(fw.socket.tasks).toHaveLength(2)
+  })
+
+  it('reconnects on show at most every 20 s', async () => {
+    vi.useFakeTimers()
+    const conns = imPeer()
+    await booted()
+    await vi.advanceTimersByTimeAsync(25000)
+    const kick = () => conns[conns.length - 1].send({ op: 'kick' })
+    kick()
+    await flush()
+    resumeImGlobalHub(ME, TOKEN)
+    await flush()
+    expect(conns).toHaveLength(2)
+    kick()
+    await vi.advanceTimersByTimeAsync(5000)
+    resumeImGlobalHub(ME, TOKEN)
+    await flush()
+    expect(conns).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(15000)
+    resumeImGlobalHub(ME, TOKEN)
+    await flush()
+    expect(conns).toHaveLength(3)
+    // A show for another account boots the hub for it.
+    resumeImGlobalHub('10002', 'tok-c')
+    expect(hub.uid).toBe('10002')
+  })
+
+  it('tears down to badge 0; without disconnect the socket and its subscribers stay', async () => {
+    imPeer()
+    await booted([conv('C2C7', 3)])
+    ringForIncomingCall()
+    teardownImGlobalHub(false)
+    expect(badge()).toBe(0)
+    expect(hub.booted).toBe(false)
+    expect(isRingtonePlaying()).toBe(false)
+    expect(fw.device.audios.every((a) => a.destroyed)).toBe(true)
+    expect(getImRealtimeState()).toMatchObject({ open: true })
+    bootImGlobalHub(ME, TOKEN)
+    teardownImGlobalHub()
+    expect(getImRealtimeState()).toMatchObject({ open: false, subscribers: 0, stopped: true })
+  })
+})
+
+describe('sounds', () => {
+  it('mutes the ring while a call page says so, and rings again on the next incoming call', () => {
+    setCallUiActive(true)
+    startRingtone()
+    expect(plays()).toBe(0)
+    ringForIncomingCall()
+    expect(plays()).toBe(1)
+    const ring = fw.device.audios[0]
+    expect(ring.loop).toBe(true)
+    ring.end()
+    expect(plays()).toBe(2)
+    setCallUiActive(true)
+    expect(isRingtonePlaying()).toBe(false)
+  })
+
+  it('resolves packaged sounds on the site in a browser and locally in the app', () => {
+    expect(resolveStaticAsset('/static/mp3/weix.mp3')).toBe('http://im.test/static/mp3/weix.mp3')
+    expect(resolveStaticAsset('static/a.wav')).toBe('http://im.test/static/a.wav')
+    expect(resolveStaticAsset('https://cdn.test/x.mp3')).toBe('https://cdn.test/x.mp3')
+    fw.system.set({ uniPlatform: 'app' })
+    expect(resolveStaticAsset('/static/mp3/weix.mp3')).toBe('/static/mp3/weix.mp3')
+  })
+})
