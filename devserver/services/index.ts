@@ -5,10 +5,12 @@ import { homeServices } from './home'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
 import { nativeImHubServices } from './native-im-hub'
+import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
 
 const areas: ServiceTable[] = [
+  shellServices,
   homeServices,
   loginServices,
   userServices,

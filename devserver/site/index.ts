@@ -2,8 +2,9 @@
 // Add an area by writing site/<area>.ts exporting a SiteTable and listing it here.
 import type { SiteTable } from './types'
 import { homeSite } from './home'
+import { shellSite } from './shell'
 
-const areas: SiteTable[] = [homeSite]
+const areas: SiteTable[] = [homeSite, shellSite]
 
 function collect(tables: SiteTable[]): SiteTable {
   const all: SiteTable = {}

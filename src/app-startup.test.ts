@@ -1,0 +1,126 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fw, flush } from '@test/support'
+import { useSiteSettings } from '@/common/config'
+import { isMainTabInteractionEnabled } from '@/common/main-tab-nav'
+import { hub, resetImGlobalHubForTests } from '@/kelvo-im/lib/im-global-hub'
+import { resetImRealtimeForTests } from '@/kelvo-im/im-realtime'
+import { stopZimOpPump } from '@/kelvo-im/zim-pump'
+import {
+  deepLinkUrl,
+  isStartupDone,
+  onAppLaunch,
+  onAppShow,
+  parseDeepLinkParams,
+  resetStartupForTests,
+  runStartupOnce,
+} from './app-startup'
+
+/** The native runtime as the installed app has it: consent state and launch arguments. */
+function nativeRuntime(agreed: boolean, args = '') {
+  const runtime = { isAgreePrivacy: () => agreed, arguments: args }
+  ;(globalThis as Record<string, unknown>).plus = { runtime }
+  return runtime
+}
+
+const shareArgs = (data: unknown) => 'paramsData=' + encodeURIComponent(JSON.stringify(data))
+
+function resetAll() {
+  resetStartupForTests()
+  resetImGlobalHubForTests()
+  resetImRealtimeForTests()
+  stopZimOpPump()
+}
+
+beforeEach(() => {
+  resetAll()
+  fw.socket.on('/ws', () => undefined)
+  fw.http.on('*', '/appapi/', () => ({ statusCode: 200, data: { ret: 200, data: { code: 0, msg: '', info: [] } } }))
+  return useSiteSettings({ siteUrl: 'http://app.test' })
+})
+
+afterEach(resetAll)
+
+describe('the privacy gate and the one-time start-up', () => {
+  it('writes no device keys and starts no hub before consent; after it, the next show does both', async () => {
+    vi.useFakeTimers()
+    const runtime = nativeRuntime(false)
+    fw.storage.seed({ ACCESS_TOKEN: 'site-tok', USERID: '10001' })
+    onAppLaunch()
+    onAppShow()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(fw.storage.get('SYSTEMINFO')).toBe('')
+    expect(fw.storage.get('onAppIn')).toBe('')
+    expect(hub.booted).toBe(false)
+    expect(isStartupDone()).toBe(false)
+
+    runtime.isAgreePrivacy = () => true
+    onAppShow()
+    expect(fw.storage.get('SYSTEMINFO')).toBe('web')
+    expect(fw.storage.get('SYSTEMTYPENAME')).toBe('Android')
+    expect(fw.storage.get('SYSTEMDATA')).toMatchObject({ platform: 'android' })
+    expect(fw.storage.get('onAppIn')).toBe(true)
+    // The legacy session keys are mirrored and the hub starts at once from the show.
+    expect(fw.storage.get('token')).toBe('site-tok')
+    expect(hub).toMatchObject({ booted: true, uid: '10001', token: 'site-tok' })
+    const sockets = fw.socket.tasks.length
+    await vi.advanceTimersByTimeAsync(400)
+    expect(fw.socket.tasks).toHaveLength(sockets)
+    expect(isMainTabInteractionEnabled()).toBe(false)
+    await vi.advanceTimersByTimeAsync(7600)
+    expect(isMainTabInteractionEnabled()).toBe(true)
+  })
+
+  it('runs once however often launch and show come', async () => {
+    vi.useFakeTimers()
+    nativeRuntime(true)
+    const set = vi.spyOn(uni, 'setStorageSync')
+    onAppLaunch()
+    onAppShow()
+    runStartupOnce()
+    expect(set.mock.calls.filter((c) => c[0] === 'SYSTEMINFO')).toHaveLength(1)
+    // No session stored: the delayed boot finds nothing to start.
+    await vi.advanceTimersByTimeAsync(500)
+    expect(hub.booted).toBe(false)
+  })
+})
+
+describe('shared deep links', () => {
+  it('opens the shared page once, then finds the arguments empty', async () => {
+    const runtime = nativeRuntime(true, shareArgs({ appShare: true, path: '/pages/home/index', id: 5 }))
+    onAppShow()
+    await flush()
+    expect(fw.nav.history.map((h) => h.url)).toContain('/pages/home/index?id=5&appShare=1')
+    expect(runtime.arguments).toBe('')
+    const opened = fw.nav.history.length
+    onAppShow()
+    await flush()
+    expect(fw.nav.history).toHaveLength(opened)
+  })
+
+  it('clears arguments without "paramsData=" and opens nothing', async () => {
+    const runtime = nativeRuntime(true, 'foo=bar')
+    onAppShow()
+    await flush()
+    expect(runtime.arguments).toBe('')
+    expect(fw.nav.history).toHaveLength(0)
+  })
+
+  it.each([
+    [{ appShare: 1, path: 'kelvo-live/hall', id: 'a&b=c' }, '/kelvo-live/hall?id=a%26b%3Dc&appShare=1'],
+    [{ appShare: true, path: '/pages/home/index', id: 5 }, '/pages/home/index?id=5&appShare=1'],
+    [{ appShare: false, path: '/pages/home/index', id: 5 }, ''],
+    [{ appShare: true, path: '/pages/home/index?x=1', id: 5 }, ''],
+    [{ appShare: true, path: 'https://evil.test/x', id: 5 }, ''],
+    [{ appShare: true, path: '/../pages/home/index', id: 5 }, ''],
+    [{ appShare: true, path: 42, id: 5 }, ''],
+  ])('builds the link of %j as %j', (params, url) => {
+    expect(deepLinkUrl(params)).toBe(url)
+  })
+
+  it('reads the JSON between the first "paramsData=" and a second one', () => {
+    const raw = encodeURIComponent('x=1&paramsData={"appShare":1,"path":"/p","id":2}paramsData={"id":3}')
+    expect(parseDeepLinkParams(raw)).toEqual({ appShare: 1, path: '/p', id: 2 })
+    expect(parseDeepLinkParams('paramsData=%E0%A4%A')).toBeNull()
+    expect(parseDeepLinkParams('paramsData=[1]')).toBeNull()
+  })
+})
