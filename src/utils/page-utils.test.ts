@@ -31,7 +31,7 @@ describe('deepClone', () => {
   it('copies nested lists and records', () => {
     const src = [{ a: { b: [1, 2] } }, { c: 'x' }]
     const copy = deepClone(src)
-    copy[0].a.b.push(3)
+    copy[0].a!.b.push(3)
     ;(copy[1] as { c: string }).c = 'y'
     expect(src).toEqual([{ a: { b: [1, 2] } }, { c: 'x' }])
     expect(copy[0]).not.toBe(src[0])
