@@ -1,6 +1,8 @@
 // Small guarded helpers shared by the IM hub and the call memory: storage, events, the top
 // page. None of them ever throws.
 
+import { getHomeConfig } from '@/common/home-config-readers'
+
 export type AnyRecord = Record<string, unknown>
 
 export const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v)
@@ -123,31 +125,11 @@ export function parseJsonObject(v: unknown): AnyRecord {
   }
 }
 
-/**
- * The cached home configuration record: the global data's `__home_config`, else storage
- * "__home_config", taken out of an `info`, `data` or first-list-element envelope.
- */
+/** The cached home configuration record (global data, else storage), or null. */
 export function readCachedHomeConfig(): AnyRecord | null {
-  const unwrap = (v: unknown, depth: number): AnyRecord | null => {
-    if (depth > 4) return null
-    if (typeof v === 'string') {
-      if (!v.trim()) return null
-      try {
-        return unwrap(JSON.parse(v), depth + 1)
-      } catch {
-        return null
-      }
-    }
-    if (Array.isArray(v)) return unwrap(v[0], depth + 1)
-    if (!isRecord(v)) return null
-    if (isRecord(v.info) || Array.isArray(v.info)) return unwrap(v.info, depth + 1)
-    if ((isRecord(v.data) || Array.isArray(v.data)) && Object.keys(v).length <= 3) return unwrap(v.data, depth + 1)
-    return v
-  }
   try {
-    const app = typeof getApp === 'function' ? (getApp() as { globalData?: AnyRecord } | null) : null
-    const gd = app && isRecord(app.globalData) ? app.globalData : null
-    return (gd ? unwrap(gd.__home_config, 0) : null) ?? unwrap(storageGet('__home_config'), 0)
+    const cfg = getHomeConfig()
+    return isRecord(cfg) ? cfg : null
   } catch {
     return null
   }
