@@ -1,5 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import {
   agreementSiteUrl,
   cleanAgreementUrl,
@@ -79,6 +82,11 @@ describe('agreement URLs', () => {
   })
 
   it('an agreement page that cannot open falls back to the website agreement', async () => {
+    // A table without the agreement page, so its open fails whatever pages exist.
+    const dir = mkdtempSync(join(tmpdir(), 'links-'))
+    const table = join(dir, 'pages.json')
+    writeFileSync(table, JSON.stringify({ pages: [{ path: 'pages/home/index', style: {} }] }))
+    fw.reset({ pagesJson: table })
     openAgreementPage('privacy')
     await flush()
     const site = agreementSiteUrl()
