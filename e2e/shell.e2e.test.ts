@@ -1,0 +1,58 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { readFileSync } from 'node:fs'
+import type { Browser } from 'playwright-core'
+import { launch, openPhone, appUrl, screenshot } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+describe('common agreement page', () => {
+  it('retries a draft without its id and shows the published record', async () => {
+    const page = await openPhone(browser)
+    await page.goto(appUrl('kelvo-common/agreement?key=private&id=9'))
+    await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
+    expect(await page.locator('.agreement-card-title').textContent()).toBe('隐私政策')
+    await screenshot(page, 'agreement-privacy')
+  })
+
+  it('falls back to the site text on a server without the service', async () => {
+    const page = await openPhone(browser)
+    await page.goto(appUrl('kelvo-common/agreement?key=no-service'))
+    await page.getByText('站点版', { exact: false }).waitFor()
+    expect(await page.locator('.agreement-bar-title').textContent()).toBe('用户协议')
+  })
+})
+
+// The guard home places the bar once its page is built; until then this check waits.
+const homeCarriesBar = (() => {
+  try {
+    return /<KelvoTabbar\b/.test(readFileSync('src/pages/home/index.vue', 'utf8'))
+  } catch {
+    return false
+  }
+})()
+
+describe('bottom tab bar', () => {
+  it.skipIf(!homeCarriesBar)('shows the guard slots with the home slot active and the badge pill', async () => {
+    const page = await openPhone(browser)
+    await page.goto(appUrl('pages/home/index'))
+    const cells = page.locator('.kelvo-tabbar-cell')
+    await cells.first().waitFor()
+    expect(await cells.count()).toBe(5)
+    expect(await page.locator('.kelvo-tabbar-cell.is-active').getAttribute('data-slot')).toBe('home')
+    await page.evaluate(() =>
+      (globalThis as unknown as { uni: { $emit(n: string, p: unknown): void } }).uni.$emit('kelvo_im_badge', {
+        total: 120,
+      }),
+    )
+    await page.locator('.kelvo-tabbar-cell--message .kelvo-tabbar-badge').waitFor()
+    expect(await page.locator('.kelvo-tabbar-cell--message .kelvo-tabbar-badge').textContent()).toBe('99+')
+    await screenshot(page, 'tabbar-guard-home')
+  })
+})
