@@ -5,10 +5,7 @@ import globals from 'globals'
 
 // `plus` and native plugins are reached only through our platform layers.
 const nativeOnlyInPlatform = {
-  'no-restricted-globals': [
-    'error',
-    { name: 'plus', message: 'Use a layer in src/platform/ for native APIs.' },
-  ],
+  'no-restricted-globals': ['error', { name: 'plus', message: 'Use a layer in src/platform/ for native APIs.' }],
   'no-restricted-properties': [
     'error',
     { object: 'uni', property: 'requireNativePlugin', message: 'Use a layer in src/platform/ for native plugins.' },
@@ -18,7 +15,17 @@ const nativeOnlyInPlatform = {
 }
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'unpackage/', 'e2e/screenshots/', 'devserver/.data/', 'src/static/', 'src/hybrid/'] },
+  {
+    ignores: [
+      'node_modules/',
+      'dist/',
+      'unpackage/',
+      'e2e/screenshots/',
+      'devserver/.data/',
+      'src/static/',
+      'src/hybrid/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
@@ -28,11 +35,21 @@ export default tseslint.config(
   },
   {
     languageOptions: {
-      globals: { ...globals.browser, ...globals.node, uni: 'readonly', getApp: 'readonly', getCurrentPages: 'readonly', UniApp: 'readonly' },
+      globals: {
+        ...globals.browser,
+        ...globals.node,
+        uni: 'readonly',
+        getApp: 'readonly',
+        getCurrentPages: 'readonly',
+        UniApp: 'readonly',
+      },
     },
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       'no-empty': ['error', { allowEmptyCatch: true }],
       'vue/multi-word-component-names': 'off',
       ...nativeOnlyInPlatform,
