@@ -117,3 +117,5 @@ export {
   ensureVolcGroupConversationReady,
   type PinnedChatList,
 } from './im-conversations'
+export * from './im-sdk-friends'
+export * from './im-sdk-service'

@@ -1,0 +1,346 @@
+// Friend remarks (a private display name per friend), kept on the device per signed-in user,
+// sent to the server and copied back from the server's friend lists; the group remarks of the
+// group settings page; and the contact index: friend records as rows, grouped under letters.
+import { readSession } from '@/common/appapi'
+import { nativeImRequest } from './im-request'
+import { isRecord, textOf, type AnyRecord } from './im-records'
+
+export const FRIEND_REMARK_PREFIX = 'im_friend_remark_'
+export const GROUP_REMARK_PREFIX = 'im_grp_remark_'
+export const FRIEND_REMARK_EVENT = 'kelvo-im-friend-remark'
+export const FRIEND_REMARK_TIMEOUT_MS = 12000
+export const CONTACT_LIST_CAP = 2000
+export const CONTACT_LIST_CAP_MINI_PROGRAM = 300
+
+const remarkMemory = new Map<string, string>()
+const groupRemarkMemory = new Map<string, string>()
+
+/** Forgets the remarks read so far (tests, and a storage cleared behind the app's back). */
+export function clearRemarkMemory(): void {
+  remarkMemory.clear()
+  groupRemarkMemory.clear()
+}
+
+const ownUid = (): string => {
+  try {
+    return readSession().uid
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The storage key of a remark: per signed-in user. The older key shared by every account of
+ * the device is neither written nor read while someone is signed in, so one account never
+ * shows another's remarks.
+ */
+export function friendRemarkKey(peerUid: unknown, uid: string = ownUid()): string {
+  const peer = textOf(peerUid).trim()
+  return uid ? FRIEND_REMARK_PREFIX + uid + '_' + peer : FRIEND_REMARK_PREFIX + peer
+}
+
+function emit(name: string, payload: unknown): void {
+  try {
+    uni.$emit(name, payload)
+  } catch {
+    // nobody to tell
+  }
+}
+
+export function getFriendRemark(peerUid: unknown): string {
+  const peer = textOf(peerUid).trim()
+  if (!peer) return ''
+  const uid = ownUid()
+  const memo = uid + ':' + peer
+  const cached = remarkMemory.get(memo)
+  if (cached !== undefined) return cached
+  let value = ''
+  try {
+    value = textOf(uni.getStorageSync(friendRemarkKey(peer, uid))).trim()
+  } catch {
+    value = ''
+  }
+  remarkMemory.set(memo, value)
+  return value
+}
+
+/** Stores the trimmed remark for the signed-in user; an empty remark removes it. */
+export function storeFriendRemark(peerUid: unknown, remark: unknown): string {
+  const peer = textOf(peerUid).trim()
+  if (!peer) return ''
+  const text = textOf(remark).trim()
+  const uid = ownUid()
+  remarkMemory.set(uid + ':' + peer, text)
+  const key = friendRemarkKey(peer, uid)
+  try {
+    if (text) uni.setStorageSync(key, text)
+    else uni.removeStorageSync(key)
+  } catch {
+    // the memory copy serves this run
+  }
+  return text
+}
+
+const positivePeer = (peer: string) => (/^\d+$/.test(peer) && Number(peer) > 0 ? Number(peer) : 0)
+
+/** Stores, announces and tells the server (without waiting; the local remark stays either way). */
+export function setFriendRemark(peerUid: unknown, remark: unknown): void {
+  const peer = textOf(peerUid).trim()
+  if (!peer) return
+  const stored = storeFriendRemark(peer, remark)
+  emit(FRIEND_REMARK_EVENT, { peerUid: peer, remark: stored })
+  let session: { uid: string; token: string }
+  try {
+    session = readSession()
+  } catch {
+    return
+  }
+  const n = positivePeer(peer)
+  if (!session.uid || !session.token || !n) return
+  nativeImRequest(
+    'friendSetRemark',
+    { uid: session.uid, token: session.token, friend_uid: n, to_uid: n, touid: n, remark: stored },
+    'POST',
+    FRIEND_REMARK_TIMEOUT_MS,
+  ).catch(() => {
+    // the server list brings it back on a later hydration
+  })
+}
+
+function firstPresent(rec: AnyRecord, keys: string[]): unknown {
+  for (const k of keys) if (rec[k] !== undefined && rec[k] !== null) return rec[k]
+  return undefined
+}
+
+/** Copies the non-empty remarks of a server friend list into the store; one event per list. */
+export function hydrateFriendRemarks(records: unknown): number {
+  let count = 0
+  for (const rec of Array.isArray(records) ? records : []) {
+    if (!isRecord(rec)) continue
+    const peer = textOf(firstPresent(rec, ['friend_uid', 'uid', 'userID', 'id'])).trim()
+    if (!peer || peer === '0') continue
+    const remark = textOf(rec.remark).trim()
+    // An empty server remark never clears a local one.
+    if (!remark || remark === getFriendRemark(peer)) continue
+    storeFriendRemark(peer, remark)
+    count++
+  }
+  if (count > 0) emit(FRIEND_REMARK_EVENT, { peerUid: '', remark: '', hydrated: count })
+  return count
+}
+
+/** The other party's uid of a one-to-one conversation row, or "". */
+export function peerUidOfConversation(row: unknown, myUid?: unknown): string {
+  if (!isRecord(row)) return ''
+  const cid = textOf(row.conversationID).trim()
+  if (row.isGroup === true || row.isGroup === 1 || /^group/i.test(cid)) return ''
+  const userID = textOf(row.userID).trim()
+  if (userID) return userID
+  const c2c = /^c2c\s*(.+)$/i.exec(cid)
+  if (c2c) return c2c[1].trim()
+  const volc = /^0:1:(\d+):(\d+)$/.exec(cid)
+  if (volc) {
+    const me = textOf(myUid).trim() || ownUid()
+    return volc[1] === me ? volc[2] : volc[1]
+  }
+  return ''
+}
+
+// ---- group remarks ----
+
+export function getGroupRemark(groupId: unknown): string {
+  const gid = textOf(groupId).trim()
+  if (!gid) return ''
+  const cached = groupRemarkMemory.get(gid)
+  if (cached !== undefined) return cached
+  let value = ''
+  try {
+    value = textOf(uni.getStorageSync(GROUP_REMARK_PREFIX + gid)).trim()
+  } catch {
+    value = ''
+  }
+  groupRemarkMemory.set(gid, value)
+  return value
+}
+
+/** The group settings page's writer: memory and storage together; empty removes it. */
+export function setGroupRemark(groupId: unknown, remark: unknown): string {
+  const gid = textOf(groupId).trim()
+  if (!gid) return ''
+  const text = textOf(remark).trim()
+  groupRemarkMemory.set(gid, text)
+  try {
+    if (text) uni.setStorageSync(GROUP_REMARK_PREFIX + gid, text)
+    else uni.removeStorageSync(GROUP_REMARK_PREFIX + gid)
+  } catch {
+    // the memory copy serves this run
+  }
+  return text
+}
+
+// ---- contact rows and the letter index ----
+
+export interface ContactRow {
+  id: string
+  userID: string
+  avatar: string
+  avatar_thumb: string
+  remark: string
+  user_nickname: string
+  user_nicename: string
+  nick: string
+}
+
+export interface ContactViewRow {
+  key: string
+  showLetter: boolean
+  letter: string
+  id: string
+  userID: string
+  avatar: string
+  name: string
+}
+
+export interface ContactGroup<T = ContactRow> {
+  letter: string
+  users: T[]
+}
+
+function isMiniProgram(): boolean {
+  try {
+    return typeof process !== 'undefined' && String(process.env.UNI_PLATFORM || '') === 'mp-weixin'
+  } catch {
+    return false
+  }
+}
+
+export function contactListCap(): number {
+  return isMiniProgram() ? CONTACT_LIST_CAP_MINI_PROGRAM : CONTACT_LIST_CAP
+}
+
+const trimmed = (v: unknown) => textOf(v).trim()
+
+/** A friend record as a contact row, or null without `id` and `userID`. */
+export function normalizeContactRow(record: unknown): ContactRow | null {
+  if (!isRecord(record)) return null
+  const id = trimmed(record.id) || trimmed(record.userID)
+  if (!id) return null
+  const avatar = trimmed(record.avatar_thumb) || trimmed(record.avatar)
+  return {
+    id,
+    userID: trimmed(record.userID) || id,
+    avatar,
+    avatar_thumb: avatar,
+    remark: trimmed(record.remark),
+    user_nickname: trimmed(record.user_nickname),
+    user_nicename: trimmed(record.user_nicename),
+    nick: trimmed(record.nick),
+  }
+}
+
+export const toContactRow = normalizeContactRow
+
+/** Rows of the records in order, at most `cap`; the records' server remarks reach the store. */
+export function normalizeContactRows(records: unknown, cap?: number): ContactRow[] {
+  const limit = typeof cap === 'number' && cap > 0 ? Math.floor(cap) : contactListCap()
+  const rows: ContactRow[] = []
+  for (const rec of Array.isArray(records) ? records : []) {
+    if (rows.length >= limit) break
+    const row = normalizeContactRow(rec)
+    if (row) rows.push(row)
+  }
+  try {
+    hydrateFriendRemarks(rows)
+  } catch {
+    // remarks are a nicety; the rows stand without them
+  }
+  return rows
+}
+
+export function contactDisplayName(row: unknown): string {
+  if (!isRecord(row)) return ''
+  const id = trimmed(row.id) || trimmed(row.userID)
+  const remark = id ? getFriendRemark(id) : ''
+  if (remark) return remark
+  const name = trimmed(row.name)
+  if (name) return name
+  const nick = trimmed(row.user_nickname) || trimmed(row.user_nicename) || trimmed(row.nick)
+  if (nick) return nick
+  return id ? '用户' + id : '未知'
+}
+
+/** A-Z for a name starting with a Latin letter, else "#". */
+export function contactIndexLetter(name: unknown): string {
+  const first = trimmed(name).charAt(0)
+  return /^[A-Za-z]$/.test(first) ? first.toUpperCase() : '#'
+}
+
+export const contactLetterOf = contactIndexLetter
+
+const byLetter = (a: string, b: string) => {
+  if (a === b) return 0
+  if (a === '#') return 1
+  if (b === '#') return -1
+  return a.localeCompare(b)
+}
+
+const zhCollator = (() => {
+  try {
+    return new Intl.Collator('zh-CN')
+  } catch {
+    return null
+  }
+})()
+const byName = (a: string, b: string) => (zhCollator ? zhCollator.compare(a, b) : a.localeCompare(b))
+
+export function groupContactsByLetter<T>(rows: T[]): ContactGroup<T>[] {
+  const groups = new Map<string, { name: string; row: T }[]>()
+  for (const row of Array.isArray(rows) ? rows : []) {
+    const name = contactDisplayName(row)
+    const letter = contactIndexLetter(name)
+    const list = groups.get(letter) ?? []
+    list.push({ name, row })
+    groups.set(letter, list)
+  }
+  return [...groups.keys()].sort(byLetter).map((letter) => ({
+    letter,
+    users: (groups.get(letter) ?? []).sort((a, b) => byName(a.name, b.name)).map((e) => e.row),
+  }))
+}
+
+/** The letters of the groups, "#" always among them and last. */
+export function contactIndexLetters(groups: unknown): string[] {
+  const letters = new Set<string>()
+  for (const g of Array.isArray(groups) ? groups : []) {
+    const l = isRecord(g) ? trimmed(g.letter) : ''
+    if (l) letters.add(l)
+  }
+  letters.add('#')
+  return [...letters].sort(byLetter)
+}
+
+export interface ContactView {
+  rows: ContactViewRow[]
+  indexLetters: string[]
+  count: number
+}
+
+export function buildContactView(records: unknown): ContactView {
+  const contacts = normalizeContactRows(records)
+  const groups = groupContactsByLetter(contacts)
+  const rows: ContactViewRow[] = []
+  for (const g of groups) {
+    g.users.forEach((u, i) => {
+      rows.push({
+        key: u.id + '-' + g.letter,
+        showLetter: i === 0,
+        letter: g.letter,
+        id: u.id,
+        userID: u.userID,
+        avatar: u.avatar_thumb || u.avatar || '',
+        name: contactDisplayName(u),
+      })
+    })
+  }
+  return { rows, indexLetters: contactIndexLetters(groups), count: contacts.length }
+}

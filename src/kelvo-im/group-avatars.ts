@@ -1,0 +1,175 @@
+// Member avatars of group conversation rows: fetched for at most three groups per call,
+// cached per user for an hour; and the merge that keeps conversation rows (and their avatars)
+// stable across list refreshes, so rows keep their identity and avatars do not flicker.
+import { fetchGroupMembers } from './soul-space'
+import { isRecord, textOf, type AnyRecord } from './im-records'
+
+export const GROUP_AVATAR_CACHE_PREFIX = 'kelvo_im_group_member_avatars_v1_'
+export const GROUP_AVATAR_TTL_S = 3600
+export const GROUP_AVATAR_MAX = 9
+export const GROUP_AVATAR_FETCHES_PER_CALL = 3
+export const MEMBER_DEFAULT_AVATAR = '/default.jpg'
+
+export interface GroupAvatarCacheEntry {
+  avatars: string[]
+  ts?: number
+}
+
+export type GroupAvatarCache = Record<string, GroupAvatarCacheEntry>
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+const cacheKey = (uid: unknown) => GROUP_AVATAR_CACHE_PREFIX + textOf(uid).trim()
+
+export function readGroupAvatarCache(uid: unknown): GroupAvatarCache {
+  try {
+    let v: unknown = uni.getStorageSync(cacheKey(uid))
+    if (typeof v === 'string') v = v.trim() ? JSON.parse(v) : {}
+    return isRecord(v) ? ({ ...v } as GroupAvatarCache) : {}
+  } catch {
+    return {}
+  }
+}
+
+function writeGroupAvatarCache(uid: unknown, cache: GroupAvatarCache): void {
+  try {
+    uni.setStorageSync(cacheKey(uid), JSON.stringify(cache))
+  } catch {
+    // avatars are fetched again next time
+  }
+}
+
+/** Up to nine cached avatars of a group, or null when none or older than an hour (`ts` 0 never expires). */
+export function cachedGroupAvatars(uid: unknown, conversationID: unknown, cache?: unknown): string[] | null {
+  const cid = textOf(conversationID).trim()
+  if (!cid) return null
+  const store = isRecord(cache) ? (cache as GroupAvatarCache) : readGroupAvatarCache(uid)
+  const entry = store[cid]
+  if (!isRecord(entry) || !Array.isArray(entry.avatars) || !entry.avatars.length) return null
+  const ts = Number(entry.ts)
+  if (Number.isFinite(ts) && ts > 0 && nowSeconds() - ts > GROUP_AVATAR_TTL_S) return null
+  return entry.avatars.slice(0, GROUP_AVATAR_MAX).map((u) => textOf(u))
+}
+
+/** Sets `memberAvatars` on every row of both lists with that conversation id. */
+export function applyGroupAvatars(conversationID: unknown, urls: unknown, rowsA?: unknown, rowsB?: unknown): void {
+  const cid = textOf(conversationID).trim()
+  if (!cid || !Array.isArray(urls)) return
+  for (const list of [rowsA, rowsB]) {
+    if (!Array.isArray(list)) continue
+    for (const row of list) {
+      if (isRecord(row) && textOf(row.conversationID).trim() === cid) row.memberAvatars = urls.slice()
+    }
+  }
+}
+
+export const readGroupMemberAvatarCache = readGroupAvatarCache
+export const cachedGroupMemberAvatars = cachedGroupAvatars
+export const applyGroupMemberAvatars = applyGroupAvatars
+
+/** The member avatars of one group row; on any failure its own avatar. */
+export async function fetchGroupAvatarUrls(
+  uid: unknown,
+  token: unknown,
+  row: unknown,
+): Promise<{ cid: string; urls: string[] }> {
+  const r: AnyRecord = isRecord(row) ? row : {}
+  const cid = textOf(r.conversationID).trim()
+  const own = textOf(r.avatar).trim()
+  const fallback = own ? [own] : []
+  if (!cid) return { cid: '', urls: fallback }
+  try {
+    const members = await fetchGroupMembers(cid, r.groupID, uid, token, GROUP_AVATAR_MAX)
+    const urls = members
+      .slice(0, GROUP_AVATAR_MAX)
+      .map((m) => textOf(m.avatar).trim() || textOf(m.avatar_thumb).trim() || MEMBER_DEFAULT_AVATAR)
+    return { cid, urls: urls.length ? urls : fallback }
+  } catch {
+    return { cid, urls: fallback }
+  }
+}
+
+/**
+ * Fills `memberAvatars` of the group rows of both lists in place: cached avatars at once, and
+ * at most three groups fetched per call (the rest on a later call).
+ */
+export async function hydrateGroupAvatars(
+  uid: unknown,
+  token: unknown,
+  conversations: unknown,
+  groups: unknown,
+): Promise<void> {
+  if (!textOf(uid).trim() || !textOf(token).trim()) return
+  const convList = Array.isArray(conversations) ? conversations : []
+  const groupList = Array.isArray(groups) ? groups : []
+  const cache = readGroupAvatarCache(uid)
+  const seen = new Set<string>()
+  const queue: AnyRecord[] = []
+  const visit = (row: unknown) => {
+    if (!isRecord(row)) return
+    const cid = textOf(row.conversationID).trim()
+    if (!cid || seen.has(cid)) return
+    seen.add(cid)
+    const cached = cachedGroupAvatars(uid, cid, cache)
+    if (cached) applyGroupAvatars(cid, cached, convList, groupList)
+    else queue.push(row)
+  }
+  for (const row of convList) if (isRecord(row) && row.isGroup) visit(row)
+  for (const row of groupList) visit(row)
+  if (!queue.length) return
+  for (const row of queue.slice(0, GROUP_AVATAR_FETCHES_PER_CALL)) {
+    const { cid, urls } = await fetchGroupAvatarUrls(uid, token, row)
+    if (!cid || !urls.length) continue
+    cache[cid] = { avatars: urls.slice(0, GROUP_AVATAR_MAX), ts: nowSeconds() }
+    applyGroupAvatars(cid, urls, convList, groupList)
+  }
+  writeGroupAvatarCache(uid, cache)
+}
+
+const nonEmptyList = (v: unknown): v is string[] => Array.isArray(v) && v.length > 0
+
+/**
+ * The new rows in their order, each reusing the previous row object of the same conversation
+ * (or group) with the new fields copied onto it; member avatars and a lost avatar carry over.
+ */
+export function mergeConversationRows<T extends AnyRecord>(previous: unknown, next: unknown, uid?: unknown): T[] {
+  const prev = Array.isArray(previous) ? previous.filter(isRecord) : []
+  const incoming = Array.isArray(next) ? next.filter(isRecord) : []
+  const byCid = new Map<string, AnyRecord>()
+  const byGid = new Map<string, AnyRecord>()
+  for (const row of prev) {
+    const cid = textOf(row.conversationID).trim()
+    if (cid && !byCid.has(cid)) byCid.set(cid, row)
+    const gid = textOf(row.groupID).trim()
+    if (gid && !byGid.has('g:' + gid)) byGid.set('g:' + gid, row)
+  }
+  const cache = textOf(uid).trim() ? readGroupAvatarCache(uid) : null
+  const used = new Set<AnyRecord>()
+  const out: AnyRecord[] = []
+  for (const row of incoming) {
+    const cid = textOf(row.conversationID).trim()
+    const gid = textOf(row.groupID).trim()
+    let match = (cid && byCid.get(cid)) || (gid && byGid.get('g:' + gid)) || null
+    // One old object serves one new row; a duplicate in the new list stays its own object.
+    if (match && used.has(match)) match = null
+    let avatars: string[] | null = null
+    if (nonEmptyList(row.memberAvatars)) avatars = row.memberAvatars.slice()
+    else if (match && nonEmptyList(match.memberAvatars)) avatars = match.memberAvatars.slice()
+    else if (cache && cid && (row.isGroup || match?.isGroup || gid)) avatars = cachedGroupAvatars(uid, cid, cache)
+    if (match) {
+      used.add(match)
+      const oldAvatar = textOf(match.avatar)
+      const hadMemberAvatars = Object.prototype.hasOwnProperty.call(match, 'memberAvatars')
+      const oldMemberAvatars = match.memberAvatars
+      Object.assign(match, row)
+      if (avatars) match.memberAvatars = avatars
+      else if (hadMemberAvatars) match.memberAvatars = oldMemberAvatars
+      else delete match.memberAvatars
+      if (!textOf(match.avatar).trim() && oldAvatar.trim()) match.avatar = oldAvatar
+      out.push(match)
+    } else {
+      if (avatars) row.memberAvatars = avatars
+      out.push(row)
+    }
+  }
+  return out as T[]
+}
