@@ -2,6 +2,7 @@
 // so tests and demos always begin from the same state. Records stay plain JSON.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { createImData, type ImData } from './native-im'
+import { createLoginData, type LoginData } from './login'
 
 export interface PasswordHash {
   salt: string
@@ -58,6 +59,8 @@ export interface Store {
   uploads: Record<string, UploadRecord>
   /** Conversations, groups and messages of the NativeIm service. */
   im: ImData
+  /** Captchas, device bindings and third-party codes of the sign-in services. */
+  login: LoginData
   nextUid: number
 }
 
@@ -147,6 +150,7 @@ export function createStore(): Store {
     sms: { fixedCode: DEMO_SMS_CODE, sent: {} },
     uploads: {},
     im: createImData(nowSeconds(), demo.id, peer.id),
+    login: createLoginData(demo.id),
     nextUid: 10003,
   }
 }

@@ -11,4 +11,9 @@ export const uploadServices: ServiceTable = {
     const url = ctx.url(saved.path)
     return ok({ url, href: url, thumb: url, name: saved.original_name || saved.name, size: saved.size })
   },
+  // The stand-in keeps every file itself: the app takes its local upload road.
+  'Upload.getCosinfo': (ctx) => {
+    ctx.requireUser()
+    return ok({ cloudtype: 'local', qiniuInfo: {}, aliyunInfo: {}, tencentInfo: {}, upload_local_fallback: 1 })
+  },
 }

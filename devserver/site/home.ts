@@ -1,8 +1,19 @@
 // "/api/v2.Home/…": site sign-in and the user record.
-import { checkPassword } from '../data/seed'
+import { checkPassword, hashPassword, newUser, nowSeconds } from '../data/seed'
 import { textParam } from '../http'
+import { checkSmsCode } from '../services/login'
 import { findUserByMobile, issueToken, ownUser } from '../session'
-import { siteFail, siteOk, type SiteTable } from './types'
+import { useCaptcha } from './captcha'
+import { siteFail, siteOk, type SiteContext, type SiteTable } from './types'
+
+const validPhone = (phone: string) => /^1\d{10}$/.test(phone)
+const smsKey = (phone: string) => `site:${phone}`
+
+/** The new password as sent; 6 to 32 characters. */
+function newPassword(ctx: SiteContext): string | null {
+  const password = textParam(ctx.params, 'password')
+  return password.length >= 6 && password.length <= 32 ? password : null
+}
 
 export const homeSite: SiteTable = {
   '/api/v2.Home/login': (ctx) => {
@@ -30,5 +41,43 @@ export const homeSite: SiteTable = {
       is_vip: user.is_vip,
       notify_stopped: 0,
     })
+  },
+  // The SMS code of registration and password reset, behind the image captcha.
+  '/api/v2.Home/getCode': (ctx) => {
+    const phone = ctx.text('phone')
+    if (!useCaptcha(ctx.db, ctx.text('captcha_key'), ctx.text('captcha'))) return siteFail(1001, '图片验证码错误')
+    if (!validPhone(phone)) return siteFail(1002, '请输入正确的手机号')
+    ctx.db.sms.sent[smsKey(phone)] = { at: nowSeconds(), tries: 0 }
+    return siteOk(null, '验证码已发送')
+  },
+
+  '/api/v2.Home/register': (ctx) => {
+    const phone = ctx.text('phone')
+    if (!validPhone(phone)) return siteFail(1002, '请输入正确的手机号')
+    const password = newPassword(ctx)
+    if (!password) return siteFail(1003, '密码需为6-32位')
+    if (findUserByMobile(ctx.db, phone)) return siteFail(1004, '该手机号已注册')
+    const wrong = checkSmsCode(ctx.db, smsKey(phone), ctx.text('code'))
+    if (wrong) return siteFail(wrong.code, wrong.msg)
+    const uid = String(ctx.db.nextUid++)
+    const user = newUser(uid, { mobile: phone, password })
+    ctx.db.users[uid] = user
+    const token = issueToken(ctx.db, uid)
+    return siteOk({ ...ownUser(user, ctx.origin), token, username: phone, phone }, '注册成功')
+  },
+
+  '/api/v2.Home/forget': (ctx) => {
+    const phone = ctx.text('phone')
+    const password = newPassword(ctx)
+    if (!password) return siteFail(1003, '密码需为6-32位')
+    // The code first: whether a number has an account is only told to its owner.
+    const wrong = checkSmsCode(ctx.db, smsKey(phone), ctx.text('code'))
+    if (wrong) return siteFail(wrong.code, wrong.msg)
+    const user = findUserByMobile(ctx.db, phone)
+    if (!user) return siteFail(1005, '账号不存在')
+    user.password = hashPassword(password)
+    // A reset password ends every session of the account.
+    for (const [token, s] of Object.entries(ctx.db.sessions)) if (s.uid === user.id) delete ctx.db.sessions[token]
+    return siteOk(null, '修改成功')
   },
 }

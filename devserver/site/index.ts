@@ -1,10 +1,11 @@
 // Every site-API path of the stand-in, keyed by its "/api/…" form.
 // Add an area by writing site/<area>.ts exporting a SiteTable and listing it here.
 import type { SiteTable } from './types'
+import { captchaSite } from './captcha'
 import { homeSite } from './home'
 import { shellSite } from './shell'
 
-const areas: SiteTable[] = [homeSite, shellSite]
+const areas: SiteTable[] = [homeSite, shellSite, captchaSite]
 
 function collect(tables: SiteTable[]): SiteTable {
   const all: SiteTable = {}

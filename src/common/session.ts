@@ -1,0 +1,379 @@
+// The signed-in session in storage and the one finish every sign-in goes through:
+// store the session, remember the device account, start the IM hub, return to the page
+// that asked (or home) and, a moment later, ask whether the profile must be completed.
+import { getAppApiUrl, getSiteUrl } from './config'
+import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
+import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
+
+export const LOGIN_REDIRECT_KEY = 'kelvo_login_redirect'
+export const AUTH_CHANGED_EVENT = 'kelvo-auth-changed'
+export const REGISTER_LANDING = '/kelvo-live/hall?from=register'
+export const PROFILE_CHECK_DELAY_MS = 600
+export const LOGIN_DATA_BROKEN_MSG = '登录返回数据异常'
+
+export type LoginMode = 'login' | 'register'
+
+/** What a sign-in reply tells about the user (any of these fields). */
+export interface LoginProfile {
+  mobile?: unknown
+  user_login?: unknown
+  nickname?: unknown
+  user_nickname?: unknown
+  avatar?: unknown
+  avatar_thumb?: unknown
+}
+
+type Rec = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+const digitsOf = (v: unknown): string => text(v).replace(/\D+/g, '')
+
+function storageText(key: string): string {
+  try {
+    return text(uni.getStorageSync(key))
+  } catch {
+    return ''
+  }
+}
+
+function setStored(key: string, value: unknown): void {
+  try {
+    uni.setStorageSync(key, value)
+  } catch {
+    // storage failures never stop a sign-in
+  }
+}
+
+// ---- session writes ----
+
+/** Writes "uid" and "token"; nothing unless both are non-empty, so no half session is left. */
+export function writeSession(uid: unknown, token: unknown): boolean {
+  const u = text(uid)
+  const t = text(token)
+  if (!u || !t) return false
+  setStored('uid', u)
+  setStored('token', t)
+  return true
+}
+
+/** The nickname under both keys every reader uses; an empty one changes nothing. */
+export function writeSessionNickname(nickname: unknown): void {
+  const n = text(nickname)
+  if (!n) return
+  setStored('user_nicename', n)
+  setStored('user_nickname', n)
+}
+
+export function emitAuthChanged(): void {
+  try {
+    uni.$emit(AUTH_CHANGED_EVENT)
+  } catch {
+    // nobody may be listening
+  }
+}
+
+export interface StoredUserInfo {
+  id: string
+  uid: string
+  token: string
+  phone: string
+  mobile: string
+  username: string
+  user_nickname: string
+  img_url: string
+  avatar: string
+  avatar_thumb: string
+}
+
+/** The "userinfo" record of a password sign-in, built from the site's user record. */
+export function buildStoredUserInfo(uid: unknown, token: unknown, mobile: unknown, user: Rec): StoredUserInfo {
+  const m = String(mobile ?? '')
+  const username = text(user.username)
+  const nickname = text(user.nickname)
+  const img = text(user.img_url)
+  const avatar = text(user.avatar)
+  const thumb = text(user.avatar_thumb)
+  return {
+    id: text(uid),
+    uid: text(uid),
+    token: text(token),
+    phone: m,
+    mobile: m,
+    username: username || m,
+    user_nickname: username || nickname || m,
+    img_url: img || avatar,
+    avatar: avatar || img,
+    avatar_thumb: thumb || avatar || img,
+  }
+}
+
+export function writeStoredUserInfo(info: StoredUserInfo): void {
+  setStored('userinfo', info)
+}
+
+// ---- error texts ----
+
+// Rows tested in order on the lower-cased text; the first that matches wins.
+const ERROR_ROWS: ReadonlyArray<readonly [RegExp, string]> = [
+  [/account or password|password error|wrong password|incorrect password/, '账号或密码错误'],
+  [/(user not |account not )(found|exist)|no such user/, '账号不存在'],
+  [/invalid (account|user|phone|mobile)/, '账号无效'],
+  [/(sms|send|verification)[\s\S]*(fail|error)/, '短信发送失败'],
+  [/code[\s\S]*(error|invalid|wrong|expired)/, '验证码错误或已过期'],
+  [
+    /token[\s\S]*(invalid|expire|fail)|login[\s\S]*(expire|invalid)|login status is invalid|please log in again/,
+    '登录状态已失效，请重新登录',
+  ],
+  [/network|timeout|timed out|fetch failed/, '网络错误，请稍后重试'],
+  [/server error|internal error|system error/, '服务器异常，请稍后重试'],
+  [/permission denied|unauthorized|forbidden/, '没有权限'],
+  [/parameter|params? (error|invalid)|bad request/, '参数错误'],
+  [/(sign|signature) error|invalid sign/, '签名错误'],
+  [/too many|rate limit|frequen/, '操作过于频繁，请稍后再试'],
+  [/disabled|banned|forbid/, '该账号已被禁用'],
+  [/cancelled|canceled/, '该账号已注销'],
+  [/openid|wx\.login/, '微信授权失败'],
+  [
+    /wechat mini program payment|mini program payment is not configured|wx[\s\S]?mini[\s\S]*config/,
+    '微信小程序支付未配置',
+  ],
+  [/wechat[\s\S]*config|wx[\s\S]*config/, '微信支付未配置'],
+  [/alipay[\s\S]*config/, '支付宝未配置'],
+  [/balance[\s\S]*(insufficient|not enough)|insufficient (balance|fund)/, '您的余额不足'],
+  [/sqlstate|integrity constraint|duplicate entry/, '订单数据异常，请稍后重试'],
+  [/order[\s\S]*(not exist|not found)/, '订单不存在'],
+  [/payment fail|pay fail|pay error/, '支付失败'],
+]
+
+/** The Chinese message for a server text: Chinese passes as it is, known English texts are mapped. */
+export function localizeErrorMessage(message?: unknown, fallback?: unknown): string {
+  const fb = typeof fallback === 'string' && fallback.trim() ? fallback.trim() : '操作失败'
+  const t = typeof message === 'string' || typeof message === 'number' ? String(message).trim() : ''
+  if (!t) return fb
+  if (/[\u4e00-\u9fff]/.test(t)) return t
+  const lower = t.toLowerCase()
+  for (const [pattern, msg] of ERROR_ROWS) if (pattern.test(lower)) return msg
+  return fb
+}
+
+// ---- landing routes ----
+
+const REFUSED_REDIRECTS = new Set([
+  '',
+  '/',
+  '/pages/launch/index',
+  '/pages/app-safe-boot/index',
+  '/pages/housekeep/index',
+  '/kelvo-login',
+])
+
+export function isAcceptableLoginRedirect(path: unknown): boolean {
+  const p = String(path ?? '')
+    .split('?')[0]
+    .trim()
+  if (REFUSED_REDIRECTS.has(p)) return false
+  return !p.startsWith('/kelvo-login/')
+}
+
+function normaliseRoute(path: unknown): string {
+  let p = String(path ?? '').trim()
+  if (p.startsWith('/')) p = p.slice(1)
+  p = p.split('?')[0]
+  if (p.startsWith('/')) p = p.slice(1)
+  return p
+}
+
+function underRoute(path: string, home: string): boolean {
+  const h = normaliseRoute(home)
+  return !!h && (path === h || path.startsWith(h + '/'))
+}
+
+export function isHomeLikePath(path: unknown): boolean {
+  const p = normaliseRoute(path)
+  if (!p) return false
+  if (underRoute(p, guardHomePath())) return true
+  let mode = ''
+  let modePath = ''
+  try {
+    const home = readDefaultHome()
+    mode = text(home.mode)
+    modePath = text(home.path)
+  } catch {
+    return false
+  }
+  if (mode === 'mall' || mode === 'mall_shop') {
+    if (p.startsWith('kelvo-mall/home') || p.startsWith('pages/mall-home')) return true
+  }
+  if (mode && mode !== 'video_feed') {
+    const modeHome = defaultHomeModePaths[mode] || '/pages/home/index'
+    if (underRoute(p, modeHome)) return true
+    if (modePath && underRoute(p, modePath)) return true
+  }
+  return false
+}
+
+function relaunchGuardHome(): void {
+  try {
+    uni.reLaunch({ url: guardHomePath(), fail: () => {} })
+  } catch {
+    // nothing more to try
+  }
+}
+
+export function returnToHomePage(): void {
+  try {
+    const pages = getCurrentPages() as Array<{ route?: string; $page?: { fullPath?: string } }>
+    if (!Array.isArray(pages) || pages.length <= 1) return relaunchGuardHome()
+    for (let i = pages.length - 2; i >= 0; i--) {
+      const page = pages[i]
+      const route = page?.route || page?.$page?.fullPath || ''
+      if (isHomeLikePath(route)) {
+        uni.navigateBack({ delta: pages.length - 1 - i, fail: () => relaunchGuardHome() })
+        return
+      }
+    }
+    relaunchGuardHome()
+  } catch {
+    relaunchGuardHome()
+  }
+}
+
+// ---- the IM hub, when it is part of the build ----
+
+type HubModule = { bootImGlobalHubFromStorage?: () => void }
+
+const hubModules = import.meta.glob<HubModule>('../kelvo-im/lib/im-global-hub.ts')
+
+function startImHubFromStorage(): void {
+  try {
+    const load = Object.values(hubModules)[0]
+    if (!load) return
+    load()
+      .then((mod) => {
+        if (typeof mod?.bootImGlobalHubFromStorage === 'function') mod.bootImGlobalHubFromStorage()
+      })
+      .catch(() => {
+        // without the hub the app still works; it polls on its next show
+      })
+  } catch {
+    // as above
+  }
+}
+
+// ---- profile check ----
+
+function openOnTop(url: string): void {
+  uni.navigateTo({ url, fail: () => uni.reLaunch({ url, fail: () => {} }) })
+}
+
+/** Asks the server whether the profile must be completed first and opens the page it names. */
+export function runProfileForceCheck(uid: string, token: string): void {
+  try {
+    if (!getSiteUrl()) return
+    uni.request({
+      url: getAppApiUrl('User.getProfileForceStatus'),
+      method: 'GET',
+      data: { uid, token },
+      success: (res) => {
+        try {
+          const body = res.data
+          const data = isRecord(body) && isRecord(body.data) ? body.data : body
+          if (!isRecord(data)) return
+          const info = data.info
+          const status = Array.isArray(info) ? info[0] : info
+          if (!isRecord(status)) return
+          const force = status.need_force === 1 || status.need_force === '1'
+          let target = text(status.redirect)
+          if (!force || !target) return
+          if (!target.startsWith('/')) target = '/' + target
+          openOnTop(target)
+        } catch {
+          // an odd reply asks nothing
+        }
+      },
+      fail: () => {},
+    })
+  } catch {
+    // the check is advisory
+  }
+}
+
+// ---- the finish ----
+
+function readAndClearStoredRedirect(): string {
+  const stored = storageText(LOGIN_REDIRECT_KEY)
+  try {
+    uni.removeStorageSync(LOGIN_REDIRECT_KEY)
+  } catch {
+    // it is read once either way
+  }
+  return stored
+}
+
+function decodeRoute(raw: string): string {
+  let r = raw
+  try {
+    r = decodeURIComponent(raw)
+  } catch {
+    r = raw
+  }
+  r = r.trim()
+  return r && !r.startsWith('/') ? '/' + r : r
+}
+
+function openRedirect(url: string): void {
+  uni.reLaunch({
+    url,
+    fail: () => uni.navigateTo({ url, fail: () => returnToHomePage() }),
+  })
+}
+
+export function finishLogin(
+  uid: unknown,
+  token: unknown,
+  mode: LoginMode = 'login',
+  profile?: LoginProfile | null,
+  redirect?: unknown,
+): void {
+  const u = text(uid)
+  const t = text(token)
+  if (!u || !t) {
+    relaunchGuardHome()
+    return
+  }
+  try {
+    const p: LoginProfile = isRecord(profile) ? profile : {}
+    const mobile = digitsOf(p.mobile) || digitsOf(p.user_login)
+    if (mobile) rememberLastLoginMobile(mobile)
+    const nickname = text(p.nickname) || text(p.user_nickname)
+    const avatar = text(p.avatar) || text(p.avatar_thumb)
+    rememberDeviceAccount({ uid: u, token: t, mobile, nickname, avatar })
+    bindDeviceLoginHint(u, t, mobile)
+    writeSession(u, t)
+    writeSessionNickname(nickname)
+    emitAuthChanged()
+  } catch {
+    // the session itself is written below
+  }
+  writeSession(u, t)
+  startImHubFromStorage()
+
+  if (mode === 'register') {
+    // The stored redirect stays for the next sign-in.
+    uni.reLaunch({ url: REGISTER_LANDING, fail: () => returnToHomePage() })
+    return
+  }
+
+  const given = text(redirect)
+  const stored = readAndClearStoredRedirect()
+  const target = decodeRoute(given || stored)
+  if (target) {
+    if (isAcceptableLoginRedirect(target)) {
+      openRedirect(target)
+      return
+    }
+  }
+  returnToHomePage()
+  setTimeout(() => runProfileForceCheck(u, t), PROFILE_CHECK_DELAY_MS)
+}

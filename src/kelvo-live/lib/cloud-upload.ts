@@ -1,0 +1,245 @@
+// Cloud upload of one picked file: the backend's upload configuration ("Upload.getCosinfo")
+// decides the road; an Aliyun OSS form post goes straight to the bucket, everything else
+// (and any cloud failure) uses the site's own upload service. The credentials of the
+// configuration live only in the record the caller holds; they are never stored.
+import { getAppApiUrl, getMasterTenantId, getTenantCode } from '@/common/config'
+
+type Rec = Record<string, unknown>
+
+export interface CloudUploadConfig {
+  cloudtype: string
+  qiniu: Rec
+  tencent: Rec
+  aliyun: Rec
+  upload_local_fallback: boolean
+  [field: string]: unknown
+}
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+
+export function defaultCloudUploadConfig(): CloudUploadConfig {
+  return { cloudtype: 'local', qiniu: {}, tencent: {}, aliyun: {}, upload_local_fallback: true }
+}
+
+export function unwrapUploadResponse(value: unknown): Rec {
+  let v = value
+  if (isRecord(v) && 'data' in v && (v.statusCode !== undefined || v.header !== undefined || v.errMsg !== undefined)) {
+    v = v.data
+  }
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      v = null
+    }
+  }
+  if (!isRecord(v)) return {}
+  if (isRecord(v.data) && (v.data.code !== undefined || v.data.info !== undefined)) return v.data
+  return v.code !== undefined || v.info !== undefined ? v : {}
+}
+
+export function normaliseCloudType(value: unknown): string {
+  const t = text(value).toLowerCase()
+  if (t === '1' || t === 'qiniu') return 'qiniu'
+  if (['3', 'tencent', 'cos', 'tencent_cos', 'tencentcos'].includes(t)) return 'tencent'
+  if (['4', 'aliyun', 'oss', 'aliyun_oss', 'alioss'].includes(t)) return 'aliyun'
+  if (t === '2' || t === 'aws') return 'aws'
+  if (t === 'local' || t === '0' || t === '') return 'local'
+  return t
+}
+
+function tenantFields(): { body: Rec; header: Record<string, string> } {
+  const body: Rec = {}
+  const header: Record<string, string> = {}
+  let code = ''
+  let id = 0
+  try {
+    code = getTenantCode()
+    id = getMasterTenantId()
+  } catch {
+    // single-tenant defaults
+  }
+  if (code) {
+    body.tenant_code = code
+    header['X-Tenant-Code'] = code
+  }
+  if (id > 0) {
+    body.tenant_id = id
+    header['X-Tenant-Id'] = String(id)
+  }
+  return { body, header }
+}
+
+const num = (v: unknown): number => (typeof v === 'number' ? v : Number(text(v)))
+
+/** The upload configuration for this user; the local default on any failure. */
+export function fetchCloudUploadConfig(uid: unknown, token: unknown): Promise<CloudUploadConfig> {
+  return new Promise((resolve) => {
+    try {
+      const tenant = tenantFields()
+      uni.request({
+        url: getAppApiUrl('Upload.getCosinfo'),
+        method: 'POST',
+        data: { uid: text(uid), token: text(token), ...tenant.body },
+        header: tenant.header,
+        success: (res) => {
+          const data = unwrapUploadResponse(res.data)
+          const info = Array.isArray(data.info) ? data.info[0] : null
+          if (num(data.code) !== 0 || data.code === undefined || !isRecord(info)) {
+            return resolve(defaultCloudUploadConfig())
+          }
+          const fallback = info.upload_local_fallback
+          const useVod = num(info.use_tencent_vod_upload) === 1 ? 1 : 0
+          const ready = num(info.vod_upload_ready)
+          const thumb = num(info.feed_image_thumb_width)
+          resolve({
+            ...info,
+            cloudtype: normaliseCloudType(info.cloudtype),
+            qiniu: isRecord(info.qiniuInfo) ? info.qiniuInfo : {},
+            tencent: isRecord(info.tencentInfo) ? info.tencentInfo : {},
+            aliyun: isRecord(info.aliyunInfo) ? info.aliyunInfo : {},
+            upload_local_fallback: fallback === undefined ? true : num(fallback) !== 0 && fallback !== null,
+            feed_image_thumb_width: Number.isFinite(thumb) && thumb > 0 ? thumb : 720,
+            use_tencent_vod_upload: useVod,
+            vod_upload_ready: ready === 1 || (!ready && useVod === 1) ? 1 : 0,
+            tencentVod: isRecord(info.tencentVod) ? info.tencentVod : {},
+          })
+        },
+        fail: () => resolve(defaultCloudUploadConfig()),
+      })
+    } catch {
+      resolve(defaultCloudUploadConfig())
+    }
+  })
+}
+
+function rewriteUploadMessage(msg: string): string {
+  return msg
+    .replace(/user\s*disabled/gi, '租户配置未加载')
+    .replace(/upload\s*disabled/gi, '云存储未就绪（租户配置）')
+    .replace(/tenant missing/gi, '缺少租户标识')
+    .replace(/File uploads are disabled/gi, '服务器未开启文件上传')
+}
+
+/** The site's own upload service. */
+export function uploadLocalFile(filePath: unknown, uid: unknown, token: unknown): Promise<string> {
+  const path = text(filePath)
+  if (!path) return Promise.reject(new Error('没有可上传的文件'))
+  if (!text(uid) || !text(token)) return Promise.reject(new Error('请先登录后再上传'))
+  const tenant = tenantFields()
+  const formData: Record<string, string> = { uid: text(uid), token: text(token) }
+  for (const [k, v] of Object.entries(tenant.body)) formData[k] = String(v)
+  return new Promise((resolve, reject) => {
+    uni.uploadFile({
+      url: getAppApiUrl('Upload.uploadLocal'),
+      filePath: path,
+      name: 'file',
+      formData,
+      header: tenant.header,
+      success: (res) => {
+        const data = unwrapUploadResponse(res.data)
+        const first = Array.isArray(data.info) && isRecord(data.info[0]) ? data.info[0] : {}
+        const url = text(first.url) || text(first.href) || text(first.thumb)
+        if (data.code !== undefined && num(data.code) === 0 && url) return resolve(url)
+        const msg = text(data.msg) || (num(data.code) === 700 ? '登录已失效，请重新登录' : '上传失败')
+        reject(new Error(rewriteUploadMessage(msg)))
+      },
+      fail: (err) => reject(new Error(text((err as { errMsg?: unknown })?.errMsg) || '网络错误，上传失败')),
+    })
+  })
+}
+
+export function normaliseOssHost(host: unknown): string {
+  let h = text(host)
+  if (!h) return ''
+  if (!/^https?:\/\//i.test(h)) h = 'https://' + h.replace(/^\/+/, '')
+  return h.replace(/\/+$/, '')
+}
+
+export function joinOssObjectKey(key: unknown, dir: unknown): string {
+  const k = text(key).replace(/^\/+/, '')
+  let d = text(dir) || 'upload/'
+  if (!d.endsWith('/')) d += '/'
+  d = d.replace(/^\/+/, '')
+  return k.startsWith(d) ? k : d + k
+}
+
+function ossPost(filePath: string, key: string, aliyun: Rec): Promise<string> {
+  const host = normaliseOssHost(aliyun.oss_host || aliyun.host)
+  const objectKey = joinOssObjectKey(key, aliyun.oss_dir || aliyun.dir)
+  return new Promise((resolve, reject) => {
+    uni.uploadFile({
+      url: host,
+      filePath,
+      name: 'file',
+      formData: {
+        key: objectKey,
+        policy: text(aliyun.policy),
+        OSSAccessKeyId: text(aliyun.accessid) || text(aliyun.accessKeyId),
+        signature: text(aliyun.signature),
+        success_action_status: '200',
+      },
+      success: (res) => {
+        const status = Number(res.statusCode) || 0
+        if (status && (status < 200 || status > 299)) return reject({ errMsg: `阿里云上传失败 HTTP ${status}` })
+        resolve(host + '/' + objectKey)
+      },
+      fail: (err) => reject(err),
+    })
+  })
+}
+
+export async function uploadLocalAfterCloudFail(
+  filePath: string,
+  uid: unknown,
+  token: unknown,
+  cloudError: unknown,
+  config: CloudUploadConfig,
+): Promise<string> {
+  try {
+    return await uploadLocalFile(filePath, uid, token)
+  } catch (e) {
+    const local = e instanceof Error ? e.message : ''
+    const ce = isRecord(cloudError) ? cloudError : {}
+    const msg =
+      local ||
+      text(ce.errMsg) ||
+      text(ce.message) ||
+      (config.upload_local_fallback === false ? '云存储上传失败' : '上传失败')
+    throw new Error(msg)
+  }
+}
+
+/** The public URL of the uploaded file; rejects with a message ready to show. */
+export async function uploadToCloud(
+  filePath: unknown,
+  key: unknown,
+  config: CloudUploadConfig | null | undefined,
+  uid: unknown,
+  token: unknown,
+): Promise<string> {
+  const path = text(filePath)
+  const cfg = config || defaultCloudUploadConfig()
+  const type = normaliseCloudType(cfg.cloudtype || 'local')
+  if (type === 'aliyun') {
+    const a = isRecord(cfg.aliyun) ? cfg.aliyun : {}
+    const ready =
+      !!text(a.oss_host || a.host) && !!text(a.accessid || a.accessKeyId) && !!text(a.policy) && !!text(a.signature)
+    if (ready && path) {
+      try {
+        return await ossPost(path, text(key), a)
+      } catch (e) {
+        return uploadLocalAfterCloudFail(path, uid, token, e, cfg)
+      }
+    }
+  }
+  if (type !== 'local' && type !== 'aws' && type !== 'tencent' && type !== 'aliyun') {
+    const q = isRecord(cfg.qiniu) ? cfg.qiniu : {}
+    if (text(q.qiniuToken || q.token)) {
+      // This build carries no Qiniu form-upload client: the site's own upload takes the file.
+      return uploadLocalAfterCloudFail(path, uid, token, { errMsg: 'qiniu client unavailable' }, cfg)
+    }
+  }
+  return uploadLocalFile(path, uid, token)
+}

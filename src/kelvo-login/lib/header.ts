@@ -1,0 +1,37 @@
+// Top-bar metrics of the sign-in pages: a fixed transparent bar below the status bar,
+// and a spacer of the same height that keeps the content under it.
+import { platformRpxToPx } from '@/common/layout'
+
+export interface AuthHeaderMetrics {
+  headerTopStyle: Record<string, string>
+  spacerStyle: Record<string, string>
+  windowHeight: number
+}
+
+function systemInfo(): Record<string, unknown> {
+  try {
+    const info = uni.getSystemInfoSync() as unknown
+    return info && typeof info === 'object' ? (info as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+export function readAuthHeaderMetrics(): AuthHeaderMetrics {
+  const info = systemInfo()
+  const reported = Number(info.statusBarHeight)
+  const statusBar = Math.max(Number.isFinite(reported) && reported > 0 ? reported : 20, 20)
+  const bar = platformRpxToPx(88) ?? 44
+  const total = statusBar + bar
+  const win = Number(info.windowHeight)
+  return {
+    headerTopStyle: { paddingTop: statusBar + 'px', height: total + 'px' },
+    spacerStyle: { height: total + 'px' },
+    windowHeight: Number.isFinite(win) && win > 0 ? win : 667,
+  }
+}
+
+export function readWindowHeight(): number {
+  const win = Number(systemInfo().windowHeight)
+  return Number.isFinite(win) && win > 0 ? win : 667
+}

@@ -1,0 +1,86 @@
+// Requests and defensive reply reading shared by the sign-in pages: only HTTP 200 counts,
+// an HTML body means the endpoint is misconfigured, other text is parsed as JSON.
+
+export type Rec = Record<string, unknown>
+
+export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+export const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+export const digitsOf = (v: unknown): string => text(v).replace(/\D+/g, '')
+
+export type ReplyProblem = 'status' | 'html' | 'unparsable' | 'not-record'
+
+export type ReadReply = { ok: true; body: Rec } | { ok: false; problem: ReplyProblem; status: number }
+
+export interface HttpAnswer {
+  statusCode: number
+  data: unknown
+}
+
+export function readReply(res: HttpAnswer): ReadReply {
+  const status = Number(res?.statusCode) || 0
+  if (status !== 200) return { ok: false, problem: 'status', status }
+  let body: unknown = res.data
+  if (typeof body === 'string') {
+    if (body.includes('<!DOCTYPE html') || body.includes('<html')) return { ok: false, problem: 'html', status }
+    try {
+      body = JSON.parse(body)
+    } catch {
+      return { ok: false, problem: 'unparsable', status }
+    }
+  }
+  if (!isRecord(body)) return { ok: false, problem: 'not-record', status }
+  return { ok: true, body }
+}
+
+export type SendResult = { ok: true; res: HttpAnswer } | { ok: false; errMsg: string }
+
+export interface SendOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  data?: Rec
+  header?: Record<string, string>
+  timeout?: number
+  withCredentials?: boolean
+}
+
+/** One HTTP request that resolves with the answer or the transport failure; never rejects. */
+export function send(options: SendOptions): Promise<SendResult> {
+  return new Promise((resolve) => {
+    try {
+      uni.request({
+        url: options.url,
+        method: options.method || 'GET',
+        data: (options.data || {}) as UniApp.RequestOptions['data'],
+        ...(options.header ? { header: options.header } : {}),
+        ...(options.timeout ? { timeout: options.timeout } : {}),
+        ...(options.withCredentials ? { withCredentials: true } : {}),
+        success: (res) => resolve({ ok: true, res: { statusCode: Number(res.statusCode) || 0, data: res.data } }),
+        fail: (err) => resolve({ ok: false, errMsg: text((err as { errMsg?: unknown })?.errMsg) }),
+      })
+    } catch (e) {
+      resolve({ ok: false, errMsg: e instanceof Error ? e.message : '' })
+    }
+  })
+}
+
+/** A toast without icon. */
+export function toast(title: string, duration = 2000): void {
+  try {
+    uni.showToast({ title, icon: 'none', duration })
+  } catch {
+    // nothing to show it on
+  }
+}
+
+/** Long messages stay longer. */
+export function messageDuration(msg: string, short = 2000): number {
+  return msg.length > 20 ? 4000 : short
+}
+
+export function storageText(key: string): string {
+  try {
+    return text(uni.getStorageSync(key))
+  } catch {
+    return ''
+  }
+}
