@@ -168,6 +168,10 @@ function deliver(ctx: ServiceContext, conv: Conv, me: DemoUser, m: ImMessage): v
       scope: 'message',
       conversationID: idFor(conv, uid, me.id),
       from_uid: me.id,
+      // What the receiving app's banner shows without asking the server first.
+      from_name: me.user_nickname,
+      peer_avatar: absoluteUrl(ctx.origin, me.avatar_thumb || me.avatar),
+      preview: previewOf(m),
       msg_id: m.msg_id,
       create_time: m.create_time,
       at_me: atMe,
