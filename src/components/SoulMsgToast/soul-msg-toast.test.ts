@@ -57,11 +57,16 @@ describe('banner timing', () => {
   it('opens the chat on tap and falls back to the message tab when that fails', async () => {
     const { ctl } = controller()
     ctl.show({ conversationID: 'C2C404' })
+    fw.mockOnce('navigateTo', () => {
+      throw new Error('busy')
+    })
     ctl.openChat()
     await flush()
-    const apis = fw.nav.history.map((h) => [h.api, h.url])
-    expect(apis[0]).toEqual(['navigateTo', '/kelvo-im/chat?conversationID=C2C404&name=%E6%96%B0%E6%B6%88%E6%81%AF'])
-    expect(apis.some(([api, url]) => api === 'switchTab' && url === '/kelvo-im/index')).toBe(true)
+    const calls = fw.calls.filter((c) => c.api === 'navigateTo' || c.api === 'switchTab')
+    expect(calls.map((c) => [c.api, (c.options as { url?: string }).url])).toEqual([
+      ['navigateTo', '/kelvo-im/chat?conversationID=C2C404&name=%E6%96%B0%E6%B6%88%E6%81%AF'],
+      ['switchTab', '/kelvo-im/index'],
+    ])
   })
 })
 
