@@ -28,3 +28,16 @@ export function groupAvatarSize(size: unknown): string {
   const s = typeof size === 'string' ? size.trim() : typeof size === 'number' && size > 0 ? size + 'px' : ''
   return s || GROUP_GRID_DEFAULT_SIZE
 }
+
+/** A length for an inline style: rpx turned into px by the platform (inline styles are not converted). */
+export function cssLength(length: string): string {
+  const m = /^(\d+(?:\.\d+)?)rpx$/i.exec(length.trim())
+  if (!m) return length
+  try {
+    const px = uni.upx2px(Number(m[1]))
+    if (Number.isFinite(px) && px > 0) return px + 'px'
+  } catch {
+    // fall back to the 750-wide design width on a 375 px window
+  }
+  return Math.round((Number(m[1]) / 750) * 375) + 'px'
+}

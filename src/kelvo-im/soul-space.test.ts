@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { answerIm, ok, params, refuse, sent } from '@test/kelvo-im/social-fixture'
+import {
+  createGroup,
+  fetchGroupMembers,
+  groupAddMembers,
+  pickSoulSpaceRecord,
+  soulSpaceBootstrap,
+  soulSpaceChat,
+} from './soul-space'
+import { readZimQueue, setZimMirrorAvailability, writeZimResult } from './zim-mailbox'
+
+afterEach(() => setZimMirrorAvailability(false))
+
+describe('soulSpaceBootstrap', () => {
+  it('needs a session', async () => {
+    await expect(soulSpaceBootstrap('', 't')).resolves.toBeNull()
+    expect(sent()).toHaveLength(0)
+  })
+
+  it('builds the start record: SOULC2C fallback id, robot name from its personality, ready flags', async () => {
+    answerIm('soulSpaceBootstrap', () =>
+      ok([
+        {
+          peer_uid: 9,
+          robot: { personality: { name: ' 小岚 ' }, avatar_thumb: ' a.png ', mood: 'calm' },
+          list: [{ msg_id: 5, type: 'text', content: 'hi', create_time: 1700000000 }, 'junk'],
+          ark_ready: 1,
+          tts_ready: '0',
+        },
+      ]),
+    )
+    const start = await soulSpaceBootstrap('1', 't')
+    expect(start).toMatchObject({
+      conversationID: 'SOULC2C9',
+      peerUid: '9',
+      robot: { user_id: '9', name: '小岚', nickname: '小岚', avatar: 'a.png', mood: 'calm' },
+      arkReady: true,
+      ttsReady: false,
+    })
+    expect(start?.list.map((r) => r.msgId)).toEqual([5])
+    expect(sent('NativeIm.soulSpaceBootstrap')[0]).toMatchObject({ method: 'POST', timeout: 60000 })
+  })
+
+  it('takes the peer from the robot, and gives null without any id', async () => {
+    answerIm('soulSpaceBootstrap', () => ok([{ robot: { userID: 12, nickname: 'N' } }]))
+    await expect(soulSpaceBootstrap('1', 't')).resolves.toMatchObject({ conversationID: 'SOULC2C12', peerUid: '12' })
+    answerIm('soulSpaceBootstrap', () => ok([{ robot: { name: 'x' } }]))
+    await expect(soulSpaceBootstrap('1', 't')).resolves.toBeNull()
+  })
+
+  it('passes request failures on', async () => {
+    answerIm('soulSpaceBootstrap', () => refuse(700, '登录已失效'))
+    await expect(soulSpaceBootstrap('1', 't')).rejects.toMatchObject({ code: 700 })
+  })
+})
+
+describe('pickSoulSpaceRecord', () => {
+  it.each([
+    [[{ a: 1 }, { reply: {} }], { reply: {} }],
+    [[{ a: 1 }], { a: 1 }],
+    [[[1]], null],
+    [{ user: 1 }, { user: 1 }],
+    [{ x: { y: 1 } }, { y: 1 }],
+    [{ x: 1 }, { x: 1 }],
+    ['text', null],
+  ])('%j → %j', (value, want) => {
+    expect(pickSoulSpaceRecord(value)).toEqual(want)
+  })
+})
+
+describe('soulSpaceChat', () => {
+  it.each([
+    [1, 1],
+    ['1', 1],
+    [true, 1],
+    [0, 0],
+    ['yes', 0],
+    [undefined, 0],
+  ])('voice flag %j sends want_voice %i', async (flag, want) => {
+    const calls = answerIm('soulSpaceChat', () => ok([{ reply: { msg_id: 2, content: '好' }, audio_url: ' v.mp3 ' }]))
+    const res = await soulSpaceChat('1', 't', 'SOULC2C9', '你好', undefined, flag)
+    expect(params(calls[0])).toMatchObject({ want_voice: String(want), type: 'text', content: '你好' })
+    expect(calls[0].timeout).toBe(120000)
+    expect(res).toMatchObject({ conversationID: 'SOULC2C9', user: null, audioUrl: 'v.mp3', ttsReady: false })
+    expect(res?.reply?.msgId).toBe(2)
+  })
+})
+
+describe('groups', () => {
+  it('creates the group, then adds the members without the creator', async () => {
+    const order: string[] = []
+    answerIm('groupCreate', (req) => {
+      order.push('create')
+      return ok([{ conversationID: 'GROUP7', groupID: 7, name: params(req).name }])
+    })
+    const adds = answerIm('groupAddMembers', () => {
+      order.push('add')
+      return ok([])
+    })
+    const g = await createGroup('周末', '10001', 't', [3, '5', 10001, 0, -2], { is_public: 0, uid: 'other' })
+    expect(g).toMatchObject({ conversationID: 'GROUP7', groupID: 7 })
+    expect(order).toEqual(['create', 'add'])
+    expect(params(adds[0])).toMatchObject({ conversationID: 'GROUP7', group_id: '7', user_ids: '3,5' })
+    expect(params(sent('NativeIm.groupCreate')[0])).toMatchObject({ uid: '10001', is_public: '0' })
+  })
+
+  it('fails when adding the members fails, and adds nothing when only the creator was picked', async () => {
+    answerIm('groupCreate', () => ok([{ conversationID: 'GROUP8', groupID: 8 }]))
+    answerIm('groupAddMembers', () => refuse(1, '人数已满'))
+    await expect(createGroup('x', '1', 't', [2])).rejects.toThrow('人数已满')
+    await expect(createGroup('x', '1', 't', [1])).resolves.toMatchObject({ groupID: 8 })
+    expect(sent('NativeIm.groupAddMembers')).toHaveLength(1)
+  })
+
+  it.each([
+    [900, '500'],
+    [0, undefined],
+    [9.7, '9'],
+  ])('member limit %s sends %s', async (limit, want) => {
+    const calls = answerIm('groupMembers', () => ok([{ user_id: 1, display_name: 'A', avatar_thumb: 'a' }, { x: 1 }]))
+    const members = await fetchGroupMembers('GROUP4', '', '1', 't', limit)
+    expect(params(calls[0]).limit).toBe(want)
+    expect(params(calls[0]).group_id).toBeUndefined()
+    expect(members).toEqual([{ user_id: 1, display_name: 'A', avatar_thumb: 'a', nickname: 'A', avatar: 'a' }])
+  })
+
+  it('takes a non-empty member list from the mirror and asks it with the digits of the group id', async () => {
+    setZimMirrorAvailability(true)
+    const p = fetchGroupMembers('group42', 0, '1', 't')
+    await new Promise((r) => setTimeout(r, 0))
+    const [op] = readZimQueue()
+    expect(op).toMatchObject({ op: 'groupMembers', payload: { groupId: '42', uid: '1' } })
+    writeZimResult({ id: op.id, ok: true, data: [{ user_id: 1 }], message: '' })
+    await expect(p).resolves.toEqual([{ user_id: 1 }])
+    expect(sent()).toHaveLength(0)
+  })
+
+  it('adds members on the server even when the mirror is there', async () => {
+    setZimMirrorAvailability(true)
+    const calls = answerIm('groupAddMembers', () => ok([]))
+    await groupAddMembers(' GROUP5 ', 5, ['3', 4], '1', 't')
+    expect(params(calls[0])).toMatchObject({ conversationID: 'GROUP5', group_id: '5', user_ids: '3,4' })
+    expect(readZimQueue()[0]).toMatchObject({ op: 'groupAdd', payload: { groupId: '5', userIds: '3,4' } })
+  })
+})
