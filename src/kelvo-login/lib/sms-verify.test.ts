@@ -1,0 +1,155 @@
+import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
+import { fw, flush, reply } from '@test/support'
+import { startTestServer, TEST_SIGN_KEY, type TestServer } from '../../../devserver/test-server'
+import { DEMO_SMS_CODE, DEMO_USER } from '../../../devserver/data/seed'
+import { useSiteSettings } from '@/common/config'
+import { createMemorySecureStore, useSecureStore } from '@/platform/secure-store'
+import { resetDeviceAccountsMemory } from '@/common/device-accounts'
+import {
+  cleanCode,
+  createSmsVerifyState,
+  formatMobile,
+  sendSms,
+  stopCountdown,
+  subLine,
+  submitLogin,
+} from './sms-verify'
+
+vi.mock('@/kelvo-im/lib/im-global-hub', () => ({ bootImGlobalHubFromStorage: () => {} }))
+
+let server: TestServer
+let restore = () => {}
+
+beforeAll(async () => {
+  server = await startTestServer()
+})
+afterAll(async () => {
+  await server.close()
+})
+
+beforeEach(() => {
+  restore()
+  restore = useSiteSettings({ siteUrl: server.url, signKey: TEST_SIGN_KEY, apiPhpAppapiHosts: [] })
+  resetDeviceAccountsMemory()
+  useSecureStore(createMemorySecureStore())
+  fw.http.useServer(server.url)
+})
+
+const demoState = (fields = {}) => Object.assign(createSmsVerifyState(), { mobile: DEMO_USER.mobile }, fields)
+const lastToast = () => fw.ui.lastToast() as { title: string; duration?: number } | undefined
+
+describe('sending the code', () => {
+  it('is signed over the mobile and verified by the stand-in', async () => {
+    const s = demoState()
+    await sendSms(s)
+    const req = fw.http.last((r) => r.query.service === 'Login.getLoginSmsCode')!
+    expect(req.method).toBe('GET')
+    expect(req.query).toMatchObject({ country_code: '86', mobile: DEMO_USER.mobile })
+    expect(req.query.sign).toMatch(/^[0-9a-f]{32}$/)
+    expect(lastToast()?.title).toBe('验证码已发送')
+    expect(s.countdown).toBe(60)
+    stopCountdown(s)
+  })
+
+  it('is refused by the stand-in under another key', async () => {
+    restore()
+    restore = useSiteSettings({ siteUrl: server.url, signKey: 'f'.repeat(32), apiPhpAppapiHosts: [] })
+    const s = demoState()
+    await sendSms(s)
+    expect(lastToast()).toMatchObject({ title: '签名错误', duration: 2500 })
+    expect(s.countdown).toBe(0)
+  })
+
+  it('sends nothing without a mobile, and no resend while counting down', async () => {
+    await sendSms(createSmsVerifyState())
+    expect(lastToast()?.title).toBe('缺少手机号')
+    await sendSms(demoState({ countdown: 30 }), true)
+    expect(fw.http.requests).toEqual([])
+  })
+
+  it.each([
+    ['an HTML page', reply('<html>gateway</html>'), '发送失败'],
+    ['a reply without code', reply({ ret: 200, data: { msg: 'x' } }), '发送失败'],
+  ])('treats %s as no reply', async (_n, answer, msg) => {
+    fw.http.on('GET', '/', () => answer)
+    await sendSms(demoState())
+    expect(lastToast()?.title).toBe(msg)
+  })
+
+  it('counts down once a second and stops at 0', async () => {
+    vi.useFakeTimers()
+    const s = demoState()
+    await sendSms(s)
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(s.countdown).toBe(1)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(s.countdown).toBe(0)
+    expect(s.cdTimer).toBeNull()
+  })
+})
+
+describe('signing in with the code', () => {
+  it('signs the demo user in and lands on the page stored by the sign-in page', async () => {
+    fw.storage.seed({ kelvo_login_redirect: '/kelvo-common/error?msg=sms' })
+    const s = demoState()
+    await sendSms(s)
+    stopCountdown(s)
+    s.codeStr = DEMO_SMS_CODE
+    await submitLogin(s)
+    await flush()
+    const req = fw.http.last((r) => r.query.service === 'Login.userLoginBySms')!
+    expect(req.query).toMatchObject({ code: DEMO_SMS_CODE, source: 'app', country_code: '86' })
+    expect(fw.storage.get('uid')).toBe(DEMO_USER.uid)
+    expect(fw.storage.get('last_login_mobile')).toBe(DEMO_USER.mobile)
+    expect(fw.nav.history.at(-1)).toMatchObject({ api: 'reLaunch', url: '/kelvo-common/error?msg=sms' })
+  })
+
+  it('takes 4 digits only', async () => {
+    await submitLogin(demoState({ codeStr: '123' }))
+    expect(lastToast()?.title).toBe('请输入4位验证码')
+    expect(fw.http.requests).toEqual([])
+    expect(cleanCode('12a3 45')).toBe('1234')
+  })
+
+  it("shows the stand-in's refusal of a wrong code", async () => {
+    const s = demoState()
+    await sendSms(s)
+    stopCountdown(s)
+    s.codeStr = '0000'
+    await submitLogin(s)
+    expect(lastToast()).toMatchObject({ title: '验证码错误', duration: 2500 })
+  })
+
+  it.each([
+    ['uid without id', { uid: 42, token: 't42' }, '42'],
+    ['id and uid', { id: 5, uid: 42, token: 't5' }, '5'],
+  ])('stores the user of a reply with %s', async (_n, rec, uid) => {
+    fw.http.on('GET', '/', () => reply({ ret: 200, data: { code: 0, info: [rec] } }))
+    await submitLogin(demoState({ codeStr: '1234' }))
+    expect(fw.storage.get('uid')).toBe(uid)
+  })
+
+  it.each([
+    ['no info', { ret: 200, data: { code: 0, info: [] } }],
+    ['a token without user', { ret: 200, data: { code: 0, info: [{ token: 'x' }] } }],
+    ['a user without token', { ret: 200, data: { code: 0, info: [{ id: 3 }] } }],
+  ])('refuses a reply with %s and writes no session', async (_n, body) => {
+    fw.http.on('GET', '/', () => reply(body))
+    await submitLogin(demoState({ codeStr: '1234' }))
+    expect(lastToast()?.title).toBe('登录返回数据异常')
+    expect([fw.storage.get('uid'), fw.storage.get('token')]).toEqual(['', ''])
+  })
+})
+
+describe('the sub line', () => {
+  it.each([
+    ['13800001234', '138 0000 1234'],
+    ['1380000123456', '138 0000 1234'],
+    ['1380000', '138 0000'],
+    ['138', '138'],
+  ])('groups %j as %j', (m, out) => expect(formatMobile(m)).toBe(out))
+
+  it('names the country code', () => {
+    expect(subLine(demoState({ countryCode: '852' }))).toBe('短信已发送至 +852 138 0000 0000')
+  })
+})
