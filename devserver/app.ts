@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
 import { createStore, type Store } from './data/seed'
-import { HttpError, queryParams, readBody, sendJson, sendText, type Params } from './http'
+import { HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub } from './im'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
@@ -121,6 +121,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       try {
         const body = await readBody(req)
         const out = await runSiteApi(runtime, req, site, { ...query, ...body.fields }, body.files)
+        if (out.html !== undefined) return sendHtml(res, out.status, out.html)
         sendJson(res, out.status, out.body)
       } catch (err) {
         const status = err instanceof HttpError ? err.status : 400

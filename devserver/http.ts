@@ -28,6 +28,8 @@ export class HttpError extends Error {
 
 const MAX_BODY = 5 * 1024 * 1024
 export const MAX_UPLOAD = 50 * 1024 * 1024
+/** A JSON body that is an array (a whole list sent as it is) reaches handlers under this field. */
+export const JSON_LIST_FIELD = '_list'
 
 function readRaw(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -111,6 +113,7 @@ export async function readBody(req: IncomingMessage): Promise<ParsedBody> {
     if (value && typeof value === 'object' && !Array.isArray(value)) {
       return { fields: value as Params, files: [] }
     }
+    if (Array.isArray(value)) return { fields: { [JSON_LIST_FIELD]: value }, files: [] }
     throw new HttpError(400, 'JSON body must be an object')
   }
   return { fields: {}, files: [] }
@@ -130,6 +133,15 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
     'Cache-Control': 'no-store',
   })
   res.end(text)
+}
+
+export function sendHtml(res: ServerResponse, status: number, html: string): void {
+  res.writeHead(status, {
+    'Content-Type': 'text/html; charset=utf-8',
+    'Content-Length': Buffer.byteLength(html),
+    'Cache-Control': 'no-store',
+  })
+  res.end(html)
 }
 
 export function sendText(res: ServerResponse, status: number, text: string): void {

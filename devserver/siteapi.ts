@@ -58,7 +58,7 @@ export async function runSiteApi(
   params: Params,
   files: UploadedFile[],
   table: SiteTable = defaultRoutes,
-): Promise<{ status: number; body: SiteReply }> {
+): Promise<{ status: number; body: SiteReply; html?: string }> {
   const path = lookup(table, route.path)
   if (!path) return { status: 404, body: SITE_NOT_FOUND }
   const base = baseContext(runtime, req, { ...route.extra, ...params }, files)
@@ -77,7 +77,8 @@ export async function runSiteApi(
   }
   try {
     const out = (await table[path](ctx)) ?? { code: 0, msg: '', data: null }
-    return { status: 200, body: { code: out.code, msg: out.msg ?? '', data: out.data ?? null } }
+    const body = { code: out.code, msg: out.msg ?? '', data: out.data ?? null }
+    return typeof out.html === 'string' ? { status: 200, body, html: out.html } : { status: 200, body }
   } catch (err) {
     if (err instanceof ServiceFailure) return { status: 200, body: { code: err.code, msg: err.msg, data: null } }
     console.error(`[devserver] ${path} failed:`, err)

@@ -1,11 +1,14 @@
 // Every site-API path of the stand-in, keyed by its "/api/…" form.
 // Add an area by writing site/<area>.ts exporting a SiteTable and listing it here.
 import type { SiteTable } from './types'
+import { accountSite } from './account'
 import { captchaSite } from './captcha'
+import { guardSite } from './guard'
 import { homeSite } from './home'
+import { orderSite } from './order'
 import { shellSite } from './shell'
 
-const areas: SiteTable[] = [homeSite, shellSite, captchaSite]
+const areas: SiteTable[] = [homeSite, shellSite, guardSite, orderSite, accountSite, captchaSite]
 
 function collect(tables: SiteTable[]): SiteTable {
   const all: SiteTable = {}

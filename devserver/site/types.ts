@@ -7,6 +7,8 @@ export interface SiteReply {
   code: number
   msg?: string
   data?: unknown
+  /** When set, the path answers this HTML page instead of the JSON body (the site's pay pages). */
+  html?: string
 }
 
 export interface SiteContext extends RequestContext {
