@@ -1,0 +1,227 @@
+// The chat page's hooks: opening (options, session, conversation), the first load, show, hide
+// and unload, and the few page-level taps.
+import { nextTick } from 'vue'
+import { getCoinName } from '@/common/home-config-readers'
+import { hideKelvoLoading } from '@/common/kelvo-loading'
+import { getUnifiedHeaderTopStyle } from '@/common/layout'
+import { openMyOrUserProfile } from '@/common/user-display'
+import { toast } from '@/utils/page-utils'
+import { FRIEND_REMARK_EVENT } from '../friend-remarks'
+import { onImBgPrefsChanged } from '../im-bg-prefs'
+import { loginTim } from '../im-conversations'
+import { imErrorText } from '../im-request'
+import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { kickImGlobalHub } from '../lib/im-global-hub'
+import { cleanCallPeerName } from '../lib/rtc-call-state'
+import { ensureCompanionGreeting } from './companion'
+import { loadImSkin, syncImBgPage } from './display'
+import { clearDraftTimer } from './input-row'
+import {
+  attachImRealtimeIfNeeded,
+  bindChatEvents,
+  dropImRealtime,
+  pollIncoming,
+  startMessagePoll,
+  stopMessagePoll,
+  unbindChatEvents,
+} from './live'
+import { loadGroupMemberAvatars, loadMessages, markChatRead, showCachedRows } from './load'
+import { CHAT_DEFAULT_TITLE, chatTitleFromOptions, conversationIdFromOptions, draftFromOptions } from './open'
+import { c2cPeerUid, isGroup, syncImConversationFlags, type ChatCtx, type ChatRow } from './state'
+import {
+  applyLocalPeerRemark,
+  hydrateC2cTitle,
+  onFriendRemarkChanged,
+  refreshSelfAvatarsInChat,
+  syncMyAvatarFromServer,
+} from './title'
+
+export const CHAT_ROUTE = '/kelvo-im/chat'
+export const LOGIN_ROUTE = '/kelvo-login/login'
+
+const storageText = (key: string) => {
+  try {
+    return textOf(uni.getStorageSync(key)).trim()
+  } catch {
+    return ''
+  }
+}
+
+function queryOf(options: AnyRecord): string {
+  return Object.entries(options)
+    .filter(([, v]) => v !== undefined && v !== null && typeof v !== 'object')
+    .map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(String(v)))
+    .join('&')
+}
+
+/** Sign-in first, coming back to this chat afterwards. */
+function openLogin(options: AnyRecord): void {
+  const q = queryOf(options)
+  const back = CHAT_ROUTE + (q ? '?' + q : '')
+  try {
+    uni.navigateTo({ url: LOGIN_ROUTE + '?redirect=' + encodeURIComponent(back), fail: () => {} })
+  } catch {}
+}
+
+export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
+  const s = ctx.s
+  const options = isRecord(rawOptions) ? rawOptions : {}
+  s.headerPad = getUnifiedHeaderTopStyle(6)
+  loadImSkin(ctx)
+  try {
+    s.coinName = getCoinName()
+  } catch {
+    s.coinName = '钻石'
+  }
+  s.chatName = chatTitleFromOptions(options)
+  const draft = draftFromOptions(options)
+  if (draft) s.inputText = draft
+  s.uid = storageText('uid')
+  s.token = storageText('token')
+  if (!s.uid || !s.token) {
+    openLogin(options)
+    return
+  }
+  s.conversationID = conversationIdFromOptions(options)
+  syncImConversationFlags(ctx)
+  applyLocalPeerRemark(ctx)
+  void hydrateC2cTitle(ctx)
+  void initChat(ctx)
+  void nextTick(() => syncImConversationFlags(ctx))
+  syncImBgPage(ctx)
+  ctx.rt.bgPrefsOff = onImBgPrefsChanged(() => syncImBgPage(ctx))
+  if (!ctx.rt.remarkHandler) {
+    ctx.rt.remarkHandler = (p) => onFriendRemarkChanged(ctx, p)
+    uni.$on(FRIEND_REMARK_EVENT, ctx.rt.remarkHandler)
+  }
+}
+
+/** Realtime subscription, fallback poll and the app-wide bindings. */
+function setUpLiveUpdates(ctx: ChatCtx): void {
+  attachImRealtimeIfNeeded(ctx)
+  startMessagePoll(ctx)
+  bindChatEvents(ctx)
+}
+
+export async function initChat(ctx: ChatCtx): Promise<void> {
+  const s = ctx.s
+  if (!s.conversationID) {
+    s.loading = false
+    return
+  }
+  s._chatReady = false
+  s.loading = true
+  try {
+    if (showCachedRows(ctx)) s.loading = false
+    try {
+      await loginTim(s.uid, s.token)
+      if (ctx.rt.unloaded) return
+      s._chatReady = true
+      markChatRead(ctx)
+      await loadMessages(ctx)
+    } catch (err) {
+      if (!ctx.rt.unloaded) toast(imErrorText(err, '加载失败'))
+      return
+    }
+    if (ctx.rt.unloaded) return
+    if (isGroup(s)) void loadGroupMemberAvatars(ctx)
+    try {
+      await ensureCompanionGreeting(ctx)
+    } catch {}
+    if (ctx.rt.unloaded) return
+    // Bound here too: the first show ran before the chat was ready.
+    setUpLiveUpdates(ctx)
+  } finally {
+    s.loading = false
+  }
+}
+
+function resetFooterNavLock(): void {
+  for (const host of [uni as unknown as AnyRecord, globalThis as unknown as AnyRecord]) {
+    const fn = host?.__kelvoFooterResetNavLock
+    if (typeof fn === 'function') {
+      try {
+        fn(true)
+      } catch {}
+      return
+    }
+  }
+}
+
+export function chatOnShow(ctx: ChatCtx): void {
+  const s = ctx.s
+  s._chatPageVisible = true
+  const cleaned = cleanCallPeerName(s.chatName)
+  if (cleaned !== textOf(s.chatName).trim()) {
+    s.chatName = cleaned || CHAT_DEFAULT_TITLE
+    void hydrateC2cTitle(ctx)
+  }
+  applyLocalPeerRemark(ctx)
+  resetFooterNavLock()
+  try {
+    uni.$emit('kelvo_release_feed_memory', { from: 'chat-onShow' })
+  } catch {}
+  syncImBgPage(ctx)
+  try {
+    hideKelvoLoading(true)
+  } catch {}
+  syncImConversationFlags(ctx)
+  refreshSelfAvatarsInChat(ctx)
+  void syncMyAvatarFromServer(ctx, true)
+  if (isGroup(s)) void loadGroupMemberAvatars(ctx)
+  if (s.uid && s.token) kickImGlobalHub(s.uid, s.token)
+  if (!s._chatReady) return
+  markChatRead(ctx)
+  attachImRealtimeIfNeeded(ctx)
+  if (!ctx.rt.pollTimer) startMessagePoll(ctx)
+  void pollIncoming(ctx)
+  bindChatEvents(ctx)
+}
+
+export function chatOnHide(ctx: ChatCtx): void {
+  ctx.s._chatPageVisible = false
+  stopMessagePoll(ctx)
+  clearDraftTimer(ctx)
+}
+
+export function chatOnUnload(ctx: ChatCtx): void {
+  ctx.rt.unloaded = true
+  ctx.s._chatPageVisible = false
+  if (ctx.rt.remarkHandler) {
+    try {
+      uni.$off(FRIEND_REMARK_EVENT, ctx.rt.remarkHandler)
+    } catch {}
+    ctx.rt.remarkHandler = null
+  }
+  stopMessagePoll(ctx)
+  clearDraftTimer(ctx)
+  dropImRealtime(ctx)
+  unbindChatEvents(ctx)
+  const off = ctx.rt.bgPrefsOff
+  ctx.rt.bgPrefsOff = null
+  try {
+    off?.()
+  } catch {}
+}
+
+// ---- page-level taps ----
+
+export function goBack(): void {
+  try {
+    uni.navigateBack({ fail: () => {} })
+  } catch {}
+}
+
+export function onMsgAvatarTap(ctx: ChatCtx, row: ChatRow): void {
+  if (row.isSelf) {
+    openMyOrUserProfile(ctx.s.uid || storageText('uid'))
+    return
+  }
+  const fromUid = numberOf(row.fromUid, 0) > 0 ? String(row.fromUid) : ''
+  const sender = fromUid || textOf(row.from_user).trim() || (isGroup(ctx.s) ? '' : c2cPeerUid(ctx.s))
+  if (!sender) {
+    toast('无法打开资料')
+    return
+  }
+  openMyOrUserProfile(sender)
+}

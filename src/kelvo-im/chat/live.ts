@@ -1,0 +1,288 @@
+// How an open chat hears of new messages: its realtime subscription, a fallback poll while the
+// link is not healthy, messages relayed from the ZEGO IM mirror and the hub's app-wide events.
+// Every path ends in the same incremental sync; after each poll a ringing invitation among the
+// newest rows opens the incoming-call page.
+import siteConfig from '@/common/config'
+import {
+  connectImRealtime,
+  isImRealtimeEnabled,
+  isImRealtimeHealthy,
+  subscribeImRealtime,
+  type ImRealtimeFrame,
+} from '../im-realtime'
+import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { mergeMessageRowsPreservingHistory, syncMessagesIncremental } from '../message-merge'
+import {
+  isPendingIncomingInvite,
+  isRtcCallEnded,
+  isRtcInviteStale,
+  markRtcCallEnded,
+  markRtcIncomingConsumed,
+  voiceMarkConnected,
+  voiceMarkEnded,
+} from '../lib/rtc-call-state'
+import { isIncomingSuppressed } from '../lib/rtc-call-session'
+import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
+import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
+import { saveChatMessageCache } from './message-cache'
+import { applyMessageListForMp, groupIdNum, mergeRowsIntoList, scrollToBottomSoon, type ChatCtx, type ChatEventName } from './state'
+
+export const CHAT_POLL_DEFAULT_MS = 30000
+export const CHAT_POLL_FLOOR_MS = 6000
+export const CALL_LOOKUP_DELAY_MS = 80
+export const RING_SCAN_ROWS = 12
+
+const str = (v: unknown) => textOf(v).trim()
+
+/** The fallback poll interval of the site configuration; 6000 ms when it is not a positive number. */
+export function chatPollIntervalMs(value: unknown = siteConfig.imPollIntervalFallbackMs): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? n : CHAT_POLL_FLOOR_MS
+}
+
+// ---- sync ----
+
+/** Rows newer than the newest on screen, merged and committed; failures leave the list as it was. */
+export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promise<void> {
+  const s = ctx.s
+  if (!s.conversationID || !s.uid || !s.token) return
+  const started = s.messageList
+  const clears = ctx.rt.clears
+  let result
+  try {
+    result = await syncMessagesIncremental(null, s.conversationID, started as never, s.uid, s.token)
+  } catch {
+    return
+  }
+  if (!result.merged || ctx.rt.unloaded || ctx.rt.clears !== clears) return
+  // Rows added while the sync ran (a send, a relayed message) stay.
+  const list = s.messageList === started ? result.messageList : mergeMessageRowsPreservingHistory(s.messageList, result.messageList)
+  applyMessageListForMp(ctx, list)
+  saveChatMessageCache(s.uid, s.conversationID, s.messageList)
+  if (scroll !== false) scrollToBottomSoon(ctx)
+}
+
+/** One poll at a time: sync, then look for a ringing invitation. */
+export async function pollIncoming(ctx: ChatCtx): Promise<void> {
+  const s = ctx.s
+  if (!s._chatPageVisible || s._pollInflight || ctx.rt.unloaded) return
+  s._pollInflight = true
+  try {
+    await syncMessagesFromServer(ctx, true)
+    maybeAutoOpenIncomingRtc(ctx)
+  } catch {
+    // the next trigger tries again
+  } finally {
+    s._pollInflight = false
+  }
+}
+
+export function stopMessagePoll(ctx: ChatCtx): void {
+  if (ctx.rt.pollTimer) clearInterval(ctx.rt.pollTimer)
+  ctx.rt.pollTimer = null
+}
+
+/** No timer while hidden or while the realtime link is healthy; otherwise a repeating poll. */
+export function startMessagePoll(ctx: ChatCtx): void {
+  stopMessagePoll(ctx)
+  if (!ctx.s._chatPageVisible || ctx.rt.unloaded) return
+  if (isImRealtimeHealthy()) return
+  ctx.rt.pollTimer = setInterval(() => {
+    if (ctx.s._chatPageVisible) void pollIncoming(ctx)
+  }, chatPollIntervalMs())
+}
+
+// ---- realtime ----
+
+export function dropImRealtime(ctx: ChatCtx): void {
+  const off = ctx.rt.imRtUnsub
+  ctx.rt.imRtUnsub = null
+  try {
+    off?.()
+  } catch {}
+}
+
+export function attachImRealtimeIfNeeded(ctx: ChatCtx): void {
+  const s = ctx.s
+  if (!isImRealtimeEnabled() || !s.conversationID || !s.uid || !s.token) return
+  connectImRealtime(s.uid, s.token)
+  dropImRealtime(ctx)
+  const conv = s.conversationID
+  ctx.rt.imRtUnsub = subscribeImRealtime(
+    (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
+    () => void pollIncoming(ctx),
+  )
+}
+
+// ---- incoming calls ----
+
+function ringAndOpen(options: Parameters<typeof openIncomingCallPage>[0]): void {
+  try {
+    setCallUiActive(false)
+    startRingtone()
+  } catch {}
+  openIncomingCallPage(options)
+}
+
+/** Opens the incoming-call page for the newest peer invitation among the last rows that still rings. */
+export function maybeAutoOpenIncomingRtc(ctx: ChatCtx): void {
+  const s = ctx.s
+  const list = s.messageList
+  const stop = Math.max(0, list.length - RING_SCAN_ROWS)
+  for (let i = list.length - 1; i >= stop; i--) {
+    const row = list[i]
+    if (!isRecord(row) || row.isSelf) continue
+    if (row.msgType === 'rtc_p2p_invite') {
+      const caller = str(row.rtcP2pFromUid) || str(row.fromUid)
+      const callId = str(row.rtcP2pCallId)
+      const inviteTs = numberOf(row.createTime, 0) || numberOf(row.time, 0)
+      const ref = { callId, peerUid: caller, inviteTs }
+      if (isRtcCallEnded(ref)) continue
+      let suppressed = false
+      try {
+        suppressed = isIncomingSuppressed(ref)
+      } catch {
+        suppressed = false
+      }
+      if (suppressed || !isPendingIncomingInvite(row, { messageList: list })) continue
+      ringAndOpen({
+        kind: 'p2p',
+        peerUid: caller,
+        mode: row.rtcP2pMode === 'video' ? 'video' : 'audio',
+        name: s.chatName || '来电',
+        avatar: str(row.avatar) || s.peerAvatarCache,
+        callId,
+        inviteTs,
+      })
+      return
+    }
+    if (row.msgType === 'rtc_invite') {
+      if (isRtcInviteStale(row)) continue
+      ringAndOpen({
+        kind: 'group',
+        groupId: numberOf(row.rtcInviteGroupId, 0) || groupIdNum(s),
+        mode: row.rtcInviteMode === 'audio' ? 'audio' : 'video',
+        name: s.chatName || '群通话',
+        peerUid: str(row.fromUid) || str(row.from_user),
+        inviteTs: numberOf(row.createTime, 0) || numberOf(row.time, 0),
+      })
+      return
+    }
+  }
+}
+
+function isCallEvent(ev: AnyRecord): boolean {
+  if (textOf(ev.hint).toLowerCase().includes('rtc')) return true
+  return ['call_id', 'rtc_mode', 'rtcMode', 'multi_id'].some((k) => str(ev[k]) !== '')
+}
+
+/** Call state events of the hub: ended and accepted calls update the call memory; invitations ring. */
+export function onChatImEvent(ctx: ChatCtx, payload: unknown): void {
+  if (!ctx.s._chatPageVisible || !isRecord(payload)) return
+  const ev = payload
+  if (ev.op !== 'im' || ev.scope !== 'message' || !isCallEvent(ev)) return
+  const state = (str(ev.rtc_state) || str(ev.state)).toLowerCase()
+  const peerUid = str(ev.from_uid) || str(ev.peerUid)
+  const callId = str(ev.call_id) || str(ev.callId)
+  const modeText = str(ev.rtc_mode) || str(ev.mode) || 'audio'
+  const mode = modeText.toLowerCase() === 'video' ? 'video' : 'audio'
+  const hideBanner = () => {
+    try {
+      uni.$emit('kelvo_rtc_incoming_banner_hide')
+    } catch {}
+  }
+  try {
+    if (state === 'hangup' || state === 'cancel' || state === 'reject') {
+      if (mode === 'audio') voiceMarkEnded({ callId, peerUid, reason: state })
+      else markRtcCallEnded({ callId, peerUid, state })
+      hideBanner()
+      closeRtcOverlayWebviews({ skipCurrent: false, incomingOnly: true })
+      return
+    }
+    if (state === 'accept' || state === 'answered') {
+      if (mode === 'audio') {
+        let at = Math.trunc(numberOf(ev.connected_at ?? ev.connectedAt, 0))
+        if (at > 0 && at < 1e12) at *= 1000
+        voiceMarkConnected({ callId, peerUid, connectedAt: at > 0 ? at : undefined })
+      } else {
+        markRtcIncomingConsumed({ callId, peerUid })
+      }
+      hideBanner()
+      return
+    }
+    if (state && state !== 'invite' && state !== 'ringing' && state !== 'calling') return
+    const inviteTs = numberOf(ev.create_time ?? ev.ts ?? ev.time ?? ev.createTime, 0)
+    if (isRtcCallEnded({ callId, peerUid, inviteTs })) return
+  } catch {
+    return
+  }
+  const timer = setTimeout(() => {
+    ctx.rt.callTimers.delete(timer)
+    if (ctx.rt.unloaded) return
+    try {
+      maybeAutoOpenIncomingRtc(ctx)
+    } catch {}
+    void pollIncoming(ctx)
+  }, CALL_LOOKUP_DELAY_MS)
+  ctx.rt.callTimers.add(timer)
+}
+
+// ---- relayed and cleared messages ----
+
+export function onZimMessage(ctx: ChatCtx, payload: unknown): void {
+  const p = isRecord(payload) ? payload : {}
+  const cid = str(p.conversationID)
+  if (cid && cid !== ctx.s.conversationID) return
+  const message = p.message
+  if (isRecord(message) && message.isSelf !== true) {
+    mergeRowsIntoList(ctx, [message])
+    return
+  }
+  void pollIncoming(ctx)
+}
+
+export function onChatCleared(ctx: ChatCtx, payload: unknown): void {
+  const p = isRecord(payload) ? payload : {}
+  if (str(p.conversationID) !== ctx.s.conversationID || !ctx.s.conversationID) return
+  ctx.rt.clears++
+  ctx.s.messageList = []
+  ctx.s.nextReqMessageID = ''
+}
+
+// ---- app-wide bindings ----
+
+export function onNetworkResume(ctx: ChatCtx): void {
+  if (ctx.s.uid && ctx.s.token) connectImRealtime(ctx.s.uid, ctx.s.token)
+  startMessagePoll(ctx)
+  void pollIncoming(ctx)
+}
+
+/** Binds the five app-wide events once per page. */
+export function bindChatEvents(ctx: ChatCtx): void {
+  const h = ctx.rt.handlers
+  if (Object.keys(h).length || ctx.rt.unloaded) return
+  const table: Record<ChatEventName, (payload?: unknown) => void> = {
+    kelvo_im_network_resume: () => onNetworkResume(ctx),
+    kelvo_im_rt_health: () => startMessagePoll(ctx),
+    kelvo_im_event: (p) => onChatImEvent(ctx, p),
+    kelvo_zim_message: (p) => onZimMessage(ctx, p),
+    kelvo_im_chat_cleared: (p) => onChatCleared(ctx, p),
+  }
+  for (const [name, fn] of Object.entries(table) as Array<[ChatEventName, (p?: unknown) => void]>) {
+    h[name] = fn
+    try {
+      uni.$on(name, fn)
+    } catch {}
+  }
+}
+
+export function unbindChatEvents(ctx: ChatCtx): void {
+  for (const [name, fn] of Object.entries(ctx.rt.handlers)) {
+    try {
+      if (fn) uni.$off(name, fn)
+    } catch {}
+  }
+  ctx.rt.handlers = {}
+  for (const t of ctx.rt.callTimers) clearTimeout(t)
+  ctx.rt.callTimers.clear()
+}

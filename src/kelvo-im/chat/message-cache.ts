@@ -1,0 +1,92 @@
+// The newest rows of each chat kept on the device, so that a reopened chat shows its last
+// messages before the server answers. Keyed by the signed-in user and the conversation, so a
+// second account on the same device never sees the first one's messages.
+import { isRecord, textOf, type AnyRecord } from '../im-records'
+
+export const CHAT_CACHE_PREFIX = 'kelvo_im_msg_cache_v1_'
+export const CHAT_CACHE_MAX_ROWS = 200
+
+export interface ChatCacheRow {
+  id?: string
+  msgId?: number
+  msgType?: string
+  type?: string
+  text?: string
+  content?: string
+  imageUrl?: string
+  videoUrl?: string
+  audioUrl?: string
+  isSelf: boolean
+  avatar?: string
+  createTime?: number
+  conversation_seq?: number
+  peerRead?: boolean
+  [k: string]: unknown
+}
+
+const CACHED_FIELDS = [
+  'id',
+  'msgId',
+  'msgType',
+  'type',
+  'text',
+  'content',
+  'imageUrl',
+  'videoUrl',
+  'audioUrl',
+  'isSelf',
+  'avatar',
+  'createTime',
+  'conversation_seq',
+  'peerRead',
+] as const
+
+/** The one storage key of a user's chat cache; empty when either part is missing. */
+export function imMsgCacheKey(uid: unknown, conversationID: unknown): string {
+  const u = textOf(uid).trim()
+  const c = textOf(conversationID).trim()
+  if (!u || !c) return ''
+  return CHAT_CACHE_PREFIX + u + '_' + c
+}
+
+function toCacheRow(row: AnyRecord): ChatCacheRow {
+  const out: AnyRecord = {}
+  for (const k of CACHED_FIELDS) {
+    if (k === 'isSelf') {
+      out.isSelf = !!row.isSelf
+      continue
+    }
+    const v = row[k]
+    if (v !== undefined && v !== null) out[k] = v
+  }
+  return out as ChatCacheRow
+}
+
+/** Writes the newest confirmed rows; optimistic and temporary rows never go in. Failures are ignored. */
+export function saveChatMessageCache(uid: unknown, conversationID: unknown, rows: unknown): void {
+  const key = imMsgCacheKey(uid, conversationID)
+  if (!key) return
+  try {
+    const list = Array.isArray(rows) ? rows : []
+    const kept = list.filter((r): r is AnyRecord => isRecord(r) && !textOf(r.id).startsWith('tmp-'))
+    const records = kept.slice(-CHAT_CACHE_MAX_ROWS).map(toCacheRow)
+    uni.setStorageSync(key, JSON.stringify(records))
+  } catch {
+    // the previous snapshot stays
+  }
+}
+
+/** The cached records, oldest first; empty for anything unreadable. */
+export function readChatMessageCache(uid: unknown, conversationID: unknown): ChatCacheRow[] {
+  const key = imMsgCacheKey(uid, conversationID)
+  if (!key) return []
+  try {
+    let v: unknown = uni.getStorageSync(key)
+    if (v === '' || v === null || v === undefined) return []
+    if (typeof v === 'string') v = JSON.parse(v)
+    if (!Array.isArray(v)) return []
+    return v.filter(isRecord) as ChatCacheRow[]
+  } catch {
+    return []
+  }
+}

@@ -1,0 +1,388 @@
+// State of an open chat and the one step through which its message list changes: avatars
+// filled in, unchanged rows kept as the same objects (so their bubbles are not rebuilt), the
+// commit skipped when nothing changed, render caches refreshed, and a bounded render window.
+import { nextTick, shallowReactive } from 'vue'
+import { getMyAvatarRaw } from '@/common/url-resolve'
+import { toast } from '@/utils/page-utils'
+import { isRecord, numberOf, type AnyRecord } from '../im-records'
+import { isUsableVideoPoster } from '../im-media'
+import { mergeMessageRowsPreservingHistory } from '../message-merge'
+import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
+import { textAtSegments } from './at-segments'
+import { enrichMissingVideoPosters } from './posters'
+
+export type ChatRow = AnyRecord
+
+export interface AtMember {
+  uid: string
+  name: string
+}
+
+export interface ImSkin {
+  chat_bg: string
+  bubble_self: string
+  bubble_peer: string
+  header_bg: string
+}
+
+export interface ChatState {
+  conversationID: string
+  chatName: string
+  uid: string
+  token: string
+  _imIsGroup: boolean
+  peerAvatarCache: string
+  groupMemberAvatarMap: Record<string, string>
+  _peerBaseName: string
+  coinName: string
+  messageList: ChatRow[]
+  loading: boolean
+  loadingMoreMsgs: boolean
+  nextReqMessageID: string
+  scrollInto: string
+  /** How many of the newest rows are drawn. */
+  renderCount: number
+  _chatReady: boolean
+  _chatPageVisible: boolean
+  _pollInflight: boolean
+  _posterEnrichInflight: boolean
+  inputText: string
+  composerFocus: boolean
+  quoteMsg: ChatRow | null
+  pendingAtUids: string[]
+  pendingAtMembers: AtMember[]
+  pendingAtAll: boolean
+  imSkin: ImSkin
+  imBgEnabled: boolean
+  headerPad: Record<string, string>
+  keyboardHeight: number
+  showEmoji: boolean
+  _kbSheetSnap: boolean
+}
+
+export type ChatEventName =
+  | 'kelvo_im_network_resume'
+  | 'kelvo_im_rt_health'
+  | 'kelvo_im_event'
+  | 'kelvo_zim_message'
+  | 'kelvo_im_chat_cleared'
+
+/** Timers, subscriptions and listeners of the page: not drawn, so not reactive. */
+export interface ChatRuntime {
+  pollTimer: ReturnType<typeof setInterval> | null
+  draftTimer: ReturnType<typeof setTimeout> | null
+  imRtUnsub: (() => void) | null
+  bgPrefsOff: (() => void) | null
+  /** App-wide listeners bound by the first ready show, removed at unload. */
+  handlers: Partial<Record<ChatEventName, (payload?: unknown) => void>>
+  remarkHandler: ((payload?: unknown) => void) | null
+  /** Pending timers of call lookups and follow-up polls. */
+  callTimers: Set<ReturnType<typeof setTimeout>>
+  /** Counts chat clears, so a sync that started before one does not bring the rows back. */
+  clears: number
+  unloaded: boolean
+}
+
+export interface ChatCtx {
+  s: ChatState
+  rt: ChatRuntime
+}
+
+/** Rows drawn at the bottom of the list; scrolling up draws more before asking the server. */
+export const RENDER_WINDOW = 60
+export const RENDER_WINDOW_STEP = 40
+
+export const DEFAULT_SKIN: Readonly<ImSkin> = Object.freeze({
+  chat_bg: '#f7f8fa',
+  bubble_self: '',
+  bubble_peer: '#ffffff',
+  header_bg: '#ffffff',
+})
+
+export function createChatState(): ChatState {
+  return {
+    conversationID: '',
+    chatName: CHAT_DEFAULT_TITLE,
+    uid: '',
+    token: '',
+    _imIsGroup: false,
+    peerAvatarCache: '',
+    groupMemberAvatarMap: {},
+    _peerBaseName: '',
+    coinName: '',
+    messageList: [],
+    loading: false,
+    loadingMoreMsgs: false,
+    nextReqMessageID: '',
+    scrollInto: '',
+    renderCount: RENDER_WINDOW,
+    _chatReady: false,
+    _chatPageVisible: true,
+    _pollInflight: false,
+    _posterEnrichInflight: false,
+    inputText: '',
+    composerFocus: false,
+    quoteMsg: null,
+    pendingAtUids: [],
+    pendingAtMembers: [],
+    pendingAtAll: false,
+    imSkin: { ...DEFAULT_SKIN },
+    imBgEnabled: true,
+    headerPad: {},
+    keyboardHeight: 0,
+    showEmoji: false,
+    _kbSheetSnap: false,
+  }
+}
+
+/** A chat context; the state reacts at its top level only (rows are replaced, never deep-watched). */
+export function createChatCtx(): ChatCtx {
+  return {
+    s: shallowReactive(createChatState()),
+    rt: {
+      pollTimer: null,
+      draftTimer: null,
+      imRtUnsub: null,
+      bgPrefsOff: null,
+      handlers: {},
+      remarkHandler: null,
+      callTimers: new Set(),
+      clears: 0,
+      unloaded: false,
+    },
+  }
+}
+
+// ---- what the conversation id says ----
+
+export const isGroup = (s: ChatState) => isGroupConversation(s.conversationID)
+export const groupIdNum = (s: ChatState) => groupIdOf(s.conversationID)
+export const c2cPeerUid = (s: ChatState) => c2cPeerUidOf(s.conversationID, s.uid)
+export const imChatBgType = (s: ChatState) => chatBgTypeOf(s.conversationID)
+
+export function syncImConversationFlags(ctx: ChatCtx): void {
+  ctx.s._imIsGroup = isGroup(ctx.s)
+}
+
+/** True when a conversation and a session exist; otherwise says what is missing. */
+export function guardImSendContext(ctx: ChatCtx): boolean {
+  if (!ctx.s.conversationID) {
+    toast('缺少会话信息')
+    return false
+  }
+  if (!ctx.s.uid || !ctx.s.token) {
+    toast('请先登录')
+    return false
+  }
+  return true
+}
+
+// ---- row identity ----
+
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+
+/** Identity of a row on screen: "vm-s-" + its server id, else its id, else its position. */
+export function messageRowKey(row: unknown, index: number): string {
+  const r = isRecord(row) ? row : {}
+  const vs = str(r.volcServerId).trim()
+  if (vs) return 'vm-s-' + vs
+  const id = str(r.id)
+  if (id) return id
+  return 'msg-i-' + index
+}
+
+function commitKey(r: ChatRow): string {
+  const msgId = numberOf(r.msgId, 0)
+  if (msgId > 0) return String(msgId)
+  return str(r.id) || str(r.clientMsgId) || str(r.client_msg_id)
+}
+
+const keyOf = (r: ChatRow) => (numberOf(r.msgId, 0) > 0 ? String(r.msgId) : str(r.id))
+const or = (a: unknown, b: unknown) => {
+  const x = str(a)
+  return x !== '' ? x : str(b)
+}
+
+/** Two rows draw the same bubble: same object, or equal on every field a bubble shows. */
+export function rowsUnchanged(a: ChatRow | undefined, b: ChatRow | undefined): boolean {
+  if (a === b) return true
+  if (!a || !b) return false
+  return (
+    keyOf(a) === keyOf(b) &&
+    or(a.clientMsgId, a.client_msg_id) === or(b.clientMsgId, b.client_msg_id) &&
+    or(a.text, a.content) === or(b.text, b.content) &&
+    or(a.status, a.sendStatus) === or(b.status, b.sendStatus) &&
+    str(a._sendStatus) === str(b._sendStatus) &&
+    str(a.avatar) === str(b.avatar) &&
+    or(a.msgType, a.type) === or(b.msgType, b.type) &&
+    or(a.imageUrl, a.url) === or(b.imageUrl, b.url) &&
+    str(a.videoUrl) === str(b.videoUrl) &&
+    or(a.videoPoster, a._posterResolved) === or(b.videoPoster, b._posterResolved) &&
+    numberOf(a.redGot, 0) === numberOf(b.redGot, 0) &&
+    str(a.redStatus) === str(b.redStatus) &&
+    str(a.transferStatus) === str(b.transferStatus) &&
+    str(a.giftStatus) === str(b.giftStatus) &&
+    str(a.peerRead) === str(b.peerRead)
+  )
+}
+
+// ---- avatars ----
+
+/** A new list whose rows show the right avatars; rows that change are copies. */
+export function enrichMessageAvatars(ctx: ChatCtx, list: unknown): ChatRow[] {
+  const rows = Array.isArray(list) ? (list.filter(isRecord) as ChatRow[]) : []
+  const own = getMyAvatarRaw().trim()
+  const group = isGroup(ctx.s)
+  const peerAvatar = ctx.s.peerAvatarCache
+  const members = ctx.s.groupMemberAvatarMap
+  return rows.map((r) => {
+    if (r.isSelf) return own && str(r.avatar) !== own ? { ...r, avatar: own } : r
+    if (str(r.avatar).trim()) return r
+    if (!group) return peerAvatar ? { ...r, avatar: peerAvatar } : r
+    const sender = or(r.fromUid, r.from_user)
+    const a = sender ? members[sender] : ''
+    return a ? { ...r, avatar: a } : r
+  })
+}
+
+/** The poster a video bubble shows. */
+export function chatVideoPosterOf(r: ChatRow): string {
+  for (const v of [r._posterResolved, r.videoPoster, r.poster, r.thumb]) {
+    const p = str(v).trim()
+    if (p && (v === r._posterResolved || isUsableVideoPoster(p))) return p
+  }
+  return ''
+}
+
+function hydrateMsgRenderCache(r: ChatRow): void {
+  const type = or(r.msgType, r.type)
+  if (type === 'text' || (!type && str(r.text))) textAtSegments(r)
+  if (type === 'video' || str(r.videoUrl)) {
+    const poster = chatVideoPosterOf(r)
+    if (poster) r._posterSrc = poster
+  }
+}
+
+/** Commits a list: unchanged rows keep their objects; false when nothing changed. */
+export function commitMessageList(ctx: ChatCtx, list: ChatRow[]): boolean {
+  const current = ctx.s.messageList
+  const byKey = new Map<string, ChatRow>()
+  for (const r of current) {
+    const k = commitKey(r)
+    if (k) byKey.set(k, r)
+  }
+  const next: ChatRow[] = new Array(list.length)
+  let same = list.length === current.length && list.length > 0
+  for (let p = 0; p < list.length; p++) {
+    const incoming = list[p]
+    const k = commitKey(incoming)
+    const earlier = (k && byKey.get(k)) || current[p]
+    next[p] = earlier && rowsUnchanged(earlier, incoming) ? earlier : incoming
+    if (next[p] !== current[p]) same = false
+  }
+  if (same) return false
+  for (const r of next) hydrateMsgRenderCache(r)
+  ctx.s.messageList = next
+  void nextTick(() => enrichMissingVideoPosters(ctx))
+  return true
+}
+
+/** The one way the message list changes. */
+export function applyMessageListForMp(ctx: ChatCtx, list: unknown): boolean {
+  return commitMessageList(ctx, enrichMessageAvatars(ctx, list))
+}
+
+/** Redraws after rows were changed in place (posters found later). */
+export function touchMessageList(ctx: ChatCtx): void {
+  ctx.s.messageList = ctx.s.messageList.slice()
+}
+
+// ---- window and scrolling ----
+
+export function renderStart(s: ChatState): number {
+  return Math.max(0, s.messageList.length - Math.max(1, s.renderCount))
+}
+
+/** The rows drawn, with their indexes in the whole list (element ids "msg-<index>"). */
+export function visibleRows(s: ChatState): Array<{ row: ChatRow; index: number }> {
+  const start = renderStart(s)
+  const out: Array<{ row: ChatRow; index: number }> = []
+  for (let i = start; i < s.messageList.length; i++) out.push({ row: s.messageList[i], index: i })
+  return out
+}
+
+function scrollTo(ctx: ChatCtx, target: string): void {
+  if (ctx.s.scrollInto === target) {
+    // The list only scrolls when the target changes.
+    ctx.s.scrollInto = ''
+    void nextTick(() => {
+      ctx.s.scrollInto = target
+    })
+    return
+  }
+  ctx.s.scrollInto = target
+}
+
+export function scrollToBottom(ctx: ChatCtx): void {
+  const n = ctx.s.messageList.length
+  if (!n) return
+  // At the bottom the rows above the window are out of sight anyway.
+  ctx.s.renderCount = RENDER_WINDOW
+  scrollTo(ctx, 'msg-' + (n - 1))
+}
+
+export function scrollToBottomSoon(ctx: ChatCtx): void {
+  void nextTick(() => scrollToBottom(ctx))
+}
+
+/** Draws more of the rows already held; true when there were any above the window. */
+export function revealOlderRows(ctx: ChatCtx, extra = RENDER_WINDOW_STEP): boolean {
+  const start = renderStart(ctx.s)
+  if (start <= 0) return false
+  ctx.s.renderCount = Math.min(ctx.s.messageList.length, ctx.s.renderCount + extra)
+  scrollTo(ctx, 'msg-' + start)
+  return true
+}
+
+
+// ---- putting rows into the list ----
+
+const posterOf = (r: ChatRow) => or(or(or(r._posterResolved, r.videoPoster), r.poster), r.thumb).trim()
+
+/**
+ * Puts a confirmed row into the list in place of the temporary row `replaceId`, keeping that
+ * row's local poster and video URL until the server gives usable ones; scrolls to the bottom.
+ */
+export function mergeSentRowIntoList(ctx: ChatCtx, row: ChatRow | null | undefined, replaceId?: unknown): void {
+  let list = ctx.s.messageList
+  let poster = ''
+  let videoUrl = ''
+  const rid = str(replaceId)
+  if (rid) {
+    for (const r of list) {
+      if (str(r.id) !== rid) continue
+      poster = poster || posterOf(r)
+      videoUrl = videoUrl || str(r.videoUrl)
+    }
+    list = list.filter((r) => str(r.id) !== rid)
+  }
+  if (isRecord(row)) {
+    let add = row
+    const own = or(row.videoPoster, row._posterResolved).trim()
+    if (poster && (!own || !isUsableVideoPoster(own))) {
+      add = { ...add, videoPoster: poster, _posterResolved: poster, poster, thumb: poster }
+    }
+    if (videoUrl && !str(add.videoUrl)) add = { ...add, videoUrl }
+    list = mergeMessageRowsPreservingHistory(list, [add])
+  }
+  applyMessageListForMp(ctx, list)
+  scrollToBottomSoon(ctx)
+}
+
+/** Adds rows that replace nothing (companion replies, relayed messages) in one commit. */
+export function mergeRowsIntoList(ctx: ChatCtx, rows: unknown[]): void {
+  const add = rows.filter(isRecord)
+  if (!add.length) return
+  applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, add))
+  scrollToBottomSoon(ctx)
+}

@@ -1,0 +1,172 @@
+// The header's side of the chat: the one-to-one title and peer avatar, the local friend remark,
+// the own avatar, and the header taps (group info, report, remark).
+import { getAppApiUrl } from '@/common/config'
+import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
+import { openMyOrUserProfile } from '@/common/user-display'
+import { toast } from '@/utils/page-utils'
+import { getFriendRemark, setFriendRemark } from '../friend-remarks'
+import { isRecord, textOf, type AnyRecord } from '../im-records'
+
+import { applyMessageListForMp, c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
+
+function firstInfo(body: unknown): AnyRecord | null {
+  const data = isRecord(body) ? body.data : null
+  if (!isRecord(data) || Number(data.code) !== 0) return null
+  const info = data.info
+  const rec = Array.isArray(info) ? info[0] : null
+  return isRecord(rec) ? rec : null
+}
+
+function getAppApi(service: string, data: AnyRecord): Promise<AnyRecord | null> {
+  return new Promise((resolve) => {
+    try {
+      uni.request({
+        url: getAppApiUrl(service),
+        method: 'GET',
+        data: data as UniApp.RequestOptions['data'],
+        success: (res) => resolve(firstInfo(res.data)),
+        fail: () => resolve(null),
+      })
+    } catch {
+      resolve(null)
+    }
+  })
+}
+
+/** The title follows the local remark of the peer, else the peer's own name when known. */
+export function applyLocalPeerRemark(ctx: ChatCtx): void {
+  const peer = c2cPeerUid(ctx.s)
+  if (!peer) return
+  const remark = getFriendRemark(peer)
+  if (remark) ctx.s.chatName = remark
+  else if (ctx.s._peerBaseName) ctx.s.chatName = ctx.s._peerBaseName
+}
+
+export function onFriendRemarkChanged(ctx: ChatCtx, payload: unknown): void {
+  const p = isRecord(payload) ? payload : {}
+  const peer = c2cPeerUid(ctx.s)
+  if (!peer || textOf(p.peerUid).trim() !== peer) return
+  const remark = textOf(p.remark).trim()
+  if (remark) ctx.s.chatName = remark
+  else if (ctx.s._peerBaseName) ctx.s.chatName = ctx.s._peerBaseName
+}
+
+/** The peer's nickname and avatar from the server; failures leave everything as it was. */
+export async function hydrateC2cTitle(ctx: ChatCtx): Promise<void> {
+  const peer = c2cPeerUid(ctx.s)
+  if (!peer || !ctx.s.uid) return
+  // The session goes along so that the server can tell who asks.
+  const rec = await getAppApi('User.getPmUserInfo', { uid: ctx.s.uid, token: ctx.s.token, touid: peer })
+  if (!rec || ctx.rt.unloaded) return
+  const nick = textOf(rec.user_nickname).trim() || textOf(rec.user_nicename).trim()
+  if (nick) {
+    ctx.s._peerBaseName = nick
+    ctx.s.chatName = getFriendRemark(peer) || nick
+  }
+  const avatar = textOf(rec.avatar_thumb).trim() || textOf(rec.avatar).trim()
+  if (avatar) {
+    ctx.s.peerAvatarCache = avatar
+    applyMessageListForMp(ctx, ctx.s.messageList)
+  }
+}
+
+/** Own rows show the current own avatar. */
+export function refreshSelfAvatarsInChat(ctx: ChatCtx): void {
+  const own = getMyAvatarRaw()
+  if (!own || !ctx.s.messageList.length) return
+  if (!ctx.s.messageList.some((r) => r.isSelf && textOf(r.avatar) !== own)) return
+  applyMessageListForMp(ctx, ctx.s.messageList)
+}
+
+export async function syncMyAvatarFromServer(ctx: ChatCtx, force = false): Promise<void> {
+  const uid = ctx.s.uid || textOf(uni.getStorageSync('uid'))
+  const token = ctx.s.token || textOf(uni.getStorageSync('token'))
+  if (!uid || !token) return
+  if (!force && getMyAvatarRaw()) return
+  const rec = await getAppApi('User.getBaseInfo', { uid, token })
+  if (!rec || ctx.rt.unloaded) return
+  const pick = (...keys: string[]) => keys.map((k) => textOf(rec[k]).trim()).find(Boolean) || ''
+  const avatar = pick('avatar', 'avatar_thumb', 'img_url')
+  const thumb = pick('avatar_thumb', 'avatar', 'img_url')
+  if (!avatar && !thumb) return
+  persistMyAvatar(avatar, thumb)
+  refreshSelfAvatarsInChat(ctx)
+}
+
+// ---- header taps ----
+
+function navigate(url: string, failText?: string): void {
+  try {
+    uni.navigateTo({ url, fail: () => failText && toast(failText) })
+  } catch {
+    if (failText) toast(failText)
+  }
+}
+
+export function openHeaderMenu(ctx: ChatCtx): void {
+  if (!isGroup(ctx.s)) return
+  if (!ctx.s.conversationID) {
+    toast('无效的群')
+    return
+  }
+  const gid = groupIdNum(ctx.s)
+  let url =
+    '/kelvo-im/group-info?conversationID=' +
+    encodeURIComponent(ctx.s.conversationID) +
+    '&name=' +
+    encodeURIComponent(ctx.s.chatName || '群聊')
+  if (gid > 0) url += '&groupId=' + gid
+  navigate(url)
+}
+
+export function onTitleTap(ctx: ChatCtx): void {
+  if (isGroup(ctx.s)) {
+    if (groupIdNum(ctx.s) > 0) openHeaderMenu(ctx)
+    return
+  }
+  const peer = c2cPeerUid(ctx.s)
+  if (peer) openMyOrUserProfile(peer)
+}
+
+export function openReport(ctx: ChatCtx): void {
+  const peer = c2cPeerUid(ctx.s)
+  if (!peer) {
+    toast('无法识别好友')
+    return
+  }
+  const url =
+    '/kelvo-im/report?uid=' +
+    encodeURIComponent(peer) +
+    '&name=' +
+    encodeURIComponent(ctx.s.chatName.trim()) +
+    '&conversationID=' +
+    encodeURIComponent(ctx.s.conversationID)
+  navigate(url, '暂无法打开举报页')
+}
+
+export function openEditPeerRemark(ctx: ChatCtx): void {
+  const peer = c2cPeerUid(ctx.s)
+  if (!peer) {
+    toast('无法识别好友')
+    return
+  }
+  const current = getFriendRemark(peer)
+  uni.showModal({
+    title: '好友备注名称',
+    editable: true,
+    placeholderText: '备注仅自己可见',
+    content: current,
+    success: (res) => {
+      if (!res.confirm) return
+      const text = textOf((res as { content?: unknown }).content).trim()
+      const title = ctx.s.chatName.trim()
+      if (!ctx.s._peerBaseName && title && title !== current) ctx.s._peerBaseName = title
+      setFriendRemark(peer, text)
+      if (text) ctx.s.chatName = text
+      else if (ctx.s._peerBaseName) ctx.s.chatName = ctx.s._peerBaseName
+      toast(text ? '备注已保存' : '已清除备注')
+    },
+    fail: () => {},
+  })
+}
+
