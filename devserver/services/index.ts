@@ -5,6 +5,7 @@ import { homeServices } from './home'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
 import { nativeImHubServices } from './native-im-hub'
+import { nativeImChatServices } from './native-im-chat'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
@@ -17,6 +18,7 @@ const areas: ServiceTable[] = [
   uploadServices,
   nativeImServices,
   nativeImHubServices,
+  nativeImChatServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
