@@ -2,6 +2,7 @@
 // so tests and demos always begin from the same state. Records stay plain JSON.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { createImData, type ImData } from './native-im'
+import { seedSocial } from './native-im-social'
 import { createLoginData, type LoginData } from './login'
 
 export interface PasswordHash {
@@ -144,7 +145,7 @@ export function createStore(): Store {
     sex: 1,
     coin: 300,
   })
-  return {
+  const store: Store = {
     users: { [demo.id]: demo, [peer.id]: peer },
     sessions: {},
     sms: { fixedCode: DEMO_SMS_CODE, sent: {} },
@@ -153,4 +154,7 @@ export function createStore(): Store {
     login: createLoginData(demo.id),
     nextUid: 10003,
   }
+  // Friends, requests, more groups, tickets and the companion (data/native-im-social.ts).
+  seedSocial(store, nowSeconds(), demo.id, peer.id)
+  return store
 }

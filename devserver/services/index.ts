@@ -4,6 +4,7 @@ import type { ServiceTable } from './types'
 import { homeServices } from './home'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
+import { nativeImSocialServices } from './native-im-social'
 import { nativeImHubServices } from './native-im-hub'
 import { nativeImChatServices } from './native-im-chat'
 import { shellServices } from './shell'
@@ -17,6 +18,7 @@ const areas: ServiceTable[] = [
   userServices,
   uploadServices,
   nativeImServices,
+  nativeImSocialServices,
   nativeImHubServices,
   nativeImChatServices,
 ]
