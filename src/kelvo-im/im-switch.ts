@@ -29,13 +29,24 @@ export function resolveImChatSwitch(record: unknown): string | null {
   return letterOn ? '1' : null
 }
 
+/**
+ * The decision of one configuration record: the resolved switch, or, when only
+ * `letter_switch` is set (and not on), off; null when the record says nothing.
+ */
+function decide(record: unknown): boolean | null {
+  const value = resolveImChatSwitch(record)
+  if (value !== null) return isSwitchOnValue(value)
+  if (isRecord(record) && !isBlank(record.letter_switch)) return isSwitchOnValue(record.letter_switch)
+  return null
+}
+
 /** Whether IM is on: the private configuration decides first, then the home configuration; on by default. */
 export function isImEnabled(): boolean {
   try {
-    let value = resolveImChatSwitch(getConfigPri())
-    if (value === null) value = resolveImChatSwitch(getHomeConfig())
-    if (value === null) value = '1'
-    return isSwitchOnValue(value)
+    const fromPrivate = decide(getConfigPri())
+    if (fromPrivate !== null) return fromPrivate
+    const fromHome = decide(getHomeConfig())
+    return fromHome !== null ? fromHome : true
   } catch {
     return true
   }

@@ -29,6 +29,8 @@ describe('IM switch', () => {
     ['private decides before the home record', { im_chat_switch: '1', configpri: { im_chat_switch: '0' } }, false],
     ['home record when private is silent', { im_chat_switch: '0', configpri: {} }, false],
     ['no key anywhere', {}, true],
+    ['a letter switch that is off, alone', { configpri: { letter_switch: '0' } }, false],
+    ['a letter switch that is on, alone', { letter_switch: 'TRUE' }, true],
   ])('%s', (_n, cfg, want) => {
     home(cfg)
     expect(isImEnabled()).toBe(want)

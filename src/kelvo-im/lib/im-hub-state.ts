@@ -1,6 +1,7 @@
 // Memory of the IM global hub in the main context, and the small readers the hub's parts
 // share: the badge setter, the IM switch, the open chat, the call-page test.
 import { setGlobalValue } from '@/common/app-global'
+import { isImEnabled } from '../im-switch'
 import {
   currentPageOptions,
   currentPageRoute,
@@ -8,7 +9,6 @@ import {
   isCallPageRoute,
   isRecord,
   num,
-  readCachedHomeConfig,
   storageJson,
   text,
 } from './hub-util'
@@ -61,22 +61,9 @@ export function setGlobalBadge(total: unknown): number {
   return value
 }
 
-/** The IM chat switch of the home configuration: absent or empty on, 0 off, 1/true on, else off. */
+/** The IM chat switch: the one reader the message pages use too. */
 export function isHubImSwitchOn(): boolean {
-  try {
-    const cfg = readCachedHomeConfig()
-    if (!cfg) return true
-    const pri = isRecord(cfg.configpri) ? cfg.configpri : {}
-    const pick = [cfg.im_chat_switch, cfg.letter_switch, pri.im_chat_switch, pri.letter_switch].find(
-      (v) => v !== undefined && v !== null && v !== '',
-    )
-    if (pick === undefined || pick === null || pick === '') return true
-    if (pick === 0 || pick === '0' || pick === false) return false
-    if (pick === 1 || pick === '1' || pick === true) return true
-    return typeof pick === 'string' && pick.trim().toLowerCase() === 'true'
-  } catch {
-    return true
-  }
+  return isImEnabled()
 }
 
 export const isImChatSwitchOn = isHubImSwitchOn
