@@ -1,0 +1,275 @@
+// The chats pane's rows: the fetched conversations and joined groups folded into one row per
+// conversation, ordered and overlaid with the local forced-unread marks, and the pinned
+// service entries (system notices, work tickets, customer service) with their hidden-at
+// times and the local read time of the system notices.
+import { computed } from 'vue'
+import {
+  fetchPinnedChatList,
+  formatConversationTime,
+  getConversationList,
+  getJoinedGroupList,
+  readForcedUnread,
+} from '@/kelvo-im/im-sdk'
+import { mergeConversationRows } from '@/kelvo-im/group-avatars'
+import { detectNewMessageToast, currentChatConversationId } from '@/kelvo-im/lib/im-global-hub'
+import { siteStaticUrl } from '@/common/url-resolve'
+import { convDisplayName, isSoulBellRow, isSoulGreetRow, isSysNotifyConv, isWorkTicketConv } from './conv-row-display'
+import { isRecord, numberOf, storageGet, storageSet, textOf, trimmed, type Row } from './tab-context'
+import type { MessageTab } from './tab-types'
+
+export const SYS_ENTRY_ICON = '/static/kelvo-im-ui/icons/menu/notify.svg'
+export const TICKET_ENTRY_ICON = '/static/kelvo-im-ui/icons/menu/ticket.svg?v=5'
+export const SYS_READ_PREFIX = 'im_sys_read_'
+export const RENDER_WINDOW = 40
+const MAX_MEMBER_AVATARS = 9
+
+export interface ChatsMethods {
+  refreshConversationList(): Promise<void>
+  refreshGroupList(): Promise<void>
+  loadPinnedEntries(): Promise<void>
+  isPinnedHiddenInMsg(conversationID: unknown, lastTime: unknown): boolean
+  sysEntryShortName(row: unknown): string
+  sysNotifyReadKey(): string
+  getSysNotifyReadTs(): number
+  markSysNotifyRead(): void
+}
+
+export interface ChatsView {
+  messageTabList: Row[]
+  contactPinnedList: Row[]
+  messagePinnedList: Row[]
+  sysEntryCollapsed: boolean
+  sysEntryRows: Row[]
+  displayMessageTabList: Row[]
+}
+
+// ---- folding the two lists into rows ----
+
+/** The key two rows of one conversation share; "" for a row that cannot be shown. */
+export function chatRowKey(id: string, group: string, userID: string): string {
+  if (/^0:1:\d+:\d+$/.test(id)) return 'c:' + id
+  const c2c = /^c2c\s*(\d.*)$/i.exec(id)
+  if (c2c) return 'c:' + c2c[1]
+  if (group) return 'g:' + group
+  const grp = /^group\s*(\d.*)$/i.exec(id)
+  if (grp) return 'g:' + grp[1]
+  if (userID) return 'u:' + userID
+  if (id) return 'c:' + id
+  return ''
+}
+
+const isOne = (v: unknown) => v === 1 || v === '1'
+const lastMessageOf = (r: Row) => textOf(r.lastMessage) || textOf(r.preview) || textOf(r.digest) || ''
+const avatarList = (v: unknown): string[] => (Array.isArray(v) ? v.slice(0, MAX_MEMBER_AVATARS) : [])
+
+function normalizedRow(raw: Row, fromGroups: boolean): { key: string; row: Row } | null {
+  let id = trimmed(raw.conversationID)
+  const group = trimmed(raw.groupID)
+  if (!id && group) id = 'GROUP' + group
+  const key = chatRowKey(id, group, trimmed(raw.userID))
+  if (!key) return null
+  const row: Row = {
+    ...raw,
+    conversationID: id,
+    isGroup: fromGroups || !!raw.isGroup || /^group\d/i.test(id) || !!group || key.startsWith('g:'),
+    lastTime: numberOf(raw.lastTime, 0),
+    unreadCount: numberOf(raw.unreadCount, 0),
+    atMe: isOne(raw.atMe) || isOne(raw.at_me) ? 1 : 0,
+    lastMessage: lastMessageOf(raw),
+    memberAvatars: avatarList(raw.memberAvatars),
+  }
+  return { key, row }
+}
+
+function mergeDuplicate(e: Row, n: Row): Row {
+  let winner: Row
+  if (n.lastTime > e.lastTime || (n.lastTime === e.lastTime && n.unreadCount > e.unreadCount)) winner = n
+  else if (e.lastTime > n.lastTime || (e.lastTime === n.lastTime && e.unreadCount > n.unreadCount)) winner = e
+  else winner = textOf(n.lastMessage).length > textOf(e.lastMessage).length ? n : e
+  const fix: Row = {}
+  const own = trimmed(winner.lastMessage)
+  const preview = own || trimmed(winner.preview) || trimmed(e.lastMessage) || trimmed(n.lastMessage)
+  if (preview !== own) fix.lastMessage = preview
+  const avatars = n.memberAvatars.length > e.memberAvatars.length ? n.memberAvatars : e.memberAvatars
+  if (avatars.length && !winner.memberAvatars.length) fix.memberAvatars = avatars.slice(0, MAX_MEMBER_AVATARS)
+  if ((e.atMe === 1 || n.atMe === 1) && winner.atMe !== 1) fix.atMe = 1
+  return Object.keys(fix).length ? { ...winner, ...fix } : winner
+}
+
+/** One row per conversation: pinned first, then unread, then newest; forced-unread marks show as 1. */
+export function buildMessageTabList(
+  conversations: unknown,
+  groups: unknown,
+  forcedUnread: Record<string, unknown> = {},
+): Row[] {
+  const byKey = new Map<string, Row>()
+  const add = (list: unknown, fromGroups: boolean) => {
+    for (const raw of Array.isArray(list) ? list : []) {
+      if (!isRecord(raw)) continue
+      const n = normalizedRow(raw, fromGroups)
+      if (!n) continue
+      const seen = byKey.get(n.key)
+      byKey.set(n.key, seen ? mergeDuplicate(seen, n.row) : n.row)
+    }
+  }
+  add(conversations, false)
+  add(groups, true)
+  const rows = [...byKey.values()]
+  const rank = (r: Row) => (r.isPinned ? 2 : 0) + (r.unreadCount > 0 ? 1 : 0)
+  rows.sort((a, b) => rank(b) - rank(a) || b.lastTime - a.lastTime)
+  return rows.map((r) =>
+    Object.prototype.hasOwnProperty.call(forcedUnread, r.conversationID)
+      ? { ...r, unreadCount: Math.max(1, r.unreadCount) }
+      : r,
+  )
+}
+
+// ---- service entries ----
+
+export function sysEntryShortName(row: unknown): string {
+  const name = (isRecord(row) ? trimmed(row.name) : '') || trimmed(convDisplayName(row))
+  if (isSoulGreetRow(row)) return '新招呼'
+  if (isSoulBellRow(row)) return '奇遇铃'
+  if (isSysNotifyConv(row)) return '通知'
+  if (isWorkTicketConv(row)) return '工单'
+  if (name.includes('系统通知')) return '通知'
+  if (name.includes('工单')) return '工单'
+  const chars = Array.from(name)
+  if (chars.length > 5) return chars.slice(0, 4).join('')
+  return name || '服务'
+}
+
+const ENTRY_LAYOUTS = ['row', 'collapse', 'collapsed', '1']
+
+export function chatsPart(tab: MessageTab): ChatsMethods {
+  const { s } = tab
+
+  const withTimeLabel = (row: Row): Row => ({
+    ...row,
+    isPinnedFixed: true,
+    timeLabel: numberOf(row.lastTime, 0) ? formatConversationTime(row.lastTime) : '',
+  })
+
+  const methods: ChatsMethods = {
+    async refreshConversationList() {
+      const uid = s.uid
+      const previous = s.conversationList
+      const next = await getConversationList(null, uid, s.token)
+      try {
+        detectNewMessageToast(next, currentChatConversationId())
+      } catch {
+        // the banner is a nicety
+      }
+      s.conversationList = mergeConversationRows<Row>(previous, next, uid)
+    },
+
+    async refreshGroupList() {
+      const uid = s.uid
+      const previous = s.groupList.slice()
+      let next: Row[] = []
+      try {
+        next = await getJoinedGroupList(null, uid, s.token)
+      } catch {
+        next = []
+      }
+      // An empty answer keeps the groups shown.
+      if (!next.length && previous.length) next = previous
+      s.groupList = mergeConversationRows<Row>(previous, next, uid)
+    },
+
+    async loadPinnedEntries() {
+      if (!s.uid || !s.token) {
+        s.pinnedSystem = null
+        s.pinnedWecom = []
+        s.pinnedTicket = null
+        s.pinnedMsgHidden = {}
+        return
+      }
+      const rec = await fetchPinnedChatList(s.uid, s.token, methods.getSysNotifyReadTs())
+      s.pinnedSystem = isRecord(rec.system) ? rec.system : null
+      s.pinnedWecom = Array.isArray(rec.wecom) ? rec.wecom.filter(isRecord) : []
+      s.pinnedTicket = isRecord(rec.ticket) ? rec.ticket : null
+      s.pinnedMsgHidden = isRecord(rec.msg_hidden) ? { ...(rec.msg_hidden as Record<string, number>) } : {}
+    },
+
+    isPinnedHiddenInMsg(conversationID, lastTime) {
+      const id = trimmed(conversationID)
+      if (!id) return false
+      const at = numberOf(s.pinnedMsgHidden[id], 0)
+      return at !== 0 && !(numberOf(lastTime, 0) > at)
+    },
+
+    sysEntryShortName,
+
+    sysNotifyReadKey() {
+      return SYS_READ_PREFIX + (s.uid || trimmed(storageGet('uid')) || '0')
+    },
+
+    getSysNotifyReadTs() {
+      const raw = trimmed(storageGet(methods.sysNotifyReadKey()))
+      const n = /^\d+$/.test(raw) ? parseInt(raw, 10) : 0
+      return Number.isFinite(n) ? n : 0
+    },
+
+    markSysNotifyRead() {
+      storageSet(methods.sysNotifyReadKey(), String(Math.floor(Date.now() / 1000)))
+      if (s.pinnedSystem) s.pinnedSystem.unreadCount = 0
+    },
+  }
+
+  const messageTabList = computed(() => {
+    void s.prefTick
+    let forced: Record<string, number> = {}
+    try {
+      forced = readForcedUnread(s.uid)
+    } catch {
+      forced = {}
+    }
+    return buildMessageTabList(s.conversationList, s.groupList, forced)
+  })
+
+  const contactPinnedList = computed(() => {
+    const out: Row[] = []
+    if (s.pinnedSystem) out.push({ ...withTimeLabel(s.pinnedSystem), avatar: siteStaticUrl(SYS_ENTRY_ICON) })
+    if (s.pinnedTicket) {
+      out.push({
+        ...withTimeLabel(s.pinnedTicket),
+        avatar: siteStaticUrl(TICKET_ENTRY_ICON),
+        name: trimmed(s.pinnedTicket.name) || '工单管理',
+      })
+    }
+    for (const w of s.pinnedWecom) out.push(withTimeLabel(w))
+    return out
+  })
+
+  const messagePinnedList = computed(() =>
+    contactPinnedList.value.filter(
+      (r) => !isSysNotifyConv(r) && !methods.isPinnedHiddenInMsg(r.conversationID, r.lastTime),
+    ),
+  )
+
+  const sysEntryCollapsed = computed(() =>
+    ENTRY_LAYOUTS.includes(
+      textOf(s.imTabsStyle.sys_entry_layout ?? 'row')
+        .trim()
+        .toLowerCase(),
+    ),
+  )
+
+  const sysEntryRows = computed(() => (sysEntryCollapsed.value ? messagePinnedList.value : []))
+
+  const displayMessageTabList = computed(() => {
+    const list = sysEntryCollapsed.value ? messageTabList.value : [...messagePinnedList.value, ...messageTabList.value]
+    return list.slice(0, Math.max(RENDER_WINDOW, s.convRenderCount))
+  })
+
+  tab.installView({
+    messageTabList,
+    contactPinnedList,
+    messagePinnedList,
+    sysEntryCollapsed,
+    sysEntryRows,
+    displayMessageTabList,
+  })
+  return methods
+}

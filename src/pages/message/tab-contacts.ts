@@ -1,0 +1,166 @@
+// The contacts pane: the users the signed-in user follows, loaded page by page, grouped under
+// the first letter of their display name (a friend remark wins), with the letter index.
+import { nextTick } from 'vue'
+import { getAppApiUrl } from '@/common/config'
+import {
+  buildContactView,
+  contactListCap,
+  getFriendRemark,
+  hydrateFriendRemarks,
+  normalizeContactRows,
+} from '@/kelvo-im/friend-remarks'
+import { isRecord, numberOf, trimmed } from './tab-context'
+import type { MessageTab } from './tab-types'
+
+export const CONTACT_PAGE_SIZE = 50
+export const CONTACT_SECTION_PREFIX = 'wx-csec-'
+export const LETTER_JUMP_CLEAR_MS = 400
+
+/**
+ * The element id of a letter section. "#" is not allowed in the ids the list can scroll to,
+ * so its section is "wx-csec-other".
+ */
+export function contactSectionDomId(letter: unknown): string {
+  const l = trimmed(letter)
+  return CONTACT_SECTION_PREFIX + (/^[A-Za-z0-9_-]+$/.test(l) ? l : 'other')
+}
+
+export interface ContactsMethods {
+  loadContact(): Promise<void>
+  loadMoreContact(): Promise<void>
+  reloadContactsFromFirst(): void
+  loadContactsForPane(): void
+  syncContactView(): void
+  reloadContactNames(): void
+  onFriendRemarkChanged(ev: unknown): void
+  jumpContactLetter(letter: unknown): Promise<void>
+}
+
+/** One page of followed users: the records, or null for a failed or refused request. */
+function fetchFollowsPage(uid: string, token: string, page: number): Promise<unknown[] | null> {
+  return new Promise((resolve) => {
+    try {
+      uni.request({
+        url: getAppApiUrl('User.getFollowsList'),
+        method: 'GET',
+        data: { uid, token, touid: uid, p: page },
+        success: (res) => {
+          let body: unknown = res ? res.data : null
+          if (typeof body === 'string') {
+            try {
+              body = JSON.parse(body)
+            } catch {
+              body = null
+            }
+          }
+          const data = isRecord(body) && isRecord(body.data) ? body.data : null
+          if (!data) return resolve([])
+          // A refusal (expired login and the like) keeps the list shown.
+          if (data.code !== undefined && numberOf(data.code, -1) !== 0) return resolve(null)
+          resolve(Array.isArray(data.info) ? data.info : [])
+        },
+        fail: () => resolve(null),
+      })
+    } catch {
+      resolve(null)
+    }
+  })
+}
+
+const contactId = (r: unknown) => (isRecord(r) ? trimmed(r.id) || trimmed(r.userID) : '')
+
+export function contactsPart(tab: MessageTab): ContactsMethods {
+  const { s, b } = tab
+
+  const m: ContactsMethods = {
+    async loadContact() {
+      if (!s.uid || !s.token || s.contactLoading || s.contactNoMore) return
+      s.contactLoading = true
+      const cap = contactListCap()
+      const page = s.contactP
+      try {
+        const list = await fetchFollowsPage(s.uid, s.token, page)
+        if (list === null) {
+          // Asked again with the same page next time.
+          if (page > 1) s.contactP = page - 1
+          return
+        }
+        try {
+          hydrateFriendRemarks(list)
+        } catch {
+          // remarks are a nicety
+        }
+        const rows = normalizeContactRows(list, cap)
+        if (page <= 1) s.contactList = rows
+        else {
+          // A page asked twice (a pane switch, a repeated end of list) adds no duplicates.
+          const known = new Set(s.contactList.map(contactId))
+          const added = rows.filter((r) => !known.has(contactId(r)))
+          s.contactList = normalizeContactRows([...s.contactList, ...added], cap)
+        }
+        s.contactNoMore = s.contactList.length >= cap || list.length < CONTACT_PAGE_SIZE
+        m.syncContactView()
+      } finally {
+        s.contactLoading = false
+        if (page <= 1) b.contactLoadedAt = Date.now()
+      }
+    },
+
+    async loadMoreContact() {
+      if (s.contactNoMore || s.contactLoading) return
+      s.contactP += 1
+      await m.loadContact()
+    },
+
+    reloadContactsFromFirst() {
+      s.contactP = 1
+      s.contactNoMore = false
+      void m.loadContact()
+    },
+
+    loadContactsForPane() {
+      // Contacts already shown stay; the first display (or an empty list) loads page 1.
+      if (s.contactList.length || s.contactLoading) return
+      m.reloadContactsFromFirst()
+    },
+
+    syncContactView() {
+      const view = buildContactView(s.contactList)
+      s.contactFlatRows = view.rows.map((r) => {
+        const remark = getFriendRemark(r.id)
+        return remark ? { ...r, name: remark } : r
+      })
+      s.contactIndexLetters = view.indexLetters
+      s.contactCount = view.count
+    },
+
+    reloadContactNames() {
+      m.syncContactView()
+    },
+
+    onFriendRemarkChanged(ev) {
+      if (!isRecord(ev) || !trimmed(ev.peerUid)) return
+      s.prefTick++
+      m.syncContactView()
+    },
+
+    async jumpContactLetter(letter) {
+      const l = trimmed(letter)
+      if (!l) return
+      if (b.contactJumpTimer) clearTimeout(b.contactJumpTimer)
+      b.contactJumpTimer = null
+      // The same letter twice: clear first so the list scrolls again.
+      if (s.contactScrollIntoSection) {
+        s.contactScrollIntoSection = ''
+        await nextTick()
+      }
+      s.contactScrollIntoSection = contactSectionDomId(l)
+      await nextTick()
+      b.contactJumpTimer = setTimeout(() => {
+        b.contactJumpTimer = null
+        s.contactScrollIntoSection = ''
+      }, LETTER_JUMP_CLEAR_MS)
+    },
+  }
+  return m
+}

@@ -1,0 +1,300 @@
+// The message tab's shared state: the reactive fields the screen draws (`s`), the derived
+// values (`v`, filled by each concern's module), the bookkeeping that is never drawn (`b`),
+// and the small helpers every concern uses. Each concern adds its methods to one `tab`
+// object and reaches the others through it at call time.
+import { markRaw, reactive } from 'vue'
+import type { ImHeaderLink, ImMainTabsStyle } from '@/kelvo-im/im-tabs-config'
+import type { ContactRow, ContactViewRow } from '@/kelvo-im/friend-remarks'
+
+/** Conversation, group, service-entry and contact rows as the page keeps them. */
+export type Row = Record<string, any>
+
+export type TimerHandle = ReturnType<typeof setTimeout>
+
+export interface DisplayTab {
+  id: string
+  label: string
+  pane: number
+}
+
+export interface PresenceMode {
+  id: string
+  label: string
+  desc: string
+}
+
+export interface FavDrawerEntry {
+  id: string
+  label: string
+  icon: string
+  action: string
+  category?: string
+}
+
+export const MESSAGE_TAB_ROUTE = '/pages/message/index'
+export const IM_OFF_TOAST = '请先开启即时通讯'
+
+export const DEFAULT_PRESENCE_MODES: ReadonlyArray<PresenceMode> = Object.freeze([
+  { id: 'online', label: '在线', desc: '展示在线，好友可见状态' },
+  { id: 'stealth', label: '隐身', desc: '对他人显示离线' },
+  { id: 'bubble', label: '冒泡', desc: '轻量在线，可被附近发现' },
+])
+
+export function createTabState() {
+  return reactive({
+    // session and IM start
+    isLogin: false,
+    uid: '',
+    token: '',
+    imEnabled: false,
+    loading: true,
+    error: '',
+    // lists
+    conversationList: [] as Row[],
+    groupList: [] as Row[],
+    pinnedSystem: null as Row | null,
+    pinnedWecom: [] as Row[],
+    pinnedTicket: null as Row | null,
+    pinnedMsgHidden: {} as Record<string, number>,
+    convRenderCount: 40,
+    convLoadingMore: false,
+    contactList: [] as ContactRow[],
+    contactFlatRows: [] as ContactViewRow[],
+    contactIndexLetters: [] as string[],
+    contactCount: 0,
+    contactP: 1,
+    contactLoading: false,
+    contactNoMore: false,
+    contactScrollIntoSection: '',
+    friendPending: 0,
+    /** Revision of local preferences (forced-unread marks, remarks, @ flags). */
+    prefTick: 0,
+    convRefresherTriggered: false,
+    // header, panes and layout
+    activeTab: 0,
+    useKelvoFooter: true,
+    imMainTabs: [
+      { id: 'friend', label: '通讯录', pane: 1 },
+      { id: 'msg', label: '聊天', pane: 0 },
+    ] as DisplayTab[],
+    imTabsStyle: {} as Partial<ImMainTabsStyle> & Record<string, unknown>,
+    imHeaderLinks: [
+      { id: 'search', label: '搜索', action: 'search', url: '', icon: '', sort: 1 },
+      { id: 'plus', label: '加号', action: 'plus_menu', url: '', icon: '', sort: 2 },
+    ] as ImHeaderLink[],
+    imHeadStyle: {} as Record<string, string>,
+    imSwiperHeightPx: 400,
+    statusBarPx: 20,
+    windowWidth: 375,
+    windowHeight: 667,
+    imBgPrefsRev: 0,
+    showPlusMenu: false,
+    mpImActionsRightPadPx: 0,
+    imActionsStyle: {} as Record<string, string>,
+    // status drawer
+    showFavDrawer: false,
+    chatPresence: 'online',
+    presenceModes: DEFAULT_PRESENCE_MODES.map((m) => ({ ...m })) as PresenceMode[],
+    favDrawerItems: [] as FavDrawerEntry[],
+    // row menu
+    convMenuVisible: false,
+    convMenuLabels: [] as string[],
+    convMenuTarget: null as Row | null,
+    convMenuPopStyle: {} as Record<string, string>,
+  })
+}
+
+export type TabState = ReturnType<typeof createTabState>
+
+export function createBookkeeping() {
+  return markRaw({
+    imReady: false,
+    pageVisible: true,
+    goLoginBusy: false,
+    kelvoImHandler: null as ((ev: unknown) => void) | null,
+    refreshTabInflight: false,
+    imListRefreshAt: 0,
+    refreshTabTimer: null as TimerHandle | null,
+    listTimer: null as ReturnType<typeof setInterval> | null,
+    imRtUnsub: null as (() => void) | null,
+    convPullRefreshing: false,
+    imHideAt: 0,
+    imHadLayout: false,
+    imTabsRefreshedAt: 0,
+    imTabsAppliedOnce: false,
+    imTabsCfgSig: '',
+    contactLoadedAt: 0,
+    favCloudSyncedAt: 0,
+    onFriendOk: null as (() => void) | null,
+    onFriendRemark: null as ((ev: unknown) => void) | null,
+    onImNetworkResume: null as (() => void) | null,
+    onImRtHealth: null as (() => void) | null,
+    imBgPrefsOff: null as (() => void) | null,
+    /** Short timers of the page (show refresh, avatar hydration, refresher reset). */
+    timers: new Set<TimerHandle>(),
+    // press tracking
+    convLongTimer: null as TimerHandle | null,
+    convLongFired: false,
+    convLongTarget: null as Row | null,
+    convLongStartX: 0,
+    convLongStartY: 0,
+    // pane swipe
+    swipeArmed: false,
+    swipeAxis: '' as '' | 'x' | 'y',
+    swipeStartX: 0,
+    swipeStartY: 0,
+    contactJumpTimer: null as TimerHandle | null,
+  })
+}
+
+export type Bookkeeping = ReturnType<typeof createBookkeeping>
+
+// ---- small helpers ----
+
+export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+export function textOf(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  if (typeof v === 'boolean') return v ? 'true' : 'false'
+  return ''
+}
+
+export const trimmed = (v: unknown): string => textOf(v).trim()
+
+export function numberOf(v: unknown, fallback = 0): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim())
+    return Number.isFinite(n) ? n : fallback
+  }
+  return fallback
+}
+
+export function toast(title: string): void {
+  try {
+    uni.showToast({ title, icon: 'none' })
+  } catch {
+    // no toast layer
+  }
+}
+
+export function errorText(err: unknown, fallback: string): string {
+  if (err instanceof Error && err.message) return err.message
+  if (isRecord(err)) {
+    const m = err.message ?? err.msg ?? err.errMsg
+    if (typeof m === 'string' && m.trim()) return m.trim()
+  }
+  if (typeof err === 'string' && err.trim()) return err.trim()
+  return fallback
+}
+
+export function storageGet(key: string): unknown {
+  try {
+    return uni.getStorageSync(key)
+  } catch {
+    return ''
+  }
+}
+
+export function storageSet(key: string, value: unknown): void {
+  try {
+    uni.setStorageSync(key, value)
+  } catch {
+    // the in-memory state still changes
+  }
+}
+
+export function emitEvent(name: string, payload?: unknown): void {
+  try {
+    uni.$emit(name, payload)
+  } catch {
+    // nobody to tell
+  }
+}
+
+export interface SystemSize {
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  safeBottom: number
+  ok: boolean
+}
+
+/** The window and inset sizes; 375 × 667 when the system cannot tell. */
+export function systemSize(): SystemSize {
+  try {
+    const info = uni.getSystemInfoSync() as unknown as Record<string, any>
+    const width = numberOf(info.windowWidth, 0) || numberOf(info.screenWidth, 0) || 375
+    const height =
+      numberOf(info.windowHeight, 0) ||
+      numberOf(info.screenHeight, 0) ||
+      numberOf(isRecord(info.safeArea) ? info.safeArea.height : 0, 0)
+    const insets = isRecord(info.safeAreaInsets) ? info.safeAreaInsets : {}
+    return {
+      windowWidth: width,
+      windowHeight: height,
+      statusBarHeight: numberOf(info.statusBarHeight, 0),
+      safeBottom: numberOf(insets.bottom, 0),
+      ok: true,
+    }
+  } catch {
+    return { windowWidth: 375, windowHeight: 667, statusBarHeight: 0, safeBottom: 0, ok: false }
+  }
+}
+
+/** A length in 1/750 of the window width as px: the platform's conversion, else a rounded share. */
+export function rpxToPx(rpx: number, windowWidth?: number): number {
+  try {
+    const fn = (uni as unknown as { upx2px?: (n: number) => number }).upx2px
+    if (typeof fn === 'function') {
+      const n = fn(rpx)
+      if (Number.isFinite(n)) return n
+    }
+  } catch {
+    // fall back to the share of the window
+  }
+  const w = windowWidth && windowWidth > 0 ? windowWidth : systemSize().windowWidth
+  return Math.round((rpx / 750) * w)
+}
+
+/** Opens a page; the promise tells whether it opened. Failures are the caller's to show. */
+export function openPage(url: string): Promise<{ ok: boolean; errMsg: string }> {
+  return new Promise((resolve) => {
+    try {
+      uni.navigateTo({
+        url,
+        success: () => resolve({ ok: true, errMsg: '' }),
+        fail: (err: unknown) => resolve({ ok: false, errMsg: errorText(err, '') }),
+      })
+    } catch (err) {
+      resolve({ ok: false, errMsg: errorText(err, '') })
+    }
+  })
+}
+
+/** Opens a page, relaunching at the same address when that fails. */
+export function openPageOrRelaunch(url: string): Promise<boolean> {
+  return openPage(url).then(
+    (r) =>
+      r.ok ||
+      new Promise<boolean>((resolve) => {
+        try {
+          uni.reLaunch({ url, success: () => resolve(true), fail: () => resolve(false) })
+        } catch {
+          resolve(false)
+        }
+      }),
+  )
+}
+
+/** The page's short one-off timer, cleared on unload. */
+export function pageTimer(b: Bookkeeping, ms: number, fn: () => void): TimerHandle {
+  const t = setTimeout(() => {
+    b.timers.delete(t)
+    fn()
+  }, ms)
+  b.timers.add(t)
+  return t
+}

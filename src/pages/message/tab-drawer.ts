@@ -1,0 +1,221 @@
+// The status drawer "我的状态": the own chat presence (online, stealth, bubble) read from and
+// sent to the backend, the favourites entries and their cloud sync, and the pending friend
+// requests with their one-time announcement, plus the two contacts-pane shortcuts.
+import { computed } from 'vue'
+import { getAppApiUrl } from '@/common/config'
+import { friendApplyList } from '@/kelvo-im/im-sdk-friends'
+import { favoriteDrawerItems, favoriteIconUrl, syncFavoritesWithCloud } from '@/kelvo-im/favorites-store'
+import {
+  IM_OFF_TOAST,
+  isRecord,
+  openPage,
+  storageGet,
+  storageSet,
+  toast,
+  trimmed,
+  type FavDrawerEntry,
+  type PresenceMode,
+} from './tab-context'
+import type { MessageTab } from './tab-types'
+
+export const PRESENCE_KEY = 'kelvo_chat_presence'
+export const FRIEND_SEEN_KEY = 'kelvo_friend_seen'
+export const PRESENCE_MODES = ['online', 'stealth', 'bubble'] as const
+export const FAV_SYNC_SPACING_MS = 60000
+
+export interface DrawerMethods {
+  openFavDrawer(): void
+  closeFavDrawer(): void
+  fetchChatPresence(): Promise<void>
+  setChatPresence(mode: unknown): Promise<void>
+  favDrawerIcon(item: unknown): string
+  onFavDrawerItem(item: unknown): void
+  ensureFavoritesCloudSync(force: boolean): void
+  refreshFriendPending(): Promise<void>
+  goNewFriends(): void
+  goMyGroups(): void
+}
+
+export interface DrawerView {
+  chatPresenceLabel: string
+  favNoteItem: FavDrawerEntry | null
+  favCatItems: FavDrawerEntry[]
+}
+
+const isPresence = (v: unknown): v is (typeof PRESENCE_MODES)[number] =>
+  (PRESENCE_MODES as readonly string[]).includes(v as string)
+
+/** One `User` service call; resolves with the reply body, or null when the request failed. */
+function userCall(service: string, method: 'GET' | 'POST', data: Record<string, unknown>): Promise<unknown> {
+  return new Promise((resolve) => {
+    try {
+      uni.request({
+        url: getAppApiUrl(service),
+        method,
+        data: data as UniApp.RequestOptions['data'],
+        header: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
+        success: (res) => resolve(res ? res.data : null),
+        fail: () => resolve(null),
+      })
+    } catch {
+      resolve(null)
+    }
+  })
+}
+
+/** The presence record of a reply: `data` inside `data` (else the body), then its `info`. */
+export function presenceRecordOf(body: unknown): Record<string, any> {
+  let b: unknown = body
+  if (typeof b === 'string') {
+    try {
+      b = JSON.parse(b)
+    } catch {
+      return {}
+    }
+  }
+  if (!isRecord(b)) return {}
+  const inner = isRecord(b.data) && isRecord(b.data.data) ? b.data.data : isRecord(b.data) ? b.data : b
+  const rec = isRecord(inner) ? inner : {}
+  const info = Array.isArray(rec.info) ? rec.info[0] : rec.info !== undefined ? rec.info : rec
+  return isRecord(info) ? info : rec
+}
+
+function readSeen(): Record<string, unknown> {
+  const raw = storageGet(FRIEND_SEEN_KEY)
+  if (isRecord(raw)) return { ...raw }
+  if (typeof raw === 'string' && raw.trim().startsWith('{')) {
+    try {
+      const o = JSON.parse(raw)
+      return isRecord(o) ? o : {}
+    } catch {
+      return {}
+    }
+  }
+  return {}
+}
+
+export function drawerPart(tab: MessageTab): DrawerMethods {
+  const { s, b } = tab
+  s.favDrawerItems = favoriteDrawerItems.map((i) => ({ ...i }))
+
+  const chatPresenceLabel = computed(() => {
+    const hit = s.presenceModes.find((p) => p.id === s.chatPresence)
+    return (hit && trimmed(hit.label)) || '在线'
+  })
+
+  const m: DrawerMethods = {
+    openFavDrawer() {
+      if (!s.isLogin) return tab.goLogin()
+      tab.closePlusMenu()
+      s.showFavDrawer = true
+      void m.fetchChatPresence()
+      m.ensureFavoritesCloudSync(true)
+    },
+
+    closeFavDrawer() {
+      s.showFavDrawer = false
+    },
+
+    async fetchChatPresence() {
+      if (!s.uid || !s.token) return
+      const reply = userCall('User.getChatPresence', 'GET', { uid: s.uid, token: s.token })
+      const stored = trimmed(storageGet(PRESENCE_KEY))
+      if (isPresence(stored)) s.chatPresence = stored
+      const body = await reply
+      if (body === null) return
+      const rec = presenceRecordOf(body)
+      const mode = trimmed(rec.mode).toLowerCase()
+      if (isPresence(mode)) {
+        s.chatPresence = mode
+        storageSet(PRESENCE_KEY, mode)
+      }
+      if (Array.isArray(rec.modes) && rec.modes.length) {
+        const modes: PresenceMode[] = rec.modes
+          .filter(isRecord)
+          .map((p) => ({ id: trimmed(p.id), label: trimmed(p.label), desc: trimmed(p.desc) }))
+          .filter((p) => !!p.id)
+        if (modes.length) s.presenceModes = modes
+      }
+    },
+
+    async setChatPresence(mode) {
+      const next = trimmed(mode)
+      if (!next || next === s.chatPresence || !isPresence(next)) return
+      s.chatPresence = next
+      storageSet(PRESENCE_KEY, next)
+      if (!s.uid || !s.token) return
+      const body = await userCall('User.setChatPresence', 'POST', { uid: s.uid, token: s.token, mode: next })
+      if (body !== null) toast(chatPresenceLabel.value)
+    },
+
+    favDrawerIcon(item) {
+      return isRecord(item) ? favoriteIconUrl(item.icon) : ''
+    },
+
+    onFavDrawerItem(item) {
+      if (!isRecord(item)) return
+      if (item.action === 'write_note') {
+        void openPage('/kelvo-im/favorites-note')
+        return
+      }
+      const cat = trimmed(item.category) || trimmed(item.id) || 'all'
+      void openPage('/kelvo-im/favorites?cat=' + encodeURIComponent(cat))
+    },
+
+    ensureFavoritesCloudSync(force) {
+      if (!s.isLogin || !s.uid || !s.token) return
+      const now = Date.now()
+      if (!force && b.favCloudSyncedAt && now - b.favCloudSyncedAt < FAV_SYNC_SPACING_MS) return
+      b.favCloudSyncedAt = now
+      try {
+        void syncFavoritesWithCloud().catch(() => {})
+      } catch {
+        // the local favourites stay as they are
+      }
+    },
+
+    async refreshFriendPending() {
+      if (!s.uid || !s.token) return
+      let pending: unknown[]
+      try {
+        const lists = await friendApplyList(s.uid, s.token)
+        pending = Array.isArray(lists.pending) ? lists.pending : []
+      } catch {
+        return
+      }
+      s.friendPending = pending.length
+      const seen = readSeen()
+      let fresh = 0
+      for (const entry of pending) {
+        if (!isRecord(entry)) continue
+        const id = trimmed(entry.apply_id ?? entry.id)
+        if (!id || Object.prototype.hasOwnProperty.call(seen, id)) continue
+        seen[id] = 1
+        fresh++
+      }
+      if (!fresh) return
+      storageSet(FRIEND_SEEN_KEY, seen)
+      toast(fresh > 1 ? '你有' + fresh + '条新的好友申请' : '有人请求加你为好友')
+    },
+
+    goNewFriends() {
+      if (!s.isLogin) return tab.goLogin()
+      tab.rememberImTabBeforeNav()
+      void openPage('/kelvo-im/new-friends')
+    },
+
+    goMyGroups() {
+      if (!s.isLogin) return tab.goLogin()
+      if (!s.imEnabled) return toast(IM_OFF_TOAST)
+      tab.rememberImTabBeforeNav()
+      void openPage('/kelvo-im/my-groups')
+    },
+  }
+
+  tab.installView({
+    chatPresenceLabel,
+    favNoteItem: computed(() => s.favDrawerItems.find((i) => i.action === 'write_note') ?? null),
+    favCatItems: computed(() => s.favDrawerItems.filter((i) => i.action === 'category')),
+  })
+  return m
+}

@@ -1,0 +1,47 @@
+// Handing a web address to the system browser. The installed app has the runtime's URL
+// opener; the browser build has none (callers show the page in the app's web-view shell).
+import { getNativeRuntime } from './native-env'
+
+export interface UrlOpenerLayer {
+  /** Whether links can leave the app. */
+  available(): boolean
+  /** Opens the address outside the app; false when that is not possible. */
+  openExternal(url: string): boolean
+}
+
+const appLayer: UrlOpenerLayer = {
+  available() {
+    const rt = getNativeRuntime()
+    return !!rt && !!rt.runtime && typeof rt.runtime.openURL === 'function'
+  },
+  openExternal(url) {
+    const rt = getNativeRuntime()
+    if (!rt || !rt.runtime || typeof rt.runtime.openURL !== 'function') return false
+    try {
+      rt.runtime.openURL(url)
+      return true
+    } catch {
+      return false
+    }
+  },
+}
+
+const h5Layer: UrlOpenerLayer = {
+  available: () => false,
+  openExternal: () => false,
+}
+
+let override: UrlOpenerLayer | null = null
+
+export function urlOpener(): UrlOpenerLayer {
+  return override ?? (getNativeRuntime() ? appLayer : h5Layer)
+}
+
+/** Swaps the layer (tests); returns a restore function. */
+export function useUrlOpenerLayer(layer: UrlOpenerLayer | null): () => void {
+  const prev = override
+  override = layer
+  return () => {
+    override = prev
+  }
+}
