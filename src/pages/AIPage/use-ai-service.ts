@@ -1,0 +1,248 @@
+// State and actions of the AI service page: the call button with its district check and
+// confirmation, the five-minute wait that survives leaving the page, and the deposit VIP.
+import { reactive, ref, type Ref } from 'vue'
+import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
+import { loginPrompt, siteRequest } from '@/common/site-request'
+import { releaseMainTabNavLock } from '@/common/main-tab-nav'
+import { guardNavMode, setNavMode } from '@/common/nav-mode'
+import { isHarmonyOs3 } from '@/common/android-system-nav'
+import { reverseGeocodeCachedLocation } from '@/common/location'
+import {
+  ALIPAY_PATHS,
+  ORDER_PATHS,
+  askWechatBrowserAlipay,
+  createSiteOrderRunner,
+  type PayType,
+} from '@/common/site-order-pay'
+import { debounce, toast } from '@/utils/page-utils'
+import { bootImGlobalHubFromStorage } from '@/kelvo-im/lib/im-global-hub'
+import { pollIncomingCallsNow } from '@/kelvo-im/lib/im-hub-calls'
+import { doorServiceGroups } from '@/pages/home/door-services'
+import { fixGuardAddress } from '@/pages/home/guard-location'
+import { createCountDown } from '@/pages/home/count-down'
+import type { PopupHandle } from '@/pages/home/use-guard-home'
+import {
+  NOT_SERVED_TEXT,
+  WAIT_MS,
+  districtRefused,
+  readWaitRecord,
+  remainingWait,
+  serviceLogFields,
+  writeWaitRecord,
+  type AiAddress,
+} from './ai-service'
+
+export interface AiServiceDeps {
+  bootHub?: () => void
+  scanCalls?: () => Promise<void>
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
+
+function storageText(key: string): string {
+  try {
+    const v = uni.getStorageSync(key)
+    return v === null || v === undefined ? '' : String(v)
+  } catch {
+    return ''
+  }
+}
+
+async function loadAiVip(): Promise<boolean | null> {
+  try {
+    const res = await siteRequest({ url: '/api/v2.Business/getAiVip', method: 'POST' })
+    const body = res.data as { code?: unknown; data?: { data?: unknown } } | null
+    if (!body || (body.code !== 0 && body.code !== '0')) return null
+    const v = body.data?.data
+    return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false)
+  } catch {
+    return null
+  }
+}
+
+async function sendServiceLog(fields: AiAddress): Promise<boolean> {
+  try {
+    const res = await siteRequest({ url: '/api/v2.Business/setVipLog', method: 'POST', data: { ...fields } })
+    const body = res.data as { code?: unknown } | null
+    return !!body && (body.code === 0 || body.code === '0')
+  } catch {
+    toast('网络异常，请稍后重试')
+    return false
+  }
+}
+
+export function useAiService(deps: AiServiceDeps = {}) {
+  const bootHub = deps.bootHub ?? bootImGlobalHubFromStorage
+  const scanCalls = deps.scanCalls ?? pollIncomingCallsNow
+
+  const state = reactive({
+    token: '',
+    platform: '',
+    address: { province: '', city: '', district: '', address: '' } as AiAddress,
+    aiVip: false,
+    payType: '0' as PayType,
+    lastOrderSn: '',
+    /** The wait left, as the count-down last reported it (0 = no wait). */
+    waitMs: 0,
+    groups: doorServiceGroups(),
+  })
+  const popup: Ref<PopupHandle | null> = ref(null)
+  const runner = createSiteOrderRunner()
+  let lastReported = 0
+
+  const countDown = createCountDown({
+    onChange: (ms) => {
+      lastReported = ms
+      state.waitMs = ms
+    },
+    onFinish: () => {
+      lastReported = 0
+      state.waitMs = 0
+    },
+  })
+
+  function startWait(ms: number): void {
+    if (ms > 0) countDown.start(ms)
+    else {
+      countDown.stop()
+      lastReported = 0
+      state.waitMs = 0
+    }
+  }
+
+  function cancelWait(): void {
+    writeWaitRecord({ timeStamp: 0, time: 0 })
+    countDown.stop()
+    lastReported = 0
+    state.waitMs = 0
+  }
+
+  onLoad(() => {
+    state.platform = storageText('SYSTEMINFO')
+    state.token = storageText('token')
+  })
+
+  onShow(() => {
+    try {
+      releaseMainTabNavLock()
+    } catch {}
+    try {
+      bootHub()
+    } catch {}
+    void Promise.resolve()
+      .then(scanCalls)
+      .catch(() => {})
+    const kept = readWaitRecord()
+    if (kept.time) startWait(remainingWait(kept))
+    try {
+      setNavMode(guardNavMode)
+    } catch {}
+    try {
+      uni.setStorageSync('payHomeBack', false)
+    } catch {}
+    state.token = storageText('token')
+    if (state.token) {
+      void loadAiVip().then((held) => {
+        if (held === null) return
+        state.aiVip = held
+        if (held) popup.value?.popupClose()
+      })
+      uni.hideToast()
+    }
+  })
+
+  onHide(() => {
+    writeWaitRecord({ timeStamp: Date.now(), time: lastReported })
+    countDown.stop()
+  })
+
+  onUnload(() => countDown.stop())
+
+  onBackPress(() => {
+    try {
+      return isHarmonyOs3()
+    } catch {
+      return false
+    }
+  })
+
+  async function call(): Promise<void> {
+    if (!state.token) {
+      loginPrompt().toLoginLayer()
+      return
+    }
+    try {
+      const cached = await reverseGeocodeCachedLocation()
+      if (cached) {
+        state.address = {
+          province: text(cached.province) || '-',
+          city: text(cached.city) || '-',
+          district: text(cached.district) || '-',
+          address: text(cached.address) || '-',
+        }
+      }
+    } catch {}
+    toast('正在加载中...', 15000)
+    const fix = await fixGuardAddress()
+    if (fix) state.address = { province: fix.province, city: fix.city, district: fix.district, address: fix.street }
+    if (districtRefused(state.address)) {
+      toast(NOT_SERVED_TEXT, 5000)
+      return
+    }
+    const confirmed = await new Promise<boolean>((resolve) => {
+      uni.showModal({
+        title: '温馨提示',
+        content: '当您点击确认后我们专属客服会联系您，确定需要上门服务吗？',
+        confirmText: '确认',
+        success: (res) => resolve(!!res.confirm),
+        fail: () => resolve(false),
+      })
+    })
+    if (!confirmed) {
+      uni.hideToast()
+      return
+    }
+    const ok = await sendServiceLog(serviceLogFields(state.address))
+    if (ok) {
+      uni.hideToast()
+      startWait(WAIT_MS)
+    }
+  }
+
+  function openDeposit(): void {
+    if (!state.token) {
+      loginPrompt().toLoginLayer()
+      return
+    }
+    popup.value?.popupOpen()
+  }
+
+  async function depositOrder(): Promise<void> {
+    state.lastOrderSn = ''
+    await runner.run({
+      orderPath: ORDER_PATHS.aiDeposit,
+      alipayPath: ALIPAY_PATHS.aiDeposit,
+      payType: state.payType,
+      body: {},
+      hooks: {
+        onWechatBrowser: () => {
+          popup.value?.popupClose()
+          void askWechatBrowserAlipay({ confirmText: '点击开通', cancelText: '残忍拒绝' }).then((ok) => {
+            if (ok) popup.value?.popupOpen()
+          })
+        },
+      },
+    })
+    state.lastOrderSn = runner.lastOrderSn
+  }
+
+  const debouncedCall = debounce(call, 300)
+  const debouncedDeposit = debounce(depositOrder, 300)
+
+  function onPayConfirm(payType: PayType): void {
+    state.payType = payType
+    debouncedDeposit()
+  }
+
+  return { state, popup, call: debouncedCall, cancelWait, openDeposit, onPayConfirm, runner }
+}

@@ -1,0 +1,174 @@
+// Site-API calls of the guard pages. Each answers the value the page uses, or null when
+// the call failed (the request layer has already shown the server's message).
+import { siteRequest } from '@/common/site-request'
+
+type Rec = Record<string, unknown>
+
+export interface SiteUserInfo {
+  id?: unknown
+  uid?: unknown
+  phone?: unknown
+  is_vip?: unknown
+  notify_stopped?: unknown
+  [k: string]: unknown
+}
+
+export interface EmergencyContact {
+  id?: number | string
+  lx_name?: string
+  lx_phone?: string
+  lx_email?: string
+  avatarUrl?: string
+  url?: string
+  headimg?: string[]
+  [k: string]: unknown
+}
+
+export interface SignRecord {
+  sign_date?: string
+  sign_address?: string
+}
+
+export interface PendingServiceOrder {
+  order_id: string
+  order_type: string
+  order_endtime: number
+}
+
+export interface AppVersionInfo {
+  Android_Version?: string
+  Android_Remark?: string
+  Android_Url?: string
+  Ios_Version?: string
+  Ios_Remark?: string
+  Ios_Url?: string
+}
+
+const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** Reply body of a call with success code 0, else null. */
+async function call(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown): Promise<Rec | null> {
+  try {
+    const res = await siteRequest({ url, method, data })
+    const body = res.data
+    if (!isRecord(body)) return null
+    return body.code === 0 || body.code === '0' ? body : null
+  } catch {
+    return null
+  }
+}
+
+/** `data.data` of a successful reply (undefined when the call failed). */
+async function inner(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown): Promise<unknown> {
+  const body = await call(url, method, data)
+  if (!body) return undefined
+  return isRecord(body.data) ? body.data.data : undefined
+}
+
+const num = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export async function loadRongRenNum(): Promise<number | null> {
+  const v = await inner('/api/v2.Business/getRongRenNum')
+  return v === undefined ? null : num(v)
+}
+
+export async function loadContinuousDays(): Promise<number | null> {
+  const v = await inner('/api/v2.Business/getContinuousSignDays')
+  return v === undefined ? null : num(v)
+}
+
+export async function loadSignedToday(): Promise<number | null> {
+  const v = await inner('/api/v2.Business/getUserSign')
+  return v === undefined ? null : num(v)
+}
+
+export async function loadContacts(): Promise<EmergencyContact[] | null> {
+  const v = await inner('/api/v2.Business/getContactList')
+  if (v === undefined) return null
+  return Array.isArray(v) ? v.filter(isRecord).map((c) => ({ ...c }) as EmergencyContact) : []
+}
+
+export async function loadUserInfo(): Promise<SiteUserInfo | null> {
+  const body = await call('/api/v2.Home/userinfo')
+  return body && isRecord(body.data) ? (body.data as SiteUserInfo) : null
+}
+
+export async function loadLatestRecord(): Promise<SignRecord | null | undefined> {
+  const v = await inner('/api/v2.Business/getSignList', 'GET', { page: 1, limit: 20 })
+  if (v === undefined) return undefined
+  const rows = Array.isArray(v) ? v.filter(isRecord) : []
+  return rows.length ? (rows[0] as SignRecord) : null
+}
+
+/** The door-service order waiting for payment; null when there is none (or the call failed). */
+export async function loadPendingOrder(): Promise<PendingServiceOrder | null> {
+  const v = await inner('/api/v2.Business/getJzOrderList')
+  if (!isRecord(v) || v.order_id === undefined || v.order_id === null || v.order_id === '') return null
+  return {
+    order_id: String(v.order_id),
+    order_type: typeof v.order_type === 'string' ? v.order_type : '',
+    order_endtime: num(v.order_endtime),
+  }
+}
+
+/** `data.data.status` of the order (1 = still waiting for payment); null when unknown. */
+export async function loadOrderStatus(orderId: string): Promise<number | null> {
+  const v = await inner('/api/v2.Jiazheng/getOrderStatus', 'GET', { orderid: orderId })
+  if (!isRecord(v) || v.status === undefined || v.status === null) return null
+  return num(v.status)
+}
+
+export async function loadVersionInfo(): Promise<AppVersionInfo | null> {
+  const v = await inner('/api/v2.Business/getVersion')
+  return isRecord(v) ? (v as AppVersionInfo) : null
+}
+
+export async function sendCheckIn(signAddress: string): Promise<boolean> {
+  return !!(await call('/api/v2.Business/setUserSign', 'POST', { sign_address: signAddress }))
+}
+
+export async function resetNotification(): Promise<boolean> {
+  return !!(await call('/api/v2.Business/resetUserNotification'))
+}
+
+export async function loadRealName(): Promise<string | null> {
+  const v = await inner('/api/v2.Business/getRealName')
+  if (v === undefined) return null
+  return v === null ? '' : String(v)
+}
+
+export async function saveRongRenNum(num: string): Promise<boolean> {
+  return !!(await call('/api/v2.Business/setRongRenNum', 'POST', { num }))
+}
+
+export async function saveRealName(username: string): Promise<boolean> {
+  return !!(await call('/api/v2.Business/setRealName', 'POST', { username }))
+}
+
+export async function saveContactList(list: EmergencyContact[]): Promise<boolean> {
+  return !!(await call('/api/v2.Business/saveContactList', 'POST', list))
+}
+
+export async function deleteContact(id: number | string): Promise<boolean> {
+  return !!(await call('/api/v2.Business/delContact', 'POST', { id }))
+}
+
+export async function loadFortuneCard(): Promise<{ title: string; remark: string } | null> {
+  const body = await call('/api/v2.Home/sqinfo')
+  if (!body || !isRecord(body.data)) return null
+  const d = body.data
+  return { title: typeof d.title === 'string' ? d.title : '', remark: typeof d.remark === 'string' ? d.remark : '' }
+}
+
+/** The phone number of the user record (empty when the call fails). */
+export async function loadUserPhone(): Promise<string> {
+  const info = await loadUserInfo()
+  const p = info?.phone
+  return p === undefined || p === null ? '' : String(p)
+}
+
+export const isSet = (v: unknown): boolean =>
+  !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false)

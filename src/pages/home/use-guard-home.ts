@@ -1,0 +1,430 @@
+// State and actions of the guard home page: the loads of each show, the daily check-in,
+// the re-activation of SMS reminders, the guard VIP purchase, the contact slots, the
+// pending door-service order and the forced-update check.
+import { reactive, ref, type Ref } from 'vue'
+import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
+import { loginPrompt } from '@/common/site-request'
+import { enableMainTabInteraction, releaseMainTabNavLock } from '@/common/main-tab-nav'
+import { guardNavMode, setNavMode } from '@/common/nav-mode'
+import { isHarmonyOs3 } from '@/common/android-system-nav'
+import { createSiteOrderRunner, type PayType } from '@/common/site-order-pay'
+import { debounce, toast } from '@/utils/page-utils'
+import { bootImGlobalHubFromStorage } from '@/kelvo-im/lib/im-global-hub'
+import { pollIncomingCallsNow } from '@/kelvo-im/lib/im-hub-calls'
+import { closeSplashScreen } from '@/platform/splash'
+import { createAudioPlayer } from '@/platform/audio'
+import { vibrateLong } from '@/platform/vibrate'
+import { appUpdate } from '@/platform/app-update'
+import * as api from './guard-api'
+import { createDoorOrderWatch, type DoorOrderView } from './door-order'
+import { fixGuardAddress, storeGuardAddress } from './guard-location'
+import { LOADING_TEXT, LOCATION_SETTLE_MS, runGuardVipOrder } from './guard-vip'
+import {
+  SETTINGS_PAGE,
+  contactSlots,
+  jiaZhengOrderRoute,
+  offeredUpdate,
+  shouldShowVipOverlay,
+  showsMissingLocation,
+  slotTapAction,
+  type ContactSlot,
+} from './home-logic'
+
+export const CHECK_IN_SOUND = '/static/voice/voice.mp3'
+export const SIGN_RESULT_PAGE = '/pages/home/signResult'
+export const AFTER_CHECK_IN_MS = 1000
+
+export interface PopupHandle {
+  popupOpen(): void
+  popupClose(): void
+}
+
+export interface GuardHomeDeps {
+  /** The IM hub start and the incoming-call scan of the tab pages (replaced in tests). */
+  bootHub?: () => void
+  scanCalls?: () => Promise<void>
+}
+
+const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
+
+function storageText(key: string): string {
+  try {
+    const v = uni.getStorageSync(key)
+    return v === null || v === undefined ? '' : String(v)
+  } catch {
+    return ''
+  }
+}
+
+function storageSet(key: string, value: unknown): void {
+  try {
+    uni.setStorageSync(key, value)
+  } catch {}
+}
+
+function go(url: string): void {
+  uni.navigateTo({ url, fail: () => {} })
+}
+
+export function useGuardHome(deps: GuardHomeDeps = {}) {
+  const bootHub = deps.bootHub ?? bootImGlobalHubFromStorage
+  const scanCalls = deps.scanCalls ?? pollIncomingCallsNow
+
+  const state = reactive({
+    token: '',
+    rongRenNum: 0,
+    continuousDays: 0,
+    signedToday: 0,
+    contacts: [] as api.EmergencyContact[],
+    slots: contactSlots([]) as ContactSlot[],
+    userInfo: null as api.SiteUserInfo | null,
+    isVip: false,
+    latest: null as api.SignRecord | null,
+    payType: '0' as PayType,
+    lastOrderSn: '',
+    vipOverlay: false,
+    shaking: false,
+    addressText: '',
+    checkInCount: 0,
+  })
+  const orderView = reactive<DoorOrderView>({ order: null, barShown: false })
+  const popup: Ref<PopupHandle | null> = ref(null)
+  const orderWatch = createDoorOrderWatch(orderView)
+  const runner = createSiteOrderRunner()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  let checkInBusy = false
+  let unloaded = false
+
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      if (!unloaded) fn()
+    }, ms)
+    timers.add(t)
+  }
+
+  const signedIn = () => !!state.token
+  const prompt = () => loginPrompt().toLoginLayer()
+
+  // ---- loads ----
+
+  async function loadRongRen() {
+    const v = await api.loadRongRenNum()
+    if (v !== null) state.rongRenNum = v
+  }
+  async function loadDays() {
+    const v = await api.loadContinuousDays()
+    if (v !== null) state.continuousDays = v
+  }
+  async function loadSigned() {
+    const v = await api.loadSignedToday()
+    if (v !== null) state.signedToday = v
+  }
+  async function loadContacts() {
+    const list = await api.loadContacts()
+    if (list === null) return
+    state.contacts = list
+    state.slots = contactSlots(list)
+  }
+  async function loadUser() {
+    const info = await api.loadUserInfo()
+    if (!info) return
+    state.userInfo = info
+    state.isVip = api.isSet(info.is_vip)
+    if (state.isVip) popup.value?.popupClose()
+    state.vipOverlay = false
+    state.vipOverlay = shouldShowVipOverlay(
+      state.isVip,
+      uni.getStorageSync('onAppIn'),
+      uni.getStorageSync('payHomeBack'),
+    )
+  }
+  async function loadLatest() {
+    const rec = await api.loadLatestRecord()
+    if (rec !== undefined && rec !== null) state.latest = rec
+  }
+  async function loadOrder() {
+    const order = await api.loadPendingOrder()
+    if (!order || unloaded) return
+    orderWatch.start(order)
+  }
+
+  function loadAll(): Promise<unknown> {
+    return Promise.all([
+      loadOrder(),
+      loadRongRen(),
+      loadDays(),
+      loadSigned(),
+      loadContacts(),
+      loadUser(),
+      api.loadVersionInfo(),
+      loadLatest(),
+    ])
+  }
+
+  // ---- check-in ----
+
+  function playConfirmation(): () => void {
+    const player = createAudioPlayer()
+    try {
+      if (player) {
+        player.src = CHECK_IN_SOUND
+        player.play()
+      }
+    } catch (e) {
+      console.warn('[guard-home] sound failed', e)
+    }
+    try {
+      vibrateLong()
+    } catch (e) {
+      console.warn('[guard-home] vibration failed', e)
+    }
+    return () => {
+      try {
+        player?.stop()
+        player?.destroy()
+      } catch {}
+    }
+  }
+
+  async function locateAndStore(): Promise<void> {
+    const address = await fixGuardAddress()
+    state.addressText = storeGuardAddress(address)
+    await delay(LOCATION_SETTLE_MS)
+  }
+
+  async function checkIn(): Promise<void> {
+    if (!signedIn()) return prompt()
+    if (state.signedToday === 1) {
+      toast('今日已完成签到，请明日再来！')
+      return
+    }
+    if (checkInBusy) return
+    checkInBusy = true
+    try {
+      toast(LOADING_TEXT, 15000)
+      await locateAndStore()
+      if (unloaded) return
+      const signAddress = storageText('appLocal') || '-'
+      const ok = await api.sendCheckIn(signAddress)
+      if (!ok || unloaded) return
+      uni.hideToast()
+      const stopConfirmation = playConfirmation()
+      storageSet('onAppIn', false)
+      state.checkInCount += 1
+      storageSet('signNum', state.checkInCount)
+      state.signedToday = 1
+      state.shaking = true
+      later(AFTER_CHECK_IN_MS, () => {
+        stopConfirmation()
+        void loadRongRen()
+        void loadDays()
+        void loadSigned()
+        void loadLatest()
+        state.shaking = false
+        go(SIGN_RESULT_PAGE)
+      })
+    } finally {
+      checkInBusy = false
+    }
+  }
+
+  async function reactivate(): Promise<void> {
+    if (!signedIn()) return prompt()
+    if (!(await api.resetNotification())) return
+    toast('已激活成功!')
+    storageSet('onAppIn', false)
+    void loadUser()
+  }
+
+  // ---- guard VIP ----
+
+  function openVipPopup(): void {
+    if (!signedIn()) return prompt()
+    popup.value?.popupOpen()
+  }
+
+  async function vipOrder(): Promise<void> {
+    state.lastOrderSn = ''
+    await runGuardVipOrder(runner, {
+      payType: state.payType,
+      mode: 'home',
+      onAddress: (text) => (state.addressText = text),
+      later,
+      hooks: {
+        onCreated: () => {
+          storageSet('payHomeBack', true)
+          storageSet('onAppIn', false)
+        },
+        onBalancePaid: () => {
+          toast('VIP开通成功！')
+          void loadUser()
+          later(2000, () => go(SETTINGS_PAGE + '?type=add'))
+        },
+        closePopup: () => popup.value?.popupClose(),
+      },
+    })
+    state.lastOrderSn = runner.lastOrderSn
+  }
+
+  const debouncedCheckIn = debounce(checkIn, 300)
+  const debouncedReactivate = debounce(reactivate, 300)
+  const debouncedVipOrder = debounce(vipOrder, 300)
+
+  function onPayConfirm(payType: PayType): void {
+    state.payType = payType
+    state.vipOverlay = false
+    debouncedVipOrder()
+  }
+
+  function tapOverlayPicture(): void {
+    state.vipOverlay = false
+    storageSet('onAppIn', false)
+    openVipPopup()
+  }
+
+  function closeOverlay(): void {
+    state.vipOverlay = false
+    storageSet('onAppIn', false)
+  }
+
+  // ---- contact slots and links ----
+
+  function tapSlot(index: number): void {
+    const action = slotTapAction({
+      signedIn: signedIn(),
+      isVip: state.isVip,
+      contacts: state.contacts,
+      slot: state.slots[index] ?? null,
+      index,
+    })
+    if (action.kind === 'login') return prompt()
+    if (action.kind === 'vip') return popup.value?.popupOpen()
+    go(action.url)
+  }
+
+  function openSettings(): void {
+    if (!signedIn()) return prompt()
+    go(SETTINGS_PAGE)
+  }
+
+  function openInvite(): void {
+    if (!signedIn()) return prompt()
+    go('/pages/my/myShare')
+  }
+
+  function openRecords(): void {
+    go('/pages/my/signList')
+  }
+
+  async function tapOrderBar(): Promise<void> {
+    const order = orderView.order
+    if (!order) return
+    let phone = storageText('phone')
+    if (!phone) {
+      phone = await api.loadUserPhone()
+      if (phone) storageSet('phone', phone)
+    }
+    if (!phone) return prompt()
+    orderWatch.stop()
+    go(jiaZhengOrderRoute(phone, order.order_id))
+  }
+
+  // ---- forced update ----
+
+  async function checkVersion(): Promise<void> {
+    let info: Record<string, unknown> = {}
+    try {
+      info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
+      storageSet('SYSTEMINFO', String(info.uniPlatform || ''))
+    } catch {}
+    try {
+      const installed = appUpdate().installedVersion()
+      if (!installed) return
+      const offer = offeredUpdate(await api.loadVersionInfo(), String(info.platform || ''), installed)
+      if (offer) appUpdate().show(offer)
+    } catch {}
+  }
+
+  function onNetwork(status: 'connected' | 'disconnected' | 'retry'): void {
+    if (status === 'connected') void checkVersion()
+  }
+
+  // ---- lifecycle ----
+
+  const missingLocation = () => showsMissingLocation(state.addressText, state.checkInCount)
+
+  onLoad(() => {
+    state.checkInCount = Number(uni.getStorageSync('signNum')) || 0
+    state.addressText = storageText('appLocal')
+  })
+
+  onShow(() => {
+    try {
+      releaseMainTabNavLock()
+    } catch {}
+    try {
+      setNavMode(guardNavMode)
+    } catch {}
+    state.shaking = false
+    state.token = storageText('token')
+    if (!state.token) return
+    try {
+      bootHub()
+    } catch {}
+    void Promise.resolve()
+      .then(scanCalls)
+      .catch(() => {})
+    void loadAll()
+    uni.hideToast()
+  })
+
+  onReady(() => {
+    try {
+      enableMainTabInteraction()
+    } catch {}
+    try {
+      closeSplashScreen()
+    } catch {}
+  })
+
+  onHide(() => orderWatch.stop())
+
+  onUnload(() => {
+    unloaded = true
+    orderWatch.stop()
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+  })
+
+  onBackPress(() => {
+    try {
+      return isHarmonyOs3()
+    } catch {
+      return false
+    }
+  })
+
+  return {
+    state,
+    orderView,
+    popup,
+    missingLocation,
+    signedIn,
+    checkIn: debouncedCheckIn,
+    reactivate: debouncedReactivate,
+    openVipPopup,
+    onPayConfirm,
+    tapOverlayPicture,
+    closeOverlay,
+    tapSlot,
+    openSettings,
+    openInvite,
+    openRecords,
+    tapOrderBar,
+    onNetwork,
+    checkVersion,
+    orderWatch,
+    runner,
+  }
+}
