@@ -14,9 +14,7 @@ function canAsk(ctx: ChatCtx): boolean {
 export async function ensureCompanionGreeting(ctx: ChatCtx): Promise<void> {
   if (!canAsk(ctx)) return
   const peer = c2cPeerUid(ctx.s)
-  const fromPeer = ctx.s.messageList.some(
-    (r) => !r.isSelf && peer !== '' && textOf(r.fromUid || r.from_user) === peer,
-  )
+  const fromPeer = ctx.s.messageList.some((r) => !r.isSelf && peer !== '' && textOf(r.fromUid || r.from_user) === peer)
   if (fromPeer) return
   let rows: unknown[] = []
   try {

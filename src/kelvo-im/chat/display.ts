@@ -2,7 +2,13 @@
 // back icon, time separators, withdrawn-message lines, avatars, bubble kinds, send marks, and
 // the texts and taps of call bubbles.
 import { resolveThemeBrandHex } from '@/common/app-color-theme'
-import { resolveUserAvatarUrl, siteStaticUrl, defaultUserAvatarUrl, getMyAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
+import {
+  resolveUserAvatarUrl,
+  siteStaticUrl,
+  defaultUserAvatarUrl,
+  getMyAvatarUrl,
+  userAvatarDisplayUrl,
+} from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { imShellClassOf } from '@/common/mixins/im-page'
 import { applyImStatusBarTint, isImBgPrefOn } from '../im-bg-prefs'
@@ -11,8 +17,25 @@ import { formatChatMsgTimeLabel, intOf, isRecord, numberOf, textOf, type AnyReco
 import { readImMainTabsConfig } from '../im-tabs-config'
 import { shouldShowChatMsgTime } from '../im-conversations'
 import { RECALLED_TEXT } from '../message-rows'
-import { getRtcCallState, isRtcCallEnded, isRtcInviteSettledInList, isRtcInviteStale, isRtcTerminalState, rtcMessageTimeMs } from '../lib/rtc-call-state'
-import { DEFAULT_SKIN, c2cPeerUid, groupIdNum, imChatBgType, isGroup, type ChatCtx, type ChatRow, type ChatState, type ImSkin } from './state'
+import {
+  getRtcCallState,
+  isRtcCallEnded,
+  isRtcInviteSettledInList,
+  isRtcInviteStale,
+  isRtcTerminalState,
+  rtcMessageTimeMs,
+} from '../lib/rtc-call-state'
+import {
+  DEFAULT_SKIN,
+  c2cPeerUid,
+  groupIdNum,
+  imChatBgType,
+  isGroup,
+  type ChatCtx,
+  type ChatRow,
+  type ChatState,
+  type ImSkin,
+} from './state'
 
 export const BACK_ICON_PATH = '/static/kelvo-im/group/ico-back.svg'
 export const CALL_ICON_DIR = '/static/kelvo-im-ui/chat/'
@@ -103,10 +126,10 @@ export function chatHeaderRight(s: ChatState): 'group' | 'peer' | 'none' {
 
 // ---- time lines and withdrawn messages ----
 
-export const shouldShowMsgTime = (list: ChatRow[], index: number) => shouldShowChatMsgTime(list, index, TIME_GAP_SECONDS)
+export const shouldShowMsgTime = (list: ChatRow[], index: number) =>
+  shouldShowChatMsgTime(list, index, TIME_GAP_SECONDS)
 
-export const formatMsgTimeLabel = (row: unknown) =>
-  formatChatMsgTimeLabel(isRecord(row) ? intOf(row.createTime, 0) : 0)
+export const formatMsgTimeLabel = (row: unknown) => formatChatMsgTimeLabel(isRecord(row) ? intOf(row.createTime, 0) : 0)
 
 export function isWithdrawTip(row: unknown): boolean {
   if (!isRecord(row)) return false

@@ -25,7 +25,14 @@ import { isIncomingSuppressed } from '../lib/rtc-call-session'
 import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
 import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
 import { saveChatMessageCache } from './message-cache'
-import { applyMessageListForMp, groupIdNum, mergeRowsIntoList, scrollToBottomSoon, type ChatCtx, type ChatEventName } from './state'
+import {
+  applyMessageListForMp,
+  groupIdNum,
+  mergeRowsIntoList,
+  scrollToBottomSoon,
+  type ChatCtx,
+  type ChatEventName,
+} from './state'
 
 export const CHAT_POLL_DEFAULT_MS = 30000
 export const CHAT_POLL_FLOOR_MS = 6000
@@ -56,7 +63,10 @@ export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promi
   }
   if (!result.merged || ctx.rt.unloaded || ctx.rt.clears !== clears) return
   // Rows added while the sync ran (a send, a relayed message) stay.
-  const list = s.messageList === started ? result.messageList : mergeMessageRowsPreservingHistory(s.messageList, result.messageList)
+  const list =
+    s.messageList === started
+      ? result.messageList
+      : mergeMessageRowsPreservingHistory(s.messageList, result.messageList)
   applyMessageListForMp(ctx, list)
   saveChatMessageCache(s.uid, s.conversationID, s.messageList)
   if (scroll !== false) scrollToBottomSoon(ctx)

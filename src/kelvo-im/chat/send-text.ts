@@ -211,7 +211,11 @@ function schedule(ctx: ChatCtx, ms: number, fn: () => void): void {
 }
 
 /** The completion of every outgoing message: the server row in place, companion rows, syncs, the event. */
-export function finalizeOutboundSend(ctx: ChatCtx, confirmed: MessageRow | ChatRow | null | undefined, tmpId?: unknown): void {
+export function finalizeOutboundSend(
+  ctx: ChatCtx,
+  confirmed: MessageRow | ChatRow | null | undefined,
+  tmpId?: unknown,
+): void {
   const s = ctx.s
   if (isRecord(confirmed)) {
     mergeSentRowIntoList(ctx, { ...confirmed, _sendStatus: 'success', _sending: false }, tmpId)

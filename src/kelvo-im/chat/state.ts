@@ -61,11 +61,7 @@ export interface ChatState {
 }
 
 export type ChatEventName =
-  | 'kelvo_im_network_resume'
-  | 'kelvo_im_rt_health'
-  | 'kelvo_im_event'
-  | 'kelvo_zim_message'
-  | 'kelvo_im_chat_cleared'
+  'kelvo_im_network_resume' | 'kelvo_im_rt_health' | 'kelvo_im_event' | 'kelvo_zim_message' | 'kelvo_im_chat_cleared'
 
 /** Timers, subscriptions and listeners of the page: not drawn, so not reactive. */
 export interface ChatRuntime {
@@ -343,7 +339,6 @@ export function revealOlderRows(ctx: ChatCtx, extra = RENDER_WINDOW_STEP): boole
   scrollTo(ctx, 'msg-' + start)
   return true
 }
-
 
 // ---- putting rows into the list ----
 

@@ -169,4 +169,3 @@ export function openEditPeerRemark(ctx: ChatCtx): void {
     fail: () => {},
   })
 }
-

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { fw, flush, mountPage, type PageHarness } from '@test/support'
+import { FakeIm, PEER, signIn } from '@test/kelvo-im/chat-fixture'
+import { imRequests } from '@test/kelvo-im/im-fixture'
+import Chat from './chat.vue'
+
+let im: FakeIm
+const pages: PageHarness[] = []
+
+beforeEach(() => {
+  fw.app.globalData.im_realtime_push_enabled = 0
+  im = new FakeIm()
+})
+afterEach(async () => {
+  for (const p of pages.splice(0)) {
+    if (fw.nav.stack().includes('kelvo-im/chat')) await p.unload().catch(() => {})
+  }
+})
+
+async function openChat(query: Record<string, string>) {
+  const page = await mountPage(Chat, { query })
+  pages.push(page)
+  await flush()
+  await page.settle()
+  return page
+}
+
+describe('chat page', () => {
+  it('without a session opens the sign-in page, coming back to this chat afterwards', async () => {
+    await openChat({ conversationID: 'C2C10002', name: '小伙伴' })
+    const login = fw.nav.history.find((h) => h.url.startsWith('/kelvo-login/login'))
+    expect(login?.api).toBe('navigateTo')
+    expect(decodeURIComponent(login!.url.split('redirect=')[1])).toBe(
+      '/kelvo-im/chat?conversationID=C2C10002&name=%E5%B0%8F%E4%BC%99%E4%BC%B4',
+    )
+    expect(imRequests()).toHaveLength(0)
+  })
+
+  it('shows the conversation, sends a text and marks a failed one for retry', async () => {
+    signIn()
+    im.add('C2C10002', '今天签到了吗？')
+    im.add('C2C10002', '签过啦', { self: true, is_read: 1 })
+    const page = await openChat({ conversationID: 'c2c 10002', name: encodeURIComponent('小伙伴') })
+    expect(page.text()).toContain('今天签到了吗？')
+    expect(page.text()).toContain('已读')
+    expect(page.find('.chat-head__name').text()).toBe('禾岚小伙伴')
+    expect(page.text()).toContain('举报')
+    expect(page.find('.chat-send').exists()).toBe(false)
+    expect(page.record.$vm.conversationID).toBe('C2C10002')
+
+    await page.input('.chat-input', '晚上见')
+    expect(page.find('.chat-send').exists()).toBe(true)
+    await page.tap('.chat-send')
+    await flush()
+    await page.settle()
+    expect(im.convs['C2C10002'].at(-1)?.content).toBe('晚上见')
+    expect(page.findAll('.bubble__text').map((b) => b.text())).toContain('晚上见')
+    expect(page.find('.chat-send').exists()).toBe(false)
+
+    im.sendFailure = 'server'
+    await page.input('.chat-input', '第二句')
+    await page.tap('.chat-send')
+    await flush()
+    await page.settle()
+    expect(page.find('.chat-mark--fail').exists()).toBe(true)
+    im.sendFailure = null
+    await page.tap('.chat-mark--fail')
+    await flush()
+    await page.settle()
+    expect(page.find('.chat-mark--fail').exists()).toBe(false)
+    expect(im.convs['C2C10002'].filter((m) => m.content === '第二句')).toHaveLength(1)
+  })
+
+  it('shows "暂无消息" only once an empty conversation has loaded, and a group with its subtitle', async () => {
+    signIn()
+    const page = await openChat({ conversationID: 'GROUP7', name: '群' })
+    expect(page.text()).toContain('暂无消息')
+    expect(page.text()).toContain('群聊')
+    expect(page.text()).not.toContain('举报')
+    expect(page.findAll('.chat-head__dots')).toHaveLength(1)
+  })
+
+  it('leaves no listener behind when it closes', async () => {
+    signIn()
+    im.add('C2C10002', 'hi', { from_user: PEER })
+    const page = await openChat({ conversationID: 'C2C10002' })
+    await page.hide()
+    await page.show()
+    expect(fw.bus.count('kelvo_im_event')).toBe(1)
+    expect(fw.bus.count('kelvo-im-friend-remark')).toBe(1)
+    await page.unload()
+    pages.splice(0)
+    for (const name of [
+      'kelvo_im_event',
+      'kelvo_im_rt_health',
+      'kelvo_zim_message',
+      'kelvo_im_chat_cleared',
+      'kelvo_im_network_resume',
+      'kelvo-im-friend-remark',
+      'kelvo-im-bg-prefs-changed',
+    ]) {
+      expect(fw.bus.count(name)).toBe(0)
+    }
+  })
+})

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest'
+import { fw, flush } from '@test/support'
+import {
+  applyMessageListForMp,
+  commitMessageList,
+  createChatCtx,
+  guardImSendContext,
+  mergeSentRowIntoList,
+  messageRowKey,
+  revealOlderRows,
+  scrollToBottom,
+  visibleRows,
+  RENDER_WINDOW,
+  type ChatRow,
+} from './state'
+import { openCtx } from '@test/kelvo-im/chat-fixture'
+
+const row = (i: number, extra: ChatRow = {}): ChatRow => ({
+  id: 'm-' + i,
+  msgId: i,
+  msgType: 'text',
+  text: 'hello ' + i,
+  isSelf: i % 2 === 0,
+  fromUid: i % 2 === 0 ? 10001 : 10002,
+  avatar: 'https://cdn.test/' + (i % 2) + '.png',
+  createTime: 1000 + i,
+  ...extra,
+})
+
+describe('committing the message list', () => {
+  it('keeps unchanged rows as the same objects and skips a commit that changes nothing', () => {
+    const ctx = openCtx('C2C10002')
+    const first = [row(1), row(2), row(3)]
+    expect(applyMessageListForMp(ctx, first)).toBe(true)
+    const shown = ctx.s.messageList
+    // Copies with equal fields (as a sync brings them) keep the objects on screen.
+    expect(
+      applyMessageListForMp(
+        ctx,
+        first.map((r) => ({ ...r })),
+      ),
+    ).toBe(false)
+    expect(ctx.s.messageList).toBe(shown)
+    // A new row at the end: the others stay identical.
+    expect(applyMessageListForMp(ctx, [...first.map((r) => ({ ...r })), row(4)])).toBe(true)
+    expect(ctx.s.messageList.slice(0, 3)).toEqual(shown)
+    shown.forEach((r, i) => expect(ctx.s.messageList[i]).toBe(r))
+  })
+
+  it.each([
+    ['peerRead', { peerRead: true }],
+    ['transferStatus', { transferStatus: 1 }],
+    ['giftStatus', { giftStatus: 2 }],
+    ['text', { text: '[消息已撤回]' }],
+    ['_sendStatus', { _sendStatus: 'fail' }],
+  ])('a change of %s alone gives a new row object', (_name, change) => {
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(ctx, [row(1), row(2)])
+    const [first, before] = ctx.s.messageList
+    expect(applyMessageListForMp(ctx, [row(1), { ...row(2), ...change }])).toBe(true)
+    expect(ctx.s.messageList[0]).toBe(first)
+    expect(ctx.s.messageList[1]).not.toBe(before)
+    expect(ctx.s.messageList[1]).toMatchObject(change)
+  })
+
+  it('matches rows by key, not position, when rows move', () => {
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(ctx, [row(2), row(3)])
+    const [two, three] = ctx.s.messageList
+    applyMessageListForMp(ctx, [row(1), { ...row(2) }, { ...row(3) }])
+    expect(ctx.s.messageList[1]).toBe(two)
+    expect(ctx.s.messageList[2]).toBe(three)
+  })
+
+  it('builds the @-segments once per text and refreshes them when the text changes', () => {
+    const ctx = openCtx('GROUP1')
+    const at = { atUsers: [{ uid: '7', name: '小明' }], text: '@小明 你好' }
+    applyMessageListForMp(ctx, [row(1, at)])
+    const segs = ctx.s.messageList[0]._atSegs
+    expect(segs).toEqual([
+      { t: '@小明', uid: '7', atAll: false },
+      { t: ' 你好', uid: '', atAll: false },
+    ])
+    applyMessageListForMp(ctx, [{ ...ctx.s.messageList[0], peerRead: true }])
+    expect(ctx.s.messageList[0]._atSegs).toBe(segs)
+    applyMessageListForMp(ctx, [{ ...ctx.s.messageList[0], text: '@小明 再见' }])
+    expect((ctx.s.messageList[0]._atSegs as Array<{ t: string }>).map((x) => x.t)).toEqual(['@小明', ' 再见'])
+  })
+
+  it('fills avatars: own rows the own avatar, peers the cached peer or member avatar', () => {
+    fw.storage.seed({ avatar_thumb: 'https://cdn.test/me.png' })
+    const dm = openCtx('C2C10002')
+    dm.s.peerAvatarCache = 'https://cdn.test/peer.png'
+    applyMessageListForMp(dm, [row(2, { avatar: 'old.png' }), row(3, { avatar: '' }), row(5)])
+    expect(dm.s.messageList.map((r) => r.avatar)).toEqual([
+      'https://cdn.test/me.png',
+      'https://cdn.test/peer.png',
+      'https://cdn.test/1.png',
+    ])
+    const group = openCtx('GROUP1')
+    group.s.groupMemberAvatarMap = { '10002': 'https://cdn.test/m2.png' }
+    applyMessageListForMp(group, [row(3, { avatar: '' }), row(7, { avatar: '', fromUid: 99 })])
+    expect(group.s.messageList.map((r) => r.avatar)).toEqual(['https://cdn.test/m2.png', ''])
+  })
+})
+
+describe('row keys, window and scrolling', () => {
+  it('keys rows by server id, else id, else position', () => {
+    expect(messageRowKey({ volcServerId: 'v1', id: 'm-1' }, 0)).toBe('vm-s-v1')
+    expect(messageRowKey({ id: 'tmp-abc' }, 3)).toBe('tmp-abc')
+    expect(messageRowKey({}, 3)).toBe('msg-i-3')
+  })
+
+  it('draws the newest rows; scrolling up draws more before the server is asked', async () => {
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(
+      ctx,
+      Array.from({ length: 150 }, (_, i) => row(i + 1)),
+    )
+    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW)
+    expect(visibleRows(ctx.s)[0].index).toBe(150 - RENDER_WINDOW)
+    expect(revealOlderRows(ctx)).toBe(true)
+    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW + 40)
+    expect(ctx.s.scrollInto).toBe('msg-' + (150 - RENDER_WINDOW))
+    while (revealOlderRows(ctx));
+    expect(ctx.s.renderCount).toBe(150)
+    expect(visibleRows(ctx.s)).toHaveLength(150)
+    scrollToBottom(ctx)
+    expect(ctx.s.scrollInto).toBe('msg-149')
+    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW)
+    // The same target again is re-armed on the next tick, so the list scrolls again.
+    scrollToBottom(ctx)
+    expect(ctx.s.scrollInto).toBe('')
+    await flush()
+    expect(ctx.s.scrollInto).toBe('msg-149')
+  })
+
+  it('refuses to send without conversation or session', () => {
+    const none = createChatCtx()
+    expect(guardImSendContext(none)).toBe(false)
+    none.s.conversationID = 'C2C7'
+    expect(guardImSendContext(none)).toBe(false)
+    expect(fw.ui.toasts()).toEqual(['缺少会话信息', '请先登录'])
+    expect(guardImSendContext(openCtx('C2C7'))).toBe(true)
+  })
+
+  it('replaces a temporary row by its server row, keeping the local poster the server lacks', () => {
+    const ctx = openCtx('C2C10002')
+    const tmp = {
+      id: 'tmp-video-1',
+      msgType: 'video',
+      isSelf: true,
+      videoUrl: 'file:///v.mp4',
+      _posterResolved: '/tmp/p.jpg',
+      createTime: 2000,
+    }
+    commitMessageList(ctx, [row(1), tmp])
+    mergeSentRowIntoList(
+      ctx,
+      { id: 'm-9', msgId: 9, msgType: 'video', isSelf: true, videoUrl: '', videoPoster: '', createTime: 2000 },
+      'tmp-video-1',
+    )
+    const sent = ctx.s.messageList.find((r) => r.id === 'm-9')!
+    expect(ctx.s.messageList.some((r) => r.id === 'tmp-video-1')).toBe(false)
+    expect(sent).toMatchObject({ videoPoster: '/tmp/p.jpg', _posterResolved: '/tmp/p.jpg', videoUrl: 'file:///v.mp4' })
+  })
+})
