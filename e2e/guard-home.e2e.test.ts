@@ -1,0 +1,89 @@
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, appUrl, screenshot } from './browser'
+import { DEMO_USER } from '../devserver/data/seed'
+import { FORTUNE_CARDS } from '../devserver/data/guard'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+// A phone standing in Beijing (WGS-84), with the location permission granted.
+async function openPhoneInBeijing(): Promise<Page> {
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: { latitude: 39.9205, longitude: 116.4374 },
+    permissions: ['geolocation'],
+  })
+  return ctx.newPage()
+}
+
+async function confirmModal(page: Page, content: string): Promise<void> {
+  await page.getByText(content).waitFor()
+  await page.locator('.uni-modal__btn_primary').click()
+}
+
+describe('guard home', () => {
+  it('opens on the guard home; the demo user signs in on the site, checks in and gets the fortune card', async () => {
+    const page = await openPhoneInBeijing()
+    await page.goto(appUrl())
+    await page.getByText('点击求取今日平安签').waitFor()
+    await page.locator('.kelvo-tabbar-bar').waitFor()
+    expect(await page.getByText('紧急联系人').count()).toBeGreaterThan(0)
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'guard-home-signed-out')
+
+    // Signed out, the check-in asks to sign in and leads to the site sign-in page.
+    await page.locator('.sign-btn').click()
+    await confirmModal(page, '您暂未登录，是否前往登录？')
+    await page.waitForFunction(() => location.hash.includes('pages/login/login'))
+    // The route keeps the page to return to, encoded (the router encodes the query once more).
+    expect(decodeURIComponent(decodeURIComponent(page.url()))).toContain('pageFrom=/pages/home/index')
+    await page.locator('.account-input input').fill(DEMO_USER.mobile)
+    await page.locator('.password-input input').fill(DEMO_USER.password)
+    await page.locator('.sign-in-btn').click()
+    await page.getByText('请阅读并同意协议').waitFor()
+    await page.locator('.agree__check').click()
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'site-login-filled')
+    await page.locator('.sign-in-btn').click()
+
+    // Back on the guard home with the demo user's counters, contacts and pending order.
+    await page.waitForFunction(() => !location.hash.includes('pages/login'))
+    await page.getByText('林小禾').waitFor()
+    await page.locator('.sign-days__num', { hasText: '3' }).waitFor()
+    await page.getByText('订单待支付').waitFor()
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'guard-home-signed-in')
+
+    // The check-in: located, sent, then the fortune card of the day.
+    await page.locator('.sign-btn').click()
+    await page.waitForFunction(() => location.hash.includes('pages/home/signResult'), null, { timeout: 15000 })
+    await page.getByText('我的开运好签').first().waitFor()
+    await page.getByText('马年开运签').waitFor()
+    const titles = FORTUNE_CARDS.map((c) => c.title)
+    await page.waitForFunction((want) => want.some((t) => document.body.innerText.includes(t)), titles)
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'fortune-card')
+
+    // Home again: done for today, one more day in a row, the record with the place.
+    await page.getByText('返回首页').click()
+    await page.getByText('今日平安签已求取完成').waitFor()
+    await page.locator('.sign-days__num', { hasText: '4' }).waitFor()
+    await page.getByText('朝阳区', { exact: false }).first().waitFor()
+    await screenshot(page, 'guard-home-checked-in')
+
+    // A second check-in the same day is refused without a request.
+    await page.locator('.sign-btn').click()
+    await page.getByText('今日已完成签到，请明日再来！').waitFor()
+  })
+})
