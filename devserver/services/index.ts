@@ -7,6 +7,7 @@ import { nativeImServices } from './native-im'
 import { nativeImSocialServices } from './native-im-social'
 import { nativeImHubServices } from './native-im-hub'
 import { nativeImChatServices } from './native-im-chat'
+import { nativeImTabServices } from './native-im-tab'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
@@ -21,6 +22,7 @@ const areas: ServiceTable[] = [
   nativeImSocialServices,
   nativeImHubServices,
   nativeImChatServices,
+  nativeImTabServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

@@ -127,7 +127,9 @@ export function buildMessageTabList(
 // ---- service entries ----
 
 export function sysEntryShortName(row: unknown): string {
-  const name = (isRecord(row) ? trimmed(row.name) : '') || trimmed(convDisplayName(row))
+  // The display name's own placeholder counts as no name: such an entry reads "服务".
+  const shown = trimmed(convDisplayName(row))
+  const name = (isRecord(row) ? trimmed(row.name) : '') || (shown === '未知' ? '' : shown)
   if (isSoulGreetRow(row)) return '新招呼'
   if (isSoulBellRow(row)) return '奇遇铃'
   if (isSysNotifyConv(row)) return '通知'

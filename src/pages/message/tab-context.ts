@@ -116,6 +116,8 @@ export function createBookkeeping() {
     imListRefreshAt: 0,
     refreshTabTimer: null as TimerHandle | null,
     listTimer: null as ReturnType<typeof setInterval> | null,
+    /** The interval the poll runs at (0: none). */
+    listPollMs: 0,
     imRtUnsub: null as (() => void) | null,
     convPullRefreshing: false,
     imHideAt: 0,

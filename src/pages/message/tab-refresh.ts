@@ -286,6 +286,7 @@ export function refreshPart(tab: MessageTab): RefreshMethods {
     setupListPolling() {
       m.pauseListPolling()
       const ms = m.getListPollIntervalMs()
+      b.listPollMs = ms
       if (!(ms > 0)) return
       b.listTimer = setInterval(() => {
         if (b.pageVisible && live() && !s.error) void m.refreshMessageTabData().catch(() => {})
@@ -560,7 +561,11 @@ export function refreshPart(tab: MessageTab): RefreshMethods {
       }
       if (!b.onImRtHealth) {
         b.onImRtHealth = () => {
-          if (b.pageVisible && live()) m.setupListPolling()
+          // Only a change of the interval restarts the poll: the reconnect attempts of a
+          // failing link announce its health every few seconds and would starve the poll.
+          if (b.pageVisible && live() && (m.getListPollIntervalMs() !== b.listPollMs || !b.listTimer)) {
+            m.setupListPolling()
+          }
         }
         on(IM_HEALTH_EVENT, b.onImRtHealth)
       }

@@ -1,0 +1,141 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { fw, flush } from '@test/support'
+import { buildMessageTabList, sysEntryShortName } from './tab-chats'
+import { createMessageTab } from './message-tab'
+import { conv, group, resetImModules, seedSession, serveBackend, UID } from '@test/message-tab/fixture'
+
+beforeEach(() => {
+  resetImModules()
+})
+
+const ids = (rows: { conversationID: string }[]) => rows.map((r) => r.conversationID)
+
+describe('chats rows', () => {
+  it('folds a group present in both lists into one row: the later one wins, @ survives', () => {
+    const rows = buildMessageTabList(
+      [{ conversationID: 'GROUP7', lastTime: 100, lastMessage: '旧', atMe: 1, unreadCount: 1 }],
+      [{ groupID: '7', conversationID: 'GROUP7', lastTime: 200, lastMessage: '新', memberAvatars: ['a', 'b'] }],
+    )
+    expect(rows).toHaveLength(1)
+    expect(rows[0]).toMatchObject({ lastMessage: '新', atMe: 1, isGroup: true, memberAvatars: ['a', 'b'] })
+  })
+
+  it('folds C2C ids that differ by spaces, and keeps the Volcengine form apart', () => {
+    const rows = buildMessageTabList(
+      [
+        { conversationID: 'C2C10002', lastTime: 5 },
+        { conversationID: 'C2C 10002', lastTime: 9, lastMessage: 'later' },
+        { conversationID: '0:1:10001:10002', lastTime: 1 },
+        { conversationID: '', userID: '' },
+      ],
+      [],
+    )
+    expect(ids(rows)).toEqual(['C2C 10002', '0:1:10001:10002'])
+  })
+
+  it('orders pinned, then unread, then newest; forced-unread marks show at least 1', () => {
+    const rows = buildMessageTabList(
+      [
+        { conversationID: 'C2C1', lastTime: 50 },
+        { conversationID: 'C2C2', lastTime: 10, unreadCount: 2 },
+        { conversationID: 'C2C3', lastTime: 5, isPinned: true },
+        { conversationID: 'C2C4', lastTime: 40, unreadCount: 4 },
+        { conversationID: 'C2C5', lastTime: 60 },
+      ],
+      [],
+      { C2C5: 1, C2C4: 1 },
+    )
+    expect(ids(rows)).toEqual(['C2C3', 'C2C4', 'C2C2', 'C2C5', 'C2C1'])
+    expect(rows.find((r) => r.conversationID === 'C2C5')?.unreadCount).toBe(1)
+    expect(rows.find((r) => r.conversationID === 'C2C4')?.unreadCount).toBe(4)
+  })
+
+  it.each([
+    [{ kind: 'soul_greet', name: 'x' }, '新招呼'],
+    [{ conversationID: '__soul_bell__' }, '奇遇铃'],
+    [{ conversationID: '__sys_notify__', name: '平台公告' }, '通知'],
+    [{ kind: 'work_ticket' }, '工单'],
+    [{ conversationID: '__wecom_kf__1', name: '官方系统通知中心' }, '通知'],
+    [{ conversationID: '__wecom_kf__2', name: '我的工单' }, '工单'],
+    [{ conversationID: '__wecom_kf__3', name: '禾岚坊官方客服' }, '禾岚坊官'],
+    [{ conversationID: '__wecom_kf__4', name: '在线客服' }, '在线客服'],
+    [{ conversationID: '__wecom_kf__5', name: '' }, '服务'],
+  ])('labels the entry %j as %j', (row, want) => {
+    fw.storage.seed({ uid: UID })
+    expect(sysEntryShortName(row)).toBe(want)
+  })
+})
+
+describe('service entries and the render window', () => {
+  it('never shows the system notices in the chats pane, and hides an entry until a newer message', async () => {
+    seedSession()
+    const kf = { conversationID: '__wecom_kf__1', kind: 'wecom_kf', name: '在线客服', lastTime: 1000 }
+    serveBackend({
+      pinned: {
+        system: { conversationID: '__sys_notify__', name: '系统通知', lastTime: 2000, unreadCount: 3 },
+        wecom: [kf],
+        ticket: { conversationID: '__work_ticket__', lastTime: 0 },
+        msg_hidden: { __wecom_kf__1: 1000 },
+      },
+    })
+    const tab = createMessageTab()
+    tab.syncLoginFromStorage()
+    await tab.loadPinnedEntries()
+    expect(tab.v.contactPinnedList.map((r) => r.name)).toEqual(['系统通知', '工单管理', '在线客服'])
+    expect(tab.v.contactPinnedList[0].avatar).toBe('/static/kelvo-im-ui/icons/menu/notify.svg')
+    expect(ids(tab.v.messagePinnedList)).toEqual(['__work_ticket__'])
+    tab.s.pinnedWecom = [{ ...kf, lastTime: 1001 }]
+    expect(ids(tab.v.messagePinnedList)).toEqual(['__work_ticket__', '__wecom_kf__1'])
+    // Default layout: the entries are the icon strip, the list holds conversations only.
+    expect(tab.v.sysEntryCollapsed).toBe(true)
+    expect(ids(tab.v.sysEntryRows)).toEqual(['__work_ticket__', '__wecom_kf__1'])
+    expect(ids(tab.v.displayMessageTabList)).toEqual([])
+    tab.s.imTabsStyle = { sys_entry_layout: 'list' }
+    expect(ids(tab.v.displayMessageTabList)).toEqual(['__work_ticket__', '__wecom_kf__1'])
+    expect(tab.v.sysEntryRows).toEqual([])
+  })
+
+  it('stores the notices read time and zeroes their count', async () => {
+    seedSession()
+    const be = serveBackend({ pinned: { system: { conversationID: '__sys_notify__', unreadCount: 5 } } })
+    const tab = createMessageTab()
+    tab.syncLoginFromStorage()
+    await tab.loadPinnedEntries()
+    expect(be.calls.find((r) => r.query.service === 'NativeIm.pinnedChatList')?.query.sys_read_ts).toBe('0')
+    tab.markSysNotifyRead()
+    const stored = Number(fw.storage.get('im_sys_read_' + UID))
+    expect(Math.abs(stored - Date.now() / 1000)).toBeLessThan(5)
+    expect(tab.getSysNotifyReadTs()).toBe(stored)
+    expect(tab.v.contactPinnedList[0].unreadCount).toBe(0)
+  })
+
+  it('draws 40 rows, then 80 and 120 at the end of the list, then refreshes', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: Array.from({ length: 95 }, (_, i) => conv('C2C' + (20000 + i))) })
+    const tab = createMessageTab()
+    tab.syncLoginFromStorage()
+    tab.s.imEnabled = true
+    await tab.refreshMessageTabData()
+    expect(tab.v.messageTabList).toHaveLength(95)
+    expect(tab.v.displayMessageTabList).toHaveLength(40)
+    await tab.loadMore()
+    expect(tab.v.displayMessageTabList).toHaveLength(80)
+    await tab.loadMore()
+    expect(tab.v.displayMessageTabList).toHaveLength(95)
+    const before = be.calls.filter((r) => r.query.service === 'NativeIm.conversationsList').length
+    await tab.loadMore()
+    await flush()
+    expect(be.calls.filter((r) => r.query.service === 'NativeIm.conversationsList').length).toBe(before + 1)
+  })
+
+  it('keeps the groups shown when the group list comes back empty', async () => {
+    seedSession()
+    const be = serveBackend({ groups: [group('1')] })
+    const tab = createMessageTab()
+    tab.syncLoginFromStorage()
+    await tab.refreshGroupList()
+    be.groups = []
+    await tab.refreshGroupList()
+    expect(ids(tab.s.groupList)).toEqual(['GROUP1'])
+  })
+})

@@ -1,0 +1,253 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { fw, flush } from '@test/support'
+import {
+  conv,
+  resetImModules,
+  runTab,
+  seedSession,
+  served,
+  serveBackend,
+  TOKEN,
+  UID,
+  type Backend,
+} from '@test/message-tab/fixture'
+
+// The link's health is the only input of the poll interval; tests set it directly.
+const health = vi.hoisted(() => ({ healthy: false }))
+vi.mock('@/kelvo-im/im-realtime', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kelvo-im/im-realtime')>()
+  return { ...real, isImRealtimeHealthy: () => health.healthy }
+})
+// The hub's own badge requests would mix with the page's; the page only starts and kicks it.
+const hubCalls = vi.hoisted(() => ({ boot: 0, kick: [] as unknown[][], callPoll: 0 }))
+vi.mock('@/kelvo-im/lib/im-global-hub', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/kelvo-im/lib/im-global-hub')>()
+  return {
+    ...real,
+    bootImGlobalHubFromStorage: () => void hubCalls.boot++,
+    kickImGlobalHub: (...args: unknown[]) => void hubCalls.kick.push(args),
+    pollIncomingCallsNow: async () => void hubCalls.callPoll++,
+  }
+})
+
+const lists = (be: Backend) => served(be, 'NativeIm.conversationsList')
+
+async function openTab(be?: Backend) {
+  const backend = be ?? serveBackend({ conversations: [conv('C2C10002')] })
+  const page = runTab()
+  await page.load({})
+  await page.show()
+  await flush()
+  return { page, tab: page.result, be: backend }
+}
+
+beforeEach(() => {
+  resetImModules()
+  health.healthy = false
+  hubCalls.boot = 0
+  hubCalls.kick = []
+  hubCalls.callPoll = 0
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('refresh triggers', () => {
+  it('refreshes at once on "kelvo_im_event"; the realtime event behind it is debounced away', async () => {
+    seedSession()
+    const { page, tab, be } = await openTab()
+    expect(lists(be)).toHaveLength(1)
+    expect(hubCalls).toMatchObject({ boot: 1, callPoll: 1, kick: [[UID, TOKEN]] })
+    await vi.advanceTimersByTimeAsync(5000)
+    uni.$emit('kelvo_im_event', { op: 'im', scope: 'read', conversationID: 'C2C10002' })
+    await flush()
+    expect(lists(be)).toHaveLength(2)
+    tab.onImListRealtime({ op: 'im', scope: 'message', conversationID: 'C2C10002' })
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(lists(be)).toHaveLength(2)
+    await page.unload()
+    expect(fw.bus.count('kelvo_im_event')).toBe(0)
+  })
+
+  it('gives one refresh 1200 ms after the last of three schedules 500 ms apart', async () => {
+    seedSession()
+    const { tab, be } = await openTab()
+    await vi.advanceTimersByTimeAsync(5000)
+    const before = lists(be).length
+    tab.scheduleRefreshMessageTabData()
+    await vi.advanceTimersByTimeAsync(500)
+    tab.scheduleRefreshMessageTabData()
+    await vi.advanceTimersByTimeAsync(500)
+    tab.scheduleRefreshMessageTabData()
+    await vi.advanceTimersByTimeAsync(1199)
+    expect(lists(be)).toHaveLength(before)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lists(be)).toHaveLength(before + 1)
+  })
+
+  it('polls every 45 s while the link is not healthy and the page is shown, never while it is healthy', async () => {
+    seedSession()
+    const { page, tab, be } = await openTab()
+    expect(tab.getListPollIntervalMs()).toBe(45000)
+    await vi.advanceTimersByTimeAsync(45000)
+    expect(lists(be)).toHaveLength(2)
+    await page.hide()
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(lists(be)).toHaveLength(2)
+
+    health.healthy = true
+    await page.show()
+    // The show refresh (the last one is more than 12 s old) comes 120 ms later.
+    await vi.advanceTimersByTimeAsync(120)
+    expect(lists(be)).toHaveLength(3)
+    const shown = lists(be).length
+    expect(tab.b.listTimer).toBeNull()
+    await vi.advanceTimersByTimeAsync(90000)
+    expect(lists(be)).toHaveLength(shown)
+
+    // The link turns unhealthy: the next health event starts the poll, its first tick 45 s on.
+    health.healthy = false
+    uni.$emit('kelvo_im_rt_health', { healthy: false })
+    await vi.advanceTimersByTimeAsync(44999)
+    expect(lists(be)).toHaveLength(shown)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lists(be)).toHaveLength(shown + 1)
+  })
+
+  it('does not poll while an IM start error stands', async () => {
+    seedSession()
+    const { tab, be } = await openTab()
+    tab.s.error = 'IM 登录失败'
+    await vi.advanceTimersByTimeAsync(45000)
+    expect(lists(be)).toHaveLength(1)
+  })
+})
+
+describe('show and session', () => {
+  it('opens the sign-in page on every show without a session', async () => {
+    const { page, tab } = await openTab(serveBackend())
+    expect(tab.s.isLogin).toBe(false)
+    expect(tab.s.loading).toBe(false)
+    await page.hide()
+    await page.show()
+    await flush()
+    const tries = fw.nav.history.filter((h) => h.url === '/pages/login/login?pageFrom=%2Fpages%2Fmessage%2Findex')
+    // Each show opens it, relaunching at the same address when the page cannot be opened.
+    const opens = tries.filter((h) => h.api === 'navigateTo')
+    expect(opens).toHaveLength(2)
+    expect(tries.filter((h) => h.api === 'reLaunch')).toHaveLength(opens.filter((h) => !h.ok).length)
+  })
+
+  it('restarts the IM side for another user signed in while hidden, without the delayed show refresh', async () => {
+    seedSession()
+    const { page, tab, be } = await openTab()
+    await page.hide()
+    await vi.advanceTimersByTimeAsync(20000)
+    fw.storage.seed({ uid: '10002', token: 'tok-10002' })
+    await page.show()
+    await flush()
+    expect(tab.s.uid).toBe('10002')
+    const after = lists(be).slice(1)
+    expect(after.map((r) => r.query.uid)).toEqual(['10002'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(lists(be)).toHaveLength(2)
+  })
+
+  it('on a quick return keeps tabs and styles and refreshes only when the last refresh is 12 s old', async () => {
+    seedSession()
+    const { page, tab, be } = await openTab()
+    const head = tab.s.imHeadStyle
+    await page.hide()
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.show()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(tab.s.imHeadStyle).toBe(head)
+    expect(lists(be)).toHaveLength(1)
+    await page.hide()
+    await vi.advanceTimersByTimeAsync(30000)
+    await page.show()
+    await vi.advanceTimersByTimeAsync(119)
+    expect(lists(be)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(lists(be)).toHaveLength(2)
+    expect(tab.s.imHeadStyle).toBe(head)
+  })
+})
+
+describe('pull refresh', () => {
+  it('stops the list refresher after 6 s when the backend never answers', async () => {
+    seedSession()
+    const { tab, be } = await openTab()
+    fw.http.on(
+      'GET',
+      (r) => r.query.service === 'NativeIm.conversationsList',
+      () => fw.http.hang(),
+    )
+    await vi.advanceTimersByTimeAsync(5000)
+    const run = tab.onConvRefresherRefresh()
+    expect(tab.s.convRefresherTriggered).toBe(true)
+    await vi.advanceTimersByTimeAsync(5999)
+    expect(tab.s.convRefresherTriggered).toBe(true)
+    await vi.advanceTimersByTimeAsync(1)
+    await run
+    await vi.advanceTimersByTimeAsync(80)
+    expect(tab.s.convRefresherTriggered).toBe(false)
+    expect(lists(be)).toHaveLength(1)
+    expect(fw.http.filter((r) => r.query.service === 'NativeIm.conversationsList')).toHaveLength(2)
+  })
+
+  it('reloads contacts and conversations on the page pull-down and stops its indicator', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: [conv('C2C10002')], follows: [[{ id: '10003', user_nickname: 'Amy' }]] })
+    const { page } = await openTab(be)
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.pullDownRefresh()
+    await flush()
+    expect(served(be, 'User.getFollowsList')).toHaveLength(1)
+    expect(lists(be)).toHaveLength(2)
+    expect(fw.ui.pullDownRefreshing).toBe(false)
+  })
+})
+
+describe('realtime events', () => {
+  it('marks @-mentions at once and drops a deleted friend from both panes', async () => {
+    seedSession()
+    const be = serveBackend({
+      conversations: [conv('C2C10002'), conv('C2C10003')],
+      follows: [
+        [
+          { id: '10002', user_nickname: '禾岚小伙伴' },
+          { id: '10003', user_nickname: '岚风' },
+        ],
+      ],
+    })
+    const { tab } = await openTab(be)
+    tab.switchImTab(1)
+    await flush()
+    expect(tab.s.contactList.map((c) => c.id)).toEqual(['10002', '10003'])
+    tab.onImListRealtime({ op: 'im', scope: 'message', conversationID: 'C2C10003', at_me: 1 })
+    expect(tab.s.conversationList.find((r) => r.conversationID === 'C2C10003')?.atMe).toBe(1)
+
+    fw.storage.seed({ kelvo_friend_outgoing: [{ id: '10003' }, { id: '10009' }] })
+    be.follows = [[{ id: '10002', user_nickname: '禾岚小伙伴' }]]
+    const follows = served(be, 'User.getFollowsList').length
+    tab.onImListRealtime({ op: 'im', scope: 'friend', action: 'delete', peer_uid: '10003' })
+    expect(tab.s.contactList.map((c) => c.id)).toEqual(['10002'])
+    expect(tab.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    expect(fw.storage.get('kelvo_friend_outgoing')).toEqual([{ id: '10009' }])
+    await flush()
+    expect(served(be, 'User.getFollowsList')).toHaveLength(follows + 1)
+    expect(served(be, 'User.getFollowsList').at(-1)?.query).toMatchObject({ p: '1', touid: UID, token: TOKEN })
+  })
+
+  it('subscribes to list events only and ends the subscription on unload', async () => {
+    seedSession()
+    const { page, tab } = await openTab()
+    expect(tab.b.imRtUnsub).toBeTypeOf('function')
+    await page.unload()
+    expect(tab.b.imRtUnsub).toBeNull()
+    expect(fw.bus.count('kelvo-im-friend-ok')).toBe(0)
+    expect(fw.bus.count('kelvo_im_rt_health')).toBe(0)
+  })
+})
