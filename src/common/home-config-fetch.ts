@@ -3,6 +3,7 @@
 // (global data `__home_config`, storage "__home_config"); this module writes neither.
 import siteConfig, { getSiteUrl } from './config'
 import { readGlobalText } from './app-global'
+import { isRecord } from './plain-data'
 
 /** The reply of "Home.getConfig" (first `info` element); every key optional, passed on as received. */
 export interface HomeConfig {
@@ -51,21 +52,27 @@ let cachedAt = 0
 let inflight: Promise<HomeConfigFetchResult> | null = null
 let inflightAt = 0
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
 const present = (v: unknown) => v !== undefined && v !== null
+
+/**
+ * The configuration record inside a reply or cached value: the first record holding one of
+ * `markers`, reached through `info`, then `data`; an array gives its first record.
+ */
+export function peelHomeConfig(value: unknown, markers: readonly string[], depth = 0): HomeConfig | null {
+  if (depth > 8 || !value || typeof value !== 'object') return null
+  if (Array.isArray(value)) return isRecord(value[0]) ? (value[0] as HomeConfig) : null
+  const rec = value as Record<string, unknown>
+  if (markers.some((key) => present(rec[key]))) return rec as HomeConfig
+  if (present(rec.info)) return peelHomeConfig(rec.info, markers, depth + 1)
+  if (present(rec.data)) return peelHomeConfig(rec.data, markers, depth + 1)
+  return null
+}
+
+const REPLY_MARKERS = ['app_default_home', 'site_name', 'site', 'tencent_vod']
 
 /** Finds the configuration record in any reply shape. */
 export function unwrapHomeConfigReply(payload: unknown, depth = 0): HomeConfig | null {
-  if (depth > 8 || !payload || typeof payload !== 'object') return null
-  if (Array.isArray(payload)) return isRecord(payload[0]) ? (payload[0] as HomeConfig) : null
-  const rec = payload as Record<string, unknown>
-  if (present(rec.app_default_home) || present(rec.site_name) || present(rec.site) || present(rec.tencent_vod)) {
-    return rec as HomeConfig
-  }
-  if (present(rec.info)) return unwrapHomeConfigReply(rec.info, depth + 1)
-  if (present(rec.data)) return unwrapHomeConfigReply(rec.data, depth + 1)
-  return null
+  return peelHomeConfig(payload, REPLY_MARKERS, depth)
 }
 
 export function peekHomeGetConfigMemory(): HomeConfig | null {

@@ -2,11 +2,8 @@
 // feature switches, the live SDK choice and the currency names. Stateless and synchronous:
 // every call reads the newest cached copy, and any internal error yields the default.
 import { getGlobalData } from './app-global'
-import type { HomeConfig } from './home-config-fetch'
-
-type Rec = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+import { peelHomeConfig, type HomeConfig } from './home-config-fetch'
+import { isRecord, type Rec } from './plain-data'
 const present = (v: unknown) => v !== undefined && v !== null
 const isBlank = (v: unknown) => !present(v) || (typeof v === 'string' && v.trim() === '')
 const textOf = (v: unknown) => (present(v) ? String(v).trim() : '')
@@ -14,15 +11,11 @@ const textOf = (v: unknown) => (present(v) ? String(v).trim() : '')
 const ON_WORDS = ['1', 'true', 'on']
 const OFF_WORDS = ['0', 'false', 'off']
 
+const CACHE_MARKERS = ['app_default_home', 'site_name', 'site']
+
 /** Peels a cached value (record or raw reply) down to the configuration record. */
 export function unwrapHomeConfig(value: unknown, depth = 0): HomeConfig | null {
-  if (depth > 8 || !value || typeof value !== 'object') return null
-  if (Array.isArray(value)) return isRecord(value[0]) ? (value[0] as HomeConfig) : null
-  const rec = value as Rec
-  if (present(rec.app_default_home) || present(rec.site_name) || present(rec.site)) return rec as HomeConfig
-  if (present(rec.info)) return unwrapHomeConfig(rec.info, depth + 1)
-  if (present(rec.data)) return unwrapHomeConfig(rec.data, depth + 1)
-  return null
+  return peelHomeConfig(value, CACHE_MARKERS, depth)
 }
 
 function readStorage(key: string): unknown {

@@ -1,0 +1,27 @@
+// Guards and readers of loosely typed values (replies, storage, queries) shared by the app
+// modules. None of them throws.
+
+export type Rec = Record<string, unknown>
+
+export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** A string or a number as trimmed text; "" for anything else. */
+export const scalarText = (v: unknown): string =>
+  typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+
+/** A stored value as `scalarText`; "" when storage fails. */
+export function storageScalarText(key: string): string {
+  try {
+    return scalarText(uni.getStorageSync(key))
+  } catch {
+    return ''
+  }
+}
+
+export function storageRemove(key: string): void {
+  try {
+    uni.removeStorageSync(key)
+  } catch {
+    // nothing to remove
+  }
+}
