@@ -10,6 +10,7 @@ import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
 import { textAtSegments } from './at-segments'
 import { enrichMissingVideoPosters } from './posters'
+import { mergeOneRow } from './merge-one'
 
 export type ChatRow = AnyRecord
 
@@ -277,7 +278,9 @@ export function commitMessageList(ctx: ChatCtx, list: ChatRow[]): boolean {
     if (next[p] !== current[p]) same = false
   }
   if (same) return false
-  for (const r of next) hydrateMsgRenderCache(r)
+  // Rows kept from the screen already carry their caches; an unchanged row has the same text.
+  const kept = new Set(current)
+  for (const r of next) if (!kept.has(r)) hydrateMsgRenderCache(r)
   ctx.s.messageList = next
   void nextTick(() => enrichMissingVideoPosters(ctx))
   return true
@@ -368,7 +371,7 @@ export function mergeSentRowIntoList(ctx: ChatCtx, row: ChatRow | null | undefin
       add = { ...add, videoPoster: poster, _posterResolved: poster, poster, thumb: poster }
     }
     if (videoUrl && !str(add.videoUrl)) add = { ...add, videoUrl }
-    list = mergeMessageRowsPreservingHistory(list, [add])
+    list = mergeOneRow(list, add)
   }
   applyMessageListForMp(ctx, list)
   scrollToBottomSoon(ctx)
@@ -378,6 +381,10 @@ export function mergeSentRowIntoList(ctx: ChatCtx, row: ChatRow | null | undefin
 export function mergeRowsIntoList(ctx: ChatCtx, rows: unknown[]): void {
   const add = rows.filter(isRecord)
   if (!add.length) return
-  applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, add))
+  const list = ctx.s.messageList
+  applyMessageListForMp(
+    ctx,
+    add.length === 1 ? mergeOneRow(list, add[0]) : mergeMessageRowsPreservingHistory(list, add),
+  )
   scrollToBottomSoon(ctx)
 }
