@@ -1,6 +1,7 @@
 // HarmonyOS 3 detection (its back gesture needs the root's special handling) and the black
 // Android navigation bar every page show restores.
 import { systemBars } from '@/platform/system-bars'
+import { scalarText as text } from './plain-data'
 
 let harmonyDecided = false
 let harmonyResult = false
@@ -19,8 +20,6 @@ function systemInfo(): Record<string, unknown> {
     return {}
   }
 }
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 function majorOf(v: string): number {
   const m = /^\D*(\d+)/.exec(v)

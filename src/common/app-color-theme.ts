@@ -4,6 +4,7 @@
 import { getGlobalData } from './app-global'
 import { getSiteUrl } from './config'
 import { webviews, type NativeWebview } from '@/platform/webviews'
+import { isRecord } from './plain-data'
 
 export interface ColorTheme {
   revision: number
@@ -86,8 +87,6 @@ export const COLOR_THEME_VARS: ReadonlyArray<readonly [string, keyof ColorTheme]
   ['--kelvo-icon', 'brand'],
   ['--kelvo-border', 'outline_border'],
 ] as const)
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 let current: ColorTheme | null = null
 let lastAppliedRevision = -1

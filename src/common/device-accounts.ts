@@ -9,6 +9,7 @@
 import { getAppApiUrl, getSiteUrl, isPrivacyAgreed } from './config'
 import { appApiRecord, isMissingService, unwrapAppApiReply } from './appapi'
 import { secureStore } from '@/platform/secure-store'
+import { isRecord, scalarText as text, storageRemove, storageValue as storageGet } from './plain-data'
 
 export const DEVICE_ACCOUNTS_KEY = 'kelvo_device_accounts_v1'
 export const LAST_LOGIN_MOBILE_KEY = 'last_login_mobile'
@@ -69,8 +70,6 @@ export type OneClickResult = Record<string, unknown> | OneClickError
 
 type Rec = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 const digitsOf = (v: unknown): string => text(v).replace(/\D+/g, '')
 const isTrue = (v: unknown): boolean => v === true || v === 1 || v === '1'
 
@@ -80,27 +79,11 @@ export function isOneClickError(v: unknown): v is OneClickError {
 
 // ---- storage ----
 
-function storageGet(key: string): unknown {
-  try {
-    return uni.getStorageSync(key)
-  } catch {
-    return ''
-  }
-}
-
 function storageSet(key: string, value: unknown): void {
   try {
     uni.setStorageSync(key, value)
   } catch {
     // a full or missing storage loses this write only
-  }
-}
-
-function storageRemove(key: string): void {
-  try {
-    uni.removeStorageSync(key)
-  } catch {
-    // nothing to remove
   }
 }
 

@@ -2,6 +2,7 @@
 // route, and the guard of the virtual-currency pay pages in a mini-program build.
 import { getHomeConfig } from '@/common/home-config-readers'
 import { defaultHomePath } from '@/common/bottom-bar-geometry'
+import { isRecord } from '@/common/plain-data'
 
 type Rec = Record<string, unknown>
 
@@ -33,7 +34,6 @@ export const routeFeatureTable: readonly RouteFeatureRow[] = [
   { match: 'folder', pattern: 'kelvo-paidprogram', key: 'mp_virtual_pay', miniProgramOnly: true },
 ]
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const hasValue = (v: unknown) => v !== undefined && v !== null && String(v).trim() !== ''
 const opens = (v: unknown) => ['1', 'true', 'on'].includes(String(v).trim().toLowerCase())
 

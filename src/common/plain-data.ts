@@ -25,3 +25,12 @@ export function storageRemove(key: string): void {
     // nothing to remove
   }
 }
+
+/** A stored value as it was stored; "" when storage fails (as for a missing key). */
+export function storageValue(key: string): unknown {
+  try {
+    return uni.getStorageSync(key)
+  } catch {
+    return ''
+  }
+}

@@ -4,6 +4,7 @@
 import { getAppApiUrl, getSiteUrl } from './config'
 import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
+import { isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
 
 export const LOGIN_REDIRECT_KEY = 'kelvo_login_redirect'
 export const AUTH_CHANGED_EVENT = 'kelvo-auth-changed'
@@ -25,17 +26,7 @@ export interface LoginProfile {
 
 type Rec = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 const digitsOf = (v: unknown): string => text(v).replace(/\D+/g, '')
-
-function storageText(key: string): string {
-  try {
-    return text(uni.getStorageSync(key))
-  } catch {
-    return ''
-  }
-}
 
 function setStored(key: string, value: unknown): void {
   try {

@@ -1,11 +1,10 @@
 // Guarded storage, bus and page-stack helpers shared by the shell navigation modules.
 // Every helper swallows framework failures: navigation code must never throw.
+import { isRecord, storageRemove } from './plain-data'
 
 export type AnyRecord = Record<string, unknown>
 
-export function isRecord(v: unknown): v is AnyRecord {
-  return !!v && typeof v === 'object' && !Array.isArray(v)
-}
+export { isRecord, storageRemove }
 
 /** JSON text is parsed; text that does not parse gives undefined; other values pass. */
 export function parseJsonish(v: unknown): unknown {
@@ -44,12 +43,6 @@ export function storageSet(key: string, value: unknown): boolean {
   } catch {
     return false
   }
-}
-
-export function storageRemove(key: string): void {
-  try {
-    uni.removeStorageSync(key)
-  } catch {}
 }
 
 export function emitEvent(name: string, payload?: unknown): boolean {

@@ -5,13 +5,13 @@ import siteConfig, { getAppApiUrl, getKelvoAppStaticUrl, getSiteStaticUrl, getSi
 import { getGlobalData } from './app-global'
 import { settings } from './settings'
 import { localFiles } from '@/platform/local-files'
+import { isRecord, storageScalarText as storageText, storageValue } from './plain-data'
 
 type Rec = Record<string, unknown>
 
 export const DEFAULT_AVATAR = '/static/default-avatar.jpg'
 export const MY_AVATAR_EVENT = 'kelvo-my-avatar-updated'
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isWebUrl = (s: string) => /^https?:\/\//i.test(s)
 
@@ -302,22 +302,6 @@ export function userAvatarDisplayUrl(raw: unknown): string {
     return resolveUploadUrl(normalized) || normalized || DEFAULT_AVATAR
   } catch {
     return DEFAULT_AVATAR
-  }
-}
-
-function storageText(key: string): string {
-  try {
-    return textOf(uni.getStorageSync(key)).trim()
-  } catch {
-    return ''
-  }
-}
-
-function storageValue(key: string): unknown {
-  try {
-    return uni.getStorageSync(key)
-  } catch {
-    return ''
   }
 }
 

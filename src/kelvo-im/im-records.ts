@@ -1,9 +1,10 @@
 // Tolerant readers of NativeIm replies (their shapes vary between server versions), the
 // conversation, group and member records, and the time labels of lists and chats.
+import { isRecord } from '@/common/plain-data'
 
 export type AnyRecord = Record<string, unknown>
 
-export const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v)
+export { isRecord }
 
 /** Text of a scalar, "" for nothing and for objects. */
 export function textOf(v: unknown): string {

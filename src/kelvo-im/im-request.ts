@@ -1,6 +1,7 @@
 // The one road to the NativeIm service family: request, reply unwrapping, error fields and
 // the retrying form used by sends and syncs.
 import { getAppApiUrl } from '@/common/config'
+import { isRecord } from '@/common/plain-data'
 
 export type ImMethod = 'GET' | 'POST'
 
@@ -26,8 +27,6 @@ export class ImRequestError extends Error {
 
 export const IM_DEFAULT_TIMEOUT_MS = 60000
 export const IM_RETRY_STEP_MS = 350
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 /** The inner {code, msg, info} of an app-API body; the HTTP status is not looked at. */
 export function unwrapImReply(result: unknown): ImReply {

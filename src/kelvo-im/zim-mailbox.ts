@@ -1,6 +1,7 @@
 // The storage mailbox through which any script context offers an operation to the ZEGO IM
 // client of the main context: requests queue under "__zim_q", the one answer slot is "__zim_res".
 // This side is the producer's; the pump of the IM hub consumes the queue.
+import { isRecord } from '@/common/plain-data'
 
 export const ZIM_QUEUE_KEY = '__zim_q'
 export const ZIM_RESULT_KEY = '__zim_res'
@@ -26,8 +27,6 @@ export interface ZimQueueResult {
   data: unknown
   message: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 function readRaw(key: string): unknown {
   try {

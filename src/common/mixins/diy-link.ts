@@ -4,11 +4,9 @@ import { siteStaticUrl } from '../url-resolve'
 import { relaunchVideoFeedPage } from '../shell-routes'
 import { hasSession, openWithFallbacks } from '../nav-primitives'
 import { loginRequiredLinkPaths, mapLegacyDiyPath } from './diy-link-paths'
+import { isRecord, scalarText as textOf } from '../plain-data'
 
 type Rec = Record<string, unknown>
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-const textOf = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 function toast(title: string): void {
   try {

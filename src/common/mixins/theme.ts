@@ -14,11 +14,10 @@ import {
 } from '../app-color-theme'
 import { getHomeConfig } from '../home-config-readers'
 import { systemBars } from '@/platform/system-bars'
+import { isRecord } from '../plain-data'
 
 type Rec = Record<string, unknown>
 type StyleValue = string | Rec | unknown[]
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 const themeTick = ref(0)
 let sharedListener: (() => void) | null = null

@@ -2,10 +2,11 @@
 // page. None of them ever throws.
 
 import { getHomeConfig } from '@/common/home-config-readers'
+import { isRecord, storageRemove, storageValue as storageGet } from '@/common/plain-data'
 
 export type AnyRecord = Record<string, unknown>
 
-export const isRecord = (v: unknown): v is AnyRecord => !!v && typeof v === 'object' && !Array.isArray(v)
+export { isRecord, storageGet, storageRemove }
 
 export function text(v: unknown): string {
   if (typeof v === 'string') return v.trim()
@@ -40,14 +41,6 @@ export function firstText(rec: AnyRecord, ...keys: string[]): string {
   return ''
 }
 
-export function storageGet(key: string): unknown {
-  try {
-    return uni.getStorageSync(key)
-  } catch {
-    return ''
-  }
-}
-
 export function storageJson(key: string): unknown {
   const v = storageGet(key)
   if (typeof v !== 'string') return v
@@ -62,12 +55,6 @@ export function storageJson(key: string): unknown {
 export function storageSet(key: string, value: unknown): void {
   try {
     uni.setStorageSync(key, value)
-  } catch {}
-}
-
-export function storageRemove(key: string): void {
-  try {
-    uni.removeStorageSync(key)
   } catch {}
 }
 

@@ -1,10 +1,11 @@
 // Requests and defensive reply reading shared by the sign-in pages: only HTTP 200 counts,
 // an HTML body means the endpoint is misconfigured, other text is parsed as JSON.
+import { isRecord, scalarText as text, storageScalarText as storageText } from '@/common/plain-data'
 
 export type Rec = Record<string, unknown>
 
-export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-export const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
+export { isRecord, storageText, text }
+
 export const digitsOf = (v: unknown): string => text(v).replace(/\D+/g, '')
 
 export type ReplyProblem = 'status' | 'html' | 'unparsable' | 'not-record'
@@ -75,12 +76,4 @@ export function toast(title: string, duration = 2000): void {
 /** Long messages stay longer. */
 export function messageDuration(msg: string, short = 2000): number {
   return msg.length > 20 ? 4000 : short
-}
-
-export function storageText(key: string): string {
-  try {
-    return text(uni.getStorageSync(key))
-  } catch {
-    return ''
-  }
 }
