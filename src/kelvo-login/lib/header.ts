@@ -31,6 +31,14 @@ export function readAuthHeaderMetrics(): AuthHeaderMetrics {
   }
 }
 
+/** Puts the top-bar metrics on a page's state. */
+export function applyAuthHeaderMetrics(state: AuthHeaderMetrics): void {
+  const m = readAuthHeaderMetrics()
+  state.headerTopStyle = m.headerTopStyle
+  state.spacerStyle = m.spacerStyle
+  state.windowHeight = m.windowHeight
+}
+
 export function readWindowHeight(): number {
   const win = Number(systemInfo().windowHeight)
   return Number.isFinite(win) && win > 0 ? win : 667

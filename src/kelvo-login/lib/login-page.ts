@@ -24,7 +24,7 @@ import {
 } from '@/common/session'
 import { guardHomePath } from '@/common/shell-routes'
 import { persistMyAvatar } from '@/common/url-resolve'
-import { readAuthHeaderMetrics } from './header'
+import { applyAuthHeaderMetrics } from './header'
 import { countryDialCode, DEFAULT_AGREE_TITLES, type CountryEntry, type LoginState } from './login-state'
 import { isRecord, messageDuration, readReply, send, text, toast } from './reply'
 
@@ -83,10 +83,7 @@ export function refreshAgreeTitles(state: LoginState): void {
 // ---- load and show steps ----
 
 export function syncHeaderTop(state: LoginState): void {
-  const m = readAuthHeaderMetrics()
-  state.headerTopStyle = m.headerTopStyle
-  state.spacerStyle = m.spacerStyle
-  state.windowHeight = m.windowHeight
+  applyAuthHeaderMetrics(state)
 }
 
 /** Route of the page to return to, decoded, with a leading "/"; kept unless it is a sign-in page. */
