@@ -9,7 +9,7 @@ import { toast } from '@/utils/page-utils'
 import { FRIEND_REMARK_EVENT } from '../friend-remarks'
 import { onImBgPrefsChanged } from '../im-bg-prefs'
 import { loginTim } from '../im-conversations'
-import { imErrorText } from '../im-request'
+import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { kickImGlobalHub } from '../lib/im-global-hub'
 import { cleanCallPeerName } from '../lib/rtc-call-state'
@@ -120,7 +120,7 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
       markChatRead(ctx)
       await loadMessages(ctx)
     } catch (err) {
-      if (!ctx.rt.unloaded) toast(imErrorText(err, '加载失败'))
+      if (!ctx.rt.unloaded) toast(isTransientImError(err) ? '网络异常，加载失败' : imErrorText(err, '加载失败'))
       return
     }
     if (ctx.rt.unloaded) return

@@ -69,6 +69,12 @@ describe('first load', () => {
     expect(ctx.rt.pollTimer).toBeNull()
   })
 
+  it('says a lost connection in words when the first page cannot be fetched', async () => {
+    im.pageFailure = 'transport'
+    await initChat(open('C2C10002'))
+    expect(fw.ui.toasts()).toEqual(['网络异常，加载失败'])
+  })
+
   it('does nothing without a conversation', async () => {
     const ctx = open('')
     await initChat(ctx)

@@ -136,7 +136,7 @@ describe('sending a text', () => {
     expect(ctx.s.messageList).toHaveLength(1)
   })
 
-  it('after two quiet retries of a lost connection shows the transport error; the row stays retryable', async () => {
+  it('after two quiet retries of a lost connection says so in words; the row stays retryable', async () => {
     vi.useFakeTimers()
     im.sendFailure = 'transport'
     const ctx = open('C2C10002')
@@ -145,7 +145,7 @@ describe('sending a text', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await p
     expect(sendCalls()).toHaveLength(3)
-    expect(fw.ui.lastToast()?.title).toContain('net down')
+    expect(fw.ui.lastToast()?.title).toBe('网络异常，发送失败，点 ! 重发')
     expect(ctx.s.messageList[0]._sendStatus).toBe('fail')
   })
 

@@ -5,7 +5,7 @@ import { getMyAvatarUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { conversationSaveDraft } from '../im-conversations'
 import { isImRealtimeHealthy } from '../im-realtime'
-import { imErrorText } from '../im-request'
+import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { sendTextMessage } from '../im-send'
 import { genClientMsgId, isValidClientMsgId, type MessageRow } from '../message-rows'
@@ -26,6 +26,13 @@ import {
 
 export const SEND_FAIL_TEXT = '发送失败，点 ! 重发'
 export const RETRY_FAIL_TEXT = '发送失败'
+export const NETWORK_FAIL_TEXT = '网络异常，发送失败，点 ! 重发'
+export const NETWORK_RETRY_FAIL_TEXT = '网络异常，发送失败'
+
+/** The server's message as it is; a lost connection in words instead of the transport's code. */
+function failureText(err: unknown, fallback: string, network: string): string {
+  return isTransientImError(err) ? network : imErrorText(err, fallback)
+}
 export const FOLLOW_UP_POLL_MS = 1500
 
 export interface AtInfo {
@@ -171,7 +178,7 @@ export async function send(ctx: ChatCtx): Promise<void> {
     if (ctx.rt.unloaded) return
     markOutboundFail(ctx, optimistic.tmpId, optimistic.clientMsgId, text, retryMeta, optimistic.row)
     s.quoteMsg = quote
-    toast(imErrorText(err, SEND_FAIL_TEXT))
+    toast(failureText(err, SEND_FAIL_TEXT, NETWORK_FAIL_TEXT))
   }
 }
 
@@ -198,7 +205,7 @@ export async function retryFailedSend(ctx: ChatCtx, row: unknown): Promise<void>
   } catch (err) {
     if (ctx.rt.unloaded) return
     markOutboundFail(ctx, id, cid, text, retryMeta, pending)
-    toast(imErrorText(err, RETRY_FAIL_TEXT))
+    toast(failureText(err, RETRY_FAIL_TEXT, NETWORK_RETRY_FAIL_TEXT))
   }
 }
 

@@ -1,0 +1,99 @@
+// Two demo users chat in two browser contexts against the stand-in backend.
+import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launch, appUrl, screenshot } from './browser'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+const base = () => String(process.env.E2E_BASE_URL || '').replace(/\/+$/, '')
+
+/** Signs in through the stand-in's site login and returns the session the app keeps. */
+async function signIn(phone: string): Promise<{ uid: string; token: string }> {
+  const res = await fetch(base() + '/api/v2.Home/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password: 'demo1234' }),
+  })
+  const body = (await res.json()) as { code: number; data: { id?: unknown; uid?: unknown; token: string } }
+  expect(body.code === 0 || body.code === 200).toBe(true)
+  return { uid: String(body.data.uid ?? body.data.id), token: body.data.token }
+}
+
+/** A phone-sized context whose storage holds the session the way the H5 runtime stores text values. */
+async function phoneAs(session: { uid: string; token: string }): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  await ctx.addInitScript((s) => {
+    localStorage.setItem('uid', s.uid)
+    localStorage.setItem('token', s.token)
+  }, session)
+  return { ctx, page: await ctx.newPage() }
+}
+
+const chatUrl = (conv: string, name: string) =>
+  appUrl('kelvo-im/chat?conversationID=' + conv + '&name=' + encodeURIComponent(name))
+
+async function sendText(page: Page, text: string): Promise<void> {
+  const input = page.locator('.chat-input input')
+  await input.click()
+  await input.fill(text)
+  await page.locator('.chat-send').click()
+}
+
+describe('chat between two demo users', () => {
+  it('shows the history, delivers a text to the open chat of the peer, and retries a failed send once', async () => {
+    const a = await phoneAs(await signIn('13800000000'))
+    const b = await phoneAs(await signIn('13800000001'))
+    try {
+      await a.page.goto(chatUrl('C2C10002', '禾岚小伙伴'))
+      await a.page.getByText('晚上一起看直播吧').first().waitFor()
+      await a.page.getByText('杭州市西湖区').first().waitFor()
+      await screenshot(a.page, 'chat-history')
+
+      await b.page.goto(chatUrl('C2C10001', '禾岚演示'))
+      await b.page.getByText('晚上一起看直播吧').first().waitFor()
+
+      const hello = '端到端：你好 ' + Date.now()
+      await sendText(a.page, hello)
+      await a.page.locator('.bubble__text', { hasText: hello }).waitFor()
+      // Delivered: the row carries no failure or pending mark once the server answered.
+      await a.page.waitForFunction(() => !document.querySelector('.chat-mark--pending'))
+      expect(await a.page.locator('.chat-mark--fail').count()).toBe(0)
+      // The peer's open chat shows it without a reload (realtime frame, then a sync).
+      await b.page.locator('.bubble__text', { hasText: hello }).waitFor({ timeout: 15000 })
+      await screenshot(a.page, 'chat-sent')
+      await screenshot(b.page, 'chat-received')
+
+      // The network refuses the send: the row is marked failed and stays in the list.
+      const retryText = '端到端：重发 ' + Date.now()
+      const refuse = (url: string) => /NativeIm\.send\b/.test(decodeURIComponent(url))
+      await a.page.route(refuse, (route) => route.abort('failed'))
+      await sendText(a.page, retryText)
+      await a.page.locator('.chat-mark--fail').waitFor({ timeout: 15000 })
+      await screenshot(a.page, 'chat-send-failed')
+      await a.page.unroute(refuse)
+      await a.page.locator('.chat-mark--fail').click()
+      await a.page.waitForFunction(() => !document.querySelector('.chat-mark--fail, .chat-mark--pending'))
+      await b.page.locator('.bubble__text', { hasText: retryText }).waitFor({ timeout: 15000 })
+      expect(await b.page.locator('.bubble__text', { hasText: retryText }).count()).toBe(1)
+      expect(await a.page.locator('.bubble__text', { hasText: retryText }).count()).toBe(1)
+      await screenshot(a.page, 'chat-retried')
+      await screenshot(b.page, 'chat-retried-peer')
+    } finally {
+      await a.ctx.close()
+      await b.ctx.close()
+    }
+  })
+})
