@@ -1,0 +1,120 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { fw, flush } from '@test/support'
+import { setFriendRemark } from '@/kelvo-im/friend-remarks'
+import { createMessageTab } from './message-tab'
+import { okInfo, onIm, resetImModules, seedSession, served, serveBackend } from '@test/message-tab/fixture'
+
+beforeEach(() => {
+  resetImModules()
+})
+
+const people = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: String(from + i), user_nickname: 'U' + (from + i) }))
+
+function signedInTab() {
+  const tab = createMessageTab()
+  tab.syncLoginFromStorage()
+  tab.s.imEnabled = true
+  return tab
+}
+
+describe('loading', () => {
+  it('stops paging after a short page', async () => {
+    seedSession()
+    const be = serveBackend({ follows: [people(20000, 50), people(30000, 20)] })
+    const tab = signedInTab()
+    await tab.loadContact()
+    expect(tab.s.contactCount).toBe(50)
+    expect(tab.s.contactNoMore).toBe(false)
+    await tab.loadMoreContact()
+    expect(tab.s.contactCount).toBe(70)
+    expect(tab.s.contactNoMore).toBe(true)
+    await tab.loadMoreContact()
+    expect(served(be, 'User.getFollowsList').map((r) => r.query.p)).toEqual(['1', '2'])
+  })
+
+  it('stops at the 2000 cap with full pages', async () => {
+    seedSession()
+    const be = serveBackend({ follows: Array.from({ length: 41 }, (_, p) => people(100000 + p * 50, 50)) })
+    const tab = signedInTab()
+    await tab.loadContact()
+    while (!tab.s.contactNoMore) await tab.loadMoreContact()
+    expect(tab.s.contactList).toHaveLength(2000)
+    expect(served(be, 'User.getFollowsList')).toHaveLength(40)
+  })
+
+  it('does not repeat the last page when the pane is shown again', async () => {
+    seedSession()
+    const be = serveBackend({ follows: [people(20000, 50), people(30000, 50), []] })
+    const tab = signedInTab()
+    tab.switchImTab(1)
+    await flush()
+    await tab.loadMoreContact()
+    tab.switchImTab(0)
+    tab.switchImTab(1)
+    await flush()
+    expect(tab.s.contactList).toHaveLength(100)
+    expect(new Set(tab.s.contactList.map((c) => c.id)).size).toBe(100)
+    expect(served(be, 'User.getFollowsList').map((r) => r.query.p)).toEqual(['1', '2'])
+  })
+
+  it('keeps the list and the page number when a request is refused', async () => {
+    seedSession()
+    serveBackend({ follows: [people(20000, 50), people(30000, 50)] })
+    const tab = signedInTab()
+    await tab.loadContact()
+    fw.http.on(
+      'GET',
+      (r) => r.query.service === 'User.getFollowsList',
+      () => {
+        throw new Error('offline')
+      },
+    )
+    await tab.loadMoreContact()
+    expect(tab.s.contactList).toHaveLength(50)
+    expect(tab.s.contactP).toBe(1)
+    expect(tab.s.contactLoading).toBe(false)
+  })
+})
+
+describe('letters', () => {
+  it('groups under A, B and "#", with a remark deciding the section', async () => {
+    seedSession()
+    serveBackend({
+      follows: [
+        [
+          { id: '1', user_nickname: 'bob' },
+          { id: '2', user_nickname: 'Amy' },
+          { id: '3', user_nickname: '清岚' },
+          { id: '4', user_nickname: '9号' },
+          { id: '5', user_nickname: '岚风', remark: 'Brother' },
+        ],
+      ],
+    })
+    const tab = signedInTab()
+    await tab.loadContact()
+    expect(tab.s.contactIndexLetters).toEqual(['A', 'B', '#'])
+    expect(tab.s.contactFlatRows.map((r) => [r.letter, r.name, r.showLetter])).toEqual([
+      ['A', 'Amy', true],
+      ['B', 'bob', true],
+      ['B', 'Brother', false],
+      ['#', '9号', true],
+      ['#', '清岚', false],
+    ])
+    onIm('friendSetRemark', () => okInfo([]))
+    setFriendRemark('3', 'Anna')
+    tab.onFriendRemarkChanged({ peerUid: '3', remark: 'Anna' })
+    expect(tab.s.contactFlatRows.filter((r) => r.letter === 'A').map((r) => r.name)).toEqual(['Amy', 'Anna'])
+    expect(tab.s.prefTick).toBe(1)
+  })
+
+  it('has only "#" for no contacts, and ignores the bulk remark notice', async () => {
+    seedSession()
+    serveBackend({ follows: [[]] })
+    const tab = signedInTab()
+    await tab.loadContact()
+    expect(tab.s.contactIndexLetters).toEqual(['#'])
+    tab.onFriendRemarkChanged({ peerUid: '', remark: '', hydrated: 3 })
+    expect(tab.s.prefTick).toBe(0)
+  })
+})
