@@ -8,7 +8,7 @@ beforeEach(() => {
   resetImModules()
 })
 
-const ids = (rows: { conversationID: string }[]) => rows.map((r) => r.conversationID)
+const ids = (rows: Record<string, unknown>[]) => rows.map((r) => r.conversationID)
 
 describe('chats rows', () => {
   it('folds a group present in both lists into one row: the later one wins, @ survives', () => {
