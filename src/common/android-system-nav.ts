@@ -1,7 +1,7 @@
 // HarmonyOS 3 detection (its back gesture needs the root's special handling) and the black
 // Android navigation bar every page show restores.
 import { systemBars } from '@/platform/system-bars'
-import { scalarText as text } from './plain-data'
+import { scalarText as text, systemInfo } from './plain-data'
 
 let harmonyDecided = false
 let harmonyResult = false
@@ -10,15 +10,6 @@ let harmonyResult = false
 export function resetHarmonyOs3Memory(): void {
   harmonyDecided = false
   harmonyResult = false
-}
-
-function systemInfo(): Record<string, unknown> {
-  try {
-    const info = uni.getSystemInfoSync() as unknown
-    return info && typeof info === 'object' ? (info as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
 }
 
 function majorOf(v: string): number {

@@ -1,5 +1,5 @@
-// Guards and readers of loosely typed values (replies, storage, queries) shared by the app
-// modules. None of them throws.
+// Guards and readers of loosely typed values (replies, storage, system info) shared by the
+// app modules. None of them throws.
 
 export type Rec = Record<string, unknown>
 
@@ -32,5 +32,15 @@ export function storageValue(key: string): unknown {
     return uni.getStorageSync(key)
   } catch {
     return ''
+  }
+}
+
+/** The framework's system info as a record; {} when it fails. */
+export function systemInfo(): Rec {
+  try {
+    const info = uni.getSystemInfoSync() as unknown
+    return info && typeof info === 'object' ? (info as Rec) : {}
+  } catch {
+    return {}
   }
 }

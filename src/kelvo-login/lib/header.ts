@@ -1,20 +1,12 @@
 // Top-bar metrics of the sign-in pages: a fixed transparent bar below the status bar,
 // and a spacer of the same height that keeps the content under it.
 import { platformRpxToPx } from '@/common/layout'
+import { systemInfo } from '@/common/plain-data'
 
 export interface AuthHeaderMetrics {
   headerTopStyle: Record<string, string>
   spacerStyle: Record<string, string>
   windowHeight: number
-}
-
-function systemInfo(): Record<string, unknown> {
-  try {
-    const info = uni.getSystemInfoSync() as unknown
-    return info && typeof info === 'object' ? (info as Record<string, unknown>) : {}
-  } catch {
-    return {}
-  }
 }
 
 export function readAuthHeaderMetrics(): AuthHeaderMetrics {
