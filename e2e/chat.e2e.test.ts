@@ -78,7 +78,7 @@ describe('chat between two demo users', () => {
 
       // The network refuses the send: the row is marked failed and stays in the list.
       const retryText = '端到端：重发 ' + Date.now()
-      const refuse = (url: string) => /NativeIm\.send\b/.test(decodeURIComponent(url))
+      const refuse = (url: URL) => url.searchParams.get('service') === 'NativeIm.send'
       await a.page.route(refuse, (route) => route.abort('failed'))
       await sendText(a.page, retryText)
       await a.page.locator('.chat-mark--fail').waitFor({ timeout: 15000 })

@@ -47,7 +47,7 @@ describe('chat page', () => {
     expect(page.find('.chat-head__name').text()).toBe('禾岚小伙伴')
     expect(page.text()).toContain('举报')
     expect(page.find('.chat-send').exists()).toBe(false)
-    expect(page.record.$vm.conversationID).toBe('C2C10002')
+    expect((page.record.$vm as { conversationID?: string }).conversationID).toBe('C2C10002')
 
     await page.input('.chat-input', '晚上见')
     expect(page.find('.chat-send').exists()).toBe(true)

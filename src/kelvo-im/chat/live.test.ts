@@ -117,7 +117,7 @@ describe('realtime frames and syncs', () => {
     const ctx = await loaded('C2C10002')
     attachImRealtimeIfNeeded(ctx)
     const base = listCalls()
-    const frame = (f: Record<string, unknown>, id: string) => fw.socket.last().send({ op: 'im', eventId: id, ...f })
+    const frame = (f: Record<string, unknown>, id: string) => fw.socket.last()!.send({ op: 'im', eventId: id, ...f })
     frame({ scope: 'message', conversationID: 'C2C10003' }, 'e1')
     frame({ scope: 'read', conversationID: 'C2C10002' }, 'e2')
     await flush()

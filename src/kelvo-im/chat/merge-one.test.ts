@@ -79,7 +79,7 @@ describe('merging one row into a merged list', () => {
       clientMsgId: 'cnewrow0001',
       createTime: 2000,
     }
-    const out = mergeOneRow(list, row)
+    const out = mergeOneRow<Record<string, unknown>>(list, row)
     expect(out.at(-1)).toBe(row)
     list.forEach((x, i) => expect(out[i]).toBe(x))
   })
