@@ -91,43 +91,50 @@ function visibilityPayload(conversationID: string, uid: string, token: string, s
   return data
 }
 
-export async function conversationHide(
+/** Checks the ids, marks a real conversation on this device, then tells the server. */
+async function changeVisibility(
+  service: 'conversationHide' | 'conversationDelete',
   conversationID: unknown,
   uid: unknown,
   token: unknown,
-  scope?: unknown,
+  scope: unknown,
+  mark: (uid: string, id: string) => void,
 ): Promise<unknown> {
   const id = textOf(conversationID).trim()
   const u = textOf(uid).trim()
   const t = textOf(token).trim()
   if (!id || !u || !t) failInvalid()
-  if (!isPseudoConversationId(id)) {
+  if (!isPseudoConversationId(id)) mark(u, id)
+  return nativeImRequest(service, visibilityPayload(id, u, t, scope), 'POST')
+}
+
+export function conversationHide(
+  conversationID: unknown,
+  uid: unknown,
+  token: unknown,
+  scope?: unknown,
+): Promise<unknown> {
+  return changeVisibility('conversationHide', conversationID, uid, token, scope, (u, id) => {
     const key = HIDDEN_CONV_PREFIX + u
     const map = readMap(key)
     map[id] = { hiddenAt: nowSeconds() }
     writeMap(key, map)
-  }
-  return nativeImRequest('conversationHide', visibilityPayload(id, u, t, scope), 'POST')
+  })
 }
 
-export async function conversationDelete(
+export function conversationDelete(
   conversationID: unknown,
   uid: unknown,
   token: unknown,
   scope?: unknown,
 ): Promise<unknown> {
-  const id = textOf(conversationID).trim()
-  const u = textOf(uid).trim()
-  const t = textOf(token).trim()
-  if (!id || !u || !t) failInvalid()
-  if (!isPseudoConversationId(id)) {
+  return changeVisibility('conversationDelete', conversationID, uid, token, scope, (u, id) => {
     const key = DELETED_CONV_PREFIX + u
     const map = readMap(key)
     map[id] = 1
     writeMap(key, map)
     removeMark(HIDDEN_CONV_PREFIX, u, id)
-  }
-  return nativeImRequest('conversationDelete', visibilityPayload(id, u, t, scope), 'POST')
+  })
 }
 
 interface Marks {
