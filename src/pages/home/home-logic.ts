@@ -67,7 +67,7 @@ export function compareVersions(a: string, b: string): number {
       .trim()
       .split('.')
       .map((p) => {
-        const n = parseInt(p, 10)
+        const n = parseInt(p.replace(/^\D+/, ''), 10)
         return Number.isFinite(n) && n > 0 ? n : 0
       })
   const x = parts(a)

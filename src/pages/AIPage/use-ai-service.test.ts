@@ -1,0 +1,140 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
+import { useSiteSettings } from '@/common/config'
+import type { GuardAddress } from '@/pages/home/guard-location'
+import { districtRefused, remainingWait, WAIT_KEY } from './ai-service'
+import { useAiService } from './use-ai-service'
+
+const where: { fix: GuardAddress | null; cached: Record<string, unknown> | null } = { fix: null, cached: null }
+vi.mock('@/pages/home/guard-location', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/pages/home/guard-location')>()
+  return { ...real, fixGuardAddress: vi.fn(async () => where.fix) }
+})
+vi.mock('@/common/location', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/common/location')>()
+  return { ...real, reverseGeocodeCachedLocation: vi.fn(async () => where.cached) }
+})
+
+let restore = () => {}
+beforeEach(() => {
+  restore = useSiteSettings({ baseUrl: 'https://site.test', apiPhpRouteHost: '' })
+  where.fix = null
+  where.cached = null
+  fw.http.on('POST', '/api/v2.Business/getAiVip', () => reply({ code: 0, data: { data: 0 } }))
+  fw.http.on('POST', '/api/v2.Business/setVipLog', () => reply({ code: 0, data: null }))
+  fw.storage.seed({ token: 't' })
+})
+afterEach(() => restore())
+
+async function openPage() {
+  const page = runPage(() => useAiService({ bootHub: () => {}, scanCalls: async () => {} }), {
+    route: 'pages/AIPage/index',
+  })
+  await page.load({})
+  await page.show()
+  await flush()
+  return page
+}
+
+const logs = () => fw.http.filter((r: HttpRequest) => r.path.endsWith('/setVipLog')).map((r: HttpRequest) => r.json)
+
+describe('AI service rules', () => {
+  it.each([
+    [{ province: '福建省', city: '龙岩市', district: '新罗区', address: '' }, false],
+    [{ province: '北京市', city: '北京市', district: '朝阳区', address: '' }, true],
+    [{ province: '北京市', city: '北京市', district: '-', address: '' }, true],
+    [{ province: '北京市', city: '北京市', district: '', address: '' }, false],
+  ])('district check of %j: refused %s', (a, want) => {
+    expect(districtRefused(a)).toBe(want)
+  })
+
+  it('reduces the kept wait by the time away', () => {
+    expect(remainingWait({ timeStamp: 1000, time: 300_000 }, 121_000)).toBe(180_000)
+    expect(remainingWait({ timeStamp: 1000, time: 300_000 }, 400_000)).toBe(0)
+    expect(remainingWait({ timeStamp: 0, time: 0 }, 5)).toBe(0)
+  })
+})
+
+describe('AI service page', () => {
+  it('signed out, the call button asks to sign in', async () => {
+    vi.useFakeTimers()
+    fw.storage.seed({ token: '' })
+    const page = await openPage()
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fw.ui.modals()[0]).toMatchObject({ content: '您暂未登录，是否前往登录？' })
+    expect(logs()).toEqual([])
+  })
+
+  it('with no cached address and location denied, sends "-" in every field and starts the five-minute wait', async () => {
+    vi.useFakeTimers()
+    const page = await openPage()
+    expect(fw.storage.get('payHomeBack')).toBe(false)
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(fw.ui.modals()[0]).toMatchObject({ title: '温馨提示', confirmText: '确认' })
+    expect(logs()).toEqual([{ province: '-', city: '-', district: '-', address: '-' }])
+    expect(page.result.state.waitMs).toBe(300_000)
+  })
+
+  it('with location denied and a cached address without district, refuses the request', async () => {
+    vi.useFakeTimers()
+    where.cached = { province: '北京市', city: '北京市', district: '', street: '', address: '北京市' }
+    const page = await openPage()
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(fw.ui.lastToast()).toMatchObject({ title: '本地区暂未开放此功能，敬请期待！', duration: 5000 })
+    expect(fw.ui.modals()).toEqual([])
+    expect(logs()).toEqual([])
+  })
+
+  it('sends the fix of a served district', async () => {
+    vi.useFakeTimers()
+    where.fix = { province: '福建省', city: '龙岩市', district: '新罗区', street: '东城街道' }
+    const page = await openPage()
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(logs()).toEqual([{ province: '福建省', city: '龙岩市', district: '新罗区', address: '东城街道' }])
+  })
+
+  it('the wait survives leaving the page: two minutes away leave three; over five minutes leave none', async () => {
+    vi.useFakeTimers()
+    const page = await openPage()
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    await vi.advanceTimersByTimeAsync(10_000)
+    await page.hide()
+    expect(fw.storage.get(WAIT_KEY)).toMatchObject({ time: 290_000 })
+    await vi.advanceTimersByTimeAsync(120_000)
+    await page.show()
+    expect(page.result.state.waitMs).toBe(170_000)
+    await page.hide()
+    await vi.advanceTimersByTimeAsync(300_000)
+    await page.show()
+    expect(page.result.state.waitMs).toBe(0)
+  })
+
+  it('the wait ends on its own after five minutes, and a cancel forgets it', async () => {
+    vi.useFakeTimers()
+    const page = await openPage()
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(page.result.state.waitMs).toBe(0)
+
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(page.result.state.waitMs).toBe(300_000)
+    page.result.cancelWait()
+    expect(fw.storage.get(WAIT_KEY)).toEqual({ timeStamp: 0, time: 0 })
+    await page.hide()
+    await page.show()
+    expect(page.result.state.waitMs).toBe(0)
+  })
+})
