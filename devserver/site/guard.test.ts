@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_PEER, DEMO_USER } from '../data/seed'
-import { guardData, guardUser } from '../data/guard'
+import { guardData } from '../data/guard'
 import { getJson, startTestServer, type TestServer } from '../test-server'
 
 let server: TestServer
@@ -20,7 +20,7 @@ const get = (path: string, token: string) => getJson(`${server.url}${path}`, { h
 describe('guard check-in', () => {
   it('takes one check-in a day, counts the streak and resumes paused reminders', async () => {
     const token = server.issueToken(DEMO_PEER.uid)
-    expect(guardUser(server.store, DEMO_PEER.uid).notify_stopped).toBe(1)
+    expect((await post('/api/v2.Home/userinfo', token)).body.data.notify_stopped).toBe(1)
     expect((await post('/api/v2.Business/getUserSign', token)).body).toMatchObject({ code: 0, data: { data: 0 } })
     const first = await post('/api/v2.Business/setUserSign', token, { sign_address: '-' })
     expect(first.body.code).toBe(0)
@@ -28,7 +28,7 @@ describe('guard check-in', () => {
     expect(again.body).toMatchObject({ code: 1, msg: '今日已完成签到，请明日再来！' })
     expect((await post('/api/v2.Business/getUserSign', token)).body.data.data).toBe(1)
     expect((await post('/api/v2.Business/getContinuousSignDays', token)).body.data.data).toBe(1)
-    expect(guardUser(server.store, DEMO_PEER.uid).notify_stopped).toBe(0)
+    expect((await post('/api/v2.Home/userinfo', token)).body.data.notify_stopped).toBe(0)
     const list = await get('/api/v2.Business/getSignList?page=1&limit=20', token)
     expect(list.body.data.data[0]).toMatchObject({ sign_address: '-' })
     expect(list.body.data.total).toBe(2)

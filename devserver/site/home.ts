@@ -5,6 +5,7 @@ import { checkSmsCode } from '../services/login'
 import { findUserByMobile, issueToken, ownUser } from '../session'
 import { useCaptcha } from './captcha'
 import { siteFail, siteOk, type SiteContext, type SiteTable } from './types'
+import { guardUser } from '../data/guard'
 
 const validPhone = (phone: string) => /^1\d{10}$/.test(phone)
 const smsKey = (phone: string) => `site:${phone}`
@@ -39,7 +40,7 @@ export const homeSite: SiteTable = {
       points: user.score,
       tj_num: 0,
       is_vip: user.is_vip,
-      notify_stopped: 0,
+      notify_stopped: guardUser(ctx.db, user.id).notify_stopped,
     })
   },
   // The SMS code of registration and password reset, behind the image captcha.
