@@ -24,6 +24,30 @@ export interface P2pInviteOptions {
   multi_id?: unknown
 }
 
+/** Posts a call event message into the conversation; `meta` rides along as its meta JSON. */
+async function sendCallEvent(
+  uid: string,
+  token: string,
+  conversationID: string,
+  content: string,
+  meta: object,
+): Promise<void> {
+  await nativeImRequest(
+    'send',
+    {
+      uid,
+      token,
+      conversationID,
+      type: 'event',
+      content,
+      meta_json: JSON.stringify(meta),
+      client_msg_id: genClientMsgId(),
+    },
+    'POST',
+    60000,
+  )
+}
+
 /** Invites one user to a call (or into a multi-party room); resolves with the call id used. */
 export async function sendP2pRtcInvite(
   uid: unknown,
@@ -64,20 +88,7 @@ export async function sendP2pRtcInvite(
   if (!multiId) {
     void callZimMailboxSoft('callInvite', { peerUid: peer, mode: m, callId: id, uid: u }, 6000)
   }
-  await nativeImRequest(
-    'send',
-    {
-      uid: u,
-      token: t,
-      conversationID: conv,
-      type: 'event',
-      content,
-      meta_json: JSON.stringify({ kelvo_rtc_p2p: signal }),
-      client_msg_id: genClientMsgId(),
-    },
-    'POST',
-    60000,
-  )
+  await sendCallEvent(u, t, conv, content, { kelvo_rtc_p2p: signal })
   return id
 }
 
@@ -114,18 +125,7 @@ export async function sendGroupRtcInvite(
   const m = modeOf(mode)
   void mirrorGroupInvite(gid, m, u)
   const invite = { group_id: gid, mode: m, v: 1, from_uid: intOf(u, 0), state: 'invite' }
-  await nativeImRequest(
-    'send',
-    {
-      uid: u,
-      token: t,
-      conversationID: conv,
-      type: 'event',
-      content: m === 'audio' ? '邀请加入群语音通话' : '邀请加入群视频通话',
-      meta_json: JSON.stringify({ kelvo_rtc_invite: invite }),
-      client_msg_id: genClientMsgId(),
-    },
-    'POST',
-    60000,
-  )
+  await sendCallEvent(u, t, conv, m === 'audio' ? '邀请加入群语音通话' : '邀请加入群视频通话', {
+    kelvo_rtc_invite: invite,
+  })
 }

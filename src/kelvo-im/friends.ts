@@ -2,7 +2,7 @@
 // service), and the two local lists of friend requests the user sent or saw rejected, so the
 // friend pages can show them before the server's request list has come.
 import { getAppApiUrl } from '@/common/config'
-import { ImRequestError, unwrapImReply } from './im-request'
+import { ImRequestError, transportText, unwrapImReply } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 
 export const FRIEND_OUTGOING_KEY = 'kelvo_friend_outgoing'
@@ -27,15 +27,6 @@ export interface FriendApplyEntry {
 }
 
 const present = (v: unknown) => v !== undefined && v !== null
-
-function transportText(err: unknown): string {
-  if (isRecord(err)) {
-    const t = err.errMsg ?? err.message
-    if (typeof t === 'string' && t.trim()) return t.trim()
-  }
-  if (err instanceof Error && err.message) return err.message
-  return '网络错误'
-}
 
 interface UserCallOptions {
   method?: 'GET' | 'POST'

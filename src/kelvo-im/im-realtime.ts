@@ -267,14 +267,19 @@ export function isCurrentImSocket(sock: unknown, generation: number): boolean {
   return !!sock && sock === rt.socket && generation === rt.generation
 }
 
-/** Tears the current socket down; the generation stays so its close event still arrives. */
-export function dropImSocket(reason?: string): void {
-  const sock = rt.socket
+/** The socket is gone: not connecting, open or signed in, and no keep-alive. */
+function markSocketLost(): void {
   rt.connecting = false
   rt.open = false
   rt.authOk = false
   rt.state = 'disconnected'
   stopImKeepAlive()
+}
+
+/** Tears the current socket down; the generation stays so its close event still arrives. */
+export function dropImSocket(reason?: string): void {
+  const sock = rt.socket
+  markSocketLost()
   rt.socket = null
   emitImRealtimeHealth(true)
   closeSocket(sock, String(reason || 'dead').slice(0, 40))
@@ -372,11 +377,7 @@ export function bindImSocketEvents(sock: UniApp.SocketTask, gen: number): void {
   })
   sock.onError(() => {
     if (!current()) return
-    rt.connecting = false
-    rt.open = false
-    rt.authOk = false
-    rt.state = 'disconnected'
-    stopImKeepAlive()
+    markSocketLost()
     emitImRealtimeHealth(true)
     if (rt.stopped || rt.closingOnPurpose) {
       if (rt.socket === sock) rt.socket = null
@@ -389,11 +390,7 @@ export function bindImSocketEvents(sock: UniApp.SocketTask, gen: number): void {
   sock.onClose(() => {
     if (gen !== rt.generation) return
     if (rt.socket && rt.socket !== sock) return
-    rt.connecting = false
-    rt.open = false
-    rt.authOk = false
-    rt.state = 'disconnected'
-    stopImKeepAlive()
+    markSocketLost()
     rt.socket = null
     emitImRealtimeHealth(true)
     if (!rt.stopped && !rt.closingOnPurpose) scheduleImReconnect()

@@ -63,7 +63,8 @@ function isSuccessCode(code: unknown): boolean {
   return Number(code) === 0
 }
 
-function transportText(err: unknown): string {
+/** The message of a failed request, "网络错误" when it has none. */
+export function transportText(err: unknown): string {
   if (isRecord(err)) {
     const t = err.errMsg ?? err.message
     if (typeof t === 'string' && t.trim()) return t.trim()
