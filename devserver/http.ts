@@ -149,6 +149,11 @@ export function sendText(res: ServerResponse, status: number, text: string): voi
   res.end(text)
 }
 
+/** A string (trimmed) or a number as text; other values "". */
+export function scalarText(v: unknown): string {
+  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
+}
+
 /** A parameter as text: numbers and booleans in their plain form, other values "". */
 export function textParam(params: Params, name: string): string {
   const v = params[name]

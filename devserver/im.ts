@@ -5,6 +5,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocket, WebSocketServer } from 'ws'
 import type { Store } from './data/seed'
 import { checkSession } from './session'
+import { scalarText as text } from './http'
 
 const AUTH_WAIT_MS = 30_000
 
@@ -56,10 +57,6 @@ function send(socket: WebSocket, frame: Record<string, unknown>): boolean {
   } catch {
     return false
   }
-}
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
 }
 
 export function createImHub(db: Store): ImHub {

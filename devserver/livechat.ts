@@ -5,6 +5,7 @@ import type { Server as HttpServer } from 'node:http'
 import { createRequire } from 'node:module'
 import type { Store } from './data/seed'
 import { checkSession } from './session'
+import { scalarText as text } from './http'
 
 interface IoSocket {
   id: string
@@ -32,10 +33,6 @@ export interface LiveChat {
 }
 
 const roomOf = (roomnum: string) => `live:${roomnum}`
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
 
 function asRecord(v: unknown): Record<string, unknown> | null {
   if (typeof v === 'string') {

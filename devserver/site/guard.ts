@@ -14,7 +14,7 @@ import {
   type GuardUser,
 } from '../data/guard'
 import type { DemoUser } from '../data/seed'
-import { JSON_LIST_FIELD } from '../http'
+import { JSON_LIST_FIELD, scalarText as text } from '../http'
 import { siteFail, siteOk, type SiteContext, type SiteTable } from './types'
 
 const DAY_MS = 86_400_000
@@ -36,10 +36,6 @@ export function continuousDays(g: GuardUser, now = Date.now()): number {
 }
 
 const isVip = (user: DemoUser) => Number(user.is_vip) === 1
-
-function text(v: unknown): string {
-  return typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-}
 
 function contactRows(ctx: SiteContext): unknown[] | null {
   const list = ctx.params[JSON_LIST_FIELD]
