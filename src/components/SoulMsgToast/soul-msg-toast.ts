@@ -52,9 +52,9 @@ export interface SoulToastView extends SoulToastContent {
   animIn: boolean
 }
 
-/** The banner's state machine; `render` is told after every change. */
-export function createSoulToastController(render: (view: SoulToastView) => void, nextTick: (fn: () => void) => void) {
-  const view: SoulToastView = {
+/** A hidden banner with nothing in it. */
+export function emptySoulToastView(): SoulToastView {
+  return {
     visible: false,
     animIn: false,
     name: '',
@@ -63,6 +63,11 @@ export function createSoulToastController(render: (view: SoulToastView) => void,
     conversationID: '',
     fromUid: '',
   }
+}
+
+/** The banner's state machine; `render` is told after every change. */
+export function createSoulToastController(render: (view: SoulToastView) => void, nextTick: (fn: () => void) => void) {
+  const view = emptySoulToastView()
   let dismissTimer: ReturnType<typeof setTimeout> | null = null
   let hideTimer: ReturnType<typeof setTimeout> | null = null
   const clear = () => {
