@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
+import { acceptNavigation } from '@test/common/nav-fixture'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -12,18 +13,6 @@ import {
   openUnifiedPublish,
   readPublishIntent,
 } from '@/common/links'
-
-/** Navigation that succeeds for every url (the targets are not all in the route table yet). */
-function acceptNavigation(): string[] {
-  const opened: string[] = []
-  for (const api of ['navigateTo', 'redirectTo', 'reLaunch'] as const) {
-    fw.mock(api, (opts) => {
-      opened.push(api + ' ' + String(opts.url))
-      return {}
-    })
-  }
-  return opened
-}
 
 describe('agreement URLs', () => {
   it.each([

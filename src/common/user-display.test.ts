@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
+import { acceptNavigation } from '@test/common/nav-fixture'
 import {
   formatLocation,
   formatTime,
@@ -13,17 +14,6 @@ import {
   openUserProfile,
   userDisplayName,
 } from '@/common/user-display'
-
-function acceptNavigation(): string[] {
-  const opened: string[] = []
-  for (const api of ['navigateTo', 'redirectTo', 'reLaunch'] as const) {
-    fw.mock(api, (opts) => {
-      opened.push(api + ' ' + String(opts.url))
-      return {}
-    })
-  }
-  return opened
-}
 
 describe('userDisplayName', () => {
   it.each([
