@@ -65,6 +65,13 @@ describe('chat between two demo users', () => {
       await b.page.goto(chatUrl('C2C10001', '禾岚演示'))
       await b.page.getByText('晚上一起看直播吧').first().waitFor()
 
+      // B also has the message tab open, in a second tab of the same phone.
+      const tab = await b.ctx.newPage()
+      await tab.goto(appUrl('pages/message/index'))
+      await tab.locator('.kelvo-tabbar-bar').first().waitFor({ timeout: 15000 })
+      const badge = async () => Number((await tab.locator('.kelvo-tabbar-badge').allTextContents()).join('') || 0)
+      const badgeBefore = await badge()
+
       const hello = '端到端：你好 ' + Date.now()
       await sendText(a.page, hello)
       await a.page.locator('.bubble__text', { hasText: hello }).waitFor()
@@ -75,6 +82,10 @@ describe('chat between two demo users', () => {
       await b.page.locator('.bubble__text', { hasText: hello }).waitFor({ timeout: 15000 })
       await screenshot(a.page, 'chat-sent')
       await screenshot(b.page, 'chat-received')
+      // The message tab's badge rises with the unread message.
+      await expect.poll(badge, { timeout: 20000 }).toBeGreaterThan(badgeBefore)
+      await screenshot(tab, 'chat-message-tab-badge')
+      await tab.close()
 
       // The network refuses the send: the row is marked failed and stays in the list.
       const retryText = '端到端：重发 ' + Date.now()
