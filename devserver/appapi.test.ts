@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PEER, DEMO_USER } from './data/seed'
 import { appapiSign, appapiSignText } from './sign'
-import { getJson, startTestServer, TEST_SIGN_KEY, type TestServer } from './test-server'
+import { getJson, useTestServer, TEST_SIGN_KEY } from './test-server'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 const api = (query: string, init?: RequestInit) => getJson(`${server.url}${query}`, init)
 

@@ -1,16 +1,12 @@
 // The sign-in services of the stand-in: captcha, registration and reset, device binding,
 // token renewal, third-party codes and the profile services.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PEER, DEMO_SMS_CODE, DEMO_USER } from './data/seed'
 import { DEMO_THIRD_CODES } from './data/login'
 import { checkSession } from './session'
-import { getJson, startTestServer, type TestServer } from './test-server'
+import { getJson, useTestServer } from './test-server'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 const form = (fields: Record<string, string>): RequestInit => ({
   method: 'POST',

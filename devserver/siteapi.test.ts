@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_USER } from './data/seed'
 import { siteRouteOf } from './siteapi'
-import { getJson, startTestServer, type TestServer } from './test-server'
+import { getJson, useTestServer } from './test-server'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 const post = (path: string, body: unknown = {}, headers: Record<string, string> = {}) =>
   getJson(`${server.url}${path}`, {

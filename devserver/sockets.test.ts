@@ -1,14 +1,10 @@
 import { createRequire } from 'node:module'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { DEMO_PEER, DEMO_USER } from './data/seed'
-import { startTestServer, type TestServer } from './test-server'
+import { useTestServer } from './test-server'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 /** An IM socket that collects its frames. */
 async function openIm(): Promise<{ ws: WebSocket; next: () => Promise<any>; closed: Promise<number> }> {

@@ -2,6 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { afterAll, beforeAll } from 'vitest'
 import { createDevServer, type DevServer, type DevServerOptions } from './app'
 import { loadServerSettings } from './settings'
 
@@ -23,6 +24,19 @@ export async function startTestServer(opts: Partial<DevServerOptions> = {}): Pro
       rmSync(tmp, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * A stand-in started before the first test of the file (or describe block) and closed after
+ * the last; its fields are there from the first hook on.
+ */
+export function useTestServer(opts: Partial<DevServerOptions> = {}): TestServer {
+  const server = {} as TestServer
+  beforeAll(async () => {
+    Object.assign(server, await startTestServer(opts))
+  })
+  afterAll(() => server.close())
+  return server
 }
 
 export async function getJson(url: string, init?: RequestInit): Promise<{ status: number; body: any }> {

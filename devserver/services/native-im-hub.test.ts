@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { DEMO_USER } from '../data/seed'
-import { getJson, startTestServer, type TestServer } from '../test-server'
+import { getJson, useTestServer } from '../test-server'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 const zimToken = (uid: string, token: string) =>
   getJson(`${server.url}/appapi/?service=NativeRtc.zimToken&uid=${uid}&token=${token}`)

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fw } from '@test/support'
 import { createAgreementLoader, initialAgreementState } from '@/kelvo-common/lib/agreement-load'
-import { getJson, startTestServer, type TestServer } from '../test-server'
+import { getJson, useTestServer } from '../test-server'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 const api = (query: string) => getJson(`${server.url}/appapi/?${query}`)
 

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { DEMO_PEER, DEMO_USER } from '../data/seed'
 import { guardData } from '../data/guard'
-import { getJson, startTestServer, type TestServer } from '../test-server'
+import { getJson, useTestServer } from '../test-server'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 const post = (path: string, token: string, body: unknown = {}) =>
   getJson(`${server.url}${path}`, {

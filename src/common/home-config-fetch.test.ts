@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, reply } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import {
@@ -7,7 +7,7 @@ import {
   peekHomeGetConfigMemory,
   unwrapHomeConfigReply,
 } from '@/common/home-config-fetch'
-import { startTestServer, type TestServer } from '../../devserver/test-server'
+import { useTestServer } from '../../devserver/test-server'
 
 const SITE = 'https://site.example'
 const record = (extra: Record<string, unknown> = {}) => ({
@@ -167,13 +167,7 @@ describe('unwrapHomeConfigReply', () => {
 })
 
 describe('against the stand-in', () => {
-  let server: TestServer
-  beforeAll(async () => {
-    server = await startTestServer()
-  })
-  afterAll(async () => {
-    await server.close()
-  })
+  const server = useTestServer()
 
   it('fetches the seeded configuration', async () => {
     fw.http.useServer(server.url)

@@ -1,8 +1,8 @@
 // The IM client against the stand-in backend: two demo users, one conversation.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { fw } from '@test/support'
-import { startTestServer, type TestServer } from '../../devserver/test-server'
+import { useTestServer } from '../../devserver/test-server'
 import { DEMO_GROUP_ID } from '../../devserver/data/native-im'
 import { nativeImRequest } from './im-request'
 import { sendTextMessage, sendVideoMessage } from './im-send'
@@ -11,14 +11,10 @@ import { getConversationList, markConversationRead, messageUndo } from './im-con
 import { sendP2pRtcInvite } from './call-invite'
 import type { MessageRow } from './message-rows'
 
-let server: TestServer
 let a: { uid: string; token: string }
 let b: { uid: string; token: string }
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 beforeEach(() => {
   fw.http.useServer(server.url)
   a = { uid: '10001', token: server.issueToken('10001') }

@@ -1,20 +1,16 @@
 // The hub over the stand-in backend's real socket and HTTP: another user's message reaches
 // this session as an event and raises its unread total, with no poll involved.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { DEMO_PEER, DEMO_USER } from '../../../devserver/data/seed'
 import { setImSocketBehaviour } from '../../../devserver/im'
-import { startTestServer, type TestServer } from '../../../devserver/test-server'
+import { useTestServer } from '../../../devserver/test-server'
 import { getImRealtimeState, isImRealtimeAuthed, resetImRealtimeForTests } from '../im-realtime'
 import { stopZimOpPump } from '../zim-pump'
 import { bootImGlobalHub, resetImGlobalHubForTests } from './im-global-hub'
 
-let server: TestServer
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(() => server.close())
+const server = useTestServer()
 
 let restore: () => void
 beforeEach(() => {

@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
-import { startTestServer, TEST_SIGN_KEY, type TestServer } from '../../../devserver/test-server'
+import { useTestServer, TEST_SIGN_KEY } from '../../../devserver/test-server'
 import { DEMO_USER } from '../../../devserver/data/seed'
 import { DEMO_THIRD_CODES } from '../../../devserver/data/login'
 import { useSiteSettings } from '@/common/config'
@@ -29,15 +29,9 @@ import {
 
 vi.mock('@/kelvo-im/lib/im-global-hub', () => ({ bootImGlobalHubFromStorage: () => {} }))
 
-let server: TestServer
 let restore: Array<() => void> = []
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = useTestServer()
 
 beforeEach(async () => {
   restore.forEach((r) => r())

@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
-import { startTestServer, TEST_SIGN_KEY, type TestServer } from '../../../devserver/test-server'
+import { useTestServer, TEST_SIGN_KEY } from '../../../devserver/test-server'
 import { DEMO_SMS_CODE, DEMO_USER } from '../../../devserver/data/seed'
 import { useSiteSettings } from '@/common/config'
 import { createMemorySecureStore, useSecureStore } from '@/platform/secure-store'
@@ -17,15 +17,9 @@ import {
 
 vi.mock('@/kelvo-im/lib/im-global-hub', () => ({ bootImGlobalHubFromStorage: () => {} }))
 
-let server: TestServer
 let restore = () => {}
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = useTestServer()
 
 beforeEach(() => {
   restore()

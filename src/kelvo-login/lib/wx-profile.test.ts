@@ -1,6 +1,6 @@
-import { describe, it, expect, beforeAll, afterAll, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
-import { startTestServer, TEST_SIGN_KEY, type TestServer } from '../../../devserver/test-server'
+import { useTestServer, TEST_SIGN_KEY } from '../../../devserver/test-server'
 import { DEMO_USER } from '../../../devserver/data/seed'
 import { useSiteSettings } from '@/common/config'
 import {
@@ -16,16 +16,10 @@ import {
   zhMsg,
 } from './wx-profile'
 
-let server: TestServer
 let restore = () => {}
 let token = ''
 
-beforeAll(async () => {
-  server = await startTestServer()
-})
-afterAll(async () => {
-  await server.close()
-})
+const server = useTestServer()
 
 beforeEach(() => {
   restore()
