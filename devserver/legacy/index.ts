@@ -4,7 +4,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { ServerRuntime } from '../context'
 import { newUser } from '../data/seed'
-import { HttpError, queryParams, readBody, type Params } from '../http'
+import { HttpError, queryParams, readBody, scalarText as text, type Params } from '../http'
 import { absoluteUrl, findUserByMobile, issueToken, userByToken } from '../session'
 import { legacyProfile, legacyState } from './data'
 import { verifyLegacySign } from './sign'
@@ -30,8 +30,6 @@ const SESSION_OVER: LegacyReply = { code: 110, msg: '登录已失效，请重新
 function sessionUser(ctx: LegacyContext) {
   return userByToken(ctx.runtime.db, ctx.token)
 }
-
-const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 export const legacyRoutes: Record<string, LegacyHandler> = {
   // A token is only given for a phone the carrier has confirmed; the phone alone is refused.
