@@ -140,6 +140,8 @@ export function createBookkeeping() {
     convLongTarget: null as Row | null,
     convLongStartX: 0,
     convLongStartY: 0,
+    /** Until then taps on the row menu are the lift of the press that opened it. */
+    menuTapGuardUntil: 0,
     // pane swipe
     swipeArmed: false,
     swipeAxis: '' as '' | 'x' | 'y',

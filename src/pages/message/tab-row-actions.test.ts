@@ -57,6 +57,23 @@ describe('tap or long press', () => {
     expect(fw.nav.history.filter((h) => h.url.startsWith('/kelvo-im/chat'))).toEqual([])
   })
 
+  it('ignores the tap that the lift of the opening press makes on the menu', async () => {
+    seedSession()
+    serveBackend({ conversations: [conv('C2C10002')] })
+    const tab = await signedInTab()
+    tab.onConvPressStart(tab.v.displayMessageTabList[0], touch(100, 200))
+    await vi.advanceTimersByTimeAsync(900)
+    await flush()
+    tab.onConvPressEnd()
+    tab.onConvMenuMaskTap()
+    await tab.onConvMenuPick('删除该聊天')
+    expect(tab.s.convMenuVisible).toBe(true)
+    expect(fw.ui.modals()).toEqual([])
+    await vi.advanceTimersByTimeAsync(400)
+    tab.onConvMenuMaskTap()
+    expect(tab.s.convMenuVisible).toBe(false)
+  })
+
   it.each([
     [12, true],
     [13, false],
@@ -201,6 +218,7 @@ describe('menu actions', () => {
   })
 
   it('deletes a friend: the contact goes, the conversation is hidden when it cannot be deleted', async () => {
+    vi.useFakeTimers()
     seedSession({})
     fw.storage.seed({ im_pick_friends_cache: JSON.stringify([{ id: 10003 }, { uid: '10004' }, { name: 'x' }]) })
     const be = serveBackend({ conversations: [conv('C2C10003'), conv('C2C10004')] })
@@ -232,6 +250,8 @@ describe('menu actions', () => {
     ]
     tab.onContactLongPress(tab.s.contactList[0])
     expect(tab.s.convMenuLabels).toEqual(['好友备注名称', '删除好友'])
+    tab.onContactPressEnd()
+    await vi.advanceTimersByTimeAsync(400)
     be.conversations = [conv('C2C10004')]
     fw.ui.answerModal({ confirm: true })
     await tab.onConvMenuPick('删除好友')

@@ -40,12 +40,15 @@ export const MENU_ROW_RPX = 80
 export const DANGER_COLOR = '#ff4d4f'
 export const FRIEND_DELETED_EVENT = 'kelvo-im-friend-deleted'
 export const PICK_FRIENDS_CACHE_KEY = 'im_pick_friends_cache'
+export const MENU_TAP_GUARD_MS = 400
 
 export interface RowMethods {
   onConvPressStart(row: unknown, e: unknown): void
   onConvPressMove(e: unknown): void
   onConvPressEnd(): void
   onConvPressCancel(): void
+  onContactPressEnd(): void
+  onConvMenuMaskTap(): void
   onConvListScroll(): void
   onConvRowClick(row: unknown): void
   cancelConvLongPress(): void
@@ -153,6 +156,11 @@ export function rowActionsPart(tab: MessageTab): RowMethods {
     b.convLongTimer = null
   }
 
+  /** Taps on the menu count again shortly after the finger that opened it is lifted. */
+  const releaseMenuGuard = () => {
+    if (b.menuTapGuardUntil === Number.POSITIVE_INFINITY) b.menuTapGuardUntil = Date.now() + MENU_TAP_GUARD_MS
+  }
+
   const markPinnedHiddenInMsg = (cid: string, reply: unknown) => {
     s.pinnedMsgHidden = { ...s.pinnedMsgHidden, [cid]: extractHiddenAt(reply) }
   }
@@ -171,6 +179,8 @@ export function rowActionsPart(tab: MessageTab): RowMethods {
       b.convLongTimer = setTimeout(() => {
         b.convLongTimer = null
         b.convLongFired = true
+        // The finger is still down: the tap that its lift produces belongs to the press.
+        b.menuTapGuardUntil = Number.POSITIVE_INFINITY
         m.onConversationLongPress(b.convLongTarget)
       }, LONG_PRESS_MS)
     },
@@ -188,12 +198,23 @@ export function rowActionsPart(tab: MessageTab): RowMethods {
     onConvPressEnd() {
       clearTimer()
       b.convLongTarget = null
+      releaseMenuGuard()
     },
 
     onConvPressCancel() {
       clearTimer()
       b.convLongTarget = null
       b.convLongFired = false
+      releaseMenuGuard()
+    },
+
+    onContactPressEnd() {
+      releaseMenuGuard()
+    },
+
+    onConvMenuMaskTap() {
+      if (Date.now() < b.menuTapGuardUntil) return
+      m.closeConvMenu()
     },
 
     onConvListScroll() {
@@ -253,6 +274,7 @@ export function rowActionsPart(tab: MessageTab): RowMethods {
       const id = trimmed(raw.id) || trimmed(raw.userID)
       if (!id) return
       contactLongAt = Date.now()
+      b.menuTapGuardUntil = Number.POSITIVE_INFINITY
       s.convMenuTarget = {
         id,
         userID: id,
@@ -291,6 +313,8 @@ export function rowActionsPart(tab: MessageTab): RowMethods {
     },
 
     async onConvMenuPick(label) {
+      // The lift of the finger that opened the menu may land on one of its rows.
+      if (Date.now() < b.menuTapGuardUntil) return
       const row = s.convMenuTarget
       m.closeConvMenu()
       const l = trimmed(label)
