@@ -4,9 +4,9 @@ import { join } from 'node:path'
 import { createDevServer } from '../devserver/app'
 
 export default async function setup() {
-  const staticDir = join(process.cwd(), 'dist', 'build', 'h5')
+  const staticDir = process.env.E2E_STATIC_DIR || join(process.cwd(), 'dist', 'build', 'h5')
   if (!existsSync(join(staticDir, 'index.html'))) {
-    throw new Error('No H5 build in dist/build/h5: run `npm run build:h5` first (npm run test:e2e does)')
+    throw new Error(`No H5 build in ${staticDir}: npm run test:e2e builds it`)
   }
   const site = new URL(process.env.VITE_SITE_URL || 'http://127.0.0.1:18787')
   const server = await createDevServer({ port: Number(site.port) || 80, host: site.hostname, staticDir })

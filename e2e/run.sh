@@ -2,9 +2,18 @@
 # Builds the H5 app against a site address of its own and runs the browser checks on it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-export VITE_SITE_URL="${E2E_SITE_URL:-http://127.0.0.1:18787}"
+if [ -z "${E2E_SITE_URL:-}" ]; then
+  # A free loopback port, so a running `npm start` or another check does not collide.
+  port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
+  E2E_SITE_URL="http://127.0.0.1:$port"
+fi
+export VITE_SITE_URL="$E2E_SITE_URL"
 export VITE_BASE_URL="$VITE_SITE_URL"
 # The map stand-in answers on the same server.
 export VITE_MAP_WEB_BASE="$VITE_SITE_URL"
-npx uni build -p h5 >/tmp/helanfang-e2e-build.log 2>&1 || { cat /tmp/helanfang-e2e-build.log; exit 1; }
+# A build of its own, apart from the one `npm start` serves.
+export UNI_OUTPUT_DIR="${E2E_BUILD_DIR:-$PWD/dist/e2e/h5}"
+export E2E_STATIC_DIR="$UNI_OUTPUT_DIR"
+log=$(mktemp)
+npx uni build -p h5 >"$log" 2>&1 || { cat "$log"; exit 1; }
 npx vitest run --config vitest.e2e.config.ts "$@"
