@@ -27,6 +27,16 @@ async function openPhoneInBeijing(): Promise<Page> {
   return ctx.newPage()
 }
 
+async function signIn(page: Page): Promise<void> {
+  await page.goto(appUrl('pages/login/login'))
+  await page.locator('.account-input input').fill(DEMO_USER.mobile)
+  await page.locator('.password-input input').fill(DEMO_USER.password)
+  await page.locator('.agree__check').click()
+  await page.locator('.sign-in-btn').click()
+  await page.waitForFunction(() => !location.hash.includes('pages/login'))
+  await page.getByText('林小禾').waitFor()
+}
+
 async function confirmModal(page: Page, content: string): Promise<void> {
   await page.getByText(content).waitFor()
   await page.locator('.uni-modal__btn_primary').click()
@@ -85,5 +95,42 @@ describe('guard home', () => {
     // A second check-in the same day is refused without a request.
     await page.locator('.sign-btn').click()
     await page.getByText('今日已完成签到，请明日再来！').waitFor()
+  })
+
+  it('shows the settings centre and, with location denied, the AI service wait', async () => {
+    const ctx = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const page = await ctx.newPage()
+    await signIn(page)
+
+    await page.locator('.guard-top__setting').click()
+    await page.waitForFunction(() => location.hash.includes('pages/home/info'))
+    await page.getByText('紧急联系人2').waitFor()
+    await page.getByText('签到机制').waitFor()
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'guard-settings')
+    await page.goBack()
+    await page.getByText('点击求取今日平安签').or(page.getByText('今日平安签已求取完成')).first().waitFor()
+
+    await page.locator('.kelvo-tabbar-bar').getByText('AI一键呼叫').click()
+    await page.waitForFunction(() => location.hash.includes('pages/AIPage/index'))
+    await page.getByText('上门紧急救援').waitFor()
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'ai-service')
+    await page.locator('.ai-call').click()
+    await confirmModal(page, '当您点击确认后我们专属客服会联系您，确定需要上门服务吗？')
+    await page.getByText('正在等待AI自动匹配中，将会有专人联系您！').waitFor()
+    await page
+      .getByText(/0[45]:\d\d/)
+      .first()
+      .waitFor()
+    await screenshot(page, 'ai-service-waiting')
+    await page.locator('.ai-wait__cancel').click()
+    await page.getByText('正在等待AI自动匹配中').waitFor({ state: 'detached' })
   })
 })
