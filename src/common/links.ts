@@ -2,6 +2,7 @@
 // the unified publish entry with its intent record, and the generic app-path opener.
 import { settings } from './settings'
 import { hasSession, later, openWithFallbacks } from './nav-primitives'
+import { quietToast as toast } from './plain-data'
 
 export const PUBLISH_INTENT_KEY = 'KELVO_UNIFIED_PUBLISH_INTENT'
 export const PUBLISH_PAGE = '/kelvo-video/camera_record'
@@ -19,14 +20,6 @@ export interface PublishIntent {
 export interface AgreementUrlOptions {
   toastEmpty?: boolean
   toastInvalid?: boolean
-}
-
-function toast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
-  } catch {
-    // no toast facility
-  }
 }
 
 /** The website serving the H5 agreement pages (a setting). */

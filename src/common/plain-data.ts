@@ -1,5 +1,5 @@
-// Guards and readers of loosely typed values (replies, storage, system info) shared by the
-// app modules. None of them throws.
+// Guards and readers of loosely typed values (replies, storage, system info) and a toast,
+// shared by the app modules. None of them throws.
 
 export type Rec = Record<string, unknown>
 
@@ -42,5 +42,14 @@ export function systemInfo(): Rec {
     return info && typeof info === 'object' ? (info as Rec) : {}
   } catch {
     return {}
+  }
+}
+
+/** A text-only toast; nothing happens where the runtime cannot show one. */
+export function quietToast(title: string): void {
+  try {
+    uni.showToast({ title, icon: 'none' })
+  } catch {
+    // no toast facility
   }
 }

@@ -4,7 +4,7 @@ import { isWxMiniAvatarSettingEnabled } from './home-config-readers'
 import { getMyAvatarRaw, isPlaceholderAvatarUrl } from './url-resolve'
 import { openUnifiedPublish, PUBLISH_PAGE } from './links'
 import { engineNavFn, footerSwitchTab, hasSession, rawNavFn, topPage } from './nav-primitives'
-import { isRecord, scalarText as textOf } from './plain-data'
+import { isRecord, quietToast as toast, scalarText as textOf } from './plain-data'
 
 export const PROFILE_RETURN_CHAT_KEY = 'kelvo_profile_return_chat'
 export const PROFILE_RETURN_CHAT_MS = 7200000
@@ -15,14 +15,6 @@ export const PROFILE_PAGE = '/kelvo-my/index'
 export const IM_CHAT_PAGE = '/kelvo-im/chat'
 export const IM_INDEX_PAGE = '/kelvo-im/index'
 export const LOGIN_PAGE = '/kelvo-login/login'
-
-function toast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
-  } catch {
-    // no toast facility
-  }
-}
 
 function storageText(key: string): string {
   try {

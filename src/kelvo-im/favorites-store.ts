@@ -8,6 +8,7 @@
 import { siteStaticUrl } from '@/common/url-resolve'
 import { nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
+import { quietToast as toast } from '@/common/plain-data'
 
 export const FAVORITES_KEY = 'im_msg_favorites_v1'
 export const FAVORITES_BACKUP_KEY = 'im_msg_favorites_v1_bak'
@@ -242,14 +243,6 @@ function normalizeAll(list: unknown[]): FavoriteItem[] {
 }
 
 // ---- load and save ----
-
-function toast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
-  } catch {
-    // nothing to show it on
-  }
-}
 
 function emitChanged(): void {
   try {

@@ -4,6 +4,7 @@
 // events and publishes its health so that pollers can stand down while pushes arrive.
 import siteConfig, { getImWebSocketUrl, getSiteUrl } from '@/common/config'
 import { getGlobalData } from '@/common/app-global'
+import { quietToast as toast } from '@/common/plain-data'
 
 export type ImRealtimeFrame = Record<string, unknown> & { op?: string }
 export type ImRealtimePredicate = ((frame: ImRealtimeFrame) => boolean) | null | undefined
@@ -90,12 +91,6 @@ let rt = freshState()
 function emit(name: string, payload?: unknown): void {
   try {
     uni.$emit(name, payload)
-  } catch {}
-}
-
-function toast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
   } catch {}
 }
 

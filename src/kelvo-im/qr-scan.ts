@@ -5,6 +5,7 @@ import { nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { qrScanner } from '@/platform/qr-scanner'
 import { cameraPermission } from '@/platform/camera-permission'
+import { quietToast as toast } from '@/common/plain-data'
 
 export const SCAN_UNRECOGNISED_MSG = '无法识别该二维码'
 export const SCAN_CONFIRM_OPEN_FAILED_MSG = '无法打开确认页'
@@ -25,14 +26,6 @@ function decode(s: string): string {
     return decodeURIComponent(s.replace(/\+/g, ' '))
   } catch {
     return s
-  }
-}
-
-function toast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
-  } catch {
-    // nothing to show it on
   }
 }
 

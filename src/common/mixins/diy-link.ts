@@ -4,17 +4,9 @@ import { siteStaticUrl } from '../url-resolve'
 import { relaunchVideoFeedPage } from '../shell-routes'
 import { hasSession, openWithFallbacks } from '../nav-primitives'
 import { loginRequiredLinkPaths, mapLegacyDiyPath } from './diy-link-paths'
-import { isRecord, scalarText as textOf } from '../plain-data'
+import { isRecord, quietToast as toast, scalarText as textOf } from '../plain-data'
 
 type Rec = Record<string, unknown>
-
-function toast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
-  } catch {
-    // no toast facility
-  }
-}
 
 export interface DiyLinkSource {
   dataset?: Rec | null
