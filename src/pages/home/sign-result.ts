@@ -21,7 +21,7 @@ export function fortuneDateLine(d: Date = new Date()): DateLine {
 export const H5_FORTUNE_CARD = {
   id: 121,
   title: '弄璋之喜\u200b',
-  remark: '<p>门前喜气映春红，</p><p>新燕衔泥入旧栊。</p><p>且把平安书一纸，</p><p>千般好事在途中。</p>',
+  remark: '<p>门前喜气映春红，<br/>新燕衔泥入旧栊。</p><p>且把平安书一纸，<br/>千般好事在途中。</p>',
 }
 
 /** "返回首页": relaunches the guard home when this is the only page, else goes back. */
