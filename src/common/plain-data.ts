@@ -1,5 +1,5 @@
-// Guards and readers of loosely typed values (replies, storage, system info) and a toast,
-// shared by the app modules. None of them throws.
+// Guards and readers of loosely typed values (replies, storage, system info), a toast and
+// an event, shared by the app modules. None of them throws.
 
 export type Rec = Record<string, unknown>
 
@@ -51,5 +51,14 @@ export function quietToast(title: string): void {
     uni.showToast({ title, icon: 'none' })
   } catch {
     // no toast facility
+  }
+}
+
+/** An app event; a bus failure is dropped (nobody to tell). */
+export function quietEmit(name: string, payload?: unknown): void {
+  try {
+    uni.$emit(name, payload)
+  } catch {
+    // nobody to tell
   }
 }

@@ -4,6 +4,7 @@
 import { readSession } from '@/common/appapi'
 import { nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
+import { quietEmit as emit } from '@/common/plain-data'
 
 export const FRIEND_REMARK_PREFIX = 'im_friend_remark_'
 export const GROUP_REMARK_PREFIX = 'im_grp_remark_'
@@ -37,14 +38,6 @@ const ownUid = (): string => {
 export function friendRemarkKey(peerUid: unknown, uid: string = ownUid()): string {
   const peer = textOf(peerUid).trim()
   return uid ? FRIEND_REMARK_PREFIX + uid + '_' + peer : FRIEND_REMARK_PREFIX + peer
-}
-
-function emit(name: string, payload: unknown): void {
-  try {
-    uni.$emit(name, payload)
-  } catch {
-    // nobody to tell
-  }
 }
 
 export function getFriendRemark(peerUid: unknown): string {
