@@ -9,7 +9,7 @@
 import { getAppApiUrl, getSiteUrl, isPrivacyAgreed } from './config'
 import { appApiRecord, isMissingService, unwrapAppApiReply } from './appapi'
 import { secureStore } from '@/platform/secure-store'
-import { isRecord, scalarText as text, storageRemove, storageValue as storageGet } from './plain-data'
+import { digitsOf, isRecord, scalarText as text, storageRemove, storageValue as storageGet } from './plain-data'
 
 export const DEVICE_ACCOUNTS_KEY = 'kelvo_device_accounts_v1'
 export const LAST_LOGIN_MOBILE_KEY = 'last_login_mobile'
@@ -70,7 +70,6 @@ export type OneClickResult = Record<string, unknown> | OneClickError
 
 type Rec = Record<string, unknown>
 
-const digitsOf = (v: unknown): string => text(v).replace(/\D+/g, '')
 const isTrue = (v: unknown): boolean => v === true || v === 1 || v === '1'
 
 export function isOneClickError(v: unknown): v is OneClickError {

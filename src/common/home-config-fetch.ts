@@ -3,7 +3,7 @@
 // (global data `__home_config`, storage "__home_config"); this module writes neither.
 import siteConfig, { getSiteUrl } from './config'
 import { readGlobalText } from './app-global'
-import { isRecord } from './plain-data'
+import { isRecord, present } from './plain-data'
 
 /** The reply of "Home.getConfig" (first `info` element); every key optional, passed on as received. */
 export interface HomeConfig {
@@ -51,8 +51,6 @@ let cached: HomeConfig | null = null
 let cachedAt = 0
 let inflight: Promise<HomeConfigFetchResult> | null = null
 let inflightAt = 0
-
-const present = (v: unknown) => v !== undefined && v !== null
 
 /**
  * The configuration record inside a reply or cached value: the first record holding one of

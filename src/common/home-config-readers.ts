@@ -3,8 +3,7 @@
 // every call reads the newest cached copy, and any internal error yields the default.
 import { getGlobalData } from './app-global'
 import { peelHomeConfig, type HomeConfig } from './home-config-fetch'
-import { isRecord, type Rec } from './plain-data'
-const present = (v: unknown) => v !== undefined && v !== null
+import { isRecord, present, type Rec } from './plain-data'
 const isBlank = (v: unknown) => !present(v) || (typeof v === 'string' && v.trim() === '')
 const textOf = (v: unknown) => (present(v) ? String(v).trim() : '')
 

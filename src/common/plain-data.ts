@@ -9,6 +9,15 @@ export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' &
 export const scalarText = (v: unknown): string =>
   typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
 
+/** Neither undefined nor null. */
+export const present = (v: unknown): boolean => v !== undefined && v !== null
+
+/** The digits of `scalarText`, nothing else. */
+export const digitsOf = (v: unknown): string => scalarText(v).replace(/\D+/g, '')
+
+/** A switch that is on: true, 1, "1" or "true". */
+export const flagOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
+
 /** A stored value as `scalarText`; "" when storage fails. */
 export function storageScalarText(key: string): string {
   try {

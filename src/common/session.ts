@@ -4,7 +4,7 @@
 import { getAppApiUrl, getSiteUrl } from './config'
 import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
-import { isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
+import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
 
 export const LOGIN_REDIRECT_KEY = 'kelvo_login_redirect'
 export const AUTH_CHANGED_EVENT = 'kelvo-auth-changed'
@@ -25,8 +25,6 @@ export interface LoginProfile {
 }
 
 type Rec = Record<string, unknown>
-
-const digitsOf = (v: unknown): string => text(v).replace(/\D+/g, '')
 
 function setStored(key: string, value: unknown): void {
   try {

@@ -8,7 +8,7 @@
 import { siteStaticUrl } from '@/common/url-resolve'
 import { nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
-import { quietToast as toast } from '@/common/plain-data'
+import { flagOn as truthy, present, quietToast as toast } from '@/common/plain-data'
 
 export const FAVORITES_KEY = 'im_msg_favorites_v1'
 export const FAVORITES_BACKUP_KEY = 'im_msg_favorites_v1_bak'
@@ -141,15 +141,12 @@ export const pickFavoriteUrl = pickDurableUrl
 // ---- items ----
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
-const present = (v: unknown) => v !== undefined && v !== null
 
 function randomBase36(n: number): string {
   let s = ''
   while (s.length < n) s += Math.random().toString(36).slice(2)
   return s.slice(0, n)
 }
-
-const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
 /** Seconds of a time (a value above 1e12 is milliseconds); 0 when unreadable. */
 function secondsOf(v: unknown): number {

@@ -4,6 +4,7 @@
 import { getAppApiUrl } from '@/common/config'
 import { ImRequestError, transportText, unwrapImReply } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
+import { present } from '@/common/plain-data'
 
 export const FRIEND_OUTGOING_KEY = 'kelvo_friend_outgoing'
 export const FRIEND_REJECTED_KEY = 'kelvo_friend_rejected'
@@ -25,8 +26,6 @@ export interface FriendApplyEntry {
   avatar_thumb: string
   [k: string]: unknown
 }
-
-const present = (v: unknown) => v !== undefined && v !== null
 
 interface UserCallOptions {
   method?: 'GET' | 'POST'

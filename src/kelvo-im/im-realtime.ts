@@ -4,7 +4,7 @@
 // events and publishes its health so that pollers can stand down while pushes arrive.
 import siteConfig, { getImWebSocketUrl, getSiteUrl } from '@/common/config'
 import { getGlobalData } from '@/common/app-global'
-import { quietEmit as emit, quietToast as toast } from '@/common/plain-data'
+import { flagOn as isOn, present, quietEmit as emit, quietToast as toast } from '@/common/plain-data'
 
 export type ImRealtimeFrame = Record<string, unknown> & { op?: string }
 export type ImRealtimePredicate = ((frame: ImRealtimeFrame) => boolean) | null | undefined
@@ -87,9 +87,6 @@ function freshState() {
 let rt = freshState()
 
 // ---- small guarded platform calls ----
-
-const isOn = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
-const present = (v: unknown) => v !== undefined && v !== null
 
 // ---- configuration ----
 

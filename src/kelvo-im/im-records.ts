@@ -1,6 +1,6 @@
 // Tolerant readers of NativeIm replies (their shapes vary between server versions), the
 // conversation, group and member records, and the time labels of lists and chats.
-import { isRecord } from '@/common/plain-data'
+import { isRecord, present } from '@/common/plain-data'
 
 export type AnyRecord = Record<string, unknown>
 
@@ -40,7 +40,6 @@ export function intOf(v: unknown, fallback = 0): number {
 }
 
 const has = (o: AnyRecord, k: string) => Object.prototype.hasOwnProperty.call(o, k)
-const present = (v: unknown) => v !== undefined && v !== null
 
 // ---- lists and records of replies ----
 

@@ -4,6 +4,7 @@
 import { getHomeConfig } from '@/common/home-config-readers'
 import { getThemeBrand, LEGACY_BRAND_GREENS } from '@/common/app-color-theme'
 import { isRecord, textOf, type AnyRecord } from './im-records'
+import { present } from '@/common/plain-data'
 
 export type ImMainTabId = 'msg' | 'friend'
 
@@ -87,7 +88,6 @@ const plusLink = (sort: number): ImHeaderLink => ({
 
 const defaultLinks = (): ImHeaderLink[] => [searchLink(), plusLink(2)]
 
-const present = (v: unknown) => v !== undefined && v !== null
 const numberOr = (v: unknown, fallback: number) => {
   if (!present(v) || textOf(v).trim() === '') return fallback
   const n = Number(v)

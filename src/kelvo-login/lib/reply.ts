@@ -1,12 +1,10 @@
 // Requests and defensive reply reading shared by the sign-in pages: only HTTP 200 counts,
 // an HTML body means the endpoint is misconfigured, other text is parsed as JSON.
-import { isRecord, scalarText as text, storageScalarText as storageText } from '@/common/plain-data'
+import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from '@/common/plain-data'
 
 export type Rec = Record<string, unknown>
 
-export { isRecord, storageText, text }
-
-export const digitsOf = (v: unknown): string => text(v).replace(/\D+/g, '')
+export { digitsOf, isRecord, storageText, text }
 
 export type ReplyProblem = 'status' | 'html' | 'unparsable' | 'not-record'
 
