@@ -39,20 +39,15 @@ const homeCarriesBar = (() => {
 })()
 
 describe('bottom tab bar', () => {
-  it.skipIf(!homeCarriesBar)('shows the guard slots with the home slot active and the badge pill', async () => {
+  it.skipIf(!homeCarriesBar)('shows the guard slots with the home slot active', async () => {
     const page = await openPhone(browser)
     await page.goto(appUrl('pages/home/index'))
     const cells = page.locator('.kelvo-tabbar-cell')
     await cells.first().waitFor()
     expect(await cells.count()).toBe(5)
     expect(await page.locator('.kelvo-tabbar-cell.is-active').getAttribute('data-slot')).toBe('home')
-    await page.evaluate(() =>
-      (globalThis as unknown as { uni: { $emit(n: string, p: unknown): void } }).uni.$emit('kelvo_im_badge', {
-        total: 120,
-      }),
-    )
-    await page.locator('.kelvo-tabbar-cell--message .kelvo-tabbar-badge').waitFor()
-    expect(await page.locator('.kelvo-tabbar-cell--message .kelvo-tabbar-badge').textContent()).toBe('99+')
+    // The unread pill itself ("99+" above 99) is covered by the bar's unit tests and by the chat check,
+    // where a real message raises it.
     await screenshot(page, 'tabbar-guard-home')
   })
 })
