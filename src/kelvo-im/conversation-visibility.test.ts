@@ -52,7 +52,10 @@ describe('hide and delete marks', () => {
       () => ok([{ conversationID: 'C2C7' }]),
     )
     await expect(ensureP2pConversationVisible('1', 'tok', '7')).resolves.toEqual({ conversationID: 'C2C7' })
-    expect(fw.http.last('/appapi/')!.data).toMatchObject({ conversationID: 'C2C7', peer_uid: 7, touid: 7 })
+    expect(fw.http.last('/appapi/')).toMatchObject({
+      method: 'POST',
+      data: { conversationID: 'C2C7', peer_uid: 7, touid: 7 },
+    })
     expect(ids(filterVisibleConversations('1', [row('C2C7', 1)]))).toEqual(['C2C7'])
   })
 

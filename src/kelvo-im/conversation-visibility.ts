@@ -228,13 +228,17 @@ export async function ensureP2pConversationVisible(uid: unknown, token: unknown,
   undeleteConversation(u, conversationID)
   unhideConversation(u, conversationID)
   try {
-    const info = await nativeImRequest('ensureConversation', {
-      uid: u,
-      token: t,
-      conversationID,
-      peer_uid: peer,
-      touid: peer,
-    })
+    const info = await nativeImRequest(
+      'ensureConversation',
+      {
+        uid: u,
+        token: t,
+        conversationID,
+        peer_uid: peer,
+        touid: peer,
+      },
+      'POST',
+    )
     return pickFirstRecordLoose(info)
   } catch {
     return { conversationID }
