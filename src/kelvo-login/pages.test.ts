@@ -7,6 +7,7 @@ import { resetDeviceAccountsMemory } from '@/common/device-accounts'
 import LoginPage from './login.vue'
 import SmsVerifyPage from './sms_verify.vue'
 import RegisterPage from './register.vue'
+import ForgetPage from './forget.vue'
 import CountrySelectPage from './country_select.vue'
 import WxProfilePage from './wx-profile.vue'
 
@@ -117,6 +118,29 @@ describe('registration page', () => {
     await page.input('.referral-input', 'OTHER')
     expect(page.vm.state.referralCode).toBe('INV1')
     expect(page.find('.auth-field.locked').exists()).toBe(true)
+  })
+})
+
+describe('password reset page', () => {
+  it('asks for a captcha on load and stops the SMS count-down on unload', async () => {
+    vi.useFakeTimers()
+    fw.http.on('POST', '/api/v2.Business/getCaptcha', () =>
+      reply({ code: 0, data: { img: 'B'.repeat(40), key: 'k2' } }),
+    )
+    fw.http.on('POST', '/api/v2.Home/getCode', () => reply({ code: 0, msg: '' }))
+    const page = await mountPage(ForgetPage)
+    await flush()
+    expect([page.vm.state.picCode, page.vm.state.picKeyCode]).toEqual(['data:image/png;base64,' + 'B'.repeat(40), 'k2'])
+    await page.input('.phone-input', '13800000001')
+    await page.input('.captcha-input', 'abcd')
+    await page.tap('.auth-sms-tips')
+    await flush()
+    expect(page.vm.state.tips).toBe('60s')
+    const state = page.vm.state
+    await page.unload()
+    expect(state.timer).toBeNull()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(state.tips).toBe('60s')
   })
 })
 
