@@ -15,6 +15,7 @@ import {
   type ImMessage,
 } from '../data/native-im'
 import { absoluteUrl } from '../session'
+import { socialOf, KF_CONVERSATION_ID, KF_NAME } from '../data/native-im-social'
 import { fail, ok, type ServiceContext, type ServiceResult, type ServiceTable } from './types'
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
@@ -367,18 +368,51 @@ export const nativeImServices: ServiceTable = {
   },
 
   'NativeIm.pinnedChatList': (ctx) => {
-    ctx.requireUser()
+    const me = ctx.requireUser()
+    const social = socialOf(ctx.db)
+    const sysReadTs = ctx.num('sys_read_ts', 0)
+    const notices = social.notices
+    const lastNotice = notices.reduce(
+      (a, n) => (n.addtime > a.addtime ? n : a),
+      notices[0] ?? { addtime: 0, title: '' },
+    )
+    const tickets = social.tickets.filter((t) => t.uid === me.id)
+    const lastTicket = tickets.reduce<(typeof tickets)[number] | null>(
+      (a, t) => (!a || t.create_time > a.create_time ? t : a),
+      null,
+    )
+    const kf = social.kf[me.id]
+    const lastKf = kf?.messages[kf.messages.length - 1]
     return recordReply({
       system: {
         conversationID: '__sys_notify__',
         kind: 'system_notify',
         name: '系统通知',
-        lastMessage: '欢迎使用禾岚坊',
-        lastTime: nowSeconds() - 86400,
-        unreadCount: 0,
+        lastMessage: lastNotice.title || '欢迎使用禾岚坊',
+        lastTime: lastNotice.addtime || nowSeconds() - 86400,
+        unreadCount: notices.filter((n) => n.addtime > sysReadTs).length,
       },
-      wecom: [],
-      ticket: null,
+      wecom: lastKf
+        ? [
+            {
+              conversationID: KF_CONVERSATION_ID,
+              kind: 'wecom_kf',
+              name: KF_NAME,
+              lastMessage: lastKf.content,
+              lastTime: lastKf.create_time,
+              unreadCount: kf.messages.filter((m) => m.from === 'kf' && m.create_time > kf.read_at).length,
+            },
+          ]
+        : [],
+      ticket: lastTicket
+        ? {
+            conversationID: '__work_ticket__',
+            kind: 'work_ticket',
+            name: '工单管理',
+            lastMessage: lastTicket.content,
+            lastTime: lastTicket.create_time,
+          }
+        : null,
       msg_hidden: {},
     })
   },
