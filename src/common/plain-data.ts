@@ -1,5 +1,5 @@
-// Guards and readers of loosely typed values (replies, storage, system info), a toast and
-// an event, shared by the app modules. None of them throws.
+// Guards and readers of loosely typed values (replies, storage), a toast and an event,
+// shared by the app modules. None of them throws.
 
 export type Rec = Record<string, unknown>
 
@@ -27,6 +27,16 @@ export function storageScalarText(key: string): string {
   }
 }
 
+/** Stores a value; false when storage fails (full, or none). */
+export function storageSet(key: string, value: unknown): boolean {
+  try {
+    uni.setStorageSync(key, value)
+    return true
+  } catch {
+    return false
+  }
+}
+
 export function storageRemove(key: string): void {
   try {
     uni.removeStorageSync(key)
@@ -41,16 +51,6 @@ export function storageValue(key: string): unknown {
     return uni.getStorageSync(key)
   } catch {
     return ''
-  }
-}
-
-/** The framework's system info as a record; {} when it fails. */
-export function systemInfo(): Rec {
-  try {
-    const info = uni.getSystemInfoSync() as unknown
-    return info && typeof info === 'object' ? (info as Rec) : {}
-  } catch {
-    return {}
   }
 }
 

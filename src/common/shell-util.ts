@@ -1,10 +1,10 @@
 // Guarded storage, bus and page-stack helpers shared by the shell navigation modules.
 // Every helper swallows framework failures: navigation code must never throw.
-import { isRecord, storageRemove } from './plain-data'
+import { isRecord, storageRemove, storageSet } from './plain-data'
 
 export type AnyRecord = Record<string, unknown>
 
-export { isRecord, storageRemove }
+export { isRecord, storageRemove, storageSet }
 
 /** JSON text is parsed; text that does not parse gives undefined; other values pass. */
 export function parseJsonish(v: unknown): unknown {
@@ -34,15 +34,6 @@ export function storageGet(key: string): unknown {
 export function storageText(key: string): string {
   const v = storageGet(key)
   return v === undefined || v === null ? '' : String(v)
-}
-
-export function storageSet(key: string, value: unknown): boolean {
-  try {
-    uni.setStorageSync(key, value)
-    return true
-  } catch {
-    return false
-  }
 }
 
 export function emitEvent(name: string, payload?: unknown): boolean {

@@ -8,7 +8,7 @@
 import { siteStaticUrl } from '@/common/url-resolve'
 import { nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
-import { flagOn as truthy, present, quietToast as toast } from '@/common/plain-data'
+import { flagOn as truthy, present, quietToast as toast, storageSet as writeStored } from '@/common/plain-data'
 
 export const FAVORITES_KEY = 'im_msg_favorites_v1'
 export const FAVORITES_BACKUP_KEY = 'im_msg_favorites_v1_bak'
@@ -71,14 +71,7 @@ export function readStoredArray(key: string): unknown[] | null {
   }
 }
 
-export function writeStored(key: string, value: unknown): boolean {
-  try {
-    uni.setStorageSync(key, value)
-    return true
-  } catch {
-    return false
-  }
-}
+export { writeStored }
 
 export function readImSession(): { uid: string; token: string } | null {
   try {

@@ -1,7 +1,6 @@
 // Top-bar metrics of the sign-in pages: a fixed transparent bar below the status bar,
 // and a spacer of the same height that keeps the content under it.
-import { platformRpxToPx } from '@/common/layout'
-import { systemInfo } from '@/common/plain-data'
+import { getSystemInfoCompatSync as systemInfo, platformRpxToPx } from '@/common/layout'
 
 export interface AuthHeaderMetrics {
   headerTopStyle: Record<string, string>
