@@ -34,6 +34,11 @@ export {
   type SoulSpaceChatResult,
 } from './soul-space'
 
+/** The first record of a NativeIm GET answer. */
+async function getFirstRecord(action: string, data: Record<string, unknown>): Promise<AnyRecord> {
+  return pickFirstRecord(await nativeImRequest(action, data, 'GET'))
+}
+
 /** One group as the group operations return it; numbers may come as texts. */
 export interface GroupInfo extends AnyRecord {
   groupID?: string | number
@@ -174,7 +179,7 @@ export async function fetchGroupInfo(
   const data: AnyRecord = { uid, token }
   if (given(groupId)) data.group_id = textOf(groupId).trim()
   if (textOf(conversationID).trim()) data.conversationID = textOf(conversationID).trim()
-  return pickFirstRecord(await nativeImRequest('groupInfo', data, 'GET')) as GroupInfo
+  return (await getFirstRecord('groupInfo', data)) as GroupInfo
 }
 
 export async function fetchGroupPreview(
@@ -183,13 +188,12 @@ export async function fetchGroupPreview(
   uid: unknown,
   token: unknown,
 ): Promise<AnyRecord> {
-  return pickFirstRecord(
-    await nativeImRequest(
-      'groupPreview',
-      { uid, token, group_id: groupIdParam(groupId), conversationID: textOf(conversationID) },
-      'GET',
-    ),
-  )
+  return getFirstRecord('groupPreview', {
+    uid,
+    token,
+    group_id: groupIdParam(groupId),
+    conversationID: textOf(conversationID),
+  })
 }
 
 /** A server write; the mirror hears of it on the side and never answers in its place. */
@@ -349,11 +353,11 @@ export function groupUpdateMyNick(
 
 export async function fetchGroupSquareList(query: unknown, uid: unknown, token: unknown): Promise<AnyRecord> {
   const q = isRecord(query) ? query : {}
-  return pickFirstRecord(await nativeImRequest('groupSquareList', { ...q, uid, token }, 'GET'))
+  return getFirstRecord('groupSquareList', { ...q, uid, token })
 }
 
 export async function fetchGroupSquareMeta(uid: unknown, token: unknown): Promise<AnyRecord> {
-  return pickFirstRecord(await nativeImRequest('groupSquareMeta', { uid, token }, 'GET'))
+  return getFirstRecord('groupSquareMeta', { uid, token })
 }
 
 export async function suggestGroupName(
@@ -362,13 +366,7 @@ export async function suggestGroupName(
   uid: unknown,
   token: unknown,
 ): Promise<AnyRecord> {
-  return pickFirstRecord(
-    await nativeImRequest(
-      'groupSuggestName',
-      { uid, token, group_type: textOf(groupType), group_tag: textOf(groupTag) },
-      'GET',
-    ),
-  )
+  return getFirstRecord('groupSuggestName', { uid, token, group_type: textOf(groupType), group_tag: textOf(groupTag) })
 }
 
 /** Joins a public group; the reply's `info` as it comes (`applied`, `conversationID`). */
