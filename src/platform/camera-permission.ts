@@ -1,6 +1,6 @@
 // Camera authorisation before a scan. Only the iOS app asks (the scanner there needs the
 // camera granted up front); Android asks inside the scanner, the browser has nothing to ask.
-import { getNativeRuntime } from './native-env'
+import { getIosBridge as iosBridge } from './native-env'
 import { settingsUrl } from './ios-permission'
 
 export interface CameraPermissionLayer {
@@ -20,16 +20,6 @@ export interface CameraPermissionLayer {
 const NOT_DETERMINED = 0
 const AUTHORIZED = 3
 const VIDEO_MEDIA_TYPE = 'vide'
-
-function iosBridge(): Record<string, any> | null {
-  const p = getNativeRuntime()
-  try {
-    if (!p || String(p.os?.name || '').toLowerCase() !== 'ios') return null
-    return p.ios && typeof p.ios.importClass === 'function' ? p.ios : null
-  } catch {
-    return null
-  }
-}
 
 function openSettings(): void {
   try {

@@ -1,7 +1,7 @@
 // The iOS location authorisation and the system settings URL of the installed app.
 // requestIOS("location") answers 1 (authorised), 2 (location services off), null (not
 // decided yet) or 0 (refused). The browser build has no such module.
-import { getNativeRuntime } from './native-env'
+import { getIosBridge as ios, getNativeRuntime } from './native-env'
 
 export interface IosPermissionModule {
   isIOS: boolean
@@ -15,16 +15,6 @@ const SETTINGS_URL = 'app-settings:'
 const NOT_DETERMINED = 0
 const AUTHORIZED_ALWAYS = 3
 const AUTHORIZED_WHEN_IN_USE = 4
-
-function ios(): Record<string, any> | null {
-  const p = getNativeRuntime()
-  try {
-    if (!p || String(p.os?.name || '').toLowerCase() !== 'ios') return null
-    return p.ios && typeof p.ios.importClass === 'function' ? p.ios : null
-  } catch {
-    return null
-  }
-}
 
 function openUrl(url: string): boolean {
   try {

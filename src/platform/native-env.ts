@@ -18,6 +18,17 @@ export function isAppRuntime(): boolean {
   return getNativeRuntime() !== null
 }
 
+/** The iOS class bridge of the iOS app (`importClass` and friends); null elsewhere. */
+export function getIosBridge(): NativeRuntime | null {
+  const p = getNativeRuntime()
+  try {
+    if (!p || String(p.os?.name || '').toLowerCase() !== 'ios') return null
+    return p.ios && typeof p.ios.importClass === 'function' ? p.ios : null
+  } catch {
+    return null
+  }
+}
+
 /** A native module of the app's own build, by name; null where there is none. */
 export function requireAppNativeModule(name: string): Record<string, unknown> | null {
   if (!isAppRuntime()) return null
