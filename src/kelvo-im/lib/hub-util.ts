@@ -2,11 +2,11 @@
 // page. None of them ever throws.
 
 import { getHomeConfig } from '@/common/home-config-readers'
-import { isRecord, storageRemove, storageValue as storageGet } from '@/common/plain-data'
+import { isRecord, quietToast as showToast, storageRemove, storageValue as storageGet } from '@/common/plain-data'
 
 export type AnyRecord = Record<string, unknown>
 
-export { isRecord, storageGet, storageRemove }
+export { isRecord, showToast, storageGet, storageRemove }
 
 export function text(v: unknown): string {
   if (typeof v === 'string') return v.trim()
@@ -62,12 +62,6 @@ export function emit(name: string, payload?: unknown): void {
   try {
     if (payload === undefined) uni.$emit(name)
     else uni.$emit(name, payload)
-  } catch {}
-}
-
-export function showToast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
   } catch {}
 }
 

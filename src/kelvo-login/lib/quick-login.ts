@@ -30,6 +30,7 @@ import {
   writeSessionNickname,
 } from '@/common/session'
 import { persistMyAvatar, siteStaticUrl } from '@/common/url-resolve'
+import { quietToast as shortToast } from '@/common/plain-data'
 import { oauth, type OAuthProvider } from '@/platform/auth'
 import { backToGuard, ensureAgreed, logo, openAgreement } from './login-page'
 import { countryDialCode, type LoginState } from './login-state'
@@ -38,15 +39,6 @@ import { digitsOf, isRecord, send, text, toast, type Rec } from './reply'
 export const SMS_PAGE = '/kelvo-login/sms_verify'
 export const THIRD_LOADING_MAX_MS = 15000
 const ONE_CLICK_TOAST_MS = 2500
-
-/** A toast lasting the platform's default time. */
-function shortToast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
-  } catch {
-    // nothing to show it on
-  }
-}
 
 // ---- derived values ----
 
