@@ -129,8 +129,9 @@ function currentFullPath(): string {
     if (!top) return ''
     const full = top.$page?.fullPath
     if (full) return full.startsWith('/') ? full : '/' + full
+    // Options hold decoded values; encoded again they read back like a fullPath.
     const q = Object.entries(top.options || {})
-      .map(([k, v]) => `${k}=${v}`)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
       .join('&')
     return '/' + (top.route || '') + (q ? '?' + q : '')
   } catch {
@@ -146,7 +147,8 @@ export function loginPrompt() {
         content: '您暂未登录，是否前往登录？',
         success: (res) => {
           if (!res.confirm) return
-          // Encoded so the page's own query stays inside pageFrom.
+          // Encoded so the page's own query stays inside pageFrom; the sign-in page gets the
+          // path back as it was (the H5 router shows it with its escapes escaped again).
           uni.navigateTo({
             url: '/pages/login/login?pageFrom=' + encodeURIComponent(currentFullPath()),
             fail: () => {},
@@ -157,9 +159,14 @@ export function loginPrompt() {
   }
 }
 
-/** Reads a pageFrom value handed to a sign-in page back into a path. */
+/**
+ * Reads a pageFrom value handed to a sign-in page back into a path. The framework has
+ * already decoded the query once, so a plain path (one holding a "/") is kept as it is and
+ * the escapes of its own query survive; only a value still encoded as a whole is decoded.
+ */
 export function decodePageFrom(raw: unknown): string {
   const s = String(raw ?? '')
+  if (s.includes('/') || !s.includes('%')) return s
   try {
     return decodeURIComponent(s)
   } catch {

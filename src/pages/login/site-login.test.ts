@@ -2,6 +2,7 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, flush, mountPage, type HttpRequest } from '@test/support'
 import { useSiteSettings } from '@/common/config'
+import { loginPrompt } from '@/common/site-request'
 import { enableMainTabInteraction } from '@/common/main-tab-nav'
 import { afterSignInTarget, classifyAccount, normalizePageFrom, writeSiteSession } from './site-login'
 import LoginPage from './login.vue'
@@ -29,6 +30,18 @@ describe('after sign-in', () => {
     ['', { kind: 'relaunch', url: '/pages/home/index' }],
   ])('pageFrom %j', (raw, want) => {
     expect(afterSignInTarget(normalizePageFrom(raw))).toEqual(want)
+  })
+
+  it('returns to the prompting page with its query exactly as it was', async () => {
+    // As the H5 router shows it: values encoded once, an "&", a "%" and CJK text among them.
+    const from = '/pages/home/index?x=a%26b&p=100%25&n=%E7%A6%BE%20%E5%B2%9A'
+    fw.nav.setStack([from.slice(1)])
+    fw.ui.answerModal({ confirm: true })
+    loginPrompt().toLoginLayer()
+    await flush()
+    const top = fw.nav.top()!
+    expect(top.route).toBe('pages/login/login')
+    expect(afterSignInTarget(normalizePageFrom(top.$page.options.pageFrom))).toEqual({ kind: 'relaunch', url: from })
   })
 
   it.each([
