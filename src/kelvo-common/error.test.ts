@@ -2,6 +2,7 @@
 import { describe, it, expect } from 'vitest'
 import { fw, mountPage, flush } from '@test/support'
 import ErrorPage from './error.vue'
+import { COLOR_THEME_STORAGE_KEY, resetColorThemeMemory } from '@/common/app-color-theme'
 
 describe('error page', () => {
   it('leads an expired login to the sign-in page', async () => {
@@ -30,5 +31,18 @@ describe('error page', () => {
     await alone.tap('.btn.primary')
     await flush()
     expect(fw.nav.history.at(-1)).toMatchObject({ api: 'reLaunch', url: '/pages/home/index' })
+  })
+
+  it('takes the colour theme for its background and bars', async () => {
+    resetColorThemeMemory()
+    uni.setStorageSync(COLOR_THEME_STORAGE_KEY, { bg_0: '#112233' })
+    try {
+      const page = await mountPage(ErrorPage, { query: { msg: encodeURIComponent('余额不足') } })
+      expect(page.find('.err-page').attributes('style')).toContain('--kelvo-bg-0: #112233')
+      const colours = fw.ui.log.filter((e) => e.api === 'setNavigationBarColor').map((e) => e.options)
+      expect(colours.at(-1)).toMatchObject({ frontColor: '#000000', backgroundColor: '#112233' })
+    } finally {
+      resetColorThemeMemory()
+    }
   })
 })

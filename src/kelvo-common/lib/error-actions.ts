@@ -1,4 +1,6 @@
 // Navigation and chrome of the error page.
+import { colorThemeCssVars, DEFAULT_COLOR_THEME, readColorTheme } from '@/common/app-color-theme'
+import { systemBars } from '@/platform/system-bars'
 
 export const HOME_PATH = '/pages/home/index'
 
@@ -13,18 +15,9 @@ export function backOrHome(): void {
   uni.navigateBack({ delta: 1, fail: () => goHome() })
 }
 
-type ThemeModule = {
-  applyBrandStatusBar?: () => void
-  getThemeStyleVars?: () => Record<string, string>
-}
-
-// The colour theme is optional here: without it the page keeps its own colours.
-const themeModules = import.meta.glob<ThemeModule>('../../common/app-color-theme.ts', { eager: true })
-const theme: ThemeModule = Object.values(themeModules)[0] || {}
-
 export function themeStyleVars(): Record<string, string> {
   try {
-    return theme.getThemeStyleVars?.() || {}
+    return colorThemeCssVars()
   } catch {
     return {}
   }
@@ -38,8 +31,11 @@ export function applyErrorPageChrome(title: string): void {
     animation: { duration: 0, timingFunc: 'linear' },
     fail: () => {},
   })
+  // Then the theme's own page colour, on the title bar and the status bar alike.
   try {
-    theme.applyBrandStatusBar?.()
+    const bg = readColorTheme().bg_0 || DEFAULT_COLOR_THEME.bg_0
+    uni.setNavigationBarColor({ frontColor: '#000000', backgroundColor: bg, fail: () => {} })
+    systemBars().setStatusBar(bg, 'dark')
   } catch {
     // status bar colours are cosmetic
   }
