@@ -76,6 +76,54 @@ describe('merge', () => {
     expect(out.map((r) => r.id).sort()).toEqual(['m-40', 'tmp-cother-001'])
   })
 
+  it('settles in one pass: merging its result again changes nothing', () => {
+    // The pending "ok" may be the echo of m-7 (no client id) but not of m-8 (another send's id).
+    const a = server(7, { text: 'ok' })
+    const c = server(8, { text: 'ok', clientMsgId: 'csend-other' })
+    const b = tmp('csend-mine', { text: 'ok', createTime: T0 + 1 })
+    const once = merge([a, c], [b])
+    expect(once.map((r) => [r.id, r.clientMsgId])).toEqual([
+      ['m-7', 'csend-mine'],
+      ['m-8', 'csend-other'],
+    ])
+    expect(merge(once, [])).toEqual(once)
+  })
+
+  it('never folds a confirmation into another server row that took its client id by a text match', () => {
+    const pending = tmp('csend-0000', { text: 'hi' })
+    const other = server(102, { text: 'hi', createTime: T0 + 20 })
+    const confirmed = server(100, { text: 'hi', clientMsgId: 'csend-0000', createTime: T0 + 2 })
+    expect(merge([pending, other], [confirmed]).map((r) => r.msgId)).toEqual([100, 102])
+  })
+
+  it('loses no server row and settles at once over random sends, echoes and pages', () => {
+    let seed = 7
+    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff
+    const ids = (rows: MessageRow[]) => rows.map((r) => [r.id, r.msgId, r.clientMsgId])
+    for (let round = 0; round < 2000; round++) {
+      // Sends of one 40-second span with few texts; some server rows do not echo their client id.
+      const sends = Array.from({ length: 1 + Math.floor(rnd() * 4) }, (_, i) => ({
+        msgId: 100 + i,
+        cid: 'csend-' + i + '-' + round,
+        text: rnd() < 0.7 ? 'hi' : 'ok',
+        createTime: T0 + Math.floor(rnd() * 40),
+        echo: rnd() < 0.6,
+      }))
+      const confirmed = (m: (typeof sends)[number]) =>
+        server(m.msgId, { text: m.text, createTime: m.createTime, clientMsgId: m.echo ? m.cid : undefined })
+      const version = (m: (typeof sends)[number]) =>
+        rnd() < 0.4 ? tmp(m.cid, { text: m.text, createTime: m.createTime + Math.floor(rnd() * 3) }) : confirmed(m)
+      const local = sends.filter(() => rnd() < 0.7).map(version)
+      const page = sends.filter(() => rnd() < 0.7).map(version)
+      const once = merge(local, page)
+      expect(ids(merge(once, [])), JSON.stringify({ local: ids(local), page: ids(page) })).toEqual(ids(once))
+      const all = merge(once, sends.map(confirmed))
+      // A pending row whose echo a text match took for another send may stay beside it; no server row goes.
+      const kept = all.filter((r) => r.msgId > 0).map((r) => r.msgId)
+      expect(kept.sort(), JSON.stringify({ local: ids(local), page: ids(page) })).toEqual(sends.map((m) => m.msgId))
+    }
+  })
+
   it('replaces a row by its recall', () => {
     const out = merge([server(5, { text: 'oops' })], [server(5, { text: '[消息已撤回]' })])
     expect(out).toHaveLength(1)

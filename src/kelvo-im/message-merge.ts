@@ -221,7 +221,11 @@ export function preferMoneyRow<T extends Row>(a: T, b: T): T {
 
 // ---- merge ----
 
-type IndexName = 'client' | 'volc' | 'vsid' | 'text' | 'image' | 'money'
+type IndexName = 'client' | 'volc' | 'vsid' | 'money'
+type ListIndexName = 'text' | 'image'
+
+/** Rows that may stand for one message: no two server ids and no two client ids between them. */
+const mayBeOneMessage = (a: Row, b: Row) => !haveDistinctServerIds(a, b) && !haveDistinctClientIds(a, b)
 
 class RowMerger {
   private rows = new Map<string, Row>()
@@ -230,9 +234,14 @@ class RowMerger {
     client: new Map(),
     volc: new Map(),
     vsid: new Map(),
+    money: new Map(),
+  }
+  // A text or image fingerprint is shared by every identical send of one bucket, so each key keeps
+  // all its rows: a new row joins the first it may be, whichever came last. Matching only the last
+  // one left rows apart that a second merge of the result then folded.
+  private lists: Record<ListIndexName, Map<string, Set<string>>> = {
     text: new Map(),
     image: new Map(),
-    money: new Map(),
   }
 
   private live(id: string | undefined): string | null {
@@ -250,16 +259,38 @@ class RowMerger {
     return id === null ? null : (this.rows.get(id) ?? null)
   }
 
+  private findMatch(name: ListIndexName, key: string, r: Row): Row | null {
+    if (!key) return null
+    const ids = this.lists[name].get(key)
+    if (!ids) return null
+    for (const raw of ids) {
+      const id = this.live(raw)
+      if (id === null) {
+        ids.delete(raw)
+        continue
+      }
+      const x = this.rows.get(id)
+      if (x && mayBeOneMessage(x, r)) return x
+    }
+    return null
+  }
+
   private index(r: Row): void {
     const id = str(r.id)
     const put = (name: IndexName, key: string) => {
       if (key) this.idx[name].set(key, id)
     }
+    const add = (name: ListIndexName, key: string) => {
+      if (!key) return
+      const ids = this.lists[name].get(key)
+      if (ids) ids.add(id)
+      else this.lists[name].set(key, new Set([id]))
+    }
     put('client', messageClientId(r))
     put('volc', messageVolcFingerprint(r))
     put('vsid', str(r.volcServerId).trim())
-    put('text', messageTextFingerprint(r))
-    put('image', messageImageFingerprint(r))
+    add('text', messageTextFingerprint(r))
+    add('image', messageImageFingerprint(r))
     put('money', messageMoneyKey(r))
   }
 
@@ -281,8 +312,9 @@ class RowMerger {
   }
 
   private byFingerprint(r: Row, incoming: boolean): boolean {
+    // A client id can be one guessed by a text match; two server ids are two messages all the same.
     const cx = this.find('client', messageClientId(r))
-    if (cx) {
+    if (cx && !haveDistinctServerIds(cx, r)) {
       this.replace(cx, preferMessageRow(cx, r), true)
       return true
     }
@@ -291,13 +323,13 @@ class RowMerger {
       this.replace(vx, preferMessageRow(vx, r), false)
       return true
     }
-    const tx = this.find('text', messageTextFingerprint(r))
-    if (tx && !haveDistinctServerIds(tx, r) && !haveDistinctClientIds(tx, r)) {
+    const tx = this.findMatch('text', messageTextFingerprint(r), r)
+    if (tx) {
       this.replace(tx, preferMessageRow(tx, r), true)
       return true
     }
-    const ix = this.find('image', messageImageFingerprint(r))
-    if (ix && !haveDistinctServerIds(ix, r) && !haveDistinctClientIds(ix, r)) {
+    const ix = this.findMatch('image', messageImageFingerprint(r), r)
+    if (ix) {
       this.replace(ix, preferMessageRow(ix, r), true)
       return true
     }
