@@ -132,6 +132,14 @@ describe('redirect capture', () => {
     expect(fw.storage.get('kelvo_login_redirect')).toBe('/kelvo-im/chat?id=1')
   })
 
+  it('keeps a plain path as the framework hands it over, escapes of its query included', () => {
+    const from = '/kelvo-im/chat?conversationID=C2C10002&name=a%26b%20%E7%A6%BE&p=100%25'
+    const s = createLoginState()
+    captureRedirect(s, { redirect: from })
+    expect(s.loginRedirect).toBe(from)
+    expect(fw.storage.get('kelvo_login_redirect')).toBe(from)
+  })
+
   it('keeps no sign-in page and leaves an earlier stored target alone', () => {
     fw.storage.seed({ kelvo_login_redirect: '/kelvo-im/chat' })
     const s = createLoginState()

@@ -23,6 +23,7 @@ import {
   writeStoredUserInfo,
 } from '@/common/session'
 import { guardHomePath } from '@/common/shell-routes'
+import { decodePageFrom } from '@/common/site-request'
 import { persistMyAvatar } from '@/common/url-resolve'
 import { applyAuthHeaderMetrics } from './header'
 import { countryDialCode, DEFAULT_AGREE_TITLES, type CountryEntry, type LoginState } from './login-state'
@@ -91,12 +92,8 @@ export function captureRedirect(state: LoginState, query: Record<string, unknown
   const q = query || {}
   let raw = text(q.redirect) || text(q.pageFrom)
   if (!raw) return
-  try {
-    raw = decodeURIComponent(raw)
-  } catch {
-    // kept as given
-  }
-  raw = raw.trim()
+  // The framework decoded the query once already: a plain path keeps its own query's escapes.
+  raw = decodePageFrom(raw.trim()).trim()
   if (!raw) return
   if (!raw.startsWith('/')) raw = '/' + raw
   if (raw.startsWith('/kelvo-login/')) return
