@@ -1,6 +1,7 @@
 // Site-API calls of the guard pages. Each answers the value the page uses, or null when
 // the call failed (the request layer has already shown the server's message).
 import { siteRequest } from '@/common/site-request'
+import { toast } from '@/utils/page-utils'
 
 type Rec = Record<string, unknown>
 
@@ -46,14 +47,20 @@ export interface AppVersionInfo {
 
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
-/** Reply body of a call with success code 0, else null. */
-async function call(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown): Promise<Rec | null> {
+export const NETWORK_FAILURE_MSG = '网络异常，请稍后重试'
+
+/**
+ * Reply body of a call with success code 0, else null. A transport failure of an action the
+ * user started (`tell`) gets a message: nothing else would replace the page's loading toast.
+ */
+async function call(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown, tell = false): Promise<Rec | null> {
   try {
     const res = await siteRequest({ url, method, data })
     const body = res.data
     if (!isRecord(body)) return null
     return body.code === 0 || body.code === '0' ? body : null
   } catch {
+    if (tell) toast(NETWORK_FAILURE_MSG)
     return null
   }
 }
@@ -127,11 +134,11 @@ export async function loadVersionInfo(): Promise<AppVersionInfo | null> {
 }
 
 export async function sendCheckIn(signAddress: string): Promise<boolean> {
-  return !!(await call('/api/v2.Business/setUserSign', 'POST', { sign_address: signAddress }))
+  return !!(await call('/api/v2.Business/setUserSign', 'POST', { sign_address: signAddress }, true))
 }
 
 export async function resetNotification(): Promise<boolean> {
-  return !!(await call('/api/v2.Business/resetUserNotification'))
+  return !!(await call('/api/v2.Business/resetUserNotification', 'POST', undefined, true))
 }
 
 export async function loadRealName(): Promise<string | null> {
@@ -141,19 +148,19 @@ export async function loadRealName(): Promise<string | null> {
 }
 
 export async function saveRongRenNum(num: string): Promise<boolean> {
-  return !!(await call('/api/v2.Business/setRongRenNum', 'POST', { num }))
+  return !!(await call('/api/v2.Business/setRongRenNum', 'POST', { num }, true))
 }
 
 export async function saveRealName(username: string): Promise<boolean> {
-  return !!(await call('/api/v2.Business/setRealName', 'POST', { username }))
+  return !!(await call('/api/v2.Business/setRealName', 'POST', { username }, true))
 }
 
 export async function saveContactList(list: EmergencyContact[]): Promise<boolean> {
-  return !!(await call('/api/v2.Business/saveContactList', 'POST', list))
+  return !!(await call('/api/v2.Business/saveContactList', 'POST', list, true))
 }
 
 export async function deleteContact(id: number | string): Promise<boolean> {
-  return !!(await call('/api/v2.Business/delContact', 'POST', { id }))
+  return !!(await call('/api/v2.Business/delContact', 'POST', { id }, true))
 }
 
 export async function loadFortuneCard(): Promise<{ title: string; remark: string } | null> {

@@ -19,6 +19,8 @@ interface Site {
   order: Record<string, unknown>
   statuses: number[]
   orderCode: number
+  /** The check-in request fails in transport. */
+  signUnreachable: boolean
 }
 
 let site: Site
@@ -41,6 +43,7 @@ function serve(): void {
   fw.http.on('POST', '/api/v2.Business/getJzOrderList', () => ok({ data: site.order }))
   fw.http.on('GET', '/api/v2.Jiazheng/getOrderStatus', () => ok({ data: { status: site.statuses.shift() ?? 1 } }))
   fw.http.on('POST', '/api/v2.Business/setUserSign', () => {
+    if (site.signUnreachable) throw new Error('request:fail')
     site.signed = 1
     site.days += 1
     return ok(null)
@@ -71,6 +74,7 @@ beforeEach(() => {
     order: {},
     statuses: [],
     orderCode: 200,
+    signUnreachable: false,
   }
   serve()
 })
@@ -159,6 +163,20 @@ describe('guard home: check-in', () => {
     expect(fw.nav.top()!.route).toBe('pages/home/signResult')
     expect(state.continuousDays).toBe(4)
     expect(state.signedToday).toBe(1)
+  })
+
+  it('a check-in that cannot reach the server replaces the loading toast with a message', async () => {
+    vi.useFakeTimers()
+    site.signUnreachable = true
+    fw.storage.seed({ token: 't' })
+    const page = await openHome()
+    page.result.checkIn()
+    await vi.advanceTimersByTimeAsync(1300)
+    await flush()
+    expect(sent('/setUserSign')).toHaveLength(1)
+    expect(fw.ui.lastToast()).toMatchObject({ title: '网络异常，请稍后重试' })
+    expect(page.result.state.signedToday).toBe(0)
+    expect(fw.nav.top()!.route).not.toBe('pages/home/signResult')
   })
 
   it('with a fix stores the address text and record and sends the text', async () => {
