@@ -39,4 +39,12 @@ describe('country filter', () => {
     expect(JSON.parse(String(fw.storage.get(COUNTRY_PICK_KEY)))).toEqual({ tel: '60', name: '+60', index: 2 })
     expect(fw.nav.stack()).toEqual(['kelvo-login/login'])
   })
+
+  it('opened on its own, hands the pick to the sign-in page in its place', async () => {
+    fw.nav.setStack(['kelvo-login/country_select'])
+    pickCountry([{ tel: '852', name: '中国香港' }], 0)
+    await flush()
+    expect(JSON.parse(String(fw.storage.get(COUNTRY_PICK_KEY)))).toEqual({ tel: '852', name: '中国香港', index: 0 })
+    expect(fw.nav.stack()).toEqual(['kelvo-login/login'])
+  })
 })

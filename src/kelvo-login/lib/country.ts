@@ -4,6 +4,8 @@ import { COUNTRY_PICK_KEY, fetchCountries } from './login-page'
 import { countryDialCode, type CountryEntry } from './login-state'
 import { text } from './reply'
 
+const SIGN_IN_PAGE = '/kelvo-login/login'
+
 export interface CountryPickResult {
   tel: string
   name: string
@@ -37,7 +39,15 @@ export function pickCountry(filtered: CountryEntry[], index: number): void {
   } catch {
     // the sign-in page keeps its code
   }
-  uni.navigateBack({ delta: 1, fail: () => {} })
+  // Opened on its own (a browser reload), there is no page below: the sign-in page takes the pick.
+  let depth = 0
+  try {
+    depth = getCurrentPages().length
+  } catch {
+    depth = 0
+  }
+  if (depth > 1) uni.navigateBack({ delta: 1, fail: () => {} })
+  else uni.redirectTo({ url: SIGN_IN_PAGE, fail: () => {} })
 }
 
 export async function loadCountryList(): Promise<CountryEntry[]> {
