@@ -207,6 +207,36 @@ describe('registration and reset pages', () => {
     expect(fw.storage.get('token')).toBe('')
   })
 
+  it.each([
+    [RegisterPage, 'pages/login/register', '.phone-input'],
+    [ForgetPage, 'pages/login/forget', '.account-input'],
+  ])('a refused code request brings a new captcha to type (%#)', async (Page, route, phoneField) => {
+    let n = 0
+    fw.http.on('POST', '/api/v2.Business/getCaptcha', () => {
+      n += 1
+      return reply({ code: 0, data: { img: 'data:image/png;base64,A' + n, key: 'k' + n } })
+    })
+    let getCode = 1001
+    fw.http.on('POST', '/api/v2.Home/getCode', () => reply({ code: getCode, msg: '图片验证码错误' }))
+    const page = await mountPage(Page, { route })
+    await flush()
+    // Sent at once after typing: the number is a phone number, not an e-mail address.
+    await page.input(phoneField, '13900000000')
+    await page.input('.captcha-input', 'AB12')
+    await page.tap('.code-btn')
+    await flush()
+    expect(fw.ui.toasts()).toContain('图片验证码错误')
+    expect(fw.http.last('/api/v2.Home/getCode')!.json).toMatchObject({ captcha_key: 'k1' })
+    expect((page.wrapper.find('.captcha-input input').element as HTMLInputElement).value).toBe('')
+    expect(page.html()).toContain('base64,A2')
+    getCode = 0
+    await page.input('.captcha-input', 'CD34')
+    await page.tap('.code-btn')
+    await flush()
+    expect(fw.http.last('/api/v2.Home/getCode')!.json).toMatchObject({ captcha: 'CD34', captcha_key: 'k2' })
+    expect(page.text()).toContain('60s后重新获取')
+  })
+
   it('the reset page asks an e-mail code for an e-mail account and an SMS code otherwise', async () => {
     vi.useFakeTimers()
     fw.http.on('POST', '/api/v2.Home/getEmailCode', () => reply({ code: 1, msg: '账号不存在' }))
@@ -219,6 +249,7 @@ describe('registration and reset pages', () => {
     await page.tap('.code-btn')
     await flush()
     await page.input('.account-input', 'a@localhost')
+    await page.input('.captcha-input', 'CD34')
     await vi.advanceTimersByTimeAsync(300)
     await page.tap('.code-btn')
     await flush()
