@@ -40,14 +40,17 @@ export function appUrl(route = ''): string {
   return base + '/#/' + route.replace(/^\/+/, '')
 }
 
+/** A typical phone: the window the app is laid out for. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
 export async function openPhone(browser: Browser): Promise<Page> {
-  const ctx = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  const ctx = await browser.newContext(PHONE_CONTEXT)
   return ctx.newPage()
 }
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, launch, openPhone, screenshot } from './browser'
+import { signInOnStandIn as signIn, standInUrl as base } from './session'
 
 let browser: Browser
 beforeAll(async () => {
@@ -11,18 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const base = () => String(process.env.E2E_BASE_URL || '').replace(/\/+$/, '')
-
-async function signIn(phone: string): Promise<{ uid: string; token: string }> {
-  const res = await fetch(base() + '/api/v2.Home/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: 'demo1234' }),
-  })
-  const body = await res.json()
-  return { uid: String(body.data.id), token: String(body.data.token) }
-}
 
 /** Opens the app with a stored session, as after a sign-in. */
 async function openSignedIn(session: { uid: string; token: string }): Promise<Page> {

@@ -1,7 +1,8 @@
 // The message tab of the demo user in Chromium against the stand-in backend.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launch, appUrl, screenshot } from './browser'
+import { phoneAs as phoneIn, signInOnStandIn as signIn } from './session'
 import { DEMO_USER } from '../devserver/data/seed'
 
 let browser: Browser
@@ -13,37 +14,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const base = () => String(process.env.E2E_BASE_URL || '').replace(/\/+$/, '')
-
-/** Signs in through the stand-in's site login and returns the session the app keeps. */
-async function signIn(phone: string): Promise<{ uid: string; token: string }> {
-  const res = await fetch(base() + '/api/v2.Home/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone, password: DEMO_USER.password }),
-  })
-  const body = (await res.json()) as { code: number; data: { id?: unknown; uid?: unknown; token: string } }
-  expect(body.code === 0 || body.code === 200).toBe(true)
-  return { uid: String(body.data.uid ?? body.data.id), token: body.data.token }
-}
-
-/** A phone-sized context whose storage holds the session the way the H5 runtime stores text. */
-async function phoneAs(session: { uid: string; token: string }): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
-  await ctx.addInitScript((s) => {
-    if (!localStorage.getItem('uid')) {
-      localStorage.setItem('uid', s.uid)
-      localStorage.setItem('token', s.token)
-    }
-  }, session)
-  return { ctx, page: await ctx.newPage() }
-}
+const phoneAs = (session: { uid: string; token: string }) => phoneIn(browser, session, { keep: true })
 
 /** Holds a finger on the element's centre for `ms`, then lifts it. */
 async function longPress(page: Page, selector: string, ms = 800): Promise<void> {

@@ -1,0 +1,50 @@
+// Signed-in phones for the browser checks: a session from the stand-in's site login,
+// put into storage the way the H5 runtime keeps text values.
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { DEMO_USER } from '../devserver/data/seed'
+import { PHONE_CONTEXT } from './browser'
+
+export interface Session {
+  uid: string
+  token: string
+}
+
+export const standInUrl = () => String(process.env.E2E_BASE_URL || '').replace(/\/+$/, '')
+
+export async function signInOnStandIn(phone: string, password = DEMO_USER.password): Promise<Session> {
+  const res = await fetch(standInUrl() + '/api/v2.Home/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  })
+  const body = (await res.json()) as {
+    code: number
+    msg?: string
+    data?: { id?: unknown; uid?: unknown; token?: string }
+  }
+  if (!(body.code === 0 || body.code === 200) || !body.data?.token) {
+    throw new Error(`stand-in sign-in of ${phone} failed: ${body.msg ?? body.code}`)
+  }
+  return { uid: String(body.data.uid ?? body.data.id), token: String(body.data.token) }
+}
+
+/**
+ * A phone-sized context that starts signed in. With `keep`, a session the app changed
+ * later (a sign-out, another account) survives reloads.
+ */
+export async function phoneAs(
+  browser: Browser,
+  session: Session,
+  opts: { keep?: boolean } = {},
+): Promise<{ ctx: BrowserContext; page: Page }> {
+  const ctx = await browser.newContext(PHONE_CONTEXT)
+  await ctx.addInitScript(
+    ([s, keep]) => {
+      if (keep && localStorage.getItem('uid')) return
+      localStorage.setItem('uid', s.uid)
+      localStorage.setItem('token', s.token)
+    },
+    [session, !!opts.keep] as const,
+  )
+  return { ctx, page: await ctx.newPage() }
+}
