@@ -9,6 +9,7 @@ import {
   getCurrentPageInfo,
   copyToClipboard,
   navigateBackDelayed,
+  navigateBackOr,
 } from './page-utils'
 
 describe('maskText', () => {
@@ -89,6 +90,18 @@ describe('page shortcuts', () => {
     await vi.advanceTimersByTimeAsync(499)
     expect(fw.nav.stack()).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1)
+    await flush()
+    expect(fw.nav.stack()).toEqual(['pages/home/index'])
+  })
+
+  it('goes back one page, or to the fallback when the page is alone', async () => {
+    const fallback = () => uni.reLaunch({ url: '/pages/home/index' })
+    fw.nav.setStack(['pages/home/index', 'kelvo-common/agreement'])
+    navigateBackOr(fallback)
+    await flush()
+    expect(fw.nav.stack()).toEqual(['pages/home/index'])
+    fw.nav.setStack(['kelvo-common/agreement'])
+    navigateBackOr(fallback)
     await flush()
     expect(fw.nav.stack()).toEqual(['pages/home/index'])
   })

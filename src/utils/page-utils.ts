@@ -36,6 +36,22 @@ export function navigateBackDelayed(delay = 0): void {
   setTimeout(() => uni.navigateBack({ delta: 1, fail: () => {} }), delay)
 }
 
+/**
+ * Back one page, or `fallback` when this page is alone on the stack (opened by a link or a
+ * browser reload): there the H5 back "succeeds" without leaving the page, so a fail handler
+ * never runs.
+ */
+export function navigateBackOr(fallback: () => void): void {
+  let depth = 0
+  try {
+    depth = getCurrentPages().length
+  } catch {
+    depth = 0
+  }
+  if (depth <= 1) return fallback()
+  uni.navigateBack({ delta: 1, fail: () => fallback() })
+}
+
 export function redirectToPage(url: string): void {
   uni.redirectTo({ url, fail: () => {} })
 }

@@ -4,6 +4,7 @@ import { buildAppapiRequestSign } from '@/common/appapi'
 import { getAppApiUrl, getSiteUrl } from '@/common/config'
 import { rememberLastLoginMobile } from '@/common/device-accounts'
 import { finishLogin, LOGIN_DATA_BROKEN_MSG, localizeErrorMessage, writeSession } from '@/common/session'
+import { navigateBackOr } from '@/utils/page-utils'
 import { isRecord, messageDuration, readReply, send, text, toast, type Rec } from './reply'
 
 export const SMS_COUNTDOWN_S = 60
@@ -137,7 +138,7 @@ export async function submitLogin(state: SmsVerifyState): Promise<void> {
 }
 
 export function goBack(): void {
-  uni.navigateBack({ delta: 1, fail: () => uni.redirectTo({ url: '/kelvo-login/login', fail: () => {} }) })
+  navigateBackOr(() => uni.redirectTo({ url: '/kelvo-login/login', fail: () => {} }))
 }
 
 export function goHelp(): void {
