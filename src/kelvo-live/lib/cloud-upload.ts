@@ -145,7 +145,8 @@ export function uploadLocalFile(filePath: unknown, uid: unknown, token: unknown)
         const msg = text(data.msg) || (num(data.code) === 700 ? '登录已失效，请重新登录' : '上传失败')
         reject(new Error(rewriteUploadMessage(msg)))
       },
-      fail: (err) => reject(new Error(text((err as { errMsg?: unknown })?.errMsg) || '网络错误，上传失败')),
+      // The framework's errMsg ("uploadFile:fail …") is not for users.
+      fail: () => reject(new Error('网络错误，上传失败')),
     })
   })
 }

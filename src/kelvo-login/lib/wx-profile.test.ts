@@ -118,6 +118,26 @@ describe('saving', () => {
   })
 
   it.each([
+    ['Upload.uploadLocal', '网络错误，上传失败'],
+    ['User.updateFields', '网络异常，请稍后重试'],
+  ])('a lost connection at %s shows a Chinese message and saves nothing more', async (service, msg) => {
+    fw.http.on(
+      'POST',
+      (req) => req.query.service === service,
+      () => {
+        throw new Error('connection reset')
+      },
+    )
+    fw.files.put('/tmp/me.png', new Uint8Array([0x89, 0x50, 0x4e, 0x47]))
+    const s = Object.assign(createWxProfileState(), { avatarTemp: '/tmp/me.png', nickname: '断网了' })
+    await submitWxProfile(s)
+    expect(toasts()).toEqual([msg])
+    expect(s.saving).toBe(false)
+    expect(server.store.users[DEMO_USER.uid].user_nickname).not.toBe('断网了')
+    expect(fw.nav.history.filter((h) => h.api === 'reLaunch')).toEqual([])
+  })
+
+  it.each([
     [{ avatarUrl: '', nickname: '阿禾' }, '请点击选择微信头像'],
     [{ avatarUrl: 'https://x.test/u/7.jpg', nickname: '微信用户' }, '请填写昵称'],
   ])('checks %j first', async (fields, msg) => {

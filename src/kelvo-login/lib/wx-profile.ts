@@ -55,6 +55,8 @@ export function avatarShow(state: WxProfileState): string {
   return placeholderAvatar()
 }
 
+export const NETWORK_MSG = '网络异常，请稍后重试'
+
 export function zhMsg(msg: unknown): string {
   const m = text(msg)
   if (/login status is invalid|please log in again/i.test(m)) return '登录已失效，请重新登录'
@@ -129,7 +131,8 @@ async function api(service: string, params: Rec): Promise<Rec> {
       header: { 'content-type': 'application/x-www-form-urlencoded' },
       data: params as UniApp.RequestOptions['data'],
       success: (r) => resolve(r),
-      fail: (e) => reject(new Error(text((e as { errMsg?: unknown })?.errMsg))),
+      // The framework's errMsg ("request:fail …") is not for users.
+      fail: () => reject(new Error(NETWORK_MSG)),
     })
   })
   const body = res.data
