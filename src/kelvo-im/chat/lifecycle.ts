@@ -5,7 +5,7 @@ import { getCoinName } from '@/common/home-config-readers'
 import { hideKelvoLoading } from '@/common/kelvo-loading'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { openMyOrUserProfile } from '@/common/user-display'
-import { toast } from '@/utils/page-utils'
+import { navigateBackOr, toast } from '@/utils/page-utils'
 import { FRIEND_REMARK_EVENT } from '../friend-remarks'
 import { onImBgPrefsChanged } from '../im-bg-prefs'
 import { loginTim } from '../im-conversations'
@@ -208,7 +208,8 @@ export function chatOnUnload(ctx: ChatCtx): void {
 
 export function goBack(): void {
   try {
-    uni.navigateBack({ fail: () => {} })
+    // A chat opened on its own (a reload) goes to the message tab.
+    navigateBackOr(() => uni.reLaunch({ url: '/pages/message/index', fail: () => {} }))
   } catch {}
 }
 
