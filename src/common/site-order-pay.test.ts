@@ -68,6 +68,22 @@ describe('site order payment', () => {
     expect(fw.nav.history.filter((h) => h.api === 'navigateTo')).toEqual([])
   })
 
+  it.each([
+    ['a lost connection', () => Promise.reject(new Error('reset')), ['网络异常，请稍后重试']],
+    ['a reply without message', () => reply({ code: 500 }), ['下单失败，请稍后重试']],
+    [
+      'code 0, which the request layer takes for a success',
+      () => reply({ code: 0, msg: 'ok' }),
+      ['下单失败，请稍后重试'],
+    ],
+    ['a refusal with its message', () => reply({ code: 1, msg: '余额不足' }), ['余额不足']],
+  ])('a failed order by %s is told once, in Chinese', async (_, answer, toasts) => {
+    fw.http.on('POST', '/api/v1/order/', answer)
+    uni.showToast({ title: '正在加载中...', icon: 'none', duration: 15000 })
+    expect(await run('0').p).toBe('failed')
+    expect(fw.ui.toasts().slice(1)).toEqual(toasts)
+  })
+
   it('balance: the order is paid on creation and the pay type goes as text', async () => {
     orderReplies('200')
     const onBalancePaid = vi.fn()

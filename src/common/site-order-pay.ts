@@ -2,7 +2,7 @@
 // the chosen pay type: balance is paid on creation, WeChat through the app payment
 // service, Alipay on the site's own pay page shown in the site web page.
 import { getBaseURL } from '@/common/config'
-import { siteRequest } from '@/common/site-request'
+import { isSiteSuccess, siteRequest } from '@/common/site-request'
 import { toast } from '@/utils/page-utils'
 import { isAppRuntime } from '@/platform/native-env'
 import { payment, type WechatOrderInfo } from '@/platform/payment'
@@ -80,6 +80,9 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 export function isPayType(v: unknown): v is PayType {
   return v === '0' || v === '1' || v === '2'
 }
+
+export const ORDER_NETWORK_TEXT = '网络异常，请稍后重试'
+export const ORDER_FAILED_TEXT = '下单失败，请稍后重试'
 
 export function isOrderSuccess(body: unknown): boolean {
   return isRecord(body) && (body.code === 200 || body.code === '200')
@@ -187,9 +190,15 @@ export function createSiteOrderRunner(): SiteOrderRunner {
       const res = await siteRequest({ url: req.orderPath, method: 'POST', data: { ...fields, pay_type: req.payType } })
       body = res.data
     } catch {
+      // Also replaces a loading toast the page left up while the order was on its way.
+      toast(ORDER_NETWORK_TEXT)
       return 'failed'
     }
-    if (!isOrderSuccess(body)) return 'failed'
+    if (!isOrderSuccess(body)) {
+      // The request layer shows the server's message, unless there is none or it took the code for a success.
+      if (!isRecord(body) || !body.msg || typeof body.msg !== 'string' || isSiteSuccess(body)) toast(ORDER_FAILED_TEXT)
+      return 'failed'
+    }
     const data = isRecord((body as Record<string, unknown>).data)
       ? ((body as Record<string, unknown>).data as Record<string, unknown>)
       : {}
