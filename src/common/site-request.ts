@@ -127,13 +127,17 @@ function currentFullPath(): string {
     const top = pages[pages.length - 1] as
       { route?: string; options?: Record<string, string>; $page?: { fullPath?: string } } | undefined
     if (!top) return ''
-    const full = top.$page?.fullPath
-    if (full) return full.startsWith('/') ? full : '/' + full
-    // Options hold decoded values; encoded again they read back like a fullPath.
-    const q = Object.entries(top.options || {})
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    if (!top.route || !top.options) {
+      const full = top.$page?.fullPath || ''
+      return full && !full.startsWith('/') ? '/' + full : full
+    }
+    // Built from the page's options (its decoded values), each encoded once: a navigation to
+    // this path hands the page the same options again. The H5 router's fullPath would not: it
+    // holds the values as they were passed, so a value passed encoded came back encoded.
+    const q = Object.entries(top.options)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`)
       .join('&')
-    return '/' + (top.route || '') + (q ? '?' + q : '')
+    return '/' + top.route + (q ? '?' + q : '')
   } catch {
     return ''
   }
