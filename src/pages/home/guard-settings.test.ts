@@ -148,6 +148,22 @@ describe('settings centre page', () => {
     expect(fw.nav.stack()).toEqual(['pages/home/index'])
   })
 
+  it('saved on a page opened on its own, it goes on to the guard home', async () => {
+    vi.useFakeTimers()
+    fw.nav.setStack([])
+    site.contacts = [{ id: 1, lx_name: '林小禾', lx_phone: '139' }]
+    const page = await mountPage(InfoPage, { route: 'pages/home/info' })
+    await flush()
+    expect(fw.nav.stack()).toEqual(['pages/home/info'])
+    await page.tap('.actions__btn--save')
+    await vi.advanceTimersByTimeAsync(300)
+    await flush()
+    expect(fw.ui.lastToast()?.title).toBe('设置成功')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(fw.nav.stack()).toEqual(['pages/home/index'])
+  })
+
   it('refuses "05" on save without a request', async () => {
     vi.useFakeTimers()
     const page = await mountPage(InfoPage, { route: 'pages/home/info' })

@@ -179,7 +179,10 @@ export function useGuardSettings() {
       if (!(await api.saveRealName(form.username.trim()))) return
       if (!(await api.saveContactList(rowsToSave(form.memberList)))) return
       toast('设置成功')
-      later(2000, () => uni.navigateBack({ delta: 1, fail: () => {} }))
+      // Opened on its own (a browser reload) there is no page below: the guard home instead.
+      later(2000, () =>
+        uni.navigateBack({ delta: 1, fail: () => uni.reLaunch({ url: '/pages/home/index', fail: () => {} }) }),
+      )
     } finally {
       saving = false
     }
