@@ -184,14 +184,16 @@ export function toast(title: string): void {
   }
 }
 
+// The framework's own failure texts ("request:fail …", "navigateTo:fail …") are not for users.
+const FRAMEWORK_FAIL = /^\s*[A-Za-z]+:fail\b/
+
 export function errorText(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.message) return err.message
-  if (isRecord(err)) {
-    const m = err.message ?? err.msg ?? err.errMsg
-    if (typeof m === 'string' && m.trim()) return m.trim()
-  }
-  if (typeof err === 'string' && err.trim()) return err.trim()
-  return fallback
+  let m: unknown = ''
+  if (err instanceof Error) m = err.message
+  else if (isRecord(err)) m = err.message ?? err.msg ?? err.errMsg
+  else m = err
+  const t = typeof m === 'string' ? m.trim() : ''
+  return t && !FRAMEWORK_FAIL.test(t) ? t : fallback
 }
 
 export function storageGet(key: string): unknown {

@@ -198,6 +198,26 @@ describe('menu actions', () => {
     expect(fw.ui.lastToast()?.title).toBe('你不在该群中')
   })
 
+  it.each([
+    ['消息免打扰', 'conversationSetNotice', '设置失败'],
+    ['置顶该聊天', 'conversationSetTop', '设置失败'],
+    ['不显示该聊天', 'conversationHide', '操作失败'],
+    ['删除该聊天', 'conversationDelete', '删除失败'],
+  ])('"%s" over a lost connection tells it in Chinese', async (label, action, msg) => {
+    seedSession()
+    serveBackend({ conversations: [conv('C2C10002')] })
+    onIm(action, () => {
+      throw new Error('connection reset')
+    })
+    const tab = await signedInTab()
+    fw.ui.answerModal({ confirm: true })
+    tab.onConversationLongPress(tab.v.displayMessageTabList[0])
+    await tab.onConvMenuPick(label)
+    await flush()
+    expect(fw.ui.lastToast()?.title).toBe(msg)
+    expect(tab.v.displayMessageTabList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+  })
+
   it("hides a service entry until a newer message, with the reply's hidden-at time", async () => {
     seedSession()
     serveBackend({
