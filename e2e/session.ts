@@ -11,7 +11,7 @@ export interface Session {
 
 export const standInUrl = () => String(process.env.E2E_BASE_URL || '').replace(/\/+$/, '')
 
-export async function signInOnStandIn(phone: string, password = DEMO_USER.password): Promise<Session> {
+export async function signInOnStandIn(phone: string, password: string = DEMO_USER.password): Promise<Session> {
   const res = await fetch(standInUrl() + '/api/v2.Home/login', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

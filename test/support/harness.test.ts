@@ -85,8 +85,7 @@ describe('mountPage', () => {
     const my = await mountPage(HookPage, { route: 'pages/my/index', query: { id: 1 } })
     await my.pullDownRefresh()
     expect(fw.ui.pullDownRefreshing).toBe(true)
-    await new Promise((r) => setTimeout(r, 5))
-    expect(fw.ui.pullDownRefreshing).toBe(false)
+    await vi.waitFor(() => expect(fw.ui.pullDownRefreshing).toBe(false), { timeout: 2000 })
   })
 
   it('unload fires onUnload, unmounts and leaves the stack', async () => {
