@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { fw, flush } from '@test/support'
+import { fw, flush, reply } from '@test/support'
+import { conversationDelete } from '@/kelvo-im/im-sdk'
 import { buildMessageTabList, sysEntryShortName } from './tab-chats'
 import { createMessageTab } from './message-tab'
 import { conv, group, resetImModules, seedSession, serveBackend, UID } from '@test/message-tab/fixture'
@@ -137,5 +138,22 @@ describe('service entries and the render window', () => {
     be.groups = []
     await tab.refreshGroupList()
     expect(ids(tab.s.groupList)).toEqual(['GROUP1'])
+  })
+
+  it('drops a deleted last group although the list then comes back empty', async () => {
+    seedSession()
+    serveBackend({ groups: [group('1')] })
+    const tab = createMessageTab()
+    tab.syncLoginFromStorage()
+    await tab.refreshGroupList()
+    expect(ids(tab.s.groupList)).toEqual(['GROUP1'])
+    fw.http.on(
+      '*',
+      (r) => r.query.service === 'NativeIm.conversationDelete',
+      () => reply({ ret: 200, data: { code: 0, msg: '', info: [] } }),
+    )
+    await conversationDelete('GROUP1', tab.s.uid, tab.s.token)
+    await tab.refreshGroupList()
+    expect(ids(tab.s.groupList)).toEqual([])
   })
 })

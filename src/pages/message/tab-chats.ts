@@ -9,6 +9,7 @@ import {
   getConversationList,
   getJoinedGroupList,
   readForcedUnread,
+  filterVisibleConversations,
 } from '@/kelvo-im/im-sdk'
 import { mergeConversationRows } from '@/kelvo-im/group-avatars'
 import { detectNewMessageToast, currentChatConversationId } from '@/kelvo-im/lib/im-global-hub'
@@ -174,8 +175,9 @@ export function chatsPart(tab: MessageTab): ChatsMethods {
       } catch {
         next = []
       }
-      // An empty answer keeps the groups shown.
-      if (!next.length && previous.length) next = previous
+      // An empty answer keeps the groups shown, except those the user has since deleted or hidden:
+      // the fetched list comes back filtered, so deleting one's last group also empties it.
+      if (!next.length && previous.length) next = filterVisibleConversations(uid, previous)
       s.groupList = mergeConversationRows<Row>(previous, next, uid)
     },
 
