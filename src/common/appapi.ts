@@ -143,12 +143,17 @@ export interface AppApiOptions {
   retries?: number
   /** Wait before retry k is k × this; 350 ms by default. */
   retryDelayMs?: number
-  /** Default true: uid and token from the session reader replace any the caller passed. */
-  auth?: boolean
+  /**
+   * Default true: uid and token from the session reader replace any the caller passed.
+   * 'optional': the same when signed in, else the call goes out without them (guest reads).
+   */
+  auth?: boolean | 'optional'
   /** A POST body as JSON instead of the form post the services read. */
   json?: boolean
   /** Default true: a session refusal opens sign-in (once per burst). */
   sessionPrompt?: boolean
+  /** Extra request headers (a tenant's, for instance); the content type stays the client's. */
+  header?: Record<string, string>
 }
 
 export const APP_API_TIMEOUT_MS = 60000
@@ -169,7 +174,14 @@ export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
 export const NO_SESSION_MSG = '请先登录'
 export const MISSING_SERVICE_MSG = '服务暂不可用'
 
-type Attempt = { result: ApiResult<unknown>; transient: boolean }
+/** A call's result with the HTTP status and body it came from (0 and null without a reply). */
+export interface AppApiExchange<T> {
+  result: ApiResult<T>
+  status: number
+  body: unknown
+}
+
+type Attempt = AppApiExchange<unknown> & { transient: boolean }
 
 const fail = (kind: ApiFailureKind, code: number, msg: string): ApiFailure => ({ ok: false, kind, code, msg })
 
@@ -232,8 +244,13 @@ function sendOnce(
   method: 'GET' | 'POST',
   fields: Record<string, unknown>,
   timeout: number,
-  json: boolean,
+  options: AppApiOptions,
 ) {
+  const header: Record<string, string> = {}
+  for (const [k, v] of Object.entries(options.header ?? {})) if (!/^content-type$/i.test(k)) header[k] = v
+  if (method === 'POST') {
+    header['content-type'] = options.json ? 'application/json' : 'application/x-www-form-urlencoded'
+  }
   return new Promise<Attempt>((resolve) => {
     try {
       uni.request({
@@ -241,16 +258,16 @@ function sendOnce(
         method,
         data: fields as UniApp.RequestOptions['data'],
         timeout,
-        header:
-          method === 'POST' ? { 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' } : {},
+        header,
         success: (res) => {
-          const result = readAppApiReply(res?.statusCode, res?.data)
-          resolve({ result, transient: !result.ok && (res?.statusCode ?? 0) >= 500 })
+          const status = typeof res?.statusCode === 'number' ? res.statusCode : 200
+          const result = readAppApiReply(status, res?.data)
+          resolve({ result, status, body: res?.data, transient: !result.ok && status >= 500 })
         },
-        fail: (err) => resolve({ result: transportFailure(err), transient: true }),
+        fail: (err) => resolve({ result: transportFailure(err), status: 0, body: null, transient: true }),
       })
     } catch (err) {
-      resolve({ result: transportFailure(err), transient: true })
+      resolve({ result: transportFailure(err), status: 0, body: null, transient: true })
     }
   })
 }
@@ -270,25 +287,39 @@ function pickFields(fields: Record<string, unknown>, names: readonly string[]): 
 
 /**
  * Calls one app-API service and answers with a result, never a throw. uid and token come
- * from the session reader (unless `auth: false`); with no session held nothing is sent and
- * the answer is `{ ok: false, kind: 'session', code: 0 }`. A refusal of the session
- * (code 700) also runs the session-refusal handler, once per burst.
+ * from the session reader (unless `auth` is false); with no session held nothing is sent and
+ * the answer is `{ ok: false, kind: 'session', code: 0 }` (`auth: 'optional'` sends without).
+ * A refusal of the session (code 700) also runs the session-refusal handler, once per burst.
  */
 export async function appApiCall<T = unknown>(
   service: string,
   data?: Record<string, unknown>,
   options: AppApiOptions = {},
 ): Promise<ApiResult<T>> {
+  return (await appApiExchange<T>(service, data, options)).result
+}
+
+/** `appApiCall` with the HTTP status and body, for the readers that accept odd reply shapes. */
+export async function appApiExchange<T = unknown>(
+  service: string,
+  data?: Record<string, unknown>,
+  options: AppApiOptions = {},
+): Promise<AppApiExchange<T>> {
   const method = options.method === 'POST' ? 'POST' : 'GET'
   const fields: Record<string, unknown> = { ...(data ?? {}) }
-  const auth = options.auth !== false
   let token = ''
-  if (auth) {
+  if (options.auth !== false) {
     const session = readSession()
-    if (!session.uid || !session.token) return fail('session', 0, NO_SESSION_MSG)
-    fields.uid = session.uid
-    fields.token = session.token
-    token = session.token
+    if (session.uid && session.token) {
+      fields.uid = session.uid
+      fields.token = session.token
+      token = session.token
+    } else if (options.auth === 'optional') {
+      delete fields.uid
+      delete fields.token
+    } else {
+      return { result: fail('session', 0, NO_SESSION_MSG), status: 0, body: null }
+    }
   } else {
     token = typeof fields.token === 'string' ? fields.token : ''
   }
@@ -305,13 +336,13 @@ export async function appApiCall<T = unknown>(
   const url = getAppApiUrl(String(service ?? '').trim())
   let last: Attempt
   for (let k = 1; ; k++) {
-    last = await sendOnce(url, method, fields, timeout, !!options.json)
+    last = await sendOnce(url, method, fields, timeout, options)
     if (last.result.ok || !last.transient || k >= attempts) break
     await wait(delay * k)
   }
   const result = last.result as ApiResult<T>
   if (!result.ok && result.kind === 'session' && options.sessionPrompt !== false) reportSessionRefusal(token)
-  return result
+  return { result, status: last.status, body: last.body }
 }
 
 // ---- session refusals ----

@@ -1,7 +1,8 @@
 // The signed-in session in storage and the one finish every sign-in goes through:
 // store the session, remember the device account, start the IM hub, return to the page
 // that asked (or home) and, a moment later, ask whether the profile must be completed.
-import { getAppApiUrl, getSiteUrl } from './config'
+import { appApiCall, firstInfoRecord } from './appapi'
+import { getSiteUrl } from './config'
 import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
@@ -216,34 +217,22 @@ function openOnTop(url: string): void {
 
 /** Asks the server whether the profile must be completed first and opens the page it names. */
 export function runProfileForceCheck(uid: string, token: string): void {
-  try {
-    if (!getSiteUrl()) return
-    uni.request({
-      url: getAppApiUrl('User.getProfileForceStatus'),
-      method: 'GET',
-      data: { uid, token },
-      success: (res) => {
-        try {
-          const body = res.data
-          const data = isRecord(body) && isRecord(body.data) ? body.data : body
-          if (!isRecord(data)) return
-          const info = data.info
-          const status = Array.isArray(info) ? info[0] : info
-          if (!isRecord(status)) return
-          const force = status.need_force === 1 || status.need_force === '1'
-          let target = text(status.redirect)
-          if (!force || !target) return
-          if (!target.startsWith('/')) target = '/' + target
-          openOnTop(target)
-        } catch {
-          // an odd reply asks nothing
-        }
-      },
-      fail: () => {},
+  if (!getSiteUrl()) return
+  // The session just written by the finish, sent as it is; the check is advisory and quiet.
+  void appApiCall('User.getProfileForceStatus', { uid, token }, { auth: false, sessionPrompt: false })
+    .then((result) => {
+      if (!result.ok) return
+      const status = firstInfoRecord(result.info)
+      if (!status) return
+      const force = status.need_force === 1 || status.need_force === '1'
+      let target = text(status.redirect)
+      if (!force || !target) return
+      if (!target.startsWith('/')) target = '/' + target
+      openOnTop(target)
     })
-  } catch {
-    // the check is advisory
-  }
+    .catch(() => {
+      // nothing to tell
+    })
 }
 
 // ---- the finish ----
