@@ -169,6 +169,29 @@ describe('appApiCall sends the session, the sign and the method as asked', () =>
     expect(seen[1].json).toMatchObject({ uid: '10001', fields: 'b' })
   })
 
+  it('sends a guest read without a session when auth is optional, and the session when held', async () => {
+    const seen = serve('Home.getConfig', () => envelope({ code: 0, info: [{}] }))
+    await appApiCall('Home.getConfig', { uid: 'x' }, { auth: 'optional' })
+    fw.storage.seed({ uid: '', token: '' })
+    await appApiCall('Home.getConfig', { uid: 'x' }, { auth: 'optional' })
+    expect(seen.map((r) => [r.query.uid, r.query.token])).toEqual([
+      ['10001', 'tok-secret-abc'],
+      [undefined, undefined],
+    ])
+  })
+
+  it('names the session in the query of a post when asked, and keeps its own content type', async () => {
+    const seen = serve('User.updateAvatar', () => envelope({ code: 0, info: [] }))
+    await appApiCall(
+      'User.updateAvatar',
+      { avatar: 'a.png' },
+      { method: 'POST', sessionInQuery: true, header: { 'X-Tenant-Code': 't1', 'Content-Type': 'text/plain' } },
+    )
+    expect(seen[0].query).toMatchObject({ uid: '10001', token: 'tok-secret-abc' })
+    expect(seen[0].form).toMatchObject({ uid: '10001', avatar: 'a.png' })
+    expect(seen[0].header).toEqual({ 'X-Tenant-Code': 't1', 'content-type': 'application/x-www-form-urlencoded' })
+  })
+
   it('never writes uid or token into a log line', async () => {
     const lines: string[] = []
     for (const m of ['log', 'info', 'warn', 'error', 'debug'] as const) {

@@ -154,6 +154,10 @@ export interface AppApiOptions {
   sessionPrompt?: boolean
   /** Extra request headers (a tenant's, for instance); the content type stays the client's. */
   header?: Record<string, string>
+  /** Sends the site's cookies along (the H5 sign-in services keep their state in one). */
+  withCredentials?: boolean
+  /** A POST that also names uid and token in the URL query (services that read them there). */
+  sessionInQuery?: boolean
 }
 
 export const APP_API_TIMEOUT_MS = 60000
@@ -259,6 +263,7 @@ function sendOnce(
         data: fields as UniApp.RequestOptions['data'],
         timeout,
         header,
+        ...(options.withCredentials ? { withCredentials: true } : {}),
         success: (res) => {
           const status = typeof res?.statusCode === 'number' ? res.statusCode : 200
           const result = readAppApiReply(status, res?.data)
@@ -333,7 +338,13 @@ export async function appApiExchange<T = unknown>(
       ? options.retryDelayMs
       : APP_API_RETRY_DELAY_MS
   const attempts = retryCount(options.retries) + 1
-  const url = getAppApiUrl(String(service ?? '').trim())
+  let url = getAppApiUrl(String(service ?? '').trim())
+  if (options.sessionInQuery && method === 'POST') {
+    for (const k of ['uid', 'token']) {
+      const v = fields[k]
+      if (typeof v === 'string' || typeof v === 'number') url += '&' + k + '=' + encodeURIComponent(String(v))
+    }
+  }
   let last: Attempt
   for (let k = 1; ; k++) {
     last = await sendOnce(url, method, fields, timeout, options)
