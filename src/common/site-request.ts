@@ -1,5 +1,6 @@
 // The site API of the guard and mall pages: one request function, its URL builder,
 // the session header, the code table and the sign-in prompt.
+import { readSession } from './session-read'
 import { getBaseURL, getApiPhpRouteHost } from './config'
 import { currentFullPath } from './current-page'
 import {
@@ -70,7 +71,7 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
   for (const k of Object.keys(header)) {
     if (/^(authorization|cache-control)$/i.test(k)) delete header[k]
   }
-  header.authorization = storedText('token')
+  header.authorization = readSession().token
   header['Cache-Control'] = 'no-cache'
   return new Promise((resolve, reject) => {
     uni.request({
