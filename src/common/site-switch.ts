@@ -1,6 +1,7 @@
 // Small helpers of the site side: reading the IM chat switch out of a home configuration
 // record, and (re-exported) the copy of the legacy session keys into the current ones.
-export { mirrorLegacyAuthKeys } from '@/pages/my/legacy-auth'
+// No page calls it yet: the site-account pages will read the chat switch with it.
+export { mirrorLegacyAuthKeys } from './legacy-auth-keys'
 
 const ON_WORDS = new Set(['1', 'true', 'on'])
 
