@@ -1,0 +1,141 @@
+// The one sign-out of the app: tell both servers, stop the IM hub with its socket, drop every
+// session key (the legacy mirrors too, so a later mirror cannot bring the session back) and
+// the legacy account store, then start over on the page given. The account cancellation
+// ends the same way once the server has deleted the account.
+import { appApiCall, type ApiResult } from './appapi-call-interim'
+import { readSession } from './appapi'
+import { siteRequest } from './site-request'
+import { emitAuthChanged } from './session'
+import { isRecord, quietToast, storageRemove } from './plain-data'
+import { useUserStore } from '@/store/user'
+
+/** Everything that makes the app think someone is signed in. */
+export const SESSION_STORAGE_KEYS = ['token', 'ACCESS_TOKEN', 'uid', 'USERID', 'phone', 'PHONE', 'userinfo'] as const
+
+export const SITE_LOGOUT_PATH = '/api/v2.Home/logout'
+export const APP_LOGOUT_SERVICE = 'Login.logout'
+export const CANCEL_ACCOUNT_SERVICE = 'Login.cancelAccount'
+/** A sign-out never waits longer than this for the servers. */
+export const SIGN_OUT_TIMEOUT_MS = 8000
+export const NETWORK_MSG = '网络异常，请稍后重试'
+export const SIGN_OUT_REFUSED_MSG = '退出失败，请稍后重试'
+
+/**
+ * What the site said to the sign-out: agreed (code 0, or 1009: the session was over anyway),
+ * refused (`shown` when the request layer already showed the server's message) or nothing.
+ */
+export interface SiteLogoutOutcome {
+  outcome: 'agreed' | 'refused' | 'unreachable'
+  shown: boolean
+}
+
+export interface SignOutDeps {
+  siteLogout?: () => Promise<SiteLogoutOutcome>
+  appLogout?: (uid: string, token: string) => Promise<unknown>
+  /** Stops the IM hub and disconnects its socket. */
+  stopHub?: () => Promise<void>
+}
+
+type HubModule = { teardownImGlobalHub?: (disconnect?: boolean) => void }
+
+// The hub belongs to the IM package; a build without it still signs out.
+const hubModules = import.meta.glob<HubModule>('../kelvo-im/lib/im-global-hub.ts')
+
+async function stopImHub(): Promise<void> {
+  const load = Object.values(hubModules)[0]
+  if (!load) return
+  const mod = await load()
+  if (typeof mod?.teardownImGlobalHub === 'function') mod.teardownImGlobalHub(true)
+}
+
+async function siteLogout(): Promise<SiteLogoutOutcome> {
+  try {
+    const res = await siteRequest({ url: SITE_LOGOUT_PATH, method: 'POST', timeout: SIGN_OUT_TIMEOUT_MS })
+    const body = isRecord(res.data) ? res.data : {}
+    const raw = body.code
+    const code = typeof raw === 'number' || (typeof raw === 'string' && raw.trim() !== '') ? Number(raw) : NaN
+    if (code === 0 || code === 1009) return { outcome: 'agreed', shown: false }
+    // The request layer shows the message of every code but 0 and 200.
+    return { outcome: 'refused', shown: code !== 200 && typeof body.msg === 'string' && body.msg !== '' }
+  } catch {
+    return { outcome: 'unreachable', shown: false }
+  }
+}
+
+function appLogout(uid: string, token: string): Promise<unknown> {
+  return appApiCall(APP_LOGOUT_SERVICE, { uid, token }, { method: 'POST', auth: false, timeoutMs: SIGN_OUT_TIMEOUT_MS })
+}
+
+/**
+ * Ends the session on this device: the hub and its socket stop, the session keys and the
+ * legacy account go. Each step runs even when an earlier one fails.
+ */
+export async function endLocalSession(deps: SignOutDeps = {}): Promise<void> {
+  try {
+    await (deps.stopHub ?? stopImHub)()
+  } catch {
+    // a hub that cannot stop still loses its session below
+  }
+  for (const key of SESSION_STORAGE_KEYS) storageRemove(key)
+  try {
+    useUserStore().clearLegacyAccount()
+  } catch {
+    // the store may not exist in this build
+  }
+  emitAuthChanged()
+}
+
+function relaunch(url: string): void {
+  try {
+    uni.reLaunch({ url, fail: () => {} })
+  } catch {
+    // nothing more to try
+  }
+}
+
+export interface SignOutOptions {
+  /**
+   * "always" (the default) ends the session whatever the servers answer; "confirmed" keeps
+   * the user signed in unless the site agreed, and says why.
+   */
+  mode?: 'always' | 'confirmed'
+  /** The page to start over on; none stays. */
+  relaunch?: string
+}
+
+/** Signs out; true when the session ended. */
+export async function signOut(options: SignOutOptions = {}, deps: SignOutDeps = {}): Promise<boolean> {
+  const { uid, token } = readSession()
+  const agreed: SiteLogoutOutcome = { outcome: 'agreed', shown: false }
+  const site = token ? (deps.siteLogout ?? siteLogout)() : Promise.resolve(agreed)
+  const app = uid && token ? (deps.appLogout ?? appLogout)(uid, token).catch(() => undefined) : Promise.resolve()
+  const unreachable: SiteLogoutOutcome = { outcome: 'unreachable', shown: false }
+  const [said] = await Promise.all([site.catch(() => unreachable), app])
+  if (options.mode === 'confirmed' && said.outcome !== 'agreed') {
+    if (said.outcome === 'unreachable') quietToast(NETWORK_MSG)
+    else if (!said.shown) quietToast(SIGN_OUT_REFUSED_MSG)
+    return false
+  }
+  await endLocalSession(deps)
+  if (options.relaunch) relaunch(options.relaunch)
+  return true
+}
+
+/** The clock of the cancellation request, in whole seconds (tests set it). */
+export interface CancelAccountDeps extends SignOutDeps {
+  nowSeconds?: () => number
+}
+
+/**
+ * Asks the app API to delete the signed-in account (signed, never retried) and, once it has,
+ * ends the session here. The servers are not told of a sign-out: the session went with the
+ * account. The answer is the server's, for the page to show.
+ */
+export async function cancelAccount(deps: CancelAccountDeps = {}): Promise<ApiResult<unknown>> {
+  const { uid, token } = readSession()
+  if (!uid || !token) return { ok: false, kind: 'session', code: 700, msg: '请先登录' }
+  const now = deps.nowSeconds ? deps.nowSeconds() : Math.floor(Date.now() / 1000)
+  const res = await appApiCall(CANCEL_ACCOUNT_SERVICE, { time: String(now) }, { method: 'POST', signed: true })
+  if (res.ok) await endLocalSession(deps)
+  return res
+}
