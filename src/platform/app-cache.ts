@@ -94,4 +94,3 @@ export function useAppCacheLayer(layer: AppCacheLayer | null): () => void {
     override = prev
   }
 }
-
