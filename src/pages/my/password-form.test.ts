@@ -61,7 +61,13 @@ describe.each([
     expect(sent[0].json).toEqual({ password: 'old-pass', newpassword: 'new-pass1' })
     expect(sent[0].header.authorization).toBe('tok')
     expect(fw.ui.toasts()).toContain('修改成功')
+    // Back once the toast could be read; taps meanwhile send nothing more.
+    await page.tap('.pwd-form__save')
+    await vi.advanceTimersByTimeAsync(799)
+    expect(fw.nav.history.filter((h) => h.api === 'navigateBack')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
     expect(fw.nav.history.at(-1)).toMatchObject({ api: 'navigateBack' })
+    expect(fw.http.filter(path)).toHaveLength(1)
   })
 
   it('sends nothing when the repetition differs', async () => {

@@ -10,6 +10,8 @@ export const PASSWORD_MAX_LENGTH = 30
 export const SAVE_DEBOUNCE_MS = 300
 export const SAVED_MSG = '修改成功'
 export const MY_PAGE = '/pages/my/index'
+/** Long enough to read the toast: leaving the page takes it away. */
+export const BACK_AFTER_SAVE_MS = 800
 
 export type PasswordKind = 'login' | 'pay'
 
@@ -35,10 +37,10 @@ export function passwordFormProblem(form: PasswordFormValues): string {
 
 export function usePasswordForm(kind: PasswordKind) {
   const form = reactive<PasswordFormValues>({ password: '', newpassword: '', surepassword: '' })
-  const state = reactive({ sending: false })
+  const state = reactive({ sending: false, saved: false })
 
   async function submit(): Promise<void> {
-    if (state.sending) return
+    if (state.sending || state.saved) return
     const problem = passwordFormProblem(form)
     if (problem) return quietToast(problem)
     state.sending = true
@@ -49,7 +51,8 @@ export function usePasswordForm(kind: PasswordKind) {
       })
       if (r.ok) {
         quietToast(SAVED_MSG)
-        navigateBackOr(() => uni.reLaunch({ url: MY_PAGE, fail: () => {} }))
+        state.saved = true
+        setTimeout(() => navigateBackOr(() => uni.reLaunch({ url: MY_PAGE, fail: () => {} })), BACK_AFTER_SAVE_MS)
       } else if (!r.reached) {
         quietToast(NETWORK_MSG)
       }
