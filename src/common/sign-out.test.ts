@@ -220,7 +220,7 @@ describe('account cancellation', () => {
     restore()
     restore = useSiteSettings({ siteUrl: SITE, baseUrl: SITE, signKey: '' })
     const res = await cancelAccount(deps)
-    expect(res.ok).toBe(false)
+    expect(res).toMatchObject({ ok: false, msg: '无法生成签名' })
     expect(fw.http.filter('/appapi/')).toEqual([])
     expect(fw.storage.get('uid')).toBe('10001')
   })

@@ -2,8 +2,8 @@
 // session key (the legacy mirrors too, so a later mirror cannot bring the session back) and
 // the legacy account store, then start over on the page given. The account cancellation
 // ends the same way once the server has deleted the account.
-import { appApiCall, type ApiResult } from './appapi-call-interim'
-import { readSession } from './appapi'
+import { appApiCall, getApiSignKey, type ApiResult } from './appapi'
+import { readSession } from './session-read'
 import { siteRequest } from './site-request'
 import { emitAuthChanged } from './session'
 import { isRecord, quietToast, storageRemove } from './plain-data'
@@ -19,6 +19,7 @@ export const CANCEL_ACCOUNT_SERVICE = 'Login.cancelAccount'
 export const SIGN_OUT_TIMEOUT_MS = 8000
 export const NETWORK_MSG = '网络异常，请稍后重试'
 export const SIGN_OUT_REFUSED_MSG = '退出失败，请稍后重试'
+export const NO_SIGN_MSG = '无法生成签名'
 
 /**
  * What the site said to the sign-out: agreed (code 0, or 1009: the session was over anyway),
@@ -63,7 +64,12 @@ async function siteLogout(): Promise<SiteLogoutOutcome> {
 }
 
 function appLogout(uid: string, token: string): Promise<unknown> {
-  return appApiCall(APP_LOGOUT_SERVICE, { uid, token }, { method: 'POST', auth: false, timeoutMs: SIGN_OUT_TIMEOUT_MS })
+  // A refused session is what a sign-out ends anyway: no sign-in prompt for it.
+  return appApiCall(
+    APP_LOGOUT_SERVICE,
+    { uid, token },
+    { method: 'POST', auth: false, timeoutMs: SIGN_OUT_TIMEOUT_MS, sessionPrompt: false },
+  )
 }
 
 /**
@@ -133,9 +139,14 @@ export interface CancelAccountDeps extends SignOutDeps {
  */
 export async function cancelAccount(deps: CancelAccountDeps = {}): Promise<ApiResult<unknown>> {
   const { uid, token } = readSession()
-  if (!uid || !token) return { ok: false, kind: 'session', code: 700, msg: '请先登录' }
+  if (!uid || !token) return { ok: false, kind: 'session', code: 0, msg: '请先登录' }
+  if (!getApiSignKey()) return { ok: false, kind: 'server', code: -1, msg: NO_SIGN_MSG }
   const now = deps.nowSeconds ? deps.nowSeconds() : Math.floor(Date.now() / 1000)
-  const res = await appApiCall(CANCEL_ACCOUNT_SERVICE, { time: String(now) }, { method: 'POST', signed: true })
+  const res = await appApiCall(
+    CANCEL_ACCOUNT_SERVICE,
+    { time: String(now) },
+    { method: 'POST', signed: true, signFields: ['uid', 'token', 'time'] },
+  )
   if (res.ok) await endLocalSession(deps)
   return res
 }
