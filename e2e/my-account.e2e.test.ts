@@ -126,6 +126,22 @@ describe('my page', () => {
   })
 })
 
+describe('cache clear', () => {
+  it('signs out, opens sign-in and empties the storage', async () => {
+    const account = await freshSmsAccount()
+    const { page } = await phoneAs(browser, account, { keep: true })
+    await page.goto(appUrl('pages/my/setting'))
+    await page.locator('.sign-out').waitFor()
+    await page.evaluate(() => localStorage.setItem('kelvo_nav_mode', 'social'))
+    await page.locator('.row--cache').click()
+    await confirmModal(page, '确认清楚缓存？')
+    await page.waitForFunction(() => location.hash.includes('pages/login/login'))
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kelvo_nav_mode'))).toBeNull()
+    expect(await storedKeys(page)).toEqual([])
+    expect((await siteCall('/api/v2.Home/userinfo', account.token)).code).toBe(1009)
+  })
+})
+
 describe('passwords', () => {
   it('refuses a repetition that differs, then changes the sign-in password', async () => {
     const session = await signInOnStandIn(DEMO_PEER.mobile)

@@ -5,6 +5,7 @@ import { useSiteSettings } from './config'
 import { mirrorLegacyAuthKeys } from '@/pages/my/legacy-auth'
 import { useUserStore } from '@/store/user'
 import { AUTH_CHANGED_EVENT } from './session'
+import { getMyAvatarRaw } from './url-resolve'
 import {
   SESSION_STORAGE_KEYS,
   SIGN_OUT_REFUSED_MSG,
@@ -122,6 +123,20 @@ describe('sign-out', () => {
     siteAnswers(body)
     expect(await signOut({ mode: 'confirmed' }, deps)).toBe(true)
     expect(sessionLeft()).toEqual([])
+  })
+
+  it('drops the copies of the user record, so the next user does not show the last one', async () => {
+    fw.storage.seed({
+      avatar: 'a.png',
+      avatar_thumb: 'a.png',
+      user_nickname: '禾',
+      user_nicename: '138',
+      nickname: '禾',
+    })
+    Object.assign(fw.app.globalData, { userinfo: { id: '10001' }, myAvatar: 'a.png', myAvatarThumb: 'a.png' })
+    await endLocalSession(deps)
+    expect(getMyAvatarRaw()).toBe('')
+    expect(fw.storage.dump()).toEqual({})
   })
 
   it('empties the legacy account store and tells the app the session changed', async () => {

@@ -7,10 +7,14 @@ import { readSession } from './session-read'
 import { siteRequest } from './site-request'
 import { emitAuthChanged } from './session'
 import { isRecord, quietToast, storageRemove } from './plain-data'
+import { setGlobalValue } from './app-global'
 import { useUserStore } from '@/store/user'
 
 /** Everything that makes the app think someone is signed in. */
 export const SESSION_STORAGE_KEYS = ['token', 'ACCESS_TOKEN', 'uid', 'USERID', 'phone', 'PHONE', 'userinfo'] as const
+/** The copies of the user record kept beside "userinfo": the next user must not wear them. */
+export const USER_COPY_KEYS = ['avatar', 'avatar_thumb', 'user_nickname', 'user_nicename', 'nickname'] as const
+const USER_COPY_GLOBALS = ['myAvatar', 'myAvatarFull', 'myAvatarThumb'] as const
 
 export const SITE_LOGOUT_PATH = '/api/v2.Home/logout'
 export const APP_LOGOUT_SERVICE = 'Login.logout'
@@ -83,6 +87,9 @@ export async function endLocalSession(deps: SignOutDeps = {}): Promise<void> {
     // a hub that cannot stop still loses its session below
   }
   for (const key of SESSION_STORAGE_KEYS) storageRemove(key)
+  for (const key of USER_COPY_KEYS) storageRemove(key)
+  setGlobalValue('userinfo', [])
+  for (const key of USER_COPY_GLOBALS) setGlobalValue(key, '')
   try {
     useUserStore().clearLegacyAccount()
   } catch {
