@@ -2,6 +2,7 @@
 // conversation, ordered and overlaid with the local forced-unread marks, and the pinned
 // service entries (system notices, work tickets, customer service) with their hidden-at
 // times and the local read time of the system notices.
+import { readSession } from '@/common/session'
 import { computed } from 'vue'
 import {
   fetchPinnedChatList,
@@ -208,7 +209,7 @@ export function chatsPart(tab: MessageTab): ChatsMethods {
     sysEntryShortName,
 
     sysNotifyReadKey() {
-      return SYS_READ_PREFIX + (s.uid || trimmed(storageGet('uid')) || '0')
+      return SYS_READ_PREFIX + (s.uid || readSession().uid || '0')
     },
 
     getSysNotifyReadTs() {
