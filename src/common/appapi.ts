@@ -1,6 +1,6 @@
 // App-API conventions shared by every caller: signing, the URL interceptors and the reply envelope.
 import { md5 } from 'js-md5'
-import { rewriteAppapiUrl } from './config'
+import { getAppApiUrl as getAppApiUrlFromConfig, rewriteAppapiUrl } from './config'
 import { readGlobalText } from './app-global'
 import siteConfig from './config'
 
@@ -111,4 +111,64 @@ export function readSession(): { uid: string; token: string } {
     }
   }
   return { uid: get('uid'), token: get('token') }
+}
+
+// ---- temporary stand-in of the app-API client until the shared one lands ----
+export type ApiFailureKind = 'transport' | 'server' | 'session' | 'timeout'
+export type ApiResult<T> =
+  | { ok: true; info: T; code: 0; msg: string }
+  | { ok: false; kind: ApiFailureKind; code: number; msg: string }
+export interface AppApiOptions {
+  method?: 'GET' | 'POST'
+  signed?: boolean
+  timeoutMs?: number
+  retries?: number
+  retryDelayMs?: number
+  auth?: boolean
+  header?: Record<string, string>
+}
+
+export function appApiCall<T = unknown>(
+  service: string,
+  data?: Record<string, unknown>,
+  options: AppApiOptions = {},
+): Promise<ApiResult<T>> {
+  const fields: Record<string, unknown> = { ...(data ?? {}) }
+  if (options.auth !== false) Object.assign(fields, readSession())
+  const method = options.method === 'POST' ? 'POST' : 'GET'
+  return new Promise((resolve) => {
+    try {
+      uni.request({
+        url: getAppApiUrlTemp(service),
+        method,
+        data: fields as UniApp.RequestOptions['data'],
+        timeout: options.timeoutMs,
+        header: {
+          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          ...(options.header ?? {}),
+        },
+        success: (res) => {
+          const env = unwrapAppApiReply((res as { data?: unknown }).data)
+          const code = Number(env.code)
+          const msg = typeof env.msg === 'string' ? env.msg : ''
+          if (env.code !== undefined && code === 0) resolve({ ok: true, info: env.info as T, code: 0, msg })
+          else if (code === 700) resolve({ ok: false, kind: 'session', code, msg: msg || '登录已失效，请重新登录' })
+          else resolve({ ok: false, kind: 'server', code: Number.isFinite(code) ? code : -1, msg: msg || '请求失败' })
+        },
+        fail: (err) =>
+          resolve({
+            ok: false,
+            kind: /timeout/i.test(String((err as { errMsg?: unknown })?.errMsg ?? '')) ? 'timeout' : 'transport',
+            code: -1,
+            msg: '网络异常，请稍后重试',
+          }),
+      })
+    } catch {
+      resolve({ ok: false, kind: 'transport', code: -1, msg: '网络异常，请稍后重试' })
+    }
+  })
+}
+
+function getAppApiUrlTemp(service: string): string {
+  return getAppApiUrlFromConfig(service)
 }
