@@ -12,7 +12,8 @@ import {
 } from '@/platform/zego-im'
 import { nativeRtcRequest } from './lib/rtc-request'
 import { openIncomingCallPage } from './lib/rtc-incoming-launcher'
-import { markRtcCallEnded, voiceMarkConnected, voiceMarkEnded } from './lib/rtc-call-state'
+import { markRtcCallEnded } from './lib/rtc-call-session'
+import { voiceMarkConnected, voiceMarkEnded } from './lib/rtc-voice-session'
 import {
   emit,
   int,
