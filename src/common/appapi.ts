@@ -116,8 +116,7 @@ export function readSession(): { uid: string; token: string } {
 // ---- temporary stand-in of the app-API client until the shared one lands ----
 export type ApiFailureKind = 'transport' | 'server' | 'session' | 'timeout'
 export type ApiResult<T> =
-  | { ok: true; info: T; code: 0; msg: string }
-  | { ok: false; kind: ApiFailureKind; code: number; msg: string }
+  { ok: true; info: T; code: 0; msg: string } | { ok: false; kind: ApiFailureKind; code: number; msg: string }
 export interface AppApiOptions {
   method?: 'GET' | 'POST'
   signed?: boolean
