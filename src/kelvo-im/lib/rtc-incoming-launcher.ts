@@ -159,6 +159,8 @@ export interface EnterCallOptions {
   call_id?: unknown
   connectedAt?: unknown
   connected_at?: unknown
+  /** Told once whether the call page opened. */
+  onDone?: (ok: boolean) => void
 }
 
 function withParam(url: string, name: string, value: string): string {
@@ -202,7 +204,12 @@ export function enterIncomingCall(o: EnterCallOptions = {}): void {
     url = withParam(url, 'connectedAt', String(connected))
   }
   clearIncomingNavLock()
-  navigateWithFallback(url, { replace: true, animationType: 'fade-in', failToast: ENTER_CALL_FAILED_MSG })
+  navigateWithFallback(url, {
+    replace: true,
+    animationType: 'fade-in',
+    failToast: ENTER_CALL_FAILED_MSG,
+    onDone: o.onDone,
+  })
 }
 
 export interface CloseOverlayOptions {
