@@ -13,7 +13,7 @@ import {
   openIncomingCallPage,
 } from './rtc-incoming-launcher'
 import { rtcLineMarkEnded, rtcLineMarkTalking } from './rtc-line-state'
-import { voiceIsActive, voiceMarkConnected, voiceMarkEnded } from './rtc-voice-session'
+import { voiceMarkConnected, voiceMarkEnded } from './rtc-voice-session'
 
 const PAGES = fileURLToPath(new URL('../../../test/kelvo-im/calls-pages.json', import.meta.url))
 const T0 = 1_800_000_000_000

@@ -15,7 +15,7 @@ import {
 
 const T0 = 1_800_000_000_000
 const at = (ms: number) => vi.setSystemTime(T0 + ms)
-const stored = () => JSON.parse(fw.storage.get('__rtc_line_state'))
+const stored = () => JSON.parse(String(fw.storage.get('__rtc_line_state')))
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -18,7 +18,7 @@ import {
 const envelope = (code: number, info: unknown = [], msg = '') => reply({ ret: 200, msg: '', data: { code, msg, info } })
 const service = (name: string) => (req: HttpRequest) => req.query.service === name
 const sends = () => fw.http.requests.filter((r) => r.query.service === 'NativeIm.send')
-const sentRecord = (r: HttpRequest) => JSON.parse(String(r.form?.meta_json ?? r.data?.meta_json ?? '{}'))
+const sentRecord = (r: HttpRequest) => JSON.parse(String(r.form?.meta_json ?? '{}'))
 
 describe('hard time-out request', () => {
   it.each([

@@ -106,7 +106,7 @@ describe('incoming guard', () => {
   it('gives an id-less incoming call an id of its own and stores the session', () => {
     expect(voiceMarkIncoming({ from_uid: '7' })).toBe(true)
     expect(voiceSession()).toMatchObject({ callId: 'in_' + T0, inviteTs: T0, peerUid: '7' })
-    expect(JSON.parse(fw.storage.get('__rtc_voice_active'))).toMatchObject({ state: 'incoming', peerUid: '7' })
+    expect(JSON.parse(String(fw.storage.get('__rtc_voice_active')))).toMatchObject({ state: 'incoming', peerUid: '7' })
     expect(fw.storage.get('__rtc_call_id')).toBe('')
     expect(voiceMarkIncoming({})).toBe(false)
   })
@@ -144,7 +144,7 @@ describe('ending', () => {
     expect(voiceMarkEnded({ call_id: 'c1', peer_uid: '7', state: 'Cancel' })).toBe(true)
     expect(fw.storage.get('im_rtc_voice_end_c:c1')).toBe(T0 + '|cancel')
     expect(fw.storage.get('im_rtc_voice_end_p:7')).toBe(T0 + '|c1|cancel')
-    expect(JSON.parse(fw.storage.get('__rtc_voice_force_end'))).toEqual({
+    expect(JSON.parse(String(fw.storage.get('__rtc_voice_force_end')))).toEqual({
       callId: 'c1',
       peerUid: '7',
       reason: 'cancel',
