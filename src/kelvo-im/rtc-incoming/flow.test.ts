@@ -22,7 +22,7 @@ const sentStates = () => sends().map((r) => JSON.parse(String(r.form?.meta_json)
 const polls = () => fw.http.requests.filter((r) => r.query.service === 'NativeRtc.rtcPollSignal')
 const departures = () => fw.nav.history.filter((h) => h.ok && (h.api === 'navigateBack' || h.api === 'reLaunch'))
 
-let pollAnswer: () => unknown
+let pollAnswer: () => ReturnType<typeof envelope>
 let sendAnswers: Array<'ok' | 'refused'>
 
 beforeEach(() => {
