@@ -31,7 +31,12 @@ describe('recording an end', () => {
     const restore = useWebviewsLayer(fakeWebviewsLayer(views))
     markRtcCallEnded({})
     restore()
-    expect(JSON.parse(String(fw.storage.get('__rtc_force_end')))).toEqual({ callId: '', peerUid: '', state: 'ended', ts: T0 })
+    expect(JSON.parse(String(fw.storage.get('__rtc_force_end')))).toEqual({
+      callId: '',
+      peerUid: '',
+      state: 'ended',
+      ts: T0,
+    })
     expect(fw.bus.emits('kelvo_rtc_call_ended')).toEqual([[{ callId: '', peerUid: '', state: 'ended' }]])
     expect(fw.bus.emits('kelvo_rtc_incoming_banner_hide')).toHaveLength(1)
     expect(views.map((v) => v.calls)).toEqual([

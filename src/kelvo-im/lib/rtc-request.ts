@@ -91,7 +91,7 @@ export function requestWithHardTimeout<T = unknown>(
         retries: 0,
         auth: false,
         header: hardTimeoutHeaders(options.header),
-      } as AppApiOptions
+      }
       started = appApiCall<T>(options.service, options.data ?? {}, opts)
     } catch (err) {
       settle(() => reject(err instanceof Error ? err : new RtcRequestError('request error')))
