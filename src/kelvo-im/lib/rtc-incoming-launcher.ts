@@ -46,6 +46,11 @@ export function clearIncomingNavLock(): void {
   lock = { key: '', until: 0 }
 }
 
+/** An incoming page is being opened right now (its key is still locked). */
+export function isIncomingNavLocked(): boolean {
+  return !!lock.key && Date.now() < lock.until
+}
+
 /** The older name the landed callers use. */
 export const clearIncomingPageLock = clearIncomingNavLock
 
