@@ -1,8 +1,7 @@
 // The incoming call page's flow: loading, ringing, watching every channel for the caller giving
 // up, the 30 s time-out, and the three ways out (answer, reject, leave).
 import { appApiCall } from '@/common/appapi'
-import { isRecord, quietToast, storageSet } from '@/common/plain-data'
-import { textOf } from '../im-records'
+import { isRecord, quietToast, storageSet, textOf } from '@/common/plain-data'
 import { resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { setCallUiActive, startRingtone, stopRingtone } from '../lib/im-hub-sounds'
 import { getRtcCallState, isRtcTerminalState } from '../lib/rtc-call-state'

@@ -2,8 +2,7 @@
 import { shallowReactive } from 'vue'
 import { getRtcStaticAssetUrl } from '@/common/config'
 import { readSession } from '@/common/appapi'
-import { storageValue } from '@/common/plain-data'
-import { textOf } from '../im-records'
+import { storageValue, textOf } from '@/common/plain-data'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { cleanCallPeerName } from '../lib/rtc-call-state'
 
