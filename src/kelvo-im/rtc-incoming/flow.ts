@@ -3,6 +3,7 @@
 import { appApiCall } from '@/common/appapi'
 import { isRecord, quietToast, storageSet, textOf } from '@/common/plain-data'
 import { resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
+import { firstText } from '../lib/hub-util'
 import { setCallUiActive, startRingtone, stopRingtone } from '../lib/im-hub-sounds'
 import { getRtcCallState, isRtcTerminalState } from '../lib/rtc-call-state'
 import { isRtcCallEnded, markRtcCallEnded, markRtcIncomingConsumed, storeCallId } from '../lib/rtc-call-session'
@@ -125,29 +126,21 @@ export async function fetchPeerAvatar(ctx: IncomingCtx): Promise<void> {
   }
 }
 
-const firstOf = (rec: Record<string, unknown>, ...keys: string[]) => {
-  for (const k of keys) {
-    const t = textOf(rec[k]).trim()
-    if (t) return t
-  }
-  return ''
-}
-
 /** A realtime event telling that the caller ended this call, or null. */
 export function callerEndFromEvent(ctx: IncomingCtx, ev: unknown): string | null {
   if (!isRecord(ev) || ev.op !== 'im' || ev.scope !== 'message') return null
   const hint = textOf(ev.hint).trim().toLowerCase()
-  if (hint && !hint.includes('rtc') && !firstOf(ev, 'rtc_state', 'state')) return null
+  if (hint && !hint.includes('rtc') && !firstText(ev, 'rtc_state', 'state')) return null
   const state = getRtcCallState(ev)
   if (!isRtcTerminalState(state)) return null
   const s = ctx.s
-  const evCall = firstOf(ev, 'call_id', 'callId')
+  const evCall = firstText(ev, 'call_id', 'callId')
   if (evCall && s.callId && evCall !== s.callId) return null
   if (isGroupCall(s)) {
-    const gid = firstOf(ev, 'group_id', 'groupId')
+    const gid = firstText(ev, 'group_id', 'groupId')
     if (gid && s.groupId > 0 && gid !== String(s.groupId)) return null
   } else {
-    const from = firstOf(ev, 'from_uid')
+    const from = firstText(ev, 'from_uid')
     if (from && s.peerUid && from !== s.peerUid) return null
   }
   if (evCall && !s.callId) s.callId = evCall
@@ -157,11 +150,11 @@ export function callerEndFromEvent(ctx: IncomingCtx, ev: unknown): string | null
 function onCallEnded(ctx: IncomingCtx, payload: unknown): void {
   const p = isRecord(payload) ? payload : {}
   const s = ctx.s
-  const call = firstOf(p, 'callId', 'call_id')
-  const peer = firstOf(p, 'peerUid', 'peer_uid')
+  const call = firstText(p, 'callId', 'call_id')
+  const peer = firstText(p, 'peerUid', 'peer_uid')
   if (call && s.callId && call !== s.callId) return
   if (peer && s.peerUid && peer !== s.peerUid) return
-  endedByCaller(ctx, firstOf(p, 'state').toLowerCase() || 'cancel')
+  endedByCaller(ctx, firstText(p, 'state').toLowerCase() || 'cancel')
 }
 
 export function bindIncomingEvents(ctx: IncomingCtx): void {
