@@ -91,9 +91,17 @@ describe('ringing', () => {
     expect(fw.storage.get('__rtc_call_id')).toBe('c1')
     incomingOnUnload(ctx)
     expect(isRingtonePlaying()).toBe(false)
+    expect(rtcLineState()).toBe('Idle')
     expect(fw.bus.count('kelvo_im_event')).toBe(0)
     await vi.advanceTimersByTimeAsync(2000)
     expect(polls()).toHaveLength(4)
+  })
+
+  it('closed undecided leaves a line another call took since alone', () => {
+    const ctx = load({ mode: 'video' })
+    rtcLineMarkTalking({ callId: 'c5', peerUid: '9' })
+    incomingOnUnload(ctx)
+    expect(rtcLineState()).toBe('Talking')
   })
 
   it.each([

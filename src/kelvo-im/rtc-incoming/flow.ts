@@ -8,7 +8,7 @@ import { setCallUiActive, startRingtone, stopRingtone } from '../lib/im-hub-soun
 import { getRtcCallState, isRtcTerminalState } from '../lib/rtc-call-state'
 import { isRtcCallEnded, markRtcCallEnded, markRtcIncomingConsumed, storeCallId } from '../lib/rtc-call-session'
 import { clearIncomingNavLock, closeRtcOverlayWebviews, enterIncomingCall } from '../lib/rtc-incoming-launcher'
-import { rtcLineIsFree, rtcLineMarkEnded, rtcLineMarkInviting } from '../lib/rtc-line-state'
+import { rtcLineIsFree, rtcLineMarkEnded, rtcLineMarkInviting, rtcLineSnapshot } from '../lib/rtc-line-state'
 import { pollRtcSignal, sendRtcCallSignal } from '../lib/rtc-request'
 import { voiceIsEnded, voiceMarkConnected, voiceMarkEnded, voiceMarkIncoming } from '../lib/rtc-voice-session'
 import {
@@ -102,8 +102,17 @@ function stopWatching(ctx: IncomingCtx): void {
 
 export function incomingOnUnload(ctx: IncomingCtx): void {
   stopWatching(ctx)
-  // Closed undecided (system back): nothing else would stop the ring.
-  if (!ctx.s.done) guard(stopRingtone)
+  if (ctx.s.done) return
+  // Closed undecided (system back): nothing else would stop the ring, and the line this page
+  // took would stay "Inviting" for two minutes, refusing every other call.
+  guard(stopRingtone)
+  const s = ctx.s
+  guard(() => {
+    const line = rtcLineSnapshot()
+    if (isP2p(ctx) && line.state === 'Inviting' && line.callId === s.callId && line.peerUid === s.peerUid) {
+      rtcLineMarkEnded({ callId: s.callId, peerUid: s.peerUid })
+    }
+  })
 }
 
 export async function fetchPeerAvatar(ctx: IncomingCtx): Promise<void> {
