@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
 import { DEMO_PEER, DEMO_USER } from '../data/seed'
 import { getJson, useTestServer } from '../test-server'
 
@@ -12,14 +13,16 @@ function call(service: string, uid: string, params: Record<string, string | numb
   return getJson(`${server.url}/appapi/?${q}`).then((r) => r.body.data)
 }
 
-function send(uid: string, to: string, record: Record<string, unknown>, content = '') {
+function send(uid: string, to: string, record: Record<string, unknown>, content = '', key = 'kelvo_rtc_p2p') {
   const body = new URLSearchParams({
     uid,
     token: server.issueToken(uid),
-    conversationID: 'C2C' + to,
+    conversationID: to.startsWith('GROUP') ? to : 'C2C' + to,
     type: 'event',
     content,
-    meta_json: JSON.stringify({ kelvo_rtc_p2p: record, qz_rtc_p2p: record }),
+    meta_json: JSON.stringify(
+      key === 'kelvo_rtc_p2p' ? { kelvo_rtc_p2p: record, qz_rtc_p2p: record } : { [key]: record },
+    ),
   })
   return getJson(`${server.url}/appapi/?service=NativeIm.send`, {
     method: 'POST',
@@ -113,5 +116,32 @@ describe('NativeRtc.rtcPollSignal', () => {
     const list = server.store.im.messages[`p:${A}:${B}`]
     list[list.length - 1].create_time -= 61
     expect((await call('NativeRtc.rtcPollSignal', B, { peer_uid: A, call_id: 'c4_old' })).info[0].signal).toBe('')
+  })
+})
+
+describe('call hints on the IM socket', () => {
+  it("carry the server's sender and, for a group invite, the carrier's group", async () => {
+    const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ws')
+    const frames: any[] = []
+    ws.on('message', (raw) => frames.push(JSON.parse(raw.toString())))
+    await new Promise((r) => ws.once('open', r))
+    ws.send(JSON.stringify({ op: 'auth', uid: B, token: server.issueToken(B) }))
+    const next = async (n: number) => {
+      for (let i = 0; i < 200 && frames.length < n; i++) await new Promise((r) => setTimeout(r, 10))
+      return frames[n - 1]
+    }
+    expect(await next(1)).toMatchObject({ op: 'auth_ok' })
+    // A record claiming another caller: the hint still names the real sender.
+    await send(A, B, { v: 1, call_id: 'c5', from_uid: 99, peer_uid: Number(B), mode: 'audio', state: 'invite' })
+    expect(await next(2)).toMatchObject({ op: 'im', hint: 'rtc_p2p', call_id: 'c5', rtc_state: 'invite', from_uid: A })
+    await send(
+      A,
+      'GROUP1',
+      { group_id: 7, mode: 'video', v: 1, from_uid: Number(A), state: 'invite' },
+      '',
+      'kelvo_rtc_invite',
+    )
+    expect(await next(3)).toMatchObject({ op: 'im', hint: 'rtc_invite', group_id: 1, conversationID: 'GROUP1' })
+    ws.close()
   })
 })
