@@ -176,7 +176,9 @@ describe('site list loader', () => {
 
   it('tells a lost connection and a refusal without a message in Chinese', async () => {
     fw.http.on('GET', '/api/v2.Home/moneylog', () => reply({ code: 500 }))
-    fw.http.on('GET', '/api/v2.Home/bankloglist', () => fw.http.fail('request:fail'))
+    fw.http.on('GET', '/api/v2.Home/bankloglist', () => {
+      throw new Error('offline')
+    })
     expect(await siteListLoader({ url: '/api/v2.Home/moneylog' })(1, 20)).toEqual({
       ok: false,
       msg: '加载失败，请稍后重试',

@@ -1,10 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { centsPlain, centsText, freightPending, templateFreight, toCents, weightBandFreight } from './freight'
 
-const bandGoods = (
-  weight: unknown,
-  yunfei: Record<string, unknown> | undefined = { first_wight: 1, first_price: 5 },
-) => ({
+const bandGoods = (weight: unknown, yunfei: Record<string, unknown> | null = { first_wight: 1, first_price: 5 }) => ({
   is_sh: 0,
   weight_num: weight,
   ...(yunfei ? { yunfei } : {}),
