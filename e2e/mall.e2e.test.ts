@@ -43,6 +43,13 @@ describe('points mall', () => {
       await page.getByText('更多推荐').waitFor()
       await page.getByText('产地直发，品质保障').waitFor()
       await screenshot(page, 'mall-goods-detail')
+      // A tapped content picture opens the preview of the content's pictures.
+      await page.locator('.detail-content img').nth(1).click()
+      const preview = page.locator('#u-a-p uni-swiper-item')
+      await preview.first().waitFor()
+      await expect(preview.count()).resolves.toBe(2)
+      await page.locator('#u-a-p > div').click()
+      await preview.first().waitFor({ state: 'detached' })
 
       await page.getByText('立即购买').click()
       await atRoute(page, 'pages/goodsConfirm/index')
@@ -123,6 +130,8 @@ describe('points mall', () => {
       await expect(page.getByText('余额支付').count()).resolves.toBe(0)
       await page.getByText('确认订单，去支付').click()
       await page.getByText('下单成功！').waitFor()
+      // The order page leaves by itself once the order is made.
+      await atRoute(page, 'pages/goodsDetail/index')
       expect(Number(before.points) - Number((await userInfo()).points)).toBe(199)
       await page.goto(appUrl('pages/my/scoreExchangeList'))
       const first = page.locator('.order-card').first()
