@@ -73,6 +73,17 @@ describe('points mall', () => {
       await first.getByText('平安茶礼盒').waitFor()
       await expect(first.textContent()).resolves.toMatch(/物品数量：2.*已支付.*82\.00元/)
       await screenshot(page, 'mall-order-list')
+
+      // The seeded shipped order: confirm its receipt, then follow its logistics.
+      const shipped = page.locator('.order-card', { hasText: 'SF1234567890' })
+      await shipped.getByText('确认收货').click()
+      await page.getByText('操作成功').waitFor()
+      await shipped.getByText('确认收货').waitFor({ state: 'detached' })
+      await shipped.getByText('查看物流').click()
+      await atRoute(page, 'pages/my/trackDetail')
+      await page.locator('.order-line__value', { hasText: '顺丰速运' }).waitFor()
+      await expect(page.locator('.track-entry').count()).resolves.toBe(3)
+      await screenshot(page, 'mall-tracking')
     } finally {
       await ctx.close()
     }
