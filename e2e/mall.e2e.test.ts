@@ -120,6 +120,19 @@ describe('points mall', () => {
       await page.getByText('收货地址： 黑龙江省哈尔滨市南岗区红旗大街9号').waitFor()
       // 1.2 kg falls in the 1–2 kg band.
       await page.locator('.confirm-freight', { hasText: '￥3' }).waitFor()
+
+      // Alipay (the first choice) goes on to the site's pay page in the site web page.
+      await page.getByText('确认订单，去支付').click()
+      await atRoute(page, 'pages/my/webView')
+      const pay = page.frameLocator('iframe')
+      await pay.getByText('¥39.50').waitFor()
+      await pay.getByText('确认付款').click()
+      await pay.getByText('支付成功').waitFor()
+      const res = await fetch(standInUrl() + '/api/v2.Business/getJifenProductList?page=1&limit=10', {
+        headers: { authorization: session.token },
+      })
+      const newest = ((await res.json()) as { data: { data: Array<Record<string, unknown>> } }).data.data[0]
+      expect(newest).toMatchObject({ pname: '百花蜂蜜', order_money: '39.50', pay_status: 1 })
     } finally {
       await ctx.close()
     }
