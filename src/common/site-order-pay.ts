@@ -1,6 +1,7 @@
 // The one payment flow of the site pages: create the order on the site, then pay it by
 // the chosen pay type: balance is paid on creation, WeChat through the app payment
 // service, Alipay on the site's own pay page shown in the site web page.
+import { isRecord } from '@/common/plain-data'
 import { getBaseURL } from '@/common/config'
 import { isSiteSuccess, siteRequest } from '@/common/site-request'
 import { toast } from '@/utils/page-utils'
@@ -76,8 +77,6 @@ export interface SiteOrderRequest {
   /** False for orders that carry no pay type (points exchanges); they end as a balance order. */
   sendPayType?: boolean
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function isPayType(v: unknown): v is PayType {
   return v === '0' || v === '1' || v === '2'

@@ -41,10 +41,14 @@ export function transportText(err: unknown): string {
   return '网络错误'
 }
 
-function imOptions(data: Record<string, unknown> | undefined, method?: string, timeoutMs?: number): AppApiOptions {
+/** The client options of an IM-style call: a caller that passes its own uid and token sends them unchanged. */
+export function imOptions(
+  data: Record<string, unknown> | undefined,
+  method?: string,
+  timeoutMs?: number,
+): AppApiOptions {
   const m: ImMethod = String(method || 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
   const timeout = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : IM_DEFAULT_TIMEOUT_MS
-  // A caller that passes its own uid and token sends them unchanged; the others get the session.
   const own = !!data && 'uid' in data && 'token' in data
   return { method: m, timeoutMs: timeout, auth: !own }
 }
