@@ -13,11 +13,11 @@
 // - a failure is told in Chinese (the request layer shows the server's own message).
 // Rows may be patched in place by the page (`list.rows.value[i].x = ...`).
 import { ref, type Ref } from 'vue'
+import { REQUEST_FAILED_MSG, SERVER_FAILURE_MSG, type ApiResult } from '@/common/appapi'
 import { isRecord, quietToast } from '@/common/plain-data'
-import { isSiteSuccess, siteRequest } from '@/common/site-request'
+import { isSiteSuccess, siteApiCall } from '@/common/site-request'
 
 export const LIST_END_TEXT = '-已加载完毕-'
-export const LIST_NETWORK_TEXT = '网络异常，请稍后重试'
 export const LIST_FAILED_TEXT = '加载失败，请稍后重试'
 
 export type SitePageResult<T> = { ok: true; rows: T[]; total: number } | { ok: false; msg: string }
@@ -48,22 +48,25 @@ export function readSitePage<T>(body: unknown): SitePageResult<T> {
   return { ok: true, rows: Array.isArray(rows) ? (rows as T[]) : [], total: Number.isFinite(total) ? total : 0 }
 }
 
+/** True when the request layer has shown the failure already (the server's own message, or the sign-in). */
+export function toldByRequestLayer(r: ApiResult<unknown> & { ok: false }): boolean {
+  if (r.kind === 'session') return true
+  return r.kind === 'server' && r.msg !== REQUEST_FAILED_MSG && r.msg !== SERVER_FAILURE_MSG
+}
+
 /** A loader for one site request with `page` and `limit` beside the page's own fields. */
 export function siteListLoader<T = Record<string, unknown>>(req: SitePageRequest): SitePageLoader<T> {
   return async (page, limit) => {
     const data = { ...(req.fields ? req.fields() : {}), page, limit }
-    try {
-      const res = await siteRequest({ url: req.url, method: req.method || 'GET', data })
-      const out = readSitePage<T>(res.data)
-      // A refusal with a message was shown by the request layer already.
-      if (!out.ok && !(isRecord(res.data) && typeof res.data.msg === 'string' && res.data.msg.trim())) {
-        quietToast(out.msg)
-      }
-      return out
-    } catch {
-      quietToast(LIST_NETWORK_TEXT)
-      return { ok: false, msg: LIST_NETWORK_TEXT }
+    const r = await siteApiCall<unknown>({ url: req.url, method: req.method || 'GET', data })
+    if (!r.ok) {
+      const msg = r.kind === 'server' && !toldByRequestLayer(r) ? LIST_FAILED_TEXT : r.msg
+      if (!toldByRequestLayer(r)) quietToast(msg)
+      return { ok: false, msg }
     }
+    const out = readSitePage<T>({ code: 0, data: r.info })
+    if (!out.ok) quietToast(out.msg)
+    return out
   }
 }
 

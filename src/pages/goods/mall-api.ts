@@ -1,15 +1,13 @@
 // Every site request of the points mall (goods, addresses, orders, logistics), each a
-// small typed function over the site request layer. A call answers a result: the data,
-// or a failure whose Chinese text was shown (by the request layer when the server sent
-// one, else here).
+// small typed function over the site request layer. A call answers the common result: the
+// data, or a failure whose Chinese text was shown (by the request layer when the server
+// sent one, else here).
+import type { ApiResult } from '@/common/appapi'
 import { isRecord, quietToast, type Rec } from '@/common/plain-data'
-import { siteRequest } from '@/common/site-request'
-import { siteListLoader, type SitePageLoader } from '@/common/paged-site-list'
+import { siteApiCall } from '@/common/site-request'
+import { siteListLoader, toldByRequestLayer, type SitePageLoader } from '@/common/paged-site-list'
 
-export type MallResult<T> = { ok: true; data: T } | { ok: false; msg: string }
-
-export const NETWORK_TEXT = '网络异常，请稍后重试'
-export const FAILED_TEXT = '操作失败，请稍后重试'
+export type MallResult<T> = ApiResult<T>
 
 export type GoodsKind = '1' | '2'
 export const goodsKindOf = (v: unknown): GoodsKind => (String(v ?? '') === '2' ? '2' : '1')
@@ -75,31 +73,23 @@ export interface TrackingInfo {
   logisticsList: Array<{ time: string; context: string }>
 }
 
-const isSuccess0 = (body: unknown) => isRecord(body) && (body.code === 0 || body.code === '0')
-
-/** One request; `ok` only when the reply's code is 0. */
+/** One request; a failure not yet shown is told here. */
 async function call(url: string, data?: Rec, method: 'GET' | 'POST' = 'POST'): Promise<MallResult<Rec>> {
-  let body: unknown
-  try {
-    body = (await siteRequest({ url, method, ...(data ? { data } : {}) })).data
-  } catch {
-    quietToast(NETWORK_TEXT)
-    return { ok: false, msg: NETWORK_TEXT }
+  const r = await siteApiCall<unknown>({ url, method, ...(data ? { data } : {}) })
+  if (!r.ok) {
+    if (!toldByRequestLayer(r)) quietToast(r.msg)
+    return r
   }
-  if (isSuccess0(body)) return { ok: true, data: body as Rec }
-  const msg = isRecord(body) && typeof body.msg === 'string' ? body.msg.trim() : ''
-  // The request layer showed a message it had; a success code other than 0 it did not.
-  if (!msg || (isRecord(body) && (body.code === 200 || body.code === '200'))) quietToast(msg || FAILED_TEXT)
-  return { ok: false, msg: msg || FAILED_TEXT }
+  return { ...r, info: isRecord(r.info) ? r.info : {} }
 }
 
-/** `data.data` of a reply body. */
-const inner = (body: Rec): unknown => (isRecord(body.data) ? body.data.data : undefined)
+/** `data.data` of a reply body (the result's `info` is the body's `data`). */
+const inner = (info: Rec): unknown => info.data
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter(isRecord) as T[]) : [])
 
 async function listCall<T>(url: string, data?: Rec): Promise<MallResult<T[]>> {
   const r = await call(url, data)
-  return r.ok ? { ok: true, data: listOf<T>(inner(r.data)) } : r
+  return r.ok ? { ...r, info: listOf<T>(inner(r.info)) } : r
 }
 
 // ---- goods ----
@@ -116,9 +106,9 @@ export interface GoodsDetail {
 export async function fetchGoods(kind: GoodsKind, id: string): Promise<MallResult<GoodsDetail>> {
   const r = await call(kind === '2' ? '/api/v2.Business/getPoints' : '/api/v2.Business/getFuHuo', { id })
   if (!r.ok) return r
-  const d = isRecord(r.data.data) ? r.data.data : {}
-  if (!isRecord(d.data)) return { ok: false, msg: '商品信息不存在' }
-  return { ok: true, data: { goods: d.data as SiteGoods, recommended: listOf<SiteGoods>(d.dztj) } }
+  const d = r.info
+  if (!isRecord(d.data)) return { ok: false, kind: 'server', code: 0, msg: '商品信息不存在' }
+  return { ...r, info: { goods: d.data as SiteGoods, recommended: listOf<SiteGoods>(d.dztj) } }
 }
 
 /** Cash goods of a type (or of all types while `type_id` is empty) matching a keyword. */
@@ -155,14 +145,12 @@ export async function fetchTracking(q: {
 }): Promise<MallResult<TrackingInfo>> {
   const r = await call('/api/v2.Business/getWuliuInfo', { ...q })
   if (!r.ok) return r
-  const d = inner(r.data)
+  const d = inner(r.info)
   const rec = isRecord(d) ? d : {}
   const list = listOf<Rec>(rec.logisticsList).map((e) => ({
     time: e.time === undefined || e.time === null ? '' : String(e.time),
     context: e.context === undefined || e.context === null ? '' : String(e.context),
   }))
-  return {
-    ok: true,
-    data: { expressName: typeof rec.expressName === 'string' ? rec.expressName : '', logisticsList: list },
-  }
+  const expressName = typeof rec.expressName === 'string' ? rec.expressName : ''
+  return { ...r, info: { expressName, logisticsList: list } }
 }

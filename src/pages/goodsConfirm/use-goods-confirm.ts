@@ -94,7 +94,7 @@ export function useGoodsConfirm() {
     const picked = storedAddress()
     const r = await fetchAddresses()
     if (!r.ok) return
-    const rows = r.data
+    const rows = r.info
     if (picked) {
       if (rows.some((a) => String(a.id) === String(picked.id))) {
         state.address = picked
@@ -113,7 +113,7 @@ export function useGoodsConfirm() {
     }
     const r = await fetchGoods(state.kind, state.id)
     if (!r.ok) return
-    const g = r.data.goods
+    const g = r.info.goods
     state.goods = g
     state.unitPrice = g.price ?? 0
     state.specs = Array.isArray(g.guige) ? g.guige : []

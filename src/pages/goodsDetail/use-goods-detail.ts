@@ -29,10 +29,10 @@ export function useGoodsDetail() {
     if (!state.id) return
     const r = await fetchGoods(state.kind, state.id)
     if (!r.ok) return
-    const g = r.data.goods
+    const g = r.info.goods
     state.goods = g
     state.images = g.icon ? [String(g.icon)] : []
-    state.recommended = r.data.recommended
+    state.recommended = r.info.recommended
     const content = typeof g.content === 'string' ? g.content : ''
     state.pictures = content.includes('<img') ? contentPictures(content) : []
     state.html = content.includes('<img') ? markContentPictures(content) : content

@@ -41,7 +41,7 @@ export function useAddressForm() {
 
   onReady(async () => {
     const r = await fetchAreaList()
-    if (r.ok) state.areas = pickerAreas(r.data)
+    if (r.ok) state.areas = pickerAreas(r.info)
   })
 
   function togglePicker(): void {
@@ -103,10 +103,10 @@ export function useAddressForm() {
       return
     }
     const rows = await fetchAddresses()
-    if (!rows.ok || !rows.data.length) return
+    if (!rows.ok || !rows.info.length) return
     if (storageValue(CHECK_ADDRESS_KEY)) toast('编辑成功')
     else {
-      storageSet(ADDED_ADDRESS_KEY, rows.data[rows.data.length - 1])
+      storageSet(ADDED_ADDRESS_KEY, rows.info[rows.info.length - 1])
       toast('添加成功')
     }
     navigateBackOr(() => reLaunchPage('/pages/my/addressList'))

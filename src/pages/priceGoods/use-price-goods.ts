@@ -49,9 +49,9 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     if (!state.typesLoaded) {
       const types = await fetchGoodsTypes()
       if (types.ok) {
-        state.types = types.data
+        state.types = types.info
         state.typesLoaded = true
-        state.selectedType = types.data.length ? types.data[0].id : null
+        state.selectedType = types.info.length ? types.info[0].id : null
       }
     }
     return goodsPage(page, limit)
@@ -87,7 +87,7 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
         .catch(() => {})
     } catch {}
     void fetchCashBanners().then((r) => {
-      if (r.ok) state.banners = r.data
+      if (r.ok) state.banners = r.info
     })
     storageSet('payHomeBack', false)
     uni.hideToast()
