@@ -132,6 +132,28 @@ describe('address list', () => {
   })
 })
 
+describe('address deletion', () => {
+  it('deletes after the dialog, and reloads once the last row is gone', async () => {
+    vi.useFakeTimers()
+    fw.http.on('POST', '/api/v2.Business/delUserAddress', () => reply({ code: 0, msg: '删除成功' }))
+    rows = [ROWS[0]]
+    const page = await openList()
+    fw.ui.answerModal({ cancel: true })
+    page.result.remove(page.result.rows.value[0])
+    await flush()
+    expect(page.result.rows.value).toHaveLength(1)
+    page.result.remove(page.result.rows.value[0])
+    await flush()
+    expect(fw.ui.modals().at(-1)).toMatchObject({ title: '提示', content: '您确定要删除嘛？' })
+    expect(page.result.rows.value).toHaveLength(0)
+    rows = []
+    const lists = () => fw.http.filter((r: HttpRequest) => r.path.endsWith('/getUserAddressList')).length
+    const before = lists()
+    await vi.advanceTimersByTimeAsync(150)
+    expect(lists()).toBe(before + 1)
+  })
+})
+
 describe('address form', () => {
   it('fills the region from a map pick and saves a new address as the last row', async () => {
     restore.push(
