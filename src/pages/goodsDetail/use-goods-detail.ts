@@ -2,7 +2,7 @@
 // rich content whose pictures open the preview, and the way on to the order.
 import { reactive } from 'vue'
 import { onLoad, onPageScroll, onShow } from '@dcloudio/uni-app'
-import { storageScalarText } from '@/common/plain-data'
+import { readSession } from '@/common/session'
 import { loginPrompt } from '@/common/site-request'
 import { fetchGoods, goodsKindOf, type GoodsKind, type SiteGoods } from '@/pages/goods/mall-api'
 import { contentPictures, markContentPictures, tappedPictureIndex } from '@/pages/goods/goods-content'
@@ -39,7 +39,7 @@ export function useGoodsDetail() {
   })
 
   onShow(() => {
-    state.token = storageScalarText('token')
+    state.token = readSession().token
   })
 
   onPageScroll((e: { scrollTop: number }) => {
