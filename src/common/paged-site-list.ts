@@ -14,7 +14,7 @@
 // Rows may be patched in place by the page (`list.rows.value[i].x = ...`).
 import { ref, type Ref } from 'vue'
 import { REQUEST_FAILED_MSG, SERVER_FAILURE_MSG, type ApiResult } from '@/common/appapi'
-import { isRecord, quietToast } from '@/common/plain-data'
+import { isRecord, quietToast, storageScalarText } from '@/common/plain-data'
 import { isSiteSuccess, siteApiCall } from '@/common/site-request'
 
 export const LIST_END_TEXT = '-已加载完毕-'
@@ -208,17 +208,12 @@ const GEOMETRY: Record<string, GeometryRow> = {
   'pages/priceGoods/index': { box: null, top: [625, 575], bottom: 30 },
 }
 
-function stored(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v).trim()
-  } catch {
-    return ''
-  }
-}
-
 /** The list geometry of a route ("pages/my/orderList"...) on the stored platform. */
-export function pagedListGeometry(route: string, platform = stored('SYSTEMINFO'), family = stored('SYSTEMTYPENAME')) {
+export function pagedListGeometry(
+  route: string,
+  platform = storageScalarText('SYSTEMINFO'),
+  family = storageScalarText('SYSTEMTYPENAME'),
+) {
   const row = GEOMETRY[route] ?? STANDARD
   const i = platform === 'app' ? 0 : 1
   const classes: string[] = []

@@ -3,7 +3,7 @@
 // data, or a failure whose Chinese text was shown (by the request layer when the server
 // sent one, else here).
 import type { ApiResult } from '@/common/appapi'
-import { isRecord, quietToast, type Rec } from '@/common/plain-data'
+import { isRecord, quietToast, textOf, type Rec } from '@/common/plain-data'
 import { siteApiCall } from '@/common/site-request'
 import { siteListLoader, toldByRequestLayer, type SitePageLoader } from '@/common/paged-site-list'
 
@@ -148,9 +148,9 @@ export async function fetchTracking(q: {
   const d = inner(r.info)
   const rec = isRecord(d) ? d : {}
   const list = listOf<Rec>(rec.logisticsList).map((e) => ({
-    time: e.time === undefined || e.time === null ? '' : String(e.time),
-    context: e.context === undefined || e.context === null ? '' : String(e.context),
+    time: textOf(e.time),
+    context: textOf(e.context),
   }))
-  const expressName = typeof rec.expressName === 'string' ? rec.expressName : ''
+  const expressName = textOf(rec.expressName)
   return { ...r, info: { expressName, logisticsList: list } }
 }

@@ -3,7 +3,7 @@
 // making two orders).
 import { computed, reactive } from 'vue'
 import { onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
-import { isRecord, storageRemove, storageValue } from '@/common/plain-data'
+import { isRecord, storageRemove, storageValue, trimmed } from '@/common/plain-data'
 import {
   ALIPAY_PATHS,
   ORDER_PATHS,
@@ -190,7 +190,7 @@ export function useGoodsConfirm() {
   const submit = debounce(submitNow, 300)
 
   onLoad((query?: Record<string, string | undefined>) => {
-    state.id = String(query?.id ?? '').trim()
+    state.id = trimmed(query?.id)
     state.kind = goodsKindOf(query?.goodsType)
   })
 

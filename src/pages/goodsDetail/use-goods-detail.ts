@@ -2,6 +2,7 @@
 // rich content whose pictures open the preview, and the way on to the order.
 import { reactive } from 'vue'
 import { onLoad, onPageScroll, onShow } from '@dcloudio/uni-app'
+import { trimmed } from '@/common/plain-data'
 import { readSession } from '@/common/session'
 import { loginPrompt } from '@/common/site-request'
 import { fetchGoods, goodsKindOf, type GoodsKind, type SiteGoods } from '@/pages/goods/mall-api'
@@ -25,7 +26,7 @@ export function useGoodsDetail() {
 
   onLoad(async (query?: Record<string, string | undefined>) => {
     state.kind = goodsKindOf(query?.goodsType)
-    state.id = String(query?.id ?? '').trim()
+    state.id = trimmed(query?.id)
     if (!state.id) return
     const r = await fetchGoods(state.kind, state.id)
     if (!r.ok) return

@@ -1,6 +1,6 @@
 // The address form's rules: the edit record it starts from, the area picker's selection,
 // the map pick's region and detail line, and the save checks.
-import { isRecord } from '@/common/plain-data'
+import { isRecord, textOf } from '@/common/plain-data'
 
 export interface AddressForm {
   id: number | string
@@ -28,13 +28,11 @@ export const emptyForm = (): AddressForm => ({
   detail: '',
 })
 
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-
 /** The form of a stored edit record, or null when it is none (a new address). */
 export function formOfRecord(v: unknown): { form: AddressForm; isDefault: boolean } | null {
-  if (!isRecord(v) || !text(v.real_name) || !text(v.province)) return null
+  if (!isRecord(v) || !textOf(v.real_name) || !textOf(v.province)) return null
   const form = emptyForm()
-  for (const k of Object.keys(form) as Array<keyof AddressForm>) form[k] = text(v[k])
+  for (const k of Object.keys(form) as Array<keyof AddressForm>) form[k] = textOf(v[k])
   form.id = v.id === undefined || v.id === null || v.id === '' ? 0 : (v.id as number | string)
   return { form, isDefault: !(v.is_default === 0 || v.is_default === '0') }
 }
@@ -53,13 +51,13 @@ export interface AreaSelection {
 }
 
 export function applyArea(form: AddressForm, sel: AreaSelection): string {
-  form.province = text(sel.provinceName)
-  form.provinceCode = text(sel.provinceCode)
-  form.city = text(sel.cityName)
-  form.cityCode = text(sel.cityCode)
-  form.district = text(sel.areaName)
-  form.districtCode = text(sel.areaCode)
-  return text(sel.name)
+  form.province = textOf(sel.provinceName)
+  form.provinceCode = textOf(sel.provinceCode)
+  form.city = textOf(sel.cityName)
+  form.cityCode = textOf(sel.cityCode)
+  form.district = textOf(sel.areaName)
+  form.districtCode = textOf(sel.areaCode)
+  return textOf(sel.name)
 }
 
 const MUNICIPALITIES = ['北京市', '天津市', '上海市', '重庆市']
