@@ -38,6 +38,17 @@ describe('points mall', () => {
       await expect(page.getByText('居家日用').isVisible()).resolves.toBe(true)
       await screenshot(page, 'mall-goods-list')
 
+      // By type, by search across types, and back to the first type with an empty search.
+      await page.locator('.goods-types__item', { hasText: '粮油食品' }).click()
+      await page.getByText('五常大米 5kg').waitFor()
+      await page.locator('.goods-search__input input').fill('蜂蜜')
+      await page.getByText('搜索', { exact: true }).click()
+      await page.getByText('五常大米 5kg').waitFor({ state: 'detached' })
+      await expect(page.locator('.goods-card').count()).resolves.toBe(1)
+      await page.locator('.goods-search__clear').click()
+      await page.getByText('搜索', { exact: true }).click()
+      await page.locator('.goods-types__item--on', { hasText: '精选好物' }).waitFor()
+
       await page.getByText('平安茶礼盒').click()
       await atRoute(page, 'pages/goodsDetail/index')
       await page.getByText('更多推荐').waitFor()
