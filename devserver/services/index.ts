@@ -1,6 +1,7 @@
 // Every app-API service of the stand-in, keyed by "Module.method".
 // Add an area by writing services/<area>.ts exporting a ServiceTable and listing it here.
 import type { ServiceTable } from './types'
+import { accountServices } from './account'
 import { homeServices } from './home'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
@@ -8,6 +9,7 @@ import { nativeImSocialServices } from './native-im-social'
 import { nativeImHubServices } from './native-im-hub'
 import { nativeImChatServices } from './native-im-chat'
 import { nativeImTabServices } from './native-im-tab'
+import { nativeRtcServices } from './native-rtc'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
@@ -23,6 +25,8 @@ const areas: ServiceTable[] = [
   nativeImHubServices,
   nativeImChatServices,
   nativeImTabServices,
+  nativeRtcServices,
+  accountServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

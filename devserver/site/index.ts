@@ -6,10 +6,20 @@ import { captchaSite } from './captcha'
 import { guardSite } from './guard'
 import { homeSite } from './home'
 import { mallSite } from './mall'
+import { myAccountSite } from './my-account'
 import { orderSite } from './order'
 import { shellSite } from './shell'
 
-const areas: SiteTable[] = [homeSite, shellSite, guardSite, orderSite, accountSite, captchaSite, mallSite]
+const areas: SiteTable[] = [
+  homeSite,
+  shellSite,
+  guardSite,
+  orderSite,
+  accountSite,
+  captchaSite,
+  myAccountSite,
+  mallSite,
+]
 
 function collect(tables: SiteTable[]): SiteTable {
   const all: SiteTable = {}

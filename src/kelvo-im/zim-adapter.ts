@@ -12,7 +12,8 @@ import {
 } from '@/platform/zego-im'
 import { nativeRtcRequest } from './lib/rtc-request'
 import { openIncomingCallPage } from './lib/rtc-incoming-launcher'
-import { markRtcCallEnded, voiceMarkConnected, voiceMarkEnded } from './lib/rtc-call-state'
+import { markRtcCallEnded } from './lib/rtc-call-session'
+import { voiceMarkConnected, voiceMarkEnded } from './lib/rtc-voice-session'
 import {
   emit,
   int,
@@ -662,8 +663,10 @@ export function handleZimCallEvent(kind: string, info: AnyRecord): void {
   const mode = text(data.mode) === 'video' ? 'video' : 'audio'
   rememberZimCall(callId, zimCallId, { mode, peerUid, fromUid: int(data.from_uid) || peerUid })
   if (kind === 'invite') {
-    const caller = uidOfZimUserId(info.caller) || uidOfZimUserId(info.inviter) || int(data.from_uid) || peerUid
-    if (caller && caller === int(mem.uid)) return
+    // The inviter is stamped by the vendor's server; the extended data is the sender's own text.
+    const caller = uidOfZimUserId(info.caller) || uidOfZimUserId(info.inviter)
+    if (!caller || caller === int(mem.uid)) return
+    if (int(data.from_uid) && int(data.from_uid) !== caller) return
     postZimCallEvent('invite', { callId, zimCallId, peerUid, mode })
     try {
       openIncomingCallPage({
