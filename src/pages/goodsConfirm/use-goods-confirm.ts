@@ -167,7 +167,7 @@ export function useGoodsConfirm() {
       body.yunfei = state.freight.text
     } else body.points_id = g.id
     if (state.specs.length && state.specId !== null) body.guige_id = state.specId
-    const outcome = await runner.run({
+    await runner.run({
       orderPath: isCash() ? ORDER_PATHS.goods : ORDER_PATHS.points,
       alipayPath: ALIPAY_PATHS.goods,
       payType: isCash() ? state.payType : '0',
@@ -184,7 +184,6 @@ export function useGoodsConfirm() {
         },
       },
     })
-    return void outcome
   }
 
   const submit = debounce(submitNow, 300)
