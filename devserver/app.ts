@@ -7,7 +7,7 @@ import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
 import { createStore, type Store } from './data/seed'
 import { HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
-import { createImHub } from './im'
+import { createImHub, type ImSocketBehaviour } from './im'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
 import { attachLiveChat } from './livechat'
@@ -39,6 +39,12 @@ export interface DevServer {
   issueToken(uid: string): string
   pushIm(uid: string, payload: Record<string, unknown>): number
   kickIm(uid: string, reason?: string): number
+  /** Ends a user's IM sockets without a kick (see ImHub.drop). */
+  dropIm(uid: string, how?: 'close' | 'reset'): number
+  /** Makes the IM socket misbehave on purpose (see ImSocketBehaviour). */
+  setImBehaviour(next: Partial<ImSocketBehaviour>): ImSocketBehaviour
+  /** uids with an authenticated IM socket. */
+  imOnline(): string[]
   pushLive(roomnum: string, item: Record<string, unknown> | string): void
   close(): Promise<void>
 }
@@ -216,6 +222,9 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     issueToken: (uid) => issueToken(db, uid),
     pushIm: (uid, payload) => im.push(uid, payload),
     kickIm: (uid, reason) => im.kick(uid, reason),
+    dropIm: (uid, how) => im.drop(uid, how),
+    setImBehaviour: (next) => im.setBehaviour(next),
+    imOnline: () => im.online(),
     pushLive: (roomnum, item) => live.push(roomnum, item),
     close: () =>
       new Promise<void>((resolve) => {

@@ -72,6 +72,9 @@ export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promi
   if (scroll !== false) scrollToBottomSoon(ctx)
 }
 
+/** Catch-ups asked for while a poll ran: that poll may have read the server before the gap. */
+const pollAgain = new WeakSet<ChatCtx>()
+
 /** One poll at a time: sync, then look for a ringing invitation. */
 export async function pollIncoming(ctx: ChatCtx): Promise<void> {
   const s = ctx.s
@@ -85,6 +88,23 @@ export async function pollIncoming(ctx: ChatCtx): Promise<void> {
   } finally {
     s._pollInflight = false
   }
+  if (pollAgain.has(ctx)) {
+    pollAgain.delete(ctx)
+    await pollIncoming(ctx)
+  }
+}
+
+/**
+ * The link came back (or the app did): hints sent meanwhile are gone, so the chat syncs from
+ * its newest server row. A poll already running is followed by one more rather than trusted.
+ */
+export function catchUpChat(ctx: ChatCtx): void {
+  if (ctx.rt.unloaded) return
+  if (ctx.s._pollInflight) {
+    pollAgain.add(ctx)
+    return
+  }
+  void pollIncoming(ctx)
 }
 
 export function stopMessagePoll(ctx: ChatCtx): void {
@@ -121,6 +141,7 @@ export function attachImRealtimeIfNeeded(ctx: ChatCtx): void {
   ctx.rt.imRtUnsub = subscribeImRealtime(
     (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
     () => void pollIncoming(ctx),
+    () => catchUpChat(ctx),
   )
 }
 

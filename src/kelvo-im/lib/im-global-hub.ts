@@ -367,6 +367,16 @@ export function onImRealtimeEvent(event: ImRealtimeFrame): void {
   }
 }
 
+/**
+ * The link is back after hints may have been lost: the badge recounts at once and a call
+ * invitation sent meanwhile is looked for.
+ */
+export function onHubCatchUp(): void {
+  if (!hub.booted || !hub.uid || !hub.token) return
+  void refreshImUnreadBadge(hub.uid, hub.token, true)
+  void pollIncomingCalls().catch(() => {})
+}
+
 // ---- life cycle ----
 
 function reconnectIfDue(uid: string, token: string): void {
@@ -455,7 +465,7 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
     if (isImRealtimeEnabled()) {
       hub.lastReconnectAt = Date.now()
       connectImRealtime(u, t)
-      hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent)
+      hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent, onHubCatchUp)
     }
     setupHubPolls()
   } catch (err) {
