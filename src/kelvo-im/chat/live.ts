@@ -25,6 +25,7 @@ import { isIncomingSuppressed } from '../lib/rtc-call-session'
 import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
 import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
 import { saveChatMessageCache } from './message-cache'
+import { noteArrivals } from './read-mark'
 import {
   applyMessageListForMp,
   groupIdNum,
@@ -67,8 +68,10 @@ export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promi
     s.messageList === started
       ? result.messageList
       : mergeMessageRowsPreservingHistory(s.messageList, result.messageList)
+  const before = s.messageList
   applyMessageListForMp(ctx, list)
   saveChatMessageCache(s.uid, s.conversationID, s.messageList)
+  noteArrivals(ctx, before, s.messageList)
   if (scroll !== false) scrollToBottomSoon(ctx)
 }
 
@@ -266,7 +269,9 @@ export function onZimMessage(ctx: ChatCtx, payload: unknown): void {
   if (cid && cid !== ctx.s.conversationID) return
   const message = p.message
   if (isRecord(message) && message.isSelf !== true) {
+    const before = ctx.s.messageList
     mergeRowsIntoList(ctx, [message])
+    noteArrivals(ctx, before, ctx.s.messageList)
     return
   }
   void pollIncoming(ctx)
