@@ -8,6 +8,7 @@ import type { ServerRuntime } from './context'
 import { createStore, type Store } from './data/seed'
 import { HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
+import { resetSignInLimits } from './limits'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
 import { attachLiveChat } from './livechat'
@@ -45,6 +46,8 @@ export interface DevServer {
   setImBehaviour(next: Partial<ImSocketBehaviour>): ImSocketBehaviour
   /** uids with an authenticated IM socket. */
   imOnline(): string[]
+  /** Forgets the SMS and password counts of the sign-in limits. */
+  resetSignInLimits(): void
   pushLive(roomnum: string, item: Record<string, unknown> | string): void
   close(): Promise<void>
 }
@@ -225,6 +228,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     dropIm: (uid, how) => im.drop(uid, how),
     setImBehaviour: (next) => im.setBehaviour(next),
     imOnline: () => im.online(),
+    resetSignInLimits: () => resetSignInLimits(db),
     pushLive: (roomnum, item) => live.push(roomnum, item),
     close: () =>
       new Promise<void>((resolve) => {

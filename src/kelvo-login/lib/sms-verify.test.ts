@@ -29,6 +29,7 @@ beforeEach(() => {
   resetDeviceAccountsMemory()
   useSecureStore(createMemorySecureStore())
   fw.http.useServer(server.url)
+  server.resetSignInLimits()
 })
 
 const demoState = (fields = {}) => Object.assign(createSmsVerifyState(), { mobile: DEMO_USER.mobile }, fields)
@@ -81,6 +82,17 @@ describe('sending the code', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(s.countdown).toBe(0)
     expect(s.cdTimer).toBeNull()
+  })
+})
+
+describe("the stand-in's limits", () => {
+  it('shows the refusal of a second code within a minute', async () => {
+    const s = demoState()
+    await sendSms(s)
+    stopCountdown(s)
+    s.countdown = 0
+    await sendSms(s, true)
+    expect(lastToast()).toMatchObject({ title: '发送太频繁，请稍后再试', duration: 2500 })
   })
 })
 
