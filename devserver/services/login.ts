@@ -44,6 +44,9 @@ function maskMobile(mobile: string): string {
 }
 
 function deviceId(ctx: ServiceContext): string {
+  // The device id signs in (one tap): taken from a POST body only, never from a logged URL.
+  const inUrl = new URL(ctx.req.url ?? '/', 'http://stand-in').searchParams.has('device_id')
+  if (inUrl || String(ctx.req.method ?? 'GET').toUpperCase() !== 'POST') ctx.fail(1001, '设备标识须在请求体中发送')
   const id = ctx.text('device_id')
   if (!DEVICE_ID.test(id)) ctx.fail(1001, '设备标识无效')
   return id
@@ -125,17 +128,18 @@ export const loginServices: ServiceTable = {
     return ok([])
   },
 
+  // Only a device this account was bound to learns of it, and never the full number.
   'Login.recallDeviceHint': (ctx) => {
     const users = boundUsers(ctx, deviceId(ctx))
     const accounts = users.map((u) => ({
       uid: u.id,
-      mobile: u.mobile,
+      mobile: maskMobile(u.mobile),
       mobile_mask: maskMobile(u.mobile),
       nickname: u.user_nickname,
       avatar: ownUser(u, ctx.origin).avatar,
       server_bound: 1,
     }))
-    return ok({ mobile: users[0]?.mobile ?? '', uid: users[0]?.id ?? '', accounts })
+    return ok({ mobile: users[0] ? maskMobile(users[0].mobile) : '', uid: users[0]?.id ?? '', accounts })
   },
 
   // A new token for an account this device was bound to; nothing for any other.
