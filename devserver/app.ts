@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
 import { createStore, type Store } from './data/seed'
-import { HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
+import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
@@ -80,6 +80,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const db = opts.store ?? createStore()
   const host = opts.host ?? '127.0.0.1'
   const uploadDir = opts.uploadDir ?? DEFAULT_UPLOAD_DIR
+  // Uploads are written here as they arrive, on the same disk as where they are kept.
+  const incomingDir = uploadDir.replace(/[\\/]+$/, '') + '.incoming'
   const im = createImHub(db)
   let origin = ''
 
@@ -100,7 +102,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     if (APPAPI_PATH.test(path)) {
       let body: { fields: Params; files: import('./http').UploadedFile[] }
       try {
-        body = await readBody(req)
+        body = await readBody(req, incomingDir)
       } catch (err) {
         const status = err instanceof HttpError ? err.status : 400
         sendJson(res, status, {
@@ -113,7 +115,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       const query = queryParams(url)
       // The service is named by the query; a body field of that name does not redirect the call.
       const params = { ...query, ...body.fields, ...(query.service ? { service: query.service } : {}) }
-      sendJson(res, 200, await runAppApi(runtime, req, params, body.files))
+      try {
+        sendJson(res, 200, await runAppApi(runtime, req, params, body.files))
+      } finally {
+        // Files a service did not keep are not left on disk.
+        discardUploads(body.files)
+      }
       return
     }
 
@@ -128,8 +135,10 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       const query = queryParams(url)
       delete query.s
       try {
-        const body = await readBody(req)
-        const out = await runSiteApi(runtime, req, site, { ...query, ...body.fields }, body.files)
+        const body = await readBody(req, incomingDir)
+        const out = await runSiteApi(runtime, req, site, { ...query, ...body.fields }, body.files).finally(() =>
+          discardUploads(body.files),
+        )
         if (out.html !== undefined) return sendHtml(res, out.status, out.html)
         sendJson(res, out.status, out.body)
       } catch (err) {
@@ -145,14 +154,18 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       if (!user) return sendJson(res, 200, { code: 1009, msg: '登录超时，请重新登录', data: null })
       let files
       try {
-        files = (await readBody(req)).files
+        files = (await readBody(req, incomingDir)).files
       } catch (err) {
         const status = err instanceof HttpError ? err.status : 400
         return sendJson(res, status, { code: status, msg: '上传失败', data: null })
       }
       const file = files.find((f) => f.field === 'file') ?? files[0]
-      if (!file || !file.data.length) return sendJson(res, 200, { code: 1001, msg: '没有可上传的文件', data: null })
+      if (!file || !file.size) {
+        discardUploads(files)
+        return sendJson(res, 200, { code: 1001, msg: '没有可上传的文件', data: null })
+      }
       const saved = runtime.saveUpload(file, { uid: user.id, ext: url.searchParams.get('ext') ?? '' })
+      discardUploads(files)
       return sendJson(res, 200, { code: 0, msg: '上传成功', data: { url: origin + saved.path, name: saved.name } })
     }
 
