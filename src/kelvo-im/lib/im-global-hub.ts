@@ -332,7 +332,8 @@ export function onImRealtimeEvent(event: ImRealtimeFrame): void {
   emit(IM_EVENT, event)
   try {
     if (event.scope === 'read') {
-      void refreshImUnreadBadge(hub.uid, hub.token)
+      // Read marks lower the total: a refresh inside the 12 s spacing waits instead of being lost.
+      scheduleBadgeRefresh()
       return
     }
     const cid = eventConversationId(event)
