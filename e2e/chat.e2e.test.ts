@@ -61,7 +61,7 @@ describe('chat between two demo users', () => {
         const res = await fetch(standInUrl() + '/appapi/?service=NativeIm.conversationsList', {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams(bSession),
+          body: new URLSearchParams({ uid: bSession.uid, token: bSession.token }),
         })
         const rows: Array<{ conversationID?: string; unreadCount?: number }> = (await res.json()).data.info
         return Number(rows.find((r) => r.conversationID === 'C2C10001')?.unreadCount ?? -1)
