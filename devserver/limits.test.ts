@@ -3,6 +3,7 @@ import { DEMO_PEER, DEMO_USER } from './data/seed'
 import {
   notePasswordWrong,
   passwordLocked,
+  smsSpacingMs,
   takeSmsSend,
   PASSWORD_LOCK_MS,
   PASSWORD_LOCKED,
@@ -45,6 +46,18 @@ describe('SMS codes', () => {
     }
     expect(takeSmsSend(db, 'k', t)).toBe(false)
     expect(takeSmsSend(db, 'k', 1_000_000 + 24 * 3600_000)).toBe(true)
+  })
+})
+
+describe('the SMS spacing setting', () => {
+  it.each([
+    ['', 60000],
+    ['0', 0],
+    ['5', 5000],
+    ['-1', 60000],
+    ['x', 60000],
+  ])('takes %j as %d ms', (value, want) => {
+    expect(smsSpacingMs({ get: () => value })).toBe(want)
   })
 })
 

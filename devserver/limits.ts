@@ -1,5 +1,6 @@
 // What a real sign-in server refuses: SMS codes asked for too often and passwords guessed.
 import type { Store } from './data/seed'
+import type { ServerSettings } from './settings'
 
 export const SMS_SPACING_MS = 60_000
 export const SMS_DAILY_MAX = 10
@@ -32,12 +33,19 @@ function limitsOf(db: Store): Limits {
 export const smsLimitKey = (countryCode: string, mobile: string) =>
   `${String(countryCode || '86').replace(/\D/g, '')}:${String(mobile).replace(/\D/g, '')}`
 
+/** The spacing of SMS codes to one number: DEVSERVER_SMS_SPACING_S, else one minute. */
+export function smsSpacingMs(settings: Pick<ServerSettings, 'get'> | null | undefined): number {
+  const raw = settings?.get('DEVSERVER_SMS_SPACING_S') ?? ''
+  const n = Number(raw)
+  return raw !== '' && Number.isFinite(n) && n >= 0 ? n * 1000 : SMS_SPACING_MS
+}
+
 /** True when a code may go to this mobile now (and counts it); false when asked too often. */
-export function takeSmsSend(db: Store, key: string, now = Date.now()): boolean {
+export function takeSmsSend(db: Store, key: string, now = Date.now(), spacingMs = SMS_SPACING_MS): boolean {
   const l = limitsOf(db)
   const sent = (l.sms.get(key) ?? []).filter((t) => now - t < DAY_MS)
   const last = sent[sent.length - 1]
-  if ((last !== undefined && now - last < SMS_SPACING_MS) || sent.length >= SMS_DAILY_MAX) {
+  if ((last !== undefined && now - last < spacingMs) || sent.length >= SMS_DAILY_MAX) {
     l.sms.set(key, sent)
     return false
   }

@@ -11,6 +11,7 @@ import {
   notePasswordWrong,
   passwordLocked,
   smsLimitKey,
+  smsSpacingMs,
   takeSmsSend,
   PASSWORD_LOCKED,
   SMS_TOO_OFTEN,
@@ -65,7 +66,9 @@ export const homeSite: SiteTable = {
     const phone = ctx.text('phone')
     if (!useCaptcha(ctx.db, ctx.text('captcha_key'), ctx.text('captcha'))) return siteFail(1001, '图片验证码错误')
     if (!validPhone(phone)) return siteFail(1002, '请输入正确的手机号')
-    if (!takeSmsSend(ctx.db, smsLimitKey('86', phone))) return siteFail(1007, SMS_TOO_OFTEN)
+    if (!takeSmsSend(ctx.db, smsLimitKey('86', phone), Date.now(), smsSpacingMs(ctx.settings))) {
+      return siteFail(1007, SMS_TOO_OFTEN)
+    }
     ctx.db.sms.sent[smsKey(phone)] = { at: nowSeconds(), tries: 0 }
     return siteOk(null, '验证码已发送')
   },
