@@ -106,6 +106,7 @@ describe('sign-in', () => {
     await page.getByText('验证码将发送至 +86 138 0000 0000').waitFor()
     await page.waitForLoadState('networkidle')
     expect(codeRequests).toEqual([])
+    await screenshot(page, 'sms-page-before-code')
     await page.getByText('获取验证码').click()
     await page.getByText('短信已发送至 +86 138 0000 0000').waitFor()
     expect(codeRequests).toHaveLength(1)
