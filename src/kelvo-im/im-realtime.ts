@@ -215,8 +215,6 @@ export function isDuplicateImEvent(eventId: unknown, windowSize: number = imEven
   return false
 }
 
-export const rememberImEventId = isDuplicateImEvent
-
 // ---- keep-alive ----
 
 export const imPingIntervalMs = (): number => (rt.foreground ? PING_FG_MS : PING_BG_MS)
@@ -255,8 +253,6 @@ export function startImHeartbeat(): void {
     if (Date.now() - rt.lastActivityAt > imPongLimitMs()) dropImSocket('pong_timeout')
   }, imWatchdogIntervalMs())
 }
-
-export const startImKeepAlive = startImHeartbeat
 
 // ---- sockets ----
 
@@ -344,8 +340,6 @@ export function dropImSocket(reason?: string): void {
   closeSocket(sock, String(reason || 'dead').slice(0, 40))
   if (!rt.stopped) scheduleImReconnect()
 }
-
-export const dropImRealtimeSocket = dropImSocket
 
 function parseFrame(data: unknown): ImRealtimeFrame | null {
   if (typeof data !== 'string') return null
@@ -467,8 +461,6 @@ export function bindImSocketEvents(sock: UniApp.SocketTask, gen: number): void {
     if (!rt.stopped && !rt.closingOnPurpose) scheduleImReconnect()
   })
 }
-
-export const bindImSocketHandlers = bindImSocketEvents
 
 // ---- reconnect ----
 
