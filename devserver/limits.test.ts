@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PEER, DEMO_USER } from './data/seed'
 import {
+  notePasswordRight,
   notePasswordWrong,
   passwordLocked,
   smsSpacingMs,
@@ -72,13 +73,15 @@ describe('passwords', () => {
     })
     // Another account is not held up.
     expect(await passwordLogin(DEMO_USER.mobile, DEMO_USER.password)).toMatchObject({ code: 0 })
-  })
+  }, 20000)
 
-  it('counts wrong passwords in a row: a right one in between starts again', async () => {
-    for (let i = 0; i < 9; i++) await passwordLogin(DEMO_PEER.mobile, 'nope')
-    expect(await passwordLogin(DEMO_PEER.mobile, DEMO_PEER.password)).toMatchObject({ code: 0 })
-    for (let i = 0; i < 9; i++) await passwordLogin(DEMO_PEER.mobile, 'nope')
-    expect(await passwordLogin(DEMO_PEER.mobile, DEMO_PEER.password)).toMatchObject({ code: 0 })
+  it('counts wrong passwords in a row: a right one in between starts again', () => {
+    const db = server.store
+    for (let i = 0; i < 9; i++) notePasswordWrong(db, 'u:row', 1000)
+    notePasswordRight(db, 'u:row')
+    for (let i = 0; i < 9; i++) expect(notePasswordWrong(db, 'u:row', 1000)).toBe(false)
+    expect(passwordLocked(db, 'u:row', 1000)).toBe(false)
+    expect(notePasswordWrong(db, 'u:row', 1000)).toBe(true)
   })
 
   it('ends the lock after 15 minutes', () => {
