@@ -8,6 +8,7 @@ import type { ServerRuntime } from './context'
 import { createStore, type Store } from './data/seed'
 import { HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub } from './im'
+import { serveHostedSite } from './hosted'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
 import { attachLiveChat } from './livechat'
@@ -161,6 +162,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     }
 
     if (path === '/healthz') return sendJson(res, 200, { ok: true })
+
+    if (serveHostedSite(res, path, method === 'HEAD')) return
 
     if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD')) return
     if (opts.staticDir && path === '/') {

@@ -5,6 +5,7 @@ import { getAppApiUrl, getSiteUrl } from './config'
 import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
+import { isSafeWebviewReturnPath } from './webview-address'
 
 export const LOGIN_REDIRECT_KEY = 'kelvo_login_redirect'
 export const AUTH_CHANGED_EVENT = 'kelvo-auth-changed'
@@ -158,6 +159,8 @@ const REFUSED_REDIRECTS = new Set([
 ])
 
 export function isAcceptableLoginRedirect(path: unknown): boolean {
+  // A web-view route only with an address on the site's own hosts.
+  if (!isSafeWebviewReturnPath(path)) return false
   const p = String(path ?? '')
     .split('?')[0]
     .trim()
