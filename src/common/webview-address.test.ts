@@ -143,6 +143,11 @@ describe('sign-in return paths to web views', () => {
       false,
     ],
     ['a script address', '/pages/my/webView/index?status=2&url="javascript:alert(1)"', false],
+    [
+      'an escaped at-sign hiding the real host',
+      '/pages/my/webView/index?status=2&url="https://api.site.test%2F@evil.test/"',
+      false,
+    ],
     ['the agreement page', '/pages/my/webView/index?status=0', true],
   ])('%s', (_name, route, want) => {
     useHosts()

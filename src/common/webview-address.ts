@@ -147,6 +147,9 @@ export function isMyPageUrl(url: unknown): boolean {
  * pages of the orders, hosted pages) and, for the pick-up navigation, the map marker page.
  */
 export function isSiteWebAddressAllowed(url: unknown, allowMap = false): boolean {
+  const s = typeof url === 'string' ? url : ''
+  // Taken as given: undoing escapes here could show one host and load another.
+  if (!/^https?:\/\/[^\s]+$/i.test(s) || /javascript:|data:/i.test(s)) return false
   if (isOnConfiguredSiteHost(url)) return true
   if (!allowMap) return false
   const map = hostOf(getMapMarkerUrl())
@@ -176,8 +179,17 @@ function queryOf(route: string): Record<string, string> {
   return out
 }
 
+function decodeOnce(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+// Read as the site web page reads it: as given, else decoded once.
 function jsonText(raw: string): unknown {
-  for (const candidate of [raw, decodeUpToTwice(raw)]) {
+  for (const candidate of [raw, decodeOnce(raw)]) {
     try {
       return JSON.parse(candidate)
     } catch {
@@ -189,14 +201,14 @@ function jsonText(raw: string): unknown {
 
 /** The address a site-web-page route would show, "" when it shows none. */
 function siteWebRouteAddress(q: Record<string, string>): { url: string; map: boolean } {
-  const status = decodeUpToTwice(q.status ?? '').trim()
+  const status = decodeOnce(q.status ?? '').trim()
   const raw = q.url ?? ''
   if (status === '0' || status === '1' || status === '10') return { url: '', map: false }
   if (status === '2') {
     const v = jsonText(raw)
     return { url: typeof v === 'string' ? v : '', map: false }
   }
-  if (status === '11') return { url: decodeUpToTwice(raw), map: true }
+  if (status === '11') return { url: decodeOnce(raw), map: true }
   if (status === '99') {
     const v = jsonText(raw)
     const u = v && typeof v === 'object' ? (v as Record<string, unknown>).url : ''
@@ -221,8 +233,7 @@ export function isSafeWebviewReturnPath(route: unknown): boolean {
     const { url, map } = siteWebRouteAddress(queryOf(r))
     // Fixed addresses (agreements, the filing site) and an empty page are harmless.
     if (!url) return true
-    const clean = sanitizeWebviewAddress(url)
-    return !!clean && isSiteWebAddressAllowed(clean, map)
+    return isSiteWebAddressAllowed(url.trim(), map)
   }
   return true
 }

@@ -5,7 +5,7 @@ import { siteWebTarget } from './site-web'
 let restore = () => {}
 afterEach(() => restore())
 
-const NAV_TAIL = '&name=' + encodeURIComponent('我的位置') + '&coordinate=gaode'
+const NAV_TAIL = '&name=我的位置&coordinate=gaode'
 
 describe('site web page', () => {
   it.each([
@@ -28,6 +28,8 @@ describe('site web page', () => {
     ['2', { url: '"https://site.test.evil.test/pay"' }, { title: '支付', url: '' }],
     ['2', { url: '"https://evil.test/?r=https://site.test/"' }, { title: '支付', url: '' }],
     ['11', { url: 'https://map.test/marker?to=1' }, { title: '导航', url: 'https://map.test/marker?to=1' + NAV_TAIL }],
+    // An escaped at-sign must not hide the real host.
+    ['2', { url: '"https://site.test%2F@evil.test/pay"' }, { title: '支付', url: '' }],
     ['11', { url: 'https://evil.test/marker?to=1' }, { title: '导航', url: '' }],
     [
       '99',

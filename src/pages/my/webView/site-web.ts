@@ -1,7 +1,7 @@
 // What the site web page shows for each `status` of its route: a title and an address.
 import { getBaseURL } from '@/common/config'
 import { settings } from '@/common/settings'
-import { isSiteWebAddressAllowed, sanitizeWebviewAddress } from '@/common/webview-address'
+import { isSiteWebAddressAllowed } from '@/common/webview-address'
 
 export interface SiteWebTarget {
   /** null leaves the bar title as it is. */
@@ -48,7 +48,7 @@ export function safeWebUrl(url: string): string {
 
 /** An address from the route: shown only on the site's own hosts (and the map page for navigation). */
 function siteOnly(url: string, allowMap = false): string {
-  const u = sanitizeWebviewAddress(url)
+  const u = safeWebUrl(url)
   return u && isSiteWebAddressAllowed(u, allowMap) ? u : ''
 }
 
