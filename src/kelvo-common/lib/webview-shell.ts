@@ -2,7 +2,7 @@
 // instance of the page, the hook passes, the layouts, the 400 ms tick with the title and
 // address poll, the exits under one lock, and the session bridges.
 import { getGlobalData } from '@/common/app-global'
-import { readSession } from '@/common/appapi'
+import { readSession } from '@/common/session-read'
 import { defaultBottomNavStyle } from '@/common/app-bottom-nav'
 import { tabbarClearancePx, tabbarSafeBottomPx, TABBAR_CLEARANCE_KEY } from '@/common/bar-metrics'
 import { settings } from '@/common/settings'

@@ -1,6 +1,6 @@
 // The hosted service pages (door service, meetup partners, live room, one door-service
 // page): the site's H5 front end full-screen, addressed with the user's mobile number.
-import { readSession } from '@/common/appapi'
+import { readSession } from '@/common/session-read'
 import { isRecord, storageScalarText, storageSet } from '@/common/plain-data'
 import { siteRequest } from '@/common/site-request'
 import { legacyEnvUrls } from '@/utils/legacy-request'
