@@ -137,11 +137,12 @@
     'pages/login/register': function () {
       return [
         '注册',
-        '<div class="panel login"><h3>注册账号</h3>' +
-          '<div class="input-bar"><input placeholder="请输入手机号" /></div>' +
+        '<div class="form-head">注册账号</div><div class="panel login">' +
+          '<div class="input-bar"><div class="uni-input-wrapper"><input class="uni-input-input" placeholder="请输入手机号" /></div></div>' +
           '<div class="input-bar pic-code-bar"><img class="picCode-url" src="' +
           captcha +
           '" /></div>' +
+          '<p class="hint">注册即表示您已阅读并同意《用户协议》与《隐私政策》</p>' +
           '<span class="btn" data-act="login">去登录</span><span class="btn">返回首页</span></div>' +
           guardBar,
       ]
