@@ -1,5 +1,6 @@
 // How users are named on screen, when a placeholder profile must be completed, how any
 // page opens a profile and returns to the chat it came from, and small formatters.
+import { readSession } from './session-read'
 import { isWxMiniAvatarSettingEnabled } from './home-config-readers'
 import { getMyAvatarRaw, isPlaceholderAvatarUrl } from './url-resolve'
 import { openUnifiedPublish, PUBLISH_PAGE } from './links'
@@ -210,7 +211,7 @@ export function openMyOrUserProfile(userId: unknown): void {
     toast('用户不存在')
     return
   }
-  if (id === readUserId(storageText('uid'))) {
+  if (id === readUserId(readSession().uid)) {
     openProfileRoute(PROFILE_PAGE + '?from=stack')
     return
   }

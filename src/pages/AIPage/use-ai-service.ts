@@ -1,5 +1,6 @@
 // State and actions of the AI service page: the call button with its district check and
 // confirmation, the five-minute wait that survives leaving the page, and the deposit VIP.
+import { readSession } from '@/common/session'
 import { reactive, ref, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { loginPrompt, siteRequest } from '@/common/site-request'
@@ -119,7 +120,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
 
   onLoad(() => {
     state.platform = storageText('SYSTEMINFO')
-    state.token = storageText('token')
+    state.token = readSession().token
   })
 
   onShow(() => {
@@ -140,7 +141,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
     try {
       uni.setStorageSync('payHomeBack', false)
     } catch {}
-    state.token = storageText('token')
+    state.token = readSession().token
     if (state.token) {
       void loadAiVip().then((held) => {
         if (held === null) return

@@ -1,6 +1,7 @@
 // State and actions of the guard home page: the loads of each show, the daily check-in,
 // the re-activation of SMS reminders, the guard VIP purchase, the contact slots, the
 // pending door-service order and the forced-update check.
+import { readSession } from '@/common/session'
 import { reactive, ref, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
 import { loginPrompt } from '@/common/site-request'
@@ -367,7 +368,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
       setNavMode(guardNavMode)
     } catch {}
     state.shaking = false
-    state.token = storageText('token')
+    state.token = readSession().token
     if (!state.token) return
     try {
       bootHub()

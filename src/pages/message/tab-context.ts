@@ -49,6 +49,8 @@ export function createTabState() {
     imEnabled: false,
     loading: true,
     error: '',
+    // the text of the last failed list answer; a good answer clears it
+    listError: '',
     // lists
     conversationList: [] as Row[],
     groupList: [] as Row[],
