@@ -167,6 +167,20 @@ describe('web-view shell on the site host', () => {
     expect(asked).toEqual([origin() + '/api/v2.Business/getPoints'])
     await ctx.close()
   })
+
+  it('a goods detail whose fill request cannot get through is retried a few times, then left', async () => {
+    const { ctx, page } = await phone({ uid: demo.uid, token: demo.token })
+    let asked = 0
+    await page.route(/\/api\/v2\.Business\/getPoints$/, (route) => {
+      asked++
+      return route.abort('connectionrefused')
+    })
+    await openShell(page, origin() + '/h5/#/pages/goodsDetail/index?id=8&goodsType=2')
+    await expect.poll(() => asked, { timeout: 8000 }).toBe(3)
+    await page.waitForTimeout(1300)
+    expect(asked).toBe(3)
+    await ctx.close()
+  })
 })
 
 describe('web-view shell on another host', () => {

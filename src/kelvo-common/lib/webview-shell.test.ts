@@ -139,6 +139,16 @@ describe('exits under one lock', () => {
     expect(navCalls().filter((c) => c.startsWith('switchTab'))).toHaveLength(2)
   })
 
+  it('an exit stops the ticks for good: no later pass starts them again', async () => {
+    await openShell(MENU)
+    onChildTitle('__kelvo_gomsg')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(webviewHookState().tickCount).toBe(0)
+    child.scripts.length = 0
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(child.scripts).toEqual([])
+  })
+
   it('goes back to the profile package page when it lies below', async () => {
     fw.nav.setStack(['pages/home/index', 'kelvo-common/webview'])
     // A stack record standing for the profile home below the shell.

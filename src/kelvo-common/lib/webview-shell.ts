@@ -444,6 +444,9 @@ function takeExitLock(): boolean {
   if (hook.exitLock) return false
   hook.exitLock = true
   stopTicks()
+  // A later hook pass would start the ticks again on a page that is leaving.
+  for (const t of hook.passes) clearTimeout(t)
+  hook.passes = []
   return true
 }
 
