@@ -154,14 +154,29 @@ describe('web-view shell on the site host', () => {
     await ctx.close()
   })
 
-  it('an empty goods detail is filled from one request, not one every tick', async () => {
+  it('an empty goods detail is filled from one reply, not asked again every tick', async () => {
     const { ctx, page } = await phone({ uid: demo.uid, token: demo.token })
     const asked: string[] = []
-    page.on('request', (r) => {
-      if (/getPoints|getFuHuo$/.test(r.url())) asked.push(r.url())
+    const goods = {
+      price: '12.50',
+      title: '平安福袋',
+      sale_num: 5,
+      icon: '',
+      content: `<p>详情</p><img src="${origin()}/demo/avatar/10001.svg"><img src="/relative.png">`,
+    }
+    await page.route(/\/api\/v2\.Business\/(getPoints|getFuHuo)$/, (route) => {
+      asked.push(route.request().url())
+      return route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 0, data: { data: { data: goods } } }),
+      })
     })
-    await openShell(page, origin() + '/h5/#/pages/goodsDetail/index?id=7')
-    await expect.poll(() => asked.length).toBe(1)
+    const frame = await openShell(page, origin() + '/h5/#/pages/goodsDetail/index?id=7')
+    await expect.poll(() => frame.locator('#kelvo-detail-pics img').count()).toBe(1)
+    expect(await frame.locator('.sale-price').textContent()).toBe('12.50')
+    expect(await frame.locator('.slaf-num').textContent()).toBe('平安福袋')
+    expect(await frame.locator('.row1 div').first().textContent()).toBe('已售 5')
+    await screenshot(page, 'webview-goods-detail')
     // Several ticks later: still the one request.
     await page.waitForTimeout(1300)
     expect(asked).toEqual([origin() + '/api/v2.Business/getPoints'])

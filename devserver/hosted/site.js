@@ -151,7 +151,7 @@
       return [
         '商品详情',
         topBar('商品详情') +
-          '<div class="home1-img"><div></div></div><div class="goods-swiper"></div>' +
+          '<div class="home1-img"><div></div></div><div class="goods-swiper"><span>商品图片</span></div>' +
           '<div class="panel"><div class="sale-price"> </div><div class="slaf-num"></div>' +
           '<div class="row1"><div>已售</div></div><div class="desc"></div></div>',
       ]

@@ -230,7 +230,15 @@ function safeChildren(): ChildWebview[] {
 
 const navHook = () =>
   buildNavHookScript({ authForm: hook.authForm, menuRoot: hook.menuRoot, belowTitle: hook.belowTitle }, scriptHosts())
-const belowFix = () => belowTitleFixScript(settings.siteUrl)
+// The tick evaluates these every 400 ms: built once per text they depend on.
+let belowFixCache = { base: '\u0000', script: '' }
+function belowFix(): string {
+  const base = settings.siteUrl
+  if (belowFixCache.base !== base) belowFixCache = { base, script: belowTitleFixScript(base) }
+  return belowFixCache.script
+}
+const AUTH_FORM_FIX = authFormFixScript()
+const EXIT_TAGGING = exitTaggingScript()
 
 function evalIn(child: ChildWebview, script: string): void {
   guarded(() => void child.evalJS(script))
@@ -329,7 +337,7 @@ export function onChildWebviewLoaded(child: ChildWebview): void {
   guarded(() => layoutChildWebview(child))
   evalIn(child, navHook())
   if (hook.belowTitle) evalIn(child, belowFix())
-  if (hook.authForm) evalIn(child, authFormFixScript())
+  if (hook.authForm) evalIn(child, AUTH_FORM_FIX)
 }
 
 export function childWebviewFixTick(child: ChildWebview): void {
@@ -407,7 +415,7 @@ export function pollChild(child: ChildWebview): void {
     return
   }
   if (title.includes(MARK_VIPCLOSED)) storeVipDay()
-  if (hook.authForm) evalIn(child, authFormFixScript())
+  if (hook.authForm) evalIn(child, AUTH_FORM_FIX)
   if (title.includes(MARK_GOBACK)) {
     goBackFromWebview()
     return
@@ -429,7 +437,7 @@ export function pollChild(child: ChildWebview): void {
     return
   }
   if (url.includes(MARK_GOHOME) || url.includes('goAppHome')) goHomeFromWebview()
-  evalIn(child, exitTaggingScript())
+  evalIn(child, EXIT_TAGGING)
 }
 
 export function onHostedPageMessage(event: unknown): void {
