@@ -1,5 +1,6 @@
 // The site API of the guard and mall pages: one request function, its URL builder,
 // the session header, the code table and the sign-in prompt.
+import { isRecord, storageText } from './plain-data'
 import { readSession } from './session-read'
 import { getBaseURL, getApiPhpRouteHost } from './config'
 import { currentFullPath } from './current-page'
@@ -47,17 +48,6 @@ export function buildSiteApiUrl(path: string): string {
   }
   return base + p
 }
-
-function storedText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v)
-  } catch {
-    return ''
-  }
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function isSiteSuccess(body: unknown): boolean {
   if (!isRecord(body)) return false
@@ -144,8 +134,8 @@ export const siteRequestInterceptor = {
   invoke(options: { data?: unknown }) {
     const d = options && options.data
     if (isRecord(d)) {
-      if (Object.prototype.hasOwnProperty.call(d, 'merid')) d.merid = storedText('merid')
-      if (Object.prototype.hasOwnProperty.call(d, 'custom_param')) d.custom_param = storedText('custom_param')
+      if (Object.prototype.hasOwnProperty.call(d, 'merid')) d.merid = storageText('merid')
+      if (Object.prototype.hasOwnProperty.call(d, 'custom_param')) d.custom_param = storageText('custom_param')
     }
     return options
   },

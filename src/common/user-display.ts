@@ -5,7 +5,7 @@ import { isWxMiniAvatarSettingEnabled } from './home-config-readers'
 import { getMyAvatarRaw, isPlaceholderAvatarUrl } from './url-resolve'
 import { openUnifiedPublish, PUBLISH_PAGE } from './links'
 import { engineNavFn, footerSwitchTab, hasSession, rawNavFn, topPage } from './nav-primitives'
-import { isRecord, quietToast as toast, scalarText as textOf } from './plain-data'
+import { isRecord, quietToast as toast, scalarText as textOf, storageScalarText as storageText } from './plain-data'
 
 export const PROFILE_RETURN_CHAT_KEY = 'kelvo_profile_return_chat'
 export const PROFILE_RETURN_CHAT_MS = 7200000
@@ -16,15 +16,6 @@ export const PROFILE_PAGE = '/kelvo-my/index'
 export const IM_CHAT_PAGE = '/kelvo-im/chat'
 export const IM_INDEX_PAGE = '/kelvo-im/index'
 export const LOGIN_PAGE = '/kelvo-login/login'
-
-function storageText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v).trim()
-  } catch {
-    return ''
-  }
-}
 
 // ---- Names ----
 

@@ -22,6 +22,7 @@ import { doorServiceGroups } from '@/pages/home/door-services'
 import { fixGuardAddress } from '@/pages/home/guard-location'
 import { createCountDown } from '@/pages/home/count-down'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
+import { storageText } from '@/common/plain-data'
 import {
   NOT_SERVED_TEXT,
   WAIT_MS,
@@ -39,15 +40,6 @@ export interface AiServiceDeps {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-
-function storageText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v)
-  } catch {
-    return ''
-  }
-}
 
 async function loadAiVip(): Promise<boolean | null> {
   try {

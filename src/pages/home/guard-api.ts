@@ -1,5 +1,6 @@
 // Site-API calls of the guard pages. Each answers the value the page uses, or null when
 // the call failed (the request layer has already shown the server's message).
+import { isRecord } from '@/common/plain-data'
 import type { ApiResult } from '@/common/appapi'
 import { siteApiCall, siteRequest } from '@/common/site-request'
 import { toast } from '@/utils/page-utils'
@@ -45,8 +46,6 @@ export interface AppVersionInfo {
   Ios_Remark?: string
   Ios_Url?: string
 }
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export const NETWORK_FAILURE_MSG = '网络异常，请稍后重试'
 

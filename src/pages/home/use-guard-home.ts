@@ -20,6 +20,7 @@ import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
 import { fixGuardAddress, storeGuardAddress } from './guard-location'
 import { LOADING_TEXT, LOCATION_SETTLE_MS, runGuardVipOrder } from './guard-vip'
+import { storageSet, storageText } from '@/common/plain-data'
 import {
   SETTINGS_PAGE,
   contactSlots,
@@ -47,21 +48,6 @@ export interface GuardHomeDeps {
 }
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
-
-function storageText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v)
-  } catch {
-    return ''
-  }
-}
-
-function storageSet(key: string, value: unknown): void {
-  try {
-    uni.setStorageSync(key, value)
-  } catch {}
-}
 
 function go(url: string): void {
   uni.navigateTo({ url, fail: () => {} })

@@ -134,7 +134,10 @@ function touchPoint(e: unknown, which: 'touches' | 'changedTouches' | 'either'):
   const lists =
     which === 'either' ? [e.changedTouches, e.touches] : which === 'touches' ? [e.touches] : [e.changedTouches]
   for (const list of lists) {
-    const t = Array.isArray(list) || (list && typeof list === 'object' && 'length' in list) ? list[0] : null
+    const t =
+      Array.isArray(list) || (list && typeof list === 'object' && 'length' in list)
+        ? (list as ArrayLike<unknown>)[0]
+        : null
     if (isRecord(t)) {
       const x = numberOf(t.clientX, NaN)
       const y = numberOf(t.clientY, NaN)
