@@ -2,7 +2,6 @@
 // the app's own origin so the shell's scripts really run in it; the hosted service pages;
 // the site web page and sign-in return paths that keep to the site's own hosts.
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import { readFileSync } from 'node:fs'
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
 import { launch, screenshot, PHONE_CONTEXT } from './browser'
 import { signInOnStandIn, standInUrl, type Session } from './session'
@@ -74,8 +73,6 @@ const xhr = (f: Frame, url: string) =>
     url,
   )
 
-const hasRoute = (route: string) => readFileSync('src/pages.json', 'utf8').includes(`"${route}"`)
-
 describe('web-view shell on the site host', () => {
   it('a menu page gets the session, a lowered bar and an answered login move; its back leaves the web view', async () => {
     const { ctx, page } = await phone({ uid: demo.uid, token: demo.token, phone: DEMO_USER.mobile })
@@ -104,11 +101,15 @@ describe('web-view shell on the site host', () => {
     expect(await xhr(frame, '/api/v2.Business/x?q=1')).toBe(origin() + '/api/v2.Business/x?q=1')
 
     // The page's back icon on a menu page leads back into the app, not back in the site app.
+    await page.evaluate(() => {
+      const got: unknown[] = ((window as unknown as { __got: unknown[] }).__got = [])
+      window.addEventListener('message', (e) => got.push(e.data))
+    })
     await frame.locator('.back-icon').click()
-    await expect.poll(() => frame.title().catch(() => '')).toMatch(/^__kelvo_goback\d+$/)
-    expect(await hostedLog(frame)).toContain('posted:{"action":"goAppBack"}')
-    expect(frame.url()).toContain('pages/my/orderList')
-    if (hasRoute('pages/my/index')) await page.waitForFunction(() => location.hash.includes('pages/my/index'))
+    await page.waitForFunction(() => location.hash.includes('pages/my/index'))
+    const got = await page.evaluate(() => JSON.stringify((window as unknown as { __got: unknown[] }).__got))
+    expect(got).toContain('{"action":"goAppBack"}')
+    expect(await page.locator('iframe[name^="kelvo-child"]').count()).toBe(0)
     expect((page as Page & { errors?: string[] }).errors).toEqual([])
     await ctx.close()
   })

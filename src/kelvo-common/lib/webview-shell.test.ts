@@ -3,8 +3,10 @@ import { fw, flush } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { usePageWebviews } from '@/platform/child-webviews'
 import { fakeChildWebview, fakePageWebviews, type FakeChildWebview, type FakePageWebviews } from '@/platform/doubles'
+import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import {
   applyWebviewHooks,
+  isExitLocked,
   childLayout,
   installCustomerApiBridge,
   onChildTitle,
@@ -131,12 +133,12 @@ describe('exits under one lock', () => {
     await vi.advanceTimersByTimeAsync(100)
     await flush()
     const first = navCalls()
-    expect(first.filter((c) => c.startsWith('switchTab'))).toHaveLength(1)
+    expect(first.filter((c) => c === 'reLaunch /pages/my/index')).toHaveLength(1)
     expect(first.some((c) => c.startsWith('redirectTo'))).toBe(false)
     await vi.advanceTimersByTimeAsync(900)
     onChildTitle('__kelvo_goback3')
     await vi.advanceTimersByTimeAsync(100)
-    expect(navCalls().filter((c) => c.startsWith('switchTab'))).toHaveLength(2)
+    expect(navCalls().filter((c) => c === 'reLaunch /pages/my/index')).toHaveLength(2)
   })
 
   it('an exit stops the ticks for good: no later pass starts them again', async () => {
@@ -147,6 +149,16 @@ describe('exits under one lock', () => {
     child.scripts.length = 0
     await vi.advanceTimersByTimeAsync(2000)
     expect(child.scripts).toEqual([])
+  })
+
+  it('back leaves for the profile tab even before the main tabs are open, and frees the lock', async () => {
+    installSwitchTabInterceptor()
+    await openShell(MENU)
+    onChildTitle('__kelvo_goback1')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fw.nav.stack().at(-1)).toBe('pages/my/index')
+    await vi.advanceTimersByTimeAsync(900)
+    expect(isExitLocked()).toBe(false)
   })
 
   it('goes back to the profile package page when it lies below', async () => {
@@ -210,7 +222,7 @@ describe('the address and title poll', () => {
       await vi.advanceTimersByTimeAsync(2600)
       child.goTo(H5 + '/h5/#/pages/home/index')
       await vi.advanceTimersByTimeAsync(400)
-      expect([address, navCalls().some((c) => c.startsWith('switchTab'))]).toEqual([address, wantBack])
+      expect([address, navCalls().some((c) => c === 'reLaunch /pages/my/index')]).toEqual([address, wantBack])
     }
   })
 
@@ -224,7 +236,7 @@ describe('the address and title poll', () => {
     await vi.advanceTimersByTimeAsync(900)
     onChildTitle('__kelvo_ui|0|a|b|c|d|e|' + H5 + '/h5/#/pages/home/index')
     await vi.advanceTimersByTimeAsync(10)
-    expect(navCalls().some((c) => c.startsWith('switchTab'))).toBe(true)
+    expect(navCalls().some((c) => c === 'reLaunch /pages/my/index')).toBe(true)
   })
 })
 

@@ -6,6 +6,7 @@ import { readSession } from '@/common/session-read'
 import { defaultBottomNavStyle } from '@/common/app-bottom-nav'
 import { tabbarClearancePx, tabbarSafeBottomPx, TABBAR_CLEARANCE_KEY } from '@/common/bar-metrics'
 import { settings } from '@/common/settings'
+import { openMainTab } from '@/common/main-tab-nav'
 import { goGuardHome, guardNavMode, openMessageTab, setNavMode } from '@/common/nav-mode'
 import { guardHomePath, profileTabPath } from '@/common/shell-routes'
 import { storageScalarText, storageSet } from '@/common/plain-data'
@@ -493,6 +494,13 @@ export function openMyFromWebview(): void {
 export function goHomeFromWebview(): void {
   if (!takeExitLock()) return
   guarded(() => void setNavMode(guardNavMode))
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    releaseLockIn(400)
+  }
+  setTimeout(release, EXIT_LOCK_MS * 3)
   setTimeout(() => {
     const url = guardHomePath()
     uni.redirectTo({
@@ -504,22 +512,43 @@ export function goHomeFromWebview(): void {
           uni.reLaunch({ url, fail: () => {} })
         }
       },
-      complete: () => releaseLockIn(400),
+      complete: () => release(),
     })
   }, 30)
 }
 
+// Tab switches to main tabs go through the main-tab road; before it is open (the first
+// seconds after a launch) the profile tab is relaunched.
 function toProfileTab(done: () => void): void {
-  uni.switchTab({
-    url: profileTabPath,
-    success: () => done(),
-    fail: () => uni.reLaunch({ url: profileTabPath, complete: () => done() }),
-  })
+  let opened = false
+  try {
+    opened = openMainTab(profileTabPath) === true
+  } catch {
+    opened = false
+  }
+  if (opened) {
+    done()
+    return
+  }
+  uni.reLaunch({ url: profileTabPath, complete: () => done() })
+}
+
+/** Releases the lock once, after completion or at the latest a little after the lock time. */
+function lockRelease(): () => void {
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    releaseLockIn(EXIT_LOCK_MS)
+  }
+  // A navigation whose callbacks never come must not hold every later exit.
+  setTimeout(release, EXIT_LOCK_MS * 3)
+  return release
 }
 
 export function goBackFromWebview(): void {
   if (!takeExitLock()) return
-  const done = () => releaseLockIn(EXIT_LOCK_MS)
+  const done = lockRelease()
   let below = ''
   try {
     const pages = getCurrentPages()
@@ -536,7 +565,7 @@ export function goBackFromWebview(): void {
 
 export function finishAuthFromWebview(): void {
   if (!takeExitLock()) return
-  const done = () => releaseLockIn(EXIT_LOCK_MS)
+  const done = lockRelease()
   uni.navigateBack({
     delta: 1,
     success: () => done(),
