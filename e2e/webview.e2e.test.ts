@@ -114,6 +114,41 @@ describe('web-view shell on the site host', () => {
     await ctx.close()
   })
 
+  it('a nested page keeps its back inside the site app; the menu page below it leaves', async () => {
+    const { ctx, page } = await phone({ uid: demo.uid, token: demo.token })
+    let loads = 0
+    page.on('framenavigated', (f) => {
+      if (f.name().startsWith('kelvo-child')) loads++
+    })
+    const frame = await openShell(page, origin() + '/h5/#/pages/my/orderList')
+    // The session copy loads the address once more after the show: move on after that load.
+    await expect
+      .poll(
+        async () =>
+          loads >= 2 &&
+          (await frame.evaluate(() => !!(window as { __kelvoNavHook?: number }).__kelvoNavHook).catch(() => false)),
+        { timeout: 8000 },
+      )
+      .toBe(true)
+    await frame.getByText('查看商品').click()
+    await frame.locator('.goods-swiper').waitFor()
+    await frame.locator('.back-icon').click()
+    await frame.getByText('暂无订单').waitFor()
+    expect(page.url()).toContain('kelvo-common/webview')
+    await frame.locator('.back-icon').click()
+    await page.waitForFunction(() => location.hash.includes('pages/my/index'))
+    await ctx.close()
+  })
+
+  it("the site home's own 我的 tab leads to the app's my page", async () => {
+    const { ctx, page } = await phone({ uid: demo.uid, token: demo.token })
+    const frame = await openShell(page, origin() + '/h5/#/pages/home/index')
+    await screenshot(page, 'webview-site-home')
+    await frame.getByText('我的', { exact: true }).click()
+    await page.waitForFunction(() => location.hash.includes('pages/my/index'))
+    await ctx.close()
+  })
+
   it('a sign-up form: legible, its real captcha shown, the guard bar hidden and its exchange entry leading to messages', async () => {
     const { ctx, page } = await phone({ uid: demo.uid, token: demo.token })
     const frame = await openShell(page, origin() + '/h5/#/pages/login/register')

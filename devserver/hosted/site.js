@@ -108,7 +108,7 @@
   }
   var guardBar =
     '<div class="uni-tabbar"><div class="tabbar-item" data-act="home">守护</div><div class="tabbar-item">周边</div>' +
-    '<div class="tabbar-item">福报兑换</div><div class="tabbar-item">我的</div></div>'
+    '<div class="tabbar-item">福报兑换</div><div class="tabbar-item" data-act="my">我的</div></div>'
   var captcha =
     'data:image/svg+xml;base64,' +
     btoa(
@@ -193,6 +193,7 @@
       })
     else if (act === 'detail') uni.navigateTo({ url: '/pages/goodsDetail/index?id=7' })
     else if (act === 'home') uni.switchTab({ url: '/pages/home/index' })
+    else if (act === 'my') uni.switchTab({ url: '/pages/my/index' })
   })
   window.addEventListener('hashchange', render)
   render()
