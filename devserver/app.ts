@@ -16,6 +16,7 @@ import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
+import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
 import { saveUploadFile } from './uploads'
 
 export interface DevServerOptions {
@@ -160,6 +161,13 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' })
       return void res.end(svg)
     }
+
+    // Pictures of the seeded mall goods and banners.
+    if (
+      path.startsWith(MALL_PICTURE_PATH) &&
+      serveStatic(res, MALL_PICTURES_DIR, path.slice(MALL_PICTURE_PATH.length - 1), method === 'HEAD')
+    )
+      return
 
     if (path === '/healthz') return sendJson(res, 200, { ok: true })
 
