@@ -4,6 +4,7 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { createImData, type ImData } from './native-im'
 import { seedSocial } from './native-im-social'
 import { createLoginData, type LoginData } from './login'
+import { seedProfile } from './profile'
 
 export interface PasswordHash {
   salt: string
@@ -168,6 +169,12 @@ export function createStore(): Store {
     nextUid: 10003,
   }
   // Friends, requests, more groups, tickets and the companion (data/native-im-social.ts).
-  seedSocial(store, nowSeconds(), demo.id, peer.id)
+  const social = seedSocial(store, nowSeconds(), demo.id, peer.id)
+  // Profile details and side lists (data/profile.ts); one more fan the demo user may follow back.
+  store.users['10006'] = newUser('10006', { mobile: '13800000005', user_nickname: '禾风', sex: 1 })
+  store.nextUid = Math.max(store.nextUid, 10007)
+  social.follows['10004'] = [demo.id]
+  social.follows['10006'] = [demo.id]
+  seedProfile(store, nowSeconds(), demo.id)
   return store
 }

@@ -37,7 +37,7 @@ export function imTabDataOf(db: Store): TabData {
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 /** Followed users in a stable order: explicit follows, then friends, each once. */
-function followedIds(db: Store, uid: string): string[] {
+export function followedIds(db: Store, uid: string): string[] {
   const social = socialOf(db)
   const ids = [
     ...(social.follows[uid] ?? []),

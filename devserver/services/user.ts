@@ -1,12 +1,13 @@
 // User profile services.
 import { absoluteUrl, ownUser, publicUser } from '../session'
+import { profileFieldsOf, updateProfileFields } from './profile'
 import { fail, ok, type ServiceTable } from './types'
 
 export const userServices: ServiceTable = {
   'User.getBaseInfo': (ctx) => {
     const me = ctx.requireUser()
     const touid = ctx.text('touid')
-    if (!touid || touid === me.id) return ok(ownUser(me, ctx.origin))
+    if (!touid || touid === me.id) return ok({ ...ownUser(me, ctx.origin), ...profileFieldsOf(ctx, me) })
     const other = Object.prototype.hasOwnProperty.call(ctx.db.users, touid) ? ctx.db.users[touid] : null
     if (!other) return fail(1001, '用户不存在')
     return ok(publicUser(other, ctx.origin))
@@ -39,16 +40,15 @@ export const userServices: ServiceTable = {
     }
     if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return fail(1001, '参数错误')
     const f = fields as Record<string, unknown>
-    if ('user_nickname' in f) {
-      const nick = String(f.user_nickname ?? '').trim()
-      if (!nick || [...nick].length > 16) return fail(1002, '昵称需为1-16个字符')
-      me.user_nickname = nick
-    }
-    if ('signature' in f) {
-      const sig = String(f.signature ?? '').trim()
-      if ([...sig].length > 50) return fail(1002, '签名不能超过50个字符')
-      me.signature = sig
-    }
-    return ok(ownUser(me, ctx.origin))
+    const nick = 'user_nickname' in f ? String(f.user_nickname ?? '').trim() : null
+    if (nick !== null && (!nick || [...nick].length > 16)) return fail(1002, '昵称需为1-16个字符')
+    const sig = 'signature' in f ? String(f.signature ?? '').trim() : null
+    if (sig !== null && [...sig].length > 50) return fail(1002, '签名不能超过50个字符')
+    // The other fields are checked as a whole before anything is stored.
+    const refused = updateProfileFields(ctx, me, f)
+    if (refused) return fail(1002, refused)
+    if (nick !== null) me.user_nickname = nick
+    if (sig !== null) me.signature = sig
+    return ok({ ...ownUser(me, ctx.origin), ...profileFieldsOf(ctx, me) })
   },
 }
