@@ -10,9 +10,9 @@ import {
   revealOlderRows,
   scrollToBottom,
   visibleRows,
-  RENDER_WINDOW,
   type ChatRow,
 } from './state'
+import { WINDOW_MAX, WINDOW_OPEN, WINDOW_STEP } from './window'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
 
 const row = (i: number, extra: ChatRow = {}): ChatRow => ({
@@ -115,24 +115,26 @@ describe('row keys, window and scrolling', () => {
     const ctx = openCtx('C2C10002')
     applyMessageListForMp(
       ctx,
-      Array.from({ length: 150 }, (_, i) => row(i + 1)),
+      Array.from({ length: 300 }, (_, i) => row(i + 1)),
     )
-    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW)
-    expect(visibleRows(ctx.s)[0].index).toBe(150 - RENDER_WINDOW)
+    expect(visibleRows(ctx.s)).toHaveLength(WINDOW_OPEN)
+    expect(visibleRows(ctx.s)[0].index).toBe(300 - WINDOW_OPEN)
     expect(revealOlderRows(ctx)).toBe(true)
-    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW + 40)
-    expect(ctx.s.scrollInto).toBe('msg-' + (150 - RENDER_WINDOW))
+    expect(visibleRows(ctx.s)).toHaveLength(WINDOW_OPEN + WINDOW_STEP)
+    expect(ctx.s.followBottom).toBe(false)
     while (revealOlderRows(ctx));
-    expect(ctx.s.renderCount).toBe(150)
-    expect(visibleRows(ctx.s)).toHaveLength(150)
+    // Up at the first row the window holds at most its maximum: the newest rows left it.
+    expect(visibleRows(ctx.s)[0].index).toBe(0)
+    expect(visibleRows(ctx.s).length).toBeLessThanOrEqual(WINDOW_MAX)
     scrollToBottom(ctx)
-    expect(ctx.s.scrollInto).toBe('msg-149')
-    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW)
+    expect(ctx.s.scrollInto).toBe('msg-299')
+    expect(visibleRows(ctx.s)).toHaveLength(WINDOW_OPEN)
+    expect(visibleRows(ctx.s).at(-1)?.index).toBe(299)
     // The same target again is re-armed on the next tick, so the list scrolls again.
     scrollToBottom(ctx)
     expect(ctx.s.scrollInto).toBe('')
     await flush()
-    expect(ctx.s.scrollInto).toBe('msg-149')
+    expect(ctx.s.scrollInto).toBe('msg-299')
   })
 
   it('refuses to send without conversation or session', () => {
