@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
@@ -60,8 +60,28 @@ function preloadEntryRoute(): Plugin {
   }
 }
 
+/** With KELVO_BUNDLE_REPORT set, the build writes there which modules each chunk holds (the browser benchmark reads it). */
+function bundleReport(file: string | undefined): Plugin | null {
+  if (!file) return null
+  return {
+    name: 'kelvo-bundle-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle)
+        .filter((c): c is OutputChunk => c.type === 'chunk')
+        .map((c) => ({
+          fileName: c.fileName,
+          isEntry: c.isEntry,
+          facade: c.facadeModuleId ?? '',
+          modules: Object.fromEntries(Object.entries(c.modules).map(([id, m]) => [id, m.renderedLength])),
+        }))
+      writeFileSync(file, JSON.stringify({ chunks }))
+    },
+  }
+}
+
 // Settings reach the client only through VITE_* variables (see .env.example).
 export default defineConfig({
   envDir: process.cwd(),
-  plugins: [uni(), preloadEntryRoute()],
+  plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
 })

@@ -72,11 +72,13 @@ function maxOf(rows: unknown, read: (r: AnyRecord) => number): number {
 }
 
 export function maxConversationSeqFromList(rows: unknown): number {
-  return maxOf(rows, (r) => num(r.conversationSeq ?? r.conversation_seq))
+  const held = mergerHolding(rows)
+  return held ? held.anchors().seq : maxOf(rows, (r) => num(r.conversationSeq ?? r.conversation_seq))
 }
 
 export function maxNativeMsgIdFromList(rows: unknown): number {
-  return maxOf(rows, (r) => num(r.msgId ?? r.msg_id))
+  const held = mergerHolding(rows)
+  return held ? held.anchors().mid : maxOf(rows, (r) => num(r.msgId ?? r.msg_id))
 }
 
 export function maxMessageOrderAnchor(rows: unknown): number {
@@ -268,7 +270,13 @@ interface Entry {
   v: number
   m: number
   ord: number
+  /** `conversationSeq` and `msgId` as the sync anchors read them. */
+  seq: number
+  mid: number
 }
+
+/** How a result differs from the list merged into: removals, then insertions, in this order. */
+export type MergeStep = { at: number; remove: true } | { at: number; insert: Row }
 
 const before = (a: Entry, b: Entry) => a.k - b.k || a.v - b.v || a.m - b.m || a.ord - b.ord
 
@@ -300,6 +308,9 @@ class RowMerger {
   version = 0
   /** The rows in list order as last handed out. */
   out: Row[] = []
+  /** The steps from the list last merged into to the last result, when they were few. */
+  steps: MergeStep[] | null = null
+  private maxes: { seq: number; mid: number } | null = null
 
   get size(): number {
     return this.entries.size
@@ -314,6 +325,8 @@ class RowMerger {
       v: num(row.volcIndex),
       m: num(row.msgId),
       ord,
+      seq: num(row.conversationSeq ?? row.conversation_seq),
+      mid: num(row.msgId ?? row.msg_id),
     }
   }
 
@@ -331,6 +344,7 @@ class RowMerger {
     }
     if (this.added.has(e)) this.added.delete(e)
     else this.removed.push(e)
+    if (this.maxes && (e.seq >= this.maxes.seq || e.mid >= this.maxes.mid)) this.maxes = null
     return e.ord
   }
 
@@ -348,6 +362,10 @@ class RowMerger {
       else this.idx[kind].set(key, new Set([id]))
     }
     this.added.add(e)
+    if (this.maxes) {
+      this.maxes.seq = Math.max(this.maxes.seq, e.seq)
+      this.maxes.mid = Math.max(this.maxes.mid, e.mid)
+    }
     this.version++
     this.settle(e)
   }
@@ -434,32 +452,52 @@ class RowMerger {
    */
   result(): Row[] {
     const changes = this.added.size + this.removed.length
+    let steps: MergeStep[] | null = null
     if (this.resort) {
       this.sorted = [...this.entries.values()].sort(before)
       this.rows = this.sorted.map((e) => e.row)
     } else if (changes > 4) {
       this.relay()
-    } else if (changes) {
+    } else {
+      steps = []
       for (const e of this.removed) {
         const at = this.lowerBound(e)
         if (this.sorted[at] !== e) {
           this.relay()
+          steps = null
           break
         }
         this.sorted.splice(at, 1)
         this.rows.splice(at, 1)
+        steps.push({ at, remove: true })
       }
       for (const e of this.added) {
         const at = this.lowerBound(e)
         this.sorted.splice(at, 0, e)
         this.rows.splice(at, 0, e.row)
+        steps?.push({ at, insert: e.row })
       }
     }
     this.resort = false
     this.added.clear()
     this.removed = []
+    this.steps = steps
     this.out = this.rows.slice()
     return this.out
+  }
+
+  /** The largest `conversationSeq` and `msgId` held. */
+  anchors(): { seq: number; mid: number } {
+    if (!this.maxes) {
+      let seq = 0
+      let mid = 0
+      for (const e of this.entries.values()) {
+        if (e.seq > seq) seq = e.seq
+        if (e.mid > mid) mid = e.mid
+      }
+      this.maxes = { seq, mid }
+    }
+    return this.maxes
   }
 
   /** Drops the removed entries and merges the sorted new ones in, in one pass over the list. */
@@ -554,6 +592,7 @@ export function mergeMessageRowsPreservingHistory<T extends Row = MessageRow>(
   incomingRows: T[] | null | undefined,
 ): T[] {
   let m = mergerHolding(localRows)
+  const goesOn = !!m
   if (!m) {
     m = new RowMerger()
     m.addAll(localRows, false)
@@ -561,7 +600,19 @@ export function mergeMessageRowsPreservingHistory<T extends Row = MessageRow>(
   m.addAll(incomingRows, true)
   const out = m.result()
   remember(out, m)
+  if (goesOn && m.steps && localRows) deltas.set(out, { base: localRows, steps: m.steps })
   return out as T[]
+}
+
+const deltas = new WeakMap<readonly unknown[], { base: readonly unknown[]; steps: MergeStep[] }>()
+
+/**
+ * For a result that went on from the list merged into (and a few changes): that list and the
+ * steps from it to the result, so a caller holding the list can apply them instead of a pass
+ * over every row. Null otherwise.
+ */
+export function mergeStepsOf(result: unknown): { base: readonly unknown[]; steps: MergeStep[] } | null {
+  return Array.isArray(result) ? (deltas.get(result) ?? null) : null
 }
 
 /** The full merge, never going on from an earlier one: the reference the incremental one keeps to. */

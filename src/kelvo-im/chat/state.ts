@@ -7,7 +7,7 @@ import { getMyAvatarRaw } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { isRecord, numberOf, type AnyRecord } from '../im-records'
 import { isUsableVideoPoster } from '../im-media'
-import { carryMergeIndexes, mergeMessageRowsPreservingHistory } from '../message-merge'
+import { carryMergeIndexes, mergeMessageRowsPreservingHistory, mergeStepsOf } from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
 import { textAtSegments } from './at-segments'
 import { enrichMissingVideoPosters } from './posters'
@@ -101,6 +101,8 @@ export interface ChatRuntime {
   avatarSession: string
   /** Views of the drawn rows by row key, kept while the row and what it shows stay the same. */
   views: Map<string, RowView>
+  /** The avatars the list on screen was filled with. */
+  avatarContext: AvatarContext | null
 }
 
 export interface ChatCtx {
@@ -172,6 +174,7 @@ export function createChatCtx(): ChatCtx {
       avatarUrls: new Map(),
       avatarSession: '',
       views: new Map(),
+      avatarContext: null,
     },
   }
 }
@@ -262,21 +265,37 @@ function rowWithAvatar(r: ChatRow, avatar: string): ChatRow {
   return row
 }
 
+interface AvatarContext {
+  own: string
+  group: boolean
+  peer: string
+  members: Record<string, string>
+}
+
+function avatarContext(ctx: ChatCtx): AvatarContext {
+  return {
+    own: getMyAvatarRaw().trim(),
+    group: isGroup(ctx.s),
+    peer: ctx.s.peerAvatarCache,
+    members: ctx.s.groupMemberAvatarMap,
+  }
+}
+
+function enrichRow(r: ChatRow, c: AvatarContext): ChatRow {
+  if (r.isSelf) return c.own && str(r.avatar) !== c.own ? rowWithAvatar(r, c.own) : r
+  if (str(r.avatar).trim()) return r
+  if (!c.group) return c.peer ? rowWithAvatar(r, c.peer) : r
+  const sender = or(r.fromUid, r.from_user)
+  const a = sender ? c.members[sender] : ''
+  return a ? rowWithAvatar(r, a) : r
+}
+
 /** A new list whose rows show the right avatars; rows that change are copies. */
 export function enrichMessageAvatars(ctx: ChatCtx, list: unknown): ChatRow[] {
-  const rows = Array.isArray(list) ? (list.filter(isRecord) as ChatRow[]) : []
-  const own = getMyAvatarRaw().trim()
-  const group = isGroup(ctx.s)
-  const peerAvatar = ctx.s.peerAvatarCache
-  const members = ctx.s.groupMemberAvatarMap
-  return rows.map((r) => {
-    if (r.isSelf) return own && str(r.avatar) !== own ? rowWithAvatar(r, own) : r
-    if (str(r.avatar).trim()) return r
-    if (!group) return peerAvatar ? rowWithAvatar(r, peerAvatar) : r
-    const sender = or(r.fromUid, r.from_user)
-    const a = sender ? members[sender] : ''
-    return a ? rowWithAvatar(r, a) : r
-  })
+  const c = avatarContext(ctx)
+  const out: ChatRow[] = []
+  if (Array.isArray(list)) for (const r of list) if (isRecord(r)) out.push(enrichRow(r, c))
+  return out
 }
 
 /** The poster a video bubble shows. */
@@ -347,9 +366,59 @@ export function commitMessageList(ctx: ChatCtx, list: ChatRow[]): boolean {
   return true
 }
 
+/**
+ * A merge that went on from the list on screen says what it changed: those steps are applied
+ * to the list, with the same avatar filling and reuse of unchanged rows as a whole commit, but
+ * without a pass over every row held. False when the list is not such a result.
+ */
+function commitMergeSteps(ctx: ChatCtx, list: unknown): boolean | null {
+  const delta = mergeStepsOf(list)
+  const current = ctx.s.messageList
+  if (!delta || delta.base !== current) return null
+  const c = avatarContext(ctx)
+  const seen = ctx.rt.avatarContext
+  // Avatars to fill changed: every row may need another one, so the whole list is committed.
+  if (!seen || seen.own !== c.own || seen.peer !== c.peer || seen.members !== c.members || seen.group !== c.group) {
+    return null
+  }
+  const next = current.slice()
+  const gone = new Map<string, ChatRow>()
+  let changed = false
+  let video = false
+  for (const step of delta.steps) {
+    if ('remove' in step) {
+      const [r] = next.splice(step.at, 1)
+      const k = r ? cachedCommitKey(r) : ''
+      if (k) gone.set(k, r)
+      continue
+    }
+    let r = enrichRow(step.insert as ChatRow, c)
+    const k = cachedCommitKey(r)
+    const earlier = k ? gone.get(k) : undefined
+    if (earlier && rowsUnchanged(earlier, r)) r = earlier
+    else {
+      hydrateMsgRenderCache(r)
+      video = video || or(r.msgType, r.type) === 'video'
+    }
+    next.splice(step.at, 0, r)
+  }
+  if (next.length !== current.length) changed = true
+  else for (let i = 0; i < next.length && !changed; i++) changed = next[i] !== current[i]
+  if (changed) {
+    ctx.s.messageList = next
+    placeWindow(ctx.s, current)
+    if (video) void nextTick(() => enrichMissingVideoPosters(ctx))
+  }
+  return changed
+}
+
 /** The one way the message list changes. */
 export function applyMessageListForMp(ctx: ChatCtx, list: unknown): boolean {
-  const changed = commitMessageList(ctx, enrichMessageAvatars(ctx, list))
+  let changed = commitMergeSteps(ctx, list)
+  if (changed === null) {
+    ctx.rt.avatarContext = avatarContext(ctx)
+    changed = commitMessageList(ctx, enrichMessageAvatars(ctx, list))
+  }
   // The next merge into what is on screen goes on from this merge's indexes.
   carryMergeIndexes(list, ctx.s.messageList)
   return changed
