@@ -1,6 +1,7 @@
 // The one payment flow of the site pages: create the order on the site, then pay it by
 // the chosen pay type: balance is paid on creation, WeChat through the app payment
 // service, Alipay on the site's own pay page shown in the site web page.
+import { isRecord } from '@/common/plain-data'
 import { getBaseURL } from '@/common/config'
 import { isSiteSuccess, siteRequest } from '@/common/site-request'
 import { toast } from '@/utils/page-utils'
@@ -74,8 +75,6 @@ export interface SiteOrderRequest {
   body: Record<string, unknown> | (() => Promise<Record<string, unknown> | null>)
   hooks?: SiteOrderHooks
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function isPayType(v: unknown): v is PayType {
   return v === '0' || v === '1' || v === '2'

@@ -1,6 +1,8 @@
 // Site-API calls of the guard pages. Each answers the value the page uses, or null when
 // the call failed (the request layer has already shown the server's message).
-import { siteRequest } from '@/common/site-request'
+import { isRecord } from '@/common/plain-data'
+import type { ApiResult } from '@/common/appapi'
+import { siteApiCall, siteRequest } from '@/common/site-request'
 import { toast } from '@/utils/page-utils'
 
 type Rec = Record<string, unknown>
@@ -44,8 +46,6 @@ export interface AppVersionInfo {
   Ios_Remark?: string
   Ios_Url?: string
 }
-
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export const NETWORK_FAILURE_MSG = '网络异常，请稍后重试'
 
@@ -103,11 +103,23 @@ export async function loadUserInfo(): Promise<SiteUserInfo | null> {
   return body && isRecord(body.data) ? (body.data as SiteUserInfo) : null
 }
 
+/** One page of check-in records, newest first, as a result: a failure keeps what a page shows. */
+export async function loadSignRecordsResult(page = 1, limit = 20): Promise<ApiResult<SignRecord[]>> {
+  const r = await siteApiCall({
+    url: '/api/v2.Business/getSignList',
+    method: 'GET',
+    data: { page, limit },
+  })
+  if (!r.ok) return r
+  const v = isRecord(r.info) ? r.info.data : undefined
+  return { ...r, info: (Array.isArray(v) ? v.filter(isRecord) : []) as SignRecord[] }
+}
+
+/** The newest record; null when there is none, undefined when the call failed. */
 export async function loadLatestRecord(): Promise<SignRecord | null | undefined> {
-  const v = await inner('/api/v2.Business/getSignList', 'GET', { page: 1, limit: 20 })
-  if (v === undefined) return undefined
-  const rows = Array.isArray(v) ? v.filter(isRecord) : []
-  return rows.length ? (rows[0] as SignRecord) : null
+  const r = await loadSignRecordsResult(1, 20)
+  if (!r.ok) return undefined
+  return r.info.length ? r.info[0] : null
 }
 
 /** The door-service order waiting for payment; null when there is none (or the call failed). */

@@ -1,5 +1,6 @@
 // The site account's sign-in rules: where a successful sign-in leads, the session keys it
 // writes, the account classifier of the reset page and the replies of the account calls.
+import { isRecord } from '@/common/plain-data'
 import { decodePageFrom, siteRequest } from '@/common/site-request'
 import { openMainTab } from '@/common/main-tab-nav'
 import { settings } from '@/common/settings'
@@ -22,7 +23,6 @@ const RELAUNCH_ROUTES = [
 ]
 
 type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The page to return to: decoded, one leading and one trailing quote dropped. */
