@@ -294,29 +294,32 @@ async function main() {
     )
 
     // -- main-thread time per incoming message at the bottom, 1x CPU --
-    const settle = async () => {
-      await frames(page, 3)
-      await new Promise((r) => setTimeout(r, 250))
+    // Nothing else touches the page while a message is handled (a waiting locator would poll
+    // in it): the main thread's task time over a fixed span, less that of an idle span.
+    const SPAN = 600
+    const span = async (fn?: () => void) => {
+      const a = await taskMs(cdp)
+      fn?.()
+      await new Promise((r) => setTimeout(r, SPAN))
+      return (await taskMs(cdp)) - a
     }
-    await settle()
-    const idle0 = await taskMs(cdp)
-    const t0 = Date.now()
-    await settle()
-    const idlePerMs = ((await taskMs(cdp)) - idle0) / (Date.now() - t0)
+    await span()
+    const idle = median([await span(), await span(), await span()])
     const perMessage: number[] = []
     for (let k = 0; k < 15; k++) {
-      const a = await taskMs(cdp)
-      const start = Date.now()
-      const t = arrive()
+      let t = ''
+      perMessage.push((await span(() => (t = arrive()))) - idle)
       await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
-      await settle()
-      perMessage.push((await taskMs(cdp)) - a - idlePerMs * (Date.now() - start))
     }
     results.push([
       `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
       ms(median(perMessage)),
       '≤ 16 ms',
     ])
+    const settle = async () => {
+      await frames(page, 3)
+      await new Promise((r) => setTimeout(r, 250))
+    }
 
     // -- a burst of 20 messages a second for 10 s at 4x CPU --
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -370,15 +373,22 @@ async function main() {
         uploadThroughput: (750 * 1024) / 8,
       })
       await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      const js: string[] = []
-      p.on('response', (r) => {
-        if (r.url().endsWith('.js')) js.push(r.url())
-      })
       await p.goto(url, { waitUntil: 'load' })
       await p.waitForLoadState('networkidle')
-      const fcp = await p.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+      const seen = await p.evaluate(() => ({
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        js: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.js(\?|$)/.test(e.name))
+          .map((e) => ({ url: e.name, start: e.startTime })),
+      }))
       await c.close()
-      return { fcp, js: [...new Set(js)] }
+      // What the first paint waited for: the scripts asked for before it.
+      return {
+        fcp: seen.fcp,
+        js: seen.js.filter((j) => j.start < seen.fcp).map((j) => j.url),
+        all: seen.js.map((j) => j.url),
+      }
     }
     const gz = (dir: string, urls: string[]) =>
       urls.reduce((n, u) => {
@@ -393,10 +403,14 @@ async function main() {
     }
     const homeJs = gz(appDir, homeRuns[0].js)
     const bareJs = gz(bareDir, bareRuns[0].js)
+    log(
+      `guard home: ${homeRuns[0].js.length} scripts before the first paint; ${kb(gz(appDir, homeRuns[0].all))} ` +
+        'of JS by the end of loading (the IM hub included once it boots)',
+    )
     const homeFcp = median(homeRuns.map((r) => r.fcp))
     const bareFcp = median(bareRuns.map((r) => r.fcp))
     results.push([
-      'guard home JS (gzip) / bare page JS',
+      'JS before the first paint (gzip): guard home / bare page',
       `${kb(homeJs)} / ${kb(bareJs)} = ${(homeJs / bareJs).toFixed(2)}×`,
       '≤ 3×',
     ])

@@ -457,13 +457,13 @@ class RowMerger {
       this.sorted = [...this.entries.values()].sort(before)
       this.rows = this.sorted.map((e) => e.row)
     } else if (changes > 4) {
-      this.relay()
+      steps = this.relay(changes <= 400)
     } else {
       steps = []
       for (const e of this.removed) {
         const at = this.lowerBound(e)
         if (this.sorted[at] !== e) {
-          this.relay()
+          this.relay(false)
           steps = null
           break
         }
@@ -500,22 +500,40 @@ class RowMerger {
     return this.maxes
   }
 
-  /** Drops the removed entries and merges the sorted new ones in, in one pass over the list. */
-  private relay(): void {
+  /**
+   * Drops the removed entries and merges the sorted new ones in, in one pass over the list;
+   * with `withSteps`, also the steps from the old list to the new one (removals from the
+   * back, so each index holds when applied in turn, then insertions at their final places).
+   */
+  private relay(withSteps: boolean): MergeStep[] | null {
     const gone = new Set(this.removed)
     const add = [...this.added].sort(before)
     const sorted: Entry[] = []
+    const removedAt: number[] = []
+    const insertAt: MergeStep[] = []
     let j = 0
-    for (const e of this.sorted) {
-      if (gone.has(e)) continue
-      while (j < add.length && before(add[j], e) < 0) sorted.push(add[j++])
+    this.sorted.forEach((e, i) => {
+      if (gone.has(e)) {
+        removedAt.push(i)
+        return
+      }
+      while (j < add.length && before(add[j], e) < 0) {
+        insertAt.push({ at: sorted.length, insert: add[j].row })
+        sorted.push(add[j++])
+      }
       sorted.push(e)
+    })
+    while (j < add.length) {
+      insertAt.push({ at: sorted.length, insert: add[j].row })
+      sorted.push(add[j++])
     }
-    while (j < add.length) sorted.push(add[j++])
     this.sorted = sorted
     this.rows = sorted.map((e) => e.row)
     this.removed = []
     this.added.clear()
+    if (!withSteps) return null
+    const steps: MergeStep[] = removedAt.reverse().map((at) => ({ at, remove: true }))
+    return steps.concat(insertAt)
   }
 
   private lowerBound(e: Entry): number {

@@ -180,6 +180,11 @@ describe('committing what a merge changed', () => {
     ['a few new ones', () => [server(401), server(402), server(403, { isSelf: true })]],
     ['a recall of a held row', () => [server(200, { text: '[消息已撤回]' })]],
     ['a read mark on a held row', () => [server(398, { peerRead: true })]],
+    [
+      'thirty new rows and a recall',
+      () => [...Array.from({ length: 30 }, (_, k) => server(401 + k)), server(100, { text: '[消息已撤回]' })],
+    ],
+    ['an older page', () => Array.from({ length: 50 }, (_, k) => server(-k - 1))],
     ['a repeat of held rows (nothing changes)', (list: ChatRow[]) => list.slice(-3).map((r) => ({ ...r }))],
     [
       'the confirmation of a pending send',
