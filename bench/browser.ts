@@ -250,7 +250,12 @@ async function main() {
       const seen = await firstInView(page)
       if (after.held > before.held) {
         pages++
-        if (seen.id !== anchor.id || Math.abs(seen.top - anchor.top) > 2) stalls++
+        if (seen.id !== anchor.id || Math.abs(seen.top - anchor.top) > 2) {
+          stalls++
+          log(
+            `  page ${pages}: first row in view was ${anchor.id} at ${anchor.top.toFixed(0)} px, now ${seen.id} at ${seen.top.toFixed(0)} px`,
+          )
+        }
       }
       maxRows = Math.max(maxRows, await domRows(page))
     }
