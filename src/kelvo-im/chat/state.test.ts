@@ -129,8 +129,10 @@ describe('row keys, window and scrolling', () => {
     expect(visibleRows(ctx.s)[0].index).toBe(0)
     expect(visibleRows(ctx.s).length).toBeLessThanOrEqual(WINDOW_MAX)
     scrollToBottom(ctx)
-    expect(ctx.s.scrollInto).toBe('msg-299')
+    // The newest rows are drawn first, then scrolled to.
     expect(visibleRows(ctx.s)).toHaveLength(WINDOW_OPEN)
+    await flush()
+    expect(ctx.s.scrollInto).toBe('msg-299')
     expect(visibleRows(ctx.s).at(-1)?.index).toBe(299)
     // The same target again is re-armed on the next tick, so the list scrolls again.
     scrollToBottom(ctx)

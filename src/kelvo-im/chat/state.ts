@@ -456,8 +456,11 @@ export function scrollToBottom(ctx: ChatCtx): void {
   const n = ctx.s.messageList.length
   if (!n) return
   ctx.s.followBottom = true
+  const drawn = ctx.s.winEnd >= n
   windowAtBottom(ctx.s, WINDOW_OPEN)
-  scrollTo(ctx, 'msg-' + (n - 1))
+  // From up in the history the newest row is drawn first, then scrolled to.
+  if (drawn) scrollTo(ctx, 'msg-' + (n - 1))
+  else void nextTick(() => scrollTo(ctx, 'msg-' + (ctx.s.messageList.length - 1)))
 }
 
 /**
