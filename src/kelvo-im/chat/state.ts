@@ -497,18 +497,19 @@ const posterOf = (r: ChatRow) => or(or(or(r._posterResolved, r.videoPoster), r.p
  * row's local poster and video URL until the server gives usable ones; scrolls to the bottom.
  */
 export function mergeSentRowIntoList(ctx: ChatCtx, row: ChatRow | null | undefined, replaceId?: unknown): void {
-  let list = ctx.s.messageList
+  const list = ctx.s.messageList
   let poster = ''
   let videoUrl = ''
   const rid = str(replaceId)
+  const isReplaced = (r: ChatRow) => rid !== '' && str(r.id) === rid
   if (rid) {
     for (const r of list) {
-      if (str(r.id) !== rid) continue
+      if (!isReplaced(r)) continue
       poster = poster || posterOf(r)
       videoUrl = videoUrl || str(r.videoUrl)
     }
-    list = list.filter((r) => str(r.id) !== rid)
   }
+  let next = list
   if (isRecord(row)) {
     let add = row
     const own = or(row.videoPoster, row._posterResolved).trim()
@@ -516,9 +517,12 @@ export function mergeSentRowIntoList(ctx: ChatCtx, row: ChatRow | null | undefin
       add = { ...add, videoPoster: poster, _posterResolved: poster, poster, thumb: poster }
     }
     if (videoUrl && !str(add.videoUrl)) add = { ...add, videoUrl }
-    list = mergeMessageRowsPreservingHistory(list, [add])
+    // Merged into the list as it is, the server row takes the temporary row's place in one step.
+    next = mergeMessageRowsPreservingHistory(list, [add])
   }
-  applyMessageListForMp(ctx, list)
+  // A temporary row the merge did not fold (another text on the server, no client id) still goes.
+  if (rid && next.some(isReplaced)) next = next.filter((r) => !isReplaced(r))
+  applyMessageListForMp(ctx, next)
   scrollToBottomSoon(ctx)
 }
 
