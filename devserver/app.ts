@@ -195,7 +195,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
 
     if (serveHostedSite(res, path, method === 'HEAD')) return
 
-    if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD')) return
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD', gzip)) return
     if (opts.staticDir && path === '/') {
       return sendText(res, 404, 'H5 build not found: run "npm run build:h5" first')
     }
