@@ -1,7 +1,7 @@
 // Finding people to chat with: user search, phone-book matching and follow (the `User`
 // service), and the two local lists of friend requests the user sent or saw rejected, so the
 // friend pages can show them before the server's request list has come.
-import { appApiExchange } from '@/common/appapi'
+import { appApiCall, appApiExchange, type ApiResult } from '@/common/appapi'
 import { ImRequestError, imErrorOf, imOptions, unwrapImReply } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { present } from '@/common/plain-data'
@@ -134,6 +134,12 @@ export async function matchContactsByPhones(uid: unknown, token: unknown, phones
 }
 
 // ---- follow ----
+
+/** One page of users `touid` follows (50 a page); a failed or refused request is a result. */
+export async function fetchFollowsPage(touid: string, page: number): Promise<ApiResult<unknown[]>> {
+  const r = await appApiCall('User.getFollowsList', { touid, p: page })
+  return r.ok ? { ...r, info: Array.isArray(r.info) ? r.info : [] } : r
+}
 
 /** Follows or unfollows; resolves with the follow state after the call. */
 export async function userSetAttention(uid: unknown, token: unknown, touid: unknown): Promise<boolean> {

@@ -1,7 +1,7 @@
 // The contacts pane: the users the signed-in user follows, loaded page by page, grouped under
 // the first letter of their display name (a friend remark wins), with the letter index.
 import { nextTick } from 'vue'
-import { appApiCall, type ApiResult } from '@/common/appapi'
+import { fetchFollowsPage } from '@/kelvo-im/friends'
 import {
   buildContactView,
   contactListCap,
@@ -34,12 +34,6 @@ export interface ContactsMethods {
   reloadContactNames(): void
   onFriendRemarkChanged(ev: unknown): void
   jumpContactLetter(letter: unknown): Promise<void>
-}
-
-/** One page of followed users as a result; a failed or refused request keeps the list shown. */
-async function fetchFollowsPage(uid: string, page: number): Promise<ApiResult<unknown[]>> {
-  const r = await appApiCall('User.getFollowsList', { touid: uid, p: page })
-  return r.ok ? { ...r, info: Array.isArray(r.info) ? r.info : [] } : r
 }
 
 const contactId = (r: unknown) => (isRecord(r) ? trimmed(r.id) || trimmed(r.userID) : '')
