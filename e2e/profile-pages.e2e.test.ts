@@ -19,11 +19,11 @@ afterAll(async () => {
 
 let serial = 0
 
-async function api(service: string, fields: Record<string, string>): Promise<any> {
+async function api(service: string, fields: object): Promise<any> {
   const res = await fetch(`${standInUrl()}/appapi/?service=${service}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
+    body: new URLSearchParams(fields as Record<string, string>),
   })
   return (await res.json()).data
 }
