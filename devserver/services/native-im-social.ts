@@ -178,7 +178,8 @@ function friendApplyList(ctx: ServiceContext): ServiceResult {
   return ok({
     pending: view(mine.filter((a) => a.to_uid === me.id && a.status === 'pending')),
     outgoing: view(mine.filter((a) => a.from_uid === me.id && a.status === 'pending')),
-    rejected: view(mine.filter((a) => a.status === 'rejected')),
+    // Only the caller's own requests that were refused: the ones they refused are done with.
+    rejected: view(mine.filter((a) => a.from_uid === me.id && a.status === 'rejected')),
     accepted: view(mine.filter((a) => a.status === 'accepted')),
   })
 }
