@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { answer, ok, params, refuse } from '@test/kelvo-im/social-fixture'
 import { FRIEND_OUTGOING_KEY, FRIEND_REJECTED_KEY } from '../friends'
