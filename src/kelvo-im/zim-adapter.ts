@@ -122,12 +122,6 @@ export function zimLastMessagePreview(message: ZimMessage | null | undefined): s
   return raw
 }
 
-// Names the conversation and glue code of the message tab use for the same functions.
-export const toZimConversation = zimTargetOf
-export const fromZimConversation = appConversationIdOf
-export const zimMessageSeq = zimMessageKey
-export const zimMessagePreview = zimLastMessagePreview
-
 // ---- call book and call events ----
 
 export interface ZimCallBookEntry {
@@ -247,8 +241,6 @@ export async function ensureZimClient(uid?: unknown): Promise<ZimInstance> {
   if (!instance) fail(ZIM_LOGIN_FAILED)
   return instance
 }
-
-export const ensureZimLoggedIn = ensureZimClient
 
 // ---- messages ----
 

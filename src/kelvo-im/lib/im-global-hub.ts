@@ -117,8 +117,6 @@ export function stopHubTimers(): void {
   stopZimOpPump()
 }
 
-export const stopImHubTimers = stopHubTimers
-
 function dropSubscription(): void {
   const off = hub.unsubscribeRealtime
   hub.unsubscribeRealtime = null
