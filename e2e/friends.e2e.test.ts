@@ -35,7 +35,7 @@ describe('friends', () => {
       await b.page.goto(appUrl('kelvo-im/new-friends'))
       await b.page.getByText('请求添加你为朋友').waitFor()
       await screenshot(b.page, 'new-friends-pending')
-      await b.page.locator('.nf-btn', { hasText: '同意加好友' }).click()
+      await b.page.locator('.nf-btn:not(.nf-btn--ghost)').click()
       await b.page.getByText('已添加为朋友').waitFor()
       await expect.poll(() => b.page.locator('.nf-row--pending').count()).toBe(0)
       await screenshot(b.page, 'new-friends-accepted')
@@ -58,7 +58,6 @@ describe('support', () => {
       await page.goto(appUrl('kelvo-im/work-ticket') + '?mode=submit')
       await page.getByText('提交新工单').waitFor()
       await page.getByText('请选择问题分类').click()
-      await page.locator('.uni-picker-item', { hasText: '账号问题' }).click()
       await page.locator('.uni-picker-action-confirm').click()
       await page.locator('.tk-picker', { hasText: '账号问题' }).waitFor()
       await page.locator('.tk-textarea textarea').fill('登录后头像不显示')
@@ -81,6 +80,38 @@ describe('support', () => {
 
       await page.goto(appUrl('kelvo-im/work-ticket'))
       await page.locator('.tk-row', { hasText: '举报投诉' }).waitFor()
+    } finally {
+      await ctx.close()
+    }
+  })
+})
+
+describe('contacts, my code and customer service', () => {
+  it('shows the contacts with their shortcuts, the own QR code, and chats with the service', async () => {
+    const me = await freshAccount('133')
+    const { ctx, page } = await phoneAs(browser, me)
+    try {
+      await page.goto(appUrl('kelvo-im/contact'))
+      await page.getByText('暂无联系人，点击上方添加朋友').waitFor()
+      await page.getByText('手机通讯录').click()
+      await page.getByText('允许并导入').click()
+      await page.getByText('当前环境不支持读取通讯录').waitFor()
+      await screenshot(page, 'contact-browse')
+
+      await page.goto(appUrl('kelvo-im/my-qr'))
+      await page.locator('.mq-code__img').waitFor()
+      await expect.poll(() => page.locator('.mq-user__id').textContent()).toContain(me.uid)
+      await screenshot(page, 'my-qr')
+
+      await page.goto(
+        appUrl('kelvo-im/wecom-kf-chat') + '?conversationID=__wecom_kf__1&name=' + encodeURIComponent('在线客服'),
+      )
+      await page.getByText('暂无消息，发送后请等待企微客服回复（回复将同步到此处）').waitFor()
+      await page.locator('.kf-composer__input input').fill('你好，想咨询提现')
+      await page.locator('.kf-composer__send').click()
+      await page.locator('.kf-msg--self', { hasText: '你好，想咨询提现' }).waitFor()
+      await page.locator('.kf-msg--kf', { hasText: '您的消息已收到' }).waitFor({ timeout: 12000 })
+      await screenshot(page, 'wecom-kf-chat')
     } finally {
       await ctx.close()
     }

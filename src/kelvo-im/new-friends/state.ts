@@ -89,6 +89,9 @@ export async function loadLists(ctx: NewFriendsCtx): Promise<void> {
     s.noMore = true
   } catch (err) {
     const msg = errorText(err, '加载失败')
+    // A refused session already opened the sign-in page in the request layer.
+    const sessionRefused = isRecord(err) && (err as { code?: unknown }).code === 700
+    if (sessionRefused) return
     if (msg.includes('未登录') || msg.includes('700')) openLogin()
     else toast(msg)
   } finally {
