@@ -2,13 +2,19 @@
 // against the stand-in backend.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhones, appUrl, screenshot, signInOnStandIn, standInUrl } from './phones'
+import {
+  usePhones,
+  appUrl,
+  screenshot,
+  signInOnStandIn,
+  standInUrl,
+  freshMobile,
+  siteAccount,
+  svgLetters,
+} from './phones'
 import { DEMO_SMS_CODE } from '../devserver/data/seed'
 
 const phones = usePhones()
-
-/** A mobile number no other check uses. */
-const freshMobile = () => '139' + String(Date.now()).slice(-8)
 
 /** The letters drawn in the stand-in's captcha picture (an SVG data URL). */
 async function captchaText(page: Page, selector: string, not = ''): Promise<string> {
@@ -181,32 +187,3 @@ const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-
-const svgLetters = (dataUrl: string) =>
-  [
-    ...Buffer.from(dataUrl.split(',')[1] || '', 'base64')
-      .toString('utf8')
-      .matchAll(/>([A-Z0-9])<\/text>/g),
-  ]
-    .map((m) => m[1])
-    .join('')
-
-/** A new account through the site API, as the registration page makes it. */
-async function siteAccount(mobile: string, password: string): Promise<{ uid: string; token: string }> {
-  const post = (path: string, body: Record<string, string> = {}) =>
-    fetch(standInUrl() + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ code: number; msg?: string; data: Record<string, unknown> }>)
-  const captcha = await post('/api/v2.Business/getCaptcha')
-  const sent = await post('/api/v2.Home/getCode', {
-    phone: mobile,
-    captcha: svgLetters(String(captcha.data.img)),
-    captcha_key: String(captcha.data.key),
-  })
-  expect(sent.code, sent.msg).toBe(0)
-  const made = await post('/api/v2.Home/register', { phone: mobile, password, code: DEMO_SMS_CODE })
-  expect(made.code, made.msg).toBe(0)
-  return { uid: String(made.data.uid ?? made.data.id), token: String(made.data.token) }
-}

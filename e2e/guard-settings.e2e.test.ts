@@ -2,7 +2,7 @@
 // the stand-in backend.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhones, appUrl, screenshot } from './phones'
+import { usePhones, appUrl, screenshot, freshMobile, siteAccount, sitePost } from './phones'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
 
 const phones = usePhones()
@@ -82,6 +82,51 @@ describe('guard settings centre', () => {
     await page.reload()
     await page.getByText('紧急联系人4').waitFor()
     await expect.poll(() => values(page, '.contact-name')).toEqual(['林小禾', '陈岚', '联系人4', '联系人5'])
+  })
+
+  it('a second 保存 while the page leaves adds no contact twice; a bad phone is refused', async () => {
+    const session = await siteAccount(freshMobile(), 'newpass123')
+    const { page } = await phones.with(session)
+    await page.goto(appUrl('pages/home/info'))
+    await page.getByText('紧急联系人1').waitFor()
+    await expect.poll(() => values(page, '.days-input')).not.toEqual([''])
+    await page.locator('.name-input input').fill('新来的禾')
+    await page.locator('.contact-name input').fill('老禾')
+    await page.locator('.contact-phone input').fill('12345')
+    await page.locator('.actions__btn--save').click()
+    await page.getByText('请输入正确的手机号').waitFor()
+    await page.locator('.contact-phone input').fill('13900000123')
+    await page.locator('.actions__btn--save').click()
+    await page.getByText('设置成功').waitFor()
+    await page.locator('.actions__btn--save').click()
+    // Opened on its own, the page goes on to the guard home (the entry page, served at the root).
+    await page.waitForFunction(() => !location.hash.includes('pages/home/info'))
+    await page.getByText('老禾').waitFor()
+    const list = await sitePost<{ data: Array<{ lx_phone: string }> }>(session, '/api/v2.Business/getContactList')
+    expect(list.data.map((c) => c.lx_phone)).toEqual(['13900000123'])
+  })
+
+  it('with its loads failing it says so and 保存 changes nothing on the stand-in', async () => {
+    const session = await siteAccount(freshMobile(), 'newpass123')
+    await sitePost(session, '/api/v2.Business/setRealName', { username: '王小明' })
+    await sitePost(session, '/api/v2.Business/setRongRenNum', { num: '3' })
+    const { page } = await phones.with(session)
+    const down = (url: URL) => /getRealName|getRongRenNum|getContactList/.test(url.pathname)
+    await page.route(down, (route) => route.abort('failed'))
+    await page.goto(appUrl('pages/home/info'))
+    await page.getByText('设置未能加载：网络异常，请稍后重试').waitFor()
+    await page.locator('.name-input input').fill('李')
+    await page.locator('.days-input input').fill('7')
+    await page.locator('.actions__btn--save').click()
+    await page.locator('uni-toast').getByText('网络异常，请稍后重试').waitFor()
+    await screenshot(page, 'guard-settings-load-failed')
+    // The link is back: a tap on the notice loads the real values, which a save then keeps.
+    await page.unroute(down)
+    await page.locator('.load-fail').click()
+    await page.locator('.load-fail').waitFor({ state: 'detached' })
+    await expect.poll(() => values(page, '.name-input')).toEqual(['王小明'])
+    expect(await sitePost<{ data: string }>(session, '/api/v2.Business/getRealName')).toEqual({ data: '王小明' })
+    expect(await sitePost<{ data: number }>(session, '/api/v2.Business/getRongRenNum')).toEqual({ data: 3 })
   })
 
   it('without the VIP, "新增" sells it: no balance is refused, Alipay opens the fifth place', async () => {

@@ -19,6 +19,8 @@
  *       first hold opened nothing (a busy machine can swallow the first one).
  *   await tapUntilGone(page.getByText('置顶该聊天'), page.locator('.conv-menu-mask'))
  *       taps until `gone` is hidden: for menus that ignore taps for a moment after opening.
+ *   const session = await siteAccount(freshMobile(), 'newpass123')
+ *       a new account of its own on the stand-in (nothing another check changed).
  *   await settled(page.locator('.fav-drawer'))
  *       waits until the element's slides and fades are over (before a screenshot; clicks
  *       already wait for a still target).
@@ -26,10 +28,11 @@
  * No check sleeps a fixed time: wait for the state you need (a locator, `expect.poll`, a
  * response, a navigation).
  */
-import { afterAll, afterEach, beforeAll } from 'vitest'
+import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { appUrl, launch, PHONE_CONTEXT, screenshot } from './browser'
 import { signInOnStandIn, standInUrl, type Session } from './session'
+import { DEMO_SMS_CODE } from '../devserver/data/seed'
 
 export { appUrl, screenshot, signInOnStandIn, standInUrl, PHONE_CONTEXT }
 export type { Session }
@@ -180,4 +183,50 @@ export async function settled(target: Locator): Promise<void> {
     }
     await frame()
   })
+}
+
+let mobileSeq = 0
+/** A mobile number no other check uses. */
+export const freshMobile = () => '139' + String((Date.now() + mobileSeq++) % 1e8).padStart(8, '0')
+
+/** The letters drawn in the stand-in's captcha picture (an SVG data URL). */
+export const svgLetters = (dataUrl: string) =>
+  [
+    ...Buffer.from(dataUrl.split(',')[1] || '', 'base64')
+      .toString('utf8')
+      .matchAll(/>([A-Z0-9])<\/text>/g),
+  ]
+    .map((m) => m[1])
+    .join('')
+
+/** A new account through the site API, as the registration page makes it. */
+export async function siteAccount(mobile: string, password: string): Promise<Session> {
+  const post = (path: string, body: Record<string, string> = {}) =>
+    fetch(standInUrl() + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ code: number; msg?: string; data: Record<string, unknown> }>)
+  const captcha = await post('/api/v2.Business/getCaptcha')
+  const sent = await post('/api/v2.Home/getCode', {
+    phone: mobile,
+    captcha: svgLetters(String(captcha.data.img)),
+    captcha_key: String(captcha.data.key),
+  })
+  expect(sent.code, sent.msg).toBe(0)
+  const made = await post('/api/v2.Home/register', { phone: mobile, password, code: DEMO_SMS_CODE })
+  expect(made.code, made.msg).toBe(0)
+  return { uid: String(made.data.uid ?? made.data.id), token: String(made.data.token) }
+}
+
+/** A site-API call on the stand-in as `session` (the body's `data`). */
+export async function sitePost<T = unknown>(session: Session, path: string, body: unknown = {}): Promise<T> {
+  const res = await fetch(standInUrl() + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: session.token },
+    body: JSON.stringify(body),
+  })
+  const json = (await res.json()) as { code: number; msg?: string; data: T }
+  expect(json.code, json.msg).toBe(0)
+  return json.data
 }
