@@ -6,8 +6,8 @@
 // store (src/platform/secure-store) and held in memory once read; the plain list in
 // "kelvo_device_accounts_v1" carries every other field. Reading the list is synchronous,
 // so callers that need the tokens await `ensureDeviceAccountsReady()` once first.
-import { getAppApiUrl, getSiteUrl, isPrivacyAgreed } from './config'
-import { appApiRecord, isMissingService, unwrapAppApiReply } from './appapi'
+import { getSiteUrl, isPrivacyAgreed } from './config'
+import { appApiExchange, appApiRecord, isMissingService, unwrapAppApiReply } from './appapi'
 import { secureStore } from '@/platform/secure-store'
 import { digitsOf, isRecord, scalarText as text, storageRemove, storageValue as storageGet } from './plain-data'
 
@@ -472,21 +472,11 @@ interface ApiAnswer {
   body: unknown
 }
 
-function callAppApi(service: string, method: 'GET' | 'POST', data: Rec): Promise<ApiAnswer> {
-  return new Promise((resolve) => {
-    try {
-      uni.request({
-        url: getAppApiUrl(service),
-        method,
-        data: data as UniApp.RequestOptions['data'],
-        ...(method === 'POST' ? { header: { 'content-type': 'application/x-www-form-urlencoded' } } : {}),
-        success: (res) => resolve({ ok: true, status: Number(res.statusCode) || 0, body: res.data }),
-        fail: () => resolve({ ok: false, status: 0, body: null }),
-      })
-    } catch {
-      resolve({ ok: false, status: 0, body: null })
-    }
-  })
+// Sign-in services: they carry the account's own uid and token (or none), read tolerant
+// bodies, and never send the user to sign-in themselves.
+async function callAppApi(service: string, method: 'GET' | 'POST', data: Rec): Promise<ApiAnswer> {
+  const { status, body } = await appApiExchange(service, data, { method, auth: false, sessionPrompt: false })
+  return { ok: status !== 0, status, body }
 }
 
 export function bindDeviceLoginHint(uid: unknown, token: unknown, mobile: unknown): void {

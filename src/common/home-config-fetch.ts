@@ -1,8 +1,8 @@
 // The one shared "Home.getConfig" fetch: a 60 s memory cache and one in-flight request
 // shared by every caller of the main context. Callers publish the record themselves
 // (global data `__home_config`, storage "__home_config"); this module writes neither.
-import siteConfig, { getSiteUrl } from './config'
-import { readGlobalText } from './app-global'
+import { appApiExchange } from './appapi'
+import { getSiteUrl } from './config'
 import { isRecord, present } from './plain-data'
 
 /** The reply of "Home.getConfig" (first `info` element); every key optional, passed on as received. */
@@ -85,26 +85,7 @@ export function clearHomeGetConfigSharedCache(): void {
   inflightAt = 0
 }
 
-function homeConfigUrl(): string {
-  const base = readGlobalText('site_url') || getSiteUrl() || String(siteConfig.site_url || '').trim()
-  return base.replace(/\/$/, '') + '/appapi/?service=Home.getConfig'
-}
-
-function sessionData(): Record<string, string> {
-  const data: Record<string, string> = {}
-  for (const key of ['uid', 'token']) {
-    try {
-      const v = uni.getStorageSync(key)
-      if (v !== null && v !== undefined && String(v).trim() !== '') data[key] = String(v).trim()
-    } catch {
-      // no session value
-    }
-  }
-  return data
-}
-
-function recordOfReply(res: UniApp.RequestSuccessCallbackResult): HomeConfig | null {
-  const body = (res && res.data) || {}
+function recordOfReply(body: unknown): HomeConfig | null {
   const envelope = isRecord(body) && present(body.data) ? body.data : body
   if (isRecord(envelope) && (envelope.code === 0 || envelope.code === '0')) {
     const info = envelope.info
@@ -113,39 +94,31 @@ function recordOfReply(res: UniApp.RequestSuccessCallbackResult): HomeConfig | n
   return unwrapHomeConfigReply(envelope)
 }
 
-function request(url: string, reason: string): Promise<HomeConfigFetchResult> {
-  return new Promise<HomeConfigFetchResult>((resolve) => {
-    try {
-      uni.request({
-        url,
-        method: 'GET',
-        data: sessionData(),
-        timeout: HOME_CONFIG_TIMEOUT_MS,
-        success: (res) => {
-          let info: HomeConfig | null = null
-          try {
-            info = recordOfReply(res)
-          } catch {
-            info = null
-          }
-          if (info) {
-            cached = info
-            cachedAt = Date.now()
-            resolve({ ok: true, info, raw: res, from: 'network', reason })
-          } else {
-            resolve({ ok: false, info: null, raw: res, errMsg: 'invalid-payload' })
-          }
-        },
-        fail: (err) => {
-          const msg = err && typeof err.errMsg === 'string' && err.errMsg ? err.errMsg : 'fail'
-          resolve({ ok: false, info: null, raw: null, errMsg: msg })
-        },
-      })
-    } catch (e) {
-      const msg = e instanceof Error && e.message ? e.message : 'fail'
-      resolve({ ok: false, info: null, raw: null, errMsg: msg })
-    }
-  })
+async function request(reason: string): Promise<HomeConfigFetchResult> {
+  // Guests get the configuration too: the session goes along only when there is one.
+  const { result, status, body } = await appApiExchange(
+    'Home.getConfig',
+    {},
+    {
+      auth: 'optional',
+      timeoutMs: HOME_CONFIG_TIMEOUT_MS,
+      sessionPrompt: false,
+    },
+  )
+  if (status === 0 && !result.ok) {
+    return { ok: false, info: null, raw: null, errMsg: result.detail || 'fail' }
+  }
+  const raw = { statusCode: status, data: body }
+  let info: HomeConfig | null = null
+  try {
+    info = recordOfReply(body)
+  } catch {
+    info = null
+  }
+  if (!info) return { ok: false, info: null, raw, errMsg: 'invalid-payload' }
+  cached = info
+  cachedAt = Date.now()
+  return { ok: true, info, raw, from: 'network', reason }
 }
 
 /** Fetches "Home.getConfig" once for every caller; never rejects, callers test `ok`. */
@@ -163,12 +136,11 @@ export function fetchHomeGetConfigShared(
     clearHomeGetConfigSharedCache()
   }
 
-  const url = homeConfigUrl()
-  if (!/^http/i.test(url)) {
+  if (!/^http/i.test(getSiteUrl())) {
     return Promise.resolve({ ok: false, info: null, raw: null, errMsg: 'no-site-url' })
   }
 
-  const started = request(url, String(reason ?? ''))
+  const started = request(String(reason ?? ''))
   inflight = started
   inflightAt = now
   started.then(() => {

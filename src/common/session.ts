@@ -1,10 +1,14 @@
 // The signed-in session in storage and the one finish every sign-in goes through:
 // store the session, remember the device account, start the IM hub, return to the page
 // that asked (or home) and, a moment later, ask whether the profile must be completed.
-import { getAppApiUrl, getSiteUrl } from './config'
+import { appApiCall, firstInfoRecord } from './appapi'
+import { getSiteUrl } from './config'
 import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
+
+export { localizeErrorMessage } from './error-text'
+export { hasSession, readSession, type Session } from './session-read'
 
 export const LOGIN_REDIRECT_KEY = 'kelvo_login_redirect'
 export const AUTH_CHANGED_EVENT = 'kelvo-auth-changed'
@@ -99,51 +103,6 @@ export function buildStoredUserInfo(uid: unknown, token: unknown, mobile: unknow
 
 export function writeStoredUserInfo(info: StoredUserInfo): void {
   setStored('userinfo', info)
-}
-
-// ---- error texts ----
-
-// Rows tested in order on the lower-cased text; the first that matches wins.
-const ERROR_ROWS: ReadonlyArray<readonly [RegExp, string]> = [
-  [/account or password|password error|wrong password|incorrect password/, '账号或密码错误'],
-  [/(user not |account not )(found|exist)|no such user/, '账号不存在'],
-  [/invalid (account|user|phone|mobile)/, '账号无效'],
-  [/(sms|send|verification)[\s\S]*(fail|error)/, '短信发送失败'],
-  [/code[\s\S]*(error|invalid|wrong|expired)/, '验证码错误或已过期'],
-  [
-    /token[\s\S]*(invalid|expire|fail)|login[\s\S]*(expire|invalid)|login status is invalid|please log in again/,
-    '登录状态已失效，请重新登录',
-  ],
-  [/network|timeout|timed out|fetch failed/, '网络错误，请稍后重试'],
-  [/server error|internal error|system error/, '服务器异常，请稍后重试'],
-  [/permission denied|unauthorized|forbidden/, '没有权限'],
-  [/parameter|params? (error|invalid)|bad request/, '参数错误'],
-  [/(sign|signature) error|invalid sign/, '签名错误'],
-  [/too many|rate limit|frequen/, '操作过于频繁，请稍后再试'],
-  [/disabled|banned|forbid/, '该账号已被禁用'],
-  [/cancelled|canceled/, '该账号已注销'],
-  [/openid|wx\.login/, '微信授权失败'],
-  [
-    /wechat mini program payment|mini program payment is not configured|wx[\s\S]?mini[\s\S]*config/,
-    '微信小程序支付未配置',
-  ],
-  [/wechat[\s\S]*config|wx[\s\S]*config/, '微信支付未配置'],
-  [/alipay[\s\S]*config/, '支付宝未配置'],
-  [/balance[\s\S]*(insufficient|not enough)|insufficient (balance|fund)/, '您的余额不足'],
-  [/sqlstate|integrity constraint|duplicate entry/, '订单数据异常，请稍后重试'],
-  [/order[\s\S]*(not exist|not found)/, '订单不存在'],
-  [/payment fail|pay fail|pay error/, '支付失败'],
-]
-
-/** The Chinese message for a server text: Chinese passes as it is, known English texts are mapped. */
-export function localizeErrorMessage(message?: unknown, fallback?: unknown): string {
-  const fb = typeof fallback === 'string' && fallback.trim() ? fallback.trim() : '操作失败'
-  const t = typeof message === 'string' || typeof message === 'number' ? String(message).trim() : ''
-  if (!t) return fb
-  if (/[\u4e00-\u9fff]/.test(t)) return t
-  const lower = t.toLowerCase()
-  for (const [pattern, msg] of ERROR_ROWS) if (pattern.test(lower)) return msg
-  return fb
 }
 
 // ---- landing routes ----
@@ -258,34 +217,22 @@ function openOnTop(url: string): void {
 
 /** Asks the server whether the profile must be completed first and opens the page it names. */
 export function runProfileForceCheck(uid: string, token: string): void {
-  try {
-    if (!getSiteUrl()) return
-    uni.request({
-      url: getAppApiUrl('User.getProfileForceStatus'),
-      method: 'GET',
-      data: { uid, token },
-      success: (res) => {
-        try {
-          const body = res.data
-          const data = isRecord(body) && isRecord(body.data) ? body.data : body
-          if (!isRecord(data)) return
-          const info = data.info
-          const status = Array.isArray(info) ? info[0] : info
-          if (!isRecord(status)) return
-          const force = status.need_force === 1 || status.need_force === '1'
-          let target = text(status.redirect)
-          if (!force || !target) return
-          if (!target.startsWith('/')) target = '/' + target
-          openOnTop(target)
-        } catch {
-          // an odd reply asks nothing
-        }
-      },
-      fail: () => {},
+  if (!getSiteUrl()) return
+  // The session just written by the finish, sent as it is; the check is advisory and quiet.
+  void appApiCall('User.getProfileForceStatus', { uid, token }, { auth: false, sessionPrompt: false })
+    .then((result) => {
+      if (!result.ok) return
+      const status = firstInfoRecord(result.info)
+      if (!status) return
+      const force = status.need_force === 1 || status.need_force === '1'
+      let target = text(status.redirect)
+      if (!force || !target) return
+      if (!target.startsWith('/')) target = '/' + target
+      openOnTop(target)
     })
-  } catch {
-    // the check is advisory
-  }
+    .catch(() => {
+      // nothing to tell
+    })
 }
 
 // ---- the finish ----

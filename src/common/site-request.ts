@@ -1,6 +1,7 @@
 // The site API of the guard and mall pages: one request function, its URL builder,
 // the session header, the code table and the sign-in prompt.
 import { getBaseURL, getApiPhpRouteHost } from './config'
+import { currentFullPath } from './current-page'
 
 export interface SiteApiReply<T = unknown> {
   code?: number | string
@@ -119,28 +120,6 @@ export const siteRequestInterceptor = {
 /** For tests: lets the next install run again. */
 export function resetSiteInterceptorFlag(): void {
   interceptorInstalled = false
-}
-
-function currentFullPath(): string {
-  try {
-    const pages = getCurrentPages()
-    const top = pages[pages.length - 1] as
-      { route?: string; options?: Record<string, string>; $page?: { fullPath?: string } } | undefined
-    if (!top) return ''
-    if (!top.route || !top.options) {
-      const full = top.$page?.fullPath || ''
-      return full && !full.startsWith('/') ? '/' + full : full
-    }
-    // Built from the page's options (its decoded values), each encoded once: a navigation to
-    // this path hands the page the same options again. The H5 router's fullPath would not: it
-    // holds the values as they were passed, so a value passed encoded came back encoded.
-    const q = Object.entries(top.options)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`)
-      .join('&')
-    return '/' + top.route + (q ? '?' + q : '')
-  } catch {
-    return ''
-  }
 }
 
 export function loginPrompt() {

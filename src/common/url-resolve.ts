@@ -1,11 +1,13 @@
 // Turns every image, avatar, static and video reference the backend hands out into
 // something an image or video element can show; keeps the signed-in user's own avatar;
 // builds Tencent COS thumbnail, retry and warm-up URLs. Nothing here throws.
-import siteConfig, { getAppApiUrl, getKelvoAppStaticUrl, getSiteStaticUrl, getSiteUrl } from './config'
+import siteConfig, { getKelvoAppStaticUrl, getSiteStaticUrl, getSiteUrl } from './config'
 import { getGlobalData } from './app-global'
 import { settings } from './settings'
 import { localFiles } from '@/platform/local-files'
 import { isRecord, storageScalarText as storageText, storageValue } from './plain-data'
+import { appApiCall, firstInfoRecord } from './appapi'
+import { hasSession, readSession } from './session-read'
 
 type Rec = Record<string, unknown>
 
@@ -326,7 +328,7 @@ export const getMyAvatarUrl = () => userAvatarDisplayUrl(getMyAvatarRaw())
 
 export function resolveUserAvatarUrl(uid: unknown, raw: unknown): string {
   const id = textOf(uid).trim()
-  const me = storageText('uid')
+  const me = readSession().uid
   if (id && me && id === me) {
     const own = getMyAvatarRaw()
     if (own) return userAvatarDisplayUrl(own)
@@ -380,40 +382,20 @@ export function persistMyAvatar(fullIn: unknown, thumbIn?: unknown): void {
 }
 
 /** Fetches the own avatar once when none is known yet; resolves when done (never rejects). */
-export function hydrateMyAvatarFromServer(): Promise<void> {
-  const uid = storageText('uid')
-  const token = storageText('token')
-  if (!uid || !token || getMyAvatarRaw()) return Promise.resolve()
-  return new Promise<void>((resolve) => {
-    try {
-      uni.request({
-        url: getAppApiUrl('User.getBaseInfo'),
-        method: 'GET',
-        data: { uid, token },
-        success: (res) => {
-          try {
-            const body = res.data as Rec
-            const data = isRecord(body) ? body.data : null
-            const info = isRecord(data) ? data.info : null
-            const rec = Array.isArray(info) && isRecord(info[0]) ? info[0] : null
-            if (rec) {
-              const a = textOf(rec.avatar).trim()
-              const at = textOf(rec.avatar_thumb).trim()
-              const full = a || at
-              const thumb = at || a
-              if (full || thumb) persistMyAvatar(full, thumb)
-            }
-          } catch {
-            // an odd reply is ignored
-          }
-          resolve()
-        },
-        fail: () => resolve(),
-      })
-    } catch {
-      resolve()
-    }
-  })
+export async function hydrateMyAvatarFromServer(): Promise<void> {
+  if (!hasSession() || getMyAvatarRaw()) return
+  try {
+    const result = await appApiCall('User.getBaseInfo', {}, { sessionPrompt: false })
+    const rec = result.ok && Array.isArray(result.info) ? firstInfoRecord(result.info) : null
+    if (!rec) return
+    const a = textOf(rec.avatar).trim()
+    const at = textOf(rec.avatar_thumb).trim()
+    const full = a || at
+    const thumb = at || a
+    if (full || thumb) persistMyAvatar(full, thumb)
+  } catch {
+    // an odd reply is ignored
+  }
 }
 
 // ---- Mall cart icon ----

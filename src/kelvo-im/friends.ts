@@ -1,8 +1,8 @@
 // Finding people to chat with: user search, phone-book matching and follow (the `User`
 // service), and the two local lists of friend requests the user sent or saw rejected, so the
 // friend pages can show them before the server's request list has come.
-import { getAppApiUrl } from '@/common/config'
-import { ImRequestError, transportText, unwrapImReply } from './im-request'
+import { appApiExchange } from '@/common/appapi'
+import { ImRequestError, imErrorOf, imOptions, unwrapImReply } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { present } from '@/common/plain-data'
 
@@ -35,32 +35,16 @@ interface UserCallOptions {
 }
 
 /** One `User` service call; resolves with `info`, fails with the server's text or the transport's. */
-function userServiceRequest(name: string, data: AnyRecord, opts: UserCallOptions): Promise<unknown> {
-  const method = opts.method ?? 'GET'
-  return new Promise((resolve, reject) => {
-    try {
-      uni.request({
-        url: getAppApiUrl('User.' + name),
-        method,
-        data: data as UniApp.RequestOptions['data'],
-        ...(opts.timeoutMs ? { timeout: opts.timeoutMs } : {}),
-        header: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-        success: (res) => {
-          const reply = unwrapImReply(res && (res as { data?: unknown }).data)
-          const code = reply.code
-          if (present(code) && String(code).trim() !== '' && Number(code) === 0) {
-            resolve(reply.info)
-            return
-          }
-          const msg = typeof reply.msg === 'string' && reply.msg.trim() ? reply.msg : opts.failText
-          reject(new ImRequestError(msg, false, Number.isFinite(Number(code)) ? Number(code) : 0))
-        },
-        fail: (err) => reject(new ImRequestError(transportText(err), true)),
-      })
-    } catch (err) {
-      reject(new ImRequestError(transportText(err), true))
-    }
-  })
+async function userServiceRequest(name: string, data: AnyRecord, opts: UserCallOptions): Promise<unknown> {
+  const { result, body } = await appApiExchange(
+    'User.' + name,
+    data,
+    imOptions(data, opts.method ?? 'GET', opts.timeoutMs),
+  )
+  if (result.ok) return result.info
+  if (result.kind === 'transport' || result.kind === 'timeout') throw imErrorOf(result)
+  const msg = textOf(unwrapImReply(body).msg).trim()
+  throw new ImRequestError(msg || opts.failText, false, result.code)
 }
 
 // ---- search ----

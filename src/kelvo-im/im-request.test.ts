@@ -1,7 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import { failInfo, imRequests, okInfo, onIm } from '@test/kelvo-im/im-fixture'
 import { clampImRetries, ImRequestError, nativeImRequest, nativeImRequestRetry, unwrapImReply } from './im-request'
+
+beforeEach(() => {
+  fw.storage.seed({ uid: '1', token: 't' })
+})
 
 afterEach(() => {
   vi.useRealTimers()

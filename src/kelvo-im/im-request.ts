@@ -1,6 +1,6 @@
 // The one road to the NativeIm service family: request, reply unwrapping, error fields and
 // the retrying form used by sends and syncs.
-import { getAppApiUrl } from '@/common/config'
+import { appApiCall, unwrapAppApiReply, type ApiFailure, type ApiResult, type AppApiOptions } from '@/common/appapi'
 import { isRecord } from '@/common/plain-data'
 
 export type ImMethod = 'GET' | 'POST'
@@ -29,39 +29,7 @@ export const IM_DEFAULT_TIMEOUT_MS = 60000
 export const IM_RETRY_STEP_MS = 350
 
 /** The inner {code, msg, info} of an app-API body; the HTTP status is not looked at. */
-export function unwrapImReply(result: unknown): ImReply {
-  let body: unknown = result
-  // A transport result ({statusCode, data}) carries the body in `data`.
-  if (isRecord(result) && 'statusCode' in result && 'data' in result) body = result.data
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body)
-    } catch {
-      return {}
-    }
-  }
-  if (!isRecord(body)) return {}
-  const d = body.data
-  if (isRecord(d) && ('code' in d || 'info' in d)) return d as ImReply
-  if ('code' in body || 'info' in body) return body as ImReply
-  if (isRecord(d)) return d as ImReply
-  return {}
-}
-
-function numericCode(code: unknown): number {
-  if (typeof code === 'number') return Number.isFinite(code) ? code : 0
-  if (typeof code === 'string' && code.trim() !== '') {
-    const n = Number(code.trim())
-    return Number.isFinite(n) ? n : 0
-  }
-  return 0
-}
-
-function isSuccessCode(code: unknown): boolean {
-  if (code === undefined || code === null) return false
-  if (typeof code === 'string' && code.trim() === '') return false
-  return Number(code) === 0
-}
+export const unwrapImReply: (result: unknown) => ImReply = unwrapAppApiReply
 
 /** The message of a failed request, "网络错误" when it has none. */
 export function transportText(err: unknown): string {
@@ -73,39 +41,46 @@ export function transportText(err: unknown): string {
   return '网络错误'
 }
 
+/** The client options of an IM-style call: a caller that passes its own uid and token sends them unchanged. */
+export function imOptions(
+  data: Record<string, unknown> | undefined,
+  method?: string,
+  timeoutMs?: number,
+): AppApiOptions {
+  const m: ImMethod = String(method || 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
+  const timeout = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : IM_DEFAULT_TIMEOUT_MS
+  const own = !!data && 'uid' in data && 'token' in data
+  return { method: m, timeoutMs: timeout, auth: !own }
+}
+
+/** The NativeIm action as a result: `{ ok: true, info }` or a failure, never a throw. */
+export function nativeImCall<T = unknown>(
+  action: string,
+  data?: Record<string, unknown>,
+  method?: string,
+  timeoutMs?: number,
+): Promise<ApiResult<T>> {
+  return appApiCall<T>('NativeIm.' + String(action ?? '').trim(), data, imOptions(data, method, timeoutMs))
+}
+
+/** A failed result as the error the throwing form rejects with. */
+export function imErrorOf(result: ApiFailure): ImRequestError {
+  const transient = result.kind === 'transport' || result.kind === 'timeout'
+  // A transport failure keeps the platform's text: callers map it to their own message.
+  if (transient) return new ImRequestError(result.detail || '网络错误', true)
+  return new ImRequestError(result.msg || '请求失败', false, result.code)
+}
+
 /** Calls the NativeIm action and resolves with the reply's `info` (whatever it is). */
-export function nativeImRequest<T = unknown>(
+export async function nativeImRequest<T = unknown>(
   action: string,
   data?: Record<string, unknown>,
   method?: string,
   timeoutMs?: number,
 ): Promise<T> {
-  const m: ImMethod = String(method || 'GET').toUpperCase() === 'POST' ? 'POST' : 'GET'
-  const timeout = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : IM_DEFAULT_TIMEOUT_MS
-  const url = getAppApiUrl('NativeIm.' + String(action ?? '').trim())
-  return new Promise<T>((resolve, reject) => {
-    try {
-      uni.request({
-        url,
-        method: m,
-        data: (data ?? {}) as UniApp.RequestOptions['data'],
-        timeout,
-        header: m === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-        success: (res) => {
-          const reply = unwrapImReply(res && (res as { data?: unknown }).data)
-          if (isSuccessCode(reply.code)) {
-            resolve(reply.info as T)
-            return
-          }
-          const msg = typeof reply.msg === 'string' && reply.msg.trim() ? reply.msg : '请求失败'
-          reject(new ImRequestError(msg, false, numericCode(reply.code)))
-        },
-        fail: (err) => reject(new ImRequestError(transportText(err), true)),
-      })
-    } catch (err) {
-      reject(new ImRequestError(transportText(err), true))
-    }
-  })
+  const result = await nativeImCall<T>(action, data, method, timeoutMs)
+  if (result.ok) return result.info
+  throw imErrorOf(result)
 }
 
 /** Retry count as callers may give it: 2 when absent, clamped to 0…3, 0 for non-numbers. */

@@ -2,6 +2,7 @@
 // id when the server holds a placeholder), then the site's "getXieyi", and a fixed
 // explanatory text when both fail. The page never shows an empty body or an error state.
 import { getSiteUrl, getV2BusinessUrl } from '@/common/config'
+import { appApiExchange } from '@/common/appapi'
 import { isRecord } from '@/common/shell-util'
 
 export type AgreementKey = 'privacy' | 'service' | 'register' | 'under18' | string
@@ -156,9 +157,14 @@ export function createAgreementLoader(state: AgreementState) {
     const base = String(getSiteUrl() || '').replace(/\/+$/, '')
     if (!base) return fallbackOr(token, AGREEMENT_MESSAGES.noSite)
 
-    let url = base + '/appapi/?service=Home.getAgreement&key=' + encodeURIComponent(state.key)
-    if (first && state.id > 0) url += '&id=' + state.id
-    const res = await request({ url, method: 'GET' })
+    const query: Record<string, unknown> = { key: state.key }
+    if (first && state.id > 0) query.id = state.id
+    const call = await appApiExchange('Home.getAgreement', query, {
+      auth: false,
+      timeoutMs: AGREEMENT_TIMEOUT_MS,
+      sessionPrompt: false,
+    })
+    const res: HttpResult = { ok: call.status !== 0, data: call.body }
     if (!isCurrent(token)) return
     if (!res.ok) return fallbackOr(token, AGREEMENT_MESSAGES.network)
 

@@ -1,6 +1,7 @@
 // The header's side of the chat: the one-to-one title and peer avatar, the local friend remark,
 // the own avatar, and the header taps (group info, report, remark).
-import { getAppApiUrl } from '@/common/config'
+import { appApiCall, firstInfoRecord } from '@/common/appapi'
+import { hasSession } from '@/common/session'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
 import { openMyOrUserProfile } from '@/common/user-display'
 import { toast } from '@/utils/page-utils'
@@ -9,28 +10,9 @@ import { isRecord, textOf, type AnyRecord } from '../im-records'
 
 import { applyMessageListForMp, c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
 
-function firstInfo(body: unknown): AnyRecord | null {
-  const data = isRecord(body) ? body.data : null
-  if (!isRecord(data) || Number(data.code) !== 0) return null
-  const info = data.info
-  const rec = Array.isArray(info) ? info[0] : null
-  return isRecord(rec) ? rec : null
-}
-
-function getAppApi(service: string, data: AnyRecord): Promise<AnyRecord | null> {
-  return new Promise((resolve) => {
-    try {
-      uni.request({
-        url: getAppApiUrl(service),
-        method: 'GET',
-        data: data as UniApp.RequestOptions['data'],
-        success: (res) => resolve(firstInfo(res.data)),
-        fail: () => resolve(null),
-      })
-    } catch {
-      resolve(null)
-    }
-  })
+async function getAppApi(service: string, data: AnyRecord): Promise<AnyRecord | null> {
+  const result = await appApiCall(service, data)
+  return result.ok ? firstInfoRecord(result.info) : null
 }
 
 /** The title follows the local remark of the peer, else the peer's own name when known. */
@@ -56,7 +38,7 @@ export async function hydrateC2cTitle(ctx: ChatCtx): Promise<void> {
   const peer = c2cPeerUid(ctx.s)
   if (!peer || !ctx.s.uid) return
   // The session goes along so that the server can tell who asks.
-  const rec = await getAppApi('User.getPmUserInfo', { uid: ctx.s.uid, token: ctx.s.token, touid: peer })
+  const rec = await getAppApi('User.getPmUserInfo', { touid: peer })
   if (!rec || ctx.rt.unloaded) return
   const nick = textOf(rec.user_nickname).trim() || textOf(rec.user_nicename).trim()
   if (nick) {
@@ -79,11 +61,9 @@ export function refreshSelfAvatarsInChat(ctx: ChatCtx): void {
 }
 
 export async function syncMyAvatarFromServer(ctx: ChatCtx, force = false): Promise<void> {
-  const uid = ctx.s.uid || textOf(uni.getStorageSync('uid'))
-  const token = ctx.s.token || textOf(uni.getStorageSync('token'))
-  if (!uid || !token) return
+  if (!hasSession()) return
   if (!force && getMyAvatarRaw()) return
-  const rec = await getAppApi('User.getBaseInfo', { uid, token })
+  const rec = await getAppApi('User.getBaseInfo', {})
   if (!rec || ctx.rt.unloaded) return
   const pick = (...keys: string[]) => keys.map((k) => textOf(rec[k]).trim()).find(Boolean) || ''
   const avatar = pick('avatar', 'avatar_thumb', 'img_url')

@@ -3,6 +3,7 @@
 // (and any cloud failure) uses the site's own upload service. The credentials of the
 // configuration live only in the record the caller holds; they are never stored.
 import { getAppApiUrl, getMasterTenantId, getTenantCode } from '@/common/config'
+import { appApiExchange } from '@/common/appapi'
 
 type Rec = Record<string, unknown>
 
@@ -74,44 +75,36 @@ function tenantFields(): { body: Rec; header: Record<string, string> } {
 const num = (v: unknown): number => (typeof v === 'number' ? v : Number(text(v)))
 
 /** The upload configuration for this user; the local default on any failure. */
-export function fetchCloudUploadConfig(uid: unknown, token: unknown): Promise<CloudUploadConfig> {
-  return new Promise((resolve) => {
-    try {
-      const tenant = tenantFields()
-      uni.request({
-        url: getAppApiUrl('Upload.getCosinfo'),
-        method: 'POST',
-        data: { uid: text(uid), token: text(token), ...tenant.body },
-        header: tenant.header,
-        success: (res) => {
-          const data = unwrapUploadResponse(res.data)
-          const info = Array.isArray(data.info) ? data.info[0] : null
-          if (num(data.code) !== 0 || data.code === undefined || !isRecord(info)) {
-            return resolve(defaultCloudUploadConfig())
-          }
-          const fallback = info.upload_local_fallback
-          const useVod = num(info.use_tencent_vod_upload) === 1 ? 1 : 0
-          const ready = num(info.vod_upload_ready)
-          const thumb = num(info.feed_image_thumb_width)
-          resolve({
-            ...info,
-            cloudtype: normaliseCloudType(info.cloudtype),
-            qiniu: isRecord(info.qiniuInfo) ? info.qiniuInfo : {},
-            tencent: isRecord(info.tencentInfo) ? info.tencentInfo : {},
-            aliyun: isRecord(info.aliyunInfo) ? info.aliyunInfo : {},
-            upload_local_fallback: fallback === undefined ? true : num(fallback) !== 0 && fallback !== null,
-            feed_image_thumb_width: Number.isFinite(thumb) && thumb > 0 ? thumb : 720,
-            use_tencent_vod_upload: useVod,
-            vod_upload_ready: ready === 1 || (!ready && useVod === 1) ? 1 : 0,
-            tencentVod: isRecord(info.tencentVod) ? info.tencentVod : {},
-          })
-        },
-        fail: () => resolve(defaultCloudUploadConfig()),
-      })
-    } catch {
-      resolve(defaultCloudUploadConfig())
+export async function fetchCloudUploadConfig(uid: unknown, token: unknown): Promise<CloudUploadConfig> {
+  try {
+    const tenant = tenantFields()
+    const { body } = await appApiExchange(
+      'Upload.getCosinfo',
+      { uid: text(uid), token: text(token), ...tenant.body },
+      { method: 'POST', json: true, auth: false, header: tenant.header, sessionPrompt: false },
+    )
+    const data = unwrapUploadResponse(body)
+    const info = Array.isArray(data.info) ? data.info[0] : null
+    if (num(data.code) !== 0 || data.code === undefined || !isRecord(info)) return defaultCloudUploadConfig()
+    const fallback = info.upload_local_fallback
+    const useVod = num(info.use_tencent_vod_upload) === 1 ? 1 : 0
+    const ready = num(info.vod_upload_ready)
+    const thumb = num(info.feed_image_thumb_width)
+    return {
+      ...info,
+      cloudtype: normaliseCloudType(info.cloudtype),
+      qiniu: isRecord(info.qiniuInfo) ? info.qiniuInfo : {},
+      tencent: isRecord(info.tencentInfo) ? info.tencentInfo : {},
+      aliyun: isRecord(info.aliyunInfo) ? info.aliyunInfo : {},
+      upload_local_fallback: fallback === undefined ? true : num(fallback) !== 0 && fallback !== null,
+      feed_image_thumb_width: Number.isFinite(thumb) && thumb > 0 ? thumb : 720,
+      use_tencent_vod_upload: useVod,
+      vod_upload_ready: ready === 1 || (!ready && useVod === 1) ? 1 : 0,
+      tencentVod: isRecord(info.tencentVod) ? info.tencentVod : {},
     }
-  })
+  } catch {
+    return defaultCloudUploadConfig()
+  }
 }
 
 function rewriteUploadMessage(msg: string): string {

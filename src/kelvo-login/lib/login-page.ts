@@ -1,6 +1,6 @@
 // The sign-in page's password road and its load and show steps: redirect capture, mobile
 // prefill, the country list and pick, agreement titles, header metrics and the exits.
-import { getAppApiUrl, getSiteUrl, getV2HomeUrl } from '@/common/config'
+import { getSiteUrl, getV2HomeUrl } from '@/common/config'
 import { unwrapAppApiReply } from '@/common/appapi'
 import {
   ensureDeviceAccountsReady,
@@ -27,7 +27,7 @@ import { decodePageFrom } from '@/common/site-request'
 import { persistMyAvatar } from '@/common/url-resolve'
 import { applyAuthHeaderMetrics } from './header'
 import { countryDialCode, DEFAULT_AGREE_TITLES, type CountryEntry, type LoginState } from './login-state'
-import { isRecord, messageDuration, readReply, send, text, toast } from './reply'
+import { isRecord, messageDuration, readReply, send, sendAppApi, text, toast } from './reply'
 
 export const COUNTRY_PICK_KEY = 'country_pick_result'
 export const AGREEMENT_ROUTE = '/kelvo-common/agreement'
@@ -133,7 +133,7 @@ export function applyThirdSwitch(state: LoginState): void {
 /** Fetches the list of "Login.getCountrys"; null on any failure. */
 export async function fetchCountries(): Promise<CountryEntry[] | null> {
   if (!getSiteUrl()) return null
-  const r = await send({ url: getAppApiUrl('Login.getCountrys'), method: 'GET' })
+  const r = await sendAppApi('Login.getCountrys')
   if (!r.ok) return null
   const data = unwrapAppApiReply(r.res.data)
   if (Number(data.code) !== 0 || data.code === undefined || !Array.isArray(data.info)) return null

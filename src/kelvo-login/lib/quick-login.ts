@@ -1,6 +1,6 @@
 // The sign-in page's quicker roads: the primary action, device one-click sign-in with
 // session renewal, the device account switch, the SMS entry and WeChat/QQ sign-in.
-import { getAppApiUrl, getSiteUrl } from '@/common/config'
+import { getSiteUrl } from '@/common/config'
 import { appApiRecord, unwrapAppApiReply } from '@/common/appapi'
 import {
   bindDeviceLoginHint,
@@ -34,7 +34,7 @@ import { quietToast as shortToast } from '@/common/plain-data'
 import { oauth, type OAuthProvider } from '@/platform/auth'
 import { backToGuard, ensureAgreed, logo, openAgreement } from './login-page'
 import { countryDialCode, type LoginState } from './login-state'
-import { digitsOf, isRecord, send, text, toast, type Rec } from './reply'
+import { digitsOf, isRecord, sendAppApi, text, toast, type Rec } from './reply'
 
 export const SMS_PAGE = '/kelvo-login/sms_verify'
 export const THIRD_LOADING_MAX_MS = 15000
@@ -195,11 +195,7 @@ export function finishOneClickAuth(state: LoginState, uid: unknown, token: unkno
 type BaseInfo = { ok: false } | { ok: true; code: number; user: Rec | null }
 
 async function fetchBaseInfo(uid: string, token: string): Promise<BaseInfo> {
-  const r = await send({
-    url: getAppApiUrl('User.getBaseInfo'),
-    method: 'GET',
-    data: { uid, token, touid: uid },
-  })
+  const r = await sendAppApi('User.getBaseInfo', { uid, token, touid: uid })
   if (!r.ok) return { ok: false }
   const data = unwrapAppApiReply(r.res.data)
   const code = data.code === undefined || data.code === null ? -1 : Number(data.code)
@@ -307,11 +303,7 @@ export async function logoThird(state: LoginState, tapped?: OAuthProvider): Prom
       return shortToast('授权取消或失败')
     }
     if (!code) return shortToast('获取授权失败')
-    const r = await send({
-      url: getAppApiUrl('Login.loginByThirdCode'),
-      method: 'GET',
-      data: { code, provider: providerWord(provider) },
-    })
+    const r = await sendAppApi('Login.loginByThirdCode', { code, provider: providerWord(provider) })
     if (!r.ok) return shortToast('网络错误')
     const body = isRecord(r.res.data) ? r.res.data : {}
     const data = isRecord(body.data) ? body.data : null

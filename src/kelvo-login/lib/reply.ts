@@ -1,5 +1,6 @@
 // Requests and defensive reply reading shared by the sign-in pages: only HTTP 200 counts,
 // an HTML body means the endpoint is misconfigured, other text is parsed as JSON.
+import { appApiExchange, type AppApiOptions } from '@/common/appapi'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from '@/common/plain-data'
 
 export type Rec = Record<string, unknown>
@@ -60,6 +61,24 @@ export function send(options: SendOptions): Promise<SendResult> {
       resolve({ ok: false, errMsg: e instanceof Error ? e.message : '' })
     }
   })
+}
+
+/**
+ * A sign-in service of the app API as `send` answers it: the service's own fields (no stored
+ * session), a transport failure as `ok: false`, any HTTP answer as `ok: true` for `readReply`.
+ */
+export async function sendAppApi(
+  service: string,
+  data: Rec = {},
+  options: Pick<AppApiOptions, 'method' | 'timeoutMs' | 'withCredentials'> = {},
+): Promise<SendResult> {
+  const { result, status, body } = await appApiExchange(service, data, {
+    ...options,
+    auth: false,
+    sessionPrompt: false,
+  })
+  if (status === 0) return { ok: false, errMsg: result.ok ? '' : result.detail || '' }
+  return { ok: true, res: { statusCode: status, data: body } }
 }
 
 /** A toast without icon. */

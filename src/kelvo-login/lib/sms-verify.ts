@@ -1,11 +1,11 @@
 // The SMS code sign-in page: sending the 4-digit code (signed over the mobile), the
 // resend count-down, and signing in with the code.
 import { buildAppapiRequestSign } from '@/common/appapi'
-import { getAppApiUrl, getSiteUrl } from '@/common/config'
+import { getSiteUrl } from '@/common/config'
 import { rememberLastLoginMobile } from '@/common/device-accounts'
 import { finishLogin, LOGIN_DATA_BROKEN_MSG, localizeErrorMessage, writeSession } from '@/common/session'
 import { navigateBackOr } from '@/utils/page-utils'
-import { isRecord, messageDuration, readReply, send, text, toast, type Rec } from './reply'
+import { isRecord, messageDuration, readReply, sendAppApi, text, toast, type Rec } from './reply'
 
 export const SMS_COUNTDOWN_S = 60
 
@@ -87,12 +87,11 @@ export async function sendSms(state: SmsVerifyState, resend = false): Promise<vo
   if (!mobile) return toast('缺少手机号', 1500)
   if (!getSiteUrl()) return toast('应用未初始化，请稍后重试')
   if (resend && state.countdown > 0) return
-  const r = await send({
-    url: getAppApiUrl('Login.getLoginSmsCode'),
-    method: 'GET',
-    data: { country_code: state.countryCode || '86', mobile, sign: buildAppapiRequestSign({ mobile }) },
-    withCredentials: true,
-  })
+  const r = await sendAppApi(
+    'Login.getLoginSmsCode',
+    { country_code: state.countryCode || '86', mobile, sign: buildAppapiRequestSign({ mobile }) },
+    { withCredentials: true },
+  )
   if (!r.ok) return toast('网络错误', 1500)
   const body = replyBody(r.res)
   const result = body ? (isRecord(body.data) ? body.data : body) : null
@@ -108,12 +107,11 @@ export async function submitLogin(state: SmsVerifyState): Promise<void> {
   if (state.codeStr.length !== 4) return toast('请输入4位验证码', 1500)
   if (!getSiteUrl()) return toast('应用未初始化，请稍后重试')
   const mobile = state.mobile.trim()
-  const r = await send({
-    url: getAppApiUrl('Login.userLoginBySms'),
-    method: 'GET',
-    data: { country_code: state.countryCode || '86', mobile, code: state.codeStr, source: 'app' },
-    withCredentials: true,
-  })
+  const r = await sendAppApi(
+    'Login.userLoginBySms',
+    { country_code: state.countryCode || '86', mobile, code: state.codeStr, source: 'app' },
+    { withCredentials: true },
+  )
   if (!r.ok) return toast('网络错误，请检查网络后重试')
   const body = replyBody(r.res)
   const data = body && isRecord(body.data) ? body.data : null

@@ -1,9 +1,9 @@
 // Profile completion after sign-in: an avatar picked from the album (uploaded to cloud
 // storage) and a typed nickname, saved through the app API; or postponed for a day.
-import { getAppApiUrl } from '@/common/config'
+import { appApiExchange } from '@/common/appapi'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { isWxMiniAvatarSettingEnabled } from '@/common/home-config-readers'
-import { AUTH_CHANGED_EVENT } from '@/common/session'
+import { AUTH_CHANGED_EVENT, readSession } from '@/common/session'
 import { defaultHomePath } from '@/common/shell-routes'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
 import { isPlaceholderWxNickname, WX_PROFILE_LATER_AT_KEY, WX_PROFILE_LATER_KEY } from '@/common/user-display'
@@ -117,25 +117,14 @@ export function loadWxProfile(state: WxProfileState, query: Record<string, unkno
   return true
 }
 
-/** POST to the app API with uid and token in the query; the reply's `data`, else the body. */
+/** POST to the app API with uid and token in the query as well; the reply's `data`, else the body. */
 async function api(service: string, params: Rec): Promise<Rec> {
-  const uid = text(params.uid) || storageText('uid')
-  const token = text(params.token) || storageText('token')
-  let url = getAppApiUrl(service)
-  if (uid) url += '&uid=' + encodeURIComponent(uid)
-  if (token) url += '&token=' + encodeURIComponent(token)
-  const res = await new Promise<{ data: unknown }>((resolve, reject) => {
-    uni.request({
-      url,
-      method: 'POST',
-      header: { 'content-type': 'application/x-www-form-urlencoded' },
-      data: params as UniApp.RequestOptions['data'],
-      success: (r) => resolve(r),
-      // The framework's errMsg ("request:fail …") is not for users.
-      fail: () => reject(new Error(NETWORK_MSG)),
-    })
+  const { result, status, body } = await appApiExchange(service, params, {
+    method: 'POST',
+    sessionInQuery: true,
   })
-  const body = res.data
+  // The framework's errMsg ("request:fail …") is not for users.
+  if (status === 0) throw new Error(result.ok || result.kind !== 'session' ? NETWORK_MSG : result.msg)
   if (isRecord(body) && isRecord(body.data)) return body.data
   return isRecord(body) ? body : {}
 }
@@ -163,8 +152,7 @@ export async function submitWxProfile(state: WxProfileState): Promise<void> {
   if (!state.avatarTemp && isBadAvatar(state.avatarUrl)) return toast('请点击选择微信头像')
   const nickname = text(state.nickname)
   if (!nickname || isPlaceholderWxNickname(nickname)) return toast('请填写昵称')
-  const uid = storageText('uid')
-  const token = storageText('token')
+  const { uid, token } = readSession()
   if (!uid || !token) {
     uni.reLaunch({ url: '/kelvo-login/login', fail: () => {} })
     return

@@ -1,6 +1,6 @@
 // The user's agent invitation code ("Agent.getCode"), and the sign-in guard shared by the
 // small profile pages: without "uid" and "token" the sign-in page opens on top.
-import { getSiteUrl } from '@/common/config'
+import { appApiCall } from '@/common/appapi'
 import { hasSession } from '@/common/nav-primitives'
 import { isRecord } from '@/common/shell-util'
 
@@ -32,18 +32,8 @@ export function agentRecordOf(body: unknown): AgentCodeRecord {
 }
 
 /** The record on success, null when the request failed (the caller keeps what it had). */
-export function fetchAgentCode(uid: string, token: string): Promise<AgentCodeRecord | null> {
-  return new Promise((resolve) => {
-    try {
-      uni.request({
-        url: String(getSiteUrl() || '').replace(/\/+$/, '') + '/appapi/?service=Agent.getCode',
-        method: 'GET',
-        data: { uid, token },
-        success: (res) => resolve(agentRecordOf(res.data)),
-        fail: () => resolve(null),
-      })
-    } catch {
-      resolve(null)
-    }
-  })
+export async function fetchAgentCode(uid: string, token: string): Promise<AgentCodeRecord | null> {
+  const result = await appApiCall('Agent.getCode', { uid, token }, { auth: false })
+  if (!result.ok) return null
+  return agentRecordOf({ data: { code: 0, info: result.info } })
 }

@@ -1,0 +1,19 @@
+// The stored session as the request layers see it. Kept apart from the sign-in finish so
+// the app-API client can read it without importing what the finish itself calls.
+import { storageScalarText } from './plain-data'
+
+export interface Session {
+  uid: string
+  token: string
+}
+
+/** The signed-in user's "uid" and "token", trimmed; "" for either when missing or unreadable. */
+export function readSession(): Session {
+  return { uid: storageScalarText('uid'), token: storageScalarText('token') }
+}
+
+/** Both keys are non-empty. */
+export function hasSession(): boolean {
+  const s = readSession()
+  return !!s.uid && !!s.token
+}
