@@ -1,5 +1,6 @@
 // Site-API calls of the guard pages. Each answers the value the page uses, or null when
 // the call failed (the request layer has already shown the server's message).
+import type { ApiResult } from '@/common/appapi'
 import { siteRequest } from '@/common/site-request'
 import { toast } from '@/utils/page-utils'
 
@@ -71,12 +72,10 @@ async function call(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown
 }
 
 /**
- * The outcome of a read, shaped as the app-API client's results: a page that must not act on
- * data it never got (a form saved over the real values) tells a failure from an empty answer.
+ * The outcome of a read, as the app-API client's results: a page that must not act on data it
+ * never got (a form saved over the real values) tells a failure from an empty answer.
  */
-export type SiteRead<T> =
-  | { ok: true; info: T; code: 0; msg: string }
-  | { ok: false; kind: 'transport' | 'server' | 'session' | 'timeout'; code: number; msg: string }
+export type SiteRead<T> = ApiResult<T>
 
 /** The reply body of a call as a read result; the failure carries a Chinese text fit to show. */
 async function readBody(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown): Promise<SiteRead<Rec>> {
