@@ -7,10 +7,8 @@ if [ -z "${E2E_SITE_URL:-}" ]; then
   port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
   E2E_SITE_URL="http://127.0.0.1:$port"
 fi
+# Every other stand-in address (site API, map, legacy hosts) follows it, as in `npm start`.
 export VITE_SITE_URL="$E2E_SITE_URL"
-export VITE_BASE_URL="$VITE_SITE_URL"
-# The map stand-in answers on the same server.
-export VITE_MAP_WEB_BASE="$VITE_SITE_URL"
 # A build of its own, apart from the one `npm start` serves.
 export UNI_OUTPUT_DIR="${E2E_BUILD_DIR:-$PWD/dist/e2e/h5}"
 export E2E_STATIC_DIR="$UNI_OUTPUT_DIR"
