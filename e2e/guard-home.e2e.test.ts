@@ -53,6 +53,14 @@ describe('guard home', () => {
     await page.getByText('订单待支付').waitFor()
     await page.waitForLoadState('networkidle')
     await screenshot(page, 'guard-home-signed-in')
+    // Scrolled to the end, the page has left room for the floating order bar.
+    const room = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight)
+      const top = (s: string) => document.querySelector(s)?.getBoundingClientRect()
+      return (top('.order-bar')?.top ?? 0) - (top('.invite-card')?.bottom ?? Infinity)
+    })
+    expect(room).toBeGreaterThan(0)
+    await page.evaluate(() => window.scrollTo(0, 0))
 
     // The check-in: located, sent, then the fortune card of the day.
     await page.locator('.sign-btn').click()
