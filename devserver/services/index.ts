@@ -1,6 +1,7 @@
 // Every app-API service of the stand-in, keyed by "Module.method".
 // Add an area by writing services/<area>.ts exporting a ServiceTable and listing it here.
 import type { ServiceTable } from './types'
+import { accountServices } from './account'
 import { homeServices } from './home'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
@@ -23,6 +24,7 @@ const areas: ServiceTable[] = [
   nativeImHubServices,
   nativeImChatServices,
   nativeImTabServices,
+  accountServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

@@ -6,6 +6,7 @@ import { findUserByMobile, issueToken, ownUser } from '../session'
 import { useCaptcha } from './captcha'
 import { siteFail, siteOk, type SiteContext, type SiteTable } from './types'
 import { guardUser } from '../data/guard'
+import { accountFields } from '../data/account'
 
 const validPhone = (phone: string) => /^1\d{10}$/.test(phone)
 const smsKey = (phone: string) => `site:${phone}`
@@ -38,9 +39,9 @@ export const homeSite: SiteTable = {
       username: user.user_login || user.mobile,
       money: user.money,
       points: user.score,
-      tj_num: 0,
       is_vip: user.is_vip,
       notify_stopped: guardUser(ctx.db, user.id).notify_stopped,
+      ...accountFields(ctx.db, user.id),
     })
   },
   // The SMS code of registration and password reset, behind the image captcha.

@@ -5,10 +5,11 @@ import { accountSite } from './account'
 import { captchaSite } from './captcha'
 import { guardSite } from './guard'
 import { homeSite } from './home'
+import { myAccountSite } from './my-account'
 import { orderSite } from './order'
 import { shellSite } from './shell'
 
-const areas: SiteTable[] = [homeSite, shellSite, guardSite, orderSite, accountSite, captchaSite]
+const areas: SiteTable[] = [homeSite, shellSite, guardSite, orderSite, accountSite, captchaSite, myAccountSite]
 
 function collect(tables: SiteTable[]): SiteTable {
   const all: SiteTable = {}

@@ -9,7 +9,14 @@
 import { getSiteUrl, isPrivacyAgreed } from './config'
 import { appApiExchange, appApiRecord, isMissingService, unwrapAppApiReply } from './appapi'
 import { secureStore } from '@/platform/secure-store'
-import { digitsOf, isRecord, scalarText as text, storageRemove, storageValue as storageGet } from './plain-data'
+import {
+  digitsOf,
+  isRecord,
+  scalarText as text,
+  storageRemove,
+  storageSet,
+  storageValue as storageGet,
+} from './plain-data'
 
 export const DEVICE_ACCOUNTS_KEY = 'kelvo_device_accounts_v1'
 export const LAST_LOGIN_MOBILE_KEY = 'last_login_mobile'
@@ -77,14 +84,6 @@ export function isOneClickError(v: unknown): v is OneClickError {
 }
 
 // ---- storage ----
-
-function storageSet(key: string, value: unknown): void {
-  try {
-    uni.setStorageSync(key, value)
-  } catch {
-    // a full or missing storage loses this write only
-  }
-}
 
 function parseJsonValue(v: unknown): unknown {
   if (typeof v !== 'string') return v

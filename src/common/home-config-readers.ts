@@ -3,9 +3,9 @@
 // every call reads the newest cached copy, and any internal error yields the default.
 import { getGlobalData } from './app-global'
 import { peelHomeConfig, type HomeConfig } from './home-config-fetch'
-import { isRecord, present, type Rec } from './plain-data'
+import { isRecord, present, trimmed as textOf, type Rec } from './plain-data'
+
 const isBlank = (v: unknown) => !present(v) || (typeof v === 'string' && v.trim() === '')
-const textOf = (v: unknown) => (present(v) ? String(v).trim() : '')
 
 const ON_WORDS = ['1', 'true', 'on']
 const OFF_WORDS = ['0', 'false', 'off']

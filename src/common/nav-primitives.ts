@@ -84,15 +84,7 @@ export function topPage(): TopPage {
   }
 }
 
-export function hasSession(): boolean {
-  try {
-    const uid = uni.getStorageSync('uid')
-    const token = uni.getStorageSync('token')
-    return String(uid ?? '').trim() !== '' && String(token ?? '').trim() !== ''
-  } catch {
-    return false
-  }
-}
+export { hasSession } from './session-read'
 
 export function later(ms: number, fn: () => void): void {
   if (ms > 0) setTimeout(fn, ms)

@@ -9,6 +9,41 @@ export const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' &
 export const scalarText = (v: unknown): string =>
   typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
 
+/** Text of a scalar: strings as they are, finite numbers, booleans as words; "" for anything else. */
+export function textOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  if (typeof v === 'boolean') return v ? 'true' : 'false'
+  return ''
+}
+
+/** `textOf`, trimmed. */
+export const trimmed = (v: unknown): string => textOf(v).trim()
+
+/** A finite number of a number, numeric text or a boolean (1 / 0); else the fallback. */
+export function numberOf(v: unknown, fallback = 0): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback
+  if (typeof v === 'string' && v.trim() !== '') {
+    const n = Number(v.trim())
+    return Number.isFinite(n) ? n : fallback
+  }
+  if (typeof v === 'boolean') return v ? 1 : 0
+  return fallback
+}
+
+// The framework's own failure texts ("request:fail …", "navigateTo:fail …") are not for users.
+const FRAMEWORK_FAIL = /^\s*[A-Za-z]+:fail\b/
+
+/** The message of an error, a failure record or a text, fit to show; else the fallback. */
+export function errorText(err: unknown, fallback: string): string {
+  let m: unknown = ''
+  if (err instanceof Error) m = err.message
+  else if (isRecord(err)) m = err.message ?? err.msg ?? err.errMsg
+  else m = err
+  const t = typeof m === 'string' ? m.trim() : ''
+  return t && !FRAMEWORK_FAIL.test(t) ? t : fallback
+}
+
 /** Neither undefined nor null. */
 export const present = (v: unknown): boolean => v !== undefined && v !== null
 
@@ -25,6 +60,11 @@ export function storageScalarText(key: string): string {
   } catch {
     return ''
   }
+}
+
+/** A stored value as `textOf` (not trimmed); "" for a missing key and when storage fails. */
+export function storageText(key: string): string {
+  return textOf(storageValue(key))
 }
 
 /** Stores a value; false when storage fails (full, or none). */
@@ -45,7 +85,7 @@ export function storageRemove(key: string): void {
   }
 }
 
-/** A stored value as it was stored; "" when storage fails (as for a missing key). */
+/** A stored value as it was stored; "" for a missing key and when storage fails. */
 export function storageValue(key: string): unknown {
   try {
     return uni.getStorageSync(key)
@@ -55,9 +95,9 @@ export function storageValue(key: string): unknown {
 }
 
 /** A text-only toast; nothing happens where the runtime cannot show one. */
-export function quietToast(title: string): void {
+export function quietToast(title: string, duration?: number): void {
   try {
-    uni.showToast({ title, icon: 'none' })
+    uni.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' })
   } catch {
     // no toast facility
   }

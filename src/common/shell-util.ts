@@ -23,18 +23,7 @@ export function isMissing(v: unknown): boolean {
   return v === undefined || v === null || v === ''
 }
 
-export function storageGet(key: string): unknown {
-  try {
-    return uni.getStorageSync(key)
-  } catch {
-    return undefined
-  }
-}
-
-export function storageText(key: string): string {
-  const v = storageGet(key)
-  return v === undefined || v === null ? '' : String(v)
-}
+export { storageText, storageValue as storageGet } from './plain-data'
 
 export function emitEvent(name: string, payload?: unknown): boolean {
   try {

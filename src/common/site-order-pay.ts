@@ -1,11 +1,14 @@
 // The one payment flow of the site pages: create the order on the site, then pay it by
 // the chosen pay type: balance is paid on creation, WeChat through the app payment
 // service, Alipay on the site's own pay page shown in the site web page.
+import { isRecord, quietToast } from '@/common/plain-data'
 import { getBaseURL } from '@/common/config'
 import { isSiteSuccess, siteRequest } from '@/common/site-request'
-import { toast } from '@/utils/page-utils'
 import { isAppRuntime } from '@/platform/native-env'
 import { payment, type WechatOrderInfo } from '@/platform/payment'
+
+// Payment notes stay up a little longer than a plain toast.
+const toast = (title: string, duration = 3000) => quietToast(String(title ?? ''), duration)
 
 export type PayType = '0' | '1' | '2'
 
@@ -74,8 +77,6 @@ export interface SiteOrderRequest {
   body: Record<string, unknown> | (() => Promise<Record<string, unknown> | null>)
   hooks?: SiteOrderHooks
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 
 export function isPayType(v: unknown): v is PayType {
   return v === '0' || v === '1' || v === '2'

@@ -1,7 +1,16 @@
 // The site API of the guard and mall pages: one request function, its URL builder,
 // the session header, the code table and the sign-in prompt.
+import { isRecord, storageText } from './plain-data'
+import { readSession } from './session-read'
 import { getBaseURL, getApiPhpRouteHost } from './config'
 import { currentFullPath } from './current-page'
+import {
+  NETWORK_FAILURE_MSG,
+  REQUEST_FAILED_MSG,
+  SERVER_FAILURE_MSG,
+  TIMEOUT_FAILURE_MSG,
+  type ApiResult,
+} from './appapi'
 
 export interface SiteApiReply<T = unknown> {
   code?: number | string
@@ -40,17 +49,6 @@ export function buildSiteApiUrl(path: string): string {
   return base + p
 }
 
-function storedText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v)
-  } catch {
-    return ''
-  }
-}
-
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
-
 export function isSiteSuccess(body: unknown): boolean {
   if (!isRecord(body)) return false
   const c = body.code
@@ -63,7 +61,7 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
   for (const k of Object.keys(header)) {
     if (/^(authorization|cache-control)$/i.test(k)) delete header[k]
   }
-  header.authorization = storedText('token')
+  header.authorization = readSession().token
   header['Cache-Control'] = 'no-cache'
   return new Promise((resolve, reject) => {
     uni.request({
@@ -97,6 +95,32 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
   })
 }
 
+/**
+ * `siteRequest` as the app-API client's result: `data` of a success, a failure with its Chinese
+ * text otherwise (the layer's own toast and expired-login handling run as before).
+ */
+export async function siteApiCall<T = unknown>(options: SiteRequestOptions): Promise<ApiResult<T>> {
+  let res: SiteResponse<T>
+  try {
+    res = await siteRequest<T>(options)
+  } catch (err) {
+    const text = isRecord(err) && typeof err.errMsg === 'string' ? err.errMsg : ''
+    return /timeout/i.test(text)
+      ? { ok: false, kind: 'timeout', code: 0, msg: TIMEOUT_FAILURE_MSG }
+      : { ok: false, kind: 'transport', code: 0, msg: NETWORK_FAILURE_MSG }
+  }
+  const body = res.data
+  if (isSiteSuccess(body) && isRecord(body)) {
+    return { ok: true, info: body.data as T, code: 0, msg: typeof body.msg === 'string' ? body.msg : '' }
+  }
+  const rec = isRecord(body) ? body : {}
+  const code = Number(rec.code)
+  const msg = typeof rec.msg === 'string' && rec.msg.trim() ? rec.msg.trim() : ''
+  if (code === 1009) return { ok: false, kind: 'session', code, msg: msg || LOGIN_TIMEOUT_MSG }
+  if (res.statusCode >= 500) return { ok: false, kind: 'server', code: res.statusCode, msg: SERVER_FAILURE_MSG }
+  return { ok: false, kind: 'server', code: Number.isFinite(code) ? code : 0, msg: msg || REQUEST_FAILED_MSG }
+}
+
 let interceptorInstalled = false
 
 export function installSiteRequestInterceptor(): void {
@@ -110,8 +134,8 @@ export const siteRequestInterceptor = {
   invoke(options: { data?: unknown }) {
     const d = options && options.data
     if (isRecord(d)) {
-      if (Object.prototype.hasOwnProperty.call(d, 'merid')) d.merid = storedText('merid')
-      if (Object.prototype.hasOwnProperty.call(d, 'custom_param')) d.custom_param = storedText('custom_param')
+      if (Object.prototype.hasOwnProperty.call(d, 'merid')) d.merid = storageText('merid')
+      if (Object.prototype.hasOwnProperty.call(d, 'custom_param')) d.custom_param = storageText('custom_param')
     }
     return options
   },
@@ -139,20 +163,5 @@ export function loginPrompt() {
         },
       })
     },
-  }
-}
-
-/**
- * Reads a pageFrom value handed to a sign-in page back into a path. The framework has
- * already decoded the query once, so a plain path (one holding a "/") is kept as it is and
- * the escapes of its own query survive; only a value still encoded as a whole is decoded.
- */
-export function decodePageFrom(raw: unknown): string {
-  const s = String(raw ?? '')
-  if (s.includes('/') || !s.includes('%')) return s
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
   }
 }

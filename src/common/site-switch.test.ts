@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { fw } from '@test/support'
-import { isSwitchOnValue, mirrorLegacyAuthKeys, resolveImChatSwitch } from './site-switch'
+import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
+import { isSwitchOnValue, resolveImChatSwitch } from './site-switch'
 
 describe('IM chat switch of a configuration record', () => {
   it.each([

@@ -1,6 +1,5 @@
 // Small helpers of the site side: reading the IM chat switch out of a home configuration
-// record, and (re-exported) the copy of the legacy session keys into the current ones.
-export { mirrorLegacyAuthKeys } from '@/pages/my/legacy-auth'
+// record. The IM feature check reads the switch through them.
 
 const ON_WORDS = new Set(['1', 'true', 'on'])
 

@@ -5,7 +5,7 @@ import siteConfig, { getKelvoAppStaticUrl, getSiteStaticUrl, getSiteUrl } from '
 import { getGlobalData } from './app-global'
 import { settings } from './settings'
 import { localFiles } from '@/platform/local-files'
-import { isRecord, storageScalarText as storageText, storageValue } from './plain-data'
+import { isRecord, storageScalarText as storageText, storageValue, textOf } from './plain-data'
 import { appApiCall, firstInfoRecord } from './appapi'
 import { hasSession, readSession } from './session-read'
 
@@ -14,7 +14,6 @@ type Rec = Record<string, unknown>
 export const DEFAULT_AVATAR = '/static/default-avatar.jpg'
 export const MY_AVATAR_EVENT = 'kelvo-my-avatar-updated'
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const isWebUrl = (s: string) => /^https?:\/\//i.test(s)
 
 /** Runs of two or more "/" that do not follow ":" become one. */

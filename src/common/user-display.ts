@@ -1,10 +1,11 @@
 // How users are named on screen, when a placeholder profile must be completed, how any
 // page opens a profile and returns to the chat it came from, and small formatters.
+import { readSession } from './session-read'
 import { isWxMiniAvatarSettingEnabled } from './home-config-readers'
 import { getMyAvatarRaw, isPlaceholderAvatarUrl } from './url-resolve'
 import { openUnifiedPublish, PUBLISH_PAGE } from './links'
 import { engineNavFn, footerSwitchTab, hasSession, rawNavFn, topPage } from './nav-primitives'
-import { isRecord, quietToast as toast, scalarText as textOf } from './plain-data'
+import { isRecord, quietToast as toast, scalarText as textOf, storageScalarText as storageText } from './plain-data'
 
 export const PROFILE_RETURN_CHAT_KEY = 'kelvo_profile_return_chat'
 export const PROFILE_RETURN_CHAT_MS = 7200000
@@ -15,15 +16,6 @@ export const PROFILE_PAGE = '/kelvo-my/index'
 export const IM_CHAT_PAGE = '/kelvo-im/chat'
 export const IM_INDEX_PAGE = '/kelvo-im/index'
 export const LOGIN_PAGE = '/kelvo-login/login'
-
-function storageText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v).trim()
-  } catch {
-    return ''
-  }
-}
 
 // ---- Names ----
 
@@ -210,7 +202,7 @@ export function openMyOrUserProfile(userId: unknown): void {
     toast('用户不存在')
     return
   }
-  if (id === readUserId(storageText('uid'))) {
+  if (id === readUserId(readSession().uid)) {
     openProfileRoute(PROFILE_PAGE + '?from=stack')
     return
   }

@@ -6,7 +6,9 @@
 // lists (from before the lists were per account) are only the signed-out list; they are never
 // uploaded into an account, whose own copy comes back from the server on the next sync.
 import { siteStaticUrl } from '@/common/url-resolve'
-import { nativeImRequest } from './im-request'
+import { NO_SESSION_MSG, type ApiResult } from '@/common/appapi'
+import { readSession } from '@/common/session'
+import { nativeImCall, nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { flagOn as truthy, present, quietToast as toast, storageSet as writeStored } from '@/common/plain-data'
 
@@ -74,13 +76,8 @@ export function readStoredArray(key: string): unknown[] | null {
 export { writeStored }
 
 export function readImSession(): { uid: string; token: string } | null {
-  try {
-    const uid = textOf(uni.getStorageSync('uid')).trim()
-    const token = textOf(uni.getStorageSync('token')).trim()
-    return uid && token ? { uid, token } : null
-  } catch {
-    return null
-  }
+  const { uid, token } = readSession()
+  return uid && token ? { uid, token } : null
 }
 
 interface StoreKeys {
@@ -339,30 +336,31 @@ export function mergeFavoriteLists(localList: unknown, serverList: unknown): Fav
 }
 
 /**
- * Exchanges the account's list with the server and keeps the merge; without a session, or
- * when the server cannot be reached, the device list as it is. The list is written back to
- * the account the sync started for, even if the session changed meanwhile.
+ * Exchanges the account's list with the server and keeps the merge, as a result: a failed
+ * answer of both the sync and the plain list is a failure and the stored list stays as it was.
+ * The list is written back to the account the sync started for, even if the session changed.
  */
-export async function syncFavoritesWithCloud(): Promise<FavoriteItem[]> {
+export async function syncFavoritesWithCloudResult(): Promise<ApiResult<FavoriteItem[]>> {
   const session = readImSession()
   const local = loadInScope(session?.uid ?? '')
-  if (!session) return local
-  const call = (action: string, data: AnyRecord, method: string) =>
-    nativeImRequest(action, { ...data, uid: session.uid, token: session.token }, method)
-  let server: unknown
-  try {
-    server = await call('favoritesSync', { items_json: JSON.stringify(local.slice(0, FAVORITES_MAX)) }, 'POST')
-  } catch {
-    try {
-      server = await call('favoritesList', {}, 'GET')
-    } catch {
-      return local
-    }
-  }
-  const serverList = Array.isArray(server) ? server : []
+  if (!session) return { ok: false, kind: 'session', code: 0, msg: NO_SESSION_MSG }
+  let r = await nativeImCall(
+    'favoritesSync',
+    { items_json: JSON.stringify(local.slice(0, FAVORITES_MAX)), uid: session.uid, token: session.token },
+    'POST',
+  )
+  if (!r.ok) r = await nativeImCall('favoritesList', { uid: session.uid, token: session.token }, 'GET')
+  if (!r.ok) return r
+  const serverList = Array.isArray(r.info) ? r.info : []
   const merged = mergeFavoriteLists(local, serverList)
   if (merged.length || serverList.length) saveInScope(session.uid, merged, true)
-  return merged
+  return { ...r, info: merged }
+}
+
+/** The merged list; without a session, or when the server cannot be reached, the device list. */
+export async function syncFavoritesWithCloud(): Promise<FavoriteItem[]> {
+  const r = await syncFavoritesWithCloudResult()
+  return r.ok ? r.info : loadInScope(readImSession()?.uid ?? '')
 }
 
 // ---- operations of the chat and the favourites page ----

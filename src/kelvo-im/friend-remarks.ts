@@ -5,6 +5,7 @@ import { readSession } from '@/common/appapi'
 import { nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { quietEmit as emit } from '@/common/plain-data'
+import { trimmed } from '@/common/plain-data'
 
 export const FRIEND_REMARK_PREFIX = 'im_friend_remark_'
 export const GROUP_REMARK_PREFIX = 'im_grp_remark_'
@@ -210,8 +211,6 @@ function isMiniProgram(): boolean {
 export function contactListCap(): number {
   return isMiniProgram() ? CONTACT_LIST_CAP_MINI_PROGRAM : CONTACT_LIST_CAP
 }
-
-const trimmed = (v: unknown) => textOf(v).trim()
 
 /** A friend record as a contact row, or null without `id` and `userID`. */
 export function normalizeContactRow(record: unknown): ContactRow | null {

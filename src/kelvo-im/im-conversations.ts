@@ -2,7 +2,8 @@
 // read, drafts, pin and notification switches, undo, delete, forward and search.
 // Operations that ZEGO IM mirrors always reach the server: the mirror is told on the side,
 // when a ZEGO IM client exists, and never stands in for the server's answer.
-import { nativeImRequest } from './im-request'
+import { NO_SESSION_MSG, type ApiFailure, type ApiResult } from '@/common/appapi'
+import { nativeImCall, nativeImRequest } from './im-request'
 import {
   extractServerList,
   intOf,
@@ -43,19 +44,7 @@ export function getImDriver(): string {
 
 const hasSession = (uid: unknown, token: unknown) => !!textOf(uid).trim() && !!textOf(token).trim()
 
-/** The conversation list with companion rows, without deleted and still-hidden rows; never fails. */
-export async function getConversationList(_chat: unknown, uid: unknown, token: unknown): Promise<ConversationRow[]> {
-  let rows: ConversationRow[] = []
-  if (hasSession(uid, token)) {
-    try {
-      const info = await nativeImRequest('conversationsList', { uid, token }, 'GET')
-      rows = extractServerList(info)
-        .map((r) => toConversationRow(r))
-        .filter((r) => !!r.conversationID)
-    } catch {
-      rows = []
-    }
-  }
+function visibleConversationRows(uid: unknown, rows: ConversationRow[]): ConversationRow[] {
   try {
     const withCompanions = mergeCompanionConversations(uid, rows) as ConversationRow[]
     return filterVisibleConversations(uid, withCompanions)
@@ -64,21 +53,54 @@ export async function getConversationList(_chat: unknown, uid: unknown, token: u
   }
 }
 
-export async function getJoinedGroupList(_chat: unknown, uid: unknown, token: unknown): Promise<GroupRow[]> {
-  let rows: GroupRow[] = []
-  if (hasSession(uid, token)) {
-    try {
-      const info = await nativeImRequest('myGroups', { uid, token }, 'GET')
-      rows = extractServerList(info).map((r) => toGroupRow(r))
-    } catch {
-      rows = []
-    }
-  }
+function visibleGroupRows(uid: unknown, rows: GroupRow[]): GroupRow[] {
   try {
     return filterVisibleConversations(uid, rows)
   } catch {
     return rows
   }
+}
+
+const NO_SESSION: ApiFailure = { ok: false, kind: 'session', code: 0, msg: NO_SESSION_MSG }
+
+/**
+ * The conversation list as a result: on success the rows with companion rows, without deleted
+ * and still-hidden rows; a failed answer is a failure, so a page keeps what it shows.
+ */
+export async function getConversationListResult(uid: unknown, token: unknown): Promise<ApiResult<ConversationRow[]>> {
+  if (!hasSession(uid, token)) return NO_SESSION
+  const r = await nativeImCall('conversationsList', { uid, token }, 'GET')
+  if (!r.ok) return r
+  const rows = extractServerList(r.info)
+    .map((row) => toConversationRow(row))
+    .filter((row) => !!row.conversationID)
+  return { ...r, info: visibleConversationRows(uid, rows) }
+}
+
+/** The conversation list with companion rows, without deleted and still-hidden rows; never fails. */
+export async function getConversationList(_chat: unknown, uid: unknown, token: unknown): Promise<ConversationRow[]> {
+  const r = await getConversationListResult(uid, token)
+  return r.ok ? r.info : visibleConversationRows(uid, [])
+}
+
+/** The joined groups as a result: on success without deleted and still-hidden groups. */
+export async function getJoinedGroupListResult(uid: unknown, token: unknown): Promise<ApiResult<GroupRow[]>> {
+  if (!hasSession(uid, token)) return NO_SESSION
+  const r = await nativeImCall('myGroups', { uid, token }, 'GET')
+  if (!r.ok) return r
+  return {
+    ...r,
+    info: visibleGroupRows(
+      uid,
+      extractServerList(r.info).map((row) => toGroupRow(row)),
+    ),
+  }
+}
+
+/** The joined groups without deleted and still-hidden groups; never fails. */
+export async function getJoinedGroupList(_chat: unknown, uid: unknown, token: unknown): Promise<GroupRow[]> {
+  const r = await getJoinedGroupListResult(uid, token)
+  return r.ok ? r.info : visibleGroupRows(uid, [])
 }
 
 export interface PinnedChatList {

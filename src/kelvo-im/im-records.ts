@@ -1,30 +1,10 @@
 // Tolerant readers of NativeIm replies (their shapes vary between server versions), the
 // conversation, group and member records, and the time labels of lists and chats.
-import { isRecord, present } from '@/common/plain-data'
+import { isRecord, numberOf, present, textOf } from '@/common/plain-data'
 
 export type AnyRecord = Record<string, unknown>
 
-export { isRecord }
-
-/** Text of a scalar, "" for nothing and for objects. */
-export function textOf(v: unknown): string {
-  if (v === null || v === undefined) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
-  if (typeof v === 'boolean') return v ? 'true' : 'false'
-  return ''
-}
-
-/** A finite number of a number or numeric text, else the fallback. */
-export function numberOf(v: unknown, fallback = 0): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim())
-    return Number.isFinite(n) ? n : fallback
-  }
-  if (typeof v === 'boolean') return v ? 1 : 0
-  return fallback
-}
+export { isRecord, numberOf, textOf }
 
 /** The integer part of a number or of numeric text (leading integer of text), else the fallback. */
 export function intOf(v: unknown, fallback = 0): number {

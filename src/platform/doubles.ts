@@ -5,6 +5,7 @@ import type { LoaderDrawItem, LoaderView, LoaderViewsLayer, OverlaySubWindow, Vi
 import type { FeedCore, FeedCoreLayer } from './feed-core'
 import type { SystemBarsLayer } from './system-bars'
 import type { LocalFilesLayer } from './local-files'
+import type { AppCacheLayer } from './app-cache'
 
 // ---- Web views ----
 
@@ -198,4 +199,20 @@ export function fakeSystemBarsLayer(
 
 export function fakeLocalFilesLayer(map: Record<string, string>): LocalFilesLayer {
   return { convertLocalPath: (p) => map[p] ?? '' }
+}
+
+// ---- App version and cache ----
+/** A scripted layer for tests: answers what it is given and counts the clears. */
+export function fakeAppCache(init: { version?: string; size?: number | null; clears?: boolean } = {}) {
+  const state = { version: init.version ?? '', size: init.size ?? 0, clears: init.clears ?? true, cleared: 0 }
+  const layer: AppCacheLayer = {
+    version: async () => state.version,
+    cacheSize: async () => state.size,
+    clearCache: async () => {
+      state.cleared++
+      if (state.clears) state.size = 0
+      return state.clears
+    },
+  }
+  return { layer, state }
 }

@@ -1,5 +1,6 @@
 // The chat page's hooks: opening (options, session, conversation), the first load, show, hide
 // and unload, and the few page-level taps.
+import { readSession } from '@/common/session'
 import { nextTick } from 'vue'
 import { getCoinName } from '@/common/home-config-readers'
 import { hideKelvoLoading } from '@/common/kelvo-loading'
@@ -39,14 +40,6 @@ import {
 export const CHAT_ROUTE = '/kelvo-im/chat'
 export const LOGIN_ROUTE = '/kelvo-login/login'
 
-const storageText = (key: string) => {
-  try {
-    return textOf(uni.getStorageSync(key)).trim()
-  } catch {
-    return ''
-  }
-}
-
 function queryOf(options: AnyRecord): string {
   return Object.entries(options)
     .filter(([, v]) => v !== undefined && v !== null && typeof v !== 'object')
@@ -76,8 +69,9 @@ export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
   s.chatName = chatTitleFromOptions(options)
   const draft = draftFromOptions(options)
   if (draft) s.inputText = draft
-  s.uid = storageText('uid')
-  s.token = storageText('token')
+  const session = readSession()
+  s.uid = session.uid
+  s.token = session.token
   if (!s.uid || !s.token) {
     openLogin(options)
     return
@@ -215,7 +209,7 @@ export function goBack(): void {
 
 export function onMsgAvatarTap(ctx: ChatCtx, row: ChatRow): void {
   if (row.isSelf) {
-    openMyOrUserProfile(ctx.s.uid || storageText('uid'))
+    openMyOrUserProfile(ctx.s.uid || readSession().uid)
     return
   }
   const fromUid = numberOf(row.fromUid, 0) > 0 ? String(row.fromUid) : ''

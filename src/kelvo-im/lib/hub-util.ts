@@ -52,18 +52,7 @@ export function storageJson(key: string): unknown {
   }
 }
 
-export function storageSet(key: string, value: unknown): void {
-  try {
-    uni.setStorageSync(key, value)
-  } catch {}
-}
-
-export function emit(name: string, payload?: unknown): void {
-  try {
-    if (payload === undefined) uni.$emit(name)
-    else uni.$emit(name, payload)
-  } catch {}
-}
+export { quietEmit as emit, storageSet } from '@/common/plain-data'
 
 interface PageLike {
   route?: string

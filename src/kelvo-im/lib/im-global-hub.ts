@@ -2,6 +2,7 @@
 // state whatever page is shown. It keeps the unread total, relays realtime events to the
 // pages, beeps and shows a banner for new messages outside the open chat, detects incoming
 // calls, and runs the ZEGO IM mailbox pump. While the socket is healthy nothing polls.
+import { readSession } from '@/common/session'
 import siteConfig from '@/common/config'
 import {
   connectImRealtime,
@@ -465,8 +466,7 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
 
 export function bootImGlobalHubFromStorage(): void {
   try {
-    const uid = text(storageGet('uid'))
-    const token = text(storageGet('token'))
+    const { uid, token } = readSession()
     if (uid && token) bootImGlobalHub(uid, token)
   } catch {}
 }

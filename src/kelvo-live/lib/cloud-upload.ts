@@ -2,6 +2,7 @@
 // decides the road; an Aliyun OSS form post goes straight to the bucket, everything else
 // (and any cloud failure) uses the site's own upload service. The credentials of the
 // configuration live only in the record the caller holds; they are never stored.
+import { isRecord } from '@/common/plain-data'
 import { getAppApiUrl, getMasterTenantId, getTenantCode } from '@/common/config'
 import { appApiExchange } from '@/common/appapi'
 
@@ -16,7 +17,6 @@ export interface CloudUploadConfig {
   [field: string]: unknown
 }
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v).trim() : '')
 
 export function defaultCloudUploadConfig(): CloudUploadConfig {

@@ -10,7 +10,7 @@ import { isPlaceholderWxNickname, WX_PROFILE_LATER_AT_KEY, WX_PROFILE_LATER_KEY 
 import { settings } from '@/common/settings'
 import { fetchCloudUploadConfig, uploadToCloud } from '@/kelvo-live/lib/cloud-upload'
 import { isRecord, storageText, text, toast, type Rec } from './reply'
-import { storageRemove } from '@/common/plain-data'
+import { storageRemove, storageSet } from '@/common/plain-data'
 
 export const SAVED_NEXT_DELAY_MS = 400
 export const HOME_FALLBACK = '/pages/home/index'
@@ -61,14 +61,6 @@ export function zhMsg(msg: unknown): string {
   const m = text(msg)
   if (/login status is invalid|please log in again/i.test(m)) return '登录已失效，请重新登录'
   return m
-}
-
-function storageSet(key: string, value: unknown): void {
-  try {
-    uni.setStorageSync(key, value)
-  } catch {
-    // the server copy is what counts
-  }
 }
 
 /** Where to go once done: the page asked for, unless it is a sign-in page; else home. */

@@ -1,5 +1,6 @@
 // State and actions of the AI service page: the call button with its district check and
 // confirmation, the five-minute wait that survives leaving the page, and the deposit VIP.
+import { readSession } from '@/common/session'
 import { reactive, ref, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { loginPrompt, siteRequest } from '@/common/site-request'
@@ -21,6 +22,7 @@ import { doorServiceGroups } from '@/pages/home/door-services'
 import { fixGuardAddress } from '@/pages/home/guard-location'
 import { createCountDown } from '@/pages/home/count-down'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
+import { storageText } from '@/common/plain-data'
 import {
   NOT_SERVED_TEXT,
   WAIT_MS,
@@ -38,15 +40,6 @@ export interface AiServiceDeps {
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
-
-function storageText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v)
-  } catch {
-    return ''
-  }
-}
 
 async function loadAiVip(): Promise<boolean | null> {
   try {
@@ -119,7 +112,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
 
   onLoad(() => {
     state.platform = storageText('SYSTEMINFO')
-    state.token = storageText('token')
+    state.token = readSession().token
   })
 
   onShow(() => {
@@ -140,7 +133,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
     try {
       uni.setStorageSync('payHomeBack', false)
     } catch {}
-    state.token = storageText('token')
+    state.token = readSession().token
     if (state.token) {
       void loadAiVip().then((held) => {
         if (held === null) return

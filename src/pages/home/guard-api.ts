@@ -1,7 +1,8 @@
 // Site-API calls of the guard pages. Each answers the value the page uses, or null when
 // the call failed (the request layer has already shown the server's message).
+import { isRecord } from '@/common/plain-data'
 import type { ApiResult } from '@/common/appapi'
-import { siteRequest } from '@/common/site-request'
+import { siteApiCall, siteRequest } from '@/common/site-request'
 import { toast } from '@/utils/page-utils'
 
 type Rec = Record<string, unknown>
@@ -46,8 +47,6 @@ export interface AppVersionInfo {
   Ios_Url?: string
 }
 
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
-
 export const NETWORK_FAILURE_MSG = '网络异常，请稍后重试'
 
 const num = (v: unknown) => {
@@ -77,20 +76,9 @@ async function call(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown
  */
 export type SiteRead<T> = ApiResult<T>
 
-/** The reply body of a call as a read result; the failure carries a Chinese text fit to show. */
-async function readBody(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown): Promise<SiteRead<Rec>> {
-  let body: unknown
-  try {
-    body = (await siteRequest({ url, method, data })).data
-  } catch (e) {
-    const timedOut = /timeout/i.test(String((e as { errMsg?: unknown } | null)?.errMsg ?? ''))
-    return { ok: false, kind: timedOut ? 'timeout' : 'transport', code: -1, msg: NETWORK_FAILURE_MSG }
-  }
-  if (!isRecord(body)) return { ok: false, kind: 'server', code: -1, msg: NETWORK_FAILURE_MSG }
-  const code = Number(body.code)
-  const msg = typeof body.msg === 'string' ? body.msg : ''
-  if (code === 0) return { ok: true, info: body, code: 0, msg }
-  return { ok: false, kind: code === 1009 ? 'session' : 'server', code, msg: msg || NETWORK_FAILURE_MSG }
+/** The reply's `data` as a read result (the site layer's reader that can fail). */
+async function readData(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown): Promise<SiteRead<unknown>> {
+  return siteApiCall({ url, method, data })
 }
 
 const mapRead = <A, B>(r: SiteRead<A>, f: (v: A) => B): SiteRead<B> => (r.ok ? { ...r, info: f(r.info) } : r)
@@ -101,13 +89,13 @@ export async function readInner(
   method: 'GET' | 'POST' = 'POST',
   data?: unknown,
 ): Promise<SiteRead<unknown>> {
-  return mapRead(await readBody(url, method, data), (b) => (isRecord(b.data) ? b.data.data : undefined))
+  return mapRead(await readData(url, method, data), (d) => (isRecord(d) ? d.data : undefined))
 }
 
 export async function readUserInfo(): Promise<SiteRead<SiteUserInfo>> {
-  const r = await readBody('/api/v2.Home/userinfo')
-  if (r.ok && !isRecord(r.info.data)) return { ok: false, kind: 'server', code: -1, msg: NETWORK_FAILURE_MSG }
-  return mapRead(r, (b) => b.data as SiteUserInfo)
+  const r = await readData('/api/v2.Home/userinfo')
+  if (r.ok && !isRecord(r.info)) return { ok: false, kind: 'server', code: 0, msg: NETWORK_FAILURE_MSG }
+  return mapRead(r, (d) => d as SiteUserInfo)
 }
 
 export async function readContinuousDays(): Promise<SiteRead<number>> {
@@ -120,10 +108,7 @@ export async function readSignedToday(): Promise<SiteRead<number>> {
 
 /** The newest check-in record; null when there is none yet. */
 export async function readLatestRecord(): Promise<SiteRead<SignRecord | null>> {
-  return mapRead(await readInner('/api/v2.Business/getSignList', 'GET', { page: 1, limit: 20 }), (v) => {
-    const rows = Array.isArray(v) ? v.filter(isRecord) : []
-    return rows.length ? (rows[0] as SignRecord) : null
-  })
+  return mapRead(await loadSignRecordsResult(1, 20), (rows) => rows[0] ?? null)
 }
 
 export async function readRongRenNum(): Promise<SiteRead<number>> {
@@ -175,11 +160,23 @@ export async function loadUserInfo(): Promise<SiteUserInfo | null> {
   return body && isRecord(body.data) ? (body.data as SiteUserInfo) : null
 }
 
+/** One page of check-in records, newest first, as a result: a failure keeps what a page shows. */
+export async function loadSignRecordsResult(page = 1, limit = 20): Promise<ApiResult<SignRecord[]>> {
+  const r = await siteApiCall({
+    url: '/api/v2.Business/getSignList',
+    method: 'GET',
+    data: { page, limit },
+  })
+  if (!r.ok) return r
+  const v = isRecord(r.info) ? r.info.data : undefined
+  return { ...r, info: (Array.isArray(v) ? v.filter(isRecord) : []) as SignRecord[] }
+}
+
+/** The newest record; null when there is none, undefined when the call failed. */
 export async function loadLatestRecord(): Promise<SignRecord | null | undefined> {
-  const v = await inner('/api/v2.Business/getSignList', 'GET', { page: 1, limit: 20 })
-  if (v === undefined) return undefined
-  const rows = Array.isArray(v) ? v.filter(isRecord) : []
-  return rows.length ? (rows[0] as SignRecord) : null
+  const r = await loadSignRecordsResult(1, 20)
+  if (!r.ok) return undefined
+  return r.info.length ? r.info[0] : null
 }
 
 /** The door-service order waiting for payment; null when there is none (or the call failed). */

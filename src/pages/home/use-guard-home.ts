@@ -1,6 +1,7 @@
 // State and actions of the guard home page: the loads of each show, the daily check-in,
 // the re-activation of SMS reminders, the guard VIP purchase, the contact slots, the
 // pending door-service order and the forced-update check.
+import { readSession } from '@/common/session'
 import { reactive, ref, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
 import { loginPrompt } from '@/common/site-request'
@@ -19,6 +20,7 @@ import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
 import { fixGuardAddress, storeGuardAddress } from './guard-location'
 import { LOADING_TEXT, LOCATION_SETTLE_MS, runGuardVipOrder } from './guard-vip'
+import { storageSet, storageText } from '@/common/plain-data'
 import {
   SETTINGS_PAGE,
   contactSlots,
@@ -50,21 +52,6 @@ export interface GuardHomeDeps {
 }
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
-
-function storageText(key: string): string {
-  try {
-    const v = uni.getStorageSync(key)
-    return v === null || v === undefined ? '' : String(v)
-  } catch {
-    return ''
-  }
-}
-
-function storageSet(key: string, value: unknown): void {
-  try {
-    uni.setStorageSync(key, value)
-  } catch {}
-}
 
 function go(url: string): void {
   uni.navigateTo({ url, fail: () => {} })
@@ -393,7 +380,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
       setNavMode(guardNavMode)
     } catch {}
     state.shaking = false
-    state.token = storageText('token')
+    state.token = readSession().token
     if (!state.token) {
       state.failures = {}
       return

@@ -1,6 +1,8 @@
 // The site account's sign-in rules: where a successful sign-in leads, the session keys it
 // writes, the account classifier of the reset page and the replies of the account calls.
-import { decodePageFrom, siteRequest } from '@/common/site-request'
+import { isRecord } from '@/common/plain-data'
+import { decodePageFrom } from '@/common/current-page'
+import { siteRequest } from '@/common/site-request'
 import { openMainTab } from '@/common/main-tab-nav'
 import { settings } from '@/common/settings'
 import { toast } from '@/utils/page-utils'
@@ -22,7 +24,6 @@ const RELAUNCH_ROUTES = [
 ]
 
 type Rec = Record<string, unknown>
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v)
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 
 /** The page to return to: decoded, one leading and one trailing quote dropped. */

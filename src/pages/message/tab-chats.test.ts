@@ -129,15 +129,57 @@ describe('service entries and the render window', () => {
     expect(be.calls.filter((r) => r.query.service === 'NativeIm.conversationsList').length).toBe(before + 1)
   })
 
-  it('keeps the groups shown when the group list comes back empty', async () => {
+  it('keeps the chats on a failed answer and says why; a refused session opens sign-in', async () => {
+    seedSession()
+    serveBackend({ conversations: [conv('C2C10002'), conv('C2C10003')] })
+    const tab = createMessageTab()
+    tab.syncLoginFromStorage()
+    await tab.refreshConversationList()
+    expect(ids(tab.s.conversationList)).toEqual(['C2C10002', 'C2C10003'])
+    const answer = { now: reply('', 500) }
+    fw.http.on(
+      '*',
+      (r) => r.query.service === 'NativeIm.conversationsList',
+      () => answer.now,
+    )
+    await tab.refreshConversationList()
+    expect(ids(tab.s.conversationList)).toEqual(['C2C10002', 'C2C10003'])
+    expect(tab.s.listError).toBe('服务器异常，请稍后重试')
+
+    fw.nav.setStack(['pages/message/index'])
+    answer.now = reply({ ret: 200, data: { code: 700, msg: '登录已失效', info: [] } })
+    await tab.refreshConversationList()
+    await flush()
+    expect(ids(tab.s.conversationList)).toEqual(['C2C10002', 'C2C10003'])
+    expect(fw.nav.history.at(-1)).toMatchObject({
+      api: 'navigateTo',
+      url: '/kelvo-login/login?redirect=' + encodeURIComponent('/pages/message/index'),
+    })
+
+    answer.now = reply({ ret: 200, data: { code: 0, msg: '', info: [] } })
+    await tab.refreshConversationList()
+    expect(ids(tab.s.conversationList)).toEqual([])
+    expect(tab.s.listError).toBe('')
+  })
+
+  it('keeps the groups shown when the group answer fails, and an empty answer empties them', async () => {
     seedSession()
     const be = serveBackend({ groups: [group('1')] })
     const tab = createMessageTab()
     tab.syncLoginFromStorage()
     await tab.refreshGroupList()
-    be.groups = []
+    const off = fw.http.on(
+      '*',
+      (r) => r.query.service === 'NativeIm.myGroups',
+      () => reply('', 502),
+    )
     await tab.refreshGroupList()
     expect(ids(tab.s.groupList)).toEqual(['GROUP1'])
+    expect(tab.s.listError).toBe('服务器异常，请稍后重试')
+    off()
+    be.groups = []
+    await tab.refreshGroupList()
+    expect(ids(tab.s.groupList)).toEqual([])
   })
 
   it('drops a deleted last group although the list then comes back empty', async () => {

@@ -2,14 +2,14 @@
 // conversation, ordered and overlaid with the local forced-unread marks, and the pinned
 // service entries (system notices, work tickets, customer service) with their hidden-at
 // times and the local read time of the system notices.
+import { readSession } from '@/common/session'
 import { computed } from 'vue'
 import {
   fetchPinnedChatList,
   formatConversationTime,
-  getConversationList,
-  getJoinedGroupList,
+  getConversationListResult,
+  getJoinedGroupListResult,
   readForcedUnread,
-  filterVisibleConversations,
 } from '@/kelvo-im/im-sdk'
 import { mergeConversationRows } from '@/kelvo-im/group-avatars'
 import { detectNewMessageToast, currentChatConversationId } from '@/kelvo-im/lib/im-global-hub'
@@ -157,7 +157,14 @@ export function chatsPart(tab: MessageTab): ChatsMethods {
     async refreshConversationList() {
       const uid = s.uid
       const previous = s.conversationList
-      const next = await getConversationList(null, uid, s.token)
+      const r = await getConversationListResult(uid, s.token)
+      // A failed answer keeps the rows shown and says why; a refused session is sign-in's business.
+      if (!r.ok) {
+        if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
+        return
+      }
+      s.listError = ''
+      const next = r.info
       try {
         detectNewMessageToast(next, currentChatConversationId())
       } catch {
@@ -169,16 +176,12 @@ export function chatsPart(tab: MessageTab): ChatsMethods {
     async refreshGroupList() {
       const uid = s.uid
       const previous = s.groupList.slice()
-      let next: Row[] = []
-      try {
-        next = await getJoinedGroupList(null, uid, s.token)
-      } catch {
-        next = []
+      const r = await getJoinedGroupListResult(uid, s.token)
+      if (!r.ok) {
+        if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
+        return
       }
-      // An empty answer keeps the groups shown, except those the user has since deleted or hidden:
-      // the fetched list comes back filtered, so deleting one's last group also empties it.
-      if (!next.length && previous.length) next = filterVisibleConversations(uid, previous)
-      s.groupList = mergeConversationRows<Row>(previous, next, uid)
+      s.groupList = mergeConversationRows<Row>(previous, r.info as Row[], uid)
     },
 
     async loadPinnedEntries() {
@@ -206,7 +209,7 @@ export function chatsPart(tab: MessageTab): ChatsMethods {
     sysEntryShortName,
 
     sysNotifyReadKey() {
-      return SYS_READ_PREFIX + (s.uid || trimmed(storageGet('uid')) || '0')
+      return SYS_READ_PREFIX + (s.uid || readSession().uid || '0')
     },
 
     getSysNotifyReadTs() {

@@ -1,7 +1,7 @@
 // The contacts pane: the users the signed-in user follows, loaded page by page, grouped under
 // the first letter of their display name (a friend remark wins), with the letter index.
 import { nextTick } from 'vue'
-import { getAppApiUrl } from '@/common/config'
+import { appApiCall, type ApiResult } from '@/common/appapi'
 import {
   buildContactView,
   contactListCap,
@@ -9,7 +9,7 @@ import {
   hydrateFriendRemarks,
   normalizeContactRows,
 } from '@/kelvo-im/friend-remarks'
-import { isRecord, numberOf, trimmed } from './tab-context'
+import { isRecord, toast, trimmed } from './tab-context'
 import type { MessageTab } from './tab-types'
 
 export const CONTACT_PAGE_SIZE = 50
@@ -36,35 +36,10 @@ export interface ContactsMethods {
   jumpContactLetter(letter: unknown): Promise<void>
 }
 
-/** One page of followed users: the records, or null for a failed or refused request. */
-function fetchFollowsPage(uid: string, token: string, page: number): Promise<unknown[] | null> {
-  return new Promise((resolve) => {
-    try {
-      uni.request({
-        url: getAppApiUrl('User.getFollowsList'),
-        method: 'GET',
-        data: { uid, token, touid: uid, p: page },
-        success: (res) => {
-          let body: unknown = res ? res.data : null
-          if (typeof body === 'string') {
-            try {
-              body = JSON.parse(body)
-            } catch {
-              body = null
-            }
-          }
-          const data = isRecord(body) && isRecord(body.data) ? body.data : null
-          if (!data) return resolve([])
-          // A refusal (expired login and the like) keeps the list shown.
-          if (data.code !== undefined && numberOf(data.code, -1) !== 0) return resolve(null)
-          resolve(Array.isArray(data.info) ? data.info : [])
-        },
-        fail: () => resolve(null),
-      })
-    } catch {
-      resolve(null)
-    }
-  })
+/** One page of followed users as a result; a failed or refused request keeps the list shown. */
+async function fetchFollowsPage(uid: string, page: number): Promise<ApiResult<unknown[]>> {
+  const r = await appApiCall('User.getFollowsList', { touid: uid, p: page })
+  return r.ok ? { ...r, info: Array.isArray(r.info) ? r.info : [] } : r
 }
 
 const contactId = (r: unknown) => (isRecord(r) ? trimmed(r.id) || trimmed(r.userID) : '')
@@ -79,12 +54,14 @@ export function contactsPart(tab: MessageTab): ContactsMethods {
       const cap = contactListCap()
       const page = s.contactP
       try {
-        const list = await fetchFollowsPage(s.uid, s.token, page)
-        if (list === null) {
-          // Asked again with the same page next time.
+        const r = await fetchFollowsPage(s.uid, page)
+        if (!r.ok) {
+          // Asked again with the same page next time; a refused session is sign-in's business.
           if (page > 1) s.contactP = page - 1
+          if (r.kind !== 'session') toast(r.msg)
           return
         }
+        const list = r.info
         try {
           hydrateFriendRemarks(list)
         } catch {

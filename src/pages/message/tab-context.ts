@@ -3,6 +3,7 @@
 // and the small helpers every concern uses. Each concern adds its methods to one `tab`
 // object and reaches the others through it at call time.
 import { markRaw, reactive } from 'vue'
+import { errorText, isRecord, numberOf } from '@/common/plain-data'
 import type { ImHeaderLink, ImMainTabsStyle } from '@/kelvo-im/im-tabs-config'
 import type { ContactRow, ContactViewRow } from '@/kelvo-im/friend-remarks'
 
@@ -49,6 +50,8 @@ export function createTabState() {
     imEnabled: false,
     loading: true,
     error: '',
+    // the text of the last failed list answer; a good answer clears it
+    listError: '',
     // lists
     conversationList: [] as Row[],
     groupList: [] as Row[],
@@ -155,62 +158,16 @@ export type Bookkeeping = ReturnType<typeof createBookkeeping>
 
 // ---- small helpers ----
 
-export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
-
-export function textOf(v: unknown): string {
-  if (v === null || v === undefined) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
-  if (typeof v === 'boolean') return v ? 'true' : 'false'
-  return ''
-}
-
-export const trimmed = (v: unknown): string => textOf(v).trim()
-
-export function numberOf(v: unknown, fallback = 0): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : fallback
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v.trim())
-    return Number.isFinite(n) ? n : fallback
-  }
-  return fallback
-}
-
-export function toast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'none' })
-  } catch {
-    // no toast layer
-  }
-}
-
-// The framework's own failure texts ("request:fail …", "navigateTo:fail …") are not for users.
-const FRAMEWORK_FAIL = /^\s*[A-Za-z]+:fail\b/
-
-export function errorText(err: unknown, fallback: string): string {
-  let m: unknown = ''
-  if (err instanceof Error) m = err.message
-  else if (isRecord(err)) m = err.message ?? err.msg ?? err.errMsg
-  else m = err
-  const t = typeof m === 'string' ? m.trim() : ''
-  return t && !FRAMEWORK_FAIL.test(t) ? t : fallback
-}
-
-export function storageGet(key: string): unknown {
-  try {
-    return uni.getStorageSync(key)
-  } catch {
-    return ''
-  }
-}
-
-export function storageSet(key: string, value: unknown): void {
-  try {
-    uni.setStorageSync(key, value)
-  } catch {
-    // the in-memory state still changes
-  }
-}
+export {
+  errorText,
+  isRecord,
+  numberOf,
+  quietToast as toast,
+  storageSet,
+  storageValue as storageGet,
+  textOf,
+  trimmed,
+} from '@/common/plain-data'
 
 export function emitEvent(name: string, payload?: unknown): void {
   try {

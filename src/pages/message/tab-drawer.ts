@@ -2,7 +2,7 @@
 // sent to the backend, the favourites entries and their cloud sync, and the pending friend
 // requests with their one-time announcement, plus the two contacts-pane shortcuts.
 import { computed } from 'vue'
-import { getAppApiUrl } from '@/common/config'
+import { appApiExchange, type ApiResult } from '@/common/appapi'
 import { friendApplyList } from '@/kelvo-im/im-sdk-friends'
 import { favoriteDrawerItems, favoriteIconUrl, syncFavoritesWithCloud } from '@/kelvo-im/favorites-store'
 import {
@@ -45,22 +45,14 @@ export interface DrawerView {
 const isPresence = (v: unknown): v is (typeof PRESENCE_MODES)[number] =>
   (PRESENCE_MODES as readonly string[]).includes(v as string)
 
-/** One `User` service call; resolves with the reply body, or null when the request failed. */
-function userCall(service: string, method: 'GET' | 'POST', data: Record<string, unknown>): Promise<unknown> {
-  return new Promise((resolve) => {
-    try {
-      uni.request({
-        url: getAppApiUrl(service),
-        method,
-        data: data as UniApp.RequestOptions['data'],
-        header: method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
-        success: (res) => resolve(res ? res.data : null),
-        fail: () => resolve(null),
-      })
-    } catch {
-      resolve(null)
-    }
-  })
+/** One `User` service call: the result and the reply body (null without a reply). */
+async function userCall(
+  service: string,
+  method: 'GET' | 'POST',
+  data: Record<string, unknown>,
+): Promise<{ result: ApiResult<unknown>; body: unknown }> {
+  const { result, status, body } = await appApiExchange(service, data, { method })
+  return { result, body: status === 0 ? null : body }
 }
 
 /** The presence record of a reply: `data` inside `data` (else the body), then its `info`. */
@@ -118,10 +110,10 @@ export function drawerPart(tab: MessageTab): DrawerMethods {
 
     async fetchChatPresence() {
       if (!s.uid || !s.token) return
-      const reply = userCall('User.getChatPresence', 'GET', { uid: s.uid, token: s.token })
+      const reply = userCall('User.getChatPresence', 'GET', {})
       const stored = trimmed(storageGet(PRESENCE_KEY))
       if (isPresence(stored)) s.chatPresence = stored
-      const body = await reply
+      const { body } = await reply
       if (body === null) return
       const rec = presenceRecordOf(body)
       const mode = trimmed(rec.mode).toLowerCase()
@@ -144,8 +136,10 @@ export function drawerPart(tab: MessageTab): DrawerMethods {
       s.chatPresence = next
       storageSet(PRESENCE_KEY, next)
       if (!s.uid || !s.token) return
-      const body = await userCall('User.setChatPresence', 'POST', { uid: s.uid, token: s.token, mode: next })
-      if (body !== null) toast(chatPresenceLabel.value)
+      const { result } = await userCall('User.setChatPresence', 'POST', { mode: next })
+      // Only a saved mode is announced; a refusal says why (the mode stays as chosen here).
+      if (result.ok) toast(chatPresenceLabel.value)
+      else if (result.kind !== 'session') toast(result.msg)
     },
 
     favDrawerIcon(item) {

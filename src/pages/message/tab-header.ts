@@ -3,7 +3,8 @@
 // status bar that follow the background preference, the preference switches, and the
 // heights of the pane area.
 import { computed, nextTick } from 'vue'
-import { getSiteUrl, getAppApiUrl } from '@/common/config'
+import { getSiteUrl } from '@/common/config'
+import { appApiCall, firstInfoRecord } from '@/common/appapi'
 import { getHomeConfig } from '@/common/home-config-readers'
 import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { setGlobalValue } from '@/common/app-global'
@@ -133,7 +134,10 @@ function touchPoint(e: unknown, which: 'touches' | 'changedTouches' | 'either'):
   const lists =
     which === 'either' ? [e.changedTouches, e.touches] : which === 'touches' ? [e.touches] : [e.changedTouches]
   for (const list of lists) {
-    const t = Array.isArray(list) || (list && typeof list === 'object' && 'length' in list) ? list[0] : null
+    const t =
+      Array.isArray(list) || (list && typeof list === 'object' && 'length' in list)
+        ? (list as ArrayLike<unknown>)[0]
+        : null
     if (isRecord(t)) {
       const x = numberOf(t.clientX, NaN)
       const y = numberOf(t.clientY, NaN)
@@ -230,7 +234,7 @@ export function headerPart(tab: MessageTab): HeaderMethods {
       try {
         pending = fetchHomeGetConfigShared('im-tabs')
       } catch {
-        pending = directHomeConfig(s.isLogin ? { uid: s.uid, token: s.token || '' } : {})
+        pending = directHomeConfig()
       }
       pending.then(
         (res) => {
@@ -559,28 +563,8 @@ export function headerPart(tab: MessageTab): HeaderMethods {
 }
 
 /** The home configuration straight from the app API, for when the shared fetch cannot run. */
-function directHomeConfig(params: Record<string, string>): Promise<{ ok?: boolean; info?: unknown }> {
-  return new Promise((resolve) => {
-    try {
-      uni.request({
-        url: getAppApiUrl('Home.getConfig'),
-        method: 'GET',
-        data: params,
-        timeout: 12000,
-        success: (res) => {
-          const body: Record<string, any> = isRecord(res.data) ? res.data : {}
-          const rec: Record<string, any> = isRecord(body.data)
-            ? isRecord(body.data.data)
-              ? body.data.data
-              : body.data
-            : {}
-          const info = Array.isArray(rec.info) ? rec.info[0] : (rec.info ?? rec)
-          resolve(isRecord(info) ? { ok: true, info } : { ok: false })
-        },
-        fail: () => resolve({ ok: false }),
-      })
-    } catch {
-      resolve({ ok: false })
-    }
-  })
+async function directHomeConfig(): Promise<{ ok?: boolean; info?: unknown }> {
+  const r = await appApiCall('Home.getConfig', {}, { auth: 'optional', timeoutMs: 12000, sessionPrompt: false })
+  const info = r.ok ? firstInfoRecord(r.info) : null
+  return info ? { ok: true, info } : { ok: false }
 }

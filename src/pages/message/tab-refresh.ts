@@ -2,6 +2,7 @@
 // IM event (at once), the page's own realtime subscription (debounced), the fallback poll
 // while the link is not healthy, the show hook, the list's pull refresher and the page's
 // pull-down; plus the page lifecycle that ties them together.
+import { readSession } from '@/common/session'
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
 import { setNavMode } from '@/common/nav-mode'
@@ -108,8 +109,9 @@ function firstNonEmpty(ev: Row, keys: string[]): string {
 }
 
 function readStoredSession(): { uid: string; token: string } {
-  const uid = trimmed(storageGet('uid')) || trimmed(storageGet('USERID'))
-  const token = trimmed(storageGet('token')) || trimmed(storageGet('ACCESS_TOKEN'))
+  const session = readSession()
+  const uid = session.uid || trimmed(storageGet('USERID'))
+  const token = session.token || trimmed(storageGet('ACCESS_TOKEN'))
   return { uid, token }
 }
 

@@ -87,7 +87,7 @@ export function convMenuLabelsFor(row: Row, forcedUnread: Record<string, unknown
 
 function firstTouch(e: unknown): { x: number; y: number } {
   const touches = isRecord(e) ? e.touches : null
-  const t = touches && typeof touches === 'object' && 'length' in touches ? touches[0] : null
+  const t = touches && typeof touches === 'object' && 'length' in touches ? (touches as ArrayLike<unknown>)[0] : null
   if (!isRecord(t)) return { x: 0, y: 0 }
   const x = numberOf(t.clientX, NaN)
   const y = numberOf(t.clientY, NaN)

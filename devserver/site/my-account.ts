@@ -1,0 +1,76 @@
+// "/api/v2.Home/…" and "/api/v2.Business/…" of the site account pages: sign-out, the
+// sign-in and pay passwords, the fans total, the merchant flag and the avatar upload.
+import { siteAccount } from '../data/account'
+import { checkPassword, hashPassword } from '../data/seed'
+import { textParam } from '../http'
+import { revokeToken, userByToken } from '../session'
+import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } from './types'
+
+const IMAGE_EXT = /\.(jpe?g|png|gif|webp)$/i
+const MAX_AVATAR_BYTES = 5 * 1024 * 1024
+
+/** Old and new password as typed (not trimmed); the new one 6 to 32 characters. */
+function passwordPair(ctx: SiteContext): { old: string; next: string } | SiteReply {
+  const old = textParam(ctx.params, 'password')
+  const next = textParam(ctx.params, 'newpassword')
+  if (!old) return siteFail(1001, '请输入原密码')
+  if (next.length < 6 || next.length > 32) return siteFail(1003, '新密码需为6-32位')
+  if (next === old) return siteFail(1004, '新密码不能与原密码相同')
+  return { old, next }
+}
+
+const isReply = (v: unknown): v is SiteReply => !!v && typeof v === 'object' && 'code' in v
+
+export const myAccountSite: SiteTable = {
+  // Ends the token's session. A token already ended signs out as well: sign-out is never refused.
+  '/api/v2.Home/logout': (ctx) => {
+    if (ctx.token && userByToken(ctx.db, ctx.token)) revokeToken(ctx.db, ctx.token)
+    return siteOk(null, '退出成功')
+  },
+
+  '/api/v2.Home/updatepwd': (ctx) => {
+    const me = ctx.requireUser()
+    const pair = passwordPair(ctx)
+    if (isReply(pair)) return pair
+    if (!checkPassword(me.password, pair.old)) return siteFail(1002, '原密码错误')
+    me.password = hashPassword(pair.next)
+    return siteOk(null, '修改成功')
+  },
+
+  // Until a pay password is set, the sign-in password stands for it.
+  '/api/v2.Home/updatepaypwd': (ctx) => {
+    const me = ctx.requireUser()
+    const pair = passwordPair(ctx)
+    if (isReply(pair)) return pair
+    const account = siteAccount(ctx.db, me.id)
+    const current = account.pay_password ?? me.password
+    if (!checkPassword(current, pair.old)) return siteFail(1002, '原密码错误')
+    account.pay_password = hashPassword(pair.next)
+    return siteOk(null, '修改成功')
+  },
+
+  '/api/v2.Business/getTotalFensi': (ctx) => {
+    const me = ctx.requireUser()
+    return siteOk({ num: siteAccount(ctx.db, me.id).fans_total })
+  },
+
+  '/api/v2.Business/isShanghuLipin': (ctx) => {
+    const me = ctx.requireUser()
+    return siteOk({ data: siteAccount(ctx.db, me.id).is_shanghu })
+  },
+
+  // The site's upload answers code 1 with `data.url` for a stored picture and code 0 with a
+  // message otherwise; the picture becomes the account's avatar.
+  '/api/v2.Business/uploadImage': (ctx) => {
+    const me = ctx.requireUser()
+    const file = ctx.files.find((f) => f.field === 'file')
+    if (!file || file.data.length === 0) return { code: 0, msg: '请选择图片' }
+    if (file.data.length > MAX_AVATAR_BYTES) return { code: 0, msg: '图片不能超过5M' }
+    const isImage = file.mime.toLowerCase().startsWith('image/') || IMAGE_EXT.test(file.filename)
+    if (!isImage || /svg/i.test(file.mime) || /\.svg$/i.test(file.filename)) return { code: 0, msg: '只能上传图片' }
+    const saved = ctx.saveUpload(file, { uid: me.id })
+    me.avatar = saved.path
+    me.avatar_thumb = saved.path
+    return { code: 1, msg: '上传成功', data: { url: ctx.url(saved.path) } }
+  },
+}

@@ -1,0 +1,70 @@
+import { describe, expect, it, vi } from 'vitest'
+import { fw } from '@test/support'
+import {
+  errorText,
+  numberOf,
+  scalarText,
+  storageScalarText,
+  storageText,
+  storageValue,
+  textOf,
+  trimmed,
+} from './plain-data'
+
+// One row per input: what each reader makes of it. These settle what the copies used to disagree on.
+describe('loose-value readers', () => {
+  it.each([
+    // input, textOf, trimmed, scalarText, numberOf(v, -1)
+    [' 12 ', ' 12 ', '12', '12', 12],
+    [7, '7', '7', '7', 7],
+    [NaN, '', '', 'NaN', -1],
+    [Infinity, '', '', 'Infinity', -1],
+    [true, 'true', 'true', '', 1],
+    [false, 'false', 'false', '', 0],
+    [null, '', '', '', -1],
+    [undefined, '', '', '', -1],
+    ['', '', '', '', -1],
+    ['abc', 'abc', 'abc', 'abc', -1],
+    [{ a: 1 }, '', '', '', -1],
+    [[3], '', '', '', -1],
+  ])('%j', (v, text, trim, scalar, num) => {
+    expect(textOf(v)).toBe(text)
+    expect(trimmed(v)).toBe(trim)
+    expect(scalarText(v)).toBe(scalar)
+    expect(numberOf(v, -1)).toBe(num)
+  })
+})
+
+describe('storage readers', () => {
+  it.each([
+    // stored, storageValue, storageText, storageScalarText
+    ['missing', undefined, '', '', ''],
+    ['a padded text', ' a ', ' a ', ' a ', 'a'],
+    ['a number', 5, 5, '5', '5'],
+    ['a record', { x: 1 }, { x: 1 }, '', ''],
+  ])('%s', (_n, stored, value, text, scalar) => {
+    if (stored !== undefined) fw.storage.seed({ k: stored })
+    expect(storageValue('k')).toEqual(value === undefined ? '' : value)
+    expect(storageText('k')).toBe(text)
+    expect(storageScalarText('k')).toBe(scalar)
+  })
+
+  it('reads a failing storage as a missing key', () => {
+    vi.spyOn(uni, 'getStorageSync').mockImplementation(() => {
+      throw new Error('no storage')
+    })
+    expect([storageValue('k'), storageText('k'), storageScalarText('k')]).toEqual(['', '', ''])
+  })
+})
+
+describe('errorText', () => {
+  it.each([
+    ['an error', new Error('余额不足'), '余额不足'],
+    ['a failure record', { msg: ' 已下架 ' }, '已下架'],
+    ['the framework’s own text', { errMsg: 'request:fail timeout' }, '加载失败'],
+    ['a blank text', '  ', '加载失败'],
+    ['nothing', undefined, '加载失败'],
+  ])('%s', (_n, err, want) => {
+    expect(errorText(err, '加载失败')).toBe(want)
+  })
+})
