@@ -100,7 +100,6 @@ export default tseslint.config(
       'src/common/location.ts',
       'src/common/url-resolve.ts',
       'src/utils/legacy-request.ts',
-      'src/kelvo-im/lib/rtc-request.ts',
       'src/kelvo-login/lib/reply.ts',
       'src/kelvo-common/lib/agreement-load.ts',
     ],
