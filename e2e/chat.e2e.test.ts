@@ -1,9 +1,10 @@
 // Two demo users chat in two browser contexts against the stand-in backend.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhones, appUrl, screenshot } from './phones'
+import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl } from './phones'
 
 const phones = usePhones()
+const phoneAs = (session: { uid: string; token: string }) => phones.with(session)
 
 const chatUrl = (conv: string, name: string) =>
   appUrl('kelvo-im/chat?conversationID=' + conv + '&name=' + encodeURIComponent(name))
@@ -17,8 +18,9 @@ async function sendText(page: Page, text: string): Promise<void> {
 
 describe('chat between two demo users', () => {
   it('shows the history, delivers a text to the open chat of the peer, and retries a failed send once', async () => {
-    const a = await phones.as('13800000000')
-    const b = await phones.as('13800000001')
+    const a = await phoneAs(await signIn('13800000000'))
+    const bSession = await signIn('13800000001')
+    const b = await phoneAs(bSession)
     await a.page.goto(chatUrl('C2C10002', '禾岚小伙伴'))
     await a.page.getByText('晚上一起看直播吧').first().waitFor()
     await a.page.getByText('杭州市西湖区').first().waitFor()
@@ -44,8 +46,18 @@ describe('chat between two demo users', () => {
     await b.page.locator('.bubble__text', { hasText: hello }).waitFor({ timeout: 15000 })
     await screenshot(a.page, 'chat-sent')
     await screenshot(b.page, 'chat-received')
-    // The message tab's badge rises with the unread message.
-    await expect.poll(badge, { timeout: 20000 }).toBeGreaterThan(badgeBefore)
+    // Seen in the open chat, the message is read on the server, and the tab's badge ends where it was.
+    const unreadFromA = async () => {
+      const res = await fetch(standInUrl() + '/appapi/?service=NativeIm.conversationsList', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ uid: bSession.uid, token: bSession.token }),
+      })
+      const rows: Array<{ conversationID?: string; unreadCount?: number }> = (await res.json()).data.info
+      return Number(rows.find((r) => r.conversationID === 'C2C10001')?.unreadCount ?? -1)
+    }
+    await expect.poll(unreadFromA, { timeout: 15000 }).toBe(0)
+    await expect.poll(badge, { timeout: 20000 }).toBe(badgeBefore)
     await screenshot(tab, 'chat-message-tab-badge')
     await tab.close()
 
