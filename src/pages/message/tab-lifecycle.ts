@@ -8,7 +8,7 @@ import { isImEnabled } from '@/kelvo-im/im-switch'
 import { connectImRealtime, isImRealtimeEnabled, isImRealtimeOpen, IM_HEALTH_EVENT } from '@/kelvo-im/im-realtime'
 import { kickImGlobalHub, IM_EVENT } from '@/kelvo-im/lib/im-global-hub'
 import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
-import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx } from './tab-context'
+import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx, type TabState } from './tab-context'
 import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
 import { ensureFavoritesCloudSync, refreshFriendPending } from './tab-drawer'
 import {
@@ -94,8 +94,8 @@ export function onReady(ctx: TabCtx): void {
   calcImSwiperHeight(ctx)
 }
 
-export function onShow(ctx: TabCtx): void {
-  const { s, rt } = ctx
+/** The tab bar, the footer and the feed are told the message tab is in front. */
+function takeFront(ctx: TabCtx): void {
   try {
     releaseMainTabNavLock()
   } catch {
@@ -106,7 +106,7 @@ export function onShow(ctx: TabCtx): void {
   } catch {
     // the tab bar keeps its mode
   }
-  s.useKelvoFooter = true
+  ctx.s.useKelvoFooter = true
   closePlusMenu(ctx)
   try {
     const reset = (globalThis as { __kelvoFooterResetNavLock?: unknown }).__kelvoFooterResetNavLock
@@ -115,10 +115,11 @@ export function onShow(ctx: TabCtx): void {
     // footer navigation not installed
   }
   emitEvent(RELEASE_FEED_EVENT, { from: 'im-index-onShow' })
-  const changed = syncLoginFromStorage(ctx)
-  if (!s.isLogin) goLogin(ctx)
-  restoreImActiveTab(ctx)
-  const now = Date.now()
+}
+
+/** Tabs config and layout: skipped on a quick return to a page already laid out. */
+function refreshHeaderOnShow(ctx: TabCtx, changed: boolean, now: number): void {
+  const { rt } = ctx
   const quickReturn = rt.imHideAt > 0 && now - rt.imHideAt < QUICK_RETURN_MS && rt.imHadLayout && !changed
   if (quickReturn || now - rt.imTabsRefreshedAt < TABS_FRESH_MS) {
     if (!rt.imTabsAppliedOnce) applyImTabsConfig(ctx)
@@ -131,8 +132,11 @@ export function onShow(ctx: TabCtx): void {
     applyImIndexPageBackground(ctx)
     void nextTick(() => calcImSwiperHeight(ctx))
   }
-  s.imEnabled = isImEnabled()
-  if (changed) ensureImAfterLogin(ctx)
+}
+
+/** Lists on show: the pending friend count, the hub, contacts when stale, the chats list. */
+function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
+  const { s, rt } = ctx
   const hasSession = s.isLogin && !!s.uid && !!s.token
   if (hasSession) void refreshFriendPending(ctx)
   if (hasSession && s.imEnabled) {
@@ -162,23 +166,24 @@ export function onShow(ctx: TabCtx): void {
       void initIm(ctx)
     }
   }
-  if (hasSession && s.imEnabled) {
-    try {
-      if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(s.uid, s.token)
-    } catch {
-      // the poll covers the page
-    }
+  if (hasSession && s.imEnabled) connectRealtimeIfClosed(s)
+}
+
+function connectRealtimeIfClosed(s: TabState): void {
+  try {
+    if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(s.uid, s.token)
+  } catch {
+    // the poll covers the page
   }
-  rt.pageVisible = true
-  resumeListPolling(ctx)
+}
+
+/** The network-resume and link-health listeners, bound once for the page's life. */
+function bindShowListeners(ctx: TabCtx): void {
+  const { s, rt } = ctx
   if (!rt.onImNetworkResume) {
     rt.onImNetworkResume = () => {
       if (!rt.pageVisible || !isLive(s)) return
-      try {
-        if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(s.uid, s.token)
-      } catch {
-        // the poll covers the page
-      }
+      connectRealtimeIfClosed(s)
       setupListPolling(ctx)
       void refreshMessageTabData(ctx).catch(() => {})
     }
@@ -194,6 +199,22 @@ export function onShow(ctx: TabCtx): void {
     }
     bindEvent(IM_HEALTH_EVENT, rt.onImRtHealth)
   }
+}
+
+export function onShow(ctx: TabCtx): void {
+  const { s, rt } = ctx
+  takeFront(ctx)
+  const changed = syncLoginFromStorage(ctx)
+  if (!s.isLogin) goLogin(ctx)
+  restoreImActiveTab(ctx)
+  const now = Date.now()
+  refreshHeaderOnShow(ctx, changed, now)
+  s.imEnabled = isImEnabled()
+  if (changed) ensureImAfterLogin(ctx)
+  refreshListsOnShow(ctx, changed, now)
+  rt.pageVisible = true
+  resumeListPolling(ctx)
+  bindShowListeners(ctx)
 }
 
 export function onHide(ctx: TabCtx): void {

@@ -58,6 +58,36 @@ function zeroUnread(s: TabState, row: ConversationRow, conversationID: string): 
   }
 }
 
+/** Opens a service entry's own page; false when the row is an ordinary conversation. */
+function openServiceEntry(ctx: TabCtx, row: ConversationRow): boolean {
+  if (isSysNotifyConv(row)) {
+    markSysNotifyRead(ctx)
+    void openPage('/kelvo-im/system-notify')
+    return true
+  }
+  if (isWecomKfConv(row)) {
+    if (trimmed(row.sync_mode) === 'api_sync') {
+      void openPage(
+        WECOM_KF_ROUTE +
+          '?conversationID=' +
+          encodeURIComponent(trimmed(row.conversationID)) +
+          '&name=' +
+          encodeURIComponent(trimmed(row.name) || '企业微信客服') +
+          '&link_url=' +
+          encodeURIComponent(trimmed(row.link_url)),
+      )
+    } else {
+      openWecomLink(ctx, row.link_url)
+    }
+    return true
+  }
+  if (isWorkTicketConv(row)) {
+    void openPage('/kelvo-im/work-ticket')
+    return true
+  }
+  return false
+}
+
 export async function openChat(ctx: TabCtx, raw: unknown): Promise<void> {
   const { s } = ctx
   if (!isRecord(raw)) return
@@ -82,31 +112,7 @@ export async function openChat(ctx: TabCtx, raw: unknown): Promise<void> {
   }
   if (!(await profileGateAllows())) return
   rememberImTabBeforeNav(ctx)
-  if (isSysNotifyConv(row)) {
-    markSysNotifyRead(ctx)
-    void openPage('/kelvo-im/system-notify')
-    return
-  }
-  if (isWecomKfConv(row)) {
-    if (trimmed(row.sync_mode) === 'api_sync') {
-      void openPage(
-        WECOM_KF_ROUTE +
-          '?conversationID=' +
-          encodeURIComponent(trimmed(row.conversationID)) +
-          '&name=' +
-          encodeURIComponent(trimmed(row.name) || '企业微信客服') +
-          '&link_url=' +
-          encodeURIComponent(trimmed(row.link_url)),
-      )
-    } else {
-      openWecomLink(ctx, row.link_url)
-    }
-    return
-  }
-  if (isWorkTicketConv(row)) {
-    void openPage('/kelvo-im/work-ticket')
-    return
-  }
+  if (openServiceEntry(ctx, row)) return
   const cid = trimmed(row.conversationID)
   if (!cid) return
   if (row.isGroup) {
