@@ -127,6 +127,8 @@ export function createTabRuntime() {
     initInFlight: null as Promise<void> | null,
     /** When a contact row was last long-pressed: the tap that lifts it opens nothing. */
     contactLongAt: 0,
+    /** A catch-up that came while a refresh ran: that refresh may have read the list before the gap. */
+    refreshAgain: false,
     imReady: false,
     pageVisible: true,
     goLoginBusy: false,

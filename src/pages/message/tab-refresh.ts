@@ -181,6 +181,10 @@ export async function refreshMessageTabData(ctx: TabCtx): Promise<void> {
     pageTimer(rt, AVATAR_HYDRATE_DELAY_MS, () => {
       hydrateGroupAvatars(uid, token, s.conversationList, s.groupList).catch(() => {})
     })
+    if (rt.refreshAgain) {
+      rt.refreshAgain = false
+      void refreshMessageTabData(ctx).catch(() => {})
+    }
   }
 }
 
@@ -224,7 +228,7 @@ export function resumeListPolling(ctx: TabCtx): void {
 }
 
 export function bindImListRealtime(ctx: TabCtx): void {
-  const { rt } = ctx
+  const { s, rt } = ctx
   const prev = rt.imRtUnsub
   rt.imRtUnsub = null
   try {
@@ -236,6 +240,14 @@ export function bindImListRealtime(ctx: TabCtx): void {
   rt.imRtUnsub = subscribeImRealtime(
     (frame) => isRecord(frame) && frame.op === 'im' && LIST_SCOPES.includes(textOf(frame.scope)),
     (frame) => onImListRealtime(ctx, frame),
+    () => {
+      // Hints may have been lost while the link was down: the lists refresh at once, also
+      // under another page, as for the hub's event.
+      if (!isLive(s) || !rt.imReady) return
+      void refreshFriendPending(ctx)
+      if (rt.refreshTabInflight) rt.refreshAgain = true
+      else void refreshMessageTabData(ctx).catch(() => {})
+    },
   )
 }
 
