@@ -1,4 +1,4 @@
-// The message tab's session, IM start and every rule that refreshes its lists: the app-wide
+// The message tab's IM start and every rule that refreshes its lists: the app-wide
 // IM event (at once), the page's own realtime subscription (debounced), the fallback poll
 // while the link is not healthy, the show hook, the list's pull refresher and the page's
 // pull-down. The page hooks that call them are in tab-lifecycle.
