@@ -12,6 +12,8 @@ import { nativeImTabServices } from './native-im-tab'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
+import { walletServices } from './wallet'
+import { vipServices } from './vip'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -25,6 +27,8 @@ const areas: ServiceTable[] = [
   nativeImChatServices,
   nativeImTabServices,
   accountServices,
+  walletServices,
+  vipServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
