@@ -376,12 +376,15 @@ export function createChargeSheet(props: ChargeSheetProps, emit: ChargeSheetEven
       uni.onAppShow(onForeground)
       offs.push(() => uni.offAppShow(onForeground))
     } catch {}
-    const plusEvents = (globalThis as { plus?: { globalEvent?: unknown } }).plus?.globalEvent
-    if (isRecord(plusEvents) || typeof plusEvents === 'object') {
-      const ev = plusEvents as { addEventListener?: Function; removeEventListener?: Function }
+    type EventHub = {
+      addEventListener?: (name: string, cb: () => void) => void
+      removeEventListener?: (name: string, cb: () => void) => void
+    }
+    const hub = (globalThis as { plus?: { globalEvent?: EventHub } }).plus?.globalEvent
+    if (hub && typeof hub.addEventListener === 'function') {
       try {
-        ev.addEventListener?.('resume', onForeground)
-        offs.push(() => ev.removeEventListener?.('resume', onForeground))
+        hub.addEventListener('resume', onForeground)
+        offs.push(() => hub.removeEventListener?.('resume', onForeground))
       } catch {}
     }
     return () => {
