@@ -22,7 +22,7 @@ import {
 import { getCoinName, isWxPayEnabled } from '@/common/home-config-readers'
 import { getSystemInfoCompatSync } from '@/common/layout'
 import { guardVirtualPay } from '@/common/module-gate'
-import { isRecord, numberOf } from '@/common/plain-data'
+import { numberOf } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { armVoiceGiftLeaveGuard } from '@/common/voice-mailboxes'
 
