@@ -1,6 +1,6 @@
 // Top-up packages and balances as "User.getBalance" answers them, the package a typed amount
 // stands for, the order fields, and the one balance poll per payment that confirms it.
-import { centsOfPrice } from '@/common/amount-text'
+import { centsOfPrice, centsOfText, yuanMoneyText } from '@/common/amount-text'
 import { appApiCall, firstInfoRecord, type ApiResult } from '@/common/appapi'
 import { isRecord, type Rec } from '@/common/plain-data'
 
@@ -91,6 +91,12 @@ export function fetchBalance(): Promise<ApiResult<unknown>> {
 export function orderFields(rule: ChargeRule, fallbackMoney = ''): Record<string, string> {
   const money = plainText(rule.money)
   return { changeid: ruleChangeId(rule), coin: ruleCoin(rule), money: money || fallbackMoney }
+}
+
+/** Whole yuan as digits, else two decimals; "0" for what is not an amount. */
+export function formatMoney(value: unknown): string {
+  const c = typeof value === 'number' ? centsOfPrice(value) : centsOfText(value)
+  return c === null ? '0' : yuanMoneyText(c)
 }
 
 /** Whole coins for the pages that show no separators: the integer part, "0" when not a number. */

@@ -7,6 +7,7 @@ import { appPayUnavailableText, extractAliOrderString, normalizeWxPayParams, req
 import { appApiCall, firstInfoRecord, type ApiResult, type AppApiOptions } from '@/common/appapi'
 import {
   coinWithSeparators,
+  formatMoney,
   createCoinPoll,
   orderFields,
   PAY_PENDING_TEXT,
@@ -25,6 +26,8 @@ import { guardVirtualPay } from '@/common/module-gate'
 import { numberOf } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { armVoiceGiftLeaveGuard } from '@/common/voice-mailboxes'
+
+export { formatMoney }
 
 export type PayChannel = 'wx' | 'ali' | 'balance'
 
@@ -68,12 +71,6 @@ export interface ChargeSheetState {
   coinBeforePay: string
   payPickerShow: boolean
   windowHeight: number
-}
-
-/** Whole yuan as digits, else two decimals; "0" for what is not an amount. */
-export function formatMoney(value: unknown): string {
-  const c = typeof value === 'number' ? centsOfPrice(value) : centsOfText(value)
-  return c === null ? '0' : yuanMoneyText(c)
 }
 
 function balanceCents(balance: string): number {
