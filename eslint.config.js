@@ -14,6 +14,14 @@ const nativeOnlyInPlatform = {
   ],
 }
 
+// Rooms: the shared layers import no page, package or component; a package imports no page;
+// the stand-in backend is reached only by tests (and the browser checks, outside src/).
+const from = (folder) => `^(@/|(\\.\\./)+)${folder}`
+const STAND_IN = { regex: '(^|/)devserver(/|$)', message: 'The stand-in backend is for tests only.' }
+const room = (message, ...folders) => ({
+  'no-restricted-imports': ['error', { patterns: [...folders.map((f) => ({ regex: from(f), message })), STAND_IN] }],
+})
+
 export default tseslint.config(
   {
     ignores: [
@@ -58,5 +66,52 @@ export default tseslint.config(
   {
     files: ['src/platform/**', 'test/**', '**/*.test.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
+  },
+  {
+    files: ['src/common/**', 'src/platform/**'],
+    ignores: ['**/*.test.ts', '**/*.bench.ts'],
+    rules: room(
+      'src/common and src/platform are shared layers: they import no page, package or component.',
+      'pages/',
+      'kelvo-[a-z-]+/',
+      'components/',
+    ),
+  },
+  {
+    files: ['src/kelvo-*/**'],
+    ignores: ['**/*.test.ts', '**/*.bench.ts'],
+    rules: room('A package imports no page.', 'pages/'),
+  },
+  {
+    files: ['src/**'],
+    ignores: ['**/*.test.ts', '**/*.bench.ts', 'src/common/**', 'src/platform/**', 'src/kelvo-*/**'],
+    rules: room('The stand-in backend is for tests only.'),
+  },
+  {
+    // The backend is called through the request layers only; these files are those layers
+    // (and the map service, the image warm-up and the site texts that have their own replies).
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.bench.ts',
+      'src/platform/**',
+      'src/common/appapi.ts',
+      'src/common/site-request.ts',
+      'src/common/location.ts',
+      'src/common/url-resolve.ts',
+      'src/utils/legacy-request.ts',
+      'src/kelvo-login/lib/reply.ts',
+      'src/kelvo-common/lib/agreement-load.ts',
+    ],
+    rules: {
+      'no-restricted-properties': [
+        ...nativeOnlyInPlatform['no-restricted-properties'],
+        {
+          object: 'uni',
+          property: 'request',
+          message: 'Call the backend through appApiCall or the site request layer.',
+        },
+      ],
+    },
   },
 )

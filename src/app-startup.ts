@@ -5,7 +5,7 @@ import { enableMainTabInteraction, installSwitchTabInterceptor } from '@/common/
 import { refreshBackendBottomNavIfStale } from '@/common/app-bottom-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { bootImGlobalHubFromStorage, resumeImGlobalHub } from '@/kelvo-im/lib/im-global-hub'
-import { mirrorLegacyAuthKeys } from '@/pages/my/legacy-auth'
+import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { closeSplashScreen } from '@/platform/splash'
 import { clearLaunchArguments, readLaunchArguments } from '@/platform/launch-args'
 

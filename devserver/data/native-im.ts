@@ -67,6 +67,9 @@ export interface ImData {
   switches: {
     /** Makes "Upload.uploadTencentVodVideo" refuse every upload (the client falls back). */
     vodUploadRefuse: boolean
+    /** Call configuration switches ("NativeRtc.rtcConfig"); unset: the settings decide. */
+    rtcNeedConfig?: boolean
+    rtcDriver?: string
   }
 }
 

@@ -9,6 +9,7 @@ import { nativeImSocialServices } from './native-im-social'
 import { nativeImHubServices } from './native-im-hub'
 import { nativeImChatServices } from './native-im-chat'
 import { nativeImTabServices } from './native-im-tab'
+import { nativeRtcServices } from './native-rtc'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
@@ -26,6 +27,7 @@ const areas: ServiceTable[] = [
   nativeImHubServices,
   nativeImChatServices,
   nativeImTabServices,
+  nativeRtcServices,
   accountServices,
   walletServices,
   vipServices,

@@ -144,14 +144,17 @@ function push(ctx: ServiceContext, conv: Conv, me: DemoUser, payload: Record<str
 }
 
 /** Realtime hint of a call signal message, so the peer's app finds its incoming call at once. */
-function callHint(meta: Record<string, unknown>): Record<string, unknown> {
+function callHint(meta: Record<string, unknown>, conv: Conv): Record<string, unknown> {
   const p2p = meta.kelvo_rtc_p2p
   if (p2p && typeof p2p === 'object') {
     const s = p2p as Record<string, unknown>
     return { hint: 'rtc_p2p', call_id: s.call_id, rtc_mode: s.mode, rtc_state: s.state, multi_id: s.multi_id ?? '' }
   }
   const inv = meta.kelvo_rtc_invite
-  if (inv && typeof inv === 'object') return { hint: 'rtc_invite', rtc_mode: (inv as Record<string, unknown>).mode }
+  // The group is the carrier conversation's, whatever the record says.
+  if (inv && typeof inv === 'object' && conv.group) {
+    return { hint: 'rtc_invite', rtc_mode: (inv as Record<string, unknown>).mode, group_id: conv.group.id }
+  }
   return {}
 }
 
@@ -176,7 +179,7 @@ function deliver(ctx: ServiceContext, conv: Conv, me: DemoUser, m: ImMessage): v
       msg_id: m.msg_id,
       create_time: m.create_time,
       at_me: atMe,
-      ...callHint(meta),
+      ...callHint(meta, conv),
     })
   }
 }

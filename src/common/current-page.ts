@@ -38,3 +38,18 @@ export function currentFullPath(): string {
     return ''
   }
 }
+
+/**
+ * Reads a pageFrom value handed to a sign-in page back into a path. The framework has
+ * already decoded the query once, so a plain path (one holding a "/") is kept as it is and
+ * the escapes of its own query survive; only a value still encoded as a whole is decoded.
+ */
+export function decodePageFrom(raw: unknown): string {
+  const s = String(raw ?? '')
+  if (s.includes('/') || !s.includes('%')) return s
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}

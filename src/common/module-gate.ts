@@ -1,5 +1,6 @@
 // Backend module gates: whether a switchable feature may open, by gate key or by
 // route, and the guard of the virtual-currency pay pages in a mini-program build.
+// No page calls it yet: the mall and records pages will gate their entries with it.
 import { getHomeConfig } from '@/common/home-config-readers'
 import { defaultHomePath } from '@/common/bottom-bar-geometry'
 import { isRecord } from '@/common/plain-data'

@@ -1,4 +1,5 @@
 // Status-bar, safe-area and bar heights of the device for full-screen sheets.
+// No page calls it yet: the sheets of the mall and records pages will size themselves with it.
 import { systemBars } from '@/platform/system-bars'
 
 export interface NavBarMetrics {

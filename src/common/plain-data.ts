@@ -95,9 +95,9 @@ export function storageValue(key: string): unknown {
 }
 
 /** A text-only toast; nothing happens where the runtime cannot show one. */
-export function quietToast(title: string): void {
+export function quietToast(title: string, duration?: number): void {
   try {
-    uni.showToast({ title, icon: 'none' })
+    uni.showToast(duration ? { title, icon: 'none', duration } : { title, icon: 'none' })
   } catch {
     // no toast facility
   }

@@ -80,6 +80,22 @@ describe('finishLogin', () => {
     expect(fw.storage.get(LOGIN_REDIRECT_KEY)).toBe('')
   })
 
+  it.each([
+    // road, redirect argument, stored redirect
+    ['the password sign-in (argument)', 'PLAIN', ''],
+    ['the SMS sign-in (stored)', '', 'PLAIN'],
+    ['an argument encoded as a whole', 'ENCODED', ''],
+    ['a stored redirect encoded as a whole', '', 'ENCODED'],
+  ])('decodes the way back once on %s', async (_road, given, stored) => {
+    const plain = '/kelvo-im/chat?conversationID=C2C10002&name=a%26b%20%E7%A6%BE&p=100%25'
+    const pick = (v: string) => (v === 'PLAIN' ? plain : v === 'ENCODED' ? encodeURIComponent(plain) : '')
+    if (stored) fw.storage.seed({ kelvo_login_redirect: pick(stored) })
+    finishLogin('7', 'tok7', 'login', null, pick(given))
+    await flush()
+    expect(fw.nav.history.at(-1)).toMatchObject({ api: 'reLaunch', url: plain, ok: true })
+    expect(fw.nav.top()?.options).toMatchObject({ conversationID: 'C2C10002', name: 'a&b 禾', p: '100%' })
+  })
+
   it('opens a route that cannot be relaunched on top, and returns home when that fails too', async () => {
     fw.nav.setStack(['pages/home/index', 'kelvo-login/login'])
     finishLogin('7', 'tok', 'login', null, '/kelvo-my/nowhere')

@@ -2,6 +2,7 @@
 // store the session, remember the device account, start the IM hub, return to the page
 // that asked (or home) and, a moment later, ask whether the profile must be completed.
 import { appApiCall, firstInfoRecord } from './appapi'
+import { decodePageFrom } from './current-page'
 import { getSiteUrl } from './config'
 import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
@@ -247,14 +248,10 @@ function readAndClearStoredRedirect(): string {
   return stored
 }
 
+// The sign-in pages keep the route plain, with its own query's escapes: only a route still
+// encoded as a whole is decoded, so "name=a%26b" stays one value.
 function decodeRoute(raw: string): string {
-  let r = raw
-  try {
-    r = decodeURIComponent(raw)
-  } catch {
-    r = raw
-  }
-  r = r.trim()
+  const r = decodePageFrom(raw.trim()).trim()
   return r && !r.startsWith('/') ? '/' + r : r
 }
 

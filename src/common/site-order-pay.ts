@@ -1,12 +1,14 @@
 // The one payment flow of the site pages: create the order on the site, then pay it by
 // the chosen pay type: balance is paid on creation, WeChat through the app payment
 // service, Alipay on the site's own pay page shown in the site web page.
-import { isRecord } from '@/common/plain-data'
+import { isRecord, quietToast } from '@/common/plain-data'
 import { getBaseURL } from '@/common/config'
 import { isSiteSuccess, siteRequest } from '@/common/site-request'
-import { toast } from '@/utils/page-utils'
 import { isAppRuntime } from '@/platform/native-env'
 import { payment, type WechatOrderInfo } from '@/platform/payment'
+
+// Payment notes stay up a little longer than a plain toast.
+const toast = (title: string, duration = 3000) => quietToast(String(title ?? ''), duration)
 
 export type PayType = '0' | '1' | '2'
 

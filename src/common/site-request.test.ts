@@ -7,9 +7,9 @@ import {
   installSiteRequestInterceptor,
   resetSiteInterceptorFlag,
   loginPrompt,
-  decodePageFrom,
   LOGIN_TIMEOUT_MSG,
 } from './site-request'
+import { decodePageFrom } from './current-page'
 
 let restore = () => {}
 afterEach(() => restore())

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { fw } from '@test/support'
-import { mirrorLegacyAuthKeys } from '@/pages/my/legacy-auth'
+import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { isSwitchOnValue, resolveImChatSwitch } from './site-switch'
 
 describe('IM chat switch of a configuration record', () => {

@@ -126,8 +126,6 @@ export function pickDurableUrl(...candidates: unknown[]): string {
   return list[0] ?? ''
 }
 
-export const pickFavoriteUrl = pickDurableUrl
-
 // ---- items ----
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)

@@ -230,8 +230,6 @@ export function normalizeContactRow(record: unknown): ContactRow | null {
   }
 }
 
-export const toContactRow = normalizeContactRow
-
 /** Rows of the records in order, at most `cap`; the records' server remarks reach the store. */
 export function normalizeContactRows(records: unknown, cap?: number): ContactRow[] {
   const limit = typeof cap === 'number' && cap > 0 ? Math.floor(cap) : contactListCap()
@@ -266,8 +264,6 @@ export function contactIndexLetter(name: unknown): string {
   const first = trimmed(name).charAt(0)
   return /^[A-Za-z]$/.test(first) ? first.toUpperCase() : '#'
 }
-
-export const contactLetterOf = contactIndexLetter
 
 const byLetter = (a: string, b: string) => {
   if (a === b) return 0

@@ -62,10 +62,6 @@ export function applyGroupAvatars(conversationID: unknown, urls: unknown, rowsA?
   }
 }
 
-export const readGroupMemberAvatarCache = readGroupAvatarCache
-export const cachedGroupMemberAvatars = cachedGroupAvatars
-export const applyGroupMemberAvatars = applyGroupAvatars
-
 /** The member avatars of one group row; on any failure its own avatar. */
 export async function fetchGroupAvatarUrls(
   uid: unknown,

@@ -34,14 +34,6 @@ export async function loginTim(uid: unknown, token: unknown): Promise<TimLogin> 
   return { chat: { __nativeIm: 1, uid: u, token: t }, sdkAppID: 0, userID: u }
 }
 
-export function getChat(): null {
-  return null
-}
-
-export function getImDriver(): string {
-  return 'uniim'
-}
-
 const hasSession = (uid: unknown, token: unknown) => !!textOf(uid).trim() && !!textOf(token).trim()
 
 function visibleConversationRows(uid: unknown, rows: ConversationRow[]): ConversationRow[] {

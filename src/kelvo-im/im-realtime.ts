@@ -190,8 +190,6 @@ export function isDuplicateImEvent(eventId: unknown, windowSize: number = imEven
   return false
 }
 
-export const rememberImEventId = isDuplicateImEvent
-
 // ---- keep-alive ----
 
 export const imPingIntervalMs = (): number => (rt.foreground ? PING_FG_MS : PING_BG_MS)
@@ -231,8 +229,6 @@ export function startImHeartbeat(): void {
   }, imWatchdogIntervalMs())
 }
 
-export const startImKeepAlive = startImHeartbeat
-
 // ---- sockets ----
 
 function closeSocket(sock: UniApp.SocketTask | null, reason: string): void {
@@ -271,8 +267,6 @@ export function dropImSocket(reason?: string): void {
   closeSocket(sock, String(reason || 'dead').slice(0, 40))
   if (!rt.stopped) scheduleImReconnect()
 }
-
-export const dropImRealtimeSocket = dropImSocket
 
 function parseFrame(data: unknown): ImRealtimeFrame | null {
   if (typeof data !== 'string') return null
@@ -382,8 +376,6 @@ export function bindImSocketEvents(sock: UniApp.SocketTask, gen: number): void {
     if (!rt.stopped && !rt.closingOnPurpose) scheduleImReconnect()
   })
 }
-
-export const bindImSocketHandlers = bindImSocketEvents
 
 // ---- reconnect ----
 

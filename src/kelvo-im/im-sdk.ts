@@ -90,8 +90,6 @@ export {
 } from './conversation-visibility'
 export {
   loginTim,
-  getChat,
-  getImDriver,
   getConversationList,
   getConversationListResult,
   getJoinedGroupList,

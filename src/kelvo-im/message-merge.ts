@@ -1,5 +1,6 @@
 // Order and merge of chat rows from every source (own sends, cache, history pages, syncs) so
 // that each message stands once and no history is lost, and the two reads of "messageList".
+// The sort key, fingerprints, match order and the invariant are written up in message-merge.md.
 import { nativeImRequest, nativeImRequestRetry } from './im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from './im-records'
 import { isValidClientMsgId, mapApiMessageToRow, RECALLED_TEXT, type MessageRow } from './message-rows'

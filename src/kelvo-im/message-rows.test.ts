@@ -100,7 +100,7 @@ describe('mapApiMessageToRow', () => {
   })
 
   it('reads the call signal fields', () => {
-    const row = p2p({ peer_uid: 9, multi_id: 'room-1!x', mode: 'video' }, { from_user: 3, is_self: 1, is_read: 1 })
+    const row = p2p({ peer_uid: 9, multi_id: 'room-1!x', mode: 'video' }, { from_user: 7, is_self: 1, is_read: 1 })
     expect(row).toMatchObject({
       msgType: 'rtc_p2p_invite',
       rtcP2pFromUid: '7',
@@ -115,6 +115,41 @@ describe('mapApiMessageToRow', () => {
     expect(mapApiMessageToRow({ type: 'event', meta_json: meta({ qz_rtc_p2p: { from_uid: 2 } }) }).rtcP2pMode).toBe(
       'audio',
     )
+  })
+
+  // The caller is the server-stamped sender; the record only names the call.
+  it.each([
+    ['a peer invite to me', { from_uid: 7, peer_uid: 5 }, { from_user: 7 }, '5', 'rtc_p2p_invite', '7'],
+    ['a record without from_uid', { from_uid: undefined, peer_uid: 5 }, { from_user: 7 }, '5', 'rtc_p2p_invite', '7'],
+    ['a record naming another caller', { from_uid: 8, peer_uid: 5 }, { from_user: 7 }, '5', 'tip', undefined],
+    ['a record aimed at another callee', { from_uid: 7, peer_uid: 6 }, { from_user: 7 }, '5', 'tip', undefined],
+    ['my own invite', { from_uid: 5, peer_uid: 7 }, { from_user: 5, is_self: 1 }, '5', 'rtc_p2p_invite', '5'],
+    ['own uid unknown', { from_uid: 7, peer_uid: 6 }, { from_user: 7 }, '', 'rtc_p2p_invite', '7'],
+  ])('call caller: %s', (_n, sig, extra, own, type, from) => {
+    const row = mapApiMessageToRow(
+      {
+        type: 'event',
+        content: '邀请你语音通话',
+        meta_json: meta({ kelvo_rtc_p2p: { call_id: 'c1', ...sig } }),
+        ...extra,
+      },
+      own,
+    )
+    expect(row.msgType).toBe(type)
+    expect(row.rtcP2pFromUid).toBe(from)
+  })
+
+  it.each([
+    ['its own group', 'GROUP4', 'rtc_invite'],
+    ['another group', 'GROUP5', 'tip'],
+    ['no conversation id', undefined, 'rtc_invite'],
+  ])('group invite in %s', (_n, conversationID, type) => {
+    const row = mapApiMessageToRow({
+      type: 'event',
+      conversationID,
+      meta_json: meta({ kelvo_rtc_invite: { group_id: 4 } }),
+    })
+    expect(row.msgType).toBe(type)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Server messages as chat rows: one mapping for every message type, content text cleaning and
 // the client message id.
+import { readSession } from '@/common/appapi'
 import { imMyAvatarRaw, imResolveUploadUrl } from './im-site'
 import { buildCiSnapshotUrl, isUsableVideoPoster } from './im-media'
 import { intOf, isRecord, numberOf, textOf, type AnyRecord } from './im-records'
@@ -141,14 +142,35 @@ function p2pCallText(state: string, mode: string, duration: number, isSelf: bool
   return content || (mode === 'video' ? '邀请你视频通话' : '邀请你语音通话')
 }
 
-function mapEvent(row: MessageRow, meta: AnyRecord, msg: AnyRecord, content: string): void {
+// The record is written by the sender's app; the carrier's sender is stamped by the server. A
+// record naming another caller, or a callee other than this user, is not a call of this chat.
+function p2pRecordMatches(sig: AnyRecord, msg: AnyRecord, isSelf: boolean, ownUid: string): boolean {
+  const sender = textOf(msg.from_user)
+  const from = textOf(sig.from_uid)
+  if (sender && from && from !== '0' && from !== sender) return false
+  const peer = textOf(sig.peer_uid)
+  if (!isSelf && ownUid && peer && peer !== '0' && peer !== ownUid) return false
+  if (isSelf && ownUid && peer && peer === ownUid) return false
+  return true
+}
+
+function groupInviteMatches(gid: number, msg: AnyRecord): boolean {
+  const m = /^GROUP(\d+)$/.exec(textOf(msg.conversationID))
+  return !m || Number(m[1]) === gid
+}
+
+function mapEvent(row: MessageRow, meta: AnyRecord, msg: AnyRecord, content: string, ownUid: string): void {
   const sig = isRecord(meta.kelvo_rtc_p2p) ? meta.kelvo_rtc_p2p : isRecord(meta.qz_rtc_p2p) ? meta.qz_rtc_p2p : null
-  if (sig && (sig.call_id !== undefined || sig.from_uid !== undefined)) {
+  if (
+    sig &&
+    (sig.call_id !== undefined || sig.from_uid !== undefined) &&
+    p2pRecordMatches(sig, msg, row.isSelf, ownUid)
+  ) {
     const mode = textOf(sig.mode) === 'video' ? 'video' : 'audio'
     const state = textOf(sig.state).toLowerCase() || 'invite'
     const duration = intOf(sig.duration, 0)
     row.msgType = 'rtc_p2p_invite'
-    row.rtcP2pFromUid = firstText(sig.from_uid, msg.from_user)
+    row.rtcP2pFromUid = firstText(msg.from_user, sig.from_uid)
     row.rtcP2pPeerUid = textOf(sig.peer_uid)
     row.rtcP2pCallId = textOf(sig.call_id)
     row.rtcP2pMode = mode
@@ -164,7 +186,7 @@ function mapEvent(row: MessageRow, meta: AnyRecord, msg: AnyRecord, content: str
       ? meta.qz_rtc_invite
       : null
   const gid = inv ? intOf(inv.group_id, 0) : 0
-  if (inv && gid > 0) {
+  if (inv && gid > 0 && groupInviteMatches(gid, msg)) {
     const mode = textOf(inv.mode) === 'audio' ? 'audio' : 'video'
     row.msgType = 'rtc_invite'
     row.rtcInviteGroupId = gid
@@ -247,7 +269,7 @@ function mapText(row: MessageRow, meta: AnyRecord, content: string): void {
 const QUOTED_TYPES = new Set(['text', 'image', 'location', 'video', 'file', 'audio', 'contact'])
 
 /** One server message as a chat row; never fails on odd data. */
-export function mapApiMessageToRow(message: unknown, _ownUid?: unknown): MessageRow {
+export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageRow {
   const msg: AnyRecord = isRecord(message) ? message : {}
   const meta = parseMessageMeta(msg.meta_json)
   const msgId = numberOf(msg.msg_id, 0)
@@ -345,7 +367,7 @@ export function mapApiMessageToRow(message: unknown, _ownUid?: unknown): Message
       mapGift(row, meta)
       break
     case 'event':
-      mapEvent(row, meta, msg, content)
+      mapEvent(row, meta, msg, content, textOf(ownUid) || readSession().uid)
       break
     default:
       mapText(row, meta, content)

@@ -12,7 +12,8 @@ import {
 } from '@/platform/zego-im'
 import { nativeRtcRequest } from './lib/rtc-request'
 import { openIncomingCallPage } from './lib/rtc-incoming-launcher'
-import { markRtcCallEnded, voiceMarkConnected, voiceMarkEnded } from './lib/rtc-call-state'
+import { markRtcCallEnded } from './lib/rtc-call-session'
+import { voiceMarkConnected, voiceMarkEnded } from './lib/rtc-voice-session'
 import {
   emit,
   int,
@@ -120,12 +121,6 @@ export function zimLastMessagePreview(message: ZimMessage | null | undefined): s
   }
   return raw
 }
-
-// Names the conversation and glue code of the message tab use for the same functions.
-export const toZimConversation = zimTargetOf
-export const fromZimConversation = appConversationIdOf
-export const zimMessageSeq = zimMessageKey
-export const zimMessagePreview = zimLastMessagePreview
 
 // ---- call book and call events ----
 
@@ -246,8 +241,6 @@ export async function ensureZimClient(uid?: unknown): Promise<ZimInstance> {
   if (!instance) fail(ZIM_LOGIN_FAILED)
   return instance
 }
-
-export const ensureZimLoggedIn = ensureZimClient
 
 // ---- messages ----
 
@@ -662,8 +655,10 @@ export function handleZimCallEvent(kind: string, info: AnyRecord): void {
   const mode = text(data.mode) === 'video' ? 'video' : 'audio'
   rememberZimCall(callId, zimCallId, { mode, peerUid, fromUid: int(data.from_uid) || peerUid })
   if (kind === 'invite') {
-    const caller = uidOfZimUserId(info.caller) || uidOfZimUserId(info.inviter) || int(data.from_uid) || peerUid
-    if (caller && caller === int(mem.uid)) return
+    // The inviter is stamped by the vendor's server; the extended data is the sender's own text.
+    const caller = uidOfZimUserId(info.caller) || uidOfZimUserId(info.inviter)
+    if (!caller || caller === int(mem.uid)) return
+    if (int(data.from_uid) && int(data.from_uid) !== caller) return
     postZimCallEvent('invite', { callId, zimCallId, peerUid, mode })
     try {
       openIncomingCallPage({

@@ -1,6 +1,7 @@
 // Cloud functions and cloud objects of the app's cloud space ("getPhoneEls",
 // "getClientInfo", "getClientId"). They exist only where the cloud client is bundled;
 // everywhere else every call is refused as unavailable.
+// Reached through the app store and the legacy sign-in only, which no page calls yet: the site-account pages will.
 
 export interface CloudLayer {
   callFunction(name: string, data: Record<string, unknown>): Promise<Record<string, unknown>>

@@ -1,4 +1,5 @@
 // The push client id of the installed app; a browser has no push client.
+// Reached through the app store only, which no page calls yet: the site-account pages will.
 import { getNativeRuntime } from './native-env'
 
 export interface PushClientLayer {

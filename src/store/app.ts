@@ -6,7 +6,7 @@ import { appPinia } from './pinia'
 import { useUserStore } from './user'
 import { isPrivacyAgreed } from '@/common/config'
 import { getCurrentPageInfo } from '@/utils/page-utils'
-import { legacyApi, legacyEnvUrls } from '@/utils/legacy-request'
+import { legacyEnvUrls } from '@/utils/legacy-env'
 import { cloud } from '@/platform/cloud-functions'
 import { pushClient } from '@/platform/push-client'
 import { systemBars } from '@/platform/system-bars'
@@ -203,6 +203,8 @@ const useStore = defineStore('app', {
         return
       }
       try {
+        // Loaded when needed: the request layer itself reads this store.
+        const { legacyApi } = await import('@/utils/legacy-request')
         const res = (await legacyApi.post(CART_STATS_PATH, {})) as Record<string, any> | false
         if (res && Number(res.code) === 101) {
           const data = res.data && typeof res.data === 'object' ? res.data : {}

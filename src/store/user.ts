@@ -3,7 +3,6 @@
 import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { CacheKey } from './cache-key'
 import { appPinia } from './pinia'
-import { useAppStore } from './app'
 import { legacyRouter } from '@/utils/legacy-router'
 
 const LOCAL_SUFFIX = 'VRKD'
@@ -268,11 +267,10 @@ const useStore = defineStore('user', {
     logout() {
       this.clearLegacyAccount()
       for (const key of SESSION_KEYS) removeEntry(key)
-      try {
-        useAppStore().getShopCartNumEls()
-      } catch (e) {
-        console.warn('[user-store] cart badge refresh failed', e)
-      }
+      // Loaded when needed: the app store reads this one for the session.
+      import('./app')
+        .then(({ useAppStore }) => useAppStore().getShopCartNumEls())
+        .catch((e) => console.warn('[user-store] cart badge refresh failed', e))
       legacyRouter.switchTab({ url: '/pages/home/index' })
     },
   },

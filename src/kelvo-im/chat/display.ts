@@ -10,7 +10,7 @@ import {
   userAvatarDisplayUrl,
 } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
-import { imShellClassOf } from '@/common/mixins/im-page'
+import { imShellClassOf } from '@/kelvo-im/lib/im-page'
 import { applyImStatusBarTint, isImBgPrefOn } from '../im-bg-prefs'
 import { resolveImMediaUrl } from '../im-media-url'
 import { formatChatMsgTimeLabel, intOf, isRecord, numberOf, textOf, type AnyRecord } from '../im-records'

@@ -203,12 +203,13 @@ describe('calls', () => {
   const incomingOpens = () =>
     fw.nav.history.filter((h) => h.url.startsWith('/kelvo-im/rtc-incoming') && h.api === 'navigateTo')
 
-  it('rings a fresh peer invitation once and opens the incoming-call page with its details', () => {
+  it('rings a fresh peer invitation once and opens the incoming-call page with its details', async () => {
     const ctx = open('C2C10002')
     ctx.s.chatName = '小伙伴'
     applyMessageListForMp(ctx, [invite()])
     maybeAutoOpenIncomingRtc(ctx)
     maybeAutoOpenIncomingRtc(ctx)
+    await flush()
     expect(incomingOpens()).toHaveLength(1)
     const q = new URLSearchParams(incomingOpens()[0].url.split('?')[1])
     expect(Object.fromEntries(q)).toMatchObject({
@@ -220,7 +221,7 @@ describe('calls', () => {
     })
   })
 
-  it('opens nothing for an invitation the list already settled, an own one, or a stale group one', () => {
+  it('opens nothing for an invitation the list already settled, an own one, or a stale group one', async () => {
     const ctx = open('C2C10002')
     applyMessageListForMp(ctx, [
       invite(),
@@ -246,6 +247,7 @@ describe('calls', () => {
     expect(incomingOpens()).toHaveLength(0)
     applyMessageListForMp(group, [{ ...stale, id: 'm-g-2', msgId: 6, createTime: now() }])
     maybeAutoOpenIncomingRtc(group)
+    await flush()
     expect(incomingOpens()).toHaveLength(1)
     expect(incomingOpens()[0].url).toContain('kind=group')
     expect(incomingOpens()[0].url).toContain('mode=audio')

@@ -18,9 +18,8 @@ import {
   isRtcInviteStale,
   markRtcCallEnded,
   markRtcIncomingConsumed,
-  voiceMarkConnected,
-  voiceMarkEnded,
 } from '../lib/rtc-call-state'
+import { voiceMarkConnected, voiceMarkEnded } from '../lib/rtc-voice-session'
 import { isIncomingSuppressed } from '../lib/rtc-call-session'
 import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
 import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'

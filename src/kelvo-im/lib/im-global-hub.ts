@@ -19,7 +19,7 @@ import { nativeImRequest } from '../im-request'
 import { extractServerList, toConversationRow, type AnyRecord as ImRecord } from '../im-records'
 import { filterVisibleConversations, mergeCompanionConversations } from '../conversation-visibility'
 import { startZimOpPump, stopZimOpPump } from '../zim-pump'
-import { closeRtcOverlayWebviews } from './rtc-incoming-launcher'
+import { closeRtcOverlayWebviews, isIncomingNavLocked } from './rtc-incoming-launcher'
 import { getRtcCallState } from './rtc-call-state'
 import {
   currentPageOptions,
@@ -27,6 +27,7 @@ import {
   emit,
   firstText,
   int,
+  isCallPageRoute,
   isRecord,
   num,
   storageGet,
@@ -115,8 +116,6 @@ export function stopHubTimers(): void {
   hub.callPollBusy = false
   stopZimOpPump()
 }
-
-export const stopImHubTimers = stopHubTimers
 
 function dropSubscription(): void {
   const off = hub.unsubscribeRealtime
@@ -247,13 +246,15 @@ export function detectNewMessageToast(conversations: unknown, openConversationId
     return false
   }
   const open = text(openConversationId)
+  // The incoming and call pages fill the screen: a banner would sit over the caller.
+  const onCallPage = isCallPageRoute(currentPageRoute()) || isIncomingNavLocked()
   let shown = false
   for (const r of rows) {
     const id = text(r.conversationID)
     if (!id) continue
     const count = unreadOf(r)
     const before = hub.unreadSnapshot.get(id)
-    if (!shown && before !== undefined && count > before && id !== open) {
+    if (!shown && !onCallPage && before !== undefined && count > before && id !== open) {
       const profile = isRecord(r.userProfile) ? r.userProfile : isRecord(r.peer) ? r.peer : r
       playNewMessageBeep()
       emit(SOUL_TOAST_EVENT, {

@@ -26,9 +26,8 @@ import {
   isRtcTerminalState,
   markRtcCallEnded,
   markRtcIncomingConsumed,
-  voiceMarkConnected,
-  voiceMarkEnded,
 } from './rtc-call-state'
+import { voiceMarkConnected, voiceMarkEnded } from './rtc-voice-session'
 import { closeRtcOverlayWebviews, openIncomingCallPage, type IncomingCallOptions } from './rtc-incoming-launcher'
 
 const EVENT_KEY_MS = 45000

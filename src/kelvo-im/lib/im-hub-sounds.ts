@@ -173,8 +173,6 @@ export function hideIncomingBanner(): void {
   stopRingtone()
 }
 
-export const hideIncomingCallBanner = hideIncomingBanner
-
 export const isRingtonePlaying = (): boolean => sounds.ringing
 
 /** Stops the ring, clears the mute flag and destroys the three players (teardown). */

@@ -88,8 +88,6 @@ export function pruneRungCalls(now: number = Date.now()): void {
   for (const [k, at] of hub.shownCallKeys) if (now - at > 120000) hub.shownCallKeys.delete(k)
 }
 
-export const pruneShownCallKeys = pruneRungCalls
-
 export const isRtcHint = (hint: unknown): boolean => text(hint).toLowerCase().includes('rtc')
 
 const BUSY_LINE = ['Inviting', 'Connecting', 'Talking', 'Calling', 'roomConnecting']

@@ -1,94 +1,163 @@
-// Call memory of this device: which calls ended, which incoming invitations were already
-// handled, and the outgoing call in progress. Kept in storage as well, so that another
-// script context (the call page) sees the same marks.
-import { storageGet, storageRemove, storageSet, text, toMs, num } from './hub-util'
+// Call end memory of this device: which calls and peers just ended, which incoming calls were
+// answered, the outgoing call in progress, and the force-end flag that closes a call page still
+// showing a finished call. Marks live in memory and in storage, which every script context
+// shares; a read takes the later of the two, so a mark the other context wrote is never hidden.
+import { emit, isRecord, parseJsonObject, storageGet, storageRemove, storageSet, text, toMs } from './hub-util'
+import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-incoming-launcher'
+import { pruneStoredCallMarks, storeCallId, storedMarkTime } from './rtc-marks'
+
+export { pruneStoredCallMarks, storeCallId, storedMarkTime } from './rtc-marks'
 
 export const CALL_ENDED_BY_ID_MS = 180000
 export const CALL_ENDED_BY_PEER_MS = 120000
-export const CALL_ENDED_INVITE_SLACK_MS = 5000
-export const INCOMING_CONSUMED_MS = 8000
+export const NEWER_INVITE_SLACK_MS = 5000
+export const INCOMING_DONE_MS = 180000
+export const SUPPRESS_AFTER_ANSWER_MS = 8000
+export const SUPPRESS_AFTER_END_MS = 90000
 export const OUTGOING_CALL_MS = 180000
+export const FORCE_END_VALID_MS = 90000
 
-const ENDED_PREFIX = 'im_rtc_ended_'
-const DONE_PREFIX = 'im_rtc_in_done_'
+export const ENDED_PREFIX = 'im_rtc_ended_'
+export const DONE_PREFIX = 'im_rtc_in_done_'
+export const FORCE_END_KEY = '__rtc_force_end'
+export const VOICE_FORCE_END_KEY = '__rtc_voice_force_end'
 
-const memory = new Map<string, number>()
-let outgoing: { peer: string; at: number } | null = null
+const CLOSING_STATES = new Set(['hangup', 'cancel', 'reject', 'ended', 'busy'])
 
-// Storage first (another context may have written it), memory when storage fails.
-function markAt(key: string): number {
-  return num(storageGet(key)) || memory.get(key) || 0
-}
-
-function setMark(key: string, at: number): void {
-  memory.set(key, at)
-  storageSet(key, at)
-}
-
-function clearMark(key: string): void {
-  memory.delete(key)
-  storageRemove(key)
-}
+const ended = new Map<string, number>()
+const done = new Map<string, number>()
+let suppressUntil = 0
+let outgoing: { peer: string; until: number } | null = null
 
 export interface CallRef {
   callId?: unknown
+  call_id?: unknown
   peerUid?: unknown
+  peer_uid?: unknown
+  from_uid?: unknown
   inviteTs?: unknown
+  invite_ts?: unknown
+  createTime?: unknown
+  state?: unknown
+  signal?: unknown
 }
 
-/** Records the end of a call under its id and its peer. */
+export const refCallId = (r: CallRef | null | undefined): string => text(r?.callId) || text(r?.call_id)
+export const refPeer = (r: CallRef | null | undefined): string =>
+  text(r?.peerUid) || text(r?.peer_uid) || text(r?.from_uid)
+export const refInviteTs = (r: CallRef | null | undefined): number => toMs(r?.inviteTs ?? r?.invite_ts ?? r?.createTime)
+
+function readMark(mem: Map<string, number>, prefix: string, key: string): number {
+  const m = mem.get(key) ?? 0
+  const s = storedMarkTime(storageGet(prefix + key))
+  const at = Math.max(m, s)
+  if (at > m) mem.set(key, at)
+  return at
+}
+
+function storeMark(prefix: string, key: string, value: string): void {
+  try {
+    storageSet(prefix + key, value)
+  } catch {}
+}
+
+function step(fn: () => void): void {
+  try {
+    fn()
+  } catch {}
+}
+/** Records an end; every step runs even when an earlier one fails. */
+export function markRtcCallEnded(ref: CallRef = {}): void {
+  const now = Date.now()
+  const callId = refCallId(ref)
+  const peerUid = refPeer(ref)
+  const state = (text(ref?.state) || text(ref?.signal) || 'ended').toLowerCase()
+  const keys = [callId ? 'c:' + callId : '', peerUid ? 'p:' + peerUid : ''].filter(Boolean)
+  step(() => {
+    for (const k of keys) {
+      ended.set(k, now)
+      done.set(k, now)
+    }
+  })
+  suppressUntil = now + SUPPRESS_AFTER_END_MS
+  outgoing = null
+  step(() => {
+    for (const k of keys) storeMark(ENDED_PREFIX, k, now + '|' + state)
+  })
+  step(() => storageSet(FORCE_END_KEY, JSON.stringify({ callId, peerUid, state, ts: now })))
+  storeCallId(callId)
+  emit('kelvo_rtc_call_ended', { callId, peerUid, state })
+  emit('kelvo_rtc_incoming_banner_hide')
+  step(() => clearIncomingNavLock())
+  step(() => closeRtcOverlayWebviews({ skipCurrent: false, incomingOnly: !CLOSING_STATES.has(state), callId }))
+}
+
+/** Only the ended marks, without events or the window (tests of readers, the call pages' copies). */
 export function recordRtcCallEnd(ref: CallRef, at: number = Date.now()): void {
-  const id = text(ref.callId)
-  const peer = text(ref.peerUid)
-  if (id) setMark(ENDED_PREFIX + 'c:' + id, at)
-  if (peer) setMark(ENDED_PREFIX + 'p:' + peer, at)
-  if (outgoing && (!peer || outgoing.peer === peer)) outgoing = null
+  const callId = refCallId(ref)
+  const peer = refPeer(ref)
+  for (const k of [callId ? 'c:' + callId : '', peer ? 'p:' + peer : '']) {
+    if (!k) continue
+    ended.set(k, at)
+    storeMark(ENDED_PREFIX, k, at + '|ended')
+  }
 }
 
-/**
- * Ended less than 180 s ago by id; without an id, the peer's call ended less than 120 s ago
- * and the invitation is not more than 5 s newer than that end.
- */
-export function isRtcCallEnded(ref: CallRef, now: number = Date.now()): boolean {
-  const id = text(ref.callId)
-  if (id) {
-    const at = markAt(ENDED_PREFIX + 'c:' + id)
+export function isRtcCallEnded(ref: CallRef = {}): boolean {
+  const now = Date.now()
+  for (const [k, at] of ended) {
+    const limit = k.startsWith('c:') ? CALL_ENDED_BY_ID_MS : CALL_ENDED_BY_PEER_MS
+    if (now - at >= limit) ended.delete(k)
+  }
+  const callId = refCallId(ref)
+  if (callId) {
+    const at = readMark(ended, ENDED_PREFIX, 'c:' + callId)
     return at > 0 && now - at < CALL_ENDED_BY_ID_MS
   }
-  const peer = text(ref.peerUid)
+  const peer = refPeer(ref)
   if (!peer) return false
-  const at = markAt(ENDED_PREFIX + 'p:' + peer)
+  const at = readMark(ended, ENDED_PREFIX, 'p:' + peer)
   if (!(at > 0) || now - at >= CALL_ENDED_BY_PEER_MS) return false
-  return toMs(ref.inviteTs) - at <= CALL_ENDED_INVITE_SLACK_MS
+  return !(refInviteTs(ref) - at > NEWER_INVITE_SLACK_MS)
 }
 
-export function markIncomingConsumed(ref: CallRef, at: number = Date.now()): void {
-  const id = text(ref.callId)
-  const peer = text(ref.peerUid)
-  if (id) setMark(DONE_PREFIX + 'c:' + id, at)
-  if (peer) setMark(DONE_PREFIX + 'p:' + peer, at)
+export function markRtcIncomingConsumed(ref: CallRef = {}): void {
+  const now = Date.now()
+  const callId = refCallId(ref)
+  const peer = refPeer(ref)
+  const keys = [callId ? 'c:' + callId : '', peer ? 'p:' + peer : ''].filter(Boolean)
+  for (const k of keys) done.set(k, now)
+  suppressUntil = Math.max(suppressUntil, now + SUPPRESS_AFTER_ANSWER_MS)
+  for (const k of keys) storeMark(DONE_PREFIX, k, String(now))
 }
 
-/** An incoming call of this id or peer was handled moments ago and must not ring again. */
-export function isIncomingSuppressed(ref: CallRef, now: number = Date.now()): boolean {
-  const id = text(ref.callId)
-  const peer = text(ref.peerUid)
-  const recent = (key: string) => {
-    const at = markAt(key)
-    return at > 0 && now - at < INCOMING_CONSUMED_MS
+export const markIncomingConsumed = markRtcIncomingConsumed
+
+export function isIncomingSuppressed(ref: CallRef = {}): boolean {
+  const now = Date.now()
+  const callId = refCallId(ref)
+  const peer = refPeer(ref)
+  const invite = refInviteTs(ref)
+  if (callId && readMark(ended, ENDED_PREFIX, 'c:' + callId) > 0) return true
+  const doneAt = (key: string) => {
+    const at = readMark(done, DONE_PREFIX, key)
+    return at > 0 && now - at < INCOMING_DONE_MS ? at : 0
   }
-  return (!!id && recent(DONE_PREFIX + 'c:' + id)) || (!!peer && recent(DONE_PREFIX + 'p:' + peer))
+  const handled = callId ? doneAt('c:' + callId) : peer ? doneAt('p:' + peer) : 0
+  if (handled && !(invite - handled > NEWER_INVITE_SLACK_MS)) return true
+  if (callId) return false
+  const peerEnd = peer ? readMark(ended, ENDED_PREFIX, 'p:' + peer) : 0
+  if (now < suppressUntil) return !(invite > 0 && peerEnd > 0 && invite - peerEnd > NEWER_INVITE_SLACK_MS)
+  return peerEnd > 0 && now - peerEnd < CALL_ENDED_BY_PEER_MS && !(invite - peerEnd > NEWER_INVITE_SLACK_MS)
 }
 
-export function markRtcOutgoingCall(peerUid: unknown, at: number = Date.now()): void {
-  const peer = text(peerUid)
-  if (peer) outgoing = { peer, at }
+export function markRtcOutgoingCall(peerUid: unknown): void {
+  outgoing = { peer: text(peerUid), until: Date.now() + OUTGOING_CALL_MS }
 }
 
-/** An outgoing call started less than 180 s ago and not ended (to this peer; empty: any). */
-export function isOutgoingRtcCall(peerUid?: unknown, now: number = Date.now()): boolean {
+export function isOutgoingRtcCall(peerUid?: unknown): boolean {
   if (!outgoing) return false
-  if (now - outgoing.at >= OUTGOING_CALL_MS) {
+  if (Date.now() >= outgoing.until) {
     outgoing = null
     return false
   }
@@ -96,16 +165,69 @@ export function isOutgoingRtcCall(peerUid?: unknown, now: number = Date.now()): 
   return !peer || peer === outgoing.peer
 }
 
-/** Forgets the peer's ended and handled marks. */
+export function clearRtcForceEnd(): void {
+  step(() => storageRemove(FORCE_END_KEY))
+}
+
 export function clearRtcPeerEnded(peerUid: unknown): void {
   const peer = text(peerUid)
   if (!peer) return
-  clearMark(ENDED_PREFIX + 'p:' + peer)
-  clearMark(DONE_PREFIX + 'p:' + peer)
+  const k = 'p:' + peer
+  ended.delete(k)
+  done.delete(k)
+  step(() => storageRemove(ENDED_PREFIX + k))
+  step(() => storageRemove(DONE_PREFIX + k))
 }
+
+/** The peer's last recorded end in ms, 0 when none. */
+export function getRtcPeerEndedAt(peerUid: unknown): number {
+  const peer = text(peerUid)
+  return peer ? readMark(ended, ENDED_PREFIX, 'p:' + peer) : 0
+}
+
+export interface RtcForceEnd {
+  callId: string
+  peerUid: string
+  state: string
+  ts: number
+}
+
+function readFlag(): Record<string, unknown> | null {
+  for (const key of [FORCE_END_KEY, VOICE_FORCE_END_KEY]) {
+    const raw = storageGet(key)
+    if (raw === '' || raw === null || raw === undefined) continue
+    const flag = parseJsonObject(raw)
+    return isRecord(flag) && Object.keys(flag).length ? flag : null
+  }
+  return null
+}
+
+/** The force-end flag as it concerns the asking page's call, or null. */
+export function readRtcForceEnd(ref: CallRef = {}): RtcForceEnd | null {
+  const flag = readFlag()
+  if (!flag) return null
+  const ts = Math.floor(Number(flag.ts) || 0)
+  if (ts > 0 && Date.now() - ts > FORCE_END_VALID_MS) return null
+  const callId = text(flag.callId) || text(flag.call_id)
+  const peerUid = text(flag.peerUid) || text(flag.peer_uid)
+  const state = (text(flag.state) || 'hangup').toLowerCase()
+  const myCall = refCallId(ref)
+  const myPeer = refPeer(ref)
+  const out = { callId, peerUid, state, ts }
+  if (myCall && callId && myCall !== callId) {
+    return CLOSING_STATES.has(state) && !!myPeer && myPeer === peerUid ? out : null
+  }
+  if (myPeer && peerUid && myPeer !== peerUid) return null
+  if ((!myCall && !myPeer) || (myCall && myCall === callId) || (myPeer && myPeer === peerUid)) return out
+  return null
+}
+
+pruneStoredCallMarks([ENDED_PREFIX, DONE_PREFIX])
 
 /** Tests: forget the in-memory copy (storage is the framework double's). */
 export function resetRtcCallSessionForTests(): void {
-  memory.clear()
+  ended.clear()
+  done.clear()
+  suppressUntil = 0
   outgoing = null
 }

@@ -1,10 +1,12 @@
-// Reading call state out of IM events and chat rows, and recording how calls end, so that
-// an invitation that was answered, cancelled or ended elsewhere does not ring again.
-import { emit, isRecord, parseJsonObject, storageSet, text, toMs, num, type AnyRecord } from './hub-util'
-import { clearIncomingPageLock, closeRtcOverlayWebviews } from './rtc-incoming-launcher'
-import { isIncomingSuppressed, isRtcCallEnded, markIncomingConsumed, recordRtcCallEnd } from './rtc-call-session'
+// Reading call state out of IM events and chat rows, so that an invitation that was answered,
+// cancelled or ended elsewhere does not ring again.
+import { isRecord, parseJsonObject, text, toMs, type AnyRecord } from './hub-util'
+import { isIncomingSuppressed, isRtcCallEnded, resetRtcCallSessionForTests } from './rtc-call-session'
+import { resetIncomingLauncherForTests } from './rtc-incoming-launcher'
+import { resetRtcLineStateForTests } from './rtc-line-state'
+import { resetVoiceSessionForTests } from './rtc-voice-session'
 
-export { isRtcCallEnded } from './rtc-call-session'
+export { isRtcCallEnded, markRtcCallEnded, markRtcIncomingConsumed } from './rtc-call-session'
 
 export const RTC_INVITE_STALE_MS = 35000
 const SIGNAL_KEYS = ['kelvo_rtc_p2p', 'qz_rtc_p2p']
@@ -12,26 +14,26 @@ const TERMINAL = new Set(['hangup', 'cancel', 'reject'])
 
 export const isRtcTerminalState = (state: unknown): boolean => TERMINAL.has(text(state).toLowerCase())
 
-function metaOf(rec: AnyRecord): AnyRecord {
-  const m = rec.meta ?? rec.meta_json
-  return parseJsonObject(m)
+function recordIn(src: unknown): AnyRecord | null {
+  if (!isRecord(src)) return null
+  for (const k of SIGNAL_KEYS) if (isRecord(src[k])) return src[k] as AnyRecord
+  return null
 }
 
-/** The one-to-one call signal record under its keys in the record or its meta. */
+/** The one-to-one call record of an item: its own member, else inside `meta`/`meta_json`/`extra`. */
 export function rtcSignalOf(rec: unknown): AnyRecord | null {
   if (!isRecord(rec)) return null
-  for (const src of [rec, metaOf(rec)]) {
-    for (const k of SIGNAL_KEYS) {
-      const sig = parseJsonObject(src[k])
-      if (Object.keys(sig).length) return sig
-    }
-  }
+  const own = recordIn(rec)
+  if (own) return own
+  const holder = rec.meta ?? rec.meta_json ?? rec.extra
+  if (isRecord(holder)) return recordIn(holder)
+  if (typeof holder === 'string' && holder.includes('{')) return recordIn(parseJsonObject(holder))
   return null
 }
 
 const TEXT_STATES: Array<[string[], string]> = [
-  [['对方已取消', '已取消'], 'cancel'],
-  [['对方已拒绝', '已拒接', '已拒绝'], 'reject'],
+  [['已取消', '对方已取消'], 'cancel'],
+  [['已拒接', '对方已拒绝', '已拒绝'], 'reject'],
   [['通话结束', '已挂断'], 'hangup'],
   [['已接听'], 'accept'],
 ]
@@ -43,11 +45,11 @@ export function getRtcCallState(rec: unknown): string {
     if (s) return s.toLowerCase()
   }
   const sig = rtcSignalOf(rec)
-  const sigState = sig ? text(sig.state) || text(sig.rtc_state) : ''
+  const sigState = sig ? text(sig.state) : ''
   if (sigState) return sigState.toLowerCase()
-  const body = ['text', 'preview', 'content', 'body', 'msg_preview'].map((k) => text(rec[k])).join(' ')
-  for (const [words, state] of TEXT_STATES) if (words.some((w) => body.includes(w))) return state
-  const type = text(rec.msgType) || text(rec.type)
+  const body = text(rec.content) || text(rec.text) || text(rec.preview)
+  if (body) for (const [words, state] of TEXT_STATES) if (words.some((w) => body.includes(w))) return state
+  const type = (text(rec.msgType) || text(rec.msg_type)).toLowerCase()
   if (type === 'rtc_p2p_invite' || type === 'rtc_invite') return 'invite'
   return ''
 }
@@ -61,13 +63,15 @@ export function rtcMessageTimeMs(rec: unknown): number {
   return 0
 }
 
-export function isRtcInviteStale(rec: unknown, now: number = Date.now()): boolean {
+export function isRtcInviteStale(rec: unknown, now?: number): boolean {
   if (!isRecord(rec)) return true
   const state = getRtcCallState(rec)
   if (isRtcTerminalState(state)) return true
   if (state !== 'invite') return false
   const at = rtcMessageTimeMs(rec)
-  return at > 0 && now - at > RTC_INVITE_STALE_MS
+  if (!(at > 0)) return false
+  const clock = typeof now === 'number' && Number.isFinite(now) ? now : Date.now()
+  return clock - at > RTC_INVITE_STALE_MS
 }
 
 export function cleanCallPeerName(name: unknown): string {
@@ -78,93 +82,74 @@ export function cleanCallPeerName(name: unknown): string {
 }
 
 function callIdOf(row: AnyRecord): string {
-  const sig = rtcSignalOf(row)
-  return text(row.rtcP2pCallId) || text(row.call_id) || text(row.callId) || (sig ? text(sig.call_id) : '')
+  if (row.rtcP2pCallId !== undefined && row.rtcP2pCallId !== null) {
+    const own = text(row.rtcP2pCallId)
+    if (own) return own
+  }
+  return text(row.call_id) || text(row.callId)
 }
 
-/** A later terminal or accepted message of the same call settles an invitation. */
-export function isRtcInviteSettledInList(rows: unknown, callId: unknown, row: unknown): boolean {
+const inviteCallId = (row: AnyRecord) => text(row.rtcP2pCallId) || text(row.call_id)
+
+/**
+ * True when the list settles the wanted call: a terminal or accept message of that call, or,
+ * for a message without call id, one not older than the newest invite of the call.
+ */
+export function isRtcInviteSettledInList(rows: unknown, callId: unknown, except?: unknown): boolean {
   if (!Array.isArray(rows)) return false
-  const id = text(callId)
-  const inviteAt = rtcMessageTimeMs(row)
-  return rows.some((r) => {
-    if (!isRecord(r) || r === row) return false
-    const s = getRtcCallState(r)
-    if (!isRtcTerminalState(s) && s !== 'accept' && s !== 'answered') return false
-    const rid = callIdOf(r)
-    if (id && rid) return rid === id
-    return rtcMessageTimeMs(r) >= inviteAt
-  })
+  const wanted = text(callId)
+  let newestInvite = isRecord(except) ? Math.max(0, rtcMessageTimeMs(except)) : 0
+  for (const r of rows) {
+    if (!isRecord(r) || r === except || getRtcCallState(r) !== 'invite') continue
+    const id = inviteCallId(r)
+    if (id && wanted && id !== wanted) continue
+    newestInvite = Math.max(newestInvite, rtcMessageTimeMs(r))
+  }
+  const settles = (r: AnyRecord) => {
+    const id = callIdOf(r)
+    if (!wanted) return true
+    if (id === wanted) return true
+    if (!id) {
+      const at = rtcMessageTimeMs(r)
+      return newestInvite > 0 && at > 0 && at >= newestInvite
+    }
+    return false
+  }
+  for (const pass of [isRtcTerminalState, (s: string) => s === 'accept' || s === 'answered']) {
+    for (const r of rows) {
+      if (!isRecord(r) || r === except) continue
+      if (pass(getRtcCallState(r)) && settles(r)) return true
+    }
+  }
+  return false
+}
+
+export interface PendingInviteOptions {
+  isSelf?: boolean
+  messageList?: unknown[]
+  exceptMsg?: unknown
 }
 
 /** A peer's invitation that should still ring. */
-export function isPendingIncomingInvite(row: unknown, opts?: { messageList?: unknown[] }): boolean {
-  if (!isRecord(row) || row.isSelf === true) return false
+export function isPendingIncomingInvite(row: unknown, opts: PendingInviteOptions = {}): boolean {
+  if (!isRecord(row)) return false
+  const self = typeof opts.isSelf === 'boolean' ? opts.isSelf : row.isSelf === true
+  if (self) return false
   if (getRtcCallState(row) !== 'invite' || isRtcInviteStale(row)) return false
-  const callId = callIdOf(row)
-  const ref = { callId, peerUid: text(row.rtcP2pFromUid) || text(row.fromUid), inviteTs: rtcMessageTimeMs(row) }
+  const callId = inviteCallId(row)
+  const peerUid = text(row.rtcP2pFromUid) || text(row.from_uid) || text(row.fromUid) || text(row.peerUid)
+  const ref = { callId, peerUid, inviteTs: rtcMessageTimeMs(row) }
   if (isRtcCallEnded(ref) || isIncomingSuppressed(ref)) return false
-  return !isRtcInviteSettledInList(opts?.messageList, callId, row)
+  if (Array.isArray(opts.messageList) && isRtcInviteSettledInList(opts.messageList, callId, opts.exceptMsg ?? row)) {
+    return false
+  }
+  return true
 }
 
-export interface CallEndRef {
-  callId?: unknown
-  peerUid?: unknown
-  state?: unknown
-  reason?: unknown
-}
-
-function closeCallViews(callId: string): void {
-  try {
-    clearIncomingPageLock()
-    closeRtcOverlayWebviews({ skipCurrent: false, incomingOnly: false, callId })
-  } catch {}
-}
-
-export function markRtcCallEnded(ref: CallEndRef): void {
-  const callId = text(ref?.callId)
-  const peerUid = text(ref?.peerUid)
-  const state = text(ref?.state) || 'ended'
-  recordRtcCallEnd({ callId, peerUid })
-  storageSet('__rtc_force_end', { callId, peerUid, state, ts: Date.now() })
-  emit('kelvo_rtc_call_ended', { callId, peerUid, state })
-  emit('kelvo_rtc_incoming_banner_hide')
-  closeCallViews(callId)
-}
-
-export function markRtcIncomingConsumed(ref: { callId?: unknown; peerUid?: unknown }): void {
-  markIncomingConsumed({ callId: text(ref?.callId), peerUid: text(ref?.peerUid) })
-}
-
-let voice: { callId: string; peerUid: string; connectedAt: number } | null = null
-
-export function voiceMarkConnected(ref: { callId?: unknown; peerUid?: unknown; connectedAt?: unknown }): void {
-  const callId = text(ref?.callId)
-  const peerUid = text(ref?.peerUid)
-  const at = num(ref?.connectedAt) > 0 ? toMs(ref?.connectedAt) : Date.now()
-  const same = voice && voice.callId === callId
-  voice = { callId, peerUid, connectedAt: same && voice!.connectedAt ? Math.min(voice!.connectedAt, at) : at }
-  emit('kelvo_rtc_peer_accepted', { callId, peerUid, state: 'accept', connectedAt: voice.connectedAt })
-}
-
-export function voiceMarkEnded(ref: CallEndRef): void {
-  const callId = text(ref?.callId)
-  const peerUid = text(ref?.peerUid)
-  const reason = text(ref?.reason) || 'hangup'
-  voice = null
-  recordRtcCallEnd({ callId, peerUid })
-  emit('kelvo_rtc_call_ended', { callId, peerUid, state: reason })
-  emit('kelvo_rtc_incoming_banner_hide')
-  try {
-    closeRtcOverlayWebviews({ skipCurrent: false, incomingOnly: true, callId })
-  } catch {}
-}
-
-/** The connected one-to-one voice call, if any. */
-export function connectedVoiceCall() {
-  return voice
-}
-
+/** Tests: every call module of this context starts over (storage is the framework double's). */
 export function resetRtcCallStateForTests(): void {
-  voice = null
+  resetRtcCallSessionForTests()
+  resetVoiceSessionForTests()
+  resetRtcLineStateForTests()
+  resetIncomingLauncherForTests()
 }

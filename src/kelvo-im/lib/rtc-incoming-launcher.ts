@@ -1,58 +1,67 @@
-// Opens the incoming-call page for a detected invitation, refusing repeats, handled or
-// ended calls, a busy line and pages on which a call screen must not pop up.
+// Turns every notice of an incoming invite (hub push, conversation poll, ZEGO IM mirror, an open
+// chat) into at most one incoming-call page, opens the call page when the user answers, and
+// closes stale call views.
 import { vibrateLong } from '@/platform/vibrate'
-import { currentPageRoute, isCallPageRoute, isRecord, showToast, storageJson, text, toMs } from './hub-util'
-import { isIncomingSuppressed, isRtcCallEnded } from './rtc-call-session'
+import { webviews } from '@/platform/webviews'
+import { currentPageRoute, showToast, text, toMs } from './hub-util'
+import { isIncomingSuppressed, isOutgoingRtcCall, isRtcCallEnded } from './rtc-call-session'
+import { isRtcLineBusy, rtcLineIsFree } from './rtc-line-state'
+import { voiceGetConnectedAt, voiceIsActive, voiceIsEnded, voiceMarkIncoming } from './rtc-voice-session'
+
+export { isRtcLineBusy } from './rtc-line-state'
 
 export const INCOMING_CALL_ROUTE = '/kelvo-im/rtc-incoming'
+export const CALL_PAGE_ROUTE = '/kelvo-im/rtc-call'
 export const INCOMING_OPEN_FAILED_MSG = '无法打开来电页'
-const SAME_KEY_MS = 2500
-const BUSY_LINE_STATES = ['Inviting', 'Connecting', 'Talking', 'Calling', 'roomConnecting']
+export const ENTER_CALL_FAILED_MSG = '无法进入通话'
+export const INCOMING_LOCK_MS = 2500
 
 export interface IncomingCallOptions {
-  callKey?: string
+  callKey?: unknown
   callId?: unknown
+  call_id?: unknown
   peerUid?: unknown
-  name?: unknown
-  avatar?: unknown
-  mode?: unknown
+  from_uid?: unknown
   groupId?: unknown
-  kind?: 'p2p' | 'group' | string
+  group_id?: unknown
+  mode?: unknown
+  name?: unknown
+  peerName?: unknown
+  avatar?: unknown
+  peerAvatar?: unknown
   inviteTs?: unknown
+  createTime?: unknown
+  time?: unknown
+  kind?: unknown
+  pageUrl?: unknown
+  callUrl?: unknown
   multiId?: unknown
-  pageUrl?: string
-  callUrl?: string
   /** Told when the page could not be opened after all (the opening is asynchronous). */
   onOpenFailed?: () => void
 }
 
-let lastKey = ''
-let lastKeyAt = 0
-let incomingVoice: { callId: string; peerUid: string } | null = null
+let lock = { key: '', until: 0 }
 
-/** The line state stored by the call pages counts as busy while a call is being set up or held. */
-export function isRtcLineBusy(): boolean {
-  const v = storageJson('__rtc_line_state')
-  const state = isRecord(v) ? text(v.state) : ''
-  return BUSY_LINE_STATES.includes(state)
+export function clearIncomingNavLock(): void {
+  lock = { key: '', until: 0 }
 }
 
-export function clearIncomingPageLock(): void {
-  lastKey = ''
-  lastKeyAt = 0
+/** An incoming page is being opened right now (its key is still locked). */
+export function isIncomingNavLocked(): boolean {
+  return !!lock.key && Date.now() < lock.until
 }
 
-/** The incoming voice session the launcher marked, if any (read by the call pages). */
-export function incomingVoiceSession() {
-  return incomingVoice
-}
+/** The older name the landed callers use. */
+export const clearIncomingPageLock = clearIncomingNavLock
 
 // Live rooms (watching and broadcasting) and voice rooms hold the microphone and the screen.
 const ROOM_ROUTE =
   /^kelvo-live\/(livepull|livepush|volc-live-room|live-room-zego|live-push-zego|volc-live-push|volc-live-pull|voicepull|volc-voice-room)$/
 
 function refusedByTopPage(route: string): boolean {
-  return route.includes('login') || ROOM_ROUTE.test(route) || isCallPageRoute(route)
+  return (
+    route.includes('login') || route.includes('volc-live-') || route.includes('volc-voice-') || ROOM_ROUTE.test(route)
+  )
 }
 
 /** Only an app route ("/kelvo-im/…"): no scheme, no protocol-relative address. */
@@ -61,87 +70,242 @@ function safePageUrl(url: unknown): string {
   return /^\/[a-z0-9]/i.test(u) && !u.startsWith('//') ? u : ''
 }
 
-function incomingUrl(o: IncomingCallOptions, mode: string): string {
-  const q: Record<string, string> = {
-    mode,
-    peerName: (text(o.name) || '来电').slice(0, 32),
-    peerUid: text(o.peerUid),
-    groupId: text(o.groupId),
-    peerAvatar: text(o.avatar),
-    callId: text(o.callId).slice(0, 64),
-    inviteTs: String(toMs(o.inviteTs)),
-    kind: o.kind === 'group' ? 'group' : 'p2p',
-  }
-  const query = Object.entries(q)
-    .map(([k, v]) => k + '=' + encodeURIComponent(v))
-    .join('&')
-  return INCOMING_CALL_ROUTE + '?' + query
+const inviteTsOf = (o: IncomingCallOptions) => toMs(o.inviteTs ?? o.createTime ?? o.time)
+const groupIdOf = (o: { groupId?: unknown; group_id?: unknown }) => {
+  const n = Math.trunc(Number(text(o.groupId) || text(o.group_id)) || 0)
+  return n > 0 ? n : 0
+}
+const cleanMulti = (v: unknown) =>
+  text(v)
+    .replace(/[^A-Za-z0-9_]/g, '')
+    .slice(0, 40)
+
+function joinQuery(pairs: Array<[string, string]>): string {
+  return pairs.map(([k, v]) => k + '=' + encodeURIComponent(v)).join('&')
+}
+
+export function buildIncomingUrl(o: IncomingCallOptions): string {
+  const mode = text(o.mode) === 'video' ? 'video' : 'audio'
+  const peer = text(o.peerUid) || text(o.from_uid)
+  const gid = groupIdOf(o)
+  const avatar = text(o.avatar) || text(o.peerAvatar)
+  const callId = (text(o.callId) || text(o.call_id) || text(o.callKey)).slice(0, 64)
+  const ts = inviteTsOf(o)
+  const kind = text(o.kind) || (gid > 0 ? 'group' : 'p2p')
+  const pairs: Array<[string, string]> = [['peerName', (text(o.name) || text(o.peerName) || '来电').slice(0, 32)]]
+  if (peer) pairs.push(['peerUid', peer])
+  if (gid > 0) pairs.push(['groupId', String(gid)])
+  if (avatar) pairs.push(['peerAvatar', avatar])
+  if (callId) pairs.push(['callId', callId])
+  if (ts > 0) pairs.push(['inviteTs', String(ts)])
+  pairs.push(['kind', kind])
+  return INCOMING_CALL_ROUTE + '?mode=' + mode + '&' + joinQuery(pairs)
 }
 
 export function openIncomingCallPage(o: IncomingCallOptions): boolean {
   if (!o || typeof o !== 'object') return false
   const mode = text(o.mode) === 'video' ? 'video' : 'audio'
-  const callId = text(o.callId)
-  const peerUid = text(o.peerUid)
-  const key = text(o.callKey) + '|' + callId + '|' + (peerUid || text(o.groupId)) + '|' + mode
+  const key =
+    (text(o.callKey) || text(o.callId) || text(o.call_id) || text(o.peerUid) || text(o.groupId) || '') +
+    ':' +
+    text(o.mode)
   const now = Date.now()
-  if (key === lastKey && now - lastKeyAt < SAME_KEY_MS) return false
-  const ref = { callId, peerUid, inviteTs: o.inviteTs }
-  if (isIncomingSuppressed(ref) || isRtcCallEnded(ref)) return false
+  if (lock.key === key && now < lock.until) return false
+  const peerUid = text(o.peerUid) || text(o.from_uid)
+  const callId = text(o.callId) || text(o.call_id) || text(o.callKey)
+  const inviteTs = inviteTsOf(o)
+  const ref = { callId, peerUid, inviteTs }
+  if (isIncomingSuppressed(ref)) return false
+  if (peerUid && isOutgoingRtcCall(peerUid)) return false
+  if (isRtcCallEnded(ref)) return false
+  if (!rtcLineIsFree({ callId })) return false
+  const route = currentPageRoute()
+  if (refusedByTopPage(route)) return false
   if (isRtcLineBusy()) return false
-  if (refusedByTopPage(currentPageRoute())) return false
-  lastKey = key
-  lastKeyAt = now
-  if (mode === 'audio') {
-    incomingVoice = { callId, peerUid }
-    vibrateLong()
+  if (route.includes('rtc-incoming') || route.includes('rtc-call')) {
+    if (mode !== 'audio' || voiceIsActive() || !voiceIsEnded(ref)) return false
+    closeRtcOverlayWebviews({ skipCurrent: false })
   }
-  const url = safePageUrl(o.pageUrl) || safePageUrl(o.callUrl) || incomingUrl(o, mode)
-  const failed = () => {
-    if (lastKey === key) clearIncomingPageLock()
-    showToast(INCOMING_OPEN_FAILED_MSG)
+  const url = safePageUrl(o.pageUrl) || safePageUrl(o.callUrl) || buildIncomingUrl(o)
+  if (mode === 'audio') {
     try {
-      o.onOpenFailed?.()
+      voiceMarkIncoming(ref)
     } catch {}
   }
-  try {
-    uni.navigateTo({
-      url,
-      animationType: 'fade-in',
-      animationDuration: 180,
-      fail: () => {
-        try {
-          uni.reLaunch({ url, fail: failed })
-        } catch {
-          failed()
-        }
-      },
-    })
-  } catch {
-    failed()
-    return false
-  }
+  lock = { key, until: now + INCOMING_LOCK_MS }
+  vibrateLong()
+  navigateWithFallback(url, {
+    animationType: 'fade-in',
+    animationDuration: 180,
+    failToast: INCOMING_OPEN_FAILED_MSG,
+    onDone: (ok) => {
+      if (ok) return
+      if (lock.key === key) clearIncomingNavLock()
+      try {
+        o.onOpenFailed?.()
+      } catch {}
+    },
+  })
   return true
+}
+
+export interface EnterCallOptions {
+  callUrl?: unknown
+  peerUid?: unknown
+  mode?: unknown
+  peerName?: unknown
+  name?: unknown
+  peerAvatar?: unknown
+  avatar?: unknown
+  groupId?: unknown
+  inviteTs?: unknown
+  multiId?: unknown
+  callId?: unknown
+  call_id?: unknown
+  connectedAt?: unknown
+  connected_at?: unknown
+  /** Told once whether the call page opened. */
+  onDone?: (ok: boolean) => void
+}
+
+function withParam(url: string, name: string, value: string): string {
+  return url + (url.includes('?') ? '&' : '?') + name + '=' + encodeURIComponent(value)
+}
+
+const hasParam = (url: string, name: string) => new RegExp('[?&]' + name + '=').test(url)
+
+export function buildAnswerUrl(o: EnterCallOptions): string {
+  const peer = text(o.peerUid)
+  const multi = cleanMulti(o.multiId)
+  const gid = groupIdOf(o)
+  if (!peer && multi.length < 4 && !(gid > 0)) return ''
+  const mode = text(o.mode) === 'video' ? 'video' : 'audio'
+  const name = (text(o.peerName) || text(o.name) || (peer ? '用户' + peer : '多人通话')).slice(0, 32)
+  const pairs: Array<[string, string]> = [
+    ['mode', mode],
+    ['peerName', name],
+  ]
+  if (peer) pairs.push(['peerUid', peer])
+  if (multi.length >= 4) pairs.push(['multiId', multi])
+  if (gid > 0) pairs.push(['groupId', String(gid)])
+  const avatar = text(o.peerAvatar) || text(o.avatar)
+  if (avatar) pairs.push(['peerAvatar', avatar])
+  const ts = toMs(o.inviteTs)
+  if (ts > 0) pairs.push(['inviteTs', String(ts)])
+  const callId = (text(o.callId) || text(o.call_id)).slice(0, 64)
+  if (callId) pairs.push(['callId', callId])
+  return CALL_PAGE_ROUTE + '?callRole=incoming&' + joinQuery(pairs)
+}
+
+/** Replaces the incoming page by the call page, which answers at once. */
+export function enterIncomingCall(o: EnterCallOptions = {}): void {
+  let url = safePageUrl(o.callUrl) || buildAnswerUrl(o)
+  if (!url) return
+  const callId = (text(o.callId) || text(o.call_id)).slice(0, 64)
+  if (callId && !hasParam(url, 'callId')) url = withParam(url, 'callId', callId)
+  if (!hasParam(url, 'autoAnswer')) url = withParam(url, 'autoAnswer', '1')
+  const connected = toMs(o.connectedAt ?? o.connected_at) || voiceGetConnectedAt()
+  if (connected > 0 && !hasParam(url, 'connectedAt') && !hasParam(url, 'connected_at')) {
+    url = withParam(url, 'connectedAt', String(connected))
+  }
+  clearIncomingNavLock()
+  navigateWithFallback(url, {
+    replace: true,
+    animationType: 'fade-in',
+    failToast: ENTER_CALL_FAILED_MSG,
+    onDone: o.onDone,
+  })
 }
 
 export interface CloseOverlayOptions {
   skipCurrent?: boolean
   incomingOnly?: boolean
   callId?: unknown
+  call_id?: unknown
 }
 
-/**
- * Closes the native call views. The browser build draws the call screens as ordinary pages,
- * which their own back handling closes, so only the launcher's memory is reset here.
- */
+/** Closes native incoming and call web views; the browser build has none. */
 export function closeRtcOverlayWebviews(options?: CloseOverlayOptions): void {
+  clearIncomingNavLock()
   const o = options ?? {}
-  if (o.incomingOnly || !o.callId || (incomingVoice && incomingVoice.callId === text(o.callId))) {
-    incomingVoice = null
+  let layer
+  let list
+  try {
+    layer = webviews()
+    list = layer.all()
+  } catch {
+    return
+  }
+  if (!Array.isArray(list) || !list.length) return
+  let currentId = ''
+  if (o.skipCurrent) {
+    try {
+      currentId = layer.current()?.id ?? ''
+    } catch {}
+  }
+  const callId = (text(o.callId) || text(o.call_id)).toLowerCase()
+  for (const view of list) {
+    try {
+      const id = String(view.id ?? '')
+      const desc = (id + ' ' + view.url()).toLowerCase()
+      const incoming = desc.includes('rtc-incoming')
+      const call = desc.includes('rtc-call')
+      if (o.skipCurrent && currentId && id === currentId) continue
+      if (o.incomingOnly ? !incoming : !incoming && !call) continue
+      if (callId && call && !incoming && desc.includes('callid=') && !desc.includes(callId)) continue
+      view.hide()
+      view.close()
+    } catch {
+      // a view that cannot be read or closed is left alone
+    }
   }
 }
 
+export interface NavigateOptions {
+  animationType?: string
+  animationDuration?: number
+  failToast?: string
+  onDone?: (ok: boolean) => void
+  replace?: boolean
+}
+
+export function navigateWithFallback(url: unknown, options: NavigateOptions = {}): boolean {
+  const target = text(url)
+  if (!target) return false
+  let reported = false
+  const report = (ok: boolean) => {
+    if (reported) return
+    reported = true
+    if (!ok && options.failToast) showToast(options.failToast)
+    try {
+      options.onDone?.(ok)
+    } catch {}
+  }
+  const relaunch = () => {
+    try {
+      uni.reLaunch({ url: target, success: () => report(true), fail: () => report(false) })
+    } catch {
+      report(false)
+    }
+  }
+  try {
+    if (options.replace) {
+      uni.redirectTo({ url: target, success: () => report(true), fail: relaunch })
+    } else {
+      uni.navigateTo({
+        url: target,
+        animationType: (options.animationType || 'pop-in') as UniApp.NavigateToOptions['animationType'],
+        animationDuration: options.animationDuration ?? 180,
+        success: () => report(true),
+        fail: relaunch,
+      })
+    }
+  } catch {
+    relaunch()
+  }
+  return true
+}
+
 export function resetIncomingLauncherForTests(): void {
-  clearIncomingPageLock()
-  incomingVoice = null
+  clearIncomingNavLock()
 }

@@ -23,7 +23,7 @@ import {
   writeStoredUserInfo,
 } from '@/common/session'
 import { guardHomePath } from '@/common/shell-routes'
-import { decodePageFrom } from '@/common/site-request'
+import { decodePageFrom } from '@/common/current-page'
 import { persistMyAvatar } from '@/common/url-resolve'
 import { applyAuthHeaderMetrics } from './header'
 import { countryDialCode, DEFAULT_AGREE_TITLES, type CountryEntry, type LoginState } from './login-state'

@@ -1,7 +1,8 @@
 // The site account's sign-in rules: where a successful sign-in leads, the session keys it
 // writes, the account classifier of the reset page and the replies of the account calls.
 import { isRecord } from '@/common/plain-data'
-import { decodePageFrom, siteRequest } from '@/common/site-request'
+import { decodePageFrom } from '@/common/current-page'
+import { siteRequest } from '@/common/site-request'
 import { openMainTab } from '@/common/main-tab-nav'
 import { settings } from '@/common/settings'
 import { toast } from '@/utils/page-utils'

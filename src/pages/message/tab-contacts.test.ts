@@ -1,5 +1,5 @@
 import { describe, it, expect, beforeEach } from 'vitest'
-import { fw, flush } from '@test/support'
+import { fw, flush, reply } from '@test/support'
 import { setFriendRemark } from '@/kelvo-im/friend-remarks'
 import { createMessageTab } from './message-tab'
 import { okInfo, onIm, resetImModules, seedSession, served, serveBackend } from '@test/message-tab/fixture'
@@ -74,6 +74,27 @@ describe('loading', () => {
     expect(tab.s.contactList).toHaveLength(50)
     expect(tab.s.contactP).toBe(1)
     expect(tab.s.contactLoading).toBe(false)
+    expect(fw.ui.lastToast()?.title).toBe('网络异常，请稍后重试')
+  })
+
+  it.each([
+    ['a refusal with its message', { code: 1001, msg: '关注列表暂不可用', info: [] }, '关注列表暂不可用'],
+    ['an expired session (sign-in opens, no toast)', { code: 700, msg: '登录已失效', info: [] }, null],
+  ])('keeps the first page on %s', async (_n, data, toast) => {
+    seedSession()
+    serveBackend({ follows: [people(20000, 50)] })
+    const tab = signedInTab()
+    await tab.loadContact()
+    fw.http.on(
+      'GET',
+      (r) => r.query.service === 'User.getFollowsList',
+      () => reply({ ret: 200, data }),
+    )
+    tab.reloadContactsFromFirst()
+    await flush()
+    await flush()
+    expect(tab.s.contactList).toHaveLength(50)
+    expect(fw.ui.lastToast()?.title ?? null).toBe(toast)
   })
 })
 

@@ -78,6 +78,15 @@ describe('presence', () => {
     // A label the backend list does not have reads "在线".
     expect(fw.ui.toasts()).toEqual(['冒个泡', '在线'])
   })
+
+  it('does not announce a mode the server refused, and says why', async () => {
+    seedSession()
+    serveBackend()
+    const tab = signedInTab()
+    onService('User.setChatPresence', () => ({ code: 1001, msg: '设置过于频繁', info: [] }))
+    await tab.setChatPresence('bubble')
+    expect(fw.ui.toasts()).toEqual(['设置过于频繁'])
+  })
 })
 
 describe('drawer and favourites', () => {
