@@ -8,3 +8,11 @@ export function armVoiceGiftLeaveGuard(ms?: number): void {
   const len = typeof ms === 'number' && Number.isFinite(ms) && ms !== 0 ? ms : 12000
   storageSet(VOICE_GIFT_LEAVE_GUARD_KEY, JSON.stringify({ t: Date.now(), ms: Math.max(3000, len) }))
 }
+
+export const VOICE_CHARGE_COIN_KEY = 'kelvo_voice_charge_coin_v1'
+
+/** Leaves the room the coin balance after a top-up, read when the room is shown again. */
+export function storeVoiceChargeCoin(coin: unknown): void {
+  if (coin === undefined || coin === null) return
+  storageSet(VOICE_CHARGE_COIN_KEY, String(coin))
+}

@@ -93,6 +93,7 @@ export function createCashPage(deps: { now?: () => number } = {}) {
     submitting: false,
   })
 
+  let lastTime = 0
   const balanceHint = () => {
     const c = state.balance === null ? null : centsOfPrice(state.balance)
     return c === null ? '0.00' : yuanFixed(c)
@@ -150,7 +151,9 @@ export function createCashPage(deps: { now?: () => number } = {}) {
     if (cents === null || cents <= 0) return payToast('请输入有效提现金额')
     state.submitting = true
     try {
-      const time = String(Math.floor(now() / 1000))
+      // A used sign is refused: a second withdrawal within the same second signs the next one.
+      lastTime = Math.max(Math.floor(now() / 1000), lastTime + 1)
+      const time = String(lastTime)
       const res = await appApiCall(
         'User.setShopCash',
         { accountid, money: Number(yuanShort(cents)), time },
