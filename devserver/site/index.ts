@@ -5,11 +5,21 @@ import { accountSite } from './account'
 import { captchaSite } from './captcha'
 import { guardSite } from './guard'
 import { homeSite } from './home'
+import { mallSite } from './mall'
 import { myAccountSite } from './my-account'
 import { orderSite } from './order'
 import { shellSite } from './shell'
 
-const areas: SiteTable[] = [homeSite, shellSite, guardSite, orderSite, accountSite, captchaSite, myAccountSite]
+const areas: SiteTable[] = [
+  homeSite,
+  shellSite,
+  guardSite,
+  orderSite,
+  accountSite,
+  captchaSite,
+  myAccountSite,
+  mallSite,
+]
 
 function collect(tables: SiteTable[]): SiteTable {
   const all: SiteTable = {}

@@ -60,7 +60,7 @@ function settle(db: Store, order: SiteOrder): void {
   }
 }
 
-function wechatFields(order: SiteOrder): Record<string, string> {
+export function wechatFields(order: { order_sn: string }): Record<string, string> {
   // The stand-in has no WeChat merchant: the fields have the right names and no meaning.
   return {
     order_sn: order.order_sn,
@@ -74,10 +74,10 @@ function wechatFields(order: SiteOrder): Record<string, string> {
   }
 }
 
-const escapeHtml = (s: string) =>
+export const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
-function payPage(title: string, body: string): string {
+export function payPage(title: string, body: string): string {
   return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>

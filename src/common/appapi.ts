@@ -329,7 +329,8 @@ export async function appApiExchange<T = unknown>(
     token = typeof fields.token === 'string' ? fields.token : ''
   }
   if (options.signed) {
-    fields.sign = buildAppapiRequestSign(options.signFields ? pickFields(fields, options.signFields) : (data ?? {}))
+    // Values as sent: a caller's uid or token replaced by the session's is signed as the session's.
+    fields.sign = buildAppapiRequestSign(pickFields(fields, options.signFields ?? Object.keys(data ?? {})))
   }
   const timeout =
     typeof options.timeoutMs === 'number' && options.timeoutMs > 0 ? options.timeoutMs : APP_API_TIMEOUT_MS

@@ -255,6 +255,8 @@ export interface SiteConfig {
   readonly imVendorMobilePushReserved: boolean
   readonly imWsEventCacheMax: number
   readonly imLocalMsgCacheMax: number
+  /** Longest chat text the IM server takes. */
+  readonly imTextMaxLength: number
   readonly rtcMpH5EmbedUrl: string
   readonly rtcMpH5Path: string
   readonly rtcMpH5PagePath: string
@@ -321,6 +323,7 @@ const siteConfig = Object.freeze(
       imVendorMobilePushReserved: { value: false, enumerable: true },
       imWsEventCacheMax: { value: 200, enumerable: true },
       imLocalMsgCacheMax: { value: 200, enumerable: true },
+      imTextMaxLength: { value: 5000, enumerable: true },
       rtcMpH5EmbedUrl: { get: () => active.rtcMpH5EmbedUrl, enumerable: true },
       rtcMpH5Path: { value: RTC_MP_H5_PATH, enumerable: true },
       rtcMpH5PagePath: { value: RTC_MP_H5_PAGE_PATH, enumerable: true },

@@ -314,6 +314,26 @@ function requestRegeo(lat: number, lng: number): Promise<Record<string, unknown>
   })
 }
 
+/** The province, city and district of a coordinate, from the map web service; null when it has no answer. */
+export async function reverseGeocodeCoords(
+  lat: number,
+  lng: number,
+): Promise<{ province: string; city: string; district: string } | null> {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null
+  const body = await requestRegeo(lat, lng)
+  const ok = body && (body.status === '1' || body.status === 1)
+  const regeo =
+    ok && body.regeocode && typeof body.regeocode === 'object' ? (body.regeocode as Record<string, any>) : null
+  const comp =
+    regeo && regeo.addressComponent && typeof regeo.addressComponent === 'object' ? regeo.addressComponent : null
+  if (!comp) return null
+  return {
+    province: cleanPlaceField(comp.province),
+    city: cleanPlaceField(comp.city),
+    district: cleanPlaceField(comp.district),
+  }
+}
+
 // A stored record answers only for the position it was made for: after a move the
 // cached coordinates differ and the address is looked up again.
 function recordMatchesCoords(rec: Record<string, unknown>, lat: string, lng: string): boolean {

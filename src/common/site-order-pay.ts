@@ -76,6 +76,8 @@ export interface SiteOrderRequest {
   /** The order's fields, or a step that gathers them first (null stops the flow). */
   body: Record<string, unknown> | (() => Promise<Record<string, unknown> | null>)
   hooks?: SiteOrderHooks
+  /** False for orders that carry no pay type (points exchanges); they end as a balance order. */
+  sendPayType?: boolean
 }
 
 export function isPayType(v: unknown): v is PayType {
@@ -188,7 +190,8 @@ export function createSiteOrderRunner(): SiteOrderRunner {
     if (!fields) return 'stopped'
     let body: unknown
     try {
-      const res = await siteRequest({ url: req.orderPath, method: 'POST', data: { ...fields, pay_type: req.payType } })
+      const data = req.sendPayType === false ? { ...fields } : { ...fields, pay_type: req.payType }
+      const res = await siteRequest({ url: req.orderPath, method: 'POST', data })
       body = res.data
     } catch {
       // Also replaces a loading toast the page left up while the order was on its way.

@@ -486,7 +486,10 @@ export interface SyncResult {
   latestConvSeq: number
 }
 
-/** Newer messages than the list holds, merged into it (at most 50 per call). */
+/** A catch-up reads at most this many pages of 50 at once; the next sync goes on from there. */
+export const SYNC_MAX_PAGES = 40
+
+/** Newer messages than the list holds, merged into it, page after page while the server has more. */
 export async function syncMessagesIncremental(
   _chat: unknown,
   conversationID: unknown,
@@ -514,16 +517,40 @@ export async function syncMessagesIncremental(
     }
   }
 
-  const query: AnyRecord = { uid, token, conversationID: conv, after_msg_id: b, since_ts: 0, limit: 50 }
-  if (a > 0) query.after_conversation_seq = a
-  const info = await nativeImRequestRetry('messageList', query, 'GET', 2)
-  const page = toMessageListPage(info)
-  const rows = mapPageRows(page.list)
+  // Page on while the server says there is more than one page newer than the anchors, so a
+  // catch-up after an outage or a burst brings everything, not only the first 50.
+  const rows: MessageRow[] = []
+  let seq = a
+  let id = b
+  let latestMsgId = b
+  let latestConvSeq = a
+  for (let n = 0; n < SYNC_MAX_PAGES; n++) {
+    const query: AnyRecord = { uid, token, conversationID: conv, after_msg_id: id, since_ts: 0, limit: 50 }
+    if (seq > 0) query.after_conversation_seq = seq
+    let page: MessageListPage
+    try {
+      page = toMessageListPage(await nativeImRequestRetry('messageList', query, 'GET', 2))
+    } catch (err) {
+      // Pages already fetched are kept; the next sync goes on from them.
+      if (!rows.length) throw err
+      break
+    }
+    const got = mapPageRows(page.list)
+    rows.push(...got)
+    if (page.latest_msg_id > latestMsgId) latestMsgId = page.latest_msg_id
+    if (page.latest_conversation_seq > latestConvSeq) latestConvSeq = page.latest_conversation_seq
+    const nextSeq = Math.max(seq, maxConversationSeqFromList(got))
+    const nextId = Math.max(id, maxNativeMsgIdFromList(got))
+    // Stop unless the server has more and this page moved the anchors on.
+    if (Number(page.has_new) !== 1 || (nextSeq === seq && nextId === id)) break
+    seq = nextSeq
+    id = nextId
+  }
   if (!rows.length) return none
   return {
     messageList: mergeMessageRowsPreservingHistory(local, rows),
     merged: true,
-    latestMsgId: page.latest_msg_id > b ? page.latest_msg_id : b,
-    latestConvSeq: page.latest_conversation_seq > a ? page.latest_conversation_seq : a,
+    latestMsgId,
+    latestConvSeq,
   }
 }

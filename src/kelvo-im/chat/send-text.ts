@@ -23,6 +23,7 @@ import {
   type ChatCtx,
   type ChatRow,
 } from './state'
+import { refuseOverLongText } from './composer-limit'
 
 export const SEND_FAIL_TEXT = '发送失败，点 ! 重发'
 export const RETRY_FAIL_TEXT = '发送失败'
@@ -152,6 +153,7 @@ export async function send(ctx: ChatCtx): Promise<void> {
   const s = ctx.s
   const text = str(s.inputText).trim()
   if (!text) return
+  if (refuseOverLongText(text)) return
   if (!guardImSendContext(ctx)) return
   const members = s.pendingAtMembers.map((m) => ({ uid: str(m.uid), name: str(m.name) }))
   const atAll = !!s.pendingAtAll

@@ -1,0 +1,90 @@
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
+import { useSiteSettings } from '@/common/config'
+import { usePriceGoods } from './use-price-goods'
+
+let typesOk = true
+let restore = () => {}
+beforeEach(() => {
+  typesOk = true
+  restore = useSiteSettings({ baseUrl: 'https://site.test', apiPhpRouteHost: '' })
+  fw.http.on('POST', '/api/v2.Business/getFuHuoTypeList', () =>
+    typesOk
+      ? reply({
+          code: 0,
+          data: {
+            data: [
+              { id: 4, title: '好物' },
+              { id: 5, title: '日用' },
+            ],
+          },
+        })
+      : reply({ code: 1, msg: '维护中' }),
+  )
+  fw.http.on('POST', '/api/v2.Business/getFuHuoList', () =>
+    reply({ code: 0, data: { data: [{ id: 1, title: '茶' }], total: 1 } }),
+  )
+  fw.http.on('POST', '/api/v2.Business/getFuhuoUrl', () =>
+    reply({ code: 0, data: { data: [{ url: 'https://a.test/b.png' }] } }),
+  )
+})
+afterEach(() => {
+  restore()
+  vi.useRealTimers()
+})
+
+const listBodies = () =>
+  fw.http
+    .filter((r: HttpRequest) => r.path.endsWith('/getFuHuoList'))
+    .map((r: HttpRequest) => r.json as Record<string, unknown>)
+
+async function openPage() {
+  const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+    route: 'pages/priceGoods/index',
+  })
+  await page.load({})
+  await page.show()
+  await page.result.list.onQuery(1)
+  await flush()
+  return page
+}
+
+describe('cash goods list', () => {
+  it('asks the first type, searches across types with text and returns to the first type', async () => {
+    vi.useFakeTimers()
+    const page = await openPage()
+    const { state, search } = page.result
+    state.keyword = '茶'
+    search()
+    await vi.advanceTimersByTimeAsync(100)
+    search()
+    await vi.advanceTimersByTimeAsync(400)
+    state.keyword = ''
+    search()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(listBodies().map((b) => [b.type_id, b.keyword])).toEqual([
+      [4, ''],
+      ['', '茶'],
+      [4, ''],
+    ])
+    expect(fw.http.filter((r: HttpRequest) => r.path.endsWith('/getFuHuoTypeList'))).toHaveLength(1)
+    expect(uni.getStorageSync('payHomeBack')).toBe(false)
+  })
+
+  it('still lists with type 0 when the types fail, and asks for them again on the next load', async () => {
+    typesOk = false
+    const page = await openPage()
+    expect(listBodies()[0].type_id).toBe(0)
+    typesOk = true
+    await page.result.list.onQuery(1)
+    expect(listBodies()[1].type_id).toBe(4)
+  })
+
+  it('keeps the search text when a type is tapped', async () => {
+    const page = await openPage()
+    page.result.state.keyword = '杯'
+    page.result.selectType({ id: 5, title: '日用' })
+    await flush()
+    expect(listBodies().at(-1)).toMatchObject({ type_id: 5, keyword: '杯', page: 1, limit: 10 })
+  })
+})

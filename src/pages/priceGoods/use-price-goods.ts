@@ -1,0 +1,105 @@
+// The cash goods list: banners, search across types, the type bar and the paged goods.
+import { reactive } from 'vue'
+import { onBackPress, onShow } from '@dcloudio/uni-app'
+import { createPagedSiteList, type SitePageLoader } from '@/common/paged-site-list'
+import { releaseMainTabNavLock } from '@/common/main-tab-nav'
+import { guardNavMode, setNavMode } from '@/common/nav-mode'
+import { isHarmonyOs3 } from '@/common/android-system-nav'
+import { storageSet } from '@/common/plain-data'
+import { debounce } from '@/utils/page-utils'
+import { bootImGlobalHubFromStorage } from '@/kelvo-im/lib/im-global-hub'
+import { pollIncomingCallsNow } from '@/kelvo-im/lib/im-hub-calls'
+import {
+  cashGoodsLoader,
+  fetchCashBanners,
+  fetchGoodsTypes,
+  type Banner,
+  type GoodsType,
+  type SiteGoods,
+} from '@/pages/goods/mall-api'
+
+export const GOODS_PAGE_SIZE = 10
+
+export interface PriceGoodsDeps {
+  bootHub?: () => void
+  scanCalls?: () => Promise<void>
+}
+
+export const cashDetailUrl = (id: unknown) => `/pages/goodsDetail/index?id=${id}&goodsType=1`
+
+export function usePriceGoods(deps: PriceGoodsDeps = {}) {
+  const state = reactive({
+    banners: [] as Banner[],
+    types: [] as GoodsType[],
+    typesLoaded: false,
+    /** The selected type's id; null while searching across all types. */
+    selectedType: null as GoodsType['id'] | null,
+    keyword: '',
+  })
+
+  /** `type_id` of the list request: 0 before any type is known, "" for a search across types. */
+  function typeIdField(): GoodsType['id'] {
+    if (state.selectedType !== null) return state.selectedType
+    return state.typesLoaded ? '' : 0
+  }
+
+  const goodsPage = cashGoodsLoader(() => ({ type_id: typeIdField(), keyword: state.keyword }))
+  // The types come first, once: until they arrive every page load asks for them again.
+  const loader: SitePageLoader<SiteGoods> = async (page, limit) => {
+    if (!state.typesLoaded) {
+      const types = await fetchGoodsTypes()
+      if (types.ok) {
+        state.types = types.info
+        state.typesLoaded = true
+        state.selectedType = types.info.length ? types.info[0].id : null
+      }
+    }
+    return goodsPage(page, limit)
+  }
+  const list = createPagedSiteList<SiteGoods>(loader, GOODS_PAGE_SIZE)
+
+  const search = debounce(() => {
+    state.selectedType = null
+    if (!state.keyword.trim() && state.types.length) state.selectedType = state.types[0].id
+    list.reload()
+  }, 300)
+
+  function selectType(t: GoodsType): void {
+    state.selectedType = t.id
+    list.reload()
+  }
+
+  function openGoods(g: SiteGoods): void {
+    uni.navigateTo({ url: cashDetailUrl(g.id), fail: () => {} })
+  }
+
+  onShow(() => {
+    try {
+      releaseMainTabNavLock()
+    } catch {}
+    try {
+      setNavMode(guardNavMode)
+    } catch {}
+    try {
+      ;(deps.bootHub ?? bootImGlobalHubFromStorage)()
+      void Promise.resolve()
+        .then(deps.scanCalls ?? pollIncomingCallsNow)
+        .catch(() => {})
+    } catch {}
+    void fetchCashBanners().then((r) => {
+      if (r.ok) state.banners = r.info
+    })
+    storageSet('payHomeBack', false)
+    uni.hideToast()
+  })
+
+  onBackPress(() => {
+    try {
+      return isHarmonyOs3()
+    } catch {
+      return false
+    }
+  })
+
+  return { state, list, search, selectType, openGoods }
+}
