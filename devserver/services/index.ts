@@ -10,6 +10,7 @@ import { nativeImHubServices } from './native-im-hub'
 import { nativeImChatServices } from './native-im-chat'
 import { nativeImTabServices } from './native-im-tab'
 import { nativeRtcServices } from './native-rtc'
+import { profileServices } from './profile'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
@@ -27,6 +28,7 @@ const areas: ServiceTable[] = [
   nativeImTabServices,
   nativeRtcServices,
   accountServices,
+  profileServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
