@@ -1,5 +1,6 @@
 // The cancellation page: the server's conditions, then the signed deletion of the account.
 import { reactive } from 'vue'
+import { refusalText } from './api-word'
 import { appApiCall } from '@/common/appapi'
 import { forgetDeviceAccount } from '@/common/device-accounts'
 import { isRecord, quietToast, type Rec } from '@/common/plain-data'
@@ -37,7 +38,7 @@ export function useCancelAccount(deps: CancelAccountPageDeps = {}) {
     try {
       const res = await appApiCall<unknown[]>(CANCEL_CONDITION_SERVICE)
       if (!res.ok) {
-        if (res.kind === 'server') quietToast(res.msg || '加载失败')
+        if (res.kind === 'server') quietToast(refusalText(res, '加载失败'))
         return
       }
       const first = Array.isArray(res.info) && isRecord(res.info[0]) ? res.info[0] : {}
@@ -81,7 +82,7 @@ export function useCancelAccount(deps: CancelAccountPageDeps = {}) {
         uni.showToast({ title: res.msg || '注销成功', icon: 'success' })
         setTimeout(() => uni.reLaunch({ url: LOGIN_PAGE, fail: () => {} }), AFTER_CANCEL_MS)
       } else if (res.msg === NO_SIGN_MSG || res.kind === 'server' || res.kind === 'session') {
-        quietToast(res.msg || '注销失败')
+        quietToast(refusalText(res, '注销失败'))
       }
     } finally {
       state.sending = false

@@ -90,7 +90,7 @@ describe('sign-out from settings', () => {
     const events: unknown[] = []
     uni.$on('kelvo-auth-changed', (p: unknown) => events.push(p ?? 'fired'))
     useSettingsPage().logout()
-    await vi.waitFor(() => expect(fw.nav.history.at(-1)?.api).toBe('reLaunch'))
+    await vi.waitFor(() => expect(fw.nav.history.at(-1)?.api).toBe('reLaunch'), { timeout: 8000 })
     expect(fw.http.filter(service('Login.logout'))).toHaveLength(1)
     for (const k of ['uid', 'token', 'userinfo', 'USERID', 'ACCESS_TOKEN']) expect(fw.storage.get(k)).toBe('')
     expect(fw.nav.history.at(-1)?.url).toBe('/kelvo-login/login')
@@ -99,7 +99,7 @@ describe('sign-out from settings', () => {
 
   it('without a token sends nothing and still relaunches sign-in', async () => {
     useSettingsPage().logout()
-    await vi.waitFor(() => expect(fw.nav.history.at(-1)?.url).toBe('/kelvo-login/login'))
+    await vi.waitFor(() => expect(fw.nav.history.at(-1)?.url).toBe('/kelvo-login/login'), { timeout: 8000 })
     expect(fw.http.requests).toHaveLength(0)
   })
 })

@@ -1,5 +1,6 @@
 // The settings page: fixed account rows, the server's general rows, cache clearing and sign-out.
 import { reactive } from 'vue'
+import { refusalText } from './api-word'
 import { appApiCall } from '@/common/appapi'
 import { isRecord, quietToast, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
@@ -109,7 +110,7 @@ export function useSettingsPage(deps: SettingsDeps = {}) {
       const res = await appApiCall<unknown[]>(PER_SETTING_SERVICE, {}, { auth: false })
       if (res.ok) state.list = buildSettingRows(res.info)
       else if (res.kind === 'transport' || res.kind === 'timeout') quietToast('网络异常，请重试')
-      else quietToast(res.msg || '加载失败')
+      else quietToast(refusalText(res, '加载失败'))
     } finally {
       state.loading = false
     }
