@@ -9,6 +9,7 @@ import { createStore, type Store } from './data/seed'
 import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
+import { serveHostedSite } from './hosted'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
 import { attachLiveChat } from './livechat'
@@ -203,7 +204,10 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
 
     if (path === '/healthz') return sendJson(res, 200, { ok: true })
 
-    if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD')) return
+    if (serveHostedSite(res, path, method === 'HEAD')) return
+
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD', gzip)) return
     if (opts.staticDir && path === '/') {
       return sendText(res, 404, 'H5 build not found: run "npm run build:h5" first')
     }

@@ -339,6 +339,23 @@ export function getBaseURL(): string {
   return stripSlashes(active.baseUrl) || builtInSite()
 }
 
+/** Base URL of the site's H5 app (the pages the web-view shell hosts). */
+export function getSiteH5Url(): string {
+  return stripSlashes(String(active.siteH5Url ?? '').trim()) || builtInSite()
+}
+
+/** host[:port] of the site API's test deployment, lower case; "" when none. */
+export function getSiteApiTestHost(): string {
+  return String(active.siteApiTestHost ?? '')
+    .trim()
+    .toLowerCase()
+}
+
+/** Base URL of the map vendor's marker page; "" when none is configured. */
+export function getMapMarkerUrl(): string {
+  return stripSlashes(String(active.mapMarkerUrl ?? '').trim())
+}
+
 export function getApiPhpRouteHost(): string {
   return active.apiPhpRouteHost
 }

@@ -8,6 +8,7 @@ import { getSiteUrl } from './config'
 import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
+import { isSafeWebviewReturnPath } from './webview-address'
 
 export { localizeErrorMessage } from './error-text'
 export { hasSession, readSession, type Session } from './session-read'
@@ -186,6 +187,8 @@ const REFUSED_REDIRECTS = new Set([
 ])
 
 export function isAcceptableLoginRedirect(path: unknown): boolean {
+  // A web-view route only with an address on the site's own hosts.
+  if (!isSafeWebviewReturnPath(path)) return false
   const p = String(path ?? '')
     .split('?')[0]
     .trim()
