@@ -1,6 +1,6 @@
 // The cancellation page: the server's conditions, then the signed deletion of the account.
 import { reactive } from 'vue'
-import { refusalText } from './api-word'
+import { refusalText, successToast } from './api-word'
 import { appApiCall } from '@/common/appapi'
 import { forgetDeviceAccount } from '@/common/device-accounts'
 import { isRecord, quietToast, type Rec } from '@/common/plain-data'
@@ -79,7 +79,7 @@ export function useCancelAccount(deps: CancelAccountPageDeps = {}) {
       const res = await (deps.cancel ?? cancelAccount)()
       if (res.ok) {
         forgetDeviceAccount(uid)
-        uni.showToast({ title: res.msg || '注销成功', icon: 'success' })
+        successToast(res.msg || '注销成功')
         setTimeout(() => uni.reLaunch({ url: LOGIN_PAGE, fail: () => {} }), AFTER_CANCEL_MS)
       } else if (res.msg === NO_SIGN_MSG || res.kind === 'server' || res.kind === 'session') {
         quietToast(refusalText(res, '注销失败'))

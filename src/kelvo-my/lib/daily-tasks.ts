@@ -1,6 +1,6 @@
 // The daily task list: rows with their state, and collecting a finished task's reward.
 import { reactive } from 'vue'
-import { refusalText } from './api-word'
+import { refusalText, successToast } from './api-word'
 import { appApiCall } from '@/common/appapi'
 import { isRecord, quietToast, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
@@ -68,7 +68,7 @@ export function useDailyTasks() {
     if (!id) return
     const res = await appApiCall('User.receiveTaskReward', { taskid: id })
     if (res.ok) {
-      uni.showToast({ title: res.msg || '领取成功', icon: 'success' })
+      successToast(res.msg || '领取成功')
       await load()
     } else if (res.kind === 'server' || res.kind === 'session') {
       quietToast(refusalText(res, '领取失败'))
