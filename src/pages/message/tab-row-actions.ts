@@ -421,7 +421,11 @@ export function rowActionsPart(tab: MessageTab): RowMethods {
       })
       if (!answer.confirm) return
       const text = answer.content || ''
-      setFriendRemark(peer, text)
+      const saved = await setFriendRemark(peer, text)
+      if (!saved.ok) {
+        toast(saved.msg)
+        return
+      }
       s.prefTick++
       tab.reloadContactNames()
       toast(text.trim() ? '备注已保存' : '已清除备注')
