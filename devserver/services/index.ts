@@ -14,6 +14,8 @@ import { profileServices } from './profile'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
+import { walletServices } from './wallet'
+import { vipServices } from './vip'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -28,6 +30,8 @@ const areas: ServiceTable[] = [
   nativeImTabServices,
   nativeRtcServices,
   accountServices,
+  walletServices,
+  vipServices,
   profileServices,
 ]
 
