@@ -19,6 +19,7 @@ import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
 import { saveUploadFile } from './uploads'
+import { ADMIN_SCAN_PATH, CHAT_SCAN_PATH, runScanConfirm } from './scan-confirm'
 
 export interface DevServerOptions {
   port: number
@@ -124,6 +125,16 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
         discardUploads(body.files)
       }
       return
+    }
+
+    if ((path === ADMIN_SCAN_PATH || path === CHAT_SCAN_PATH) && method === 'POST') {
+      let fields: Params
+      try {
+        fields = (await readBody(req, incomingDir)).fields
+      } catch {
+        return sendJson(res, 400, { ok: false, status: 0, msg: '请求格式错误' })
+      }
+      return sendJson(res, 200, runScanConfirm(db, path, fields))
     }
 
     if (LEGACY_PATH.test(path)) {

@@ -11,6 +11,7 @@ import { nativeImChatServices } from './native-im-chat'
 import { nativeImTabServices } from './native-im-tab'
 import { nativeRtcServices } from './native-rtc'
 import { profileServices } from './profile'
+import { profileHomeServices } from './profile-home'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
@@ -33,6 +34,7 @@ const areas: ServiceTable[] = [
   walletServices,
   vipServices,
   profileServices,
+  profileHomeServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
