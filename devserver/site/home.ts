@@ -47,8 +47,14 @@ export const homeSite: SiteTable = {
   // The SMS code of registration and password reset, behind the image captcha.
   '/api/v2.Home/getCode': (ctx) => {
     const phone = ctx.text('phone')
-    if (!useCaptcha(ctx.db, ctx.text('captcha_key'), ctx.text('captcha'))) return siteFail(1001, '图片验证码错误')
+    // A signed-in caller (the merchant application) sends no captcha: one code a minute per number.
+    const signedIn = !ctx.text('captcha_key') && ctx.session() !== null
+    if (!signedIn && !useCaptcha(ctx.db, ctx.text('captcha_key'), ctx.text('captcha'))) {
+      return siteFail(1001, '图片验证码错误')
+    }
     if (!validPhone(phone)) return siteFail(1002, '请输入正确的手机号')
+    const last = ctx.db.sms.sent[smsKey(phone)]
+    if (signedIn && last && nowSeconds() - last.at < 60) return siteFail(1006, '验证码已发送，请稍后再试')
     ctx.db.sms.sent[smsKey(phone)] = { at: nowSeconds(), tries: 0 }
     return siteOk(null, '验证码已发送')
   },
