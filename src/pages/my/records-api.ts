@@ -1,7 +1,7 @@
 // The record lists of the site account (check-ins, AI deposits, balance, withdrawals,
 // points, invitations, gift claims) and what their rows show.
 import type { ApiResult } from '@/common/appapi'
-import { siteListLoader, type SitePageLoader } from '@/common/paged-site-list'
+import { siteListLoader, toldByRequestLayer, type SitePageLoader } from '@/common/paged-site-list'
 import { quietToast, scalarText, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session'
 import { siteApiCall } from '@/common/site-request'
@@ -12,6 +12,11 @@ export const RECORD_LIMIT = 20
 /** A POST of the site API without a list: the reply's `data` or the failure. */
 export function sitePost<T = unknown>(url: string, data: Record<string, unknown> = {}): Promise<ApiResult<T>> {
   return siteApiCall<T>({ url, method: 'POST', data })
+}
+
+/** Tells a failure the request layer has not shown already (a network failure, an empty message). */
+export function tellFailure(r: ApiResult<unknown>): void {
+  if (!r.ok && !toldByRequestLayer(r)) quietToast(r.msg)
 }
 
 /** Seconds as local date and time; "" for none. */
@@ -115,7 +120,7 @@ export function createDepositRefund(reload: () => void, wait = 300): (row: AiDep
     try {
       const r = await refundDeposit(row.order_sn)
       if (r.ok) setTimeout(reload, 100)
-      else if (r.kind === 'transport' || r.kind === 'timeout') quietToast(r.msg)
+      else tellFailure(r)
     } finally {
       busy = false
     }

@@ -1,6 +1,6 @@
 // The direct-VIP ranking: its default date range and its query.
 import { isRecord, quietToast, scalarText, type Rec } from '@/common/plain-data'
-import { sitePost } from './records-api'
+import { sitePost, tellFailure } from './records-api'
 
 export const RANK_FIRST_DAY = '2026-01-01'
 export const RANK_LAST_DAY = '2027-12-31'
@@ -31,7 +31,7 @@ export async function queryRanking(beginDate: string, endDate: string): Promise<
   quietToast('加载中...', 3000)
   const r = await sitePost<unknown>('/api/v2.Business/vipList', { beginDate, endDate })
   if (!r.ok) {
-    if (r.kind === 'transport' || r.kind === 'timeout') quietToast(r.msg)
+    tellFailure(r)
     return null
   }
   uni.hideToast()
