@@ -1,11 +1,87 @@
-import { defineConfig, type PluginOption } from 'vite'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { defineConfig, type Plugin, type PluginOption } from 'vite'
+import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
 
+/** The first route of the route table: the page a cold start opens. */
+function entryRoute(): string {
+  try {
+    const text = readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8').replace(/^\s*\/\/.*$/gm, '')
+    return String(JSON.parse(text).pages?.[0]?.path || '')
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The entry route's own chunks (its page, the chunks it imports, their styles) are asked for
+ * from index.html, beside the entry, instead of after the entry has run and routed.
+ */
+function preloadEntryRoute(): Plugin {
+  return {
+    name: 'kelvo-preload-entry-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle as OutputBundle | undefined
+        const route = entryRoute()
+        if (!bundle || !route) return html
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+        const page = chunks.find((c) => c.facadeModuleId?.replace(/\?.*$/, '').endsWith('/src/' + route + '.vue'))
+        if (!page) return html
+        const entry = new Set(chunks.filter((c) => c.isEntry).map((c) => c.fileName))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (c: OutputChunk | undefined) => {
+          if (!c || entry.has(c.fileName) || scripts.has(c.fileName)) return
+          scripts.add(c.fileName)
+          for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const f of c.imports) visit(bundle[f] as OutputChunk | undefined)
+        }
+        visit(page)
+        return [
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
+          ...[...scripts].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+/** With KELVO_BUNDLE_REPORT set, the build writes there which modules each chunk holds (the browser benchmark reads it). */
+function bundleReport(file: string | undefined): Plugin | null {
+  if (!file) return null
+  return {
+    name: 'kelvo-bundle-report',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle)
+        .filter((c): c is OutputChunk => c.type === 'chunk')
+        .map((c) => ({
+          fileName: c.fileName,
+          isEntry: c.isEntry,
+          facade: c.facadeModuleId ?? '',
+          modules: Object.fromEntries(Object.entries(c.modules).map(([id, m]) => [id, m.renderedLength])),
+        }))
+      writeFileSync(file, JSON.stringify({ chunks }))
+    },
+  }
+}
+
 // Settings reach the client only through VITE_* variables (see .env.example).
 export default defineConfig({
   envDir: process.cwd(),
-  plugins: [uni()],
+  plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
 })

@@ -66,6 +66,15 @@ describe('serving the H5 build', () => {
     expect(res.headers.get('content-type')).toBe(type)
   })
 
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['identity', null],
+  ])('sends scripts to a client accepting %s with encoding %s, same content', async (accept, encoding) => {
+    const res = await fetch(server.url + '/assets/index-abc.js', { headers: { 'accept-encoding': accept } })
+    expect(res.headers.get('content-encoding')).toBe(encoding)
+    expect(await res.text()).toBe('console.log(1)')
+  })
+
   it('lets loopback dev pages call across origins, and nobody else', async () => {
     const pre = await fetch(server.url + '/api/v2.Home/login', {
       method: 'OPTIONS',

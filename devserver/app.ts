@@ -6,8 +6,10 @@ import { join } from 'node:path'
 import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
 import { createStore, type Store } from './data/seed'
-import { HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
-import { createImHub } from './im'
+import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
+import { createImHub, type ImSocketBehaviour } from './im'
+import { resetSignInLimits } from './limits'
+import { serveHostedSite } from './hosted'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
 import { attachLiveChat } from './livechat'
@@ -40,6 +42,14 @@ export interface DevServer {
   issueToken(uid: string): string
   pushIm(uid: string, payload: Record<string, unknown>): number
   kickIm(uid: string, reason?: string): number
+  /** Ends a user's IM sockets without a kick (see ImHub.drop). */
+  dropIm(uid: string, how?: 'close' | 'reset'): number
+  /** Makes the IM socket misbehave on purpose (see ImSocketBehaviour). */
+  setImBehaviour(next: Partial<ImSocketBehaviour>): ImSocketBehaviour
+  /** uids with an authenticated IM socket. */
+  imOnline(): string[]
+  /** Forgets the SMS and password counts of the sign-in limits. */
+  resetSignInLimits(): void
   pushLive(roomnum: string, item: Record<string, unknown> | string): void
   close(): Promise<void>
 }
@@ -72,6 +82,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const db = opts.store ?? createStore()
   const host = opts.host ?? '127.0.0.1'
   const uploadDir = opts.uploadDir ?? DEFAULT_UPLOAD_DIR
+  // Uploads are written here as they arrive, on the same disk as where they are kept.
+  const incomingDir = uploadDir.replace(/[\\/]+$/, '') + '.incoming'
   const im = createImHub(db)
   let origin = ''
 
@@ -92,7 +104,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     if (APPAPI_PATH.test(path)) {
       let body: { fields: Params; files: import('./http').UploadedFile[] }
       try {
-        body = await readBody(req)
+        body = await readBody(req, incomingDir)
       } catch (err) {
         const status = err instanceof HttpError ? err.status : 400
         sendJson(res, status, {
@@ -105,7 +117,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       const query = queryParams(url)
       // The service is named by the query; a body field of that name does not redirect the call.
       const params = { ...query, ...body.fields, ...(query.service ? { service: query.service } : {}) }
-      sendJson(res, 200, await runAppApi(runtime, req, params, body.files))
+      try {
+        sendJson(res, 200, await runAppApi(runtime, req, params, body.files))
+      } finally {
+        // Files a service did not keep are not left on disk.
+        discardUploads(body.files)
+      }
       return
     }
 
@@ -120,8 +137,10 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       const query = queryParams(url)
       delete query.s
       try {
-        const body = await readBody(req)
-        const out = await runSiteApi(runtime, req, site, { ...query, ...body.fields }, body.files)
+        const body = await readBody(req, incomingDir)
+        const out = await runSiteApi(runtime, req, site, { ...query, ...body.fields }, body.files).finally(() =>
+          discardUploads(body.files),
+        )
         if (out.html !== undefined) return sendHtml(res, out.status, out.html)
         sendJson(res, out.status, out.body)
       } catch (err) {
@@ -137,14 +156,18 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       if (!user) return sendJson(res, 200, { code: 1009, msg: '登录超时，请重新登录', data: null })
       let files
       try {
-        files = (await readBody(req)).files
+        files = (await readBody(req, incomingDir)).files
       } catch (err) {
         const status = err instanceof HttpError ? err.status : 400
         return sendJson(res, status, { code: status, msg: '上传失败', data: null })
       }
       const file = files.find((f) => f.field === 'file') ?? files[0]
-      if (!file || !file.data.length) return sendJson(res, 200, { code: 1001, msg: '没有可上传的文件', data: null })
+      if (!file || !file.size) {
+        discardUploads(files)
+        return sendJson(res, 200, { code: 1001, msg: '没有可上传的文件', data: null })
+      }
       const saved = runtime.saveUpload(file, { uid: user.id, ext: url.searchParams.get('ext') ?? '' })
+      discardUploads(files)
       return sendJson(res, 200, { code: 0, msg: '上传成功', data: { url: origin + saved.path, name: saved.name } })
     }
 
@@ -170,7 +193,10 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
 
     if (path === '/healthz') return sendJson(res, 200, { ok: true })
 
-    if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD')) return
+    if (serveHostedSite(res, path, method === 'HEAD')) return
+
+    const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD', gzip)) return
     if (opts.staticDir && path === '/') {
       return sendText(res, 404, 'H5 build not found: run "npm run build:h5" first')
     }
@@ -224,6 +250,10 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     issueToken: (uid) => issueToken(db, uid),
     pushIm: (uid, payload) => im.push(uid, payload),
     kickIm: (uid, reason) => im.kick(uid, reason),
+    dropIm: (uid, how) => im.drop(uid, how),
+    setImBehaviour: (next) => im.setBehaviour(next),
+    imOnline: () => im.online(),
+    resetSignInLimits: () => resetSignInLimits(db),
     pushLive: (roomnum, item) => live.push(roomnum, item),
     close: () =>
       new Promise<void>((resolve) => {

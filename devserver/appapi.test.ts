@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_PEER, DEMO_USER } from './data/seed'
 import { appapiSign, appapiSignText } from './sign'
 import { getJson, useTestServer, TEST_SIGN_KEY } from './test-server'
 
 const server = useTestServer()
+beforeEach(() => server.resetSignInLimits())
 
 const api = (query: string, init?: RequestInit) => getJson(`${server.url}${query}`, init)
 
@@ -79,7 +80,12 @@ describe('signed services', () => {
     const sign = appapiSign({ mobile }, TEST_SIGN_KEY)
     const cases: Array<[string, number, string]> = [
       [`&mobile=${mobile}&country_code=86&sign=${sign}`, 0, '验证码已发送'],
-      [`&mobile=${mobile}&sign=${sign.toUpperCase()}`, 0, '验证码已发送'],
+      // Another number: one code per number per minute.
+      [
+        `&mobile=13700000000&sign=${appapiSign({ mobile: '13700000000' }, TEST_SIGN_KEY).toUpperCase()}`,
+        0,
+        '验证码已发送',
+      ],
       [`&mobile=${mobile}&sign=${appapiSign({ mobile }, 'another-key')}`, 1001, '签名错误'],
       [`&mobile=13800000009&sign=${sign}`, 1001, '签名错误'],
       [`&mobile=${mobile}`, 1001, '缺少签名'],

@@ -1,5 +1,9 @@
 // Request parsing and reply writing shared by every route of the stand-in.
+import { createWriteStream, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
 import busboy from 'busboy'
 
 export type Params = Record<string, unknown>
@@ -9,7 +13,10 @@ export interface UploadedFile {
   /** As the client named it; display only. */
   filename: string
   mime: string
-  data: Buffer
+  /** Bytes received. */
+  size: number
+  /** Where the bytes were written as they arrived (moved into place when the upload is kept). */
+  tmpPath: string
 }
 
 export interface ParsedBody {
@@ -35,11 +42,15 @@ function readRaw(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
+    let over = false
     req.on('data', (chunk: Buffer) => {
+      if (over) return
       size += chunk.length
       if (size > MAX_BODY) {
+        // Answered with 413: the rest is read and dropped, so the reply is not lost to a reset.
+        over = true
+        chunks.length = 0
         reject(new HttpError(413, 'request body too large'))
-        req.destroy()
         return
       }
       chunks.push(chunk)
@@ -49,38 +60,88 @@ function readRaw(req: IncomingMessage): Promise<Buffer> {
   })
 }
 
-function readMultipart(req: IncomingMessage): Promise<ParsedBody> {
+/** Bytes the server made itself (a generated cover), as an upload ready to be kept. */
+export function bytesAsUpload(field: string, filename: string, mime: string, data: Buffer): UploadedFile {
+  const dir = join(tmpdir(), 'devserver-incoming')
+  mkdirSync(dir, { recursive: true })
+  const tmpPath = join(dir, `made-${randomBytes(12).toString('hex')}`)
+  writeFileSync(tmpPath, data)
+  return { field, filename, mime, size: data.length, tmpPath }
+}
+
+/** Removes the files an upload left behind (a failed or refused request). */
+export function discardUploads(files: readonly UploadedFile[]): void {
+  for (const f of files) rmSync(f.tmpPath, { force: true })
+}
+
+/**
+ * Multipart fields and files; each file is written to disk as it arrives, and one over the
+ * size limit is stopped there (nothing of it is held in memory).
+ */
+function readMultipart(req: IncomingMessage, tmpDir: string): Promise<ParsedBody> {
   return new Promise((resolve, reject) => {
     let bb: busboy.Busboy
     try {
       bb = busboy({ headers: req.headers, limits: { fileSize: MAX_UPLOAD, files: 10, fields: 200 } })
+      mkdirSync(tmpDir, { recursive: true })
     } catch {
       reject(new HttpError(400, 'bad multipart body'))
       return
     }
     const fields: Params = {}
     const files: UploadedFile[] = []
-    let failed = false
+    const writing: Promise<void>[] = []
+    let failure: HttpError | null = null
+    const fail = (err: HttpError) => {
+      failure ??= err
+    }
     bb.on('field', (name, value) => {
       fields[name] = value
     })
     bb.on('file', (field, stream, info) => {
-      const chunks: Buffer[] = []
-      stream.on('data', (c: Buffer) => chunks.push(c))
+      const file: UploadedFile = {
+        field,
+        filename: info.filename ?? '',
+        mime: info.mimeType ?? '',
+        size: 0,
+        tmpPath: join(tmpDir, `incoming-${randomBytes(12).toString('hex')}`),
+      }
+      files.push(file)
+      const out = createWriteStream(file.tmpPath)
+      writing.push(
+        new Promise<void>((done) => {
+          out.on('close', () => done())
+          out.on('error', () => {
+            fail(new HttpError(500, 'upload not stored'))
+            done()
+          })
+        }),
+      )
+      stream.on('data', (c: Buffer) => {
+        file.size += c.length
+      })
       stream.on('limit', () => {
-        failed = true
-        reject(new HttpError(413, 'file too large'))
+        fail(new HttpError(413, 'file too large'))
+        stream.unpipe(out)
+        out.end()
+        stream.resume()
       })
-      stream.on('end', () => {
-        files.push({ field, filename: info.filename ?? '', mime: info.mimeType ?? '', data: Buffer.concat(chunks) })
-      })
+      stream.pipe(out)
     })
     bb.on('error', () => {
-      failed = true
-      reject(new HttpError(400, 'bad multipart body'))
+      fail(new HttpError(400, 'bad multipart body'))
+      void Promise.all(writing).then(() => {
+        discardUploads(files)
+        reject(failure)
+      })
     })
     bb.on('close', () => {
-      if (!failed) resolve({ fields, files })
+      void Promise.all(writing).then(() => {
+        if (failure) {
+          discardUploads(files)
+          reject(failure)
+        } else resolve({ fields, files })
+      })
     })
     req.pipe(bb)
   })
@@ -93,11 +154,14 @@ function parseQueryText(text: string): Params {
 }
 
 /** Body of a request: JSON object, form fields or multipart fields and files. */
-export async function readBody(req: IncomingMessage): Promise<ParsedBody> {
+export async function readBody(
+  req: IncomingMessage,
+  tmpDir: string = join(tmpdir(), 'devserver-incoming'),
+): Promise<ParsedBody> {
   const method = (req.method ?? 'GET').toUpperCase()
   if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return { fields: {}, files: [] }
   const type = String(req.headers['content-type'] ?? '').toLowerCase()
-  if (type.startsWith('multipart/form-data')) return readMultipart(req)
+  if (type.startsWith('multipart/form-data')) return readMultipart(req, tmpDir)
   const raw = (await readRaw(req)).toString('utf8')
   if (!raw.trim()) return { fields: {}, files: [] }
   if (type.includes('application/x-www-form-urlencoded')) return { fields: parseQueryText(raw), files: [] }

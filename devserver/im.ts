@@ -21,6 +21,8 @@ export interface ImSocketBehaviour {
   refuseAuth: boolean
   /** Stop answering anything (no pong, no auth reply, no pushes): a dead peer. */
   silent: boolean
+  /** Refuse new sockets (the IM server is down; HTTP still answers). */
+  down: boolean
 }
 
 export interface ImHub {
@@ -29,6 +31,8 @@ export interface ImHub {
   setBehaviour(next: Partial<ImSocketBehaviour>): ImSocketBehaviour
   push(uid: string, payload: Record<string, unknown>): number
   kick(uid: string, reason?: string): number
+  /** Ends a user's sockets without a kick: a close frame ("close") or a reset connection ("reset"). */
+  drop(uid: string, how?: 'close' | 'reset'): number
   /** uids with at least one authenticated socket. */
   online(): string[]
   close(): void
@@ -62,7 +66,7 @@ function send(socket: WebSocket, frame: Record<string, unknown>): boolean {
 export function createImHub(db: Store): ImHub {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 })
   const clients = new Set<ImClient>()
-  const behaviour: ImSocketBehaviour = { refuseAuth: false, silent: false }
+  const behaviour: ImSocketBehaviour = { refuseAuth: false, silent: false, down: false }
 
   wss.on('connection', (socket: WebSocket) => {
     let client: ImClient | null = null
@@ -109,11 +113,16 @@ export function createImHub(db: Store): ImHub {
 
   const hub: ImHub = {
     handleUpgrade(req, socket, head) {
+      if (behaviour.down) {
+        socket.destroy()
+        return
+      }
       wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req))
     },
     setBehaviour(next) {
       if (typeof next.refuseAuth === 'boolean') behaviour.refuseAuth = next.refuseAuth
       if (typeof next.silent === 'boolean') behaviour.silent = next.silent
+      if (typeof next.down === 'boolean') behaviour.down = next.down
       return { ...behaviour }
     },
     push(uid, payload) {
@@ -127,6 +136,15 @@ export function createImHub(db: Store): ImHub {
         clients.delete(c)
         send(c.socket, { op: 'kick', reason })
         c.socket.close(4001, 'kick')
+      }
+      return targets.length
+    },
+    drop(uid, how = 'close') {
+      const targets = of(uid)
+      for (const c of targets) {
+        clients.delete(c)
+        if (how === 'reset') c.socket.terminate()
+        else c.socket.close(1001, 'going away')
       }
       return targets.length
     },

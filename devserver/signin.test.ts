@@ -109,12 +109,17 @@ describe('device one-click', () => {
       ).code,
     ).toBe(0)
 
-    const recall = await app('Login.recallDeviceHint', undefined, `&device_id=${DEVICE}`)
+    // The device id only in a body; the number only masked.
+    expect((await app('Login.recallDeviceHint', undefined, `&device_id=${DEVICE}`)).code).toBe(1001)
+    const recall = await app('Login.recallDeviceHint', form({ device_id: DEVICE }))
     expect(recall.info[0]).toMatchObject({
-      mobile: DEMO_USER.mobile,
+      mobile: '138****0000',
       uid: DEMO_USER.uid,
-      accounts: [{ uid: DEMO_USER.uid, mobile_mask: '138****0000', server_bound: 1 }],
+      accounts: [{ uid: DEMO_USER.uid, mobile: '138****0000', mobile_mask: '138****0000', server_bound: 1 }],
     })
+    expect(JSON.stringify(recall)).not.toContain(DEMO_USER.mobile)
+    const unbound = await app('Login.recallDeviceHint', form({ device_id: 'kelvo_abc_0123456789abcdef' }))
+    expect(unbound.info[0]).toMatchObject({ mobile: '', uid: '', accounts: [] })
     const byMobile = await app(
       'Login.deviceOneClickLogin',
       form({ device_id: DEVICE, uid: '0', mobile: DEMO_USER.mobile }),
@@ -122,7 +127,7 @@ describe('device one-click', () => {
     expect(checkSession(server.store, DEMO_USER.uid, byMobile.info[0].token)).not.toBeNull()
     const peer = await app('Login.deviceOneClickLogin', form({ device_id: DEVICE, uid: DEMO_PEER.uid, mobile: '' }))
     expect(peer.code).toBe(1002)
-    expect((await app('Login.recallDeviceHint', undefined, '&device_id=../etc')).code).toBe(1001)
+    expect((await app('Login.recallDeviceHint', form({ device_id: '../etc' }))).code).toBe(1001)
   })
 
   it('renews a token and retires the old one', async () => {

@@ -1,7 +1,8 @@
 // Static files: the H5 build (with index.html for client-side routes), uploads, demo avatars.
-import { createReadStream, existsSync, statSync } from 'node:fs'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
 import { extname, join, resolve, sep } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { sendText } from './http'
 import { INLINE_TYPES, UPLOAD_NAME } from './uploads'
 
@@ -33,7 +34,38 @@ export const CONTENT_TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 }
 
-function sendFile(res: ServerResponse, file: string, type: string, extra: Record<string, string> = {}): void {
+// Scripts, styles and pages go out compressed to a client that takes it, as a real server does.
+const COMPRESSIBLE = /^(text\/|application\/(javascript|json)|image\/svg)/
+const gzipped = new Map<string, { mtime: number; body: Buffer }>()
+
+function gzipOf(file: string): Buffer {
+  const mtime = statSync(file).mtimeMs
+  const held = gzipped.get(file)
+  if (held && held.mtime === mtime) return held.body
+  const body = gzipSync(readFileSync(file))
+  gzipped.set(file, { mtime, body })
+  return body
+}
+
+function sendFile(
+  res: ServerResponse,
+  file: string,
+  type: string,
+  extra: Record<string, string> = {},
+  gzip = false,
+): void {
+  if (gzip && COMPRESSIBLE.test(type)) {
+    const body = gzipOf(file)
+    res.writeHead(200, {
+      'Content-Type': type,
+      'Content-Length': body.length,
+      'Content-Encoding': 'gzip',
+      Vary: 'Accept-Encoding',
+      ...extra,
+    })
+    res.end(body)
+    return
+  }
   const size = statSync(file).size
   res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, ...extra })
   createReadStream(file).pipe(res)
@@ -54,8 +86,8 @@ function fileInside(root: string, pathname: string): string | null {
   return existsSync(full) && statSync(full).isFile() ? full : null
 }
 
-/** Serves the H5 build; returns false when nothing matched. */
-export function serveStatic(res: ServerResponse, root: string, pathname: string, head: boolean): boolean {
+/** Serves the H5 build (compressed when `gzip`: the client accepts it); false when nothing matched. */
+export function serveStatic(res: ServerResponse, root: string, pathname: string, head: boolean, gzip = false): boolean {
   const file = fileInside(root, pathname === '/' ? '/index.html' : pathname)
   if (file) {
     const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream'
@@ -63,14 +95,14 @@ export function serveStatic(res: ServerResponse, root: string, pathname: string,
     if (head) {
       res.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache })
       res.end()
-    } else sendFile(res, file, type, { 'Cache-Control': cache })
+    } else sendFile(res, file, type, { 'Cache-Control': cache }, gzip)
     return true
   }
   // Client-side routes (no extension) get the app's entry page.
   if (!extname(pathname)) {
     const index = join(root, 'index.html')
     if (existsSync(index)) {
-      sendFile(res, index, CONTENT_TYPES['.html'], { 'Cache-Control': 'no-cache' })
+      sendFile(res, index, CONTENT_TYPES['.html'], { 'Cache-Control': 'no-cache' }, gzip)
       return true
     }
   }

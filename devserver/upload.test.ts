@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USER } from './data/seed'
 import { getJson, startTestServer, type TestServer } from './test-server'
+import { MAX_UPLOAD } from './http'
 
 let server: TestServer
 let token: string
@@ -76,5 +77,42 @@ describe('uploads', () => {
 
   it.each(['/upload/..%2F..%2Fpackage.json', '/upload/nothing.png', '/upload/%00'])('%s is not served', async (p) => {
     expect((await fetch(server.url + p)).status).toBe(404)
+  })
+})
+
+describe('bodies over the limits', () => {
+  const files = (dir: string) => {
+    try {
+      return readdirSync(dir)
+    } catch {
+      return []
+    }
+  }
+
+  it('answers an upload over 50 MB with 413 and keeps no part of it', async () => {
+    const before = files(join(server.tmp, 'uploads'))
+    const big = Buffer.alloc(MAX_UPLOAD + 1024, 1)
+    const r = await uploadLocal(form({ uid: DEMO_USER.uid, token }, { name: 'big.mp4', type: 'video/mp4', data: big }))
+    expect(r.status).toBe(413)
+    expect(files(join(server.tmp, 'uploads'))).toEqual(before)
+    expect(files(join(server.tmp, 'uploads.incoming'))).toEqual([])
+  })
+
+  it('answers a JSON body over the limit with its 413 reply instead of a reset', async () => {
+    const body = JSON.stringify({ pad: 'x'.repeat(5 * 1024 * 1024 + 10) })
+    const r = await getJson(`${server.url}/appapi/?service=Login.getCountrys`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body,
+    })
+    expect(r.status).toBe(413)
+    expect(r.body.data).toMatchObject({ code: -1, msg: '请求格式错误' })
+  })
+
+  it('leaves no temporary file behind an upload it kept', async () => {
+    const r = await uploadLocal(form({ uid: DEMO_USER.uid, token }, { name: 'a.png', type: 'image/png', data: PNG }))
+    expect(r.body.data.code).toBe(0)
+    // The temporary file was moved into place: nothing is left behind.
+    expect(files(join(server.tmp, 'uploads.incoming'))).toEqual([])
   })
 })

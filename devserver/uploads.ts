@@ -1,7 +1,7 @@
 // Uploaded files live under devserver/.data/uploads with names the server makes up;
 // the client's file name never reaches the file system.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { nowSeconds, type Store } from './data/seed'
 import type { UploadedFile } from './http'
@@ -56,6 +56,16 @@ export function uploadExtension(file: UploadedFile, hint = ''): string {
   return cleanExt(hint) || cleanExt(fromName) || MIME_EXT[file.mime.toLowerCase()] || 'bin'
 }
 
+/** The received file moved into place (copied when the temporary folder is on another disk). */
+function moveInto(from: string, to: string): void {
+  try {
+    renameSync(from, to)
+  } catch {
+    copyFileSync(from, to)
+    rmSync(from, { force: true })
+  }
+}
+
 export function saveUploadFile(
   dir: string,
   db: Store,
@@ -65,15 +75,15 @@ export function saveUploadFile(
   mkdirSync(dir, { recursive: true })
   const ext = uploadExtension(file, opts.ext)
   const name = `${Date.now().toString(36)}-${randomBytes(8).toString('hex')}.${ext}`
-  writeFileSync(join(dir, name), file.data)
+  moveInto(file.tmpPath, join(dir, name))
   const mime = INLINE_TYPES[ext] ?? 'application/octet-stream'
   db.uploads[name] = {
     name,
     original_name: file.filename.slice(0, 200),
     mime,
-    size: file.data.length,
+    size: file.size,
     uid: opts.uid,
     created_at: nowSeconds(),
   }
-  return { name, path: `/upload/${name}`, size: file.data.length, mime, original_name: file.filename.slice(0, 200) }
+  return { name, path: `/upload/${name}`, size: file.size, mime, original_name: file.filename.slice(0, 200) }
 }

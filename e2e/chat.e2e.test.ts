@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, appUrl, screenshot } from './browser'
-import { phoneAs as phoneIn, signInOnStandIn as signIn } from './session'
+import { phoneAs as phoneIn, signInOnStandIn as signIn, standInUrl } from './session'
 
 let browser: Browser
 
@@ -28,7 +28,8 @@ async function sendText(page: Page, text: string): Promise<void> {
 describe('chat between two demo users', () => {
   it('shows the history, delivers a text to the open chat of the peer, and retries a failed send once', async () => {
     const a = await phoneAs(await signIn('13800000000'))
-    const b = await phoneAs(await signIn('13800000001'))
+    const bSession = await signIn('13800000001')
+    const b = await phoneAs(bSession)
     try {
       await a.page.goto(chatUrl('C2C10002', '禾岚小伙伴'))
       await a.page.getByText('晚上一起看直播吧').first().waitFor()
@@ -55,8 +56,18 @@ describe('chat between two demo users', () => {
       await b.page.locator('.bubble__text', { hasText: hello }).waitFor({ timeout: 15000 })
       await screenshot(a.page, 'chat-sent')
       await screenshot(b.page, 'chat-received')
-      // The message tab's badge rises with the unread message.
-      await expect.poll(badge, { timeout: 20000 }).toBeGreaterThan(badgeBefore)
+      // Seen in the open chat, the message is read on the server, and the tab's badge ends where it was.
+      const unreadFromA = async () => {
+        const res = await fetch(standInUrl() + '/appapi/?service=NativeIm.conversationsList', {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ uid: bSession.uid, token: bSession.token }),
+        })
+        const rows: Array<{ conversationID?: string; unreadCount?: number }> = (await res.json()).data.info
+        return Number(rows.find((r) => r.conversationID === 'C2C10001')?.unreadCount ?? -1)
+      }
+      await expect.poll(unreadFromA, { timeout: 15000 }).toBe(0)
+      await expect.poll(badge, { timeout: 20000 }).toBe(badgeBefore)
       await screenshot(tab, 'chat-message-tab-badge')
       await tab.close()
 

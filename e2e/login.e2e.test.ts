@@ -97,8 +97,19 @@ describe('sign-in', () => {
   it('signs the demo user in by SMS code and returns to the page that sent them', async () => {
     const page = await openPhone(browser)
     await openLogin(page)
+    const codeRequests: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('Login.getLoginSmsCode')) codeRequests.push(r.url())
+    })
+    // Opened by its URL (as from a link): nothing is sent until the user asks.
     await page.goto(appUrl(`kelvo-login/sms_verify?country_code=86&mobile=${DEMO_USER.mobile}`))
+    await page.getByText('验证码将发送至 +86 138 0000 0000').waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(codeRequests).toEqual([])
+    await screenshot(page, 'sms-page-before-code')
+    await page.getByText('获取验证码').click()
     await page.getByText('短信已发送至 +86 138 0000 0000').waitFor()
+    expect(codeRequests).toHaveLength(1)
     await page.getByText('60 秒后重新发送').or(page.getByText('59 秒后重新发送')).first().waitFor()
     await page.locator('.sms-code-input input').fill(DEMO_SMS_CODE)
     await expect.poll(() => page.locator('.sms-code-box.filled').count()).toBe(4)

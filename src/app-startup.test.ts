@@ -59,9 +59,10 @@ describe('the privacy gate and the one-time start-up', () => {
     expect(fw.storage.get('SYSTEMTYPENAME')).toBe('Android')
     expect(fw.storage.get('SYSTEMDATA')).toMatchObject({ platform: 'android' })
     expect(fw.storage.get('onAppIn')).toBe(true)
-    // The legacy session keys are mirrored and the hub starts at once from the show.
+    // The legacy session keys are mirrored and the hub starts from the show, as soon as its
+    // module has loaded.
     expect(fw.storage.get('token')).toBe('site-tok')
-    expect(hub).toMatchObject({ booted: true, uid: '10001', token: 'site-tok' })
+    await vi.waitFor(() => expect(hub).toMatchObject({ booted: true, uid: '10001', token: 'site-tok' }))
     const sockets = fw.socket.tasks.length
     await vi.advanceTimersByTimeAsync(400)
     expect(fw.socket.tasks).toHaveLength(sockets)

@@ -4,7 +4,7 @@ import { isPrivacyAgreed } from '@/common/config'
 import { enableMainTabInteraction, installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { refreshBackendBottomNavIfStale } from '@/common/app-bottom-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
-import { bootImGlobalHubFromStorage, resumeImGlobalHub } from '@/kelvo-im/lib/im-global-hub'
+import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { closeSplashScreen } from '@/platform/splash'
 import { clearLaunchArguments, readLaunchArguments } from '@/platform/launch-args'
@@ -49,7 +49,7 @@ export function runStartupOnce(): void {
     }, MAIN_TAB_ENABLE_DELAY_MS)
   })
   guard('hub timer', () => {
-    setTimeout(() => guard('hub boot', bootImGlobalHubFromStorage), HUB_BOOT_DELAY_MS)
+    setTimeout(() => withImHub((hub) => guard('hub boot', hub.bootImGlobalHubFromStorage)), HUB_BOOT_DELAY_MS)
   })
 }
 
@@ -73,7 +73,7 @@ export function onAppShow(): void {
   guard('start-up', runStartupOnce)
   guard('session', () => {
     const { uid, token } = mirrorLegacyAuthKeys()
-    if (uid && token) resumeImGlobalHub(uid, token)
+    if (uid && token) withImHub((hub) => guard('hub resume', () => hub.resumeImGlobalHub(uid, token)))
   })
   guard('bottom nav', () => {
     refreshBackendBottomNavIfStale('app-onshow').catch(() => {})

@@ -1,6 +1,6 @@
 // Demo data of the stand-in backend. A fresh store is built on every server start,
 // so tests and demos always begin from the same state. Records stay plain JSON.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { createImData, type ImData } from './native-im'
 import { seedSocial } from './native-im-social'
 import { createLoginData, type LoginData } from './login'
@@ -87,10 +87,23 @@ export function hashPassword(password: string): PasswordHash {
   return { salt, hash: scryptSync(password, salt, 32).toString('hex') }
 }
 
-export function checkPassword(stored: PasswordHash | null, password: string): boolean {
+function scryptAsync(password: string, salt: string, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+/** The hash of a password set at run time; hashed off the event loop, so other requests go on. */
+export async function hashPasswordAsync(password: string): Promise<PasswordHash> {
+  const salt = randomBytes(16).toString('hex')
+  return { salt, hash: (await scryptAsync(password, salt, 32)).toString('hex') }
+}
+
+/** Checked off the event loop: a flood of sign-ins does not hold up every other request. */
+export async function checkPassword(stored: PasswordHash | null, password: string): Promise<boolean> {
   if (!stored || !password) return false
   const want = Buffer.from(stored.hash, 'hex')
-  const got = scryptSync(password, stored.salt, want.length)
+  const got = await scryptAsync(password, stored.salt, want.length)
   return timingSafeEqual(want, got)
 }
 

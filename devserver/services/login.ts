@@ -2,6 +2,7 @@
 import { newUser, nowSeconds, type DemoUser, type Store } from '../data/seed'
 import { findUserByMobile, issueToken, ownUser, revokeToken } from '../session'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
+import { smsLimitKey, smsSpacingMs, takeSmsSend, SMS_TOO_OFTEN } from '../limits'
 
 const COUNTRIES = [
   { tel: '86', code: '86', name: '中国大陆', name_name: '中国大陆', name_en: 'China' },
@@ -43,6 +44,9 @@ function maskMobile(mobile: string): string {
 }
 
 function deviceId(ctx: ServiceContext): string {
+  // The device id signs in (one tap): taken from a POST body only, never from a logged URL.
+  const inUrl = new URL(ctx.req.url ?? '/', 'http://stand-in').searchParams.has('device_id')
+  if (inUrl || String(ctx.req.method ?? 'GET').toUpperCase() !== 'POST') ctx.fail(1001, '设备标识须在请求体中发送')
   const id = ctx.text('device_id')
   if (!DEVICE_ID.test(id)) ctx.fail(1001, '设备标识无效')
   return id
@@ -69,6 +73,9 @@ export const loginServices: ServiceTable = {
     const countryCode = ctx.text('country_code') || '86'
     const mobile = ctx.text('mobile')
     if (!validMobile(countryCode, mobile)) return fail(1001, '请输入正确的手机号')
+    if (!takeSmsSend(ctx.db, smsLimitKey(countryCode, mobile), Date.now(), smsSpacingMs(ctx.settings))) {
+      return fail(1007, SMS_TOO_OFTEN)
+    }
     ctx.db.sms.sent[`${countryCode}:${mobile}`] = { at: nowSeconds(), tries: 0 }
     return ok([], '验证码已发送')
   },
@@ -123,17 +130,18 @@ export const loginServices: ServiceTable = {
     return ok([])
   },
 
+  // Only a device this account was bound to learns of it, and never the full number.
   'Login.recallDeviceHint': (ctx) => {
     const users = boundUsers(ctx, deviceId(ctx))
     const accounts = users.map((u) => ({
       uid: u.id,
-      mobile: u.mobile,
+      mobile: maskMobile(u.mobile),
       mobile_mask: maskMobile(u.mobile),
       nickname: u.user_nickname,
       avatar: ownUser(u, ctx.origin).avatar,
       server_bound: 1,
     }))
-    return ok({ mobile: users[0]?.mobile ?? '', uid: users[0]?.id ?? '', accounts })
+    return ok({ mobile: users[0] ? maskMobile(users[0].mobile) : '', uid: users[0]?.id ?? '', accounts })
   },
 
   // A new token for an account this device was bound to; nothing for any other.

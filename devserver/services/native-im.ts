@@ -17,6 +17,7 @@ import {
 import { absoluteUrl } from '../session'
 import { socialOf, KF_CONVERSATION_ID, KF_NAME } from '../data/native-im-social'
 import { fail, ok, type ServiceContext, type ServiceResult, type ServiceTable } from './types'
+import { bytesAsUpload } from '../http'
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 const SENDABLE_TYPES = new Set(['text', 'image', 'location', 'video', 'file', 'audio', 'contact', 'event'])
@@ -611,12 +612,12 @@ export const nativeImServices: ServiceTable = {
     if (ctx.db.im.switches.vodUploadRefuse) return fail(1005, '点播上传未开启')
     const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0]
     if (!file) return fail(1001, '没有可上传的文件')
-    if (file.data.length === 0) return fail(1002, '文件为空')
+    if (file.size === 0) return fail(1002, '文件为空')
     const saved = ctx.saveUpload(file, { uid: me.id, ext: /\.(mp4|mov|m3u8|webm)$/i.test(file.filename) ? '' : 'mp4' })
-    const cover = ctx.saveUpload(
-      { field: 'cover', filename: 'cover.png', mime: 'image/png', data: coverPng() },
-      { uid: me.id, ext: 'png' },
-    )
+    const cover = ctx.saveUpload(bytesAsUpload('cover', 'cover.png', 'image/png', coverPng()), {
+      uid: me.id,
+      ext: 'png',
+    })
     const fileId = 'vod' + randomBytes(8).toString('hex')
     ctx.db.im.vod[fileId] = { url: saved.path, cover: cover.path, uid: me.id }
     return ok({ url: ctx.url(saved.path), tencent_vod_file_id: fileId, file_id: fileId, cover_url: '' })

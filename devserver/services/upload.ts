@@ -6,7 +6,7 @@ export const uploadServices: ServiceTable = {
     const me = ctx.requireUser()
     const file = ctx.files.find((f) => f.field === 'file') ?? ctx.files[0]
     if (!file) return fail(1001, '没有可上传的文件')
-    if (file.data.length === 0) return fail(1002, '文件为空')
+    if (file.size === 0) return fail(1002, '文件为空')
     const saved = ctx.saveUpload(file, { uid: me.id, ext: ctx.text('ext') })
     const url = ctx.url(saved.path)
     return ok({ url, href: url, thumb: url, name: saved.original_name || saved.name, size: saved.size })

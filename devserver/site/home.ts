@@ -1,11 +1,21 @@
 // "/api/v2.Home/…": site sign-in and the user record.
-import { checkPassword, hashPassword, newUser, nowSeconds } from '../data/seed'
+import { checkPassword, hashPasswordAsync, newUser, nowSeconds } from '../data/seed'
 import { textParam } from '../http'
 import { checkSmsCode } from '../services/login'
 import { findUserByMobile, issueToken, ownUser } from '../session'
 import { useCaptcha } from './captcha'
 import { siteFail, siteOk, type SiteContext, type SiteTable } from './types'
 import { guardUser } from '../data/guard'
+import {
+  notePasswordRight,
+  notePasswordWrong,
+  passwordLocked,
+  smsLimitKey,
+  smsSpacingMs,
+  takeSmsSend,
+  PASSWORD_LOCKED,
+  SMS_TOO_OFTEN,
+} from '../limits'
 import { accountFields } from '../data/account'
 
 const validPhone = (phone: string) => /^1\d{10}$/.test(phone)
@@ -18,13 +28,20 @@ function newPassword(ctx: SiteContext): string | null {
 }
 
 export const homeSite: SiteTable = {
-  '/api/v2.Home/login': (ctx) => {
+  '/api/v2.Home/login': async (ctx) => {
     const phone = ctx.text('phone')
     // Checked as typed (not trimmed); a JSON number is taken as its digits.
     const password = textParam(ctx.params, 'password')
     if (!phone || !password) return siteFail(1001, '请输入手机号和密码')
     const user = findUserByMobile(ctx.db, phone)
-    if (!user || !checkPassword(user.password, password)) return siteFail(1002, '账号或密码错误')
+    // Counted per account (per number when there is none, so both answer alike).
+    const key = user ? 'u:' + user.id : 'm:' + phone
+    if (passwordLocked(ctx.db, key)) return siteFail(1006, PASSWORD_LOCKED)
+    if (!user || !(await checkPassword(user.password, password))) {
+      const locked = notePasswordWrong(ctx.db, key)
+      return siteFail(locked ? 1006 : 1002, locked ? PASSWORD_LOCKED : '账号或密码错误')
+    }
+    notePasswordRight(ctx.db, key)
     const token = issueToken(ctx.db, user.id)
     const me = ownUser(user, ctx.origin)
     return siteOk({ ...me, token, username: user.user_login || user.mobile, phone: user.mobile }, '登录成功')
@@ -47,19 +64,20 @@ export const homeSite: SiteTable = {
   // The SMS code of registration and password reset, behind the image captcha.
   '/api/v2.Home/getCode': (ctx) => {
     const phone = ctx.text('phone')
-    // A signed-in caller (the merchant application) sends no captcha: one code a minute per number.
+    // A signed-in caller (the merchant application) sends no captcha; the send spacing still holds.
     const signedIn = !ctx.text('captcha_key') && ctx.session() !== null
     if (!signedIn && !useCaptcha(ctx.db, ctx.text('captcha_key'), ctx.text('captcha'))) {
       return siteFail(1001, '图片验证码错误')
     }
     if (!validPhone(phone)) return siteFail(1002, '请输入正确的手机号')
-    const last = ctx.db.sms.sent[smsKey(phone)]
-    if (signedIn && last && nowSeconds() - last.at < 60) return siteFail(1006, '验证码已发送，请稍后再试')
+    if (!takeSmsSend(ctx.db, smsLimitKey('86', phone), Date.now(), smsSpacingMs(ctx.settings))) {
+      return siteFail(1007, SMS_TOO_OFTEN)
+    }
     ctx.db.sms.sent[smsKey(phone)] = { at: nowSeconds(), tries: 0 }
     return siteOk(null, '验证码已发送')
   },
 
-  '/api/v2.Home/register': (ctx) => {
+  '/api/v2.Home/register': async (ctx) => {
     const phone = ctx.text('phone')
     if (!validPhone(phone)) return siteFail(1002, '请输入正确的手机号')
     const password = newPassword(ctx)
@@ -68,13 +86,14 @@ export const homeSite: SiteTable = {
     const wrong = checkSmsCode(ctx.db, smsKey(phone), ctx.text('code'))
     if (wrong) return siteFail(wrong.code, wrong.msg)
     const uid = String(ctx.db.nextUid++)
-    const user = newUser(uid, { mobile: phone, password })
+    const user = newUser(uid, { mobile: phone })
+    user.password = await hashPasswordAsync(password)
     ctx.db.users[uid] = user
     const token = issueToken(ctx.db, uid)
     return siteOk({ ...ownUser(user, ctx.origin), token, username: phone, phone }, '注册成功')
   },
 
-  '/api/v2.Home/forget': (ctx) => {
+  '/api/v2.Home/forget': async (ctx) => {
     const phone = ctx.text('phone')
     const password = newPassword(ctx)
     if (!password) return siteFail(1003, '密码需为6-32位')
@@ -83,7 +102,7 @@ export const homeSite: SiteTable = {
     if (wrong) return siteFail(wrong.code, wrong.msg)
     const user = findUserByMobile(ctx.db, phone)
     if (!user) return siteFail(1005, '账号不存在')
-    user.password = hashPassword(password)
+    user.password = await hashPasswordAsync(password)
     // A reset password ends every session of the account.
     for (const [token, s] of Object.entries(ctx.db.sessions)) if (s.uid === user.id) delete ctx.db.sessions[token]
     return siteOk(null, '修改成功')

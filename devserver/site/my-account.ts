@@ -1,7 +1,7 @@
 // "/api/v2.Home/…" and "/api/v2.Business/…" of the site account pages: sign-out, the
 // sign-in and pay passwords, the fans total, the merchant flag and the avatar upload.
 import { siteAccount } from '../data/account'
-import { checkPassword, hashPassword } from '../data/seed'
+import { checkPassword, hashPasswordAsync } from '../data/seed'
 import { textParam } from '../http'
 import { revokeToken, userByToken } from '../session'
 import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } from './types'
@@ -28,24 +28,24 @@ export const myAccountSite: SiteTable = {
     return siteOk(null, '退出成功')
   },
 
-  '/api/v2.Home/updatepwd': (ctx) => {
+  '/api/v2.Home/updatepwd': async (ctx) => {
     const me = ctx.requireUser()
     const pair = passwordPair(ctx)
     if (isReply(pair)) return pair
-    if (!checkPassword(me.password, pair.old)) return siteFail(1002, '原密码错误')
-    me.password = hashPassword(pair.next)
+    if (!(await checkPassword(me.password, pair.old))) return siteFail(1002, '原密码错误')
+    me.password = await hashPasswordAsync(pair.next)
     return siteOk(null, '修改成功')
   },
 
   // Until a pay password is set, the sign-in password stands for it.
-  '/api/v2.Home/updatepaypwd': (ctx) => {
+  '/api/v2.Home/updatepaypwd': async (ctx) => {
     const me = ctx.requireUser()
     const pair = passwordPair(ctx)
     if (isReply(pair)) return pair
     const account = siteAccount(ctx.db, me.id)
     const current = account.pay_password ?? me.password
-    if (!checkPassword(current, pair.old)) return siteFail(1002, '原密码错误')
-    account.pay_password = hashPassword(pair.next)
+    if (!(await checkPassword(current, pair.old))) return siteFail(1002, '原密码错误')
+    account.pay_password = await hashPasswordAsync(pair.next)
     return siteOk(null, '修改成功')
   },
 
@@ -64,8 +64,8 @@ export const myAccountSite: SiteTable = {
   '/api/v2.Business/uploadImage': (ctx) => {
     const me = ctx.requireUser()
     const file = ctx.files.find((f) => f.field === 'file')
-    if (!file || file.data.length === 0) return { code: 0, msg: '请选择图片' }
-    if (file.data.length > MAX_AVATAR_BYTES) return { code: 0, msg: '图片不能超过5M' }
+    if (!file || file.size === 0) return { code: 0, msg: '请选择图片' }
+    if (file.size > MAX_AVATAR_BYTES) return { code: 0, msg: '图片不能超过5M' }
     const isImage = file.mime.toLowerCase().startsWith('image/') || IMAGE_EXT.test(file.filename)
     if (!isImage || /svg/i.test(file.mime) || /\.svg$/i.test(file.filename)) return { code: 0, msg: '只能上传图片' }
     const saved = ctx.saveUpload(file, { uid: me.id })

@@ -255,6 +255,8 @@ export interface SiteConfig {
   readonly imVendorMobilePushReserved: boolean
   readonly imWsEventCacheMax: number
   readonly imLocalMsgCacheMax: number
+  /** Longest chat text the IM server takes. */
+  readonly imTextMaxLength: number
   readonly rtcMpH5EmbedUrl: string
   readonly rtcMpH5Path: string
   readonly rtcMpH5PagePath: string
@@ -321,6 +323,7 @@ const siteConfig = Object.freeze(
       imVendorMobilePushReserved: { value: false, enumerable: true },
       imWsEventCacheMax: { value: 200, enumerable: true },
       imLocalMsgCacheMax: { value: 200, enumerable: true },
+      imTextMaxLength: { value: 5000, enumerable: true },
       rtcMpH5EmbedUrl: { get: () => active.rtcMpH5EmbedUrl, enumerable: true },
       rtcMpH5Path: { value: RTC_MP_H5_PATH, enumerable: true },
       rtcMpH5PagePath: { value: RTC_MP_H5_PAGE_PATH, enumerable: true },
@@ -334,6 +337,23 @@ const siteConfig = Object.freeze(
 /** The site-API base URL of the guard and mall pages. */
 export function getBaseURL(): string {
   return stripSlashes(active.baseUrl) || builtInSite()
+}
+
+/** Base URL of the site's H5 app (the pages the web-view shell hosts). */
+export function getSiteH5Url(): string {
+  return stripSlashes(String(active.siteH5Url ?? '').trim()) || builtInSite()
+}
+
+/** host[:port] of the site API's test deployment, lower case; "" when none. */
+export function getSiteApiTestHost(): string {
+  return String(active.siteApiTestHost ?? '')
+    .trim()
+    .toLowerCase()
+}
+
+/** Base URL of the map vendor's marker page; "" when none is configured. */
+export function getMapMarkerUrl(): string {
+  return stripSlashes(String(active.mapMarkerUrl ?? '').trim())
 }
 
 export function getApiPhpRouteHost(): string {

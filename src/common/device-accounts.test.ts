@@ -226,7 +226,7 @@ describe('device services', () => {
   const service = (name: string) => (req: HttpRequest) => req.query.service === name
 
   it('recalls a hint without an account list as one server account', async () => {
-    fw.http.on('GET', service('Login.recallDeviceHint'), () =>
+    fw.http.on('POST', service('Login.recallDeviceHint'), () =>
       reply({
         ret: 200,
         data: { code: 0, info: [{ mobile: '138-0000-0007', uid: '7', nickname: '七', avatar: 'a7' }] },
@@ -237,10 +237,41 @@ describe('device services', () => {
     expect(r.accounts).toEqual([
       { uid: '7', mobile: '13800000007', mobile_mask: '138****0007', nickname: '七', avatar: 'a7', server_bound: '1' },
     ])
-    expect(fw.http.last()!.query.device_id).toBe(getStableDeviceId())
+    // The device id goes in the body only.
+    expect(fw.http.last()!.method).toBe('POST')
+    expect(fw.http.last()!.form?.device_id).toBe(getStableDeviceId())
+    expect(fw.http.last()!.url).not.toContain('device_id')
     expect(readDeviceLoginHint()).toEqual({ mobile: '13800000007', uid: '7', canOneClick: true })
     expect(JSON.parse(String(fw.storage.get(DEVICE_LOGIN_HINT_KEY)))).toHaveProperty('at')
     expect(firstDeviceAccount()).toMatchObject({ uid: '7', serverBound: true, token: '' })
+    expect(fw.storage.get('last_login_mobile')).toBe('13800000007')
+  })
+
+  it('takes masked numbers for no number: the account is matched by uid, its own mobile stays', async () => {
+    rememberDeviceAccount({ uid: '7', token: 't7', mobile: '13800000007', nickname: '', avatar: '' })
+    fw.http.on('POST', service('Login.recallDeviceHint'), () =>
+      reply({
+        ret: 200,
+        data: {
+          code: 0,
+          info: [
+            {
+              mobile: '138****0007',
+              uid: '7',
+              accounts: [
+                { uid: '7', mobile: '138****0007', mobile_mask: '138****0007', nickname: '七', server_bound: 1 },
+                { uid: '9', mobile: '139****0009', mobile_mask: '139****0009', server_bound: 1 },
+              ],
+            },
+          ],
+        },
+      }),
+    )
+    const r = await recallDeviceLoginHint()
+    expect(r).toMatchObject({ mobile: '13800000007', uid: '7', canOneClick: true })
+    expect(readDeviceAccounts().map((a) => [a.uid, a.mobile, a.token, a.nickname])).toEqual([
+      ['7', '13800000007', 't7', '七'],
+    ])
     expect(fw.storage.get('last_login_mobile')).toBe('13800000007')
   })
 
@@ -248,7 +279,7 @@ describe('device services', () => {
     ['a refusal', { ret: 200, data: { code: 1, msg: 'no', info: [{ mobile: '13800000007' }] } }],
     ['an empty answer', { ret: 200, data: { code: 0, info: [{}] } }],
   ])('yields the default for %s', async (_n, body) => {
-    fw.http.on('GET', service('Login.recallDeviceHint'), () => reply(body))
+    fw.http.on('POST', service('Login.recallDeviceHint'), () => reply(body))
     expect(await recallDeviceLoginHint()).toEqual({ mobile: '', uid: '', accounts: [], canOneClick: false })
   })
 

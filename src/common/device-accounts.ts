@@ -369,6 +369,9 @@ export function updateDeviceAccountToken(uid: unknown, token: unknown): void {
   saveDeviceAccounts(list.sort((a, b) => b.lastAt - a.lastAt))
 }
 
+/** The digits of a full mobile; a masked one ("138****0001") is no number at all. */
+const fullMobile = (v: unknown) => (text(v).includes('*') ? '' : digitsOf(v))
+
 export function mergeServerDeviceAccounts(server: unknown): void {
   if (!Array.isArray(server) || !server.length) return
   try {
@@ -378,9 +381,9 @@ export function mergeServerDeviceAccounts(server: unknown): void {
     for (const raw of server) {
       if (!isRecord(raw)) continue
       const s = raw as ServerDeviceAccount
-      const mobile = digitsOf(s.mobile)
-      if (!mobile) continue
       const suid = text(s.uid)
+      const mobile = fullMobile(s.mobile) || (suid ? (byKey.get(suid)?.mobile ?? '') : '')
+      if (!mobile) continue
       const key = suid || 'm:' + mobile
       let match = byKey.get(key)
       if (!match && !suid) match = [...byKey.values()].find((a) => a.mobile === mobile)
@@ -494,11 +497,13 @@ export async function recallDeviceLoginHint(): Promise<DeviceRecall> {
   try {
     const deviceId = await ensureStableDeviceId()
     if (!deviceId || !getSiteUrl()) return none
-    const res = await callAppApi('Login.recallDeviceHint', 'GET', { device_id: deviceId })
+    // The device id signs in (one tap): in a POST body, never in a URL that logs keep.
+    const res = await callAppApi('Login.recallDeviceHint', 'POST', { device_id: deviceId })
     if (!res.ok) return none
     const data = unwrapAppApiReply(res.body)
     const rec = appApiRecord(data) || {}
-    const mobile = digitsOf(rec.mobile)
+    // A server that shows only masked numbers leaves the mobile to the device's own accounts.
+    const mobile = fullMobile(rec.mobile)
     const uid = text(rec.uid)
     let accounts: ServerDeviceAccount[] = Array.isArray(rec.accounts) ? rec.accounts.filter(isRecord) : []
     if (!accounts.length && mobile) {
@@ -518,8 +523,9 @@ export async function recallDeviceLoginHint(): Promise<DeviceRecall> {
     if (!codeOk || (!mobile && !accounts.length)) return none
     if (mobile) rememberLastLoginMobile(mobile)
     mergeServerDeviceAccounts(accounts)
-    const hintMobile = mobile || digitsOf(accounts[0]?.mobile)
     const hintUid = uid || text(accounts[0]?.uid)
+    const known = hintUid ? readDeviceAccounts().find((a) => a.uid === hintUid) : undefined
+    const hintMobile = mobile || fullMobile(accounts[0]?.mobile) || known?.mobile || ''
     storageSet(
       DEVICE_LOGIN_HINT_KEY,
       JSON.stringify({ mobile: hintMobile, uid: hintUid, canOneClick: true, at: Date.now() }),

@@ -50,7 +50,11 @@ describe('agreement URLs', () => {
   })
 
   it('falls back to a redirect, then tells the user the page cannot open', async () => {
-    // the shell route is not in the table: both opens fail
+    // A table without the shell route: both opens fail.
+    const dir = mkdtempSync(join(tmpdir(), 'links-'))
+    const table = join(dir, 'pages.json')
+    writeFileSync(table, JSON.stringify({ pages: [{ path: 'pages/home/index', style: {} }] }))
+    fw.reset({ pagesJson: table })
     expect(openAgreementUrl('https://a.example/t')).toBe(true)
     await flush()
     expect(fw.nav.history.map((h) => h.api)).toEqual(['navigateTo', 'redirectTo'])

@@ -2,11 +2,13 @@
 // store the session, remember the device account, start the IM hub, return to the page
 // that asked (or home) and, a moment later, ask whether the profile must be completed.
 import { appApiCall, firstInfoRecord } from './appapi'
+import { getGlobalData } from './app-global'
 import { decodePageFrom } from './current-page'
 import { getSiteUrl } from './config'
 import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } from './device-accounts'
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
+import { isSafeWebviewReturnPath } from './webview-address'
 
 export { localizeErrorMessage } from './error-text'
 export { hasSession, readSession, type Session } from './session-read'
@@ -106,6 +108,73 @@ export function writeStoredUserInfo(info: StoredUserInfo): void {
   setStored('userinfo', info)
 }
 
+function removeStored(key: string): void {
+  try {
+    uni.removeStorageSync(key)
+  } catch {
+    // nothing to remove then
+  }
+}
+
+function readStored(key: string): unknown {
+  try {
+    return uni.getStorageSync(key)
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * The whole stored record of the account that just signed in: the user record, the mobile,
+ * the nickname and avatar keys, and the legacy mirrors. Whatever the previous account left
+ * there goes, so no page reads its token or name after a switch. A user record this same
+ * sign-in already wrote (the password road's fuller one) stays.
+ */
+export function replaceAccountRecord(uid: unknown, token: unknown, profile?: LoginProfile | null): void {
+  const u = text(uid)
+  const t = text(token)
+  if (!u || !t) return
+  const p: LoginProfile = isRecord(profile) ? profile : {}
+  const mobile = digitsOf(p.mobile) || digitsOf(p.user_login)
+  const nickname = text(p.nickname) || text(p.user_nickname)
+  const avatar = text(p.avatar) || text(p.avatar_thumb)
+  const thumb = text(p.avatar_thumb) || avatar
+  let info = readStored('userinfo')
+  if (typeof info === 'string') {
+    try {
+      info = JSON.parse(info)
+    } catch {
+      info = null
+    }
+  }
+  const own = isRecord(info) && text(info.uid) === u && text(info.token) === t
+  const record: Rec = own
+    ? (info as Rec)
+    : (buildStoredUserInfo(u, t, mobile, { nickname, avatar, avatar_thumb: thumb }) as unknown as Rec)
+  if (!own) setStored('userinfo', record)
+  const set = (key: string, value: string) => (value ? setStored(key, value) : removeStored(key))
+  set('phone', mobile || (own ? text(record.phone) : ''))
+  const name = nickname || (own ? text(record.user_nickname) : '')
+  for (const key of ['user_nickname', 'user_nicename', 'nickname']) set(key, name)
+  set('avatar', avatar || (own ? text(record.avatar) : ''))
+  set('avatar_thumb', thumb || (own ? text(record.avatar_thumb) : ''))
+  // The legacy mirrors win over "uid" and "token" at the next start: another account's go.
+  const legacyUid = text(readStored('USERID'))
+  if (legacyUid && legacyUid !== u) for (const key of ['USERID', 'ACCESS_TOKEN', 'PHONE']) removeStored(key)
+  try {
+    const gd = getGlobalData()
+    if (gd) {
+      gd.userinfo = record
+      const my = text(record.avatar_thumb) || text(record.avatar)
+      gd.myAvatar = my
+      gd.myAvatarFull = text(record.avatar) || my
+      gd.myAvatarThumb = my
+    }
+  } catch {
+    // the readers fall back to storage
+  }
+}
+
 // ---- landing routes ----
 
 const REFUSED_REDIRECTS = new Set([
@@ -118,6 +187,8 @@ const REFUSED_REDIRECTS = new Set([
 ])
 
 export function isAcceptableLoginRedirect(path: unknown): boolean {
+  // A web-view route only with an address on the site's own hosts.
+  if (!isSafeWebviewReturnPath(path)) return false
   const p = String(path ?? '')
     .split('?')[0]
     .trim()
@@ -284,7 +355,7 @@ export function finishLogin(
     rememberDeviceAccount({ uid: u, token: t, mobile, nickname, avatar })
     bindDeviceLoginHint(u, t, mobile)
     writeSession(u, t)
-    writeSessionNickname(nickname)
+    replaceAccountRecord(u, t, p)
     emitAuthChanged()
   } catch {
     // the session itself is written below

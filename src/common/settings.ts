@@ -32,6 +32,12 @@ export interface Settings {
   apiPhpRouteHost: string
   apiBoundHost: string
   rtcMpH5EmbedUrl: string
+  /** Base URL of the site's H5 app hosted in the web-view shell (empty: the site URL). */
+  siteH5Url: string
+  /** host[:port] of the site API's test deployment (empty: none). */
+  siteApiTestHost: string
+  /** Base URL of the map vendor's marker page the pick-up list navigates with (empty: none). */
+  mapMarkerUrl: string
   tenantCode: string
   masterTenantId: number
   /** Any other VITE_* setting, by its full name. */
@@ -49,6 +55,9 @@ export function loadSettings(env: Env = readEnv()): Settings {
     apiPhpRouteHost: text(env, 'VITE_APIPHP_ROUTE_HOST'),
     apiBoundHost: text(env, 'VITE_API_BOUND_HOST'),
     rtcMpH5EmbedUrl: text(env, 'VITE_RTC_MP_H5_EMBED_URL'),
+    siteH5Url: text(env, 'VITE_SITE_H5_URL').replace(/\/+$/, ''),
+    siteApiTestHost: text(env, 'VITE_SITE_API_TEST_HOST').toLowerCase(),
+    mapMarkerUrl: text(env, 'VITE_MAP_MARKER_URL').replace(/\/+$/, ''),
     tenantCode: text(env, 'VITE_TENANT_CODE'),
     masterTenantId: Number.isFinite(tenantId) && tenantId > 0 ? Math.floor(tenantId) : 0,
     get: (name: string) => text(env, name),

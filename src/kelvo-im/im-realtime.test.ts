@@ -208,7 +208,7 @@ describe('reconnect back-off', () => {
     return getImRealtimeState().lastPlanDelayMs
   }
 
-  it('waits 1, 2, 4, 8, 16 s, then 30–90 s and 16 s in turn; an open resets it', async () => {
+  it('waits 1, 2, 4, 8, 16 s, then 20–28 s and 16 s in turn; a link up 10 s resets it, a short one does not', async () => {
     vi.useFakeTimers()
     vi.spyOn(Math, 'random').mockReturnValue(0.5)
     const refuse = { on: true }
@@ -220,16 +220,70 @@ describe('reconnect back-off', () => {
     await flush()
     const delays = [getImRealtimeState().lastPlanDelayMs]
     for (let i = 0; i < 7; i++) delays.push(await nextPlan())
-    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000, 60000, 16000, 60000])
-    // The socket comes back: the next failure starts at 1 s again.
+    // The long step stays below 30 s, so a server that returns is reached within 30 s.
+    expect(delays).toEqual([1000, 2000, 4000, 8000, 16000, 24000, 16000, 24000])
+    // A server that accepts and closes at once: the back-off goes on growing.
     refuse.on = false
+    const reachServer = async () => {
+      const tasks = fw.socket.tasks.length
+      while (fw.socket.tasks.length === tasks) await vi.advanceTimersToNextTimerAsync()
+      await flush()
+      expect(isImRealtimeAuthed()).toBe(true)
+    }
+    await reachServer()
+    fw.socket.last()!.close(1006, '')
+    await flush()
+    expect(getImRealtimeState().lastPlanDelayMs).toBe(16000)
+    // A link that stays up 10 s counts as good: the next failure starts at 1 s again.
+    await reachServer()
+    await vi.advanceTimersByTimeAsync(10000)
+    fw.socket.last()!.close(1006, '')
+    await flush()
+    expect(getImRealtimeState().lastPlanDelayMs).toBe(1000)
+  })
+
+  it('tries each planned step for real: a refused socket is retried at 1, 3, 7 and 15 s', async () => {
+    vi.useFakeTimers()
+    const at: number[] = []
+    const t0 = Date.now()
+    fw.socket.on('/ws', () => {
+      at.push(Date.now() - t0)
+      return false
+    })
+    connectImRealtime('10001', 'tok-1')
+    await flush()
+    await vi.advanceTimersByTimeAsync(15500)
+    expect(at).toEqual([0, 1000, 3000, 7000, 15000])
+  })
+
+  it('retries at once when the app shows or the network returns, with one attempt in flight', async () => {
+    vi.useFakeTimers()
+    const refuse = { on: true }
+    fw.socket.on('/ws', (conn) => {
+      if (refuse.on) return false
+      conn.onMessage(() => conn.send({ op: 'auth_ok' }))
+    })
+    connectImRealtime('10001', 'tok-1')
+    await flush()
+    for (let i = 0; i < 6; i++) await vi.advanceTimersToNextTimerAsync()
+    await flush()
     const tasks = fw.socket.tasks.length
-    while (fw.socket.tasks.length === tasks) await vi.advanceTimersToNextTimerAsync()
+    refuse.on = false
+    handleImAppShow()
+    handleImAppShow()
+    expect(fw.socket.tasks).toHaveLength(tasks + 1)
     await flush()
     expect(isImRealtimeAuthed()).toBe(true)
     fw.socket.last()!.close(1006, '')
     await flush()
-    expect(getImRealtimeState().lastPlanDelayMs).toBe(1000)
+    refuse.on = true
+    await vi.advanceTimersByTimeAsync(1000)
+    const down = fw.socket.tasks.length
+    refuse.on = false
+    fw.device.setNetwork('wifi')
+    expect(fw.socket.tasks).toHaveLength(down + 1)
+    await flush()
+    expect(isImRealtimeAuthed()).toBe(true)
   })
 
   it('does not leave a refused socket without a timer when a plan is suppressed by the 1.5 s rule', async () => {
@@ -366,5 +420,88 @@ describe('health', () => {
     emitImRealtimeHealth(false)
     expect(healthEvents()).toHaveLength(count + 2)
     expect(healthEvents().at(-1)).toMatchObject({ healthy: false })
+  })
+})
+
+describe('catch-up after missed hints', () => {
+  function listen() {
+    const got: string[] = []
+    const hints = vi.fn()
+    subscribeImRealtime(null, hints, (reason) => got.push(reason))
+    subscribeImRealtime(null, hints)
+    return { got, hints }
+  }
+
+  it('tells catch-up subscribers once after a reconnect, not on the first auth', async () => {
+    vi.useFakeTimers()
+    const conns = peer()
+    const { got, hints } = listen()
+    const conn = await connected(conns)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(got).toEqual([])
+    conn.close(1006, 'gone')
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(conns).toHaveLength(2)
+    expect(got).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(got).toEqual(['reconnect'])
+    // Frame handlers are not called for it.
+    expect(hints).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(got).toHaveLength(1)
+  })
+
+  it('gives one catch-up for a link that flaps three times within a second', async () => {
+    vi.useFakeTimers()
+    const conns = peer()
+    const { got } = listen()
+    await connected(conns)
+    for (let i = 0; i < 3; i++) {
+      fw.socket.last()!.close(1006, 'flap')
+      await flush()
+      handleImAppShow()
+      await flush()
+      await vi.advanceTimersByTimeAsync(300)
+    }
+    expect(conns).toHaveLength(4)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(got).toEqual(['reconnect'])
+    expect(getImRealtimeState().catchUpCount).toBe(1)
+  })
+
+  it('catches up on an app show over a live link, and after the reconnect over a dead one', async () => {
+    vi.useFakeTimers()
+    const conns = peer()
+    const { got } = listen()
+    await connected(conns)
+    handleImAppHide()
+    handleImAppShow()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(got).toEqual(['show'])
+    // Offline: the socket dies and nothing is planned; back online it reconnects, then catches up.
+    fw.device.setNetwork('none')
+    fw.socket.last()!.close(1006, 'offline')
+    await flush()
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(conns).toHaveLength(1)
+    fw.device.setNetwork('wifi')
+    await flush()
+    expect(conns).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(got).toEqual(['show', 'reconnect'])
+  })
+
+  it('forgets a pending catch-up on disconnect', async () => {
+    vi.useFakeTimers()
+    const conns = peer()
+    const { got } = listen()
+    const conn = await connected(conns)
+    conn.close(1006, 'gone')
+    await flush()
+    await vi.advanceTimersByTimeAsync(1100)
+    disconnectImRealtime({ clearListeners: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(got).toEqual([])
   })
 })

@@ -28,7 +28,12 @@ type LinkState = 'disconnected' | 'connecting' | 'connected' | 'disconnecting'
 interface Subscriber {
   predicate: ImRealtimePredicate
   handler: ImRealtimeHandler
+  catchUp: ImCatchUpHandler | null
 }
+
+/** Told once after the link comes back (or the app returns): refresh as if a hint had come. */
+export type ImCatchUpHandler = (reason: ImCatchUpReason) => void
+export type ImCatchUpReason = 'reconnect' | 'show' | 'online'
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -47,6 +52,17 @@ const WATCH_FG_MS = 10000
 const WATCH_BG_MS = 20000
 const SILENCE_FG_MS = 80000
 const SILENCE_BG_MS = 180000
+/** A link counts as good (the back-off starts again) only after it has been authed this long. */
+export const IM_STABLE_LINK_MS = 10000
+/**
+ * After the short steps, retries wait 20–28 s instead of 30–90 s, so a server that comes back
+ * is reached within 30 s; the jitter keeps many clients from arriving at once.
+ */
+export const IM_LONG_RETRY_MS = 20000
+export const IM_LONG_RETRY_JITTER_MS = 8000
+/** Catch-ups asked for in a burst (a flapping link) are run once, this long after the last. */
+export const IM_CATCH_UP_SETTLE_MS = 1000
+export const IM_CATCH_UP_MAX_WAIT_MS = 2500
 
 function freshState() {
   return {
@@ -73,6 +89,15 @@ function freshState() {
     pingTimer: null as ReturnType<typeof setInterval> | null,
     watchdogTimer: null as ReturnType<typeof setInterval> | null,
     reconnectTimer: null as Timer | null,
+    stableTimer: null as Timer | null,
+    /** The last failure was a refusal of the credentials: its retry keeps the long 30–90 s wait. */
+    authRefused: false,
+    /** Hints may have been missed since the link was last authed: catch up at the next auth. */
+    needCatchUp: false,
+    catchUpTimer: null as Timer | null,
+    catchUpFirstAt: 0,
+    catchUpReason: 'reconnect' as ImCatchUpReason,
+    catchUpCount: 0,
     subscribers: [] as Subscriber[],
     seenIds: [] as string[],
     seenSet: new Set<string>(),
@@ -256,6 +281,54 @@ function markSocketLost(): void {
   rt.authOk = false
   rt.state = 'disconnected'
   stopImKeepAlive()
+  clearStableTimer()
+  // Hints sent while the socket is down are gone: whoever listens must catch up over HTTP.
+  if (rt.uid && !rt.stopped) rt.needCatchUp = true
+}
+
+function clearStableTimer(): void {
+  if (rt.stableTimer) clearTimeout(rt.stableTimer)
+  rt.stableTimer = null
+}
+
+// ---- catch-up ----
+
+function runCatchUp(): void {
+  rt.catchUpTimer = null
+  rt.catchUpFirstAt = 0
+  rt.needCatchUp = false
+  rt.catchUpCount += 1
+  const reason = rt.catchUpReason
+  for (const sub of rt.subscribers.slice()) {
+    if (!sub.catchUp) continue
+    try {
+      sub.catchUp(reason)
+    } catch (err) {
+      console.warn('[im-realtime] catch-up failed', err)
+    }
+  }
+}
+
+/**
+ * One catch-up for the subscribers, shared: requests in a burst (a link that flaps, a show
+ * right after a reconnect) are run once, shortly after the last of them.
+ */
+export function requestImCatchUp(reason: ImCatchUpReason = 'reconnect'): void {
+  const now = Date.now()
+  if (rt.catchUpTimer) clearTimeout(rt.catchUpTimer)
+  if (!rt.catchUpFirstAt) {
+    rt.catchUpFirstAt = now
+    rt.catchUpReason = reason
+  }
+  const wait = Math.max(0, Math.min(IM_CATCH_UP_SETTLE_MS, rt.catchUpFirstAt + IM_CATCH_UP_MAX_WAIT_MS - now))
+  rt.catchUpTimer = setTimeout(runCatchUp, wait)
+}
+
+function clearCatchUp(): void {
+  if (rt.catchUpTimer) clearTimeout(rt.catchUpTimer)
+  rt.catchUpTimer = null
+  rt.catchUpFirstAt = 0
+  rt.needCatchUp = false
 }
 
 /** Tears the current socket down; the generation stays so its close event still arrives. */
@@ -296,15 +369,27 @@ function onFrame(frame: ImRealtimeFrame): void {
   switch (frame.op) {
     case 'pong':
       return
-    case 'auth_ok':
+    case 'auth_ok': {
       rt.authOk = true
-      rt.failureCount = 0
+      rt.authRefused = false
+      // The back-off starts again only once this link has stayed up a while: a server that
+      // accepts and then closes at once must not be retried at the shortest step for ever.
+      clearStableTimer()
+      const sock = rt.socket
+      const gen = rt.generation
+      rt.stableTimer = setTimeout(() => {
+        rt.stableTimer = null
+        if (isCurrentImSocket(sock, gen) && rt.authOk) rt.failureCount = 0
+      }, IM_STABLE_LINK_MS)
       emitImRealtimeHealth(true)
+      if (rt.needCatchUp) requestImCatchUp('reconnect')
       return
+    }
     case 'auth_fail':
       rt.authOk = false
       // Five failures put the next plan on the long 30–90 s delay.
       rt.failureCount = 5
+      rt.authRefused = true
       dropImSocket('auth_fail')
       emit(IM_AUTH_FAIL_EVENT, { ts: Date.now() })
       return
@@ -327,7 +412,7 @@ export function bindImSocketEvents(sock: UniApp.SocketTask, gen: number): void {
   const current = () => isCurrentImSocket(sock, gen)
   sock.onOpen(() => {
     if (!current()) return
-    rt.failureCount = 0
+    // The failure count is left for the auth to settle (see auth_ok).
     rt.lastReconnectPlanAt = 0
     rt.connecting = false
     rt.closingOnPurpose = false
@@ -386,6 +471,7 @@ function clearReconnectTimer(): void {
 
 export function scheduleImReconnect(): void {
   if (rt.stopped || !rt.url || !rt.uid) return
+  rt.needCatchUp = true
   if (!rt.networkUp) {
     emitImRealtimeHealth(true)
     return
@@ -410,7 +496,9 @@ export function scheduleImReconnect(): void {
   if (rt.failureCount <= 5) {
     delay = Math.min(30000, 1000 * 2 ** (rt.failureCount - 1))
   } else {
-    delay = 30000 + Math.floor(Math.random() * 60000)
+    delay = rt.authRefused
+      ? 30000 + Math.floor(Math.random() * 60000)
+      : IM_LONG_RETRY_MS + Math.floor(Math.random() * IM_LONG_RETRY_JITTER_MS)
     rt.failureCount = 4
   }
   rt.planCount += 1
@@ -418,16 +506,26 @@ export function scheduleImReconnect(): void {
   emitImRealtimeHealth(true)
   rt.reconnectTimer = setTimeout(() => {
     rt.reconnectTimer = null
-    rt.connecting = false
+    // This plan is spent: a failure of its attempt is a new one, not a repeat within 1.5 s.
+    rt.lastReconnectPlanAt = 0
+    if (isImRealtimeOpen() || rt.connecting) return
     rt.state = 'disconnected'
-    connectImRealtime(rt.uid, rt.token)
+    // The planned attempt itself: the 4 s spacing of outside connect calls does not hold it back.
+    openImSocket(true)
   }, delay)
 }
 
-export function resetImRealtimeBackoff(): void {
+function clearBackoff(): void {
   rt.failureCount = 0
   rt.lastReconnectPlanAt = 0
   clearReconnectTimer()
+}
+
+/** A fresh back-off; a reconnect that was waiting is planned again from the first step. */
+export function resetImRealtimeBackoff(): void {
+  const waiting = !!rt.reconnectTimer
+  clearBackoff()
+  if (waiting && !rt.stopped && !isImRealtimeOpen() && !rt.connecting) scheduleImReconnect()
 }
 
 // ---- platform hooks ----
@@ -447,20 +545,26 @@ export function probeImNetworkType(): void {
 /** Network status change: back up with credentials means a fresh start of the back-off. */
 export function handleImNetworkChange(connected: boolean): void {
   rt.networkUp = !!connected
-  if (rt.networkUp && !rt.stopped && rt.uid && rt.token) {
-    resetImRealtimeBackoff()
-    connectImRealtime(rt.uid, rt.token)
+  if (rt.networkUp && !rt.stopped && rt.uid && rt.token) retryOrCatchUp('online')
+}
+
+/** Back online or in front again: a live link catches up at once, a dead one is retried at once. */
+function retryOrCatchUp(reason: ImCatchUpReason): void {
+  if (isImRealtimeAuthed()) {
+    requestImCatchUp(reason)
+    return
   }
+  rt.needCatchUp = true
+  if (isImRealtimeOpen() || rt.connecting) return
+  clearBackoff()
+  if (!readImRealtimeConfig().enabled) return
+  openImSocket(true)
 }
 
 export function handleImAppShow(): void {
   rt.foreground = true
-  if (isImRealtimeOpen()) {
-    startImHeartbeat()
-  } else if (!rt.stopped && rt.uid && rt.token) {
-    resetImRealtimeBackoff()
-    connectImRealtime(rt.uid, rt.token)
-  }
+  if (isImRealtimeOpen()) startImHeartbeat()
+  if (!rt.stopped && rt.uid && rt.token) retryOrCatchUp('show')
 }
 
 export function handleImAppHide(): void {
@@ -504,6 +608,8 @@ export function connectImRealtime(uid: unknown, token: unknown): boolean {
   }
   const changed = u !== rt.lastUid || t !== rt.lastToken
   if (changed) {
+    rt.needCatchUp = false
+    rt.authRefused = false
     rt.failureCount = 0
     rt.lastReconnectPlanAt = 0
     rt.lastConnectAt = 0
@@ -525,7 +631,22 @@ export function connectImRealtime(uid: unknown, token: unknown): boolean {
     if (!rt.reconnectTimer) scheduleImReconnect()
     return true
   }
+  return openImSocket(false)
+}
 
+/** Opens a socket with the current credentials (the planned retry or an at-once retry). */
+function openImSocket(planned: boolean): boolean {
+  const cfg = readImRealtimeConfig()
+  if (planned) {
+    if (!cfg.enabled || !rt.uid || !rt.token || rt.stopped) return false
+    if (!rt.networkUp) {
+      probeImNetworkType()
+      return false
+    }
+    if (isImRealtimeOpen() || rt.connecting) return true
+    rt.url = cfg.url
+  }
+  const now = Date.now()
   rt.connecting = true
   rt.state = 'connecting'
   rt.lastConnectAt = now
@@ -581,6 +702,9 @@ export function connectImRealtime(uid: unknown, token: unknown): boolean {
 export function disconnectImRealtime(options?: { clearListeners?: boolean }): void {
   rt.stopped = true
   rt.closingOnPurpose = false
+  clearStableTimer()
+  clearCatchUp()
+  rt.authRefused = false
   rt.failureCount = 0
   rt.lastReconnectPlanAt = 0
   rt.lastConnectAt = 0
@@ -599,9 +723,21 @@ export function disconnectImRealtime(options?: { clearListeners?: boolean }): vo
   emitImRealtimeHealth(true)
 }
 
-export function subscribeImRealtime(predicate: ImRealtimePredicate, handler: ImRealtimeHandler): () => void {
+/**
+ * Adds a receiver of `im` frames. `catchUp`, when given, is told once after a reconnect, an
+ * app show or the network's return, when hints may have been missed.
+ */
+export function subscribeImRealtime(
+  predicate: ImRealtimePredicate,
+  handler: ImRealtimeHandler,
+  catchUp?: ImCatchUpHandler | null,
+): () => void {
   if (typeof handler !== 'function') return () => {}
-  const entry: Subscriber = { predicate: typeof predicate === 'function' ? predicate : null, handler }
+  const entry: Subscriber = {
+    predicate: typeof predicate === 'function' ? predicate : null,
+    handler,
+    catchUp: typeof catchUp === 'function' ? catchUp : null,
+  }
   rt.subscribers = [...rt.subscribers, entry]
   return () => {
     rt.subscribers = rt.subscribers.filter((s) => s !== entry)
@@ -623,6 +759,8 @@ export function getImRealtimeState() {
     reconnectPending: !!rt.reconnectTimer,
     planCount: rt.planCount,
     lastPlanDelayMs: rt.lastPlanDelayMs,
+    catchUpCount: rt.catchUpCount,
+    catchUpPending: !!rt.catchUpTimer,
     subscribers: rt.subscribers.length,
     uid: rt.uid,
     url: rt.url,
@@ -632,6 +770,8 @@ export function getImRealtimeState() {
 /** Forgets everything (tests); an open socket is closed without a reconnect. */
 export function resetImRealtimeForTests(): void {
   clearReconnectTimer()
+  clearStableTimer()
+  clearCatchUp()
   stopImKeepAlive()
   rt.generation += 1
   const sock = rt.socket

@@ -1,19 +1,21 @@
-// Cost of the chat list merge as history grows: a history of n rows merged with a page of
-// 200 (half of them already held, half new) and sorted. Quadrupling n should cost about four
-// times as much (n log n), not sixteen.
+// Cost of the chat list merge as history grows. A merge into a list that an earlier merge
+// returned goes on from that merge's indexes: one new row or a 50-row older page should cost
+// about the same at 1k, 10k and 50k rows held (k log n, plus a pointer copy of the list),
+// while a merge into a list built elsewhere starts over (n log n).
 import { bench, describe } from 'vitest'
 import type { MessageRow } from './message-rows'
-import { mergeMessageRowsPreservingHistory, sortMessageRows } from './message-merge'
+import { mergeMessageRowsAfresh, mergeMessageRowsPreservingHistory, sortMessageRows } from './message-merge'
 
 const T0 = 1_700_000_000
+const FIRST = 1_000_000
 
 function rowAt(i: number): MessageRow {
   const self = i % 3 === 0
   return {
-    id: 'm-' + (1000 + i),
-    msgId: 1000 + i,
-    conversationSeq: i + 1,
-    clientMsgId: 'c' + (1000 + i).toString(36) + 'abcdefgh',
+    id: 'm-' + (FIRST + i),
+    msgId: FIRST + i,
+    conversationSeq: FIRST + i,
+    clientMsgId: self ? 'c' + (FIRST + i).toString(36) + 'abcdefgh' : '',
     volcServerId: '',
     createTime: T0 + i * 7,
     msgType: i % 10 === 0 ? 'image' : 'text',
@@ -25,18 +27,47 @@ function rowAt(i: number): MessageRow {
   }
 }
 
-function fixture(n: number) {
-  const history = Array.from({ length: n }, (_, i) => rowAt(i))
-  // The page overlaps the newest 100 rows and brings 100 new ones; shuffled a little.
-  const page = Array.from({ length: 200 }, (_, k) => rowAt(n - 100 + k)).reverse()
-  return { history, page }
-}
+const range = (from: number, n: number) => Array.from({ length: n }, (_, k) => rowAt(from + k))
 
-for (const n of [1250, 5000, 20000]) {
-  const { history, page } = fixture(n)
-  describe(`history of ${n} rows`, () => {
-    bench(`merge a 200-row page into ${n} rows and sort`, () => {
-      sortMessageRows(mergeMessageRowsPreservingHistory(history, page))
-    })
+// Each run adds rows to the list it merges into; a fixed count of runs, begun below n, keeps
+// the rows held at about n on average.
+const WARM = 5
+const ONE_RUNS = 400
+const PAGE_RUNS = 20
+
+for (const n of [1000, 10000, 50000]) {
+  describe(`${n} rows held`, () => {
+    const oneStart = n - (WARM + ONE_RUNS) / 2
+    let list = mergeMessageRowsPreservingHistory([], range(0, oneStart))
+    let newer = oneStart
+    bench(
+      'one new row',
+      () => {
+        list = mergeMessageRowsPreservingHistory(list, [rowAt(newer++)])
+      },
+      { time: 0, iterations: ONE_RUNS, warmupTime: 0, warmupIterations: WARM },
+    )
+
+    const pageStart = n - ((WARM + PAGE_RUNS) * 50) / 2
+    let paged = mergeMessageRowsPreservingHistory([], range(0, pageStart))
+    let oldest = 0
+    bench(
+      'a 50-row older page',
+      () => {
+        paged = mergeMessageRowsPreservingHistory(paged, range(oldest - 50, 50).reverse())
+        oldest -= 50
+      },
+      { time: 0, iterations: PAGE_RUNS, warmupTime: 0, warmupIterations: WARM },
+    )
+
+    const history = range(0, n)
+    const page = range(n - 100, 200).reverse()
+    bench(
+      'a 200-row page into a list built elsewhere (starts over), and sort',
+      () => {
+        sortMessageRows(mergeMessageRowsAfresh(history, page))
+      },
+      { time: 0, iterations: 10, warmupTime: 0, warmupIterations: 2 },
+    )
   })
 }

@@ -73,11 +73,13 @@ function maxOf(rows: unknown, read: (r: AnyRecord) => number): number {
 }
 
 export function maxConversationSeqFromList(rows: unknown): number {
-  return maxOf(rows, (r) => num(r.conversationSeq ?? r.conversation_seq))
+  const held = mergerHolding(rows)
+  return held ? held.anchors().seq : maxOf(rows, (r) => num(r.conversationSeq ?? r.conversation_seq))
 }
 
 export function maxNativeMsgIdFromList(rows: unknown): number {
-  return maxOf(rows, (r) => num(r.msgId ?? r.msg_id))
+  const held = mergerHolding(rows)
+  return held ? held.anchors().mid : maxOf(rows, (r) => num(r.msgId ?? r.msg_id))
 }
 
 export function maxMessageOrderAnchor(rows: unknown): number {
@@ -222,167 +224,436 @@ export function preferMoneyRow<T extends Row>(a: T, b: T): T {
 
 // ---- merge ----
 
-type IndexName = 'client' | 'volc' | 'vsid' | 'money'
-type ListIndexName = 'text' | 'image'
+type KeyKind = 'client' | 'volc' | 'text' | 'image' | 'money' | 'vsid'
+
+const KEY_KINDS: readonly KeyKind[] = ['client', 'volc', 'text', 'image', 'money', 'vsid']
+
+function keysOfRow(r: Row): Record<KeyKind, string> {
+  return {
+    client: messageClientId(r),
+    volc: messageVolcFingerprint(r),
+    text: messageTextFingerprint(r),
+    image: messageImageFingerprint(r),
+    money: messageMoneyKey(r),
+    vsid: str(r.volcServerId).trim(),
+  }
+}
 
 /** Rows that may stand for one message: no two server ids and no two client ids between them. */
 const mayBeOneMessage = (a: Row, b: Row) => !haveDistinctServerIds(a, b) && !haveDistinctClientIds(a, b)
 
+// Whether two rows sharing a key of a kind are one message, and which of them stays.
+const MATCHES: Record<KeyKind, (x: Row, r: Row) => boolean> = {
+  // A client id can be one guessed by a text match; two server ids are two messages all the same.
+  client: (x, r) => !haveDistinctServerIds(x, r),
+  volc: () => true,
+  text: mayBeOneMessage,
+  image: mayBeOneMessage,
+  money: () => true,
+  vsid: () => true,
+}
+const KEEPS_EXISTING_ID: Record<KeyKind, boolean> = {
+  client: true,
+  volc: false,
+  text: true,
+  image: true,
+  money: false,
+  vsid: false,
+}
+const prefer = (kind: KeyKind, x: Row, r: Row) => (kind === 'money' ? preferMoneyRow(x, r) : preferMessageRow(x, r))
+
+interface Entry {
+  id: string
+  row: Row
+  keys: Record<KeyKind, string>
+  // Place in the list: sort key, `volcIndex`, `msgId`, then arrival.
+  k: number
+  v: number
+  m: number
+  ord: number
+  /** `conversationSeq` and `msgId` as the sync anchors read them. */
+  seq: number
+  mid: number
+}
+
+/** How a result differs from the list merged into: removals, then insertions, in this order. */
+export type MergeStep = { at: number; remove: true } | { at: number; insert: Row }
+
+const before = (a: Entry, b: Entry) => a.k - b.k || a.v - b.v || a.m - b.m || a.ord - b.ord
+
+/**
+ * The rows of one conversation by id, every fingerprint of every row indexed, and the rows in
+ * list order. A row that is stored is at once checked against the others, so no two rows that
+ * the merge would fold are ever left side by side: merging a result again changes nothing, and
+ * so the indexes of a result can serve the next merge into it.
+ */
 class RowMerger {
-  private rows = new Map<string, Row>()
-  private moved = new Map<string, string>()
-  private idx: Record<IndexName, Map<string, string>> = {
+  private entries = new Map<string, Entry>()
+  private idx: Record<KeyKind, Map<string, Set<string>>> = {
     client: new Map(),
     volc: new Map(),
-    vsid: new Map(),
-    money: new Map(),
-  }
-  // A text or image fingerprint is shared by every identical send of one bucket, so each key keeps
-  // all its rows: a new row joins the first it may be, whichever came last. Matching only the last
-  // one left rows apart that a second merge of the result then folded.
-  private lists: Record<ListIndexName, Map<string, Set<string>>> = {
     text: new Map(),
     image: new Map(),
+    money: new Map(),
+    vsid: new Map(),
+  }
+  private sorted: Entry[] = []
+  // The rows of `sorted`, side by side, so that handing them out copies pointers only.
+  private rows: Row[] = []
+  private added = new Set<Entry>()
+  private removed: Entry[] = []
+  private resort = false
+  private nextOrd = 0
+  private nowSec = Math.floor(Date.now() / 1000)
+  /** Bumped by every change; a result list is the merger's own only while it matches. */
+  version = 0
+  /** The rows in list order as last handed out. */
+  out: Row[] = []
+  /** The steps from the list last merged into to the last result, when they were few. */
+  steps: MergeStep[] | null = null
+  private maxes: { seq: number; mid: number } | null = null
+
+  get size(): number {
+    return this.entries.size
   }
 
-  private live(id: string | undefined): string | null {
-    let cur = id
-    for (let hops = 0; cur !== undefined && hops < 64; hops++) {
-      if (this.rows.has(cur)) return cur
-      cur = this.moved.get(cur)
+  private entryOf(id: string, row: Row, ord: number): Entry {
+    return {
+      id,
+      row,
+      keys: keysOfRow(row),
+      k: sortKeyAt(row, this.nowSec),
+      v: num(row.volcIndex),
+      m: num(row.msgId),
+      ord,
+      seq: num(row.conversationSeq ?? row.conversation_seq),
+      mid: num(row.msgId ?? row.msg_id),
     }
-    return null
   }
 
-  private find(name: IndexName, key: string): Row | null {
-    if (!key) return null
-    const id = this.live(this.idx[name].get(key))
-    return id === null ? null : (this.rows.get(id) ?? null)
-  }
-
-  private findMatch(name: ListIndexName, key: string, r: Row): Row | null {
-    if (!key) return null
-    const ids = this.lists[name].get(key)
-    if (!ids) return null
-    for (const raw of ids) {
-      const id = this.live(raw)
-      if (id === null) {
-        ids.delete(raw)
-        continue
-      }
-      const x = this.rows.get(id)
-      if (x && mayBeOneMessage(x, r)) return x
+  private remove(id: string): number | undefined {
+    const e = this.entries.get(id)
+    if (!e) return undefined
+    this.entries.delete(id)
+    for (const kind of KEY_KINDS) {
+      const key = e.keys[kind]
+      if (!key) continue
+      const ids = this.idx[kind].get(key)
+      if (!ids) continue
+      ids.delete(id)
+      if (!ids.size) this.idx[kind].delete(key)
     }
-    return null
+    if (this.added.has(e)) this.added.delete(e)
+    else this.removed.push(e)
+    if (this.maxes && (e.seq >= this.maxes.seq || e.mid >= this.maxes.mid)) this.maxes = null
+    return e.ord
   }
 
-  private index(r: Row): void {
-    const id = str(r.id)
-    const put = (name: IndexName, key: string) => {
-      if (key) this.idx[name].set(key, id)
-    }
-    const add = (name: ListIndexName, key: string) => {
-      if (!key) return
-      const ids = this.lists[name].get(key)
+  /** Stores a row under its id (taking the place of one stored there), then settles it. */
+  private store(row: Row, ord?: number): void {
+    const id = str(row.id)
+    const old = this.remove(id)
+    const e = this.entryOf(id, row, ord ?? old ?? this.nextOrd++)
+    this.entries.set(id, e)
+    for (const kind of KEY_KINDS) {
+      const key = e.keys[kind]
+      if (!key) continue
+      const ids = this.idx[kind].get(key)
       if (ids) ids.add(id)
-      else this.lists[name].set(key, new Set([id]))
+      else this.idx[kind].set(key, new Set([id]))
     }
-    put('client', messageClientId(r))
-    put('volc', messageVolcFingerprint(r))
-    put('vsid', str(r.volcServerId).trim())
-    add('text', messageTextFingerprint(r))
-    add('image', messageImageFingerprint(r))
-    put('money', messageMoneyKey(r))
+    this.added.add(e)
+    if (this.maxes) {
+      this.maxes.seq = Math.max(this.maxes.seq, e.seq)
+      this.maxes.mid = Math.max(this.maxes.mid, e.mid)
+    }
+    this.version++
+    this.settle(e)
   }
 
-  /** Puts m in the place of x (same id: in place; another id: x leaves, m is appended). */
-  private replace(x: Row, m: Row, keepExistingId: boolean): void {
-    const xid = str(x.id)
+  /** The stored row that a key of kind joins r to: of several, the first in list order. */
+  private match(kind: KeyKind, key: string, r: Row, self: string): Entry | null {
+    if (!key) return null
+    const ids = this.idx[kind].get(key)
+    if (!ids) return null
+    let best: Entry | null = null
+    for (const id of ids) {
+      if (id === self) continue
+      const e = this.entries.get(id)
+      if (!e || !MATCHES[kind](e.row, r)) continue
+      if (!best || before(e, best) < 0) best = e
+    }
+    return best
+  }
+
+  private firstMatch(r: Row, keys: Record<KeyKind, string>, incoming: boolean, self: string) {
+    for (const kind of KEY_KINDS) {
+      if (kind === 'vsid' && !incoming) continue
+      const x = this.match(kind, keys[kind], r, self)
+      if (x) return { kind, x }
+    }
+    return null
+  }
+
+  /** Puts the merge m of the stored x and a row in the place of x (and of the row, when stored). */
+  private replace(kind: KeyKind, x: Entry, m: Row, other?: Entry): void {
     let merged = m
-    if (keepExistingId && isTmp(merged) && !isTmp(x)) {
-      this.rows.delete(str(merged.id))
-      merged = { ...merged, id: xid }
+    if (KEEPS_EXISTING_ID[kind] && isTmp(merged) && !isTmp(x.row)) {
+      if (!other || other.id === str(merged.id)) this.remove(str(merged.id))
+      merged = { ...merged, id: x.id }
     }
     const mid = str(merged.id)
-    if (mid !== xid) {
-      this.rows.delete(xid)
-      this.moved.set(xid, mid)
-    }
-    this.rows.set(mid, merged)
-    this.index(merged)
+    let ord: number | undefined
+    if (mid === x.id) ord = x.ord
+    else if (other && mid === other.id) ord = other.ord
+    else if (this.entries.has(mid)) ord = this.entries.get(mid)!.ord
+    if (mid !== x.id) this.remove(x.id)
+    if (other && other.id !== mid && other.id !== x.id) this.remove(other.id)
+    this.store(merged, ord)
   }
 
-  private byFingerprint(r: Row, incoming: boolean): boolean {
-    // A client id can be one guessed by a text match; two server ids are two messages all the same.
-    const cx = this.find('client', messageClientId(r))
-    if (cx && !haveDistinctServerIds(cx, r)) {
-      this.replace(cx, preferMessageRow(cx, r), true)
-      return true
-    }
-    const vx = this.find('volc', messageVolcFingerprint(r))
-    if (vx) {
-      this.replace(vx, preferMessageRow(vx, r), false)
-      return true
-    }
-    const tx = this.findMatch('text', messageTextFingerprint(r), r)
-    if (tx) {
-      this.replace(tx, preferMessageRow(tx, r), true)
-      return true
-    }
-    const ix = this.findMatch('image', messageImageFingerprint(r), r)
-    if (ix) {
-      this.replace(ix, preferMessageRow(ix, r), true)
-      return true
-    }
-    const mx = this.find('money', messageMoneyKey(r))
-    if (mx) {
-      this.replace(mx, preferMoneyRow(mx, r), false)
-      return true
-    }
-    if (incoming) {
-      const sx = this.find('vsid', str(r.volcServerId).trim())
-      if (sx) {
-        this.replace(sx, preferMessageRow(sx, r), false)
-        return true
-      }
-    }
-    return false
+  /** A row just stored that shares a key with another row it may be: the two become one. */
+  private settle(e: Entry): void {
+    const hit = this.firstMatch(e.row, e.keys, false, e.id)
+    if (!hit) return
+    // Of the two, the one earlier in the list counts as the one held.
+    const [x, y] = before(hit.x, e) < 0 ? [hit.x, e] : [e, hit.x]
+    this.replace(hit.kind, x, prefer(hit.kind, x.row, y.row), y)
   }
 
   add(r: unknown, incoming: boolean): void {
     if (!isRecord(r)) return
-    const hasId = str(r.id) !== ''
-    if (!incoming && !hasId) return
-    if (this.byFingerprint(r, incoming)) return
-    if (!hasId) return
     const id = str(r.id)
-    const existing = this.rows.get(id)
-    const stored = existing ? preferMessageRow(existing, r) : r
-    if (existing && str(stored.id) !== id) {
-      this.replace(existing, stored, false)
+    if (!incoming && !id) return
+    const hit = this.firstMatch(r, keysOfRow(r), incoming, '')
+    if (hit) {
+      this.replace(hit.kind, hit.x, prefer(hit.kind, hit.x.row, r))
       return
     }
-    this.rows.set(id, stored)
-    this.index(stored)
+    if (!id) return
+    const existing = this.entries.get(id)
+    if (!existing) {
+      this.store(r)
+      return
+    }
+    const stored = preferMessageRow(existing.row, r)
+    if (str(stored.id) === id) this.store(stored, existing.ord)
+    else this.replace('vsid', existing, stored)
   }
 
-  result(): Row[] {
-    return sortMessageRows([...this.rows.values()])
+  addAll(rows: unknown, incoming: boolean): void {
+    if (!Array.isArray(rows)) return
+    if (!this.entries.size && !incoming) this.resort = true
+    for (const r of rows) this.add(r, incoming)
   }
+
+  /**
+   * The rows in list order. One or two changes are put in place; a page of them is sorted on
+   * its own and laid into the list in one pass; a first fill is sorted whole.
+   */
+  result(): Row[] {
+    const changes = this.added.size + this.removed.length
+    let steps: MergeStep[] | null = null
+    if (this.resort) {
+      this.sorted = [...this.entries.values()].sort(before)
+      this.rows = this.sorted.map((e) => e.row)
+    } else if (changes > 4) {
+      steps = this.relay(changes <= 400)
+    } else {
+      steps = []
+      for (const e of this.removed) {
+        const at = this.lowerBound(e)
+        if (this.sorted[at] !== e) {
+          this.relay(false)
+          steps = null
+          break
+        }
+        this.sorted.splice(at, 1)
+        this.rows.splice(at, 1)
+        steps.push({ at, remove: true })
+      }
+      for (const e of this.added) {
+        const at = this.lowerBound(e)
+        this.sorted.splice(at, 0, e)
+        this.rows.splice(at, 0, e.row)
+        steps?.push({ at, insert: e.row })
+      }
+    }
+    this.resort = false
+    this.added.clear()
+    this.removed = []
+    this.steps = steps
+    this.out = this.rows.slice()
+    return this.out
+  }
+
+  /** The largest `conversationSeq` and `msgId` held. */
+  anchors(): { seq: number; mid: number } {
+    if (!this.maxes) {
+      let seq = 0
+      let mid = 0
+      for (const e of this.entries.values()) {
+        if (e.seq > seq) seq = e.seq
+        if (e.mid > mid) mid = e.mid
+      }
+      this.maxes = { seq, mid }
+    }
+    return this.maxes
+  }
+
+  /**
+   * Drops the removed entries and merges the sorted new ones in, in one pass over the list;
+   * with `withSteps`, also the steps from the old list to the new one (removals from the
+   * back, so each index holds when applied in turn, then insertions at their final places).
+   */
+  private relay(withSteps: boolean): MergeStep[] | null {
+    const gone = new Set(this.removed)
+    const add = [...this.added].sort(before)
+    const sorted: Entry[] = []
+    const removedAt: number[] = []
+    const insertAt: MergeStep[] = []
+    let j = 0
+    this.sorted.forEach((e, i) => {
+      if (gone.has(e)) {
+        removedAt.push(i)
+        return
+      }
+      while (j < add.length && before(add[j], e) < 0) {
+        insertAt.push({ at: sorted.length, insert: add[j].row })
+        sorted.push(add[j++])
+      }
+      sorted.push(e)
+    })
+    while (j < add.length) {
+      insertAt.push({ at: sorted.length, insert: add[j].row })
+      sorted.push(add[j++])
+    }
+    this.sorted = sorted
+    this.rows = sorted.map((e) => e.row)
+    this.removed = []
+    this.added.clear()
+    if (!withSteps) return null
+    const steps: MergeStep[] = removedAt.reverse().map((at) => ({ at, remove: true }))
+    return steps.concat(insertAt)
+  }
+
+  private lowerBound(e: Entry): number {
+    let lo = 0
+    let hi = this.sorted.length
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1
+      if (before(this.sorted[mid], e) < 0) lo = mid + 1
+      else hi = mid
+    }
+    return lo
+  }
+
+  /** True when the list is the last result, row for row. */
+  holds(list: readonly unknown[]): boolean {
+    const rows = this.rows
+    if (list.length !== rows.length || this.added.size || this.removed.length) return false
+    for (let i = 0; i < rows.length; i++) if (list[i] !== rows[i]) return false
+    return true
+  }
+
+  /**
+   * Takes `next`, the last result with some rows replaced by copies that keep their id, place
+   * and fingerprints (a filled-in avatar, a row kept from the screen), as its own rows. False
+   * when a copy differs in any of those.
+   */
+  adopt(next: readonly unknown[]): boolean {
+    const rows = this.rows
+    if (next.length !== rows.length) return false
+    const changed: Array<[number, Entry]> = []
+    for (let i = 0; i < rows.length; i++) {
+      const r = next[i]
+      if (r === rows[i]) continue
+      const e = this.sorted[i]
+      if (!isRecord(r) || str(r.id) !== e.id) return false
+      const n = this.entryOf(e.id, r, e.ord)
+      if (n.k !== e.k || n.v !== e.v || n.m !== e.m) return false
+      for (const kind of KEY_KINDS) if (n.keys[kind] !== e.keys[kind]) return false
+      changed.push([i, n])
+    }
+    for (const [i, n] of changed) {
+      this.sorted[i] = n
+      this.rows[i] = n.row
+      this.entries.set(n.id, n)
+    }
+    this.out = next.slice() as Row[]
+    this.version++
+    return true
+  }
+}
+
+// The merger whose rows each result list holds; a list that changed since is merged afresh.
+const mergers = new WeakMap<readonly unknown[], { merger: RowMerger; version: number }>()
+
+function mergerHolding(list: unknown): RowMerger | null {
+  if (!Array.isArray(list)) return null
+  const held = mergers.get(list)
+  if (!held || held.merger.version !== held.version || !held.merger.holds(list)) return null
+  return held.merger
+}
+
+function remember(list: readonly unknown[], merger: RowMerger): void {
+  mergers.set(list, { merger, version: merger.version })
 }
 
 /**
  * One sorted list of both lists in which each message stands once. Rows are matched by client
  * message id, then by their fingerprints, last by id; local rows the incoming list lacks stay.
+ * Merging into a list that an earlier merge returned (unchanged since) goes on from that merge's
+ * indexes, so a page of k rows costs about k log n instead of a pass over all n rows held.
  */
 export function mergeMessageRowsPreservingHistory<T extends Row = MessageRow>(
   localRows: T[] | null | undefined,
   incomingRows: T[] | null | undefined,
 ): T[] {
+  let m = mergerHolding(localRows)
+  const goesOn = !!m
+  if (!m) {
+    m = new RowMerger()
+    m.addAll(localRows, false)
+  }
+  m.addAll(incomingRows, true)
+  const out = m.result()
+  remember(out, m)
+  if (goesOn && m.steps && localRows) deltas.set(out, { base: localRows, steps: m.steps })
+  return out as T[]
+}
+
+const deltas = new WeakMap<readonly unknown[], { base: readonly unknown[]; steps: MergeStep[] }>()
+
+/**
+ * For a result that went on from the list merged into (and a few changes): that list and the
+ * steps from it to the result, so a caller holding the list can apply them instead of a pass
+ * over every row. Null otherwise.
+ */
+export function mergeStepsOf(result: unknown): { base: readonly unknown[]; steps: MergeStep[] } | null {
+  return Array.isArray(result) ? (deltas.get(result) ?? null) : null
+}
+
+/** The full merge, never going on from an earlier one: the reference the incremental one keeps to. */
+export function mergeMessageRowsAfresh<T extends Row = MessageRow>(
+  localRows: T[] | null | undefined,
+  incomingRows: T[] | null | undefined,
+): T[] {
   const m = new RowMerger()
-  for (const r of Array.isArray(localRows) ? localRows : []) m.add(r, false)
-  for (const r of Array.isArray(incomingRows) ? incomingRows : []) m.add(r, true)
+  m.addAll(localRows, false)
+  m.addAll(incomingRows, true)
   return m.result() as T[]
+}
+
+/**
+ * `next` is the merge result `merged` with some rows swapped for copies of the same message
+ * (filled-in avatars, rows kept from the screen): the next merge into `next` goes on from the
+ * indexes of `merged`. Nothing happens when `merged` is not a current result or a copy moved.
+ */
+export function carryMergeIndexes(merged: unknown, next: unknown): void {
+  if (!Array.isArray(next) || merged === next) return
+  const m = mergerHolding(merged)
+  if (m && m.adopt(next)) remember(next, m)
 }
 
 /** True when the list already holds the row: same id, `volcServerId` or fingerprint. */
@@ -486,7 +757,10 @@ export interface SyncResult {
   latestConvSeq: number
 }
 
-/** Newer messages than the list holds, merged into it (at most 50 per call). */
+/** A catch-up reads at most this many pages of 50 at once; the next sync goes on from there. */
+export const SYNC_MAX_PAGES = 40
+
+/** Newer messages than the list holds, merged into it, page after page while the server has more. */
 export async function syncMessagesIncremental(
   _chat: unknown,
   conversationID: unknown,
@@ -514,16 +788,40 @@ export async function syncMessagesIncremental(
     }
   }
 
-  const query: AnyRecord = { uid, token, conversationID: conv, after_msg_id: b, since_ts: 0, limit: 50 }
-  if (a > 0) query.after_conversation_seq = a
-  const info = await nativeImRequestRetry('messageList', query, 'GET', 2)
-  const page = toMessageListPage(info)
-  const rows = mapPageRows(page.list)
+  // Page on while the server says there is more than one page newer than the anchors, so a
+  // catch-up after an outage or a burst brings everything, not only the first 50.
+  const rows: MessageRow[] = []
+  let seq = a
+  let id = b
+  let latestMsgId = b
+  let latestConvSeq = a
+  for (let n = 0; n < SYNC_MAX_PAGES; n++) {
+    const query: AnyRecord = { uid, token, conversationID: conv, after_msg_id: id, since_ts: 0, limit: 50 }
+    if (seq > 0) query.after_conversation_seq = seq
+    let page: MessageListPage
+    try {
+      page = toMessageListPage(await nativeImRequestRetry('messageList', query, 'GET', 2))
+    } catch (err) {
+      // Pages already fetched are kept; the next sync goes on from them.
+      if (!rows.length) throw err
+      break
+    }
+    const got = mapPageRows(page.list)
+    rows.push(...got)
+    if (page.latest_msg_id > latestMsgId) latestMsgId = page.latest_msg_id
+    if (page.latest_conversation_seq > latestConvSeq) latestConvSeq = page.latest_conversation_seq
+    const nextSeq = Math.max(seq, maxConversationSeqFromList(got))
+    const nextId = Math.max(id, maxNativeMsgIdFromList(got))
+    // Stop unless the server has more and this page moved the anchors on.
+    if (Number(page.has_new) !== 1 || (nextSeq === seq && nextId === id)) break
+    seq = nextSeq
+    id = nextId
+  }
   if (!rows.length) return none
   return {
     messageList: mergeMessageRowsPreservingHistory(local, rows),
     merged: true,
-    latestMsgId: page.latest_msg_id > b ? page.latest_msg_id : b,
-    latestConvSeq: page.latest_conversation_seq > a ? page.latest_conversation_seq : a,
+    latestMsgId,
+    latestConvSeq,
   }
 }

@@ -42,7 +42,8 @@ describe('mapApiMessageToRow', () => {
       fromUid: 10001,
       avatar: 'a.png',
       peerRead: true,
-      quoteText: '原文',
+      // A quote is what a user typed: kept as typed.
+      quoteText: '<b>原文</b>',
     })
   })
 
@@ -285,6 +286,31 @@ describe('mapApiMessageToRow', () => {
     expect(mapApiMessageToRow({ type: 'audio', meta_json: { seconds: 2 } }).audioSeconds).toBe(2)
     expect(mapApiMessageToRow({ type: 'audio', meta_json: '[1]' }).audioSeconds).toBe(0)
     expect(mapApiMessageToRow({ type: 'audio', meta_json: '{bad' }).audioSeconds).toBe(0)
+  })
+})
+
+describe('texts users typed', () => {
+  it.each([
+    ['if a<b and c>d then'],
+    ['<html>'],
+    ['&amp;'],
+    ['<img src=x onerror=alert(1)>'],
+    ['\u202eالعربية abc'],
+    ['禾岚 👍🏻 &nbsp;'],
+  ])('shows %j exactly as sent, in text, quotes, cards and blessings', (typed) => {
+    const quote = meta({ quote: { text: typed } })
+    expect(mapApiMessageToRow({ msg_id: 1, type: 'text', content: typed, meta_json: quote })).toMatchObject({
+      text: typed,
+      quoteText: typed,
+    })
+    expect(mapApiMessageToRow({ msg_id: 2, type: 'contact', content: typed }).text).toBe(typed)
+    expect(mapApiMessageToRow({ msg_id: 3, type: 'red_packet', content: typed }).redBlessing).toBe(typed)
+  })
+
+  it('still strips the markup of server-made tips', () => {
+    expect(mapApiMessageToRow({ msg_id: 4, type: 'event', content: '<b>群公告</b> 已更新 &amp; 生效' }).text).toBe(
+      '群公告 已更新 & 生效',
+    )
   })
 })
 

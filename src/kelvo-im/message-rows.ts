@@ -55,6 +55,15 @@ export function plainMessageText(value: unknown): string {
     .trim()
 }
 
+/**
+ * What a user typed, shown as it was sent: no tag is stripped and no entity decoded (the
+ * screen draws it as text, so markup stays inert); only surrounding blanks go.
+ */
+export function messageTextAsSent(value: unknown): string {
+  if (value === null || value === undefined) return ''
+  return (typeof value === 'string' ? value : textOf(value)).trim()
+}
+
 /** The same cleaning under the name the IM service module uses. */
 export const cleanImText = plainMessageText
 
@@ -287,7 +296,9 @@ export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageR
   }
 
   const type = (textOf(msg.type) || 'text').toLowerCase()
+  // Server-made rows (notices, call tips) may carry markup; what users typed is kept as typed.
   const content = plainMessageText(msg.content)
+  const typed = messageTextAsSent(msg.content)
   const row: MessageRow = {
     id,
     msgId,
@@ -316,7 +327,7 @@ export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageR
       row.msgType = 'location'
       if (meta.latitude !== undefined && meta.latitude !== null) row.latitude = numberOf(meta.latitude, 0)
       if (meta.longitude !== undefined && meta.longitude !== null) row.longitude = numberOf(meta.longitude, 0)
-      row.locationDesc = firstText(meta.description, meta.desc) || content || '位置'
+      row.locationDesc = firstText(meta.description, meta.desc) || typed || '位置'
       row.text = '[位置] ' + row.locationDesc
       break
     }
@@ -354,11 +365,11 @@ export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageR
       row.msgType = 'contact'
       row.contactUid = textOf(meta.contact_uid)
       row.contactAvatar = textOf(meta.contact_avatar)
-      row.contactName = content
-      row.text = content || '[名片]'
+      row.contactName = typed
+      row.text = typed || '[名片]'
       break
     case 'red_packet':
-      mapRedPacket(row, meta, content)
+      mapRedPacket(row, meta, typed)
       break
     case 'transfer':
       mapTransfer(row, meta)
@@ -370,13 +381,13 @@ export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageR
       mapEvent(row, meta, msg, content, textOf(ownUid) || readSession().uid)
       break
     default:
-      mapText(row, meta, content)
+      mapText(row, meta, typed)
   }
 
   if (type !== 'event') row.peerRead = isSelf && isOne(msg.is_read)
   if (QUOTED_TYPES.has(row.msgType)) {
     const quote = isRecord(meta.quote) ? meta.quote : null
-    const q = quote ? plainMessageText(firstText(quote.text, quote.content)) : ''
+    const q = quote ? messageTextAsSent(firstText(quote.text, quote.content)) : ''
     if (q) row.quoteText = q
   }
   return row

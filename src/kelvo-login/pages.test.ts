@@ -6,6 +6,7 @@ import { createMemorySecureStore, useSecureStore } from '@/platform/secure-store
 import { resetDeviceAccountsMemory } from '@/common/device-accounts'
 import LoginPage from './login.vue'
 import SmsVerifyPage from './sms_verify.vue'
+import { markSmsSendIntent } from './lib/sms-verify'
 import RegisterPage from './register.vue'
 import ForgetPage from './forget.vue'
 import CountrySelectPage from './country_select.vue'
@@ -87,8 +88,22 @@ describe('SMS code page', () => {
     expect(fw.http.requests.some((r) => r.query.service === 'Login.getLoginSmsCode')).toBe(false)
   })
 
+  it('sends nothing when opened by its URL, only when 获取验证码 is tapped', async () => {
+    const page = await mountPage(SmsVerifyPage, { query: { country_code: '86', mobile: '13800001234' } })
+    await flush()
+    expect(fw.http.requests.filter((r) => r.query.service === 'Login.getLoginSmsCode')).toHaveLength(0)
+    expect(page.text()).toContain('验证码将发送至 +86 138 0000 1234')
+    await page.tap('.get-code')
+    await flush()
+    expect(fw.http.requests.filter((r) => r.query.service === 'Login.getLoginSmsCode')).toHaveLength(1)
+    expect(page.text()).toContain('短信已发送至 +86 138 0000 1234')
+    await page.unload()
+  })
+
   it('keeps four digits, shows the count-down, and stops it on unload', async () => {
     vi.useFakeTimers()
+    // Opened by the sign-in page's SMS entry: the user's tap asked for the code.
+    markSmsSendIntent('13800001234')
     const page = await mountPage(SmsVerifyPage, { query: { country_code: '86', mobile: '13800001234' } })
     await flush()
     expect(page.text()).toContain('短信已发送至 +86 138 0000 1234')

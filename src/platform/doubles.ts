@@ -1,6 +1,13 @@
 // In-memory stand-ins of the platform layers for tests: each records what the app asked of
 // it. Install one with the layer's use…Layer function (it returns the restore function).
 import type { NativeWebview, WebviewsLayer } from './webviews'
+import type {
+  ChildWebview,
+  ChildWebviewEvent,
+  ChildWebviewStyle,
+  HostedMessageEvent,
+  PageWebviews,
+} from './child-webviews'
 import type { LoaderDrawItem, LoaderView, LoaderViewsLayer, OverlaySubWindow, ViewRect } from './loader-views'
 import type { FeedCore, FeedCoreLayer } from './feed-core'
 import type { SystemBarsLayer } from './system-bars'
@@ -199,6 +206,96 @@ export function fakeSystemBarsLayer(
 
 export function fakeLocalFilesLayer(map: Record<string, string>): LocalFilesLayer {
   return { convertLocalPath: (p) => map[p] ?? '' }
+}
+
+// ---- Child web views of the top page ----
+
+export interface FakeChildWebview extends ChildWebview {
+  scripts: string[]
+  styles: ChildWebviewStyle[]
+  boot: string[]
+  hidden: number
+  listeners: Record<ChildWebviewEvent, Array<(title: string) => void>>
+  /** The document moves to another address (no event). */
+  goTo(url: string): void
+  /** The hosted page sets its title: the title listeners hear it. */
+  setTitle(title: string): void
+  fire(event: ChildWebviewEvent): void
+  /** Refuses scripts from now on (a foreign document). */
+  refuseScripts: boolean
+}
+
+export function fakeChildWebview(url = '', title = ''): FakeChildWebview {
+  let current = url
+  let currentTitle = title
+  const view: FakeChildWebview = {
+    scripts: [],
+    styles: [],
+    boot: [],
+    hidden: 0,
+    refuseScripts: false,
+    listeners: { titleUpdate: [], loading: [], loaded: [] },
+    url: () => current,
+    title: () => currentTitle,
+    evalJS(script) {
+      if (view.refuseScripts) return false
+      view.scripts.push(script)
+      return true
+    },
+    setBootScript(path) {
+      view.boot.push(path)
+    },
+    setStyle(style) {
+      view.styles.push(style)
+    },
+    hide() {
+      view.hidden++
+    },
+    on(event, fn) {
+      view.listeners[event].push(fn)
+    },
+    goTo(u) {
+      current = u
+    },
+    setTitle(t) {
+      currentTitle = t
+      for (const fn of view.listeners.titleUpdate) fn(t)
+    },
+    fire(event) {
+      for (const fn of view.listeners[event]) fn(event === 'titleUpdate' ? currentTitle : '')
+    },
+  }
+  return view
+}
+
+export interface FakePageWebviews extends PageWebviews {
+  views: FakeChildWebview[]
+  titleViewHidden: number
+  /** Delivers a posted value as the platform would. */
+  post(value: unknown): void
+}
+
+export function fakePageWebviews(views: FakeChildWebview[] = []): FakePageWebviews {
+  const handlers: Array<(e: HostedMessageEvent) => void> = []
+  const layer: FakePageWebviews = {
+    views,
+    titleViewHidden: 0,
+    children: () => layer.views,
+    hideTitleView() {
+      layer.titleViewHidden++
+    },
+    onMessage(fn) {
+      handlers.push(fn)
+      return () => {
+        const i = handlers.indexOf(fn)
+        if (i >= 0) handlers.splice(i, 1)
+      }
+    },
+    post(value) {
+      for (const fn of handlers.slice()) fn({ detail: { data: [value] } })
+    },
+  }
+  return layer
 }
 
 // ---- App version and cache ----

@@ -23,6 +23,7 @@ afterAll(async () => {
 
 async function requestSmsCode(sign: string) {
   fw.http.useServer(server.url)
+  server.resetSignInLimits()
   const res = await uni.request({
     url: getAppApiUrl('Login.getLoginSmsCode'),
     data: { country_code: '86', mobile: '13800000000', sign },

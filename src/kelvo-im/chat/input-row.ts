@@ -3,6 +3,7 @@
 import { conversationSaveDraft } from '../im-conversations'
 import { isRecord, textOf } from '../im-records'
 import { AT_ALL_TEXT } from './at-segments'
+import { noteComposerLength } from './composer-limit'
 import type { ChatCtx, ChatState } from './state'
 
 export const DRAFT_SAVE_DELAY_MS = 800
@@ -41,6 +42,7 @@ export function onInputChange(ctx: ChatCtx, event: unknown): void {
   const next = valueOf(event)
   if (next === undefined || next === s.inputText) return
   s.inputText = next
+  noteComposerLength(ctx, next)
   syncPendingAtFromInput(ctx, next)
   clearDraftTimer(ctx)
   ctx.rt.draftTimer = setTimeout(() => {

@@ -27,6 +27,7 @@ import {
   unbindChatEvents,
 } from './live'
 import { loadGroupMemberAvatars, loadMessages, markChatRead, showCachedRows } from './load'
+import { cancelReadMark } from './read-mark'
 import { CHAT_DEFAULT_TITLE, chatTitleFromOptions, conversationIdFromOptions, draftFromOptions } from './open'
 import { c2cPeerUid, isGroup, syncImConversationFlags, type ChatCtx, type ChatRow } from './state'
 import {
@@ -176,6 +177,7 @@ export function chatOnHide(ctx: ChatCtx): void {
   ctx.s._chatPageVisible = false
   stopMessagePoll(ctx)
   clearDraftTimer(ctx)
+  cancelReadMark(ctx)
 }
 
 export function chatOnUnload(ctx: ChatCtx): void {
@@ -189,6 +191,7 @@ export function chatOnUnload(ctx: ChatCtx): void {
   }
   stopMessagePoll(ctx)
   clearDraftTimer(ctx)
+  cancelReadMark(ctx)
   dropImRealtime(ctx)
   unbindChatEvents(ctx)
   const off = ctx.rt.bgPrefsOff

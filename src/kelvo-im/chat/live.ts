@@ -24,6 +24,7 @@ import { isIncomingSuppressed } from '../lib/rtc-call-session'
 import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
 import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
 import { saveChatMessageCache } from './message-cache'
+import { noteArrivals } from './read-mark'
 import {
   applyMessageListForMp,
   groupIdNum,
@@ -66,10 +67,15 @@ export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promi
     s.messageList === started
       ? result.messageList
       : mergeMessageRowsPreservingHistory(s.messageList, result.messageList)
+  const before = s.messageList
   applyMessageListForMp(ctx, list)
   saveChatMessageCache(s.uid, s.conversationID, s.messageList)
+  noteArrivals(ctx, before, s.messageList)
   if (scroll !== false) scrollToBottomSoon(ctx)
 }
+
+/** Catch-ups asked for while a poll ran: that poll may have read the server before the gap. */
+const pollAgain = new WeakSet<ChatCtx>()
 
 /** One poll at a time: sync, then look for a ringing invitation. */
 export async function pollIncoming(ctx: ChatCtx): Promise<void> {
@@ -84,6 +90,23 @@ export async function pollIncoming(ctx: ChatCtx): Promise<void> {
   } finally {
     s._pollInflight = false
   }
+  if (pollAgain.has(ctx)) {
+    pollAgain.delete(ctx)
+    await pollIncoming(ctx)
+  }
+}
+
+/**
+ * The link came back (or the app did): hints sent meanwhile are gone, so the chat syncs from
+ * its newest server row. A poll already running is followed by one more rather than trusted.
+ */
+export function catchUpChat(ctx: ChatCtx): void {
+  if (ctx.rt.unloaded) return
+  if (ctx.s._pollInflight) {
+    pollAgain.add(ctx)
+    return
+  }
+  void pollIncoming(ctx)
 }
 
 export function stopMessagePoll(ctx: ChatCtx): void {
@@ -120,6 +143,7 @@ export function attachImRealtimeIfNeeded(ctx: ChatCtx): void {
   ctx.rt.imRtUnsub = subscribeImRealtime(
     (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
     () => void pollIncoming(ctx),
+    () => catchUpChat(ctx),
   )
 }
 
@@ -244,7 +268,9 @@ export function onZimMessage(ctx: ChatCtx, payload: unknown): void {
   if (cid && cid !== ctx.s.conversationID) return
   const message = p.message
   if (isRecord(message) && message.isSelf !== true) {
+    const before = ctx.s.messageList
     mergeRowsIntoList(ctx, [message])
+    noteArrivals(ctx, before, ctx.s.messageList)
     return
   }
   void pollIncoming(ctx)

@@ -150,10 +150,12 @@ describe('older history', () => {
     await onLoadOlder(ctx)
     expect(ctx.s.messageList).toHaveLength(100)
     expect(ctx.s.messageList.at(-1)).toBe(newest)
-    expect(ctx.s.scrollInto).toBe('msg-50')
+    // The page is drawn above the rows on screen; the view is not sent anywhere.
+    expect(ctx.s.scrollInto).toBe('msg-49')
+    expect(ctx.s.winStart).toBeLessThan(50)
     await onLoadOlder(ctx)
     // The window first draws the rows already held.
-    while (ctx.s.nextReqMessageID || ctx.s.renderCount < ctx.s.messageList.length) await onLoadOlder(ctx)
+    while (ctx.s.nextReqMessageID || ctx.s.winStart > 0) await onLoadOlder(ctx)
     expect(texts(ctx)[0]).toBe('消息 0')
     expect(ctx.s.messageList).toHaveLength(120)
     const asked = imRequests('messageList').length

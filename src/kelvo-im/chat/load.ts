@@ -2,7 +2,7 @@
 // group members' avatars and the read marking.
 import { refreshImUnreadBadge } from '../lib/im-global-hub'
 import { clearForcedUnread, getMessageList, markConversationRead } from '../im-conversations'
-import { isRecord, textOf } from '../im-records'
+import { isRecord, numberOf, textOf } from '../im-records'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { fetchGroupMembers } from '../soul-space'
 import { readChatMessageCache, saveChatMessageCache } from './message-cache'
@@ -10,12 +10,13 @@ import {
   applyMessageListForMp,
   groupIdNum,
   isGroup,
-  renderStart,
+  revealNewerRows,
   revealOlderRows,
   scrollToBottomSoon,
   type ChatCtx,
   type ChatRow,
 } from './state'
+import { AT_BOTTOM_PX, keepPlace, moveWindowUp } from './window'
 
 const isTmp = (r: ChatRow) => textOf(r.id).startsWith('tmp-')
 
@@ -25,7 +26,7 @@ export function showCachedRows(ctx: ChatCtx): boolean {
     const rows = readChatMessageCache(ctx.s.uid, ctx.s.conversationID)
     if (!rows.length) return false
     applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory([], rows))
-    scrollToBottomSoon(ctx)
+    scrollToBottomSoon(ctx, true)
     return true
   } catch {
     return false
@@ -44,20 +45,18 @@ export async function loadMessages(ctx: ChatCtx, cursor?: string): Promise<void>
   const page = await getMessageList(null, s.conversationID, before, s.uid, s.token)
   if (ctx.rt.unloaded) return
   if (before) {
-    const start = renderStart(s)
-    const countBefore = s.messageList.length
-    applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(s.messageList, page.messageList))
-    // Keep the rows that were on screen in view and draw the new ones above them.
-    const added = s.messageList.length - countBefore
-    if (added > 0) {
-      s.renderCount = Math.min(s.messageList.length, s.renderCount + added)
-      if (start === 0) s.scrollInto = 'msg-' + added
-    }
+    // The rows in view stay where they are; the page is drawn above them, out of sight until
+    // the reader scrolls on.
+    await keepPlace(s, ctx.rt.scroller, () => {
+      const atTop = s.winStart <= 0
+      applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(s.messageList, page.messageList))
+      if (atTop) moveWindowUp(s)
+    })
   } else {
     const keep = s.messageList.filter(isTmp)
     applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(keep, page.messageList))
     saveChatMessageCache(s.uid, s.conversationID, s.messageList)
-    scrollToBottomSoon(ctx)
+    scrollToBottomSoon(ctx, true)
   }
   s.nextReqMessageID = page.nextReqMessageID
 }
@@ -76,6 +75,28 @@ export async function onLoadOlder(ctx: ChatCtx): Promise<void> {
   } finally {
     s.loadingMoreMsgs = false
   }
+}
+
+/**
+ * The list scrolled: near the top the window moves up (then the server is asked for older
+ * rows), near the bottom it moves down, and at the newest message new rows are followed again.
+ */
+export function onListScroll(ctx: ChatCtx, e: unknown): void {
+  const s = ctx.s
+  const d = isRecord(e) && isRecord(e.detail) ? e.detail : {}
+  const top = numberOf(d.scrollTop, 0)
+  const height = numberOf(d.scrollHeight, 0)
+  const view = ctx.rt.scroller?.viewHeight() || 600
+  const fromBottom = height - top - view
+  const atEnd = s.winEnd >= s.messageList.length
+  if (atEnd && fromBottom <= AT_BOTTOM_PX) {
+    s.followBottom = true
+    s.newBelow = 0
+  } else if (fromBottom > AT_BOTTOM_PX) s.followBottom = false
+  // About a screen ahead, so the rows are there before the reader reaches the end.
+  const ahead = Math.max(100, view)
+  if (top <= ahead) void onLoadOlder(ctx)
+  else if (fromBottom <= ahead) revealNewerRows(ctx)
 }
 
 export async function loadGroupMemberAvatars(ctx: ChatCtx): Promise<void> {

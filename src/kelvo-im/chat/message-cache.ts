@@ -68,8 +68,13 @@ export function saveChatMessageCache(uid: unknown, conversationID: unknown, rows
   if (!key) return
   try {
     const list = Array.isArray(rows) ? rows : []
-    const kept = list.filter((r): r is AnyRecord => isRecord(r) && !textOf(r.id).startsWith('tmp-'))
-    const records = kept.slice(-CHAT_CACHE_MAX_ROWS).map(toCacheRow)
+    // The newest rows, read from the end: a long history is not walked for them.
+    const kept: AnyRecord[] = []
+    for (let i = list.length - 1; i >= 0 && kept.length < CHAT_CACHE_MAX_ROWS; i--) {
+      const r = list[i]
+      if (isRecord(r) && !textOf(r.id).startsWith('tmp-')) kept.push(r)
+    }
+    const records = kept.reverse().map(toCacheRow)
     uni.setStorageSync(key, JSON.stringify(records))
   } catch {
     // the previous snapshot stays

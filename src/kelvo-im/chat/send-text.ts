@@ -8,8 +8,8 @@ import { isImRealtimeHealthy } from '../im-realtime'
 import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { sendTextMessage } from '../im-send'
+import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { genClientMsgId, isValidClientMsgId, type MessageRow } from '../message-rows'
-import { mergeOneRow } from './merge-one'
 import { pullCompanionReply, pullCompanionVoice } from './companion'
 import { clearDraftTimer } from './input-row'
 import { pollIncoming, syncMessagesFromServer } from './live'
@@ -23,6 +23,7 @@ import {
   type ChatCtx,
   type ChatRow,
 } from './state'
+import { refuseOverLongText } from './composer-limit'
 
 export const SEND_FAIL_TEXT = '发送失败，点 ! 重发'
 export const RETRY_FAIL_TEXT = '发送失败'
@@ -92,8 +93,8 @@ export function appendOptimisticText(
     row.atUids = at?.atUids?.length ? at.atUids.slice() : users.map((u) => str(u.uid))
   }
   if (at?.atAll) row.atAll = true
-  applyMessageListForMp(ctx, mergeOneRow(ctx.s.messageList, row))
-  scrollToBottomSoon(ctx)
+  applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, [row]))
+  scrollToBottomSoon(ctx, true)
   return { tmpId: row.id as string, clientMsgId: cid, row }
 }
 
@@ -132,7 +133,7 @@ export function markOutboundFail(
     text: text !== null && text !== undefined ? str(text) : base.text,
   }
   if (i >= 0) replaceAt(ctx, i, failed)
-  else applyMessageListForMp(ctx, mergeOneRow(ctx.s.messageList, failed))
+  else applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, [failed]))
 }
 
 function metaFor(ctx: ChatCtx, quote: ChatRow | null, members: AtMember[], atAll: boolean): AnyRecord | null {
@@ -152,6 +153,7 @@ export async function send(ctx: ChatCtx): Promise<void> {
   const s = ctx.s
   const text = str(s.inputText).trim()
   if (!text) return
+  if (refuseOverLongText(text)) return
   if (!guardImSendContext(ctx)) return
   const members = s.pendingAtMembers.map((m) => ({ uid: str(m.uid), name: str(m.name) }))
   const atAll = !!s.pendingAtAll

@@ -8,12 +8,14 @@ import {
   mergeSentRowIntoList,
   messageRowKey,
   revealOlderRows,
+  rowsUnchanged,
   scrollToBottom,
   visibleRows,
-  RENDER_WINDOW,
   type ChatRow,
 } from './state'
+import { WINDOW_MAX, WINDOW_OPEN, WINDOW_STEP } from './window'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
+import { mergeMessageRowsPreservingHistory } from '../message-merge'
 
 const row = (i: number, extra: ChatRow = {}): ChatRow => ({
   id: 'm-' + i,
@@ -115,24 +117,28 @@ describe('row keys, window and scrolling', () => {
     const ctx = openCtx('C2C10002')
     applyMessageListForMp(
       ctx,
-      Array.from({ length: 150 }, (_, i) => row(i + 1)),
+      Array.from({ length: 300 }, (_, i) => row(i + 1)),
     )
-    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW)
-    expect(visibleRows(ctx.s)[0].index).toBe(150 - RENDER_WINDOW)
+    expect(visibleRows(ctx.s)).toHaveLength(WINDOW_OPEN)
+    expect(visibleRows(ctx.s)[0].index).toBe(300 - WINDOW_OPEN)
     expect(revealOlderRows(ctx)).toBe(true)
-    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW + 40)
-    expect(ctx.s.scrollInto).toBe('msg-' + (150 - RENDER_WINDOW))
+    expect(visibleRows(ctx.s)).toHaveLength(WINDOW_OPEN + WINDOW_STEP)
+    expect(ctx.s.followBottom).toBe(false)
     while (revealOlderRows(ctx));
-    expect(ctx.s.renderCount).toBe(150)
-    expect(visibleRows(ctx.s)).toHaveLength(150)
+    // Up at the first row the window holds at most its maximum: the newest rows left it.
+    expect(visibleRows(ctx.s)[0].index).toBe(0)
+    expect(visibleRows(ctx.s).length).toBeLessThanOrEqual(WINDOW_MAX)
     scrollToBottom(ctx)
-    expect(ctx.s.scrollInto).toBe('msg-149')
-    expect(visibleRows(ctx.s)).toHaveLength(RENDER_WINDOW)
+    // The newest rows are drawn first, then scrolled to.
+    expect(visibleRows(ctx.s)).toHaveLength(WINDOW_OPEN)
+    await flush()
+    expect(ctx.s.scrollInto).toBe('msg-299')
+    expect(visibleRows(ctx.s).at(-1)?.index).toBe(299)
     // The same target again is re-armed on the next tick, so the list scrolls again.
     scrollToBottom(ctx)
     expect(ctx.s.scrollInto).toBe('')
     await flush()
-    expect(ctx.s.scrollInto).toBe('msg-149')
+    expect(ctx.s.scrollInto).toBe('msg-299')
   })
 
   it('refuses to send without conversation or session', () => {
@@ -163,5 +169,68 @@ describe('row keys, window and scrolling', () => {
     const sent = ctx.s.messageList.find((r) => r.id === 'm-9')!
     expect(ctx.s.messageList.some((r) => r.id === 'tmp-video-1')).toBe(false)
     expect(sent).toMatchObject({ videoPoster: '/tmp/p.jpg', _posterResolved: '/tmp/p.jpg', videoUrl: 'file:///v.mp4' })
+  })
+})
+
+describe('committing what a merge changed', () => {
+  const long = () =>
+    Array.from({ length: 400 }, (_, i) => row(i + 1, { avatar: i % 3 ? '' : 'https://cdn.test/a.png' }))
+  const server = (i: number, extra: ChatRow = {}) => row(i, { avatar: '', ...extra })
+
+  it.each([
+    ['a new message', () => [server(401)]],
+    ['a few new ones', () => [server(401), server(402), server(403, { isSelf: true })]],
+    ['a recall of a held row', () => [server(200, { text: '[消息已撤回]' })]],
+    ['a read mark on a held row', () => [server(398, { peerRead: true })]],
+    [
+      'thirty new rows and a recall',
+      () => [...Array.from({ length: 30 }, (_, k) => server(401 + k)), server(100, { text: '[消息已撤回]' })],
+    ],
+    ['an older page', () => Array.from({ length: 50 }, (_, k) => server(-k - 1))],
+    ['a repeat of held rows (nothing changes)', (list: ChatRow[]) => list.slice(-3).map((r) => ({ ...r }))],
+    [
+      'the confirmation of a pending send',
+      () => [{ ...server(401, { text: '新', clientMsgId: 'cpending-0001' }), isSelf: true }],
+    ],
+  ] as Array<[string, (list: ChatRow[]) => ChatRow[]]>)(
+    'gives the list a whole commit gives: %s',
+    (_name, incoming) => {
+      fw.storage.seed({ avatar_thumb: 'https://cdn.test/me.png' })
+      const fast = openCtx('C2C10002')
+      const whole = openCtx('C2C10002')
+      fast.s.peerAvatarCache = whole.s.peerAvatarCache = 'https://cdn.test/peer.png'
+      const pending = {
+        id: 'tmp-cpending-0001',
+        msgType: 'text',
+        text: '新',
+        isSelf: true,
+        clientMsgId: 'cpending-0001',
+        createTime: 1401,
+      }
+      for (const c of [fast, whole])
+        applyMessageListForMp(c, mergeMessageRowsPreservingHistory([], [...long(), pending]))
+      const before = fast.s.messageList
+      const rows = incoming(before)
+      applyMessageListForMp(fast, mergeMessageRowsPreservingHistory(fast.s.messageList, rows))
+      // A list no merge returned: merged afresh and committed row by row.
+      applyMessageListForMp(whole, mergeMessageRowsPreservingHistory(whole.s.messageList.slice(), rows))
+      expect(fast.s.messageList).toEqual(whole.s.messageList)
+      // Rows the merge left as they were are still the objects on screen.
+      for (const r of fast.s.messageList) {
+        const was = before.find((b) => b.id === r.id)
+        if (was && rowsUnchanged(was, r)) expect(r).toBe(was)
+      }
+      expect(visibleRows(fast.s).map((v) => v.index)).toEqual(visibleRows(whole.s).map((v) => v.index))
+    },
+  )
+
+  it('fills every row again when the avatars to fill changed', () => {
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory([], long()))
+    fw.storage.seed({ avatar_thumb: 'https://cdn.test/me-new.png' })
+    applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, [server(401)]))
+    const own = ctx.s.messageList.filter((r) => r.isSelf)
+    expect(own.length).toBeGreaterThan(100)
+    expect(own.every((r) => r.avatar === 'https://cdn.test/me-new.png')).toBe(true)
   })
 })

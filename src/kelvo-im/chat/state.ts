@@ -1,16 +1,27 @@
 // State of an open chat and the one step through which its message list changes: avatars
 // filled in, unchanged rows kept as the same objects (so their bubbles are not rebuilt), the
-// commit skipped when nothing changed, render caches refreshed, and a bounded render window.
+// commit skipped when nothing changed, render caches refreshed, and the window of drawn rows
+// kept on the rows the reader sees.
 import { nextTick, shallowReactive } from 'vue'
 import { getMyAvatarRaw } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { isRecord, numberOf, type AnyRecord } from '../im-records'
 import { isUsableVideoPoster } from '../im-media'
-import { mergeMessageRowsPreservingHistory } from '../message-merge'
+import { carryMergeIndexes, mergeMessageRowsPreservingHistory, mergeStepsOf } from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
 import { textAtSegments } from './at-segments'
 import { enrichMissingVideoPosters } from './posters'
-import { mergeOneRow } from './merge-one'
+import type { RowView } from './row-view'
+import {
+  keepPlace,
+  moveWindowDown,
+  moveWindowUp,
+  placeWindow,
+  windowAtBottom,
+  windowRange,
+  WINDOW_OPEN,
+  type ListScroller,
+} from './window'
 
 export type ChatRow = AnyRecord
 
@@ -41,8 +52,13 @@ export interface ChatState {
   loadingMoreMsgs: boolean
   nextReqMessageID: string
   scrollInto: string
-  /** How many of the newest rows are drawn. */
-  renderCount: number
+  /** Rows drawn: `messageList` from `winStart` up to (not including) `winEnd`. */
+  winStart: number
+  winEnd: number
+  /** The reader is at the newest message, so new rows are drawn and scrolled to. */
+  followBottom: boolean
+  /** Messages that came in below the drawn rows while the reader was up in the history. */
+  newBelow: number
   _chatReady: boolean
   _chatPageVisible: boolean
   _pollInflight: boolean
@@ -78,16 +94,21 @@ export interface ChatRuntime {
   /** Counts chat clears, so a sync that started before one does not bring the rows back. */
   clears: number
   unloaded: boolean
+  /** The drawn list, once the screen is there (none in tests without a screen). */
+  scroller: ListScroller | null
+  /** Display addresses of avatars by sender and stored avatar, for the session they were made in. */
+  avatarUrls: Map<string, string>
+  avatarSession: string
+  /** Views of the drawn rows by row key, kept while the row and what it shows stay the same. */
+  views: Map<string, RowView>
+  /** The avatars the list on screen was filled with. */
+  avatarContext: AvatarContext | null
 }
 
 export interface ChatCtx {
   s: ChatState
   rt: ChatRuntime
 }
-
-/** Rows drawn at the bottom of the list; scrolling up draws more before asking the server. */
-export const RENDER_WINDOW = 60
-export const RENDER_WINDOW_STEP = 40
 
 export const DEFAULT_SKIN: Readonly<ImSkin> = Object.freeze({
   chat_bg: '#f7f8fa',
@@ -112,7 +133,10 @@ export function createChatState(): ChatState {
     loadingMoreMsgs: false,
     nextReqMessageID: '',
     scrollInto: '',
-    renderCount: RENDER_WINDOW,
+    winStart: 0,
+    winEnd: 0,
+    followBottom: true,
+    newBelow: 0,
     _chatReady: false,
     _chatPageVisible: true,
     _pollInflight: false,
@@ -146,6 +170,11 @@ export function createChatCtx(): ChatCtx {
       callTimers: new Set(),
       clears: 0,
       unloaded: false,
+      scroller: null,
+      avatarUrls: new Map(),
+      avatarSession: '',
+      views: new Map(),
+      avatarContext: null,
     },
   }
 }
@@ -225,21 +254,48 @@ export function rowsUnchanged(a: ChatRow | undefined, b: ChatRow | undefined): b
 
 // ---- avatars ----
 
+// A row given the same avatar again gets the same copy, so a recommit finds it unchanged.
+const withAvatar = new WeakMap<ChatRow, { avatar: string; row: ChatRow }>()
+
+function rowWithAvatar(r: ChatRow, avatar: string): ChatRow {
+  const held = withAvatar.get(r)
+  if (held && held.avatar === avatar) return held.row
+  const row = { ...r, avatar }
+  withAvatar.set(r, { avatar, row })
+  return row
+}
+
+interface AvatarContext {
+  own: string
+  group: boolean
+  peer: string
+  members: Record<string, string>
+}
+
+function avatarContext(ctx: ChatCtx): AvatarContext {
+  return {
+    own: getMyAvatarRaw().trim(),
+    group: isGroup(ctx.s),
+    peer: ctx.s.peerAvatarCache,
+    members: ctx.s.groupMemberAvatarMap,
+  }
+}
+
+function enrichRow(r: ChatRow, c: AvatarContext): ChatRow {
+  if (r.isSelf) return c.own && str(r.avatar) !== c.own ? rowWithAvatar(r, c.own) : r
+  if (str(r.avatar).trim()) return r
+  if (!c.group) return c.peer ? rowWithAvatar(r, c.peer) : r
+  const sender = or(r.fromUid, r.from_user)
+  const a = sender ? c.members[sender] : ''
+  return a ? rowWithAvatar(r, a) : r
+}
+
 /** A new list whose rows show the right avatars; rows that change are copies. */
 export function enrichMessageAvatars(ctx: ChatCtx, list: unknown): ChatRow[] {
-  const rows = Array.isArray(list) ? (list.filter(isRecord) as ChatRow[]) : []
-  const own = getMyAvatarRaw().trim()
-  const group = isGroup(ctx.s)
-  const peerAvatar = ctx.s.peerAvatarCache
-  const members = ctx.s.groupMemberAvatarMap
-  return rows.map((r) => {
-    if (r.isSelf) return own && str(r.avatar) !== own ? { ...r, avatar: own } : r
-    if (str(r.avatar).trim()) return r
-    if (!group) return peerAvatar ? { ...r, avatar: peerAvatar } : r
-    const sender = or(r.fromUid, r.from_user)
-    const a = sender ? members[sender] : ''
-    return a ? { ...r, avatar: a } : r
-  })
+  const c = avatarContext(ctx)
+  const out: ChatRow[] = []
+  if (Array.isArray(list)) for (const r of list) if (isRecord(r)) out.push(enrichRow(r, c))
+  return out
 }
 
 /** The poster a video bubble shows. */
@@ -260,35 +316,112 @@ function hydrateMsgRenderCache(r: ChatRow): void {
   }
 }
 
+// Rows are replaced, never changed in the fields their key reads, so a row's key is worked out once.
+const commitKeys = new WeakMap<ChatRow, string>()
+
+function cachedCommitKey(r: ChatRow): string {
+  let k = commitKeys.get(r)
+  if (k === undefined) {
+    k = commitKey(r)
+    commitKeys.set(r, k)
+  }
+  return k
+}
+
 /** Commits a list: unchanged rows keep their objects; false when nothing changed. */
 export function commitMessageList(ctx: ChatCtx, list: ChatRow[]): boolean {
   const current = ctx.s.messageList
-  const byKey = new Map<string, ChatRow>()
-  for (const r of current) {
-    const k = commitKey(r)
-    if (k) byKey.set(k, r)
-  }
   const next: ChatRow[] = new Array(list.length)
   let same = list.length === current.length && list.length > 0
+  // Most rows of a merge are the very objects on screen at the same place; only the others
+  // need the lookup of the rows on screen by key.
+  let byKey: Map<string, ChatRow> | null = null
   for (let p = 0; p < list.length; p++) {
     const incoming = list[p]
-    const k = commitKey(incoming)
+    if (incoming === current[p]) {
+      next[p] = incoming
+      continue
+    }
+    if (!byKey) {
+      byKey = new Map()
+      for (const r of current) {
+        const k = cachedCommitKey(r)
+        if (k) byKey.set(k, r)
+      }
+    }
+    const k = cachedCommitKey(incoming)
     const earlier = (k && byKey.get(k)) || current[p]
-    next[p] = earlier && rowsUnchanged(earlier, incoming) ? earlier : incoming
+    if (earlier && rowsUnchanged(earlier, incoming)) next[p] = earlier
+    else {
+      next[p] = incoming
+      // Rows kept from the screen already carry their caches.
+      hydrateMsgRenderCache(incoming)
+    }
     if (next[p] !== current[p]) same = false
   }
   if (same) return false
-  // Rows kept from the screen already carry their caches; an unchanged row has the same text.
-  const kept = new Set(current)
-  for (const r of next) if (!kept.has(r)) hydrateMsgRenderCache(r)
   ctx.s.messageList = next
+  placeWindow(ctx.s, current)
   void nextTick(() => enrichMissingVideoPosters(ctx))
   return true
 }
 
+/**
+ * A merge that went on from the list on screen says what it changed: those steps are applied
+ * to the list, with the same avatar filling and reuse of unchanged rows as a whole commit, but
+ * without a pass over every row held. False when the list is not such a result.
+ */
+function commitMergeSteps(ctx: ChatCtx, list: unknown): boolean | null {
+  const delta = mergeStepsOf(list)
+  const current = ctx.s.messageList
+  if (!delta || delta.base !== current) return null
+  const c = avatarContext(ctx)
+  const seen = ctx.rt.avatarContext
+  // Avatars to fill changed: every row may need another one, so the whole list is committed.
+  if (!seen || seen.own !== c.own || seen.peer !== c.peer || seen.members !== c.members || seen.group !== c.group) {
+    return null
+  }
+  const next = current.slice()
+  const gone = new Map<string, ChatRow>()
+  let changed = false
+  let video = false
+  for (const step of delta.steps) {
+    if ('remove' in step) {
+      const [r] = next.splice(step.at, 1)
+      const k = r ? cachedCommitKey(r) : ''
+      if (k) gone.set(k, r)
+      continue
+    }
+    let r = enrichRow(step.insert as ChatRow, c)
+    const k = cachedCommitKey(r)
+    const earlier = k ? gone.get(k) : undefined
+    if (earlier && rowsUnchanged(earlier, r)) r = earlier
+    else {
+      hydrateMsgRenderCache(r)
+      video = video || or(r.msgType, r.type) === 'video'
+    }
+    next.splice(step.at, 0, r)
+  }
+  if (next.length !== current.length) changed = true
+  else for (let i = 0; i < next.length && !changed; i++) changed = next[i] !== current[i]
+  if (changed) {
+    ctx.s.messageList = next
+    placeWindow(ctx.s, current)
+    if (video) void nextTick(() => enrichMissingVideoPosters(ctx))
+  }
+  return changed
+}
+
 /** The one way the message list changes. */
 export function applyMessageListForMp(ctx: ChatCtx, list: unknown): boolean {
-  return commitMessageList(ctx, enrichMessageAvatars(ctx, list))
+  let changed = commitMergeSteps(ctx, list)
+  if (changed === null) {
+    ctx.rt.avatarContext = avatarContext(ctx)
+    changed = commitMessageList(ctx, enrichMessageAvatars(ctx, list))
+  }
+  // The next merge into what is on screen goes on from this merge's indexes.
+  carryMergeIndexes(list, ctx.s.messageList)
+  return changed
 }
 
 /** Redraws after rows were changed in place (posters found later). */
@@ -298,15 +431,11 @@ export function touchMessageList(ctx: ChatCtx): void {
 
 // ---- window and scrolling ----
 
-export function renderStart(s: ChatState): number {
-  return Math.max(0, s.messageList.length - Math.max(1, s.renderCount))
-}
-
 /** The rows drawn, with their indexes in the whole list (element ids "msg-<index>"). */
 export function visibleRows(s: ChatState): Array<{ row: ChatRow; index: number }> {
-  const start = renderStart(s)
+  const [start, end] = windowRange(s)
   const out: Array<{ row: ChatRow; index: number }> = []
-  for (let i = start; i < s.messageList.length; i++) out.push({ row: s.messageList[i], index: i })
+  for (let i = start; i < end; i++) out.push({ row: s.messageList[i], index: i })
   return out
 }
 
@@ -322,24 +451,40 @@ function scrollTo(ctx: ChatCtx, target: string): void {
   ctx.s.scrollInto = target
 }
 
+/** To the newest message: the window goes back to the newest rows and follows new ones. */
 export function scrollToBottom(ctx: ChatCtx): void {
   const n = ctx.s.messageList.length
   if (!n) return
-  // At the bottom the rows above the window are out of sight anyway.
-  ctx.s.renderCount = RENDER_WINDOW
-  scrollTo(ctx, 'msg-' + (n - 1))
+  ctx.s.followBottom = true
+  const drawn = ctx.s.winEnd >= n
+  windowAtBottom(ctx.s, WINDOW_OPEN)
+  // From up in the history the newest row is drawn first, then scrolled to.
+  if (drawn) scrollTo(ctx, 'msg-' + (n - 1))
+  else void nextTick(() => scrollTo(ctx, 'msg-' + (ctx.s.messageList.length - 1)))
 }
 
-export function scrollToBottomSoon(ctx: ChatCtx): void {
-  void nextTick(() => scrollToBottom(ctx))
+/**
+ * Scrolls to the newest message on the next tick: always after the reader's own send or a
+ * first load (`force`), else only while the reader is there already, so a message coming in
+ * while they read the history leaves the view alone.
+ */
+export function scrollToBottomSoon(ctx: ChatCtx, force = false): void {
+  void nextTick(() => {
+    if (force || ctx.s.followBottom) scrollToBottom(ctx)
+  })
 }
 
-/** Draws more of the rows already held; true when there were any above the window. */
-export function revealOlderRows(ctx: ChatCtx, extra = RENDER_WINDOW_STEP): boolean {
-  const start = renderStart(ctx.s)
-  if (start <= 0) return false
-  ctx.s.renderCount = Math.min(ctx.s.messageList.length, ctx.s.renderCount + extra)
-  scrollTo(ctx, 'msg-' + start)
+/** Draws more of the rows already held above; true when there were any. */
+export function revealOlderRows(ctx: ChatCtx): boolean {
+  if (ctx.s.winStart <= 0) return false
+  void keepPlace(ctx.s, ctx.rt.scroller, () => moveWindowUp(ctx.s))
+  return true
+}
+
+/** Draws more of the rows held below (the reader scrolls back down); true when there were any. */
+export function revealNewerRows(ctx: ChatCtx): boolean {
+  if (ctx.s.winEnd >= ctx.s.messageList.length) return false
+  void keepPlace(ctx.s, ctx.rt.scroller, () => moveWindowDown(ctx.s))
   return true
 }
 
@@ -352,18 +497,19 @@ const posterOf = (r: ChatRow) => or(or(or(r._posterResolved, r.videoPoster), r.p
  * row's local poster and video URL until the server gives usable ones; scrolls to the bottom.
  */
 export function mergeSentRowIntoList(ctx: ChatCtx, row: ChatRow | null | undefined, replaceId?: unknown): void {
-  let list = ctx.s.messageList
+  const list = ctx.s.messageList
   let poster = ''
   let videoUrl = ''
   const rid = str(replaceId)
+  const isReplaced = (r: ChatRow) => rid !== '' && str(r.id) === rid
   if (rid) {
     for (const r of list) {
-      if (str(r.id) !== rid) continue
+      if (!isReplaced(r)) continue
       poster = poster || posterOf(r)
       videoUrl = videoUrl || str(r.videoUrl)
     }
-    list = list.filter((r) => str(r.id) !== rid)
   }
+  let next = list
   if (isRecord(row)) {
     let add = row
     const own = or(row.videoPoster, row._posterResolved).trim()
@@ -371,9 +517,12 @@ export function mergeSentRowIntoList(ctx: ChatCtx, row: ChatRow | null | undefin
       add = { ...add, videoPoster: poster, _posterResolved: poster, poster, thumb: poster }
     }
     if (videoUrl && !str(add.videoUrl)) add = { ...add, videoUrl }
-    list = mergeOneRow(list, add)
+    // Merged into the list as it is, the server row takes the temporary row's place in one step.
+    next = mergeMessageRowsPreservingHistory(list, [add])
   }
-  applyMessageListForMp(ctx, list)
+  // A temporary row the merge did not fold (another text on the server, no client id) still goes.
+  if (rid && next.some(isReplaced)) next = next.filter((r) => !isReplaced(r))
+  applyMessageListForMp(ctx, next)
   scrollToBottomSoon(ctx)
 }
 
@@ -382,9 +531,6 @@ export function mergeRowsIntoList(ctx: ChatCtx, rows: unknown[]): void {
   const add = rows.filter(isRecord)
   if (!add.length) return
   const list = ctx.s.messageList
-  applyMessageListForMp(
-    ctx,
-    add.length === 1 ? mergeOneRow(list, add[0]) : mergeMessageRowsPreservingHistory(list, add),
-  )
+  applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(list, add))
   scrollToBottomSoon(ctx)
 }

@@ -59,7 +59,10 @@ function imPeer() {
   fw.socket.on('/ws', (conn) => {
     conns.push(conn)
     conn.onMessage((data) => {
-      if (JSON.parse(String(data)).op === 'auth') conn.send({ op: 'auth_ok' })
+      const op = JSON.parse(String(data)).op
+      if (op === 'auth') conn.send({ op: 'auth_ok' })
+      // A live peer: without pongs the silence watchdog would drop the link and catch up.
+      if (op === 'ping') conn.send({ op: 'pong' })
     })
   })
   return conns
@@ -213,6 +216,24 @@ describe('polls', () => {
     const healthyStart = listRequests().length
     await vi.advanceTimersByTimeAsync(120000)
     expect(listRequests().length).toBe(healthyStart)
+  })
+})
+
+describe('catch-up after a reconnect', () => {
+  it('recounts the badge at once, inside the 12 s spacing, when the link comes back', async () => {
+    vi.useFakeTimers()
+    const conns = imPeer()
+    await booted([conv('C2C7', 1)])
+    expect(badge()).toBe(1)
+    // Two messages come while the socket is down: their hints are lost.
+    conns[0].close(1006, 'drop')
+    await flush()
+    rows = [conv('C2C7', 3)]
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(conns).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(1100)
+    expect(badge()).toBe(3)
+    expect(toasts()).toHaveLength(1)
   })
 })
 

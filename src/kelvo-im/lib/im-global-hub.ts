@@ -334,7 +334,8 @@ export function onImRealtimeEvent(event: ImRealtimeFrame): void {
   emit(IM_EVENT, event)
   try {
     if (event.scope === 'read') {
-      void refreshImUnreadBadge(hub.uid, hub.token)
+      // Read marks lower the total: a refresh inside the 12 s spacing waits instead of being lost.
+      scheduleBadgeRefresh()
       return
     }
     const cid = eventConversationId(event)
@@ -367,6 +368,16 @@ export function onImRealtimeEvent(event: ImRealtimeFrame): void {
   } catch (err) {
     console.warn('[im-global-hub] event handling failed', err)
   }
+}
+
+/**
+ * The link is back after hints may have been lost: the badge recounts at once and a call
+ * invitation sent meanwhile is looked for.
+ */
+export function onHubCatchUp(): void {
+  if (!hub.booted || !hub.uid || !hub.token) return
+  void refreshImUnreadBadge(hub.uid, hub.token, true)
+  void pollIncomingCalls().catch(() => {})
 }
 
 // ---- life cycle ----
@@ -457,7 +468,7 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
     if (isImRealtimeEnabled()) {
       hub.lastReconnectAt = Date.now()
       connectImRealtime(u, t)
-      hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent)
+      hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent, onHubCatchUp)
     }
     setupHubPolls()
   } catch (err) {

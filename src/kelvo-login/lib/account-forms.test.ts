@@ -184,7 +184,7 @@ describe('password reset', () => {
     Object.assign(s, { password: 'newpass99', code: DEMO_SMS_CODE })
     await onForget(s)
     expect(toasts().at(-1)).toBe('修改成功！')
-    expect(checkPassword(findUserByMobile(server.store, DEMO_USER.mobile)!.password, 'newpass99')).toBe(true)
+    expect(await checkPassword(findUserByMobile(server.store, DEMO_USER.mobile)!.password, 'newpass99')).toBe(true)
     await vi.advanceTimersByTimeAsync(599)
     expect(fw.nav.history).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

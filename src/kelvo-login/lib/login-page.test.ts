@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
 import { useTestServer, TEST_SIGN_KEY } from '../../../devserver/test-server'
-import { DEMO_USER } from '../../../devserver/data/seed'
+import { DEMO_PEER, DEMO_USER } from '../../../devserver/data/seed'
 import { useSiteSettings } from '@/common/config'
 import { createMemorySecureStore, useSecureStore } from '@/platform/secure-store'
 import { resetDeviceAccountsMemory } from '@/common/device-accounts'
@@ -48,6 +48,16 @@ describe('password sign-in', () => {
   ])('checks the fields in order: %j', async (fields, msg) => {
     await logo(agreedState(fields))
     expect(lastToast()).toMatchObject({ title: msg, duration: 2000 })
+  })
+
+  it("shows the stand-in's lock after ten wrong passwords", async () => {
+    fw.http.useServer(server.url)
+    server.resetSignInLimits()
+    for (let i = 0; i < 10; i++) await logo(agreedState({ mobile: DEMO_PEER.mobile, pwd: 'wrong-' + i }))
+    await logo(agreedState({ mobile: DEMO_PEER.mobile, pwd: DEMO_PEER.password }))
+    expect(lastToast()?.title).toBe('密码错误次数过多，请15分钟后再试')
+    expect(fw.storage.get('token')).toBe('')
+    server.resetSignInLimits()
   })
 
   it('signs the demo user in against the stand-in and lands on the page that sent them', async () => {

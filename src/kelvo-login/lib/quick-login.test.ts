@@ -172,7 +172,7 @@ describe('WeChat and QQ sign-in', () => {
     await onSheetQq(smsTab())
     await flush()
     expect(oauth.asked).toEqual(['qq'])
-    expect(fw.http.last((r) => r.query.service === 'Login.loginByThirdCode')!.query).toMatchObject({
+    expect(fw.http.last((r) => r.query.service === 'Login.loginByThirdCode')!.form).toMatchObject({
       code: DEMO_THIRD_CODES.qq,
       provider: 'qq',
     })
@@ -205,7 +205,7 @@ describe('WeChat and QQ sign-in', () => {
   it('refuses a reply with a token but no user', async () => {
     restore.push(useOAuthLayer(createOAuthDouble({ weixin: 'c' })))
     fw.http.on(
-      'GET',
+      'POST',
       (req) => req.query.service === 'Login.loginByThirdCode',
       () => reply({ ret: 200, data: { code: 0, info: [{ token: 'lonely' }] } }),
     )

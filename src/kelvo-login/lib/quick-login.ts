@@ -35,6 +35,7 @@ import { oauth, type OAuthProvider } from '@/platform/auth'
 import { backToGuard, ensureAgreed, logo, openAgreement } from './login-page'
 import { countryDialCode, type LoginState } from './login-state'
 import { digitsOf, isRecord, sendAppApi, text, toast, type Rec } from './reply'
+import { markSmsSendIntent } from './sms-verify'
 
 export const SMS_PAGE = '/kelvo-login/sms_verify'
 export const THIRD_LOADING_MAX_MS = 15000
@@ -94,6 +95,7 @@ export async function onPrimaryLogin(state: LoginState): Promise<void> {
   if (!state.mobile) return shortToast('请输入手机号')
   if (!getSiteUrl()) return toast('应用未初始化，请稍后重试')
   rememberLastLoginMobile(state.mobile)
+  markSmsSendIntent(state.mobile)
   uni.navigateTo({ url: smsPageUrl(state.countryCode, state.mobile), fail: () => {} })
 }
 
@@ -105,6 +107,7 @@ export function goSmsAfterSessionExpire(state: LoginState, account?: DeviceAccou
   }
   rememberLastLoginMobile(mobile)
   state.mobile = mobile
+  markSmsSendIntent(mobile)
   uni.navigateTo({
     url: `${SMS_PAGE}?country_code=${state.countryCode || '86'}&mobile=${mobile}`,
     fail: () => {
@@ -303,7 +306,8 @@ export async function logoThird(state: LoginState, tapped?: OAuthProvider): Prom
       return shortToast('授权取消或失败')
     }
     if (!code) return shortToast('获取授权失败')
-    const r = await sendAppApi('Login.loginByThirdCode', { code, provider: providerWord(provider) })
+    // The authorisation code signs in: in the body, not in the URL.
+    const r = await sendAppApi('Login.loginByThirdCode', { code, provider: providerWord(provider) }, { method: 'POST' })
     if (!r.ok) return shortToast('网络错误')
     const body = isRecord(r.res.data) ? r.res.data : {}
     const data = isRecord(body.data) ? body.data : null

@@ -9,10 +9,12 @@ import {
   cleanCode,
   createSmsVerifyState,
   formatMobile,
+  markSmsSendIntent,
   sendSms,
   stopCountdown,
   subLine,
   submitLogin,
+  takeSmsSendIntent,
 } from './sms-verify'
 
 vi.mock('@/kelvo-im/lib/im-global-hub', () => ({ bootImGlobalHubFromStorage: () => {} }))
@@ -27,6 +29,7 @@ beforeEach(() => {
   resetDeviceAccountsMemory()
   useSecureStore(createMemorySecureStore())
   fw.http.useServer(server.url)
+  server.resetSignInLimits()
 })
 
 const demoState = (fields = {}) => Object.assign(createSmsVerifyState(), { mobile: DEMO_USER.mobile }, fields)
@@ -82,6 +85,17 @@ describe('sending the code', () => {
   })
 })
 
+describe("the stand-in's limits", () => {
+  it('shows the refusal of a second code within a minute', async () => {
+    const s = demoState()
+    await sendSms(s)
+    stopCountdown(s)
+    s.countdown = 0
+    await sendSms(s, true)
+    expect(lastToast()).toMatchObject({ title: '发送太频繁，请稍后再试', duration: 2500 })
+  })
+})
+
 describe('signing in with the code', () => {
   it('signs the demo user in and lands on the page stored by the sign-in page', async () => {
     fw.storage.seed({ kelvo_login_redirect: '/kelvo-common/error?msg=sms' })
@@ -92,7 +106,10 @@ describe('signing in with the code', () => {
     await submitLogin(s)
     await flush()
     const req = fw.http.last((r) => r.query.service === 'Login.userLoginBySms')!
-    expect(req.query).toMatchObject({ code: DEMO_SMS_CODE, source: 'app', country_code: '86' })
+    // The code goes in the body only, never in the URL.
+    expect(req.method).toBe('POST')
+    expect(req.form).toMatchObject({ code: DEMO_SMS_CODE, source: 'app', country_code: '86' })
+    expect(req.url).not.toContain(DEMO_SMS_CODE)
     expect(fw.storage.get('uid')).toBe(DEMO_USER.uid)
     expect(fw.storage.get('last_login_mobile')).toBe(DEMO_USER.mobile)
     expect(fw.nav.history.at(-1)).toMatchObject({ api: 'reLaunch', url: '/kelvo-common/error?msg=sms' })
@@ -118,7 +135,7 @@ describe('signing in with the code', () => {
     ['uid without id', { uid: 42, token: 't42' }, '42'],
     ['id and uid', { id: 5, uid: 42, token: 't5' }, '5'],
   ])('stores the user of a reply with %s', async (_n, rec, uid) => {
-    fw.http.on('GET', '/', () => reply({ ret: 200, data: { code: 0, info: [rec] } }))
+    fw.http.on('POST', '/', () => reply({ ret: 200, data: { code: 0, info: [rec] } }))
     await submitLogin(demoState({ codeStr: '1234' }))
     expect(fw.storage.get('uid')).toBe(uid)
   })
@@ -128,7 +145,7 @@ describe('signing in with the code', () => {
     ['a token without user', { ret: 200, data: { code: 0, info: [{ token: 'x' }] } }],
     ['a user without token', { ret: 200, data: { code: 0, info: [{ id: 3 }] } }],
   ])('refuses a reply with %s and writes no session', async (_n, body) => {
-    fw.http.on('GET', '/', () => reply(body))
+    fw.http.on('POST', '/', () => reply(body))
     await submitLogin(demoState({ codeStr: '1234' }))
     expect(lastToast()?.title).toBe('登录返回数据异常')
     expect([fw.storage.get('uid'), fw.storage.get('token')]).toEqual(['', ''])
@@ -143,7 +160,23 @@ describe('the sub line', () => {
     ['138', '138'],
   ])('groups %j as %j', (m, out) => expect(formatMobile(m)).toBe(out))
 
-  it('names the country code', () => {
-    expect(subLine(demoState({ countryCode: '852' }))).toBe('短信已发送至 +852 138 0000 0000')
+  it('names the country code, and says whether the code was sent', () => {
+    expect(subLine(demoState({ countryCode: '852' }))).toBe('验证码将发送至 +852 138 0000 0000')
+    expect(subLine(demoState({ countryCode: '852', codeSent: true }))).toBe('短信已发送至 +852 138 0000 0000')
+  })
+})
+
+describe('the tap that asks for a code', () => {
+  it.each([
+    ['the same mobile just now', '138 0000 1234', 0, true],
+    ['another mobile', '13900001234', 0, false],
+    ['a mark older than 30 s', '13800001234', 31000, false],
+  ])('lets the page send for %s', (_name, mobile, age, want) => {
+    vi.useFakeTimers()
+    markSmsSendIntent('13800001234')
+    vi.advanceTimersByTime(age)
+    expect(takeSmsSendIntent(mobile)).toBe(want)
+    // Spent either way: a second opening sends nothing.
+    expect(takeSmsSendIntent('13800001234')).toBe(false)
   })
 })

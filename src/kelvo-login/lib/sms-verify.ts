@@ -8,6 +8,9 @@ import { navigateBackOr } from '@/utils/page-utils'
 import { isRecord, messageDuration, readReply, sendAppApi, text, toast, type Rec } from './reply'
 
 export const SMS_COUNTDOWN_S = 60
+/** Set by the sign-in page when the user taps for a code; the SMS page sends only then. */
+export const SMS_SEND_INTENT_KEY = 'kelvo_sms_send_intent'
+export const SMS_INTENT_MAX_AGE_MS = 30000
 
 export interface SmsVerifyState {
   countryCode: string
@@ -18,6 +21,8 @@ export interface SmsVerifyState {
   cdTimer: ReturnType<typeof setInterval> | null
   windowHeight: number
   headerTopStyle: Record<string, string>
+  /** A code was sent from this page; until then the page offers "获取验证码". */
+  codeSent: boolean
 }
 
 export function createSmsVerifyState(): SmsVerifyState {
@@ -30,6 +35,7 @@ export function createSmsVerifyState(): SmsVerifyState {
     cdTimer: null,
     windowHeight: 667,
     headerTopStyle: {},
+    codeSent: false,
   }
 }
 
@@ -42,7 +48,35 @@ export function formatMobile(mobile: unknown): string {
 }
 
 export function subLine(state: SmsVerifyState): string {
-  return '短信已发送至 +' + state.countryCode + ' ' + formatMobile(state.mobile)
+  const to = ' +' + state.countryCode + ' ' + formatMobile(state.mobile)
+  return (state.codeSent ? '短信已发送至' : '验证码将发送至') + to
+}
+
+const digits = (v: unknown) => text(v).replace(/\D+/g, '')
+
+/** The user tapped for a code to this mobile (the sign-in page, just before it opens this page). */
+export function markSmsSendIntent(mobile: unknown): void {
+  try {
+    uni.setStorageSync(SMS_SEND_INTENT_KEY, { mobile: digits(mobile), at: Date.now() })
+  } catch {}
+}
+
+/**
+ * True once when the page was opened by the user's tap for this mobile; a link opening the
+ * page by its URL finds no such mark, so no code goes to a number nobody asked for.
+ */
+export function takeSmsSendIntent(mobile: unknown): boolean {
+  let mark: unknown
+  try {
+    mark = uni.getStorageSync(SMS_SEND_INTENT_KEY)
+    uni.removeStorageSync(SMS_SEND_INTENT_KEY)
+  } catch {
+    return false
+  }
+  if (!isRecord(mark)) return false
+  const age = Date.now() - Number(mark.at)
+  const want = digits(mobile)
+  return !!want && digits(mark.mobile) === want && age >= 0 && age <= SMS_INTENT_MAX_AGE_MS
 }
 
 /** Only digits, at most 4 of them. */
@@ -97,6 +131,7 @@ export async function sendSms(state: SmsVerifyState, resend = false): Promise<vo
   const result = body ? (isRecord(body.data) ? body.data : body) : null
   if (!result || result.code === undefined || result.code === null) return toast('发送失败')
   if (Number(result.code) === 0) {
+    state.codeSent = true
     startCountdown(state)
     return toast('验证码已发送', 1500)
   }
@@ -110,7 +145,8 @@ export async function submitLogin(state: SmsVerifyState): Promise<void> {
   const r = await sendAppApi(
     'Login.userLoginBySms',
     { country_code: state.countryCode || '86', mobile, code: state.codeStr, source: 'app' },
-    { withCredentials: true },
+    // The code is a credential: in the body, never in a URL that servers and proxies log.
+    { method: 'POST', withCredentials: true },
   )
   if (!r.ok) return toast('网络错误，请检查网络后重试')
   const body = replyBody(r.res)

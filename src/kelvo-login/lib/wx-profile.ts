@@ -11,6 +11,7 @@ import { settings } from '@/common/settings'
 import { fetchCloudUploadConfig, uploadToCloud } from '@/kelvo-live/lib/cloud-upload'
 import { isRecord, storageText, text, toast, type Rec } from './reply'
 import { storageRemove, storageSet } from '@/common/plain-data'
+import { isSafeWebviewReturnPath } from '@/common/webview-address'
 
 export const SAVED_NEXT_DELAY_MS = 400
 export const HOME_FALLBACK = '/pages/home/index'
@@ -66,7 +67,7 @@ export function zhMsg(msg: unknown): string {
 /** Where to go once done: the page asked for, unless it is a sign-in page; else home. */
 export function nextTarget(redirect: unknown): string {
   let target = text(redirect)
-  if (!target || target.startsWith('/kelvo-login/')) {
+  if (!target || target.startsWith('/kelvo-login/') || !isSafeWebviewReturnPath(target)) {
     try {
       target = defaultHomePath() || HOME_FALLBACK
     } catch {

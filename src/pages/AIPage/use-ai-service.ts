@@ -16,7 +16,7 @@ import {
   type PayType,
 } from '@/common/site-order-pay'
 import { debounce, toast } from '@/utils/page-utils'
-import { bootImGlobalHubFromStorage } from '@/kelvo-im/lib/im-global-hub'
+import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { pollIncomingCallsNow } from '@/kelvo-im/lib/im-hub-calls'
 import { doorServiceGroups } from '@/pages/home/door-services'
 import { fixGuardAddress } from '@/pages/home/guard-location'
@@ -65,7 +65,7 @@ async function sendServiceLog(fields: AiAddress): Promise<boolean> {
 }
 
 export function useAiService(deps: AiServiceDeps = {}) {
-  const bootHub = deps.bootHub ?? bootImGlobalHubFromStorage
+  const bootHub = deps.bootHub ?? (() => withImHub((hub) => hub.bootImGlobalHubFromStorage()))
   const scanCalls = deps.scanCalls ?? pollIncomingCallsNow
 
   const state = reactive({

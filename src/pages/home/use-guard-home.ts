@@ -10,8 +10,7 @@ import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { createSiteOrderRunner, type PayType } from '@/common/site-order-pay'
 import { debounce, toast } from '@/utils/page-utils'
-import { bootImGlobalHubFromStorage } from '@/kelvo-im/lib/im-global-hub'
-import { pollIncomingCallsNow } from '@/kelvo-im/lib/im-hub-calls'
+import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { closeSplashScreen } from '@/platform/splash'
 import { createAudioPlayer } from '@/platform/audio'
 import { vibrateLong } from '@/platform/vibrate'
@@ -54,8 +53,8 @@ function go(url: string): void {
 }
 
 export function useGuardHome(deps: GuardHomeDeps = {}) {
-  const bootHub = deps.bootHub ?? bootImGlobalHubFromStorage
-  const scanCalls = deps.scanCalls ?? pollIncomingCallsNow
+  const bootHub = deps.bootHub ?? (() => withImHub((hub) => hub.bootImGlobalHubFromStorage()))
+  const scanCalls = deps.scanCalls ?? (() => loadImHubCalls().then((calls) => calls.pollIncomingCallsNow()))
 
   const state = reactive({
     token: '',

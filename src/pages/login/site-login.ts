@@ -6,6 +6,7 @@ import { siteRequest } from '@/common/site-request'
 import { openMainTab } from '@/common/main-tab-nav'
 import { settings } from '@/common/settings'
 import { toast } from '@/utils/page-utils'
+import { replaceAccountRecord } from '@/common/session'
 
 export const HOME_PAGE = '/pages/home/index'
 export const SITE_LOGIN_PAGE = '/pages/login/login'
@@ -128,6 +129,8 @@ export async function writeSiteSession(reply: unknown, account: string): Promise
   if (id) {
     store('uid', id)
     store('USERID', id)
+    // Nothing of a previous account's record survives the switch.
+    replaceAccountRecord(id, token, { mobile: account })
   }
 }
 

@@ -11,6 +11,7 @@ import {
   UID,
   type Backend,
 } from '@test/message-tab/fixture'
+import { requestImCatchUp } from '@/kelvo-im/im-realtime'
 
 // The link's health is the only input of the poll interval; tests set it directly.
 const health = vi.hoisted(() => ({ healthy: false }))
@@ -249,5 +250,29 @@ describe('realtime events', () => {
     expect(tab.b.imRtUnsub).toBeNull()
     expect(fw.bus.count('kelvo-im-friend-ok')).toBe(0)
     expect(fw.bus.count('kelvo_im_rt_health')).toBe(0)
+  })
+})
+
+describe('catch-up after the link comes back', () => {
+  it('refreshes the lists once, also under another page, and once more after a refresh that was running', async () => {
+    seedSession()
+    const { page, tab, be } = await openTab()
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.hide()
+    const before = lists(be).length
+    requestImCatchUp('reconnect')
+    requestImCatchUp('reconnect')
+    await vi.advanceTimersByTimeAsync(1000)
+    await flush()
+    expect(lists(be)).toHaveLength(before + 1)
+    // A refresh already running may have read the list before the gap: one more follows it.
+    const running = tab.refreshMessageTabData()
+    requestImCatchUp('show')
+    await vi.advanceTimersByTimeAsync(1000)
+    await running
+    await flush()
+    expect(lists(be)).toHaveLength(before + 3)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(lists(be)).toHaveLength(before + 3)
   })
 })

@@ -118,6 +118,8 @@ function readStoredSession(): { uid: string; token: string } {
 export function refreshPart(tab: MessageTab): RefreshMethods {
   const { s, b } = tab
   let initInFlight: Promise<void> | null = null
+  // A catch-up that came while a refresh ran: that refresh may have read the list before the gap.
+  let refreshAgain = false
 
   const live = () => s.isLogin && s.imEnabled
 
@@ -266,6 +268,10 @@ export function refreshPart(tab: MessageTab): RefreshMethods {
         pageTimer(b, AVATAR_HYDRATE_DELAY_MS, () => {
           hydrateGroupAvatars(uid, token, s.conversationList, s.groupList).catch(() => {})
         })
+        if (refreshAgain) {
+          refreshAgain = false
+          void m.refreshMessageTabData().catch(() => {})
+        }
       }
     },
 
@@ -316,6 +322,14 @@ export function refreshPart(tab: MessageTab): RefreshMethods {
       b.imRtUnsub = subscribeImRealtime(
         (frame) => isRecord(frame) && frame.op === 'im' && LIST_SCOPES.includes(textOf(frame.scope)),
         (frame) => m.onImListRealtime(frame),
+        () => {
+          // Hints may have been lost while the link was down: the lists refresh at once, also
+          // under another page, as for the hub's event.
+          if (!live() || !b.imReady) return
+          void tab.refreshFriendPending()
+          if (b.refreshTabInflight) refreshAgain = true
+          else void m.refreshMessageTabData().catch(() => {})
+        },
       )
     },
 

@@ -1,6 +1,7 @@
 // What the site web page shows for each `status` of its route: a title and an address.
 import { getBaseURL } from '@/common/config'
 import { settings } from '@/common/settings'
+import { isSiteWebAddressAllowed } from '@/common/webview-address'
 
 export interface SiteWebTarget {
   /** null leaves the bar title as it is. */
@@ -45,6 +46,12 @@ export function safeWebUrl(url: string): string {
   return /^https?:\/\/[^\s]+$/i.test(u) ? u : ''
 }
 
+/** An address from the route: shown only on the site's own hosts (and the map page for navigation). */
+function siteOnly(url: string, allowMap = false): string {
+  const u = safeWebUrl(url)
+  return u && isSiteWebAddressAllowed(u, allowMap) ? u : ''
+}
+
 function agreementUrl(id: number): string {
   return getBaseURL().replace(/\/+$/, '') + `/h5/#/pages/agreement/index?id=${id}&type=2`
 }
@@ -57,17 +64,17 @@ export function siteWebTarget(query: Record<string, unknown> | null | undefined)
     case '1':
       return { title: '隐私协议', url: safeWebUrl(agreementUrl(3)) }
     case '2':
-      return { title: '支付', url: safeWebUrl(readJsonStringParam(q.url)) }
+      return { title: '支付', url: siteOnly(readJsonStringParam(q.url)) }
     case '10':
       return { title: '', url: safeWebUrl(settings.get('VITE_ICP_FILING_SITE_URL')) }
     case '11': {
       const base = decodeQueryValue(q.url)
-      return { title: '导航', url: base ? safeWebUrl(base + '&name=我的位置&coordinate=gaode') : '' }
+      return { title: '导航', url: base ? siteOnly(base + '&name=我的位置&coordinate=gaode', true) : '' }
     }
     case '99': {
       const rec = parseJsonText(decodeQueryValue(q.url))
       const url = rec && typeof rec === 'object' ? text((rec as Record<string, unknown>).url) : ''
-      return { title: '', url: safeWebUrl(url) }
+      return { title: '', url: siteOnly(url) }
     }
     default:
       return { title: null, url: '' }

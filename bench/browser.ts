@@ -1,0 +1,472 @@
+// Browser benchmark (npm run bench:browser; not part of npm test or CI): builds the H5 app and a
+// bare one-page build of the same framework versions, serves the app through the stand-in with
+// a demo chat of 10,000 more messages, and prints what a phone user would feel in Chromium:
+// rows in the DOM at any depth, main-thread time per incoming message, long tasks under a burst,
+// older-page loads that lost the reader's place, and the guard home's JS and first paint.
+import { spawnSync } from 'node:child_process'
+import { createServer as createHttpServer } from 'node:http'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createServer as createNetServer } from 'node:net'
+import { extname, join, relative } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { CDPSession, Page } from 'playwright-core'
+import { createDevServer } from '../devserver/app'
+import { appendMessage, pairKey } from '../devserver/data/native-im'
+import { launch, PHONE_CONTEXT } from '../e2e/browser'
+import { phoneAs, signInOnStandIn } from '../e2e/session'
+
+const ROOT = process.cwd()
+const OUT = join(ROOT, 'dist', 'bench')
+const LONG_CHAT = 10000
+const ME = '10001'
+const PEER = '10002'
+const CONV = 'C2C' + PEER
+
+const log = (...a: unknown[]) => console.log(...a)
+const ms = (n: number) => n.toFixed(1) + ' ms'
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+function build(label: string, cwd: string, env: Record<string, string>): void {
+  log(`building ${label} …`)
+  const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'uni'), ['build', '-p', 'h5'], {
+    cwd,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  })
+  if (r.status !== 0) throw new Error(`${label} build failed:\n${r.stdout}\n${r.stderr}`)
+}
+
+/** A plain static server for the bare build (the stand-in serves the app). */
+function serveStatic(dir: string, port: number) {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' }
+  const server = createHttpServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname)
+    let file = join(dir, path === '/' ? 'index.html' : path)
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
+    res.writeHead(200, { 'content-type': types[extname(file)] || 'application/octet-stream' })
+    res.end(readFileSync(file))
+  })
+  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) =>
+    server.listen(port, '127.0.0.1', () =>
+      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) }),
+    ),
+  )
+}
+
+// ---- in the page ----
+
+// The open chat's state, found through the page component that exposes it (walking the app's
+// component tree from its root element); installed once per document, with the helper that
+// the script runner's named functions expect in the page.
+const FIND_CHAT = `window.__name = (f) => f
+window.__chat = () => {
+  const app = document.querySelector('#app')?.__vue_app__
+  const seen = new Set()
+  let found = null
+  const visit = (v) => {
+    if (!v || typeof v !== 'object' || seen.has(v) || found) return
+    seen.add(v)
+    const c = v.component
+    if (c) {
+      if (c.exposed && c.exposed.chat && c.isMounted && !c.isUnmounted) found = c.exposed.chat
+      visit(c.subTree)
+    }
+    if (Array.isArray(v.children)) v.children.forEach(visit)
+    if (v.suspense) visit(v.suspense.activeBranch)
+  }
+  visit(app?._instance?.subTree)
+  return found
+}`
+
+async function chatState(page: Page) {
+  return page.evaluate(() => {
+    const s = (globalThis as unknown as { __chat(): { s: any } | null }).__chat()?.s
+    return {
+      held: s?.messageList?.length ?? 0,
+      winStart: s?.winStart ?? 0,
+      winEnd: s?.winEnd ?? 0,
+      loading: !!s?.loadingMoreMsgs,
+      more: !!s?.nextReqMessageID,
+      follow: !!s?.followBottom,
+      newBelow: s?.newBelow ?? 0,
+    }
+  })
+}
+
+const domRows = (page: Page) => page.locator('.chat-row, .chat-withdraw').count()
+
+/** The first message in view: its id and its top in px from the list's top. */
+async function firstInView(page: Page) {
+  return page.evaluate(() => {
+    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
+    const main = all[all.length - 1]
+    const top = main.getBoundingClientRect().top
+    const list = (globalThis as unknown as { __chat(): { s: any } | null }).__chat()?.s?.messageList ?? []
+    for (const el of Array.from(main.querySelectorAll<HTMLElement>('[id^="msg-"]'))) {
+      const r = el.getBoundingClientRect()
+      if (r.bottom > top + 1) return { id: String(list[Number(el.id.slice(4))]?.id), top: r.top - top }
+    }
+    return { id: '', top: 0 }
+  })
+}
+
+const scrollListTo = (page: Page, where: 'top' | 'bottom') =>
+  page.evaluate((w) => {
+    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
+    const main = all[all.length - 1]
+    main.scrollTop = w === 'top' ? 0 : main.scrollHeight
+  }, where)
+
+const frames = (page: Page, n = 2) =>
+  page.evaluate(
+    (k) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) => (left ? requestAnimationFrame(() => step(left - 1)) : resolve())
+        step(k)
+      }),
+    n,
+  )
+
+async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeoutMs = 8000): Promise<T> {
+  const until = Date.now() + timeoutMs
+  let v = await read()
+  while (!ok(v) && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 25))
+    v = await read()
+  }
+  return v
+}
+
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics')
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+}
+
+// ---- main ----
+
+async function main() {
+  mkdirSync(OUT, { recursive: true })
+  const appDir = join(OUT, 'h5')
+  const bareDir = join(OUT, 'bare')
+  const report = join(OUT, 'bundle-report.json')
+  const portFile = join(OUT, 'port')
+  // BENCH_REUSE=1 serves the builds of the last run again (the site address is built in).
+  const reuse = process.env.BENCH_REUSE === '1' && existsSync(portFile) && existsSync(join(bareDir, 'index.html'))
+  const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort()
+  const site = `http://127.0.0.1:${port}`
+  if (!reuse) {
+    build('the app', ROOT, {
+      VITE_SITE_URL: site,
+      VITE_BASE_URL: site,
+      VITE_MAP_WEB_BASE: site,
+      UNI_OUTPUT_DIR: appDir,
+      KELVO_BUNDLE_REPORT: report,
+    })
+    build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
+    writeFileSync(portFile, String(port))
+  }
+
+  const server = await createDevServer({ port, host: '127.0.0.1', staticDir: appDir })
+  process.env.E2E_BASE_URL = server.url
+  const bare = await serveStatic(bareDir, await freePort())
+  const im = server.store.im
+  const key = pairKey(ME, PEER)
+  const now = Math.floor(Date.now() / 1000)
+  for (let i = 0; i < LONG_CHAT; i++) {
+    appendMessage(im, key, {
+      from_user: i % 3 === 0 ? ME : PEER,
+      type: 'text',
+      content: '第 ' + (i + 1) + ' 条 ' + (i % 7 === 0 ? '今天的平安签已完成，记得按时休息。' : '好的'),
+      meta_json: '',
+      client_msg_id: '',
+      create_time: now - (LONG_CHAT - i) * 40,
+    })
+  }
+  let incoming = 0
+  const arrive = (text?: string) => {
+    incoming++
+    const m = appendMessage(im, key, {
+      from_user: PEER,
+      type: 'text',
+      content: text ?? '新消息 ' + incoming,
+      meta_json: '',
+      client_msg_id: '',
+      create_time: Math.floor(Date.now() / 1000),
+    })
+    server.pushIm(ME, { scope: 'message', conversationID: CONV, from_uid: PEER, preview: m.content })
+    return m.content
+  }
+
+  const browser = await launch()
+  const results: Array<[string, string, string]> = []
+  try {
+    const session = await signInOnStandIn('13800000000')
+    const { ctx, page } = await phoneAs(browser, session)
+    await ctx.addInitScript(FIND_CHAT)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Performance.enable')
+
+    // -- opening --
+    await page.goto(
+      server.url + '/#/kelvo-im/chat?conversationID=' + CONV + '&name=' + encodeURIComponent('禾岚小伙伴'),
+    )
+    await waitFor(
+      () => chatState(page),
+      (s) => s.held >= 50 && !s.loading,
+      20000,
+    )
+    await page.locator('.chat-row').first().waitFor()
+    await frames(page, 4)
+    const rowsOpen = await domRows(page)
+    results.push(['message rows in the DOM after opening', String(rowsOpen), '≤ 200'])
+
+    // -- older pages: flick to the top, again and again, until 20 pages came from the server --
+    let pages = 0
+    let stalls = 0
+    let maxRows = rowsOpen
+    let moves = 0
+    while (pages < 20 && moves++ < 400) {
+      const before = await chatState(page)
+      await scrollListTo(page, 'top')
+      await frames(page, 1)
+      const anchor = await firstInView(page)
+      const after = await waitFor(
+        () => chatState(page),
+        (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+      )
+      await frames(page, 2)
+      const seen = await firstInView(page)
+      if (after.held > before.held) {
+        pages++
+        if (seen.id !== anchor.id || Math.abs(seen.top - anchor.top) > 2) {
+          stalls++
+          log(
+            `  page ${pages}: first row in view was ${anchor.id} at ${anchor.top.toFixed(0)} px, now ${seen.id} at ${seen.top.toFixed(0)} px`,
+          )
+        }
+      }
+      maxRows = Math.max(maxRows, await domRows(page))
+    }
+    const rows20 = await domRows(page)
+    const held20 = (await chatState(page)).held
+    results.push([`message rows in the DOM after 20 older pages (${held20} held)`, String(rows20), '≤ 200'])
+    results.push(['older-page loads that lost the place (first row in view moved)', `${stalls} of ${pages}`, '0'])
+
+    // -- all the way up, so that 10,000 messages are held --
+    while ((await chatState(page)).more && moves++ < 2000) {
+      const before = await chatState(page)
+      await scrollListTo(page, 'top')
+      await waitFor(
+        () => chatState(page),
+        (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+      )
+      maxRows = Math.max(maxRows, await domRows(page))
+    }
+    const deep = await chatState(page)
+    results.push([`most message rows in the DOM on the way up (${deep.held} held)`, String(maxRows), '≤ 200'])
+
+    // -- a message while the reader is at the oldest: the view stays, the hint shows --
+    const place = await firstInView(page)
+    const text = arrive('读历史时来的消息')
+    const hinted = await waitFor(
+      () => chatState(page),
+      (s) => s.newBelow > 0,
+    )
+    await frames(page, 2)
+    const still = await firstInView(page)
+    results.push([
+      'incoming while up in the history: view kept, hint shown',
+      still.id === place.id && Math.abs(still.top - place.top) <= 2 && hinted.newBelow > 0 ? 'yes' : 'no',
+      'yes',
+    ])
+    await page.locator('.chat-new-below').click()
+    await page.locator('.bubble__text', { hasText: text }).waitFor()
+    await waitFor(
+      () => chatState(page),
+      (s) => s.follow,
+    )
+
+    // -- main-thread time per incoming message at the bottom, 1x CPU --
+    // Nothing else touches the page while a message is handled (a waiting locator would poll
+    // in it): the main thread's task time over a fixed span, less that of an idle span.
+    const SPAN = 600
+    const span = async (fn?: () => void) => {
+      const a = await taskMs(cdp)
+      fn?.()
+      await new Promise((r) => setTimeout(r, SPAN))
+      return (await taskMs(cdp)) - a
+    }
+    await span()
+    const idle = median([await span(), await span(), await span()])
+    const perMessage: number[] = []
+    for (let k = 0; k < 15; k++) {
+      let t = ''
+      perMessage.push((await span(() => (t = arrive()))) - idle)
+      await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+    }
+    results.push([
+      `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
+      ms(median(perMessage)),
+      '≤ 16 ms',
+    ])
+    const settle = async () => {
+      await frames(page, 3)
+      await new Promise((r) => setTimeout(r, 250))
+    }
+
+    // -- a burst of 20 messages a second for 10 s at 4x CPU --
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+      w.__long = []
+      w.__gaps = []
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+        type: 'longtask',
+      })
+      let last = performance.now()
+      const tick = (t: number) => {
+        if (t - last > 100) w.__gaps.push(t - last)
+        last = t
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    let last = ''
+    for (let k = 0; k < 200; k++) {
+      last = arrive()
+      await new Promise((r) => setTimeout(r, 50))
+    }
+    await page.locator('.bubble__text', { hasText: last }).waitFor({ timeout: 30000 })
+    await settle()
+    const burst = await page.evaluate(() => {
+      const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+      return { long: w.__long, gaps: w.__gaps }
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    results.push([
+      'long tasks (> 50 ms) during 20 messages/s for 10 s, 4x CPU',
+      `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
+      '0',
+    ])
+    const rowsEnd = await domRows(page)
+    results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
+    await ctx.close()
+
+    // -- first paint: the guard home against the bare page, phone-like throttling --
+    const firstPaint = async (url: string, signedIn: boolean) => {
+      const c = signedIn ? (await phoneAs(browser, session)).ctx : await browser.newContext(PHONE_CONTEXT)
+      const p = c.pages()[0] ?? (await c.newPage())
+      const s = await c.newCDPSession(p)
+      await s.send('Network.enable')
+      await s.send('Network.setCacheDisabled', { cacheDisabled: true })
+      await s.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      })
+      await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+      await p.goto(url, { waitUntil: 'load' })
+      await p.waitForLoadState('networkidle')
+      const seen = await p.evaluate(() => ({
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        js: performance
+          .getEntriesByType('resource')
+          .filter((e) => /\.js(\?|$)/.test(e.name))
+          .map((e) => ({ url: e.name, start: e.startTime })),
+      }))
+      await c.close()
+      // What the first paint waited for: the scripts asked for before it.
+      return {
+        fcp: seen.fcp,
+        js: seen.js.filter((j) => j.start < seen.fcp).map((j) => j.url),
+        all: seen.js.map((j) => j.url),
+      }
+    }
+    const gz = (dir: string, urls: string[]) =>
+      urls.reduce((n, u) => {
+        const f = join(dir, new URL(u).pathname)
+        return n + (existsSync(f) ? gzipSync(readFileSync(f), { level: 9 }).length : 0)
+      }, 0)
+    const homeRuns = []
+    const bareRuns = []
+    for (let k = 0; k < 3; k++) {
+      homeRuns.push(await firstPaint(server.url + '/#/pages/home/index', true))
+      bareRuns.push(await firstPaint(bare.url + '/#/pages/index/index', false))
+    }
+    const homeJs = gz(appDir, homeRuns[0].js)
+    const bareJs = gz(bareDir, bareRuns[0].js)
+    log(
+      `guard home: ${homeRuns[0].js.length} scripts before the first paint; ${kb(gz(appDir, homeRuns[0].all))} ` +
+        'of JS by the end of loading (the IM hub included once it boots)',
+    )
+    const homeFcp = median(homeRuns.map((r) => r.fcp))
+    const bareFcp = median(bareRuns.map((r) => r.fcp))
+    results.push([
+      'JS before the first paint (gzip): guard home / bare page',
+      `${kb(homeJs)} / ${kb(bareJs)} = ${(homeJs / bareJs).toFixed(2)}×`,
+      '≤ 3×',
+    ])
+    results.push([
+      'guard home FCP / bare page FCP (4x CPU, 1.6 Mbit/s, 150 ms)',
+      `${ms(homeFcp)} / ${ms(bareFcp)} = ${(homeFcp / bareFcp).toFixed(2)}×`,
+      '≤ 1.5×',
+    ])
+
+    // -- what the entry chunk is made of --
+    const chunks = JSON.parse(readFileSync(report, 'utf8')).chunks as Array<{
+      fileName: string
+      isEntry: boolean
+      modules: Record<string, number>
+    }>
+    const entry = chunks.find((c) => c.isEntry)
+    if (entry) {
+      const groups = new Map<string, number>()
+      const common: Array<[string, number]> = []
+      let total = 0
+      for (const [id, size] of Object.entries(entry.modules)) {
+        const path = id.replace(/\?.*$/, '').replace(/^\0/, '')
+        const group = /node_modules\/(@dcloudio|@vue|vue)\//.test(path)
+          ? 'framework (uni-h5, vue)'
+          : path.includes('node_modules')
+            ? 'other packages'
+            : path.startsWith(join(ROOT, 'src'))
+              ? 'app: ' + relative(join(ROOT, 'src'), path).split('/')[0]
+              : 'generated'
+        groups.set(group, (groups.get(group) ?? 0) + size)
+        total += size
+        if (path.startsWith(join(ROOT, 'src', 'common'))) common.push([relative(ROOT, path), size])
+      }
+      const entryGz = gz(appDir, [server.url + '/' + entry.fileName])
+      log(`\nentry chunk ${entry.fileName}: ${kb(entryGz)} gzip; share by source (before minifying):`)
+      for (const [g, n] of [...groups].sort((a, b) => b[1] - a[1]))
+        log(`  ${g.padEnd(28)} ${((100 * n) / total).toFixed(1)}%`)
+      log('src/common modules the entry carries (largest first):')
+      for (const [f, n] of common.sort((a, b) => b[1] - a[1]).slice(0, 20)) log(`  ${f.padEnd(44)} ${kb(n)}`)
+    }
+  } finally {
+    await browser.close()
+    await bare.close()
+    await server.close()
+  }
+
+  log('\nfigure'.padEnd(76) + 'value'.padEnd(44) + 'target')
+  for (const [name, value, target] of results) log(name.padEnd(75) + ' ' + value.padEnd(43) + ' ' + target)
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

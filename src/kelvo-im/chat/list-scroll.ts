@@ -1,0 +1,35 @@
+// The chat list as drawn by the H5 build: the scroll-view's scrolling element, measured and
+// moved directly so that the reader's place can be kept to the pixel.
+import type { ListScroller } from './window'
+
+function scrollingElementOf(component: unknown): HTMLElement | null {
+  const el = (component as { $el?: unknown } | null)?.$el
+  if (typeof HTMLElement === 'undefined' || !(el instanceof HTMLElement)) return null
+  // The scroll-view's innermost wrapper is the one that scrolls.
+  const inner = el.querySelectorAll<HTMLElement>('.uni-scroll-view')
+  return inner.length ? inner[inner.length - 1] : el
+}
+
+/** The list's scroller, or null where there is no such element (tests, other builds). */
+export function createDomListScroller(component: unknown): ListScroller | null {
+  const main = scrollingElementOf(component)
+  if (!main) return null
+  const rows = () => main.querySelectorAll<HTMLElement>('[id^="msg-"]')
+  return {
+    firstVisibleId() {
+      const top = main.getBoundingClientRect().top
+      for (const el of Array.from(rows())) if (el.getBoundingClientRect().bottom > top + 1) return el.id
+      return null
+    },
+    topOf(id) {
+      const el = main.querySelector<HTMLElement>('#' + CSS.escape(id))
+      return el ? el.getBoundingClientRect().top - main.getBoundingClientRect().top : null
+    },
+    scrollBy(dy) {
+      main.scrollTop += dy
+    },
+    viewHeight() {
+      return main.clientHeight
+    },
+  }
+}

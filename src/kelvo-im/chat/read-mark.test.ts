@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fw, flush } from '@test/support'
+import { useSiteSettings } from '@/common/config'
+import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
+import { imRequests } from '@test/kelvo-im/im-fixture'
+import { resetImRealtimeForTests } from '../im-realtime'
+import { chatOnHide, chatOnUnload } from './lifecycle'
+import { onZimMessage, syncMessagesFromServer } from './live'
+import { loadMessages } from './load'
+import { READ_MARK_BURST_MS } from './read-mark'
+import type { ChatCtx } from './state'
+
+let im: FakeIm
+let restore: () => void
+const opened: ChatCtx[] = []
+const CONV = 'C2C10002'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetImRealtimeForTests()
+  fw.app.globalData.im_realtime_push_enabled = 0
+  restore = useSiteSettings({ siteUrl: 'http://im.test' })
+  im = new FakeIm()
+})
+afterEach(() => {
+  for (const c of opened.splice(0)) chatOnUnload(c)
+  resetImRealtimeForTests()
+  restore()
+})
+
+async function shownChat() {
+  im.seed(CONV, 3)
+  const ctx = openCtx(CONV)
+  opened.push(ctx)
+  ctx.s._chatReady = true
+  await loadMessages(ctx)
+  return ctx
+}
+
+const marks = () => imRequests('markRead').length
+/** The burst, then the mirror's time-out for a read mark before the server is asked. */
+const settle = () => vi.advanceTimersByTimeAsync(READ_MARK_BURST_MS + 1500)
+
+describe('read marks for rows that arrive while the chat is shown', () => {
+  it('marks a burst of peer messages read with one request', async () => {
+    const ctx = await shownChat()
+    im.add(CONV, '一')
+    await syncMessagesFromServer(ctx)
+    im.add(CONV, '二')
+    await syncMessagesFromServer(ctx)
+    await settle()
+    expect(marks()).toBe(1)
+    // A later arrival is a new burst.
+    im.add(CONV, '三')
+    await syncMessagesFromServer(ctx)
+    await settle()
+    expect(marks()).toBe(2)
+  })
+
+  it.each([
+    [
+      'own messages only',
+      async (ctx: ChatCtx) => {
+        im.add(CONV, '我发的', { self: true })
+        await syncMessagesFromServer(ctx)
+      },
+    ],
+    [
+      'a sync that brings nothing new',
+      async (ctx: ChatCtx) => {
+        await syncMessagesFromServer(ctx)
+      },
+    ],
+    [
+      'a relayed message while the chat is hidden',
+      async (ctx: ChatCtx) => {
+        chatOnHide(ctx)
+        onZimMessage(ctx, { conversationID: CONV, message: { id: 'm-9999', msgId: 9999, text: '后台', isSelf: false } })
+        await flush()
+      },
+    ],
+  ])('sends none for %s', async (_name, act) => {
+    const ctx = await shownChat()
+    await act(ctx)
+    await settle()
+    expect(marks()).toBe(0)
+  })
+
+  it('drops a pending mark when the chat is hidden before it is sent', async () => {
+    const ctx = await shownChat()
+    im.add(CONV, '刚到')
+    await syncMessagesFromServer(ctx)
+    chatOnHide(ctx)
+    await settle()
+    expect(marks()).toBe(0)
+  })
+})

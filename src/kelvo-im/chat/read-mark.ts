@@ -1,0 +1,86 @@
+// Messages that arrive while the chat is on screen are read: the conversation is marked read
+// once per burst of arrivals, so the badge and the message tab do not keep counting them.
+import { refreshImUnreadBadge } from '../lib/im-global-hub'
+import { clearForcedUnread, markConversationRead } from '../im-conversations'
+import { isRecord, numberOf } from '../im-records'
+import type { ChatCtx, ChatRow } from './state'
+
+/** Arrivals within this time are marked with one request. */
+export const READ_MARK_BURST_MS = 600
+
+interface Burst {
+  timer: ReturnType<typeof setTimeout> | null
+  inflight: boolean
+  again: boolean
+}
+
+const bursts = new WeakMap<ChatCtx, Burst>()
+
+function burstOf(ctx: ChatCtx): Burst {
+  let b = bursts.get(ctx)
+  if (!b) {
+    b = { timer: null, inflight: false, again: false }
+    bursts.set(ctx, b)
+  }
+  return b
+}
+
+/** The largest server id among the peer's rows (own rows need no read mark). */
+export function newestPeerMsgId(list: readonly unknown[]): number {
+  let max = 0
+  for (const r of list) {
+    if (!isRecord(r) || r.isSelf) continue
+    const id = numberOf(r.msgId, 0)
+    if (id > max) max = id
+  }
+  return max
+}
+
+/** After a change of the list: a peer row newer than any before, seen on screen, gets marked. */
+export function noteArrivals(ctx: ChatCtx, before: readonly ChatRow[], after: readonly ChatRow[]): void {
+  if (!ctx.s._chatPageVisible || ctx.rt.unloaded || !ctx.s._chatReady) return
+  if (newestPeerMsgId(after) > newestPeerMsgId(before)) scheduleReadMark(ctx)
+}
+
+export function scheduleReadMark(ctx: ChatCtx): void {
+  const b = burstOf(ctx)
+  if (b.timer) return
+  if (b.inflight) {
+    b.again = true
+    return
+  }
+  b.timer = setTimeout(() => {
+    b.timer = null
+    void markNow(ctx, b)
+  }, READ_MARK_BURST_MS)
+}
+
+async function markNow(ctx: ChatCtx, b: Burst): Promise<void> {
+  const { uid, token, conversationID } = ctx.s
+  if (ctx.rt.unloaded || !ctx.s._chatPageVisible || !uid || !token || !conversationID) return
+  b.inflight = true
+  try {
+    try {
+      clearForcedUnread(uid, conversationID)
+    } catch {}
+    await markConversationRead(conversationID, uid, token)
+    await refreshImUnreadBadge(uid, token, true)
+  } catch {
+    // the next arrival or show marks again
+  } finally {
+    b.inflight = false
+    if (b.again) {
+      b.again = false
+      scheduleReadMark(ctx)
+    }
+  }
+}
+
+/** Hidden or gone: arrivals from now on are unread. */
+export function cancelReadMark(ctx: ChatCtx): void {
+  const b = bursts.get(ctx)
+  if (!b) return
+  if (b.timer) clearTimeout(b.timer)
+  b.timer = null
+  b.again = false
+}

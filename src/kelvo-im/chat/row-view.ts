@@ -1,0 +1,155 @@
+// What each drawn row shows, worked out once per row and kept: a row's view stays the same
+// object while the row and everything it shows are unchanged, so its bubble is not redrawn
+// when other rows come and go. Avatar addresses are resolved once per sender and session.
+import { getMyAvatarRaw, getMyAvatarUrl, resolveUserAvatarUrl } from '@/common/url-resolve'
+import { numberOf, textOf } from '../im-records'
+import { textAtSegments, type AtSegment } from './at-segments'
+import {
+  formatMsgTimeLabel,
+  hasBubbleTail,
+  isWithdrawTip,
+  msgBubbleClass,
+  msgSendMark,
+  rtcP2pSubText,
+  rtcP2pTitle,
+  shouldShowMsgTime,
+  withdrawTipText,
+  type SendMark,
+} from './display'
+import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
+import { windowRange } from './window'
+
+export interface RowView {
+  row: ChatRow
+  kind: string
+  withdraw: boolean
+  withdrawText: string
+  avatar: string
+  mark: SendMark
+  bubbleClass: string[]
+  segs: AtSegment[]
+  posterSrc: string
+  callTitle: string
+  callSub: string
+  audioLabel: string
+}
+
+export interface DrawnRow {
+  key: string
+  /** Index in the whole list: the element id is "msg-" + index. */
+  index: number
+  showTime: boolean
+  timeLabel: string
+  view: RowView
+}
+
+const str = (v: unknown) => textOf(v)
+const isCall = (kind: string) => kind === 'rtc_p2p_invite'
+
+/** Avatar addresses of this session: the cache goes when the uid, token or own avatar change. */
+function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
+  const s = ctx.s
+  const ownRaw = getMyAvatarRaw()
+  const session = s.uid + '\n' + s.token + '\n' + ownRaw
+  if (ctx.rt.avatarSession !== session) {
+    ctx.rt.avatarSession = session
+    ctx.rt.avatarUrls = new Map()
+  }
+  const cache = ctx.rt.avatarUrls
+  const group = isGroup(s)
+  const peer = group ? '' : c2cPeerUid(s)
+  let own: string | null = null
+  return (row) => {
+    if (row.isSelf) return (own ??= getMyAvatarUrl())
+    const fromUid = numberOf(row.fromUid, 0) > 0 ? String(row.fromUid) : ''
+    const sender = fromUid || str(row.from_user) || peer
+    let avatar = str(row.avatar)
+    if (!avatar && !group) avatar = s.peerAvatarCache
+    if (!avatar && group && sender) avatar = s.groupMemberAvatarMap[sender] || ''
+    const key = sender + '\n' + avatar
+    let url = cache.get(key)
+    if (url === undefined) {
+      url = resolveUserAvatarUrl(sender, avatar)
+      cache.set(key, url)
+    }
+    return url
+  }
+}
+
+function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): RowView {
+  const kind = str(row.msgType)
+  const withdraw = isWithdrawTip(row)
+  const call = isCall(kind)
+  const textual = kind === 'text' || (!kind && !!str(row.text))
+  return {
+    row,
+    kind,
+    withdraw,
+    withdrawText: withdraw ? withdrawTipText(row) : '',
+    avatar,
+    mark,
+    bubbleClass: [
+      msgBubbleClass(row),
+      hasBubbleTail(row) ? 'bubble--tail' : '',
+      row.isSelf ? 'bubble--self' : 'bubble--peer',
+    ],
+    segs: textual ? (Array.isArray(row._atSegs) ? (row._atSegs as AtSegment[]) : textAtSegments(row)) : [],
+    posterSrc: str(row._posterSrc),
+    callTitle: call ? rtcP2pTitle(ctx.s.messageList, row) : '',
+    callSub: call ? rtcP2pSubText(ctx.s.messageList, row) : '',
+    audioLabel: Math.max(1, Math.floor(Number(row.audioSeconds) || 0)) + '″',
+  }
+}
+
+/** The kept view of a row, or a new one when anything it shows changed. */
+function viewOf(
+  ctx: ChatCtx,
+  key: string,
+  row: ChatRow,
+  avatar: (row: ChatRow) => string,
+  views: Map<string, RowView>,
+) {
+  const held = ctx.rt.views.get(key)
+  const a = avatar(row)
+  const mark = msgSendMark(ctx.s, row)
+  let view: RowView
+  if (
+    held &&
+    held.row === row &&
+    held.avatar === a &&
+    held.mark === mark &&
+    held.posterSrc === str(row._posterSrc) &&
+    (!isCall(held.kind) ||
+      (held.callTitle === rtcP2pTitle(ctx.s.messageList, row) &&
+        held.callSub === rtcP2pSubText(ctx.s.messageList, row)))
+  ) {
+    view = held
+  } else view = buildView(ctx, row, a, mark)
+  views.set(key, view)
+  return view
+}
+
+/** The rows of the window as the list draws them; only rows that changed get new views. */
+export function drawnRows(ctx: ChatCtx): DrawnRow[] {
+  const s = ctx.s
+  const list = s.messageList
+  const [start, end] = windowRange(s)
+  const avatar = avatarResolver(ctx)
+  // Views of rows that left the window go with it.
+  const views = new Map<string, RowView>()
+  const out: DrawnRow[] = []
+  for (let i = start; i < end; i++) {
+    const row = list[i]
+    const key = messageRowKey(row, i)
+    const showTime = shouldShowMsgTime(list, i)
+    out.push({
+      key,
+      index: i,
+      showTime,
+      timeLabel: showTime ? formatMsgTimeLabel(row) : '',
+      view: viewOf(ctx, key, row, avatar, views),
+    })
+  }
+  ctx.rt.views = views
+  return out
+}

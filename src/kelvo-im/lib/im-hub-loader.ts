@@ -1,0 +1,36 @@
+// The IM hub and its modules (realtime link, ZEGO IM glue, merge, rows) load when something
+// first needs them, not with the app's entry: pages that never touch IM do not wait for them.
+type HubModule = typeof import('./im-global-hub')
+type CallsModule = typeof import('./im-hub-calls')
+
+function lazyModule<M>(load: () => Promise<M>) {
+  let loaded: M | null = null
+  let loading: Promise<M> | null = null
+  const get = (): Promise<M> => {
+    loading ??= load().then(
+      (m) => (loaded = m),
+      (err) => {
+        // A failed chunk load is tried again by the next caller.
+        loading = null
+        throw err
+      },
+    )
+    return loading
+  }
+  /** Runs fn with the module: at once when it is there, else once it has loaded. */
+  const run = (fn: (m: M) => void): void => {
+    if (loaded) {
+      fn(loaded)
+      return
+    }
+    get().then(fn, (err) => console.warn('[im-hub] module load failed', err))
+  }
+  return { get, run }
+}
+
+const hub = lazyModule<HubModule>(() => import('./im-global-hub'))
+const calls = lazyModule<CallsModule>(() => import('./im-hub-calls'))
+
+export const loadImHub = hub.get
+export const withImHub = hub.run
+export const loadImHubCalls = calls.get

@@ -1,0 +1,57 @@
+// The app's entry (main.ts and the root component, with everything they import statically) is
+// what every page waits for; the IM hub and its modules load on demand and must not be in it.
+import { existsSync, readFileSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { describe, expect, it } from 'vitest'
+
+const src = fileURLToPath(new URL('../../src', import.meta.url))
+
+function resolve(from: string, spec: string): string | null {
+  let base: string
+  if (spec.startsWith('@/')) base = join(src, spec.slice(2))
+  else if (spec.startsWith('.')) base = join(dirname(from), spec)
+  else return null
+  for (const c of [base, base + '.ts', base + '.vue', join(base, 'index.ts')]) {
+    if (/\.(ts|vue)$/.test(c) && existsSync(c)) return c
+  }
+  return null
+}
+
+// Static imports and re-exports; `import type` and `import()` are not part of the entry.
+const STATIC_IMPORT = /^\s*(?:import|export)\s+(?!type\b)(?:[^'"]*?\sfrom\s+)?['"]([^'"]+)['"]/gm
+
+/** Files reached by static imports from the given ones, relative to src/. */
+function staticGraph(...entries: string[]): string[] {
+  const seen = new Set<string>()
+  const stack = entries.map((e) => join(src, e))
+  while (stack.length) {
+    const file = stack.pop()!
+    if (seen.has(file)) continue
+    seen.add(file)
+    for (const m of readFileSync(file, 'utf8').matchAll(STATIC_IMPORT)) {
+      const next = resolve(file, m[1])
+      if (next) stack.push(next)
+    }
+  }
+  return [...seen].map((f) => relative(src, f))
+}
+
+describe('what the entry and the first page import', () => {
+  it.each([
+    ['the entry', ['main.ts', 'App.vue']],
+    ['the guard home', ['pages/home/index.vue']],
+  ])('%s reaches none of the IM hub modules statically', (_name, entries) => {
+    const reached = staticGraph(...entries)
+    const im = reached.filter((f) => f.startsWith('kelvo-im/') && f !== 'kelvo-im/lib/im-hub-loader.ts')
+    expect(im).toEqual([])
+    expect(reached).toContain(entries[0])
+  })
+
+  it('follows imports, re-exports and the @ alias, and skips type-only imports', () => {
+    const reached = staticGraph('app-startup.ts')
+    expect(reached).toContain('kelvo-im/lib/im-hub-loader.ts')
+    expect(reached).toContain('common/config.ts')
+    expect(reached).not.toContain('kelvo-im/lib/im-global-hub.ts')
+  })
+})
