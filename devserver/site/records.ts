@@ -56,7 +56,7 @@ export function amountCents(raw: string): number | null {
 }
 
 /** The pay password as typed; until one is set the sign-in password stands for it. */
-function payPasswordOk(ctx: SiteContext, me: DemoUser): boolean {
+async function payPasswordOk(ctx: SiteContext, me: DemoUser): Promise<boolean> {
   const typed = textParam(ctx.params, 'pay_pwd')
   if (!typed) return false
   const stored = siteAccount(ctx.db, me.id).pay_password ?? me.password
@@ -231,14 +231,14 @@ export const recordsSite: SiteTable = {
     return paged(ctx, rows)
   },
 
-  '/api/v2.Home/zhuanzhang': (ctx) => {
+  '/api/v2.Home/zhuanzhang': async (ctx) => {
     const me = ctx.requireUser()
     const c = amountCents(ctx.text('money'))
     if (c === null) return siteFail(1, '请输入正确的金额')
     const to = ctx.db.users[ctx.text('uid')]
     if (!to || !Object.prototype.hasOwnProperty.call(ctx.db.users, ctx.text('uid'))) return siteFail(1, '用户不存在')
     if (to.id === me.id) return siteFail(1, '不能转给自己')
-    if (!payPasswordOk(ctx, me)) return siteFail(1, '支付密码错误')
+    if (!(await payPasswordOk(ctx, me))) return siteFail(1, '支付密码错误')
     if (cents(me.money) < c) return siteFail(1, '余额不足')
     const data = recordsData(ctx.db)
     moveMoney(data, me, -c, `余额转出至 ${to.id}`)
@@ -257,7 +257,7 @@ export const recordsSite: SiteTable = {
     return siteOk({ data: { bank_user, bank_no, bank_name, branch_name } })
   },
 
-  '/api/v2.Home/savebanklog': (ctx) => {
+  '/api/v2.Home/savebanklog': async (ctx) => {
     const me = ctx.requireUser()
     const c = amountCents(ctx.text('money'))
     if (c === null) return siteFail(1, '请输入正确的提现金额')
@@ -270,7 +270,7 @@ export const recordsSite: SiteTable = {
     }
     if (!fields.bank_user || !fields.bank_name || !fields.branch_name) return siteFail(1, '请填写完整的银行卡信息')
     if (!/^\d{8,30}$/.test(fields.bank_no)) return siteFail(1, '银行卡号格式不正确')
-    if (!payPasswordOk(ctx, me)) return siteFail(1, '支付密码错误')
+    if (!(await payPasswordOk(ctx, me))) return siteFail(1, '支付密码错误')
     if (cents(me.money) < c) return siteFail(1, '可提现余额不足')
     const data = recordsData(ctx.db)
     moveMoney(data, me, -c, '余额提现')
@@ -437,8 +437,8 @@ export const recordsSite: SiteTable = {
   // The merchant upload host: code 1 with `data.fullurl`, code 0 with a message otherwise.
   '/api/common/upload': (ctx) => {
     const file = ctx.files.find((f) => f.field === 'file')
-    if (!file || file.data.length === 0) return { code: 0, msg: '请选择图片' }
-    if (file.data.length > MAX_UPLOAD_BYTES) return { code: 0, msg: '图片不能超过5M' }
+    if (!file || file.size === 0) return { code: 0, msg: '请选择图片' }
+    if (file.size > MAX_UPLOAD_BYTES) return { code: 0, msg: '图片不能超过5M' }
     const isImage = file.mime.toLowerCase().startsWith('image/') || IMAGE_EXT.test(file.filename)
     if (!isImage || /svg/i.test(file.mime) || /\.svg$/i.test(file.filename)) return { code: 0, msg: '只能上传图片' }
     const saved = ctx.saveUpload(file, { uid: 'merchant' })
