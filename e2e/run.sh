@@ -9,6 +9,7 @@ if [ -z "${E2E_SITE_URL:-}" ]; then
 fi
 export VITE_SITE_URL="$E2E_SITE_URL"
 export VITE_BASE_URL="$VITE_SITE_URL"
+export VITE_MERCHANT_UPLOAD_URL="$VITE_SITE_URL"
 # The map stand-in answers on the same server.
 export VITE_MAP_WEB_BASE="$VITE_SITE_URL"
 # Registration and reset of one number follow each other within a minute here.
