@@ -29,6 +29,10 @@ async function site(path: string, token: string, body: Record<string, unknown> =
   return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> & { data?: unknown } }
 }
 
+/** The input of a uni input by its placeholder (drawn as a text of its own in H5). */
+const field = (page: Page, placeholder: string) =>
+  page.locator('uni-input').filter({ hasText: placeholder }).locator('input')
+
 const atRoute = (page: Page, route: string) => page.waitForFunction((r) => location.hash.includes(r), route)
 
 /** A phone in Hangzhou with the location granted, signed in as `s`. */
@@ -96,12 +100,12 @@ describe('site records and money pages', () => {
 
       await page.goto(appUrl('pages/my/withdrawal'))
       await page.getByText(/可提现金额：¥\d/).waitFor()
-      await page.locator('input[placeholder="请输入提现金额"]').fill('100')
-      await page.locator('input[placeholder="请输入您的姓名"]').fill('林小禾')
-      await page.locator('input[placeholder="请输入您的银行卡号"]').fill('6222020200112233')
-      await page.locator('input[placeholder="请输入您的银行名称"]').fill('中国银行')
-      await page.locator('input[placeholder="请输入您的开户行"]').fill('杭州分行')
-      await page.locator('input[placeholder="请输入您的支付密码"]').fill(DEMO_USER.password)
+      await field(page, '请输入提现金额').fill('100')
+      await field(page, '请输入您的姓名').fill('林小禾')
+      await field(page, '请输入您的银行卡号').fill('6222020200112233')
+      await field(page, '请输入您的银行名称').fill('中国银行')
+      await field(page, '请输入您的开户行').fill('杭州分行')
+      await field(page, '请输入您的支付密码').fill(DEMO_USER.password)
       await screenshot(page, 'records-withdrawal')
       await page.locator('.form-submit').click()
       await page.getByText('申请成功！').waitFor()
@@ -154,7 +158,7 @@ describe('site records and money pages', () => {
       await page.getByText('最近核销用户').waitFor()
       await page.locator('.claim-item').first().waitFor()
       await screenshot(page, 'records-verification-center')
-      await page.locator('input[placeholder="请输入用户手机号码"]').fill(DEMO_PEER.mobile)
+      await field(page, '请输入用户手机号码').fill(DEMO_PEER.mobile)
       await page.getByText('点击核销').click()
       await atRoute(page, 'pages/my/verificationInfo')
       await page.getByText('用户已选择本店，请确认后核销礼品').waitFor()
@@ -173,7 +177,7 @@ describe('site records and money pages', () => {
     try {
       await page.goto(appUrl('pages/my/bizApply'))
       await page.getByText('商家轮播图（750*340）').waitFor()
-      await page.locator('input[placeholder="请输入手机号码"]').fill('13900001111')
+      await field(page, '请输入手机号码').fill('13900001111')
       await page.locator('.biz-row__code').click()
       await page.getByText(/\d+s后重新获取/).waitFor()
       await page.getByText('请输入具体位置').click()
