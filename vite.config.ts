@@ -1,7 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs'
-import { defineConfig, type Plugin, type PluginOption } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { siteAddresses } from './devserver/site-address'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -80,8 +81,13 @@ function bundleReport(file: string | undefined): Plugin | null {
   }
 }
 
-// Settings reach the client only through VITE_* variables (see .env.example).
-export default defineConfig({
-  envDir: process.cwd(),
-  plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
+// Settings reach the client only through VITE_* variables (see .env.example). The addresses
+// left unset follow the site's (and PORT moves the site), as the stand-in reads them.
+export default defineConfig(({ mode }) => {
+  const envDir = process.cwd()
+  Object.assign(process.env, siteAddresses(loadEnv(mode, envDir, ''), process.env))
+  return {
+    envDir,
+    plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
+  }
 })

@@ -41,9 +41,20 @@ export function siteUploadImage(path: string, filePath: string, timeoutMs = 6000
   })
 }
 
+let merchantBaseOverride: string | null = null
+
 /** Base URL of the merchant upload host (a host of its own, not the site's); "" when none. */
 export function merchantUploadBase(): string {
-  return settings.get('VITE_MERCHANT_UPLOAD_URL').replace(/\/+$/, '')
+  return (merchantBaseOverride ?? settings.get('VITE_MERCHANT_UPLOAD_URL')).replace(/\/+$/, '')
+}
+
+/** For tests: another merchant upload host until the returned restore runs. */
+export function useMerchantUploadBase(url: string): () => void {
+  const before = merchantBaseOverride
+  merchantBaseOverride = url
+  return () => {
+    merchantBaseOverride = before
+  }
 }
 
 /** A picture to the merchant upload host's "/api/common/upload": no session header goes there. */

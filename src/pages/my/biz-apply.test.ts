@@ -2,17 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, mountPage, reply, type HttpRequest } from '@test/support'
 import { useSiteSettings } from '@/common/config'
+import { useMerchantUploadBase } from '@/common/site-upload'
 import BizApply from './bizApply.vue'
 import BizApplyAgreement from './bizApplyAgreement.vue'
 import { picturesToUpload, uploadOutcome } from './biz-apply'
 
 let restore = () => {}
+let restoreUpload = () => {}
 beforeEach(() => {
   restore = useSiteSettings({ baseUrl: 'https://site.test', apiPhpRouteHost: '' })
+  restoreUpload = useMerchantUploadBase('https://up.test/')
   fw.storage.seed({ token: 'tk', uid: '7' })
 })
 afterEach(() => {
   restore()
+  restoreUpload()
   vi.useRealTimers()
 })
 
@@ -60,6 +64,7 @@ describe('merchant application page', () => {
       await page.settle()
     }
     expect(uploads().map((u) => u.filePath)).toEqual(['/tmp/p0.jpg', '/tmp/p1.jpg', '/tmp/p2.jpg'])
+    expect(uploads()[0].url).toBe('https://up.test/api/common/upload')
     expect(uploads().every((u) => !Object.keys(u.header ?? {}).some((k) => /authorization/i.test(k)))).toBe(true)
     expect(fw.ui.toasts()).toContain('图片上传发生错误:图片不能超过5M')
     expect(page.text()).toContain('已选择2张')
