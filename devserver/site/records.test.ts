@@ -191,3 +191,13 @@ describe('amounts', () => {
     expect(amountCents(raw)).toBe(want)
   })
 })
+
+describe('SMS code of the merchant application', () => {
+  it('a signed-in caller needs no captcha, within the send spacing; a signed-out one still does', async () => {
+    const me = server.issueToken(DEMO_USER.uid)
+    const first = await post('/api/v2.Home/getCode', me, { phone: '13900002222' })
+    expect(first.body.code).toBe(0)
+    expect((await post('/api/v2.Home/getCode', me, { phone: '13900002222' })).body.code).toBe(1007)
+    expect((await post('/api/v2.Home/getCode', '', { phone: '13900003333' })).body.msg).toBe('图片验证码错误')
+  })
+})
