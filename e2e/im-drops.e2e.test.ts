@@ -1,23 +1,15 @@
 // A short run of the IM soak: the socket is closed, reset and refused for a moment while the
 // other user sends; every message reaches the open chat once and the badge matches the server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { appUrl, launch, screenshot } from './browser'
-import { phoneAs, signInOnStandIn, standInUrl } from './session'
+import { describe, expect, it } from 'vitest'
+import { usePhones, appUrl, screenshot, signInOnStandIn, standInUrl } from './phones'
 import { formatReport, runImSoak } from './soak/im-soak'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const phones = usePhones()
 
 describe('the open chat across socket drops', () => {
   it('loses and doubles nothing, and shows each outage message right after the reconnect', async () => {
-    const report = await runImSoak({ browser, drops: { close: 2, reset: 2, down: 1 }, downMs: 3000 })
+    const report = await runImSoak({ browser: phones.browser(), drops: { close: 2, reset: 2, down: 1 }, downMs: 3000 })
     console.log(formatReport(report))
     for (const k of report.kinds.filter((x) => x.attempted)) {
       expect(k.recovered, k.kind).toBe(k.attempted)
@@ -33,7 +25,7 @@ describe('a phone nobody has touched yet', () => {
   it('shows the banner of a message without a page error, and the composer says when it is full', async () => {
     const a = await signInOnStandIn(DEMO_USER.mobile)
     const b = await signInOnStandIn(DEMO_PEER.mobile, DEMO_PEER.password)
-    const { ctx, page } = await phoneAs(browser, a)
+    const { ctx, page } = await phones.with(a)
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(String(e)))
     try {

@@ -12,11 +12,30 @@ const row = (page: Page, cid: string) => page.locator(`.conv-row[data-cid="${cid
 const rowIds = (page: Page) =>
   page.locator('.conv-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-cid') || ''))
 
-/** Opens the row's menu by a long press and taps one of its items. */
+/**
+ * Opens the row's menu by a long press and taps one of its items. A list that moved between
+ * measuring the row and pressing it opens another row's menu: that one is closed and the
+ * press made again.
+ */
 async function pick(page: Page, cid: string, label: string): Promise<void> {
   const menu = page.locator('.conv-menu-mask')
-  await longPress(page, row(page, cid), menu)
-  await tapUntilGone(menu.getByText(label, { exact: true }), menu)
+  const item = menu.getByText(label, { exact: true })
+  for (let attempt = 1; ; attempt++) {
+    await longPress(page, row(page, cid), menu)
+    const found = await item.waitFor({ timeout: 2000 }).then(
+      () => true,
+      () => false,
+    )
+    if (found) return tapUntilGone(item, menu)
+    if (attempt === 3) throw new Error(`pick: the menu of ${cid} never offered "${label}"`)
+    // A tap on the mask's corner closes the menu without touching its items.
+    await expect
+      .poll(async () => {
+        if (await menu.isVisible()) await menu.click({ position: { x: 4, y: 4 }, timeout: 2000 }).catch(() => undefined)
+        return menu.isVisible()
+      })
+      .toBe(false)
+  }
 }
 
 async function reloadTab(page: Page): Promise<void> {

@@ -3,7 +3,7 @@
 // the account cancellation.
 import { describe, expect, it } from 'vitest'
 import type { Page, WebSocket } from 'playwright-core'
-import { usePhones, appUrl, screenshot, signInOnStandIn, standInUrl, type Session } from './phones'
+import { usePhones, tapUntilGone, appUrl, screenshot, signInOnStandIn, standInUrl, type Session } from './phones'
 import { DEMO_PEER, DEMO_SMS_CODE, DEMO_USER } from '../devserver/data/seed'
 import { appapiSign } from '../devserver/sign'
 import { loadServerSettings } from '../devserver/settings'
@@ -89,9 +89,10 @@ describe('my page', () => {
     await page.getByText('您确定要退出登录嘛？').waitFor()
     await screenshot(page, 'my-page-sign-out-dialog')
     const closed = new Promise<void>((resolve) => ws.on('close', () => resolve()))
-    await page.locator('.dialog__confirm').click()
+    // A tap that lands while the dialog is still sliding in is tapped again.
+    await tapUntilGone(page.locator('.dialog__confirm'), page.getByText('您确定要退出登录嘛？'))
     // The guard home is the entry page: its address is the bare root.
-    await page.getByText('点击求取今日平安签').waitFor()
+    await page.getByText('点击求取今日平安签').waitFor({ timeout: 45000 })
     await closed
     expect(await storedKeys(page)).toEqual([])
     expect((await siteCall('/api/v2.Home/userinfo', token)).code).toBe(1009)

@@ -1,21 +1,16 @@
 // The web-view shell against the stand-in's fixture copy of the site's H5 app, served on
 // the app's own origin so the shell's scripts really run in it; the hosted service pages;
 // the site web page and sign-in return paths that keep to the site's own hosts.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core'
-import { launch, screenshot, PHONE_CONTEXT } from './browser'
-import { signInOnStandIn, standInUrl, type Session } from './session'
+import { describe, it, expect, beforeAll } from 'vitest'
+import type { BrowserContext, Frame, Page } from 'playwright-core'
+import { usePhones, screenshot, PHONE_CONTEXT, signInOnStandIn, standInUrl, type Session } from './phones'
 import { DEMO_USER } from '../devserver/data/seed'
 
-let browser: Browser
+const phones = usePhones()
 let demo: Session
 
 beforeAll(async () => {
-  browser = await launch()
   demo = await signInOnStandIn(DEMO_USER.mobile)
-})
-afterAll(async () => {
-  await browser?.close()
 })
 
 /** The app on an origin: "127.0.0.1" (the configured site host) or "localhost" (another host). */
@@ -27,7 +22,7 @@ function origin(host: '127.0.0.1' | 'localhost' = '127.0.0.1'): string {
 
 /** A phone whose app storage (top frame only) holds a session. */
 async function phone(session: Record<string, string>): Promise<{ ctx: BrowserContext; page: Page }> {
-  const ctx = await browser.newContext(PHONE_CONTEXT)
+  const ctx = await phones.browser().newContext(PHONE_CONTEXT)
   await ctx.addInitScript((s) => {
     if (window !== window.top) return
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v)

@@ -2,10 +2,12 @@
 // points goods, banners, per-user shipping addresses and the product and points orders
 // (one shipped with its tracking entries). Pictures are PNG files in data/mall-pictures,
 // served at "/demo/mall/<name>.png". Kept beside the store, one record per store.
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_USER, nowSeconds, type Store } from './seed'
 
-export const MALL_PICTURES_DIR = fileURLToPath(new URL('./mall-pictures/', import.meta.url))
+// From the module's own path, not a URL object: a DOM test's URL class is not Node's.
+export const MALL_PICTURES_DIR = join(dirname(fileURLToPath(import.meta.url)), 'mall-pictures')
 export const MALL_PICTURE_PATH = '/demo/mall/'
 const pic = (name: string) => `${MALL_PICTURE_PATH}${name}.png`
 

@@ -13,6 +13,8 @@ import { nativeRtcServices } from './native-rtc'
 import { shellServices } from './shell'
 import { uploadServices } from './upload'
 import { userServices } from './user'
+import { walletServices } from './wallet'
+import { vipServices } from './vip'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -27,6 +29,8 @@ const areas: ServiceTable[] = [
   nativeImTabServices,
   nativeRtcServices,
   accountServices,
+  walletServices,
+  vipServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

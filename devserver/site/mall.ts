@@ -13,6 +13,7 @@ import {
   type MallOrder,
 } from '../data/mall'
 import type { DemoUser } from '../data/seed'
+import { cashCents, moveBalance } from '../data/wallet'
 import { escapeHtml, payPage, wechatFields } from './order'
 import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } from './types'
 
@@ -296,11 +297,10 @@ export const mallSite: SiteTable = {
     if (cents(ctx.text('yunfei') || '0') !== freight) return siteFail(1, '运费已更新，请重新下单')
     const total = unit * input.num + freight
     if (payType === '0') {
-      const left = cents(user.money) - total
-      if (!Number.isFinite(left) || left < 0) return siteFail(1, '余额不足，请选择其他支付方式')
+      if (!Number.isFinite(total) || cashCents(user) < total) return siteFail(1, '余额不足，请选择其他支付方式')
       const order = newMallOrder(data, user, 'product', input)
       Object.assign(order, { amount_cents: total, freight_cents: freight, pay_type: payType })
-      user.money = yuan(left)
+      moveBalance(ctx.db, user, 'cash', -total, '商城订单', order.order_sn)
       paid(order)
       return orderOk({ order_sn: order.order_sn }, '支付成功')
     }

@@ -13,6 +13,7 @@ import {
   type SiteOrderKind,
 } from '../data/guard'
 import type { DemoUser, Store } from '../data/seed'
+import { cashCents, centsOf, moveBalance } from '../data/wallet'
 import { siteFail, type SiteContext, type SiteReply, type SiteTable } from './types'
 
 const YEAR_S = 365 * 86_400
@@ -20,9 +21,6 @@ const YEAR_S = 365 * 86_400
 function orderOk(data: unknown, msg = '下单成功'): SiteReply {
   return { code: 200, msg, data }
 }
-
-const cents = (yuan: string) => Math.round(Number(yuan) * 100)
-const yuan = (c: number) => (c / 100).toFixed(2)
 
 function newOrder(
   ctx: SiteContext,
@@ -138,10 +136,10 @@ export const orderSite: SiteTable = {
     if (!province || !city) return siteFail(1, '请先授权地理位置信息，再开通VIP！')
     const fields = { province, city, area: ctx.text('area') || '-' }
     if (payType === '0') {
-      const left = cents(user.money) - cents(GUARD_VIP_PRICE)
-      if (!Number.isFinite(left) || left < 0) return siteFail(1, '余额不足，请选择其他支付方式')
+      const price = centsOf(GUARD_VIP_PRICE) ?? 0
+      if (cashCents(user) < price) return siteFail(1, '余额不足，请选择其他支付方式')
       const order = newOrder(ctx, user, 'hy', payType, fields)
-      user.money = yuan(left)
+      moveBalance(ctx.db, user, 'cash', -price, '守护VIP', order.order_sn)
       settle(ctx.db, order)
       return orderOk({ order_sn: order.order_sn }, 'VIP开通成功')
     }
