@@ -22,7 +22,8 @@ export interface SiteRoute {
  */
 export function siteRouteOf(url: URL): SiteRoute | null {
   const pathname = url.pathname.replace(/\/+$/, '')
-  if (/^\/api\/(v2\.[A-Za-z0-9_]+|v1)\/./i.test(pathname + '/')) {
+  // "/api/common/upload" is the merchant upload host's path, served here as well.
+  if (/^\/api\/(v2\.[A-Za-z0-9_]+|v1)\/./i.test(pathname + '/') || /^\/api\/common\/upload$/i.test(pathname)) {
     return { path: pathname.replace(/^\/api\//i, '/api/'), extra: {} }
   }
   if (/^\/api\.php$/i.test(pathname)) {

@@ -64,7 +64,11 @@ export const homeSite: SiteTable = {
   // The SMS code of registration and password reset, behind the image captcha.
   '/api/v2.Home/getCode': (ctx) => {
     const phone = ctx.text('phone')
-    if (!useCaptcha(ctx.db, ctx.text('captcha_key'), ctx.text('captcha'))) return siteFail(1001, '图片验证码错误')
+    // A signed-in caller (the merchant application) sends no captcha; the send spacing still holds.
+    const signedIn = !ctx.text('captcha_key') && ctx.session() !== null
+    if (!signedIn && !useCaptcha(ctx.db, ctx.text('captcha_key'), ctx.text('captcha'))) {
+      return siteFail(1001, '图片验证码错误')
+    }
     if (!validPhone(phone)) return siteFail(1002, '请输入正确的手机号')
     if (!takeSmsSend(ctx.db, smsLimitKey('86', phone), Date.now(), smsSpacingMs(ctx.settings))) {
       return siteFail(1007, SMS_TOO_OFTEN)

@@ -8,6 +8,7 @@ import { homeSite } from './home'
 import { mallSite } from './mall'
 import { myAccountSite } from './my-account'
 import { orderSite } from './order'
+import { recordsSite } from './records'
 import { shellSite } from './shell'
 
 const areas: SiteTable[] = [
@@ -19,6 +20,7 @@ const areas: SiteTable[] = [
   captchaSite,
   myAccountSite,
   mallSite,
+  recordsSite,
 ]
 
 function collect(tables: SiteTable[]): SiteTable {

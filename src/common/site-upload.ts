@@ -2,6 +2,7 @@
 // request, multipart with the file under "file". Never rejects.
 import { buildSiteApiUrl } from './site-request'
 import { isRecord, storageScalarText } from './plain-data'
+import { settings } from './settings'
 
 export type SiteUploadResult =
   { ok: true; status: number; body: Record<string, unknown> | null; text: string } | { ok: false; errMsg: string }
@@ -27,6 +28,46 @@ export function siteUploadImage(path: string, filePath: string, timeoutMs = 6000
         name: 'file',
         fileType: 'image',
         header: { authorization: storageScalarText('token'), 'Cache-Control': 'no-cache' },
+        timeout: timeoutMs,
+        success: (res) => {
+          const text = typeof res.data === 'string' ? res.data : ''
+          resolve({ ok: true, status: res.statusCode, body: parseUploadReply(res.data), text })
+        },
+        fail: (err) => resolve({ ok: false, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? '') }),
+      } as UniApp.UploadFileOption)
+    } catch (e) {
+      resolve({ ok: false, errMsg: String(e) })
+    }
+  })
+}
+
+let merchantBaseOverride: string | null = null
+
+/** Base URL of the merchant upload host (a host of its own, not the site's); "" when none. */
+export function merchantUploadBase(): string {
+  return (merchantBaseOverride ?? settings.get('VITE_MERCHANT_UPLOAD_URL')).replace(/\/+$/, '')
+}
+
+/** For tests: another merchant upload host until the returned restore runs. */
+export function useMerchantUploadBase(url: string): () => void {
+  const before = merchantBaseOverride
+  merchantBaseOverride = url
+  return () => {
+    merchantBaseOverride = before
+  }
+}
+
+/** A picture to the merchant upload host's "/api/common/upload": no session header goes there. */
+export function merchantUploadImage(filePath: string, timeoutMs = 60000): Promise<SiteUploadResult> {
+  const base = merchantUploadBase()
+  if (!base) return Promise.resolve({ ok: false, errMsg: '未配置上传地址' })
+  return new Promise((resolve) => {
+    try {
+      uni.uploadFile({
+        url: base + '/api/common/upload',
+        filePath,
+        name: 'file',
+        fileType: 'image',
         timeout: timeoutMs,
         success: (res) => {
           const text = typeof res.data === 'string' ? res.data : ''

@@ -32,14 +32,21 @@ export function guardAddressText(a: GuardAddress | null | undefined): string {
   return a.province + a.city + a.district + a.street
 }
 
-/** Asks the device for a fresh fix with its address; null when there is none. */
-export function fixGuardAddress(): Promise<GuardAddress | null> {
+export interface GuardPosition {
+  latitude: number
+  longitude: number
+  /** Null when neither the device nor the map service named the place. */
+  address: GuardAddress | null
+}
+
+/** Asks the device for a fresh fix (GCJ-02) with its address; null when there is no fix. */
+export function fixGuardPosition(): Promise<GuardPosition | null> {
   return new Promise((resolve) => {
     let done = false
-    const finish = (a: GuardAddress | null) => {
+    const finish = (p: GuardPosition | null) => {
       if (done) return
       done = true
-      resolve(a)
+      resolve(p)
     }
     try {
       locate({
@@ -47,15 +54,17 @@ export function fixGuardAddress(): Promise<GuardAddress | null> {
         useCache: false,
         silent: true,
         success: (res) => {
+          const at = { latitude: Number(res.latitude), longitude: Number(res.longitude) }
+          if (!Number.isFinite(at.latitude) || !Number.isFinite(at.longitude)) return finish(null)
           const direct = fromRecord(res.address)
-          if (direct) return finish(direct)
+          if (direct) return finish({ ...at, address: direct })
           // The fix came without an address (a browser): the map service names the place.
           reverseGeocodeCachedLocation()
             .then((r) => {
               const a = fromRecord(r)
-              finish(a && a.province !== FALLBACK_PLACE ? a : null)
+              finish({ ...at, address: a && a.province !== FALLBACK_PLACE ? a : null })
             })
-            .catch(() => finish(null))
+            .catch(() => finish({ ...at, address: null }))
         },
         fail: () => finish(null),
       })
@@ -63,6 +72,12 @@ export function fixGuardAddress(): Promise<GuardAddress | null> {
       finish(null)
     }
   })
+}
+
+/** Asks the device for a fresh fix with its address; null when there is none. */
+export async function fixGuardAddress(): Promise<GuardAddress | null> {
+  const p = await fixGuardPosition()
+  return p ? p.address : null
 }
 
 /** Stores a fix's address (or, for none, an empty text and record); returns the text. */
