@@ -83,5 +83,7 @@ function bundleReport(file: string | undefined): Plugin | null {
 // Settings reach the client only through VITE_* variables (see .env.example).
 export default defineConfig({
   envDir: process.cwd(),
+  // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
+  build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
   plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
 })
