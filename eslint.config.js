@@ -89,7 +89,7 @@ export default tseslint.config(
   },
   {
     // The backend is called through the request layers only; these files are those layers
-    // (and the map service, the image warm-up and the site texts that have their own replies).
+    // (and the map service and the image warm-up).
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: [
       '**/*.test.ts',
@@ -100,8 +100,6 @@ export default tseslint.config(
       'src/common/location.ts',
       'src/common/url-resolve.ts',
       'src/utils/legacy-request.ts',
-      'src/kelvo-login/lib/reply.ts',
-      'src/kelvo-common/lib/agreement-load.ts',
     ],
     rules: {
       'no-restricted-properties': [

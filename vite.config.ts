@@ -1,7 +1,8 @@
 import { readFileSync, writeFileSync } from 'node:fs'
-import { defineConfig, type Plugin, type PluginOption } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
+import { siteAddresses } from './devserver/site-address'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -80,10 +81,15 @@ function bundleReport(file: string | undefined): Plugin | null {
   }
 }
 
-// Settings reach the client only through VITE_* variables (see .env.example).
-export default defineConfig({
-  envDir: process.cwd(),
-  // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
-  build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
-  plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
+// Settings reach the client only through VITE_* variables (see .env.example). The addresses
+// left unset follow the site's (and PORT moves the site), as the stand-in reads them.
+export default defineConfig(({ mode }) => {
+  const envDir = process.cwd()
+  Object.assign(process.env, siteAddresses(loadEnv(mode, envDir, ''), process.env))
+  return {
+    envDir,
+    // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
+    build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
+    plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
+  }
 })

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parse } from 'dotenv'
+import { siteAddresses } from './site-address'
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -56,11 +57,13 @@ function validPort(value: string): number | null {
 
 export function loadServerSettings(opts: LoadSettingsOptions = {}): ServerSettings {
   const root = opts.root ?? REPO_ROOT
+  const proc = opts.env ?? process.env
   const merged: Record<string, string | undefined> = {
     ...readEnvFile(join(root, '.env')),
     ...readEnvFile(join(root, '.env.local')),
-    ...(opts.env ?? process.env),
+    ...proc,
   }
+  Object.assign(merged, siteAddresses(merged, proc))
   const get = (name: string): string => (merged[name] ?? '').trim()
   const siteUrl = get('VITE_SITE_URL').replace(/\/+$/, '')
   const port = validPort(get('PORT')) ?? ((siteUrl ? portOf(siteUrl) : 0) || 8787)

@@ -1,22 +1,20 @@
 // Registration, password reset, the country pick and the profile completion in Chromium
 // against the stand-in backend.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, openPhone, appUrl, screenshot } from './browser'
-import { phoneAs, signInOnStandIn, standInUrl } from './session'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import {
+  usePhones,
+  appUrl,
+  screenshot,
+  signInOnStandIn,
+  standInUrl,
+  freshMobile,
+  siteAccount,
+  svgLetters,
+} from './phones'
 import { DEMO_SMS_CODE } from '../devserver/data/seed'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** A mobile number no other check uses. */
-const freshMobile = () => '139' + String(Date.now()).slice(-8)
+const phones = usePhones()
 
 /** The letters drawn in the stand-in's captcha picture (an SVG data URL). */
 async function captchaText(page: Page, selector: string, not = ''): Promise<string> {
@@ -31,7 +29,7 @@ const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.ge
 
 describe('app registration and reset', () => {
   it('refuses a wrong captcha, a malformed phone and a short password, then registers and resets', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     const mobile = freshMobile()
     const IMG = '.auth-captcha-img img'
     await page.goto(appUrl('kelvo-login/register'))
@@ -94,7 +92,7 @@ describe('app registration and reset', () => {
 
 describe('site registration and reset', () => {
   it('after a wrong captcha shows a new one with the field cleared, registers, and resets by phone', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     const mobile = freshMobile()
     const IMG = '.captcha-img img'
     await page.goto(appUrl('pages/login/register?code=INV9'))
@@ -140,7 +138,7 @@ describe('site registration and reset', () => {
 
 describe('country pick and profile completion', () => {
   it('hands the picked dialling code back to the sign-in page', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('kelvo-login/login'))
     await page.getByText('我已阅读并同意').waitFor()
     // The sign-in page has no control of its own for it: open the picker above it.
@@ -160,33 +158,27 @@ describe('country pick and profile completion', () => {
     const mobile = freshMobile()
     // A new account is still named "用户<uid>".
     const session = await siteAccount(mobile, 'newpass123')
-    const { ctx, page } = await phoneAs(browser, session)
-    try {
-      await page.goto(appUrl('kelvo-login/wx-profile'))
-      await page.getByText('完善微信资料').waitFor()
-      await page.locator('.save-btn').click()
-      await page.getByText('请点击选择微信头像').waitFor()
-      page.once('filechooser', (chooser) =>
-        chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG }),
-      )
-      await page.locator('.wxp-avatar-btn').click()
-      await page.getByText('点击更换头像').waitFor()
-      await page.locator('.save-btn').click()
-      await page.getByText('请填写昵称').waitFor()
-      await page.locator('.nickname-input input').fill('新来的禾')
-      await page.waitForLoadState('networkidle')
-      await screenshot(page, 'account-profile-filled')
-      await page.locator('.save-btn').click()
-      await page.waitForFunction(() => !location.hash.includes('kelvo-login/wx-profile'))
-      const me = await fetch(standInUrl() + '/api/v2.Home/userinfo', {
-        method: 'POST',
-        headers: { authorization: session.token },
-      }).then((r) => r.json() as Promise<{ data: { user_nickname?: string; avatar?: string } }>)
-      expect(me.data.user_nickname).toBe('新来的禾')
-      expect(me.data.avatar).toMatch(/\/upload\//)
-    } finally {
-      await ctx.close()
-    }
+    const { page } = await phones.with(session)
+    await page.goto(appUrl('kelvo-login/wx-profile'))
+    await page.getByText('完善微信资料').waitFor()
+    await page.locator('.save-btn').click()
+    await page.getByText('请点击选择微信头像').waitFor()
+    page.once('filechooser', (chooser) => chooser.setFiles({ name: 'me.png', mimeType: 'image/png', buffer: TINY_PNG }))
+    await page.locator('.wxp-avatar-btn').click()
+    await page.getByText('点击更换头像').waitFor()
+    await page.locator('.save-btn').click()
+    await page.getByText('请填写昵称').waitFor()
+    await page.locator('.nickname-input input').fill('新来的禾')
+    await page.waitForLoadState('networkidle')
+    await screenshot(page, 'account-profile-filled')
+    await page.locator('.save-btn').click()
+    await page.waitForFunction(() => !location.hash.includes('kelvo-login/wx-profile'))
+    const me = await fetch(standInUrl() + '/api/v2.Home/userinfo', {
+      method: 'POST',
+      headers: { authorization: session.token },
+    }).then((r) => r.json() as Promise<{ data: { user_nickname?: string; avatar?: string } }>)
+    expect(me.data.user_nickname).toBe('新来的禾')
+    expect(me.data.avatar).toMatch(/\/upload\//)
   })
 })
 
@@ -195,32 +187,3 @@ const TINY_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
-
-const svgLetters = (dataUrl: string) =>
-  [
-    ...Buffer.from(dataUrl.split(',')[1] || '', 'base64')
-      .toString('utf8')
-      .matchAll(/>([A-Z0-9])<\/text>/g),
-  ]
-    .map((m) => m[1])
-    .join('')
-
-/** A new account through the site API, as the registration page makes it. */
-async function siteAccount(mobile: string, password: string): Promise<{ uid: string; token: string }> {
-  const post = (path: string, body: Record<string, string> = {}) =>
-    fetch(standInUrl() + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    }).then((r) => r.json() as Promise<{ code: number; msg?: string; data: Record<string, unknown> }>)
-  const captcha = await post('/api/v2.Business/getCaptcha')
-  const sent = await post('/api/v2.Home/getCode', {
-    phone: mobile,
-    captcha: svgLetters(String(captcha.data.img)),
-    captcha_key: String(captcha.data.key),
-  })
-  expect(sent.code, sent.msg).toBe(0)
-  const made = await post('/api/v2.Home/register', { phone: mobile, password, code: DEMO_SMS_CODE })
-  expect(made.code, made.msg).toBe(0)
-  return { uid: String(made.data.uid ?? made.data.id), token: String(made.data.token) }
-}

@@ -1,17 +1,10 @@
 // Two signed-in browsers: A's call invite, posted as the chat posts it, makes B's app ring with
 // the incoming call page; B rejects, A cancels, and an unanswered invite times out.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { appUrl, launch, screenshot } from './browser'
-import { phoneAs, signInOnStandIn as signIn, standInUrl as base, type Session } from './session'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base, type Session } from './phones'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const phones = usePhones()
 
 const socketOpened = (page: Page) =>
   new Promise<void>((resolve, reject) => {
@@ -87,9 +80,9 @@ describe('calls between two browsers', () => {
   it('rings on B for A, and ends by reject, by cancel and by time-out', async () => {
     const a = await signIn('13800000000')
     const b = await signIn('13800000001')
-    const A = await phoneAs(browser, a)
+    const A = await phones.with(a)
     await A.page.goto(appUrl('kelvo-im/chat?conversationID=C2C' + b.uid + '&name=' + encodeURIComponent('禾岚小伙伴')))
-    const B = await phoneAs(browser, b)
+    const B = await phones.with(b)
     await B.ctx.clock.install()
     const authed = socketOpened(B.page)
     await B.page.goto(appUrl('pages/message/index'))
@@ -145,7 +138,5 @@ describe('calls between two browsers', () => {
     await offIncomingPage(B.page)
     await screenshot(B.page, 'calls-answer-no-call-page')
     await expect.poll(() => pollSignal(a, b, c4)).toBe('hangup')
-    await A.ctx.close()
-    await B.ctx.close()
   }, 60000)
 })

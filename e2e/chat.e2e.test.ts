@@ -1,19 +1,10 @@
 // Two demo users chat in two browser contexts against the stand-in backend.
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, appUrl, screenshot } from './browser'
-import { phoneAs as phoneIn, signInOnStandIn as signIn, standInUrl } from './session'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl } from './phones'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-const phoneAs = (session: { uid: string; token: string }) => phoneIn(browser, session)
+const phones = usePhones()
+const phoneAs = (session: { uid: string; token: string }) => phones.with(session)
 
 const chatUrl = (conv: string, name: string) =>
   appUrl('kelvo-im/chat?conversationID=' + conv + '&name=' + encodeURIComponent(name))
@@ -30,65 +21,60 @@ describe('chat between two demo users', () => {
     const a = await phoneAs(await signIn('13800000000'))
     const bSession = await signIn('13800000001')
     const b = await phoneAs(bSession)
-    try {
-      await a.page.goto(chatUrl('C2C10002', '禾岚小伙伴'))
-      await a.page.getByText('晚上一起看直播吧').first().waitFor()
-      await a.page.getByText('杭州市西湖区').first().waitFor()
-      await screenshot(a.page, 'chat-history')
+    await a.page.goto(chatUrl('C2C10002', '禾岚小伙伴'))
+    await a.page.getByText('晚上一起看直播吧').first().waitFor()
+    await a.page.getByText('杭州市西湖区').first().waitFor()
+    await screenshot(a.page, 'chat-history')
 
-      await b.page.goto(chatUrl('C2C10001', '禾岚演示'))
-      await b.page.getByText('晚上一起看直播吧').first().waitFor()
+    await b.page.goto(chatUrl('C2C10001', '禾岚演示'))
+    await b.page.getByText('晚上一起看直播吧').first().waitFor()
 
-      // B also has the message tab open, in a second tab of the same phone.
-      const tab = await b.ctx.newPage()
-      await tab.goto(appUrl('pages/message/index'))
-      await tab.locator('.kelvo-tabbar-bar').first().waitFor({ timeout: 15000 })
-      const badge = async () => Number((await tab.locator('.kelvo-tabbar-badge').allTextContents()).join('') || 0)
-      const badgeBefore = await badge()
+    // B also has the message tab open, in a second tab of the same phone.
+    const tab = await b.ctx.newPage()
+    await tab.goto(appUrl('pages/message/index'))
+    await tab.locator('.kelvo-tabbar-bar').first().waitFor({ timeout: 15000 })
+    const badge = async () => Number((await tab.locator('.kelvo-tabbar-badge').allTextContents()).join('') || 0)
+    const badgeBefore = await badge()
 
-      const hello = '端到端：你好 ' + Date.now()
-      await sendText(a.page, hello)
-      await a.page.locator('.bubble__text', { hasText: hello }).waitFor()
-      // Delivered: the row carries no failure or pending mark once the server answered.
-      await a.page.waitForFunction(() => !document.querySelector('.chat-mark--pending'))
-      expect(await a.page.locator('.chat-mark--fail').count()).toBe(0)
-      // The peer's open chat shows it without a reload (realtime frame, then a sync).
-      await b.page.locator('.bubble__text', { hasText: hello }).waitFor({ timeout: 15000 })
-      await screenshot(a.page, 'chat-sent')
-      await screenshot(b.page, 'chat-received')
-      // Seen in the open chat, the message is read on the server, and the tab's badge ends where it was.
-      const unreadFromA = async () => {
-        const res = await fetch(standInUrl() + '/appapi/?service=NativeIm.conversationsList', {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body: new URLSearchParams({ uid: bSession.uid, token: bSession.token }),
-        })
-        const rows: Array<{ conversationID?: string; unreadCount?: number }> = (await res.json()).data.info
-        return Number(rows.find((r) => r.conversationID === 'C2C10001')?.unreadCount ?? -1)
-      }
-      await expect.poll(unreadFromA, { timeout: 15000 }).toBe(0)
-      await expect.poll(badge, { timeout: 20000 }).toBe(badgeBefore)
-      await screenshot(tab, 'chat-message-tab-badge')
-      await tab.close()
-
-      // The network refuses the send: the row is marked failed and stays in the list.
-      const retryText = '端到端：重发 ' + Date.now()
-      const refuse = (url: URL) => url.searchParams.get('service') === 'NativeIm.send'
-      await a.page.route(refuse, (route) => route.abort('failed'))
-      await sendText(a.page, retryText)
-      await a.page.locator('.chat-mark--fail').waitFor({ timeout: 15000 })
-      await screenshot(a.page, 'chat-send-failed')
-      await a.page.unroute(refuse)
-      await a.page.locator('.chat-mark--fail').click()
-      await a.page.waitForFunction(() => !document.querySelector('.chat-mark--fail, .chat-mark--pending'))
-      await b.page.locator('.bubble__text', { hasText: retryText }).waitFor({ timeout: 15000 })
-      expect(await b.page.locator('.bubble__text', { hasText: retryText }).count()).toBe(1)
-      expect(await a.page.locator('.bubble__text', { hasText: retryText }).count()).toBe(1)
-      await screenshot(a.page, 'chat-retried')
-      await screenshot(b.page, 'chat-retried-peer')
-    } finally {
-      await a.ctx.close()
-      await b.ctx.close()
+    const hello = '端到端：你好 ' + Date.now()
+    await sendText(a.page, hello)
+    await a.page.locator('.bubble__text', { hasText: hello }).waitFor()
+    // Delivered: the row carries no failure or pending mark once the server answered.
+    await a.page.waitForFunction(() => !document.querySelector('.chat-mark--pending'))
+    expect(await a.page.locator('.chat-mark--fail').count()).toBe(0)
+    // The peer's open chat shows it without a reload (realtime frame, then a sync).
+    await b.page.locator('.bubble__text', { hasText: hello }).waitFor({ timeout: 15000 })
+    await screenshot(a.page, 'chat-sent')
+    await screenshot(b.page, 'chat-received')
+    // Seen in the open chat, the message is read on the server, and the tab's badge ends where it was.
+    const unreadFromA = async () => {
+      const res = await fetch(standInUrl() + '/appapi/?service=NativeIm.conversationsList', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ uid: bSession.uid, token: bSession.token }),
+      })
+      const rows: Array<{ conversationID?: string; unreadCount?: number }> = (await res.json()).data.info
+      return Number(rows.find((r) => r.conversationID === 'C2C10001')?.unreadCount ?? -1)
     }
+    await expect.poll(unreadFromA, { timeout: 15000 }).toBe(0)
+    await expect.poll(badge, { timeout: 20000 }).toBe(badgeBefore)
+    await screenshot(tab, 'chat-message-tab-badge')
+    await tab.close()
+
+    // The network refuses the send: the row is marked failed and stays in the list.
+    const retryText = '端到端：重发 ' + Date.now()
+    const refuse = (url: URL) => url.searchParams.get('service') === 'NativeIm.send'
+    await a.page.route(refuse, (route) => route.abort('failed'))
+    await sendText(a.page, retryText)
+    await a.page.locator('.chat-mark--fail').waitFor({ timeout: 15000 })
+    await screenshot(a.page, 'chat-send-failed')
+    await a.page.unroute(refuse)
+    await a.page.locator('.chat-mark--fail').click()
+    await a.page.waitForFunction(() => !document.querySelector('.chat-mark--fail, .chat-mark--pending'))
+    await b.page.locator('.bubble__text', { hasText: retryText }).waitFor({ timeout: 15000 })
+    expect(await b.page.locator('.bubble__text', { hasText: retryText }).count()).toBe(1)
+    expect(await a.page.locator('.bubble__text', { hasText: retryText }).count()).toBe(1)
+    await screenshot(a.page, 'chat-retried')
+    await screenshot(b.page, 'chat-retried-peer')
   })
 })

@@ -1,19 +1,11 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launch, openPhone, appUrl, screenshot } from './browser'
+import { describe, it, expect } from 'vitest'
+import { usePhones, appUrl, screenshot } from './phones'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const phones = usePhones()
 
 describe('common error page', () => {
   it('shows the expired-login view for an English token message', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('kelvo-common/error?msg=' + encodeURIComponent('Token expired')))
     await page.getByText('需要重新登录').first().waitFor()
     await expect(page.getByText('重新登录', { exact: true }).count()).resolves.toBeGreaterThan(0)
@@ -23,7 +15,7 @@ describe('common error page', () => {
   })
 
   it('shows a Chinese message as it is, and its buttons lead home', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('kelvo-common/error?msg=' + encodeURIComponent('余额不足')))
     await page.getByText('余额不足').first().waitFor()
     expect(await page.getByText('系统提示').count()).toBeGreaterThan(0)

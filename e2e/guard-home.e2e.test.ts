@@ -1,31 +1,10 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, appUrl, screenshot } from './browser'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones, appUrl, screenshot } from './phones'
 import { DEMO_USER } from '../devserver/data/seed'
 import { FORTUNE_CARDS } from '../devserver/data/guard'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-// A phone standing in Beijing (WGS-84), with the location permission granted.
-async function openPhoneInBeijing(): Promise<Page> {
-  const ctx = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 39.9205, longitude: 116.4374 },
-    permissions: ['geolocation'],
-  })
-  return ctx.newPage()
-}
+const phones = usePhones()
 
 async function signIn(page: Page): Promise<void> {
   await page.goto(appUrl('pages/login/login'))
@@ -44,7 +23,7 @@ async function confirmModal(page: Page, content: string): Promise<void> {
 
 describe('guard home', () => {
   it('opens on the guard home; the demo user signs in on the site, checks in and gets the fortune card', async () => {
-    const page = await openPhoneInBeijing()
+    const { page } = await phones.open({ beijing: true })
     await page.goto(appUrl())
     await page.getByText('点击求取今日平安签').waitFor()
     await page.locator('.kelvo-tabbar-bar').waitFor()
@@ -74,6 +53,14 @@ describe('guard home', () => {
     await page.getByText('订单待支付').waitFor()
     await page.waitForLoadState('networkidle')
     await screenshot(page, 'guard-home-signed-in')
+    // Scrolled to the end, the page has left room for the floating order bar.
+    const room = await page.evaluate(() => {
+      window.scrollTo(0, document.documentElement.scrollHeight)
+      const top = (s: string) => document.querySelector(s)?.getBoundingClientRect()
+      return (top('.order-bar')?.top ?? 0) - (top('.invite-card')?.bottom ?? Infinity)
+    })
+    expect(room).toBeGreaterThan(0)
+    await page.evaluate(() => window.scrollTo(0, 0))
 
     // The check-in: located, sent, then the fortune card of the day.
     await page.locator('.sign-btn').click()
@@ -98,14 +85,7 @@ describe('guard home', () => {
   })
 
   it('shows the settings centre and, with location denied, the AI service wait', async () => {
-    const ctx = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    const page = await ctx.newPage()
+    const { page } = await phones.open()
     await signIn(page)
 
     await page.locator('.guard-top__setting').click()

@@ -1,30 +1,10 @@
 // Two signed-in browsers: a message one sends reaches the other over the IM socket, which
 // shows the banner and refreshes its unread total.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { appUrl, launch, openPhone, screenshot } from './browser'
-import { signInOnStandIn as signIn, standInUrl as base } from './session'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base } from './phones'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
-
-/** Opens the app with a stored session, as after a sign-in. */
-async function openSignedIn(session: { uid: string; token: string }): Promise<Page> {
-  const page = await openPhone(browser)
-  await page.goto(appUrl('pages/home/index'))
-  // The framework keeps text values in local storage as they are.
-  await page.evaluate((s) => {
-    localStorage.setItem('uid', s.uid)
-    localStorage.setItem('token', s.token)
-  }, session)
-  await page.reload()
-  return page
-}
+const phones = usePhones()
 
 /** Unread totals the page computed from its conversation-list replies, in order. */
 function watchUnreadTotals(page: Page): number[] {
@@ -57,17 +37,13 @@ describe('IM realtime between two browsers', () => {
   it('shows the peer message as a banner and refreshes the unread total', async () => {
     const a = await signIn('13800000000')
     const b = await signIn('13800000001')
-    const pageA = await openPhone(browser)
-    await pageA.goto(appUrl('pages/home/index'))
-    await pageA.evaluate((s) => {
-      localStorage.setItem('uid', s.uid)
-      localStorage.setItem('token', s.token)
-    }, a)
+    const { page: pageA } = await phones.with(a)
     const totals = watchUnreadTotals(pageA)
     const authed = socketOpened(pageA)
-    await pageA.reload()
+    await pageA.goto(appUrl('pages/home/index'))
     await authed
-    await openSignedIn(b)
+    const { page: pageB } = await phones.with(b)
+    await pageB.goto(appUrl('pages/home/index'))
     await expect.poll(() => totals.length, { timeout: 10000 }).toBeGreaterThan(0)
     const before = totals[totals.length - 1]
 

@@ -1,16 +1,9 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launch, openPhone, appUrl, screenshot } from './browser'
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones, appUrl, screenshot } from './phones'
 import { DEMO_SMS_CODE, DEMO_USER } from '../devserver/data/seed'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const phones = usePhones()
 
 // The page that sends the user to sign in: the error page with a message of its own.
 const SENDER = '/kelvo-common/error?msg=' + encodeURIComponent('回到这里')
@@ -45,7 +38,7 @@ const stored = (page: Page, key: string) =>
 
 describe('sign-in', () => {
   it('shows the sign-in page', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await openLogin(page)
     expect(await page.getByText('忘记密码').count()).toBe(1)
     await page.waitForLoadState('networkidle')
@@ -53,7 +46,7 @@ describe('sign-in', () => {
   })
 
   it("shows the server's message for a wrong password and asks for consent first", async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await openLogin(page)
     await fillPassword(page, DEMO_USER.mobile, 'not-the-password')
     await page.locator('.login-btn').click()
@@ -66,7 +59,7 @@ describe('sign-in', () => {
   })
 
   it('signs the demo user in by password and returns to the page that sent them', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await openLogin(page)
     await fillPassword(page, DEMO_USER.mobile, DEMO_USER.password)
     await page.locator('.auth-agree-box').click()
@@ -95,7 +88,7 @@ describe('sign-in', () => {
   })
 
   it('signs the demo user in by SMS code and returns to the page that sent them', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await openLogin(page)
     const codeRequests: string[] = []
     page.on('request', (r) => {
@@ -121,7 +114,7 @@ describe('sign-in', () => {
   })
 
   it('shows the registration form with the captcha of the stand-in', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('kelvo-login/register?invite=DEMO01'))
     await page.locator('.auth-captcha-img img').waitFor()
     expect(await page.locator('.referral-input input').inputValue()).toBe('DEMO01')
@@ -130,7 +123,7 @@ describe('sign-in', () => {
   })
 
   it('lists the countries and filters them', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('kelvo-login/country_select'))
     await page.getByText('中国大陆').waitFor()
     await screenshot(page, 'country-page')

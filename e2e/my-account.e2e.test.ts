@@ -1,21 +1,14 @@
 // The site account in Chromium against the stand-in: sign-in from the my page, sign-out
 // (no session key left, the IM socket closed), a password change, the avatar upload and
 // the account cancellation.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page, WebSocket } from 'playwright-core'
-import { appUrl, launch, openPhone, screenshot } from './browser'
-import { phoneAs, signInOnStandIn, standInUrl, type Session } from './session'
+import { describe, expect, it } from 'vitest'
+import type { Page, WebSocket } from 'playwright-core'
+import { usePhones, appUrl, screenshot, signInOnStandIn, standInUrl, type Session } from './phones'
 import { DEMO_PEER, DEMO_SMS_CODE, DEMO_USER } from '../devserver/data/seed'
 import { appapiSign } from '../devserver/sign'
 import { loadServerSettings } from '../devserver/settings'
 
-let browser: Browser
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const phones = usePhones()
 
 const SESSION_KEYS = ['token', 'ACCESS_TOKEN', 'uid', 'USERID', 'phone', 'PHONE', 'userinfo']
 
@@ -69,7 +62,7 @@ async function freshSmsAccount(): Promise<Session & { mobile: string }> {
 
 describe('my page', () => {
   it('signs in from the card, shows the account, and signs out leaving no session and no IM socket', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('pages/my/index'))
     await page.getByText('请先登录').waitFor()
     await page.waitForLoadState('networkidle')
@@ -110,7 +103,7 @@ describe('my page', () => {
   })
 
   it('opens the settings, shows the cache and version rows, and the agreements', async () => {
-    const { page } = await phoneAs(browser, await signInOnStandIn(DEMO_USER.mobile))
+    const { page } = await phones.as(DEMO_USER.mobile)
     await page.goto(appUrl('pages/my/index'))
     await page.locator('.entry--9').click()
     await page.waitForFunction(() => location.hash.includes('pages/my/setting'))
@@ -129,7 +122,7 @@ describe('my page', () => {
 describe('cache clear', () => {
   it('signs out, opens sign-in and empties the storage', async () => {
     const account = await freshSmsAccount()
-    const { page } = await phoneAs(browser, account, { keep: true })
+    const { page } = await phones.with(account, { keep: true })
     await page.goto(appUrl('pages/my/setting'))
     await page.locator('.sign-out').waitFor()
     await page.evaluate(() => localStorage.setItem('kelvo_nav_mode', 'social'))
@@ -147,7 +140,7 @@ describe('passwords', () => {
     const session = await signInOnStandIn(DEMO_PEER.mobile)
     const next = 'peer-new-1'
     try {
-      const { page } = await phoneAs(browser, session)
+      const { page } = await phones.with(session)
       await page.goto(appUrl('pages/my/index'))
       await page.locator('.entry--8').click()
       await page.waitForFunction(() => location.hash.includes('pages/my/editPwd'))
@@ -171,7 +164,7 @@ describe('passwords', () => {
   })
 
   it('shows the pay password page with its note', async () => {
-    const { page } = await phoneAs(browser, await signInOnStandIn(DEMO_PEER.mobile))
+    const { page } = await phones.as(DEMO_PEER.mobile)
     await page.goto(appUrl('pages/my/payPwd'))
     await page.getByText('支付密码默认是登录密码').waitFor()
     await screenshot(page, 'my-pay-password')
@@ -181,7 +174,7 @@ describe('passwords', () => {
 describe('profile picture', () => {
   it('replaces the avatar with a picked picture and goes back', async () => {
     const account = await freshSmsAccount()
-    const { page } = await phoneAs(browser, account)
+    const { page } = await phones.with(account)
     await page.goto(appUrl('pages/my/index'))
     await page.locator('.user-card__avatar').first().waitFor()
     await page.locator('.user-card').click()
@@ -207,7 +200,7 @@ describe('profile picture', () => {
 describe('account cancellation', () => {
   it('deletes the account on the server, then signs out to the sign-in page', async () => {
     const account = await freshSmsAccount()
-    const { page } = await phoneAs(browser, account, { keep: true })
+    const { page } = await phones.with(account, { keep: true })
     await page.goto(appUrl('pages/my/setting'))
     await page.locator('.row--log-off').click()
     await page.waitForFunction(() => location.hash.includes('pages/my/logOff'))

@@ -7,10 +7,8 @@ if [ -z "${E2E_SITE_URL:-}" ]; then
   port=$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
   E2E_SITE_URL="http://127.0.0.1:$port"
 fi
+# Every other stand-in address (site API, map, legacy hosts) follows it, as in `npm start`.
 export VITE_SITE_URL="$E2E_SITE_URL"
-export VITE_BASE_URL="$VITE_SITE_URL"
-# The map stand-in answers on the same server.
-export VITE_MAP_WEB_BASE="$VITE_SITE_URL"
 # Registration and reset of one number follow each other within a minute here.
 export DEVSERVER_SMS_SPACING_S="${DEVSERVER_SMS_SPACING_S:-0}"
 # A build of its own, apart from the one `npm start` serves.

@@ -48,3 +48,22 @@ export async function phoneAs(
   )
   return { ctx, page: await ctx.newPage() }
 }
+
+/** A new account signed in by SMS on the app API, with its mobile number: nobody else uses it. */
+export async function freshAccount(prefix = '136'): Promise<Session & { mobile: string }> {
+  const { appapiSign } = await import('../devserver/sign')
+  const { loadServerSettings } = await import('../devserver/settings')
+  const { DEMO_SMS_CODE } = await import('../devserver/data/seed')
+  const mobile = prefix + String(Date.now() + Math.floor(Math.random() * 1000)).slice(-8)
+  const key = loadServerSettings().signKey
+  const api = (service: string, fields: Record<string, string>) =>
+    fetch(`${standInUrl()}/appapi/?service=${service}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    }).then((r) => r.json())
+  await api('Login.getLoginSmsCode', { mobile, sign: appapiSign({ mobile }, key) })
+  const body = await api('Login.userLoginBySms', { mobile, code: DEMO_SMS_CODE })
+  const info = body.data.info[0]
+  return { uid: String(info.id), token: String(info.token), mobile }
+}

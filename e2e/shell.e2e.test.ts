@@ -1,20 +1,12 @@
-import { describe, it, expect, beforeAll, afterAll } from 'vitest'
+import { describe, it, expect } from 'vitest'
 import { readFileSync } from 'node:fs'
-import type { Browser } from 'playwright-core'
-import { launch, openPhone, appUrl, screenshot } from './browser'
+import { usePhones, appUrl, screenshot } from './phones'
 
-let browser: Browser
-
-beforeAll(async () => {
-  browser = await launch()
-})
-afterAll(async () => {
-  await browser?.close()
-})
+const phones = usePhones()
 
 describe('common agreement page', () => {
   it('retries a draft without its id and shows the published record', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('kelvo-common/agreement?key=private&id=9'))
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
     expect(await page.locator('.agreement-card-title').textContent()).toBe('隐私政策')
@@ -22,7 +14,7 @@ describe('common agreement page', () => {
   })
 
   it('falls back to the site text on a server without the service', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('kelvo-common/agreement?key=no-service'))
     await page.getByText('站点版', { exact: false }).waitFor()
     expect(await page.locator('.agreement-bar-title').textContent()).toBe('用户协议')
@@ -40,7 +32,7 @@ const homeCarriesBar = (() => {
 
 describe('bottom tab bar', () => {
   it.skipIf(!homeCarriesBar)('shows the guard slots with the home slot active', async () => {
-    const page = await openPhone(browser)
+    const { page } = await phones.open()
     await page.goto(appUrl('pages/home/index'))
     const cells = page.locator('.kelvo-tabbar-cell')
     await cells.first().waitFor()

@@ -44,6 +44,7 @@ export interface TicketReply {
   id: number
   from: 'user' | 'staff'
   content: string
+  images?: string[]
   create_time: number
 }
 
@@ -56,6 +57,8 @@ export interface WorkTicket {
   status: number
   create_time: number
   replies: TicketReply[]
+  /** Time (s) the owner last opened the ticket; staff replies after it are unread. */
+  read_at: number
 }
 
 export interface KfMessage {
@@ -87,6 +90,8 @@ export interface SocialData {
   favorites: Record<string, Record<string, unknown>[]>
   ticketCategories: { id: number; name: string }[]
   tickets: WorkTicket[]
+  /** uid → the "靓号" (pretty number) the user holds. */
+  prettyNumbers: Record<string, string>
   nextTicketId: number
   notices: { id: number; title: string; content: string; addtime: number }[]
   /** uid → the customer-service chat. */
@@ -101,6 +106,9 @@ export const COMPANION_UID = '90001'
 export const COMPANION_NAME = '灵伴小岚'
 export const KF_CONVERSATION_ID = '__wecom_kf__1'
 export const KF_NAME = '在线客服'
+/** Reports of users are tickets of this category, so staff handle them in one queue. */
+export const REPORT_CATEGORY_ID = 9
+export const REPORT_CATEGORY_NAME = '举报投诉'
 
 const socialByStore = new WeakMap<Store, SocialData>()
 
@@ -143,8 +151,10 @@ function emptySocial(): SocialData {
       { id: 2, name: '充值与提现' },
       { id: 3, name: '聊天与好友' },
       { id: 4, name: '其他' },
+      { id: REPORT_CATEGORY_ID, name: REPORT_CATEGORY_NAME },
     ],
     tickets: [],
+    prettyNumbers: {},
     nextTicketId: 1,
     notices: [],
     kf: {},
@@ -182,6 +192,7 @@ export function seedSocial(db: Store, now: number, demoUid: string, peerUid: str
   befriend(s, demoUid, feng.id, now - 86400 * 2, '风哥')
   befriend(s, peerUid, he.id, now - 86400)
   s.follows[demoUid] = [peerUid]
+  s.prettyNumbers[qing.id] = '888888'
   s.applies.push({
     apply_id: s.nextApplyId++,
     from_uid: he.id,
@@ -267,6 +278,7 @@ export function seedSocial(db: Store, now: number, demoUid: string, peerUid: str
     replies: [
       { id: 1, from: 'staff', content: '已收到您的工单，我们正在排查，请耐心等待。', create_time: now - 80000 },
     ],
+    read_at: 0,
   })
   s.notices.push(
     {

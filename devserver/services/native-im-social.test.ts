@@ -68,8 +68,10 @@ describe('people', () => {
   })
 
   it('keeps a remark per user on the server and on the device', async () => {
-    setFriendRemark('10003', '老风')
+    await expect(setFriendRemark('10003', '老风')).resolves.toMatchObject({ ok: true })
     expect(getFriendRemark('10003')).toBe('老风')
+    await expect(setFriendRemark('10004', '小禾禾')).resolves.toEqual({ ok: false, msg: '对方不是你的好友' })
+    expect(getFriendRemark('10004')).toBe('')
     await expect(sdk.friendSetRemark(ME, token, '10003', ' 风哥哥 ')).resolves.toMatchObject({ remark: '风哥哥' })
   })
 })

@@ -28,12 +28,13 @@ const MAX_REMARK = 32
 const MAX_NOTICE = 500
 const MAX_REASON = 100
 const MAX_TICKET = 2000
-const MAX_TICKET_IMAGES = 9
+const MAX_TICKET_IMAGES = 30
 const MAX_FAVORITES = 300
 const MAX_FAVORITE_JSON = 20000
 const MAX_KF_TEXT = 2000
 const MAX_MATCH_PHONES = 200
 const PAGE_SIZE = 20
+const SEARCH_PAGE_SIZE = 30
 
 /** A record as `info` itself (not wrapped in a list), for actions whose callers read it so. */
 const recordInfo = (info: Record<string, unknown>): ServiceResult => ({ code: 0, msg: '', info })
@@ -67,15 +68,29 @@ function userCard(ctx: ServiceContext, u: DemoUser, viewer: string): Record<stri
 
 // ---- User: search, contact matching, follow ----
 
+/** "138****0002": a number shown without its middle digits. */
+export function maskMobile(mobile: string): string {
+  return /^\d{11}$/.test(mobile) ? mobile.slice(0, 3) + '****' + mobile.slice(7) : ''
+}
+
+// By id, mobile number or pretty number exactly, or by a part of the nickname; the caller's
+// own account is found only by its id (the user card shows "this is you").
 function searchUsers(ctx: ServiceContext): ServiceResult {
   const me = ctx.requireUser()
   const key = (ctx.text('keyword') || ctx.text('key')).slice(0, 50)
   if (!key) return ok([])
   const page = Math.max(1, Math.floor(ctx.num('p', 1)))
-  const hits = Object.values(ctx.db.users).filter(
-    (u) => u.id !== me.id && (u.id === key || u.mobile === key || u.user_nickname.includes(key)),
+  const pretty = socialOf(ctx.db).prettyNumbers
+  const hits = Object.values(ctx.db.users).filter((u) =>
+    u.id === me.id
+      ? u.id === key
+      : u.id === key || u.mobile === key || pretty[u.id] === key || u.user_nickname.includes(key),
   )
-  return ok(hits.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((u) => userCard(ctx, u, me.id)))
+  return ok(
+    hits
+      .slice((page - 1) * SEARCH_PAGE_SIZE, page * SEARCH_PAGE_SIZE)
+      .map((u) => ({ ...userCard(ctx, u, me.id), mobile_masked: maskMobile(u.mobile) })),
+  )
 }
 
 function matchContacts(ctx: ServiceContext): ServiceResult {
@@ -88,7 +103,14 @@ function matchContacts(ctx: ServiceContext): ServiceResult {
   if (phones.length > MAX_MATCH_PHONES) return fail(1001, '号码过多，请分批匹配')
   const wanted = new Set(phones.filter((p) => /^1[3-9]\d{9}$/.test(p)))
   const found = Object.values(ctx.db.users).filter((u) => u.id !== me.id && u.mobile && wanted.has(u.mobile))
-  return ok(found.map((u) => ({ ...userCard(ctx, u, me.id), mobile: u.mobile })))
+  return ok(
+    found.map((u) => ({
+      ...userCard(ctx, u, me.id),
+      match_mobile: u.mobile,
+      mobile_masked: maskMobile(u.mobile),
+      isattention: (socialOf(ctx.db).follows[me.id] ?? []).includes(u.id) ? '1' : '0',
+    })),
+  )
 }
 
 function setAttention(ctx: ServiceContext): ServiceResult {
@@ -131,7 +153,7 @@ function addFriend(ctx: ServiceContext): ServiceResult {
   if (!to || !userOf(ctx, to)) return fail(1001, '用户不存在')
   if (to === me.id) return fail(1002, '不能添加自己为好友')
   const s = socialOf(ctx.db)
-  if (areFriends(s, me.id, to)) return fail(1003, '你们已经是好友了')
+  if (areFriends(s, me.id, to)) return fail(1003, '你们已是好友')
   const reason = ctx.text('reason').slice(0, MAX_REASON)
   const now = nowSeconds()
   let apply = s.applies.find((a) => a.from_uid === me.id && a.to_uid === to && a.status === 'pending')
@@ -156,7 +178,8 @@ function friendApplyList(ctx: ServiceContext): ServiceResult {
   return ok({
     pending: view(mine.filter((a) => a.to_uid === me.id && a.status === 'pending')),
     outgoing: view(mine.filter((a) => a.from_uid === me.id && a.status === 'pending')),
-    rejected: view(mine.filter((a) => a.status === 'rejected')),
+    // Only the caller's own requests that were refused: the ones they refused are done with.
+    rejected: view(mine.filter((a) => a.from_uid === me.id && a.status === 'rejected')),
     accepted: view(mine.filter((a) => a.status === 'accepted')),
   })
 }
@@ -650,11 +673,71 @@ function favoritesDelete(ctx: ServiceContext): ServiceResult {
   return ok({ deleted: list.length - rest.length })
 }
 
+function friendList(ctx: ServiceContext): ServiceResult {
+  const me = ctx.requireUser()
+  return ok(friendRecordsOf(ctx, me.id))
+}
+
+// The stand-in draws no real QR code: a card-like picture carrying the payload as text is
+// enough for the app, which only shows the image it gets.
+function profileQrImage(payload: string): string {
+  const cells: string[] = []
+  let seed = 0
+  for (const ch of payload) seed = (seed * 31 + ch.charCodeAt(0)) >>> 0
+  for (let y = 0; y < 21; y++) {
+    for (let x = 0; x < 21; x++) {
+      const finder = (x < 7 && y < 7) || (x > 13 && y < 7) || (x < 7 && y > 13)
+      seed = (seed * 1103515245 + 12345) >>> 0
+      const on = finder
+        ? x % 6 === 0 || y % 6 === 0 || (x % 14 >= 2 && x % 14 <= 4 && y % 14 >= 2 && y % 14 <= 4)
+        : (seed >> 16) % 2 === 0
+      if (on) cells.push(`<rect x="${x + 2}" y="${y + 2}" width="1" height="1"/>`)
+    }
+  }
+  const svg =
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 25 27" shape-rendering="crispEdges">' +
+    '<rect width="25" height="27" fill="#fff"/><g fill="#1d3a3a">' +
+    cells.join('') +
+    `</g><text x="12.5" y="25.6" font-size="1.3" text-anchor="middle" fill="#667">${payload}</text></svg>`
+  return 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64')
+}
+
+function imMyProfileQr(ctx: ServiceContext): ServiceResult {
+  const me = ctx.requireUser()
+  return ok({
+    nickname: me.user_nickname,
+    user_login: me.id,
+    avatar: avatarOf(ctx, me),
+    qr_base64: profileQrImage('KELVO_USER|' + me.id),
+    qr_url: '',
+  })
+}
+
 // ---- work tickets and notices ----
 
 const TICKET_STATUS = ['待处理', '处理中', '已完成']
 
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** "2026-12-28 10:05" in the server's local time. */
+function addtimeOf(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+function replyView(r: SocialData['tickets'][number]['replies'][number]): Record<string, unknown> {
+  return {
+    id: r.id,
+    is_admin: r.from === 'staff' ? 1 : 0,
+    content: r.content,
+    images: r.images ?? [],
+    create_time: r.create_time,
+    addtime: addtimeOf(r.create_time),
+  }
+}
+
 function ticketRecord(s: SocialData, t: SocialData['tickets'][number]): Record<string, unknown> {
+  const last = t.replies[t.replies.length - 1]
   return {
     id: t.id,
     ticket_id: t.id,
@@ -665,6 +748,9 @@ function ticketRecord(s: SocialData, t: SocialData['tickets'][number]): Record<s
     status: t.status,
     status_text: TICKET_STATUS[t.status] ?? '',
     create_time: t.create_time,
+    addtime: addtimeOf(t.create_time),
+    preview: last ? last.content : t.content,
+    user_unread: t.replies.filter((r) => r.from === 'staff' && r.create_time > t.read_at).length,
     reply_count: t.replies.length,
   }
 }
@@ -675,12 +761,16 @@ function ticketSubmit(ctx: ServiceContext): ServiceResult {
   const category = ctx.num('category_id', 0)
   if (!s.ticketCategories.some((c) => c.id === category)) return fail(1001, '请选择问题类型')
   const content = ctx.text('content')
-  if (!content) return fail(1001, '请描述您遇到的问题')
   if ([...content].length > MAX_TICKET) return fail(1002, '问题描述最多 2000 个字')
   const images = jsonParam(ctx, 'images_json') ?? []
-  if (!Array.isArray(images) || images.length > MAX_TICKET_IMAGES || images.some((i) => typeof i !== 'string')) {
-    return fail(1001, '图片最多 9 张')
+  if (
+    !Array.isArray(images) ||
+    images.length > MAX_TICKET_IMAGES ||
+    images.some((i) => typeof i !== 'string' || !/^(https?:\/\/|\/)[^\s"'<>]{1,500}$/i.test(i))
+  ) {
+    return fail(1001, '图片无效或超过 ' + MAX_TICKET_IMAGES + ' 张')
   }
+  if (!content && !images.length) return fail(1001, '请描述您遇到的问题')
   const now = nowSeconds()
   const ticket = {
     id: s.nextTicketId++,
@@ -691,6 +781,7 @@ function ticketSubmit(ctx: ServiceContext): ServiceResult {
     status: 0,
     create_time: now,
     replies: [{ id: 1, from: 'staff' as const, content: '已收到您的工单，我们会尽快处理。', create_time: now }],
+    read_at: now,
   }
   s.tickets.push(ticket)
   return ok(ticketRecord(s, ticket))
@@ -709,7 +800,9 @@ function ticketDetail(ctx: ServiceContext): ServiceResult {
   const s = socialOf(ctx.db)
   const t = s.tickets.find((x) => x.id === ctx.num('ticket_id', 0) && x.uid === me.id)
   if (!t) return fail(1001, '工单不存在')
-  return ok({ ticket: ticketRecord(s, t), replies: t.replies })
+  const view = { ticket: ticketRecord(s, t), replies: t.replies.map(replyView) }
+  t.read_at = nowSeconds()
+  return ok(view)
 }
 
 function systemNotifyList(ctx: ServiceContext): ServiceResult {
@@ -967,6 +1060,8 @@ export const nativeImSocialServices: ServiceTable = {
   'NativeIm.friendApplyList': friendApplyList,
   'NativeIm.handleFriendApply': handleFriendApply,
   'NativeIm.deleteFriend': deleteFriend,
+  'NativeIm.friendList': friendList,
+  'NativeIm.imMyProfileQr': imMyProfileQr,
   'NativeIm.friendSetRemark': friendSetRemark,
 
   'NativeIm.groupCreate': groupCreate,

@@ -6,7 +6,7 @@ import { startTestServer, type TestServer } from '../test-server'
 import { DEMO_USER } from '../data/seed'
 import { resetImModules } from '@test/message-tab/fixture'
 import { useMessageTab } from '@/pages/message/message-tab'
-import type { MessageTab } from '@/pages/message/tab-types'
+import type { MessageTab } from '@/pages/message/message-tab'
 
 let server: TestServer
 

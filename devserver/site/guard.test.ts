@@ -56,11 +56,35 @@ describe('guard settings', () => {
     expect(bad.body).toMatchObject({ code: 1, msg: '请输入紧急联系人1的姓名' })
   })
 
+  it.each([
+    ['a number that cannot get an SMS', [{ id: 0, lx_name: '新', lx_phone: '12345' }], 0],
+    ['a second row with a stored number', [{ id: 0, lx_name: '新', lx_phone: '+86 13900000001' }], 1],
+    [
+      'the same new number twice (a save sent again)',
+      [
+        { id: 0, lx_name: '新', lx_phone: '13900000077' },
+        { id: 0, lx_name: '新', lx_phone: '13900000077' },
+      ],
+      2,
+    ],
+  ])('refuses %s and keeps the list', async (_what, extra, dupAt) => {
+    const token = server.issueToken(DEMO_USER.uid)
+    const before = (await post('/api/v2.Business/getContactList', token)).body.data.data
+    // The row that repeats a number, by its position in the list sent.
+    const msg = dupAt ? `紧急联系人${before.length + dupAt}的手机号码已添加过` : '请输入正确的手机号'
+    const res = await post('/api/v2.Business/saveContactList', token, [...before, ...extra])
+    expect(res.body).toMatchObject({ code: 1, msg })
+    expect((await post('/api/v2.Business/getContactList', token)).body.data.data).toEqual(before)
+  })
+
   it('lets a user without the VIP edit the contact kept but not add one', async () => {
     const token = server.issueToken(DEMO_PEER.uid)
     const [own] = (await post('/api/v2.Business/getContactList', token)).body.data.data
     expect((await post('/api/v2.Business/saveContactList', token, [{ ...own, lx_email: 'a@b.cn' }])).body.code).toBe(0)
-    const added = await post('/api/v2.Business/saveContactList', token, [own, { id: 0, lx_name: '新', lx_phone: '1' }])
+    const added = await post('/api/v2.Business/saveContactList', token, [
+      own,
+      { id: 0, lx_name: '新', lx_phone: '13900000055' },
+    ])
     expect(added.body).toMatchObject({ code: 1, msg: '开通VIP后可添加更多紧急联系人' })
   })
 

@@ -51,10 +51,17 @@ function checkContact(row: Record<string, unknown>, n: number): string {
   if (!name) return `请输入紧急联系人${n}的姓名`
   if (Array.from(name).length > 10) return `紧急联系人${n}的姓名不能超过10个字`
   if (!phone) return `请输入紧急联系人${n}的手机号码`
-  if (!/^\d{1,20}$/.test(phone)) return `紧急联系人${n}的手机号码格式不正确`
+  // The missed-check-in SMS goes to this number: only a mainland mobile can receive it.
+  if (!mobileOf(phone)) return '请输入正确的手机号'
   if (email.length > 50) return `紧急联系人${n}的电子邮箱地址过长`
   if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) return `紧急联系人${n}的电子邮箱地址格式不正确`
   return ''
+}
+
+/** The 11-digit mainland mobile of a contact's phone ("+86" allowed), '' when it is not one. */
+function mobileOf(phone: string): string {
+  const m = /^(?:\+?86)?(1\d{10})$/.exec(phone.replace(/[\s-]/g, ''))
+  return m ? m[1] : ''
 }
 
 function firstPicture(row: Record<string, unknown>): string {
@@ -143,6 +150,13 @@ export const guardSite: SiteTable = {
       const known = id ? next.find((c) => c.id === id) : undefined
       if (known) Object.assign(known, fields, { url: fields.avatarUrl || known.url })
       else next.push({ id: 0, ...fields, url: fields.avatarUrl })
+    }
+    // One person is one contact: the same number twice would get every reminder twice.
+    const seen = new Set<string>()
+    for (let i = 0; i < next.length; i++) {
+      const m = mobileOf(next[i].lx_phone) || next[i].lx_phone
+      if (seen.has(m)) return siteFail(1, `紧急联系人${i + 1}的手机号码已添加过`)
+      seen.add(m)
     }
     // Without the VIP the contacts already stored stay editable, but none can be added.
     const limit = isVip(user) ? MAX_CONTACTS : Math.max(FREE_CONTACTS, g.contacts.length)

@@ -87,6 +87,20 @@ describe('siteRequest', () => {
     expect(fw.ui.toasts()).toEqual(toasts)
   })
 
+  it('quiet and anonymous: no session header, no toast and no relaunch, the answer as it came', async () => {
+    base('https://plain.test')
+    fw.nav.setStack(['pages/home/index', 'kelvo-common/error'])
+    fw.storage.seed({ token: 't', ACCESS_TOKEN: 't' })
+    fw.http.on('POST', '/api/', () => reply({ code: 1009, msg: LOGIN_TIMEOUT_MSG }))
+    const res = await siteRequest({ url: '/api/v2.Home/login', method: 'POST', anonymous: true, quiet: true })
+    await flush()
+    expect((res.data as { code: unknown }).code).toBe(1009)
+    expect(Object.keys(fw.http.last()!.header).some((k) => /^authorization$/i.test(k))).toBe(false)
+    expect(fw.ui.toasts()).toEqual([])
+    expect(fw.storage.get('token')).toBe('t')
+    expect(fw.nav.stack()).toEqual(['pages/home/index', 'kelvo-common/error'])
+  })
+
   it('rejects on a transport failure', async () => {
     base('https://plain.test')
     await expect(siteRequest({ url: '/api/v2.Home/x' })).rejects.toMatchObject({

@@ -24,6 +24,11 @@ export interface SiteRequestOptions {
   method?: 'GET' | 'POST' | 'PUT' | 'DELETE'
   header?: Record<string, string>
   timeout?: number
+  withCredentials?: boolean
+  /** No session header: sign-in and public texts go out without the stored token. */
+  anonymous?: boolean
+  /** The caller reads and shows every answer itself: no toast, no relaunch on an expired login. */
+  quiet?: boolean
 }
 
 export interface SiteResponse<T = unknown> {
@@ -61,7 +66,7 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
   for (const k of Object.keys(header)) {
     if (/^(authorization|cache-control)$/i.test(k)) delete header[k]
   }
-  header.authorization = readSession().token
+  if (!options.anonymous) header.authorization = readSession().token
   header['Cache-Control'] = 'no-cache'
   return new Promise((resolve, reject) => {
     uni.request({
@@ -70,10 +75,11 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
       method: options.method || 'GET',
       header,
       ...(options.timeout ? { timeout: options.timeout } : {}),
+      ...(options.withCredentials ? { withCredentials: true } : {}),
       success: (res) => {
         const response = res as unknown as SiteResponse<T>
         const body = response.data
-        if (isSiteSuccess(body)) return resolve(response)
+        if (options.quiet || isSiteSuccess(body)) return resolve(response)
         const rec = isRecord(body) ? body : null
         const msg = rec && typeof rec.msg === 'string' ? rec.msg : ''
         if (msg) uni.showToast({ title: msg, icon: 'none' })

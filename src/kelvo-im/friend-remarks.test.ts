@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flush, fw } from '@test/support'
+import { fw } from '@test/support'
 import { answerIm, ok, params, sent } from '@test/kelvo-im/social-fixture'
 import {
   buildContactView,
@@ -38,11 +38,12 @@ describe('friend remarks', () => {
     expect(getFriendRemark('9')).toBe('老王')
   })
 
-  it('an empty remark removes it; the display name falls back to the nickname', () => {
+  it('an empty remark removes it; the display name falls back to the nickname', async () => {
     fw.storage.seed({ uid: 'A', token: 't' })
-    setFriendRemark('9', '老王')
+    answerIm('friendSetRemark', () => ok([]))
+    await expect(setFriendRemark('9', '老王')).resolves.toEqual({ ok: true, remark: '老王' })
     expect(contactDisplayName({ id: 9, user_nickname: '王五' })).toBe('老王')
-    setFriendRemark('9', '  ')
+    await setFriendRemark('9', '  ')
     expect(fw.storage.get('im_friend_remark_A_9')).toBe('')
     expect(contactDisplayName({ id: 9, user_nickname: '王五' })).toBe('王五')
     expect(remarkEvents()).toEqual([
@@ -51,19 +52,37 @@ describe('friend remarks', () => {
     ])
   })
 
-  it('tells the server without waiting, only for a positive uid and a session', async () => {
+  it('is kept only once the server accepts it; a refusal or a lost connection keeps the old one', async () => {
     fw.storage.seed({ uid: 'A', token: 't' })
+    storeFriendRemark('12', '老李')
     const calls = answerIm('friendSetRemark', () => ok([]))
-    setFriendRemark('12', ' 小李 ')
-    setFriendRemark('robot', 'x')
-    await flush()
-    expect(calls).toHaveLength(1)
+    await expect(setFriendRemark('12', ' 小李 ')).resolves.toMatchObject({ ok: true })
     expect(params(calls[0])).toMatchObject({ friend_uid: '12', to_uid: '12', touid: '12', remark: '小李', uid: 'A' })
     expect(calls[0].timeout).toBe(12000)
+
+    answerIm('friendSetRemark', () => {
+      throw new Error('offline')
+    })
+    await expect(setFriendRemark('12', '李四')).resolves.toEqual({ ok: false, msg: '网络异常，备注未保存' })
+    expect(getFriendRemark('12')).toBe('小李')
+    fw.http.on(
+      'POST',
+      (r) => r.query.service === 'NativeIm.friendSetRemark',
+      () => ({
+        statusCode: 200,
+        data: { ret: 200, data: { code: 1001, msg: '对方不是你的好友', info: [] } },
+      }),
+    )
+    await expect(setFriendRemark('12', '李四')).resolves.toEqual({ ok: false, msg: '对方不是你的好友' })
+    expect(getFriendRemark('12')).toBe('小李')
+    expect(remarkEvents()).toEqual([{ peerUid: '12', remark: '小李' }])
+
+    const before = sent('NativeIm.friendSetRemark').length
+    await expect(setFriendRemark('robot', 'x')).resolves.toMatchObject({ ok: false })
     fw.storage.seed({ token: '' })
-    setFriendRemark('12', 'y')
-    await flush()
-    expect(sent('NativeIm.friendSetRemark')).toHaveLength(1)
+    await expect(setFriendRemark('12', 'y')).resolves.toEqual({ ok: false, msg: '请先登录' })
+    expect(sent('NativeIm.friendSetRemark')).toHaveLength(before)
+    expect(getFriendRemark('12')).toBe('小李')
   })
 
   it('hydration copies server remarks, never clears one, and emits one event per list', () => {

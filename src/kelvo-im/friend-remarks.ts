@@ -2,9 +2,9 @@
 // sent to the server and copied back from the server's friend lists; the group remarks of the
 // group settings page; and the contact index: friend records as rows, grouped under letters.
 import { readSession } from '@/common/appapi'
-import { nativeImRequest } from './im-request'
+import { isTransientImError, nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
-import { quietEmit as emit } from '@/common/plain-data'
+import { errorText, quietEmit as emit } from '@/common/plain-data'
 import { trimmed } from '@/common/plain-data'
 
 export const FRIEND_REMARK_PREFIX = 'im_friend_remark_'
@@ -77,28 +77,37 @@ export function storeFriendRemark(peerUid: unknown, remark: unknown): string {
 
 const positivePeer = (peer: string) => (/^\d+$/.test(peer) && Number(peer) > 0 ? Number(peer) : 0)
 
-/** Stores, announces and tells the server (without waiting; the local remark stays either way). */
-export function setFriendRemark(peerUid: unknown, remark: unknown): void {
+export type RemarkSaveResult = { ok: true; remark: string } | { ok: false; msg: string }
+
+/**
+ * Tells the server first; only once it accepts is the remark stored and announced. A refusal
+ * or a lost connection keeps the old remark and says why.
+ */
+export async function setFriendRemark(peerUid: unknown, remark: unknown): Promise<RemarkSaveResult> {
   const peer = textOf(peerUid).trim()
-  if (!peer) return
-  const stored = storeFriendRemark(peer, remark)
-  emit(FRIEND_REMARK_EVENT, { peerUid: peer, remark: stored })
+  const n = positivePeer(peer)
+  if (!n) return { ok: false, msg: '无法识别好友' }
   let session: { uid: string; token: string }
   try {
     session = readSession()
   } catch {
-    return
+    session = { uid: '', token: '' }
   }
-  const n = positivePeer(peer)
-  if (!session.uid || !session.token || !n) return
-  nativeImRequest(
-    'friendSetRemark',
-    { uid: session.uid, token: session.token, friend_uid: n, to_uid: n, touid: n, remark: stored },
-    'POST',
-    FRIEND_REMARK_TIMEOUT_MS,
-  ).catch(() => {
-    // the server list brings it back on a later hydration
-  })
+  if (!session.uid || !session.token) return { ok: false, msg: '请先登录' }
+  const text = textOf(remark).trim()
+  try {
+    await nativeImRequest(
+      'friendSetRemark',
+      { uid: session.uid, token: session.token, friend_uid: n, to_uid: n, touid: n, remark: text },
+      'POST',
+      FRIEND_REMARK_TIMEOUT_MS,
+    )
+  } catch (err) {
+    return { ok: false, msg: isTransientImError(err) ? '网络异常，备注未保存' : errorText(err, '备注保存失败') }
+  }
+  const stored = storeFriendRemark(peer, text)
+  emit(FRIEND_REMARK_EVENT, { peerUid: peer, remark: stored })
+  return { ok: true, remark: stored }
 }
 
 function firstPresent(rec: AnyRecord, keys: string[]): unknown {

@@ -4,6 +4,7 @@ import { answerIm, ok, params, recordNavigation, refuse, sent } from '@test/kelv
 import { useQrScannerLayer, type QrScannerLayer } from '@/platform/qr-scanner'
 import { useCameraPermissionLayer, type CameraPermissionLayer } from '@/platform/camera-permission'
 import {
+  parseProfileScan,
   dispatchScannedText,
   parseAdminScan,
   parseChatScanToken,
@@ -168,6 +169,23 @@ describe('dispatchScannedText', () => {
     answerIm('imPayResolvePeer', () => ok([{}]))
     await dispatchScannedText(U, T, 'KELVO_GROUP|5')
     expect(urls).toEqual(['/kelvo-im/group-scan-join?groupId=5&scan_text=KELVO_GROUP%7C5'])
+  })
+})
+
+describe('profile codes', () => {
+  it.each([
+    ['KELVO_USER|10003', '10003'],
+    ['https://site.example/h5/#/kelvo-im/user-card?touid=42&x=1', '42'],
+    ['KELVO_USER|12a', ''],
+    ['https://site.example/other?touid=42', ''],
+  ])('%j opens the card of %j', async (text, id) => {
+    setProfileScanHandler(null)
+    const urls = recordNavigation()
+    answerIm('imPayResolvePeer', () => ok([{}]))
+    await dispatchScannedText(U, T, text)
+    expect(parseProfileScan(text)).toBe(id)
+    if (id) expect(urls).toEqual(['/kelvo-im/user-card?touid=' + id])
+    else expect(urls.some((u) => u.startsWith('/kelvo-im/user-card'))).toBe(false)
   })
 })
 

@@ -174,10 +174,32 @@ export function setProfileScanHandler(handler: ProfileScanHandler | null): void 
   profileHandler = typeof handler === 'function' ? handler : null
 }
 
+export const USER_CARD_ROUTE = '/kelvo-im/user-card'
+
+/**
+ * The user id of a profile code: "KELVO_USER|<id>" (what the profile QR carries) or a link to
+ * the user card with its `touid`; "" for any other text.
+ */
+export function parseProfileScan(text: unknown): string {
+  const t = textOf(text).trim()
+  const m = /^KELVO_USER\|(\d{1,12})$/.exec(t)
+  if (m) return m[1]
+  if (!t.includes('kelvo-im/user-card')) return ''
+  const id = scanQueryParam(t, 'touid')
+  return /^\d{1,12}$/.test(id) ? id : ''
+}
+
+async function openUserCardFromScan(text: string): Promise<boolean> {
+  const id = parseProfileScan(text)
+  if (!id) return false
+  if (!(await openPage(USER_CARD_ROUTE + '?touid=' + enc(id)))) toast(SCAN_PAGE_OPEN_FAILED_MSG)
+  return true
+}
+
 function installedProfileHandler(): ProfileScanHandler | null {
   if (profileHandler) return profileHandler
   const g = (globalThis as { navigateToUserProfileFromScan?: unknown }).navigateToUserProfileFromScan
-  return typeof g === 'function' ? (g as ProfileScanHandler) : null
+  return typeof g === 'function' ? (g as ProfileScanHandler) : openUserCardFromScan
 }
 
 // ---- pay QR lookups ----

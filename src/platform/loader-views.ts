@@ -2,6 +2,7 @@
 // and a free-standing native view of its own. In the browser the native view is a fixed
 // element of the document, so the indicator shows there too.
 import { getNativeRuntime } from './native-env'
+import { Z_TOAST } from '@/common/layers'
 
 export interface ViewRect {
   left: number
@@ -164,7 +165,7 @@ function h5View(id: string, rect: ViewRect): LoaderView | null {
     root.setAttribute('aria-busy', 'true')
     root.setAttribute('role', 'progressbar')
     root.style.position = 'fixed'
-    root.style.zIndex = '99990'
+    root.style.zIndex = String(Z_TOAST)
     root.style.display = 'none'
     document.body.appendChild(root)
   }

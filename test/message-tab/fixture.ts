@@ -6,7 +6,7 @@ import { resetImGlobalHubForTests } from '@/kelvo-im/lib/im-global-hub'
 import { clearRemarkMemory } from '@/kelvo-im/friend-remarks'
 import { clearHomeGetConfigSharedCache } from '@/common/home-config-fetch'
 import { useMessageTab } from '@/pages/message/message-tab'
-import type { MessageTab } from '@/pages/message/tab-types'
+import type { MessageTab } from '@/pages/message/message-tab'
 
 export { onIm, onService, okInfo, paramsOf }
 

@@ -1,7 +1,7 @@
 // State and life cycle of one tab bar instance: configuration sync (with its own spaced
 // Home.getConfig while nothing is known), host-page slot, unread badge, profile avatar,
 // safe-area padding and the app-wide events it follows.
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
+import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { getGlobalData } from '@/common/app-global'
 import {
@@ -96,6 +96,10 @@ export interface TabbarCell {
   badge: string
 }
 
+interface HostInstance {
+  $pageInstance?: { proxy?: { $page?: { route?: string; path?: string } } }
+}
+
 export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): void } | null>) {
   const appBottomNav = shallowRef<BottomNavConfig | AnyRecord>({})
   const bottomNavBackendReady = ref(false)
@@ -129,8 +133,17 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
     lastGoAt: Number.NEGATIVE_INFINITY,
   }
 
+  // The page this bar is drawn on. The top of the stack is not always it: a bar made while the
+  // page before was still on top (an arrival by the address, the browser's forward) would light
+  // that page's slot.
+  const ownPage = (getCurrentInstance() as unknown as HostInstance | null)?.$pageInstance?.proxy?.$page
+  const ownRoute = () => {
+    const r = String(ownPage?.route || ownPage?.path || '').split('?')[0]
+    return r ? (r.startsWith('/') ? r : '/' + r) : ''
+  }
+
   function captureHostPath(): void {
-    const r = currentRoute()
+    const r = ownRoute() || currentRoute()
     if (r) hostPath.value = r
   }
 
@@ -279,6 +292,7 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
 
   onShow(() => {
     captureHostPath()
+    refreshRouteTabIndex()
     readRole()
     const now = Date.now()
     if (now - lastShowSyncAt > TABBAR_SHOW_SYNC_SPACING_MS) {

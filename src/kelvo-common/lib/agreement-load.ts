@@ -3,6 +3,7 @@
 // explanatory text when both fail. The page never shows an empty body or an error state.
 import { getSiteUrl, getV2BusinessUrl } from '@/common/config'
 import { appApiExchange } from '@/common/appapi'
+import { siteRequest } from '@/common/site-request'
 import { isRecord } from '@/common/shell-util'
 
 export type AgreementKey = 'privacy' | 'service' | 'register' | 'under18' | string
@@ -88,22 +89,19 @@ interface HttpResult {
   data?: unknown
 }
 
-function request(options: { url: string; method: 'GET' | 'POST'; data?: unknown; header?: Record<string, string> }) {
-  return new Promise<HttpResult>((resolve) => {
-    try {
-      uni.request({
-        url: options.url,
-        method: options.method,
-        data: options.data as UniApp.RequestOptions['data'],
-        header: options.header,
-        timeout: AGREEMENT_TIMEOUT_MS,
-        success: (res) => resolve({ ok: true, data: res.data }),
-        fail: () => resolve({ ok: false }),
-      })
-    } catch {
-      resolve({ ok: false })
-    }
-  })
+/** A site request read by the loader itself: quiet, without the session, never rejecting. */
+async function request(options: {
+  url: string
+  method: 'GET' | 'POST'
+  data?: unknown
+  header?: Record<string, string>
+}) {
+  try {
+    const res = await siteRequest({ ...options, timeout: AGREEMENT_TIMEOUT_MS, anonymous: true, quiet: true })
+    return { ok: true, data: res.data } as HttpResult
+  } catch {
+    return { ok: false } as HttpResult
+  }
 }
 
 export function createAgreementLoader(state: AgreementState) {

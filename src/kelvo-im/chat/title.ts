@@ -136,12 +136,16 @@ export function openEditPeerRemark(ctx: ChatCtx): void {
     editable: true,
     placeholderText: '备注仅自己可见',
     content: current,
-    success: (res) => {
+    success: async (res) => {
       if (!res.confirm) return
       const text = textOf((res as { content?: unknown }).content).trim()
+      const saved = await setFriendRemark(peer, text)
+      if (!saved.ok) {
+        toast(saved.msg)
+        return
+      }
       const title = ctx.s.chatName.trim()
       if (!ctx.s._peerBaseName && title && title !== current) ctx.s._peerBaseName = title
-      setFriendRemark(peer, text)
       if (text) ctx.s.chatName = text
       else if (ctx.s._peerBaseName) ctx.s.chatName = ctx.s._peerBaseName
       toast(text ? '备注已保存' : '已清除备注')

@@ -1,6 +1,7 @@
 // Requests and defensive reply reading shared by the sign-in pages: only HTTP 200 counts,
 // an HTML body means the endpoint is misconfigured, other text is parsed as JSON.
 import { appApiExchange, type AppApiOptions } from '@/common/appapi'
+import { siteRequest } from '@/common/site-request'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from '@/common/plain-data'
 
 export type Rec = Record<string, unknown>
@@ -43,24 +44,28 @@ export interface SendOptions {
   withCredentials?: boolean
 }
 
-/** One HTTP request that resolves with the answer or the transport failure; never rejects. */
-export function send(options: SendOptions): Promise<SendResult> {
-  return new Promise((resolve) => {
-    try {
-      uni.request({
-        url: options.url,
-        method: options.method || 'GET',
-        data: (options.data || {}) as UniApp.RequestOptions['data'],
-        ...(options.header ? { header: options.header } : {}),
-        ...(options.timeout ? { timeout: options.timeout } : {}),
-        ...(options.withCredentials ? { withCredentials: true } : {}),
-        success: (res) => resolve({ ok: true, res: { statusCode: Number(res.statusCode) || 0, data: res.data } }),
-        fail: (err) => resolve({ ok: false, errMsg: text((err as { errMsg?: unknown })?.errMsg) }),
-      })
-    } catch (e) {
-      resolve({ ok: false, errMsg: e instanceof Error ? e.message : '' })
-    }
-  })
+/**
+ * One site request that resolves with the answer or the transport failure; never rejects.
+ * The sign-in pages read and show every answer themselves, so it goes out quiet and without
+ * the stored session.
+ */
+export async function send(options: SendOptions): Promise<SendResult> {
+  try {
+    const res = await siteRequest({
+      url: options.url,
+      method: options.method || 'GET',
+      data: options.data || {},
+      ...(options.header ? { header: options.header } : {}),
+      ...(options.timeout ? { timeout: options.timeout } : {}),
+      ...(options.withCredentials ? { withCredentials: true } : {}),
+      anonymous: true,
+      quiet: true,
+    })
+    return { ok: true, res: { statusCode: Number(res.statusCode) || 0, data: res.data } }
+  } catch (e) {
+    const errMsg = isRecord(e) ? text(e.errMsg) : e instanceof Error ? e.message : ''
+    return { ok: false, errMsg }
+  }
 }
 
 /**

@@ -49,6 +49,11 @@ export interface AppVersionInfo {
 
 export const NETWORK_FAILURE_MSG = '网络异常，请稍后重试'
 
+const num = (v: unknown) => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
 /**
  * Reply body of a call with success code 0, else null. A transport failure of an action the
  * user started (`tell`) gets a message: nothing else would replace the page's loading toast.
@@ -65,16 +70,68 @@ async function call(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown
   }
 }
 
+/**
+ * The outcome of a read, as the app-API client's results: a page that must not act on data it
+ * never got (a form saved over the real values) tells a failure from an empty answer.
+ */
+export type SiteRead<T> = ApiResult<T>
+
+/** The reply's `data` as a read result (the site layer's reader that can fail). */
+async function readData(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown): Promise<SiteRead<unknown>> {
+  return siteApiCall({ url, method, data })
+}
+
+const mapRead = <A, B>(r: SiteRead<A>, f: (v: A) => B): SiteRead<B> => (r.ok ? { ...r, info: f(r.info) } : r)
+
+/** `data.data` of the reply as a read result. */
+export async function readInner(
+  url: string,
+  method: 'GET' | 'POST' = 'POST',
+  data?: unknown,
+): Promise<SiteRead<unknown>> {
+  return mapRead(await readData(url, method, data), (d) => (isRecord(d) ? d.data : undefined))
+}
+
+export async function readUserInfo(): Promise<SiteRead<SiteUserInfo>> {
+  const r = await readData('/api/v2.Home/userinfo')
+  if (r.ok && !isRecord(r.info)) return { ok: false, kind: 'server', code: 0, msg: NETWORK_FAILURE_MSG }
+  return mapRead(r, (d) => d as SiteUserInfo)
+}
+
+export async function readContinuousDays(): Promise<SiteRead<number>> {
+  return mapRead(await readInner('/api/v2.Business/getContinuousSignDays'), num)
+}
+
+export async function readSignedToday(): Promise<SiteRead<number>> {
+  return mapRead(await readInner('/api/v2.Business/getUserSign'), num)
+}
+
+/** The newest check-in record; null when there is none yet. */
+export async function readLatestRecord(): Promise<SiteRead<SignRecord | null>> {
+  return mapRead(await loadSignRecordsResult(1, 20), (rows) => rows[0] ?? null)
+}
+
+export async function readRongRenNum(): Promise<SiteRead<number>> {
+  return mapRead(await readInner('/api/v2.Business/getRongRenNum'), num)
+}
+
+export async function readRealName(): Promise<SiteRead<string>> {
+  return mapRead(await readInner('/api/v2.Business/getRealName'), (v) =>
+    v === null || v === undefined ? '' : String(v),
+  )
+}
+
+export async function readContacts(): Promise<SiteRead<EmergencyContact[]>> {
+  return mapRead(await readInner('/api/v2.Business/getContactList'), (v) =>
+    Array.isArray(v) ? v.filter(isRecord).map((c) => ({ ...c }) as EmergencyContact) : [],
+  )
+}
+
 /** `data.data` of a successful reply (undefined when the call failed). */
 async function inner(url: string, method: 'GET' | 'POST' = 'POST', data?: unknown): Promise<unknown> {
   const body = await call(url, method, data)
   if (!body) return undefined
   return isRecord(body.data) ? body.data.data : undefined
-}
-
-const num = (v: unknown) => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
 }
 
 export async function loadRongRenNum(): Promise<number | null> {

@@ -55,8 +55,49 @@ export function settingsFormError(form: SettingsForm): string {
     const row = form.memberList[i]
     if (!text(row.lx_name).trim()) return `请输入紧急联系人${i + 1}的姓名`
     if (!text(row.lx_phone).trim()) return `请输入紧急联系人${i + 1}的手机号码`
+    // The contacts get the missed-check-in SMS: a number that cannot receive one is no use.
+    if (!mainlandMobile(row.lx_phone)) return '请输入正确的手机号'
   }
   return ''
+}
+
+/** A mainland mobile number (11 digits from 1, "+86" allowed) as sent; '' when it is not one. */
+export function mainlandMobile(raw: unknown): string {
+  const digits = text(raw).replace(/[\s-]/g, '')
+  const m = /^(?:\+?86)?(1\d{10})$/.exec(digits)
+  return m ? m[1] : ''
+}
+
+/** What the form holds as last loaded or saved, to send only what the user changed. */
+export interface SettingsBaseline {
+  num: string
+  username: string
+  contacts: string
+}
+
+const contactsKey = (rows: readonly ContactRow[]) =>
+  JSON.stringify(
+    rows.map((r) => [
+      text(r.id),
+      text(r.lx_name).trim(),
+      mainlandMobile(r.lx_phone) || text(r.lx_phone).trim(),
+      text(r.lx_email).trim(),
+      r.headimg[0] || '',
+    ]),
+  )
+
+export function settingsBaseline(form: SettingsForm): SettingsBaseline {
+  return { num: text(form.num).trim(), username: text(form.username).trim(), contacts: contactsKey(form.memberList) }
+}
+
+/** The steps of the save chain the form's changes need, in their order. */
+export function changedParts(form: SettingsForm, base: SettingsBaseline): Array<'num' | 'username' | 'contacts'> {
+  const now = settingsBaseline(form)
+  const parts: Array<'num' | 'username' | 'contacts'> = []
+  if (now.num !== base.num) parts.push('num')
+  if (now.username !== base.username) parts.push('username')
+  if (now.contacts !== base.contacts) parts.push('contacts')
+  return parts
 }
 
 /** The rows as sent: each with what it holds, a never-stored row with `id` 0. */
@@ -64,6 +105,7 @@ export function rowsToSave(rows: readonly ContactRow[]): ContactRow[] {
   return rows.map((r) => ({
     ...r,
     id: r.id === undefined || r.id === null || r.id === '' ? 0 : r.id,
+    lx_phone: mainlandMobile(r.lx_phone) || r.lx_phone,
     headimg: [...r.headimg],
   }))
 }

@@ -63,6 +63,37 @@ describe('guard home page', () => {
     expect(page.text()).not.toContain('短信提醒暂停')
   })
 
+  it('loads that fail show the failure, not "安全中", empty slots or a VIP offer; a retry that loads clears it', async () => {
+    fw.storage.seed({ token: 't' })
+    let down = true
+    const contacts = () => reply({ code: 0, data: { data: [{ id: 1, lx_name: '林小禾', url: '' }] } })
+    fw.http.on('POST', '/api/v2.Business/getContactList', () => {
+      if (down) throw new Error('offline')
+      return contacts()
+    })
+    fw.http.on('POST', '/api/v2.Home/userinfo', () =>
+      down ? reply({ code: 1, msg: '服务维护中' }) : reply({ code: 0, data: { is_vip: 0, notify_stopped: 0 } }),
+    )
+    const page = await mountPage(HomePage, { stubs: { KelvoTabbar: true } })
+    await flush()
+    let text = page.text()
+    expect(text).toContain('加载失败')
+    expect(text).not.toContain('安全中')
+    expect(text).toContain('守护信息未能加载：服务维护中')
+    expect(text).toContain('紧急联系人未能加载：网络异常，请稍后重试')
+    expect(page.wrapper.findAll('.contact-slot')).toHaveLength(0)
+    expect(text).not.toContain('10元每年开通VIP')
+
+    down = false
+    await page.tap('.load-fail')
+    await flush()
+    text = page.text()
+    expect(text).toContain('安全中')
+    expect(text).not.toContain('未能加载')
+    expect(text).toContain('林小禾')
+    expect(text).toContain('10元每年开通VIP')
+  })
+
   it('signed out shows the VIP banner, no record and an empty set of slots', async () => {
     const page = await mountPage(HomePage, { stubs: { KelvoTabbar: true } })
     await flush()

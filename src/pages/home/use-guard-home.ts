@@ -35,6 +35,10 @@ export const CHECK_IN_SOUND = '/static/voice/voice.mp3'
 export const SIGN_RESULT_PAGE = '/pages/home/signResult'
 export const AFTER_CHECK_IN_MS = 1000
 
+/** The parts of the page that come from a read of their own. */
+export type HomePart = 'user' | 'contacts' | 'rongRen' | 'days' | 'signed' | 'latest'
+const HOME_PARTS: readonly HomePart[] = ['user', 'contacts', 'rongRen', 'days', 'signed', 'latest']
+
 export interface PopupHandle {
   popupOpen(): void
   popupClose(): void
@@ -72,6 +76,8 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     shaking: false,
     addressText: '',
     checkInCount: 0,
+    /** What failed to load, by part, as the text to show; a later success clears its part. */
+    failures: {} as Partial<Record<HomePart, string>>,
   })
   const orderView = reactive<DoorOrderView>({ order: null, barShown: false })
   const popup: Ref<PopupHandle | null> = ref(null)
@@ -94,27 +100,37 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
 
   // ---- loads ----
 
+  /** Keeps what the page shows when a read fails, and notes the failure of its part. */
+  function took<T>(part: HomePart, r: api.SiteRead<T>): r is Extract<api.SiteRead<T>, { ok: true }> {
+    const failures = { ...state.failures }
+    if (r.ok) delete failures[part]
+    else failures[part] = r.msg
+    state.failures = failures
+    return r.ok
+  }
+
   async function loadRongRen() {
-    const v = await api.loadRongRenNum()
-    if (v !== null) state.rongRenNum = v
+    const r = await api.readRongRenNum()
+    if (took('rongRen', r)) state.rongRenNum = r.info
   }
   async function loadDays() {
-    const v = await api.loadContinuousDays()
-    if (v !== null) state.continuousDays = v
+    const r = await api.readContinuousDays()
+    if (took('days', r)) state.continuousDays = r.info
   }
   async function loadSigned() {
-    const v = await api.loadSignedToday()
-    if (v !== null) state.signedToday = v
+    const r = await api.readSignedToday()
+    if (took('signed', r)) state.signedToday = r.info
   }
   async function loadContacts() {
-    const list = await api.loadContacts()
-    if (list === null) return
-    state.contacts = list
-    state.slots = contactSlots(list)
+    const r = await api.readContacts()
+    if (!took('contacts', r)) return
+    state.contacts = r.info
+    state.slots = contactSlots(r.info)
   }
   async function loadUser() {
-    const info = await api.loadUserInfo()
-    if (!info) return
+    const r = await api.readUserInfo()
+    if (!took('user', r)) return
+    const info = r.info
     state.userInfo = info
     state.isVip = api.isSet(info.is_vip)
     if (state.isVip) popup.value?.popupClose()
@@ -126,8 +142,18 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     )
   }
   async function loadLatest() {
-    const rec = await api.loadLatestRecord()
-    if (rec !== undefined && rec !== null) state.latest = rec
+    const r = await api.readLatestRecord()
+    if (took('latest', r) && r.info) state.latest = r.info
+  }
+
+  /** The first failure to tell, '' when everything the page shows loaded. */
+  const loadFailure = (): string => {
+    for (const part of HOME_PARTS) if (state.failures[part]) return state.failures[part] as string
+    return ''
+  }
+
+  function retryLoads(): void {
+    if (signedIn()) void loadAll()
   }
   async function loadOrder() {
     const order = await api.loadPendingOrder()
@@ -354,7 +380,10 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     } catch {}
     state.shaking = false
     state.token = readSession().token
-    if (!state.token) return
+    if (!state.token) {
+      state.failures = {}
+      return
+    }
     try {
       bootHub()
     } catch {}
@@ -396,6 +425,8 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     orderView,
     popup,
     missingLocation,
+    loadFailure,
+    retryLoads,
     signedIn,
     checkIn: debouncedCheckIn,
     reactivate: debouncedReactivate,

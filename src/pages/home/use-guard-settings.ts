@@ -4,22 +4,29 @@
 import { nextTick, reactive, ref, type Ref } from 'vue'
 import { onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { createSiteOrderRunner, type PayType } from '@/common/site-order-pay'
-import { debounce, toast } from '@/utils/page-utils'
+import { debounce, navigateBackOr, toast } from '@/utils/page-utils'
 import * as api from './guard-api'
 import { runGuardVipOrder } from './guard-vip'
 import {
   MAX_CONTACT_ROWS,
+  changedParts,
   contactRows,
   contactScrollTop,
   emptyContactRow,
   leadingZeroDays,
   rowsToSave,
+  settingsBaseline,
   settingsFormError,
+  type SettingsBaseline,
   type SettingsForm,
 } from './guard-settings'
 import type { PopupHandle } from './use-guard-home'
 
 export const SCROLL_DELAY_MS = 500
+
+type LoadPart = 'num' | 'username' | 'contacts'
+type LoadState = 'loading' | 'loaded' | string
+const LOAD_PARTS: readonly LoadPart[] = ['num', 'username', 'contacts']
 
 function measure(selector: string): Promise<{ height: number; top: number } | null> {
   return new Promise((resolve) => {
@@ -46,12 +53,17 @@ export function useGuardSettings() {
     type: '',
     payType: '0' as PayType,
     lastOrderSn: '',
+    /** Each part of the form: loading, loaded, or the text of its failed load. */
+    loads: { num: 'loading', username: 'loading', contacts: 'loading' } as Record<LoadPart, LoadState>,
   })
   const popup: Ref<PopupHandle | null> = ref(null)
   const runner = createSiteOrderRunner()
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let unloaded = false
   let saving = false
+  // After a successful save the page leaves: a second tap meanwhile would add the new rows again.
+  let saved = false
+  const base: SettingsBaseline = { num: '', username: '', contacts: '[]' }
 
   const later = (ms: number, fn: () => void) => {
     const t = setTimeout(() => {
@@ -62,9 +74,55 @@ export function useGuardSettings() {
   }
 
   async function loadContacts(): Promise<void> {
-    const list = await api.loadContacts()
-    if (list !== null) form.memberList = contactRows(list)
-    else if (!form.memberList.length) form.memberList = contactRows([])
+    state.loads.contacts = 'loading'
+    const r = await api.readContacts()
+    if (!r.ok) {
+      state.loads.contacts = r.msg
+      if (!form.memberList.length) form.memberList = contactRows([])
+      return
+    }
+    form.memberList = contactRows(r.info)
+    base.contacts = settingsBaseline(form).contacts
+    state.loads.contacts = 'loaded'
+  }
+
+  async function loadMechanism(): Promise<void> {
+    const pending = (['num', 'username'] as const).filter((p) => state.loads[p] !== 'loaded')
+    for (const p of pending) state.loads[p] = 'loading'
+    const [num, name] = await Promise.all([
+      pending.includes('num') ? api.readRongRenNum() : null,
+      pending.includes('username') ? api.readRealName() : null,
+    ])
+    if (num) {
+      if (num.ok) {
+        form.num = String(num.info)
+        base.num = form.num
+      }
+      state.loads.num = num.ok ? 'loaded' : num.msg
+    }
+    if (name) {
+      if (name.ok) {
+        form.username = name.info
+        base.username = name.info
+      }
+      state.loads.username = name.ok ? 'loaded' : name.msg
+    }
+  }
+
+  /** The text of a failed load, '' when every part loaded. */
+  const loadFailure = (): string => {
+    for (const p of LOAD_PARTS) {
+      const v = state.loads[p]
+      if (v !== 'loading' && v !== 'loaded') return v
+    }
+    return ''
+  }
+  const stillLoading = () => LOAD_PARTS.some((p) => state.loads[p] === 'loading')
+
+  /** Loads again what failed to load (the notice's tap). */
+  function retryLoads(): void {
+    if (state.loads.num !== 'loaded' || state.loads.username !== 'loaded') void loadMechanism()
+    if (state.loads.contacts !== 'loaded' && state.loads.contacts !== 'loading') void loadContacts()
   }
 
   async function loadUser(): Promise<void> {
@@ -104,11 +162,7 @@ export function useGuardSettings() {
         })
       })
     }
-    void (async () => {
-      const [num, name] = await Promise.all([api.loadRongRenNum(), api.loadRealName()])
-      if (num !== null) form.num = String(num)
-      if (name !== null) form.username = name
-    })()
+    void loadMechanism()
     if (!state.type) {
       void loadContacts().then(() => {
         if (state.targetIndex !== null) scrollSoon()
@@ -157,8 +211,11 @@ export function useGuardSettings() {
           if (at >= 0) form.memberList.splice(at, 1)
           return
         }
-        if (!(await api.deleteContact(row.id))) return
+        const id = row.id
+        if (!(await api.deleteContact(id))) return
         toast('删除成功')
+        const kept = (JSON.parse(base.contacts) as string[][]).filter((t) => t[0] !== String(id))
+        base.contacts = JSON.stringify(kept)
         const at = form.memberList.indexOf(row)
         if (at >= 0) form.memberList.splice(at, 1)
       },
@@ -166,23 +223,42 @@ export function useGuardSettings() {
   }
 
   async function save(): Promise<void> {
-    if (saving) return
+    if (saving || saved) return
+    // A form that did not load holds blanks, not the user's settings: saving it would overwrite them.
+    const failed = loadFailure()
+    if (failed) {
+      toast(failed)
+      return
+    }
+    if (stillLoading()) {
+      toast('设置加载中，请稍后')
+      return
+    }
     const problem = settingsFormError(form)
     if (problem) {
       toast(problem)
       return
     }
     form.memberList = rowsToSave(form.memberList)
+    const parts = changedParts(form, base)
     saving = true
     try {
-      if (!(await api.saveRongRenNum(form.num.trim()))) return
-      if (!(await api.saveRealName(form.username.trim()))) return
-      if (!(await api.saveContactList(rowsToSave(form.memberList)))) return
+      if (parts.includes('num')) {
+        if (!(await api.saveRongRenNum(form.num.trim()))) return
+        base.num = form.num.trim()
+      }
+      if (parts.includes('username')) {
+        if (!(await api.saveRealName(form.username.trim()))) return
+        base.username = form.username.trim()
+      }
+      if (parts.includes('contacts')) {
+        if (!(await api.saveContactList(rowsToSave(form.memberList)))) return
+        base.contacts = settingsBaseline(form).contacts
+      }
+      saved = true
       toast('设置成功')
       // Opened on its own (a browser reload) there is no page below: the guard home instead.
-      later(2000, () =>
-        uni.navigateBack({ delta: 1, fail: () => uni.reLaunch({ url: '/pages/home/index', fail: () => {} }) }),
-      )
+      later(2000, () => navigateBackOr(() => uni.reLaunch({ url: '/pages/home/index', fail: () => {} })))
     } finally {
       saving = false
     }
@@ -213,5 +289,17 @@ export function useGuardSettings() {
     debouncedVipOrder()
   }
 
-  return { form, state, popup, onDaysInput, addRow, removeRow, save: debouncedSave, onPayConfirm, runner }
+  return {
+    form,
+    state,
+    popup,
+    loadFailure,
+    retryLoads,
+    onDaysInput,
+    addRow,
+    removeRow,
+    save: debouncedSave,
+    onPayConfirm,
+    runner,
+  }
 }

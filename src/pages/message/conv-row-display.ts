@@ -3,7 +3,7 @@
 // "[有人@我]" mark, its element id, and the glyph of each row-menu label. Plain functions.
 import { getFriendRemark, getGroupRemark, peerUidOfConversation } from '@/kelvo-im/friend-remarks'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
-import { isRecord, storageGet, trimmed, type Row } from './tab-context'
+import { isRecord, storageGet, trimmed, type ConversationRow } from './tab-context'
 
 export const SYS_NOTIFY_ID = '__sys_notify__'
 export const WORK_TICKET_ID = '__work_ticket__'
@@ -47,7 +47,7 @@ export function hasNoLongPress(row: unknown): boolean {
 
 export const isGroupRow = (row: unknown): boolean => isRecord(row) && !!row.isGroup
 
-function groupIdOfRow(row: Row): string {
+function groupIdOfRow(row: ConversationRow): string {
   return trimmed(row.groupID) || idOf(row).replace(/^group\s*/i, '')
 }
 

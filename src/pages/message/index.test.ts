@@ -2,7 +2,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { fw, mountPage, flush } from '@test/support'
 import MessageTab from './index.vue'
-import type { MessageTab as Tab } from './tab-types'
+import type { MessageTab as Tab } from './message-tab'
 import { conv, group, resetImModules, seedSession, served, serveBackend } from '@test/message-tab/fixture'
 
 beforeEach(() => {

@@ -1,40 +1,235 @@
-// Builds the message tab object from its concerns and ties it to the page hooks.
-import { reactive, watch, type ComputedRef } from 'vue'
+// The message tab for the page: the context, the derived values the template draws (each a
+// computed over the concern's pure function), and the concern functions bound to the context
+// so the template and its components can call them. The concerns never go through this object.
+import { computed, reactive, watch } from 'vue'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, onBackPress } from '@dcloudio/uni-app'
-import { createBookkeeping, createTabState } from './tab-context'
-import { chatsPart } from './tab-chats'
-import { refreshPart } from './tab-refresh'
-import { headerPart } from './tab-header'
-import { drawerPart } from './tab-drawer'
-import { openPart } from './tab-open'
-import { contactsPart } from './tab-contacts'
-import { rowActionsPart } from './tab-row-actions'
-import type { MessageTab, TabBase, TabView } from './tab-types'
+import { createTabCtx, type TabCtx, type TabState } from './tab-context'
+import * as session from './tab-session'
+import * as chats from './tab-chats'
+import * as refresh from './tab-refresh'
+import * as lifecycle from './tab-lifecycle'
+import * as header from './tab-header'
+import * as drawer from './tab-drawer'
+import * as open from './tab-open'
+import * as contacts from './tab-contacts'
+import * as rowactions from './tab-row-actions'
+import {
+  contactPinnedListOf,
+  displayMessageTabListOf,
+  messagePinnedListOf,
+  messageTabListOf,
+  sysEntryCollapsedOf,
+  sysEntryRowsOf,
+  sysEntryShortName,
+} from './tab-chats'
+import {
+  chatConvListHeightPxOf,
+  convListHeightPxOf,
+  imBgPrefRowsOf,
+  imDisplayTabsOf,
+  imHeaderIconLinksOf,
+  imIndexAuthOnOf,
+  imPageRootStyleOf,
+  imTabsVisibleOf,
+  paneHeightStyle,
+  plusMenuStyleOf,
+  sysEntryRowPxOf,
+  tabbarCurrentOf,
+  ICON_PLUS,
+  ICON_SEARCH,
+} from './tab-header'
+import { chatPresenceLabelOf, favCatItemsOf, favNoteItemOf } from './tab-drawer'
+import { siteStaticUrl } from '@/common/url-resolve'
 
-/** The tab object with every concern's methods and derived values; no hooks. */
-export function createMessageTab(): MessageTab {
-  const view = reactive({}) as Record<string, unknown>
-  const base: TabBase = {
-    s: createTabState(),
-    b: createBookkeeping(),
-    v: view as unknown as TabView,
-    installView(refs) {
-      for (const [k, r] of Object.entries(refs)) view[k] = r as ComputedRef<unknown>
-    },
+type CtxFn = (ctx: TabCtx, ...args: any[]) => unknown
+type Bound<M, K extends keyof M> = {
+  [P in K]: M[P] extends (ctx: TabCtx, ...args: infer A) => infer R ? (...args: A) => R : never
+}
+
+/** The named functions of a concern with the context filled in. */
+function bound<M extends Record<string, unknown>, K extends keyof M & string>(
+  ctx: TabCtx,
+  mod: M,
+  names: K[],
+): Bound<M, K> {
+  const out = {} as Record<string, unknown>
+  for (const n of names) {
+    const fn = mod[n] as CtxFn
+    out[n] = (...args: unknown[]) => fn(ctx, ...args)
   }
-  const tab = base as MessageTab
-  Object.assign(tab, chatsPart(tab))
-  Object.assign(tab, refreshPart(tab))
-  Object.assign(tab, headerPart(tab))
-  Object.assign(tab, drawerPart(tab))
-  Object.assign(tab, openPart(tab))
-  Object.assign(tab, contactsPart(tab))
-  Object.assign(tab, rowActionsPart(tab))
+  return out as Bound<M, K>
+}
+
+/** What the template draws, each recomputed only when the state it reads changes. */
+function createView(s: TabState) {
+  const messageTabList = computed(() => messageTabListOf(s))
+  const contactPinnedList = computed(() => contactPinnedListOf(s))
+  const messagePinnedList = computed(() => messagePinnedListOf(s, contactPinnedList.value))
+  const sysEntryCollapsed = computed(() => sysEntryCollapsedOf(s))
+  const sysEntryRows = computed(() => sysEntryRowsOf(sysEntryCollapsed.value, messagePinnedList.value))
+  const displayMessageTabList = computed(() =>
+    displayMessageTabListOf(s, sysEntryCollapsed.value, messagePinnedList.value, messageTabList.value),
+  )
+  const convListHeightPx = computed(() => convListHeightPxOf(s))
+  const chatConvListHeightPx = computed(() =>
+    chatConvListHeightPxOf(s, sysEntryCollapsed.value && sysEntryRows.value.length > 0),
+  )
+  return reactive({
+    messageTabList,
+    contactPinnedList,
+    messagePinnedList,
+    sysEntryCollapsed,
+    sysEntryRows,
+    displayMessageTabList,
+    imTabsVisible: computed(() => imTabsVisibleOf(s)),
+    imDisplayTabs: computed(() => imDisplayTabsOf(s)),
+    imHeaderIconLinks: computed(() => imHeaderIconLinksOf(s)),
+    iconSearchUrl: computed(() => siteStaticUrl(ICON_SEARCH)),
+    iconPlusCircleUrl: computed(() => siteStaticUrl(ICON_PLUS)),
+    imIndexAuthOn: computed(() => imIndexAuthOnOf(s)),
+    imBgPrefRows: computed(() => imBgPrefRowsOf(s)),
+    tabbarCurrent: computed(() => tabbarCurrentOf()),
+    convListHeightPx,
+    sysEntryRowPx: computed(() => sysEntryRowPxOf(s)),
+    chatConvListHeightPx,
+    imPageRootStyle: computed(() => imPageRootStyleOf(s)),
+    imTabPanesStyle: computed(() => paneHeightStyle(convListHeightPx.value)),
+    convListScrollStyle: computed(() => paneHeightStyle(convListHeightPx.value)),
+    chatConvListScrollStyle: computed(() => paneHeightStyle(chatConvListHeightPx.value)),
+    plusMenuStyle: computed(() => plusMenuStyleOf()),
+    chatPresenceLabel: computed(() => chatPresenceLabelOf(s)),
+    favNoteItem: computed(() => favNoteItemOf(s)),
+    favCatItems: computed(() => favCatItemsOf(s)),
+  })
+}
+
+export type TabView = ReturnType<typeof createView>
+
+function bindAll(ctx: TabCtx) {
+  return {
+    ...bound(ctx, session, ['syncLoginFromStorage', 'goLogin']),
+    ...bound(ctx, chats, [
+      'refreshConversationList',
+      'refreshGroupList',
+      'loadPinnedEntries',
+      'sysNotifyReadKey',
+      'getSysNotifyReadTs',
+      'markSysNotifyRead',
+    ]),
+    ...bound(ctx, refresh, [
+      'ensureImAfterLogin',
+      'initIm',
+      'refreshMessageTabData',
+      'scheduleRefreshMessageTabData',
+      'getListPollIntervalMs',
+      'setupListPolling',
+      'pauseListPolling',
+      'resumeListPolling',
+      'bindImListRealtime',
+      'onImListRealtime',
+      'onConvRefresherRefresh',
+      'onConvRefresherRestore',
+      'onConvRefresherAbort',
+      'refreshAll',
+      'loadMore',
+    ]),
+    ...bound(ctx, lifecycle, ['onLoad', 'onReady', 'onShow', 'onHide', 'onUnload', 'onBackPress', 'onPullDownRefresh']),
+    ...bound(ctx, header, [
+      'applyImTabsConfig',
+      'refreshImTabsFromServer',
+      'restoreImActiveTab',
+      'persistImActiveTab',
+      'rememberImTabBeforeNav',
+      'switchImTab',
+      'swipeImTabBy',
+      'onImTabSwipeStart',
+      'onImTabSwipeMove',
+      'onImTabSwipeEnd',
+      'onImTabSwipeCancel',
+      'onActiveTabChanged',
+      'imHeaderLinkIcon',
+      'onImHeaderLink',
+      'vodSiteImg',
+      'togglePlusMenu',
+      'closePlusMenu',
+      'onPlusInviteGroup',
+      'onPlusStartGroup',
+      'onPlusAddFriend',
+      'onPlusScan',
+      'scanAndDispatch',
+      'onPlusMyQr',
+      'goSearchFriend',
+      'goAddFriend',
+      'goAddToMyGroup',
+      'syncImHeadStyle',
+      'syncMpCapsuleSafePadding',
+      'applyImIndexPageBackground',
+      'calcImSwiperHeight',
+      'onImBgPrefSwitch',
+      'subscribeBgPrefs',
+    ]),
+    ...bound(ctx, drawer, [
+      'openFavDrawer',
+      'closeFavDrawer',
+      'fetchChatPresence',
+      'setChatPresence',
+      'favDrawerIcon',
+      'onFavDrawerItem',
+      'ensureFavoritesCloudSync',
+      'refreshFriendPending',
+      'goNewFriends',
+      'goMyGroups',
+    ]),
+    ...bound(ctx, open, ['openChat', 'openContactChat', 'openWecomLink', 'openGroupChat', 'clearLocalAtMe']),
+    ...bound(ctx, contacts, [
+      'loadContact',
+      'loadMoreContact',
+      'reloadContactsFromFirst',
+      'loadContactsForPane',
+      'syncContactView',
+      'reloadContactNames',
+      'onFriendRemarkChanged',
+      'jumpContactLetter',
+    ]),
+    ...bound(ctx, rowactions, [
+      'onConvPressStart',
+      'onConvPressMove',
+      'onConvPressEnd',
+      'onConvPressCancel',
+      'onContactPressEnd',
+      'onConvMenuMaskTap',
+      'onConvListScroll',
+      'onConvRowClick',
+      'cancelConvLongPress',
+      'onConversationLongPress',
+      'openConvMenuNearRow',
+      'onContactLongPress',
+      'onContactTap',
+      'openContactMenuNear',
+      'closeConvMenu',
+      'onConvMenuPick',
+      'confirmHideConversation',
+      'confirmDeleteConversation',
+      'editFriendRemark',
+      'confirmDeleteFriend',
+      'goSearchChatHistory',
+    ]),
+  }
+}
+
+export type MessageTab = TabCtx & { v: TabView; sysEntryShortName: typeof sysEntryShortName } & ReturnType<
+    typeof bindAll
+  >
+
+/** The tab for the template; no hooks. */
+export function createMessageTab(): MessageTab {
+  const ctx = createTabCtx()
+  const tab: MessageTab = { ...ctx, v: createView(ctx.s), sysEntryShortName, ...bindAll(ctx) }
   // Every pane change is remembered at once (the route option's pane 3 too, so that the first
   // tabs application does not restore an older pane over it).
   watch(
-    () => tab.s.activeTab,
-    (pane) => tab.onActiveTabChanged(pane),
+    () => ctx.s.activeTab,
+    (pane) => header.onActiveTabChanged(ctx, pane),
     { flush: 'sync' },
   )
   return tab
@@ -43,14 +238,14 @@ export function createMessageTab(): MessageTab {
 /** The message tab for a page: the object above with its lifecycle hooks registered. */
 export function useMessageTab(): MessageTab {
   const tab = createMessageTab()
-  onLoad((options) => tab.onLoad(options as Record<string, unknown> | undefined))
-  onReady(() => tab.onReady())
-  onShow(() => tab.onShow())
-  onHide(() => tab.onHide())
-  onUnload(() => tab.onUnload())
-  onBackPress(() => tab.onBackPress())
+  onLoad((options) => lifecycle.onLoad(tab, options as Record<string, unknown> | undefined))
+  onReady(() => lifecycle.onReady(tab))
+  onShow(() => lifecycle.onShow(tab))
+  onHide(() => lifecycle.onHide(tab))
+  onUnload(() => lifecycle.onUnload(tab))
+  onBackPress(() => lifecycle.onBackPress(tab))
   onPullDownRefresh(() => {
-    void tab.onPullDownRefresh()
+    void lifecycle.onPullDownRefresh(tab)
   })
   return tab
 }

@@ -3,7 +3,6 @@
 // service entries (system notices, work tickets, customer service) with their hidden-at
 // times and the local read time of the system notices.
 import { readSession } from '@/common/session'
-import { computed } from 'vue'
 import {
   fetchPinnedChatList,
   formatConversationTime,
@@ -15,34 +14,24 @@ import { mergeConversationRows } from '@/kelvo-im/group-avatars'
 import { detectNewMessageToast, currentChatConversationId } from '@/kelvo-im/lib/im-global-hub'
 import { siteStaticUrl } from '@/common/url-resolve'
 import { convDisplayName, isSoulBellRow, isSoulGreetRow, isSysNotifyConv, isWorkTicketConv } from './conv-row-display'
-import { isRecord, numberOf, storageGet, storageSet, textOf, trimmed, type Row } from './tab-context'
-import type { MessageTab } from './tab-types'
+import {
+  isRecord,
+  numberOf,
+  storageGet,
+  storageSet,
+  textOf,
+  trimmed,
+  type ConversationRow,
+  type GroupRow,
+  type TabCtx,
+  type TabState,
+} from './tab-context'
 
 export const SYS_ENTRY_ICON = '/static/kelvo-im-ui/icons/menu/notify.svg'
 export const TICKET_ENTRY_ICON = '/static/kelvo-im-ui/icons/menu/ticket.svg?v=5'
 export const SYS_READ_PREFIX = 'im_sys_read_'
 export const RENDER_WINDOW = 40
 const MAX_MEMBER_AVATARS = 9
-
-export interface ChatsMethods {
-  refreshConversationList(): Promise<void>
-  refreshGroupList(): Promise<void>
-  loadPinnedEntries(): Promise<void>
-  isPinnedHiddenInMsg(conversationID: unknown, lastTime: unknown): boolean
-  sysEntryShortName(row: unknown): string
-  sysNotifyReadKey(): string
-  getSysNotifyReadTs(): number
-  markSysNotifyRead(): void
-}
-
-export interface ChatsView {
-  messageTabList: Row[]
-  contactPinnedList: Row[]
-  messagePinnedList: Row[]
-  sysEntryCollapsed: boolean
-  sysEntryRows: Row[]
-  displayMessageTabList: Row[]
-}
 
 // ---- folding the two lists into rows ----
 
@@ -60,16 +49,16 @@ export function chatRowKey(id: string, group: string, userID: string): string {
 }
 
 const isOne = (v: unknown) => v === 1 || v === '1'
-const lastMessageOf = (r: Row) => textOf(r.lastMessage) || textOf(r.preview) || textOf(r.digest) || ''
+const lastMessageOf = (r: ConversationRow) => textOf(r.lastMessage) || textOf(r.preview) || textOf(r.digest) || ''
 const avatarList = (v: unknown): string[] => (Array.isArray(v) ? v.slice(0, MAX_MEMBER_AVATARS) : [])
 
-function normalizedRow(raw: Row, fromGroups: boolean): { key: string; row: Row } | null {
+function normalizedRow(raw: ConversationRow, fromGroups: boolean): { key: string; row: ConversationRow } | null {
   let id = trimmed(raw.conversationID)
   const group = trimmed(raw.groupID)
   if (!id && group) id = 'GROUP' + group
   const key = chatRowKey(id, group, trimmed(raw.userID))
   if (!key) return null
-  const row: Row = {
+  const row: ConversationRow = {
     ...raw,
     conversationID: id,
     isGroup: fromGroups || !!raw.isGroup || /^group\d/i.test(id) || !!group || key.startsWith('g:'),
@@ -82,12 +71,12 @@ function normalizedRow(raw: Row, fromGroups: boolean): { key: string; row: Row }
   return { key, row }
 }
 
-function mergeDuplicate(e: Row, n: Row): Row {
-  let winner: Row
+function mergeDuplicate(e: ConversationRow, n: ConversationRow): ConversationRow {
+  let winner: ConversationRow
   if (n.lastTime > e.lastTime || (n.lastTime === e.lastTime && n.unreadCount > e.unreadCount)) winner = n
   else if (e.lastTime > n.lastTime || (e.lastTime === n.lastTime && e.unreadCount > n.unreadCount)) winner = e
   else winner = textOf(n.lastMessage).length > textOf(e.lastMessage).length ? n : e
-  const fix: Row = {}
+  const fix: ConversationRow = {}
   const own = trimmed(winner.lastMessage)
   const preview = own || trimmed(winner.preview) || trimmed(e.lastMessage) || trimmed(n.lastMessage)
   if (preview !== own) fix.lastMessage = preview
@@ -102,8 +91,8 @@ export function buildMessageTabList(
   conversations: unknown,
   groups: unknown,
   forcedUnread: Record<string, unknown> = {},
-): Row[] {
-  const byKey = new Map<string, Row>()
+): ConversationRow[] {
+  const byKey = new Map<string, ConversationRow>()
   const add = (list: unknown, fromGroups: boolean) => {
     for (const raw of Array.isArray(list) ? list : []) {
       if (!isRecord(raw)) continue
@@ -116,7 +105,7 @@ export function buildMessageTabList(
   add(conversations, false)
   add(groups, true)
   const rows = [...byKey.values()]
-  const rank = (r: Row) => (r.isPinned ? 2 : 0) + (r.unreadCount > 0 ? 1 : 0)
+  const rank = (r: ConversationRow) => (r.isPinned ? 2 : 0) + (r.unreadCount > 0 ? 1 : 0)
   rows.sort((a, b) => rank(b) - rank(a) || b.lastTime - a.lastTime)
   return rows.map((r) =>
     Object.prototype.hasOwnProperty.call(forcedUnread, r.conversationID)
@@ -144,139 +133,151 @@ export function sysEntryShortName(row: unknown): string {
 
 const ENTRY_LAYOUTS = ['row', 'collapse', 'collapsed', '1']
 
-export function chatsPart(tab: MessageTab): ChatsMethods {
-  const { s } = tab
+const withTimeLabel = (row: ConversationRow): ConversationRow => ({
+  ...row,
+  isPinnedFixed: true,
+  timeLabel: numberOf(row.lastTime, 0) ? formatConversationTime(row.lastTime) : '',
+})
 
-  const withTimeLabel = (row: Row): Row => ({
-    ...row,
-    isPinnedFixed: true,
-    timeLabel: numberOf(row.lastTime, 0) ? formatConversationTime(row.lastTime) : '',
-  })
+// ---- what the pane draws (pure: the page wraps each in a computed) ----
 
-  const methods: ChatsMethods = {
-    async refreshConversationList() {
-      const uid = s.uid
-      const previous = s.conversationList
-      const r = await getConversationListResult(uid, s.token)
-      // A failed answer keeps the rows shown and says why; a refused session is sign-in's business.
-      if (!r.ok) {
-        if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
-        return
-      }
-      s.listError = ''
-      const next = r.info
-      try {
-        detectNewMessageToast(next, currentChatConversationId())
-      } catch {
-        // the banner is a nicety
-      }
-      s.conversationList = mergeConversationRows<Row>(previous, next, uid)
-    },
-
-    async refreshGroupList() {
-      const uid = s.uid
-      const previous = s.groupList.slice()
-      const r = await getJoinedGroupListResult(uid, s.token)
-      if (!r.ok) {
-        if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
-        return
-      }
-      s.groupList = mergeConversationRows<Row>(previous, r.info as Row[], uid)
-    },
-
-    async loadPinnedEntries() {
-      if (!s.uid || !s.token) {
-        s.pinnedSystem = null
-        s.pinnedWecom = []
-        s.pinnedTicket = null
-        s.pinnedMsgHidden = {}
-        return
-      }
-      const rec = await fetchPinnedChatList(s.uid, s.token, methods.getSysNotifyReadTs())
-      s.pinnedSystem = isRecord(rec.system) ? rec.system : null
-      s.pinnedWecom = Array.isArray(rec.wecom) ? rec.wecom.filter(isRecord) : []
-      s.pinnedTicket = isRecord(rec.ticket) ? rec.ticket : null
-      s.pinnedMsgHidden = isRecord(rec.msg_hidden) ? { ...(rec.msg_hidden as Record<string, number>) } : {}
-    },
-
-    isPinnedHiddenInMsg(conversationID, lastTime) {
-      const id = trimmed(conversationID)
-      if (!id) return false
-      const at = numberOf(s.pinnedMsgHidden[id], 0)
-      return at !== 0 && !(numberOf(lastTime, 0) > at)
-    },
-
-    sysEntryShortName,
-
-    sysNotifyReadKey() {
-      return SYS_READ_PREFIX + (s.uid || readSession().uid || '0')
-    },
-
-    getSysNotifyReadTs() {
-      const raw = trimmed(storageGet(methods.sysNotifyReadKey()))
-      const n = /^\d+$/.test(raw) ? parseInt(raw, 10) : 0
-      return Number.isFinite(n) ? n : 0
-    },
-
-    markSysNotifyRead() {
-      storageSet(methods.sysNotifyReadKey(), String(Math.floor(Date.now() / 1000)))
-      if (s.pinnedSystem) s.pinnedSystem.unreadCount = 0
-    },
+/** The fetched rows folded, with the local forced-unread marks (`prefTick` tracks them). */
+export function messageTabListOf(s: TabState): ConversationRow[] {
+  void s.prefTick
+  let forced: Record<string, number> = {}
+  try {
+    forced = readForcedUnread(s.uid)
+  } catch {
+    forced = {}
   }
+  return buildMessageTabList(s.conversationList, s.groupList, forced)
+}
 
-  const messageTabList = computed(() => {
-    void s.prefTick
-    let forced: Record<string, number> = {}
-    try {
-      forced = readForcedUnread(s.uid)
-    } catch {
-      forced = {}
-    }
-    return buildMessageTabList(s.conversationList, s.groupList, forced)
-  })
+/** The service entries: system notices, work tickets, then customer service. */
+export function contactPinnedListOf(s: TabState): ConversationRow[] {
+  const out: ConversationRow[] = []
+  if (s.pinnedSystem) out.push({ ...withTimeLabel(s.pinnedSystem), avatar: siteStaticUrl(SYS_ENTRY_ICON) })
+  if (s.pinnedTicket) {
+    out.push({
+      ...withTimeLabel(s.pinnedTicket),
+      avatar: siteStaticUrl(TICKET_ENTRY_ICON),
+      name: trimmed(s.pinnedTicket.name) || '工单管理',
+    })
+  }
+  for (const w of s.pinnedWecom) out.push(withTimeLabel(w))
+  return out
+}
 
-  const contactPinnedList = computed(() => {
-    const out: Row[] = []
-    if (s.pinnedSystem) out.push({ ...withTimeLabel(s.pinnedSystem), avatar: siteStaticUrl(SYS_ENTRY_ICON) })
-    if (s.pinnedTicket) {
-      out.push({
-        ...withTimeLabel(s.pinnedTicket),
-        avatar: siteStaticUrl(TICKET_ENTRY_ICON),
-        name: trimmed(s.pinnedTicket.name) || '工单管理',
-      })
-    }
-    for (const w of s.pinnedWecom) out.push(withTimeLabel(w))
-    return out
-  })
+/** The service entries the chats pane shows: not the system notices, not those hidden there. */
+export function messagePinnedListOf(s: TabState, contactPinned = contactPinnedListOf(s)): ConversationRow[] {
+  return contactPinned.filter((r) => !isSysNotifyConv(r) && !isPinnedHiddenInMsg(s, r.conversationID, r.lastTime))
+}
 
-  const messagePinnedList = computed(() =>
-    contactPinnedList.value.filter(
-      (r) => !isSysNotifyConv(r) && !methods.isPinnedHiddenInMsg(r.conversationID, r.lastTime),
-    ),
+export function sysEntryCollapsedOf(s: TabState): boolean {
+  return ENTRY_LAYOUTS.includes(
+    textOf(s.imTabsStyle.sys_entry_layout ?? 'row')
+      .trim()
+      .toLowerCase(),
   )
+}
 
-  const sysEntryCollapsed = computed(() =>
-    ENTRY_LAYOUTS.includes(
-      textOf(s.imTabsStyle.sys_entry_layout ?? 'row')
-        .trim()
-        .toLowerCase(),
-    ),
-  )
+export function sysEntryRowsOf(collapsed: boolean, messagePinned: ConversationRow[]): ConversationRow[] {
+  return collapsed ? messagePinned : []
+}
 
-  const sysEntryRows = computed(() => (sysEntryCollapsed.value ? messagePinnedList.value : []))
+/** The rows drawn: the service entries first unless they sit in their own strip, then a window. */
+export function displayMessageTabListOf(
+  s: TabState,
+  collapsed: boolean,
+  messagePinned: ConversationRow[],
+  list: ConversationRow[],
+): ConversationRow[] {
+  const rows = collapsed ? list : [...messagePinned, ...list]
+  return rows.slice(0, Math.max(RENDER_WINDOW, s.convRenderCount))
+}
 
-  const displayMessageTabList = computed(() => {
-    const list = sysEntryCollapsed.value ? messageTabList.value : [...messagePinnedList.value, ...messageTabList.value]
-    return list.slice(0, Math.max(RENDER_WINDOW, s.convRenderCount))
-  })
+/** How many rows there are to draw in all, and how many are drawn. */
+export function convRowCounts(s: TabState): { total: number; shown: number } {
+  const collapsed = sysEntryCollapsedOf(s)
+  const pinned = messagePinnedListOf(s)
+  const list = messageTabListOf(s)
+  return {
+    total: collapsed ? list.length : pinned.length + list.length,
+    shown: displayMessageTabListOf(s, collapsed, pinned, list).length,
+  }
+}
 
-  tab.installView({
-    messageTabList,
-    contactPinnedList,
-    messagePinnedList,
-    sysEntryCollapsed,
-    sysEntryRows,
-    displayMessageTabList,
-  })
-  return methods
+/** A pinned entry hidden from the chats pane stays hidden until a message newer than the hiding. */
+export function isPinnedHiddenInMsg(s: TabState, conversationID: unknown, lastTime: unknown): boolean {
+  const id = trimmed(conversationID)
+  if (!id) return false
+  const at = numberOf(s.pinnedMsgHidden[id], 0)
+  return at !== 0 && !(numberOf(lastTime, 0) > at)
+}
+
+// ---- fetching ----
+
+export async function refreshConversationList(ctx: TabCtx): Promise<void> {
+  const { s } = ctx
+  const uid = s.uid
+  const previous = s.conversationList
+  const r = await getConversationListResult(uid, s.token)
+  // A failed answer keeps the rows shown and says why; a refused session is sign-in's business.
+  if (!r.ok) {
+    if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
+    return
+  }
+  s.listError = ''
+  const next = r.info
+  try {
+    detectNewMessageToast(next, currentChatConversationId())
+  } catch {
+    // the banner is a nicety
+  }
+  s.conversationList = mergeConversationRows<ConversationRow>(previous, next, uid)
+}
+
+export async function refreshGroupList(ctx: TabCtx): Promise<void> {
+  const { s } = ctx
+  const uid = s.uid
+  const previous = s.groupList.slice()
+  const r = await getJoinedGroupListResult(uid, s.token)
+  if (!r.ok) {
+    if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
+    return
+  }
+  s.groupList = mergeConversationRows<GroupRow>(previous, r.info as GroupRow[], uid)
+}
+
+export async function loadPinnedEntries(ctx: TabCtx): Promise<void> {
+  const { s } = ctx
+  if (!s.uid || !s.token) {
+    s.pinnedSystem = null
+    s.pinnedWecom = []
+    s.pinnedTicket = null
+    s.pinnedMsgHidden = {}
+    return
+  }
+  const rec = await fetchPinnedChatList(s.uid, s.token, getSysNotifyReadTs(ctx))
+  s.pinnedSystem = isRecord(rec.system) ? rec.system : null
+  s.pinnedWecom = Array.isArray(rec.wecom) ? rec.wecom.filter(isRecord) : []
+  s.pinnedTicket = isRecord(rec.ticket) ? rec.ticket : null
+  s.pinnedMsgHidden = isRecord(rec.msg_hidden) ? { ...(rec.msg_hidden as Record<string, number>) } : {}
+}
+
+export function sysNotifyReadKey(ctx: TabCtx): string {
+  const { s } = ctx
+  return SYS_READ_PREFIX + (s.uid || readSession().uid || '0')
+}
+
+export function getSysNotifyReadTs(ctx: TabCtx): number {
+  const raw = trimmed(storageGet(sysNotifyReadKey(ctx)))
+  const n = /^\d+$/.test(raw) ? parseInt(raw, 10) : 0
+  return Number.isFinite(n) ? n : 0
+}
+
+export function markSysNotifyRead(ctx: TabCtx): void {
+  const { s } = ctx
+  storageSet(sysNotifyReadKey(ctx), String(Math.floor(Date.now() / 1000)))
+  if (s.pinnedSystem) s.pinnedSystem.unreadCount = 0
 }

@@ -123,7 +123,7 @@ describe('letters', () => {
       ['#', '清岚', false],
     ])
     onIm('friendSetRemark', () => okInfo([]))
-    setFriendRemark('3', 'Anna')
+    await setFriendRemark('3', 'Anna')
     tab.onFriendRemarkChanged({ peerUid: '3', remark: 'Anna' })
     expect(tab.s.contactFlatRows.filter((r) => r.letter === 'A').map((r) => r.name)).toEqual(['Amy', 'Anna'])
     expect(tab.s.prefTick).toBe(1)

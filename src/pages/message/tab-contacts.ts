@@ -9,8 +9,7 @@ import {
   hydrateFriendRemarks,
   normalizeContactRows,
 } from '@/kelvo-im/friend-remarks'
-import { isRecord, toast, trimmed } from './tab-context'
-import type { MessageTab } from './tab-types'
+import { isRecord, toast, trimmed, type TabCtx } from './tab-context'
 
 export const CONTACT_PAGE_SIZE = 50
 export const CONTACT_SECTION_PREFIX = 'wx-csec-'
@@ -25,17 +24,6 @@ export function contactSectionDomId(letter: unknown): string {
   return CONTACT_SECTION_PREFIX + (/^[A-Za-z0-9_-]+$/.test(l) ? l : 'other')
 }
 
-export interface ContactsMethods {
-  loadContact(): Promise<void>
-  loadMoreContact(): Promise<void>
-  reloadContactsFromFirst(): void
-  loadContactsForPane(): void
-  syncContactView(): void
-  reloadContactNames(): void
-  onFriendRemarkChanged(ev: unknown): void
-  jumpContactLetter(letter: unknown): Promise<void>
-}
-
 /** One page of followed users as a result; a failed or refused request keeps the list shown. */
 async function fetchFollowsPage(uid: string, page: number): Promise<ApiResult<unknown[]>> {
   const r = await appApiCall('User.getFollowsList', { touid: uid, p: page })
@@ -44,100 +32,100 @@ async function fetchFollowsPage(uid: string, page: number): Promise<ApiResult<un
 
 const contactId = (r: unknown) => (isRecord(r) ? trimmed(r.id) || trimmed(r.userID) : '')
 
-export function contactsPart(tab: MessageTab): ContactsMethods {
-  const { s, b } = tab
-
-  const m: ContactsMethods = {
-    async loadContact() {
-      if (!s.uid || !s.token || s.contactLoading || s.contactNoMore) return
-      s.contactLoading = true
-      const cap = contactListCap()
-      const page = s.contactP
-      try {
-        const r = await fetchFollowsPage(s.uid, page)
-        if (!r.ok) {
-          // Asked again with the same page next time; a refused session is sign-in's business.
-          if (page > 1) s.contactP = page - 1
-          if (r.kind !== 'session') toast(r.msg)
-          return
-        }
-        const list = r.info
-        try {
-          hydrateFriendRemarks(list)
-        } catch {
-          // remarks are a nicety
-        }
-        const rows = normalizeContactRows(list, cap)
-        if (page <= 1) s.contactList = rows
-        else {
-          // A page asked twice (a pane switch, a repeated end of list) adds no duplicates.
-          const known = new Set(s.contactList.map(contactId))
-          const added = rows.filter((r) => !known.has(contactId(r)))
-          s.contactList = normalizeContactRows([...s.contactList, ...added], cap)
-        }
-        s.contactNoMore = s.contactList.length >= cap || list.length < CONTACT_PAGE_SIZE
-        m.syncContactView()
-      } finally {
-        s.contactLoading = false
-        if (page <= 1) b.contactLoadedAt = Date.now()
-      }
-    },
-
-    async loadMoreContact() {
-      if (s.contactNoMore || s.contactLoading) return
-      s.contactP += 1
-      await m.loadContact()
-    },
-
-    reloadContactsFromFirst() {
-      s.contactP = 1
-      s.contactNoMore = false
-      void m.loadContact()
-    },
-
-    loadContactsForPane() {
-      // Contacts already shown stay; the first display (or an empty list) loads page 1.
-      if (s.contactList.length || s.contactLoading) return
-      m.reloadContactsFromFirst()
-    },
-
-    syncContactView() {
-      const view = buildContactView(s.contactList)
-      s.contactFlatRows = view.rows.map((r) => {
-        const remark = getFriendRemark(r.id)
-        return remark ? { ...r, name: remark } : r
-      })
-      s.contactIndexLetters = view.indexLetters
-      s.contactCount = view.count
-    },
-
-    reloadContactNames() {
-      m.syncContactView()
-    },
-
-    onFriendRemarkChanged(ev) {
-      if (!isRecord(ev) || !trimmed(ev.peerUid)) return
-      s.prefTick++
-      m.syncContactView()
-    },
-
-    async jumpContactLetter(letter) {
-      const l = trimmed(letter)
-      if (!l) return
-      if (b.contactJumpTimer) clearTimeout(b.contactJumpTimer)
-      b.contactJumpTimer = null
-      // The same letter twice: clear first so the list scrolls again.
-      if (s.contactScrollIntoSection) {
-        s.contactScrollIntoSection = ''
-        await nextTick()
-      }
-      s.contactScrollIntoSection = contactSectionDomId(l)
-      await nextTick()
-      b.contactJumpTimer = setTimeout(() => {
-        b.contactJumpTimer = null
-        s.contactScrollIntoSection = ''
-      }, LETTER_JUMP_CLEAR_MS)
-    },
+export async function loadContact(ctx: TabCtx): Promise<void> {
+  const { s, rt } = ctx
+  if (!s.uid || !s.token || s.contactLoading || s.contactNoMore) return
+  s.contactLoading = true
+  const cap = contactListCap()
+  const page = s.contactP
+  try {
+    const r = await fetchFollowsPage(s.uid, page)
+    if (!r.ok) {
+      // Asked again with the same page next time; a refused session is sign-in's business.
+      if (page > 1) s.contactP = page - 1
+      if (r.kind !== 'session') toast(r.msg)
+      return
+    }
+    const list = r.info
+    try {
+      hydrateFriendRemarks(list)
+    } catch {
+      // remarks are a nicety
+    }
+    const rows = normalizeContactRows(list, cap)
+    if (page <= 1) s.contactList = rows
+    else {
+      // A page asked twice (a pane switch, a repeated end of list) adds no duplicates.
+      const known = new Set(s.contactList.map(contactId))
+      const added = rows.filter((r) => !known.has(contactId(r)))
+      s.contactList = normalizeContactRows([...s.contactList, ...added], cap)
+    }
+    s.contactNoMore = s.contactList.length >= cap || list.length < CONTACT_PAGE_SIZE
+    syncContactView(ctx)
+  } finally {
+    s.contactLoading = false
+    if (page <= 1) rt.contactLoadedAt = Date.now()
   }
-  return m
+}
+
+export async function loadMoreContact(ctx: TabCtx): Promise<void> {
+  const { s } = ctx
+  if (s.contactNoMore || s.contactLoading) return
+  s.contactP += 1
+  await loadContact(ctx)
+}
+
+export function reloadContactsFromFirst(ctx: TabCtx): void {
+  const { s } = ctx
+  s.contactP = 1
+  s.contactNoMore = false
+  void loadContact(ctx)
+}
+
+export function loadContactsForPane(ctx: TabCtx): void {
+  const { s } = ctx
+  // Contacts already shown stay; the first display (or an empty list) loads page 1.
+  if (s.contactList.length || s.contactLoading) return
+  reloadContactsFromFirst(ctx)
+}
+
+export function syncContactView(ctx: TabCtx): void {
+  const { s } = ctx
+  const view = buildContactView(s.contactList)
+  s.contactFlatRows = view.rows.map((r) => {
+    const remark = getFriendRemark(r.id)
+    return remark ? { ...r, name: remark } : r
+  })
+  s.contactIndexLetters = view.indexLetters
+  s.contactCount = view.count
+}
+
+export function reloadContactNames(ctx: TabCtx): void {
+  syncContactView(ctx)
+}
+
+export function onFriendRemarkChanged(ctx: TabCtx, ev: unknown): void {
+  const { s } = ctx
+  if (!isRecord(ev) || !trimmed(ev.peerUid)) return
+  s.prefTick++
+  syncContactView(ctx)
+}
+
+export async function jumpContactLetter(ctx: TabCtx, letter: unknown): Promise<void> {
+  const { s, rt } = ctx
+  const l = trimmed(letter)
+  if (!l) return
+  if (rt.contactJumpTimer) clearTimeout(rt.contactJumpTimer)
+  rt.contactJumpTimer = null
+  // The same letter twice: clear first so the list scrolls again.
+  if (s.contactScrollIntoSection) {
+    s.contactScrollIntoSection = ''
+    await nextTick()
+  }
+  s.contactScrollIntoSection = contactSectionDomId(l)
+  await nextTick()
+  rt.contactJumpTimer = setTimeout(() => {
+    rt.contactJumpTimer = null
+    s.contactScrollIntoSection = ''
+  }, LETTER_JUMP_CLEAR_MS)
 }

@@ -1,14 +1,26 @@
-// The message tab's shared state: the reactive fields the screen draws (`s`), the derived
-// values (`v`, filled by each concern's module), the bookkeeping that is never drawn (`b`),
-// and the small helpers every concern uses. Each concern adds its methods to one `tab`
-// object and reaches the others through it at call time.
+// The message tab's context: the reactive fields the screen draws (`s`) and the timers,
+// listeners and flags that are never drawn (`rt`), with the small helpers every concern uses.
+// Each concern is a module of free functions taking the context.
 import { markRaw, reactive } from 'vue'
 import { errorText, isRecord, numberOf } from '@/common/plain-data'
 import type { ImHeaderLink, ImMainTabsStyle } from '@/kelvo-im/im-tabs-config'
 import type { ContactRow, ContactViewRow } from '@/kelvo-im/friend-remarks'
+import { favoriteDrawerItems } from '@/kelvo-im/favorites-store'
 
-/** Conversation, group, service-entry and contact rows as the page keeps them. */
-export type Row = Record<string, any>
+/**
+ * A conversation row as the chats pane keeps it: the server's fields as sent plus the ones
+ * the fold fills in. Rows come from several services, so unknown fields stay loose.
+ */
+export interface ConversationRow {
+  // conversationID, name, avatar, userID, groupID, isGroup, isPinned, lastTime, unreadCount,
+  // atMe, lastMessage, memberAvatars, draft, and whatever else the service sends
+  [field: string]: any
+}
+
+/** A joined group as the groups list answers it; folded into conversation rows. */
+export interface GroupRow extends ConversationRow {
+  groupID?: unknown
+}
 
 export type TimerHandle = ReturnType<typeof setTimeout>
 
@@ -53,11 +65,11 @@ export function createTabState() {
     // the text of the last failed list answer; a good answer clears it
     listError: '',
     // lists
-    conversationList: [] as Row[],
-    groupList: [] as Row[],
-    pinnedSystem: null as Row | null,
-    pinnedWecom: [] as Row[],
-    pinnedTicket: null as Row | null,
+    conversationList: [] as ConversationRow[],
+    groupList: [] as GroupRow[],
+    pinnedSystem: null as ConversationRow | null,
+    pinnedWecom: [] as ConversationRow[],
+    pinnedTicket: null as ConversationRow | null,
     pinnedMsgHidden: {} as Record<string, number>,
     convRenderCount: 40,
     convLoadingMore: false,
@@ -98,19 +110,25 @@ export function createTabState() {
     showFavDrawer: false,
     chatPresence: 'online',
     presenceModes: DEFAULT_PRESENCE_MODES.map((m) => ({ ...m })) as PresenceMode[],
-    favDrawerItems: [] as FavDrawerEntry[],
+    favDrawerItems: favoriteDrawerItems.map((i) => ({ ...i })) as FavDrawerEntry[],
     // row menu
     convMenuVisible: false,
     convMenuLabels: [] as string[],
-    convMenuTarget: null as Row | null,
+    convMenuTarget: null as ConversationRow | null,
     convMenuPopStyle: {} as Record<string, string>,
   })
 }
 
 export type TabState = ReturnType<typeof createTabState>
 
-export function createBookkeeping() {
+export function createTabRuntime() {
   return markRaw({
+    /** The IM start in flight, so a second show waits for it instead of starting another. */
+    initInFlight: null as Promise<void> | null,
+    /** When a contact row was last long-pressed: the tap that lifts it opens nothing. */
+    contactLongAt: 0,
+    /** A catch-up that came while a refresh ran: that refresh may have read the list before the gap. */
+    refreshAgain: false,
     imReady: false,
     pageVisible: true,
     goLoginBusy: false,
@@ -140,7 +158,7 @@ export function createBookkeeping() {
     // press tracking
     convLongTimer: null as TimerHandle | null,
     convLongFired: false,
-    convLongTarget: null as Row | null,
+    convLongTarget: null as ConversationRow | null,
     convLongStartX: 0,
     convLongStartY: 0,
     /** Until then taps on the row menu are the lift of the press that opened it. */
@@ -154,7 +172,16 @@ export function createBookkeeping() {
   })
 }
 
-export type Bookkeeping = ReturnType<typeof createBookkeeping>
+export type TabRuntime = ReturnType<typeof createTabRuntime>
+
+export interface TabCtx {
+  s: TabState
+  rt: TabRuntime
+}
+
+export function createTabCtx(): TabCtx {
+  return { s: createTabState(), rt: createTabRuntime() }
+}
 
 // ---- small helpers ----
 
@@ -253,11 +280,11 @@ export function openPageOrRelaunch(url: string): Promise<boolean> {
 }
 
 /** The page's short one-off timer, cleared on unload. */
-export function pageTimer(b: Bookkeeping, ms: number, fn: () => void): TimerHandle {
+export function pageTimer(rt: TabRuntime, ms: number, fn: () => void): TimerHandle {
   const t = setTimeout(() => {
-    b.timers.delete(t)
+    rt.timers.delete(t)
     fn()
   }, ms)
-  b.timers.add(t)
+  rt.timers.add(t)
   return t
 }

@@ -1,10 +1,9 @@
 // The status drawer "我的状态": the own chat presence (online, stealth, bubble) read from and
 // sent to the backend, the favourites entries and their cloud sync, and the pending friend
 // requests with their one-time announcement, plus the two contacts-pane shortcuts.
-import { computed } from 'vue'
 import { appApiExchange, type ApiResult } from '@/common/appapi'
 import { friendApplyList } from '@/kelvo-im/im-sdk-friends'
-import { favoriteDrawerItems, favoriteIconUrl, syncFavoritesWithCloud } from '@/kelvo-im/favorites-store'
+import { favoriteIconUrl, syncFavoritesWithCloud } from '@/kelvo-im/favorites-store'
 import {
   IM_OFF_TOAST,
   isRecord,
@@ -15,32 +14,16 @@ import {
   trimmed,
   type FavDrawerEntry,
   type PresenceMode,
+  type TabCtx,
+  type TabState,
 } from './tab-context'
-import type { MessageTab } from './tab-types'
+import { closePlusMenu, rememberImTabBeforeNav } from './tab-header'
+import { goLogin } from './tab-session'
 
 export const PRESENCE_KEY = 'kelvo_chat_presence'
 export const FRIEND_SEEN_KEY = 'kelvo_friend_seen'
 export const PRESENCE_MODES = ['online', 'stealth', 'bubble'] as const
 export const FAV_SYNC_SPACING_MS = 60000
-
-export interface DrawerMethods {
-  openFavDrawer(): void
-  closeFavDrawer(): void
-  fetchChatPresence(): Promise<void>
-  setChatPresence(mode: unknown): Promise<void>
-  favDrawerIcon(item: unknown): string
-  onFavDrawerItem(item: unknown): void
-  ensureFavoritesCloudSync(force: boolean): void
-  refreshFriendPending(): Promise<void>
-  goNewFriends(): void
-  goMyGroups(): void
-}
-
-export interface DrawerView {
-  chatPresenceLabel: string
-  favNoteItem: FavDrawerEntry | null
-  favCatItems: FavDrawerEntry[]
-}
 
 const isPresence = (v: unknown): v is (typeof PRESENCE_MODES)[number] =>
   (PRESENCE_MODES as readonly string[]).includes(v as string)
@@ -86,130 +69,129 @@ function readSeen(): Record<string, unknown> {
   return {}
 }
 
-export function drawerPart(tab: MessageTab): DrawerMethods {
-  const { s, b } = tab
-  s.favDrawerItems = favoriteDrawerItems.map((i) => ({ ...i }))
+/** The label of the chosen presence mode. */
+export function chatPresenceLabelOf(s: TabState): string {
+  const hit = s.presenceModes.find((p) => p.id === s.chatPresence)
+  return (hit && trimmed(hit.label)) || '在线'
+}
 
-  const chatPresenceLabel = computed(() => {
-    const hit = s.presenceModes.find((p) => p.id === s.chatPresence)
-    return (hit && trimmed(hit.label)) || '在线'
-  })
+export const favNoteItemOf = (s: TabState): FavDrawerEntry | null =>
+  s.favDrawerItems.find((i) => i.action === 'write_note') ?? null
+export const favCatItemsOf = (s: TabState): FavDrawerEntry[] => s.favDrawerItems.filter((i) => i.action === 'category')
 
-  const m: DrawerMethods = {
-    openFavDrawer() {
-      if (!s.isLogin) return tab.goLogin()
-      tab.closePlusMenu()
-      s.showFavDrawer = true
-      void m.fetchChatPresence()
-      m.ensureFavoritesCloudSync(true)
-    },
+export function openFavDrawer(ctx: TabCtx): void {
+  const { s } = ctx
+  if (!s.isLogin) return goLogin(ctx)
+  closePlusMenu(ctx)
+  s.showFavDrawer = true
+  void fetchChatPresence(ctx)
+  ensureFavoritesCloudSync(ctx, true)
+}
 
-    closeFavDrawer() {
-      s.showFavDrawer = false
-    },
+export function closeFavDrawer(ctx: TabCtx): void {
+  const { s } = ctx
+  s.showFavDrawer = false
+}
 
-    async fetchChatPresence() {
-      if (!s.uid || !s.token) return
-      const reply = userCall('User.getChatPresence', 'GET', {})
-      const stored = trimmed(storageGet(PRESENCE_KEY))
-      if (isPresence(stored)) s.chatPresence = stored
-      const { body } = await reply
-      if (body === null) return
-      const rec = presenceRecordOf(body)
-      const mode = trimmed(rec.mode).toLowerCase()
-      if (isPresence(mode)) {
-        s.chatPresence = mode
-        storageSet(PRESENCE_KEY, mode)
-      }
-      if (Array.isArray(rec.modes) && rec.modes.length) {
-        const modes: PresenceMode[] = rec.modes
-          .filter(isRecord)
-          .map((p) => ({ id: trimmed(p.id), label: trimmed(p.label), desc: trimmed(p.desc) }))
-          .filter((p) => !!p.id)
-        if (modes.length) s.presenceModes = modes
-      }
-    },
-
-    async setChatPresence(mode) {
-      const next = trimmed(mode)
-      if (!next || next === s.chatPresence || !isPresence(next)) return
-      s.chatPresence = next
-      storageSet(PRESENCE_KEY, next)
-      if (!s.uid || !s.token) return
-      const { result } = await userCall('User.setChatPresence', 'POST', { mode: next })
-      // Only a saved mode is announced; a refusal says why (the mode stays as chosen here).
-      if (result.ok) toast(chatPresenceLabel.value)
-      else if (result.kind !== 'session') toast(result.msg)
-    },
-
-    favDrawerIcon(item) {
-      return isRecord(item) ? favoriteIconUrl(item.icon) : ''
-    },
-
-    onFavDrawerItem(item) {
-      if (!isRecord(item)) return
-      if (item.action === 'write_note') {
-        void openPage('/kelvo-im/favorites-note')
-        return
-      }
-      const cat = trimmed(item.category) || trimmed(item.id) || 'all'
-      void openPage('/kelvo-im/favorites?cat=' + encodeURIComponent(cat))
-    },
-
-    ensureFavoritesCloudSync(force) {
-      if (!s.isLogin || !s.uid || !s.token) return
-      const now = Date.now()
-      if (!force && b.favCloudSyncedAt && now - b.favCloudSyncedAt < FAV_SYNC_SPACING_MS) return
-      b.favCloudSyncedAt = now
-      try {
-        void syncFavoritesWithCloud().catch(() => {})
-      } catch {
-        // the local favourites stay as they are
-      }
-    },
-
-    async refreshFriendPending() {
-      if (!s.uid || !s.token) return
-      let pending: unknown[]
-      try {
-        const lists = await friendApplyList(s.uid, s.token)
-        pending = Array.isArray(lists.pending) ? lists.pending : []
-      } catch {
-        return
-      }
-      s.friendPending = pending.length
-      const seen = readSeen()
-      let fresh = 0
-      for (const entry of pending) {
-        if (!isRecord(entry)) continue
-        const id = trimmed(entry.apply_id ?? entry.id)
-        if (!id || Object.prototype.hasOwnProperty.call(seen, id)) continue
-        seen[id] = 1
-        fresh++
-      }
-      if (!fresh) return
-      storageSet(FRIEND_SEEN_KEY, seen)
-      toast(fresh > 1 ? '你有' + fresh + '条新的好友申请' : '有人请求加你为好友')
-    },
-
-    goNewFriends() {
-      if (!s.isLogin) return tab.goLogin()
-      tab.rememberImTabBeforeNav()
-      void openPage('/kelvo-im/new-friends')
-    },
-
-    goMyGroups() {
-      if (!s.isLogin) return tab.goLogin()
-      if (!s.imEnabled) return toast(IM_OFF_TOAST)
-      tab.rememberImTabBeforeNav()
-      void openPage('/kelvo-im/my-groups')
-    },
+export async function fetchChatPresence(ctx: TabCtx): Promise<void> {
+  const { s } = ctx
+  if (!s.uid || !s.token) return
+  const reply = userCall('User.getChatPresence', 'GET', {})
+  const stored = trimmed(storageGet(PRESENCE_KEY))
+  if (isPresence(stored)) s.chatPresence = stored
+  const { body } = await reply
+  if (body === null) return
+  const rec = presenceRecordOf(body)
+  const mode = trimmed(rec.mode).toLowerCase()
+  if (isPresence(mode)) {
+    s.chatPresence = mode
+    storageSet(PRESENCE_KEY, mode)
   }
+  if (Array.isArray(rec.modes) && rec.modes.length) {
+    const modes: PresenceMode[] = rec.modes
+      .filter(isRecord)
+      .map((p) => ({ id: trimmed(p.id), label: trimmed(p.label), desc: trimmed(p.desc) }))
+      .filter((p) => !!p.id)
+    if (modes.length) s.presenceModes = modes
+  }
+}
 
-  tab.installView({
-    chatPresenceLabel,
-    favNoteItem: computed(() => s.favDrawerItems.find((i) => i.action === 'write_note') ?? null),
-    favCatItems: computed(() => s.favDrawerItems.filter((i) => i.action === 'category')),
-  })
-  return m
+export async function setChatPresence(ctx: TabCtx, mode: unknown): Promise<void> {
+  const { s } = ctx
+  const next = trimmed(mode)
+  if (!next || next === s.chatPresence || !isPresence(next)) return
+  s.chatPresence = next
+  storageSet(PRESENCE_KEY, next)
+  if (!s.uid || !s.token) return
+  const { result } = await userCall('User.setChatPresence', 'POST', { mode: next })
+  // Only a saved mode is announced; a refusal says why (the mode stays as chosen here).
+  if (result.ok) toast(chatPresenceLabelOf(s))
+  else if (result.kind !== 'session') toast(result.msg)
+}
+
+export function favDrawerIcon(ctx: TabCtx, item: unknown): string {
+  return isRecord(item) ? favoriteIconUrl(item.icon) : ''
+}
+
+export function onFavDrawerItem(ctx: TabCtx, item: unknown): void {
+  if (!isRecord(item)) return
+  if (item.action === 'write_note') {
+    void openPage('/kelvo-im/favorites-note')
+    return
+  }
+  const cat = trimmed(item.category) || trimmed(item.id) || 'all'
+  void openPage('/kelvo-im/favorites?cat=' + encodeURIComponent(cat))
+}
+
+export function ensureFavoritesCloudSync(ctx: TabCtx, force: boolean): void {
+  const { s, rt } = ctx
+  if (!s.isLogin || !s.uid || !s.token) return
+  const now = Date.now()
+  if (!force && rt.favCloudSyncedAt && now - rt.favCloudSyncedAt < FAV_SYNC_SPACING_MS) return
+  rt.favCloudSyncedAt = now
+  try {
+    void syncFavoritesWithCloud().catch(() => {})
+  } catch {
+    // the local favourites stay as they are
+  }
+}
+
+export async function refreshFriendPending(ctx: TabCtx): Promise<void> {
+  const { s } = ctx
+  if (!s.uid || !s.token) return
+  let pending: unknown[]
+  try {
+    const lists = await friendApplyList(s.uid, s.token)
+    pending = Array.isArray(lists.pending) ? lists.pending : []
+  } catch {
+    return
+  }
+  s.friendPending = pending.length
+  const seen = readSeen()
+  let fresh = 0
+  for (const entry of pending) {
+    if (!isRecord(entry)) continue
+    const id = trimmed(entry.apply_id ?? entry.id)
+    if (!id || Object.prototype.hasOwnProperty.call(seen, id)) continue
+    seen[id] = 1
+    fresh++
+  }
+  if (!fresh) return
+  storageSet(FRIEND_SEEN_KEY, seen)
+  toast(fresh > 1 ? '你有' + fresh + '条新的好友申请' : '有人请求加你为好友')
+}
+
+export function goNewFriends(ctx: TabCtx): void {
+  const { s } = ctx
+  if (!s.isLogin) return goLogin(ctx)
+  rememberImTabBeforeNav(ctx)
+  void openPage('/kelvo-im/new-friends')
+}
+
+export function goMyGroups(ctx: TabCtx): void {
+  const { s } = ctx
+  if (!s.isLogin) return goLogin(ctx)
+  if (!s.imEnabled) return toast(IM_OFF_TOAST)
+  rememberImTabBeforeNav(ctx)
+  void openPage('/kelvo-im/my-groups')
 }

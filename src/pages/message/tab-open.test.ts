@@ -28,7 +28,7 @@ async function signedInTab() {
   const tab = createMessageTab()
   tab.syncLoginFromStorage()
   tab.s.imEnabled = true
-  tab.b.imReady = true
+  tab.rt.imReady = true
   await tab.refreshMessageTabData()
   await flush()
   return tab
@@ -136,7 +136,7 @@ describe('opening a contact', () => {
       expect.objectContaining({ conversationID: 'C2C10003', peer_uid: '10003' }),
     ])
     expect(lastUrl()).toBe('/kelvo-im/chat?conversationID=C2C10003&name=' + encodeURIComponent('岚风'))
-    tab.b.pageVisible = true
+    tab.rt.pageVisible = true
     await vi.advanceTimersByTimeAsync(1200)
     await flush()
     expect(tab.v.messageTabList.map((r) => r.conversationID)).toEqual(['C2C10003'])

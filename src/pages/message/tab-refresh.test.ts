@@ -103,7 +103,7 @@ describe('refresh triggers', () => {
     await vi.advanceTimersByTimeAsync(120)
     expect(lists(be)).toHaveLength(3)
     const shown = lists(be).length
-    expect(tab.b.listTimer).toBeNull()
+    expect(tab.rt.listTimer).toBeNull()
     await vi.advanceTimersByTimeAsync(90000)
     expect(lists(be)).toHaveLength(shown)
 
@@ -245,9 +245,9 @@ describe('realtime events', () => {
   it('subscribes to list events only and ends the subscription on unload', async () => {
     seedSession()
     const { page, tab } = await openTab()
-    expect(tab.b.imRtUnsub).toBeTypeOf('function')
+    expect(tab.rt.imRtUnsub).toBeTypeOf('function')
     await page.unload()
-    expect(tab.b.imRtUnsub).toBeNull()
+    expect(tab.rt.imRtUnsub).toBeNull()
     expect(fw.bus.count('kelvo-im-friend-ok')).toBe(0)
     expect(fw.bus.count('kelvo_im_rt_health')).toBe(0)
   })

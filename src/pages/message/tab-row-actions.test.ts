@@ -27,7 +27,7 @@ async function signedInTab() {
   const tab = createMessageTab()
   tab.syncLoginFromStorage()
   tab.s.imEnabled = true
-  tab.b.imReady = true
+  tab.rt.imReady = true
   await tab.refreshMessageTabData()
   await flush()
   return tab

@@ -17,7 +17,6 @@ import { convDisplayName, convRowDomId, hasNoLongPress, isGroupRow, isPinnedServ
 import {
   emitEvent,
   errorText,
-  IM_OFF_TOAST,
   isRecord,
   numberOf,
   openPage,
@@ -28,10 +27,16 @@ import {
   textOf,
   toast,
   trimmed,
-  type Row,
+  type ConversationRow,
+  type TabCtx,
+  type TabState,
+  type TabRuntime,
 } from './tab-context'
-import { chatUrl } from './tab-open'
-import type { MessageTab } from './tab-types'
+import { refreshConversationList } from './tab-chats'
+import { reloadContactNames, syncContactView } from './tab-contacts'
+import { rememberImTabBeforeNav } from './tab-header'
+import { openChat, openContactChat } from './tab-open'
+import { refreshMessageTabData } from './tab-refresh'
 
 export const LONG_PRESS_MS = 560
 export const PRESS_SLOP_PX = 12
@@ -42,34 +47,8 @@ export const FRIEND_DELETED_EVENT = 'kelvo-im-friend-deleted'
 export const PICK_FRIENDS_CACHE_KEY = 'im_pick_friends_cache'
 export const MENU_TAP_GUARD_MS = 400
 
-export interface RowMethods {
-  onConvPressStart(row: unknown, e: unknown): void
-  onConvPressMove(e: unknown): void
-  onConvPressEnd(): void
-  onConvPressCancel(): void
-  onContactPressEnd(): void
-  onConvMenuMaskTap(): void
-  onConvListScroll(): void
-  onConvRowClick(row: unknown): void
-  cancelConvLongPress(): void
-  onConversationLongPress(row: unknown): void
-  openConvMenuNearRow(row: Row, count: number): Promise<void>
-  onContactLongPress(row: unknown): void
-  onContactTap(row: unknown): void
-  openContactMenuNear(): void
-  closeConvMenu(): void
-  onConvMenuPick(label: unknown): Promise<void>
-  confirmHideConversation(row: Row): Promise<void>
-  confirmDeleteConversation(row: Row, name: string): Promise<void>
-  editFriendRemark(row: Row): Promise<void>
-  confirmDeleteFriend(row: Row): Promise<void>
-  goSearchChatHistory(row: Row): void
-  openGroupChat(row: unknown): void
-  clearLocalAtMe(conversationID: unknown): void
-}
-
 /** The labels of a conversation row's menu, in display order. */
-export function convMenuLabelsFor(row: Row, forcedUnread: Record<string, unknown>): string[] {
+export function convMenuLabelsFor(row: ConversationRow, forcedUnread: Record<string, unknown>): string[] {
   if (isPinnedServiceConv(row)) return ['不显示该聊天', '删除该聊天']
   const cid = trimmed(row.conversationID)
   const unread = numberOf(row.unreadCount, 0) > 0 || Object.prototype.hasOwnProperty.call(forcedUnread, cid)
@@ -147,405 +126,384 @@ export function extractHiddenAt(reply: unknown): number {
   return first > 0 ? first : Math.floor(Date.now() / 1000)
 }
 
-export function rowActionsPart(tab: MessageTab): RowMethods {
-  const { s, b } = tab
-  let contactLongAt = 0
+const clearTimer = (rt: TabRuntime) => {
+  if (rt.convLongTimer) clearTimeout(rt.convLongTimer)
+  rt.convLongTimer = null
+}
 
-  const clearTimer = () => {
-    if (b.convLongTimer) clearTimeout(b.convLongTimer)
-    b.convLongTimer = null
+/** Taps on the menu count again shortly after the finger that opened it is lifted. */
+const releaseMenuGuard = (rt: TabRuntime) => {
+  if (rt.menuTapGuardUntil === Number.POSITIVE_INFINITY) rt.menuTapGuardUntil = Date.now() + MENU_TAP_GUARD_MS
+}
+
+const markPinnedHiddenInMsg = (s: TabState, cid: string, reply: unknown) => {
+  s.pinnedMsgHidden = { ...s.pinnedMsgHidden, [cid]: extractHiddenAt(reply) }
+}
+
+const rowName = (row: ConversationRow) => trimmed(row.name) || (isGroupRow(row) ? '群聊' : '聊天')
+
+export function onConvPressStart(ctx: TabCtx, row: unknown, e: unknown): void {
+  const { rt } = ctx
+  clearTimer(rt)
+  rt.convLongFired = false
+  rt.convLongTarget = isRecord(row) ? row : null
+  if (!isRecord(row) || hasNoLongPress(row)) return
+  const p = firstTouch(e)
+  rt.convLongStartX = p.x
+  rt.convLongStartY = p.y
+  rt.convLongTimer = setTimeout(() => {
+    rt.convLongTimer = null
+    rt.convLongFired = true
+    // The finger is still down: the tap that its lift produces belongs to the press.
+    rt.menuTapGuardUntil = Number.POSITIVE_INFINITY
+    onConversationLongPress(ctx, rt.convLongTarget)
+  }, LONG_PRESS_MS)
+}
+
+export function onConvPressMove(ctx: TabCtx, e: unknown): void {
+  const { rt } = ctx
+  if (!rt.convLongTimer && !rt.convLongTarget) return
+  const p = firstTouch(e)
+  if (Math.abs(p.x - rt.convLongStartX) > PRESS_SLOP_PX || Math.abs(p.y - rt.convLongStartY) > PRESS_SLOP_PX) {
+    clearTimer(rt)
+    rt.convLongTarget = null
+    rt.convLongFired = false
   }
+}
 
-  /** Taps on the menu count again shortly after the finger that opened it is lifted. */
-  const releaseMenuGuard = () => {
-    if (b.menuTapGuardUntil === Number.POSITIVE_INFINITY) b.menuTapGuardUntil = Date.now() + MENU_TAP_GUARD_MS
+export function onConvPressEnd(ctx: TabCtx): void {
+  const { rt } = ctx
+  clearTimer(rt)
+  rt.convLongTarget = null
+  releaseMenuGuard(rt)
+}
+
+export function onConvPressCancel(ctx: TabCtx): void {
+  const { rt } = ctx
+  clearTimer(rt)
+  rt.convLongTarget = null
+  rt.convLongFired = false
+  releaseMenuGuard(rt)
+}
+
+export function onContactPressEnd(ctx: TabCtx): void {
+  const { rt } = ctx
+  releaseMenuGuard(rt)
+}
+
+export function onConvMenuMaskTap(ctx: TabCtx): void {
+  const { rt } = ctx
+  if (Date.now() < rt.menuTapGuardUntil) return
+  closeConvMenu(ctx)
+}
+
+export function onConvListScroll(ctx: TabCtx): void {
+  const { s } = ctx
+  onConvPressCancel(ctx)
+  if (s.convMenuVisible) closeConvMenu(ctx)
+}
+
+export function onConvRowClick(ctx: TabCtx, row: unknown): void {
+  const { rt } = ctx
+  if (rt.convLongFired) return
+  void openChat(ctx, row)
+}
+
+export function cancelConvLongPress(ctx: TabCtx): void {
+  const { rt } = ctx
+  clearTimer(rt)
+  rt.convLongTarget = null
+}
+
+export function onConversationLongPress(ctx: TabCtx, raw: unknown): void {
+  const { s } = ctx
+  if (!isRecord(raw) || !trimmed(raw.conversationID) || !s.imEnabled || hasNoLongPress(raw)) return
+  const row = raw as ConversationRow
+  let forced: Record<string, number> = {}
+  try {
+    forced = readForcedUnread(s.uid)
+  } catch {
+    forced = {}
   }
+  const labels = convMenuLabelsFor(row, forced)
+  s.convMenuTarget = row
+  s.convMenuLabels = labels
+  void openConvMenuNearRow(ctx, row, labels.length)
+}
 
-  const markPinnedHiddenInMsg = (cid: string, reply: unknown) => {
-    s.pinnedMsgHidden = { ...s.pinnedMsgHidden, [cid]: extractHiddenAt(reply) }
+export async function openConvMenuNearRow(ctx: TabCtx, row: ConversationRow, count: number): Promise<void> {
+  const { s } = ctx
+  const size = systemSize()
+  const winW = size.windowWidth || 375
+  const winH = size.windowHeight || 667
+  const u = (rpx: number) => rpxToPx(rpx, winW)
+  const n = Math.max(1, count)
+  const width = u(MENU_WIDTH_RPX)
+  const height = n * u(MENU_ROW_RPX)
+  const box = await measure('#' + convRowDomId(row))
+  const candidate = box ? box.left + u(96) : u(112)
+  const left = Math.max(u(16), Math.min(candidate, winW - width - u(16)))
+  const base = box ? box.top + u(52) : Math.floor(winH * 0.28)
+  let top = base + u(6)
+  if (top + height > winH - u(24)) top = Math.max(u(12), (box ? box.top : top) - height - u(6))
+  s.convMenuPopStyle = {
+    top: Math.round(top) + 'px',
+    left: Math.round(left) + 'px',
+    width: Math.round(width) + 'px',
   }
+  s.convMenuVisible = true
+}
 
-  const rowName = (row: Row) => trimmed(row.name) || (isGroupRow(row) ? '群聊' : '聊天')
+export function onContactLongPress(ctx: TabCtx, raw: unknown): void {
+  const { s, rt } = ctx
+  if (!isRecord(raw)) return
+  const id = trimmed(raw.id) || trimmed(raw.userID)
+  if (!id) return
+  rt.contactLongAt = Date.now()
+  rt.menuTapGuardUntil = Number.POSITIVE_INFINITY
+  s.convMenuTarget = {
+    id,
+    userID: id,
+    name: trimmed(raw.name) || trimmed(raw.user_nickname) || trimmed(raw.user_nicename) || id,
+    conversationID: 'C2C' + id,
+  }
+  s.convMenuLabels = ['好友备注名称', '删除好友']
+  openContactMenuNear(ctx)
+}
 
-  const m: RowMethods = {
-    onConvPressStart(row, e) {
-      clearTimer()
-      b.convLongFired = false
-      b.convLongTarget = isRecord(row) ? row : null
-      if (!isRecord(row) || hasNoLongPress(row)) return
-      const p = firstTouch(e)
-      b.convLongStartX = p.x
-      b.convLongStartY = p.y
-      b.convLongTimer = setTimeout(() => {
-        b.convLongTimer = null
-        b.convLongFired = true
-        // The finger is still down: the tap that its lift produces belongs to the press.
-        b.menuTapGuardUntil = Number.POSITIVE_INFINITY
-        m.onConversationLongPress(b.convLongTarget)
-      }, LONG_PRESS_MS)
-    },
+export function onContactTap(ctx: TabCtx, row: unknown): void {
+  const { rt } = ctx
+  // The tap that ends a long press does not open the chat.
+  if (rt.contactLongAt && Date.now() - rt.contactLongAt < 800) return
+  void openContactChat(ctx, row)
+}
 
-    onConvPressMove(e) {
-      if (!b.convLongTimer && !b.convLongTarget) return
-      const p = firstTouch(e)
-      if (Math.abs(p.x - b.convLongStartX) > PRESS_SLOP_PX || Math.abs(p.y - b.convLongStartY) > PRESS_SLOP_PX) {
-        clearTimer()
-        b.convLongTarget = null
-        b.convLongFired = false
-      }
-    },
+export function openContactMenuNear(ctx: TabCtx): void {
+  const { s } = ctx
+  const size = systemSize()
+  const winW = size.windowWidth || 375
+  const winH = size.windowHeight || 667
+  const width = rpxToPx(MENU_WIDTH_RPX, winW)
+  const height = Math.max(1, s.convMenuLabels.length) * rpxToPx(MENU_ROW_RPX, winW)
+  s.convMenuPopStyle = {
+    top: Math.round((winH - height) / 2) + 'px',
+    left: Math.round((winW - width) / 2) + 'px',
+    width: Math.round(width) + 'px',
+  }
+  s.convMenuVisible = true
+}
 
-    onConvPressEnd() {
-      clearTimer()
-      b.convLongTarget = null
-      releaseMenuGuard()
-    },
+export function closeConvMenu(ctx: TabCtx): void {
+  const { s } = ctx
+  s.convMenuVisible = false
+  s.convMenuTarget = null
+  s.convMenuLabels = []
+  s.convMenuPopStyle = {}
+}
 
-    onConvPressCancel() {
-      clearTimer()
-      b.convLongTarget = null
-      b.convLongFired = false
-      releaseMenuGuard()
-    },
-
-    onContactPressEnd() {
-      releaseMenuGuard()
-    },
-
-    onConvMenuMaskTap() {
-      if (Date.now() < b.menuTapGuardUntil) return
-      m.closeConvMenu()
-    },
-
-    onConvListScroll() {
-      m.onConvPressCancel()
-      if (s.convMenuVisible) m.closeConvMenu()
-    },
-
-    onConvRowClick(row) {
-      if (b.convLongFired) return
-      void tab.openChat(row)
-    },
-
-    cancelConvLongPress() {
-      clearTimer()
-      b.convLongTarget = null
-    },
-
-    onConversationLongPress(raw) {
-      if (!isRecord(raw) || !trimmed(raw.conversationID) || !s.imEnabled || hasNoLongPress(raw)) return
-      const row = raw as Row
-      let forced: Record<string, number> = {}
-      try {
-        forced = readForcedUnread(s.uid)
-      } catch {
-        forced = {}
-      }
-      const labels = convMenuLabelsFor(row, forced)
-      s.convMenuTarget = row
-      s.convMenuLabels = labels
-      void m.openConvMenuNearRow(row, labels.length)
-    },
-
-    async openConvMenuNearRow(row, count) {
-      const size = systemSize()
-      const winW = size.windowWidth || 375
-      const winH = size.windowHeight || 667
-      const u = (rpx: number) => rpxToPx(rpx, winW)
-      const n = Math.max(1, count)
-      const width = u(MENU_WIDTH_RPX)
-      const height = n * u(MENU_ROW_RPX)
-      const box = await measure('#' + convRowDomId(row))
-      const candidate = box ? box.left + u(96) : u(112)
-      const left = Math.max(u(16), Math.min(candidate, winW - width - u(16)))
-      const base = box ? box.top + u(52) : Math.floor(winH * 0.28)
-      let top = base + u(6)
-      if (top + height > winH - u(24)) top = Math.max(u(12), (box ? box.top : top) - height - u(6))
-      s.convMenuPopStyle = {
-        top: Math.round(top) + 'px',
-        left: Math.round(left) + 'px',
-        width: Math.round(width) + 'px',
-      }
-      s.convMenuVisible = true
-    },
-
-    onContactLongPress(raw) {
-      if (!isRecord(raw)) return
-      const id = trimmed(raw.id) || trimmed(raw.userID)
-      if (!id) return
-      contactLongAt = Date.now()
-      b.menuTapGuardUntil = Number.POSITIVE_INFINITY
-      s.convMenuTarget = {
-        id,
-        userID: id,
-        name: trimmed(raw.name) || trimmed(raw.user_nickname) || trimmed(raw.user_nicename) || id,
-        conversationID: 'C2C' + id,
-      }
-      s.convMenuLabels = ['好友备注名称', '删除好友']
-      m.openContactMenuNear()
-    },
-
-    onContactTap(row) {
-      // The tap that ends a long press does not open the chat.
-      if (contactLongAt && Date.now() - contactLongAt < 800) return
-      void tab.openContactChat(row)
-    },
-
-    openContactMenuNear() {
-      const size = systemSize()
-      const winW = size.windowWidth || 375
-      const winH = size.windowHeight || 667
-      const width = rpxToPx(MENU_WIDTH_RPX, winW)
-      const height = Math.max(1, s.convMenuLabels.length) * rpxToPx(MENU_ROW_RPX, winW)
-      s.convMenuPopStyle = {
-        top: Math.round((winH - height) / 2) + 'px',
-        left: Math.round((winW - width) / 2) + 'px',
-        width: Math.round(width) + 'px',
-      }
-      s.convMenuVisible = true
-    },
-
-    closeConvMenu() {
-      s.convMenuVisible = false
-      s.convMenuTarget = null
-      s.convMenuLabels = []
-      s.convMenuPopStyle = {}
-    },
-
-    async onConvMenuPick(label) {
-      // The lift of the finger that opened the menu may land on one of its rows.
-      if (Date.now() < b.menuTapGuardUntil) return
-      const row = s.convMenuTarget
-      m.closeConvMenu()
-      const l = trimmed(label)
-      if (!row || !l) return
-      const cid = trimmed(row.conversationID)
-      switch (l) {
-        case '删除好友':
-          return m.confirmDeleteFriend(row)
-        case '不显示该聊天':
-          return m.confirmHideConversation(row)
-        case '删除该聊天':
-          return m.confirmDeleteConversation(row, rowName(row))
-        case '查找聊天记录':
-          return m.goSearchChatHistory(row)
-        case '好友备注名称':
-          return m.editFriendRemark(row)
-      }
-      try {
-        if (l === '标记未读') {
-          markForcedUnread(s.uid, cid)
-          s.prefTick++
-          toast('已标记未读')
-        } else if (l === '标为已读') {
-          clearForcedUnread(s.uid, cid)
-          await markConversationRead(cid, s.uid, s.token)
-          s.prefTick++
-          await tab.refreshMessageTabData()
-          toast('已标为已读')
-        } else if (l === '置顶该聊天' || l === '取消置顶') {
-          await conversationSetTop(cid, !row.isPinned, s.uid, s.token)
-          await tab.refreshMessageTabData()
-        } else if (l === '消息免打扰' || l === '允许通知') {
-          await conversationSetNotice(cid, row.isMuted ? 1 : 0, s.uid, s.token)
-          await tab.refreshMessageTabData()
-        }
-      } catch (err) {
-        toast(errorText(err, '设置失败'))
-      }
-    },
-
-    async confirmHideConversation(row) {
-      const name = rowName(row)
-      const service = isPinnedServiceConv(row)
-      const answer = await ask({
-        title: '不显示该聊天',
-        content: service
-          ? '「' + name + '」将从消息列表移除，通讯录中仍可找到。'
-          : '「' + name + '」将从列表移除；收到新消息时会再次出现。',
-        confirmText: '不显示',
-      })
-      if (!answer.confirm) return
-      const cid = trimmed(row.conversationID)
-      try {
-        const reply = await conversationHide(cid, s.uid, s.token, service ? 'app' : undefined)
-        if (service) markPinnedHiddenInMsg(cid, reply)
-        await tab.refreshMessageTabData()
-        toast('已隐藏')
-      } catch (err) {
-        toast(errorText(err, '操作失败'))
-      }
-    },
-
-    async confirmDeleteConversation(row, name) {
-      const service = isPinnedServiceConv(row)
-      const shown = trimmed(name) || '该聊天'
-      const answer = await ask({
-        title: '删除该聊天',
-        content: service
-          ? '「' + shown + '」将从消息列表移除，通讯录中仍可找到。'
-          : '将清空「' + shown + '」的聊天记录，且从列表移除。',
-        confirmText: '删除',
-        confirmColor: DANGER_COLOR,
-      })
-      if (!answer.confirm) return
-      const cid = trimmed(row.conversationID)
-      try {
-        uni.showLoading({ title: '处理中…', mask: true })
-      } catch {
-        // no loading layer
-      }
-      try {
-        const reply = await conversationDelete(cid, s.uid, s.token, service ? 'app' : undefined)
-        if (service) markPinnedHiddenInMsg(cid, reply)
-        await tab.refreshMessageTabData()
-        hideLoading()
-        toast('已删除')
-      } catch (err) {
-        hideLoading()
-        toast(errorText(err, '删除失败'))
-      }
-    },
-
-    async editFriendRemark(row) {
-      const peer = peerUidOfConversation(row) || trimmed(row.userID) || trimmed(row.id)
-      if (!peer) {
-        toast('无法识别好友')
-        return
-      }
-      const answer = await ask({
-        title: '好友备注名称',
-        editable: true,
-        placeholderText: '备注仅自己可见',
-        content: getFriendRemark(peer),
-      })
-      if (!answer.confirm) return
-      const text = answer.content || ''
-      setFriendRemark(peer, text)
+export async function onConvMenuPick(ctx: TabCtx, label: unknown): Promise<void> {
+  const { s, rt } = ctx
+  // The lift of the finger that opened the menu may land on one of its rows.
+  if (Date.now() < rt.menuTapGuardUntil) return
+  const row = s.convMenuTarget
+  closeConvMenu(ctx)
+  const l = trimmed(label)
+  if (!row || !l) return
+  const cid = trimmed(row.conversationID)
+  switch (l) {
+    case '删除好友':
+      return confirmDeleteFriend(ctx, row)
+    case '不显示该聊天':
+      return confirmHideConversation(ctx, row)
+    case '删除该聊天':
+      return confirmDeleteConversation(ctx, row, rowName(row))
+    case '查找聊天记录':
+      return goSearchChatHistory(ctx, row)
+    case '好友备注名称':
+      return editFriendRemark(ctx, row)
+  }
+  try {
+    if (l === '标记未读') {
+      markForcedUnread(s.uid, cid)
       s.prefTick++
-      tab.reloadContactNames()
-      toast(text.trim() ? '备注已保存' : '已清除备注')
-    },
-
-    async confirmDeleteFriend(row) {
-      const id = trimmed(row.id) || trimmed(row.userID)
-      if (!id) return
-      const name = trimmed(row.name) || id
-      const answer = await ask({
-        title: '删除好友',
-        content: '删除后双方都将解除与「' + name + '」的好友关系，两边聊天列表都会移除',
-        confirmText: '删除',
-        confirmColor: DANGER_COLOR,
-      })
-      if (!answer.confirm) return
-      try {
-        await friendDelete(s.uid, s.token, id)
-      } catch (err) {
-        toast(errorText(err, '删除失败'))
-        return
-      }
-      const cid = 'C2C' + id
-      try {
-        s.contactList = s.contactList.filter((c) => {
-          const cId = trimmed(c.id) || trimmed(c.userID)
-          return !!cId && cId !== id
-        })
-        tab.syncContactView()
-      } catch {
-        // the next load brings the list
-      }
-      try {
-        await conversationDelete(cid, s.uid, s.token)
-      } catch {
-        try {
-          await conversationHide(cid, s.uid, s.token)
-        } catch {
-          // the list drops the row below either way
-        }
-      }
-      try {
-        s.conversationList = s.conversationList.filter((r) => {
-          const user = trimmed(r.userID) || trimmed(r.peer_uid) || trimmed(r.peerUid)
-          const rid = trimmed(r.conversationID) || trimmed(r.conv_id)
-          return user !== id && rid !== cid
-        })
-      } catch {
-        // the refresh below
-      }
-      try {
-        dropOutgoingApplies(/^\d+$/.test(id) ? [Number(id), id] : [id])
-      } catch {
-        // the request page reads the server's list
-      }
-      try {
-        let cache: unknown = storageGet(PICK_FRIENDS_CACHE_KEY)
-        if (typeof cache === 'string' && cache.trim().startsWith('[')) cache = JSON.parse(cache)
-        if (Array.isArray(cache)) {
-          const kept = cache.filter((e) => {
-            if (!isRecord(e)) return false
-            const eid = [e.id, e.uid, e.userID, e.friend_uid].map(trimmed).find((v) => v !== '')
-            return !!eid && eid !== id
-          })
-          storageSet(PICK_FRIENDS_CACHE_KEY, kept)
-        }
-      } catch {
-        // the picker refreshes its cache
-      }
-      emitEvent(FRIEND_DELETED_EVENT, { friend_uid: /^\d+$/.test(id) ? Number(id) : 0 })
-      try {
-        await tab.refreshConversationList()
-      } catch {
-        // the next refresh
-      }
-      toast('已删除')
-    },
-
-    goSearchChatHistory(row) {
-      const cid = trimmed(row.conversationID)
-      if (!cid) return
-      const name = convDisplayName(row) || trimmed(row.name) || ''
-      tab.rememberImTabBeforeNav()
-      void openPage(
-        '/kelvo-im/im-search?filterConv=' + encodeURIComponent(cid) + '&filterName=' + encodeURIComponent(name),
-      )
-    },
-
-    openGroupChat(raw) {
-      if (!s.imEnabled) {
-        toast(IM_OFF_TOAST)
-        return
-      }
-      if (!isRecord(raw)) return
-      const row = raw as Row
-      tab.rememberImTabBeforeNav()
-      const gid = trimmed(row.groupID)
-      const cid = trimmed(row.conversationID) || (gid ? 'GROUP' + gid : '')
-      if (!cid || cid.toUpperCase() === 'GROUP') {
-        toast('无效的群')
-        return
-      }
-      void openPage(chatUrl(cid, trimmed(row.name) || '群聊', trimmed(row.draft)))
-      const uid = s.uid
-      setTimeout(() => {
-        m.clearLocalAtMe(cid)
-        try {
-          clearForcedUnread(uid, cid)
-        } catch {
-          // the mark goes with the next refresh
-        }
-        s.prefTick++
-      }, 0)
-    },
-
-    clearLocalAtMe(conversationID) {
-      const cid = trimmed(conversationID)
-      if (!cid) return
-      const clear = (list: Row[]) => list.map((r) => (trimmed(r.conversationID) === cid ? { ...r, atMe: 0 } : r))
-      s.conversationList = clear(s.conversationList)
-      s.groupList = clear(s.groupList)
-    },
+      toast('已标记未读')
+    } else if (l === '标为已读') {
+      clearForcedUnread(s.uid, cid)
+      await markConversationRead(cid, s.uid, s.token)
+      s.prefTick++
+      await refreshMessageTabData(ctx)
+      toast('已标为已读')
+    } else if (l === '置顶该聊天' || l === '取消置顶') {
+      await conversationSetTop(cid, !row.isPinned, s.uid, s.token)
+      await refreshMessageTabData(ctx)
+    } else if (l === '消息免打扰' || l === '允许通知') {
+      await conversationSetNotice(cid, row.isMuted ? 1 : 0, s.uid, s.token)
+      await refreshMessageTabData(ctx)
+    }
+  } catch (err) {
+    toast(errorText(err, '设置失败'))
   }
-  return m
+}
+
+export async function confirmHideConversation(ctx: TabCtx, row: ConversationRow): Promise<void> {
+  const { s } = ctx
+  const name = rowName(row)
+  const service = isPinnedServiceConv(row)
+  const answer = await ask({
+    title: '不显示该聊天',
+    content: service
+      ? '「' + name + '」将从消息列表移除，通讯录中仍可找到。'
+      : '「' + name + '」将从列表移除；收到新消息时会再次出现。',
+    confirmText: '不显示',
+  })
+  if (!answer.confirm) return
+  const cid = trimmed(row.conversationID)
+  try {
+    const reply = await conversationHide(cid, s.uid, s.token, service ? 'app' : undefined)
+    if (service) markPinnedHiddenInMsg(s, cid, reply)
+    await refreshMessageTabData(ctx)
+    toast('已隐藏')
+  } catch (err) {
+    toast(errorText(err, '操作失败'))
+  }
+}
+
+export async function confirmDeleteConversation(ctx: TabCtx, row: ConversationRow, name: string): Promise<void> {
+  const { s } = ctx
+  const service = isPinnedServiceConv(row)
+  const shown = trimmed(name) || '该聊天'
+  const answer = await ask({
+    title: '删除该聊天',
+    content: service
+      ? '「' + shown + '」将从消息列表移除，通讯录中仍可找到。'
+      : '将清空「' + shown + '」的聊天记录，且从列表移除。',
+    confirmText: '删除',
+    confirmColor: DANGER_COLOR,
+  })
+  if (!answer.confirm) return
+  const cid = trimmed(row.conversationID)
+  try {
+    uni.showLoading({ title: '处理中…', mask: true })
+  } catch {
+    // no loading layer
+  }
+  try {
+    const reply = await conversationDelete(cid, s.uid, s.token, service ? 'app' : undefined)
+    if (service) markPinnedHiddenInMsg(s, cid, reply)
+    await refreshMessageTabData(ctx)
+    hideLoading()
+    toast('已删除')
+  } catch (err) {
+    hideLoading()
+    toast(errorText(err, '删除失败'))
+  }
+}
+
+export async function editFriendRemark(ctx: TabCtx, row: ConversationRow): Promise<void> {
+  const { s } = ctx
+  const peer = peerUidOfConversation(row) || trimmed(row.userID) || trimmed(row.id)
+  if (!peer) {
+    toast('无法识别好友')
+    return
+  }
+  const answer = await ask({
+    title: '好友备注名称',
+    editable: true,
+    placeholderText: '备注仅自己可见',
+    content: getFriendRemark(peer),
+  })
+  if (!answer.confirm) return
+  const text = answer.content || ''
+  const saved = await setFriendRemark(peer, text)
+  if (!saved.ok) {
+    toast(saved.msg)
+    return
+  }
+  s.prefTick++
+  reloadContactNames(ctx)
+  toast(text.trim() ? '备注已保存' : '已清除备注')
+}
+
+export async function confirmDeleteFriend(ctx: TabCtx, row: ConversationRow): Promise<void> {
+  const { s } = ctx
+  const id = trimmed(row.id) || trimmed(row.userID)
+  if (!id) return
+  const name = trimmed(row.name) || id
+  const answer = await ask({
+    title: '删除好友',
+    content: '删除后双方都将解除与「' + name + '」的好友关系，两边聊天列表都会移除',
+    confirmText: '删除',
+    confirmColor: DANGER_COLOR,
+  })
+  if (!answer.confirm) return
+  try {
+    await friendDelete(s.uid, s.token, id)
+  } catch (err) {
+    toast(errorText(err, '删除失败'))
+    return
+  }
+  const cid = 'C2C' + id
+  try {
+    s.contactList = s.contactList.filter((c) => {
+      const cId = trimmed(c.id) || trimmed(c.userID)
+      return !!cId && cId !== id
+    })
+    syncContactView(ctx)
+  } catch {
+    // the next load brings the list
+  }
+  try {
+    await conversationDelete(cid, s.uid, s.token)
+  } catch {
+    try {
+      await conversationHide(cid, s.uid, s.token)
+    } catch {
+      // the list drops the row below either way
+    }
+  }
+  try {
+    s.conversationList = s.conversationList.filter((r) => {
+      const user = trimmed(r.userID) || trimmed(r.peer_uid) || trimmed(r.peerUid)
+      const rid = trimmed(r.conversationID) || trimmed(r.conv_id)
+      return user !== id && rid !== cid
+    })
+  } catch {
+    // the refresh below
+  }
+  try {
+    dropOutgoingApplies(/^\d+$/.test(id) ? [Number(id), id] : [id])
+  } catch {
+    // the request page reads the server's list
+  }
+  try {
+    let cache: unknown = storageGet(PICK_FRIENDS_CACHE_KEY)
+    if (typeof cache === 'string' && cache.trim().startsWith('[')) cache = JSON.parse(cache)
+    if (Array.isArray(cache)) {
+      const kept = cache.filter((e) => {
+        if (!isRecord(e)) return false
+        const eid = [e.id, e.uid, e.userID, e.friend_uid].map(trimmed).find((v) => v !== '')
+        return !!eid && eid !== id
+      })
+      storageSet(PICK_FRIENDS_CACHE_KEY, kept)
+    }
+  } catch {
+    // the picker refreshes its cache
+  }
+  emitEvent(FRIEND_DELETED_EVENT, { friend_uid: /^\d+$/.test(id) ? Number(id) : 0 })
+  try {
+    await refreshConversationList(ctx)
+  } catch {
+    // the next refresh
+  }
+  toast('已删除')
+}
+
+export function goSearchChatHistory(ctx: TabCtx, row: ConversationRow): void {
+  const cid = trimmed(row.conversationID)
+  if (!cid) return
+  const name = convDisplayName(row) || trimmed(row.name) || ''
+  rememberImTabBeforeNav(ctx)
+  void openPage('/kelvo-im/im-search?filterConv=' + encodeURIComponent(cid) + '&filterName=' + encodeURIComponent(name))
 }
 
 function hideLoading(): void {

@@ -1,0 +1,205 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flush, fw } from '@test/support'
+import { answer, ok, params, recordNavigation, refuse, sent } from '@test/kelvo-im/social-fixture'
+import { scriptedContactsBook, useContactsBookLayer, type RawBookEntry } from '@/platform/contacts-book'
+import { normalizeCnMobile, toPhoneContacts } from './phone-book'
+import {
+  confirmImportContacts,
+  createContactCtx,
+  loadFriends,
+  openPickGroup,
+  openPickUser,
+  phoneContactsDisplay,
+  type ContactCtx,
+} from './state'
+
+let restore: (() => void) | null = null
+afterEach(() => {
+  restore?.()
+  restore = null
+})
+
+function signedCtx(pickMode = ''): ContactCtx {
+  fw.storage.seed({ uid: '1', token: 't' })
+  const ctx = createContactCtx()
+  ctx.session = { uid: '1', token: 't' }
+  ctx.s.pickMode = pickMode
+  answer('NativeIm.friendList', () => ok([]))
+  return ctx
+}
+
+const people = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, user_nickname: 'p' + (from + i) }))
+
+describe('phone numbers', () => {
+  it.each([
+    ['008613812345678', '13812345678'],
+    ['+86 138-1234-5678', '13812345678'],
+    ['861381234567', '61381234567'],
+    ['0571-8888 1234', '57188881234'],
+    ['8888 1234', '88881234'],
+    ['', ''],
+  ])('%j → %j', (raw, want) => expect(normalizeCnMobile(raw)).toBe(want))
+
+  it('takes the second number when the first is empty, skips entries without one, and stops at 800', () => {
+    const book: RawBookEntry[] = [
+      { displayName: ' 甲 ', phoneNumbers: [{ value: '' }, { value: '13900000001' }] },
+      { displayName: '乙', phoneNumbers: [] },
+      { phoneNumbers: ['13900000002'] },
+    ]
+    expect(toPhoneContacts(book)).toEqual([
+      { name: '甲', phone: '13900000001', key: '甲13900000001' },
+      { name: '未命名', phone: '13900000002', key: '未命名13900000002' },
+    ])
+    const big = Array.from({ length: 1000 }, (_, i) => ({
+      displayName: 'n' + i,
+      phoneNumbers: [{ value: String(13900000000 + i) }],
+    }))
+    expect(toPhoneContacts(big)).toHaveLength(800)
+  })
+})
+
+describe('import', () => {
+  it('matches the imported numbers in batches, names the matches and marks the entries', async () => {
+    const ctx = signedCtx()
+    const book = Array.from({ length: 450 }, (_, i) => ({
+      displayName: '友' + i,
+      phoneNumbers: [{ value: String(13700000000 + i) }],
+    }))
+    restore = useContactsBookLayer(scriptedContactsBook('granted', book))
+    let running = 0
+    let overlapped = false
+    const batches = answer('User.matchContactsByPhones', async (req) => {
+      running++
+      if (running > 1) overlapped = true
+      await flush()
+      running--
+      const first = String(params(req).phones).split(',')[0]
+      return ok(first === '13700000000' ? [{ id: 50, match_mobile: '13700000003', isattention: '0' }] : [])
+    })
+    await confirmImportContacts(ctx)
+    expect(batches.map((b) => String(params(b).phones).split(',').length)).toEqual([200, 200, 50])
+    expect(overlapped).toBe(false)
+    expect(ctx.s.phoneMatched).toMatchObject([{ id: 50, contact_name: '友3' }])
+    expect(
+      phoneContactsDisplay(ctx.s)
+        .filter((e) => e.matched)
+        .map((e) => e.name),
+    ).toEqual(['友3'])
+    expect(fw.ui.toasts()).toContain('导入 450 个，匹配到 1 位好友')
+    expect(ctx.s.importBusy).toBe(false)
+  })
+
+  it.each([
+    ['an empty book sends no match request', scriptedContactsBook('granted', []), '通讯录为空或未读到号码'],
+    [
+      'the browser has no address book',
+      scriptedContactsBook('unavailable', '当前环境不支持读取通讯录'),
+      '当前环境不支持读取通讯录',
+    ],
+  ])('%s', async (_n, layer, toast) => {
+    const ctx = signedCtx()
+    restore = useContactsBookLayer(layer)
+    await confirmImportContacts(ctx)
+    expect(sent('User.matchContactsByPhones')).toHaveLength(0)
+    expect(fw.ui.toasts()).toEqual([toast])
+  })
+
+  it('a refused permission shows the settings modal and reads nothing', async () => {
+    const ctx = signedCtx()
+    ctx.s.phoneContacts = [{ name: '旧', phone: '13900000009', key: 'k' }]
+    restore = useContactsBookLayer(
+      scriptedContactsBook('denied', [{ displayName: 'x', phoneNumbers: ['13900000001'] }]),
+    )
+    await confirmImportContacts(ctx)
+    expect(fw.ui.modals().map((m) => m.title)).toEqual(['需要通讯录权限'])
+    expect(ctx.s.phoneContacts.map((c) => c.name)).toEqual(['旧'])
+  })
+})
+
+describe('follow list', () => {
+  it('a late page of a load started before a reload is not appended to the fresh list', async () => {
+    const ctx = signedCtx()
+    const gates: Array<() => void> = []
+    answer('User.getFollowsList', (req) => {
+      const p = String(params(req).p)
+      return p === '1' && gates.length === 0
+        ? ok(people(100, 50))
+        : new Promise((resolve) => gates.push(() => resolve(ok(p === '1' ? people(300, 2) : people(200, 50)))))
+    })
+    await loadFriends(ctx, true)
+    expect(ctx.s.contactCount).toBe(50)
+    const page2 = loadFriends(ctx, false)
+    await flush()
+    const reload = loadFriends(ctx, true)
+    await flush()
+    gates[1]()
+    await reload
+    gates[0]()
+    await page2
+    expect(ctx.s.contactList.map((r) => r.id)).toEqual(['300', '301'])
+    expect(ctx.s.nomore).toBe(true)
+    expect(ctx.s.loading).toBe(false)
+  })
+
+  it.each([
+    [50, false],
+    [49, true],
+  ])('a page of %i rows ends the list: %s', async (n, ended) => {
+    const ctx = signedCtx()
+    answer('User.getFollowsList', () => ok(people(100, n)))
+    await loadFriends(ctx, true)
+    expect(ctx.s.nomore).toBe(ended)
+  })
+
+  it('a failed page-1 load leaves the list empty and quiet; IM friends not followed come first', async () => {
+    const ctx = signedCtx()
+    answer('User.getFollowsList', () => refuse(1001, '失败了'))
+    ctx.s.contactList = [{ id: '9', userID: '9', avatar: '', remark: '', nick: '九' } as never]
+    await loadFriends(ctx, true)
+    expect(ctx.s.contactList).toEqual([])
+    expect(fw.ui.toasts()).toEqual([])
+
+    answer('User.getFollowsList', () => ok([{ id: 2, user_nickname: 'B' }]))
+    answer('NativeIm.friendList', () =>
+      ok([
+        { id: 2, user_nickname: 'B' },
+        { id: 3, user_nickname: 'C' },
+      ]),
+    )
+    await loadFriends(ctx, true)
+    expect(ctx.s.contactList.map((r) => r.id)).toEqual(['3', '2'])
+  })
+})
+
+describe('picks', () => {
+  it.each([
+    ['transfer', '1', [], ['不能向自己转账']],
+    ['red', '1', [], ['不能给自己发红包']],
+    ['transfer', '7', ['/kelvo-im/transfer-send?toUid=7&conversationID=C2C7&name=%E4%B8%83'], []],
+    ['red', '7', ['/kelvo-im/red-send?conversationID=C2C7&name=%E4%B8%83&isGroup=0'], []],
+  ])('%s pick of user %s', async (mode, id, urls, toasts) => {
+    const ctx = signedCtx(mode)
+    const opened = recordNavigation()
+    await openPickUser(ctx, { key: 'k', showLetter: false, letter: 'Q', id, userID: id, avatar: '', name: '七' })
+    expect(opened).toEqual(urls)
+    expect(fw.ui.toasts()).toEqual(toasts)
+  })
+
+  it('a group with only a group id picks "GROUP" + id; one with neither is refused', () => {
+    const opened = recordNavigation()
+    const g = {
+      conversationID: '',
+      groupID: '',
+      name: '读书会',
+      memberCount: 3,
+      lastMessage: '',
+      avatar: '',
+      memberAvatars: [],
+    }
+    openPickGroup({ ...g, groupID: '12' })
+    openPickGroup(g)
+    expect(opened).toEqual(['/kelvo-im/red-send?conversationID=GROUP12&name=%E8%AF%BB%E4%B9%A6%E4%BC%9A&isGroup=1'])
+    expect(fw.ui.toasts()).toEqual(['无效的群'])
+  })
+})

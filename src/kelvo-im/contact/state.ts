@@ -1,0 +1,374 @@
+// The contacts page: followed users and IM friends under a letter index (pages of 50, where
+// only the newest load's replies count), the phone-book import and matching, following a
+// matched user, and the receiver picks of transfers and red packets.
+import { nextTick, reactive } from 'vue'
+import { appApiCall } from '@/common/appapi'
+import { errorText, isRecord, numberOf, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import {
+  buildContactView,
+  contactDisplayName,
+  contactListCap,
+  normalizeContactRows,
+  type ContactRow,
+  type ContactViewRow,
+} from '../friend-remarks'
+import { userSetAttention } from '../friends'
+import { nativeImRequest } from '../im-request'
+import { getJoinedGroupList, loginTim } from '../im-conversations'
+import { hydrateGroupAvatars } from '../group-avatars'
+import { isImEnabled } from '../im-switch'
+import { kickImGlobalHub } from '../lib/im-global-hub'
+import {
+  IM_OFF_MSG,
+  backOr,
+  idText,
+  oneToOneId,
+  openLogin,
+  openPage,
+  openPeerChat,
+  pageSession,
+  type PageSession,
+} from '../friend-pages'
+import {
+  isMatchedEntry,
+  matchPhoneContacts,
+  readPhoneBook,
+  requestReadContactsPermission,
+  type PhoneContact,
+} from './phone-book'
+
+export const FOLLOW_PAGE_SIZE = 50
+export const RELOAD_AFTER_MS = 15000
+export const GROUP_PICK_CAP = 80
+export const IMPORT_GUARD_MS = 60000
+
+export interface PickGroupRow {
+  conversationID: string
+  groupID: string
+  name: string
+  memberCount: number
+  lastMessage: string
+  avatar: string
+  memberAvatars: string[]
+}
+
+export interface ContactState {
+  pickMode: string
+  focusPhone: boolean
+  imEnabled: boolean
+  contactList: ContactRow[]
+  contactFlatRows: ContactViewRow[]
+  contactIndexLetters: string[]
+  contactCount: number
+  contactP: number
+  nomore: boolean
+  loading: boolean
+  loadedAt: number
+  groupList: PickGroupRow[]
+  phoneContacts: PhoneContact[]
+  phoneMatched: Rec[]
+  actingPhoneId: string
+  permModalVisible: boolean
+  scrollIntoSection: string
+  importBusy: boolean
+}
+
+export interface ContactCtx {
+  s: ContactState
+  session: PageSession | null
+  /** Bumped by every load from page 1: replies of an older load are dropped. */
+  loadSeq: number
+}
+
+export function createContactCtx(): ContactCtx {
+  return {
+    s: reactive<ContactState>({
+      pickMode: '',
+      focusPhone: false,
+      imEnabled: true,
+      contactList: [],
+      contactFlatRows: [],
+      contactIndexLetters: [],
+      contactCount: 0,
+      contactP: 1,
+      nomore: false,
+      loading: false,
+      loadedAt: 0,
+      groupList: [],
+      phoneContacts: [],
+      phoneMatched: [],
+      actingPhoneId: '',
+      permModalVisible: false,
+      scrollIntoSection: '',
+      importBusy: false,
+    }),
+    session: null,
+    loadSeq: 0,
+  }
+}
+
+export const isPickMode = (s: ContactState) => s.pickMode === 'transfer' || s.pickMode === 'red'
+
+export function pageTitle(s: ContactState): string {
+  if (s.pickMode === 'transfer') return '选择收款人'
+  if (s.pickMode === 'red') return '选择发红包对象'
+  return s.focusPhone ? '手机联系人' : '通讯录'
+}
+
+export function emptyText(s: ContactState): string {
+  if (s.pickMode === 'transfer') return '暂无可关注的好友'
+  if (s.pickMode === 'red') return '暂无好友，可先添加朋友或发起群聊'
+  return '暂无联系人，点击上方添加朋友'
+}
+
+function syncContactView(s: ContactState): void {
+  const view = buildContactView(s.contactList)
+  s.contactFlatRows = view.rows
+  s.contactIndexLetters = view.indexLetters
+  s.contactCount = view.count
+}
+
+async function mergeImFriends(ctx: ContactCtx, seq: number): Promise<void> {
+  const session = ctx.session
+  if (!session) return
+  let info: unknown
+  try {
+    info = await nativeImRequest('friendList', { uid: session.uid, token: session.token }, 'GET')
+  } catch {
+    return
+  }
+  if (seq !== ctx.loadSeq) return
+  const have = new Set(ctx.s.contactList.map((r) => r.id))
+  const extra = (Array.isArray(info) ? info : []).filter((f) => isRecord(f) && !have.has(idText(f.id ?? f.userID)))
+  if (!extra.length) return
+  ctx.s.contactList = normalizeContactRows([...extra, ...ctx.s.contactList], contactListCap())
+  syncContactView(ctx.s)
+}
+
+/** Page 1 starts over even while a load runs; a next page waits for the running one. */
+export async function loadFriends(ctx: ContactCtx, fromFirst: boolean): Promise<void> {
+  const s = ctx.s
+  const session = ctx.session
+  if (!session) return
+  if (fromFirst) {
+    ctx.loadSeq++
+    s.contactP = 1
+    s.nomore = false
+    s.contactList = []
+    syncContactView(s)
+  } else if (s.loading || s.nomore) {
+    return
+  }
+  const seq = ctx.loadSeq
+  const page = s.contactP
+  s.loading = true
+  try {
+    const r = await appApiCall<unknown>('User.getFollowsList', { touid: session.uid, p: page })
+    if (seq !== ctx.loadSeq || !r.ok) return
+    const rows = Array.isArray(r.info) ? r.info : []
+    const cap = contactListCap()
+    const fresh = normalizeContactRows(rows, cap)
+    s.contactList = page === 1 ? fresh : normalizeContactRows([...s.contactList, ...fresh], cap)
+    s.nomore = s.contactList.length >= cap || rows.length < FOLLOW_PAGE_SIZE
+    if (!s.nomore) s.contactP = page + 1
+    syncContactView(s)
+    s.loadedAt = Date.now()
+    if (page === 1) await mergeImFriends(ctx, seq)
+  } finally {
+    if (seq === ctx.loadSeq) s.loading = false
+  }
+}
+
+export function toPickGroupRow(g: unknown): PickGroupRow | null {
+  if (!isRecord(g)) return null
+  const conversationID = trimmed(g.conversationID)
+  const groupID = trimmed(g.groupID) || trimmed(g.groupId)
+  if (!conversationID && !groupID) return null
+  const members = (Array.isArray(g.memberAvatars) ? g.memberAvatars : []).map(trimmed).filter(Boolean).slice(0, 9)
+  const avatar = trimmed(g.avatar)
+  return {
+    conversationID,
+    groupID,
+    name: trimmed(g.name) || '群聊',
+    memberCount: numberOf(g.memberCount, 0),
+    lastMessage: trimmed(g.lastMessage).slice(0, 80),
+    avatar,
+    memberAvatars: members.length ? members : avatar ? [avatar] : [],
+  }
+}
+
+export async function loadGroups(ctx: ContactCtx): Promise<void> {
+  const session = ctx.session
+  if (!session || !ctx.s.imEnabled) {
+    ctx.s.groupList = []
+    return
+  }
+  try {
+    const tim = await loginTim(session.uid, session.token)
+    const groups = await getJoinedGroupList(tim.chat, session.uid, session.token)
+    try {
+      await hydrateGroupAvatars(session.uid, session.token, [], groups)
+    } catch {
+      // the group avatar stands in
+    }
+    ctx.s.groupList = groups
+      .map(toPickGroupRow)
+      .filter((g): g is PickGroupRow => !!g)
+      .slice(0, GROUP_PICK_CAP)
+  } catch {
+    ctx.s.groupList = []
+  }
+}
+
+export async function matchImportedPhones(ctx: ContactCtx, contacts: PhoneContact[]): Promise<void> {
+  const session = ctx.session
+  if (!session) return
+  try {
+    ctx.s.phoneMatched = await matchPhoneContacts(session.uid, session.token, contacts)
+  } catch (err) {
+    ctx.s.phoneMatched = []
+    toast(errorText(err, '匹配失败'))
+  }
+}
+
+export async function confirmImportContacts(ctx: ContactCtx): Promise<void> {
+  const s = ctx.s
+  if (s.importBusy) return
+  s.importBusy = true
+  s.permModalVisible = false
+  uni.showLoading({ title: '导入并匹配…', mask: true })
+  const guard = setTimeout(() => uni.hideLoading(), IMPORT_GUARD_MS)
+  try {
+    if (!ctx.session) throw new Error('请先登录')
+    const permission = await requestReadContactsPermission()
+    if (permission === 'denied') {
+      uni.showModal({ title: '需要通讯录权限', content: '请在系统设置中允许本应用访问通讯录后重试', showCancel: false })
+      return
+    }
+    const contacts = await readPhoneBook()
+    s.phoneContacts = contacts
+    if (!contacts.length) {
+      toast('通讯录为空或未读到号码', 2600)
+      return
+    }
+    await matchImportedPhones(ctx, contacts)
+    toast('导入 ' + contacts.length + ' 个，匹配到 ' + s.phoneMatched.length + ' 位好友', 2600)
+  } catch (err) {
+    toast(errorText(err, '导入失败'))
+  } finally {
+    clearTimeout(guard)
+    s.importBusy = false
+    uni.hideLoading()
+  }
+}
+
+export function phoneContactsDisplay(s: ContactState): Array<PhoneContact & { matched: boolean }> {
+  return s.phoneContacts.map((c) => ({ ...c, matched: isMatchedEntry(c, s.phoneMatched) }))
+}
+
+export const matchedFollowed = (row: Rec) => trimmed(row.isattention ?? row.isattent) === '1'
+
+export async function onAddPhoneFriend(ctx: ContactCtx, row: Rec): Promise<void> {
+  const s = ctx.s
+  const session = ctx.session
+  const id = idText(row.id)
+  if (!session || !id || id === session.uid || s.actingPhoneId === id) return
+  s.actingPhoneId = id
+  try {
+    const followed = await userSetAttention(session.uid, session.token, id)
+    s.phoneMatched = s.phoneMatched.map((r) => (idText(r.id) === id ? { ...r, isattention: followed ? '1' : '0' } : r))
+    toast(followed ? '已添加' : '已取消')
+    if (followed) void loadFriends(ctx, true)
+  } catch (err) {
+    toast(errorText(err, '添加失败'))
+  } finally {
+    s.actingPhoneId = ''
+  }
+}
+
+export async function openPickUser(ctx: ContactCtx, row: ContactViewRow | ContactRow): Promise<void> {
+  const id = idText(row.id) || idText(row.userID)
+  const session = ctx.session
+  if (!id || !session) return
+  const name = trimmed((row as { name?: unknown }).name) || contactDisplayName(row)
+  const mode = ctx.s.pickMode
+  if (mode === 'transfer') {
+    if (id === session.uid) return toast('不能向自己转账')
+    openPage(
+      '/kelvo-im/transfer-send?toUid=' +
+        encodeURIComponent(id) +
+        '&conversationID=' +
+        encodeURIComponent(oneToOneId(id)) +
+        '&name=' +
+        encodeURIComponent(name),
+    )
+    return
+  }
+  if (mode === 'red') {
+    if (id === session.uid) return toast('不能给自己发红包')
+    openPage(redSendUrl(oneToOneId(id), name, false))
+    return
+  }
+  if (!ctx.s.imEnabled) return toast(IM_OFF_MSG)
+  await openPeerChat(session, id, name)
+}
+
+const redSendUrl = (conversationID: string, name: string, group: boolean) =>
+  '/kelvo-im/red-send?conversationID=' +
+  encodeURIComponent(conversationID) +
+  '&name=' +
+  encodeURIComponent(name) +
+  '&isGroup=' +
+  (group ? '1' : '0')
+
+export function openPickGroup(row: PickGroupRow): void {
+  const id = row.conversationID || (row.groupID ? 'GROUP' + row.groupID : '')
+  if (!id || id === 'GROUP') {
+    toast('无效的群')
+    return
+  }
+  openPage(redSendUrl(id, row.name || '群聊', true))
+}
+
+export function searchByPhone(entry: PhoneContact): void {
+  const text = entry.phone || entry.name
+  if (text) openPage('/kelvo-im/add-friend?keyword=' + encodeURIComponent(text))
+}
+
+export async function jumpLetter(ctx: ContactCtx, letter: string): Promise<void> {
+  ctx.s.scrollIntoSection = 'letter-' + (letter === '#' ? 'hash' : letter)
+  await nextTick()
+  setTimeout(() => {
+    ctx.s.scrollIntoSection = ''
+  }, 400)
+}
+
+export function contactOnLoad(ctx: ContactCtx, query: Rec | undefined): void {
+  const s = ctx.s
+  s.imEnabled = isImEnabled()
+  ctx.session = pageSession()
+  if (!ctx.session) {
+    openLogin()
+    return
+  }
+  s.pickMode = trimmed(query?.pick)
+  s.focusPhone = trimmed(query?.focus) === 'phone'
+  void loadFriends(ctx, true)
+  if (s.pickMode === 'red') void loadGroups(ctx)
+  if (s.focusPhone && !isPickMode(s)) void nextTick(() => (s.permModalVisible = true))
+}
+
+export function contactOnShow(ctx: ContactCtx): void {
+  const session = ctx.session
+  if (!session) return
+  try {
+    kickImGlobalHub(session.uid, session.token)
+  } catch {
+    // the hub catches up by itself
+  }
+  if (isPickMode(ctx.s)) return
+  if (ctx.s.loadedAt && Date.now() - ctx.s.loadedAt < RELOAD_AFTER_MS) return
+  if (!ctx.s.loading || ctx.s.loadedAt) void loadFriends(ctx, true)
+}
+
+export const contactBack = () => backOr('/kelvo-im/add-friend', 'open')

@@ -1,0 +1,78 @@
+// What the friend and contact pages share: the session gate, back with a fallback page,
+// opening a one-to-one chat, and how a user row is named and pictured.
+import { readSession } from '@/common/session'
+import { quietToast, textOf, trimmed } from '@/common/plain-data'
+import { userAvatarDisplayUrl } from '@/common/url-resolve'
+import { navigateBackOr } from '@/utils/page-utils'
+import { ensureP2pConversationVisible } from './conversation-visibility'
+
+export const LOGIN_PAGE = '/kelvo-login/login'
+export const IM_HOME_PAGE = '/kelvo-im/index'
+export const IM_OFF_MSG = '请先开启即时通讯'
+
+export interface PageSession {
+  uid: string
+  token: string
+}
+
+/** The stored session, or null without both uid and token. */
+export function pageSession(): PageSession | null {
+  try {
+    const s = readSession()
+    const uid = trimmed(s.uid)
+    const token = trimmed(s.token)
+    return uid && token ? { uid, token } : null
+  } catch {
+    return null
+  }
+}
+
+export function openPage(url: string): void {
+  uni.navigateTo({ url, fail: () => quietToast('无法打开页面') })
+}
+
+export function openLogin(): void {
+  uni.navigateTo({ url: LOGIN_PAGE, fail: () => uni.reLaunch({ url: LOGIN_PAGE, fail: () => {} }) })
+}
+
+/** Back one page; alone on the stack, the fallback opens instead (relaunched or opened). */
+export function backOr(fallback: string, how: 'relaunch' | 'open' = 'relaunch'): void {
+  navigateBackOr(() => {
+    if (how === 'open') uni.navigateTo({ url: fallback, fail: () => uni.reLaunch({ url: fallback, fail: () => {} }) })
+    else uni.reLaunch({ url: fallback, fail: () => {} })
+  })
+}
+
+export const oneToOneId = (peer: unknown) => 'C2C' + trimmed(peer)
+
+export function chatUrl(peer: unknown, name: unknown): string {
+  return (
+    '/kelvo-im/chat?conversationID=' +
+    encodeURIComponent(oneToOneId(peer)) +
+    '&name=' +
+    encodeURIComponent(trimmed(name) || trimmed(peer))
+  )
+}
+
+/** Makes sure the chat is listed (a failure never stops it) and opens it. */
+export async function openPeerChat(session: PageSession, peer: unknown, name: unknown): Promise<void> {
+  const id = trimmed(peer)
+  if (!id) return
+  try {
+    await ensureP2pConversationVisible(session.uid, session.token, id)
+  } catch {
+    // the chat opens all the same
+  }
+  openPage(chatUrl(id, name))
+}
+
+/** `user_nickname`, else `user_nicename` (trimmed), else the fallback. */
+export function rowName(row: Record<string, unknown>, fallback: string): string {
+  return trimmed(row.user_nickname) || trimmed(row.user_nicename) || fallback
+}
+
+export function rowAvatar(row: Record<string, unknown>): string {
+  return userAvatarDisplayUrl(trimmed(row.avatar_thumb) || trimmed(row.avatar))
+}
+
+export const idText = (v: unknown): string => (v === undefined || v === null ? '' : textOf(v).trim())

@@ -1,0 +1,100 @@
+// My QR code: the picture the server makes for the signed-in user, shown as it comes.
+import { reactive } from 'vue'
+import { errorText, isRecord, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import { getSiteUrl } from '@/common/config'
+import { getMyAvatarUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
+import { nativeImRequest } from '../im-request'
+import { backOr, openLogin, pageSession, type PageSession } from '../friend-pages'
+
+export const NO_QR_MSG = '二维码生成失败，请稍后重试'
+
+export interface MyQrState {
+  nickname: string
+  userLogin: string
+  avatarUrl: string
+  qrBase64: string
+  qrUrl: string
+  loading: boolean
+  loadError: string
+}
+
+export interface MyQrCtx {
+  s: MyQrState
+  session: PageSession | null
+}
+
+export function createMyQrCtx(): MyQrCtx {
+  return {
+    s: reactive<MyQrState>({
+      nickname: '',
+      userLogin: '',
+      avatarUrl: '',
+      qrBase64: '',
+      qrUrl: '',
+      loading: false,
+      loadError: '',
+    }),
+    session: null,
+  }
+}
+
+/** A data URL as it is; else an upload reference, an absolute address, or a site path. */
+export function resolveQrUrl(raw: unknown): string {
+  const text = trimmed(raw)
+  if (!text) return ''
+  if (text.startsWith('data:image')) return text
+  let resolved = text
+  try {
+    resolved = resolveUploadUrl(text) || text
+  } catch {
+    resolved = text
+  }
+  if (/^https?:\/\//i.test(resolved)) return resolved
+  const base = getSiteUrl().replace(/\/+$/, '')
+  if (base && text.startsWith('/')) return base + text
+  return text
+}
+
+export const qrImage = (s: MyQrState) => s.qrBase64 || s.qrUrl
+
+export async function loadQr(ctx: MyQrCtx): Promise<void> {
+  const s = ctx.s
+  const session = ctx.session
+  if (!session) return
+  s.loading = true
+  s.loadError = ''
+  try {
+    const info = await nativeImRequest('imMyProfileQr', { uid: session.uid, token: session.token }, 'GET')
+    const rec: Rec = Array.isArray(info) ? (isRecord(info[0]) ? info[0] : {}) : isRecord(info) ? info : {}
+    s.nickname = trimmed(rec.nickname) || '我'
+    s.userLogin = trimmed(rec.user_login) || session.uid
+    if (trimmed(rec.avatar)) s.avatarUrl = userAvatarDisplayUrl(trimmed(rec.avatar))
+    const b64 = trimmed(rec.qr_base64 ?? rec.qrBase64)
+    s.qrBase64 = b64.startsWith('data:image') ? b64 : ''
+    s.qrUrl = resolveQrUrl(rec.qr_url ?? rec.qrUrl)
+    if (!qrImage(s)) s.loadError = NO_QR_MSG
+  } catch (err) {
+    s.loadError = errorText(err, '加载失败')
+    toast(s.loadError)
+  } finally {
+    s.loading = false
+  }
+}
+
+export function previewQr(s: MyQrState): void {
+  const url = qrImage(s)
+  if (url) uni.previewImage({ urls: [url], current: url, fail: () => {} })
+}
+
+export function myQrOnLoad(ctx: MyQrCtx): void {
+  ctx.session = pageSession()
+  if (!ctx.session) {
+    toast('请先登录')
+    openLogin()
+    return
+  }
+  ctx.s.avatarUrl = getMyAvatarUrl()
+  void loadQr(ctx)
+}
+
+export const myQrBack = () => backOr('/kelvo-my/index')

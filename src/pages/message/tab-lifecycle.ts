@@ -1,0 +1,279 @@
+// The message tab's page hooks: load, ready, show, hide, unload, back and pull-down, each
+// tying the concerns together in the order the page needs.
+import { nextTick } from 'vue'
+import { setNavMode } from '@/common/nav-mode'
+import { releaseMainTabNavLock } from '@/common/main-tab-nav'
+import { isHarmonyOs3 } from '@/common/android-system-nav'
+import { isImEnabled } from '@/kelvo-im/im-switch'
+import { connectImRealtime, isImRealtimeEnabled, isImRealtimeOpen, IM_HEALTH_EVENT } from '@/kelvo-im/im-realtime'
+import { kickImGlobalHub, IM_EVENT } from '@/kelvo-im/lib/im-global-hub'
+import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
+import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx, type TabState } from './tab-context'
+import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
+import { ensureFavoritesCloudSync, refreshFriendPending } from './tab-drawer'
+import {
+  applyImIndexPageBackground,
+  applyImTabsConfig,
+  calcImSwiperHeight,
+  closePlusMenu,
+  refreshImTabsFromServer,
+  restoreImActiveTab,
+  subscribeBgPrefs,
+  syncImHeadStyle,
+} from './tab-header'
+import {
+  CONTACTS_FRESH_MS,
+  FRIEND_OK_EVENT,
+  NETWORK_RESUME_EVENT,
+  QUICK_RETURN_MS,
+  RELEASE_FEED_EVENT,
+  SHOW_REFRESH_AFTER_MS,
+  SHOW_REFRESH_DELAY_MS,
+  TABS_FRESH_MS,
+  bindEvent,
+  bindImListRealtime,
+  ensureImAfterLogin,
+  getListPollIntervalMs,
+  initIm,
+  isLive,
+  pauseListPolling,
+  refreshAll,
+  refreshMessageTabData,
+  resumeListPolling,
+  scheduleRefreshMessageTabData,
+  setupListPolling,
+  unbindEvent,
+} from './tab-refresh'
+import { cancelConvLongPress } from './tab-row-actions'
+import { goLogin, syncLoginFromStorage } from './tab-session'
+
+export function onLoad(ctx: TabCtx, options?: Record<string, unknown>): void {
+  const { s, rt } = ctx
+  const opts = isRecord(options) ? options : {}
+  try {
+    setNavMode('social')
+  } catch {
+    // the tab bar keeps its mode
+  }
+  s.useKelvoFooter = true
+  s.imEnabled = isImEnabled()
+  const size = systemSize()
+  s.statusBarPx = size.statusBarHeight > 0 ? size.statusBarHeight : 20
+  s.windowWidth = size.windowWidth
+  s.windowHeight = size.windowHeight
+  syncLoginFromStorage(ctx)
+  restoreImActiveTab(ctx)
+  if (!rt.onFriendOk) {
+    rt.onFriendOk = () => {
+      void refreshFriendPending(ctx)
+      scheduleRefreshMessageTabData(ctx)
+      if (s.activeTab === 1) reloadContactsFromFirst(ctx)
+    }
+    bindEvent(FRIEND_OK_EVENT, rt.onFriendOk)
+  }
+  if (!rt.onFriendRemark) {
+    rt.onFriendRemark = (ev: unknown) => onFriendRemarkChanged(ctx, ev)
+    bindEvent(FRIEND_REMARK_EVENT, rt.onFriendRemark)
+  }
+  const tabOpt = opts.tab ?? opts.activeTab
+  if (tabOpt === 'discover' || tabOpt === '3' || tabOpt === 3) s.activeTab = 3
+  refreshImTabsFromServer(ctx)
+  rt.imTabsRefreshedAt = Date.now()
+  syncImHeadStyle(ctx)
+  applyImIndexPageBackground(ctx)
+  calcImSwiperHeight(ctx)
+  void nextTick(() => calcImSwiperHeight(ctx))
+  if (s.isLogin) ensureImAfterLogin(ctx)
+  else s.loading = false
+}
+
+export function onReady(ctx: TabCtx): void {
+  const { rt } = ctx
+  if (!rt.imBgPrefsOff) rt.imBgPrefsOff = subscribeBgPrefs(ctx)
+  applyImIndexPageBackground(ctx)
+  calcImSwiperHeight(ctx)
+}
+
+/** The tab bar, the footer and the feed are told the message tab is in front. */
+function takeFront(ctx: TabCtx): void {
+  try {
+    releaseMainTabNavLock()
+  } catch {
+    // no lock held
+  }
+  try {
+    setNavMode('social')
+  } catch {
+    // the tab bar keeps its mode
+  }
+  ctx.s.useKelvoFooter = true
+  closePlusMenu(ctx)
+  try {
+    const reset = (globalThis as { __kelvoFooterResetNavLock?: unknown }).__kelvoFooterResetNavLock
+    if (typeof reset === 'function') reset(true)
+  } catch {
+    // footer navigation not installed
+  }
+  emitEvent(RELEASE_FEED_EVENT, { from: 'im-index-onShow' })
+}
+
+/** Tabs config and layout: skipped on a quick return to a page already laid out. */
+function refreshHeaderOnShow(ctx: TabCtx, changed: boolean, now: number): void {
+  const { rt } = ctx
+  const quickReturn = rt.imHideAt > 0 && now - rt.imHideAt < QUICK_RETURN_MS && rt.imHadLayout && !changed
+  if (quickReturn || now - rt.imTabsRefreshedAt < TABS_FRESH_MS) {
+    if (!rt.imTabsAppliedOnce) applyImTabsConfig(ctx)
+  } else {
+    refreshImTabsFromServer(ctx)
+    rt.imTabsRefreshedAt = now
+  }
+  if (!quickReturn) {
+    syncImHeadStyle(ctx)
+    applyImIndexPageBackground(ctx)
+    void nextTick(() => calcImSwiperHeight(ctx))
+  }
+}
+
+/** Lists on show: the pending friend count, the hub, contacts when stale, the chats list. */
+function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
+  const { s, rt } = ctx
+  const hasSession = s.isLogin && !!s.uid && !!s.token
+  if (hasSession) void refreshFriendPending(ctx)
+  if (hasSession && s.imEnabled) {
+    try {
+      kickImGlobalHub(s.uid, s.token)
+    } catch {
+      // the hub boots on the next show
+    }
+    ensureFavoritesCloudSync(ctx, false)
+  }
+  if (s.isLogin && s.activeTab === 1) {
+    if (!s.contactList.length || now - rt.contactLoadedAt > CONTACTS_FRESH_MS || changed) {
+      s.contactLoading = false
+      reloadContactsFromFirst(ctx)
+    }
+  }
+  if (s.isLogin && s.imEnabled && !changed) {
+    if (rt.imReady) {
+      bindImListRealtime(ctx)
+      if (!rt.imListRefreshAt || now - rt.imListRefreshAt > SHOW_REFRESH_AFTER_MS) {
+        rt.imListRefreshAt = now
+        pageTimer(rt, SHOW_REFRESH_DELAY_MS, () => {
+          if (rt.pageVisible && isLive(s)) void refreshMessageTabData(ctx).catch(() => {})
+        })
+      }
+    } else {
+      void initIm(ctx)
+    }
+  }
+  if (hasSession && s.imEnabled) connectRealtimeIfClosed(s)
+}
+
+function connectRealtimeIfClosed(s: TabState): void {
+  try {
+    if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(s.uid, s.token)
+  } catch {
+    // the poll covers the page
+  }
+}
+
+/** The network-resume and link-health listeners, bound once for the page's life. */
+function bindShowListeners(ctx: TabCtx): void {
+  const { s, rt } = ctx
+  if (!rt.onImNetworkResume) {
+    rt.onImNetworkResume = () => {
+      if (!rt.pageVisible || !isLive(s)) return
+      connectRealtimeIfClosed(s)
+      setupListPolling(ctx)
+      void refreshMessageTabData(ctx).catch(() => {})
+    }
+    bindEvent(NETWORK_RESUME_EVENT, rt.onImNetworkResume)
+  }
+  if (!rt.onImRtHealth) {
+    rt.onImRtHealth = () => {
+      // Only a change of the interval restarts the poll: the reconnect attempts of a
+      // failing link announce its health every few seconds and would starve the poll.
+      if (rt.pageVisible && isLive(s) && (getListPollIntervalMs(ctx) !== rt.listPollMs || !rt.listTimer)) {
+        setupListPolling(ctx)
+      }
+    }
+    bindEvent(IM_HEALTH_EVENT, rt.onImRtHealth)
+  }
+}
+
+export function onShow(ctx: TabCtx): void {
+  const { s, rt } = ctx
+  takeFront(ctx)
+  const changed = syncLoginFromStorage(ctx)
+  if (!s.isLogin) goLogin(ctx)
+  restoreImActiveTab(ctx)
+  const now = Date.now()
+  refreshHeaderOnShow(ctx, changed, now)
+  s.imEnabled = isImEnabled()
+  if (changed) ensureImAfterLogin(ctx)
+  refreshListsOnShow(ctx, changed, now)
+  rt.pageVisible = true
+  resumeListPolling(ctx)
+  bindShowListeners(ctx)
+}
+
+export function onHide(ctx: TabCtx): void {
+  const { rt } = ctx
+  rt.pageVisible = false
+  rt.imHideAt = Date.now()
+  cancelConvLongPress(ctx)
+  pauseListPolling(ctx)
+}
+
+export function onUnload(ctx: TabCtx): void {
+  const { rt } = ctx
+  unbindEvent(FRIEND_OK_EVENT, rt.onFriendOk)
+  unbindEvent(FRIEND_REMARK_EVENT, rt.onFriendRemark)
+  unbindEvent(NETWORK_RESUME_EVENT, rt.onImNetworkResume)
+  unbindEvent(IM_HEALTH_EVENT, rt.onImRtHealth)
+  unbindEvent(IM_EVENT, rt.kelvoImHandler)
+  rt.onFriendOk = null
+  rt.onFriendRemark = null
+  rt.onImNetworkResume = null
+  rt.onImRtHealth = null
+  rt.kelvoImHandler = null
+  cancelConvLongPress(ctx)
+  pauseListPolling(ctx)
+  if (rt.refreshTabTimer) clearTimeout(rt.refreshTabTimer)
+  rt.refreshTabTimer = null
+  for (const t of rt.timers) clearTimeout(t)
+  rt.timers.clear()
+  if (rt.contactJumpTimer) clearTimeout(rt.contactJumpTimer)
+  rt.contactJumpTimer = null
+  const unsub = rt.imRtUnsub
+  rt.imRtUnsub = null
+  const bgOff = rt.imBgPrefsOff
+  rt.imBgPrefsOff = null
+  for (const fn of [unsub, bgOff]) {
+    try {
+      fn?.()
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export function onBackPress(_ctx: TabCtx): boolean {
+  try {
+    return isHarmonyOs3()
+  } catch {
+    return false
+  }
+}
+
+export async function onPullDownRefresh(ctx: TabCtx): Promise<void> {
+  try {
+    await refreshAll(ctx)
+  } finally {
+    try {
+      uni.stopPullDownRefresh()
+    } catch {
+      // no indicator to stop
+    }
+  }
+}
