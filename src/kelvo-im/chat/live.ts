@@ -23,7 +23,6 @@ import { voiceMarkConnected, voiceMarkEnded } from '../lib/rtc-voice-session'
 import { isIncomingSuppressed } from '../lib/rtc-call-session'
 import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
 import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
-import { nextFrame } from '@/platform/frame'
 import { saveChatMessageCache } from './message-cache'
 import { noteArrivals } from './read-mark'
 import {
@@ -63,9 +62,6 @@ export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promi
     return
   }
   if (!result.merged || ctx.rt.unloaded || ctx.rt.clears !== clears) return
-  // The commit and its redraw go with the next frame, in a task apart from reading the reply.
-  await nextFrame()
-  if (ctx.rt.unloaded || ctx.rt.clears !== clears) return
   // Rows added while the sync ran (a send, a relayed message) stay.
   const list =
     s.messageList === started
