@@ -14,6 +14,7 @@ import { createDevServer } from '../devserver/app'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
 import { launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
+import { printProfile, profileSpan, traceSpan } from './profile'
 
 const ROOT = process.cwd()
 const OUT = join(ROOT, 'dist', 'bench')
@@ -173,6 +174,7 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
+      ...(process.env.BENCH_PROFILE === '1' ? { KELVO_SOURCEMAP: '1' } : {}),
     })
     build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
     writeFileSync(portFile, String(port))
@@ -228,6 +230,8 @@ async function main() {
       20000,
     )
     await page.locator('.chat-row').first().waitFor()
+    // BENCH_CSS: a style sheet tried on the running build (for comparing layouts without a rebuild).
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
     await frames(page, 4)
     const rowsOpen = await domRows(page)
     results.push(['message rows in the DOM after opening', String(rowsOpen), '≤ 200'])
@@ -311,11 +315,18 @@ async function main() {
     await span()
     const idle = median([await span(), await span(), await span()])
     const perMessage: number[] = []
-    for (let k = 0; k < 15; k++) {
-      let t = ''
-      perMessage.push((await span(() => (t = arrive()))) - idle)
-      await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+    const messages = async () => {
+      for (let k = 0; k < 15; k++) {
+        let t = ''
+        perMessage.push((await span(() => (t = arrive()))) - idle)
+        await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+      }
     }
+    // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
+    if (process.env.BENCH_PROFILE === '1')
+      printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
+    else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages)
+    else await messages()
     results.push([
       `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
       ms(median(perMessage)),
@@ -412,6 +423,8 @@ async function main() {
       `guard home: ${homeRuns[0].js.length} scripts before the first paint; ${kb(gz(appDir, homeRuns[0].all))} ` +
         'of JS by the end of loading (the IM hub included once it boots)',
     )
+    const sizes = homeRuns[0].js.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)
+    for (const [f, n] of sizes.sort((a, b) => b[1] - a[1])) log(`  ${f.padEnd(50)} ${kb(n)}`)
     const homeFcp = median(homeRuns.map((r) => r.fcp))
     const bareFcp = median(bareRuns.map((r) => r.fcp))
     results.push([

@@ -131,6 +131,26 @@ describe('realtime frames and syncs', () => {
     expect(readChatMessageCache(ME, 'C2C10002').at(-1)?.text).toBe('新消息')
   })
 
+  it('follows a message frame that comes while a poll runs with one more poll', async () => {
+    await healthyLink()
+    const ctx = await loaded('C2C10002')
+    attachImRealtimeIfNeeded(ctx)
+    const base = listCalls()
+    const frame = (id: string) =>
+      fw.socket.last()!.send({ op: 'im', eventId: id, scope: 'message', conversationID: 'C2C10002' })
+    im.add('C2C10002', '第一条')
+    frame('e1')
+    // The poll has asked the server already; this message and its hint come after.
+    im.add('C2C10002', '第二条')
+    frame('e2')
+    frame('e3')
+    for (let k = 0; k < 6; k++) await flush()
+    expect(texts(ctx).slice(-2)).toEqual(['第一条', '第二条'])
+    // A real server may have answered the running poll before the second message: one more
+    // poll follows, and two hints during one poll cost one poll, not two.
+    expect(listCalls()).toBe(base + 2)
+  })
+
   it('keeps rows added while a sync was running', async () => {
     fw.app.globalData.im_realtime_push_enabled = 0
     const ctx = await loaded('C2C10002')

@@ -142,7 +142,9 @@ export function attachImRealtimeIfNeeded(ctx: ChatCtx): void {
   const conv = s.conversationID
   ctx.rt.imRtUnsub = subscribeImRealtime(
     (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
-    () => void pollIncoming(ctx),
+    // A hint while a poll runs is followed by one more poll: that poll may have read the server
+    // before this message, and a burst of hints costs one poll per round trip, not one each.
+    () => catchUpChat(ctx),
     () => catchUpChat(ctx),
   )
 }

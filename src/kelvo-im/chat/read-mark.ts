@@ -25,14 +25,21 @@ function burstOf(ctx: ChatCtx): Burst {
   return b
 }
 
+// Lists are replaced, never changed in place: the list before a change is the one after the
+// change before it, so each list is walked once.
+const newestOf = new WeakMap<readonly unknown[], number>()
+
 /** The largest server id among the peer's rows (own rows need no read mark). */
 export function newestPeerMsgId(list: readonly unknown[]): number {
+  const held = newestOf.get(list)
+  if (held !== undefined) return held
   let max = 0
   for (const r of list) {
     if (!isRecord(r) || r.isSelf) continue
     const id = numberOf(r.msgId, 0)
     if (id > max) max = id
   }
+  newestOf.set(list, max)
   return max
 }
 

@@ -457,7 +457,8 @@ export function scrollToBottom(ctx: ChatCtx): void {
   if (!n) return
   ctx.s.followBottom = true
   const drawn = ctx.s.winEnd >= n
-  windowAtBottom(ctx.s, WINDOW_OPEN)
+  // Already at the newest rows the window stays as it is; from up in the history it opens anew.
+  windowAtBottom(ctx.s, drawn ? Math.max(WINDOW_OPEN, ctx.s.winEnd - ctx.s.winStart) : WINDOW_OPEN)
   // From up in the history the newest row is drawn first, then scrolled to.
   if (drawn) scrollTo(ctx, 'msg-' + (n - 1))
   else void nextTick(() => scrollTo(ctx, 'msg-' + (ctx.s.messageList.length - 1)))

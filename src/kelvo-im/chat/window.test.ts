@@ -6,7 +6,7 @@ import { syncMessagesFromServer } from './live'
 import { onListScroll } from './load'
 import { drawnRows } from './row-view'
 import { applyMessageListForMp, scrollToBottom, type ChatCtx, type ChatState } from './state'
-import { windowRange, WINDOW_MAX, type ListScroller } from './window'
+import { windowRange, WINDOW_MAX, WINDOW_STEP, type ListScroller } from './window'
 
 /** The list as a browser lays it out: every drawn row 50 px high, 600 px in view. */
 class FakeList implements ListScroller {
@@ -141,12 +141,18 @@ describe('the drawn window of a long chat', () => {
 
   it('follows new messages at the bottom without growing past the window', async () => {
     const list = await openLong(50)
+    // Arrivals after which the first drawn row changed: the oldest leave a step at a time, so
+    // the rows on screen do not all move for every message.
+    let moves = 0
     for (let k = 0; k < 300; k++) {
+      const first = ctx.s.messageList[windowRange(ctx.s)[0]]
       im.add('C2C10002', '新 ' + k)
       await syncMessagesFromServer(ctx, true)
       await flush()
       list.toBottom()
+      if (ctx.s.messageList[windowRange(ctx.s)[0]] !== first) moves++
     }
+    expect(moves).toBeLessThanOrEqual(Math.ceil(300 / WINDOW_STEP))
     const [a, b] = windowRange(ctx.s)
     expect(b).toBe(ctx.s.messageList.length)
     expect(b - a).toBeLessThanOrEqual(WINDOW_MAX)

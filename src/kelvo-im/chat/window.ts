@@ -74,7 +74,11 @@ export function placeWindow(s: WindowState, prev: Row[]): void {
     // A few new rows join the drawn ones; a new list (the first page) opens at its newest rows.
     const added = n - prev.length
     const grow = prev.length > 0 && size > 0 && added >= 0 && added <= WINDOW_STEP
-    windowAtBottom(s, grow ? Math.max(WINDOW_OPEN, size + added) : WINDOW_OPEN)
+    let rows = grow ? Math.max(WINDOW_OPEN, size + added) : WINDOW_OPEN
+    // The oldest drawn leave a step at a time, not one per message: most arrivals only add a
+    // row, and the rows on screen do not all move (and get repainted) for each.
+    if (rows > WINDOW_MAX) rows -= WINDOW_STEP
+    windowAtBottom(s, rows)
     return
   }
   const shift = n - prev.length

@@ -1,5 +1,8 @@
 // The IM hub and its modules (realtime link, ZEGO IM glue, merge, rows) load when something
-// first needs them, not with the app's entry: pages that never touch IM do not wait for them.
+// first needs them, not with the app's entry: pages that never touch IM do not wait for them,
+// and a page that starts the hub at once gets its first paint before the hub's chunks load.
+import { afterFirstPaint } from '@/platform/first-paint'
+
 type HubModule = typeof import('./im-global-hub')
 type CallsModule = typeof import('./im-hub-calls')
 
@@ -7,14 +10,16 @@ function lazyModule<M>(load: () => Promise<M>) {
   let loaded: M | null = null
   let loading: Promise<M> | null = null
   const get = (): Promise<M> => {
-    loading ??= load().then(
-      (m) => (loaded = m),
-      (err) => {
-        // A failed chunk load is tried again by the next caller.
-        loading = null
-        throw err
-      },
-    )
+    loading ??= afterFirstPaint()
+      .then(load)
+      .then(
+        (m) => (loaded = m),
+        (err) => {
+          // A failed chunk load is tried again by the next caller.
+          loading = null
+          throw err
+        },
+      )
     return loading
   }
   /** Runs fn with the module: at once when it is there, else once it has loaded. */

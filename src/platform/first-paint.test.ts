@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+// A browser page as far as the first-paint wait looks at it: paint entries it can be told of.
+function fakeBrowser() {
+  const entries: string[] = []
+  const observers: Array<() => void> = []
+  class FakeObserver {
+    static supportedEntryTypes = ['paint', 'longtask']
+    constructor(private cb: () => void) {}
+    observe() {
+      observers.push(this.cb)
+    }
+    disconnect() {}
+  }
+  vi.stubGlobal('document', {})
+  vi.stubGlobal('PerformanceObserver', FakeObserver)
+  vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+    (name: string) => entries.filter((e) => e === name).map(() => ({})) as unknown as PerformanceEntryList,
+  )
+  return {
+    paint() {
+      entries.push('first-contentful-paint')
+      observers.forEach((cb) => cb())
+    },
+  }
+}
+
+async function freshModule() {
+  vi.resetModules()
+  return import('./first-paint')
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+describe('waiting for the first paint', () => {
+  it('resolves at once where paints cannot be seen (tests, the installed app)', async () => {
+    const { afterFirstPaint } = await freshModule()
+    let done = false
+    void afterFirstPaint().then(() => (done = true))
+    await Promise.resolve()
+    expect(done).toBe(true)
+  })
+
+  it('holds work back until the first contentful paint, then runs it once the thread is free', async () => {
+    vi.useFakeTimers()
+    const page = fakeBrowser()
+    const { afterFirstPaint } = await freshModule()
+    const ran = vi.fn()
+    void afterFirstPaint().then(ran)
+    void afterFirstPaint().then(ran)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ran).not.toHaveBeenCalled()
+    page.paint()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toHaveBeenCalledTimes(2)
+    // Later callers find the paint behind them.
+    let later = false
+    void afterFirstPaint().then(() => (later = true))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(later).toBe(true)
+  })
+
+  it('does not wait for ever for a page that never paints (a hidden tab)', async () => {
+    vi.useFakeTimers()
+    fakeBrowser()
+    const { afterFirstPaint, FIRST_PAINT_WAIT_MAX_MS } = await freshModule()
+    const ran = vi.fn()
+    void afterFirstPaint().then(ran)
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_WAIT_MAX_MS - 10)
+    expect(ran).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(ran).toHaveBeenCalled()
+  })
+})
