@@ -52,7 +52,8 @@ export const MUSIC_TICK_EVENT = 'kelvo_music_float_tick'
 export const MUSIC_HOST_EVENT = 'kelvo_music_float_host'
 export const PLAY_RETRY_MS = [0, 120, 400, 900] as const
 
-export const musicFloatState: MusicFloatState = {
+// fresh objects each time: a reset must not share the old queue array
+const initialMusicState = (): MusicFloatState => ({
   visible: false,
   panelOpen: false,
   hideBall: false,
@@ -67,16 +68,20 @@ export const musicFloatState: MusicFloatState = {
   durationSec: 0,
   playMode: 2,
   liked: false,
-}
+})
 
-const runtime = {
+export const musicFloatState: MusicFloatState = initialMusicState()
+
+const initialRuntime = () => ({
   player: null as MusicAudio | null,
   tick: null as ReturnType<typeof setInterval> | null,
   playSeq: 0,
   bound: false,
   notifyAsked: false,
   hostSeq: 0,
-}
+})
+
+const runtime = initialRuntime()
 
 /** Numbers a new copy of the ball. */
 export function nextMusicFloatHostId(): number {
@@ -485,23 +490,8 @@ export const musicGlobalData = getGlobalData
 /** Back to the start (tests). */
 export function resetMusicFloat(): void {
   stopMusicTick()
-  Object.assign(musicFloatState, {
-    visible: false,
-    panelOpen: false,
-    hideBall: false,
-    routeBlocked: false,
-    playing: false,
-    track: null,
-    queue: [],
-    index: 0,
-    x: null,
-    y: null,
-    currentSec: 0,
-    durationSec: 0,
-    playMode: 2,
-    liked: false,
-  })
-  Object.assign(runtime, { player: null, tick: null, playSeq: 0, bound: false, notifyAsked: false, hostSeq: 0 })
+  Object.assign(musicFloatState, initialMusicState())
+  Object.assign(runtime, initialRuntime())
 }
 
 // The same operations under the other names callers use.

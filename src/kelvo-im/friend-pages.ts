@@ -1,5 +1,6 @@
 // What the friend and contact pages share: the session gate, back with a fallback page,
 // opening a one-to-one chat, and how a user row is named and pictured.
+import { reactive } from 'vue'
 import { readSession } from '@/common/session'
 import { quietToast, textOf, trimmed } from '@/common/plain-data'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
@@ -25,6 +26,25 @@ export function pageSession(): PageSession | null {
   } catch {
     return null
   }
+}
+
+/** A page's state with the session it read on load. */
+export interface SessionPageCtx<S> {
+  s: S
+  session: PageSession | null
+}
+
+export function sessionPageCtx<S extends object>(initial: S): SessionPageCtx<S> {
+  return { s: reactive(initial) as S, session: null }
+}
+
+/** Reads the session into the page; without one it asks for sign-in and answers false. */
+export function takePageSession(ctx: { session: PageSession | null }): boolean {
+  ctx.session = pageSession()
+  if (ctx.session) return true
+  quietToast('请先登录')
+  openLogin()
+  return false
 }
 
 export function openPage(url: string): void {

@@ -51,48 +51,58 @@ const fire = (h: Handlers, e: MusicEvent) => {
 
 type Rec = Record<string, any>
 
+const UNI_EVENTS: [string, MusicEvent][] = [
+  ['onPlay', 'play'],
+  ['onPause', 'pause'],
+  ['onStop', 'stop'],
+  ['onEnded', 'ended'],
+  ['onError', 'error'],
+  ['onCanplay', 'canplay'],
+  ['onTimeUpdate', 'timeupdate'],
+]
+
+// The framework's background manager and inner player share one callback-style shape.
+function uniAudio(
+  obj: Rec,
+  background: boolean,
+  events: [string, MusicEvent][],
+  setMeta: (m: MusicMeta) => void,
+): MusicAudio {
+  const h: Handlers = {}
+  for (const [fn, ev] of events) if (typeof obj[fn] === 'function') obj[fn](() => fire(h, ev))
+  return {
+    background,
+    get src() {
+      return String(obj.src ?? '')
+    },
+    set src(v: string) {
+      obj.src = v
+    },
+    get currentTime() {
+      return Number(obj.currentTime)
+    },
+    get duration() {
+      return Number(obj.duration)
+    },
+    setMeta,
+    play: () => obj.play(),
+    pause: () => obj.pause?.(),
+    stop: () => obj.stop(),
+    seek: (s) => obj.seek(s),
+    on: (e, cb) => void (h[e] ??= []).push(cb),
+  }
+}
+
 function appBackground(): MusicAudio | null {
   const mgr = (uni as unknown as Rec).getBackgroundAudioManager?.() as Rec | undefined
   if (!mgr) return null
-  const h: Handlers = {}
-  const bind: [string, MusicEvent][] = [
-    ['onPlay', 'play'],
-    ['onPause', 'pause'],
-    ['onStop', 'stop'],
-    ['onEnded', 'ended'],
-    ['onError', 'error'],
-    ['onCanplay', 'canplay'],
-    ['onTimeUpdate', 'timeupdate'],
-    ['onPrev', 'prev'],
-    ['onNext', 'next'],
-  ]
-  for (const [fn, ev] of bind) if (typeof mgr[fn] === 'function') mgr[fn](() => fire(h, ev))
-  return {
-    background: true,
-    get src() {
-      return String(mgr.src ?? '')
-    },
-    set src(v: string) {
-      mgr.src = v
-    },
-    get currentTime() {
-      return Number(mgr.currentTime)
-    },
-    get duration() {
-      return Number(mgr.duration)
-    },
-    setMeta(m) {
-      mgr.title = m.title
-      mgr.singer = m.singer
-      mgr.epname = m.album
-      if (m.cover) mgr.coverImgUrl = m.cover
-    },
-    play: () => mgr.play(),
-    pause: () => mgr.pause(),
-    stop: () => mgr.stop(),
-    seek: (s) => mgr.seek(s),
-    on: (e, cb) => void (h[e] ??= []).push(cb),
-  }
+  const events: [string, MusicEvent][] = [...UNI_EVENTS, ['onPrev', 'prev'], ['onNext', 'next']]
+  return uniAudio(mgr, true, events, (m) => {
+    mgr.title = m.title
+    mgr.singer = m.singer
+    mgr.epname = m.album
+    if (m.cover) mgr.coverImgUrl = m.cover
+  })
 }
 
 function h5Background(): MusicAudio | null {
@@ -168,38 +178,7 @@ function h5Background(): MusicAudio | null {
 function innerPlayer(): MusicAudio | null {
   const ctx = createAudioPlayer() as unknown as Rec | null
   if (!ctx) return null
-  const h: Handlers = {}
-  const bind: [string, MusicEvent][] = [
-    ['onPlay', 'play'],
-    ['onPause', 'pause'],
-    ['onStop', 'stop'],
-    ['onEnded', 'ended'],
-    ['onError', 'error'],
-    ['onCanplay', 'canplay'],
-    ['onTimeUpdate', 'timeupdate'],
-  ]
-  for (const [fn, ev] of bind) if (typeof ctx[fn] === 'function') ctx[fn](() => fire(h, ev))
-  return {
-    background: false,
-    get src() {
-      return String(ctx.src ?? '')
-    },
-    set src(v: string) {
-      ctx.src = v
-    },
-    get currentTime() {
-      return Number(ctx.currentTime)
-    },
-    get duration() {
-      return Number(ctx.duration)
-    },
-    setMeta: () => {},
-    play: () => ctx.play(),
-    pause: () => ctx.pause?.(),
-    stop: () => ctx.stop(),
-    seek: (s) => ctx.seek(s),
-    on: (e, cb) => void (h[e] ??= []).push(cb),
-  }
+  return uniAudio(ctx, false, UNI_EVENTS, () => {})
 }
 
 const NOTIFY_PERMISSION = 'android.permission.POST_NOTIFICATIONS'

@@ -1,10 +1,9 @@
 // My QR code: the picture the server makes for the signed-in user, shown as it comes.
-import { reactive } from 'vue'
 import { errorText, isRecord, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
 import { getSiteUrl } from '@/common/config'
 import { getMyAvatarUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { nativeImRequest } from '../im-request'
-import { backOr, openLogin, pageSession, type PageSession } from '../friend-pages'
+import { backOr, type SessionPageCtx, sessionPageCtx, takePageSession } from '../friend-pages'
 
 export const NO_QR_MSG = '二维码生成失败，请稍后重试'
 
@@ -18,24 +17,18 @@ export interface MyQrState {
   loadError: string
 }
 
-export interface MyQrCtx {
-  s: MyQrState
-  session: PageSession | null
-}
+export type MyQrCtx = SessionPageCtx<MyQrState>
 
 export function createMyQrCtx(): MyQrCtx {
-  return {
-    s: reactive<MyQrState>({
-      nickname: '',
-      userLogin: '',
-      avatarUrl: '',
-      qrBase64: '',
-      qrUrl: '',
-      loading: false,
-      loadError: '',
-    }),
-    session: null,
-  }
+  return sessionPageCtx<MyQrState>({
+    nickname: '',
+    userLogin: '',
+    avatarUrl: '',
+    qrBase64: '',
+    qrUrl: '',
+    loading: false,
+    loadError: '',
+  })
 }
 
 /** A data URL as it is; else an upload reference, an absolute address, or a site path. */
@@ -87,12 +80,7 @@ export function previewQr(s: MyQrState): void {
 }
 
 export function myQrOnLoad(ctx: MyQrCtx): void {
-  ctx.session = pageSession()
-  if (!ctx.session) {
-    toast('请先登录')
-    openLogin()
-    return
-  }
+  if (!takePageSession(ctx)) return
   ctx.s.avatarUrl = getMyAvatarUrl()
   void loadQr(ctx)
 }

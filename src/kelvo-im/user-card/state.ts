@@ -1,5 +1,4 @@
 // The user card of a scanned profile code: the user, the relation, and the one fitting action.
-import { reactive } from 'vue'
 import { errorText, isRecord, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
 import { readOutgoingApplies, rememberOutgoingApply, searchUsersForIm } from '../friends'
 import { friendApply, friendApplyList } from '../im-sdk-friends'
@@ -8,11 +7,11 @@ import {
   IM_HOME_PAGE,
   backOr,
   idText,
-  openLogin,
   openPeerChat,
-  pageSession,
   rowAvatar,
-  type PageSession,
+  type SessionPageCtx,
+  sessionPageCtx,
+  takePageSession,
 } from '../friend-pages'
 
 export interface UserCardState {
@@ -26,25 +25,19 @@ export interface UserCardState {
   acting: boolean
 }
 
-export interface UserCardCtx {
-  s: UserCardState
-  session: PageSession | null
-}
+export type UserCardCtx = SessionPageCtx<UserCardState>
 
 export function createUserCardCtx(): UserCardCtx {
-  return {
-    s: reactive<UserCardState>({
-      touid: '',
-      nickname: '',
-      displayId: '',
-      avatarUrl: '',
-      relation: 'none',
-      loading: true,
-      loadError: '',
-      acting: false,
-    }),
-    session: null,
-  }
+  return sessionPageCtx<UserCardState>({
+    touid: '',
+    nickname: '',
+    displayId: '',
+    avatarUrl: '',
+    relation: 'none',
+    loading: true,
+    loadError: '',
+    acting: false,
+  })
 }
 
 export const isSelf = (ctx: UserCardCtx) => !!ctx.s.touid && ctx.s.touid === ctx.session?.uid
@@ -133,12 +126,7 @@ export async function openChat(ctx: UserCardCtx): Promise<void> {
 }
 
 export async function userCardOnLoad(ctx: UserCardCtx, query: Rec | undefined): Promise<void> {
-  ctx.session = pageSession()
-  if (!ctx.session) {
-    toast('请先登录')
-    openLogin()
-    return
-  }
+  if (!takePageSession(ctx)) return
   const id = cardIdOf(query)
   ctx.s.touid = id
   if (!/^\d+$/.test(id)) {

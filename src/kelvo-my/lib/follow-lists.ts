@@ -102,3 +102,5 @@ export function useFollowList(kind: FollowKind) {
   }
   return m
 }
+
+export type FollowList = ReturnType<typeof useFollowList>

@@ -90,3 +90,5 @@ export function useScanConfirm(kind: ScanKind) {
 
   return { state, load, onConfirm, onCancel: leaveScanPage }
 }
+
+export type ScanConfirm = ReturnType<typeof useScanConfirm>
