@@ -36,10 +36,3 @@ export function signedInOrLogin(): boolean {
   uni.navigateTo({ url: '/kelvo-login/login', fail: () => {} })
   return false
 }
-
-/** The text of an input event, from uni's detail or the DOM target. */
-export function inputValueOf(e: Event): string {
-  const detail = (e as unknown as { detail?: { value?: unknown } }).detail
-  const target = e.target as HTMLInputElement | null
-  return String(detail?.value ?? target?.value ?? '')
-}
