@@ -111,3 +111,10 @@ export function quietEmit(name: string, payload?: unknown): void {
     // nobody to tell
   }
 }
+
+/** The text of an input event, from uni's `detail.value` or the DOM target. */
+export function inputValueOf(e: Event): string {
+  const detail = (e as unknown as { detail?: { value?: unknown } }).detail
+  const target = e.target as HTMLInputElement | null
+  return String(detail?.value ?? target?.value ?? '')
+}
