@@ -1,6 +1,6 @@
 // How a hosted page asks to leave: posted values and document-title markers, classified
 // into the shell's exits. Pure functions; the shell carries them out.
-import { isRecord } from '@/common/plain-data'
+import { isRecord, textOf } from '@/common/plain-data'
 import { isMenuMarkUrl, isMyPageUrl } from '@/common/webview-address'
 
 export const MARK_AUTHDONE = '__kelvo_authdone'
@@ -14,8 +14,6 @@ export const MARK_LOC = '__kelvo_loc_'
 export const VIPCARD_DAY_KEY = 'kelvo_vipcard_day'
 
 export type HostedExit = 'messages' | 'my' | 'back' | 'home'
-
-const textOf = (v: unknown) => (typeof v === 'string' ? v : '')
 
 function firstText(rec: Record<string, unknown>, keys: string[]): string {
   for (const k of keys) {
