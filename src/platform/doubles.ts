@@ -313,3 +313,8 @@ export function fakeAppCache(init: { version?: string; size?: number | null; cle
   }
   return { layer, state }
 }
+
+// ---- ZEGO Express engine ----
+
+export { fakeZegoEngine, useZegoEngine } from './zego/double'
+export type { FakeZegoEngine, FakeZegoEngineOptions, ZegoRecordedCall, ZegoScriptedReply } from './zego/double'
