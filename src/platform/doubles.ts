@@ -485,3 +485,7 @@ export function fakeAlbum(init: { saveOk?: boolean; writeOk?: boolean } = {}): F
   }
   return album
 }
+// ---- ZEGO Express engine ----
+
+export { fakeZegoEngine, useZegoEngine } from './zego/double'
+export type { FakeZegoEngine, FakeZegoEngineOptions, ZegoRecordedCall, ZegoScriptedReply } from './zego/double'
