@@ -31,21 +31,43 @@ export interface FakeWebview extends NativeWebview {
   calls: string[]
   styles: Record<string, unknown>[]
   closed: boolean
+  visible: boolean
+  /** Views appended to this one. */
+  children: string[]
+  /** show() answers false (the view refuses to show). */
+  refuseShow: boolean
+  /** append() answers false. */
+  refuseAppend: boolean
+  /** Runs the load-error listeners, as a page that cannot load. */
+  failLoad(): void
 }
 
 export function fakeWebview(id: string, url = ''): FakeWebview {
+  const closeCbs: Array<() => void> = []
+  const errorCbs: Array<() => void> = []
   const view: FakeWebview = {
     id,
     scripts: [],
     calls: [],
     styles: [],
     closed: false,
+    visible: false,
+    children: [],
+    refuseShow: false,
+    refuseAppend: false,
     url: () => url,
     evalJS(script) {
       view.scripts.push(script)
     },
     hide() {
       view.calls.push('hide')
+      view.visible = false
+    },
+    show() {
+      view.calls.push('show')
+      if (view.refuseShow) return false
+      view.visible = true
+      return true
     },
     setStyle(style) {
       view.calls.push('setStyle')
@@ -53,17 +75,81 @@ export function fakeWebview(id: string, url = ''): FakeWebview {
     },
     close() {
       view.calls.push('close')
+      if (view.closed) return
       view.closed = true
+      view.visible = false
+      for (const cb of closeCbs.splice(0)) cb()
+    },
+    append(child) {
+      view.calls.push('append:' + child.id)
+      if (view.refuseAppend) return false
+      view.children.push(child.id)
+      return true
+    },
+    onClose(cb) {
+      closeCbs.push(cb)
+    },
+    onLoadError(cb) {
+      errorCbs.push(cb)
+    },
+    failLoad() {
+      for (const cb of errorCbs.slice()) cb()
     },
   }
   return view
 }
 
-export function fakeWebviewsLayer(views: FakeWebview[], currentId?: string): WebviewsLayer {
-  return {
+export interface FakeWebviewsLayer extends WebviewsLayer {
+  views: FakeWebview[]
+  /** Views made by create(), in order, with the URL each was created on. */
+  created: Array<{ view: FakeWebview; url: string; style: Record<string, unknown> }>
+  /** Set to make create() give nothing for URLs it matches. */
+  refuseCreate: (url: string) => boolean
+  /** Called on each created view before it is handed out (to script refusals). */
+  onCreate: (view: FakeWebview, url: string) => void
+  /** Native views of pages, by route. */
+  pageViews: Map<string, FakeWebview>
+}
+
+/**
+ * Native web views in memory. With `available` false it acts as the browser build: nothing
+ * can be created.
+ */
+export function fakeWebviewsLayer(
+  views: FakeWebview[],
+  currentId?: string,
+  opts: { available?: boolean } = {},
+): FakeWebviewsLayer {
+  const layer: FakeWebviewsLayer = {
+    views,
+    created: [],
+    refuseCreate: () => false,
+    onCreate: () => {},
+    pageViews: new Map(),
+    available: () => opts.available !== false,
     all: () => views.filter((v) => !v.closed),
     current: () => views.find((v) => v.id === currentId && !v.closed) ?? null,
+    getById: (id) => views.find((v) => v.id === id && !v.closed) ?? null,
+    create(url, id, style) {
+      if (opts.available === false || layer.refuseCreate(url)) return null
+      const v = fakeWebview(id, url)
+      layer.onCreate(v, url)
+      views.push(v)
+      layer.created.push({ view: v, url, style })
+      return v
+    },
+    pageView(page) {
+      const route = (page as { route?: unknown } | null)?.route
+      if (typeof route !== 'string') return null
+      let v = layer.pageViews.get(route)
+      if (!v) {
+        v = fakeWebview('page:' + route)
+        layer.pageViews.set(route, v)
+      }
+      return v
+    },
   }
+  return layer
 }
 
 // ---- Loader views ----
@@ -80,6 +166,8 @@ export interface FakeLoaderView extends LoaderView {
 export interface FakeOverlay extends OverlaySubWindow {
   id: string
   visible: boolean
+  /** showNow() answers false. */
+  refuseShow?: boolean
   calls: string[]
   styles: Record<string, unknown>[]
 }
@@ -89,39 +177,64 @@ export interface FakeLoaderViews extends LoaderViewsLayer {
   overlays: Map<string, FakeOverlay>
   /** Declares an overlay sub-window of the current page. */
   addOverlay(id: string): FakeOverlay
+  /** Overlay sub-windows declared on one page's native view, by view id then overlay id. */
+  pageOverlays: Map<string, Map<string, FakeOverlay>>
+  /** Declares an overlay sub-window on the page whose native view has this id. */
+  addPageOverlay(viewId: string, id: string): FakeOverlay
+}
+
+function fakeOverlay(id: string): FakeOverlay {
+  const o: FakeOverlay = {
+    id,
+    visible: false,
+    calls: [],
+    styles: [],
+    setStyle(style) {
+      o.styles.push(style)
+    },
+    show(fadeMs) {
+      o.calls.push('show:' + fadeMs)
+      o.visible = true
+    },
+    hide(fadeMs) {
+      o.calls.push('hide:' + fadeMs)
+      o.visible = false
+    },
+    hideNow() {
+      o.calls.push('hideNow')
+      o.visible = false
+    },
+    showNow() {
+      o.calls.push('showNow')
+      if (o.refuseShow) return false
+      o.visible = true
+      return true
+    },
+  }
+  return o
 }
 
 export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean } = {}): FakeLoaderViews {
   const views: FakeLoaderView[] = []
   const overlays = new Map<string, FakeOverlay>()
+  const pageOverlays = new Map<string, Map<string, FakeOverlay>>()
   return {
     views,
     overlays,
+    pageOverlays,
     addOverlay(id) {
-      const o: FakeOverlay = {
-        id,
-        visible: false,
-        calls: [],
-        styles: [],
-        setStyle(style) {
-          o.styles.push(style)
-        },
-        show(fadeMs) {
-          o.calls.push('show:' + fadeMs)
-          o.visible = true
-        },
-        hide(fadeMs) {
-          o.calls.push('hide:' + fadeMs)
-          o.visible = false
-        },
-        hideNow() {
-          o.calls.push('hideNow')
-          o.visible = false
-        },
-      }
+      const o = fakeOverlay(id)
       overlays.set(id, o)
       return o
     },
+    addPageOverlay(viewId, id) {
+      const o = fakeOverlay(id)
+      let m = pageOverlays.get(viewId)
+      if (!m) pageOverlays.set(viewId, (m = new Map()))
+      m.set(id, o)
+      return o
+    },
+    pageOverlay: (viewId, id) => pageOverlays.get(viewId)?.get(id) ?? null,
     overlay: (id) => overlays.get(id) ?? null,
     createView(id, rect) {
       if (opts.nativeViews === false) return null
@@ -485,3 +598,7 @@ export function fakeAlbum(init: { saveOk?: boolean; writeOk?: boolean } = {}): F
   }
   return album
 }
+// ---- ZEGO Express engine ----
+
+export { fakeZegoEngine, useZegoEngine } from './zego/double'
+export type { FakeZegoEngine, FakeZegoEngineOptions, ZegoRecordedCall, ZegoScriptedReply } from './zego/double'
