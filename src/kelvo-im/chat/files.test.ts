@@ -4,18 +4,15 @@ import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
 import { imRequests, okInfo, onIm, onService, paramsOf } from '@test/kelvo-im/im-fixture'
 import { useDocumentOpenerLayer } from '@/platform/document-opener'
 import { useFilePickerLayer, type PickedFile } from '@/platform/file-picker'
+import { closeImFilePick, confirmImFilePick, openableFileUrl, openFile, runSendImFile } from './files'
 import {
-  closeImFilePick,
-  confirmImFilePick,
   fileExtOf,
   fileNameFromPath,
-  openableFileUrl,
-  openFile,
-  runSendImFile,
+  resolveMediaUrl,
   sanitizeFileName,
   toFileUrl,
   toLocalFsPath,
-} from './files'
+} from '../lib/im-file-utils'
 import { chatOnUnload } from './lifecycle'
 import type { ChatCtx } from './state'
 
@@ -72,6 +69,14 @@ describe('file utilities', () => {
     expect(toLocalFsPath('file://sdcard/a.pdf')).toBe('/sdcard/a.pdf')
     expect(toLocalFsPath('  ')).toBe('')
   })
+
+  it.each([
+    ['', ''],
+    ['https://cdn.test/v.mp4#x', 'https://cdn.test/v.mp4#x'],
+    ['//cdn.test/a.jpg', 'https://cdn.test/a.jpg'],
+    ['_doc/a.jpg', '_doc/a.jpg'],
+    ['clip.mp4#devtools_no_referrer', 'clip.mp4'],
+  ])('media reference %j loads from %j', (ref, url) => expect(resolveMediaUrl(ref)).toBe(url))
 })
 
 describe('picking and sending', () => {

@@ -2,9 +2,14 @@
 // opening a file row (pictures and videos in the chat's overlays, other files downloaded and
 // handed to the document viewer, the link copied when nothing can open it).
 import { resolveUploadUrl } from '@/common/url-resolve'
-import { documentOpener } from '@/platform/document-opener'
-import { filePicker } from '@/platform/file-picker'
-import { localFiles } from '@/platform/local-files'
+import {
+  cancelPendingFilePick,
+  isImageFileName,
+  isVideoFileName,
+  openLocalDocument,
+  pickSystemFile,
+  toLocalFsPath,
+} from '../lib/im-file-utils'
 import { toast } from '@/utils/page-utils'
 import { isRecord, textOf, type AnyRecord } from '../im-records'
 import { sendFileMessage } from '../im-send'
@@ -21,61 +26,8 @@ export const OPEN_GUARD_MS = 12000
 export const OPEN_FINISH_MAX_MS = 20000
 const DOWNLOAD_TIMEOUT_MS = 90000
 
-const IMAGE_EXTS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic']
-const VIDEO_EXTS = ['mp4', 'mov', 'm4v', 'webm', '3gp', 'mkv']
-
 const t = (v: unknown) => textOf(v).trim()
 const nowSeconds = () => Math.floor(Date.now() / 1000)
-
-// ---- small utilities ----
-
-export function fileExtOf(pathOrUrl: unknown): string {
-  let s = textOf(pathOrUrl)
-  s = s.split('?')[0].split('#')[0]
-  const last = s.split(/[/\\]/).pop() ?? ''
-  const dot = last.lastIndexOf('.')
-  return dot >= 0 ? last.slice(dot + 1).toLowerCase() : ''
-}
-
-export const isImageFileName = (v: unknown) => IMAGE_EXTS.includes(fileExtOf(v))
-export const isVideoFileName = (v: unknown) => VIDEO_EXTS.includes(fileExtOf(v))
-
-export function fileNameFromPath(path: unknown): string {
-  const part = textOf(path).split(/[/\\]/).pop() ?? ''
-  try {
-    return decodeURIComponent(part) || '文件'
-  } catch {
-    return part || '文件'
-  }
-}
-
-export function sanitizeFileName(name: unknown): string {
-  const out = Array.from(textOf(name), (c) => (c.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(c) ? '_' : c))
-    .join('')
-    .slice(0, 120)
-  return out || 'file'
-}
-
-export function toFileUrl(path: unknown): string {
-  const p = textOf(path)
-  if (!p) return ''
-  if (/^(file:|http:|https:|blob:|content:)/i.test(p)) return p
-  return 'file://' + p
-}
-
-export function toLocalFsPath(path: unknown): string {
-  let p = textOf(path).trim()
-  if (!p) return ''
-  if (/^file:\/\//i.test(p)) {
-    p = p.slice(7)
-    if (!p.startsWith('/') && !p.includes(':')) p = '/' + p
-  }
-  if (/^_(doc|www|downloads|documents)\//i.test(p)) {
-    const abs = localFiles().convertLocalPath(p)
-    if (abs) return abs.replace(/^file:\/\//i, '')
-  }
-  return p
-}
 
 // ---- the file sheet and the pick ----
 
@@ -100,7 +52,7 @@ export function pickFileThenClose(ctx: ChatCtx): void {
 }
 
 export function closeImFilePick(ctx: ChatCtx): void {
-  filePicker().cancel()
+  cancelPendingFilePick()
   ctx.s._imFilePicking = false
   ctx.s.imFilePickVisible = false
 }
@@ -124,7 +76,7 @@ export async function confirmImFilePick(ctx: ChatCtx): Promise<void> {
     toast('选文件超时，请重试', 2500)
   }, FILE_PICK_WATCHDOG_MS)
   try {
-    const file = await filePicker().pick()
+    const file = await pickSystemFile()
     if (ctx.rt.unloaded) return
     if (file.path) {
       toast('正在发送 ' + (file.name || '文件'), 1500)
@@ -325,7 +277,7 @@ export async function openFile(ctx: ChatCtx, row: ChatRow): Promise<void> {
   const shown = name || lastSegment(url) || '文件'
   let opened = false
   try {
-    opened = await documentOpener().open(file, shown)
+    opened = await openLocalDocument(file, shown)
   } catch {
     opened = false
   }
@@ -348,5 +300,5 @@ export function filesOnUnload(ctx: ChatCtx): void {
   if (rt.watchdog) clearTimeout(rt.watchdog)
   rt.watchdog = null
   rt.openFinish?.()
-  filePicker().cancel()
+  cancelPendingFilePick()
 }

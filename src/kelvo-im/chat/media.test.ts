@@ -3,7 +3,7 @@ import { flush, fw } from '@test/support'
 import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
 import { failInfo, imRequests, okInfo, onIm, onService, paramsOf } from '@test/kelvo-im/im-fixture'
 import { useImagePickerLayer, type ImagePickOptions } from '@/platform/image-picker'
-import { useMapPickerLayer, type MapPickResult } from '@/platform/map-picker'
+import { MAP_PICK_UNAVAILABLE_TEXT, useMapPickerLayer, type MapPickResult } from '@/platform/map-picker'
 import { useVideoPickerLayer } from '@/platform/video-picker'
 import { chatOnUnload } from './lifecycle'
 import {
@@ -259,6 +259,8 @@ describe('locations', () => {
     [{ ok: false, cancelled: true, msg: '' }, '选点失败'],
     [{ ok: false, cancelled: false, msg: 'chooseLocation:fail code - 22' }, '地图选点暂不可用'],
     [{ ok: false, cancelled: false, msg: 'no Maps key' }, '地图选点暂不可用'],
+    [{ ok: false, cancelled: false, msg: MAP_PICK_UNAVAILABLE_TEXT }, '地图选点暂不可用'],
+    [{ ok: false, cancelled: false, msg: 'chooseLocation:fail' }, '选点失败'],
   ] as const)('a failed pick %j says %s', async (r, text) => {
     picker(r as MapPickResult)
     await pickLocation(open())

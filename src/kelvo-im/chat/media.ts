@@ -7,7 +7,7 @@ import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisp
 import { openMyOrUserProfile } from '@/common/user-display'
 import { imagePicker, type ImageSource } from '@/platform/image-picker'
 import { localFiles } from '@/platform/local-files'
-import { mapPicker } from '@/platform/map-picker'
+import { MAP_PICK_UNAVAILABLE_TEXT, mapPicker } from '@/platform/map-picker'
 import { videoPicker } from '@/platform/video-picker'
 import { toast } from '@/utils/page-utils'
 import { buildCiSnapshotUrl, getLocalVideoThumbnail, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
@@ -487,7 +487,10 @@ export async function pickLocation(ctx: ChatCtx): Promise<void> {
   const picked = await mapPicker().choose()
   if (ctx.rt.unloaded) return
   if (!picked.ok) {
-    toast(MAP_UNAVAILABLE.test(picked.msg) ? '地图选点暂不可用' : '选点失败')
+    // A runtime without a map picker says so in its own words.
+    const unavailable =
+      MAP_UNAVAILABLE.test(picked.msg) || (!picked.cancelled && picked.msg === MAP_PICK_UNAVAILABLE_TEXT)
+    toast(unavailable ? '地图选点暂不可用' : '选点失败')
     return
   }
   const place = t(picked.place.name) || t(picked.place.address) || '位置'
