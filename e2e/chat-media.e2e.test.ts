@@ -109,6 +109,10 @@ describe('media in chat', () => {
     const secs = await a.page.locator('.bubble__voice .bubble__secs').last().textContent()
     expect(Number(String(secs).replace('″', ''))).toBeGreaterThanOrEqual(1)
     await screenshot(a.page, 'chat-voice-sent')
+    // It plays back from the stand-in, and ends by itself.
+    await a.page.locator('.bubble__voice').last().click()
+    await a.page.locator('.bubble__voice--playing').waitFor({ timeout: 15000 })
+    await a.page.locator('.bubble__voice--playing').waitFor({ state: 'detached', timeout: 20000 })
 
     // Back to text, then a file through the file sheet.
     await a.page.locator('.chat-tool').first().click()
