@@ -7,6 +7,7 @@ import { isAppRuntime } from '@/platform/native-env'
 import { storageSet, storageValue } from '@/common/plain-data'
 import { textOf } from '../im-records'
 import { isGroup, scrollToBottom, type ChatCtx, type ChatState } from './state'
+import { send } from './send-text'
 import { stopPlayingVoice } from './voice'
 
 export const KB_HEIGHT_KEY = 'im_chat_kb_h'
@@ -136,6 +137,12 @@ export function toggleMore(ctx: ChatCtx): void {
   s.showMore = open
   s.showEmoji = false
   if (open) scrollSoon(ctx)
+}
+
+/** The composer's right button: sends a typed text, else opens or closes the "+" panel. */
+export function onComposerPlusTap(ctx: ChatCtx): void {
+  if (textOf(ctx.s.inputText).trim()) void send(ctx)
+  else toggleMore(ctx)
 }
 
 /** The emoji panel's space handed to the keyboard, without a jump until the keyboard reports. */

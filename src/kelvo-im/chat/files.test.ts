@@ -14,6 +14,7 @@ import {
   toLocalFsPath,
 } from '../lib/im-file-utils'
 import { chatOnUnload } from './lifecycle'
+import { closeTopMediaLayer } from './media'
 import type { ChatCtx } from './state'
 
 let restore: Array<() => void> = []
@@ -102,8 +103,12 @@ describe('picking and sending', () => {
     const first = confirmImFilePick(ctx)
     await confirmImFilePick(ctx)
     expect(fw.ui.toasts()).toContain('正在选择文件…')
+    // the back key closes the sheet the same way
+    ctx.s.imFilePickVisible = true
+    expect(closeTopMediaLayer(ctx)).toBe(true)
+    expect(cancel).toHaveBeenCalledTimes(1)
     closeImFilePick(ctx)
-    expect(cancel).toHaveBeenCalled()
+    expect(cancel).toHaveBeenCalledTimes(2)
     fail(new Error('cancel'))
     await first
   })

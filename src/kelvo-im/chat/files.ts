@@ -16,7 +16,7 @@ import { sendFileMessage } from '../im-send'
 import { playMessageTipSound } from '../lib/im-hub-sounds'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { parseMessageMeta } from '../message-rows'
-import { playChatVideoInline, previewChatImage, sendFailText } from './media'
+import { playChatVideoInline, previewChatImage, sendFailText, useFileSheetCloser } from './media'
 import { finalizeOutboundSend } from './send-text'
 import { applyMessageListForMp, guardImSendContext, scrollToBottomSoon, type ChatCtx, type ChatRow } from './state'
 
@@ -56,6 +56,8 @@ export function closeImFilePick(ctx: ChatCtx): void {
   ctx.s._imFilePicking = false
   ctx.s.imFilePickVisible = false
 }
+
+useFileSheetCloser(closeImFilePick)
 
 export async function confirmImFilePick(ctx: ChatCtx): Promise<void> {
   const s = ctx.s

@@ -301,9 +301,16 @@ export function forwardOverlayChatImage(ctx: ChatCtx): void {
   else toast('暂不支持转发')
 }
 
+// The file sheet's own close (it also ends a pick in progress), set by the file module.
+let closeFileSheet: ((ctx: ChatCtx) => void) | null = null
+export function useFileSheetCloser(fn: (ctx: ChatCtx) => void): void {
+  closeFileSheet = fn
+}
+
 /** The back key: closes the topmost overlay; false when none was open. */
 export function closeTopMediaLayer(ctx: ChatCtx): boolean {
   if (ctx.s.imFilePickVisible) {
+    closeFileSheet?.(ctx)
     ctx.s.imFilePickVisible = false
     return true
   }
