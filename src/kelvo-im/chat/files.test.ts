@@ -4,10 +4,12 @@ import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
 import { imRequests, okInfo, onIm, onService, paramsOf } from '@test/kelvo-im/im-fixture'
 import { useDocumentOpenerLayer } from '@/platform/document-opener'
 import { useFilePickerLayer, type PickedFile } from '@/platform/file-picker'
+import { useLocalFilesLayer } from '@/platform/local-files'
 import { closeImFilePick, confirmImFilePick, openableFileUrl, openFile, runSendImFile } from './files'
 import {
   fileExtOf,
   fileNameFromPath,
+  prepareLocalDocument,
   resolveMediaUrl,
   sanitizeFileName,
   toFileUrl,
@@ -78,6 +80,40 @@ describe('file utilities', () => {
     ['_doc/a.jpg', '_doc/a.jpg'],
     ['clip.mp4#devtools_no_referrer', 'clip.mp4'],
   ])('media reference %j loads from %j', (ref, url) => expect(resolveMediaUrl(ref)).toBe(url))
+})
+
+describe('a download for the viewer', () => {
+  it.each([
+    [
+      "without the name's extension is copied under the name",
+      '/dl/abc123',
+      '周报.pdf',
+      /^\/app\/_doc\/im_file_preview\/\d+_周报\.pdf$/,
+    ],
+    ['with it stays', '/dl/a.pdf', '周报.pdf', /^\/dl\/a\.pdf$/],
+    ['without any extension stays', '/dl/abc', '说明', /^\/dl\/abc$/],
+  ])('%s', async (_n, path, name, out) => {
+    const copies: string[] = []
+    restore.push(
+      useLocalFilesLayer({
+        convertLocalPath: (p) => '/app/' + p,
+        copyFile: async (_src, dest) => (copies.push(dest), '/app/' + dest),
+      }),
+    )
+    expect(await prepareLocalDocument(path, name)).toMatch(out)
+  })
+
+  it('keeps the file when the copy fails', async () => {
+    restore.push(
+      useLocalFilesLayer({
+        convertLocalPath: () => '',
+        copyFile: async () => {
+          throw new Error('disk full')
+        },
+      }),
+    )
+    expect(await prepareLocalDocument('/dl/abc', 'a.pdf')).toBe('/dl/abc')
+  })
 })
 
 describe('picking and sending', () => {

@@ -69,11 +69,32 @@ export function cancelPendingFilePick(): void {
   filePicker().cancel()
 }
 
+/**
+ * The file to hand to the viewer: a download without the name's extension is copied under
+ * its proper name first, so the viewer can tell what it is. Any failure keeps the file as it is.
+ */
+export async function prepareLocalDocument(path: string, name: string): Promise<string> {
+  const wanted = fileExtOf(name) || fileExtOf(path)
+  if (!wanted || fileExtOf(path) === wanted) return path
+  const copy = localFiles().copyFile
+  if (!copy) return path
+  try {
+    const dest = PREVIEW_FOLDER + Date.now() + '_' + sanitizeFileName(name || 'file.' + wanted)
+    return toLocalFsPath(await copy(path, dest)) || path
+  } catch {
+    return path
+  }
+}
+
+const PREVIEW_FOLDER = '_doc/im_file_preview/'
+
 /** Hands a local file to the document viewer; rejects when nothing could open it. */
 export async function openLocalDocument(path: unknown, name: unknown): Promise<boolean> {
   const p = toLocalFsPath(path) || textOf(path).trim()
   if (!p) throw new Error('无本地路径')
-  return documentOpener().open(p, textOf(name).trim() || fileNameFromPath(p))
+  const shown = textOf(name).trim()
+  const ready = await prepareLocalDocument(p, shown)
+  return documentOpener().open(ready, shown || fileNameFromPath(ready))
 }
 
 const LOCAL_MEDIA = /^(file:\/\/|wxfile:\/\/|\/?(storage|data|sdcard)\/|\/?_doc\/)|_doc\//i
