@@ -13,7 +13,9 @@ afterEach(() => {
 type Chooser = (opts: unknown, ok: (e: { files: string[] }) => void, fail: (e: unknown) => void) => void
 
 /** An Android app whose content resolver serves one document and whose files are kept in memory. */
-function androidApp(chooseFile: Chooser, sdk = 33) {
+let activity: Record<string, any> = {}
+
+function androidApp(chooseFile: Chooser | null, sdk = 33) {
   const written = new Map<string, number[]>()
   const source = [37, 80, 68, 70]
   class File {
@@ -54,15 +56,43 @@ function androidApp(chooseFile: Chooser, sdk = 33) {
       },
     },
   }
+  class Intent {
+    static ACTION_OPEN_DOCUMENT = 'android.intent.action.OPEN_DOCUMENT'
+    static ACTION_GET_CONTENT = 'android.intent.action.GET_CONTENT'
+    static CATEGORY_OPENABLE = 'android.intent.category.OPENABLE'
+    static FLAG_GRANT_READ_URI_PERMISSION = 1
+    calls: unknown[] = []
+    constructor(public action: string) {}
+    addCategory(c: string) {
+      this.calls.push(c)
+    }
+    setType(t: string) {
+      this.calls.push(t)
+    }
+    addFlags(f: number) {
+      this.calls.push(f)
+    }
+  }
+  classes['android.content.Intent'] = Intent
   const resolver = {
+    takePersistableUriPermission: vi.fn(),
     openInputStream: () => input(),
     query: () => ({ moveToFirst: () => true, getColumnIndex: () => 0, getString: () => '合同.pdf', close: () => {} }),
   }
+  const main: Record<string, any> = {
+    getContentResolver: () => resolver,
+    started: [] as Array<[Intent, number]>,
+    onActivityResult: vi.fn(),
+    startActivityForResult(intent: Intent, code: number) {
+      main.started.push([intent, code])
+    },
+  }
+  activity = main
   ;(globalThis as { plus?: unknown }).plus = {
     os: { name: 'Android' },
-    io: { chooseFile },
+    io: chooseFile ? { chooseFile } : {},
     android: {
-      runtimeMainActivity: () => ({ getContentResolver: () => resolver }),
+      runtimeMainActivity: () => main,
       importClass: (c: unknown) => (typeof c === 'string' ? classes[c] : c),
     },
   }
@@ -91,10 +121,37 @@ describe('picking a file in the Android app', () => {
   it.each([
     [{ message: '用户取消' }, 'cancel'],
     [{ code: 1000 }, 'cancel'],
-    [{ message: 'no storage' }, 'no storage'],
   ])('a chooser error %j rejects with %j', async (err, msg) => {
     androidApp((_o, _ok, fail) => fail(err))
     await expect(filePicker().pick()).rejects.toThrow(msg)
+  })
+
+  it.each([
+    ['the chooser failing', ((_o, _ok, fail) => fail({ message: 'no storage' })) as Chooser],
+    ['no chooser', null],
+  ])('opens the system document screen after %s, passing other results on', async (_n, chooser) => {
+    androidApp(chooser)
+    const previous = activity.onActivityResult
+    const picking = filePicker().pick()
+    const [[intent, code]] = activity.started
+    expect(code).toBe(19784)
+    expect(intent.action).toBe('android.intent.action.OPEN_DOCUMENT')
+    expect(intent.calls).toEqual(['android.intent.category.OPENABLE', '*/*', 1])
+    activity.onActivityResult(7, -1, null)
+    expect(previous).toHaveBeenCalledWith(7, -1, null)
+    const data = { getData: () => ({ toString: () => 'content://docs/9' }), getFlags: () => 3 }
+    activity.onActivityResult(19784, -1, data)
+    const file = await picking
+    expect(file).toMatchObject({ name: '合同.pdf', path: expect.stringMatching(/im_file_pick\/\d+_合同\.pdf$/) })
+    // the page's own handler is back
+    expect(activity.onActivityResult).toBe(previous)
+  })
+
+  it('ends a system document pick as cancelled when the user backs out', async () => {
+    androidApp(null)
+    const picking = filePicker().pick()
+    activity.onActivityResult(19784, 0, null)
+    await expect(picking).rejects.toThrow('cancel')
   })
 
   it('gives up after 90 s without an answer, and a new pick ends the old one as cancelled', async () => {

@@ -1,7 +1,7 @@
 // Picking any file of the phone. A browser answers through its file input (the framework's
-// chooser); the Android app through the runtime's file chooser, copying files that come as
-// content URIs into the app's own folder first. The iOS document picker and the Android
-// system document screen are not bound in this build: there the answer is "unavailable".
+// chooser); the Android app through the runtime's file chooser, else the system document
+// screen, copying files that come as content URIs into the app's own folder first. The iOS
+// document picker is not bound in this build: there the answer is "unavailable".
 // Tests swap the layer with `useFilePickerLayer`.
 import { getNativeRuntime, isAppRuntime } from './native-env'
 import { localFiles } from './local-files'
@@ -151,18 +151,120 @@ export function resolvePickedFile(value: string, name = ''): PickedFile {
   return { path, name: shown, size: 0 }
 }
 
-function appPick(s: ReturnType<typeof settleOnce<PickedFile>>): void {
+type Settle = ReturnType<typeof settleOnce<PickedFile>>
+
+const PICK_REQUEST_CODE = 19784
+const RESULT_OK = -1
+const URI_READ_WRITE = 1 | 2
+
+/** The system document screen, through an activity result borrowed for this one pick. */
+function androidDocumentPick(s: Settle): void {
+  const a = getNativeRuntime()?.android
+  if (!a || typeof a.runtimeMainActivity !== 'function') {
+    s.fail('no_android')
+    return
+  }
+  let main: any
+  let Intent: any
+  try {
+    main = a.runtimeMainActivity()
+    Intent = a.importClass('android.content.Intent')
+  } catch (err) {
+    s.fail(err instanceof Error && err.message ? err.message : FILE_PICK_UNAVAILABLE_TEXT)
+    return
+  }
+  const openable = (action: string) => {
+    const intent = new Intent(action)
+    intent.addCategory(Intent.CATEGORY_OPENABLE)
+    intent.setType('*/*')
+    intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+    return intent
+  }
+  const previous = main.onActivityResult
+  let timer: ReturnType<typeof setTimeout> | null = null
+  const giveBack = () => {
+    if (timer) clearTimeout(timer)
+    timer = null
+    if (main.onActivityResult === handler) main.onActivityResult = previous
+  }
+  const settle: Settle = {
+    ok: (v) => {
+      giveBack()
+      s.ok(v)
+    },
+    fail: (msg) => {
+      giveBack()
+      s.fail(msg)
+    },
+  }
+  pendingCancel = () => settle.fail('cancel')
+  const handler = (code: number, result: number, data: any) => {
+    if (code !== PICK_REQUEST_CODE && (code & 0xffff) !== PICK_REQUEST_CODE) {
+      previous?.call(main, code, result, data)
+      return
+    }
+    if (result !== RESULT_OK || !data) {
+      settle.fail('cancel')
+      return
+    }
+    try {
+      a.importClass(data)
+      const uri = data.getData()
+      if (!uri) {
+        settle.fail('cancel')
+        return
+      }
+      try {
+        main.getContentResolver().takePersistableUriPermission(uri, data.getFlags() & URI_READ_WRITE)
+      } catch {}
+      const text = String(uri.toString())
+      const name = contentUriDisplayName(text) || '文件'
+      settle.ok({ path: copyContentUriToAppFile(text, name), name, size: 0 })
+    } catch (err) {
+      settle.fail(err instanceof Error && err.message ? err.message : '选文件失败')
+    }
+  }
+  main.onActivityResult = handler
+  timer = setTimeout(() => settle.fail('未收到文件选择结果，请重试'), APP_PICK_TIMEOUT_MS)
+  try {
+    let intent: any
+    try {
+      intent = openable(Intent.ACTION_OPEN_DOCUMENT)
+    } catch {
+      intent = openable(Intent.ACTION_GET_CONTENT)
+    }
+    main.startActivityForResult(intent, PICK_REQUEST_CODE)
+  } catch {
+    try {
+      main.startActivityForResult(openable(Intent.ACTION_GET_CONTENT), PICK_REQUEST_CODE)
+    } catch {
+      settle.fail('无法打开系统文件选择')
+    }
+  }
+}
+
+function appPick(s: Settle): void {
   const p = getNativeRuntime()
   const os = String(p?.os?.name || '').toLowerCase()
-  const choose = p?.io?.chooseFile
-  if (os.includes('ios') || typeof choose !== 'function') {
+  if (os.includes('ios')) {
     s.fail(FILE_PICK_UNAVAILABLE_TEXT)
     return
   }
-  const timer = setTimeout(() => s.fail('选文件超时，请重试'), APP_PICK_TIMEOUT_MS)
-  const done =
+  const choose = p?.io?.chooseFile
+  if (typeof choose !== 'function') {
+    androidDocumentPick(s)
+    return
+  }
+  let settled = false
+  const timer = setTimeout(() => {
+    settled = true
+    s.fail('选文件超时，请重试')
+  }, APP_PICK_TIMEOUT_MS)
+  const once =
     <T>(fn: (v: T) => void) =>
     (v: T) => {
+      if (settled) return
+      settled = true
       clearTimeout(timer)
       fn(v)
     }
@@ -170,7 +272,7 @@ function appPick(s: ReturnType<typeof settleOnce<PickedFile>>): void {
     choose.call(
       p!.io,
       { title: '选择文件', multiple: false },
-      done((e: { files?: unknown[] }) => {
+      once((e: { files?: unknown[] }) => {
         const first = Array.isArray(e?.files) ? String(e.files[0] ?? '') : ''
         if (!first) {
           s.fail('cancel')
@@ -182,14 +284,17 @@ function appPick(s: ReturnType<typeof settleOnce<PickedFile>>): void {
           s.fail(err instanceof Error && err.message ? err.message : '选文件失败')
         }
       }),
-      done((err: { message?: string; errMsg?: string; code?: unknown }) => {
+      once((err: { message?: string; errMsg?: string; code?: unknown }) => {
         const text = String(err?.message || err?.errMsg || err?.code || '')
-        s.fail(/cancel|取消|1000/i.test(text) ? 'cancel' : text || '选文件失败')
+        // A cancel is the user's answer; any other failure tries the system document screen.
+        if (/cancel|取消|1000/i.test(text)) s.fail('cancel')
+        else androidDocumentPick(s)
       }),
     )
-  } catch (err) {
+  } catch {
+    settled = true
     clearTimeout(timer)
-    s.fail(err instanceof Error && err.message ? err.message : FILE_PICK_UNAVAILABLE_TEXT)
+    androidDocumentPick(s)
   }
 }
 
