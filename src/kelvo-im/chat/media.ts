@@ -386,7 +386,14 @@ export function mergePickContactsIntoCardSheet(ctx: ChatCtx): void {
 function ownCardName(): string {
   const info = storageValue('userinfo')
   const u = isRecord(info) ? info : {}
-  return t(u.user_nicename) || t(u.user_nickname) || t(u.nickname) || t(u.user_login) || '我'
+  const named = t(u.user_nicename) || t(u.user_nickname) || t(u.nickname) || t(u.user_login)
+  if (named) return named
+  // The sign-in keeps the names beside the record too.
+  for (const key of ['user_nicename', 'user_nickname', 'nickname']) {
+    const v = t(storageValue(key))
+    if (v) return v
+  }
+  return '我'
 }
 
 export async function pickContactCard(ctx: ChatCtx): Promise<void> {
