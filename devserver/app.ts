@@ -11,7 +11,8 @@ import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
 import { serveHostedSite } from './hosted'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
-import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
+import { MAP_REGEO_PATH, runMapRegeo, MAP_AROUND_PATH, MAP_TEXT_PATH, runMapPlaces } from './map/index'
+import { bearerOf, kelvoRouteOf, runKelvo } from './kelvo'
 import { attachLiveChat } from './livechat'
 import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
@@ -54,6 +55,9 @@ export interface DevServer {
   pushLive(roomnum: string, item: Record<string, unknown> | string): void
   close(): Promise<void>
 }
+
+const isLoginBody = (b: unknown) =>
+  !!b && typeof b === 'object' && [700, 1008, 1009].includes(Number((b as Record<string, unknown>).code))
 
 export const DEFAULT_UPLOAD_DIR = join(REPO_ROOT, 'devserver', '.data', 'uploads')
 
@@ -102,6 +106,33 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     const method = (req.method ?? 'GET').toUpperCase()
     const path = url.pathname
 
+    const kelvo =
+      kelvoRouteOf(url) ??
+      (APPAPI_PATH.test(path) && /^ApiKelvo\.[A-Za-z0-9_]+$/i.test(url.searchParams.get('service') ?? '')
+        ? { form: 'service' as const, action: (url.searchParams.get('service') ?? '').slice('ApiKelvo.'.length) }
+        : null)
+    if (kelvo) {
+      let fields: Params
+      try {
+        const body = await readBody(req, incomingDir)
+        discardUploads(body.files)
+        fields = body.fields
+      } catch {
+        return sendJson(res, 400, { status: 0, msg: '请求格式错误', data: [] })
+      }
+      const params = { ...queryParams(url), ...fields }
+      const out = runKelvo({ db, origin, params, bearer: bearerOf(req) }, kelvo.form, kelvo.action)
+      if (out.html !== undefined) return sendHtml(res, out.status, out.html)
+      // The app API's own form wraps the controller's reply in its envelope.
+      const appForm = APPAPI_PATH.test(path) && out.status === 200
+      const json = appForm
+        ? isLoginBody(out.json)
+          ? { ret: 200, msg: '', data: out.json }
+          : { ret: 200, msg: '', data: { code: 0, msg: '', info: out.json } }
+        : out.json
+      return sendJson(res, out.status, json)
+    }
+
     if (APPAPI_PATH.test(path)) {
       let body: { fields: Params; files: import('./http').UploadedFile[] }
       try {
@@ -142,6 +173,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       return sendJson(res, out.status, out.body)
     }
     if (path === MAP_REGEO_PATH && method === 'GET') return sendJson(res, 200, runMapRegeo(settings, url))
+    if ((path === MAP_AROUND_PATH || path === MAP_TEXT_PATH) && method === 'GET')
+      return sendJson(res, 200, runMapPlaces(settings, url))
 
     const site = siteRouteOf(url)
     if (site) {
