@@ -125,7 +125,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
         return sendJson(res, 400, { status: 0, msg: '请求格式错误', data: [] })
       }
       const params = { ...queryParams(url), ...fields }
-      const out = runKelvo({ db, origin, params, bearer: bearerOf(req) }, kelvo.form, kelvo.action)
+      const out = runKelvo({ db, origin, params, bearer: bearerOf(req), method }, kelvo.form, kelvo.action)
       if (out.html !== undefined) return sendHtml(res, out.status, out.html)
       // The app API's own form wraps the controller's reply in its envelope.
       const appForm = APPAPI_PATH.test(path) && out.status === 200

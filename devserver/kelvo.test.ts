@@ -73,6 +73,25 @@ describe('meetups, sign-ups and payment', () => {
     expect(joiner.body.data).toMatchObject({ is_get: 1, take_mobile: '13800000000' })
   })
 
+  it('gives the publish meta on GET and checks a publication on POST', async () => {
+    const meta = await (await fetch(`${server.url}/api/ApiKelvo/releasekelvo?uid=10002&token=${peer}`)).json()
+    expect(meta.data.clist.map((c: any) => c.id)).toEqual([3, 5, 7, 9])
+    expect((await rest('releasekelvo', { take_title: ' ' }, peer, '10002')).body.msg).toBe('请填写标题')
+    expect((await rest('releasekelvo', { take_title: 'x', cid: 4, take_num: 2 }, peer, '10002')).body.msg).toBe(
+      '分类无效',
+    )
+    expect(
+      (
+        await rest(
+          'releasekelvo',
+          { take_title: 'x', cid: 3, take_num: 2, take_images: 'javascript:alert(1)' },
+          peer,
+          '10002',
+        )
+      ).body.msg,
+    ).toBe('图片无效')
+  })
+
   it('prices a sign-up itself, refuses a short balance and pays once', async () => {
     const m = await rest(
       'releasekelvo',

@@ -23,6 +23,7 @@ export interface KelvoCall {
   params: Params
   /** The "authorization" header. */
   bearer: string
+  method?: string
 }
 
 const LOGIN = { status: 0, code: 700, msg: '登录已失效，请重新登录', data: [] }
@@ -198,8 +199,8 @@ const ACTIONS: Record<string, Action> = {
   getcategories: (call) => ok(kelvoData(call.db).categories),
   releasekelvo: (call, me) => {
     if (!me) return LOGIN as KelvoReply
-    const p = call.params
-    if (!text(p, 'take_title') && !text(p, 'cid')) return ok({ clist: kelvoData(call.db).categories })
+    // GET asks for the publish meta; POST publishes.
+    if ((call.method ?? 'POST').toUpperCase() === 'GET') return ok({ clist: kelvoData(call.db).categories })
     return publish(call, me)
   },
   getkelvoguangpagelist: (call) => {
