@@ -159,6 +159,10 @@ describe('publishing', () => {
     uni.$emit('zuju-map-picked', { name: 'B', address: '乙地', latitude: 3, longitude: 4 })
     expect(p.state.form).toMatchObject({ address: '甲地', latitude: 1, longitude: 2 })
     expect(fw.bus.count('zuju-map-picked')).toBe(0)
+    p.pickLocation()
+    expect(fw.bus.count('zuju-map-picked')).toBe(1)
+    p.dispose()
+    expect(fw.bus.count('zuju-map-picked')).toBe(0)
   })
 
   it('signed out is replaced by the sign-in page', async () => {

@@ -123,6 +123,8 @@ export function createPublish() {
     state.form.longitude = present(place.longitude) ? numberOf(place.longitude, 0) : ''
   }
 
+  let pickedHandler: ((place: unknown) => void) | null = null
+
   function pickLocation(): void {
     try {
       uni.$off(MAP_PICKED_EVENT)
@@ -132,7 +134,9 @@ export function createPublish() {
     const handler = (place: unknown) => {
       applyPickedLocation(place)
       uni.$off(MAP_PICKED_EVENT)
+      pickedHandler = null
     }
+    pickedHandler = handler
     uni.$once(MAP_PICKED_EVENT, handler)
     const q = (v: unknown) => encodeURIComponent(present(v) ? String(v) : '')
     uni.navigateTo({
@@ -215,9 +219,16 @@ export function createPublish() {
 
   const goBack = () => goBackOr(PLAZA_ROUTE)
 
+  /** The page is gone: a place picked later has no form to fill. */
+  function dispose(): void {
+    if (pickedHandler) uni.$off(MAP_PICKED_EVENT, pickedHandler)
+    pickedHandler = null
+  }
+
   return {
     state,
     open,
+    dispose,
     loadMeta,
     pickCate,
     isCate,
