@@ -62,6 +62,16 @@ describe('paging and the price filter', () => {
     expect(p.state.list.map((m) => m.id)).toEqual([50])
   })
 
+  it('stops skipping after a few full pages that all filter to nothing', async () => {
+    fw.http.on('POST', /getkelvoguangpagelist/, () =>
+      reply({ status: 1, data: Array.from({ length: 20 }, (_, i) => meetup(i + 1, 0)) }),
+    )
+    const p = createPlaza()
+    await p.load(true)
+    expect(fw.http.filter(/getkelvoguangpagelist/)).toHaveLength(5)
+    expect([p.state.list.length, p.state.nomore, p.state.pagenum, p.state.loading]).toEqual([0, false, 6, false])
+  })
+
   it.each([
     [0, [2]],
     [1, [1, 3]],

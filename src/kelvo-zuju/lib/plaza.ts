@@ -9,6 +9,8 @@ import { resolveZujuMediaUrl, zujuListOf, zujuOk, zujuRequest } from './api'
 import { DEFAULT_AVATAR, formatMoney, loginRoute, PUBLISH_ROUTE, signedIn } from './page-kit'
 
 export const PAGE_SIZE = 20
+/** Full pages that filter to nothing are skipped at most this many times in one load. */
+export const MAX_PAGES_PER_LOAD = 5
 
 export type TabKey = 'organize' | 'square' | 'near'
 
@@ -124,8 +126,9 @@ export function createPlaza() {
       let lastMsg = ''
       let lastOk = true
       // A server page decides the end by its own size; the tab's price filter only hides
-      // cards, so a full page that filters to nothing asks for the next one.
-      for (;;) {
+      // cards, so a full page that filters to nothing asks for the next one (a few at most,
+      // should a server answer every page alike).
+      for (let round = 1; ; round++) {
         const res =
           key === 'near'
             ? await zujuRequest('getkelvopagelist', { pagenum: p, city: state.city || '', is_download: 0 }, 'POST')
@@ -146,7 +149,7 @@ export function createPlaza() {
           break
         }
         p += 1
-        if (shown.length) break
+        if (shown.length || round >= MAX_PAGES_PER_LOAD) break
       }
       const firstPage = (state.pagenum || 1) === 1
       if (firstPage) state.list = shown
