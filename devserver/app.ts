@@ -19,6 +19,7 @@ import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
+import { ZUJU_MEDIA_DIR, ZUJU_MEDIA_PATH } from './data/kelvo'
 import { saveUploadFile } from './uploads'
 import { ADMIN_SCAN_PATH, CHAT_SCAN_PATH, runScanConfirm } from './scan-confirm'
 
@@ -236,6 +237,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     if (
       path.startsWith(MALL_PICTURE_PATH) &&
       serveStatic(res, MALL_PICTURES_DIR, path.slice(MALL_PICTURE_PATH.length - 1), method === 'HEAD')
+    )
+      return
+
+    if (
+      path.startsWith(ZUJU_MEDIA_PATH) &&
+      serveStatic(res, ZUJU_MEDIA_DIR, path.slice(ZUJU_MEDIA_PATH.length - 1), method === 'HEAD')
     )
       return
 

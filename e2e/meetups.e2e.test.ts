@@ -79,6 +79,10 @@ describe('meetup road', () => {
     await page.locator('.zp-tab-on', { hasText: '北京' }).waitFor({ timeout: 20000 })
     await page.locator('.zp-card').first().waitFor()
     await screenshot(page, 'meetups-near')
+    // A meetup with a video holds it at the top.
+    await page.goto(appUrl('kelvo-zuju/detail?id=102'))
+    await page.locator('uni-video.zd-media').waitFor({ timeout: 20000 })
+    await screenshot(page, 'meetups-detail-video')
   })
 
   it('refuses a short balance locally and a provider payment the browser cannot make', async () => {

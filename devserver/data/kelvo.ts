@@ -1,6 +1,12 @@
 // Meetups of the stand-in's meetup controller: categories, meetups (prices in cents),
 // sign-up orders and their pay orders. Kept beside the store, one set per store.
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { Store } from './seed'
+
+/** The seeded meetup media, served at "/demo/zuju/<name>". */
+export const ZUJU_MEDIA_DIR = join(dirname(fileURLToPath(import.meta.url)), 'zuju-media')
+export const ZUJU_MEDIA_PATH = '/demo/zuju/'
 
 export interface KelvoCategory {
   id: number
@@ -142,7 +148,7 @@ function seedKelvo(): KelvoData {
             ]
           : [],
       images: [`/demo/avatar/10001.svg`],
-      video: '',
+      video: i === 1 ? `${ZUJU_MEDIA_PATH}walk.mp4` : '',
       ssex_info: '不限',
       scity_info: '北京',
       take_crate_time: day(i),
