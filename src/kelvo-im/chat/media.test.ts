@@ -5,12 +5,14 @@ import { failInfo, imRequests, okInfo, onIm, onService, paramsOf } from '@test/k
 import { useImagePickerLayer, type ImagePickOptions } from '@/platform/image-picker'
 import { MAP_PICK_UNAVAILABLE_TEXT, useMapPickerLayer, type MapPickResult } from '@/platform/map-picker'
 import { useVideoPickerLayer } from '@/platform/video-picker'
+import { useMapOpenerLayer, type MapPlace } from '@/platform/map-opener'
 import { chatOnUnload } from './lifecycle'
 import {
   closeChatImageOverlay,
   contactCardRows,
   forwardOverlayChatImage,
   noteLongPress,
+  openMap,
   pickContactCard,
   pickImage,
   pickLocation,
@@ -283,5 +285,21 @@ describe('locations', () => {
     await pickLocation(ctx)
     expect(ctx.s.messageList).toHaveLength(1)
     expect(fw.ui.toasts()).toContain('位置发送失败')
+  })
+
+  it('opens the map at the place of a row, and says so where no map can open', async () => {
+    const asked: MapPlace[] = []
+    let ok = true
+    restore.push(
+      useMapOpenerLayer({
+        open: async (p) => (asked.push(p), ok ? { ok: true } : { ok: false, msg: '当前环境无法打开地图' }),
+      }),
+    )
+    await openMap({ latitude: 30.25, longitude: 120.13, locationDesc: '杭州市西湖区' })
+    await openMap({ latitude: '', longitude: 120.13 })
+    expect(asked).toEqual([{ latitude: 30.25, longitude: 120.13, name: '杭州市西湖区', address: '' }])
+    ok = false
+    await openMap({ latitude: 30.25, longitude: 120.13 })
+    expect(fw.ui.toasts()).toEqual(['当前环境无法打开地图'])
   })
 })

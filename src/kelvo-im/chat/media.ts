@@ -7,6 +7,7 @@ import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisp
 import { openMyOrUserProfile } from '@/common/user-display'
 import { imagePicker, type ImageSource } from '@/platform/image-picker'
 import { localFiles } from '@/platform/local-files'
+import { mapOpener } from '@/platform/map-opener'
 import { MAP_PICK_UNAVAILABLE_TEXT, mapPicker } from '@/platform/map-picker'
 import { videoPicker } from '@/platform/video-picker'
 import { toast } from '@/utils/page-utils'
@@ -535,11 +536,11 @@ export async function pickLocation(ctx: ChatCtx): Promise<void> {
   }
 }
 
-export function openMap(row: ChatRow): void {
+export async function openMap(row: ChatRow): Promise<void> {
   const latitude = Number(row.latitude)
   const longitude = Number(row.longitude)
-  if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || (row.latitude ?? '') === '') return
-  try {
-    uni.openLocation({ latitude, longitude, name: t(row.locationDesc), scale: 16, fail: () => {} })
-  } catch {}
+  if ((row.latitude ?? '') === '' || (row.longitude ?? '') === '') return
+  if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+  const opened = await mapOpener().open({ latitude, longitude, name: t(row.locationDesc), address: '' })
+  if (!opened.ok) toast(opened.msg)
 }
