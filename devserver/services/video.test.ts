@@ -54,7 +54,7 @@ describe('comments', () => {
       { ...me, videoid: id, touid: DEMO_PEER.uid, commentid: 0, parentid: 0, content: 'hi\n[img]/upload/a.png[/img]' },
       'POST',
     )
-    expect(posted).toMatchObject({ code: 0, info: [{ comments: '1' }] })
+    expect(posted).toMatchObject({ code: 0, info: [{ comments: 1 }] })
     const page = await call('Video.getComments', { uid: 0, videoid: id, p: 1 })
     const top = page.info[0].commentlist[0]
     expect(top).toMatchObject({ content: 'hi\n[img]/upload/a.png[/img]', uid: DEMO_USER.uid, parentid: 0 })

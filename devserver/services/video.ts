@@ -176,7 +176,7 @@ function setComment(ctx: ServiceContext) {
     content,
     addtime: Math.floor(Date.now() / 1000),
   })
-  return ok({ comments: String(commentCount(ctx, v.id)) }, '评论成功')
+  return ok({ comments: commentCount(ctx, v.id) }, '评论成功')
 }
 
 function momentOf(ctx: ServiceContext) {

@@ -13,6 +13,7 @@ import type { FeedCore, FeedCoreLayer } from './feed-core'
 import type { SystemBarsLayer } from './system-bars'
 import type { LocalFilesLayer } from './local-files'
 import type { AppCacheLayer } from './app-cache'
+import type { VideoContextLayer } from './video-context'
 
 // ---- Web views ----
 
@@ -312,4 +313,37 @@ export function fakeAppCache(init: { version?: string; size?: number | null; cle
     },
   }
   return { layer, state }
+}
+
+export interface FakeVideoContexts extends VideoContextLayer {
+  /** Element ids asked for, in order (one per attempt). */
+  asks: string[]
+  /** `play:<id>` / `pause:<id>` calls in order. */
+  calls: string[]
+  /** The first `missing` asks for an id find no context (an element not rendered yet). */
+  missFor(id: string, times: number): void
+}
+
+export function fakeVideoContextLayer(): FakeVideoContexts {
+  const misses = new Map<string, number>()
+  const layer: FakeVideoContexts = {
+    asks: [],
+    calls: [],
+    missFor(id, times) {
+      misses.set(id, times)
+    },
+    context(id) {
+      layer.asks.push(id)
+      const left = misses.get(id) ?? 0
+      if (left > 0) {
+        misses.set(id, left - 1)
+        return null
+      }
+      return {
+        play: () => void layer.calls.push('play:' + id),
+        pause: () => void layer.calls.push('pause:' + id),
+      }
+    },
+  }
+  return layer
 }
