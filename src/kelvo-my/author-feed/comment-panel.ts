@@ -4,6 +4,7 @@
 import { appApiExchange, type ApiResult } from '@/common/appapi'
 import { isRecord, quietToast, type Rec } from '@/common/plain-data'
 import { resolveUploadUrl, resolveUserAvatarUrl } from '@/common/url-resolve'
+import { keyboardLayer } from '@/platform/keyboard'
 import {
   customStickers,
   favoriteStickers,
@@ -158,7 +159,8 @@ export interface CommentView {
   avatar: string
   name: string
   text: string
-  voices: VoiceClip[]
+  /** `url` resolved to load, `stored` as written (the key of the clip playing). */
+  voices: Array<VoiceClip & { stored: string }>
   pictures: string[]
   datetime: string
   replyCount: number
@@ -296,7 +298,7 @@ export class CommentPanel {
 
   private hideKeyboard(): void {
     try {
-      uni.hideKeyboard()
+      keyboardLayer().hide()
     } catch {
       // no keyboard here
     }
@@ -341,6 +343,11 @@ export class CommentPanel {
     this.open()
     this.hideKeyboard()
     this.layoutAfterRender()
+    try {
+      this.onDispose(keyboardLayer().onHeightChange((h) => this.onKeyboardHeight(h)))
+    } catch {
+      // no keyboard reports here
+    }
   }
 
   private animate(from: number, to: number, ease: (p: number) => number, done?: () => void): void {
