@@ -238,3 +238,35 @@ describe('like, follow, collect and share', () => {
     expect(page.s.commentPanelVisible).toBe(false)
   })
 })
+
+describe('the way back', () => {
+  const cases: Array<[string, string[], Record<string, unknown>, string[]]> = [
+    [
+      'goes back one page',
+      ['pages/home/index', 'kelvo-my/author-feed?touid=88'],
+      { touid: '88' },
+      ['pages/home/index'],
+    ],
+    ['alone, to the author profile', ['kelvo-my/author-feed?touid=88'], { touid: '88' }, ['kelvo-my/index']],
+  ]
+  it.each(cases)('%s', async (_n, stack, query, want) => {
+    serve('Video.getHomeVideo', () => envelope([]))
+    fw.nav.setStack(stack)
+    const page = openPage(query)
+    await flush()
+    page.goBack()
+    await flush()
+    expect(fw.nav.stack()).toEqual(want)
+  })
+
+  it('tells when search cannot open and takes a count as text', async () => {
+    serve('Video.getHomeVideo', () => envelope([{ id: 3 }]))
+    const page = openPage({ touid: '88' })
+    await flush()
+    page.goSearch()
+    await flush()
+    expect(fw.ui.log.some((e) => e.api === 'showToast' && (e.options as Row).title === '搜索页打开失败')).toBe(true)
+    page.onCommentCountUpdate({ videoid: '3', count: '9' })
+    expect(page.s.list[0].comments).toBe('9')
+  })
+})
