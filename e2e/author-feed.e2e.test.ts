@@ -106,6 +106,19 @@ describe('author feed', () => {
         .evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0)
         .catch(() => false)
     await expect.poll(playing, { timeout: 20000 }).toBe(true)
+    // The pager has come to rest on the next cell.
+    await expect.poll(async () => Math.round((await cellOf(page, 2).boundingBox())?.y ?? -1)).toBe(0)
     await screenshot(page, 'author-feed-next')
+  })
+
+  it('shows the cover of a video whose clip cannot load', async () => {
+    const { page } = await phones.open()
+    await page.goto(feedUrl(FIRST_VIDEO_ID + 12))
+    const cell = cellOf(page, 13)
+    await cell.locator('video').waitFor({ state: 'attached' })
+    await expect
+      .poll(() => cell.locator('.af-cover img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0)
+    await screenshot(page, 'author-feed-missing-clip')
   })
 })
