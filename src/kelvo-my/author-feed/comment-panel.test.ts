@@ -9,7 +9,12 @@ import { useImagePickerLayer } from '@/platform/image-picker'
 import { useSiteSettings } from '@/common/config'
 import { addCustomSticker, loadStickers } from '@/kelvo-im/lib/sticker-store'
 import { CommentPanel, commentView, createPanelState, safeMediaUrl, type PanelProps } from './comment-panel'
-import { chooseCommentImageFrom, insertCommentSticker } from './panel-media'
+import {
+  chooseCommentImageFrom,
+  insertCommentSticker,
+  playCommentVoice,
+  uploadCommentCustomEmojis,
+} from './panel-media'
 import { clipSeconds, onVoiceTouchEnd, onVoiceTouchStart } from './panel-voice'
 import { commentPanelHeight, composerBarPx, listHeightPx, sheetHeightPx, shortCount } from './panel-geometry'
 
@@ -411,5 +416,39 @@ describe('voice comments', () => {
     await flush()
     expect(toasts()).toContain('已取消')
     expect(fw.http.requests).toHaveLength(0)
+  })
+})
+
+describe('stickers and clips', () => {
+  it('adds uploaded pictures as custom stickers and opens the tab', async () => {
+    serve('Upload.getCosinfo', () => envelope([{ cloudtype: 'local' }]))
+    let n = 0
+    fw.http.on(
+      'POST',
+      (req) => req.query.service === 'Upload.uploadLocal',
+      () => reply(envelope([{ url: `https://u.test/s${++n}.png` }])),
+    )
+    const { panel } = makePanel()
+    await uploadCommentCustomEmojis(panel, ['/tmp/a.png', '/tmp/b.png'])
+    expect(panel.s.emojiPanelTab).toBe('add')
+    expect(panel.s.emojiCustomList.map((i) => i.localPath).sort()).toEqual(['/tmp/a.png', '/tmp/b.png'])
+    expect(toasts()).toContain('已添加 2 张')
+    expect(calls('Upload.uploadLocal').every((r) => r.formData?.uid === '5')).toBe(true)
+  })
+
+  it('plays one clip at a time and stops it on a second tap or an error', () => {
+    const { panel } = makePanel()
+    playCommentVoice(panel, '/upload/a.mp3')
+    expect(panel.s.playingVoiceUrl).toBe('/upload/a.mp3')
+    const first = fw.device.audios[0]
+    expect(first.src).toBe('https://site.test/upload/a.mp3')
+    playCommentVoice(panel, '/upload/b.mp3')
+    expect(first.destroyed).toBe(true)
+    fw.device.audios[1].fire('Error', { errMsg: 'bad' })
+    expect(panel.s.playingVoiceUrl).toBe('')
+    expect(toasts()).toContain('语音播放失败')
+    playCommentVoice(panel, '/upload/c.mp3')
+    playCommentVoice(panel, '/upload/c.mp3')
+    expect(panel.s.playingVoiceUrl).toBe('')
   })
 })
