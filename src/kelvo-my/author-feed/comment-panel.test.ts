@@ -378,9 +378,15 @@ describe('media', () => {
 
 describe('voice comments', () => {
   it('turns recorder reports into whole seconds', () => {
-    expect(clipSeconds(2600)).toBe(3)
-    expect(clipSeconds(0)).toBe(0)
-    expect(clipSeconds(7)).toBe(7)
+    const table: Array<[unknown, number]> = [
+      [2600, 3],
+      [0, 0],
+      [400, 0],
+      [600, 1],
+      [40000, 40],
+      ['x', 0],
+    ]
+    for (const [ms, s] of table) expect(clipSeconds(ms)).toBe(s)
   })
 
   it('records, uploads and keeps one clip; a short one is refused', async () => {

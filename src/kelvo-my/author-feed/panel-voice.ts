@@ -51,11 +51,14 @@ function touchY(e: unknown, changed: boolean): number | null {
   return null
 }
 
-/** Seconds of a recorder report: above 1000 it is milliseconds. */
+/**
+ * Whole seconds of a recording. The shared recorder always reports milliseconds (it corrects
+ * platforms that give seconds), so a short press of 600 ms is 1 s, not a 600-second clip.
+ */
 export function clipSeconds(duration: unknown): number {
   const n = Math.round(Number(duration))
-  if (!Number.isFinite(n)) return 0
-  return n > 1000 ? Math.round(n / 1000) : n
+  if (!Number.isFinite(n) || n <= 0) return 0
+  return Math.round(n / 1000)
 }
 
 function fileOf(res: RecorderStopResult): string {
