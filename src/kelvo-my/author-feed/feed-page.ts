@@ -19,7 +19,7 @@ import {
   type AuthorVideo,
 } from './feed-records'
 import { pickVideoCover, videoContainRect, videoObjectFit, type VideoFit } from './video-layout'
-import * as siteUtil from '@/common/url-resolve'
+import { util } from '@/common/site-utils'
 
 /** The stand-in and the real server send 21 records a page; fewer ends the list. */
 export const FEED_PAGE_END_BELOW = 21
@@ -259,7 +259,7 @@ export class FeedPage {
   // ---- covers and geometry ----
 
   coverOf(rec: unknown): string {
-    return pickVideoCover(rec, siteUtil)
+    return pickVideoCover(rec, util)
   }
 
   enrichListCovers(): void {
