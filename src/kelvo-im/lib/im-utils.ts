@@ -76,20 +76,9 @@ export function maskForLog(text: unknown): string {
   return 'n=' + chars.length + ':' + chars.slice(0, 3).join('') + '…' + chars.slice(-3).join('')
 }
 
-export interface BeautyNativeStubs {
-  enableBeautyRtcPush(on: boolean): boolean
-  setBeautyVoiceOnlySleep(sleep: boolean): boolean
-  startRtcBeautyCapture(options?: Record<string, unknown> | boolean): boolean
-  stopRtcBeautyCapture(): boolean
-}
-
-// No native beauty module is bound in this app: every operation declines.
-export const beautyNativeStubs: Readonly<BeautyNativeStubs> = Object.freeze({
-  enableBeautyRtcPush: () => false,
-  setBeautyVoiceOnlySleep: () => false,
-  startRtcBeautyCapture: () => false,
-  stopRtcBeautyCapture: () => false,
-})
+// The native beauty module lives with the platform layers: one set of stubs for chat and calls.
+export { beautyNativeStubs } from '@/platform/beauty'
+export type { BeautyNativeOps as BeautyNativeStubs } from '@/platform/beauty'
 
 const URL_RUN = /https?:\/\/[^\s<>"'{}|\\^`[\]]+/i
 
