@@ -95,6 +95,14 @@ describe('author feed', () => {
       .poll(() => cellOf(page, 1).locator('[data-act="like"] .af-rail-label').textContent())
       .toBe(String(before + 1))
 
+    // The seeded comment of this video opens its reply once.
+    await openComments(page, 1)
+    await page.getByText('展开1条回复').click()
+    await page.locator('.cp-reply').getByText('谢谢喜欢').waitFor()
+    await screenshot(page, 'author-feed-replies')
+    await page.locator('.cp-close').click()
+    await page.locator('.cp-root').waitFor({ state: 'detached' })
+
     const box = (await page.locator('.af-pager').boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.8)
     await page.mouse.down()
