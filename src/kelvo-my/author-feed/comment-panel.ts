@@ -622,7 +622,8 @@ export class CommentPanel {
     }
     if (tool === 'emoji') return this.openCommentEmojiPanel()
     this.focusCommentInput()
-    if (tool === 'image') this.focusTimers.push(this.later(() => this.pickCommentImage(), PICK_AFTER_MS))
+    // The picker opens once the composer has risen; a later focus change does not cancel it.
+    if (tool === 'image') this.later(() => this.pickCommentImage(), PICK_AFTER_MS)
     if (tool === 'at') this.insertAtMark()
   }
 
