@@ -18,6 +18,7 @@ import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { videoServices } from './video'
+import { datingServices } from './dating'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -37,6 +38,7 @@ const areas: ServiceTable[] = [
   profileServices,
   profileHomeServices,
   videoServices,
+  datingServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
