@@ -17,6 +17,8 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { walletImServices } from './wallet-im'
+import { walletRecordServices } from './wallet-records'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -32,6 +34,8 @@ const areas: ServiceTable[] = [
   nativeRtcServices,
   accountServices,
   walletServices,
+  walletImServices,
+  walletRecordServices,
   vipServices,
   profileServices,
   profileHomeServices,
