@@ -1,8 +1,9 @@
 // What the chat money pages (red packets, transfers, pay codes) share: reading NativeIm
 // replies, the coin balance, typed coin amounts as plain decimal text, the short-balance
 // offer and the money text with two decimals.
-import { isRecord, textOf, type Rec } from '@/common/plain-data'
-import { nativeImRequest } from './im-request'
+import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG } from '@/common/appapi'
+import { errorText, isRecord, textOf, type Rec } from '@/common/plain-data'
+import { isTransientImError, nativeImRequest } from './im-request'
 
 export const TOP_UP_ROUTE = '/kelvo-my/charge'
 export const DEFAULT_BLESSING = '恭喜发财，大吉大利'
@@ -33,6 +34,14 @@ export async function fetchImWalletBalance(uid: unknown, token: unknown): Promis
 export function isBalanceShortError(err: unknown): boolean {
   const text = err instanceof Error ? err.message : isRecord(err) ? textOf(err.message ?? err.msg) : textOf(err)
   return text.includes('余额不足') || text.includes('不足')
+}
+
+/** What a failed money call says: the server's refusal, the network notice, else the page's own text. */
+export function moneyFailText(err: unknown, fallback: string): string {
+  if (isTransientImError(err)) return NETWORK_FAILURE_MSG
+  const text = errorText(err, fallback)
+  // The client's generic text means the server gave none.
+  return text === REQUEST_FAILED_MSG ? fallback : text
 }
 
 const PLAIN = /^(\d*)(?:\.(\d*))?$/

@@ -1,11 +1,11 @@
 // The red envelope of one packet: its detail, the claim with the spinning "開", the claim
 // rows with the best share, the summary and the status tip.
 import { getCoinName } from '@/common/home-config-readers'
-import { errorText, numberOf, quietEmit, quietToast as toast, textOf, trimmed } from '@/common/plain-data'
+import { numberOf, quietEmit, quietToast as toast, textOf, trimmed } from '@/common/plain-data'
 import { defaultUserAvatarUrl, resolveUploadUrl } from '@/common/url-resolve'
 import { nativeImRequest } from '../im-request'
 import { pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
-import { DEFAULT_BLESSING, firstInfoRowOrEmpty, formatMoney2, TOP_UP_ROUTE } from '../im-wallet'
+import { DEFAULT_BLESSING, firstInfoRowOrEmpty, formatMoney2, moneyFailText, TOP_UP_ROUTE } from '../im-wallet'
 
 export const RED_CLAIMED_EVENT = 'kelvo_im_red_claimed'
 
@@ -165,7 +165,7 @@ export async function loadRedDetail(ctx: RedOpenCtx): Promise<void> {
     )
     applyRedDetail(ctx, firstInfoRowOrEmpty(info))
   } catch (err) {
-    toast(errorText(err, '加载失败'))
+    toast(moneyFailText(err, '加载失败'))
   } finally {
     s.loading = false
   }
@@ -200,7 +200,7 @@ export async function claimRedPacket(ctx: RedOpenCtx): Promise<void> {
       )
       coin = numberOf(firstInfoRowOrEmpty(info).coin, 0)
     } catch (err) {
-      const text = errorText(err, '领取失败')
+      const text = moneyFailText(err, '领取失败')
       if (QUIET_REFUSAL.test(text)) await loadRedDetail(ctx)
       else {
         closeLoading()

@@ -1,7 +1,7 @@
 // Sending a red packet into one conversation: whole coins, a share count for groups, the
 // greeting; one send in flight, success only when the server confirms.
 import { getCoinName } from '@/common/home-config-readers'
-import { errorText, quietToast as toast, textOf, trimmed } from '@/common/plain-data'
+import { quietToast as toast, textOf, trimmed } from '@/common/plain-data'
 import { nativeImRequest } from '../im-request'
 import { openLogin, pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
 import {
@@ -10,6 +10,7 @@ import {
   fetchImWalletBalance,
   formatMoney2,
   isBalanceShortError,
+  moneyFailText,
   newSendId,
   offerTopUp,
   TOP_UP_ROUTE,
@@ -168,7 +169,7 @@ export async function sendRedPacket(ctx: RedSendCtx): Promise<void> {
       uni.hideLoading()
     } catch {}
     if (isBalanceShortError(err)) offerTopUp()
-    else toast(errorText(err, '发送失败'))
+    else toast(moneyFailText(err, '发送失败'))
   } finally {
     s.sending = false
   }

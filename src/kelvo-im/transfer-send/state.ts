@@ -1,7 +1,7 @@
 // The transfer form: whole coins to one user, into the one-to-one chat with them. A form
 // opened from a payment code or link names the payee with uid and asks before it pays.
 import { getCoinName } from '@/common/home-config-readers'
-import { errorText, quietToast as toast, textOf, trimmed } from '@/common/plain-data'
+import { quietToast as toast, textOf, trimmed } from '@/common/plain-data'
 import { buildOneToOneConversationId } from '../conversation-visibility'
 import { nativeImRequest } from '../im-request'
 import { pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
@@ -9,6 +9,7 @@ import {
   coinsOfTyped,
   fetchImWalletBalance,
   isBalanceShortError,
+  moneyFailText,
   newSendId,
   offerTopUp,
   TOP_UP_ROUTE,
@@ -177,7 +178,7 @@ export async function sendTransfer(ctx: TransferCtx): Promise<void> {
         uni.hideLoading()
       } catch {}
       if (isBalanceShortError(err)) offerTopUp()
-      else toast(errorText(err, '转账失败'))
+      else toast(moneyFailText(err, '转账失败'))
     }
   } finally {
     s.sending = false

@@ -1,12 +1,12 @@
 // The receive code pages: the hub "收付款", the full code with a fixed amount and saving, and
 // the entry page a payment link opens.
 import { getCoinName } from '@/common/home-config-readers'
-import { errorText, isRecord, quietToast as toast, textOf, trimmed, type Rec } from '@/common/plain-data'
+import { isRecord, quietToast as toast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { getMyAvatarUrl, persistMyAvatar } from '@/common/url-resolve'
 import { album } from '@/platform/album'
 import { buildOneToOneConversationId } from '../conversation-visibility'
 import { pageSession, sessionPageCtx, openLogin, type SessionPageCtx } from '../friend-pages'
-import { fetchImWalletBalance, formatMoney2, leadingDecimal } from '../im-wallet'
+import { fetchImWalletBalance, formatMoney2, leadingDecimal, moneyFailText } from '../im-wallet'
 import { resolveQrUrl } from '../my-qr/state'
 import { fetchPayReceiveInfo, resolvePayPeer, scanAndDispatch } from '../qr-scan'
 
@@ -65,7 +65,7 @@ export async function loadReceiveQr(ctx: WalletPayCtx): Promise<void> {
     if (rec.coin !== undefined && rec.coin !== null && trimmed(rec.coin) !== '') s.coin = trimmed(rec.coin)
     if (!qrDisplay(s)) s.qrError = '收款码生成失败'
   } catch (err) {
-    s.qrError = errorText(err, '加载失败')
+    s.qrError = moneyFailText(err, '加载失败')
   } finally {
     s.qrLoading = false
   }
@@ -166,7 +166,7 @@ export async function loadReceiveCode(ctx: ReceiveQrCtx): Promise<void> {
     if (!qrDisplay(s)) s.loadError = '收款码生成失败，请检查服务器二维码库或站点地址配置'
   } catch (err) {
     if (seq !== ctx.seq) return
-    s.loadError = errorText(err, '加载失败')
+    s.loadError = moneyFailText(err, '加载失败')
     toast(s.loadError)
   } finally {
     if (seq === ctx.seq) s.loading = false
