@@ -7,6 +7,7 @@ import {
   coinText,
   createBalanceState,
   loadBalance,
+  loadCoinCenterConfig,
   openCustomerService,
   readCoinCenterConfig,
   runCoinScene,
@@ -98,6 +99,18 @@ describe('customer service', () => {
     expect(fw.ui.toasts()).toEqual(toasts)
     expect(opened).toEqual(browser)
     expect(fw.device.clipboard).toBe(copied)
+  })
+
+  it('asks the server for the home configuration when none is cached', async () => {
+    fw.app.globalData.site_url = 'https://site.test'
+    api.on(
+      'Home.getConfig',
+      okData([{ configpri: { service_url: 'fetched_kf' }, diamond_manage: { name_coin: '金豆' } }]),
+    )
+    await openCustomerService()
+    await flush()
+    expect(fw.device.clipboard).toBe('fetched_kf')
+    expect((await loadCoinCenterConfig()).coinName).toBe('金豆')
   })
 
   it('reads the home configuration when nothing else holds configpri', async () => {

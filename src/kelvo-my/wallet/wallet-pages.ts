@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { appApiCall, firstInfoRecord } from '@/common/appapi'
 import { getGlobalData } from '@/common/app-global'
+import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { getConfigPri, getHomeConfig } from '@/common/home-config-readers'
 import { isRecord, quietToast as toast, storageValue, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
@@ -55,16 +56,38 @@ export async function loadBalance(state: BalanceState): Promise<void> {
 
 // ---- settings read from the configuration ----
 
-/** A configuration record: global data, else storage, else the home configuration's member. */
+/** The record the global data or storage hold under `key`, else null. */
+function heldConfig(key: 'config' | 'configpri'): Rec | null {
+  const g = getGlobalData() as Rec | null
+  const fromGlobal = g ? g[key] : undefined
+  if (isRecord(fromGlobal)) return fromGlobal
+  const stored = storageValue(key)
+  return isRecord(stored) ? stored : null
+}
+
+/**
+ * A configuration record: global data, else storage, else the cached home configuration
+ * (its `configpri` for the private one). Nothing in the app writes the first two.
+ */
 function configRecord(key: 'config' | 'configpri'): Rec {
   try {
-    const g = getGlobalData() as Rec | null
-    const fromGlobal = g ? g[key] : undefined
-    if (isRecord(fromGlobal)) return fromGlobal
-    const stored = storageValue(key)
-    if (isRecord(stored)) return stored
+    const held = heldConfig(key)
+    if (held) return held
     if (key === 'configpri') return getConfigPri()
     return (getHomeConfig() as Rec | null) ?? {}
+  } catch {
+    return {}
+  }
+}
+
+/** `configRecord`, asking the server for the home configuration when none is cached yet. */
+async function configRecordNow(key: 'config' | 'configpri'): Promise<Rec> {
+  try {
+    if (heldConfig(key) || getHomeConfig()) return configRecord(key)
+    const res = await fetchHomeGetConfigShared('wallet')
+    const home: Rec = res.ok && isRecord(res.info) ? (res.info as Rec) : {}
+    if (key === 'config') return home
+    return isRecord(home.configpri) ? home.configpri : {}
   } catch {
     return {}
   }
@@ -104,14 +127,13 @@ export interface CoinCenterConfig {
 
 const sceneOpen = (v: unknown) => v === undefined || v === 1 || v === '1'
 
-export function readCoinCenterConfig(): CoinCenterConfig {
+export function readCoinCenterConfig(cfg: Rec = configRecord('config')): CoinCenterConfig {
   const defaults = {
     coinName: DEFAULT_COIN_NAME,
     tip: DEFAULT_CENTER_TIP,
     scenes: COIN_USE_SCENES.map((s) => ({ ...s, enabled: true })),
   }
   try {
-    const cfg = configRecord('config')
     const dm = cfg.diamond_manage
     if (!isRecord(dm)) return defaults
     const scenes = isRecord(dm.scenes) ? dm.scenes : {}
@@ -126,6 +148,11 @@ export function readCoinCenterConfig(): CoinCenterConfig {
   } catch {
     return defaults
   }
+}
+
+/** The coin centre's settings, with the home configuration asked for when none is cached. */
+export async function loadCoinCenterConfig(): Promise<CoinCenterConfig> {
+  return readCoinCenterConfig(await configRecordNow('config'))
 }
 
 function open(url: string): Promise<boolean> {
@@ -163,7 +190,7 @@ function copy(text: string): Promise<boolean> {
 
 export async function openCustomerService(): Promise<void> {
   try {
-    const pri = configRecord('configpri')
+    const pri = await configRecordNow('configpri')
     const sw = pri.service_switch
     if (sw === 0 || sw === '0') return toast('客服已关闭')
     const url = textOf(pri.service_url).trim()
