@@ -1,113 +1,101 @@
-// Saving a picture to the photo album. The app writes a data URL into its private documents
-// folder first and hands the file to the album; the browser build has no album, so it hands
-// the picture to the browser's download instead.
+// Saving pictures to the photo album. The app writes base64 data to a PNG through a native
+// bitmap and saves files with the framework; a browser has no album, so the picture is
+// handed to the browser as a download. Tests install a scripted layer with `useAlbumLayer`.
 import { getNativeRuntime } from './native-env'
 
 export interface AlbumLayer {
-  /** Writes a data-URL picture as a file named `name`; resolves its path, rejects on failure. */
-  writeDataUrl(dataUrl: string, name: string): Promise<string>
-  /** Saves a local picture file (a path from writeDataUrl or a download) to the album. */
-  saveToAlbum(path: string): Promise<void>
-}
-
-function fail(text: string): Error {
-  return new Error(text)
+  /** Writes base64 image data to a local PNG and gives its path; throws on failure. */
+  writeDataUrlImage(dataUrl: string, fileBase: string): Promise<string>
+  /** Saves a local picture to the album; false when it failed or was refused. */
+  saveImage(path: string, fileBase: string): Promise<boolean>
 }
 
 const appLayer: AlbumLayer = {
-  writeDataUrl(dataUrl, name) {
-    return new Promise((resolve, reject) => {
-      const rt = getNativeRuntime()
-      const Bitmap = rt?.nativeObj?.Bitmap
-      if (typeof Bitmap !== 'function') return reject(fail('no bitmap'))
+  writeDataUrlImage: (dataUrl, fileBase) =>
+    new Promise((resolve, reject) => {
+      const Bitmap = getNativeRuntime()?.nativeObj?.Bitmap
+      if (typeof Bitmap !== 'function') {
+        reject(new Error('no bitmap'))
+        return
+      }
+      const ms = Date.now()
+      let bmp: any = null
+      const release = () => {
+        try {
+          bmp?.clear()
+        } catch {}
+      }
       try {
-        const bmp = new Bitmap('receive-qr')
-        const path = '_doc/' + name
+        bmp = new Bitmap('save-qr-' + ms)
+        const path = '_doc/' + fileBase + '-' + ms + '.png'
         bmp.loadBase64Data(
           dataUrl,
           () =>
             bmp.save(
               path,
-              { overwrite: true },
+              { overwrite: true, format: 'png' },
               () => {
-                bmp.clear()
+                release()
                 resolve(path)
               },
               (e: unknown) => {
-                bmp.clear()
-                reject(e instanceof Error ? e : fail('save'))
+                release()
+                reject(e)
               },
             ),
           (e: unknown) => {
-            bmp.clear()
-            reject(e instanceof Error ? e : fail('decode'))
+            release()
+            reject(e)
           },
         )
       } catch (e) {
-        reject(e instanceof Error ? e : fail('bitmap'))
+        release()
+        reject(e)
       }
-    })
-  },
-  saveToAlbum(path) {
-    return new Promise((resolve, reject) => {
-      uni.saveImageToPhotosAlbum({ filePath: path, success: () => resolve(), fail: (e) => reject(e) })
-    })
-  },
+    }),
+  saveImage: (path) =>
+    new Promise((resolve) => {
+      try {
+        uni.saveImageToPhotosAlbum({ filePath: path, success: () => resolve(true), fail: () => resolve(false) })
+      } catch {
+        resolve(false)
+      }
+    }),
 }
 
-// In the browser a "file" is the picture's own URL (data or blob); the download stands for the album.
-const h5Layer: AlbumLayer = {
-  writeDataUrl(dataUrl) {
-    return dataUrl.startsWith('data:image') ? Promise.resolve(dataUrl) : Promise.reject(fail('not a picture'))
-  },
-  saveToAlbum(path) {
+const webLayer: AlbumLayer = {
+  // A data URL is already something the browser can download.
+  writeDataUrlImage: async (dataUrl) => dataUrl,
+  saveImage: async (path, fileBase) => {
     try {
-      const doc = (globalThis as { document?: Document }).document
-      if (!doc || !path) return Promise.reject(fail('no document'))
+      const doc = (globalThis as any).document as Document | undefined
+      if (!doc || !path) return false
       const a = doc.createElement('a')
       a.href = path
-      a.download = 'receive-qr-' + Date.now() + '.png'
+      a.download = fileBase + '-' + Date.now() + '.png'
       a.rel = 'noopener'
+      a.style.display = 'none'
       doc.body.appendChild(a)
       a.click()
       a.remove()
-      return Promise.resolve()
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : fail('download'))
+      return true
+    } catch {
+      return false
     }
   },
 }
 
 let override: AlbumLayer | null = null
 
-export function album(): AlbumLayer {
-  return override ?? (getNativeRuntime() ? appLayer : h5Layer)
+export function albumLayer(): AlbumLayer {
+  return override ?? (getNativeRuntime() ? appLayer : webLayer)
 }
 
-/** Swaps the layer (tests); returns a restore function. */
+/** Replaces the layer (tests); returns a restore function. */
 export function useAlbumLayer(layer: AlbumLayer | null): () => void {
   const prev = override
   override = layer
   return () => {
     override = prev
   }
-}
-
-/** A scripted album for tests: records what was written and saved, fails on request. */
-export function fakeAlbum(opts: { writeFails?: boolean; saveFails?: boolean } = {}) {
-  const written: string[] = []
-  const saved: string[] = []
-  const layer: AlbumLayer = {
-    writeDataUrl(dataUrl, name) {
-      if (opts.writeFails || !dataUrl.startsWith('data:image')) return Promise.reject(fail('write'))
-      written.push(name)
-      return Promise.resolve('_doc/' + name)
-    },
-    saveToAlbum(path) {
-      if (opts.saveFails) return Promise.reject(fail('auth deny'))
-      saved.push(path)
-      return Promise.resolve()
-    },
-  }
-  return { layer, written, saved }
 }

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { appApiDouble, okData, type AppApiDouble } from '@test/wallet/app-api-double'
-import { fakeAlbum, useAlbumLayer } from '@/platform/album'
+import { useAlbumLayer } from '@/platform/album'
+import { fakeAlbum } from '@/platform/doubles'
 import {
   confirmAmount,
   createPayEntryCtx,
@@ -112,17 +113,17 @@ describe('receive code page', () => {
 
   it.each([
     ['a data URL', {}, ['已保存到相册'], 1],
-    ['a data URL the album refuses', { saveFails: true }, ['保存失败，请授权相册'], 0],
-    ['a data URL that cannot be written', { writeFails: true }, ['保存失败'], 0],
+    ['a data URL the album refuses', { saveOk: false }, ['保存失败，请授权相册'], 0],
+    ['a data URL that cannot be written', { writeOk: false }, ['保存失败'], 0],
   ])('saves %s', async (_name, opts, toasts, saved) => {
     const album = fakeAlbum(opts)
-    const restore = useAlbumLayer(album.layer)
+    const restore = useAlbumLayer(album)
     try {
       const ctx = await receivePage()
       await saveQr(ctx)
       expect(fw.ui.toasts()).toEqual(toasts)
       expect(album.saved).toHaveLength(saved)
-      if (saved) expect(album.written[0]).toMatch(/^receive-qr-\d+\.png$/)
+      if (saved) expect(album.written[0]).toMatch(/receive-qr-\d+\.png$/)
     } finally {
       restore()
     }
@@ -130,7 +131,7 @@ describe('receive code page', () => {
 
   it('downloads an address before saving, and says when the download fails', async () => {
     const album = fakeAlbum()
-    const restore = useAlbumLayer(album.layer)
+    const restore = useAlbumLayer(album)
     try {
       receive = { qr_url: 'https://cdn.test/qr.png' }
       fw.http.on('GET', 'https://cdn.test/qr.png', () => ({ statusCode: 404, data: '' }))

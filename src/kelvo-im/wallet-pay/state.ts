@@ -3,8 +3,8 @@
 import { getCoinName } from '@/common/home-config-readers'
 import { isRecord, quietToast as toast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { getMyAvatarUrl, persistMyAvatar } from '@/common/url-resolve'
-import { album } from '@/platform/album'
 import { buildOneToOneConversationId } from '../conversation-visibility'
+import { saveQrToAlbum } from '../lib/im-utils'
 import { pageSession, sessionPageCtx, openLogin, type SessionPageCtx } from '../friend-pages'
 import { fetchImWalletBalance, formatMoney2, leadingDecimal, moneyFailText } from '../im-wallet'
 import { resolveQrUrl } from '../my-qr/state'
@@ -229,59 +229,14 @@ export function previewReceiveQr(s: ReceiveQrState): void {
   if (url) uni.previewImage({ urls: [url], current: url, fail: () => {} })
 }
 
-function downloadPicture(url: string): Promise<string | null> {
-  return new Promise((resolve) => {
-    try {
-      uni.downloadFile({
-        url,
-        success: (res) => resolve(res.statusCode === 200 && res.tempFilePath ? res.tempFilePath : null),
-        fail: () => resolve(null),
-      })
-    } catch {
-      resolve(null)
-    }
-  })
-}
-
-async function toAlbum(path: string): Promise<void> {
-  try {
-    await album().saveToAlbum(path)
-    uni.showToast({ title: '已保存到相册', icon: 'success' })
-  } catch {
-    toast('保存失败，请授权相册')
-  }
-}
-
+/** Saves the code to the album: a data URL written as a file first, an address downloaded. */
 export async function saveQr(ctx: ReceiveQrCtx): Promise<void> {
-  const s = ctx.s
-  const url = qrDisplay(s)
+  const url = qrDisplay(ctx.s)
   if (!url) {
     toast('暂无收款码')
     return
   }
-  if (url.startsWith('data:image')) {
-    let path: string
-    try {
-      path = await album().writeDataUrl(url, 'receive-qr-' + Date.now() + '.png')
-    } catch {
-      toast('保存失败')
-      return
-    }
-    await toAlbum(path)
-    return
-  }
-  try {
-    uni.showLoading({ title: '保存中…', mask: true })
-  } catch {}
-  const path = await downloadPicture(url)
-  try {
-    uni.hideLoading()
-  } catch {}
-  if (!path) {
-    toast('下载失败')
-    return
-  }
-  await toAlbum(path)
+  await saveQrToAlbum(url, 'receive-qr')
 }
 
 // ---- the payment link entry ----
