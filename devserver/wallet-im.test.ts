@@ -265,3 +265,11 @@ describe('bills and profit lists', () => {
     expect(profit.info[0]).toMatchObject({ votes: '120' })
   })
 })
+
+describe('seeded history', () => {
+  it('never shows a balance below zero before or after a line', () => {
+    const lines = walletData(server.store).ledger.filter((l) => l.ref === '' && (l.uid === A || l.uid === B))
+    expect(lines.length).toBeGreaterThan(40)
+    expect(lines.every((l) => l.after >= 0 && l.after - l.delta >= 0)).toBe(true)
+  })
+})

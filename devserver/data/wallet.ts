@@ -235,16 +235,19 @@ function seedHistory(): LedgerEntry[] {
     const lines: Array<Omit<LedgerEntry, 'id' | 'uid' | 'after'>> = []
     const demo = uid === '10001'
     // Newest first: about six a month over five months, then a few old lines without month.
+    // A user without cash gets no cash lines and only small coin credits, so no balance
+    // before a line is ever below zero.
+    const kinds = demo ? [0, 1, 2, 3, 4, 5] : start.cash > 0 ? [1, 2, 3, 4, 5] : [1, 3, 5]
     for (let k = 0; k < (demo ? 30 : 8); k++) {
       const at = t0 - (k * 5 + 1) * day - k * 3600
-      const kind = k % 6
+      const kind = kinds[k % kinds.length]
       if (kind === 0) lines.push({ currency: 'coin', delta: 600, reason: '微信充值', ref: '', at })
       else if (kind === 1) lines.push({ currency: 'coin', delta: -20, reason: '发红包', ref: '', at })
       else if (kind === 2) lines.push({ currency: 'cash', delta: -1000, reason: '提现', ref: '', at })
       else if (kind === 3) lines.push({ currency: 'coin', delta: 12, reason: '收到转账', ref: '', at })
       else if (kind === 4) lines.push({ currency: 'cash', delta: 2550, reason: '扫码收款', ref: '', at })
       else lines.push({ currency: 'coin', delta: -66, reason: '直播间送礼', ref: '', at })
-      if (demo) lines.push({ currency: 'votes', delta: 3 + (k % 4), reason: '收到礼物', ref: '', at: at - 600 })
+      if (demo) lines.push({ currency: 'votes', delta: 1 + (k % 4), reason: '收到礼物', ref: '', at: at - 600 })
     }
     lines.push({ currency: 'coin', delta: 100, reason: '注册奖励', ref: '', at: t0 - 400 * day, noMonth: true })
     lines.push({ currency: 'cash', delta: 0, reason: '账户开通', ref: '', at: t0 - 401 * day, noMonth: true })
