@@ -213,6 +213,21 @@ describe('receive codes', () => {
     expect(info.nickname).toBe(DEMO_USER.nickname)
   })
 
+  it('hands out the code as an uploaded picture when switched so', async () => {
+    const wallet = walletData(server.store)
+    wallet.switches.receiveQr = 'url'
+    try {
+      const info = (await call('NativeIm.imPayReceiveInfo', as(A), 'GET')).info
+      const rec = info[0] ?? info
+      expect(rec.qr_base64).toBe('')
+      expect(rec.qr_url).toMatch(/^\/.+\.png$/)
+      const pic = await fetch(server.url + rec.qr_url)
+      expect([pic.status, pic.headers.get('content-type')]).toEqual([200, 'image/png'])
+    } finally {
+      wallet.switches.receiveQr = 'base64'
+    }
+  })
+
   it.each(['0', '1e3', '1000000', '-3'])('refuses the amount %j', async (amount) => {
     expect((await call('NativeIm.imPayReceiveInfo', { ...as(A), amount }, 'GET')).code).toBe(1001)
   })

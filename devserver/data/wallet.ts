@@ -144,6 +144,8 @@ export interface WalletData {
     /** Registers the "User." VIP names; off, they answer "no such service". */
     userVipServices: boolean
     wxOrderShape: WxOrderShape
+    /** How "NativeIm.imPayReceiveInfo" hands out the code: a data URL, or an uploaded picture's path. */
+    receiveQr: 'base64' | 'url'
   }
   nextId: number
 }
@@ -214,7 +216,11 @@ function createWalletData(): WalletData {
     redPackets: [],
     transfers: [],
     usedSigns: {},
-    switches: { userVipServices: false, wxOrderShape: 'flat' },
+    switches: {
+      userVipServices: false,
+      wxOrderShape: 'flat',
+      receiveQr: /^(1|true|on)$/i.test(String(process.env.DEVSERVER_RECEIVE_QR_URL ?? '').trim()) ? 'url' : 'base64',
+    },
     nextId: 100,
   }
 }

@@ -6,7 +6,8 @@ import type { DemoUser } from '../data/seed'
 import { nowSeconds } from '../data/seed'
 import { moveBalance, walletData, type RedPacketRecord, type TransferRecord } from '../data/wallet'
 import { absoluteUrl } from '../session'
-import { qrPngDataUrl } from '../qr-png'
+import { bytesAsUpload } from '../http'
+import { qrPng, qrPngDataUrl } from '../qr-png'
 import { openConversation, storeMessage, view, type Conv } from './native-im'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
 
@@ -311,6 +312,14 @@ export const walletImServices: ServiceTable = {
     if (amount === null) return fail(1001, '请输入有效金额')
     const text = payText(me.id, amount)
     const entry = '/#/kelvo-im/pay-scan-entry?toUid=' + me.id + (amount ? '&amount=' + amount : '')
+    let qrUrl = ''
+    if (walletData(ctx.db).switches.receiveQr === 'url') {
+      // A site path, as servers that keep the picture as an upload send it.
+      qrUrl = ctx.saveUpload(bytesAsUpload('qr', 'receive-qr.png', 'image/png', qrPng(text)), {
+        uid: me.id,
+        ext: 'png',
+      }).path
+    }
     return {
       code: 0,
       msg: '',
@@ -320,8 +329,8 @@ export const walletImServices: ServiceTable = {
         avatar_thumb: absoluteUrl(ctx.origin, me.avatar_thumb || me.avatar),
         coin: String(me.coin),
         pay_text: text,
-        qr_base64: qrPngDataUrl(text),
-        qr_url: '',
+        qr_base64: qrUrl ? '' : qrPngDataUrl(text),
+        qr_url: qrUrl,
         scan_url: ctx.origin + entry,
         amount,
       },
