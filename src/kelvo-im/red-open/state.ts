@@ -1,7 +1,7 @@
 // The red envelope of one packet: its detail, the claim with the spinning "開", the claim
 // rows with the best share, the summary and the status tip.
 import { getCoinName } from '@/common/home-config-readers'
-import { numberOf, quietEmit, quietToast as toast, textOf, trimmed } from '@/common/plain-data'
+import { numberOf, quietEmit, quietToast as toast, trimmed } from '@/common/plain-data'
 import { defaultUserAvatarUrl, resolveUploadUrl } from '@/common/url-resolve'
 import { nativeImRequest } from '../im-request'
 import { pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
@@ -246,4 +246,3 @@ export const redOpenBack = () => uni.navigateBack({ delta: 1, fail: () => {} })
 export const shareText = (s: RedOpenState) => formatMoney2(s.myCoin)
 export const rowCoinText = (r: ClaimRow) => formatMoney2(r.coin)
 export const nameOf = (r: ClaimRow) => r.nickname || '用户'
-export { textOf }
