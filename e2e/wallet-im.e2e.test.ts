@@ -1,6 +1,6 @@
 // Red packets, transfers and pay codes between the two demo users in two browsers, and the
 // wallet pages that show the movements.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, screenshot, settled, signInOnStandIn, standInUrl, usePhones, type Session } from './phones'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
@@ -12,6 +12,13 @@ async function api(session: Session, service: string, fields: Record<string, str
   const res = await fetch(`${standInUrl()}/appapi/?service=${service}&${q}`)
   return ((await res.json()) as { data: unknown }).data
 }
+
+// The peer's chats these checks write into are the ones the row-action checks read: leave
+// them read, so no row climbs the list as unread. (The demo user's keep their seeded marks.)
+afterEach(async () => {
+  const b = await signInOnStandIn(DEMO_PEER.mobile)
+  for (const conversationID of ['C2C10001', 'GROUP1']) await api(b, 'NativeIm.markRead', { conversationID })
+})
 
 const coinsOf = async (s: Session) => Number((await api(s, 'NativeIm.imWalletBalance')).info[0].coin)
 
