@@ -19,6 +19,7 @@ import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { walletImServices } from './wallet-im'
 import { walletRecordServices } from './wallet-records'
+import { datingServices } from './dating'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -39,6 +40,7 @@ const areas: ServiceTable[] = [
   vipServices,
   profileServices,
   profileHomeServices,
+  datingServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
