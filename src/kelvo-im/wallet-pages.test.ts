@@ -28,6 +28,9 @@ describe('chat money pages as rendered', () => {
     const one = await mountPage(RedSend, { query: { conversationID: 'C2C10001', isGroup: '0' } })
     expect(one.text()).not.toContain('拼手气红包')
     expect(one.text()).toContain('金额')
+    // Unloading drops the delayed back of the sent packet.
+    await one.unload()
+    await page.unload()
   })
 
   it('the envelope shows "開" to a claimer and the share after the claim', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { appApiDouble, okData, type AppApiDouble } from '@test/wallet/app-api-double'
-import { createRedSendCtx, redAmountLine, redSendOnLoad, sendRedPacket, type RedSendCtx } from './state'
+import { createRedSendCtx, redAmountLine, redSendOnLoad, redSendUnload, sendRedPacket, type RedSendCtx } from './state'
 
 let api: AppApiDouble
 
@@ -12,10 +12,16 @@ beforeEach(() => {
   api.on('NativeIm.imSendRedPacket', okData([{ packet_id: 5 }]))
 })
 
-afterEach(() => vi.useRealTimers())
+// A page's delayed back must not fire into the next test.
+const made: RedSendCtx[] = []
+afterEach(() => {
+  made.splice(0).forEach(redSendUnload)
+  vi.useRealTimers()
+})
 
 async function form(query: Record<string, string>, typed: Partial<RedSendCtx['s']> = {}) {
   const ctx = createRedSendCtx()
+  made.push(ctx)
   redSendOnLoad(ctx, query)
   await flush()
   Object.assign(ctx.s, typed)

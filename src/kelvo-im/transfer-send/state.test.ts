@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { appApiDouble, okData, type AppApiDouble } from '@test/wallet/app-api-double'
-import { createTransferCtx, sendTransfer, transferOnLoad, type TransferCtx } from './state'
+import { createTransferCtx, sendTransfer, transferOnLoad, transferUnload, type TransferCtx } from './state'
 
 let api: AppApiDouble
 
@@ -12,10 +12,16 @@ beforeEach(() => {
   api.on('NativeIm.imSendTransfer', okData([{ transfer_id: 3 }]))
 })
 
-afterEach(() => vi.useRealTimers())
+// A page's delayed back must not fire into the next test.
+const made: TransferCtx[] = []
+afterEach(() => {
+  made.splice(0).forEach(transferUnload)
+  vi.useRealTimers()
+})
 
 async function form(query: Record<string, string>, typed: Partial<TransferCtx['s']> = {}) {
   const ctx = createTransferCtx()
+  made.push(ctx)
   transferOnLoad(ctx, query)
   await flush()
   Object.assign(ctx.s, typed)
