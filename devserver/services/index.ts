@@ -19,6 +19,7 @@ import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { walletImServices } from './wallet-im'
 import { walletRecordServices } from './wallet-records'
+import { videoServices } from './video'
 import { datingServices } from './dating'
 
 const areas: ServiceTable[] = [
@@ -40,6 +41,7 @@ const areas: ServiceTable[] = [
   vipServices,
   profileServices,
   profileHomeServices,
+  videoServices,
   datingServices,
 ]
 
