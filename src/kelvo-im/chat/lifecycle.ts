@@ -1,5 +1,6 @@
 // The chat page's hooks: opening (options, session, conversation), the first load, show, hide
 // and unload, and the few page-level taps.
+import { clearMsgActions } from './actions'
 import { readSession } from '@/common/session'
 import { nextTick } from 'vue'
 import { getCoinName } from '@/common/home-config-readers'
@@ -194,6 +195,7 @@ export function chatOnUnload(ctx: ChatCtx): void {
   ctx.rt.unloaded = true
   ctx.s._chatPageVisible = false
   voiceOnUnload(ctx)
+  clearMsgActions(ctx)
   unbindChatKeyboardLift(ctx)
   filesOnUnload(ctx)
   closeChatVideoOverlay(ctx)

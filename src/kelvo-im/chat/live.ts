@@ -2,6 +2,7 @@
 // link is not healthy, messages relayed from the ZEGO IM mirror and the hub's app-wide events.
 // Every path ends in the same incremental sync; after each poll a ringing invitation among the
 // newest rows opens the incoming-call page.
+import { applyLocalMessageUndo } from './actions'
 import siteConfig from '@/common/config'
 import {
   connectImRealtime,
@@ -144,7 +145,12 @@ export function attachImRealtimeIfNeeded(ctx: ChatCtx): void {
     (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
     // A hint while a poll runs is followed by one more poll: that poll may have read the server
     // before this message, and a burst of hints costs one poll per round trip, not one each.
-    () => catchUpChat(ctx),
+    (f: ImRealtimeFrame) => {
+      // An undo changes a row the chat has already: the sync only brings newer ones.
+      const undone = textOf(f.action) === 'undo' ? numberOf(f.msg_id, 0) : 0
+      if (undone > 0) applyLocalMessageUndo(ctx, { msgId: undone }, undone)
+      catchUpChat(ctx)
+    },
     () => catchUpChat(ctx),
   )
 }

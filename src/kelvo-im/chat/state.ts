@@ -10,6 +10,7 @@ import { isUsableVideoPoster } from '../im-media'
 import { carryMergeIndexes, mergeMessageRowsPreservingHistory, mergeStepsOf } from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
 import { textAtSegments } from './at-segments'
+import { closedMsgAction, type MsgActionState } from './action-state'
 import { enrichMissingVideoPosters } from './posters'
 import type { RowView } from './row-view'
 import {
@@ -101,6 +102,20 @@ export interface ChatState {
   pickContacts: ChatRow[]
   imFilePickVisible: boolean
   _imFilePicking: boolean
+  // message actions
+  msgAction: MsgActionState
+  msgSelectMode: boolean
+  msgSelectedIds: string[]
+  // @-mentions
+  atMemberList: AtMemberEntry[]
+  myGroupRole: number
+}
+
+export interface AtMemberEntry {
+  uid: string
+  name: string
+  avatar: string
+  role: number
 }
 
 export interface MediaSourceItem {
@@ -214,6 +229,11 @@ export function createChatState(): ChatState {
     pickContacts: [],
     imFilePickVisible: false,
     _imFilePicking: false,
+    msgAction: closedMsgAction(),
+    msgSelectMode: false,
+    msgSelectedIds: [],
+    atMemberList: [],
+    myGroupRole: 3,
   }
 }
 

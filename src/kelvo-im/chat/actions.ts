@@ -1,0 +1,781 @@
+// What a long press on a message offers: the press itself, the floating action sheet beside the
+// bubble (its items, placement and what each does), the ten-second undo, and the selection mode
+// for acting on several messages at once.
+import { siteStaticUrl } from '@/common/url-resolve'
+import { errorText, storageSet, storageValue } from '@/common/plain-data'
+import { keyboardLayer } from '@/platform/keyboard'
+import { toast } from '@/utils/page-utils'
+import { addFavoriteFromMessage, favoritePreviewText } from '../favorites-store'
+import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { messageDelete, messageUndo } from '../im-conversations'
+import { addFavoriteSticker } from '../lib/sticker-store'
+import { pollIncoming } from './live'
+import { noteLongPress, saveChatImage } from './media'
+import { closedMsgAction, type MsgActionItem, type MsgActionState } from './action-state'
+import { applyMessageListForMp, isGroup, type ChatCtx, type ChatRow } from './state'
+
+export { closedMsgAction, type MsgActionItem, type MsgActionState }
+
+export const LONG_PRESS_MS = 380
+export const LONG_PRESS_RELEASE_MS = 360
+export const LONG_PRESS_SLOP_PX = 40
+export const UNDO_WINDOW_SEC = 10
+export const MASK_READY_MS = 120
+export const MASK_FALLBACK_MS = 1500
+export const SHEET_HEIGHT_PX = 168
+export const SHEET_TOP_MIN_PX = 48
+export const UNDO_LATE_TEXT = '已超过撤回时间（10秒内可撤回）'
+export const REMINDERS_KEY_PREFIX = 'im_msg_reminders_v1_'
+const REMINDERS_MAX = 200
+
+const t = (v: unknown) => textOf(v).trim()
+
+// ---- identity of a row ----
+
+function wholeAbove0(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+  return Number.isInteger(n) && n > 0 ? n : 0
+}
+
+/** The message's server id; rows from the mirror borrow it from the list row of the same message. */
+export function resolveMessageMsgId(row: unknown, list: readonly ChatRow[] = []): number {
+  if (!isRecord(row)) return 0
+  const own = wholeAbove0(row.msgId) || wholeAbove0(row.msg_id)
+  if (own) return own
+  const id = row.id
+  if ((typeof id === 'string' && /^[1-9]\d*$/.test(id)) || (typeof id === 'number' && Number.isInteger(id) && id > 0))
+    return Number(id)
+  const vs = t(row.volcServerId)
+  if (!vs) return 0
+  for (const r of list) {
+    if (t(r.volcServerId) === vs || t(r.id) === 'vm-' + vs) {
+      const found = wholeAbove0(r.msgId) || wholeAbove0(r.msg_id)
+      if (found) return found
+    }
+  }
+  return 0
+}
+
+export function msgStableId(row: unknown, list: readonly ChatRow[] = []): string {
+  if (!isRecord(row)) return ''
+  const sid = resolveMessageMsgId(row, list)
+  if (sid > 0) return 'm' + sid
+  return t(row.id) || t(row.ID) || t(row.volcServerId)
+}
+
+export function msgCreateTimeSec(row: unknown): number {
+  if (!isRecord(row)) return 0
+  const raw = numberOf(row.createTime, NaN)
+  const v = Number.isFinite(raw) ? raw : numberOf(row.create_time, 0)
+  if (!(v > 0)) return 0
+  return v > 1e12 ? Math.floor(v / 1000) : Math.floor(v)
+}
+
+export function isWithdrawTip(row: unknown): boolean {
+  if (!isRecord(row)) return false
+  const text = textOf(row.text)
+  return text.includes('已撤回') || text === '[消息已撤回]'
+}
+
+const typeOf = (row: AnyRecord) => t(row.msgType) || t(row.type)
+
+/** The plain copy the sheet acts on, so a list refresh under the open sheet changes nothing. */
+export function snapshotMessage(row: ChatRow): ChatRow {
+  const id = present(row.id) ? row.id : row.msgId
+  if (!present(id)) return row
+  const poster = [row.videoPoster, row._posterResolved, row.poster, row.thumb, row.cover].map(t).find(Boolean) ?? ''
+  const snap: ChatRow = {
+    id,
+    msgId: numberOf(row.msgId, 0),
+    volcServerId: textOf(row.volcServerId),
+    volcIndex: numberOf(row.volcIndex, 0),
+    sortSeq: numberOf(row.sortSeq, 0),
+    msgType: t(row.msgType) || 'text',
+    text: textOf(row.text).slice(0, 2000),
+    imageUrl: t(row.imageUrl),
+    audioUrl: t(row.audioUrl),
+    videoUrl: t(row.videoUrl),
+    fileUrl: t(row.fileUrl),
+    audioSeconds: numberOf(row.audioSeconds, 0),
+    videoPoster: poster,
+    poster,
+    thumb: t(row.thumb) || poster,
+    cover: t(row.cover) || poster,
+    _posterResolved: t(row._posterResolved) || poster,
+    vodFileId: t(row.vodFileId) || t(row.fileId) || t(row.tencent_vod_file_id),
+    fileName: textOf(row.fileName).slice(0, 120),
+    isSelf: !!row.isSelf,
+    avatar: textOf(row.avatar),
+    createTime: numberOf(row.createTime, 0),
+  }
+  for (const k of ['imGiftId', 'transferId', 'redPacketId', 'giftStatus', 'transferStatus', 'redStatus', 'redGot']) {
+    if (present(row[k])) snap[k] = row[k]
+  }
+  return snap
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+// ---- items ----
+
+export function msgActionIconUrl(name: string): string {
+  const base = name.replace(/\.(png|jpe?g|webp|svg)$/i, '')
+  return siteStaticUrl('/static/kelvo-im-ui/icons/msg-action/' + base + '.svg')
+}
+
+const item = (key: string, label: string, icon: string, extra?: Partial<MsgActionItem>): MsgActionItem => ({
+  key,
+  label,
+  icon: msgActionIconUrl(icon),
+  ...extra,
+})
+
+export function canUndoMessage(row: unknown, msgId?: unknown, nowSec = Math.floor(Date.now() / 1000)): boolean {
+  if (!isRecord(row) || !row.isSelf) return false
+  const id = present(msgId) ? wholeAbove0(msgId) : resolveMessageMsgId(row)
+  if (id <= 0) return false
+  const type = typeOf(row)
+  if (type === 'tip' || type === 'event' || isWithdrawTip(row)) return false
+  const created = msgCreateTimeSec(row) || nowSec
+  const age = nowSec - created
+  return age >= 0 && age <= UNDO_WINDOW_SEC
+}
+
+export function buildMsgActionItems(ctx: ChatCtx, row: ChatRow, msgId: number, nowSec?: number): MsgActionItem[] {
+  const items: MsgActionItem[] = []
+  const type = typeOf(row)
+  const peer = !row.isSelf
+  if (type === 'gift' && peer && numberOf(row.giftStatus, 0) === 0 && wholeAbove0(row.imGiftId))
+    items.push(item('gift_forward', '转送', 'forward'))
+  if (type === 'transfer' && peer && numberOf(row.transferStatus, 0) === 0)
+    items.push(item('transfer_return', '退还', 'undo'))
+  if (
+    (type === 'redpacket' || type === 'red_packet') &&
+    peer &&
+    !row.redGot &&
+    numberOf(row.redStatus, 0) === 0 &&
+    !isGroup(ctx.s)
+  )
+    items.push(item('red_return', '退还', 'undo'))
+  if (type === 'image' && t(row.imageUrl)) items.push(item('save_image', '保存', 'favorite'))
+  items.push(item('copy', '复制', 'copy'), item('forward', '转发', 'forward'), item('favorite', '收藏', 'favorite'))
+  if (canUndoMessage(row, msgId, nowSec)) items.push(item('undo', '撤回', 'undo'))
+  items.push(item('delete', '删除', 'delete', { danger: true }), item('multi', '多选', 'multi'))
+  if (!isWithdrawTip(row)) items.push(item('quote', '引用', 'quote'))
+  items.push(item('remind', '提醒', 'remind'), item('translate', '翻译', 'translate'))
+  const sub = textOf(row.text).trim().slice(0, 6)
+  items.push(item('search', '搜一搜', 'search', sub ? { sub } : {}))
+  return items
+}
+
+// ---- placement ----
+
+export interface Box {
+  top: number
+  bottom: number
+  height: number
+}
+
+/** Where the sheet goes for a row's box in a viewport of height `h`. */
+export function placeNear(box: Box | null, h: number): { place: 'above' | 'below'; topPx: number } {
+  if (!box || !(box.height > 0)) return { place: 'above', topPx: 160 }
+  let place: 'above' | 'below'
+  let top: number
+  if (box.top < 0.34 * h) {
+    place = 'below'
+    top = Math.floor(box.bottom + 10)
+    if (top + SHEET_HEIGHT_PX > h - 24) {
+      place = 'above'
+      top = Math.floor(box.top - 178)
+    }
+  } else {
+    place = 'above'
+    top = Math.floor(box.top - 178)
+    if (top < SHEET_TOP_MIN_PX) {
+      place = 'below'
+      top = Math.floor(box.bottom + 10)
+    }
+  }
+  if (top < SHEET_TOP_MIN_PX) top = SHEET_TOP_MIN_PX
+  if (top + SHEET_HEIGHT_PX > h - 16) top = Math.max(SHEET_TOP_MIN_PX, h - 184)
+  return { place, topPx: top }
+}
+
+function viewportHeight(): number {
+  try {
+    const info = uni.getSystemInfoSync() as unknown as { windowHeight?: number }
+    return Number(info.windowHeight) || 667
+  } catch {
+    return 667
+  }
+}
+
+/** The bounding box of the row element "msg-<i>", or null when it cannot be measured. */
+function measureRow(index: number): Promise<Box | null> {
+  return new Promise((resolve) => {
+    try {
+      const q = uni.createSelectorQuery?.()
+      if (!q) return resolve(null)
+      q.select('#msg-' + index)
+        .boundingClientRect((rect) => {
+          const r = (Array.isArray(rect) ? rect[0] : rect) as { top?: number; bottom?: number; height?: number } | null
+          if (!r) return resolve(null)
+          resolve({ top: Number(r.top) || 0, bottom: Number(r.bottom) || 0, height: Number(r.height) || 0 })
+        })
+        .exec()
+    } catch {
+      resolve(null)
+    }
+  })
+}
+
+// ---- the sheet ----
+
+interface PressRt {
+  timer: ReturnType<typeof setTimeout> | null
+  target: ChatRow | null
+  index: number
+  startedAt: number
+  x: number
+  y: number
+  fired: boolean
+  maskTimer: ReturnType<typeof setTimeout> | null
+  /** A finger is on a bubble. */
+  down: boolean
+  sheetMsg: ChatRow | null
+}
+
+const presses = new WeakMap<ChatCtx, PressRt>()
+function pressRt(ctx: ChatCtx): PressRt {
+  let p = presses.get(ctx)
+  if (!p) {
+    p = {
+      timer: null,
+      target: null,
+      index: -1,
+      startedAt: 0,
+      x: 0,
+      y: 0,
+      fired: false,
+      maskTimer: null,
+      down: false,
+      sheetMsg: null,
+    }
+    presses.set(ctx, p)
+  }
+  return p
+}
+
+function clearPress(p: PressRt): void {
+  if (p.timer) clearTimeout(p.timer)
+  p.timer = null
+  p.target = null
+  p.index = -1
+}
+
+function vibrate(): void {
+  try {
+    uni.vibrateShort({ fail: () => {} })
+  } catch {}
+}
+
+function firstPoint(e: unknown): { x: number; y: number } {
+  const ev = isRecord(e) ? e : {}
+  const list = Array.isArray(ev.touches) && ev.touches.length ? ev.touches : ev.changedTouches
+  const p = Array.isArray(list) && isRecord(list[0]) ? list[0] : ev
+  const x = numberOf(p.clientX, NaN)
+  const y = numberOf(p.clientY, NaN)
+  return {
+    x: Number.isFinite(x) ? x : numberOf(p.pageX, 0),
+    y: Number.isFinite(y) ? y : numberOf(p.pageY, 0),
+  }
+}
+
+function firePress(ctx: ChatCtx): void {
+  const p = pressRt(ctx)
+  const row = p.target
+  const index = p.index
+  clearPress(p)
+  if (!row) return
+  vibrate()
+  onMsgLong(ctx, row, index)
+}
+
+export function onMsgPressStart(ctx: ChatCtx, row: ChatRow, e: unknown, index: number): void {
+  if (ctx.s.msgSelectMode) return
+  const p = pressRt(ctx)
+  clearPress(p)
+  p.fired = false
+  p.down = true
+  p.target = row
+  p.index = index
+  p.startedAt = Date.now()
+  const pt = firstPoint(e)
+  p.x = pt.x
+  p.y = pt.y
+  p.timer = setTimeout(() => {
+    p.timer = null
+    if (!p.fired && p.target) firePress(ctx)
+  }, LONG_PRESS_MS)
+}
+
+export function onMsgPressMove(ctx: ChatCtx, e: unknown): void {
+  const p = pressRt(ctx)
+  if (!p.timer && !p.target) return
+  const pt = firstPoint(e)
+  if (Math.abs(pt.x - p.x) > LONG_PRESS_SLOP_PX || Math.abs(pt.y - p.y) > LONG_PRESS_SLOP_PX) {
+    clearPress(p)
+    p.fired = false
+  }
+}
+
+export function onMsgPressEnd(ctx: ChatCtx): void {
+  const p = pressRt(ctx)
+  if (!p.fired && p.target && Date.now() - p.startedAt >= LONG_PRESS_RELEASE_MS) firePress(ctx)
+  else clearPress(p)
+  onMsgPressReleased(ctx)
+}
+
+/** The long press itself, from the timer, the release or the platform's own long-press event. */
+export function onMsgLong(ctx: ChatCtx, row: ChatRow, index = -1): void {
+  if (!isRecord(row) || typeOf(row) === 'tip' || isWithdrawTip(row)) return
+  if (ctx.s.msgSelectMode) {
+    toggleMsgSelected(ctx, row)
+    return
+  }
+  const p = pressRt(ctx)
+  if (p.fired) return
+  clearPress(p)
+  p.fired = true
+  // The tap that ends this press opens no viewer.
+  noteLongPress(ctx)
+  void openMsgAction(ctx, row, index)
+}
+
+function hideKeyboard(): void {
+  try {
+    keyboardLayer().hide()
+  } catch {}
+}
+
+export async function openMsgAction(ctx: ChatCtx, row: ChatRow, index = -1): Promise<void> {
+  const s = ctx.s
+  if (s.msgSelectMode) {
+    toggleMsgSelected(ctx, row)
+    return
+  }
+  const msgId = resolveMessageMsgId(row, s.messageList)
+  const items = buildMsgActionItems(ctx, row, msgId)
+  hideKeyboard()
+  s.showMore = false
+  s.showEmoji = false
+  s.composerFocus = false
+  // The mask lets taps through until the finger that opened the sheet is up, so the tap that
+  // ends the press does not close it again.
+  const base = { ...closedMsgAction(), msg: snapshotMessage(row), msgId, items, maskReady: false, msgIndex: index }
+  vibrate()
+  let placed: Partial<MsgActionState> = { place: 'above', topPx: 160 }
+  if (index >= 0) {
+    // Measured first, so the sheet never shows at a wrong place for a frame.
+    const box = await measureRow(index)
+    if (ctx.rt.unloaded) return
+    placed = placeNear(box, viewportHeight())
+  }
+  const shown: MsgActionState = { ...base, show: true, ...placed }
+  s.msgAction = shown
+  const p = pressRt(ctx)
+  p.sheetMsg = shown.msg
+  // Without a finger coming up (a mouse, the platform's own event) the mask arms by itself.
+  armMask(ctx, p.down ? MASK_FALLBACK_MS : MASK_READY_MS)
+}
+
+function armMask(ctx: ChatCtx, ms: number): void {
+  const p = pressRt(ctx)
+  if (p.maskTimer) clearTimeout(p.maskTimer)
+  p.maskTimer = setTimeout(() => {
+    p.maskTimer = null
+    const a = ctx.s.msgAction
+    if (a.show && !a.maskReady && a.msg === p.sheetMsg) ctx.s.msgAction = { ...a, maskReady: true }
+  }, ms)
+}
+
+/** The finger that opened the sheet is up: the tap it makes has passed, so the mask may catch taps. */
+export function onMsgPressReleased(ctx: ChatCtx): void {
+  const p = pressRt(ctx)
+  p.down = false
+  if (ctx.s.msgAction.show && !ctx.s.msgAction.maskReady) armMask(ctx, MASK_READY_MS)
+}
+
+export function closeMsgAction(ctx: ChatCtx): void {
+  if (!ctx.s.msgAction.show && !ctx.s.msgAction.msg) return
+  ctx.s.msgAction = closedMsgAction()
+}
+
+export const onMsgActionMaskTap = closeMsgAction
+
+export function msgActionMaskStyle(a: MsgActionState): Record<string, string> {
+  return { pointerEvents: a.maskReady ? 'auto' : 'none' }
+}
+
+export function msgActionPanelStyle(a: MsgActionState): Record<string, string> {
+  return { top: (a.topPx || 120) + 'px', left: '24rpx', right: '24rpx' }
+}
+
+/** Runs outside work the sheet needs (forward, money returns); set by those modules. */
+export interface MsgActionHooks {
+  forward?: (ctx: ChatCtx, row: ChatRow, msgId: number) => void
+  giftForward?: (ctx: ChatCtx, row: ChatRow) => void
+  transferReturn?: (ctx: ChatCtx, row: ChatRow) => void
+  redReturn?: (ctx: ChatCtx, row: ChatRow) => void
+  stickersChanged?: (ctx: ChatCtx) => void
+}
+const hooks: MsgActionHooks = {}
+export function useMsgActionHooks(h: MsgActionHooks): () => void {
+  const prev = { ...hooks }
+  Object.assign(hooks, h)
+  return () => {
+    for (const k of Object.keys(h) as Array<keyof MsgActionHooks>) delete hooks[k]
+    Object.assign(hooks, prev)
+  }
+}
+
+export async function onMsgActionPick(ctx: ChatCtx, picked: MsgActionItem | string): Promise<void> {
+  const key = typeof picked === 'string' ? picked : picked.key
+  const row = ctx.s.msgAction.msg
+  const msgId = ctx.s.msgAction.msgId
+  closeMsgAction(ctx)
+  if (!row) return
+  switch (key) {
+    case 'copy':
+      return copyMessageContent(row)
+    case 'save_image':
+      await saveChatImage(row.imageUrl)
+      return
+    case 'gift_forward':
+      return hooks.giftForward?.(ctx, row)
+    case 'transfer_return':
+      return hooks.transferReturn?.(ctx, row)
+    case 'red_return':
+      return hooks.redReturn?.(ctx, row)
+    case 'favorite':
+    case 'fav_emoji':
+      return favoriteOne(ctx, row, msgId)
+    case 'quote':
+      return quoteMessage(ctx, row, msgId)
+    case 'multi':
+      return enterMsgSelectMode(ctx, row)
+    case 'remind':
+      return remindLocally(ctx, row, msgId)
+    case 'translate':
+      return copyForTranslate(row)
+    case 'search':
+      return openMsgSearch(row)
+    case 'forward':
+      return hooks.forward?.(ctx, row, msgId)
+    case 'undo':
+      return undoMessage(ctx, row, msgId)
+    case 'delete':
+      return deleteMessage(ctx, row, msgId)
+  }
+}
+
+function setClipboard(text: string, done: string): void {
+  try {
+    uni.setClipboardData({
+      data: text,
+      showToast: false,
+      success: () => toast(done),
+      fail: () => {},
+    } as UniApp.SetClipboardDataOptions)
+  } catch {}
+}
+
+export function copyMessageContent(row: ChatRow): void {
+  const type = typeOf(row)
+  const text =
+    type === 'image'
+      ? t(row.imageUrl)
+      : type === 'video'
+        ? t(row.videoUrl)
+        : type === 'audio'
+          ? t(row.audioUrl)
+          : type === 'file'
+            ? t(row.fileUrl) || t(row.fileName) || textOf(row.text)
+            : textOf(row.text)
+  if (!text) {
+    toast('无可复制内容')
+    return
+  }
+  setClipboard(text, '已复制')
+}
+
+function copyForTranslate(row: ChatRow): void {
+  const text = textOf(row.text).trim()
+  if (!text) {
+    toast('仅支持翻译文本')
+    return
+  }
+  setClipboard(text, '已复制原文，可粘贴到翻译')
+}
+
+function openMsgSearch(row: ChatRow): void {
+  const text = textOf(row.text).trim()
+  const url = '/kelvo-im/im-search' + (text ? '?keyword=' + encodeURIComponent(text.slice(0, 40)) : '')
+  try {
+    uni.navigateTo({ url, fail: () => toast('无法打开搜索') })
+  } catch {
+    toast('无法打开搜索')
+  }
+}
+
+function quoteMessage(ctx: ChatCtx, row: ChatRow, msgId: number): void {
+  const type = typeOf(row) || 'text'
+  const text =
+    type === 'text'
+      ? textOf(row.text)
+      : favoritePreviewText({ type, content: textOf(row.text) || t(row.imageUrl) || t(row.videoUrl) })
+  ctx.s.quoteMsg = { text, msgId: msgId > 0 ? msgId : numberOf(row.msgId, 0) }
+}
+
+export function clearQuote(ctx: ChatCtx): void {
+  ctx.s.quoteMsg = null
+}
+
+function favoriteOptions(ctx: ChatCtx, row: ChatRow, msgId: number): AnyRecord {
+  return {
+    msgId: msgId > 0 ? msgId : resolveMessageMsgId(row, ctx.s.messageList),
+    conversationID: ctx.s.conversationID,
+    convName: textOf(ctx.s.chatName),
+  }
+}
+
+function addImageSticker(row: ChatRow): boolean {
+  const url = typeOf(row) === 'image' ? t(row.imageUrl) : ''
+  if (!url) return false
+  try {
+    addFavoriteSticker({ url, localPath: '' })
+  } catch {}
+  return true
+}
+
+function favoriteOne(ctx: ChatCtx, row: ChatRow, msgId: number): void {
+  const res = addFavoriteFromMessage(row, favoriteOptions(ctx, row, msgId))
+  if (addImageSticker(row)) hooks.stickersChanged?.(ctx)
+  if (res.ok) toast('已收藏')
+  else if (res.reason === 'exists') toast('已在收藏中')
+  else if (res.reason === 'storage') toast('收藏保存失败，存储已满')
+  else toast('无法收藏该消息')
+}
+
+export interface LocalReminder {
+  conversationID: string
+  msgId: number
+  text: string
+  savedAt: number
+}
+
+/** The reminders kept on this device, newest first. */
+export function loadReminders(uid: unknown): LocalReminder[] {
+  const v = storageValue(REMINDERS_KEY_PREFIX + textOf(uid))
+  return Array.isArray(v) ? (v.filter(isRecord) as unknown as LocalReminder[]) : []
+}
+
+// "提醒已记下（本地）" says the reminder is kept, so it is.
+function remindLocally(ctx: ChatCtx, row: ChatRow, msgId: number): void {
+  const entry: LocalReminder = {
+    conversationID: ctx.s.conversationID,
+    msgId: msgId > 0 ? msgId : 0,
+    text: favoritePreviewText({ type: typeOf(row) || 'text', content: textOf(row.text) }).slice(0, 200),
+    savedAt: Math.floor(Date.now() / 1000),
+  }
+  const list = [entry, ...loadReminders(ctx.s.uid)].slice(0, REMINDERS_MAX)
+  if (storageSet(REMINDERS_KEY_PREFIX + ctx.s.uid, list)) toast('提醒已记下（本地）')
+  else toast('提醒保存失败')
+}
+
+// ---- undo and delete ----
+
+function sameMessage(a: ChatRow, target: ChatRow, msgId: number, stable: string, list: readonly ChatRow[]): boolean {
+  if (msgId > 0 && (numberOf(a.msgId, 0) === msgId || numberOf(a.msg_id, 0) === msgId)) return true
+  if (stable && msgStableId(a, list) === stable) return true
+  const vs = t(target.volcServerId)
+  return !!vs && t(a.volcServerId) === vs
+}
+
+export function applyLocalMessageUndo(ctx: ChatCtx, row: ChatRow, msgId: number): boolean {
+  const list = ctx.s.messageList
+  const stable = msgStableId(row, list)
+  let changed = false
+  const next = list.map((r) => {
+    if (!sameMessage(r, row, msgId, stable, list)) return r
+    changed = true
+    return {
+      ...r,
+      text: '[消息已撤回]',
+      msgType: 'text',
+      imageUrl: '',
+      videoUrl: '',
+      videoPoster: '',
+      audioUrl: '',
+      locationDesc: '',
+      quoteText: '',
+      audioSeconds: 0,
+    }
+  })
+  if (changed) applyMessageListForMp(ctx, next)
+  return changed
+}
+
+async function undoMessage(ctx: ChatCtx, row: ChatRow, msgId: number): Promise<void> {
+  if (msgId <= 0) {
+    toast('消息同步中，请稍后再试')
+    return
+  }
+  if (!canUndoMessage(row, msgId)) {
+    toast(UNDO_LATE_TEXT)
+    return
+  }
+  try {
+    await messageUndo(msgId, ctx.s.uid, ctx.s.token)
+  } catch (err) {
+    const msg = errorText(err, '撤回失败')
+    toast(/超过|时间/.test(msg) ? UNDO_LATE_TEXT : msg)
+    return
+  }
+  if (ctx.rt.unloaded) return
+  applyLocalMessageUndo(ctx, row, msgId)
+  void pollIncoming(ctx)
+}
+
+function removeRows(ctx: ChatCtx, match: (r: ChatRow) => boolean): boolean {
+  const next = ctx.s.messageList.filter((r) => !match(r))
+  if (next.length === ctx.s.messageList.length) return false
+  applyMessageListForMp(ctx, next)
+  return true
+}
+
+async function deleteMessage(ctx: ChatCtx, row: ChatRow, msgId: number): Promise<void> {
+  const list = ctx.s.messageList
+  if (msgId <= 0) {
+    const stable = msgStableId(row, list)
+    removeRows(ctx, (r) => !!stable && msgStableId(r, list) === stable)
+    toast('已删除')
+    return
+  }
+  try {
+    await messageDelete(msgId, ctx.s.uid, ctx.s.token, ctx.s.conversationID)
+  } catch (err) {
+    toast(errorText(err, '删除失败'))
+    return
+  }
+  if (ctx.rt.unloaded) return
+  // The poll only merges newer messages, so the deleted row goes here.
+  removeRows(ctx, (r) => numberOf(r.msgId, 0) === msgId || numberOf(r.msg_id, 0) === msgId)
+  await pollIncoming(ctx)
+}
+
+// ---- selection mode ----
+
+export function enterMsgSelectMode(ctx: ChatCtx, row?: ChatRow | null): void {
+  const s = ctx.s
+  s.showMore = false
+  s.showEmoji = false
+  s.composerFocus = false
+  hideKeyboard()
+  s.msgSelectMode = true
+  s.msgSelectedIds = []
+  if (row) toggleMsgSelected(ctx, row)
+}
+
+export function toggleMsgSelected(ctx: ChatCtx, row: ChatRow): void {
+  const id = msgStableId(row, ctx.s.messageList)
+  if (!id) return
+  const ids = ctx.s.msgSelectedIds
+  ctx.s.msgSelectedIds = ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id]
+}
+
+export function isMsgSelected(ctx: ChatCtx, row: ChatRow): boolean {
+  const id = msgStableId(row, ctx.s.messageList)
+  return !!id && ctx.s.msgSelectedIds.includes(id)
+}
+
+export function exitMsgSelectMode(ctx: ChatCtx): void {
+  ctx.s.msgSelectMode = false
+  ctx.s.msgSelectedIds = []
+}
+
+/** The selected rows of the current list, in list order. */
+export function findMsgsBySelectedIds(ctx: ChatCtx): ChatRow[] {
+  const ids = new Set(ctx.s.msgSelectedIds)
+  if (!ids.size) return []
+  const list = ctx.s.messageList
+  return list.filter((r) => ids.has(msgStableId(r, list)))
+}
+
+/** A tap on a row while selecting toggles it; otherwise the row's own tap goes on. */
+export function onMsgRowTapInSelect(ctx: ChatCtx, row: ChatRow): boolean {
+  if (!ctx.s.msgSelectMode) return false
+  toggleMsgSelected(ctx, row)
+  return true
+}
+
+export function onMultiFavorite(ctx: ChatCtx): void {
+  const rows = findMsgsBySelectedIds(ctx)
+  if (!rows.length) {
+    toast('请先选择消息')
+    return
+  }
+  let n = 0
+  let stickers = false
+  for (const row of rows) {
+    const msgId = resolveMessageMsgId(row, ctx.s.messageList)
+    if (addFavoriteFromMessage(row, favoriteOptions(ctx, row, msgId)).ok) n++
+    stickers = addImageSticker(row) || stickers
+  }
+  if (stickers) hooks.stickersChanged?.(ctx)
+  exitMsgSelectMode(ctx)
+  toast(n > 0 ? '已收藏 ' + n + ' 条' : '已在收藏中')
+}
+
+export async function onMultiDelete(ctx: ChatCtx): Promise<void> {
+  const list = ctx.s.messageList
+  const ids = findMsgsBySelectedIds(ctx)
+    .map((r) => resolveMessageMsgId(r, list))
+    .filter((id) => id > 0)
+  if (!ids.length) {
+    toast('所选消息暂不可删除')
+    return
+  }
+  const done: number[] = []
+  for (const id of ids) {
+    try {
+      await messageDelete(id, ctx.s.uid, ctx.s.token, ctx.s.conversationID)
+      done.push(id)
+    } catch (err) {
+      // Earlier deletions stand; the selection stays for another try.
+      dropDeleted(ctx, done)
+      toast(errorText(err, '删除失败'))
+      return
+    }
+  }
+  dropDeleted(ctx, done)
+  exitMsgSelectMode(ctx)
+  await pollIncoming(ctx)
+}
+
+function dropDeleted(ctx: ChatCtx, ids: number[]): void {
+  if (!ids.length || ctx.rt.unloaded) return
+  const set = new Set(ids)
+  removeRows(ctx, (r) => set.has(numberOf(r.msgId, 0)) || set.has(numberOf(r.msg_id, 0)))
+}
+
+/** Page unload: no press timer outlives the page and the sheet is gone. */
+export function clearMsgActions(ctx: ChatCtx): void {
+  const p = pressRt(ctx)
+  clearPress(p)
+  if (p.maskTimer) clearTimeout(p.maskTimer)
+  p.maskTimer = null
+  ctx.s.msgAction = closedMsgAction()
+}

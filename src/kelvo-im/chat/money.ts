@@ -1,0 +1,148 @@
+// Money rows in the chat: returning a received transfer or red packet, taking a transfer, and
+// red-packet rows that follow a share taken on the red-packet page.
+import { errorText, isRecord, textOf } from '@/common/plain-data'
+import { toast } from '@/utils/page-utils'
+import { nativeImRequest } from '../im-request'
+import { numberOf } from '../im-records'
+import { syncMessagesFromServer } from './live'
+import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
+
+export const RED_CLAIMED_EVENT = 'kelvo_im_red_claimed'
+
+const idOf = (v: unknown) => {
+  const n = Math.floor(numberOf(v, 0))
+  return n > 0 ? n : 0
+}
+
+function confirm(title: string, content: string, confirmText = '确定', cancelText = '取消'): Promise<boolean | null> {
+  return new Promise((resolve) => {
+    try {
+      uni.showModal({
+        title,
+        content,
+        confirmText,
+        cancelText,
+        success: (r) => resolve(r.confirm ? true : r.cancel ? false : null),
+        fail: () => resolve(null),
+      })
+    } catch {
+      resolve(null)
+    }
+  })
+}
+
+function okToast(title: string): void {
+  try {
+    uni.showToast({ title, icon: 'success' })
+  } catch {}
+}
+
+/** Sets fields on the rows matching `match`; commits only when one changed. */
+function patchRows(ctx: ChatCtx, match: (r: ChatRow) => boolean, patch: Record<string, unknown>): boolean {
+  let changed = false
+  const next = ctx.s.messageList.map((r) => {
+    if (!match(r)) return r
+    changed = true
+    return { ...r, ...patch }
+  })
+  if (changed) applyMessageListForMp(ctx, next)
+  return changed
+}
+
+async function imMoney(ctx: ChatCtx, action: string, data: Record<string, unknown>): Promise<void> {
+  await nativeImRequest(action, { uid: ctx.s.uid, token: ctx.s.token, ...data }, 'POST')
+}
+
+export async function returnTransferMsg(ctx: ChatCtx, row: ChatRow): Promise<void> {
+  const id = idOf(row.transferId)
+  if (!id) return
+  if ((await confirm('退还转账', '确定将转账退还给对方？')) !== true) return
+  try {
+    await imMoney(ctx, 'imReturnTransfer', { transfer_id: id })
+  } catch (err) {
+    toast(errorText(err, '退还失败'))
+    return
+  }
+  patchRows(ctx, (r) => idOf(r.transferId) === id, { transferStatus: 2 })
+  okToast('已退还')
+  void syncMessagesFromServer(ctx, false)
+}
+
+export async function returnRedPacketMsg(ctx: ChatCtx, row: ChatRow): Promise<void> {
+  const id = idOf(row.redPacketId)
+  if (!id) return
+  if ((await confirm('退还红包', '确定将红包退还给对方？')) !== true) return
+  try {
+    await imMoney(ctx, 'imReturnRedPacket', { packet_id: id })
+  } catch (err) {
+    toast(errorText(err, '退还失败'))
+    return
+  }
+  patchRows(ctx, (r) => idOf(r.redPacketId) === id, { redStatus: 2 })
+  okToast('已退还')
+  void syncMessagesFromServer(ctx, false)
+}
+
+/** A tap on a transfer row: what it says by status, or the dialog that takes or returns it. */
+export async function onTransferTap(ctx: ChatCtx, row: ChatRow): Promise<void> {
+  const id = idOf(row.transferId)
+  if (!id) return
+  const st = Math.floor(numberOf(row.transferStatus, 0))
+  if (st === 2) return toast('已退回')
+  if (row.isSelf) return toast(st === 1 ? '对方已收款' : '等待对方收款')
+  if (st === 1) return toast('已收款')
+  const coin = numberOf(row.transferCoin, 0)
+  const answer = await confirm('收款', '确认收取 ' + coin + ' ' + (ctx.s.coinName || '') + '？', '收款', '退还')
+  if (answer === false) return returnTransferMsg(ctx, row)
+  if (answer !== true) return
+  try {
+    await imMoney(ctx, 'imReceiveTransfer', { transfer_id: id })
+  } catch (err) {
+    toast(errorText(err, '收款失败'))
+    return
+  }
+  okToast('收款成功')
+  patchRows(ctx, (r) => idOf(r.transferId) === id, { transferStatus: 1 })
+  void syncMessagesFromServer(ctx, false)
+}
+
+export function onRedPacketTap(row: ChatRow): void {
+  const id = idOf(row.redPacketId)
+  if (!id) return
+  try {
+    uni.navigateTo({ url: '/kelvo-im/red-open?packetId=' + id, fail: () => toast('无法打开红包') })
+  } catch {
+    toast('无法打开红包')
+  }
+}
+
+/** A share taken on the red-packet page marks the packet's rows; an unknown packet makes the chat sync. */
+export function onRedClaimed(ctx: ChatCtx, payload: unknown): void {
+  if (!ctx.s._chatPageVisible || ctx.rt.unloaded) return
+  const p = isRecord(payload) ? payload : {}
+  const id = idOf(p.packetId)
+  if (!id || textOf(p.packetId).trim() === '') return
+  const coin = numberOf(p.coin, 0)
+  const hit = patchRows(ctx, (r) => idOf(r.redPacketId) === id, { redGot: 1, redMyCoin: coin })
+  if (!hit) void syncMessagesFromServer(ctx, false)
+}
+
+const claimHandlers = new WeakMap<ChatCtx, (p?: unknown) => void>()
+
+export function attachRedClaimListener(ctx: ChatCtx): void {
+  detachRedClaimListener(ctx)
+  const h = (p?: unknown) => onRedClaimed(ctx, p)
+  claimHandlers.set(ctx, h)
+  try {
+    uni.$on(RED_CLAIMED_EVENT, h)
+  } catch {}
+}
+
+export function detachRedClaimListener(ctx: ChatCtx): void {
+  const h = claimHandlers.get(ctx)
+  if (!h) return
+  claimHandlers.delete(ctx)
+  try {
+    uni.$off(RED_CLAIMED_EVENT, h)
+  } catch {}
+}
