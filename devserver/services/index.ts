@@ -17,6 +17,7 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { voiceRoomServices } from './voice-room'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -35,6 +36,7 @@ const areas: ServiceTable[] = [
   vipServices,
   profileServices,
   profileHomeServices,
+  voiceRoomServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
