@@ -65,15 +65,19 @@ export type ServiceAnswer = Record<string, unknown> | ((req: HttpRequest) => unk
 
 /** Answers app-API services by name: a `data` record, or a function of the request giving one. */
 export function serveRoom(answers: Record<string, ServiceAnswer>): void {
-  fw.http.on('*', '/appapi/', async (req) => {
-    const name = String(req.query.service ?? '')
-    const a = answers[name]
-    if (a === undefined) return reply({ ret: 200, data: { code: 0, msg: '', info: [] } })
-    const data = typeof a === 'function' ? await a(req) : a
-    if (data && typeof data === 'object' && '__raw' in data) return reply((data as { __raw: unknown }).__raw)
-    if (data instanceof Error) throw data
-    return reply({ ret: 200, msg: '', data })
-  })
+  fw.http.on(
+    '*',
+    (req) => /appapi/i.test(req.path),
+    async (req) => {
+      const name = String(req.query.service ?? '')
+      const a = answers[name]
+      if (a === undefined) return reply({ ret: 200, data: { code: 0, msg: '', info: [] } })
+      const data = typeof a === 'function' ? await a(req) : a
+      if (data && typeof data === 'object' && '__raw' in data) return reply((data as { __raw: unknown }).__raw)
+      if (data instanceof Error) throw data
+      return reply({ ret: 200, msg: '', data })
+    },
+  )
 }
 
 /** The fields a request sent: GET query or JSON body. */
@@ -82,7 +86,7 @@ export function sent(req: HttpRequest): Record<string, unknown> {
 }
 
 export function calledServices(): string[] {
-  return fw.http.filter('/appapi/').map((r) => String(r.query.service ?? ''))
+  return fw.http.filter((r) => /appapi/i.test(r.path)).map((r) => String(r.query.service ?? ''))
 }
 
 export function signIn(uid: string, token = 'tok' + uid): void {
