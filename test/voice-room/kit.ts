@@ -93,6 +93,12 @@ export function signIn(uid: string, token = 'tok' + uid): void {
   fw.storage.seed({ uid, token })
 }
 
+// Contexts made by a test: their page timers must not fire into the next test.
+const made: VoiceRoomCtx[] = []
+afterEach(() => {
+  for (const ctx of made.splice(0)) ctx.timers.clearAll()
+})
+
 export function roomCtx(
   opts: { engine?: VoiceEngineOps | null; hooks?: VoiceRoomHooks; uid?: string; liveuid?: string } = {},
 ): VoiceRoomCtx {
@@ -104,6 +110,7 @@ export function roomCtx(
   s.uid = opts.uid ?? '10002'
   s.token = 'tok' + s.uid
   signIn(s.uid)
+  made.push(ctx)
   return ctx
 }
 

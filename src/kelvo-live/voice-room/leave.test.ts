@@ -137,7 +137,8 @@ describe('leaving', () => {
     doLeaveVoiceRoomNav(ctx)
     await flush()
     expect(navCalls().map((c) => c.api)).toEqual(apis)
-    expect(navCalls().every((c) => /\/kelvo-live\/voicelist|^$/.test(String(c.options?.url ?? '')))).toBe(true)
+    const urls = navCalls().map((c) => String((c.options as { url?: string } | undefined)?.url ?? ''))
+    expect(urls.filter((u) => u && u !== '/kelvo-live/voicelist')).toEqual([])
     expect(ctx.s._leaveNavScheduled).toBe(false)
   })
 

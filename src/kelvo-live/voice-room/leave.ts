@@ -78,9 +78,6 @@ export function goBack(ctx: VoiceRoomCtx): Promise<void> {
   return leaveVoiceRoomPage(ctx, { force: true })
 }
 
-// Navigation keeps its own timers: the page's are cancelled by the teardown that precedes it.
-const later = (fn: () => void, ms: number) => setTimeout(fn, ms)
-
 export async function leaveVoiceRoomPage(ctx: VoiceRoomCtx, options: { force?: boolean }): Promise<void> {
   const s = ctx.s
   if (!options.force && leaveGuarded(ctx)) return
@@ -90,8 +87,10 @@ export async function leaveVoiceRoomPage(ctx: VoiceRoomCtx, options: { force?: b
   await new Promise<void>((resolve) => void markHostSoftLeave(ctx, resolve))
   await stopVoiceRtcEngine(ctx, true)
   await teardown(ctx)
-  if (ctx.leaveUnlockTimer) clearTimeout(ctx.leaveUnlockTimer as ReturnType<typeof setTimeout>)
-  const unlock = later(() => {
+  // Scheduled after the teardown cleared the page's timers; the unload that follows a
+  // successful navigation cancels them.
+  ctx.timers.clear(ctx.leaveUnlockTimer)
+  const unlock = ctx.timers.timeout(() => {
     if (ctx.leaveUnlockTimer !== unlock) return
     ctx.leaveUnlockTimer = 0
     if (!s._leaveNavScheduled) return
@@ -104,14 +103,14 @@ export async function leaveVoiceRoomPage(ctx: VoiceRoomCtx, options: { force?: b
     }
   }, LEAVE_SAFETY_MS)
   ctx.leaveUnlockTimer = unlock
-  later(() => doLeaveVoiceRoomNav(ctx), 40)
+  ctx.timers.timeout(() => doLeaveVoiceRoomNav(ctx), 40)
 }
 
 export function doLeaveVoiceRoomNav(ctx: VoiceRoomCtx): void {
   const finish = () => {
     ctx.s._leaveNavScheduled = false
     ctx.s._leavingVoiceRoom = false
-    if (ctx.leaveUnlockTimer) clearTimeout(ctx.leaveUnlockTimer as ReturnType<typeof setTimeout>)
+    ctx.timers.clear(ctx.leaveUnlockTimer)
     ctx.leaveUnlockTimer = 0
   }
   const relaunch = () => {
