@@ -12,3 +12,10 @@ declare module '*.nvue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// The published socket.io 2 client ships no types; the live chat fallback reads its
+// connect function loosely.
+declare module 'socket.io-client' {
+  const io: unknown
+  export default io
+}
