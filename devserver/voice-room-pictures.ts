@@ -77,15 +77,53 @@ function gradient(w: number, h: number, top: string, bottom: string): Buffer {
   })
 }
 
-/** A round icon: a filled disc, or a ring, in one colour on a transparent square. */
-function disc(size: number, colour: string, ring = false): Buffer {
+/** Distance from (x, y) to the segment a–b. */
+function segment(x: number, y: number, ax: number, ay: number, bx: number, by: number): number {
+  const dx = bx - ax
+  const dy = by - ay
+  const k = Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / (dx * dx + dy * dy || 1)))
+  return Math.hypot(x - ax - k * dx, y - ay - k * dy)
+}
+
+type Shape = (x: number, y: number) => boolean
+
+// Glyphs on a 64-unit square; strokes 5 units wide.
+const W = 2.6
+const GLYPHS: Record<string, Shape> = {
+  back: (x, y) => segment(x, y, 38, 16, 22, 32) < W || segment(x, y, 22, 32, 38, 48) < W,
+  mic: (x, y) =>
+    segment(x, y, 32, 18, 32, 32) < 7 ||
+    (Math.abs(Math.hypot(x - 32, y - 30) - 14) < W && y > 30) ||
+    segment(x, y, 32, 44, 32, 52) < W,
+  micOff: (x, y) => GLYPHS.mic(x, y) || segment(x, y, 16, 14, 48, 50) < W,
+  leave: (x, y) =>
+    segment(x, y, 32, 14, 32, 44) < W || segment(x, y, 20, 33, 32, 46) < W || segment(x, y, 44, 33, 32, 46) < W,
+  gift: (x, y) =>
+    (x > 16 && x < 48 && y > 28 && y < 50) ||
+    (x > 13 && x < 51 && y > 21 && y < 28) ||
+    segment(x, y, 26, 14, 32, 21) < 2.4 ||
+    segment(x, y, 38, 14, 32, 21) < 2.4,
+  bg: (x, y) =>
+    (Math.abs(x - 32) < 18 && Math.abs(y - 32) < 15 && (Math.abs(x - 32) > 15 || Math.abs(y - 32) > 12)) ||
+    (y < 44 && y > 30 && Math.abs(x - 28) < (y - 30) * 0.9),
+  emoji: (x, y) => {
+    const d = Math.hypot(x - 32, y - 32)
+    return (
+      Math.abs(d - 18) < W ||
+      Math.hypot(x - 25, y - 27) < 3 ||
+      Math.hypot(x - 39, y - 27) < 3 ||
+      (Math.abs(Math.hypot(x - 32, y - 30) - 10) < 2 && y > 34)
+    )
+  },
+  keyboard: (x, y) =>
+    (Math.abs(x - 32) < 20 && Math.abs(y - 32) < 13 && (Math.abs(x - 32) > 17 || Math.abs(y - 32) > 10)) ||
+    segment(x, y, 22, 38, 42, 38) < 2,
+  disc: (x, y) => Math.hypot(x - 32, y - 32) < 26,
+}
+
+function glyph(shape: Shape, colour: string): Buffer {
   const c = hex(colour)
-  const mid = (size - 1) / 2
-  return encodePng(size, size, (x, y) => {
-    const d = Math.hypot(x - mid, y - mid)
-    const inside = ring ? d <= mid && d >= mid - size / 10 : d <= mid * 0.8
-    return inside ? [c[0], c[1], c[2], 255] : [0, 0, 0, 0]
-  })
+  return encodePng(64, 64, (x, y) => (shape(x + 0.5, y + 0.5) ? [c[0], c[1], c[2], 255] : [0, 0, 0, 0]))
 }
 
 const BG_TONES: Record<string, [string, string]> = {
@@ -99,23 +137,23 @@ const BG_TONES: Record<string, [string, string]> = {
   neon: ['#160a20', '#0a0512'],
 }
 
-const ICONS: Record<string, [string, boolean?]> = {
-  'icon-back.png': ['#ffffff'],
-  'foot-mic.png': ['#ffffff'],
-  'foot-mic-off.png': ['#9aa3b5'],
-  'foot-leave.png': ['#ffffff'],
-  'icon-gift.png': ['#ffb84d'],
-  'foot-bg.png': ['#ffffff'],
-  'foot-emoji.png': ['#ffd54d'],
-  'foot-keyboard.png': ['#ffffff'],
-  'empty-mic.png': ['#8fa0c0', true],
-  'btn-grad.png': ['#2a3550'],
-  'btn-grad-on.png': ['#24c2c2'],
-  'btn-grad-danger.png': ['#e5484d'],
-  'btn-grad-bg.png': ['#6b4fd8'],
-  'btn-send-grad.png': ['#24c2c2'],
-  'btn-emoji-grad.png': ['#2a3550'],
-  'btn-emoji-grad-on.png': ['#24c2c2'],
+const ICONS: Record<string, [keyof typeof GLYPHS, string]> = {
+  'icon-back.png': ['back', '#ffffff'],
+  'foot-mic.png': ['mic', '#ffffff'],
+  'foot-mic-off.png': ['micOff', '#c5cbd8'],
+  'foot-leave.png': ['leave', '#ffffff'],
+  'icon-gift.png': ['gift', '#ffb84d'],
+  'foot-bg.png': ['bg', '#ffffff'],
+  'foot-emoji.png': ['emoji', '#ffd54d'],
+  'foot-keyboard.png': ['keyboard', '#ffffff'],
+  'empty-mic.png': ['mic', '#8fa0c0'],
+  'btn-grad.png': ['disc', '#2a3550'],
+  'btn-grad-on.png': ['disc', '#24c2c2'],
+  'btn-grad-danger.png': ['disc', '#e5484d'],
+  'btn-grad-bg.png': ['disc', '#6b4fd8'],
+  'btn-send-grad.png': ['disc', '#24c2c2'],
+  'btn-emoji-grad.png': ['disc', '#2a3550'],
+  'btn-emoji-grad-on.png': ['disc', '#24c2c2'],
 }
 
 const made = new Map<string, Buffer>()
@@ -134,7 +172,7 @@ export function voiceRoomPicture(path: string): Buffer | null {
       if (bg) {
         const tones = BG_TONES[bg[1]]
         if (tones) png = gradient(75, 162, tones[0], tones[1])
-      } else if (ICONS[name]) png = disc(64, ICONS[name][0], ICONS[name][1] === true)
+      } else if (ICONS[name]) png = glyph(GLYPHS[ICONS[name][0]], ICONS[name][1])
     }
   }
   if (png) made.set(path, png)

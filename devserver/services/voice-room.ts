@@ -15,6 +15,7 @@ import {
 import { fail, ok, type AppApiReply, type ServiceContext, type ServiceTable } from './types'
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
+const isOn = (v: string) => ['1', 'true', 'on'].includes(v.trim().toLowerCase())
 
 function roomOf(ctx: ServiceContext, data: VoiceRoomData): VoiceRoomRecord {
   const stream = ctx.text('stream')
@@ -232,7 +233,9 @@ export const voiceRoomServices: ServiceTable = {
     const user = ctx.requireUser()
     const data = voiceRoomData(ctx.db)
     const r = roomOf(ctx, data)
-    if (data.switches.serviceOff) return fail(1002, '语音房服务未开启')
+    if (data.switches.serviceOff || isOn(ctx.settings.get('DEVSERVER_VOICE_ROOM_OFF'))) {
+      return fail(1002, '语音房服务未开启')
+    }
     if (!r.hostOnline) return fail(1001, '房主暂离')
     if (user.id !== r.hostUid) markOnline(data, r, user.id)
     return streamsReply(ctx, data, r, user)

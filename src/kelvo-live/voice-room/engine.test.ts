@@ -30,10 +30,12 @@ describe('loading the streams', () => {
     })
     const ctx = roomCtx({ engine })
     ctx.s.rtcInRoom = true
+    ctx.s.streamList = [{ uid: '10001', isanchor: '1' }]
     await loadStreams(ctx)
     await loadStreams(ctx)
     expect(fw.ui.toasts()).toEqual(['房主暂离，语音已关闭'])
     expect(ctx.s.hostOnline).toBe(false)
+    expect(ctx.s.streamList).toEqual([])
     expect(engine.calls).toEqual(['stop'])
     away = false
     await loadStreams(ctx)

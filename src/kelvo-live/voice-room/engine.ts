@@ -170,6 +170,8 @@ export async function loadStreams(ctx: VoiceRoomCtx): Promise<void> {
     }
     const was = s.hostOnline
     s.hostOnline = false
+    // Nobody publishes while the host is away: old rows would still show speakers and seats.
+    s.streamList = []
     if (was) {
       await stopVoiceRtcEngine(ctx, false)
       s.rtcInRoom = false

@@ -178,6 +178,12 @@ describe('taps on seats', () => {
     expect(picker).toHaveBeenCalledTimes(pickers)
   })
 
+  it('without the frame picker the host tapping an empty seat gets its menu', () => {
+    const ctx = roomCtx({ uid: '10001' })
+    onGuestSeatTap(ctx, [null, null, null], 2)
+    expect([ctx.s.emptySeatMenuVisible, ctx.s.emptySeatMenuPos]).toEqual([true, 2])
+  })
+
   it('a long press opens the empty-seat menu for the host only, and only on empty seats', () => {
     const host = roomCtx({ uid: '10001' })
     onSeatLongPress(host, seat('7'), 2)

@@ -249,7 +249,9 @@ export function onSeatTap(ctx: VoiceRoomCtx, seat: VoiceSeat | null, number: num
     return
   }
   if (!isSeatOccupied(seat)) {
-    if (host) ctx.hooks.openSeatFramePicker?.(ctx, { seatIndex: index, uid: '' })
+    // Without the frame picker the host gets the seat's menu, which also invites.
+    if (host && ctx.hooks.openSeatFramePicker) ctx.hooks.openSeatFramePicker(ctx, { seatIndex: index, uid: '' })
+    else if (host) openEmptySeatAction(ctx, index)
     else if (!s.isOnMic) void applyMic(ctx)
     return
   }
@@ -279,7 +281,8 @@ export function closeEmptySeatMenu(ctx: VoiceRoomCtx): void {
 
 export function emptySeatMenuPickFrame(ctx: VoiceRoomCtx): void {
   ctx.s.emptySeatMenuVisible = false
-  ctx.hooks.openSeatFramePicker?.(ctx, { seatIndex: ctx.s.emptySeatMenuPos, uid: '' })
+  if (ctx.hooks.openSeatFramePicker) ctx.hooks.openSeatFramePicker(ctx, { seatIndex: ctx.s.emptySeatMenuPos, uid: '' })
+  else roomToast('挂饰即将开放')
 }
 
 export function emptySeatMenuInvite(ctx: VoiceRoomCtx): void {
