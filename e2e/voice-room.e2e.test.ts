@@ -81,6 +81,16 @@ describe('the voice room in two browsers', () => {
     await expect.poll(toastsA).toContain('已将其下麦')
     await expect.poll(() => A.page.locator('.vr-kick').count()).toBe(0)
 
+    // A invites B back onto the third seat from the seat's menu.
+    await A.page.locator('.vr-seat').nth(2).click()
+    await A.page.locator('.vr-sheet-title', { hasText: '麦位操作' }).waitFor()
+    await A.page.getByText('邀请上麦').click()
+    await A.page.locator('.vr-invite-name', { hasText: '禾岚小伙伴' }).waitFor()
+    await screenshot(A.page, 'voice-room-invite-sheet')
+    await A.page.locator('.vr-invite-btn').click()
+    await expect.poll(toastsA).toContain('已邀请上麦')
+    await A.page.locator('.vr-seat').nth(2).locator('.vr-seat-name', { hasText: '禾岚小伙伴' }).waitFor()
+
     // A ends the room with the card; the stand-in marks the host away.
     await A.page.locator('.vr-tool.seat').click()
     await A.page.locator('.vr-end-title', { hasText: '结束聊天室' }).waitFor()

@@ -1,6 +1,15 @@
 import { flush, fw } from '@test/support'
 import { calledServices, engineDouble, roomCtx, sent, serveRoom, signIn, streamsOk, creds } from '@test/voice-room/kit'
-import { bootstrap, joinVoiceRoom, loadAudience, pollOnce, POLL_MS, startPoll, voiceRoomOnShow } from './join'
+import {
+  bootstrap,
+  joinVoiceRoom,
+  loadAudience,
+  pollOnce,
+  POLL_MS,
+  resolveVoiceRoomNotice,
+  startPoll,
+  voiceRoomOnShow,
+} from './join'
 import { loadMicList } from './mic'
 import { runSessionHook } from './module-state'
 import { voiceRoomOnLoad } from './page'
@@ -242,4 +251,13 @@ it('a poll runs the host-only apply list only for the host', async () => {
   pollOnce(host)
   await flush()
   expect(calledServices()).toContain('Live.getVoiceMicApplyList')
+})
+
+it.each([
+  [{ voice_room_notice: ' ' + '告'.repeat(250) + ' ' }, 200],
+  [{ configpri: { voice_room_notice: '文明发言' } }, 4],
+  [{}, 0],
+])('the room notice of %j is cut to %s characters', (config, length) => {
+  fw.storage.seed({ __home_config: config })
+  expect(Array.from(resolveVoiceRoomNotice())).toHaveLength(length)
 })
