@@ -98,6 +98,7 @@ describe('the voice room in two browsers', () => {
     await screenshot(A.page, 'voice-room-end-card')
     await A.page.locator('.vr-end-btn.ok').click()
     await expect.poll(() => streamsCode(b)).toBe(1001)
+    await screenshot(A.page, 'voice-room-host-left')
 
     // B hears it at its next stream load.
     await B.ctx.clock.fastForward(POLL_MS)
@@ -105,5 +106,11 @@ describe('the voice room in two browsers', () => {
     await B.page.locator('.vr-tool.seat').click()
     await expect.poll(toastsB).toContain('房主暂离，语音未开启')
     await screenshot(B.page, 'voice-room-host-away')
+
+    // A room link without its stream shows only why.
+    const bare = await B.ctx.newPage()
+    await bare.goto(appUrl('kelvo-live/volc-voice-room'))
+    await bare.locator('.vr-error', { hasText: '缺少房间参数' }).waitFor()
+    await screenshot(bare, 'voice-room-missing-stream')
   })
 })
