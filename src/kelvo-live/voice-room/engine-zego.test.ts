@@ -5,7 +5,7 @@ import { useZegoHostLayer } from '@/platform/zego/host'
 import { resetZegoRtcAdapter } from '@/platform/zego/adapter'
 import { roomCtx } from '@test/voice-room/kit'
 import { zegoVoiceEngine } from './engine-bind'
-import { syncVoiceRtc } from './engine'
+import { stopVoiceRtcEngine, syncVoiceRtc } from './engine'
 import type { VoiceRoomCtx } from './state'
 
 let restore: (() => void) | null = null
@@ -98,6 +98,19 @@ describe('the room on the ZEGO adapter', () => {
     await sync(ctx)
     expect(fw.ui.toasts()).toEqual(['请安装即构原生插件并打自定义基座'])
     expect(ctx.s.rtcInRoom).toBe(false)
+  })
+
+  it('a stop that arrives during the login aborts the start, which is no join', async () => {
+    const { engine, ctx } = setup()
+    engine.script('loginRoom', { reply: { errorCode: 0 }, delayMs: 3000 })
+    let done = false
+    const p = syncVoiceRtc(ctx).then(() => (done = true))
+    while (!engine.methods().includes('loginRoom')) await vi.advanceTimersByTimeAsync(10)
+    void stopVoiceRtcEngine(ctx, true)
+    for (let i = 0; i < 200 && !done; i++) await vi.advanceTimersByTimeAsync(50)
+    await p
+    expect([ctx.s.rtcInRoom, ctx.s._rtcPubKey, ctx.s.rtcJoining]).toEqual([false, '', false])
+    expect(fw.ui.toasts()).toEqual([])
   })
 
   it('sound levels of the engine mark the speakers', async () => {
