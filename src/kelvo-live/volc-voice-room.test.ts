@@ -1,7 +1,11 @@
 // @vitest-environment happy-dom
 import { flush, fw, mountPage } from '@test/support'
 import { calledServices, creds, serveRoom, signIn, streamsOk } from '@test/voice-room/kit'
+import { fakeZegoEngine } from '@/platform/zego/double'
+import { useZegoHostLayer } from '@/platform/zego/host'
+import { resetZegoRtcAdapter } from '@/platform/zego/adapter'
 import { runSessionHook } from './voice-room/module-state'
+import type { VoiceRoomCtx } from './voice-room/state'
 import VoiceRoom from './volc-voice-room.nvue'
 
 const HOST = '10001'
@@ -131,5 +135,46 @@ describe('the room screen', () => {
     expect(page.wrapper.find('.vr-error').text()).toBe(error)
     expect(page.wrapper.find('.vr-stage').exists()).toBe(false)
     await page.unload()
+  })
+})
+
+describe('the room page over the app engine', () => {
+  let restore: (() => void) | null = null
+  afterEach(() => {
+    restore?.()
+    restore = null
+    resetZegoRtcAdapter()
+  })
+
+  async function joined() {
+    const engine = fakeZegoEngine()
+    restore = useZegoHostLayer(engine.host)
+    resetZegoRtcAdapter()
+    backend()
+    const page = await open('10002')
+    const vm = page.vm as unknown as { ctx: VoiceRoomCtx }
+    for (let i = 0; i < 200 && !vm.ctx.s.rtcInRoom; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(vm.ctx.s.rtcInRoom).toBe(true)
+    return { engine, page, ctx: vm.ctx }
+  }
+
+  it('keeps the audio under its top-up page and stops it when the app goes to the background', async () => {
+    const { engine, page, ctx } = await joined()
+    const logouts = () => engine.methods(['logoutRoom']).length
+    const before = logouts()
+    fw.nav.setStack(['pages/home/index', 'kelvo-live/volc-voice-room', 'kelvo-live/volc-voice-charge'])
+    await page.hide()
+    expect([logouts(), ctx.s.rtcInRoom, ctx.s._subSheetOpen]).toEqual([before, true, true])
+    fw.nav.setStack(['pages/home/index', 'kelvo-live/volc-voice-room'])
+    ctx.s._subSheetOpen = false
+    // Back on top and at once sent to the background: the back-press hold does not keep it on.
+    await page.show()
+    expect(ctx.s._suppressBackLeave).toBe(true)
+    await page.hide()
+    await flush()
+    expect(ctx.s.rtcInRoom).toBe(false)
+    expect(logouts()).toBeGreaterThan(before)
+    await page.unload()
+    expect(ctx.timers.pending()).toBe(0)
   })
 })
