@@ -27,9 +27,11 @@ describe('the seat button', () => {
     ['a guest on the mic leaves it', { isOnMic: true }, ['Live.userCloseVoiceMic'], ''],
     ['a pending application is withdrawn', { micApplied: true }, ['Live.cancelVoiceLiveMicApply'], ''],
     ['a listener applies', {}, ['Live.applyVoiceLiveMic'], ''],
+    ['a listener outside the room hears why', { roomEntered: false, pageError: '房间不存在' }, [], '房间不存在'],
   ])('%s', async (_n, patch, services, outcome) => {
     serveRoom({ 'Live.applyVoiceLiveMic': { code: 1, msg: '' } })
     const ctx = roomCtx({ uid: (patch as { uid?: string }).uid })
+    ctx.s.roomEntered = true
     Object.assign(ctx.s, patch)
     const card = vi.fn()
     await toggleMicAction(ctx, card)
@@ -54,7 +56,7 @@ describe('the seat button', () => {
   it('leaving the mic clears the mic state and reloads mic list and streams', async () => {
     serveRoom({ 'Live.userCloseVoiceMic': { code: 0, msg: '' } })
     const ctx = roomCtx()
-    Object.assign(ctx.s, { isOnMic: true, micApplied: true, localMicMuted: true })
+    Object.assign(ctx.s, { roomEntered: true, isOnMic: true, micApplied: true, localMicMuted: true })
     await toggleMicAction(ctx, () => {})
     await flush()
     expect([ctx.s.isOnMic, ctx.s.micApplied, ctx.s.localMicMuted]).toEqual([false, false, false])

@@ -226,6 +226,8 @@ export async function toggleLocalMute(ctx: VoiceRoomCtx): Promise<void> {
 export function toggleMicAction(ctx: VoiceRoomCtx, openEndRoomConfirm: () => void): Promise<void> | void {
   const s = ctx.s
   if (isAnchor(s)) return openEndRoomConfirm()
+  // Outside a room (still entering, or refused) there is no seat to ask for.
+  if (!s.roomEntered) return roomToast(s.pageError || '正在进入语聊房…')
   if (!s.hostOnline) return roomToast('房主暂离，语音未开启')
   if (s.isOnMic) return cancelMic(ctx)
   if (s.micApplied) return cancelMicApply(ctx)
