@@ -9,11 +9,11 @@ export interface BeautyNativeOps {
   stopRtcBeautyCapture(): boolean
 }
 
-export const beautyNativeStubs: BeautyNativeOps = {
+export const beautyNativeStubs: Readonly<BeautyNativeOps> = Object.freeze({
   setBeautyVoiceOnlySleep: () => false,
-  enableBeautyRtcPush(on) {
+  enableBeautyRtcPush(on: boolean) {
     return beautyNativeStubs.setBeautyVoiceOnlySleep(!on)
   },
   startRtcBeautyCapture: () => false,
   stopRtcBeautyCapture: () => false,
-}
+})
