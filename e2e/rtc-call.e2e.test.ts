@@ -1,7 +1,7 @@
 // Two signed-in browsers on the voice call page: A calls B (the invite posted as the chat posts
 // it, A's page opened with that call's query). The browser has no ZEGO engine, so A's page says
 // so while the call's signalling runs: B answers, A's page turns to the talking dock, A hangs up
-// and both land in their chats; a second call that A cancels leaves B with "对方已取消".
+// and both land in their chats; a second call (video) that A cancels leaves B with "对方已取消".
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base, type Session } from './phones'
@@ -21,15 +21,8 @@ const socketOpened = (page: Page) =>
     })
   })
 
-async function invite(from: Session, to: Session, callId: string) {
-  const record = {
-    v: 1,
-    call_id: callId,
-    from_uid: Number(from.uid),
-    peer_uid: Number(to.uid),
-    mode: 'audio',
-    state: 'invite',
-  }
+async function invite(from: Session, to: Session, callId: string, mode: 'audio' | 'video' = 'audio') {
+  const record = { v: 1, call_id: callId, from_uid: Number(from.uid), peer_uid: Number(to.uid), mode, state: 'invite' }
   const res = await fetch(base() + '/appapi/?service=NativeIm.send', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -38,7 +31,7 @@ async function invite(from: Session, to: Session, callId: string) {
       token: from.token,
       conversationID: 'C2C' + to.uid,
       type: 'event',
-      content: '邀请你语音通话',
+      content: mode === 'audio' ? '邀请你语音通话' : '邀请你视频通话',
       meta_json: JSON.stringify({ kelvo_rtc_p2p: record }),
       client_msg_id: 'e2e_' + callId,
     }),
@@ -46,15 +39,34 @@ async function invite(from: Session, to: Session, callId: string) {
   return (await res.json()).data
 }
 
-const callPage = (peer: Session, callId: string, name: string) =>
+const callPage = (peer: Session, callId: string, name: string, mode = 'audio') =>
   appUrl(
     'kelvo-im/rtc-call?callRole=outgoing&peerUid=' +
       peer.uid +
-      '&mode=audio&name=' +
+      '&mode=' +
+      mode +
+      '&name=' +
       encodeURIComponent(name) +
       '&callId=' +
       callId,
   )
+
+/** Every toast text the page shows, once per appearance. */
+async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] }
+    w.__toasts = []
+    let last = ''
+    setInterval(() => {
+      const el = document.querySelector('uni-toast') as HTMLElement | null
+      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
+      const text = visible ? (el!.textContent || '').trim() : ''
+      if (text && text !== last) w.__toasts.push(text)
+      last = text
+    }, 30)
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
 
 async function closeDialog(page: Page) {
   const confirm = page.locator('.rtc-call__dlg-confirm')
@@ -106,16 +118,19 @@ describe('the voice call page between two browsers', () => {
     await screenshot(A.page, 'rtc-call-chat-after-A')
     await screenshot(B.page, 'rtc-call-chat-after-B')
 
-    // A second call that A cancels before B answers: B's page says "对方已取消".
-    const c2 = 'c' + Date.now() + '_e2evoic2'
-    await invite(a, b, c2)
-    await A.page.goto(callPage(b, c2, '禾岚小伙伴'))
+    // A second call, by video, that A cancels before B answers: B's page says "对方已取消".
+    const c2 = 'c' + Date.now() + '_e2evide2'
+    await invite(a, b, c2, 'video')
+    await A.page.goto(callPage(b, c2, '禾岚小伙伴', 'video'))
     await closeDialog(A.page)
+    await screenshot(A.page, 'rtc-call-waiting-video')
     await B.page.waitForURL(/rtc-incoming/, { timeout: 15000 })
+    await B.page.locator('.rtc-in__name').waitFor()
+    const toasts = await recordToasts(B.page)
     await A.page.locator('.rtc-call__cancel').click()
     await A.page.waitForURL(/kelvo-im\/chat/, { timeout: 15000 })
-    await B.page.getByText('对方已取消').first().waitFor({ timeout: 15000 })
-    await screenshot(B.page, 'rtc-call-cancelled-B')
+    await expect.poll(toasts, { timeout: 15000 }).toContain('对方已取消')
     await B.page.waitForURL((u) => !u.href.includes('rtc-incoming'), { timeout: 15000 })
+    await screenshot(B.page, 'rtc-call-cancelled-B')
   }, 90000)
 })

@@ -77,6 +77,15 @@ describe('RtcCallPage screen', () => {
     expect(isRingtonePlaying()).toBe(false)
     expect(page.text()).toContain('扬声器已关')
     expect(fw.ui.last('showToast')).toMatchObject({ title: '已禁音' })
+    await page.tap('.rtc-call__speaker')
+    expect(isRingtonePlaying()).toBe(true)
+    // the peer joins, then the call ends: the ring does not come back with the reset flags
+    ctxOf(page).s.peerJoined = true
+    await flush()
+    expect(isRingtonePlaying()).toBe(false)
+    await page.tap('.rtc-call__hangup')
+    await flush()
+    expect(isRingtonePlaying()).toBe(false)
     await page.unload()
   })
 
@@ -112,6 +121,9 @@ describe('RtcCallPage screen', () => {
       '挂断',
       '扬声器已开',
     ])
+    await page.tap('.rtc-call__hangup')
+    await flush()
+    expect(isRingtonePlaying()).toBe(false)
     await page.unload()
   })
 

@@ -436,9 +436,11 @@ export function checkForceEndFlag(ctx: CallCtx): void {
   const flagPeer = textOf(flag.peerUid ?? flag.peer_uid).trim()
   let counts: boolean
   if (flagPeer && peer && flagPeer !== peer) counts = false
-  else if (flagId && id && flagId !== id)
-    counts = FORCE_END_OTHER_CALL.includes(state) && !!flagPeer && flagPeer === peer
-  else if (!id && !peer) counts = true
+  else if (flagId && id && flagId !== id) {
+    // An earlier call with this peer that ended before the page opened does not end this one.
+    const earlier = ts > 0 && ts < ctx.rt._loadedAt
+    counts = !earlier && FORCE_END_OTHER_CALL.includes(state) && !!flagPeer && flagPeer === peer
+  } else if (!id && !peer) counts = true
   else counts = (!!flagId && flagId === id) || (!!flagPeer && flagPeer === peer)
   if (!counts || !FORCE_END_STATES.includes(state)) return
   onRemoteSignalReceived(ctx, state === 'ended' ? 'hangup' : state)

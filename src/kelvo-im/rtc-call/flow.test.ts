@@ -227,6 +227,7 @@ describe('call control', () => {
     hangup(ctx)
     await settle(1000)
     expect(sent().map((r) => r.state)).toEqual(['cancel', 'cancel', 'cancel'])
+    expect(isRingtonePlaying()).toBe(false)
     expect(sent().every((r) => r.duration === undefined)).toBe(true)
     expect(fw.nav.history.map((h) => h.url)).toContain(
       '/kelvo-im/chat?conversationID=C2C' + PEER + '&name=' + encodeURIComponent('禾岚小伙伴'),
@@ -281,6 +282,11 @@ describe('call control', () => {
     ['"busy"', { state: 'busy', peerUid: PEER, ts: 0 }, false],
     ['"ended"', { state: 'ended', callId: 'c1_abc', ts: 0 }, true],
     ['another call of the same peer', { state: 'hangup', callId: 'old', peerUid: PEER, ts: 0 }, true],
+    [
+      'another call of the same peer ended before the page',
+      { state: 'reject', callId: 'old', peerUid: PEER, ts: -5000 },
+      false,
+    ],
     ['another peer', { state: 'hangup', callId: 'c1_abc', peerUid: '555', ts: 0 }, false],
   ])('a force-end flag %s', async (_n, flag, ends) => {
     const ctx = await load(outgoingVoice(), false)

@@ -126,7 +126,8 @@ export function rtcFail(ctx: CallCtx, title: unknown, detail?: unknown, o: FailO
 
 export function playWaitRingPreferUser(ctx: CallCtx): void {
   guard(() => {
-    if (!ctx.s.ringMuted && shouldPlayWaitRing(ctx.s)) startRingtone()
+    // A call that is ending never rings again, whatever its flags went back to.
+    if (!ctx.rt._hangupLeaving && !ctx.rt._unloaded && !ctx.s.ringMuted && shouldPlayWaitRing(ctx.s)) startRingtone()
     else stopRingtone()
   })
 }

@@ -149,6 +149,7 @@ export function callOnLoad(ctx: CallCtx, query?: Record<string, unknown>): void 
   rt._openedZegoVideo = false
   rt._hangupLeaving = false
   rt._exitNavScheduled = false
+  rt._loadedAt = Date.now()
   storageRemove(ZEGO_SHELL_KEY)
   const info = systemInfo()
   if (info) {

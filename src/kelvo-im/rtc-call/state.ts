@@ -94,6 +94,8 @@ export interface CallRuntime {
   _outgoingTimeoutTimer: Timer | null
   _incomingTimeoutTimer: Timer | null
   _unloaded: boolean
+  /** When the page loaded (ms). */
+  _loadedAt: number
 }
 
 export interface CallCtx {
@@ -172,6 +174,7 @@ export function createCallCtx(): CallCtx {
     _outgoingTimeoutTimer: null,
     _incomingTimeoutTimer: null,
     _unloaded: false,
+    _loadedAt: 0,
   }
   return { s, rt }
 }
