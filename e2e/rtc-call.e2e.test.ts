@@ -132,5 +132,24 @@ describe('the voice call page between two browsers', () => {
     await expect.poll(toasts, { timeout: 15000 }).toContain('对方已取消')
     await B.page.waitForURL((u) => !u.href.includes('rtc-incoming'), { timeout: 15000 })
     await screenshot(B.page, 'rtc-call-cancelled-B')
+
+    // A call that rings on the call page itself: the incoming screen, "语音接听", then "拒绝".
+    const c3 = 'c' + Date.now() + '_e2eincm3'
+    await A.page.goto(
+      appUrl(
+        'kelvo-im/rtc-call?callRole=incoming&mode=video&peerUid=' +
+          b.uid +
+          '&peerName=' +
+          encodeURIComponent('禾岚小伙伴') +
+          '&callId=' +
+          c3,
+      ),
+    )
+    await A.page.getByText('视频来电').waitFor()
+    await screenshot(A.page, 'rtc-call-incoming-here')
+    await A.page.locator('.rtc-call__in-voice').click()
+    await A.page.getByText('语音来电').waitFor()
+    await A.page.locator('.rtc-call__reject').click()
+    await A.page.waitForURL((u) => !u.href.includes('rtc-call'), { timeout: 15000 })
   }, 90000)
 })
