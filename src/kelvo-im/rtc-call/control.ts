@@ -1,30 +1,22 @@
-// The voice call page's call control: call id, the peer's acceptance and the clock, the four
-// channels that end a call, answer, reject, hang-up, the leaving roads and the unload.
-import { isRecord, storageRemove, storageSet, storageValue, textOf, type Rec } from '@/common/plain-data'
-import { setCallUiActive, stopRingtone } from '../lib/im-hub-sounds'
-import { getRtcCallState } from '../lib/rtc-call-state'
+// The voice call page's call control: call id, the peer's acceptance and the clock, the page's
+// timers, and the ways a call ends: remote end, peer leave, answer, reject and hang-up.
+import { isRecord, storageSet, storageValue, textOf, type Rec } from '@/common/plain-data'
+import { stopRingtone } from '../lib/im-hub-sounds'
 import { markRtcCallEnded, markRtcIncomingConsumed } from '../lib/rtc-call-session'
-import { closeRtcOverlayWebviews } from '../lib/rtc-incoming-launcher'
 import { rtcLineMarkConnecting, rtcLineMarkEnded, rtcLineMarkTalking } from '../lib/rtc-line-state'
-import { pollRtcSignal, sendRtcCallSignal } from '../lib/rtc-request'
+import { sendRtcCallSignal } from '../lib/rtc-request'
 import { voiceGetConnectedAt, voiceIsEnded, voiceMarkConnected, voiceMarkEnded } from '../lib/rtc-voice-session'
-import {
-  abortZegoRtcSession,
-  ensureZegoRtcAudioOn,
-  logoutZegoRoomNow,
-  muteZegoRtcAppMic,
-  setZegoRtcAppSpeaker,
-  stopZegoRtcApp,
-} from '../rtc-app-zego'
+import { abortZegoRtcSession, ensureZegoRtcAudioOn, muteZegoRtcAppMic, setZegoRtcAppSpeaker } from '../rtc-app-zego'
+import { forceExitRtcCallPage, leaveVoicePageNow, resetCallConnectedState, stillOnRtcCallPage } from './leave'
 import { guard, rtcToast, syncRtcRosterFromStreams } from './screen'
-import { chatReturnUrl, newCallId, pageStack, rtcStackDelta, isRtcStackRoute, topRoute } from './shared'
+import { checkForceEndFlag, startSignalPoll } from './signals'
+import { newCallId } from './shared'
 import {
   incomingUiShow,
   isMultiPartyCall,
   isOneToOne,
   isOutgoing,
   isP2pVoice,
-  rtcEngineOn,
   rtcMediaOn,
   STATUS_CONNECTING,
   type CallCtx,
@@ -32,20 +24,15 @@ import {
 
 export const CALL_ID_KEY = '__rtc_call_id'
 export const ZEGO_SHELL_KEY = '__rtc_zego_shell'
-export const MESSAGE_TAB = '/pages/message/index'
-export const IM_HOME = '/kelvo-im/index'
 export const NO_ANSWER_MS = 30000
 export const HANGUP_REPEATS_MS = [180, 600]
 export const REJECT_RETRY_MS = 3500
 export const ACCEPT_WAIT_MS = 1200
 export const LEAVE_AGAIN_MS = 480
 
-const TERMINAL = ['hangup', 'cancel', 'reject']
-const FORCE_END_STATES = ['hangup', 'cancel', 'reject', 'timeout', 'peer_leave', 'ended']
-const FORCE_END_OTHER_CALL = ['hangup', 'cancel', 'reject', 'ended', 'busy']
-const FORCE_END_MAX_AGE_MS = 90000
+export const TERMINAL = ['hangup', 'cancel', 'reject']
 
-const lower = (v: unknown) => textOf(v).trim().toLowerCase()
+export const lower = (v: unknown) => textOf(v).trim().toLowerCase()
 const now = () => Date.now()
 
 /** Seconds (positive, below 1e12) or ms, as ms; 0 otherwise. */
@@ -56,13 +43,12 @@ export function asMs(v: unknown): number {
 }
 
 const peerInt = (ctx: CallCtx) => Math.trunc(Number(ctx.s.peerUid) || 0)
-const hasPeer = (ctx: CallCtx) => peerInt(ctx) > 0
-const lineRef = (ctx: CallCtx) => ({ callId: resolveCallId(ctx), peerUid: ctx.s.peerUid })
+export const hasPeer = (ctx: CallCtx) => peerInt(ctx) > 0
+export const lineRef = (ctx: CallCtx) => ({ callId: resolveCallId(ctx), peerUid: ctx.s.peerUid })
 
-function storeCallIdText(id: string): void {
+export function storeCallIdText(id: string): void {
   if (id) storageSet(CALL_ID_KEY, id.slice(0, 64))
 }
-
 // ---- Call id ----
 
 export function resolveCallId(ctx: CallCtx): string {
@@ -285,177 +271,12 @@ export function stopSignalPoll(ctx: CallCtx): void {
   ctx.rt._signalPollKicks = []
 }
 
-function stopWatchers(ctx: CallCtx): void {
+export function stopWatchers(ctx: CallCtx): void {
   stopSignalPoll(ctx)
   stopForceEndWatch(ctx)
   stopOutgoingTimeout(ctx)
   stopIncomingTimeout(ctx)
 }
-
-// ---- Signals ----
-
-export function startSignalPoll(ctx: CallCtx): void {
-  stopSignalPoll(ctx)
-  if (!hasPeer(ctx)) return
-  const period = isOutgoing(ctx.s) && !ctx.s.peerJoined ? 250 : 600
-  ctx.rt._signalPollTimer = setInterval(() => void doPollSignal(ctx), period)
-  ctx.rt._signalPollKicks = [80, 280, 560].map((ms) => setTimeout(() => void doPollSignal(ctx), ms))
-}
-
-export async function doPollSignal(ctx: CallCtx): Promise<void> {
-  const rt = ctx.rt
-  const s = ctx.s
-  if (rt._signalPollBusy || rt._hangupLeaving) return
-  rt._signalPollBusy = true
-  try {
-    const reply = await pollRtcSignal(s.uid, s.token, s.peerUid, resolveCallId(ctx))
-    if (!reply || rt._hangupLeaving) return
-    const signal = lower(reply.signal)
-    const id = textOf(reply.call_id).trim() || textOf(reply.callId).trim()
-    const known = s.callId.trim()
-    if (signal === 'accept' || signal === 'answered') {
-      if (known && id && id !== known) return
-      if (!known && id) adoptCallId(ctx, id)
-      markPeerJoined(ctx, asMs(reply.connected_at ?? reply.connectedAt) || now())
-    } else if (TERMINAL.includes(signal)) {
-      if (!known && id) adoptCallId(ctx, id)
-      onRemoteSignalReceived(ctx, signal)
-    }
-  } catch {
-    // the next tick polls again
-  } finally {
-    rt._signalPollBusy = false
-  }
-}
-
-function adoptCallId(ctx: CallCtx, id: string): void {
-  ctx.s.callId = id
-  storeCallIdText(id)
-}
-
-function peerRecordConnectedAt(ev: Rec): unknown {
-  for (const key of ['kelvo_rtc_p2p', 'qz_rtc_p2p']) {
-    const r = ev[key]
-    if (isRecord(r) && r.connected_at !== undefined) return r.connected_at
-  }
-  return undefined
-}
-
-export function onImEvent(ctx: CallCtx, payload: unknown): void {
-  if (!isRecord(payload)) return
-  const ev = payload
-  if (lower(ev.op) !== 'im' || lower(ev.scope) !== 'message') return
-  const hint = lower(ev.hint)
-  const hasState = textOf(ev.rtc_state).trim() || textOf(ev.state).trim() || textOf(ev.call_id).trim()
-  if (hint && !hint.includes('rtc') && !hasState) return
-  let state = ''
-  try {
-    state = lower(getRtcCallState(ev))
-  } catch {}
-  if (!state) state = lower(ev.rtc_state) || lower(ev.state)
-  if (!state) return
-  const s = ctx.s
-  const from = textOf(ev.from_uid).trim()
-  if (from && s.peerUid && from !== s.peerUid) return
-  const id = textOf(ev.call_id).trim() || textOf(ev.callId).trim()
-  const known = s.callId.trim()
-  if (known && id && id !== known) return
-  if (!known && id) adoptCallId(ctx, id)
-  if (ctx.rt._hangupLeaving) return
-  if (state === 'accept' || state === 'answered') {
-    const at = asMs(ev.connected_at ?? ev.connectedAt ?? peerRecordConnectedAt(ev))
-    markPeerJoined(ctx, at || now())
-  } else if (TERMINAL.includes(state)) {
-    onRemoteSignalReceived(ctx, state)
-  }
-}
-
-function sameCall(ctx: CallCtx, p: Rec): boolean {
-  const id = textOf(p.callId ?? p.call_id).trim()
-  const peer = textOf(p.peerUid ?? p.peer_uid).trim()
-  if (id && ctx.s.callId.trim() && id !== ctx.s.callId.trim()) return false
-  if (peer && ctx.s.peerUid && peer !== ctx.s.peerUid) return false
-  return true
-}
-
-export function onCallEndedEvent(ctx: CallCtx, payload: unknown): void {
-  const p = isRecord(payload) ? payload : {}
-  if (!sameCall(ctx, p)) return
-  const state = lower(p.state) || 'hangup'
-  if (!TERMINAL.includes(state) || ctx.rt._hangupLeaving) return
-  onRemoteSignalReceived(ctx, state)
-}
-
-export function onPeerAcceptedEvent(ctx: CallCtx, payload: unknown): void {
-  const p = isRecord(payload) ? payload : {}
-  if (!sameCall(ctx, p) || ctx.rt._hangupLeaving) return
-  markPeerJoined(ctx, asMs(p.connectedAt ?? p.connected_at) || now())
-}
-
-/** Subscribes the three app-wide signal events; the returned function removes them. */
-export function subscribeSignals(ctx: CallCtx): () => void {
-  const im = (p: unknown) => guard(() => onImEvent(ctx, p))
-  const ended = (p: unknown) => guard(() => onCallEndedEvent(ctx, p))
-  const accepted = (p: unknown) => guard(() => onPeerAcceptedEvent(ctx, p))
-  guard(() => {
-    uni.$on('kelvo_im_event', im)
-    uni.$on('kelvo_rtc_call_ended', ended)
-    uni.$on('kelvo_rtc_peer_accepted', accepted)
-  })
-  return () =>
-    guard(() => {
-      uni.$off('kelvo_im_event', im)
-      uni.$off('kelvo_rtc_call_ended', ended)
-      uni.$off('kelvo_rtc_peer_accepted', accepted)
-    })
-}
-
-function readFlag(key: string): Rec | null {
-  let raw = storageValue(key)
-  if (typeof raw === 'string') {
-    if (!raw.trim()) return null
-    try {
-      raw = JSON.parse(raw)
-    } catch {
-      return null
-    }
-  }
-  return isRecord(raw) ? raw : null
-}
-
-export function checkForceEndFlag(ctx: CallCtx): void {
-  if (ctx.rt._hangupLeaving) return
-  const flag = readFlag('__rtc_force_end') ?? readFlag('__rtc_voice_force_end')
-  if (!flag) return
-  const ts = Number(flag.ts) || 0
-  if (ts > 0 && now() - ts > FORCE_END_MAX_AGE_MS) return
-  const state = lower(flag.state) || 'hangup'
-  const id = resolveCallId(ctx)
-  const peer = ctx.s.peerUid.trim()
-  const flagId = textOf(flag.callId ?? flag.call_id).trim()
-  const flagPeer = textOf(flag.peerUid ?? flag.peer_uid).trim()
-  let counts: boolean
-  if (flagPeer && peer && flagPeer !== peer) counts = false
-  else if (flagId && id && flagId !== id) {
-    // An earlier call with this peer that ended before the page opened does not end this one.
-    const earlier = ts > 0 && ts < ctx.rt._loadedAt
-    counts = !earlier && FORCE_END_OTHER_CALL.includes(state) && !!flagPeer && flagPeer === peer
-  } else if (!id && !peer) counts = true
-  else counts = (!!flagId && flagId === id) || (!!flagPeer && flagPeer === peer)
-  if (!counts || !FORCE_END_STATES.includes(state)) return
-  onRemoteSignalReceived(ctx, state === 'ended' ? 'hangup' : state)
-}
-
-export async function rejectStaleIncomingIfNeeded(ctx: CallCtx): Promise<void> {
-  const s = ctx.s
-  if (!incomingUiShow(s)) return
-  try {
-    const reply = await pollRtcSignal(s.uid, s.token, s.peerUid, resolveCallId(ctx))
-    const signal = lower(reply?.signal)
-    if (TERMINAL.includes(signal)) onRemoteSignalReceived(ctx, signal)
-  } catch {}
-}
-
 // ---- Ending ----
 
 function recordEnd(ctx: CallCtx, state: string): void {
@@ -645,198 +466,4 @@ export function hangup(ctx: CallCtx): void {
   leaveVoicePageNow(ctx)
   recordEnd(ctx, state)
   leaveAgainLater(ctx)
-}
-
-export function resetCallConnectedState(ctx: CallCtx): void {
-  const s = ctx.s
-  s.peerJoined = false
-  s.ringMuted = false
-  guard(() => setCallUiActive(false))
-  guard(stopRingtone)
-  stopCallTimer(ctx)
-  s.callSeconds = 0
-}
-
-export function stopH5VolcRtc(ctx: CallCtx): void {
-  const s = ctx.s
-  if (s._qzZegoNativeRtcOn) {
-    s._qzZegoNativeRtcOn = false
-    s._h5VolcRtcOn = false
-    void stopZegoRtcApp({ detachPage: true }).catch(() => {})
-  } else {
-    s._h5VolcRtcOn = false
-  }
-}
-
-export function cleanupRtc(ctx: CallCtx): void {
-  stopCallTimer(ctx)
-  stopH5VolcRtc(ctx)
-}
-
-// ---- Leaving ----
-
-export function callChatReturnUrl(ctx: CallCtx): string {
-  return chatReturnUrl({ peerName: ctx.s.peerName, peerUid: ctx.s.peerUid, groupId: ctx.s.groupId })
-}
-
-function toMessageTab(): void {
-  guard(() => uni.switchTab({ url: MESSAGE_TAB, fail: () => guard(() => uni.reLaunch({ url: MESSAGE_TAB })) }))
-}
-
-/** Replaces the call page by the chat of the call (hard, or no chat: the message list). */
-export function leaveVoicePageNow(ctx: CallCtx, hard = false): void {
-  const url = callChatReturnUrl(ctx)
-  if (!hard && url) {
-    guard(() => uni.redirectTo({ url, fail: toMessageTab }))
-    return
-  }
-  toMessageTab()
-}
-
-export function stillOnRtcCallPage(): boolean {
-  const pages = pageStack()
-  if (!pages) return false
-  return topRoute(pages).includes('kelvo-im/rtc-call')
-}
-
-export function popToExistingChat(ctx: CallCtx): void {
-  storageRemove(ZEGO_SHELL_KEY)
-  const url = callChatReturnUrl(ctx)
-  const relaunchHome = () => guard(() => uni.reLaunch({ url: IM_HOME }))
-  const pages = pageStack() ?? []
-  let chatIndex = -1
-  for (let i = pages.length - 1; i >= 0; i--) {
-    const r = String((pages[i] as { route?: string })?.route ?? '')
-    if (r.includes('kelvo-im/chat')) {
-      chatIndex = i
-      break
-    }
-  }
-  if (chatIndex >= 0 && chatIndex < pages.length - 1) {
-    guard(() =>
-      uni.navigateBack({
-        delta: pages.length - 1 - chatIndex,
-        fail: () => guard(() => uni.redirectTo({ url: url || IM_HOME, fail: relaunchHome })),
-      }),
-    )
-    return
-  }
-  if (url) guard(() => uni.redirectTo({ url, fail: relaunchHome }))
-  else guard(() => uni.navigateBack({ delta: 1, fail: relaunchHome }))
-}
-
-export function ensureLeftRtcShell(ctx: CallCtx, hard = false): void {
-  const pages = pageStack()
-  if (!pages) {
-    if (hard) hardLeaveRtcNow(ctx)
-    return
-  }
-  if (!isRtcStackRoute(topRoute(pages))) return
-  if (hard) hardLeaveRtcNow(ctx)
-  else popToExistingChat(ctx)
-}
-
-export function forceExitRtcCallPage(ctx: CallCtx): void {
-  const rt = ctx.rt
-  storageRemove(ZEGO_SHELL_KEY)
-  setTimeout(() => storageRemove(CALL_ID_KEY), 4000)
-  rt._openedZegoVideo = false
-  guard(() => closeRtcOverlayWebviews({ skipCurrent: true }))
-  if (rt._exitNavScheduled) {
-    popToExistingChat(ctx)
-    setTimeout(() => ensureLeftRtcShell(ctx), 280)
-    setTimeout(() => ensureLeftRtcShell(ctx), 900)
-    return
-  }
-  rt._exitNavScheduled = true
-  const pages = pageStack() ?? []
-  const delta = rtcStackDelta(pages)
-  if (delta > 0 && pages.length > delta) {
-    guard(() =>
-      uni.navigateBack({
-        delta,
-        fail: () => popToExistingChat(ctx),
-        success: () => void setTimeout(() => ensureLeftRtcShell(ctx), 320),
-      }),
-    )
-    setTimeout(() => ensureLeftRtcShell(ctx), 1000)
-    return
-  }
-  popToExistingChat(ctx)
-  setTimeout(() => ensureLeftRtcShell(ctx), 320)
-  setTimeout(() => ensureLeftRtcShell(ctx), 1000)
-}
-
-export function hardLeaveRtcNow(ctx: CallCtx): void {
-  storageRemove(ZEGO_SHELL_KEY)
-  storageRemove(CALL_ID_KEY)
-  guard(abortZegoRtcSession)
-  stopH5VolcRtc(ctx)
-  guard(() => closeRtcOverlayWebviews({ skipCurrent: false }))
-  const url = callChatReturnUrl(ctx) || MESSAGE_TAB
-  guard(() =>
-    uni.navigateBack({
-      delta: 1,
-      fail: () => guard(() => uni.redirectTo({ url, fail: () => guard(() => uni.navigateTo({ url })) })),
-    }),
-  )
-}
-
-export function onBackPress(ctx: CallCtx): boolean {
-  if (ctx.rt._hangupLeaving) forceExitRtcCallPage(ctx)
-  else hangup(ctx)
-  return true
-}
-
-export function callOnUnload(ctx: CallCtx): void {
-  const rt = ctx.rt
-  const s = ctx.s
-  rt._unloaded = true
-  guard(stopRingtone)
-  const addOff = rt._addPeersOff
-  rt._addPeersOff = null
-  if (addOff) guard(addOff)
-  guard(() => setCallUiActive(false))
-  s.ringMuted = false
-  s.peerJoined = false
-  stopWatchers(ctx)
-  const off = rt._rtcSignalEventOff
-  rt._rtcSignalEventOff = null
-  if (off) guard(off)
-  cleanupRtc(ctx)
-  if (rt._pendingVoiceLogout) {
-    rt._pendingVoiceLogout = false
-    guard(() => logoutZegoRoomNow())
-  }
-}
-
-// ---- Device toggles ----
-
-export function toggleH5Mic(ctx: CallCtx): void {
-  const s = ctx.s
-  if (!s._qzZegoNativeRtcOn) return
-  s.h5MicMuted = !s.h5MicMuted
-  void muteZegoRtcAppMic(s.h5MicMuted).catch(() => {})
-}
-
-export function toggleH5Speaker(ctx: CallCtx): void {
-  const s = ctx.s
-  s.h5SpeakerOn = !s.h5SpeakerOn
-  if (!s._qzZegoNativeRtcOn) return
-  void setZegoRtcAppSpeaker(s.h5SpeakerOn).catch(() => {})
-  rtcToast(s.h5SpeakerOn ? '扬声器已开' : '已切听筒')
-}
-
-export function toggleH5Cam(ctx: CallCtx): void {
-  ctx.s.h5CamPreviewOff = !ctx.s.h5CamPreviewOff
-}
-
-export function switchH5Camera(ctx: CallCtx): void {
-  if (ctx.s._qzZegoNativeRtcOn) rtcToast('暂不支持翻转')
-}
-
-/** Microphone on a waiting dock: the engine's toggle while it runs, else the flag only. */
-export function waitingMic(ctx: CallCtx): void {
-  if (rtcEngineOn(ctx.s)) toggleH5Mic(ctx)
-  else ctx.s.h5MicMuted = !ctx.s.h5MicMuted
 }

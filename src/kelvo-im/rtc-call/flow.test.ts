@@ -8,17 +8,9 @@ import { resetVoiceSessionForTests } from '../lib/rtc-voice-session'
 import { resetRtcLineStateForTests, rtcLineState } from '../lib/rtc-line-state'
 import { createCallCtx, type CallCtx } from './state'
 import { bootstrap, callOnLoad, callOnReady, isExpiredLoginFailure } from './startup'
-import {
-  acceptIncoming,
-  callOnUnload,
-  checkForceEndFlag,
-  hangup,
-  markPeerJoined,
-  onImEvent,
-  onPeerLeaveRoom,
-  rejectIncoming,
-  toggleH5Speaker,
-} from './control'
+import { acceptIncoming, hangup, markPeerJoined, onPeerLeaveRoom, rejectIncoming } from './control'
+import { callOnUnload, toggleH5Speaker } from './leave'
+import { checkForceEndFlag, onImEvent } from './signals'
 
 const ME = '10001'
 const PEER = '10002'

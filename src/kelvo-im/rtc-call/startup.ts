@@ -35,21 +35,19 @@ import {
   CALL_ID_KEY,
   engineStarter,
   ensureSessionCallId,
-  forceExitRtcCallPage,
   markPeerJoined,
   onPeerLeaveRoom,
-  rejectStaleIncomingIfNeeded,
   resolveCallId,
   startCallTimer,
   startForceEndWatch,
   startIncomingTimeout,
   startOutgoingTimeout,
-  startSignalPoll,
   stopOutgoingTimeout,
   stopSignalPoll,
-  subscribeSignals,
   ZEGO_SHELL_KEY,
 } from './control'
+import { forceExitRtcCallPage } from './leave'
+import { rejectStaleIncomingIfNeeded, startSignalPoll, subscribeSignals } from './signals'
 import {
   guard,
   onRemoteStreamRemoved,
