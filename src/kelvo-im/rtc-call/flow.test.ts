@@ -387,6 +387,42 @@ describe('call control', () => {
   })
 })
 
+describe('the engine road', () => {
+  it('an answered call joins, plays the peer stream, and ends when the peer leaves the room', async () => {
+    const engine = appRoad()
+    const ctx = await load({ ...outgoingVoice(), callRole: 'incoming', autoAnswer: '1' })
+    await settle(3000)
+    expect(ctx.s._qzZegoNativeRtcOn).toBe(true)
+    expect(engine.argsOf('loginRoom')[0]).toMatchObject({ roomID: 'p_1_2', user: { userID: ME } })
+    expect(engine.argsOf('enableCamera')[0]).toEqual({ enable: false })
+    engine.emit('roomStreamUpdate', 'p_1_2', 0, [{ streamID: 's_' + PEER }])
+    await settle(100)
+    expect(ctx.s.remoteStreamIds).toEqual(['s_' + PEER])
+    expect(engine.argsOf('startPlayingStream')).toEqual([{ streamID: 's_' + PEER }])
+    engine.emit('roomUserUpdate', 'p_1_2', 1, [{ userID: PEER }])
+    expect(ctx.rt._hangupLeaving).toBe(true)
+    expect(String(fw.storage.get('im_rtc_voice_end_c:c1_abc'))).toMatch(/\|peer_leave$/)
+    callOnUnload(ctx)
+    await settle(100)
+    expect(engine.argsOf('logoutRoom')).toContainEqual({ roomID: 'p_1_2' })
+  })
+
+  it.each([
+    ['a missing plugin', { plugin: false }, '缺少即构原生插件'],
+    ['a token refused by the engine', { login: 1002033 }, '即构 Token 鉴权失败'],
+  ])('an engine start with %s shows "%s"', async (_n, o, title) => {
+    fw.system.set({ uniPlatform: 'app' })
+    const engine = fakeZegoEngine({ plugin: (o as { plugin?: boolean }).plugin })
+    if ((o as { login?: number }).login)
+      engine.script('loginRoom', { reply: { errorCode: (o as { login: number }).login } })
+    restoreEngine = useZegoEngine(engine)
+    const ctx = await load({ ...outgoingVoice(), callRole: 'incoming', autoAnswer: '1' })
+    await settle(3000)
+    expect(ctx.s.rtcDlg).toMatchObject({ show: true, title })
+    expect(ctx.s._qzZegoNativeRtcOn).toBe(false)
+  })
+})
+
 describe('ending and unload', () => {
   it('a second hang-up sends nothing again', async () => {
     const ctx = await load(outgoingVoice())

@@ -467,7 +467,8 @@ export async function tryNativeZegoStart(ctx: CallCtx, cfg: Rec, info: Rec): Pro
     onPeerJoined: live(() => markPeerJoined(ctx)),
     onRemoteStreamAdd: live((streamId: string) => {
       markPeerJoined(ctx)
-      if (!s.remoteStreamIds.includes(streamId)) syncRtcRosterFromStreams(ctx, [...s.remoteStreamIds, streamId])
+      const ids = s.remoteStreamIds.includes(streamId) ? s.remoteStreamIds : [...s.remoteStreamIds, streamId]
+      syncRtcRosterFromStreams(ctx, ids)
       void playZegoRemoteStream(streamId).then(() => audioOnKeepingMute(ctx, streamId))
     }),
     onRemoteStreamRemove: (streamId: string) => onRemoteStreamRemoved(ctx, streamId),
