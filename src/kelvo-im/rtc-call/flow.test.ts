@@ -7,7 +7,7 @@ import { resetRtcCallSessionForTests } from '../lib/rtc-call-session'
 import { resetVoiceSessionForTests } from '../lib/rtc-voice-session'
 import { resetRtcLineStateForTests, rtcLineState } from '../lib/rtc-line-state'
 import { createCallCtx, type CallCtx } from './state'
-import { bootstrap, callOnLoad, callOnReady, isExpiredLoginFailure } from './startup'
+import { bootstrap, callOnLoad, callOnReady, isExpiredLoginFailure, resolveAppRuntimePlatform } from './startup'
 import { acceptIncoming, hangup, markPeerJoined, onPeerLeaveRoom, rejectIncoming } from './control'
 import { callOnUnload, toggleH5Speaker } from './leave'
 import { checkForceEndFlag, onImEvent } from './signals'
@@ -143,6 +143,24 @@ describe('start-up', () => {
     [new Error('请重新登录'), true],
   ])('an expired login: %s → %s', (err, expired) => {
     expect(isExpiredLoginFailure(err)).toBe(expired)
+  })
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ uniPlatform: 'app' }, 'app'],
+    [{ uniPlatform: '', osName: 'HarmonyOS' }, 'harmonyos'],
+    [{ uniPlatform: '', osName: 'linux' }, 'android'],
+    [{ uniPlatform: '', osName: '', platform: 'ios' }, 'ios'],
+    [{ uniPlatform: 'web', osName: 'android' }, 'web'],
+  ])('the runtime platform of %j is %s', (info, platform) => {
+    fw.system.set(info)
+    expect(resolveAppRuntimePlatform()).toBe(platform)
+  })
+
+  it('a HarmonyOS device ends start-up with "环境不支持"', async () => {
+    fw.system.set({ uniPlatform: '', osName: 'harmonyos' })
+    const ctx = await load(outgoingVoice())
+    await settle(300)
+    expect(ctx.s.rtcDlg.title).toBe('环境不支持')
   })
 
   it('hands a video call over with the query in order; an unregistered page shows "无法打开视频页"', async () => {
