@@ -3,6 +3,7 @@
 import type { ServiceTable } from './types'
 import { accountServices } from './account'
 import { homeServices } from './home'
+import { liveServices } from './live'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
 import { nativeImSocialServices } from './native-im-social'
@@ -35,6 +36,7 @@ const areas: ServiceTable[] = [
   vipServices,
   profileServices,
   profileHomeServices,
+  liveServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
