@@ -396,6 +396,9 @@ export function resetSessionRefusalBurst(): void {
 
 /** The one place a refused session is acted on; every request layer reports here. */
 export function reportSessionRefusal(token = readSession().token): void {
+  // A late answer to a session that has ended here since (signed out, another account in)
+  // is no reason to ask for a sign-in.
+  if (token && token !== readSession().token) return
   const now = Date.now()
   if (token === lastRefusal.token && now - lastRefusal.at < SESSION_REFUSAL_BURST_MS) return
   lastRefusal = { token, at: now }

@@ -13,6 +13,16 @@ import type { FeedCore, FeedCoreLayer } from './feed-core'
 import type { SystemBarsLayer } from './system-bars'
 import type { LocalFilesLayer } from './local-files'
 import type { AppCacheLayer } from './app-cache'
+import type {
+  PlatformRecorderManager,
+  PlatformStopResult,
+  RecorderFrame,
+  RecorderHost,
+  RecorderStartOptions,
+} from './recorder'
+import type { MicPermissionLayer, MicRequestAnswer } from './mic-permission'
+import type { KeyboardHeightListener, KeyboardLayer } from './keyboard'
+import type { AlbumLayer } from './album'
 
 // ---- Web views ----
 
@@ -21,21 +31,43 @@ export interface FakeWebview extends NativeWebview {
   calls: string[]
   styles: Record<string, unknown>[]
   closed: boolean
+  visible: boolean
+  /** Views appended to this one. */
+  children: string[]
+  /** show() answers false (the view refuses to show). */
+  refuseShow: boolean
+  /** append() answers false. */
+  refuseAppend: boolean
+  /** Runs the load-error listeners, as a page that cannot load. */
+  failLoad(): void
 }
 
 export function fakeWebview(id: string, url = ''): FakeWebview {
+  const closeCbs: Array<() => void> = []
+  const errorCbs: Array<() => void> = []
   const view: FakeWebview = {
     id,
     scripts: [],
     calls: [],
     styles: [],
     closed: false,
+    visible: false,
+    children: [],
+    refuseShow: false,
+    refuseAppend: false,
     url: () => url,
     evalJS(script) {
       view.scripts.push(script)
     },
     hide() {
       view.calls.push('hide')
+      view.visible = false
+    },
+    show() {
+      view.calls.push('show')
+      if (view.refuseShow) return false
+      view.visible = true
+      return true
     },
     setStyle(style) {
       view.calls.push('setStyle')
@@ -43,17 +75,81 @@ export function fakeWebview(id: string, url = ''): FakeWebview {
     },
     close() {
       view.calls.push('close')
+      if (view.closed) return
       view.closed = true
+      view.visible = false
+      for (const cb of closeCbs.splice(0)) cb()
+    },
+    append(child) {
+      view.calls.push('append:' + child.id)
+      if (view.refuseAppend) return false
+      view.children.push(child.id)
+      return true
+    },
+    onClose(cb) {
+      closeCbs.push(cb)
+    },
+    onLoadError(cb) {
+      errorCbs.push(cb)
+    },
+    failLoad() {
+      for (const cb of errorCbs.slice()) cb()
     },
   }
   return view
 }
 
-export function fakeWebviewsLayer(views: FakeWebview[], currentId?: string): WebviewsLayer {
-  return {
+export interface FakeWebviewsLayer extends WebviewsLayer {
+  views: FakeWebview[]
+  /** Views made by create(), in order, with the URL each was created on. */
+  created: Array<{ view: FakeWebview; url: string; style: Record<string, unknown> }>
+  /** Set to make create() give nothing for URLs it matches. */
+  refuseCreate: (url: string) => boolean
+  /** Called on each created view before it is handed out (to script refusals). */
+  onCreate: (view: FakeWebview, url: string) => void
+  /** Native views of pages, by route. */
+  pageViews: Map<string, FakeWebview>
+}
+
+/**
+ * Native web views in memory. With `available` false it acts as the browser build: nothing
+ * can be created.
+ */
+export function fakeWebviewsLayer(
+  views: FakeWebview[],
+  currentId?: string,
+  opts: { available?: boolean } = {},
+): FakeWebviewsLayer {
+  const layer: FakeWebviewsLayer = {
+    views,
+    created: [],
+    refuseCreate: () => false,
+    onCreate: () => {},
+    pageViews: new Map(),
+    available: () => opts.available !== false,
     all: () => views.filter((v) => !v.closed),
     current: () => views.find((v) => v.id === currentId && !v.closed) ?? null,
+    getById: (id) => views.find((v) => v.id === id && !v.closed) ?? null,
+    create(url, id, style) {
+      if (opts.available === false || layer.refuseCreate(url)) return null
+      const v = fakeWebview(id, url)
+      layer.onCreate(v, url)
+      views.push(v)
+      layer.created.push({ view: v, url, style })
+      return v
+    },
+    pageView(page) {
+      const route = (page as { route?: unknown } | null)?.route
+      if (typeof route !== 'string') return null
+      let v = layer.pageViews.get(route)
+      if (!v) {
+        v = fakeWebview('page:' + route)
+        layer.pageViews.set(route, v)
+      }
+      return v
+    },
   }
+  return layer
 }
 
 // ---- Loader views ----
@@ -70,6 +166,8 @@ export interface FakeLoaderView extends LoaderView {
 export interface FakeOverlay extends OverlaySubWindow {
   id: string
   visible: boolean
+  /** showNow() answers false. */
+  refuseShow?: boolean
   calls: string[]
   styles: Record<string, unknown>[]
 }
@@ -79,39 +177,64 @@ export interface FakeLoaderViews extends LoaderViewsLayer {
   overlays: Map<string, FakeOverlay>
   /** Declares an overlay sub-window of the current page. */
   addOverlay(id: string): FakeOverlay
+  /** Overlay sub-windows declared on one page's native view, by view id then overlay id. */
+  pageOverlays: Map<string, Map<string, FakeOverlay>>
+  /** Declares an overlay sub-window on the page whose native view has this id. */
+  addPageOverlay(viewId: string, id: string): FakeOverlay
+}
+
+function fakeOverlay(id: string): FakeOverlay {
+  const o: FakeOverlay = {
+    id,
+    visible: false,
+    calls: [],
+    styles: [],
+    setStyle(style) {
+      o.styles.push(style)
+    },
+    show(fadeMs) {
+      o.calls.push('show:' + fadeMs)
+      o.visible = true
+    },
+    hide(fadeMs) {
+      o.calls.push('hide:' + fadeMs)
+      o.visible = false
+    },
+    hideNow() {
+      o.calls.push('hideNow')
+      o.visible = false
+    },
+    showNow() {
+      o.calls.push('showNow')
+      if (o.refuseShow) return false
+      o.visible = true
+      return true
+    },
+  }
+  return o
 }
 
 export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean } = {}): FakeLoaderViews {
   const views: FakeLoaderView[] = []
   const overlays = new Map<string, FakeOverlay>()
+  const pageOverlays = new Map<string, Map<string, FakeOverlay>>()
   return {
     views,
     overlays,
+    pageOverlays,
     addOverlay(id) {
-      const o: FakeOverlay = {
-        id,
-        visible: false,
-        calls: [],
-        styles: [],
-        setStyle(style) {
-          o.styles.push(style)
-        },
-        show(fadeMs) {
-          o.calls.push('show:' + fadeMs)
-          o.visible = true
-        },
-        hide(fadeMs) {
-          o.calls.push('hide:' + fadeMs)
-          o.visible = false
-        },
-        hideNow() {
-          o.calls.push('hideNow')
-          o.visible = false
-        },
-      }
+      const o = fakeOverlay(id)
       overlays.set(id, o)
       return o
     },
+    addPageOverlay(viewId, id) {
+      const o = fakeOverlay(id)
+      let m = pageOverlays.get(viewId)
+      if (!m) pageOverlays.set(viewId, (m = new Map()))
+      m.set(id, o)
+      return o
+    },
+    pageOverlay: (viewId, id) => pageOverlays.get(viewId)?.get(id) ?? null,
     overlay: (id) => overlays.get(id) ?? null,
     createView(id, rect) {
       if (opts.nativeViews === false) return null
@@ -313,3 +436,169 @@ export function fakeAppCache(init: { version?: string; size?: number | null; cle
   }
   return { layer, state }
 }
+
+// ---- Audio recorder ----
+
+export interface FakeRecorderHost extends RecorderHost {
+  /** Every start asked of a manager, accepted or not. */
+  attempts: RecorderStartOptions[]
+  /** The accepted starts. */
+  starts: RecorderStartOptions[]
+  /** Stop calls on managers and on the shared recorder. */
+  stopCalls: number
+  managersMade: number
+  recording: boolean
+  /** Formats whose start throws. */
+  rejectFormats: Set<string>
+  /** When set, every start throws this. */
+  startError: unknown
+  /** When on, the first stop while recording reports `stopResult` at once. */
+  autoStop: boolean
+  stopResult: PlatformStopResult
+  /** Reports a stop from the platform (to the newest manager). */
+  emitStop(res?: PlatformStopResult): void
+  emitError(err: unknown): void
+  emitFrame(frame: RecorderFrame): void
+}
+
+export function fakeRecorderHost(
+  init: Partial<Pick<FakeRecorderHost, 'autoStop' | 'stopResult'>> = {},
+): FakeRecorderHost {
+  type H = { stop?: (r: PlatformStopResult) => void; error?: (e: unknown) => void; frame?: (f: RecorderFrame) => void }
+  let handlers: H = {}
+  const host: FakeRecorderHost = {
+    attempts: [],
+    starts: [],
+    stopCalls: 0,
+    managersMade: 0,
+    recording: false,
+    rejectFormats: new Set(),
+    startError: null,
+    autoStop: init.autoStop ?? false,
+    stopResult: init.stopResult ?? { tempFilePath: '_doc/rec-1.mp3', duration: 2000 },
+    getRecorderManager() {
+      const mine: H = {}
+      handlers = mine
+      host.managersMade++
+      const m: PlatformRecorderManager = {
+        start(options) {
+          host.attempts.push({ ...options })
+          if (host.startError) throw host.startError
+          if (host.rejectFormats.has(options.format)) throw new Error('operateRecorder:fail format ' + options.format)
+          host.starts.push({ ...options })
+          host.recording = true
+        },
+        stop() {
+          host.stopCalls++
+          if (host.autoStop && host.recording) host.emitStop(host.stopResult)
+        },
+        onStop: (cb) => void (mine.stop = cb),
+        onError: (cb) => void (mine.error = cb),
+        onFrameRecorded: (cb) => void (mine.frame = cb),
+      }
+      return m
+    },
+    stopShared() {
+      host.stopCalls++
+    },
+    emitStop(res) {
+      host.recording = false
+      handlers.stop?.(res ?? host.stopResult)
+    },
+    emitError(err) {
+      host.recording = false
+      handlers.error?.(err)
+    },
+    emitFrame(frame) {
+      handlers.frame?.(frame)
+    },
+  }
+  return host
+}
+
+// ---- Microphone permission ----
+
+export interface FakeMicPermission extends MicPermissionLayer {
+  granted: boolean
+  /** What the next requests answer; a granted answer also sets `granted`. */
+  answer: MicRequestAnswer
+  requests: number
+}
+
+export function fakeMicPermission(init: { granted?: boolean; answer?: MicRequestAnswer } = {}): FakeMicPermission {
+  const layer: FakeMicPermission = {
+    granted: init.granted ?? false,
+    answer: 'answer' in init ? (init.answer as MicRequestAnswer) : true,
+    requests: 0,
+    isGranted: () => layer.granted,
+    request: async () => {
+      layer.requests++
+      if (layer.answer === true) layer.granted = true
+      return layer.answer
+    },
+  }
+  return layer
+}
+
+// ---- Soft keyboard ----
+
+export interface FakeKeyboard extends KeyboardLayer {
+  listeners: KeyboardHeightListener[]
+  hides: number
+  /** The keyboard reports a height (px). */
+  raise(height: number): void
+}
+
+export function fakeKeyboard(): FakeKeyboard {
+  const kb: FakeKeyboard = {
+    listeners: [],
+    hides: 0,
+    onHeightChange(cb) {
+      kb.listeners.push(cb)
+      return () => {
+        kb.listeners = kb.listeners.filter((l) => l !== cb)
+      }
+    },
+    hide() {
+      kb.hides++
+    },
+    raise(height) {
+      for (const l of [...kb.listeners]) l(height)
+    },
+  }
+  return kb
+}
+
+// ---- Photo album ----
+
+export interface FakeAlbum extends AlbumLayer {
+  saved: string[]
+  written: string[]
+  saveOk: boolean
+  writeOk: boolean
+}
+
+export function fakeAlbum(init: { saveOk?: boolean; writeOk?: boolean } = {}): FakeAlbum {
+  const album: FakeAlbum = {
+    saved: [],
+    written: [],
+    saveOk: init.saveOk ?? true,
+    writeOk: init.writeOk ?? true,
+    async writeDataUrlImage(dataUrl, fileBase) {
+      if (!album.writeOk) throw new Error('bitmap save failed')
+      const path = '_doc/' + fileBase + '-' + album.written.length + '.png'
+      album.written.push(path)
+      return path
+    },
+    async saveImage(path) {
+      if (!album.saveOk) return false
+      album.saved.push(path)
+      return true
+    },
+  }
+  return album
+}
+// ---- ZEGO Express engine ----
+
+export { fakeZegoEngine, useZegoEngine } from './zego/double'
+export type { FakeZegoEngine, FakeZegoEngineOptions, ZegoRecordedCall, ZegoScriptedReply } from './zego/double'

@@ -26,6 +26,8 @@ export interface OverlaySubWindow {
   hide(fadeMs: number): void
   /** Hides at once without animation. */
   hideNow(): void
+  /** Shows at once without animation; false when it cannot be shown. */
+  showNow(): boolean
 }
 
 export interface LoaderView {
@@ -38,18 +40,20 @@ export interface LoaderView {
 }
 
 export interface LoaderViewsLayer {
-  /** The page's declared overlay sub-window by id; null where there is none. */
+  /** The overlay sub-window by id, app-wide; null where there is none. */
   overlay(id: string): OverlaySubWindow | null
+  /** The overlay sub-window with this id declared on the page whose native view is `viewId`. */
+  pageOverlay(viewId: string, id: string): OverlaySubWindow | null
   /** A native view of our own; null where the facility is missing. */
   createView(id: string, rect: ViewRect): LoaderView | null
 }
 
 // ---- App runtime ----
 
-function appOverlay(id: string): OverlaySubWindow | null {
+function appOverlay(id: string, viewId?: string): OverlaySubWindow | null {
   try {
-    const get = (uni as unknown as { getSubNVueById?: (id: string) => any }).getSubNVueById
-    const sub = typeof get === 'function' ? get(id) : null
+    const get = (uni as unknown as { getSubNVueById?: (id: string, viewId?: string) => any }).getSubNVueById
+    const sub = typeof get === 'function' ? (viewId ? get(id, viewId) : get(id)) : null
     if (!sub) return null
     return {
       setStyle: (style) => {
@@ -90,6 +94,14 @@ function appOverlay(id: string): OverlaySubWindow | null {
           } catch {
             // cannot hide
           }
+        }
+      },
+      showNow: () => {
+        try {
+          sub.show('none', 0)
+          return true
+        } catch {
+          return false
         }
       },
     }
@@ -152,7 +164,11 @@ function appView(id: string, rect: ViewRect): LoaderView | null {
   }
 }
 
-const appLayer: LoaderViewsLayer = { overlay: appOverlay, createView: appView }
+const appLayer: LoaderViewsLayer = {
+  overlay: (id) => appOverlay(id),
+  pageOverlay: (viewId, id) => (viewId ? appOverlay(id, viewId) : null),
+  createView: appView,
+}
 
 // ---- Browser ----
 
@@ -211,7 +227,7 @@ function h5View(id: string, rect: ViewRect): LoaderView | null {
   }
 }
 
-const h5Layer: LoaderViewsLayer = { overlay: () => null, createView: h5View }
+const h5Layer: LoaderViewsLayer = { overlay: () => null, pageOverlay: () => null, createView: h5View }
 
 let override: LoaderViewsLayer | null = null
 

@@ -1,5 +1,6 @@
-// Native child web views of the app runtime: list them, run a script in one, hide,
-// restyle and close them. The browser build has none (empty list, no current view).
+// Native child web views of the app runtime: list them, create one by URL, id and style, look
+// one up by id, show, hide, restyle, append to a page's native view and close them, with close
+// and load-error notifications. The browser build has none (empty list, nothing created).
 import { getNativeRuntime } from './native-env'
 
 export interface NativeWebview {
@@ -8,14 +9,29 @@ export interface NativeWebview {
   url(): string
   evalJS(script: string): void
   hide(): void
+  /** Shows without animation; false when the view refused. */
+  show(): boolean
   setStyle(style: Record<string, unknown>): void
   close(): void
+  /** Appends another native view as a child of this one; false when refused. */
+  append(child: NativeWebview): boolean
+  onClose(cb: () => void): void
+  onLoadError(cb: () => void): void
 }
 
 export interface WebviewsLayer {
+  /** The platform offers native web views. */
+  available(): boolean
   all(): NativeWebview[]
   current(): NativeWebview | null
+  getById(id: string): NativeWebview | null
+  /** A new view on `url`; null when it cannot be created. */
+  create(url: string, id: string, style: Record<string, unknown>): NativeWebview | null
+  /** The native view of a page of the page stack (its record from getCurrentPages). */
+  pageView(page: unknown): NativeWebview | null
 }
+
+const raws = new WeakMap<NativeWebview, any>()
 
 function wrap(view: any): NativeWebview | null {
   if (!view || typeof view !== 'object') return null
@@ -26,7 +42,15 @@ function wrap(view: any): NativeWebview | null {
       // a closed view rejects every call
     }
   }
-  return {
+  const tryIt = (fn: () => void) => {
+    try {
+      fn()
+      return true
+    } catch {
+      return false
+    }
+  }
+  const wrapped: NativeWebview = {
     id: String(view.id ?? ''),
     url() {
       try {
@@ -38,15 +62,27 @@ function wrap(view: any): NativeWebview | null {
     },
     evalJS: (script) => safe(() => view.evalJS(script)),
     hide: () => safe(() => view.hide('none')),
+    show: () => tryIt(() => view.show('none', 0)),
     setStyle: (style) => safe(() => view.setStyle(style)),
     close: () => safe(() => view.close('none')),
+    append: (child) => {
+      const raw = raws.get(child)
+      return !!raw && tryIt(() => view.append(raw))
+    },
+    onClose: (cb) => safe(() => view.addEventListener('close', cb, false)),
+    onLoadError: (cb) => safe(() => view.addEventListener('error', cb, false)),
   }
+  raws.set(wrapped, view)
+  return wrapped
 }
 
+const api = () => getNativeRuntime()?.webview
+
 const appLayer: WebviewsLayer = {
+  available: () => typeof api()?.create === 'function',
   all() {
     try {
-      const list = getNativeRuntime()?.webview?.all?.()
+      const list = api()?.all?.()
       return Array.isArray(list) ? (list.map(wrap).filter(Boolean) as NativeWebview[]) : []
     } catch {
       return []
@@ -54,14 +90,43 @@ const appLayer: WebviewsLayer = {
   },
   current() {
     try {
-      return wrap(getNativeRuntime()?.webview?.currentWebview?.())
+      return wrap(api()?.currentWebview?.())
+    } catch {
+      return null
+    }
+  },
+  getById(id) {
+    try {
+      return wrap(api()?.getWebviewById?.(id))
+    } catch {
+      return null
+    }
+  },
+  create(url, id, style) {
+    try {
+      return wrap(api()?.create?.(url, id, style))
+    } catch {
+      return null
+    }
+  },
+  pageView(page) {
+    try {
+      const get = (page as { $getAppWebview?: () => unknown } | null)?.$getAppWebview
+      return typeof get === 'function' ? wrap(get.call(page)) : null
     } catch {
       return null
     }
   },
 }
 
-const h5Layer: WebviewsLayer = { all: () => [], current: () => null }
+const h5Layer: WebviewsLayer = {
+  available: () => false,
+  all: () => [],
+  current: () => null,
+  getById: () => null,
+  create: () => null,
+  pageView: () => null,
+}
 
 let override: WebviewsLayer | null = null
 
