@@ -9,6 +9,7 @@ import { closeLiveSocket, connectLiveSocket } from '../lib/live-socket'
 import type { LiveChatLine } from '../lib/live-broadcast'
 import { resetZegoLiveEngine } from '../lib/zego-live-engine'
 import {
+  chatLineSink,
   createZegoRoomCtx,
   enter,
   mergeServerChat,
@@ -98,6 +99,15 @@ describe('ZEGO live room with the scripted engine', () => {
       { kind: 'msg', text: '<b>粗</b>' },
       { kind: 'msg', text: 'c' },
     ])
+  })
+
+  it('a pushed batch lands in the list once, its last 40 lines kept', async () => {
+    pushChat(ctx, { text: 'old' })
+    const sink = chatLineSink(ctx)
+    for (let i = 1; i <= 500; i++) sink({ kind: i % 2 ? 'msg' : 'enter', text: 'b' + i })
+    expect(ctx.s.chatLines).toHaveLength(1)
+    await Promise.resolve()
+    expect(ctx.s.chatLines.map((l) => l.text)).toEqual(Array.from({ length: 40 }, (_, i) => 'b' + (461 + i)))
   })
 
   it('closing with one page in the stack relaunches the hall', async () => {

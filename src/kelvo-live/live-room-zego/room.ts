@@ -101,10 +101,35 @@ export function syncSize(ctx: ZegoRoomCtx): void {
 }
 
 export function pushChat(ctx: ZegoRoomCtx, line: { kind?: string; text?: unknown }): void {
-  const text = textOf(line.text)
-  if (!text) return
-  const next = [...ctx.s.chatLines, { kind: line.kind || 'msg', text }]
+  pushChats(ctx, [line])
+}
+
+/** Appends lines at once, keeping the last 40 (a poll reply may bring hundreds). */
+export function pushChats(ctx: ZegoRoomCtx, lines: { kind?: string; text?: unknown }[]): void {
+  const add: ChatLine[] = []
+  for (const l of lines) {
+    const text = textOf(l.text)
+    if (text) add.push({ kind: l.kind || 'msg', text })
+  }
+  if (!add.length) return
+  const next = ctx.s.chatLines.concat(add.length > CHAT_KEEP ? add.slice(add.length - CHAT_KEEP) : add)
   ctx.s.chatLines = next.length > CHAT_KEEP ? next.slice(next.length - CHAT_KEEP) : next
+}
+
+/** Lines of one pushed batch, written to the list once when the batch is through. */
+export function chatLineSink(ctx: ZegoRoomCtx): (line: { kind?: string; text?: unknown }) => void {
+  let pending: { kind?: string; text?: unknown }[] | null = null
+  return (line) => {
+    if (!pending) {
+      pending = []
+      queueMicrotask(() => {
+        const batch = pending ?? []
+        pending = null
+        if (!ctx.rt.gone) pushChats(ctx, batch)
+      })
+    }
+    pending.push(line)
+  }
 }
 
 export function mergeServerChat(ctx: ZegoRoomCtx, rows: unknown): void {
@@ -216,9 +241,7 @@ export async function connectRoomSocket(ctx: ZegoRoomCtx): Promise<LiveSocket | 
     liveuid: ctx.s.liveuid,
     stream: ctx.s.stream,
     username: '',
-    onChatLine: (line) => {
-      if (line.text) pushChat(ctx, { kind: line.kind || 'msg', text: line.text })
-    },
+    onChatLine: chatLineSink(ctx),
   })
   // A later connect or the page's leaving wins over this one.
   if (gen !== ctx.rt.socketGen || ctx.rt.gone) {
