@@ -63,12 +63,29 @@ describe('live hall', () => {
     expect(await page.locator('.hall-tab--on').innerText()).toBe('回播')
     await expect.poll(() => page.evaluate(() => localStorage.getItem('tazu_live_tab'))).toBeNull()
 
+    // "开直播" passes the start check; the push page answers once it exists, until then the hall says so.
+    await page.locator('.hall-start').click()
+    await page.waitForFunction(
+      () => location.hash.includes('kelvo-live/livepush') || document.body.innerText.includes('开播入口暂不可用'),
+      undefined,
+      { timeout: 20000 },
+    )
+    if (!(await page.evaluate(() => location.hash)).includes('kelvo-live/hall')) await page.goBack()
+
     // A record with a signed clip opens the replay page once it exists; until then it says so.
     await page.locator('.lrw-card').filter({ hasText: '周末夜话' }).click()
     await page
       .getByText(/无法打开回播页|回放/)
       .first()
       .waitFor()
+  })
+
+  it('the replay folder turns the hall to its replay tab', async () => {
+    const { page } = await socialPhone()
+    await page.goto(appUrl('kelvo-live/index'))
+    await atRoute(page, 'kelvo-live/hall?tab=replay')
+    await page.locator('.lrw-card').first().waitFor()
+    expect(await page.locator('.hall-tab--on').innerText()).toBe('回播')
   })
 
   it('a card goes through the entry step into the ZEGO room, which shows its title, viewers and the missing plugin', async () => {

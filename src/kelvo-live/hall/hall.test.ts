@@ -99,6 +99,21 @@ describe('hall list', () => {
     expect(ctx.s.list).toEqual([])
   })
 
+  it("a load answered after a later sync leaves the sync's list", async () => {
+    const waiting: ((rows: unknown[]) => void)[] = []
+    fw.http.on('GET', service('Home.getHot'), () => new Promise((r) => waiting.push((rows) => r(hot(rows)))))
+    ctx.s.pageActive = true
+    const refresh = loadHot(ctx, true)
+    await vi.waitFor(() => expect(waiting).toHaveLength(1))
+    const sync = silentSync(ctx)
+    await vi.waitFor(() => expect(waiting).toHaveLength(2))
+    waiting[1]([onAir(2)])
+    await sync
+    waiting[0]([onAir(1)])
+    await refresh
+    expect([ctx.s.list, ctx.s.loading]).toEqual([[onAir(2)], false])
+  })
+
   it('an older sync never replaces a newer list', async () => {
     const waiting: ((rows: unknown[]) => void)[] = []
     fw.http.on('GET', service('Home.getHot'), () => new Promise((r) => waiting.push((rows) => r(hot(rows)))))

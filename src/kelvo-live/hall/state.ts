@@ -104,8 +104,8 @@ export async function loadHot(ctx: HallCtx, reset: boolean): Promise<void> {
   s.loading = false
   s.refreshing = false
   if (rows) {
-    // A sync that started earlier must not put its older list back over this one.
-    rt.listGen = gen
+    // The newest request's list wins: a sync asked after this load has put a fresher one.
+    if (gen !== rt.listGen) return
     s.list = reset ? rows.slice(0, HOT_LIMIT) : [...s.list, ...rows].slice(0, HOT_LIMIT)
     s.nomore = true
   } else if (reset) {
