@@ -18,6 +18,7 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { datingServices } from './dating'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -37,6 +38,7 @@ const areas: ServiceTable[] = [
   profileServices,
   profileHomeServices,
   liveServices,
+  datingServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
