@@ -18,6 +18,7 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { videoServices } from './video'
 import { datingServices } from './dating'
 
 const areas: ServiceTable[] = [
@@ -38,6 +39,7 @@ const areas: ServiceTable[] = [
   profileServices,
   profileHomeServices,
   liveServices,
+  videoServices,
   datingServices,
 ]
 
