@@ -18,6 +18,8 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { walletImServices } from './wallet-im'
+import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 
@@ -35,6 +37,8 @@ const areas: ServiceTable[] = [
   nativeRtcServices,
   accountServices,
   walletServices,
+  walletImServices,
+  walletRecordServices,
   vipServices,
   profileServices,
   profileHomeServices,
