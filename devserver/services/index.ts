@@ -3,6 +3,7 @@
 import type { ServiceTable } from './types'
 import { accountServices } from './account'
 import { homeServices } from './home'
+import { liveServices } from './live'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
 import { nativeImSocialServices } from './native-im-social'
@@ -43,6 +44,7 @@ const areas: ServiceTable[] = [
   profileServices,
   profileHomeServices,
   voiceRoomServices,
+  liveServices,
   videoServices,
   datingServices,
 ]
