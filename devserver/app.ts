@@ -17,6 +17,7 @@ import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
+import { GIFT_MEDIA_ADDRESS, GIFT_MEDIA_DIR, GIFT_MEDIA_PATH, giftMediaFile } from './data/gifts'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
 import { saveUploadFile } from './uploads'
 import { ADMIN_SCAN_PATH, CHAT_SCAN_PATH, runScanConfirm } from './scan-confirm'
@@ -201,6 +202,16 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       serveStatic(res, MALL_PICTURES_DIR, path.slice(MALL_PICTURE_PATH.length - 1), method === 'HEAD')
     )
       return
+
+    // Gift media of the seeded gifts; "/gift-media?f=…" answers the file of its kind.
+    if (path.startsWith(GIFT_MEDIA_PATH)) {
+      if (serveStatic(res, GIFT_MEDIA_DIR, path.slice(GIFT_MEDIA_PATH.length - 1), method === 'HEAD')) return
+      return sendText(res, 404, 'not found')
+    }
+    if (path === GIFT_MEDIA_ADDRESS) {
+      const file = '/' + giftMediaFile(url.searchParams.get('f') ?? '')
+      if (serveStatic(res, GIFT_MEDIA_DIR, file, method === 'HEAD')) return
+    }
 
     if (path === '/healthz') return sendJson(res, 200, { ok: true })
 

@@ -17,6 +17,7 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { giftServices } from './gifts'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -33,6 +34,7 @@ const areas: ServiceTable[] = [
   accountServices,
   walletServices,
   vipServices,
+  giftServices,
   profileServices,
   profileHomeServices,
 ]

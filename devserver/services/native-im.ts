@@ -27,7 +27,7 @@ const RECALLED = '[消息已撤回]'
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
-interface Conv {
+export interface Conv {
   /** The id as the caller sees it. */
   id: string
   key: string
@@ -40,7 +40,7 @@ function findGroup(im: ImData, gid: string): ImGroup | null {
 }
 
 /** The caller's conversation named by `conversationID`, or a failure. */
-function openConversation(ctx: ServiceContext, me: DemoUser, name = 'conversationID'): Conv {
+export function openConversation(ctx: ServiceContext, me: DemoUser, name = 'conversationID'): Conv {
   const raw = ctx.text(name)
   const c2c = /^c2c\s*(\d{1,12})$/i.exec(raw)
   if (c2c) {
@@ -110,7 +110,7 @@ function visible(m: ImMessage, uid: string): boolean {
 }
 
 /** A message as the viewer receives it. */
-function view(ctx: ServiceContext, conv: Conv, m: ImMessage, viewer: string): Record<string, unknown> {
+export function view(ctx: ServiceContext, conv: Conv, m: ImMessage, viewer: string): Record<string, unknown> {
   const sender = own(ctx.db.users, m.from_user) ? ctx.db.users[m.from_user] : null
   const avatar = sender ? absoluteUrl(ctx.origin, sender.avatar_thumb || sender.avatar) : ''
   let isRead = 0
@@ -280,7 +280,7 @@ function newClientId(): string {
   return 's' + Date.now().toString(36) + randomBytes(6).toString('hex')
 }
 
-function storeMessage(
+export function storeMessage(
   ctx: ServiceContext,
   me: DemoUser,
   conv: Conv,
