@@ -1,4 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
@@ -81,6 +83,26 @@ function bundleReport(file: string | undefined): Plugin | null {
   }
 }
 
+/**
+ * The gift-effect host pages of src/hybrid/html: the framework packs them into app builds
+ * only, and the browser build plays effects from "/hybrid/html/…" too.
+ */
+function hybridPages(): Plugin {
+  const from = fileURLToPath(new URL('./src/hybrid', import.meta.url))
+  let outDir = ''
+  return {
+    name: 'kelvo-hybrid-pages',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    closeBundle() {
+      if (!outDir || !existsSync(from) || process.env.UNI_PLATFORM !== 'h5') return
+      cpSync(from, join(outDir, 'hybrid'), { recursive: true })
+    },
+  }
+}
+
 // Settings reach the client only through VITE_* variables (see .env.example). The addresses
 // left unset follow the site's (and PORT moves the site), as the stand-in reads them.
 export default defineConfig(({ mode }) => {
@@ -90,6 +112,6 @@ export default defineConfig(({ mode }) => {
     envDir,
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
     build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
-    plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
+    plugins: [uni(), preloadEntryRoute(), hybridPages(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
   }
 })

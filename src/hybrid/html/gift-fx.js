@@ -1,0 +1,113 @@
+// Effect host page: plays the gift media named by the query over a transparent page and
+// reports its end once with "kelvo-vap-done" and the play id, also after a load error or
+// for a kind it cannot play. `src` is only ever set on an image or a video element.
+;(function () {
+  'use strict'
+  var STILL_MS = 3000
+  var MODES = { vap: 1, svga: 1, gif: 1 }
+  var FITS = { balanced: 1, contain: 1 }
+
+  function param(name) {
+    var m = new RegExp('[?&]' + name + '=([^&#]*)').exec(location.search)
+    if (!m) return ''
+    try {
+      return decodeURIComponent(m[1].replace(/\+/g, ' '))
+    } catch (e) {
+      return ''
+    }
+  }
+
+  // Media only: web addresses and paths of the app or the site, nothing that runs.
+  function mediaSrc(raw) {
+    var s = String(raw || '').trim()
+    if (/^https?:\/\/[^\s]+$/i.test(s)) return s
+    if (/^\/(?!\/)[^\s]*$/.test(s)) return s
+    if (/^(_www|_doc|_downloads|_documents)\/[^\s]*$/.test(s)) return s
+    if (/^file:\/\/\/[^\s]*$/i.test(s)) return s
+    return ''
+  }
+
+  var pid = param('pid').replace(/[^0-9A-Za-z_-]/g, '').slice(0, 64)
+  var mode = MODES[param('mode')] ? param('mode') : 'vap'
+  var fit = FITS[param('fit')] ? param('fit') : 'balanced'
+  var src = mediaSrc(param('src'))
+  var reported = false
+
+  function report() {
+    if (reported) return
+    reported = true
+    var msg = { type: 'kelvo-vap-done', pid: pid }
+    try {
+      if (window.parent && window.parent !== window) window.parent.postMessage(msg, '*')
+    } catch (e) {}
+    try {
+      // The overlay view's embedded web view.
+      if (typeof window.__dcloud_weex_postMessage === 'function') window.__dcloud_weex_postMessage({ data: [msg] })
+    } catch (e) {}
+    try {
+      var plus = window.plus
+      if (plus && plus.webview) {
+        var main = plus.webview.getLaunchWebview && plus.webview.getLaunchWebview()
+        if (main) main.evalJS('uni.$emit("kelvo-vap-done",' + JSON.stringify({ pid: pid }) + ')')
+        var self = plus.webview.currentWebview()
+        if (self && self.parent && !self.parent()) self.close('none')
+      }
+    } catch (e) {}
+    document.documentElement.setAttribute('data-fx-done', '1')
+  }
+
+  function stage() {
+    var el = document.getElementById('fx-stage')
+    el.className = 'fx-stage fx-fit-' + fit
+    return el
+  }
+
+  function playStill() {
+    var img = new Image()
+    img.className = 'fx-media'
+    img.alt = ''
+    img.onload = function () {
+      document.documentElement.setAttribute('data-fx-playing', 'gif')
+      setTimeout(report, STILL_MS)
+    }
+    img.onerror = report
+    stage().appendChild(img)
+    img.src = src
+  }
+
+  function playVideo() {
+    var v = document.createElement('video')
+    v.className = 'fx-media'
+    v.muted = true
+    v.defaultMuted = true
+    v.autoplay = true
+    v.playsInline = true
+    v.setAttribute('muted', '')
+    v.setAttribute('playsinline', '')
+    v.setAttribute('webkit-playsinline', '')
+    v.onended = report
+    v.onerror = report
+    v.onplaying = function () {
+      document.documentElement.setAttribute('data-fx-playing', 'vap')
+    }
+    stage().appendChild(v)
+    v.src = src
+    try {
+      var p = v.play()
+      if (p && typeof p.catch === 'function') p.catch(report)
+    } catch (e) {
+      report()
+    }
+  }
+
+  function start() {
+    if (!src) return report()
+    if (mode === 'gif') return playStill()
+    if (mode === 'vap') return playVideo()
+    // No SVGA player is bundled: end at once so the queue moves on.
+    report()
+  }
+
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
+  else start()
+})()
