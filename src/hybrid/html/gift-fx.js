@@ -27,7 +27,9 @@
     return ''
   }
 
-  var pid = param('pid').replace(/[^0-9A-Za-z_-]/g, '').slice(0, 64)
+  var pid = param('pid')
+    .replace(/[^0-9A-Za-z_-]/g, '')
+    .slice(0, 64)
   var mode = MODES[param('mode')] ? param('mode') : 'vap'
   var fit = FITS[param('fit')] ? param('fit') : 'balanced'
   var src = mediaSrc(param('src'))
