@@ -84,6 +84,13 @@ function seedLists(): GiftData['lists'] {
         swftype: 1,
         swftime: 4,
       }),
+      gift(7, '烟花', 66, {
+        type: 1,
+        gifticon: media('star.png'),
+        swf: GIFT_MEDIA_ADDRESS + '?f=gifticon',
+        swftype: 2,
+        swftime: 2,
+      }),
       gift(6, '幸运星', 5, {
         mark: 3,
         type: 1,
@@ -138,7 +145,7 @@ export const newGiftToken = () => 'gt' + Date.now().toString(36) + randomBytes(6
 /** File of the "/gift-media" address for its `f` kind. */
 export function giftMediaFile(f: string): string {
   const kind = f.toLowerCase()
-  if (kind === 'gifticon') return 'star.png'
+  if (kind === 'gifticon') return 'heart.gif'
   if (kind === 'vap' || kind === 'mp4') return 'rocket.mp4'
   if (kind === 'gif') return 'heart.gif'
   return 'castle.svga'

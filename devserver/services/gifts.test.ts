@@ -46,7 +46,7 @@ describe('Live.getGiftList', () => {
     ['/static/gifts/rocket.mp4', 'video/mp4'],
     ['/static/gifts/castle.svga', 'application/octet-stream'],
     ['/gift-media?f=anim', 'application/octet-stream'],
-    ['/gift-media?f=gifticon', 'image/png'],
+    ['/gift-media?f=gifticon', 'image/gif'],
   ])('serves %s as %s', async (path, type) => {
     const res = await fetch(server.url + path)
     expect(res.status).toBe(200)
