@@ -85,10 +85,12 @@ function bundleReport(file: string | undefined): Plugin | null {
 
 /**
  * The gift-effect host pages of src/hybrid/html: the framework packs them into app builds
- * only, and the browser build plays effects from "/hybrid/html/…" too.
+ * only, and the browser build plays effects from "/hybrid/html/…" too. The SVGA player they
+ * load comes from its package, beside them in every build.
  */
 function hybridPages(): Plugin {
   const from = fileURLToPath(new URL('./src/hybrid', import.meta.url))
+  const svgaPlayer = fileURLToPath(new URL('./node_modules/svgaplayerweb/build/svga.min.js', import.meta.url))
   let outDir = ''
   return {
     name: 'kelvo-hybrid-pages',
@@ -97,8 +99,10 @@ function hybridPages(): Plugin {
       outDir = config.build.outDir
     },
     closeBundle() {
-      if (!outDir || !existsSync(from) || process.env.UNI_PLATFORM !== 'h5') return
-      cpSync(from, join(outDir, 'hybrid'), { recursive: true })
+      if (!outDir) return
+      if (existsSync(from) && process.env.UNI_PLATFORM === 'h5')
+        cpSync(from, join(outDir, 'hybrid'), { recursive: true })
+      if (existsSync(svgaPlayer)) cpSync(svgaPlayer, join(outDir, 'hybrid', 'html', 'svga.min.js'))
     },
   }
 }

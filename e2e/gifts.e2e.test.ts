@@ -85,9 +85,15 @@ describe('gifts in a chat', () => {
     await pickAndSend(a.page, '火箭')
     await effectPlays(a.page, 'vap', 'gift-effect-mp4', 'vap')
 
-    // A kind the host page cannot play still reports, and the page is left clean.
+    // An SVGA gift plays in the packaged player.
     await openSheet(a.page)
     await pickAndSend(a.page, '城堡')
+    await effectPlays(a.page, 'svga', 'gift-effect-svga', 'svga')
+
+    // Media that cannot be loaded still ends with the host page's report, and the page is left clean.
+    await a.page.route('**/static/gifts/rocket.mp4', (route) => route.abort('failed'))
+    await openSheet(a.page)
+    await pickAndSend(a.page, '火箭')
     await effectHost(a.page).waitFor({ state: 'detached', timeout: 15000 })
     await a.page.locator('.bubble__text', { hasText: '[礼物] 城堡' }).first().waitFor()
     await screenshot(a.page, 'gift-after-effects')

@@ -102,12 +102,43 @@
     }
   }
 
+  function playSvga() {
+    var SVGA = window.SVGA
+    // Without the player (its file did not load) the effect ends at once.
+    if (!SVGA || !SVGA.Player || !SVGA.Parser) return report()
+    var box = document.createElement('div')
+    box.className = 'fx-media fx-svga'
+    stage().appendChild(box)
+    try {
+      var player = new SVGA.Player(box)
+      var parser = new SVGA.Parser(box)
+      player.loops = 1
+      player.clearsAfterStop = true
+      player.setContentMode(fit === 'contain' ? 'AspectFit' : 'AspectFill')
+      player.onFinished(report)
+      parser.load(
+        src,
+        function (item) {
+          try {
+            player.setVideoItem(item)
+            player.startAnimation()
+            document.documentElement.setAttribute('data-fx-playing', 'svga')
+          } catch (e) {
+            report()
+          }
+        },
+        report,
+      )
+    } catch (e) {
+      report()
+    }
+  }
+
   function start() {
     if (!src) return report()
     if (mode === 'gif') return playStill()
     if (mode === 'vap') return playVideo()
-    // No SVGA player is bundled: end at once so the queue moves on.
-    report()
+    playSvga()
   }
 
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
