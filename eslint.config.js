@@ -97,6 +97,7 @@ export default tseslint.config(
       'src/platform/**',
       'src/common/appapi.ts',
       'src/common/site-request.ts',
+      'src/common/plain-http.ts',
       'src/common/location.ts',
       'src/common/url-resolve.ts',
       'src/utils/legacy-request.ts',

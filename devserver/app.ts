@@ -12,7 +12,7 @@ import { resetSignInLimits } from './limits'
 import { serveHostedSite } from './hosted'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
-import { attachLiveChat } from './livechat'
+import { attachLiveChat, liveChatOptionsOf } from './livechat'
 import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
@@ -53,6 +53,10 @@ export interface DevServer {
   /** Forgets the SMS and password counts of the sign-in limits. */
   resetSignInLimits(): void
   pushLive(roomnum: string, item: Record<string, unknown> | string): void
+  /** Ends a user's live chat sessions; the next poll hears "Session ID unknown". */
+  dropLive(uid: string): number
+  /** uids in a live chat room. */
+  liveMembers(roomnum: string): string[]
   close(): Promise<void>
 }
 
@@ -247,7 +251,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   })
 
   // The live chat attaches its own request and upgrade handling for "/socket.io/".
-  const live = attachLiveChat(server, db)
+  const live = attachLiveChat(server, db, liveChatOptionsOf(settings.get))
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]
     if (path === '/ws' || path === '/ws/') im.handleUpgrade(req, socket, head)
@@ -277,6 +281,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     imOnline: () => im.online(),
     resetSignInLimits: () => resetSignInLimits(db),
     pushLive: (roomnum, item) => live.push(roomnum, item),
+    dropLive: (uid) => live.drop(uid),
+    liveMembers: (roomnum) => live.members(roomnum),
     close: () =>
       new Promise<void>((resolve) => {
         im.close()

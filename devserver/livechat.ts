@@ -1,14 +1,29 @@
 // Live chat channel: a socket.io 2 server (Engine.IO v3, long polling or websocket)
 // on the default path "/socket.io". "conn" joins the room of `roomnum`; "broadcast"
-// sends an envelope to the room as "broadcastingListen" (a list of JSON texts).
+// sends an envelope to the others in the room as "broadcastingListen" (a list of JSON
+// texts). The app's own poll client posts single packets without a length prefix;
+// those are framed here before Engine.IO reads them.
 import type { Server as HttpServer } from 'node:http'
 import { createRequire } from 'node:module'
 import type { Store } from './data/seed'
 import { checkSession } from './session'
 import { scalarText as text } from './http'
 
+interface EngineTransport {
+  name?: string
+  onData?: (data: unknown) => void
+}
+
+interface EngineSocket {
+  id: string
+  transport: EngineTransport
+  close(): void
+}
+
 interface IoSocket {
   id: string
+  broadcast: { to(room: string): { emit(event: string, ...args: unknown[]): void } }
+  to(room: string): { emit(event: string, ...args: unknown[]): void }
   on(event: string, handler: (...args: unknown[]) => void): void
   join(room: string): void
   leave(room: string): void
@@ -19,7 +34,7 @@ interface IoSocket {
 interface IoServer {
   on(event: 'connection', handler: (socket: IoSocket) => void): void
   to(room: string): { emit(event: string, ...args: unknown[]): void }
-  engine: { close(): void }
+  engine: { close(): void; on(event: 'connection', handler: (socket: EngineSocket) => void): void }
 }
 
 type IoFactory = (srv: HttpServer, opts: Record<string, unknown>) => IoServer
@@ -29,7 +44,41 @@ const createIo = createRequire(import.meta.url)('socket.io') as IoFactory
 export interface LiveChat {
   /** Push an envelope (or "stopplay") to everybody in a room. */
   push(roomnum: string, item: Record<string, unknown> | string): void
+  /** Ends the Engine.IO sessions of a user (as a restarted server would); their count. */
+  drop(uid: string): number
+  /** uids that joined a room, with the room number. */
+  members(roomnum: string): string[]
   close(): void
+}
+
+export interface LiveChatOptions {
+  /** Engine.IO ping interval and time-out in ms (socket.io's defaults when absent). */
+  pingInterval?: number
+  pingTimeout?: number
+}
+
+/** Settings DEVSERVER_LIVECHAT_PING_INTERVAL_MS and DEVSERVER_LIVECHAT_PING_TIMEOUT_MS. */
+export function liveChatOptionsOf(get: (name: string) => string): LiveChatOptions {
+  const ms = (name: string) => {
+    const v = get(name)
+    return /^\d+$/.test(v) && Number(v) > 0 ? Number(v) : undefined
+  }
+  return {
+    pingInterval: ms('DEVSERVER_LIVECHAT_PING_INTERVAL_MS'),
+    pingTimeout: ms('DEVSERVER_LIVECHAT_PING_TIMEOUT_MS'),
+  }
+}
+
+const FRAMED = /^\d+:/
+
+/** A polling transport also takes one packet without its length prefix. */
+function acceptLoosePosts(transport: EngineTransport): void {
+  const onData = transport.onData
+  if (typeof onData !== 'function' || transport.name !== 'polling') return
+  transport.onData = function (data: unknown) {
+    const text = typeof data === 'string' && data && !FRAMED.test(data) ? `${data.length}:${data}` : data
+    onData.call(this, text)
+  }
 }
 
 const roomOf = (roomnum: string) => `live:${roomnum}`
@@ -45,12 +94,31 @@ function asRecord(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
-export function attachLiveChat(server: HttpServer, db: Store): LiveChat {
+export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOptions = {}): LiveChat {
+  const timing: Record<string, number> = {}
+  if (opts.pingInterval) timing.pingInterval = opts.pingInterval
+  if (opts.pingTimeout) timing.pingTimeout = opts.pingTimeout
   // destroyUpgrade off: the IM socket on "/ws" shares the server's upgrade event.
-  const io = createIo(server, { serveClient: false, destroyUpgrade: false, cookie: false })
+  const io = createIo(server, { serveClient: false, destroyUpgrade: false, cookie: false, ...timing })
+  const engines = new Map<string, EngineSocket>()
+  // engine session id → the joined uid and room
+  const joinedBy = new Map<string, { uid: string; room: string }>()
+
+  io.engine.on('connection', (socket) => {
+    engines.set(socket.id, socket)
+    acceptLoosePosts(socket.transport)
+    ;(socket as unknown as { on(e: string, h: () => void): void }).on('close', () => {
+      engines.delete(socket.id)
+      joinedBy.delete(socket.id)
+    })
+  })
 
   io.on('connection', (socket) => {
     let joined: { uid: string; room: string } | null = null
+    const engineId = () => {
+      const conn = (socket as unknown as { conn?: { id?: string } }).conn
+      return conn?.id ?? ''
+    }
 
     socket.on('conn', (...args: unknown[]) => {
       const data = asRecord(args[0]) ?? {}
@@ -64,6 +132,7 @@ export function attachLiveChat(server: HttpServer, db: Store): LiveChat {
       if (joined) socket.leave(joined.room)
       joined = { uid: user.id, room: roomOf(roomnum) }
       socket.join(joined.room)
+      joinedBy.set(engineId(), joined)
       ack?.({ ok: true })
     })
 
@@ -78,7 +147,8 @@ export function attachLiveChat(server: HttpServer, db: Store): LiveChat {
       })
       // The server, not the sender, decides the result code ("409002" means muted).
       const out = { ...envelope, msg, retcode: '000000', retmsg: 'OK' }
-      io.to(joined.room).emit('broadcastingListen', [JSON.stringify(out)])
+      // The sender shows its own line; only the others hear it.
+      socket.broadcast.to(joined.room).emit('broadcastingListen', [JSON.stringify(out)])
     })
   })
 
@@ -86,6 +156,19 @@ export function attachLiveChat(server: HttpServer, db: Store): LiveChat {
     push(roomnum, item) {
       const line = typeof item === 'string' ? item : JSON.stringify(item)
       io.to(roomOf(roomnum)).emit('broadcastingListen', [line])
+    },
+    drop(uid) {
+      let n = 0
+      for (const [id, who] of joinedBy) {
+        if (who.uid !== uid) continue
+        engines.get(id)?.close()
+        n++
+      }
+      return n
+    },
+    members(roomnum) {
+      const room = roomOf(roomnum)
+      return [...joinedBy.values()].filter((j) => j.room === room).map((j) => j.uid)
     },
     close() {
       io.engine.close()

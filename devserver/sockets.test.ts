@@ -93,7 +93,7 @@ describe('live chat (socket.io 2)', () => {
     return { c, heard, ack }
   }
 
-  it('joins rooms on "conn" and relays "broadcast" as "broadcastingListen" within the room', async () => {
+  it('joins rooms on "conn" and relays "broadcast" as "broadcastingListen" to the others in the room', async () => {
     const anchor = await join(DEMO_USER.uid, DEMO_USER.uid)
     const viewer = await join(DEMO_PEER.uid, DEMO_USER.uid, undefined, ['websocket'])
     const elsewhere = await join(DEMO_PEER.uid, '99999')
@@ -109,7 +109,6 @@ describe('live chat (socket.io 2)', () => {
       retmsg: 'muted',
     })
     await expect.poll(() => anchor.heard.length).toBe(1)
-    await expect.poll(() => viewer.heard.length).toBe(1)
     const envelope = JSON.parse(anchor.heard[0][0])
     // The sender is the authenticated user, and the server sets the result code.
     expect(envelope).toEqual({
@@ -120,6 +119,8 @@ describe('live chat (socket.io 2)', () => {
 
     server.pushLive(DEMO_USER.uid, 'stopplay')
     await expect.poll(() => anchor.heard.at(-1)).toEqual(['stopplay'])
+    // The sender shows its own line; the echo would show it twice.
+    expect(viewer.heard).toEqual([['stopplay']])
     expect(elsewhere.heard).toEqual([])
     expect(stranger.heard).toEqual([])
   })

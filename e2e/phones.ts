@@ -70,9 +70,10 @@ export function usePhones(): Phones {
   beforeAll(async () => {
     browser = await launch()
   })
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
     const closing = open
     open = []
+    if (task.result?.state === 'fail') await reportFailure(task.name, closing)
     await Promise.all(closing.map((c) => c.close().catch(() => undefined)))
   })
   afterAll(async () => {
@@ -91,7 +92,7 @@ export function usePhones(): Phones {
         ...opts.context,
       })
       open.push(ctx)
-      return { ctx, page: await ctx.newPage() }
+      return { ctx, page: watched(await ctx.newPage()) }
     },
     async with(session, opts = {}) {
       const ctx = await phones.browser().newContext({
@@ -109,13 +110,46 @@ export function usePhones(): Phones {
         },
         [session, !!opts.keep] as const,
       )
-      return { ctx, page: await ctx.newPage(), session }
+      return { ctx, page: watched(await ctx.newPage()), session }
     },
     async as(mobile, opts = {}) {
       return phones.with(await signInOnStandIn(mobile, opts.password), opts)
     },
   }
   return phones
+}
+
+// What a page said lately, printed with its address and a screenshot when a check fails, so a
+// failure on a busy machine can be read after the run.
+const pageLogs = new WeakMap<Page, string[]>()
+
+function watched(page: Page): Page {
+  const log: string[] = []
+  const keep = (line: string) => {
+    log.push(`${new Date().toISOString().slice(11, 23)} ${line}`)
+    if (log.length > 40) log.shift()
+  }
+  pageLogs.set(page, log)
+  page.on('console', (m) => keep(`console.${m.type()}: ${m.text().slice(0, 300)}`))
+  page.on('pageerror', (e) => keep(`pageerror: ${String(e).slice(0, 300)}`))
+  page.on('framenavigated', (f) => {
+    if (f === page.mainFrame()) keep(`navigated: ${f.url()}`)
+  })
+  page.on('requestfailed', (r) => keep(`requestfailed: ${r.url()} ${r.failure()?.errorText ?? ''}`))
+  return page
+}
+
+async function reportFailure(name: string, contexts: BrowserContext[]): Promise<void> {
+  const slug = name.replace(/[^\w]+/g, '-').slice(0, 60)
+  let n = 0
+  for (const ctx of contexts) {
+    for (const page of ctx.pages()) {
+      n += 1
+      const log = pageLogs.get(page) ?? []
+      console.log(`[failed: ${name}] page ${n} at ${page.url()}\n  ${log.join('\n  ')}`)
+      await screenshot(page, `failed-${slug}-${n}`).catch(() => undefined)
+    }
+  }
 }
 
 /**

@@ -6,3 +6,10 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+// The published socket.io 2 client ships no types; the live chat fallback reads its
+// connect function loosely.
+declare module 'socket.io-client' {
+  const io: unknown
+  export default io
+}

@@ -331,6 +331,21 @@ describe('a session refusal', () => {
     expect(handler).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['signed out', () => uni.removeStorageSync('token')],
+    ['another account signed in', () => fw.storage.seed({ uid: '10002', token: 'tok-other' })],
+  ])('stays quiet for an answer that arrives after the session ended here (%s)', async (_, meanwhile) => {
+    const handler = vi.fn()
+    undo.push(setSessionRefusalHandler(handler))
+    serve('User.getBaseInfo', () => {
+      meanwhile()
+      return envelope({ code: 700 })
+    })
+    const result = await appApiCall('User.getBaseInfo')
+    expect(result).toMatchObject({ ok: false, kind: 'session', code: 700 })
+    expect(handler).not.toHaveBeenCalled()
+  })
+
   it('opens sign-in with the way back to the page, unless sign-in is already on top', async () => {
     serve('User.getBaseInfo', () => envelope({ code: 700 }))
     fw.nav.setStack(['pages/home/index', 'kelvo-im/chat?conversationID=C2C10002&name=a%26b'])

@@ -394,8 +394,16 @@ export function resetSessionRefusalBurst(): void {
   lastRefusal = { token: '\u0000', at: -Infinity }
 }
 
+/** The session is being ended here (sign-out): refusals of it from now on are no news. */
+export function expectSessionEnd(token = readSession().token): void {
+  if (token) lastRefusal = { token, at: Date.now() }
+}
+
 /** The one place a refused session is acted on; every request layer reports here. */
 export function reportSessionRefusal(token = readSession().token): void {
+  // A late answer to a session that has ended here since (signed out, another account in)
+  // is no reason to ask for a sign-in.
+  if (token && token !== readSession().token) return
   const now = Date.now()
   if (token === lastRefusal.token && now - lastRefusal.at < SESSION_REFUSAL_BURST_MS) return
   lastRefusal = { token, at: now }

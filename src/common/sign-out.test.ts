@@ -6,6 +6,7 @@ import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { useUserStore } from '@/store/user'
 import { AUTH_CHANGED_EVENT } from './session'
 import { getMyAvatarRaw } from './url-resolve'
+import { appApiCall, resetSessionRefusalBurst, setSessionRefusalHandler } from './appapi'
 import {
   SESSION_STORAGE_KEYS,
   SIGN_OUT_REFUSED_MSG,
@@ -82,6 +83,26 @@ describe('sign-out', () => {
     answerSite()
     await done
     expect(sessionLeft()).toEqual([])
+  })
+
+  it('asks nobody to sign in again for a read the servers refuse while the sign-out is on its way', async () => {
+    resetSessionRefusalBurst()
+    const prompts = vi.fn()
+    const undo = setSessionRefusalHandler(prompts)
+    let answerSite: () => void = () => {}
+    fw.http.on('POST', '/api/v2.Home/logout', () => new Promise((r) => (answerSite = () => r(reply({ code: 0 })))))
+    fw.http.on(
+      '*',
+      (r: HttpRequest) => r.query.service === 'NativeRtc.zimToken',
+      () => reply({ ret: 200, data: { code: 700, msg: '', info: [] } }),
+    )
+    const done = signOut({}, deps)
+    await flush()
+    expect((await appApiCall('NativeRtc.zimToken')).ok).toBe(false)
+    answerSite()
+    await done
+    undo()
+    expect(prompts).not.toHaveBeenCalled()
   })
 
   it('does not wait forever for a server that never answers', async () => {

@@ -2,7 +2,7 @@
 // session key (the legacy mirrors too, so a later mirror cannot bring the session back) and
 // the legacy account store, then start over on the page given. The account cancellation
 // ends the same way once the server has deleted the account.
-import { appApiCall, getApiSignKey, type ApiResult } from './appapi'
+import { appApiCall, expectSessionEnd, getApiSignKey, type ApiResult } from './appapi'
 import { readSession } from './session-read'
 import { siteRequest } from './site-request'
 import { emitAuthChanged } from './session'
@@ -119,6 +119,8 @@ export interface SignOutOptions {
 /** Signs out; true when the session ended. */
 export async function signOut(options: SignOutOptions = {}, deps: SignOutDeps = {}): Promise<boolean> {
   const { uid, token } = readSession()
+  // Reads still on their way come back refused once the servers end the session.
+  expectSessionEnd(token)
   const agreed: SiteLogoutOutcome = { outcome: 'agreed', shown: false }
   const site = token ? (deps.siteLogout ?? siteLogout)() : Promise.resolve(agreed)
   const app = uid && token ? (deps.appLogout ?? appLogout)(uid, token).catch(() => undefined) : Promise.resolve()

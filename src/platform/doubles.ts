@@ -13,6 +13,16 @@ import type { FeedCore, FeedCoreLayer } from './feed-core'
 import type { SystemBarsLayer } from './system-bars'
 import type { LocalFilesLayer } from './local-files'
 import type { AppCacheLayer } from './app-cache'
+import type {
+  PlatformRecorderManager,
+  PlatformStopResult,
+  RecorderFrame,
+  RecorderHost,
+  RecorderStartOptions,
+} from './recorder'
+import type { MicPermissionLayer, MicRequestAnswer } from './mic-permission'
+import type { KeyboardHeightListener, KeyboardLayer } from './keyboard'
+import type { AlbumLayer } from './album'
 
 // ---- Web views ----
 
@@ -426,3 +436,169 @@ export function fakeAppCache(init: { version?: string; size?: number | null; cle
   }
   return { layer, state }
 }
+
+// ---- Audio recorder ----
+
+export interface FakeRecorderHost extends RecorderHost {
+  /** Every start asked of a manager, accepted or not. */
+  attempts: RecorderStartOptions[]
+  /** The accepted starts. */
+  starts: RecorderStartOptions[]
+  /** Stop calls on managers and on the shared recorder. */
+  stopCalls: number
+  managersMade: number
+  recording: boolean
+  /** Formats whose start throws. */
+  rejectFormats: Set<string>
+  /** When set, every start throws this. */
+  startError: unknown
+  /** When on, the first stop while recording reports `stopResult` at once. */
+  autoStop: boolean
+  stopResult: PlatformStopResult
+  /** Reports a stop from the platform (to the newest manager). */
+  emitStop(res?: PlatformStopResult): void
+  emitError(err: unknown): void
+  emitFrame(frame: RecorderFrame): void
+}
+
+export function fakeRecorderHost(
+  init: Partial<Pick<FakeRecorderHost, 'autoStop' | 'stopResult'>> = {},
+): FakeRecorderHost {
+  type H = { stop?: (r: PlatformStopResult) => void; error?: (e: unknown) => void; frame?: (f: RecorderFrame) => void }
+  let handlers: H = {}
+  const host: FakeRecorderHost = {
+    attempts: [],
+    starts: [],
+    stopCalls: 0,
+    managersMade: 0,
+    recording: false,
+    rejectFormats: new Set(),
+    startError: null,
+    autoStop: init.autoStop ?? false,
+    stopResult: init.stopResult ?? { tempFilePath: '_doc/rec-1.mp3', duration: 2000 },
+    getRecorderManager() {
+      const mine: H = {}
+      handlers = mine
+      host.managersMade++
+      const m: PlatformRecorderManager = {
+        start(options) {
+          host.attempts.push({ ...options })
+          if (host.startError) throw host.startError
+          if (host.rejectFormats.has(options.format)) throw new Error('operateRecorder:fail format ' + options.format)
+          host.starts.push({ ...options })
+          host.recording = true
+        },
+        stop() {
+          host.stopCalls++
+          if (host.autoStop && host.recording) host.emitStop(host.stopResult)
+        },
+        onStop: (cb) => void (mine.stop = cb),
+        onError: (cb) => void (mine.error = cb),
+        onFrameRecorded: (cb) => void (mine.frame = cb),
+      }
+      return m
+    },
+    stopShared() {
+      host.stopCalls++
+    },
+    emitStop(res) {
+      host.recording = false
+      handlers.stop?.(res ?? host.stopResult)
+    },
+    emitError(err) {
+      host.recording = false
+      handlers.error?.(err)
+    },
+    emitFrame(frame) {
+      handlers.frame?.(frame)
+    },
+  }
+  return host
+}
+
+// ---- Microphone permission ----
+
+export interface FakeMicPermission extends MicPermissionLayer {
+  granted: boolean
+  /** What the next requests answer; a granted answer also sets `granted`. */
+  answer: MicRequestAnswer
+  requests: number
+}
+
+export function fakeMicPermission(init: { granted?: boolean; answer?: MicRequestAnswer } = {}): FakeMicPermission {
+  const layer: FakeMicPermission = {
+    granted: init.granted ?? false,
+    answer: 'answer' in init ? (init.answer as MicRequestAnswer) : true,
+    requests: 0,
+    isGranted: () => layer.granted,
+    request: async () => {
+      layer.requests++
+      if (layer.answer === true) layer.granted = true
+      return layer.answer
+    },
+  }
+  return layer
+}
+
+// ---- Soft keyboard ----
+
+export interface FakeKeyboard extends KeyboardLayer {
+  listeners: KeyboardHeightListener[]
+  hides: number
+  /** The keyboard reports a height (px). */
+  raise(height: number): void
+}
+
+export function fakeKeyboard(): FakeKeyboard {
+  const kb: FakeKeyboard = {
+    listeners: [],
+    hides: 0,
+    onHeightChange(cb) {
+      kb.listeners.push(cb)
+      return () => {
+        kb.listeners = kb.listeners.filter((l) => l !== cb)
+      }
+    },
+    hide() {
+      kb.hides++
+    },
+    raise(height) {
+      for (const l of [...kb.listeners]) l(height)
+    },
+  }
+  return kb
+}
+
+// ---- Photo album ----
+
+export interface FakeAlbum extends AlbumLayer {
+  saved: string[]
+  written: string[]
+  saveOk: boolean
+  writeOk: boolean
+}
+
+export function fakeAlbum(init: { saveOk?: boolean; writeOk?: boolean } = {}): FakeAlbum {
+  const album: FakeAlbum = {
+    saved: [],
+    written: [],
+    saveOk: init.saveOk ?? true,
+    writeOk: init.writeOk ?? true,
+    async writeDataUrlImage(dataUrl, fileBase) {
+      if (!album.writeOk) throw new Error('bitmap save failed')
+      const path = '_doc/' + fileBase + '-' + album.written.length + '.png'
+      album.written.push(path)
+      return path
+    },
+    async saveImage(path) {
+      if (!album.saveOk) return false
+      album.saved.push(path)
+      return true
+    },
+  }
+  return album
+}
+// ---- ZEGO Express engine ----
+
+export { fakeZegoEngine, useZegoEngine } from './zego/double'
+export type { FakeZegoEngine, FakeZegoEngineOptions, ZegoRecordedCall, ZegoScriptedReply } from './zego/double'
