@@ -93,7 +93,9 @@ describe('gifts in a chat', () => {
     // Media that cannot be loaded still ends with the host page's report, and the page is left clean.
     await a.page.route('**/static/gifts/rocket.mp4', (route) => route.abort('failed'))
     await openSheet(a.page)
+    const refused = a.page.waitForEvent('requestfailed', { predicate: (r) => r.url().includes('rocket.mp4') })
     await pickAndSend(a.page, '火箭')
+    await refused
     await effectHost(a.page).waitFor({ state: 'detached', timeout: 15000 })
     await a.page.locator('.bubble__text', { hasText: '[礼物] 城堡' }).first().waitFor()
     await screenshot(a.page, 'gift-after-effects')
