@@ -88,20 +88,35 @@ function bundleReport(file: string | undefined): Plugin | null {
  * only, and the browser build plays effects from "/hybrid/html/…" too. The SVGA player they
  * load comes from its package, beside them in every build.
  */
+const HOST_FILES = ['vap-fx.html', 'fx.html', 'gift-fx.js', 'svga.min.js']
+
 function hybridPages(): Plugin {
   const from = fileURLToPath(new URL('./src/hybrid', import.meta.url))
   const svgaPlayer = fileURLToPath(new URL('./node_modules/svgaplayerweb/build/svga.min.js', import.meta.url))
   let outDir = ''
+  let building = false
   return {
     name: 'kelvo-hybrid-pages',
-    apply: 'build',
     configResolved(config) {
+      building = config.command === 'build'
       outDir = config.build.outDir
     },
+    // The dev server answers them from their folders.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        const name = /^\/hybrid\/html\/([A-Za-z0-9_.-]+)$/.exec(path)?.[1] ?? ''
+        const file = !HOST_FILES.includes(name) ? '' : name === 'svga.min.js' ? svgaPlayer : join(from, 'html', name)
+        if (!file || !existsSync(file)) return next()
+        res.setHeader('Content-Type', name.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/javascript')
+        res.end(readFileSync(file))
+      })
+    },
     closeBundle() {
-      if (!outDir) return
-      if (existsSync(from) && process.env.UNI_PLATFORM === 'h5')
+      if (!building || !outDir) return
+      if (existsSync(from) && process.env.UNI_PLATFORM === 'h5') {
         cpSync(from, join(outDir, 'hybrid'), { recursive: true })
+      }
       if (existsSync(svgaPlayer)) cpSync(svgaPlayer, join(outDir, 'hybrid', 'html', 'svga.min.js'))
     },
   }
