@@ -85,14 +85,17 @@ function bundleReport(file: string | undefined): Plugin | null {
 
 /**
  * The gift-effect host pages of src/hybrid/html: the framework packs them into app builds
- * only, and the browser build plays effects from "/hybrid/html/…" too. The SVGA player they
- * load comes from its package, beside them in every build.
+ * only, and the browser build plays effects from "/hybrid/html/…" too. The SVGA and alpha-video
+ * players they load come from their packages, beside them in every build.
  */
-const HOST_FILES = ['vap-fx.html', 'fx.html', 'gift-fx.js', 'svga.min.js']
+const HOST_FILES = ['vap-fx.html', 'fx.html', 'gift-fx.js', 'svga.min.js', 'vap.min.js']
 
 function hybridPages(): Plugin {
   const from = fileURLToPath(new URL('./src/hybrid', import.meta.url))
-  const svgaPlayer = fileURLToPath(new URL('./node_modules/svgaplayerweb/build/svga.min.js', import.meta.url))
+  const players: Record<string, string> = {
+    'svga.min.js': fileURLToPath(new URL('./node_modules/svgaplayerweb/build/svga.min.js', import.meta.url)),
+    'vap.min.js': fileURLToPath(new URL('./node_modules/video-animation-player/dist/vap.min.js', import.meta.url)),
+  }
   let outDir = ''
   let building = false
   return {
@@ -106,7 +109,7 @@ function hybridPages(): Plugin {
       server.middlewares.use((req, res, next) => {
         const path = (req.url ?? '').split('?')[0]
         const name = /^\/hybrid\/html\/([A-Za-z0-9_.-]+)$/.exec(path)?.[1] ?? ''
-        const file = !HOST_FILES.includes(name) ? '' : name === 'svga.min.js' ? svgaPlayer : join(from, 'html', name)
+        const file = !HOST_FILES.includes(name) ? '' : (players[name] ?? join(from, 'html', name))
         if (!file || !existsSync(file)) return next()
         res.setHeader('Content-Type', name.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/javascript')
         res.end(readFileSync(file))
@@ -117,7 +120,9 @@ function hybridPages(): Plugin {
       if (existsSync(from) && process.env.UNI_PLATFORM === 'h5') {
         cpSync(from, join(outDir, 'hybrid'), { recursive: true })
       }
-      if (existsSync(svgaPlayer)) cpSync(svgaPlayer, join(outDir, 'hybrid', 'html', 'svga.min.js'))
+      for (const [name, file] of Object.entries(players)) {
+        if (existsSync(file)) cpSync(file, join(outDir, 'hybrid', 'html', name))
+      }
     },
   }
 }

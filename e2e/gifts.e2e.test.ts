@@ -85,6 +85,11 @@ describe('gifts in a chat', () => {
     await pickAndSend(a.page, '火箭')
     await effectPlays(a.page, 'vap', 'gift-effect-mp4', 'vap')
 
+    // An alpha mp4 (with its "vapc" box) plays in the packaged alpha-video player.
+    await openSheet(a.page)
+    await pickAndSend(a.page, '天使之翼')
+    await effectPlays(a.page, 'vap', 'gift-effect-alpha-mp4', 'vap-alpha')
+
     // An SVGA gift plays in the packaged player.
     await openSheet(a.page)
     await pickAndSend(a.page, '城堡')

@@ -91,6 +91,13 @@ function seedLists(): GiftData['lists'] {
         swftype: 2,
         swftime: 2,
       }),
+      gift(8, '天使之翼', 188, {
+        type: 1,
+        gifticon: media('heart.png'),
+        swf: media('wings.mp4'),
+        swftype: 2,
+        swftime: 2,
+      }),
       gift(6, '幸运星', 5, {
         mark: 3,
         type: 1,

@@ -54,6 +54,52 @@ describe('the effect host page', () => {
     expect(done()).toBe(true)
   })
 
+  it('plays a file with a "vapc" box in the alpha player, and one without as a plain video', async () => {
+    const config = { info: { w: 160, h: 160, fps: 15, aFrame: [0, 0, 160, 160], rgbFrame: [160, 0, 160, 160] } }
+    const body = new TextEncoder().encode(JSON.stringify(config))
+    const withBox = new Uint8Array(16 + 8 + body.length)
+    const view = new DataView(withBox.buffer)
+    view.setUint32(0, 16)
+    withBox.set(new TextEncoder().encode('ftypisom'), 4)
+    view.setUint32(16, 8 + body.length)
+    withBox.set(new TextEncoder().encode('vapc'), 20)
+    withBox.set(body, 24)
+    const made: Array<Record<string, unknown>> = []
+    const handlers: Record<string, () => void> = {}
+    ;(window as unknown as { Vap: unknown }).Vap = {
+      canWebGL: () => true,
+      default: function (opts: Record<string, unknown>) {
+        made.push(opts)
+        return { on: (name: string, fn: () => void) => (handlers[name] = fn) }
+      },
+    }
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => Promise.resolve())
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValueOnce(new Response(withBox))
+    try {
+      host('src=%2Fstatic%2Fgifts%2Fwings.mp4&mode=vap&pid=p1')
+      await vi.waitFor(() => expect(made).toHaveLength(1))
+      expect(made[0]).toMatchObject({
+        src: '/static/gifts/wings.mp4',
+        config,
+        width: 160,
+        fps: 15,
+        mute: true,
+        loop: false,
+      })
+      handlers.ended()
+      expect(done()).toBe(true)
+
+      document.documentElement.removeAttribute('data-fx-done')
+      document.body.replaceChildren()
+      fetchSpy.mockResolvedValueOnce(new Response(new Uint8Array(32)))
+      const stage = host('src=%2Fstatic%2Fgifts%2Frocket.mp4&mode=vap&pid=p2')
+      await vi.waitFor(() => expect(stage.querySelector('video')).not.toBeNull())
+      expect(made).toHaveLength(1)
+    } finally {
+      delete (window as unknown as { Vap?: unknown }).Vap
+    }
+  })
+
   it('reports once to the frame that holds it, with the play id cleaned', () => {
     const post = vi.fn()
     Object.defineProperty(window, 'parent', { value: { postMessage: post }, configurable: true })

@@ -77,6 +77,88 @@
     img.src = src
   }
 
+  // The alpha-video description of a VAP file: its top-level "vapc" box (JSON), or null.
+  function vapConfigOf(buf) {
+    var view = new DataView(buf)
+    var at = 0
+    while (at + 8 <= buf.byteLength) {
+      var size = view.getUint32(at)
+      var type = String.fromCharCode(
+        view.getUint8(at + 4),
+        view.getUint8(at + 5),
+        view.getUint8(at + 6),
+        view.getUint8(at + 7),
+      )
+      var head = 8
+      if (size === 1) {
+        if (at + 16 > buf.byteLength) return null
+        size = view.getUint32(at + 8) * 4294967296 + view.getUint32(at + 12)
+        head = 16
+      } else if (size === 0) size = buf.byteLength - at
+      if (size < head) return null
+      if (type === 'vapc') {
+        try {
+          var json = JSON.parse(new TextDecoder('utf-8').decode(new Uint8Array(buf, at + head, size - head)))
+          return json && json.info && json.info.aFrame && json.info.rgbFrame ? json : null
+        } catch (e) {
+          return null
+        }
+      }
+      at += size
+    }
+    return null
+  }
+
+  function playAlphaVideo(config) {
+    var info = config.info
+    var box = document.createElement('div')
+    box.className = 'fx-media fx-vap'
+    stage().appendChild(box)
+    var vap = new window.Vap.default({
+      container: box,
+      src: src,
+      config: config,
+      width: Number(info.w) || 375,
+      height: Number(info.h) || 375,
+      fps: Number(info.fps) || 20,
+      mute: true,
+      loop: false,
+      accurate: false,
+      onLoadError: report,
+    })
+    vap.on('ended', report)
+    vap.on('playing', function () {
+      document.documentElement.setAttribute('data-fx-playing', 'vap-alpha')
+    })
+  }
+
+  // A VAP file plays with its alpha in the packaged player; any other mp4 as a plain video.
+  function playVap() {
+    var Vap = window.Vap
+    if (!Vap || typeof Vap.default !== 'function' || typeof fetch !== 'function') return playVideo()
+    try {
+      if (typeof Vap.canWebGL === 'function' && !Vap.canWebGL()) return playVideo()
+    } catch (e) {
+      return playVideo()
+    }
+    fetch(src)
+      .then(function (res) {
+        return res.ok ? res.arrayBuffer() : null
+      })
+      .then(function (buf) {
+        var config = buf ? vapConfigOf(buf) : null
+        if (!config) return playVideo()
+        try {
+          playAlphaVideo(config)
+        } catch (e) {
+          playVideo()
+        }
+      })
+      .catch(function () {
+        playVideo()
+      })
+  }
+
   function playVideo() {
     var v = document.createElement('video')
     v.className = 'fx-media'
@@ -137,7 +219,7 @@
   function start() {
     if (!src) return report()
     if (mode === 'gif') return playStill()
-    if (mode === 'vap') return playVideo()
+    if (mode === 'vap') return playVap()
     playSvga()
   }
 
