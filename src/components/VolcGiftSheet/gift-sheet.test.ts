@@ -192,6 +192,9 @@ describe('sending', () => {
     expect(s.coin).toBe('8700')
     expect(s.selectedId).toBeNull()
     expect(chatGiftEffectPlayer().snapshot().blocked).toBe(false)
+    await show(false)
+    await show()
+    expect(chatGiftEffectPlayer().snapshot().blocked).toBe(true)
   })
 
   it('keeps one send in flight', async () => {
