@@ -89,7 +89,8 @@ export default tseslint.config(
   },
   {
     // The backend is called through the request layers only; these files are those layers
-    // (and the map service and the image warm-up).
+    // (and the map service and the image warm-up): the meetup controller and Dating clients
+    // are the meetup pages' own request layers.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: [
       '**/*.test.ts',
@@ -101,6 +102,9 @@ export default tseslint.config(
       'src/common/location.ts',
       'src/common/url-resolve.ts',
       'src/utils/legacy-request.ts',
+      'src/kelvo-zuju/lib/api.ts',
+      'src/kelvo-zuju/lib/dating.ts',
+      'src/kelvo-zuju/lib/map-web.ts',
     ],
     rules: {
       'no-restricted-properties': [

@@ -11,7 +11,8 @@ import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
 import { serveHostedSite } from './hosted'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
-import { MAP_REGEO_PATH, runMapRegeo } from './map/index'
+import { MAP_REGEO_PATH, runMapRegeo, MAP_AROUND_PATH, MAP_TEXT_PATH, runMapPlaces } from './map/index'
+import { bearerOf, kelvoRouteOf, runKelvo } from './kelvo'
 import { attachLiveChat, liveChatOptionsOf } from './livechat'
 import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
@@ -19,6 +20,7 @@ import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
 import { GIFT_MEDIA_ADDRESS, GIFT_MEDIA_DIR, GIFT_MEDIA_PATH, giftMediaFile } from './data/gifts'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
+import { ZUJU_MEDIA_DIR, ZUJU_MEDIA_PATH } from './data/kelvo'
 import { saveUploadFile } from './uploads'
 import { ADMIN_SCAN_PATH, CHAT_SCAN_PATH, runScanConfirm } from './scan-confirm'
 
@@ -59,6 +61,9 @@ export interface DevServer {
   liveMembers(roomnum: string): string[]
   close(): Promise<void>
 }
+
+const isLoginBody = (b: unknown) =>
+  !!b && typeof b === 'object' && [700, 1008, 1009].includes(Number((b as Record<string, unknown>).code))
 
 export const DEFAULT_UPLOAD_DIR = join(REPO_ROOT, 'devserver', '.data', 'uploads')
 
@@ -107,6 +112,33 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     const method = (req.method ?? 'GET').toUpperCase()
     const path = url.pathname
 
+    const kelvo =
+      kelvoRouteOf(url) ??
+      (APPAPI_PATH.test(path) && /^ApiKelvo\.[A-Za-z0-9_]+$/i.test(url.searchParams.get('service') ?? '')
+        ? { form: 'service' as const, action: (url.searchParams.get('service') ?? '').slice('ApiKelvo.'.length) }
+        : null)
+    if (kelvo) {
+      let fields: Params
+      try {
+        const body = await readBody(req, incomingDir)
+        discardUploads(body.files)
+        fields = body.fields
+      } catch {
+        return sendJson(res, 400, { status: 0, msg: '请求格式错误', data: [] })
+      }
+      const params = { ...queryParams(url), ...fields }
+      const out = runKelvo({ db, origin, params, bearer: bearerOf(req), method }, kelvo.form, kelvo.action)
+      if (out.html !== undefined) return sendHtml(res, out.status, out.html)
+      // The app API's own form wraps the controller's reply in its envelope.
+      const appForm = APPAPI_PATH.test(path) && out.status === 200
+      const json = appForm
+        ? isLoginBody(out.json)
+          ? { ret: 200, msg: '', data: out.json }
+          : { ret: 200, msg: '', data: { code: 0, msg: '', info: out.json } }
+        : out.json
+      return sendJson(res, out.status, json)
+    }
+
     if (APPAPI_PATH.test(path)) {
       let body: { fields: Params; files: import('./http').UploadedFile[] }
       try {
@@ -147,6 +179,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       return sendJson(res, out.status, out.body)
     }
     if (path === MAP_REGEO_PATH && method === 'GET') return sendJson(res, 200, runMapRegeo(settings, url))
+    if ((path === MAP_AROUND_PATH || path === MAP_TEXT_PATH) && method === 'GET')
+      return sendJson(res, 200, runMapPlaces(settings, url))
 
     const site = siteRouteOf(url)
     if (site) {
@@ -216,6 +250,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       const file = '/' + giftMediaFile(url.searchParams.get('f') ?? '')
       if (serveStatic(res, GIFT_MEDIA_DIR, file, method === 'HEAD')) return
     }
+
+    if (
+      path.startsWith(ZUJU_MEDIA_PATH) &&
+      serveStatic(res, ZUJU_MEDIA_DIR, path.slice(ZUJU_MEDIA_PATH.length - 1), method === 'HEAD')
+    )
+      return
 
     if (path === '/healthz') return sendJson(res, 200, { ok: true })
 

@@ -130,3 +130,56 @@ export function runMapRegeo(settings: ServerSettings, url: URL): MapReply {
     },
   }
 }
+
+// ---- places around a point, and a text search ----
+
+export const MAP_AROUND_PATH = '/v3/place/around'
+export const MAP_TEXT_PATH = '/v3/place/text'
+
+export interface MapPoi {
+  id: string
+  name: string
+  address: string | []
+  pname: string
+  cityname: string
+  location: string
+}
+
+const POI_NAMES = ['广场', '咖啡馆', '体育馆', '公园', '图书馆', '购物中心']
+
+function parseLocation(raw: string | null): { lat: number; lng: number } | null {
+  const m = /^\s*(-?\d{1,3}(?:\.\d+)?)\s*,\s*(-?\d{1,2}(?:\.\d+)?)\s*$/.exec(raw ?? '')
+  if (!m) return null
+  const lng = Number(m[1])
+  const lat = Number(m[2])
+  return Math.abs(lat) > 90 || Math.abs(lng) > 180 ? null : { lat, lng }
+}
+
+/** A few made-up places near a seeded place, each a little way from the centre. */
+function poisNear(lat: number, lng: number): MapPoi[] {
+  const p = nearest(lat, lng)
+  if (!p) return []
+  const city = Array.isArray(p.city) || !p.city ? p.province : p.city
+  return POI_NAMES.map((n, i) => ({
+    id: `P${Math.round(p.lat * 100)}${Math.round(p.lng * 100)}${i}`,
+    name: `${p.township.replace(/街道$/, '')}${n}`,
+    address: i === 2 ? [] : `${p.district}${p.street}${i + 1}号`,
+    pname: p.province,
+    cityname: city,
+    location: `${(lng + (i - 2) * 0.0012).toFixed(6)},${(lat + (i % 3) * 0.0009).toFixed(6)}`,
+  }))
+}
+
+export function runMapPlaces(settings: ServerSettings, url: URL): Record<string, unknown> {
+  const want = settings.get('VITE_MAP_WEB_KEY')
+  const key = (url.searchParams.get('key') ?? '').trim()
+  if (!want || key !== want) return { status: '0', info: 'INVALID_USER_KEY', infocode: '10001', pois: [] }
+  const at = parseLocation(url.searchParams.get('location'))
+  if (!at) return { status: '0', info: 'INVALID_PARAMS', infocode: '20000', pois: [] }
+  let pois = poisNear(at.lat, at.lng)
+  if (url.pathname === MAP_TEXT_PATH) {
+    const words = (url.searchParams.get('keywords') ?? '').trim()
+    pois = words ? pois.filter((x) => x.name.includes(words)) : []
+  }
+  return { status: '1', info: 'OK', infocode: '10000', count: String(pois.length), pois }
+}

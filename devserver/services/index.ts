@@ -18,6 +18,7 @@ import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { giftServices } from './gifts'
+import { datingServices } from './dating'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -37,6 +38,7 @@ const areas: ServiceTable[] = [
   giftServices,
   profileServices,
   profileHomeServices,
+  datingServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

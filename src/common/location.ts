@@ -262,7 +262,7 @@ export function saveLocation(input: SaveLocationInput): void {
 
 // ---- Reverse geocoding ----
 
-interface MapSettings {
+export interface MapSettings {
   base: string
   key: string
 }
@@ -274,6 +274,11 @@ function mapSettings(): MapSettings {
     base: (mapOverride?.base ?? settings.get('VITE_MAP_WEB_BASE')).replace(/\/+$/, ''),
     key: mapOverride?.key ?? settings.get('VITE_MAP_WEB_KEY'),
   }
+}
+
+/** The map web service's base URL (no trailing "/") and key, as configured. */
+export function mapWebSettings(): MapSettings {
+  return mapSettings()
 }
 
 /** Swaps the map web-service settings (tests and embedders); returns a restore function. */

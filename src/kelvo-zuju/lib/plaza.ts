@@ -1,0 +1,277 @@
+// The meetup plaza: three tabs, pages of 20, the newest load wins by its sequence number;
+// the "附近" tab locates, geocodes and reports the position before every load.
+import { reactive } from 'vue'
+import { cleanCityName, locate, readCachedLocation, saveLocation } from '@/common/location'
+import { isRecord, numberOf, quietToast, trimmed, type Rec } from '@/common/plain-data'
+import { userAvatarDisplayUrl } from '@/common/url-resolve'
+import { regeoPoint } from './map-web'
+import { resolveZujuMediaUrl, zujuListOf, zujuOk, zujuRequest } from './api'
+import { DEFAULT_AVATAR, formatMoney, loginRoute, PUBLISH_ROUTE, signedIn } from './page-kit'
+
+export const PAGE_SIZE = 20
+/** Full pages that filter to nothing are skipped at most this many times in one load. */
+export const MAX_PAGES_PER_LOAD = 5
+
+export type TabKey = 'organize' | 'square' | 'near'
+
+export const PLAZA_TABS: readonly { key: TabKey; label: string }[] = [
+  { key: 'organize', label: '组局' },
+  { key: 'square', label: '广场' },
+  { key: 'near', label: '附近' },
+]
+
+export interface PlazaState {
+  tabIndex: number
+  list: Rec[]
+  pagenum: number
+  loading: boolean
+  nomore: boolean
+  refreshing: boolean
+  reqSeq: number
+  locLat: number
+  locLng: number
+  city: string
+}
+
+export const priceOf = (m: Rec): number => numberOf(m.baoming_price, 0)
+
+/** The tab's own price rule: "组局" keeps paid meetups, "广场" free ones, "附近" all. */
+export function keptByTab(key: TabKey, m: Rec): boolean {
+  if (key === 'organize') return priceOf(m) > 0
+  if (key === 'square') return !(priceOf(m) > 0)
+  return true
+}
+
+export function createPlaza() {
+  const state = reactive<PlazaState>({
+    tabIndex: 0,
+    list: [],
+    pagenum: 1,
+    loading: false,
+    nomore: false,
+    refreshing: false,
+    reqSeq: 0,
+    locLat: 0,
+    locLng: 0,
+    city: '',
+  })
+
+  const tabKey = () => PLAZA_TABS[state.tabIndex]?.key ?? 'organize'
+
+  function ensureNearLoc(): Promise<void> {
+    return new Promise((resolve) => {
+      const withCoords = async (lat: unknown, lng: unknown) => {
+        state.locLat = numberOf(lat, 0)
+        state.locLng = numberOf(lng, 0)
+        if (!state.locLat || !state.locLng) return resolve()
+        let geo = { city: '', province: '', district: '', formatted: '' }
+        try {
+          geo = await regeoPoint(state.locLat, state.locLng)
+        } catch {
+          // no address: the report goes without it
+        }
+        const city = cleanCityName(geo.city)
+        if (city) {
+          state.city = city
+          saveLocation({ lat: state.locLat, lng: state.locLng, city })
+        }
+        const report: Rec = { latitude: state.locLat, longitude: state.locLng, t: Date.now() }
+        if (city) report.city = city
+        if (geo.province) report.province = geo.province
+        if (geo.district) report.area = geo.district
+        if (geo.formatted) report.address = geo.formatted
+        try {
+          await zujuRequest('updatemylocation', report, 'GET')
+        } catch {
+          // the report is best effort
+        }
+        resolve()
+      }
+      try {
+        locate({
+          forceRefresh: true,
+          useCache: false,
+          silent: true,
+          success: (res) => void withCoords(res.latitude, res.longitude),
+          fail: () => {
+            const cached = readCachedLocation()
+            if (cached.lat && cached.lng) return void withCoords(cached.lat, cached.lng)
+            if (cached.city && !state.city) state.city = cached.city
+            resolve()
+          },
+        })
+      } catch {
+        resolve()
+      }
+    })
+  }
+
+  async function load(reset: boolean, done?: () => void): Promise<void> {
+    if (state.loading && !reset) {
+      done?.()
+      return
+    }
+    if (reset) {
+      state.pagenum = 1
+      state.nomore = false
+    }
+    const seq = ++state.reqSeq
+    const key = tabKey()
+    let p = state.pagenum || 1
+    try {
+      if (key === 'near') await ensureNearLoc()
+      if (seq !== state.reqSeq) return
+      state.loading = true
+      let shown: Rec[] = []
+      let lastMsg = ''
+      let lastOk = true
+      // A server page decides the end by its own size; the tab's price filter only hides
+      // cards, so a full page that filters to nothing asks for the next one (a few at most,
+      // should a server answer every page alike).
+      for (let round = 1; ; round++) {
+        const res =
+          key === 'near'
+            ? await zujuRequest('getkelvopagelist', { pagenum: p, city: state.city || '', is_download: 0 }, 'POST')
+            : await zujuRequest(
+                'getkelvoguangpagelist',
+                { pagenum: p, cid: 0, is_download: 0, organize: key === 'organize' ? 1 : 0 },
+                'POST',
+              )
+        if (seq !== state.reqSeq) return
+        const raw = zujuListOf(res)
+        const kept = raw.filter((m) => keptByTab(key, m))
+        lastOk = zujuOk(res)
+        lastMsg = trimmed(res.msg)
+        shown = shown.concat(kept)
+        const ended = raw.length < PAGE_SIZE
+        if (ended) {
+          state.nomore = true
+          break
+        }
+        p += 1
+        if (shown.length || round >= MAX_PAGES_PER_LOAD) break
+      }
+      const firstPage = (state.pagenum || 1) === 1
+      if (firstPage) state.list = shown
+      else state.list = state.list.concat(shown)
+      state.pagenum = p
+      if (!lastOk && firstPage && !shown.length && lastMsg && lastMsg !== 'empty') quietToast(lastMsg.slice(0, 40))
+    } catch {
+      if (seq === state.reqSeq && (state.pagenum || 1) === 1) quietToast('加载失败')
+    } finally {
+      if (seq === state.reqSeq) state.loading = false
+      done?.()
+    }
+  }
+
+  function onTab(i: number): void {
+    if (i === state.tabIndex || !PLAZA_TABS[i]) return
+    state.tabIndex = i
+    void load(true)
+  }
+
+  function onRefresh(): void {
+    state.refreshing = true
+    void load(true, () => {
+      state.refreshing = false
+    })
+  }
+
+  function onMore(): void {
+    if (state.loading || state.nomore) return
+    void load(false)
+  }
+
+  function onPublish(): void {
+    if (!signedIn()) {
+      uni.navigateTo({ url: loginRoute(PUBLISH_ROUTE) })
+      return
+    }
+    uni.navigateTo({ url: PUBLISH_ROUTE, fail: () => quietToast('发布页打开失败') })
+  }
+
+  function onDetail(m: Rec): void {
+    const id = trimmed(m.id)
+    if (!id) {
+      quietToast('无效的组局')
+      return
+    }
+    uni.navigateTo({ url: '/kelvo-zuju/detail?id=' + encodeURIComponent(id), fail: () => quietToast('详情打开失败') })
+  }
+
+  function tabLabel(i: number): string {
+    const t = PLAZA_TABS[i]
+    if (!t) return ''
+    if (t.key === 'near' && state.city) return cleanCityName(state.city) || state.city
+    return t.label
+  }
+
+  return { state, load, ensureNearLoc, onTab, onRefresh, onMore, onPublish, onDetail, tabLabel }
+}
+
+// ---- card display ----
+
+const firstFilled = (...vals: unknown[]): string => {
+  for (const v of vals) {
+    const t = trimmed(v)
+    if (t) return t
+  }
+  return ''
+}
+
+export function avatarOf(m: Rec): string {
+  const raw = firstFilled(m.c_img, m.avatar, m.avatar_thumb)
+  return userAvatarDisplayUrl(raw) || DEFAULT_AVATAR
+}
+
+export function nickOf(m: Rec): string {
+  const n = firstFilled(m.c_nickname, m.nickname, m.user_nickname)
+  if (!n) return '用户'
+  const chars = Array.from(n)
+  return chars.length > 8 ? chars.slice(0, 8).join('') + '…' : n
+}
+
+export function imgsOf(m: Rec): string[] {
+  let raw: unknown[] = []
+  if (Array.isArray(m.take_images_arrs)) raw = m.take_images_arrs
+  else if (Array.isArray(m.take_images_arr)) raw = m.take_images_arr
+  else raw = firstFilled(m.take_images, m.images).split(',')
+  return raw.map((x) => resolveZujuMediaUrl(x)).filter(Boolean)
+}
+
+const PLACE_RUN = /[\u4e00-\u9fa5]{2,10}?(?:市|州|县|区)/
+
+export function cityOf(m: Rec): string {
+  const a = trimmed(m.address)
+  if (!a) return '未知'
+  const hit = PLACE_RUN.exec(a)
+  return hit ? hit[0] : Array.from(a).slice(0, 8).join('')
+}
+
+export function formatPrice(m: Rec): string {
+  const n = priceOf(m)
+  return n > 0 ? '¥' + formatMoney(n) : ''
+}
+
+export function hasItemPrice(m: Rec): boolean {
+  return Array.isArray(m.priceArr) && m.priceArr.some((it) => isRecord(it) && numberOf(it.price) > 0)
+}
+
+const ICONS: Record<string, string> = {
+  male: 'newnan.png',
+  female: 'nvnews.png',
+  sex: 'bnvn.png',
+  view: 'lt_read.png',
+  place: 'st3.png',
+  joined: 'mye.png',
+  category: 'qunqun.png',
+}
+
+export function ico(name: string): string {
+  return '/static/zuju/img/' + (ICONS[name] ?? name)
+}
+
+export function sexIcon(m: Rec): string {
+  const s = numberOf(m.c_sex, 0)
+  return ico(s === 1 ? 'male' : s === 2 ? 'female' : 'sex')
+}
