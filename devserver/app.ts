@@ -20,6 +20,7 @@ import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
 import { GIFT_MEDIA_ADDRESS, GIFT_MEDIA_DIR, GIFT_MEDIA_PATH, giftMediaFile } from './data/gifts'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
+import { serveFeedMedia } from './feed-media'
 import { ZUJU_MEDIA_DIR, ZUJU_MEDIA_PATH } from './data/kelvo'
 import { saveUploadFile } from './uploads'
 import { ADMIN_SCAN_PATH, CHAT_SCAN_PATH, runScanConfirm } from './scan-confirm'
@@ -233,6 +234,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' })
       return void res.end(svg)
     }
+
+    if (serveFeedMedia(res, path, method === 'HEAD')) return
 
     // Pictures of the seeded mall goods and banners.
     if (

@@ -18,6 +18,7 @@ import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { giftServices } from './gifts'
+import { videoServices } from './video'
 import { datingServices } from './dating'
 
 const areas: ServiceTable[] = [
@@ -38,6 +39,7 @@ const areas: ServiceTable[] = [
   giftServices,
   profileServices,
   profileHomeServices,
+  videoServices,
   datingServices,
 ]
 
