@@ -21,7 +21,8 @@ async function coins(session: Session): Promise<number> {
 const effectHost = (page: Page) => page.locator('#kelvo-vap-gift-fx-h5')
 
 async function openSheet(page: Page): Promise<void> {
-  await page.locator('.chat-gift-btn').click()
+  await page.locator('.chat-tool--plus').click()
+  await page.locator('.chat-more__item--gift').click()
   await page.locator('.vgs-cell').first().waitFor()
 }
 
@@ -48,8 +49,8 @@ describe('gifts in a chat', () => {
     const b = await phones.with(bSession)
     await a.page.goto(chatUrl('C2C10002', '禾岚小伙伴'))
     await b.page.goto(chatUrl('C2C10001', '禾岚演示'))
-    await a.page.locator('.chat-gift-btn').waitFor()
-    await b.page.locator('.chat-gift-btn').waitFor()
+    await a.page.locator('.chat-tool--plus').waitFor()
+    await b.page.locator('.chat-tool--plus').waitFor()
 
     const before = await coins(aSession)
     await openSheet(a.page)
