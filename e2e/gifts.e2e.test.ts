@@ -20,8 +20,10 @@ async function coins(session: Session): Promise<number> {
 
 const effectHost = (page: Page) => page.locator('#kelvo-vap-gift-fx-h5')
 
-async function openSheet(page: Page): Promise<void> {
+async function openSheet(page: Page, shot = ''): Promise<void> {
   await page.locator('.chat-tool--plus').click()
+  await page.locator('.chat-more__item--gift').waitFor()
+  if (shot) await screenshot(page, shot)
   await page.locator('.chat-more__item--gift').click()
   await page.locator('.vgs-cell').first().waitFor()
 }
@@ -53,7 +55,7 @@ describe('gifts in a chat', () => {
     await b.page.locator('.chat-tool--plus').waitFor()
 
     const before = await coins(aSession)
-    await openSheet(a.page)
+    await openSheet(a.page, 'gift-plus-panel')
     await settled(a.page.locator('.vgs-panel'))
     await screenshot(a.page, 'gift-sheet')
     await a.page.locator('.vgs-cell', { hasText: '比心' }).click()
