@@ -10,6 +10,7 @@ import { nativeImHubServices } from './native-im-hub'
 import { nativeImChatServices } from './native-im-chat'
 import { nativeImTabServices } from './native-im-tab'
 import { nativeRtcServices } from './native-rtc'
+import { nativeImWalletServices } from './native-im-wallet'
 import { profileServices } from './profile'
 import { profileHomeServices } from './profile-home'
 import { shellServices } from './shell'
@@ -18,6 +19,8 @@ import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { giftServices } from './gifts'
+import { walletImServices } from './wallet-im'
+import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 
@@ -33,8 +36,11 @@ const areas: ServiceTable[] = [
   nativeImChatServices,
   nativeImTabServices,
   nativeRtcServices,
+  nativeImWalletServices,
   accountServices,
   walletServices,
+  walletImServices,
+  walletRecordServices,
   vipServices,
   giftServices,
   profileServices,

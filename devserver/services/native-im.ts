@@ -18,6 +18,7 @@ import { absoluteUrl } from '../session'
 import { socialOf, KF_CONVERSATION_ID, KF_NAME } from '../data/native-im-social'
 import { fail, ok, type ServiceContext, type ServiceResult, type ServiceTable } from './types'
 import { bytesAsUpload } from '../http'
+import { moneyMetaFor } from './wallet-im-meta'
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 const SENDABLE_TYPES = new Set(['text', 'image', 'location', 'video', 'file', 'audio', 'contact', 'event'])
@@ -100,6 +101,10 @@ function previewOf(m: ImMessage): string {
       return '[位置] ' + m.content
     case 'contact':
       return '[名片]'
+    case 'red_packet':
+      return '[红包] ' + (m.content || '恭喜发财，大吉大利')
+    case 'transfer':
+      return m.content ? '[转账] ' + m.content : '[转账]'
     default:
       return m.content
   }
@@ -127,7 +132,7 @@ export function view(ctx: ServiceContext, conv: Conv, m: ImMessage, viewer: stri
     create_time: m.create_time,
     type: m.type,
     content: m.is_undo ? '' : m.content,
-    meta_json: m.is_undo ? '' : m.meta_json,
+    meta_json: m.is_undo ? '' : moneyMetaFor(ctx, m, viewer),
     is_self: m.from_user === viewer ? 1 : 0,
     is_undo: m.is_undo,
     is_read: isRead,
