@@ -10,7 +10,6 @@ import { nativeImHubServices } from './native-im-hub'
 import { nativeImChatServices } from './native-im-chat'
 import { nativeImTabServices } from './native-im-tab'
 import { nativeRtcServices } from './native-rtc'
-import { nativeImWalletServices } from './native-im-wallet'
 import { profileServices } from './profile'
 import { profileHomeServices } from './profile-home'
 import { shellServices } from './shell'
@@ -36,7 +35,6 @@ const areas: ServiceTable[] = [
   nativeImChatServices,
   nativeImTabServices,
   nativeRtcServices,
-  nativeImWalletServices,
   accountServices,
   walletServices,
   walletImServices,

@@ -156,7 +156,7 @@ export async function fetchImWalletBalance(uid: unknown, token: unknown): Promis
 
 /** A failure that means "not enough" (balance, points…): callers offer a top-up instead. */
 export function isBalanceShortError(err: unknown): boolean {
-  const message = err instanceof Error ? err.message : isRecord(err) ? String(err.message ?? '') : ''
+  const message = err instanceof Error ? err.message : isRecord(err) ? String(err.message ?? err.msg ?? '') : ''
   return message.includes('余额不足') || message.includes('不足')
 }
 

@@ -13,7 +13,7 @@ describe('NativeIm.imWalletBalance', () => {
     })
     const mine = (await getJson(`${server.url}/appapi/?${q}`)).body.data
     expect(mine.code).toBe(0)
-    expect(mine.info[0]).toEqual({ coin: 8800 })
+    expect(Number(mine.info[0].coin)).toBe(8800)
     q.set('token', 'forged')
     expect((await getJson(`${server.url}/appapi/?${q}`)).body.data.code).toBe(700)
   })
