@@ -19,6 +19,7 @@ import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
 import { voiceRoomPicture } from './voice-room-pictures'
+import { GIFT_MEDIA_ADDRESS, GIFT_MEDIA_DIR, GIFT_MEDIA_PATH, giftMediaFile } from './data/gifts'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
 import { checkRecordAuth, coverSvg, LIVE_MEDIA_DIR, LIVE_RECORD_PATH, REPLAY_CLIP_FILE } from './data/live'
 import { serveFeedMedia } from './feed-media'
@@ -264,6 +265,16 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       if (serveStatic(res, LIVE_MEDIA_DIR, '/' + REPLAY_CLIP_FILE, method === 'HEAD')) return
       return sendText(res, 404, 'not found')
     }
+    // Gift media of the seeded gifts; "/gift-media?f=…" answers the file of its kind.
+    if (path.startsWith(GIFT_MEDIA_PATH)) {
+      if (serveStatic(res, GIFT_MEDIA_DIR, path.slice(GIFT_MEDIA_PATH.length - 1), method === 'HEAD')) return
+      return sendText(res, 404, 'not found')
+    }
+    if (path === GIFT_MEDIA_ADDRESS) {
+      const file = '/' + giftMediaFile(url.searchParams.get('f') ?? '')
+      if (serveStatic(res, GIFT_MEDIA_DIR, file, method === 'HEAD')) return
+    }
+
     if (
       path.startsWith(ZUJU_MEDIA_PATH) &&
       serveStatic(res, ZUJU_MEDIA_DIR, path.slice(ZUJU_MEDIA_PATH.length - 1), method === 'HEAD')

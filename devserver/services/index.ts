@@ -19,6 +19,7 @@ import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { voiceRoomServices } from './voice-room'
+import { giftServices } from './gifts'
 import { walletImServices } from './wallet-im'
 import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
@@ -41,6 +42,7 @@ const areas: ServiceTable[] = [
   walletImServices,
   walletRecordServices,
   vipServices,
+  giftServices,
   profileServices,
   profileHomeServices,
   voiceRoomServices,
