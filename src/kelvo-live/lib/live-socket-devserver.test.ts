@@ -78,7 +78,8 @@ describe('live chat over the stand-in', () => {
     await expect.poll(() => a.s.connected, { timeout: 5000 }).toBe(false)
     sendLiveBroadcast(a.s, buildLiveChatEnvelope('回来了', DEMO_USER.uid, '甲'))
     await expect.poll(() => b.lines.map((l) => l.text), { timeout: 10000 }).toEqual(['甲：回来了'])
-    expect(a.connects()).toBe(2)
+    // A handshake refused while the server is busy is tried again: at least one new connect.
+    expect(a.connects()).toBeGreaterThanOrEqual(2)
     await new Promise((r) => setTimeout(r, 400))
     expect(b.lines).toHaveLength(1)
   })
