@@ -18,6 +18,7 @@ import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { datingServices } from './dating'
+import { voiceAsrServices } from './voice-asr'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -37,6 +38,7 @@ const areas: ServiceTable[] = [
   profileServices,
   profileHomeServices,
   datingServices,
+  voiceAsrServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
