@@ -9,6 +9,11 @@ import { ASR_TRANSCRIPT } from '../devserver/services/voice-asr'
 
 const phones = usePhones()
 
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
 // A tone stands in for the microphone: the browser's own MediaRecorder records it.
 async function fakeMicrophone(ctx: BrowserContext): Promise<void> {
   await ctx.addInitScript(() => {
@@ -66,6 +71,23 @@ describe('companion page', () => {
     await page.getByText('暂无会话').waitFor()
     await page.locator('.ss-dim').click({ position: { x: 360, y: 400 } })
     await expect.poll(() => page.locator('.ss-drawer.open').count()).toBe(0)
+
+    // A photo from the album goes out as an image turn.
+    await page.locator('.ss-plus').click()
+    await page.locator('.ss-panel').waitFor()
+    await screenshot(page, 'soul-space-plus')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.ss-tile-album').click()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PNG })
+    await page.locator('.ss-row.is-self .ss-img').last().waitFor({ timeout: 20000 })
+    await page.locator('.ss-row.is-peer', { hasText: '收到你的照片' }).last().waitFor({ timeout: 20000 })
+    await expect.poll(() => page.locator('.ss-panel').count()).toBe(0)
+
+    // Auto-read off, with its notice under the header.
+    await page.locator('.ss-mute-btn').click()
+    await page.locator('.ss-notice', { hasText: '已关闭自动朗读' }).waitFor()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('soul_tts_muted'))).toBe('1')
+    await page.locator('.ss-notice').waitFor({ state: 'detached' })
 
     await page.locator('.ss-call-btn').click()
     await page.getByText('语音通话 · 按住说话').waitFor()

@@ -1,10 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flush, fw } from '@test/support'
-import { answerIm, ok, refuse, sent } from '@test/kelvo-im/social-fixture'
+import { answer, answerIm, ok, refuse, sent } from '@test/kelvo-im/social-fixture'
+import { useImagePickerLayer } from '@/platform/image-picker'
 import type { MessageRow } from '@/kelvo-im/message-rows'
 import { attachAudioToText, bootstrap, chat, chatOrQueue, regenReply, sendText, setReplyFb } from './conversation'
-import { soulSpaceSwitchedOff } from './page'
+import { pickFile, soulSpaceSwitchedOff } from './page'
 import { createSoulCtx, OFFLINE_TEXT, recentThreads, soulOnline, visibleList, type SoulCtx } from './state'
+
+let restore = () => {}
+afterEach(() => {
+  restore()
+  restore = () => {}
+})
 
 const row = (id: string, over: Partial<MessageRow> = {}): MessageRow =>
   ({ id, msgId: 0, msgType: 'text', text: id, isSelf: false, createTime: 0, ...over }) as MessageRow
@@ -224,5 +231,33 @@ describe('the drawer', () => {
     expect(recentThreads([], '小岚', '')).toEqual([{ id: 'cur', title: '和小岚的对话', icon: 1, unread: 0 }])
     expect(recentThreads(visibleList(questions(3)), '小岚', '问题 1').map((t) => t.id)).toEqual(['q1'])
     expect(recentThreads(visibleList(questions(3)), '小岚', '没有的')).toEqual([])
+  })
+})
+
+describe('photos and files', () => {
+  it.each([
+    ['a picked picture', { tempFiles: [{ path: 'blob:x/1', name: 'a.JPG' }] }, 'upload', ''],
+    ['a picture known by its type', { tempFiles: [{ path: 'blob:x/2', type: 'image/png' }] }, 'upload', ''],
+    ['a document', { tempFiles: [{ path: 'blob:x/3', name: 'a.pdf' }] }, 'none', '目前只支持发送图片'],
+  ])('%s from the file chooser', async (_, picked, road, toast) => {
+    fw.mock('chooseFile', () => picked)
+    const uploads = answer('Upload.uploadLocal', () => ok([{ url: 'http://x.test/upload/p.png' }]))
+    answerIm('soulSpaceChat', () => ok([{ reply: serverMsg(2, false, '好') }]))
+    await pickFile(readyCtx())
+    await flush()
+    expect(uploads.length > 0).toBe(road === 'upload')
+    expect(fw.ui.toasts().filter((t) => t === toast)).toHaveLength(toast ? 1 : 0)
+  })
+
+  it('a cancelled file chooser opens the album instead', async () => {
+    const asked: string[][] = []
+    restore = useImagePickerLayer({
+      choose: async (o) => {
+        asked.push(o.sources)
+        return []
+      },
+    })
+    await pickFile(readyCtx())
+    expect(asked).toEqual([['album']])
   })
 })

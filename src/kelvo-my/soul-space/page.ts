@@ -219,20 +219,30 @@ export async function pickImage(ctx: SoulCtx, source: string): Promise<void> {
   if (paths[0]) await sendLocalImage(ctx, paths[0])
 }
 
-type ChosenFile = { tempFilePaths?: string[]; tempFiles?: Array<{ path?: string; url?: string }> }
+type ChosenFile = {
+  tempFilePaths?: string[]
+  tempFiles?: Array<{ path?: string; url?: string; name?: string; type?: string }>
+}
+
+/** The chosen file's address and the name that tells its kind (a browser's blob URL has none). */
+function chosenFileOf(res: ChosenFile): { path: string; name: string } | null {
+  const f = res?.tempFiles?.[0]
+  const path = textOf(f?.url) || textOf(f?.path) || textOf(res?.tempFilePaths?.[0])
+  if (!path) return null
+  const type = textOf(f?.type)
+  const name = textOf(f?.name) || (type.startsWith('image/') ? 'x.' + type.slice(6) : path)
+  return { path, name }
+}
 
 export async function pickFile(ctx: SoulCtx): Promise<void> {
   const choose = (uni as unknown as { chooseFile?: (o: Record<string, unknown>) => void }).chooseFile
-  const chosen = await new Promise<string | null>((resolve) => {
+  const chosen = await new Promise<{ path: string; name: string } | null>((resolve) => {
     if (typeof choose !== 'function') return resolve(null)
     try {
       choose.call(uni, {
         count: 1,
         title: '选择文件',
-        success: (res: ChosenFile) => {
-          const f = res?.tempFiles?.[0]
-          resolve(textOf(f?.url) || textOf(f?.path) || textOf(res?.tempFilePaths?.[0]) || null)
-        },
+        success: (res: ChosenFile) => resolve(chosenFileOf(res)),
         fail: () => resolve(null),
       })
     } catch {
@@ -240,9 +250,7 @@ export async function pickFile(ctx: SoulCtx): Promise<void> {
     }
   })
   if (chosen === null) return pickImage(ctx, 'album')
-  if (isImagePath(chosen)) return sendLocalImage(ctx, chosen)
-  // A browser's picked file is a blob URL without a name; its type decides on the server.
-  if (/^blob:/i.test(chosen)) return sendLocalImage(ctx, chosen)
+  if (isImagePath(chosen.name)) return sendLocalImage(ctx, chosen.path)
   quietToast('目前只支持发送图片')
 }
 
