@@ -19,6 +19,7 @@ import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
+import { serveFeedMedia } from './feed-media'
 import { ZUJU_MEDIA_DIR, ZUJU_MEDIA_PATH } from './data/kelvo'
 import { saveUploadFile } from './uploads'
 import { ADMIN_SCAN_PATH, CHAT_SCAN_PATH, runScanConfirm } from './scan-confirm'
@@ -232,6 +233,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' })
       return void res.end(svg)
     }
+
+    if (serveFeedMedia(res, path, method === 'HEAD')) return
 
     // Pictures of the seeded mall goods and banners.
     if (

@@ -17,6 +17,7 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { videoServices } from './video'
 import { datingServices } from './dating'
 import { voiceAsrServices } from './voice-asr'
 
@@ -37,6 +38,7 @@ const areas: ServiceTable[] = [
   vipServices,
   profileServices,
   profileHomeServices,
+  videoServices,
   datingServices,
   voiceAsrServices,
 ]

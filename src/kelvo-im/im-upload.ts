@@ -102,3 +102,6 @@ export async function uploadImVodVideo(path: unknown, uid: unknown, token: unkno
     return uploadImFile(p, uid, token, 'mp4')
   }
 }
+
+/** The feed's local upload is the same road. */
+export const uploadFeedLocalFile = uploadLocalImage

@@ -13,6 +13,7 @@ import type { FeedCore, FeedCoreLayer } from './feed-core'
 import type { SystemBarsLayer } from './system-bars'
 import type { LocalFilesLayer } from './local-files'
 import type { AppCacheLayer } from './app-cache'
+import type { VideoContextLayer } from './video-context'
 import type {
   PlatformRecorderManager,
   PlatformStopResult,
@@ -602,3 +603,38 @@ export function fakeAlbum(init: { saveOk?: boolean; writeOk?: boolean } = {}): F
 
 export { fakeZegoEngine, useZegoEngine } from './zego/double'
 export type { FakeZegoEngine, FakeZegoEngineOptions, ZegoRecordedCall, ZegoScriptedReply } from './zego/double'
+
+// ---- Video element contexts ----
+
+export interface FakeVideoContexts extends VideoContextLayer {
+  /** Element ids asked for, in order (one per attempt). */
+  asks: string[]
+  /** `play:<id>` / `pause:<id>` calls in order. */
+  calls: string[]
+  /** The next `times` asks for an id find no context (an element not rendered yet). */
+  missFor(id: string, times: number): void
+}
+
+export function fakeVideoContextLayer(): FakeVideoContexts {
+  const misses = new Map<string, number>()
+  const layer: FakeVideoContexts = {
+    asks: [],
+    calls: [],
+    missFor(id, times) {
+      misses.set(id, times)
+    },
+    context(id) {
+      layer.asks.push(id)
+      const left = misses.get(id) ?? 0
+      if (left > 0) {
+        misses.set(id, left - 1)
+        return null
+      }
+      return {
+        play: () => void layer.calls.push('play:' + id),
+        pause: () => void layer.calls.push('pause:' + id),
+      }
+    },
+  }
+  return layer
+}

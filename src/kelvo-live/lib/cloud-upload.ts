@@ -237,3 +237,8 @@ export async function uploadToCloud(
   }
   return uploadLocalFile(path, uid, token)
 }
+
+// The names the feed's upload helpers go by.
+export const buildUploadObjectKey = joinOssObjectKey
+export const normalizeUploadHost = normaliseOssHost
+export const uploadLocalAfterCloudFailure = uploadLocalAfterCloudFail

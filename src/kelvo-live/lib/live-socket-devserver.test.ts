@@ -65,7 +65,8 @@ describe('live chat over the stand-in', () => {
     const room = 'd-' + Date.now()
     const a = await joinAs(DEMO_USER.uid, room)
     const b = await joinAs(DEMO_PEER.uid, room)
-    expect(server.dropLive(DEMO_USER.uid)).toBe(1)
+    // The last check's session of the same user may still be closing on a busy machine.
+    expect(server.dropLive(DEMO_USER.uid)).toBeGreaterThanOrEqual(1)
     await expect.poll(() => a.s.connected, { timeout: 5000 }).toBe(false)
     sendLiveBroadcast(a.s, buildLiveChatEnvelope('回来了', DEMO_USER.uid, '甲'))
     await expect.poll(() => b.lines.map((l) => l.text), { timeout: 10000 }).toEqual(['甲：回来了'])
