@@ -66,6 +66,24 @@ describe('the companion page', () => {
     await page.unload()
   })
 
+  it('offline: shows the line, keeps the composer usable, and a hold or a call only toasts', async () => {
+    fw.http.on(
+      'POST',
+      (r) => r.query.service === 'NativeIm.soulSpaceBootstrap',
+      () => reply({ ret: 200, data: { code: 1001, msg: '灵魂空间暂未开放', info: [] } }),
+    )
+    const page = await mountPage(SoulSpace)
+    await vi.waitFor(() => expect(page.text()).toContain('灵魂不在线，请后台增加灵魂助手！'))
+    await page.wrapper.find('.ss-hold').trigger('mousedown')
+    await page.tap('.ss-call-btn')
+    expect(fw.ui.toasts().filter((t) => t === '灵魂不在线，请后台增加灵魂助手！')).toHaveLength(2)
+    expect(page.find('.ss-call').exists()).toBe(false)
+    await page.tap('.ss-pill-write')
+    expect((page.find('.ss-input input').element as HTMLInputElement).value).toBe('请帮我写：')
+    expect(page.find('.ss-send').exists()).toBe(true)
+    await page.unload()
+  })
+
   it('sends a signed-out user to sign in and back here', async () => {
     fw.storage.seed({ token: '' })
     const page = await mountPage(SoulSpace)

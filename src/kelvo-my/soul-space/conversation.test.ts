@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { answer, answerIm, ok, refuse, sent } from '@test/kelvo-im/social-fixture'
 import { useImagePickerLayer } from '@/platform/image-picker'
 import type { MessageRow } from '@/kelvo-im/message-rows'
 import { attachAudioToText, bootstrap, chat, chatOrQueue, regenReply, sendText, setReplyFb } from './conversation'
 import { pickFile, soulSpaceSwitchedOff } from './page'
+import { playAudio, speakReply, toggleMute } from './speech'
 import { createSoulCtx, OFFLINE_TEXT, recentThreads, soulOnline, visibleList, type SoulCtx } from './state'
 
 let restore = () => {}
@@ -259,5 +260,63 @@ describe('photos and files', () => {
     })
     await pickFile(readyCtx())
     expect(asked).toEqual([['album']])
+  })
+})
+
+describe('spoken replies', () => {
+  const reply = serverMsg(40, false, '好的')
+
+  it.each([
+    ['the turn carries a voice', { reply, audio_url: 'http://x.test/v/turn.mp3' }, [], 'http://x.test/v/turn.mp3', 0],
+    [
+      'the voice is fetched after the turn',
+      { reply },
+      [{ msg_id: 41, type: 'audio', content: 'http://x.test/v/late.mp3' }],
+      'http://x.test/v/late.mp3',
+      1,
+    ],
+    ['no voice can be had', { reply }, [], '', 1],
+  ])('with auto-read on, %s', async (_, turn, voice, played, fetches) => {
+    answerIm('soulSpaceChat', () => ok([turn]))
+    const speak = answerIm('soulSpaceSpeak', () => ok(voice))
+    const ctx = readyCtx()
+    ctx.s.ttsMuted = false
+    await chat(ctx, '在吗')
+    expect(sent('NativeIm.soulSpaceChat')[0].form).toMatchObject({ want_voice: '1' })
+    expect(speak).toHaveLength(fetches)
+    expect(ctx.s.playingUrl).toBe(played)
+    expect(fw.device.audios.map((a) => a.src)).toEqual(played ? [played] : [])
+    expect(fw.ui.toasts()).toEqual(played ? [] : ['朗读失败，请检查虚拟人语音配置'])
+    fw.device.audios[0]?.end()
+    expect(ctx.s.playingUrl).toBe('')
+  })
+
+  it('an older reply without a voice says so; a tap on the playing one stops it', async () => {
+    const ctx = readyCtx()
+    ctx.s.list = [row('m-1', { text: '旧' }), row('m-2', { text: '新', audioUrl: 'http://x.test/v/2.mp3' })]
+    await speakReply(ctx, ctx.s.list[0])
+    expect(fw.ui.toasts()).toEqual(['这条还没有语音'])
+    await speakReply(ctx, ctx.s.list[1])
+    expect(ctx.s.playingUrl).toBe('http://x.test/v/2.mp3')
+    await speakReply(ctx, ctx.s.list[1])
+    expect(ctx.s.playingUrl).toBe('')
+    expect(fw.device.audios[0].destroyed).toBe(true)
+  })
+
+  it('the mute switch is stored, stops the voice and shows its notice for a while', async () => {
+    vi.useFakeTimers()
+    const ctx = readyCtx()
+    ctx.s.ttsMuted = false
+    playAudio(ctx, 'http://x.test/v/1.mp3')
+    toggleMute(ctx)
+    expect(fw.storage.get('soul_tts_muted')).toBe('1')
+    expect(ctx.s).toMatchObject({ ttsMuted: true, playingUrl: '', ttsToast: '已关闭自动朗读' })
+    await vi.advanceTimersByTimeAsync(1000)
+    toggleMute(ctx)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(ctx.s.ttsToast).toBe('已开启自动朗读')
+    await vi.advanceTimersByTimeAsync(800)
+    expect(ctx.s.ttsToast).toBe('')
+    expect(fw.storage.get('soul_tts_muted')).toBe('0')
   })
 })
