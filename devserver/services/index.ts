@@ -17,6 +17,8 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { walletImServices } from './wallet-im'
+import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 import { voiceAsrServices } from './voice-asr'
@@ -35,6 +37,8 @@ const areas: ServiceTable[] = [
   nativeRtcServices,
   accountServices,
   walletServices,
+  walletImServices,
+  walletRecordServices,
   vipServices,
   profileServices,
   profileHomeServices,
