@@ -4,6 +4,7 @@ import { fw, mountPage, reply } from '@test/support'
 import { resetDatingState } from '@/kelvo-zuju/lib/dating'
 import { startTestServer, type TestServer } from '../../devserver/test-server'
 import { DEMO_USER } from '../../devserver/data/seed'
+import { useRecentPhotosLayer } from '@/platform/recent-photos'
 import SoulSpace from './soul-space.vue'
 
 let server: TestServer
@@ -82,6 +83,25 @@ describe('the companion page', () => {
     expect((page.find('.ss-input input').element as HTMLInputElement).value).toBe('请帮我写：')
     expect(page.find('.ss-send').exists()).toBe(true)
     await page.unload()
+  })
+
+  it('the panel offers the newest 18 photos, and a tap sends one', async () => {
+    const restore = useRecentPhotosLayer({
+      newest: async () => Array.from({ length: 25 }, (_, i) => 'content://media/external/images/media/' + (i + 1)),
+    })
+    try {
+      const page = await mountPage(SoulSpace)
+      await vi.waitFor(() => expect(page.text()).toContain('欢迎来到灵魂空间'))
+      await page.tap('.ss-plus')
+      await vi.waitFor(() => expect(page.findAll('.ss-thumb')).toHaveLength(18))
+      await page.findAll('.ss-thumb')[0].trigger('click')
+      await vi.waitFor(() => expect(page.text()).toContain('收到你的照片'))
+      expect(page.find('.ss-panel').exists()).toBe(false)
+      expect(page.findAll('.ss-row.is-self .ss-img')).toHaveLength(1)
+      await page.unload()
+    } finally {
+      restore()
+    }
   })
 
   it('sends a signed-out user to sign in and back here', async () => {

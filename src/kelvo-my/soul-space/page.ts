@@ -8,12 +8,14 @@ import { getDatingModuleConfig } from '@/kelvo-zuju/lib/dating'
 import { uploadImLocalImage } from '@/kelvo-im/im-upload'
 import { imagePicker } from '@/platform/image-picker'
 import { qrScanner } from '@/platform/qr-scanner'
+import { recentPhotos } from '@/platform/recent-photos'
 import { askMicPermission } from '@/platform/voice-recorder'
 import { navigateBackOr } from '@/utils/page-utils'
 import { bootstrap, chatOrQueue, jumpEnd, jumpTo } from './conversation'
 import { stopAudio } from './speech'
 import {
   createSoulCtx,
+  MAX_ALBUM,
   mutedFromStorage,
   recUi,
   SELF_ROUTE,
@@ -124,8 +126,19 @@ export function switchComposer(ctx: SoulCtx, mode: string): void {
 export function togglePlus(ctx: SoulCtx): void {
   if (recUi(ctx.s)) return
   ctx.s.plusOpen = !ctx.s.plusOpen
-  // Only the installed Android app can read the newest photos; elsewhere the album tile shows.
-  if (ctx.s.plusOpen) ctx.s.albumThumbs = []
+  if (ctx.s.plusOpen) void loadRecentPhotos(ctx)
+}
+
+/** The newest photos for the panel; only the Android app has them, elsewhere the album tile shows. */
+export async function loadRecentPhotos(ctx: SoulCtx): Promise<void> {
+  ctx.s.albumThumbs = []
+  let list: string[] = []
+  try {
+    list = await recentPhotos().newest(MAX_ALBUM)
+  } catch {
+    list = []
+  }
+  if (ctx.s.plusOpen && !ctx.p.unloaded) ctx.s.albumThumbs = list.slice(0, MAX_ALBUM)
 }
 
 export function openCall(ctx: SoulCtx): void {
