@@ -24,6 +24,7 @@ import { walletImServices } from './wallet-im'
 import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
+import { voiceAsrServices } from './voice-asr'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -49,6 +50,7 @@ const areas: ServiceTable[] = [
   liveServices,
   videoServices,
   datingServices,
+  voiceAsrServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
