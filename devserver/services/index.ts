@@ -3,6 +3,7 @@
 import type { ServiceTable } from './types'
 import { accountServices } from './account'
 import { homeServices } from './home'
+import { liveServices } from './live'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
 import { nativeImSocialServices } from './native-im-social'
@@ -17,10 +18,13 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { voiceRoomServices } from './voice-room'
+import { giftServices } from './gifts'
 import { walletImServices } from './wallet-im'
 import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
+import { voiceAsrServices } from './voice-asr'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -39,10 +43,14 @@ const areas: ServiceTable[] = [
   walletImServices,
   walletRecordServices,
   vipServices,
+  giftServices,
   profileServices,
   profileHomeServices,
+  voiceRoomServices,
+  liveServices,
   videoServices,
   datingServices,
+  voiceAsrServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
