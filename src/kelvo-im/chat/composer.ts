@@ -1,5 +1,6 @@
 // The composer's two modes (text and hold-to-talk), the emoji and "+" panels and how they
 // share the soft keyboard's space, and the keyboard lift that reserves that space.
+import { customStickers, favoriteStickers } from '../lib/sticker-store'
 import { nextTick } from 'vue'
 import { keyboardLayer } from '@/platform/keyboard'
 import { askMicPermission, clearMicPermissionAnswer, dismissLoadingAndToast } from '@/platform/voice-recorder'
@@ -179,6 +180,8 @@ export function toggleEmojiPanel(ctx: ChatCtx): void {
   s.keyboardHeight = 0
   hideKeyboard()
   if (!['emoji', 'fav', 'add'].includes(s.emojiPanelTab)) s.emojiPanelTab = 'emoji'
+  s.emojiFavorites = favoriteStickers()
+  s.emojiCustomList = customStickers()
   void nextTick(() => {
     s._kbSheetSnap = false
     scrollToBottom(ctx)

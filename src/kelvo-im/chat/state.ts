@@ -10,6 +10,7 @@ import { isUsableVideoPoster } from '../im-media'
 import { carryMergeIndexes, mergeMessageRowsPreservingHistory, mergeStepsOf } from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
 import { textAtSegments } from './at-segments'
+import type { StickerItem } from '../lib/sticker-store'
 import { closedMsgAction, type MsgActionState } from './action-state'
 import { enrichMissingVideoPosters } from './posters'
 import type { RowView } from './row-view'
@@ -109,6 +110,10 @@ export interface ChatState {
   // @-mentions
   atMemberList: AtMemberEntry[]
   myGroupRole: number
+  // stickers
+  emojiFavorites: StickerItem[]
+  emojiCustomList: StickerItem[]
+  emojiImgFailed: Record<string, number>
 }
 
 export interface AtMemberEntry {
@@ -234,6 +239,9 @@ export function createChatState(): ChatState {
     msgSelectedIds: [],
     atMemberList: [],
     myGroupRole: 3,
+    emojiFavorites: [],
+    emojiCustomList: [],
+    emojiImgFailed: {},
   }
 }
 
