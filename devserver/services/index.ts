@@ -19,6 +19,7 @@ import { walletServices } from './wallet'
 import { vipServices } from './vip'
 import { videoServices } from './video'
 import { datingServices } from './dating'
+import { livePushServices } from './live-push'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -39,6 +40,7 @@ const areas: ServiceTable[] = [
   profileHomeServices,
   videoServices,
   datingServices,
+  livePushServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
