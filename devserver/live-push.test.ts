@@ -53,13 +53,12 @@ describe('live push services', () => {
   })
 
   it.each([
-    ['a blank title', 'Live.createRoom', { title: ' ' }, 1001],
-    ['a stranger reporting the room', 'Live.changeLive', { status: '1' }, 1002],
-    ['a bad status', 'Live.changeLive', { status: '2' }, 1003],
-  ])('refuses %s', async (_n, service, fields, code) => {
+    ['a blank title', 'Live.createRoom', { title: ' ' }, false, 1001],
+    ['a stranger reporting the room', 'Live.changeLive', { status: '1' }, true, 1002],
+    ['a bad status', 'Live.changeLive', { status: '2' }, false, 1003],
+  ])('refuses %s', async (_n, service, fields: Record<string, string>, asPeer, code) => {
     const room = (await api('Live.createRoom', { title: 't' })).body.data.info[0]
     const peer = server.issueToken(DEMO_PEER.uid)
-    const asPeer = service === 'Live.changeLive' && fields.status === '1'
     const r = await api(
       service,
       { stream: room.stream, ...fields },
