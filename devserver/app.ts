@@ -19,6 +19,7 @@ import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
+import { voiceRoomPicture } from './voice-room-pictures'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
 import { serveFeedMedia } from './feed-media'
 import { ZUJU_MEDIA_DIR, ZUJU_MEDIA_PATH } from './data/kelvo'
@@ -259,6 +260,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       serveStatic(res, MALL_PICTURES_DIR, path.slice(MALL_PICTURE_PATH.length - 1), method === 'HEAD')
     )
       return
+
+    const picture = voiceRoomPicture(path)
+    if (picture) {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' })
+      return void res.end(method === 'HEAD' ? undefined : picture)
+    }
 
     if (
       path.startsWith(ZUJU_MEDIA_PATH) &&

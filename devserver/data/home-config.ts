@@ -33,6 +33,14 @@ export function seedHomeConfig(): Record<string, unknown> {
       im_more_search_friend: '1',
       im_more_contacts: '1',
       gift_effect_switch: '1',
+      service_switch: '1',
+      // An account name, not an address: the wallet copies it.
+      service_url: 'helanfang_kf',
+    },
+    diamond_manage: {
+      name_coin: '钻石',
+      center_tip: '钻石可通过签到、充值、任务获得；可用于会员、商城、礼物、红包、转账等。',
+      scenes: { digital_avatar: 0 },
     },
     module_gate: {
       live: '1',

@@ -19,6 +19,46 @@ export interface LedgerEntry {
   /** Order number, package id or account the movement belongs to. */
   ref: string
   at: number
+  /** Older records of the seeded history carry no month label. */
+  noMonth?: boolean
+}
+
+/** A red packet: its shares are drawn when it is sent, claimed one per user. */
+export interface RedPacketRecord {
+  id: number
+  from_uid: string
+  /** "C2C<peer>" as the sender sees it, or "GROUP<id>". */
+  conversationID: string
+  /** Store key of the conversation (who may see and claim it). */
+  convKey: string
+  is_group: 0 | 1
+  packet_type: 0 | 1
+  total_coin: number
+  blessing: string
+  /** Coins of every share, in the order they are handed out. */
+  shares: number[]
+  claims: Array<{ uid: string; coin: number; addtime: number }>
+  /** 0 open, 1 finished, 2 returned. */
+  status: 0 | 1 | 2
+  /** Coins given back to the sender when it was returned. */
+  returned: number
+  msg_id: number
+  client_id: string
+  addtime: number
+}
+
+export interface TransferRecord {
+  id: number
+  from_uid: string
+  to_uid: string
+  convKey: string
+  coin: number
+  remark: string
+  /** 0 waiting, 1 received, 2 returned. */
+  status: 0 | 1 | 2
+  msg_id: number
+  client_id: string
+  addtime: number
 }
 
 export interface ChargeRuleRecord {
@@ -96,12 +136,16 @@ export interface WalletData {
   memberships: Record<string, Membership>
   accounts: PayoutAccount[]
   withdrawals: Withdrawal[]
+  redPackets: RedPacketRecord[]
+  transfers: TransferRecord[]
   /** Signs of accepted withdrawals: a replayed request is refused. */
   usedSigns: Record<string, true>
   switches: {
     /** Registers the "User." VIP names; off, they answer "no such service". */
     userVipServices: boolean
     wxOrderShape: WxOrderShape
+    /** How "NativeIm.imPayReceiveInfo" hands out the code: a data URL, or an uploaded picture's path. */
+    receiveQr: 'base64' | 'url'
   }
   nextId: number
 }
@@ -141,7 +185,7 @@ function seedVipPackages(): VipPackageRecord[] {
 
 function createWalletData(): WalletData {
   return {
-    ledger: [],
+    ledger: seedHistory(),
     rules: [
       { changeid: '11', money: '6', coin: 60, give: '' },
       { id: 12, money: '30.00', coin: '', coin_android: 300, give: '' },
@@ -169,10 +213,60 @@ function createWalletData(): WalletData {
       },
     ],
     withdrawals: [],
+    redPackets: [],
+    transfers: [],
     usedSigns: {},
-    switches: { userVipServices: false, wxOrderShape: 'flat' },
+    switches: {
+      userVipServices: false,
+      wxOrderShape: 'flat',
+      receiveQr: /^(1|true|on)$/i.test(String(process.env.DEVSERVER_RECEIVE_QR_URL ?? '').trim()) ? 'url' : 'base64',
+    },
     nextId: 100,
   }
+}
+
+// Months of history for the two demo users, so the bills and profit lists have pages to turn.
+// `after` runs back from the seeded balances, so the newest line meets the balance shown.
+const HISTORY: Record<string, { coin: number; votes: number; cash: number }> = {
+  '10001': { coin: 8800, votes: 120, cash: 12850 },
+  '10002': { coin: 300, votes: 0, cash: 0 },
+}
+
+function seedHistory(): LedgerEntry[] {
+  const out: LedgerEntry[] = []
+  const day = 86_400
+  const t0 = now()
+  let id = 1
+  for (const [uid, start] of Object.entries(HISTORY)) {
+    const lines: Array<Omit<LedgerEntry, 'id' | 'uid' | 'after'>> = []
+    const demo = uid === '10001'
+    // Newest first: about six a month over five months, then a few old lines without month.
+    // A user without cash gets no cash lines and only small coin credits, so no balance
+    // before a line is ever below zero.
+    const kinds = demo ? [0, 1, 2, 3, 4, 5] : start.cash > 0 ? [1, 2, 3, 4, 5] : [1, 3, 5]
+    for (let k = 0; k < (demo ? 30 : 8); k++) {
+      const at = t0 - (k * 5 + 1) * day - k * 3600
+      const kind = kinds[k % kinds.length]
+      if (kind === 0) lines.push({ currency: 'coin', delta: 600, reason: '微信充值', ref: '', at })
+      else if (kind === 1) lines.push({ currency: 'coin', delta: -20, reason: '发红包', ref: '', at })
+      else if (kind === 2) lines.push({ currency: 'cash', delta: -1000, reason: '提现', ref: '', at })
+      else if (kind === 3) lines.push({ currency: 'coin', delta: 12, reason: '收到转账', ref: '', at })
+      else if (kind === 4) lines.push({ currency: 'cash', delta: 2550, reason: '扫码收款', ref: '', at })
+      else lines.push({ currency: 'coin', delta: -66, reason: '直播间送礼', ref: '', at })
+      if (demo) lines.push({ currency: 'votes', delta: 1 + (k % 4), reason: '收到礼物', ref: '', at: at - 600 })
+    }
+    lines.push({ currency: 'coin', delta: 100, reason: '注册奖励', ref: '', at: t0 - 400 * day, noMonth: true })
+    lines.push({ currency: 'cash', delta: 0, reason: '账户开通', ref: '', at: t0 - 401 * day, noMonth: true })
+    const bal = { ...start }
+    const rows: LedgerEntry[] = []
+    for (const l of lines) {
+      rows.push({ ...l, id: 0, uid, after: bal[l.currency as 'coin' | 'votes' | 'cash'] })
+      bal[l.currency as 'coin' | 'votes' | 'cash'] -= l.delta
+    }
+    // Oldest first, as live movements are appended.
+    for (const r of rows.reverse()) out.push({ ...r, id: id++ })
+  }
+  return out
 }
 
 export function walletData(db: Store): WalletData {

@@ -17,6 +17,9 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { voiceRoomServices } from './voice-room'
+import { walletImServices } from './wallet-im'
+import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
@@ -35,9 +38,12 @@ const areas: ServiceTable[] = [
   nativeRtcServices,
   accountServices,
   walletServices,
+  walletImServices,
+  walletRecordServices,
   vipServices,
   profileServices,
   profileHomeServices,
+  voiceRoomServices,
   videoServices,
   datingServices,
   livePushServices,

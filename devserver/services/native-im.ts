@@ -18,6 +18,7 @@ import { absoluteUrl } from '../session'
 import { socialOf, KF_CONVERSATION_ID, KF_NAME } from '../data/native-im-social'
 import { fail, ok, type ServiceContext, type ServiceResult, type ServiceTable } from './types'
 import { bytesAsUpload } from '../http'
+import { moneyMetaFor } from './wallet-im-meta'
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 const SENDABLE_TYPES = new Set(['text', 'image', 'location', 'video', 'file', 'audio', 'contact', 'event'])
@@ -27,7 +28,7 @@ const RECALLED = '[消息已撤回]'
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
-interface Conv {
+export interface Conv {
   /** The id as the caller sees it. */
   id: string
   key: string
@@ -40,7 +41,7 @@ function findGroup(im: ImData, gid: string): ImGroup | null {
 }
 
 /** The caller's conversation named by `conversationID`, or a failure. */
-function openConversation(ctx: ServiceContext, me: DemoUser, name = 'conversationID'): Conv {
+export function openConversation(ctx: ServiceContext, me: DemoUser, name = 'conversationID'): Conv {
   const raw = ctx.text(name)
   const c2c = /^c2c\s*(\d{1,12})$/i.exec(raw)
   if (c2c) {
@@ -100,6 +101,10 @@ function previewOf(m: ImMessage): string {
       return '[位置] ' + m.content
     case 'contact':
       return '[名片]'
+    case 'red_packet':
+      return '[红包] ' + (m.content || '恭喜发财，大吉大利')
+    case 'transfer':
+      return m.content ? '[转账] ' + m.content : '[转账]'
     default:
       return m.content
   }
@@ -110,7 +115,7 @@ function visible(m: ImMessage, uid: string): boolean {
 }
 
 /** A message as the viewer receives it. */
-function view(ctx: ServiceContext, conv: Conv, m: ImMessage, viewer: string): Record<string, unknown> {
+export function view(ctx: ServiceContext, conv: Conv, m: ImMessage, viewer: string): Record<string, unknown> {
   const sender = own(ctx.db.users, m.from_user) ? ctx.db.users[m.from_user] : null
   const avatar = sender ? absoluteUrl(ctx.origin, sender.avatar_thumb || sender.avatar) : ''
   let isRead = 0
@@ -127,7 +132,7 @@ function view(ctx: ServiceContext, conv: Conv, m: ImMessage, viewer: string): Re
     create_time: m.create_time,
     type: m.type,
     content: m.is_undo ? '' : m.content,
-    meta_json: m.is_undo ? '' : m.meta_json,
+    meta_json: m.is_undo ? '' : moneyMetaFor(ctx, m, viewer),
     is_self: m.from_user === viewer ? 1 : 0,
     is_undo: m.is_undo,
     is_read: isRead,
@@ -280,7 +285,7 @@ function newClientId(): string {
   return 's' + Date.now().toString(36) + randomBytes(6).toString('hex')
 }
 
-function storeMessage(
+export function storeMessage(
   ctx: ServiceContext,
   me: DemoUser,
   conv: Conv,

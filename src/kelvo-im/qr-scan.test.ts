@@ -118,13 +118,17 @@ describe('dispatchScannedText', () => {
     const calls = answerIm('imPayResolvePeer', () => ok([{ nickname: '阿岚' }]))
     await dispatchScannedText(U, T, 'KELVO_PAY|1001|8.5')
     expect(urls).toEqual([
-      '/kelvo-im/transfer-send?toUid=1001&conversationID=C2C1001&name=' + encodeURIComponent('阿岚') + '&amount=8.5',
+      '/kelvo-im/transfer-send?toUid=1001&conversationID=C2C1001&name=' +
+        encodeURIComponent('阿岚') +
+        '&amount=8.5&fromScan=1',
     ])
     expect(params(calls[0])).toMatchObject({ scan_text: 'KELVO_PAY|1001|8.5', peer_uid: '1001' })
     answerIm('imPayResolvePeer', () => refuse(1, 'no'))
     await dispatchScannedText(U, T, 'KELVO_PAY|1001')
     expect(urls[1]).toBe(
-      '/kelvo-im/transfer-send?toUid=1001&conversationID=C2C1001&name=' + encodeURIComponent('用户1001'),
+      '/kelvo-im/transfer-send?toUid=1001&conversationID=C2C1001&name=' +
+        encodeURIComponent('用户1001') +
+        '&fromScan=1',
     )
   })
 
@@ -136,7 +140,9 @@ describe('dispatchScannedText', () => {
     await dispatchScannedText(U, T, '123')
     expect(sent('NativeIm.imPayResolvePeer').map((r) => params(r).peer_uid)).toEqual(['0', '2002'])
     expect(urls).toEqual([
-      '/kelvo-im/transfer-send?toUid=2002&conversationID=C2C2002&name=' + encodeURIComponent('用户2002') + '&amount=5',
+      '/kelvo-im/transfer-send?toUid=2002&conversationID=C2C2002&name=' +
+        encodeURIComponent('用户2002') +
+        '&amount=5&fromScan=1',
     ])
   })
 

@@ -287,6 +287,8 @@ export async function dispatchScannedText(uid: unknown, token: unknown, text: un
   let url =
     TRANSFER_ROUTE + '?toUid=' + enc(String(peerUid)) + '&conversationID=' + enc('C2C' + peerUid) + '&name=' + enc(name)
   if (amount.trim()) url += '&amount=' + enc(amount.trim())
+  // The form names the payee and asks before it pays what the code fixed.
+  url += '&fromScan=1'
   if (!(await openPage(url))) toast(SCAN_PAGE_OPEN_FAILED_MSG)
 }
 

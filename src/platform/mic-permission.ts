@@ -1,6 +1,7 @@
 // The microphone permission of the runtime. Android apps check and request
 // RECORD_AUDIO; a browser asks by opening (and at once closing) a microphone stream.
 // Tests install a scripted layer with `useMicPermissionLayer`.
+import { androidBridge } from './android-bridge'
 import { getNativeRuntime } from './native-env'
 
 export const RECORD_AUDIO = 'android.permission.RECORD_AUDIO'
@@ -15,27 +16,8 @@ export interface MicPermissionLayer {
 }
 
 function androidGranted(): boolean {
-  const p = getNativeRuntime()
-  const android = p?.android
-  if (!android || typeof android.runtimeMainActivity !== 'function') return false
   try {
-    const activity = android.runtimeMainActivity()
-    const GRANTED = 0
-    try {
-      const Compat = android.importClass('androidx.core.content.ContextCompat')
-      if (Compat && typeof Compat.checkSelfPermission === 'function') {
-        return Number(Compat.checkSelfPermission(activity, RECORD_AUDIO)) === GRANTED
-      }
-    } catch {}
-    try {
-      const Compat = android.importClass('android.support.v4.content.ContextCompat')
-      if (Compat && typeof Compat.checkSelfPermission === 'function') {
-        return Number(Compat.checkSelfPermission(activity, RECORD_AUDIO)) === GRANTED
-      }
-    } catch {}
-    return typeof activity.checkSelfPermission === 'function'
-      ? Number(activity.checkSelfPermission(RECORD_AUDIO)) === GRANTED
-      : false
+    return androidBridge()?.checkPermission(RECORD_AUDIO) === 'granted'
   } catch {
     return false
   }
@@ -43,26 +25,16 @@ function androidGranted(): boolean {
 
 const appLayer: MicPermissionLayer = {
   isGranted: androidGranted,
-  request: () =>
-    new Promise((resolve) => {
-      const android = getNativeRuntime()?.android
-      if (!android || typeof android.requestPermissions !== 'function') {
-        resolve(null)
-        return
-      }
-      try {
-        android.requestPermissions(
-          [RECORD_AUDIO],
-          (e: { granted?: unknown }) => {
-            const list = Array.isArray(e?.granted) ? e.granted.map(String) : []
-            resolve(list.includes(RECORD_AUDIO) || androidGranted())
-          },
-          () => resolve('error'),
-        )
-      } catch {
-        resolve('error')
-      }
-    }),
+  request: async () => {
+    const bridge = androidBridge()
+    if (!bridge || !bridge.canRequestPermissions()) return null
+    try {
+      const answer = await bridge.requestPermissions([RECORD_AUDIO])
+      return answer.granted.includes(RECORD_AUDIO) || androidGranted()
+    } catch {
+      return 'error'
+    }
+  },
 }
 
 const webLayer: MicPermissionLayer = {

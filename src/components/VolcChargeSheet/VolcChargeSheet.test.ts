@@ -20,6 +20,7 @@ describe('the top-up sheet against the stand-in', () => {
     const user = server.store.users[DEMO_USER.uid]
     const coinBefore = user.coin
     const cashBefore = user.money
+    const linesBefore = ledgerOf(server.store, DEMO_USER.uid).length
     const w = await mountComponent(VolcChargeSheet, { props: { show: true } })
     await until(() => w.text().includes('6元'))
     expect(w.text()).toContain(`当前钻石${coinBefore.toLocaleString('zh-CN')}`)
@@ -34,7 +35,12 @@ describe('the top-up sheet against the stand-in', () => {
     expect(user.coin).toBeGreaterThan(coinBefore)
     expect(Math.round((Number(cashBefore) - Number(user.money)) * 100)).toBe(600)
     expect(w.emitted('paid')).toEqual([[{ coin: String(user.coin) }]])
-    expect(ledgerOf(server.store, DEMO_USER.uid).map((l) => l.currency)).toEqual(['cash', 'coin'])
+    // The seeded history stays; the payment adds its two movements.
+    expect(
+      ledgerOf(server.store, DEMO_USER.uid)
+        .slice(linesBefore)
+        .map((l) => l.currency),
+    ).toEqual(['cash', 'coin'])
     expect(fw.ui.toasts()).toContain('支付成功')
     w.unmount()
   })

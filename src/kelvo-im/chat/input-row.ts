@@ -4,6 +4,7 @@ import { conversationSaveDraft } from '../im-conversations'
 import { isRecord, textOf } from '../im-records'
 import { AT_ALL_TEXT } from './at-segments'
 import { noteComposerLength } from './composer-limit'
+import { noteComposerText } from './composer'
 import type { ChatCtx, ChatState } from './state'
 
 export const DRAFT_SAVE_DELAY_MS = 800
@@ -44,6 +45,7 @@ export function onInputChange(ctx: ChatCtx, event: unknown): void {
   s.inputText = next
   noteComposerLength(ctx, next)
   syncPendingAtFromInput(ctx, next)
+  noteComposerText(ctx, next)
   clearDraftTimer(ctx)
   ctx.rt.draftTimer = setTimeout(() => {
     ctx.rt.draftTimer = null
@@ -51,14 +53,4 @@ export function onInputChange(ctx: ChatCtx, event: unknown): void {
     if (!conversationID || !uid || !token || ctx.rt.unloaded) return
     conversationSaveDraft(conversationID, textOf(s.inputText).trim(), uid, token).catch(() => {})
   }, DRAFT_SAVE_DELAY_MS)
-}
-
-export function onComposerFocus(ctx: ChatCtx): void {
-  ctx.s.composerFocus = true
-}
-
-export function onComposerBlur(ctx: ChatCtx): void {
-  setTimeout(() => {
-    ctx.s.composerFocus = false
-  }, 120)
 }

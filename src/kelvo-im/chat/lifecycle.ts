@@ -17,6 +17,10 @@ import { cleanCallPeerName } from '../lib/rtc-call-state'
 import { ensureCompanionGreeting } from './companion'
 import { loadImSkin, syncImBgPage } from './display'
 import { clearDraftTimer } from './input-row'
+import { bindChatKeyboardLift, unbindChatKeyboardLift } from './composer'
+import { filesOnShow, filesOnUnload } from './files'
+import { closeChatVideoOverlay, loadPickContacts } from './media'
+import { initVoice, voiceOnHide, voiceOnUnload } from './voice'
 import {
   attachImRealtimeIfNeeded,
   bindChatEvents,
@@ -61,6 +65,8 @@ export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
   const s = ctx.s
   const options = isRecord(rawOptions) ? rawOptions : {}
   s.headerPad = getUnifiedHeaderTopStyle(6)
+  initVoice(ctx)
+  bindChatKeyboardLift(ctx)
   loadImSkin(ctx)
   try {
     s.coinName = getCoinName()
@@ -84,6 +90,7 @@ export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
   void initChat(ctx)
   void nextTick(() => syncImConversationFlags(ctx))
   syncImBgPage(ctx)
+  void loadPickContacts(ctx)
   ctx.rt.bgPrefsOff = onImBgPrefsChanged(() => syncImBgPage(ctx))
   if (!ctx.rt.remarkHandler) {
     ctx.rt.remarkHandler = (p) => onFriendRemarkChanged(ctx, p)
@@ -146,6 +153,7 @@ function resetFooterNavLock(): void {
 export function chatOnShow(ctx: ChatCtx): void {
   const s = ctx.s
   s._chatPageVisible = true
+  filesOnShow(ctx)
   const cleaned = cleanCallPeerName(s.chatName)
   if (cleaned !== textOf(s.chatName).trim()) {
     s.chatName = cleaned || CHAT_DEFAULT_TITLE
@@ -178,11 +186,17 @@ export function chatOnHide(ctx: ChatCtx): void {
   stopMessagePoll(ctx)
   clearDraftTimer(ctx)
   cancelReadMark(ctx)
+  voiceOnHide(ctx)
+  closeChatVideoOverlay(ctx)
 }
 
 export function chatOnUnload(ctx: ChatCtx): void {
   ctx.rt.unloaded = true
   ctx.s._chatPageVisible = false
+  voiceOnUnload(ctx)
+  unbindChatKeyboardLift(ctx)
+  filesOnUnload(ctx)
+  closeChatVideoOverlay(ctx)
   if (ctx.rt.remarkHandler) {
     try {
       uni.$off(FRIEND_REMARK_EVENT, ctx.rt.remarkHandler)

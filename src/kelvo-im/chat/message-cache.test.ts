@@ -38,18 +38,54 @@ describe('chat message cache', () => {
       isSelf: false,
       avatar: 'a.png',
       createTime: 1051,
+      fromUid: 7,
     })
   })
 
-  it('keeps an image row its picture, a file row only its preview', () => {
-    saveChatMessageCache('10001', 'GROUP12', [
-      row(1, { msgType: 'image', text: '[图片]', imageUrl: 'https://h.test/1.jpg' }),
-      row(2, { msgType: 'file', text: '[文件] a.pdf', fileName: 'a.pdf', fileUrl: 'https://h.test/a.pdf' }),
-    ])
-    const [img, file] = readChatMessageCache('10001', 'GROUP12')
-    expect(img.imageUrl).toBe('https://h.test/1.jpg')
-    expect(file).not.toHaveProperty('fileName')
-    expect(file).not.toHaveProperty('fileUrl')
+  // Every kind of row comes back from the cache with what its bubble draws, so a reopened
+  // chat shows "杭州市西湖区", not "位置", before the server answers.
+  it.each([
+    ['image', { imageUrl: 'https://h.test/1.jpg' }],
+    ['video', { videoUrl: 'https://h.test/v.mp4', videoPoster: 'https://h.test/p.jpg', vodFileId: 'vod1' }],
+    ['audio', { audioUrl: 'https://h.test/a.mp3', audioSeconds: 7 }],
+    ['file', { fileName: 'a.pdf', fileUrl: 'https://h.test/a.pdf' }],
+    ['location', { locationDesc: '杭州市西湖区', latitude: 30.25, longitude: 120.13 }],
+    ['contact', { contactUid: '10007', contactName: '小禾', contactAvatar: 'https://h.test/c.jpg' }],
+    [
+      'gift',
+      {
+        giftId: 3,
+        imGiftId: 'g1',
+        giftName: '玫瑰',
+        giftIcon: 'r.png',
+        giftCount: 2,
+        giftTotalCoin: 20,
+        giftStatus: 'sent',
+      },
+    ],
+    [
+      'red_packet',
+      {
+        redPacketId: 'rp1',
+        redBlessing: '恭喜发财',
+        redTotalCoin: 100,
+        redNums: 3,
+        redRemainNums: 1,
+        redGot: 1,
+        redStatus: 'open',
+      },
+    ],
+    ['transfer', { transferId: 't1', transferCoin: 500, transferRemark: '午饭', transferStatus: 'pending' }],
+    ['rtc_p2p_invite', { rtcP2pCallId: 'call1', rtcP2pMode: 'video', rtcP2pState: 'ended', rtcP2pDuration: 65 }],
+    ['rtc_invite', { rtcInviteMode: 'audio', rtcInviteGroupId: 12 }],
+    ['text', { quoteText: '上一条', atUsers: [{ uid: '8', name: '阿岚' }], atUids: ['8'], atAll: true }],
+  ])('keeps a %s row what its bubble shows', (kind, fields) => {
+    saveChatMessageCache('10001', 'GROUP12', [row(1, { msgType: kind, text: '[预览]', ...fields })])
+    const [cached] = readChatMessageCache('10001', 'GROUP12')
+    expect(cached).toMatchObject({ msgType: kind, text: '[预览]', fromUid: 7, ...fields })
+    // client-side state stays out
+    expect(cached).not.toHaveProperty('_sendStatus')
+    expect(cached).not.toHaveProperty('clientMsgId')
     expect(Object.keys(fw.storage.dump())).toContain(CHAT_CACHE_PREFIX + '10001_GROUP12')
   })
 

@@ -24,6 +24,64 @@ export interface ChatCacheRow {
   [k: string]: unknown
 }
 
+// Fields a bubble draws besides the text: sender, quote and @-marks, media, voice, file,
+// location, card, gift, red packet, transfer and call fields.
+const DISPLAY_FIELDS = [
+  'fromUid',
+  'quoteText',
+  'atUsers',
+  'atUids',
+  'atAll',
+  'forwardFrom',
+  'videoPoster',
+  'vodFileId',
+  'audioSeconds',
+  'fileUrl',
+  'fileName',
+  'locationDesc',
+  'latitude',
+  'longitude',
+  'contactUid',
+  'contactName',
+  'contactAvatar',
+  'giftId',
+  'imGiftId',
+  'giftName',
+  'giftIcon',
+  'giftCount',
+  'giftNeedCoin',
+  'giftTotalCoin',
+  'giftStatus',
+  'giftFromUid',
+  'giftToUid',
+  'giftExpireTime',
+  'giftSwf',
+  'giftSwftime',
+  'giftSwftype',
+  'giftAnimType',
+  'redPacketId',
+  'redBlessing',
+  'redTotalCoin',
+  'redNums',
+  'redRemainNums',
+  'redGot',
+  'redMyCoin',
+  'redStatus',
+  'transferId',
+  'transferCoin',
+  'transferRemark',
+  'transferStatus',
+  'rtcInviteMode',
+  'rtcInviteGroupId',
+  'rtcP2pCallId',
+  'rtcP2pMode',
+  'rtcP2pState',
+  'rtcP2pDuration',
+  'rtcP2pFromUid',
+  'rtcP2pPeerUid',
+  'rtcP2pMultiId',
+] as const
+
 const CACHED_FIELDS = [
   'id',
   'msgId',
@@ -39,6 +97,9 @@ const CACHED_FIELDS = [
   'createTime',
   'conversation_seq',
   'peerRead',
+  // What the bubbles of the other kinds show: a reopened chat draws them whole, not as
+  // their preview text.
+  ...DISPLAY_FIELDS,
 ] as const
 
 /** The one storage key of a user's chat cache; empty when either part is missing. */

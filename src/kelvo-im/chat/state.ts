@@ -75,6 +75,44 @@ export interface ChatState {
   keyboardHeight: number
   showEmoji: boolean
   _kbSheetSnap: boolean
+  // composer
+  inputMode: 'text' | 'voice'
+  showMore: boolean
+  _kbLastH: number
+  emojiPanelTab: string
+  // voice messages
+  voiceRecMaxSec: number
+  voiceRecRemainSec: number
+  recordingVoice: boolean
+  voiceRecMaskVisible: boolean
+  voiceWillCancel: boolean
+  voiceUploading: boolean
+  voiceHasSound: boolean
+  playingAudioId: string
+  // pictures, videos, cards, files
+  mediaSourceSheet: MediaSourceSheet | null
+  chatImageOverlay: { show: boolean; url: string; msg: ChatRow | null }
+  chatVideoOverlay: { show: boolean; url: string; poster: string; fileId: string }
+  contactCardSheet: boolean
+  contactCardList: ChatRow[]
+  contactCardQuery: string
+  contactCardLoading: boolean
+  contactCardSending: boolean
+  pickContacts: ChatRow[]
+  imFilePickVisible: boolean
+  _imFilePicking: boolean
+}
+
+export interface MediaSourceItem {
+  label: string
+  kind: 'image' | 'video'
+  source: 'album' | 'camera'
+}
+
+export interface MediaSourceSheet {
+  kind: 'media'
+  title: string
+  items: MediaSourceItem[]
 }
 
 export type ChatEventName =
@@ -153,6 +191,29 @@ export function createChatState(): ChatState {
     keyboardHeight: 0,
     showEmoji: false,
     _kbSheetSnap: false,
+    inputMode: 'text',
+    showMore: false,
+    _kbLastH: 0,
+    emojiPanelTab: 'emoji',
+    voiceRecMaxSec: 40,
+    voiceRecRemainSec: 40,
+    recordingVoice: false,
+    voiceRecMaskVisible: false,
+    voiceWillCancel: false,
+    voiceUploading: false,
+    voiceHasSound: false,
+    playingAudioId: '',
+    mediaSourceSheet: null,
+    chatImageOverlay: { show: false, url: '', msg: null },
+    chatVideoOverlay: { show: false, url: '', poster: '', fileId: '' },
+    contactCardSheet: false,
+    contactCardList: [],
+    contactCardQuery: '',
+    contactCardLoading: false,
+    contactCardSending: false,
+    pickContacts: [],
+    imFilePickVisible: false,
+    _imFilePicking: false,
   }
 }
 

@@ -1,0 +1,112 @@
+// File utilities of the messaging pages (the chat and the favourites): names, extensions and
+// local paths, the system pick, opening a local document, and loadable media URLs.
+import { normalizeVideoPlayUrl, resolveUploadUrl } from '@/common/url-resolve'
+import { documentOpener } from '@/platform/document-opener'
+import { filePicker, type PickedFile } from '@/platform/file-picker'
+import { localFiles } from '@/platform/local-files'
+import { textOf } from '../im-records'
+
+export type { PickedFile }
+
+const IMAGE_EXTS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic']
+const VIDEO_EXTS = ['mp4', 'mov', 'm4v', 'webm', '3gp', 'mkv']
+
+export function fileExtOf(pathOrUrl: unknown): string {
+  let s = textOf(pathOrUrl)
+  s = s.split('?')[0].split('#')[0]
+  const last = s.split(/[/\\]/).pop() ?? ''
+  const dot = last.lastIndexOf('.')
+  return dot >= 0 ? last.slice(dot + 1).toLowerCase() : ''
+}
+
+export const isImageFileName = (v: unknown) => IMAGE_EXTS.includes(fileExtOf(v))
+export const isVideoFileName = (v: unknown) => VIDEO_EXTS.includes(fileExtOf(v))
+
+export function fileNameFromPath(path: unknown): string {
+  const part = textOf(path).split(/[/\\]/).pop() ?? ''
+  try {
+    return decodeURIComponent(part) || '文件'
+  } catch {
+    return part || '文件'
+  }
+}
+
+export function sanitizeFileName(name: unknown): string {
+  const out = Array.from(textOf(name), (c) => (c.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(c) ? '_' : c))
+    .join('')
+    .slice(0, 120)
+  return out || 'file'
+}
+
+export function toFileUrl(path: unknown): string {
+  const p = textOf(path)
+  if (!p) return ''
+  if (/^(file:|http:|https:|blob:|content:)/i.test(p)) return p
+  return 'file://' + p
+}
+
+export function toLocalFsPath(path: unknown): string {
+  let p = textOf(path).trim()
+  if (!p) return ''
+  if (/^file:\/\//i.test(p)) {
+    p = p.slice(7)
+    if (!p.startsWith('/') && !p.includes(':')) p = '/' + p
+  }
+  if (/^_(doc|www|downloads|documents)\//i.test(p)) {
+    const abs = localFiles().convertLocalPath(p)
+    if (abs) return abs.replace(/^file:\/\//i, '')
+  }
+  return p
+}
+
+/** One file of the phone; rejects with Error("cancel") when the user cancels. */
+export function pickSystemFile(): Promise<PickedFile> {
+  return filePicker().pick()
+}
+
+/** Ends a pick in progress as cancelled. */
+export function cancelPendingFilePick(): void {
+  filePicker().cancel()
+}
+
+/**
+ * The file to hand to the viewer: a download without the name's extension is copied under
+ * its proper name first, so the viewer can tell what it is. Any failure keeps the file as it is.
+ */
+export async function prepareLocalDocument(path: string, name: string): Promise<string> {
+  const wanted = fileExtOf(name) || fileExtOf(path)
+  if (!wanted || fileExtOf(path) === wanted) return path
+  const copy = localFiles().copyFile
+  if (!copy) return path
+  try {
+    const dest = PREVIEW_FOLDER + Date.now() + '_' + sanitizeFileName(name || 'file.' + wanted)
+    return toLocalFsPath(await copy(path, dest)) || path
+  } catch {
+    return path
+  }
+}
+
+const PREVIEW_FOLDER = '_doc/im_file_preview/'
+
+/** Hands a local file to the document viewer; rejects when nothing could open it. */
+export async function openLocalDocument(path: unknown, name: unknown): Promise<boolean> {
+  const p = toLocalFsPath(path) || textOf(path).trim()
+  if (!p) throw new Error('无本地路径')
+  const shown = textOf(name).trim()
+  const ready = await prepareLocalDocument(p, shown)
+  return documentOpener().open(ready, shown || fileNameFromPath(ready))
+}
+
+const LOCAL_MEDIA = /^(file:\/\/|wxfile:\/\/|\/?(storage|data|sdcard)\/|\/?_doc\/)|_doc\//i
+
+/** A stored media reference as a URL a page can load. */
+export function resolveMediaUrl(ref: unknown): string {
+  const u = textOf(ref).trim()
+  if (!u) return ''
+  if (LOCAL_MEDIA.test(u)) return localFiles().convertLocalPath(u) || u
+  if (/^https?:\/\//i.test(u)) return u
+  if (u.startsWith('//')) return 'https:' + u
+  let out = u
+  if (u.includes('/upload/') || u.startsWith('upload/') || u.startsWith('/static/')) out = resolveUploadUrl(u) || u
+  return normalizeVideoPlayUrl(out).trim()
+}
