@@ -24,6 +24,10 @@ import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
 
+// "Live.changeLive" serves both the voice rooms and the push pages' rooms: the push table's
+// handler takes its own streams and hands every other one to the voice rooms'.
+const { 'Live.changeLive': _voiceChangeLive, ...voiceRoomRest } = voiceRoomServices
+
 const areas: ServiceTable[] = [
   shellServices,
   homeServices,
@@ -43,7 +47,7 @@ const areas: ServiceTable[] = [
   vipServices,
   profileServices,
   profileHomeServices,
-  voiceRoomServices,
+  voiceRoomRest,
   videoServices,
   datingServices,
   livePushServices,

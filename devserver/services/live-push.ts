@@ -3,6 +3,7 @@
 // store), so a fresh store starts with none.
 import type { Store } from '../data/seed'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
+import { voiceRoomServices } from './voice-room'
 
 export interface LivePushRoom {
   uid: string
@@ -60,6 +61,7 @@ export const livePushServices: ServiceTable = {
 
   'Live.changeLive': (ctx) => {
     const me = ctx.requireUser()
+    if (!own(livePushRooms(ctx.db), ctx.text('stream'))) return voiceRoomServices['Live.changeLive'](ctx)
     const room = ownRoom(ctx, me.id)
     const status = ctx.text('status')
     if (status !== '0' && status !== '1') return fail(1003, '状态错误')
