@@ -108,6 +108,22 @@ function streamsReply(ctx: ServiceContext, data: VoiceRoomData, r: VoiceRoomReco
   }
 }
 
+/** Whether the asked stream is a voice room (its entry shares the live rooms' service name). */
+export function isVoiceRoomStream(ctx: ServiceContext): boolean {
+  return own(voiceRoomData(ctx.db).rooms, ctx.text('stream'))
+}
+
+/** "Live.enterRoom" for a voice room. */
+export function enterVoiceRoom(ctx: ServiceContext) {
+  const user = ctx.requireUser()
+  const data = voiceRoomData(ctx.db)
+  const r = roomOf(ctx, data)
+  const liveuid = ctx.text('liveuid')
+  if (liveuid && liveuid !== r.hostUid) return fail(1001, '房间信息不符')
+  markOnline(data, r, user.id)
+  return ok(roomInfo(ctx, data, r))
+}
+
 export const voiceRoomServices: ServiceTable = {
   'Live.checkLive': (ctx) => {
     const user = ctx.requireUser()
@@ -118,16 +134,6 @@ export const voiceRoomServices: ServiceTable = {
     if (user.id === r.hostUid) markOnline(data, r, user.id)
     const on = r.hostOnline ? '1' : '0'
     return ok({ islive: on, host_online: on, chatserver: ctx.origin, title: r.title, city: r.city })
-  },
-
-  'Live.enterRoom': (ctx) => {
-    const user = ctx.requireUser()
-    const data = voiceRoomData(ctx.db)
-    const r = roomOf(ctx, data)
-    const liveuid = ctx.text('liveuid')
-    if (liveuid && liveuid !== r.hostUid) return fail(1001, '房间信息不符')
-    markOnline(data, r, user.id)
-    return ok(roomInfo(ctx, data, r))
   },
 
   'Live.getUserLists': (ctx) => {

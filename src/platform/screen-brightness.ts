@@ -1,75 +1,108 @@
-// The screen brightness setter and the orientation lock of the app runtime. The browser has
-// neither, so both answer false there; tests swap the layer with `useScreenLayer`.
+// Screen brightness for the shooting and live pages: the app runtime's screen interface; the
+// H5 build has none, so every call answers false there. A recording double serves tests.
 import { getNativeRuntime } from './native-env'
 
-export interface ScreenLayer {
-  /** 0..1, or -1 to hand the brightness back to the system; false when it cannot be set. */
-  setBrightness(value: number): boolean
-  /** Locks the screen to portrait; false when there is no lock. */
-  lockPortrait(): boolean
+export interface ScreenBrightnessLayer {
+  /** Current brightness 0..1; null when it cannot be read. */
+  get(): number | null
+  /** Sets a brightness 0..1; false when refused. */
+  set(value: number): boolean
+  /** Hands the brightness back to the system setting; false when refused. */
+  release(): boolean
 }
 
-function appScreen(): Record<string, any> | null {
-  const s = getNativeRuntime()?.screen
-  return s && typeof s === 'object' ? s : null
-}
-
-const runtimeLayer: ScreenLayer = {
-  setBrightness(value) {
-    const screen = appScreen()
+const appLayer: ScreenBrightnessLayer = {
+  get() {
+    const screen = getNativeRuntime()?.screen
+    if (!screen || typeof screen.getBrightness !== 'function') return null
+    const v = Number(screen.getBrightness())
+    return Number.isFinite(v) ? v : null
+  },
+  set(value) {
+    const screen = getNativeRuntime()?.screen
     if (!screen || typeof screen.setBrightness !== 'function') return false
-    try {
-      screen.setBrightness(value)
-      return true
-    } catch {
-      return false
-    }
+    screen.setBrightness(value)
+    return true
   },
-  lockPortrait() {
-    const screen = appScreen()
-    if (!screen || typeof screen.lockOrientation !== 'function') return false
-    try {
-      screen.lockOrientation('portrait-primary')
-      return true
-    } catch {
-      return false
-    }
+  release() {
+    const screen = getNativeRuntime()?.screen
+    if (!screen || typeof screen.setBrightness !== 'function') return false
+    // -1: follow the system setting again
+    screen.setBrightness(-1)
+    return true
   },
 }
 
-let override: ScreenLayer | null = null
+let override: ScreenBrightnessLayer | null = null
+const layer = () => override ?? appLayer
 
-export function screenLayer(): ScreenLayer {
-  return override ?? runtimeLayer
-}
+/** The layer in use (the app's, or a test's). */
+export const screenBrightnessLayer = (): ScreenBrightnessLayer => layer()
 
-/** Replaces the layer (tests); returns a restore function. */
-export function useScreenLayer(layer: ScreenLayer | null): () => void {
+export function useScreenBrightnessLayer(next: ScreenBrightnessLayer | null): () => void {
   const prev = override
-  override = layer
+  override = next
   return () => {
     override = prev
   }
 }
 
-/** A recording double: `values` holds every brightness set; `setter: false` has none. */
-export function fakeScreenLayer(opts: { setter?: boolean; lock?: boolean } = {}): ScreenLayer & {
-  values: number[]
-  locks: number
-} {
-  const layer = {
-    values: [] as number[],
-    locks: 0,
-    setBrightness(value: number) {
-      if (opts.setter === false) return false
-      layer.values.push(value)
-      return true
+export const BRIGHT_MODES = ['shoot', 'compose']
+export const BRIGHT_LEVEL = 0.48
+
+let mode = ''
+let remembered: number | null = null
+
+/** "shoot" and "compose" brighten the screen; any other mode hands it back to the system. */
+export function setScreenBrightnessMode(next: unknown): boolean {
+  try {
+    const m = typeof next === 'string' ? next.trim() : ''
+    if (BRIGHT_MODES.includes(m)) {
+      if (!BRIGHT_MODES.includes(mode)) remembered = layer().get()
+      mode = m
+      return layer().set(BRIGHT_LEVEL)
+    }
+    mode = ''
+    remembered = null
+    return layer().release()
+  } catch {
+    return false
+  }
+}
+
+export function releaseScreenBrightnessMode(_mode?: unknown): boolean {
+  try {
+    mode = ''
+    remembered = null
+    return layer().release()
+  } catch {
+    return false
+  }
+}
+
+/** For tests: the remembered brightness and mode. */
+export const screenBrightnessMemory = () => ({ mode, remembered })
+
+export interface RecordingBrightness extends ScreenBrightnessLayer {
+  log: string[]
+  level: number
+}
+
+/** A double that records every call; `available: false` refuses them all. */
+export function recordingScreenBrightness(available = true, level = 0.7): RecordingBrightness {
+  const rec: RecordingBrightness = {
+    log: [],
+    level,
+    get: () => (available ? rec.level : null),
+    set(v) {
+      rec.log.push('set:' + v)
+      if (available) rec.level = v
+      return available
     },
-    lockPortrait() {
-      if (opts.lock === false) return false
-      layer.locks++
-      return true
+    release() {
+      rec.log.push('release')
+      return available
     },
   }
-  return layer
+  return rec
 }

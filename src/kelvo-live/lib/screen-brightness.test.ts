@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { fakeScreenLayer, screenLayer, useScreenLayer } from '@/platform/screen-brightness'
-import {
-  applyBrightnessMode,
-  currentBrightnessMode,
-  releaseScreenBrightnessMode,
-  setScreenBrightness,
-  setScreenBrightnessMode,
-} from './screen-brightness'
+import { recordingScreenBrightness, useScreenBrightnessLayer } from '@/platform/screen-brightness'
+import { screenOrientation } from '@/platform/screen-orientation'
+import { applyBrightnessMode, restoreSystemBrightness, setScreenBrightness } from './screen-brightness'
 
 let restore = () => {}
 afterEach(() => restore())
 
-describe('screen brightness modes', () => {
+describe('push page brightness', () => {
   it.each([
     [1.7, 1],
     [-2, 0],
@@ -20,33 +15,29 @@ describe('screen brightness modes', () => {
     ['bright', 0.5],
     [null, 0.5],
   ])('setScreenBrightness(%j) sets %d', (value, want) => {
-    const fake = fakeScreenLayer()
-    restore = useScreenLayer(fake)
+    const rec = recordingScreenBrightness()
+    restore = useScreenBrightnessLayer(rec)
     expect(setScreenBrightness(value)).toBe(true)
-    expect(fake.values).toEqual([want])
+    expect(rec.log).toEqual(['set:' + want])
   })
 
-  it('"shoot" dims to 0.48 and a following "live" hands the brightness back', () => {
-    const fake = fakeScreenLayer()
-    restore = useScreenLayer(fake)
+  it('"shoot" sets 0.48, "live" and the tear-down hand the brightness back', () => {
+    const rec = recordingScreenBrightness()
+    restore = useScreenBrightnessLayer(rec)
     expect(applyBrightnessMode('shoot')).toBe(true)
-    expect(currentBrightnessMode()).toBe('shoot')
-    expect(setScreenBrightnessMode('live')).toBe(true)
-    expect(fake.values).toEqual([0.48, -1])
-    expect(currentBrightnessMode()).toBe('')
-    expect(releaseScreenBrightnessMode()).toBe(true)
+    expect(applyBrightnessMode('live')).toBe(true)
+    expect(restoreSystemBrightness()).toBe(true)
+    expect(rec.log).toEqual(['set:0.48', 'release', 'release'])
   })
 
-  it('without a setter every function answers false and the mode stays unset', () => {
-    restore = useScreenLayer(fakeScreenLayer({ setter: false }))
+  it('without a setter every function answers false', () => {
+    restore = useScreenBrightnessLayer(recordingScreenBrightness(false))
     expect(applyBrightnessMode('live')).toBe(false)
-    expect(applyBrightnessMode('compose')).toBe(false)
-    expect(currentBrightnessMode()).toBe('')
     expect(setScreenBrightness(1)).toBe(false)
   })
 
-  it('the browser has neither a brightness setter nor an orientation lock', () => {
-    expect(screenLayer().setBrightness(0.5)).toBe(false)
-    expect(screenLayer().lockPortrait()).toBe(false)
+  it('the browser has no brightness setter and no orientation lock', () => {
+    expect(setScreenBrightness(0.5)).toBe(false)
+    expect(screenOrientation().lockPortrait()).toBe(false)
   })
 })

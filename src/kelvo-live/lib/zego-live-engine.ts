@@ -338,3 +338,41 @@ export function resetZegoLiveEngines(): void {
   pushEngine = null
   playEngine = null
 }
+
+// ---- The play side as plain functions, for the ZEGO watch page ----
+
+export const ZEGO_NO_NATIVE_PLUGIN_MSG = '缺少即构原生插件'
+export const ZEGO_LIVE_PLUGIN_VERSION = PLUGIN_VERSION
+export const ZEGO_PLAY_TIMEOUT_LABEL = 'play-timeout'
+
+export type ZegoPlayRequest = ZegoPlayOptions
+
+/** For tests: a fresh engine memory and queue on both sides. */
+export const resetZegoLiveEngine = resetZegoLiveEngines
+export const isNativeAppRuntime = () => isZegoAppRuntime()
+export const hasZegoPlugin = () => zegoPlayEngine().hasZegoPlugin()
+export const zegoCall = (method: string, args?: Rec, timeoutMs?: unknown) =>
+  zegoPlayEngine().zegoCall(method, args, timeoutMs)
+export const zegoCallSoft = (method: string, args?: Rec, timeoutMs?: unknown) =>
+  zegoPlayEngine().zegoCallSoft(method, args, timeoutMs)
+export const ensureZegoEngine = (appId: unknown) => zegoPlayEngine().ensureZegoEngine(appId)
+export const startZegoPlay = (req: ZegoPlayRequest) => zegoPlayEngine().startZegoPlay(req)
+/** Stops the stream and leaves the room, after any start still under way; never fails. */
+export const stopZegoPlay = () => zegoPlayEngine().stopZegoPlay()
+
+/** Settles with the work, or fails with the label once `ms` have passed first. */
+export function withPlayTimeout<T>(work: Promise<T>, ms = 20000): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const t = setTimeout(() => reject(new Error(ZEGO_PLAY_TIMEOUT_LABEL)), ms)
+    work.then(
+      (v) => {
+        clearTimeout(t)
+        resolve(v)
+      },
+      (e) => {
+        clearTimeout(t)
+        reject(e)
+      },
+    )
+  })
+}
