@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
+import { runCloudStore } from './cloud-stores'
 import { createStore, type Store } from './data/seed'
 import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
@@ -176,6 +177,22 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       }
       return sendJson(res, 200, runScanConfirm(db, path, fields))
     }
+
+    if (
+      await runCloudStore(
+        {
+          db,
+          get: (n) => settings.get(n),
+          incomingDir,
+          uploadDir,
+          save: (file, uid) => runtime.saveUpload(file, { uid }),
+        },
+        req,
+        res,
+        path,
+      )
+    )
+      return
 
     if (LEGACY_PATH.test(path)) {
       const out = await runLegacyApi(runtime, req, url)

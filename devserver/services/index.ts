@@ -24,6 +24,12 @@ import { walletImServices } from './wallet-im'
 import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
+import { livePushServices } from './live-push'
+
+// "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
+// handlers take their own streams and hand every other one to the voice rooms' and the lives'.
+const { 'Live.changeLive': _voiceChangeLive, ...voiceRoomRest } = voiceRoomServices
+const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
 
 const areas: ServiceTable[] = [
@@ -46,11 +52,12 @@ const areas: ServiceTable[] = [
   giftServices,
   profileServices,
   profileHomeServices,
-  voiceRoomServices,
-  liveServices,
+  voiceRoomRest,
+  liveRest,
   videoServices,
   datingServices,
   voiceAsrServices,
+  livePushServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

@@ -36,6 +36,9 @@ const appLayer: ScreenBrightnessLayer = {
 let override: ScreenBrightnessLayer | null = null
 const layer = () => override ?? appLayer
 
+/** The layer in use (the app's, or a test's). */
+export const screenBrightnessLayer = (): ScreenBrightnessLayer => layer()
+
 export function useScreenBrightnessLayer(next: ScreenBrightnessLayer | null): () => void {
   const prev = override
   override = next
