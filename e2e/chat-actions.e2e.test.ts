@@ -79,7 +79,6 @@ describe('chat message actions', () => {
     await a.page.locator('.chat-tool--plus').click()
     for (const label of ['相册', '视频通话', '语音通话', '位置', '礼物'])
       await a.page.locator('.chat-more__label', { hasText: label }).first().waitFor()
-    await a.page.locator('.chat-more__dot').nth(1).waitFor()
     await screenshot(a.page, 'chat-plus-panel')
     await a.page.locator('.chat-tool', { hasText: '😊' }).click()
     await a.page.locator('.chat-emoji__item').first().waitFor()

@@ -149,3 +149,49 @@ describe('NativeIm.imSendGift', () => {
     expect(short.msg).toBe('余额不足')
   })
 })
+
+describe('chat gifts after sending', () => {
+  const sendOne = async () => {
+    server.store.users[DEMO_USER.uid].coin = 100000
+    return (
+      await post('NativeIm.imSendGift', {
+        ...as(DEMO_USER.uid),
+        conversationID: 'C2C' + DEMO_PEER.uid,
+        giftid: '4',
+        to_uid: DEMO_PEER.uid,
+      })
+    ).info[0].im_gift_id as number
+  }
+
+  it('only the receiver claims, once, and gets the effect fields', async () => {
+    const id = String(await sendOne())
+    expect((await post('NativeIm.imClaimGift', { ...as(DEMO_USER.uid), im_gift_id: id })).msg).toBe('礼物不存在')
+    const claimed = await post('NativeIm.imClaimGift', { ...as(DEMO_PEER.uid), im_gift_id: id })
+    expect(claimed.code).toBe(0)
+    expect(claimed.info[0]).toMatchObject({ status: 1, swftype: 2 })
+    expect((await post('NativeIm.imClaimGift', { ...as(DEMO_PEER.uid), im_gift_id: id })).msg).toBe('礼物已领取')
+  })
+
+  it('passes a waiting gift on to another user as a new waiting gift, once', async () => {
+    const id = await sendOne()
+    const third = Object.keys(server.store.users).find((u) => u !== DEMO_USER.uid && u !== DEMO_PEER.uid) as string
+    const res = await post('NativeIm.imForwardGift', { ...as(DEMO_PEER.uid), im_gift_id: String(id), to_uid: third })
+    expect(res.code).toBe(0)
+    expect(res.info[0]).toMatchObject({ parent: id })
+    const gifts = giftData(server.store).imGifts
+    expect(gifts.find((g) => g.im_gift_id === id)?.status).toBe(3)
+    expect(gifts.find((g) => g.im_gift_id === res.info[0].im_gift_id)).toMatchObject({
+      from_uid: DEMO_PEER.uid,
+      to_uid: third,
+      status: 0,
+    })
+    const again = await post('NativeIm.imForwardGift', { ...as(DEMO_PEER.uid), im_gift_id: String(id), to_uid: third })
+    expect(again.msg).toBe('礼物已转送')
+    const self = await post('NativeIm.imForwardGift', {
+      ...as(DEMO_PEER.uid),
+      im_gift_id: String(id),
+      to_uid: DEMO_PEER.uid,
+    })
+    expect(self.msg).toBe('好友不存在')
+  })
+})

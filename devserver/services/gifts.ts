@@ -117,4 +117,85 @@ export const giftServices: ServiceTable = {
       type: gift.type,
     })
   },
+  'NativeIm.imClaimGift': (ctx) => {
+    const me = ctx.requireUser()
+    const rec = receivedGift(ctx, me)
+    rec.status = 1
+    const gift = findGift(ctx.db, String(rec.giftid))
+    const shown = gift ? giftView(ctx, gift) : null
+    return ok({
+      im_gift_id: rec.im_gift_id,
+      status: 1,
+      swf: shown?.swf ?? '',
+      swftype: gift?.swftype ?? 0,
+      swftime: gift?.swftime ?? 0,
+      type: gift?.type ?? 0,
+      gifticon: shown?.gifticon ?? '',
+    })
+  },
+
+  'NativeIm.imForwardGift': (ctx) => {
+    const me = ctx.requireUser()
+    const toUid = ctx.text('to_uid')
+    if (!Object.prototype.hasOwnProperty.call(ctx.db.users, toUid) || toUid === me.id) return fail(1001, '好友不存在')
+    const rec = receivedGift(ctx, me)
+    const gift = findGift(ctx.db, String(rec.giftid))
+    if (!gift) return fail(1001, '礼物不存在')
+    rec.status = 3
+    const data = giftData(ctx.db)
+    const imGiftId = data.nextImGiftId++
+    // The gift goes on in the one-to-one chat with the friend, as a new waiting gift.
+    const conv = openConversation(withConversation(ctx, 'C2C' + toUid), me)
+    data.imGifts.push({
+      ...rec,
+      im_gift_id: imGiftId,
+      conversation_key: conv.key,
+      from_uid: me.id,
+      to_uid: toUid,
+      status: 0,
+      create_time: nowSeconds(),
+    })
+    const shown = giftView(ctx, gift)
+    const meta = {
+      im_gift: {
+        im_gift_id: imGiftId,
+        giftid: gift.id,
+        giftname: gift.giftname,
+        gifticon: shown.gifticon,
+        needcoin: gift.needcoin,
+        giftcount: rec.giftcount,
+        totalcoin: rec.totalcoin,
+        swf: shown.swf,
+        swftype: gift.swftype,
+        swftime: gift.swftime,
+        type: gift.type,
+        status: 0,
+        from_uid: Number(me.id),
+        to_uid: Number(toUid),
+        parent: rec.im_gift_id,
+      },
+    }
+    const msg = storeMessage(ctx, me, conv, {
+      type: 'gift',
+      content: `[礼物] ${gift.giftname}×${rec.giftcount}`,
+      meta_json: JSON.stringify(meta),
+      client_msg_id: 'gift' + imGiftId + Date.now().toString(36),
+    })
+    return ok({ im_gift_id: imGiftId, message: view(ctx, conv, msg, me.id), parent: rec.im_gift_id })
+  },
+}
+
+/** A chat gift waiting for the signed-in user; anyone else's, or one already settled, is refused. */
+function receivedGift(ctx: ServiceContext, me: DemoUser) {
+  const id = Number(ctx.text('im_gift_id'))
+  const rec = giftData(ctx.db).imGifts.find((g) => g.im_gift_id === id)
+  if (!rec || rec.to_uid !== me.id) return ctx.fail(1001, '礼物不存在')
+  if (rec.status !== 0) return ctx.fail(1002, rec.status === 3 ? '礼物已转送' : '礼物已领取')
+  return rec
+}
+
+function withConversation(ctx: ServiceContext, conversationID: string): ServiceContext {
+  const view = Object.create(ctx) as ServiceContext
+  view.text = (name: string) => (name === 'conversationID' ? conversationID : ctx.text(name))
+  return view
 }
