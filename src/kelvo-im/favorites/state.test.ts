@@ -1,19 +1,26 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
-import { answerIm, ok } from '@test/kelvo-im/social-fixture'
+import { answerIm, ok, sent } from '@test/kelvo-im/social-fixture'
 import { FAVORITES_KEY, normalizeFavorite, type FavoriteItem } from '../favorites-store'
 import { useDocumentOpenerLayer } from '@/platform/document-opener'
 import { FORWARD_PAYLOAD_KEY } from './forward'
 import {
+  SHEET_TAP_GUARD_MS,
+  closeCardSheet,
   createFavoritesCtx,
   displayListOf,
   enterSelect,
   favoritesOnLoad,
   forwardSelected,
+  onCardAction,
+  onCardLong,
+  onCardTap,
+  onCardTouchEnd,
   openFavoriteItem,
   openFileUrl,
   pageTitleOf,
   pickCategory,
+  removeItem,
   toggleSelect,
 } from './state'
 
@@ -44,6 +51,17 @@ describe('shown list', () => {
     ['recent', '最近使用'],
     ['nope', '全部收藏'],
   ])('title of %s is %s', (cat, title) => expect(pageTitleOf(cat)).toBe(title))
+
+  it('a tapped favourite is listed under "recent" at once', () => {
+    fw.storage.seed({ [FAVORITES_KEY]: JSON.stringify(sample) })
+    const ctx = createFavoritesCtx()
+    favoritesOnLoad(ctx, { cat: 'recent' })
+    onCardTap(
+      ctx,
+      ctx.s.list.find((i) => i.fid === 'n1')!,
+    )
+    expect(displayListOf(ctx.s.list, 'recent', '').map((i) => i.fid)[0]).toBe('n1')
+  })
 
   it('opens on the category of the route and shows the stored list', () => {
     fw.storage.seed({ [FAVORITES_KEY]: JSON.stringify(sample) })
@@ -170,5 +188,44 @@ describe('forwarding', () => {
     favoritesOnLoad(ctx, {})
     expect(ctx.s.list.map((i) => i.fid)).toEqual(['n1'])
     await vi.waitFor(() => expect(ctx.s.list.map((i) => i.fid)).toEqual(['srv', 'n1']))
+  })
+})
+
+describe('deleting', () => {
+  it('a merge that answers after a delete does not bring the favourite back', async () => {
+    fw.storage.seed({ uid: '7', token: 't', [FAVORITES_KEY + '_7']: JSON.stringify(sample.slice(0, 2)) })
+    let answerSync = () => {}
+    answerIm('favoritesSync', () => new Promise((r) => (answerSync = () => r(ok(sample.slice(0, 2))))))
+    const deletes = answerIm('favoritesDelete', () => ok({ deleted: 1 }))
+    const ctx = createFavoritesCtx()
+    favoritesOnLoad(ctx, {})
+    await vi.waitFor(() => expect(sent('NativeIm.favoritesSync')).toHaveLength(1))
+    removeItem(
+      ctx,
+      ctx.s.list.find((i) => i.fid === 't1')!,
+    )
+    answerSync()
+    await vi.waitFor(() => expect(deletes).toHaveLength(1))
+    await flush()
+    expect(ctx.s.list.map((i) => i.fid)).toEqual(['n1'])
+    expect(fw.ui.toasts()).toEqual(['已删除'])
+  })
+})
+
+describe('card sheet', () => {
+  it('the click of the lift that opened it is ignored; a later mask tap closes it; an action runs on its card', () => {
+    vi.useFakeTimers()
+    const ctx = createFavoritesCtx()
+    ctx.s.list = sample.slice()
+    onCardLong(ctx, sample[1])
+    onCardTouchEnd(ctx)
+    closeCardSheet(ctx, true)
+    expect(ctx.s.actionFid).toBe('t1')
+    vi.advanceTimersByTime(SHEET_TAP_GUARD_MS)
+    closeCardSheet(ctx, true)
+    expect(ctx.s.actionFid).toBe('')
+    onCardLong(ctx, sample[1])
+    onCardAction(ctx, '多选')
+    expect(ctx.s).toMatchObject({ actionFid: '', selectMode: true, selectedFids: ['t1'] })
   })
 })

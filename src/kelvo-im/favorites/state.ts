@@ -36,6 +36,8 @@ export interface FavoritesState {
   videoOverlay: { show: boolean; url: string; poster: string }
   textOverlay: { show: boolean; title: string; body: string }
   openingFile: boolean
+  /** The favourite whose action sheet is open ("" when none). */
+  actionFid: string
 }
 
 export interface FavoritesCtx {
@@ -43,6 +45,8 @@ export interface FavoritesCtx {
   voice: VoicePlayback
   /** Bumped by each reload, so a slower merge never overwrites a newer one. */
   reloadGen: number
+  /** When the press that opened the card sheet was lifted (0: not yet, or no touch). */
+  pressLiftAt: number
 }
 
 export function createFavoritesCtx(): FavoritesCtx {
@@ -57,9 +61,11 @@ export function createFavoritesCtx(): FavoritesCtx {
       videoOverlay: { show: false, url: '', poster: '' },
       textOverlay: { show: false, title: '', body: '' },
       openingFile: false,
+      actionFid: '',
     }),
     voice: createVoicePlayback(),
     reloadGen: 0,
+    pressLiftAt: 0,
   }
 }
 
@@ -181,27 +187,49 @@ export function onCardTap(ctx: FavoritesCtx, item: FavoriteItem): void {
   useAndOpen(ctx, item)
 }
 
+/** Marks the favourite used and shows the stored list again, so "recent" sees it at once. */
+function markUsed(ctx: FavoritesCtx, item: FavoriteItem): void {
+  if (touchFavorite(item.fid)) ctx.s.list = loadFavorites()
+}
+
 function useAndOpen(ctx: FavoritesCtx, item: FavoriteItem): void {
-  touchFavorite(item.fid)
+  markUsed(ctx, item)
   openFavoriteItem(ctx, item)
 }
 
-const CARD_ACTIONS = ['打开查看', '多选', '转发到好友/群', '复制内容', '删除']
+export const CARD_ACTIONS = ['打开查看', '多选', '转发到好友/群', '复制内容', '删除'] as const
+export type CardAction = (typeof CARD_ACTIONS)[number]
+/**
+ * In a browser, lifting the finger of the long press that opened the sheet still clicks where
+ * it was, which is now the sheet's mask: a mask tap this soon after that lift is ignored.
+ */
+export const SHEET_TAP_GUARD_MS = 600
 
 export function onCardLong(ctx: FavoritesCtx, item: FavoriteItem): void {
   if (ctx.s.selectMode) return toggleSelect(ctx, item)
-  uni.showActionSheet({
-    itemList: CARD_ACTIONS,
-    success: (res) => {
-      const act = CARD_ACTIONS[res.tapIndex]
-      if (act === '打开查看') useAndOpen(ctx, item)
-      else if (act === '多选') enterSelect(ctx, item)
-      else if (act === '转发到好友/群') forwardInApp(item)
-      else if (act === '复制内容') copyItem(item)
-      else if (act === '删除') void removeItem(ctx, item)
-    },
-    fail: () => {},
-  })
+  ctx.s.actionFid = item.fid
+  ctx.pressLiftAt = 0
+}
+
+/** The lift of a press on a card; only the lift of the press that opened the sheet counts. */
+export function onCardTouchEnd(ctx: FavoritesCtx): void {
+  if (ctx.s.actionFid && !ctx.pressLiftAt) ctx.pressLiftAt = Date.now()
+}
+
+export function closeCardSheet(ctx: FavoritesCtx, fromMask = false): void {
+  if (fromMask && ctx.pressLiftAt && Date.now() - ctx.pressLiftAt < SHEET_TAP_GUARD_MS) return
+  ctx.s.actionFid = ''
+}
+
+export function onCardAction(ctx: FavoritesCtx, act: CardAction): void {
+  const item = ctx.s.list.find((it) => it.fid === ctx.s.actionFid)
+  ctx.s.actionFid = ''
+  if (!item) return
+  if (act === '打开查看') useAndOpen(ctx, item)
+  else if (act === '多选') enterSelect(ctx, item)
+  else if (act === '转发到好友/群') forwardInApp(ctx, item)
+  else if (act === '复制内容') copyItem(item)
+  else removeItem(ctx, item)
 }
 
 export function goBack(ctx: FavoritesCtx): void {
@@ -384,8 +412,8 @@ export function favToItem(item: FavoriteItem): ForwardItem {
   }
 }
 
-export function forwardInApp(item: FavoriteItem): void {
-  touchFavorite(item.fid)
+export function forwardInApp(ctx: FavoritesCtx, item: FavoriteItem): void {
+  markUsed(ctx, item)
   writeForwardPayload({ mode: 'one', items: [favToItem(item)] })
   openForwardPicker('&favId=' + encodeURIComponent(item.fid))
 }
@@ -405,9 +433,14 @@ export function copyItem(item: FavoriteItem): void {
   copyText(favoriteCopyText(item), '已复制')
 }
 
-export async function removeItem(ctx: FavoritesCtx, item: FavoriteItem): Promise<void> {
-  deleteFavorites([item.fid])
+/**
+ * Deletes without asking. The page shows the device list again but does not merge with the
+ * server here: a merge racing the delete request would bring the favourite back. A merge
+ * still in flight is dropped too.
+ */
+export function removeItem(ctx: FavoritesCtx, item: FavoriteItem): void {
+  ctx.s.list = deleteFavorites([item.fid])
+  ctx.reloadGen++
   ctx.s.selectedFids = ctx.s.selectedFids.filter((f) => f !== item.fid)
   toast('已删除')
-  await reload(ctx)
 }
