@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
+import vueParser from 'vue-eslint-parser'
 
 // `plus` and native plugins are reached only through our platform layers.
 const nativeOnlyInPlatform = {
@@ -38,8 +39,11 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
   {
-    files: ['**/*.vue'],
-    languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
+    files: ['**/*.vue', '**/*.nvue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue', '.nvue'] },
+    },
   },
   {
     languageOptions: {
@@ -91,7 +95,7 @@ export default tseslint.config(
     // The backend is called through the request layers only; these files are those layers
     // (and the map service and the image warm-up): the meetup controller and Dating clients
     // are the meetup pages' own request layers.
-    files: ['src/**/*.ts', 'src/**/*.vue'],
+    files: ['src/**/*.ts', 'src/**/*.vue', 'src/**/*.nvue'],
     ignores: [
       '**/*.test.ts',
       '**/*.bench.ts',

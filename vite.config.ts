@@ -1,4 +1,6 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
@@ -81,6 +83,50 @@ function bundleReport(file: string | undefined): Plugin | null {
   }
 }
 
+/**
+ * The gift-effect host pages of src/hybrid/html: the framework packs them into app builds
+ * only, and the browser build plays effects from "/hybrid/html/…" too. The SVGA and alpha-video
+ * players they load come from their packages, beside them in every build.
+ */
+const HOST_FILES = ['vap-fx.html', 'fx.html', 'gift-fx.js', 'svga.min.js', 'vap.min.js']
+
+function hybridPages(): Plugin {
+  const from = fileURLToPath(new URL('./src/hybrid', import.meta.url))
+  const players: Record<string, string> = {
+    'svga.min.js': fileURLToPath(new URL('./node_modules/svgaplayerweb/build/svga.min.js', import.meta.url)),
+    'vap.min.js': fileURLToPath(new URL('./node_modules/video-animation-player/dist/vap.min.js', import.meta.url)),
+  }
+  let outDir = ''
+  let building = false
+  return {
+    name: 'kelvo-hybrid-pages',
+    configResolved(config) {
+      building = config.command === 'build'
+      outDir = config.build.outDir
+    },
+    // The dev server answers them from their folders.
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const path = (req.url ?? '').split('?')[0]
+        const name = /^\/hybrid\/html\/([A-Za-z0-9_.-]+)$/.exec(path)?.[1] ?? ''
+        const file = !HOST_FILES.includes(name) ? '' : (players[name] ?? join(from, 'html', name))
+        if (!file || !existsSync(file)) return next()
+        res.setHeader('Content-Type', name.endsWith('.html') ? 'text/html; charset=utf-8' : 'text/javascript')
+        res.end(readFileSync(file))
+      })
+    },
+    closeBundle() {
+      if (!building || !outDir) return
+      if (existsSync(from) && process.env.UNI_PLATFORM === 'h5') {
+        cpSync(from, join(outDir, 'hybrid'), { recursive: true })
+      }
+      for (const [name, file] of Object.entries(players)) {
+        if (existsSync(file)) cpSync(file, join(outDir, 'hybrid', 'html', name))
+      }
+    },
+  }
+}
+
 // Settings reach the client only through VITE_* variables (see .env.example). The addresses
 // left unset follow the site's (and PORT moves the site), as the stand-in reads them.
 export default defineConfig(({ mode }) => {
@@ -90,6 +136,6 @@ export default defineConfig(({ mode }) => {
     envDir,
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
     build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
-    plugins: [uni(), preloadEntryRoute(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
+    plugins: [uni(), preloadEntryRoute(), hybridPages(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
   }
 })

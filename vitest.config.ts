@@ -7,7 +7,8 @@ const r = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 export default defineConfig({
   // Templates compile like the H5 build's (built-in elements as components, tap as click).
-  plugins: [vue({ template: { compilerOptions: uniTemplateCompilerOptions } })],
+  // Native-rendered pages (.nvue) compile as Vue components too, as the H5 build does.
+  plugins: [vue({ include: [/\.vue$/, /\.nvue$/], template: { compilerOptions: uniTemplateCompilerOptions } })],
   resolve: {
     alias: [
       { find: /^@dcloudio\/uni-app$/, replacement: r('./test/support/uni-app-hooks.ts') },

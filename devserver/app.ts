@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
+import { runCloudStore } from './cloud-stores'
 import { createStore, type Store } from './data/seed'
 import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
@@ -18,7 +19,10 @@ import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
+import { voiceRoomPicture } from './voice-room-pictures'
+import { GIFT_MEDIA_ADDRESS, GIFT_MEDIA_DIR, GIFT_MEDIA_PATH, giftMediaFile } from './data/gifts'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
+import { checkRecordAuth, coverSvg, LIVE_MEDIA_DIR, LIVE_RECORD_PATH, REPLAY_CLIP_FILE } from './data/live'
 import { serveFeedMedia } from './feed-media'
 import { ZUJU_MEDIA_DIR, ZUJU_MEDIA_PATH } from './data/kelvo'
 import { saveUploadFile } from './uploads'
@@ -174,6 +178,22 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       return sendJson(res, 200, runScanConfirm(db, path, fields))
     }
 
+    if (
+      await runCloudStore(
+        {
+          db,
+          get: (n) => settings.get(n),
+          incomingDir,
+          uploadDir,
+          save: (file, uid) => runtime.saveUpload(file, { uid }),
+        },
+        req,
+        res,
+        path,
+      )
+    )
+      return
+
     if (LEGACY_PATH.test(path)) {
       const out = await runLegacyApi(runtime, req, url)
       return sendJson(res, out.status, out.body)
@@ -242,6 +262,35 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       serveStatic(res, MALL_PICTURES_DIR, path.slice(MALL_PICTURE_PATH.length - 1), method === 'HEAD')
     )
       return
+
+    const picture = voiceRoomPicture(path)
+    if (picture) {
+      res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'max-age=3600' })
+      return void res.end(method === 'HEAD' ? undefined : picture)
+    }
+
+    // Live covers and the replay clip, whose address must carry a valid auth_key.
+    const cover = /^\/live-cover\/(\d{1,3})\.svg$/.exec(path)
+    if (cover) {
+      res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' })
+      return void res.end(coverSvg(Number(cover[1])))
+    }
+    if (path.startsWith(LIVE_RECORD_PATH)) {
+      const ok =
+        /^\/live-record\/\d{1,9}\.mp4$/.test(path) && checkRecordAuth(db, path, url.searchParams.get('auth_key') ?? '')
+      if (!ok) return sendText(res, 403, 'forbidden')
+      if (serveStatic(res, LIVE_MEDIA_DIR, '/' + REPLAY_CLIP_FILE, method === 'HEAD')) return
+      return sendText(res, 404, 'not found')
+    }
+    // Gift media of the seeded gifts; "/gift-media?f=…" answers the file of its kind.
+    if (path.startsWith(GIFT_MEDIA_PATH)) {
+      if (serveStatic(res, GIFT_MEDIA_DIR, path.slice(GIFT_MEDIA_PATH.length - 1), method === 'HEAD')) return
+      return sendText(res, 404, 'not found')
+    }
+    if (path === GIFT_MEDIA_ADDRESS) {
+      const file = '/' + giftMediaFile(url.searchParams.get('f') ?? '')
+      if (serveStatic(res, GIFT_MEDIA_DIR, file, method === 'HEAD')) return
+    }
 
     if (
       path.startsWith(ZUJU_MEDIA_PATH) &&

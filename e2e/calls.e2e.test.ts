@@ -129,14 +129,16 @@ describe('calls between two browsers', () => {
     await expect.poll(() => pollSignal(a, b, c3)).toBe('reject')
     await A.page.getByText('对方已拒接').nth(1).waitFor({ timeout: 15000 })
 
-    // Answering hands over to the call page; while this build has none, the call ends at once.
+    // Answering by voice hands over to the call page, which tells the browser has no engine; B hangs up.
     const c4 = 'c' + (t + 3) + '_e2edddd4'
     await invite(a, b, c4, 'video')
     await onIncomingPage(B.page)
-    await B.page.locator('.rtc-in__answer').click()
-    await expect.poll(toasts).toContain('无法进入通话')
-    await offIncomingPage(B.page)
-    await screenshot(B.page, 'calls-answer-no-call-page')
+    await B.page.locator('.rtc-in__voice-answer').click()
+    await B.page.waitForURL(/kelvo-im\/rtc-call\?/, { timeout: 15000 })
+    await B.page.locator('.rtc-call__dlg-title').getByText('环境不支持').waitFor({ timeout: 15000 })
+    await screenshot(B.page, 'calls-answer-call-page')
+    await B.page.locator('.rtc-call__dlg-confirm').click()
+    await B.page.locator('.rtc-call__hangup').click()
     await expect.poll(() => pollSignal(a, b, c4)).toBe('hangup')
   }, 60000)
 })

@@ -3,6 +3,7 @@
 import type { ServiceTable } from './types'
 import { accountServices } from './account'
 import { homeServices } from './home'
+import { liveServices } from './live'
 import { loginServices } from './login'
 import { nativeImServices } from './native-im'
 import { nativeImSocialServices } from './native-im-social'
@@ -17,10 +18,19 @@ import { uploadServices } from './upload'
 import { userServices } from './user'
 import { walletServices } from './wallet'
 import { vipServices } from './vip'
+import { voiceRoomServices } from './voice-room'
+import { giftServices } from './gifts'
 import { walletImServices } from './wallet-im'
 import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
+import { livePushServices } from './live-push'
+
+// "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
+// handlers take their own streams and hand every other one to the voice rooms' and the lives'.
+const { 'Live.changeLive': _voiceChangeLive, ...voiceRoomRest } = voiceRoomServices
+const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
+import { voiceAsrServices } from './voice-asr'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -39,10 +49,15 @@ const areas: ServiceTable[] = [
   walletImServices,
   walletRecordServices,
   vipServices,
+  giftServices,
   profileServices,
   profileHomeServices,
+  voiceRoomRest,
+  liveRest,
   videoServices,
   datingServices,
+  voiceAsrServices,
+  livePushServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

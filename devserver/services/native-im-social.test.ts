@@ -166,7 +166,16 @@ describe('service entries', () => {
     expect(start).toMatchObject({ conversationID: 'SOULC2C10005', peerUid: COMPANION_UID, arkReady: false })
     expect(start?.robot.name).toBeTruthy()
     const turn = await sdk.soulSpaceChat('10005', fresh, start?.conversationID, '今天好累', 'text', 1)
-    expect(turn).toMatchObject({ conversationID: 'SOULC2C10005', ttsError: '语音合成未配置' })
+    expect(turn).toMatchObject({ conversationID: 'SOULC2C10005', ttsError: '', audioUrl: '' })
     expect(turn?.reply?.text).toContain('抱抱你')
+    // The voice of the newest reply comes apart, as an audio row of a served file.
+    const voice = await sdk.soulSpaceSpeak('10005', fresh, 'SOULC2C10005')
+    expect(voice).toMatchObject([{ msgType: 'audio', isSelf: false }])
+    expect(voice[0].audioUrl).toMatch(/\/static\/voice\/voice\.mp3$/)
+    await expect(sdk.soulSpaceSpeak('10005', fresh, 'SOULC2C10001')).resolves.toEqual([])
+    // A photo turn names one of the stand-in's uploads; any other address is refused.
+    await expect(
+      sdk.soulSpaceChat('10005', fresh, 'SOULC2C10005', 'https://elsewhere.test/x.png', 'image', 0),
+    ).rejects.toMatchObject({ message: '图片地址无效' })
   })
 })

@@ -1021,6 +1021,14 @@ function soulSpaceBootstrap(ctx: ServiceContext): ServiceResult {
   })
 }
 
+function isOwnUpload(url: string): boolean {
+  try {
+    return /^\/upload\/[0-9a-z]+-[0-9a-f]{16}(\.[0-9a-z]{1,8})?$/.test(new URL(url, 'http://stand.in').pathname)
+  } catch {
+    return false
+  }
+}
+
 function soulSpaceChat(ctx: ServiceContext): ServiceResult {
   const me = ctx.requireUser()
   const robot = companion(ctx)
@@ -1029,15 +1037,19 @@ function soulSpaceChat(ctx: ServiceContext): ServiceResult {
   const content = ctx.text('content')
   if (!content) return fail(1001, '请输入内容')
   if ([...content].length > MAX_KF_TEXT) return fail(1002, '内容过长')
+  const type = ctx.text('type') || 'text'
+  if (type !== 'text' && type !== 'image') return fail(1001, '不支持的消息类型')
+  // A photo must be one of the stand-in's own uploads, not any address the client names.
+  if (type === 'image' && !isOwnUpload(content)) return fail(1002, '图片地址无效')
   const s = socialOf(ctx.db)
   const list = (s.soul[me.id] ??= [])
   const now = nowSeconds()
-  const user = { msg_id: s.nextLocalMsgId++, from_user: me.id, type: 'text', content, create_time: now }
+  const user = { msg_id: s.nextLocalMsgId++, from_user: me.id, type, content, create_time: now }
   const reply = {
     msg_id: s.nextLocalMsgId++,
     from_user: robot.id,
     type: 'text',
-    content: companionReplyText(content),
+    content: type === 'image' ? '收到你的照片啦，看起来很不错～' : companionReplyText(content),
     create_time: now,
   }
   list.push(user, reply)
@@ -1045,10 +1057,26 @@ function soulSpaceChat(ctx: ServiceContext): ServiceResult {
     conversationID: 'SOULC2C' + me.id,
     user: soulView(ctx, me, robot, user),
     reply: soulView(ctx, me, robot, reply),
+    // The voice comes from soulSpaceSpeak, as with a server whose synthesis runs apart.
     audio_url: '',
-    tts_error: ctx.text('want_voice') === '1' ? '语音合成未配置' : '',
-    tts_ready: 0,
+    tts_error: '',
+    tts_ready: 1,
   })
+}
+
+/** The stand-in's one recorded voice, given as the spoken form of the newest reply. */
+export const SOUL_VOICE_PATH = '/static/voice/voice.mp3'
+
+function soulSpaceSpeak(ctx: ServiceContext): ServiceResult {
+  const me = ctx.requireUser()
+  const robot = companion(ctx)
+  if (!robot) return fail(1001, '灵魂空间暂未开放')
+  if (ctx.text('conversationID') !== 'SOULC2C' + me.id) return fail(1002, '会话不存在')
+  const list = socialOf(ctx.db).soul[me.id] ?? []
+  const last = [...list].reverse().find((m) => m.from_user === robot.id && m.type === 'text')
+  if (!last) return ok([])
+  const voice = { ...last, type: 'audio', content: ctx.url(SOUL_VOICE_PATH) }
+  return ok([soulView(ctx, me, robot, voice)])
 }
 
 export const nativeImSocialServices: ServiceTable = {
@@ -1108,5 +1136,5 @@ export const nativeImSocialServices: ServiceTable = {
   'NativeIm.companionSpeak': noVoice,
   'NativeIm.soulSpaceBootstrap': soulSpaceBootstrap,
   'NativeIm.soulSpaceChat': soulSpaceChat,
-  'NativeIm.soulSpaceSpeak': noVoice,
+  'NativeIm.soulSpaceSpeak': soulSpaceSpeak,
 }

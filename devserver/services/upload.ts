@@ -1,4 +1,5 @@
 // Local file uploads (multipart field "file").
+import { cloudState, cloudUploadInfo } from '../cloud-stores'
 import { fail, ok, type ServiceTable } from './types'
 
 export const uploadServices: ServiceTable = {
@@ -11,9 +12,10 @@ export const uploadServices: ServiceTable = {
     const url = ctx.url(saved.path)
     return ok({ url, href: url, thumb: url, name: saved.original_name || saved.name, size: saved.size })
   },
-  // The stand-in keeps every file itself: the app takes its local upload road.
+  // "local" unless the switch names one of the stand-in's fake object stores.
   'Upload.getCosinfo': (ctx) => {
-    ctx.requireUser()
-    return ok({ cloudtype: 'local', qiniuInfo: {}, aliyunInfo: {}, tencentInfo: {}, upload_local_fallback: 1 })
+    const me = ctx.requireUser()
+    const origin = ctx.url('/').replace(/\/+$/, '')
+    return ok(cloudUploadInfo(cloudState(ctx.db, ctx.settings.get), origin, me.id))
   },
 }

@@ -220,27 +220,33 @@ describe('native effect views', () => {
     expect(onEnd).toHaveBeenCalledOnce()
   })
 
-  it('sweeps spare the view of the current play', () => {
-    const stray = fakeWebview('kelvo-vap-gift-fx-old')
-    const layer = nativeViews([stray])
+  it('sweeps again at 50, 180 and 480 ms for effect views that turn up late, until the next generation', () => {
+    const layer = nativeViews()
     overlays()
     const p = createGiftEffectPlayer('chat')
+    p.sweepGiftFxWebviews()
+    const other = fakeWebview('kelvo-shell')
+    const late = ['a', 'b', 'c'].map((k) => fakeWebview('kelvo-vap-gift-fx-' + k))
+    layer.views.push(other, late[0])
+    vi.advanceTimersByTime(50)
+    expect(late[0].closed).toBe(true)
+    layer.views.push(late[1])
+    vi.advanceTimersByTime(130)
+    expect(late[1].closed).toBe(true)
+    layer.views.push(late[2])
+    vi.advanceTimersByTime(300)
+    expect(late[2].closed).toBe(true)
+    expect(other.closed).toBe(false)
+
+    p.sweepGiftFxWebviews()
     stackOf('kelvo-im/chat')
     p.playGiftEffect(gif)
-    const current = layer.created[0].view
-    expect(stray.closed).toBe(true)
-    const late = fakeWebview('kelvo-vap-gift-late')
-    layer.views.push(late)
-    p.runGiftEffect('/x.html', 'p1', () => {}, 0, [])
-    // a new play opened view 2; an earlier sweep's timers of this generation would spare it
-    const second = layer.created[1].view
-    expect(current.closed).toBe(true)
-    p.sweepGiftFxWebviews()
-    layer.views.push(fakeWebview('kelvo-vap-gift-stray2'))
+    const playing = layer.created[0].view
+    const stray = fakeWebview('kelvo-vap-gift-stray')
+    layer.views.push(stray)
     vi.advanceTimersByTime(500)
-    expect(layer.views.filter((v) => !v.closed).map((v) => v.id)).toEqual([])
-    expect(second.closed).toBe(true)
-    expect(late.closed).toBe(true)
+    // the sweep belonged to the generation before this play: neither its view nor a stray is touched
+    expect([playing.closed, stray.closed]).toEqual([false, false])
   })
 
   it('a forced request closes the running view at once; the abandoned play reports in vain', () => {

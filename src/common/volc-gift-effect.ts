@@ -934,3 +934,13 @@ export const flushGiftFxIdle = (): void => chatPlayer.flushGiftFxIdle()
 export function chatGiftEffectPlayer(): ChatGiftEffectPlayer {
   return chatPlayer
 }
+
+// ---- the live-room instance ----
+
+let livePlayer: GiftEffectPlayer | null = null
+
+/** The live room's instance: one for the whole app, made on first use. */
+export function liveRoomGiftEffectPlayer(): GiftEffectPlayer {
+  if (!livePlayer) livePlayer = createGiftEffectPlayer('live')
+  return livePlayer
+}

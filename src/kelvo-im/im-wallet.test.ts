@@ -3,6 +3,7 @@ import {
   coinsOfTyped,
   firstInfoRowOrEmpty,
   formatMoney2,
+  infoRecord,
   isBalanceShortError,
   leadingDecimal,
   plainDecimal,
@@ -50,7 +51,9 @@ describe('chat money readers', () => {
   it('takes the first record of a reply and knows a short balance', () => {
     expect(firstInfoRowOrEmpty([{ coin: 1 }, { coin: 2 }])).toEqual({ coin: 1 })
     expect(firstInfoRowOrEmpty({ coin: 3 })).toEqual({ coin: 3 })
-    expect([firstInfoRowOrEmpty([]), firstInfoRowOrEmpty(['x']), firstInfoRowOrEmpty(null)]).toEqual([{}, {}, {}])
+    // A list without a record comes back as it is; the pages read it as no record.
+    expect([firstInfoRowOrEmpty([]), firstInfoRowOrEmpty(['x']), firstInfoRowOrEmpty(null)]).toEqual([[], ['x'], {}])
+    expect([infoRecord([]), infoRecord(['x']), infoRecord([{ coin: 4 }])]).toEqual([{}, {}, { coin: 4 }])
     expect(isBalanceShortError(new Error('余额不足'))).toBe(true)
     expect(isBalanceShortError({ msg: '钻石不足，请充值' })).toBe(true)
     expect(isBalanceShortError(new Error('网络错误'))).toBe(false)

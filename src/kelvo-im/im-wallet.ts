@@ -3,37 +3,18 @@
 // offer and the money text with two decimals.
 import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG } from '@/common/appapi'
 import { errorText, isRecord, textOf, type Rec } from '@/common/plain-data'
-import { isTransientImError, nativeImRequest } from './im-request'
+import { firstInfoRowOrEmpty, isTransientImError } from './im-request'
 
 export const TOP_UP_ROUTE = '/kelvo-my/charge'
 export const DEFAULT_BLESSING = '恭喜发财，大吉大利'
 
-/** The first record of a reply's `info`, the record itself, else an empty record. */
-export function firstInfoRowOrEmpty(info: unknown): Rec {
-  try {
-    if (Array.isArray(info)) return info.length && isRecord(info[0]) ? info[0] : {}
-    return isRecord(info) ? info : {}
-  } catch {
-    return {}
-  }
-}
+// The reply readers live with the IM request; the money pages take them from here too.
+export { firstInfoRowOrEmpty, formatMoney2, fetchImWalletBalance, isBalanceShortError } from './im-request'
 
-/** Two decimals; "0.00" for 0, empty or anything that is no number. */
-export function formatMoney2(value: unknown): string {
-  const t = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value.trim()) : NaN
-  if (!Number.isFinite(t) || t === 0) return '0.00'
-  return t.toFixed(2)
-}
-
-/** The NativeIm coin balance: a record whose `coin` is the balance. */
-export async function fetchImWalletBalance(uid: unknown, token: unknown): Promise<Rec> {
-  return firstInfoRowOrEmpty(await nativeImRequest('imWalletBalance', { uid, token }, 'GET'))
-}
-
-/** Whether a failure says the balance is too low. */
-export function isBalanceShortError(err: unknown): boolean {
-  const text = err instanceof Error ? err.message : isRecord(err) ? textOf(err.message ?? err.msg) : textOf(err)
-  return text.includes('余额不足') || text.includes('不足')
+/** The record of a reply's `info` (its first record when a list), else an empty record. */
+export function infoRecord(info: unknown): Rec {
+  const row = firstInfoRowOrEmpty(info)
+  return isRecord(row) ? row : {}
 }
 
 /** What a failed money call says: the server's refusal, the network notice, else the page's own text. */

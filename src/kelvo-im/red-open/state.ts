@@ -5,7 +5,7 @@ import { numberOf, quietEmit, quietToast as toast, trimmed } from '@/common/plai
 import { defaultUserAvatarUrl, resolveUploadUrl } from '@/common/url-resolve'
 import { nativeImRequest } from '../im-request'
 import { pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
-import { DEFAULT_BLESSING, firstInfoRowOrEmpty, formatMoney2, moneyFailText, TOP_UP_ROUTE } from '../im-wallet'
+import { DEFAULT_BLESSING, infoRecord, formatMoney2, moneyFailText, TOP_UP_ROUTE } from '../im-wallet'
 
 export const RED_CLAIMED_EVENT = 'kelvo_im_red_claimed'
 
@@ -79,7 +79,7 @@ export function claimTimeLabel(addtime: unknown): string {
 /** Claim rows with the best shares marked: ties all marked, a single row never. */
 export function claimRows(list: unknown): ClaimRow[] {
   const rows: ClaimRow[] = (Array.isArray(list) ? list : []).map((r) => {
-    const rec = firstInfoRowOrEmpty(r)
+    const rec = infoRecord(r)
     return {
       uid: int(rec.uid),
       coin: numberOf(rec.coin, 0),
@@ -163,7 +163,7 @@ export async function loadRedDetail(ctx: RedOpenCtx): Promise<void> {
       { uid: session.uid, token: session.token, packet_id: s.packetId },
       'GET',
     )
-    applyRedDetail(ctx, firstInfoRowOrEmpty(info))
+    applyRedDetail(ctx, infoRecord(info))
   } catch (err) {
     toast(moneyFailText(err, '加载失败'))
   } finally {
@@ -198,7 +198,7 @@ export async function claimRedPacket(ctx: RedOpenCtx): Promise<void> {
         { uid: session.uid, token: session.token, packet_id: s.packetId },
         'POST',
       )
-      coin = numberOf(firstInfoRowOrEmpty(info).coin, 0)
+      coin = numberOf(infoRecord(info).coin, 0)
     } catch (err) {
       const text = moneyFailText(err, '领取失败')
       if (QUIET_REFUSAL.test(text)) await loadRedDetail(ctx)

@@ -1,10 +1,12 @@
 // Cloud upload of one picked file: the backend's upload configuration ("Upload.getCosinfo")
-// decides the road; an Aliyun OSS form post goes straight to the bucket, everything else
-// (and any cloud failure) uses the site's own upload service. The credentials of the
+// decides the road; an Aliyun OSS form post or a Qiniu form upload goes straight to the store,
+// everything else (and any cloud failure) uses the site's own upload service. The credentials of the
 // configuration live only in the record the caller holds; they are never stored.
 import { isRecord } from '@/common/plain-data'
 import { getAppApiUrl, getMasterTenantId, getTenantCode } from '@/common/config'
 import { appApiExchange } from '@/common/appapi'
+import { warmupImageUrl } from '@/common/url-resolve'
+import { qiniuUploader, type QiniuRegion } from '@/platform/qiniu-upload'
 
 type Rec = Record<string, unknown>
 
@@ -116,7 +118,13 @@ function rewriteUploadMessage(msg: string): string {
 }
 
 /** The site's own upload service. */
-export function uploadLocalFile(filePath: unknown, uid: unknown, token: unknown): Promise<string> {
+export async function uploadLocalFile(filePath: unknown, uid: unknown, token: unknown): Promise<string> {
+  const url = await postLocalFile(filePath, uid, token)
+  warmupImageUrl(url)
+  return url
+}
+
+function postLocalFile(filePath: unknown, uid: unknown, token: unknown): Promise<string> {
   const path = text(filePath)
   if (!path) return Promise.reject(new Error('没有可上传的文件'))
   if (!text(uid) || !text(token)) return Promise.reject(new Error('请先登录后再上传'))
@@ -177,11 +185,39 @@ function ossPost(filePath: string, key: string, aliyun: Rec): Promise<string> {
       success: (res) => {
         const status = Number(res.statusCode) || 0
         if (status && (status < 200 || status > 299)) return reject({ errMsg: `阿里云上传失败 HTTP ${status}` })
-        resolve(host + '/' + objectKey)
+        const url = host + '/' + objectKey
+        warmupImageUrl(url)
+        resolve(url)
       },
       fail: (err) => reject(err),
     })
   })
+}
+
+export function qiniuRegionFromZone(zone: unknown): QiniuRegion {
+  const z = text(zone).toLowerCase()
+  if (z.includes('hb') || z.includes('z1') || z === 'ncn') return 'NCN'
+  if (z.includes('hn') || z.includes('z2') || z === 'scn') return 'SCN'
+  if (z.includes('bm') || z.includes('na')) return 'NA'
+  if (z.includes('xjp') || z.includes('as')) return 'ASG'
+  return 'ECN'
+}
+
+async function qiniuUpload(filePath: string, key: string, q: Rec): Promise<string> {
+  const domain = typeof q.qiniu_domain === 'string' && q.qiniu_domain ? q.qiniu_domain : text(q.qiniu_domain_url)
+  const res = await qiniuUploader().upload(filePath, {
+    region: qiniuRegionFromZone(q.qiniu_zone || q.region),
+    domain,
+    key,
+    uptoken: text(q.qiniuToken) || text(q.token),
+  })
+  let url = text(res.fileUrl) || text(res.imageURL)
+  if (!url) {
+    const host = normaliseOssHost(domain)
+    url = (host ? host + '/' : '') + (text(res.key) || key)
+  }
+  warmupImageUrl(url)
+  return url
 }
 
 export async function uploadLocalAfterCloudFail(
@@ -230,9 +266,12 @@ export async function uploadToCloud(
   }
   if (type !== 'local' && type !== 'aws' && type !== 'tencent' && type !== 'aliyun') {
     const q = isRecord(cfg.qiniu) ? cfg.qiniu : {}
-    if (text(q.qiniuToken || q.token)) {
-      // This build carries no Qiniu form-upload client: the site's own upload takes the file.
-      return uploadLocalAfterCloudFail(path, uid, token, { errMsg: 'qiniu client unavailable' }, cfg)
+    if (text(q.qiniuToken) || text(q.token)) {
+      try {
+        return await qiniuUpload(path, text(key), q)
+      } catch (e) {
+        return uploadLocalAfterCloudFail(path, uid, token, e, cfg)
+      }
     }
   }
   return uploadLocalFile(path, uid, token)

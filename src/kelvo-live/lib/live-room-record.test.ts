@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { fw, reply } from '@test/support'
 import {
+  checkLiveRoom,
   enterLiveRoom,
   liveIdOf,
   liveLinkmicUidOf,
@@ -53,5 +54,26 @@ describe('live room record readers', () => {
     expect(r).toMatchObject({ ok: true, info: { stream: 's' } })
     expect(fw.http.last()?.query).toMatchObject({ service: 'Live.enterRoom', liveuid: '9', uid: '5', token: 't' })
     expect(fw.http.last()?.query.stream).toBeUndefined()
+  })
+
+  it('checkLive: a reply without a code is a success with its chat server', async () => {
+    fw.storage.seed({ uid: '5', token: 't' })
+    fw.http.on(
+      'GET',
+      (req) => req.query.service === 'Live.checkLive',
+      () => reply({ ret: 200, data: { msg: '', info: [{ configpri: { chatserver: 'https://c.test' }, type: '0' }] } }),
+    )
+    expect(await checkLiveRoom({ liveuid: '9', stream: 's' })).toEqual({
+      ok: true,
+      msg: '',
+      chatserver: 'https://c.test',
+      type: '0',
+    })
+    fw.http.on(
+      'GET',
+      (req) => req.query.service === 'Live.checkLive',
+      () => reply({ ret: 200, data: { code: 1005, msg: '直播已结束', info: [] } }),
+    )
+    expect(await checkLiveRoom({ liveuid: '9', stream: 's' })).toMatchObject({ ok: false, msg: '直播已结束' })
   })
 })

@@ -1,5 +1,5 @@
 // The live room record "Live.enterRoom" gives a viewer, and the readers of its loose fields.
-import { appApiCall, type ApiResult } from '@/common/appapi'
+import { appApiCall, appApiExchange, unwrapAppApiReply, type ApiResult } from '@/common/appapi'
 import { isRecord, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { saveChatServerUrl } from './live-socket'
 
@@ -114,4 +114,21 @@ export async function enterLiveRoom(q: EnterRoomQuery): Promise<ApiResult<LiveRo
   const r = await appApiCall<unknown>('Live.enterRoom', data)
   if (!r.ok) return r
   return { ...r, info: liveRoomInfoOf(r.info) ?? {} }
+}
+
+export interface CheckLiveResult {
+  ok: boolean
+  msg: string
+  chatserver: string
+  type: string
+}
+
+/** "Live.checkLive" before entering: a reply without a code counts as success. */
+export async function checkLiveRoom(q: EnterRoomQuery): Promise<CheckLiveResult> {
+  const { result, body } = await appApiExchange<unknown>('Live.checkLive', { liveuid: q.liveuid, stream: q.stream })
+  const env = unwrapAppApiReply(body)
+  const codeMissing = isRecord(body) && env.code === undefined && !result.ok && result.kind === 'server'
+  if (!result.ok && !codeMissing) return { ok: false, msg: result.msg, chatserver: '', type: '' }
+  const info = liveRoomInfoOf(result.ok ? result.info : env.info) ?? {}
+  return { ok: true, msg: trimmed(env.msg), chatserver: liveChatServerOf(info), type: trimmed(info.type) }
 }

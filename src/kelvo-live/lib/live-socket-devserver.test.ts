@@ -8,7 +8,15 @@ import { loadServerSettings } from '../../../devserver/settings'
 import { TEST_SIGN_KEY, useTestServer } from '../../../devserver/test-server'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { closeLiveSocket, connectLiveSocket, sendLiveBroadcast, type LiveSocket } from './live-socket'
+import {
+  attachLiveSocket,
+  closeLiveSocket,
+  connectLiveSocket,
+  createSocketIoLiveClient,
+  loadSocketIoModule,
+  sendLiveBroadcast,
+  type LiveSocket,
+} from './live-socket'
 import { buildLiveChatEnvelope, type LiveChatLine } from './live-broadcast'
 
 const server = useTestServer({
@@ -70,8 +78,34 @@ describe('live chat over the stand-in', () => {
     await expect.poll(() => a.s.connected, { timeout: 5000 }).toBe(false)
     sendLiveBroadcast(a.s, buildLiveChatEnvelope('回来了', DEMO_USER.uid, '甲'))
     await expect.poll(() => b.lines.map((l) => l.text), { timeout: 10000 }).toEqual(['甲：回来了'])
-    expect(a.connects()).toBe(2)
+    // A handshake refused while the server is busy is tried again: at least one new connect.
+    expect(a.connects()).toBeGreaterThanOrEqual(2)
     await new Promise((r) => setTimeout(r, 400))
     expect(b.lines).toHaveLength(1)
+  })
+
+  it('the socket.io fallback, found in the published client, talks with the own client in one room', async () => {
+    const room = 'io-' + Date.now()
+    const a = await joinAs(DEMO_USER.uid, room)
+    const connect = await loadSocketIoModule(() => import('socket.io-client'))
+    expect(typeof connect).toBe('function')
+    const lines: LiveChatLine[] = []
+    let connects = 0
+    const opts = {
+      uid: DEMO_PEER.uid,
+      token: server.issueToken(DEMO_PEER.uid),
+      liveuid: room,
+      stream: `${room}_s`,
+      onChatLine: (l: LiveChatLine) => lines.push(l),
+      onConnect: () => connects++,
+    }
+    const io = attachLiveSocket(createSocketIoLiveClient(connect, server.url), opts, server.url)
+    sockets.push(io)
+    // Queued before the connection, sent after the announcement.
+    expect(sendLiveBroadcast(io, buildLiveChatEnvelope('我来了', DEMO_PEER.uid, '乙'))).toBe(true)
+    await expect.poll(() => connects, { timeout: 5000 }).toBe(1)
+    await expect.poll(() => a.lines.map((l) => l.text), { timeout: 5000 }).toEqual(['乙：我来了'])
+    sendLiveBroadcast(a.s, buildLiveChatEnvelope('欢迎', DEMO_USER.uid, '甲'))
+    await expect.poll(() => lines.map((l) => l.text), { timeout: 5000 }).toEqual(['甲：欢迎'])
   })
 })

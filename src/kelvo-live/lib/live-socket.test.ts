@@ -198,6 +198,23 @@ describe('own long-poll client', () => {
     s.close()
   })
 
+  it('lines posted into a session the server has dropped go out again, in order, on the next one', async () => {
+    const eng = fakeEngine()
+    const s = createLivePollSocket(opts)
+    await vi.advanceTimersByTimeAsync(300)
+    eng.state.alive.clear()
+    expect(sendLiveBroadcast(s, { n: 'A' })).toBe(true)
+    expect(sendLiveBroadcast(s, { n: 'B' })).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(eng.posts.filter((p) => p.sid === 's1-2').map((p) => p.body)).toEqual([
+      '40',
+      conn(),
+      '42["broadcast",{"n":"A"}]',
+      '42["broadcast",{"n":"B"}]',
+    ])
+    s.close()
+  })
+
   it('retries a failed first handshake, doubling the wait', async () => {
     const eng = fakeEngine()
     eng.state.handshakeFails = 2

@@ -225,7 +225,8 @@ function lostSessionReply(r: PlainHttpReply): boolean {
   return body.includes('Session ID unknown')
 }
 
-type QueueEntry = { packet: string } | { envelope: unknown }
+// `seq` keeps the order of sends when lines come back from a dropped session.
+type QueueEntry = { seq: number } & ({ packet: string } | { envelope: unknown })
 
 export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
   if (!canIssuePlainHttp()) throw new Error('no request facility')
@@ -233,6 +234,7 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
   const base = serverUrl.replace(/\/+$/, '') + '/socket.io/'
   const events = makeEmitter()
   const queue: QueueEntry[] = []
+  let seq = 0
   let sid = ''
   let ready = false
   let closed = false
@@ -261,21 +263,28 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
     pollTimer = pingTimer = retryTimer = null
   }
 
-  // A chat packet whose post met a dropped session goes out again on the next one.
-  const sendChatPacket = (packet: string) => {
+  const requeue = (entry: QueueEntry) => {
+    const at = queue.findIndex((e) => e.seq > entry.seq)
+    if (at < 0) queue.push(entry)
+    else queue.splice(at, 0, entry)
+  }
+
+  // A chat packet whose post met a dropped session goes out again, in order, on the next one.
+  const sendChatPacket = (packet: string, n = ++seq) => {
     const mine = epoch
     void post(packet).then((r) => {
       if (closed || !lostSessionReply(r)) return
-      queue.unshift({ packet })
+      requeue({ seq: n, packet })
       if (mine === epoch) sessionLost()
+      else if (ready) flush()
     })
   }
 
-  const flush = () => {
+  function flush() {
     while (queue.length && ready && sid && !closed) {
       const entry = queue.shift()!
       const packet = 'packet' in entry ? entry.packet : eventPacket('broadcast', entry.envelope)
-      if (packet) sendChatPacket(packet)
+      if (packet) sendChatPacket(packet, entry.seq)
     }
   }
 
@@ -408,7 +417,7 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
       if (closed || (event !== 'conn' && event !== 'broadcast')) return
       const packet = eventPacket(event, data)
       if (!packet) return
-      if (!ready || !sid) queue.push({ packet })
+      if (!ready || !sid) queue.push({ seq: ++seq, packet })
       else sendChatPacket(packet)
     },
     close() {
@@ -423,7 +432,7 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
     isLiveSocketReady: () => ready && !!sid && !closed,
     enqueueLiveChat(envelope: unknown) {
       if (closed) return
-      queue.push({ envelope })
+      queue.push({ seq: ++seq, envelope })
       if (ready) flush()
     },
     getLiveChatServerUrl: () => serverUrl,

@@ -29,7 +29,8 @@ beforeEach(() => {
   fw.storage.seed({ uid: DEMO_USER.uid, token })
 })
 
-const services = () => fw.http.requests.map((r) => r.query.service || r.path)
+// The upload's cache warm-up (a HEAD of the new URL) is not a service call.
+const services = () => fw.http.requests.filter((r) => r.method !== 'HEAD').map((r) => r.query.service || r.path)
 const toasts = () => fw.ui.toasts()
 
 describe('placeholders', () => {

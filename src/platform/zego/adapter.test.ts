@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
-import { createZegoRtcAdapter, isZegoResultOk, requestZegoMediaPermission, type ZegoRtcStartOptions } from './adapter'
+import {
+  createZegoRtcAdapter,
+  isZegoAppRuntime,
+  isZegoResultOk,
+  requestZegoMediaPermission,
+  type ZegoRtcStartOptions,
+} from './adapter'
 import { fakeZegoEngine, type FakeZegoEngineOptions } from './double'
 import { useZegoHostLayer } from './host'
 import { installEventModelOn } from './event-model'
@@ -590,6 +596,21 @@ describe('media permission', () => {
     })
     expect(await requestZegoMediaPermission(true)).toBe(true)
     expect(fw.called('authorize').map((o) => (o as { scope: string }).scope)).toEqual(['scope.record', 'scope.camera'])
+  })
+})
+
+describe('runtime', () => {
+  it.each<[Record<string, unknown>, boolean]>([
+    [{ uniPlatform: 'app' }, true],
+    [{ uniPlatform: 'app-harmony' }, true],
+    [{ uniPlatform: '', platform: 'ios' }, true],
+    [{ uniPlatform: '', osName: 'ohos' }, true],
+    [{ uniPlatform: 'web', platform: 'android', osName: 'android' }, false],
+    [{ uniPlatform: '', platform: 'windows', osName: 'windows' }, false],
+  ])('system information %j counts as the app: %s', (info, app) => {
+    setup({ app: false })
+    fw.system.set(info)
+    expect(isZegoAppRuntime()).toBe(app)
   })
 })
 

@@ -1,0 +1,105 @@
+// Browser benchmark of the live hall (npm run bench:live-hall; not part of npm test or CI):
+// 50 unchanged on-air rows re-synced every 2 s while the hall is shown. Prints whether the
+// cards stay the same elements across syncs and the long tasks (> 50 ms) at 4x CPU.
+// BENCH_APP_DIR=<an H5 build made for its site URL> skips the build (then BENCH_PORT names it).
+import { spawnSync } from 'node:child_process'
+import { createServer as createNetServer } from 'node:net'
+import { join } from 'node:path'
+import { createDevServer } from '../devserver/app'
+import { liveData } from '../devserver/data/live'
+import { launch } from '../e2e/browser'
+import { phoneAs, signInOnStandIn } from '../e2e/session'
+
+const ROOT = process.cwd()
+const SYNCS = 10
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createNetServer()
+    s.on('error', reject)
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function main(): Promise<void> {
+  const given = process.env.BENCH_APP_DIR
+  const port = given ? Number(process.env.BENCH_PORT) : await freePort()
+  const appDir = given || join(ROOT, 'dist', 'bench-live', 'h5')
+  const site = `http://127.0.0.1:${port}`
+  if (!given) {
+    console.log('building the app …')
+    const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'uni'), ['build', '-p', 'h5'], {
+      env: { ...process.env, VITE_SITE_URL: site, UNI_OUTPUT_DIR: appDir },
+      encoding: 'utf8',
+    })
+    if (r.status !== 0) throw new Error('build failed:\n' + r.stdout + r.stderr)
+  }
+  const server = await createDevServer({ port, host: '127.0.0.1', staticDir: appDir })
+  process.env.E2E_BASE_URL = server.url
+  const rooms = liveData(server.store).rooms
+  const first = rooms[0]
+  // 50 on-air rows in front, so page 1 of the hot list is exactly the hall's 50.
+  for (let i = 0; i < 50 - 8; i++) {
+    rooms.unshift({
+      ...first,
+      uid: String(30000 + i),
+      stream: `${30000 + i}_s`,
+      title: `第 ${i} 个直播间`,
+      nums: i * 7,
+    })
+  }
+  const browser = await launch()
+  try {
+    const { ctx, page } = await phoneAs(browser, await signInOnStandIn('13800000000'))
+    const cdp = await ctx.newCDPSession(page)
+    await page.goto(server.url + '/#/kelvo-live/hall')
+    await page.waitForFunction(() => document.querySelectorAll('.live-card').length === 50, undefined, {
+      timeout: 30000,
+    })
+    let syncs = 0
+    page.on('response', (r) => {
+      if (r.url().includes('Home.getHot')) syncs++
+    })
+    const until = async (n: number) => {
+      const deadline = Date.now() + 60000
+      while (syncs < n && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100))
+    }
+    // Start-up work of the app (the IM hub's boot) is over by the second re-sync.
+    await until(2)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __long: number[]; __cards: Element[] }
+      w.__long = []
+      w.__cards = [...document.querySelectorAll('.live-card')]
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+        type: 'longtask',
+      })
+    })
+    const from = syncs
+    await until(from + SYNCS)
+    syncs -= from
+    const out = await page.evaluate(() => {
+      const w = globalThis as unknown as { __long: number[]; __cards: Element[] }
+      const now = [...document.querySelectorAll('.live-card')]
+      return { long: w.__long, kept: now.length === w.__cards.length && now.every((c, i) => c === w.__cards[i]) }
+    })
+    console.log(`re-syncs observed: ${syncs}`)
+    console.log(`cards kept as the same elements: ${out.kept ? 'yes' : 'NO'}`)
+    console.log(
+      `long tasks over 50 ms at 4x CPU: ${out.long.length} (${out.long.map((d) => d.toFixed(0)).join(', ') || '-'})`,
+    )
+    await ctx.close()
+    if (!out.kept || out.long.length) process.exitCode = 1
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exitCode = 1
+})

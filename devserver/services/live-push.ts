@@ -1,0 +1,86 @@
+// The anchor's side of a live: room creation with the ZEGO credentials from settings, the live
+// status report and the barrage kept per stream. Rooms live beside the store (one table per
+// store), so a fresh store starts with none.
+import type { Store } from '../data/seed'
+import { fail, ok, type ServiceContext, type ServiceTable } from './types'
+import { voiceRoomServices } from './voice-room'
+import { liveServices } from './live'
+
+export interface LivePushRoom {
+  uid: string
+  stream: string
+  title: string
+  thumb: string
+  status: 0 | 1
+  created_at: number
+  barrage: { uid: string; content: string; at: number }[]
+}
+
+const rooms = new WeakMap<Store, Record<string, LivePushRoom>>()
+
+export function livePushRooms(db: Store): Record<string, LivePushRoom> {
+  let table = rooms.get(db)
+  if (!table) rooms.set(db, (table = {}))
+  return table
+}
+
+const BARRAGE_KEEP = 200
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
+
+function ownRoom(ctx: ServiceContext, uid: string): LivePushRoom {
+  const stream = ctx.text('stream')
+  const table = livePushRooms(ctx.db)
+  if (!stream || !own(table, stream)) ctx.fail(1001, '直播不存在')
+  const room = table[stream]
+  if (room.uid !== uid) ctx.fail(1002, '不是你的直播')
+  return room
+}
+
+export const livePushServices: ServiceTable = {
+  'Live.createRoom': (ctx) => {
+    const me = ctx.requireUser()
+    const title = ctx.text('title').slice(0, 30)
+    if (!title) return fail(1001, '请填写标题')
+    const thumb = ctx.text('thumb')
+    const at = Date.now()
+    const stream = `${me.id}_${at}`
+    livePushRooms(ctx.db)[stream] = { uid: me.id, stream, title, thumb, status: 0, created_at: at, barrage: [] }
+    const get = ctx.settings.get
+    const info: Record<string, string> = {
+      stream,
+      push: `rtmp://push.live.invalid/live/${stream}`,
+      chatserver: ctx.url('/'),
+      zego_app_id: get('DEVSERVER_ZIM_APP_ID') || '1',
+      zego_channel_id: 'live_' + stream,
+      zego_user_id: me.id,
+      zego_stream_id: stream,
+    }
+    // The variant without a room token exercises the app's missing-credentials answer.
+    if (get('DEVSERVER_LIVE_ZEGO_TOKEN_OFF').trim() !== '1') info.zego_token = `zt_${me.id}_${at}`
+    return ok(info)
+  },
+
+  'Live.changeLive': (ctx) => {
+    const me = ctx.requireUser()
+    if (!own(livePushRooms(ctx.db), ctx.text('stream'))) return voiceRoomServices['Live.changeLive'](ctx)
+    const room = ownRoom(ctx, me.id)
+    const status = ctx.text('status')
+    if (status !== '0' && status !== '1') return fail(1003, '状态错误')
+    room.status = status === '1' ? 1 : 0
+    return ok({ stream: room.stream, status: room.status })
+  },
+
+  'Live.sendBarrage': (ctx) => {
+    const me = ctx.requireUser()
+    const stream = ctx.text('stream')
+    const table = livePushRooms(ctx.db)
+    if (!stream || !own(table, stream)) return liveServices['Live.sendBarrage'](ctx)
+    const room = table[stream]
+    if (room.status !== 1) return fail(1004, '直播未开始')
+    const content = ctx.text('content').slice(0, 40)
+    if (!content) return fail(1005, '内容不能为空')
+    room.barrage.push({ uid: me.id, content, at: Date.now() })
+    if (room.barrage.length > BARRAGE_KEEP) room.barrage.splice(0, room.barrage.length - BARRAGE_KEEP)
+    return ok({ content })
+  },
+}

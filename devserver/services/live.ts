@@ -1,0 +1,200 @@
+// Live viewing: the hot list, the start-broadcast check, the user's past broadcasts and their
+// replay addresses, entering a room, barrage lines, follows, rules, rankings and the turntable.
+import { randomBytes } from 'node:crypto'
+import {
+  isOnAir,
+  liveData,
+  LIVE_RECORD_PATH,
+  roomOf,
+  signRecordPath,
+  type LiveRecord,
+  type LiveRoom,
+} from '../data/live'
+import { fail, ok, type ServiceContext, type ServiceTable } from './types'
+import { enterVoiceRoom, isVoiceRoomStream } from './voice-room'
+
+const HOT_PAGE = 50
+const FOLLOW_PAGE = 20
+const RECORD_PAGE = 20
+const WIN_PAGE = 50
+const BARRAGE_MAX_CHARS = 100
+
+const page = (ctx: ServiceContext) => Math.max(1, Math.floor(ctx.num('p', 1)))
+const slice = <T>(rows: T[], p: number, size: number) => rows.slice((p - 1) * size, p * size)
+
+function roomRow(ctx: ServiceContext, r: LiveRoom) {
+  const avatar = ctx.url(r.avatar)
+  return {
+    uid: r.uid,
+    stream: r.stream,
+    title: r.title,
+    user_nicename: r.user_nicename,
+    avatar,
+    avatar_thumb: avatar,
+    thumb: ctx.url(r.thumb),
+    nums: String(r.nums),
+    islive: String(r.islive),
+    endtime: String(r.endtime),
+    live_sdk: r.sdk,
+    anyway: r.anyway,
+  }
+}
+
+function recordRow(ctx: ServiceContext, r: LiveRecord) {
+  const d = new Date(r.starttime * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return {
+    id: String(r.id),
+    uid: r.uid,
+    stream: r.stream,
+    title: r.title,
+    starttime: String(r.starttime),
+    endtime: String(r.endtime),
+    nums: String(r.nums),
+    thumb: ctx.url(`/live-cover/${r.id % 8}.svg`),
+    datestarttime: `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`,
+  }
+}
+
+function chatRows(ctx: ServiceContext, stream: string) {
+  const rows = liveData(ctx.db)
+    .barrage.filter((b) => b.stream === stream)
+    .slice(-20)
+  return [
+    { text: '欢迎来到直播间，文明发言哦', user_nicename: '', content: '' },
+    ...rows.map((b) => ({
+      text: `${b.user_nicename}：${b.content}`,
+      user_nicename: b.user_nicename,
+      content: b.content,
+      uid: b.uid,
+    })),
+  ]
+}
+
+export const liveServices: ServiceTable = {
+  'Home.getHot': (ctx) => {
+    // Rows as a backend keeps them, ended and stream-less ones included: the app filters.
+    const rows = slice(liveData(ctx.db).rooms, page(ctx), HOT_PAGE).map((r) => roomRow(ctx, r))
+    return ok({ list: rows })
+  },
+
+  'Live.getSDK': (ctx) => {
+    const me = ctx.requireUser()
+    const data = liveData(ctx.db)
+    if (data.canAnchor[me.id]) return ok({ live_can_anchor: '1', live_sdk: '4', live_anchor_msg: '' })
+    return ok({ live_can_anchor: '0', live_anchor_msg: data.anchorRefusal })
+  },
+
+  'User.getLiverecord': (ctx) => {
+    const me = ctx.requireUser()
+    const own = liveData(ctx.db).records.filter((r) => r.uid === me.id)
+    return ok(slice(own, page(ctx), RECORD_PAGE).map((r) => recordRow(ctx, r)))
+  },
+
+  'Live.getAliCdnRecord': (ctx) => {
+    const me = ctx.requireUser()
+    const id = ctx.text('id')
+    const stream = ctx.text('stream')
+    const record = liveData(ctx.db).records.find(
+      (r) => r.uid === me.id && (String(r.id) === id || (!!stream && r.stream === stream)),
+    )
+    if (!record) return fail(1001, '回放不存在')
+    if (record.address === 'refused') return fail(1002, '回放生成中，请稍后再试')
+    if (record.address === 'flv') return ok({ url: `${ctx.origin}${LIVE_RECORD_PATH}${record.id}.flv` })
+    const path = `${LIVE_RECORD_PATH}${record.id}.mp4`
+    return ok({ url: `${ctx.origin}${path}?auth_key=${signRecordPath(ctx.db, path)}` })
+  },
+
+  'Live.enterRoom': (ctx) => {
+    if (isVoiceRoomStream(ctx)) return enterVoiceRoom(ctx)
+    const me = ctx.requireUser()
+    const r = roomOf(ctx.db, ctx.text('liveuid'), ctx.text('stream'))
+    if (!r) return fail(1001, '直播间不存在')
+    if (!isOnAir(r)) return fail(1005, '直播已结束')
+    const info: Record<string, unknown> = {
+      uid: r.uid,
+      liveuid: r.uid,
+      stream: r.stream,
+      title: r.title,
+      nums: String(r.nums),
+      user_nicename: r.user_nicename,
+      avatar: ctx.url(r.avatar),
+      chatserver: ctx.origin,
+      chatlines: chatRows(ctx, r.stream),
+      isattention: (liveData(ctx.db).follows[me.id] ?? []).includes(r.uid) ? '1' : '0',
+      votestotal: '0',
+      linkmic_uid: '0',
+      userlists: [],
+    }
+    if (r.sdk === '4') {
+      Object.assign(info, {
+        zego_app_id: ctx.settings.get('DEVSERVER_ZEGO_APP_ID') || '1000001',
+        zego_room_id: r.stream,
+        zego_user_id: me.id,
+        zego_token: randomBytes(12).toString('hex'),
+        zego_stream_id: r.stream,
+      })
+    } else {
+      info.pull = `${ctx.origin}/live-pull/${encodeURIComponent(r.stream)}.flv`
+    }
+    return ok(info)
+  },
+
+  'Live.sendBarrage': (ctx) => {
+    const me = ctx.requireUser()
+    const r = roomOf(ctx.db, '', ctx.text('stream'))
+    if (!r || !isOnAir(r)) return fail(1001, '直播已结束')
+    const content = ctx.text('content')
+    if (!content) return fail(1002, '请输入内容')
+    if ([...content].length > BARRAGE_MAX_CHARS) return fail(1003, '内容太长了')
+    const data = liveData(ctx.db)
+    const row = {
+      id: data.nextBarrageId++,
+      uid: me.id,
+      user_nicename: me.user_nickname,
+      avatar: ctx.url(me.avatar_thumb || me.avatar),
+      content,
+      stream: r.stream,
+      scene: ctx.text('scene') || 'live_barrage',
+      addtime: Math.floor(Date.now() / 1000),
+    }
+    data.barrage.push(row)
+    if (data.barrage.length > 2000) data.barrage.splice(0, data.barrage.length - 2000)
+    return ok({ id: String(row.id) })
+  },
+
+  'Home.getFollow': (ctx) => {
+    const me = ctx.requireUser()
+    const data = liveData(ctx.db)
+    const followed = data.follows[me.id] ?? []
+    const rows = data.rooms.filter((r) => followed.includes(r.uid) && isOnAir(r))
+    return ok({ list: slice(rows, page(ctx), FOLLOW_PAGE).map((r) => roomRow(ctx, r)) })
+  },
+
+  'Live.getLiveBanRules': (ctx) => {
+    ctx.requireUser()
+    return ok(liveData(ctx.db).banRules)
+  },
+
+  'Live.getUserRank': (ctx) => {
+    const r = roomOf(ctx.db, ctx.text('liveuid'), ctx.text('stream'))
+    if (!r) return ok([])
+    const users = Object.values(ctx.db.users).slice(0, 6)
+    const rows = (factor: number) =>
+      users.map((u, i) => ({
+        id: u.id,
+        user_nickname: u.user_nickname,
+        avatar_thumb: ctx.url(u.avatar_thumb || u.avatar),
+        total: String((users.length - i) * factor),
+      }))
+    return ok({ guardlist: rows(3).slice(0, 3), contribute: rows(520), rich: rows(1314) })
+  },
+
+  'Jackpot.getJackpot': (ctx) => ok(liveData(ctx.db).jackpot),
+
+  'Turntable.getWin': (ctx) => {
+    const me = ctx.requireUser()
+    const rows = liveData(ctx.db).wins[me.id] ?? []
+    return ok(slice(rows, page(ctx), WIN_PAGE))
+  },
+}

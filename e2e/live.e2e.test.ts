@@ -1,0 +1,194 @@
+// The live hall and its side pages in Chromium against the stand-in: the social tab bar's
+// live slot, the on-air cards and the replay tab kept over a relaunch, a card through the
+// entry step into the ZEGO live room (no plugin in H5), and the follow, rules, rankings and
+// turntable pages.
+import { describe, it, expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { createRequire } from 'node:module'
+import { usePhones, appUrl, screenshot, settled, signInOnStandIn, standInUrl } from './phones'
+import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
+
+interface IoClient {
+  on(event: string, handler: (...args: any[]) => void): void
+  emit(event: string, ...args: any[]): void
+  close(): void
+}
+const io = createRequire(import.meta.url)('socket.io-client') as (url: string, opts: object) => IoClient
+
+const phones = usePhones()
+
+const atRoute = (page: Page, route: string) =>
+  page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 20000 })
+
+const socialPhone = () => phones.as(DEMO_USER.mobile)
+
+describe('live hall', () => {
+  it('opens from the social tab bar with the on-air rooms; the replay tab lists records and survives a relaunch', async () => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    await page.goto(appUrl('pages/home/index'))
+    // The message slot turns the bar to the social mode, whose second slot is the live hall.
+    const tap = async (slot: string, route: string) => {
+      const cell = page.locator(`.kelvo-tabbar-cell[data-slot="${slot}"]`)
+      await cell.waitFor()
+      await expect
+        .poll(
+          async () => {
+            await cell.click()
+            return page.evaluate(() => location.hash)
+          },
+          { timeout: 20000 },
+        )
+        .toContain(route)
+    }
+    await tap('message', 'pages/message/index')
+    await tap('discover', 'kelvo-live/hall')
+    const cards = page.locator('.live-card')
+    await cards.first().waitFor()
+    // Eight seeded rooms on air; the ended one and the one without a stream stay out.
+    await expect.poll(() => cards.count()).toBe(8)
+    await expect(page.getByText('已下播的直播间').count()).resolves.toBe(0)
+    await page.getByText('没有更多了').waitFor()
+    expect(await page.locator('.kelvo-tabbar-cell.is-active').getAttribute('data-slot')).toBe('discover')
+    await settled(cards.first())
+    await screenshot(page, 'live-hall')
+
+    await page.locator('.hall-tab').filter({ hasText: '回播' }).click()
+    await page.locator('.lrw-card').first().waitFor()
+    await expect.poll(() => page.locator('.lrw-card').count()).toBe(4)
+    await page.getByText('1.2万观看').waitFor()
+    await screenshot(page, 'live-hall-replay')
+
+    await page.reload()
+    await page.locator('.lrw-card').first().waitFor()
+    expect(await page.locator('.hall-tab--on').innerText()).toBe('回播')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('tazu_live_tab'))).toBeNull()
+
+    // "开直播" passes the start check; the push page answers once it exists, until then the hall says so.
+    await page.locator('.hall-start').click()
+    await page.waitForFunction(
+      () => location.hash.includes('kelvo-live/livepush') || document.body.innerText.includes('开播入口暂不可用'),
+      undefined,
+      { timeout: 20000 },
+    )
+    if (!(await page.evaluate(() => location.hash)).includes('kelvo-live/hall')) await page.goBack()
+
+    // A record with a signed clip opens the replay page once it exists; until then it says so.
+    await page.locator('.lrw-card').filter({ hasText: '周末夜话' }).click()
+    await page
+      .getByText(/无法打开回播页|回放/)
+      .first()
+      .waitFor()
+  })
+
+  it('the replay folder turns the hall to its replay tab', async () => {
+    const { page } = await socialPhone()
+    await page.goto(appUrl('kelvo-live/index'))
+    await atRoute(page, 'kelvo-live/hall?tab=replay')
+    await page.locator('.lrw-card').first().waitFor()
+    expect(await page.locator('.hall-tab--on').innerText()).toBe('回播')
+  })
+
+  it('a card goes through the entry step into the ZEGO room, which shows its title, viewers and the missing plugin', async () => {
+    const { page } = await socialPhone()
+    await page.goto(appUrl('kelvo-live/hall'))
+    const card = page.locator('.live-card').filter({ hasText: '青禾的直播间' })
+    await card.waitFor()
+    await card.click()
+    await atRoute(page, 'kelvo-live/live-room-zego')
+    await page.locator('.zroom-title').filter({ hasText: '青禾的直播间' }).waitFor()
+    await page.locator('.zroom-chip').filter({ hasText: '12' }).waitFor()
+    await page.locator('.zroom-tip').filter({ hasText: '缺少即构插件' }).waitFor()
+    await page.getByText('欢迎来到直播间，文明发言哦').waitFor()
+    expect(await page.evaluate(() => location.hash)).toContain('liveuid=20001')
+    await screenshot(page, 'live-room-zego')
+
+    await page.locator('.zroom-input input').fill('大家好')
+    await page.locator('.zroom-send').click()
+    await page.getByText('进入直播后才能发言').waitFor()
+    await page.locator('.zroom-chip').filter({ hasText: '关闭' }).click()
+    await atRoute(page, 'kelvo-live/hall')
+  })
+
+  it('shows the followed anchors, the rules, the rankings and the turntable records', async () => {
+    const { page } = await socialPhone()
+    await page.goto(appUrl('kelvo-live/live_follow'))
+    await page.locator('.lfol-row').first().waitFor()
+    await expect.poll(() => page.locator('.lfol-row').count()).toBe(3)
+    await page.getByText('没有更多了').waitFor()
+    await screenshot(page, 'live-follow')
+
+    await page.goto(appUrl('kelvo-live/rules'))
+    await page.getByText('永久封禁').waitFor()
+    await screenshot(page, 'live-rules')
+
+    await page.goto(appUrl('kelvo-live/rank') + '?liveuid=20001&stream=20001_1700000000')
+    await page.locator('.lrank-row').first().waitFor()
+    await page.locator('.lrank-tab').filter({ hasText: '富豪' }).click()
+    await page.locator('.lrank-value').filter({ hasText: '消费' }).first().waitFor()
+    await screenshot(page, 'live-rank')
+
+    await page.goto(appUrl('kelvo-live/luck_record'))
+    await page.getByText('当前奖池等级：3').waitFor()
+    await page.locator('.luck-row').first().waitFor()
+    await expect.poll(() => page.locator('.luck-row').count()).toBe(50)
+    await screenshot(page, 'live-luck-record')
+  })
+
+  it('with an engine answering, the room plays and chats with another viewer over the long-poll channel', async () => {
+    const { page } = await socialPhone()
+    await page.goto(appUrl('kelvo-live/hall'))
+    const card = page.locator('.live-card').filter({ hasText: '坊间小曲的直播间' })
+    await card.waitFor()
+    // Stands in for the native engine plugin: every method succeeds.
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, any>
+      w.plus = {}
+      w.uni.requireNativePlugin = () => ({
+        callMethod: (_req: unknown, reply: (r: unknown) => void) => setTimeout(() => reply({ errorCode: 0 }), 0),
+      })
+    })
+    const rows = (await (await fetch(standInUrl() + '/appapi/?service=Home.getHot')).json()).data.info[0].list
+    const room = rows.find((r: { title: string }) => r.title === '坊间小曲的直播间')
+    const peer = await signInOnStandIn(DEMO_PEER.mobile)
+    const other = io(standInUrl(), { transports: ['polling'], forceNew: true, reconnection: false })
+    const heard: string[] = []
+    other.on('broadcastingListen', (list: string[]) => list.forEach((t) => heard.push(t)))
+    try {
+      await new Promise<void>((resolve, reject) => {
+        other.on('connect', () => resolve())
+        other.on('connect_error', reject)
+      })
+      other.emit('conn', { uid: peer.uid, token: peer.token, roomnum: room.uid, stream: room.stream, username: '' })
+
+      await card.click()
+      await atRoute(page, 'kelvo-live/live-room-zego')
+      // Playing: the room is drawn and its tip has gone.
+      await page.locator('.zroom-title').filter({ hasText: '坊间小曲的直播间' }).waitFor()
+      await expect.poll(() => page.locator('.zroom-tip').count(), { timeout: 20000 }).toBe(0)
+      await page.locator('.zroom-input input').fill('晚上好')
+      await page.locator('.zroom-send').click()
+      await page.locator('.zroom-line').filter({ hasText: '：晚上好' }).waitFor()
+      await expect.poll(() => heard.map((t) => JSON.parse(t).msg[0].ct), { timeout: 20000 }).toEqual(['晚上好'])
+
+      // Keep sending until the page's channel has announced itself in the room.
+      const line = (n: number) => ({
+        msg: [{ _method_: 'SendMsg', action: '0', msgtype: '2', ct: '欢迎' + n, uname: '小伙伴' }],
+        retcode: '000000',
+        retmsg: 'OK',
+      })
+      let n = 0
+      await expect
+        .poll(
+          async () => {
+            other.emit('broadcast', line(++n))
+            return page.locator('.zroom-line').filter({ hasText: '小伙伴：欢迎' }).count()
+          },
+          { timeout: 20000 },
+        )
+        .toBeGreaterThan(0)
+      await screenshot(page, 'live-room-zego-chat')
+    } finally {
+      other.close()
+    }
+  })
+})

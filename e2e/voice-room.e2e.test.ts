@@ -1,0 +1,116 @@
+// Two signed-in browsers in the seeded voice room: A hosts, B listens, applies and is seated
+// by A, A takes B off and ends the room, and B hears that the host left.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base, type Session } from './phones'
+
+const phones = usePhones()
+const ROOM = 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001'
+const POLL_MS = 30000
+
+/** Every toast text the page shows, once per appearance. */
+async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] }
+    w.__toasts = []
+    let last = ''
+    setInterval(() => {
+      const el = document.querySelector('uni-toast') as HTMLElement | null
+      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
+      const text = visible ? (el!.textContent || '').trim() : ''
+      if (text && text !== last) w.__toasts.push(text)
+      last = text
+    }, 30)
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}
+
+async function streamsCode(who: Session): Promise<number> {
+  const q = new URLSearchParams({ uid: who.uid, token: who.token, stream: '10001_voice' })
+  const res = await fetch(base() + '/appapi/?service=Live.getVoiceLivePullStreams&' + q)
+  return Number((await res.json()).data.code)
+}
+
+describe('the voice room in two browsers', () => {
+  it('seats a listener through the host, takes him off and ends the room', async () => {
+    const a = await signIn('13800000000')
+    const b = await signIn('13800000001')
+    const A = await phones.with(a)
+    const B = await phones.with(b)
+    await A.ctx.clock.install()
+    await B.ctx.clock.install()
+    await A.page.goto(appUrl(ROOM))
+    const toastsA = await recordToasts(A.page)
+    await A.page.locator('.vr-title', { hasText: '禾岚语聊房' }).waitFor()
+    await B.page.goto(appUrl(ROOM))
+    const toastsB = await recordToasts(B.page)
+    await B.page.locator('.vr-title', { hasText: '禾岚语聊房' }).waitFor()
+
+    // The browser has no native engine: each room says so once.
+    await expect.poll(toastsA, { timeout: 15000 }).toContain('请安装即构原生插件并打自定义基座')
+    await expect.poll(toastsB, { timeout: 15000 }).toContain('请安装即构原生插件并打自定义基座')
+    expect(await A.page.locator('.vr-tool.look').count()).toBe(1)
+    expect(await B.page.locator('.vr-tool.mic').count()).toBe(0)
+
+    // After a poll both count the two of them.
+    await A.ctx.clock.fastForward(POLL_MS)
+    await B.ctx.clock.fastForward(POLL_MS)
+    await A.page.locator('.vr-sub', { hasText: '2 在线 · 杭州' }).waitFor()
+    await B.page.locator('.vr-sub', { hasText: '2 在线 · 杭州' }).waitFor()
+    await screenshot(B.page, 'voice-room-listener')
+
+    // B taps an empty seat; A sees the application at its next poll and agrees.
+    await B.page.locator('.vr-seat').first().click()
+    await expect.poll(toastsB).toContain('申请成功，请等待房主同意')
+    await A.ctx.clock.fastForward(POLL_MS)
+    await A.page.locator('.vr-apply-title', { hasText: '上麦申请 1' }).waitFor()
+    await screenshot(A.page, 'voice-room-host-application')
+    await A.page.locator('.vr-apply-btn.ok').click()
+    await expect.poll(toastsA).toContain('已同意上麦')
+    await A.page.locator('.vr-seat-name', { hasText: '禾岚小伙伴' }).waitFor()
+
+    // B sees itself seated within one poll: its seat button turns to leave, the mic shows.
+    await B.ctx.clock.fastForward(POLL_MS)
+    await B.page.locator('.vr-seat-name', { hasText: '禾岚小伙伴' }).waitFor()
+    await B.page.locator('.vr-tool.seat.danger').waitFor()
+    await B.page.locator('.vr-tool.mic').waitFor()
+    await screenshot(B.page, 'voice-room-guest-seated')
+
+    // A takes B off.
+    await A.page.locator('.vr-kick').click()
+    await expect.poll(toastsA).toContain('已将其下麦')
+    await expect.poll(() => A.page.locator('.vr-kick').count()).toBe(0)
+
+    // A invites B back onto the third seat from the seat's menu.
+    await A.page.locator('.vr-seat').nth(2).click()
+    await A.page.locator('.vr-sheet-title', { hasText: '麦位操作' }).waitFor()
+    await A.page.getByText('邀请上麦').click()
+    await A.page.locator('.vr-invite-name', { hasText: '禾岚小伙伴' }).waitFor()
+    await screenshot(A.page, 'voice-room-invite-sheet')
+    await A.page.locator('.vr-invite-btn').click()
+    await expect.poll(toastsA).toContain('已邀请上麦')
+    await A.page.locator('.vr-seat').nth(2).locator('.vr-seat-name', { hasText: '禾岚小伙伴' }).waitFor()
+
+    // A ends the room with the card; the stand-in marks the host away.
+    await A.page.locator('.vr-tool.seat').click()
+    await A.page.locator('.vr-end-title', { hasText: '结束聊天室' }).waitFor()
+    await expect.poll(() => A.page.locator('.vr-end-card').evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    await screenshot(A.page, 'voice-room-end-card')
+    await A.page.locator('.vr-end-btn.ok').click()
+    await expect.poll(() => streamsCode(b)).toBe(1001)
+    await screenshot(A.page, 'voice-room-host-left')
+
+    // B hears it at its next stream load.
+    await B.ctx.clock.fastForward(POLL_MS)
+    await expect.poll(toastsB).toContain('房主暂离，语音已关闭')
+    await B.page.locator('.vr-tool.seat').click()
+    await expect.poll(toastsB).toContain('房主暂离，语音未开启')
+    await screenshot(B.page, 'voice-room-host-away')
+
+    // A room link without its stream shows only why.
+    const bare = await B.ctx.newPage()
+    await bare.goto(appUrl('kelvo-live/volc-voice-room'))
+    await bare.locator('.vr-error', { hasText: '缺少房间参数' }).waitFor()
+    await screenshot(bare, 'voice-room-missing-stream')
+  })
+})

@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fw } from '@test/support'
+import { chatGiftEffectPlayer } from '@/common/volc-gift-effect'
+import { fakeLoaderViewsLayer, fakeWebviewsLayer } from '@/platform/doubles'
+import { useWebviewsLayer } from '@/platform/webviews'
+import { useLoaderViewsLayer } from '@/platform/loader-views'
+import { createChatGiftHost } from './gift-sheet-host'
+import { createChatCtx } from './state'
+
+const restores: Array<() => void> = []
+beforeEach(() => {
+  vi.useFakeTimers()
+  const views = fakeWebviewsLayer([])
+  restores.push(useWebviewsLayer(views), useLoaderViewsLayer(fakeLoaderViewsLayer()))
+  fw.nav.setStack(['pages/home/index', 'kelvo-im/chat?conversationID=C2C10002'])
+})
+afterEach(() => {
+  chatGiftEffectPlayer().resetGiftFxPlayer()
+  while (restores.length) restores.pop()!()
+})
+
+function chat() {
+  const ctx = createChatCtx()
+  ctx.s.uid = '10001'
+  ctx.s.token = 'tok'
+  ctx.s.conversationID = 'C2C10002'
+  return ctx
+}
+
+const message = {
+  msg_id: 41,
+  id: 'gift1abc',
+  conversationID: 'C2C10002',
+  conversation_seq: 9,
+  create_time: 1_800_000_000,
+  type: 'gift',
+  content: '[礼物] 火箭×1',
+  meta_json: JSON.stringify({ im_gift: { im_gift_id: 3, giftid: 4, giftname: '火箭', giftcount: 1 } }),
+  is_self: 1,
+  from_user: '10001',
+}
+
+describe('the chat gift sheet host', () => {
+  it('names the peer of a one-to-one chat only', () => {
+    const g = createChatGiftHost()
+    const ctx = chat()
+    expect(g.peerOf(ctx)).toBe('10002')
+    ctx.s.conversationID = 'GROUP7'
+    expect(g.peerOf(ctx)).toBe('')
+  })
+
+  it('after a send hides the sheet, adds the gift message and plays its effect 180 ms later', () => {
+    const g = createChatGiftHost()
+    const ctx = chat()
+    g.open()
+    chatGiftEffectPlayer().setGiftEffectsBlocked(true)
+    g.onSent(ctx, {
+      mode: 'im',
+      giftid: 4,
+      giftname: '火箭',
+      gifticon: '',
+      thumb: '',
+      giftcount: 1,
+      swf: 'https://cdn.test/rocket.mp4',
+      swftype: 2,
+      swftime: 3,
+      type: 1,
+      uid: '10001',
+      message,
+      im_gift_id: 3,
+    })
+    expect(g.host.show).toBe(false)
+    expect(chatGiftEffectPlayer().snapshot().blocked).toBe(false)
+    expect(ctx.s.messageList.map((r) => r.msgType)).toEqual(['gift'])
+    vi.advanceTimersByTime(179)
+    expect(chatGiftEffectPlayer().snapshot().playing).toBe(false)
+    vi.advanceTimersByTime(1)
+    expect(chatGiftEffectPlayer().snapshot().playing).toBe(true)
+    g.reset()
+    expect(chatGiftEffectPlayer().snapshot().playing).toBe(false)
+  })
+
+  it('shows a picture gift in the page overlay for 2.6 s, and a hide cancels the pending run', () => {
+    const g = createChatGiftHost()
+    const ctx = chat()
+    const still = {
+      giftid: 1,
+      giftname: '玫瑰',
+      gifticon: 'https://cdn.test/rose.png',
+      giftcount: 1,
+      swf: '',
+      swftype: 0,
+      swftime: 0,
+      type: 0,
+      uid: '10001',
+      thumb: '',
+    }
+    g.onSent(ctx, still)
+    vi.advanceTimersByTime(180)
+    expect(g.host.overlay).toEqual({ visible: true, url: 'https://cdn.test/rose.png', name: '送出 玫瑰' })
+    vi.advanceTimersByTime(2600)
+    expect(g.host.overlay.visible).toBe(false)
+
+    g.onSent(ctx, still)
+    g.reset()
+    vi.advanceTimersByTime(500)
+    expect(g.host.overlay.visible).toBe(false)
+  })
+})
