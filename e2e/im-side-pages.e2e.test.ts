@@ -81,3 +81,17 @@ describe('IM search', () => {
     await page.waitForURL(/kelvo-im\/chat/)
   })
 })
+
+describe('system notices and discover', () => {
+  it('lists the notices under day headers and shows a discover feature', async () => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    await page.goto(appUrl('kelvo-im/system-notify'))
+    await page.locator('.im-chrome__title', { hasText: '系统通知' }).waitFor()
+    await page.locator('.sn-card, .sn-empty').first().waitFor()
+    await screenshot(page, 'system-notify')
+    await page.goto(appUrl('kelvo-im/discover-feature') + '?id=search_more')
+    await page.locator('.df-title', { hasText: '搜一搜' }).waitFor()
+    await page.locator('.df-btn', { hasText: '去搜索' }).waitFor()
+    await screenshot(page, 'discover-feature')
+  })
+})
