@@ -79,6 +79,26 @@ describe('IM search', () => {
     await page.locator('.ims-box__input input').fill('签到')
     await page.locator('.ims-row--msg', { hasText: '今天签到了吗' }).click()
     await page.waitForURL(/kelvo-im\/chat/)
+
+    // "查找聊天记录" of a conversation: only that conversation's messages
+    const peerChat = 'C2C' + DEMO_PEER.uid
+    const { page: other } = await phones.as(DEMO_USER.mobile)
+    await other.goto(
+      appUrl('kelvo-im/im-search') +
+        '?filterConv=' +
+        peerChat +
+        '&filterName=' +
+        encodeURIComponent(DEMO_PEER.nickname),
+    )
+    await other.getByText('在「' + DEMO_PEER.nickname + '」中查找聊天记录').waitFor()
+    await other.locator('.ims-box__input input').fill('周末')
+    // the group's message is not listed; the group itself still is, by its last line
+    await other.locator('.ims-row--conv').first().waitFor()
+    await other.getByText('搜索中…').waitFor({ state: 'hidden' })
+    await expect.poll(() => other.locator('.ims-row--msg').count()).toBe(0)
+    await other.locator('.ims-box__input input').fill('直播')
+    await other.locator('.ims-row--msg', { hasText: '晚上一起看直播吧' }).waitFor()
+    await screenshot(other, 'im-search-in-conversation')
   })
 })
 
