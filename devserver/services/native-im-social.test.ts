@@ -143,7 +143,7 @@ describe('service entries', () => {
     token = signIn(ME)
 
     const notices = (await sdk.fetchSystemNotifyList(ME, token)) as Record<string, unknown>[]
-    expect(notices[0]).toHaveProperty('addtime')
+    expect(String(notices[0].addtime)).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     await sdk.sendWecomKfMessage(ME, token, KF_CONVERSATION_ID, 'text', '你好')
     const kf = ((await sdk.fetchWecomKfMessages(ME, token, KF_CONVERSATION_ID)) as Record<string, unknown>[])[0]
     expect((kf.list as unknown[]).length).toBe(3)

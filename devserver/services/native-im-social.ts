@@ -809,7 +809,24 @@ function systemNotifyList(ctx: ServiceContext): ServiceResult {
   ctx.requireUser()
   const page = Math.max(1, Math.floor(ctx.num('p', 1)))
   const list = [...socialOf(ctx.db).notices].sort((a, b) => b.addtime - a.addtime)
-  return ok(list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE))
+  // The notice list sends its time as the server formats it ("2026-12-01 08:30"), the day first.
+  return ok(list.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE).map((n) => ({ ...n, addtime: noticeTime(n.addtime) })))
+}
+
+function noticeTime(seconds: number): string {
+  const d = new Date(seconds * 1000 + 8 * 3600 * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return (
+    d.getUTCFullYear() +
+    '-' +
+    two(d.getUTCMonth() + 1) +
+    '-' +
+    two(d.getUTCDate()) +
+    ' ' +
+    two(d.getUTCHours()) +
+    ':' +
+    two(d.getUTCMinutes())
+  )
 }
 
 // ---- customer service ----

@@ -513,7 +513,16 @@ export const nativeImServices: ServiceTable = {
       for (const m of ctx.db.im.messages[conv.key] ?? []) {
         if (m.type !== 'text' || m.is_undo || !visible(m, me.id) || !m.content.toLowerCase().includes(key)) continue
         const row = conversationRow(ctx, me, conv)
-        hits.push({ ...view(ctx, conv, m, me.id), name: row.name, conv_avatar: row.avatar })
+        const at = m.content.toLowerCase().indexOf(key)
+        const snippet = (at > 20 ? '…' : '') + m.content.slice(Math.max(0, at - 20), at + key.length + 40)
+        hits.push({
+          ...view(ctx, conv, m, me.id),
+          name: row.name,
+          conv_name: row.name,
+          chat_identify: row.conversationID,
+          snippet,
+          conv_avatar: row.avatar,
+        })
       }
     }
     hits.sort((a, b) => Number(b.create_time) - Number(a.create_time))
