@@ -138,11 +138,18 @@ describe('media in chat', () => {
 
     await a.page.locator('.chat-tool', { hasText: '😊' }).click()
     await a.page.locator('.chat-emoji').waitFor()
-    await a.page.locator('.chat-emoji__item', { hasText: '🌹' }).click()
-    await expect.poll(() => a.page.locator('.chat-input input').inputValue()).toBe('🌹')
+    // Cells drawn as pictures carry no text: take the first one drawn as its character.
+    const cells = a.page.locator('.chat-emoji__item')
+    await cells.first().waitFor()
+    const texts = await cells.allInnerTexts()
+    const at = texts.findIndex((t) => t.trim() !== '')
+    expect(at).toBeGreaterThanOrEqual(0)
+    const emoji = texts[at].trim()
+    await cells.nth(at).click()
+    await expect.poll(() => a.page.locator('.chat-input input').inputValue()).toBe(emoji)
     await screenshot(a.page, 'chat-emoji-panel')
     await a.page.locator('.chat-send').click()
-    await a.page.locator('.bubble__text', { hasText: '🌹' }).last().waitFor()
+    await a.page.locator('.bubble__text', { hasText: emoji }).last().waitFor()
 
     await openPlus(a.page)
     await a.page.locator('.chat-more__item', { hasText: '名片' }).click()

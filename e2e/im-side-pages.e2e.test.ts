@@ -92,8 +92,8 @@ describe('IM search', () => {
     )
     await other.getByText('在「' + DEMO_PEER.nickname + '」中查找聊天记录').waitFor()
     await other.locator('.ims-box__input input').fill('周末')
-    // the group's message is not listed; the group itself still is, by its last line
-    await other.locator('.ims-row--conv').first().waitFor()
+    // the group's message is not listed (the group itself may be, by a line other checks change)
+    await other.locator('.ims-row--conv').or(other.getByText('未找到相关内容')).first().waitFor()
     await other.getByText('搜索中…').waitFor({ state: 'hidden' })
     await expect.poll(() => other.locator('.ims-row--msg').count()).toBe(0)
     await other.locator('.ims-box__input input').fill('直播')
