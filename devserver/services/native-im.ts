@@ -19,6 +19,7 @@ import { socialOf, KF_CONVERSATION_ID, KF_NAME } from '../data/native-im-social'
 import { fail, ok, type ServiceContext, type ServiceResult, type ServiceTable } from './types'
 import { bytesAsUpload } from '../http'
 import { moneyMetaFor } from './wallet-im-meta'
+import { pngChunk } from '../png'
 
 const CLIENT_ID = /^[A-Za-z0-9_-]{8,64}$/
 const SENDABLE_TYPES = new Set(['text', 'image', 'location', 'video', 'file', 'audio', 'contact', 'event'])
@@ -312,31 +313,6 @@ function recordReply(info: Record<string, unknown>): ServiceResult {
 
 // ---- a tiny PNG for generated video covers ----
 
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c >>> 0
-  }
-  return t
-})()
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff
-  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([len, body, crc])
-}
-
 /** A 16×9 grey PNG. */
 export function coverPng(): Buffer {
   const w = 16
@@ -350,9 +326,9 @@ export function coverPng(): Buffer {
   for (let y = 0; y < h; y++) raw[y * (w * 3 + 1)] = 0
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ])
 }
 
