@@ -2,8 +2,8 @@
 // replies, the coin balance, typed coin amounts as plain decimal text, the short-balance
 // offer and the money text with two decimals.
 import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG } from '@/common/appapi'
-import { errorText, isRecord, textOf, type Rec } from '@/common/plain-data'
-import { firstInfoRowOrEmpty, isTransientImError } from './im-request'
+import { errorText, isRecord, quietToast, textOf, type Rec } from '@/common/plain-data'
+import { firstInfoRowOrEmpty, isBalanceShortError, isTransientImError, nativeImRequest } from './im-request'
 
 export const TOP_UP_ROUTE = '/kelvo-my/charge'
 export const DEFAULT_BLESSING = '恭喜发财，大吉大利'
@@ -72,4 +72,42 @@ export function offerTopUp(): void {
 /** A fresh id for one money send, reused when the same send is tried again. */
 export function newSendId(prefix: string): string {
   return prefix + Date.now().toString(36) + Math.floor(Math.random() * 1e9).toString(36)
+}
+
+/** The last refused send of a page: sent again unchanged, it keeps its id so it debits once. */
+export type MoneySendTry = { key: string; id: string } | null
+
+/**
+ * Sends one red packet or transfer under the loading mask: true once the server took it (with
+ * its success toast); a refusal is shown, a short balance offers the top-up.
+ */
+export async function sendMoneyOnce(
+  slot: { lastTry: MoneySendTry },
+  action: string,
+  data: Record<string, unknown>,
+  texts: { idPrefix: string; loading: string; done: string; failed: string },
+): Promise<boolean> {
+  const key = JSON.stringify(data)
+  const id = slot.lastTry && slot.lastTry.key === key ? slot.lastTry.id : newSendId(texts.idPrefix)
+  const quiet = (step: () => void) => {
+    try {
+      step()
+    } catch {
+      // no toast facility: the result still stands
+    }
+  }
+  quiet(() => uni.showLoading({ title: texts.loading, mask: true }))
+  try {
+    await nativeImRequest(action, { ...data, client_msg_id: id }, 'POST')
+    slot.lastTry = null
+    quiet(() => uni.hideLoading())
+    quiet(() => uni.showToast({ title: texts.done, icon: 'success' }))
+    return true
+  } catch (err) {
+    slot.lastTry = { key, id }
+    quiet(() => uni.hideLoading())
+    if (isBalanceShortError(err)) offerTopUp()
+    else quietToast(moneyFailText(err, texts.failed))
+    return false
+  }
 }

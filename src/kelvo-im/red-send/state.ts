@@ -2,18 +2,14 @@
 // greeting; one send in flight, success only when the server confirms.
 import { getCoinName } from '@/common/home-config-readers'
 import { quietToast as toast, textOf, trimmed } from '@/common/plain-data'
-import { nativeImRequest } from '../im-request'
 import { openLogin, pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
 import {
   coinsOfTyped,
   DEFAULT_BLESSING,
   fetchImWalletBalance,
   formatMoney2,
-  isBalanceShortError,
-  moneyFailText,
-  newSendId,
-  offerTopUp,
   TOP_UP_ROUTE,
+  sendMoneyOnce,
 } from '../im-wallet'
 
 export const MAX_BLESSING = 50
@@ -144,32 +140,20 @@ export async function sendRedPacket(ctx: RedSendCtx): Promise<void> {
     blessing: trimmed(s.blessing).slice(0, MAX_BLESSING) || DEFAULT_BLESSING,
   }
   if (s.volcAnchor > 0) data.volc_anchor = s.volcAnchor
-  const key = JSON.stringify(data)
-  const id = ctx.lastTry && ctx.lastTry.key === key ? ctx.lastTry.id : newSendId('rp')
   s.sending = true
   try {
-    uni.showLoading({ title: '发送中…', mask: true })
-  } catch {}
-  try {
-    await nativeImRequest('imSendRedPacket', { ...data, client_msg_id: id }, 'POST')
-    ctx.lastTry = null
-    try {
-      uni.hideLoading()
-    } catch {}
-    try {
-      uni.showToast({ title: '红包已发出', icon: 'success' })
-    } catch {}
-    ctx.leaveTimer = setTimeout(() => {
-      ctx.leaveTimer = null
-      uni.navigateBack({ delta: 1, fail: () => {} })
-    }, LEAVE_AFTER_MS)
-  } catch (err) {
-    ctx.lastTry = { key, id }
-    try {
-      uni.hideLoading()
-    } catch {}
-    if (isBalanceShortError(err)) offerTopUp()
-    else toast(moneyFailText(err, '发送失败'))
+    const sent = await sendMoneyOnce(ctx, 'imSendRedPacket', data, {
+      idPrefix: 'rp',
+      loading: '发送中…',
+      done: '红包已发出',
+      failed: '发送失败',
+    })
+    if (sent) {
+      ctx.leaveTimer = setTimeout(() => {
+        ctx.leaveTimer = null
+        uni.navigateBack({ delta: 1, fail: () => {} })
+      }, LEAVE_AFTER_MS)
+    }
   } finally {
     s.sending = false
   }

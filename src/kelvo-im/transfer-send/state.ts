@@ -3,17 +3,8 @@
 import { getCoinName } from '@/common/home-config-readers'
 import { quietToast as toast, textOf, trimmed } from '@/common/plain-data'
 import { buildOneToOneConversationId } from '../conversation-visibility'
-import { nativeImRequest } from '../im-request'
 import { pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
-import {
-  coinsOfTyped,
-  fetchImWalletBalance,
-  isBalanceShortError,
-  moneyFailText,
-  newSendId,
-  offerTopUp,
-  TOP_UP_ROUTE,
-} from '../im-wallet'
+import { coinsOfTyped, fetchImWalletBalance, TOP_UP_ROUTE, sendMoneyOnce } from '../im-wallet'
 
 export const MAX_REMARK = 60
 export const LEAVE_AFTER_MS = 400
@@ -154,31 +145,17 @@ export async function sendTransfer(ctx: TransferCtx): Promise<void> {
       remark: trimmed(s.remark).slice(0, MAX_REMARK),
     }
     if (s.volcAnchor > 0) data.volc_anchor = s.volcAnchor
-    const key = JSON.stringify(data)
-    const id = ctx.lastTry && ctx.lastTry.key === key ? ctx.lastTry.id : newSendId('tf')
-    try {
-      uni.showLoading({ title: '转账中…', mask: true })
-    } catch {}
-    try {
-      await nativeImRequest('imSendTransfer', { ...data, client_msg_id: id }, 'POST')
-      ctx.lastTry = null
-      try {
-        uni.hideLoading()
-      } catch {}
-      try {
-        uni.showToast({ title: '已发起转账', icon: 'success' })
-      } catch {}
+    const sent = await sendMoneyOnce(ctx, 'imSendTransfer', data, {
+      idPrefix: 'tf',
+      loading: '转账中…',
+      done: '已发起转账',
+      failed: '转账失败',
+    })
+    if (sent) {
       ctx.timer = setTimeout(() => {
         ctx.timer = null
         uni.navigateBack({ delta: 1, fail: () => {} })
       }, LEAVE_AFTER_MS)
-    } catch (err) {
-      ctx.lastTry = { key, id }
-      try {
-        uni.hideLoading()
-      } catch {}
-      if (isBalanceShortError(err)) offerTopUp()
-      else toast(moneyFailText(err, '转账失败'))
     }
   } finally {
     s.sending = false
