@@ -122,6 +122,21 @@ describe('the pick page', () => {
   })
 })
 
+it('the two-pane road opens GROUP + the group id when the reply has no conversation, and says when it has neither', async () => {
+  fw.storage.seed({ uid: '1', token: 't' })
+  onIm('groupAddMembers', () => okInfo([{}]))
+  const ctx = createSoulCtx()
+  ctx.session = { uid: '1', token: 't' }
+  toggleSoulPick(ctx.s, { id: 3, user_nickname: '三' })
+  onIm('groupCreate', () => okInfo([{ groupID: 77 }]))
+  await onSoulPickDone(ctx)
+  await flush()
+  expect(lastNav()?.url).toBe('/kelvo-im/chat?conversationID=GROUP77')
+  onIm('groupCreate', () => okInfo([{ name: 'x' }]))
+  await onSoulPickDone(ctx)
+  expect(fw.ui.toasts()).toEqual(['创建群失败'])
+})
+
 describe('types and the form', () => {
   it('another type clears the tag; the same type keeps it', () => {
     const s = createSoulCtx().s

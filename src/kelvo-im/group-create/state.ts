@@ -172,8 +172,10 @@ export async function onSoulPickDone(ctx: SoulCtx): Promise<void> {
   showBusy('创建中')
   try {
     const g = await createGroupWithMembers(soulGroupName(s), ids, session.uid, session.token, { is_public: 0 })
+    const cid = groupConversationOf(g.conversationID, g.groupID)
+    if (!cid) throw new Error('创建群失败')
     hideBusy()
-    redirectToChat(groupChatUrl(trimmed(g.conversationID)))
+    redirectToChat(groupChatUrl(cid))
   } catch (err) {
     hideBusy()
     toast(errorText(err, '创建失败'))
@@ -323,9 +325,10 @@ export async function onCreatePublic(ctx: FormCtx): Promise<void> {
       city: s.city,
       join_approve: 0,
     })
+    const cid = groupConversationOf(g.conversationID, g.groupID)
+    if (!cid) throw new Error('创建群失败')
     hideBusy()
     toast('创建成功')
-    const cid = groupConversationOf(g.conversationID, g.groupID)
     ctx.timers.push(setTimeout(() => redirectToChat(groupChatUrl(cid)), 400))
   } catch (err) {
     hideBusy()
