@@ -4,7 +4,7 @@
 // listed under my groups, and a QR join that needs approval.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, screenshot, standInUrl, usePhones } from './phones'
+import { appUrl, longPress, screenshot, standInUrl, tapUntilGone, usePhones } from './phones'
 import { freshAccount, type Session } from './session'
 
 const phones = usePhones()
@@ -150,5 +150,37 @@ describe('groups and forwarding', () => {
     await page.waitForURL(/kelvo-im\/my-groups/)
     await page.getByText('加入或创建的群聊会显示在这里').waitFor()
     await screenshot(page, 'my-groups-empty')
+  })
+
+  it('merges two chat messages from a selection into one forwarded text in a group', async () => {
+    const alice = await freshAccount('137')
+    const bob = await freshAccount('137')
+    const group = await api('NativeIm.groupCreate', { ...as(alice), name: '转发' + alice.uid.slice(-4) })
+    const conv = String(group.conversationID)
+    for (const content of ['第一句话', '第二句话']) {
+      await api('NativeIm.send', { ...as(alice), conversationID: 'C2C' + bob.uid, type: 'text', content })
+    }
+    const { page } = await phones.with(alice)
+    await page.goto(appUrl(`kelvo-im/chat?conversationID=C2C${bob.uid}&name=${encodeURIComponent('小伙伴')}`))
+    const first = page.locator('.bubble', { hasText: '第一句话' }).last()
+    await first.waitFor()
+    const menu = page.locator('.msg-action')
+    await longPress(page, first, menu)
+    await tapUntilGone(menu.locator('.msg-action__item', { hasText: /^多选$/ }), menu)
+    await page.locator('.chat-select-bar', { hasText: '已选 1' }).waitFor()
+    await page.locator('.bubble', { hasText: '第二句话' }).last().click()
+    await page.locator('.chat-select-bar', { hasText: '已选 2' }).waitFor()
+    await page.locator('.chat-select-bar__btn', { hasText: '合并转发' }).click()
+    await page.waitForURL(/kelvo-im\/forward-pick/)
+    await page.locator(`.fwd-row[data-conv="${conv}"]`).click()
+    await page.locator('.fwd-bar__send').click()
+    await page.getByText('已发送').waitFor()
+    await page.waitForURL(/kelvo-im\/chat/)
+    const list = await fetch(
+      standInUrl() +
+        '/appapi/?service=NativeIm.messageList&' +
+        new URLSearchParams({ ...as(alice), conversationID: conv, limit: '20' }),
+    ).then((r) => r.json())
+    expect(JSON.stringify(list.data.info)).toContain('【合并转发】\\n1. 第一句话\\n2. 第二句话')
   })
 })
