@@ -33,6 +33,8 @@ export interface VoiceRoomData {
   rooms: Record<string, VoiceRoomRecord>
   /** uid → engine login token issued to that user. */
   tokens: Record<string, string>
+  /** The rooms' recorded chat lines, oldest first. */
+  barrage: { stream: string; uid: string; content: string; scene: string; at: number }[]
   switches: {
     /** Test switch: the voice-room service answers 1002 (not enabled). */
     serviceOff: boolean
@@ -52,6 +54,7 @@ export function createVoiceRoomData(): VoiceRoomData {
       '10002_voice': room('10002_voice', '10002', '小伙伴的语聊房', '宁波', false),
     },
     tokens: {},
+    barrage: [],
     switches: { serviceOff: false },
     now: () => Date.now(),
   }

@@ -14,6 +14,9 @@ import {
 } from '../data/voice-room'
 import { fail, ok, type AppApiReply, type ServiceContext, type ServiceTable } from './types'
 
+// Typed text is at most 200 characters; emoji taps may add some beyond that.
+const BARRAGE_MAX_CHARS = 300
+const BARRAGE_KEEP = 500
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 const isOn = (v: string) => ['1', 'true', 'on'].includes(v.trim().toLowerCase())
 
@@ -233,6 +236,25 @@ export const voiceRoomServices: ServiceTable = {
     if (r.hostOnline) markOnline(data, r, user.id)
     else delete r.online[user.id]
     return ok([], '')
+  },
+
+  // A room's public chat line is recorded before the app broadcasts it.
+  'Live.sendBarrage': (ctx) => {
+    const user = ctx.requireUser()
+    const data = voiceRoomData(ctx.db)
+    const r = roomOf(ctx, data)
+    const content = ctx.text('content').trim()
+    if (!content) return fail(1002, '请输入内容')
+    if ([...content].length > BARRAGE_MAX_CHARS) return fail(1003, '内容太长了')
+    data.barrage.push({
+      stream: r.stream,
+      uid: user.id,
+      content,
+      scene: ctx.text('scene') || 'voice_room',
+      at: data.now(),
+    })
+    if (data.barrage.length > BARRAGE_KEEP) data.barrage.splice(0, data.barrage.length - BARRAGE_KEEP)
+    return ok({ content })
   },
 
   'Live.getVoiceLivePullStreams': (ctx) => {
