@@ -170,6 +170,7 @@ export function onChatScroll(ctx: VoiceRoomCtx, event?: unknown): void {
   const top = Number((event as { detail?: { scrollTop?: unknown } } | null)?.detail?.scrollTop)
   if (Number.isFinite(top)) c._chatScrollOffset = top
   if (c._chatGoBottomLock) return
+  c._chatPreferBottom = false
   scheduleChatFadeRefresh(ctx)
 }
 
