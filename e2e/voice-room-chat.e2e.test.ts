@@ -93,6 +93,16 @@ describe('the voice room chat in two browsers', () => {
     await sheet.waitFor({ state: 'hidden' })
     await expect.poll(async () => (await B.page.locator('.vr-foot').boundingBox())!.y).toBe(before!.y)
 
+    // A fuller feed: the oldest lines fade as they reach the top of the chat area.
+    for (let i = 1; i <= 9; i++) {
+      await send(A.page, `第${i}条消息`)
+      await rows(B.page, `禾岚演示：第${i}条消息`).waitFor()
+    }
+    await expect
+      .poll(() => rows(B.page, NOTICE).evaluate((el) => Number(getComputedStyle(el).opacity)))
+      .toBeLessThan(0.5)
+    await screenshot(B.page, 'voice-room-chat-fading')
+
     // The host mutes B: B's next line comes back to B alone with the mute.
     const q = new URLSearchParams({
       uid: A.session.uid,
@@ -134,5 +144,12 @@ describe('the voice room chat in two browsers', () => {
     expect(await A.page.locator('.vr-input textarea').inputValue()).toBe('有人吗')
     expect(await rows(A.page, '禾岚演示：有人吗').count()).toBe(0)
     await screenshot(A.page, 'voice-room-chat-unreachable')
+    // Twelve seats: the chat area gives way to the third row of seats.
+    await A.page.locator('.vr-chip').click()
+    await A.page.locator('.vr-chip-text', { hasText: '12麦' }).waitFor()
+    const seats = (await A.page.locator('.vr-seat').last().boundingBox())!
+    const chat = (await A.page.locator('.vr-chat-box').boundingBox())!
+    expect(chat.y).toBeGreaterThanOrEqual(seats.y + seats.height - 24)
+    await screenshot(A.page, 'voice-room-chat-twelve-seats')
   })
 })

@@ -15,6 +15,8 @@ import { voiceChatOf } from './chat-state'
 import { closeVoiceSocket, connectVoiceSocket, doSendVoiceChat, ensureChatServerConfigured } from './chat-channel'
 import type { VoiceChatLine } from './chat-feed'
 import type { VoiceRoomCtx } from './state'
+import { recognizeVoice, withoutVendor } from './chat-speech'
+import { ASR_TRANSCRIPT, voiceAsrSwitches } from '../../../devserver/services/voice-asr'
 
 const server = useTestServer({
   settings: loadServerSettings({
@@ -109,5 +111,18 @@ describe('the stand-in behind the room chat', () => {
     expect(texts(a)).not.toContain('禾岚小伙伴：还能说吗')
     muteInRoom(server.store, DEMO_USER.uid, DEMO_PEER.uid, false)
     expect(voiceChatOf(b).socket).not.toBe(null)
+  })
+
+  it('recognises an uploaded recording, and its refusal reaches the user without the vendor', async () => {
+    const me = as(DEMO_PEER.uid)
+    expect(await recognizeVoice('/tmp/rec.webm', me.uid, me.token, 'webm')).toBe(ASR_TRANSCRIPT)
+    voiceAsrSwitches(server.store).vendorRefusal = true
+    try {
+      const err = await recognizeVoice('/tmp/rec.webm', me.uid, me.token, 'webm').catch((e: Error) => e.message)
+      expect(err).not.toContain('火山')
+      expect(withoutVendor(err)).toBe('语音识别未开通')
+    } finally {
+      voiceAsrSwitches(server.store).vendorRefusal = false
+    }
   })
 })
