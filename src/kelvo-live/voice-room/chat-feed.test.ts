@@ -15,6 +15,7 @@ import {
   pushChat,
   refreshChatBubbleFade,
   setChatMeasurer,
+  syncChatArea,
   type ChatMeasurer,
   type VoiceChatLine,
 } from './chat-feed'
@@ -79,6 +80,24 @@ describe('adding lines', () => {
     expect(c.chatScrollTop).toBe(100002)
     await vi.advanceTimersByTimeAsync(80)
     expect(c._chatGoBottomLock).toBe(false)
+  })
+})
+
+describe('drawing the area again', () => {
+  it.each([
+    ['at the bottom: back to the newest line', false, 200002],
+    ['scrolled away: stays where the reader is', true, 100001],
+  ])('%s', async (_n, scrolled, top) => {
+    vi.useFakeTimers()
+    const ctx = roomCtx()
+    const c = voiceChatOf(ctx)
+    pushChat(ctx, 'msg', '甲：一')
+    await vi.advanceTimersByTimeAsync(500)
+    if (scrolled) onChatScroll(ctx, { detail: { scrollTop: 10 } })
+    c.chatScrollTop = scrolled ? 100001 : 200001
+    syncChatArea(ctx)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.chatScrollTop).toBe(top)
   })
 })
 

@@ -2,7 +2,7 @@
 // area's measuring and the composer's keyboard.
 import type { VoiceRoomCtx, VoiceRoomHooks } from './state'
 import { closeVoiceSocket, connectVoiceSocket, saveRoomChatServer, socketNeedsReconnect } from './chat-channel'
-import { pushChat, resyncChatAfterLayout, syncChatPadMinH } from './chat-feed'
+import { pushChat, resyncChatAfterLayout, syncChatArea } from './chat-feed'
 import { bindKeyboardLift, dismissBottomPanels, unbindKeyboardLift } from './chat-composer'
 
 export function voiceChatHooks(): VoiceRoomHooks {
@@ -12,7 +12,7 @@ export function voiceChatHooks(): VoiceRoomHooks {
     closeSocket: (ctx) => closeVoiceSocket(ctx),
     socketNeedsReconnect: (ctx) => socketNeedsReconnect(ctx),
     addSysLine: (ctx, text) => pushChat(ctx, 'sys', text),
-    syncChatArea: (ctx) => void syncChatPadMinH(ctx),
+    syncChatArea: (ctx) => syncChatArea(ctx),
     unbindKeyboard: (ctx) => unbindKeyboardLift(ctx),
     dismissBottomPanels: (ctx) => void dismissBottomPanels(ctx),
   }
