@@ -31,6 +31,7 @@ import { livePushServices } from './live-push'
 const { 'Live.changeLive': _voiceChangeLive, ...voiceRoomRest } = voiceRoomServices
 const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
+import { voiceRoomListServices } from './voice-room-list'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -58,6 +59,7 @@ const areas: ServiceTable[] = [
   datingServices,
   voiceAsrServices,
   livePushServices,
+  voiceRoomListServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
