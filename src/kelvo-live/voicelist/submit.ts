@@ -205,7 +205,7 @@ export async function submitEdit(s: VoiceSheetState, list: VoiceListState): Prom
         voice_host_frame_id: Math.trunc(Number(form.hostFrameId)) || 0,
         voice_user_frame_ids: JSON.stringify(form.userFrameIds),
       },
-      { method: 'POST' },
+      { method: 'POST', json: true },
     )
     saved = true
   } finally {
