@@ -96,7 +96,7 @@ describe('the voice-room hall of the stand-in', () => {
     }
     expect((await call('AvatarFrame.setRoomFrames', { ...payload, ...as(B) }, 'POST')).code).toBe(1003)
     const saved = await call('AvatarFrame.setRoomFrames', payload, 'POST')
-    expect(saved.info[0].voice_empty_frame_thumb).toMatch(/\/demo\/avatar\/\d+\.svg$/)
+    expect(saved.info[0].voice_empty_frame_thumb).toMatch(/\/static\/voice-room\/frame-\d\.png$/)
     expect((await call('AvatarFrame.equipForUser', { ...as(B), stream, touid: A, frame_id: 1 })).code).toBe(1003)
     expect((await call('AvatarFrame.equipForUser', { ...as(A), stream, touid: B, frame_id: 4 })).code).toBe(0)
     const room = voiceRoomData(server.store).rooms[stream]

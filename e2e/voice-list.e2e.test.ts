@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../devserver/voice-room-pictures'
-import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base } from './phones'
+import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base, type Session } from './phones'
 
 const phones = usePhones()
 const LIST = 'kelvo-live/voicelist'
@@ -20,10 +20,18 @@ async function listRow(title: string): Promise<Record<string, unknown> | undefin
 
 const card = (page: Page, title: string) => page.locator('.vl-card', { hasText: title })
 
+async function api(who: Session, service: string, fields: Record<string, string>): Promise<number> {
+  const q = new URLSearchParams({ uid: who.uid, token: who.token, ...fields })
+  const res = await fetch(`${base()}/appapi/?service=${service}&` + q)
+  return Number((await res.json()).data.code)
+}
+
 describe('the voice-room hall', () => {
   it('creates a room with a cover, lets another user in, renames it and deletes it', async () => {
-    const A = await phones.with(await signIn('13800000000'))
-    const B = await phones.with(await signIn('13800000001'))
+    const a = await signIn('13800000000')
+    const b = await signIn('13800000001')
+    const A = await phones.with(a)
+    const B = await phones.with(b)
 
     await A.page.goto(appUrl(LIST))
     await A.page.locator('.vl-card').nth(5).waitFor()
@@ -57,7 +65,10 @@ describe('the voice-room hall', () => {
     expect(created?.uid).toBe('10001')
     const thumb = String(created?.thumb ?? '')
     expect(thumb).toMatch(/^http/)
-    const bg = await A.page.evaluate((s) => localStorage.getItem('kelvo_voice_room_bg_v2_' + s), String(created?.stream))
+    const bg = await A.page.evaluate(
+      (s) => localStorage.getItem('kelvo_voice_room_bg_v2_' + s),
+      String(created?.stream),
+    )
     expect(bg).toContain('ocean')
 
     // B finds it on the list and enters.
@@ -67,6 +78,30 @@ describe('the voice-room hall', () => {
     await card(B.page, '夜猫子开黑').click()
     await B.page.locator('.vr-title', { hasText: '夜猫子开黑' }).waitFor({ timeout: 20000 })
     await screenshot(B.page, 'voice-list-guest-in-room')
+
+    // B takes a seat; A gives that seat's user a frame of its own and picks the ocean preset.
+    const stream = String(created?.stream)
+    expect(await api(b, 'Live.applyVoiceLiveMic', { stream })).toBe(0)
+    expect(await api(a, 'Live.handleVoiceMicApply', { stream, apply_uid: b.uid, status: '1' })).toBe(0)
+    const roomUrl = (who: Session) =>
+      appUrl(`kelvo-live/volc-voice-room?stream=${encodeURIComponent(stream)}&liveuid=${a.uid}`) + `&_=${who.uid}`
+    await A.page.goto(roomUrl(a))
+    await A.page.locator('.vr-seat-name', { hasText: '禾岚小伙伴' }).click()
+    await A.page.locator('.ls-sub.on', { hasText: '独立' }).waitFor()
+    await A.page.locator('.ls-tip', { hasText: '独立：为「禾岚小伙伴」设置' }).waitFor()
+    await A.page.locator('.ls-frame', { hasText: '烈焰' }).click()
+    await A.page.locator('.vr-toast', { hasText: '已独立设置该用户挂饰' }).waitFor()
+    await screenshot(A.page, 'voice-room-frame-solo')
+    await A.page.locator('.ls-done').click()
+    await A.page.locator('.vr-seat-frame').first().waitFor()
+    await A.page.locator('.vr-tool.look').click()
+    await A.page.locator('.ls-cell', { hasText: '深海' }).click()
+    await expect.poll(() => A.page.locator('.vr-bg img').first().getAttribute('src')).toContain('bg-ocean.png')
+    await screenshot(A.page, 'voice-room-ocean')
+    await B.page.goto(roomUrl(b))
+    await expect
+      .poll(() => B.page.locator('.vr-seat-frame img').first().getAttribute('src'), { timeout: 20000 })
+      .toContain('/static/voice-room/frame-4.png')
 
     // A renames its room from the card; the cover stays.
     await A.page.goto(appUrl(LIST))
