@@ -2,9 +2,9 @@
 // default, solo seat and solo user frames) read from the room info and mirrored on the device,
 // and the writers that change and save it. The layout belongs to the server: a save goes out
 // only once the room's white list has been read, so it is never replaced by an empty one.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { isRecord, numberOf, scalarText, storageRemove, storageSet, storageValue, type Rec } from '@/common/plain-data'
-import { resolveUploadUrl } from '@/common/url-resolve'
+import { resolveUploadUrlCached } from '@/common/url-resolve'
 import type { VoiceSeat } from './seats'
 import { isAnchor, roomCall, showVrToast, type AvatarFrameRef, type VoiceRoomCtx } from './state'
 
@@ -79,14 +79,31 @@ export const toInt = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 
-const loadable = (raw: string): string => (raw ? resolveUploadUrl(raw) || raw : '')
+const loadable = (raw: string): string => (raw ? resolveUploadUrlCached(raw) || raw : '')
 
 // ---- pictures ----
 
+const catalogIndexes = new WeakMap<object, Map<number, string>>()
+
+/** id → picture of one catalog list, built once per loaded list. */
+function catalogIndex(list: Rec[]): Map<number, string> {
+  const raw = toRaw(list)
+  let index = catalogIndexes.get(raw)
+  if (!index) {
+    index = new Map()
+    for (const row of raw) {
+      const id = toInt(row.id)
+      if (id > 0 && !index.has(id)) index.set(id, scalarText(row.thumb) || scalarText(row.url))
+    }
+    catalogIndexes.set(raw, index)
+  }
+  return index
+}
+
 function catalogThumb(f: FrameState, id: number): string {
   for (const list of [f.allFrameList, f.hostFrameList, f.userFrameList]) {
-    const row = list.find((r) => toInt(r.id) === id)
-    if (row) return scalarText(row.thumb) || scalarText(row.url)
+    const hit = catalogIndex(list).get(id)
+    if (hit !== undefined) return hit
   }
   return ''
 }

@@ -2,7 +2,7 @@
 import { cleanCityName } from '@/common/location'
 import { isRecord, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
-import { defaultUserAvatarUrl, resolveUploadUrl } from '@/common/url-resolve'
+import { defaultUserAvatarUrl, resolveUploadUrlCached } from '@/common/url-resolve'
 
 export type VoiceListFilter = 'all' | 'live' | 'mine'
 
@@ -45,13 +45,13 @@ export function roomHost(row: Rec): string {
 export function roomHostAvatar(row: Rec): string {
   const raw = trimmed(row.avatar_thumb) || trimmed(row.avatar)
   if (!raw || isPlaceholderHost(raw)) return defaultUserAvatarUrl()
-  return resolveUploadUrl(raw) || raw
+  return resolveUploadUrlCached(raw) || raw
 }
 
 export function roomThumbUrl(row: Rec): string {
   const raw = trimmed(row.thumb) || trimmed(row.avatar_thumb) || trimmed(row.avatar)
   if (!raw || isPlaceholderHost(raw)) return ''
-  return resolveUploadUrl(raw) || raw
+  return resolveUploadUrlCached(raw) || raw
 }
 
 export function isRoomLive(row: Rec): boolean {
