@@ -96,8 +96,19 @@ describe('the voice-room hall', () => {
     await A.page.locator('.vr-seat-frame').first().waitFor()
     await A.page.locator('.vr-tool.look').click()
     await A.page.locator('.ls-cell', { hasText: '深海' }).click()
-    await expect.poll(() => A.page.locator('.vr-bg img').first().getAttribute('src')).toContain('bg-ocean.png')
+    await expect
+      .poll(() => A.page.locator('.vr-bg img').locator('visible=true').first().getAttribute('src'))
+      .toContain('bg-ocean.png')
     await screenshot(A.page, 'voice-room-ocean')
+    // The same choices as a page of their own, kept for the room with the mailbox set.
+    await A.page.goto(appUrl(`kelvo-live/volc-voice-bg?stream=${encodeURIComponent(stream)}&isAnchor=1&allowVideo=0`))
+    await A.page.locator('.ls-title', { hasText: '房间氛围' }).waitFor()
+    expect(await A.page.locator('.ls-cell', { hasText: '影' }).count()).toBe(0)
+    await A.page.locator('.ls-cell', { hasText: '霓虹' }).click()
+    await screenshot(A.page, 'voice-bg-page')
+    expect(await A.page.evaluate(() => localStorage.getItem('kelvo_voice_bg_changed_v1'))).toContain(stream)
+    const stored = await A.page.evaluate((k) => localStorage.getItem(k), 'kelvo_voice_room_bg_v2_' + stream)
+    expect(stored).toContain('neon')
     await B.page.goto(roomUrl(b))
     await expect
       .poll(() => B.page.locator('.vr-seat-frame img').first().getAttribute('src'), { timeout: 20000 })

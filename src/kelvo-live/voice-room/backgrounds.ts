@@ -66,7 +66,11 @@ function hostOnly(ctx: VoiceRoomCtx): boolean {
 }
 
 function closeSheet(ctx: VoiceRoomCtx): void {
-  ctx.s.bgSheetVisible = false
+  if (!framesOf(ctx).pageMode) ctx.s.bgSheetVisible = false
+}
+
+function pageSays(ctx: VoiceRoomCtx, text: string): void {
+  if (framesOf(ctx).pageMode) showVrToast(ctx, text)
 }
 
 /** Re-creates the background video element and keeps the page's own backdrop dark. */
@@ -85,6 +89,7 @@ export function pickBgPreset(ctx: VoiceRoomCtx, preset: VoiceRoomBgPreset | null
   ctx.s.bgVideoPoster = ''
   ctx.s.roomBg = saveVoiceRoomBg({ id: preset.id, type: 'gradient', media: '', mediaType: '' }, ctx.s.stream)
   syncBgVideo(ctx)
+  pageSays(ctx, '已切换背景')
 }
 
 export async function pickBgImage(ctx: VoiceRoomCtx): Promise<void> {
@@ -109,6 +114,7 @@ export async function pickBgImage(ctx: VoiceRoomCtx): Promise<void> {
   const media = normalizeBgPath(await persistBgMedia(path, type === 'gif' ? 'gif' : 'jpg'))
   ctx.s.roomBg = saveVoiceRoomBg({ id: 'custom', type, media, mediaType: type, image: media }, ctx.s.stream)
   syncBgVideo(ctx)
+  pageSays(ctx, type === 'gif' ? '已设置 GIF' : '已设置图片')
 }
 
 export async function pickBgVideo(ctx: VoiceRoomCtx): Promise<void> {
@@ -137,6 +143,7 @@ export async function pickBgVideo(ctx: VoiceRoomCtx): Promise<void> {
   )
   ctx.s.bgVideoPoster = poster
   syncBgVideo(ctx)
+  pageSays(ctx, '已设置视频背景')
 }
 
 /** Applies the background another page stored for this room (the background-changed mailbox). */

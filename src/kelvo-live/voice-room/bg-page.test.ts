@@ -69,6 +69,8 @@ describe('the frames-and-background page', () => {
     const page = createBgPage()
     bgPageOnLoad(page, { stream: '10001_7', isAnchor: '1' })
     pickBgPreset(page.ctx, { id: 'neon', name: '霓虹', type: 'gradient', kind: 'motion', bg: '' })
+    expect(page.ctx.s.bgSheetVisible).toBe(true)
+    expect(page.ctx.s.vrToast).toBe('已切换背景')
     await vi.waitFor(() => expect(fw.storage.get(VOICE_BG_CHANGED_KEY)).not.toBe(''))
     fw.storage.seed({ [VOICE_BG_CHANGED_KEY]: '' })
     closeBgPage(page)

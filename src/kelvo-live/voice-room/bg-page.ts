@@ -61,6 +61,7 @@ export function bgPageOnLoad(page: BgPage, query: Record<string, unknown> = {}):
   const f = framesOf(ctx)
   const session = readSession()
   s._pageAlive = true
+  f.pageMode = true
   s.uid = session.uid
   s.token = session.token
   s.stream = decoded(query.stream).trim()

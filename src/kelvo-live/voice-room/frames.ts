@@ -26,6 +26,8 @@ export interface FrameState {
   allowKnown: boolean
   frameMapRev: number
   guardUntil: number
+  /** The sheet is a page of its own: a background pick keeps it open and says what it set. */
+  pageMode: boolean
   /** Raised to make the screen build its background video anew. */
   bgRenderKey: number
   // the bottom sheet (its visibility is the room's `bgSheetVisible`)
@@ -54,6 +56,7 @@ export function initialFrameState(): FrameState {
     allowKnown: false,
     frameMapRev: 0,
     guardUntil: 0,
+    pageMode: false,
     bgRenderKey: 0,
     bgSheetTab: 'bg',
     frameSubTab: 'mine',
