@@ -37,6 +37,7 @@ const {
 const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
 import { liveChatServices } from './live-chat'
+import { voiceRoomListServices } from './voice-room-list'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -65,6 +66,7 @@ const areas: ServiceTable[] = [
   voiceAsrServices,
   liveChatServices,
   livePushServices,
+  voiceRoomListServices,
   liveSheetServices,
 ]
 

@@ -6,6 +6,7 @@ import { fail, ok, type ServiceContext, type ServiceTable } from './types'
 import { voiceRoomServices } from './voice-room'
 import { liveServices } from './live'
 import { voiceRoomData } from '../data/voice-room'
+import { createVoiceRoomService } from './voice-room-list'
 
 export interface LivePushRoom {
   uid: string
@@ -39,6 +40,7 @@ function ownRoom(ctx: ServiceContext, uid: string): LivePushRoom {
 
 export const livePushServices: ServiceTable = {
   'Live.createRoom': (ctx) => {
+    if (ctx.text('live_type') === '1') return createVoiceRoomService(ctx)
     const me = ctx.requireUser()
     const title = ctx.text('title').slice(0, 30)
     if (!title) return fail(1001, '请填写标题')

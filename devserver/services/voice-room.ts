@@ -13,6 +13,7 @@ import {
   type VoiceRoomRecord,
 } from '../data/voice-room'
 import { fail, ok, type AppApiReply, type ServiceContext, type ServiceTable } from './types'
+import { roomFramesInfo, userFrameInRoom } from './voice-room-list'
 
 // Typed text is at most 200 characters; emoji taps may add some beyond that.
 const BARRAGE_MAX_CHARS = 300
@@ -53,6 +54,7 @@ function micList(ctx: ServiceContext, r: VoiceRoomRecord) {
       user_nickname: u.user_nickname,
       avatar: u.avatar,
       avatar_thumb: u.avatar_thumb,
+      avatar_frame: userFrameInRoom(ctx, r, s.uid),
     }
   })
 }
@@ -71,6 +73,8 @@ function roomInfo(ctx: ServiceContext, data: VoiceRoomData, r: VoiceRoomRecord) 
     islive: on,
     host_online: on,
     gift_effect_switch: '1',
+    thumb: r.thumb ? ctx.url(r.thumb) : '',
+    ...roomFramesInfo(ctx, r),
     chatserver: ctx.origin,
     mic_list: micList(ctx, r),
     userlists: onlineRows(ctx, data, r),
