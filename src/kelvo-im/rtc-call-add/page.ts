@@ -61,9 +61,13 @@ export interface AddPageCtx {
   channel: EventChannelLike | null
   /** Last sections made, with what they were made from. */
   memo: {
-    users: PickRow[] | null
+    base: {
+      users: PickRow[]
+      exclude: Record<string, boolean>
+      sections: Array<{ letter: string; items: IndexedRow[] }>
+    } | null
+    baseSections: unknown
     keyword: string
-    exclude: Record<string, boolean> | null
     sections: ContactGroup<PickRow>[]
   }
 }
@@ -84,7 +88,7 @@ export function createAddPageCtx(): AddPageCtx {
     peerUid: '',
     excludeIds: {},
   }) as AddPageState
-  return { s, channel: null, memo: { users: null, keyword: '', exclude: null, sections: [] } }
+  return { s, channel: null, memo: { base: null, baseSections: null, keyword: '', sections: [] } }
 }
 
 const q = (query: Rec, ...keys: string[]) => {
@@ -190,23 +194,47 @@ export function addPageOnLoad(ctx: AddPageCtx, query: Rec = {}, channel: EventCh
   void (s.groupId > 0 ? loadGroupMembers(ctx) : loadFriends(ctx))
 }
 
+interface IndexedRow {
+  row: PickRow
+  id: string
+  name: string
+}
+
+function indexBase(ctx: AddPageCtx): Array<{ letter: string; items: IndexedRow[] }> {
+  const s = ctx.s
+  const b = ctx.memo.base
+  if (b && b.users === s.users && b.exclude === s.excludeIds) return b.sections
+  const rows = s.users.filter((r) => {
+    const id = rowId(r)
+    return !!id && !s.excludeIds[id]
+  })
+  // Names, letters and the collated order once per list; a keystroke only filters them.
+  const sections = groupContactsByLetter(rows).map((sec) => ({
+    letter: sec.letter,
+    items: sec.users.map((row) => ({ row, id: rowId(row), name: contactDisplayName(row).toLowerCase() })),
+  }))
+  ctx.memo.base = { users: s.users, exclude: s.excludeIds, sections }
+  return sections
+}
+
 /** Sections of the rows the search keeps; made again only when the list, search or exclusions change. */
 export function filteredSections(ctx: AddPageCtx): ContactGroup<PickRow>[] {
   const s = ctx.s
   const m = ctx.memo
-  if (m.users === s.users && m.keyword === s.keyword && m.exclude === s.excludeIds) return m.sections
   const kw = s.keyword.trim().toLowerCase()
-  const rows = s.users.filter((r) => {
-    const id = rowId(r)
-    if (!id || s.excludeIds[id]) return false
-    if (!kw) return true
-    return contactDisplayName(r).toLowerCase().includes(kw) || id.includes(kw)
-  })
-  m.users = s.users
-  m.keyword = s.keyword
-  m.exclude = s.excludeIds
-  m.sections = groupContactsByLetter(rows)
-  return m.sections
+  const base = indexBase(ctx)
+  if (m.baseSections === base && m.keyword === kw) return m.sections
+  const out: ContactGroup<PickRow>[] = []
+  for (const sec of base) {
+    const users = kw
+      ? sec.items.filter((it) => it.name.includes(kw) || it.id.includes(kw)).map((it) => it.row)
+      : sec.items.map((it) => it.row)
+    if (users.length) out.push({ letter: sec.letter, users })
+  }
+  m.baseSections = base
+  m.keyword = kw
+  m.sections = out
+  return out
 }
 
 export const indexLetters = (ctx: AddPageCtx) => contactIndexLetters(filteredSections(ctx))

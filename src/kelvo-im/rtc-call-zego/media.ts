@@ -56,8 +56,21 @@ const q = (query: Rec, ...keys: string[]) => {
   return ''
 }
 
-function goBackLater(ms: number): void {
-  setTimeout(() => guard(() => uni.navigateBack({ delta: 1, fail: () => {} })), ms)
+/** The page's own way back; its back-key handler lets this one through. */
+export function backOnePage(ctx: VideoCtx): void {
+  ctx.rt._selfBack = true
+  guard(() =>
+    uni.navigateBack({
+      delta: 1,
+      fail: () => {
+        ctx.rt._selfBack = false
+      },
+    }),
+  )
+}
+
+function goBackLater(ctx: VideoCtx, ms: number): void {
+  setTimeout(() => backOnePage(ctx), ms)
 }
 
 function measure(ctx: VideoCtx): void {
@@ -107,12 +120,12 @@ export function videoOnLoad(ctx: VideoCtx, query: Rec = {}): boolean {
   if (oneToOne) guard(() => rtcLineMarkInviting(lineRef(ctx)))
   if (!s.uid || !s.token) {
     quietToast('请先登录')
-    goBackLater(400)
+    goBackLater(ctx, 400)
     return false
   }
   if (oneToOne && !(peerInt(s) > 0)) {
     quietToast('缺少对方信息')
-    goBackLater(400)
+    goBackLater(ctx, 400)
     return false
   }
   void ensurePeerAvatar(ctx)
@@ -190,8 +203,6 @@ function refuse(ctx: VideoCtx, title: string, message: string, confirm: () => vo
   setTimeout(once, REFUSAL_EXIT_MS)
 }
 
-const backOnePage = () => guard(() => uni.navigateBack({ delta: 1, fail: () => {} }))
-
 /** The dialog content of a failed start, by what the error says. */
 export function startFailureContent(text: string): string {
   if (text.includes('1002033') || text.includes('鉴权失败'))
@@ -248,7 +259,7 @@ async function runBootstrap(ctx: VideoCtx): Promise<void> {
     s.rtcJoinInfo = isRecord(info) ? info : {}
     rt._mod = a
     if (!a.pingZegoNativePlugin().ok) {
-      refuse(ctx, RTC_NOT_CONFIGURED_TITLE, NO_PLUGIN_MESSAGE, backOnePage)
+      refuse(ctx, RTC_NOT_CONFIGURED_TITLE, NO_PLUGIN_MESSAGE, () => backOnePage(ctx))
       return
     }
     if (isOutgoing(s) && isOneToOne(s) && !rt._acceptUnlocked) {
@@ -271,7 +282,7 @@ async function runBootstrap(ctx: VideoCtx): Promise<void> {
     if (!allowed) {
       rt._zegoJoining = false
       quietToast('请允许摄像头和麦克风权限')
-      goBackLater(800)
+      goBackLater(ctx, 800)
       return
     }
     s.localViewMounted = true

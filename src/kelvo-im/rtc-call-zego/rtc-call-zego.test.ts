@@ -252,6 +252,9 @@ describe('video start-up', () => {
     expect(modal).toMatchObject({ title: '未对接即构', showCancel: false, confirmText: '返回聊天' })
     expect(String(modal.content)).toContain('当前安装包未含即构原生插件')
     expect(fw.nav.stack()).toHaveLength(2)
+    // Its own going back is no back key: no hang-up, no signal, no way to the chat.
+    expect(onVideoBackPress(ctx)).toBe(false)
+    expect(ctx.rt._leaving).toBe(false)
     videoOnUnload(ctx)
     expect(bright.log).toEqual(['release', 'release'])
   })

@@ -334,7 +334,9 @@ export function hangup(ctx: VideoCtx): void {
   else leaveOnce(ctx)
 }
 
+/** The back key is always the page's; its own going back (a start-up refusal) passes. */
 export function onVideoBackPress(ctx: VideoCtx): boolean {
+  if (ctx.rt._selfBack) return false
   if (ctx.rt._leaving) leaveOnce(ctx)
   else hangup(ctx)
   return true

@@ -123,6 +123,8 @@ export interface VideoRuntime {
   /** Tap times of the overlay acts already carried out (one tap comes on two roads). */
   _actsDone: Set<string>
   _unloaded: boolean
+  /** The page is going back by its own navigation (a start-up refusal), not by the back key. */
+  _selfBack: boolean
   /** Resolves after the next render (the page's nextTick). */
   nextRender: () => Promise<void>
 }
@@ -200,6 +202,7 @@ export function createVideoCtx(opts: { adapter?: VideoAdapter; nextRender?: () =
     _overlayOff: null,
     _actsDone: new Set(),
     _unloaded: false,
+    _selfBack: false,
     nextRender: opts.nextRender ?? (() => Promise.resolve()),
   }
   return { s, rt, adapter: opts.adapter ?? zegoAdapterTable }

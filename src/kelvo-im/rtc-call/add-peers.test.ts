@@ -11,7 +11,7 @@ import { callOnLoad, callOnReady } from './startup'
 import { onPeerLeaveRoom } from './control'
 import { addPeersUrlOf, createAddPeersHandler, type AddPeersHost } from './add-peers'
 import { bindAddPeers, onAddPeerStub, onRtcAddPeersResult } from './multi-room'
-import { displayRtcRoster, syncRtcRosterFromStreams } from './screen'
+import { closeRtcDlg, displayRtcRoster, syncRtcRosterFromStreams } from './screen'
 import { callOnUnload } from './leave'
 
 const ME = '10001'
@@ -134,6 +134,22 @@ describe('adding people on the voice call page', () => {
     expect(displayRtcRoster(ctx.s)[0]).toMatchObject({ id: 'self', name: '我自己' })
     callOnUnload(ctx)
     expect(fw.bus.count('kelvo-rtc-add-peers')).toBe(0)
+  })
+
+  it('in the browser the count waits for the engine dialog to close', async () => {
+    const ctx = createCallCtx()
+    callOnLoad(ctx, { callRole: 'incoming', autoAnswer: '1', peerUid: PEER, mode: 'audio', callId: 'c1_abc' })
+    callOnReady(ctx)
+    await settle(500)
+    closeRtcDlg(ctx)
+    void onRtcAddPeersResult(ctx, result({ uids: [30] }))
+    await settle(1000)
+    expect(ctx.s.rtcDlg).toMatchObject({ show: true, title: '缺少即构原生插件' })
+    expect(invites.map((i) => i.conv)).toEqual(['C2C30', 'C2C' + PEER])
+    expect(fw.ui.toasts()).not.toContain('已邀请 1 人')
+    closeRtcDlg(ctx)
+    await settle(0)
+    expect(fw.ui.toasts()).toContain('已邀请 1 人')
   })
 
   it('a result without a room makes a new one; one with migrate false in a multi-party call keeps the engine', async () => {

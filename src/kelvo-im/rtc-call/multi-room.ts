@@ -1,6 +1,7 @@
 // The voice call page's side of adding people: its "+" opens the add people page, and a result
 // moves a one-to-one call into a multi-party room (the engine restarts there) before the
 // invitations go out.
+import { watch } from 'vue'
 import { isRecord, type Rec } from '@/common/plain-data'
 import { fetchRtcConfig, fetchRtcToken } from '../lib/rtc-request'
 import { createAddPeersHandler, openAddPeersPage, subscribeAddPeers, type AddPeersHost } from './add-peers'
@@ -53,8 +54,24 @@ export function voiceAddHost(ctx: CallCtx): AddPeersHost {
     },
     peerUid: () => s.peerUid,
     migrate: (room) => migrateToMultiRoom(ctx, room),
-    toast: (t) => rtcToast(t),
+    toast: (t) => toastAfterDialog(ctx, t),
   }
+}
+
+/** A toast while the page's dialog is up waits for it to close (it would cover the dialog). */
+function toastAfterDialog(ctx: CallCtx, text: string): void {
+  if (!ctx.s.rtcDlg.show) {
+    rtcToast(text)
+    return
+  }
+  const stop = watch(
+    () => ctx.s.rtcDlg.show,
+    (shown) => {
+      if (shown) return
+      stop()
+      if (!ctx.rt._unloaded) rtcToast(text)
+    },
+  )
 }
 
 const handlers = new WeakMap<CallCtx, (r: unknown) => Promise<void>>()
