@@ -4,7 +4,7 @@ import { fakeLoaderViewsLayer, type FakeOverlay } from '@/platform/doubles'
 import { useLoaderViewsLayer } from '@/platform/loader-views'
 import { recordingScreenBrightness, useScreenBrightnessLayer } from '@/platform/screen-brightness'
 import type { ZegoRtcStartOptions } from '@/platform/zego'
-import { resetHubSoundsForTests } from '../lib/im-hub-sounds'
+import { isRingtonePlaying, resetHubSoundsForTests } from '../lib/im-hub-sounds'
 import { resetRtcCallSessionForTests } from '../lib/rtc-call-session'
 import { resetRtcCallStateForTests } from '../lib/rtc-call-state'
 import { resetRtcLineStateForTests, rtcLineState } from '../lib/rtc-line-state'
@@ -175,6 +175,17 @@ describe('video start-up', () => {
     a.opts().onRemoteStreamAdd?.('s_' + PEER)
     expect(ctx.s.callConnected).toBe(true)
     expect(ctx.s.playStreamID).toBe('s_' + PEER)
+  })
+
+  it('an outgoing call rings from load until the first accept; one opened as answered never rings', async () => {
+    const { ctx } = await open(outgoing())
+    expect(isRingtonePlaying()).toBe(true)
+    uni.$emit('kelvo_rtc_peer_accepted', { callId: 'c1_v', peerUid: PEER })
+    expect(isRingtonePlaying()).toBe(false)
+    videoOnUnload(ctx)
+    resetHubSoundsForTests()
+    await open(outgoing({ callRole: 'incoming', answered: '1' }))
+    expect(isRingtonePlaying()).toBe(false)
   })
 
   it('an accept that comes while the first start runs waits for it and logs in once', async () => {
