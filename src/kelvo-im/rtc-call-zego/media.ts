@@ -101,7 +101,7 @@ export function videoOnLoad(ctx: VideoCtx, query: Rec = {}): boolean {
   s.peerUid = q(query, 'peerUid', 'peer_uid')
   s.peerName = decodeTimes(q(query, 'peerName', 'name'), 4) || textOf(storageValue(PEER_NAME_KEY)).trim()
   const storedAvatar = textOf(storageValue(PEER_AVATAR_KEY)).trim()
-  const avatar = storedAvatar || decodeTimes(q(query, 'peerAvatar', 'peer_avatar'), 4)
+  const avatar = decodeTimes(storedAvatar || q(query, 'peerAvatar', 'peer_avatar'), 4).trim()
   if (avatar) {
     let shown = avatar
     guard(() => (shown = resolveUploadUrl(avatar) || avatar))

@@ -177,6 +177,19 @@ describe('video start-up', () => {
     expect(ctx.s.playStreamID).toBe('s_' + PEER)
   })
 
+  it('a stored avatar wins over the route; without either the page asks for one; names decode twice', async () => {
+    fw.storage.seed({ uid: ME, token: 'tk', __rtc_peer_avatar: 'https://h.test/stored.png' })
+    const first = await open(outgoing({ peerAvatar: 'https://h.test/route.png' }))
+    expect(first.ctx.s.peerAvatar).toBe('https://h.test/stored.png')
+    expect(fw.http.filter(service('User.getPmUserInfo'))).toHaveLength(0)
+    fw.storage.seed({ uid: ME, token: 'tk', __rtc_peer_avatar: '' })
+    fw.http.on('*', service('User.getPmUserInfo'), () => envelope(0, [{ avatar_thumb: 'https://h.test/asked.png' }]))
+    const second = await open(outgoing({ name: encodeURIComponent(encodeURIComponent('禾 岚')) }))
+    expect(second.ctx.s.peerName).toBe('禾 岚')
+    expect(second.ctx.s.peerAvatar).toContain('asked.png')
+    expect(String(fw.storage.get('__rtc_peer_avatar'))).toContain('asked.png')
+  })
+
   it('an outgoing call rings from load until the first accept; one opened as answered never rings', async () => {
     const { ctx } = await open(outgoing())
     expect(isRingtonePlaying()).toBe(true)
