@@ -4,6 +4,7 @@ import { fakeLoaderViewsLayer, type FakeOverlay } from '@/platform/doubles'
 import { useLoaderViewsLayer } from '@/platform/loader-views'
 import { recordingScreenBrightness, useScreenBrightnessLayer } from '@/platform/screen-brightness'
 import type { ZegoRtcStartOptions } from '@/platform/zego'
+import { fakeZegoEngine, useZegoEngine } from '@/platform/doubles'
 import { isRingtonePlaying, resetHubSoundsForTests } from '../lib/im-hub-sounds'
 import { resetRtcCallSessionForTests } from '../lib/rtc-call-session'
 import { resetRtcCallStateForTests } from '../lib/rtc-call-state'
@@ -532,5 +533,29 @@ describe('adding people on the video page', () => {
     expect(ctx.s.callConnected).toBe(true)
     expect(invites).toEqual(['C2C30', 'C2C7', 'C2C' + PEER])
     expect(fw.ui.toasts()).toContain('已邀请 2 人')
+  })
+})
+
+describe('the video page over the scripted engine', () => {
+  it('joins the group room with the camera, shows a member stream, and logs out on hang-up', async () => {
+    fw.system.set({ uniPlatform: 'app' })
+    const engine = fakeZegoEngine({ autoLogoutAck: true })
+    restores.push(useZegoEngine(engine))
+    restores.push(useLoaderViewsLayer(fakeLoaderViewsLayer()))
+    const ctx = createVideoCtx()
+    videoOnLoad(ctx, { callRole: 'outgoing', groupId: '8' })
+    videoOnReady(ctx)
+    await settle(4000)
+    expect(engine.argsOf('loginRoom')[0]).toMatchObject({ roomID: 'g_8', user: { userID: ME } })
+    expect(engine.methods()).toContain('startPreview')
+    expect(ctx.s.callConnected).toBe(true)
+    engine.emit('roomStreamUpdate', 'g_8', 0, [{ streamID: 's_77' }])
+    await settle(100)
+    expect(ctx.s.remoteStreamIds).toEqual(['s_77'])
+    expect(engine.argsOf('startPlayingStream')).toContainEqual(expect.objectContaining({ streamID: 's_77' }))
+    hangup(ctx)
+    await settle(100)
+    expect(engine.argsOf('logoutRoom')).toContainEqual({ roomID: 'g_8' })
+    expect(fw.nav.history.at(-1)?.url).toContain('/kelvo-im/chat?conversationID=GROUP8')
   })
 })
