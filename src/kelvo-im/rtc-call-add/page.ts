@@ -6,11 +6,10 @@ import { readSession } from '@/common/session-read'
 import { contactDisplayName, contactIndexLetters, groupContactsByLetter } from '../friend-remarks'
 import type { ContactGroup } from '../friend-remarks'
 import { fetchGroupMembers } from '../soul-space'
+import { ADD_PEERS_CHANNEL_EVENT, ADD_PEERS_EVENT } from '../rtc-call/add-peers'
 import { newMultiRoomId, sanitizeMultiId } from '../rtc-call/shared'
 import { loadPickFriends, readPickFriendsCache, type PickFriendRow } from './friends'
 
-export const ADD_PEERS_EVENT = 'kelvo-rtc-add-peers'
-export const ADD_PEERS_CHANNEL_EVENT = 'rtcAddPeers'
 export const LOGIN_PAGE = '/pages/login/login'
 export const SECTION_PREFIX = 'wx-sec-'
 
