@@ -145,15 +145,20 @@ async function askList(service: string, data: Rec): Promise<unknown> {
   return res.ok ? res.info : undefined
 }
 
-/** The friends a friend-list service gives; an empty list on any failure. */
-export async function fetchFriendListService(service: string, uid: unknown, token: unknown): Promise<PickFriendRow[]> {
+/** The friends a friend-list service gives; null when the request failed. */
+async function friendListRows(service: string, uid: unknown, token: unknown): Promise<PickFriendRow[] | null> {
   try {
     const u = trimmed(uid)
     const info = await askList(service, { uid: u, token: trimmed(token), touid: u, p: 1 })
-    return info === undefined ? [] : mergeFriendRows(listOfInfo(info))
+    return info === undefined ? null : mergeFriendRows(listOfInfo(info))
   } catch {
-    return []
+    return null
   }
+}
+
+/** The friends a friend-list service gives; an empty list on any failure. */
+export async function fetchFriendListService(service: string, uid: unknown, token: unknown): Promise<PickFriendRow[]> {
+  return (await friendListRows(service, uid, token)) ?? []
 }
 
 /** The one-to-one peers of the conversation list; an empty list on any failure. */
@@ -213,9 +218,8 @@ export async function loadPickFriends(
     }
   }
   const me = leadingInt(uid)
-  const friendsP = askList(FRIEND_LIST_SERVICE, { uid: trimmed(uid), token: trimmed(token), touid: trimmed(uid), p: 1 })
-    .then((info) => (info === undefined ? null : mergeFriendRows(listOfInfo(info))))
-    .catch(() => null)
+  // The friend list's failure is told apart from an empty list, so a failed load keeps the cache.
+  const friendsP = friendListRows(FRIEND_LIST_SERVICE, uid, token)
   const convP = fetchConversationFriends(uid, token)
   void friendsP.then((rows) => rows && report(rows.filter((r) => r.id !== me)))
   void convP.then((rows) => report(rows))
