@@ -435,6 +435,19 @@ describe('video signals, clock and exit', () => {
     expect(multi.ctx.rt._leaving).toBe(false)
   })
 
+  it('a nameless leave before the peer came is ignored; the peer leaving ends the call without a signal', async () => {
+    const { ctx, a } = await open(outgoing({ callRole: 'incoming', answered: '1' }))
+    a.opts().onPeerLeave?.({ userId: '' })
+    expect(ctx.rt._leaving).toBe(false)
+    a.opts().onPeerLeave?.({ userId: ME })
+    expect(ctx.rt._leaving).toBe(false)
+    a.opts().onPeerLeave?.({ userId: PEER })
+    expect(ctx.rt._leaving).toBe(true)
+    await settle(100)
+    expect(signals).toEqual([])
+    expect(String(fw.storage.get('im_rtc_ended_c:c1_v') || fw.storage.get('__rtc_force_end'))).toContain('hangup')
+  })
+
   it.each([
     ['ended', false],
     ['busy', false],
