@@ -211,6 +211,9 @@ function fakeOverlay(id: string): FakeOverlay {
       o.visible = true
       return true
     },
+    bringToFront() {
+      o.calls.push('front')
+    },
   }
   return o
 }

@@ -28,6 +28,8 @@ export interface OverlaySubWindow {
   hideNow(): void
   /** Shows at once without animation; false when it cannot be shown. */
   showNow(): boolean
+  /** Raises it above the page's native surfaces (where the engine offers that). */
+  bringToFront?(): void
 }
 
 export interface LoaderView {
@@ -102,6 +104,13 @@ function appOverlay(id: string, viewId?: string): OverlaySubWindow | null {
           return true
         } catch {
           return false
+        }
+      },
+      bringToFront: () => {
+        try {
+          if (typeof sub.bringToFront === 'function') sub.bringToFront()
+        } catch {
+          // stays where it is
         }
       },
     }
