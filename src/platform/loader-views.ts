@@ -34,6 +34,8 @@ export interface LoaderView {
   place(rect: ViewRect): void
   draw(items: LoaderDrawItem[]): void
   interceptTouch(on: boolean): void
+  /** Runs `cb` on a tap on the view. */
+  onTap(cb: () => void): void
   show(): void
   hide(): void
   close(): void
@@ -158,6 +160,7 @@ function appView(id: string, rect: ViewRect): LoaderView | null {
         ),
       ),
     interceptTouch: (on) => safe(() => view.interceptTouchEvent(on)),
+    onTap: (cb) => safe(() => view.addEventListener('click', cb)),
     show: () => safe(() => view.show()),
     hide: () => safe(() => view.hide()),
     close: () => safe(() => view.close()),
@@ -214,6 +217,9 @@ function h5View(id: string, rect: ViewRect): LoaderView | null {
     },
     interceptTouch(on) {
       el.style.pointerEvents = on ? 'auto' : 'none'
+    },
+    onTap(cb) {
+      el.addEventListener('click', () => cb())
     },
     show() {
       el.style.display = 'block'
