@@ -109,7 +109,13 @@ function volcRoomFields(ctx: ServiceContext, me: DemoUser, r: LiveRoom): Record<
     }))
   const pull = `${ctx.origin}${LIVE_PULL_PATH}${encodeURIComponent(r.stream)}.mp4`
   const lm = linkMicOf(ctx.db, r.uid)
+  // The room's recent rows as the barrage service gives them (id, uid, name, text).
+  const chatlines = data.barrage
+    .filter((b) => b.stream === r.stream)
+    .slice(-20)
+    .map((b) => ({ id: b.id, uid: b.uid, name: b.user_nicename, text: b.content }))
   return {
+    chatlines,
     pull,
     pull_hls: pull,
     liveid: `${r.uid}_${r.stream}`,

@@ -106,12 +106,12 @@ function rowsOfBarrageReply(body: unknown): unknown[] | null {
   return null
 }
 
-function takeRows(ctx: VolcRoomCtx, rows: unknown[], skipUpToCursor: boolean): void {
+function takeRows(ctx: VolcRoomCtx, rows: unknown[]): void {
   const s = ctx.s
   for (const row of rows) {
     const r: Rec = isRecord(row) ? row : {}
     const id = Math.floor(numberOf(r.id, 0))
-    if (skipUpToCursor && id > 0 && id <= s.chatAfter) continue
+    if (id > 0 && id <= s.chatAfter) continue
     if (id > s.chatAfter) s.chatAfter = id
     if (trimmed(r.uid) && trimmed(r.uid) === s.uid) continue
     const nameRaw = trimmed(r.name)
@@ -130,11 +130,12 @@ export async function pullRoomChat(ctx: VolcRoomCtx): Promise<void> {
   if (ctx.rt.gone) return
   if (!result.ok && (result.kind === 'transport' || result.kind === 'timeout' || result.kind === 'session')) return
   const rows = rowsOfBarrageReply(body)
-  if (rows) takeRows(ctx, rows, false)
+  // The meta poll may have taken these rows while this reply was on its way: the cursor says.
+  if (rows) takeRows(ctx, rows)
 }
 
 export function mergeServerChat(ctx: VolcRoomCtx, rows: unknown): void {
-  if (Array.isArray(rows)) takeRows(ctx, rows, true)
+  if (Array.isArray(rows)) takeRows(ctx, rows)
 }
 
 export function stopChatPoll(ctx: VolcRoomCtx): void {
