@@ -47,6 +47,8 @@ export interface PullCtx {
     mod: PlayerModule | null
     load: () => Promise<PlayerModule>
     gone: boolean
+    /** A start waiting for the view: the second call of the pair does not start a second player. */
+    starting: boolean
   }
 }
 
@@ -68,7 +70,7 @@ export function createPullCtx(load: () => Promise<PlayerModule> = defaultLoad): 
       pageError: '',
       loading: true,
     }),
-    rt: { player: null, modPromise: null, mod: null, load, gone: false },
+    rt: { player: null, modPromise: null, mod: null, load, gone: false, starting: false },
   }
 }
 
@@ -138,7 +140,8 @@ async function waitPlayerView(): Promise<string> {
 }
 
 export async function startNativePlay(ctx: PullCtx): Promise<void> {
-  if (ctx.rt.gone || ctx.rt.player || !ctx.s.pullUrl) return
+  if (ctx.rt.gone || ctx.rt.player || ctx.rt.starting || !ctx.s.pullUrl) return
+  ctx.rt.starting = true
   try {
     const mod = await loadVolcPlayerMod(ctx)
     const viewId = await waitPlayerView()
@@ -149,6 +152,8 @@ export async function startNativePlay(ctx: PullCtx): Promise<void> {
   } catch (e) {
     if (ctx.rt.gone || ctx.rt.player) return
     fail(ctx, (e instanceof Error && e.message) || '播放器启动失败')
+  } finally {
+    ctx.rt.starting = false
   }
 }
 

@@ -106,12 +106,14 @@ function rowsOfBarrageReply(body: unknown): unknown[] | null {
   return null
 }
 
+/** Rows at or below the cursor as it stood when the batch came were taken already. */
 function takeRows(ctx: VolcRoomCtx, rows: unknown[]): void {
   const s = ctx.s
+  const floor = s.chatAfter
   for (const row of rows) {
     const r: Rec = isRecord(row) ? row : {}
     const id = Math.floor(numberOf(r.id, 0))
-    if (id > 0 && id <= s.chatAfter) continue
+    if (id > 0 && id <= floor) continue
     if (id > s.chatAfter) s.chatAfter = id
     if (trimmed(r.uid) && trimmed(r.uid) === s.uid) continue
     const nameRaw = trimmed(r.name)
