@@ -11,7 +11,7 @@ import { launch } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
 
 const ROOT = process.cwd()
-const BURST = 500
+const BURST = Number(process.env.BENCH_BURST || 500)
 const ROOM = { liveuid: '20006', stream: '20006_1700000485' }
 
 function freePort(): Promise<number> {
@@ -58,6 +58,11 @@ async function main(): Promise<void> {
         type: 'longtask',
       })
     })
+    const profile = !!process.env.BENCH_PROFILE
+    if (profile) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.start')
+    }
     for (let i = 1; i <= BURST; i++) {
       server.pushLive(ROOM.liveuid, {
         msg: [{ _method_: 'SendMsg', action: '0', msgtype: '2', ct: '第' + i + '句', uname: '观众', uid: '3' }],
@@ -65,18 +70,37 @@ async function main(): Promise<void> {
         retmsg: 'OK',
       })
     }
-    await page
-      .locator('.vroom-chrome .lwc-line')
-      .filter({ hasText: '观众：第' + BURST + '句' })
-      .waitFor({ timeout: 60000 })
+    if (BURST > 0)
+      await page
+        .locator('.vroom-chrome .lwc-line')
+        .filter({ hasText: '观众：第' + BURST + '句' })
+        .waitFor({ timeout: 60000 })
+    else await page.waitForTimeout(4000)
+    if (profile) {
+      const { profile: prof } = (await cdp.send('Profiler.stop')) as any
+      const self = new Map<string, number>()
+      const dt = prof.timeDeltas as number[]
+      const byId = new Map<number, any>(prof.nodes.map((n: any) => [n.id, n]))
+      const parent = new Map<number, number>()
+      for (const n of prof.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+      prof.samples.forEach((id: number, i: number) => {
+        // inclusive time: every frame on the sampled stack
+        const seen = new Set<string>()
+        for (let cur: number | undefined = id; cur !== undefined; cur = parent.get(cur)) {
+          const n = byId.get(cur)
+          const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`
+          if (seen.has(key)) continue
+          seen.add(key)
+          self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000)
+        }
+      })
+      console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30))
+    }
     const out = await page.evaluate(() => {
       const w = globalThis as unknown as { __long: number[] }
-      const pages = (globalThis as any).getCurrentPages?.() ?? []
-      const vm = pages[pages.length - 1]?.$vm
-      const room = vm?.$?.exposed?.ctx ?? vm?.ctx
       return {
         long: w.__long,
-        rows: room?.s?.chatLines?.length ?? -1,
+        rows: Number(document.querySelector('.vroom')?.getAttribute('data-chat-rows') ?? -1),
         lines: document.querySelectorAll('.vroom-chrome .lwc-line').length,
       }
     })

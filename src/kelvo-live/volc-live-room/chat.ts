@@ -8,21 +8,38 @@ import { liveRoomGiftEffectPlayer } from '@/common/volc-gift-effect'
 import { buildLiveChatEnvelope, buildLiveGiftEnvelope, LIVE_LIKE_TEXT } from '../lib/live-broadcast'
 import { sendLiveBroadcast } from '../lib/live-socket'
 import { queryText, REPORT_ROUTE } from '../lib/live-routes'
-import { WATCH_LINE_EVENT } from '../lib/live-watch-events'
-import { anchorName, CHAT_KEEP, CHAT_POLL_MS, clearTimer, SAME_LINE_MS, type VolcRoomCtx } from './context'
+import { WATCH_CHAT_SHOWN, WATCH_LINE_EVENT } from '../lib/live-watch-events'
+import { toRaw } from 'vue'
+import {
+  anchorName,
+  CHAT_KEEP,
+  CHAT_POLL_MS,
+  clearTimer,
+  SAME_LINE_MS,
+  type RoomChatLine,
+  type VolcRoomCtx,
+} from './context'
 import { showWatchNative } from './watch-bridge'
 
 const transportKinds = new Set(['transport', 'timeout'])
 
 export function pushChat(ctx: VolcRoomCtx, kind: string, text: unknown): void {
+  pushChats(ctx, [{ kind, text }])
+}
+
+/** Adds lines with one write of the list (a pushed batch may bring hundreds). */
+export function pushChats(ctx: VolcRoomCtx, add: Array<{ kind?: string; text?: unknown }>): void {
+  if (!add.length) return
   const s = ctx.s
-  s.chatSeq += 1
-  const line = { id: 'lc_' + s.chatSeq, kind: kind || 'msg', text: textOf(text) }
-  const next =
-    s.chatLines.length >= CHAT_KEEP ? s.chatLines.slice(s.chatLines.length - CHAT_KEEP + 1) : s.chatLines.slice()
-  next.push(line)
-  s.chatLines = next
-  quietEmit(WATCH_LINE_EVENT, { text: line.text })
+  const made: RoomChatLine[] = []
+  for (const a of add) {
+    s.chatSeq += 1
+    made.push({ id: 'lc_' + s.chatSeq, kind: a.kind || 'msg', text: textOf(a.text) })
+  }
+  const next = toRaw(s.chatLines).concat(made.length > CHAT_KEEP ? made.slice(-CHAT_KEEP) : made)
+  s.chatLines = next.length > CHAT_KEEP ? next.slice(next.length - CHAT_KEEP) : next
+  // The overlay keeps the last 8: earlier lines of a big batch would only be pushed out again.
+  for (const line of made.slice(-WATCH_CHAT_SHOWN)) quietEmit(WATCH_LINE_EVENT, { text: line.text })
 }
 
 // ---- one line over two roads ----
@@ -110,6 +127,7 @@ function rowsOfBarrageReply(body: unknown): unknown[] | null {
 function takeRows(ctx: VolcRoomCtx, rows: unknown[]): void {
   const s = ctx.s
   const floor = s.chatAfter
+  const add: Array<{ kind: string; text: string }> = []
   for (const row of rows) {
     const r: Rec = isRecord(row) ? row : {}
     const id = Math.floor(numberOf(r.id, 0))
@@ -121,8 +139,9 @@ function takeRows(ctx: VolcRoomCtx, rows: unknown[]): void {
     const text = (textOf(r.text) || textOf(r.content)).trim()
     if (!text) continue
     if (seenOnOtherRoad(ctx, 'row', r.uid, text)) continue
-    pushChat(ctx, 'msg', name + '：' + text)
+    add.push({ kind: 'msg', text: name + '：' + text })
   }
+  pushChats(ctx, add)
 }
 
 export async function pullRoomChat(ctx: VolcRoomCtx): Promise<void> {
@@ -154,20 +173,42 @@ export function startChatPoll(ctx: VolcRoomCtx): void {
   tick()
 }
 
-/** A socket line: shown unless the same sender's text already came as a stored row. */
-export function onSocketLine(
-  ctx: VolcRoomCtx,
-  line: { kind?: string; text?: unknown; uid?: unknown; uname?: unknown },
-): void {
+type SocketLine = { kind?: string; text?: unknown; uid?: unknown; uname?: unknown }
+
+function socketLineOf(ctx: VolcRoomCtx, line: SocketLine): { kind: string; text: string } | null {
   const kind = line.kind === 'end' ? 'sys' : line.kind || 'msg'
   const text = textOf(line.text)
-  if (!text) return
+  if (!text) return null
   if (kind === 'msg') {
     const prefix = textOf(line.uname) + '：'
     const content = text.startsWith(prefix) ? text.slice(prefix.length) : ''
-    if (content && seenOnOtherRoad(ctx, 'socket', line.uid, content)) return
+    if (content && seenOnOtherRoad(ctx, 'socket', line.uid, content)) return null
   }
-  pushChat(ctx, kind, text)
+  return { kind, text }
+}
+
+/** A socket line: shown unless the same sender's text already came as a stored row. */
+export function onSocketLine(ctx: VolcRoomCtx, line: SocketLine): void {
+  const l = socketLineOf(ctx, line)
+  if (l) pushChat(ctx, l.kind, l.text)
+}
+
+/** The socket's lines of one pushed batch, added with one write when the batch is through. */
+export function socketLineSink(ctx: VolcRoomCtx): (line: SocketLine) => void {
+  let pending: Array<{ kind: string; text: string }> | null = null
+  return (line) => {
+    const l = socketLineOf(ctx, line)
+    if (!l) return
+    if (!pending) {
+      pending = []
+      queueMicrotask(() => {
+        const batch = pending ?? []
+        pending = null
+        if (!ctx.rt.gone) pushChats(ctx, batch)
+      })
+    }
+    pending.push(l)
+  }
 }
 
 // ---- likes, follow, report ----

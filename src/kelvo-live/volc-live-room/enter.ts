@@ -26,7 +26,7 @@ import {
   type VolcRoomCtx,
   type VolcRtcInfo,
 } from './context'
-import { mergeServerChat, onSocketLine, pushChat, startChatPoll, stopChatPoll } from './chat'
+import { mergeServerChat, pushChat, socketLineSink, startChatPoll, stopChatPoll } from './chat'
 import { checkMicOpen } from './linkmic'
 import { setLiveWebviewHole } from './native-surface'
 import { showWatchNative } from './watch-bridge'
@@ -207,7 +207,7 @@ export async function connectSocket(ctx: VolcRoomCtx): Promise<LiveSocket | null
     stream: s.stream,
     username: trimmed(u.user_nicename) || trimmed(u.user_nickname),
     socketUrl: readGlobalText('socket_url').trim(),
-    onChatLine: (line) => onSocketLine(ctx, line),
+    onChatLine: socketLineSink(ctx),
     onGiftAnim: () => {},
     onLiveEnd: () => {
       showError(ctx, '直播已结束')

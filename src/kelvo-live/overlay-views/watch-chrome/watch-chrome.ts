@@ -1,7 +1,7 @@
 // The watch overlay's logic: the room's chrome from the page's state events, the last 8 lines,
 // the viewer's actions sent back as events, and playback on the Volcengine player surface.
 // It shares nothing with the page but the event bus.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { isRecord, quietEmit, textOf, trimmed } from '@/common/plain-data'
 import { startVolcNativeLivePlayer, defaultSdkAppName } from '@/common/volc/volc-native-live-player'
 import { localFiles } from '@/platform/local-files'
@@ -116,7 +116,7 @@ export function onChrome(ctx: WatchChromeCtx, state: unknown): void {
 export function onLine(ctx: WatchChromeCtx, payload: unknown): void {
   const text = isRecord(payload) ? textOf(payload.text).trim() : ''
   if (!text) return
-  const next = ctx.s.lines.concat(text)
+  const next = toRaw(ctx.s.lines).concat(text)
   ctx.s.lines = next.length > WATCH_CHAT_SHOWN ? next.slice(next.length - WATCH_CHAT_SHOWN) : next
 }
 
