@@ -25,6 +25,7 @@ import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
+import { liveSheetServices } from './live-sheets'
 
 // "Live.checkLive" of the lives hands voice-room streams to the voice rooms' own.
 // "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
@@ -59,6 +60,7 @@ const areas: ServiceTable[] = [
   datingServices,
   voiceAsrServices,
   livePushServices,
+  liveSheetServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
