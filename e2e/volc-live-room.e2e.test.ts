@@ -127,6 +127,9 @@ describe('Volcengine live room', () => {
     await expect(page.locator('.vroom-chrome').isVisible()).resolves.toBe(false)
     await expect(page.locator('.vroom-err').count()).resolves.toBe(0)
     await screenshot(page, 'volc-live-room-replay')
+    await page.locator('.vroom-close').click()
+    await page.waitForFunction(() => location.hash.includes('kelvo-live/hall'), undefined, { timeout: 20000 })
+    await expect.poll(() => page.locator('.hall-tab--on').innerText(), { timeout: 20000 }).toBe('回播')
 
     // A replay address that is still the live FLV pull says so instead of playing.
     const { page: other } = await phones.as(DEMO_USER.mobile)

@@ -61,6 +61,8 @@ export interface VolcRoomState {
   showGoods: Rec
   statusBarH: number
   giftShow: boolean
+  goodsShow: boolean
+  redShow: boolean
   /** The watch overlay is up (in the browser: the page's own layer of it). */
   watchShown: boolean
   // link-mic
@@ -143,6 +145,8 @@ export function createVolcRoomCtx(): VolcRoomCtx {
       showGoods: {},
       statusBarH: 36,
       giftShow: false,
+      goodsShow: false,
+      redShow: false,
       watchShown: false,
       micOpen: false,
       micApplying: false,

@@ -6,7 +6,17 @@ import { useLoaderViewsLayer } from '@/platform/loader-views'
 import type { LiveSocket, LiveSocketOptions } from '../lib/live-socket'
 import { WATCH_CHROME_EVENT, WATCH_LINE_EVENT, WATCH_PLAY_EVENT } from '../lib/live-watch-events'
 import { createVolcRoomCtx, likeMetaText, type VolcRoomCtx } from './context'
-import { doubleTapLike, mergeServerChat, onSocketLine, pullRoomChat, pushChat, sendChat } from './chat'
+import { liveRoomGiftEffectPlayer } from '@/common/volc-gift-effect'
+import {
+  doubleTapLike,
+  mergeServerChat,
+  onGiftSent,
+  onSocketLine,
+  openLiveReport,
+  pullRoomChat,
+  pushChat,
+  sendChat,
+} from './chat'
 import { applyVisitorList, connectSocket } from './enter'
 import { goBack, volcRoomOnHide, volcRoomOnLoad, volcRoomOnShow, volcRoomOnUnload } from './lifecycle'
 import { REPLAY_NOT_READY } from './replay'
@@ -414,5 +424,42 @@ describe('chat, likes and the overlay lines', () => {
       '点了个赞❤️',
       '点了个赞❤️',
     ])
+  })
+
+  it.each([
+    ['no anchor', '', ['暂无法举报']],
+    ['the anchor', '9', []],
+  ])('report with %s', async (_n, anchor, toasts) => {
+    ctx.s.liveuid = anchor
+    ctx.s.live_nicename = '主播九'
+    openLiveReport(ctx)
+    await flush()
+    expect(fw.ui.toasts()).toEqual(toasts)
+    if (anchor)
+      expect(fw.nav.history.at(-1)).toMatchObject({
+        api: 'navigateTo',
+        ok: true,
+        url: '/kelvo-im/report?uid=9&name=' + encodeURIComponent('主播九'),
+      })
+  })
+
+  it('a sent gift closes the sheet, is broadcast as SendGift and asks the live-room player for its effect', async () => {
+    await enterRoom()
+    ctx.s.userinfo = { id: '5', user_nicename: '我自己', avatar_thumb: 'https://x.test/me.png' }
+    ctx.s.giftShow = true
+    const play = vi.spyOn(liveRoomGiftEffectPlayer(), 'playGiftEffect').mockReturnValue(true)
+    onGiftSent(ctx, { id: 12, name: '火箭', thumb: 'https://x.test/r.png', swf: 'https://x.test/r.svga', swftype: 1 })
+    expect(ctx.s.giftShow).toBe(false)
+    const env = sockets.made[0].socket.queued.at(-1) as any
+    expect(env.msg[0]).toMatchObject({
+      _method_: 'SendGift',
+      uid: '5',
+      uname: '我自己',
+      avatar_thumb: 'https://x.test/me.png',
+      ct: { giftid: '12', giftname: '火箭', gifticon: 'https://x.test/r.png', giftcount: '1', swftype: 1, swftime: 0 },
+    })
+    expect(play.mock.calls[0][0]).toMatchObject({ giftid: '12', enabled: '1', fit: 'balanced', force: true })
+    expect(ctx.s.chatLines.some((l) => l.text.includes('火箭'))).toBe(false)
+    play.mockRestore()
   })
 })
