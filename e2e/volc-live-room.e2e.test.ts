@@ -139,4 +139,16 @@ describe('Volcengine live room', () => {
     await other.getByText('回播文件还没写好').waitFor()
     await screenshot(other, 'volc-live-room-replay-pull')
   })
+
+  it('the pull page enters and, without the player SDK in the browser, ends in the player failure', async () => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    await page.goto(
+      appUrl(
+        `kelvo-live/volc-live-pull?liveuid=${ROOM.liveuid}&stream=${ROOM.stream}&live_nicename=${encodeURIComponent(ROOM.name)}`,
+      ),
+    )
+    await page.locator('.vpull-title').filter({ hasText: ROOM.name }).waitFor({ timeout: 20000 })
+    await page.locator('.vpull-hint').filter({ hasText: '当前环境不支持火山直播播放器' }).waitFor({ timeout: 20000 })
+    await screenshot(page, 'volc-live-pull')
+  })
 })
