@@ -82,4 +82,14 @@ describe('Volcengine room services', () => {
     await call('Live.stopShowVideo', { ...b, liveuid: ROOM.liveuid })
     expect((await call('Live.enterRoom', { ...as(DEMO_USER.uid), ...ROOM })).info[0].linkmic_uid).toBe('0')
   })
+
+  it('follows an anchor by type: a repeat changes nothing, 0 unfollows, and the room record says so', async () => {
+    const a = as(DEMO_PEER.uid)
+    const attention = async () => (await call('Live.enterRoom', { ...a, ...ROOM })).info[0].isattention
+    expect(await attention()).toBe('0')
+    for (const type of ['1', '1']) await call('User.setAttent', { ...a, touid: ROOM.liveuid, type })
+    expect(await attention()).toBe('1')
+    await call('User.setAttent', { ...a, touid: ROOM.liveuid, type: '0' })
+    expect(await attention()).toBe('0')
+  })
 })

@@ -118,7 +118,9 @@ function matchContacts(ctx: ServiceContext): ServiceResult {
 function setAttention(ctx: ServiceContext): ServiceResult {
   const me = ctx.requireUser()
   const to = uidParam(ctx, 'touid')
-  if (!to || !userOf(ctx, to)) return fail(1001, '用户不存在')
+  // The seeded live anchors have rooms but no accounts here; they can be followed too.
+  const anchor = !!to && liveData(ctx.db).rooms.some((r) => r.uid === to)
+  if (!to || (!userOf(ctx, to) && !anchor)) return fail(1001, '用户不存在')
   if (to === me.id) return fail(1002, '不能关注自己')
   const s = socialOf(ctx.db)
   const list = (s.follows[me.id] ??= [])
