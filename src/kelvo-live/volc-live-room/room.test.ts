@@ -13,6 +13,7 @@ import {
   onGiftSent,
   onSocketLine,
   openLiveReport,
+  toggleFollow,
   pullRoomChat,
   pushChat,
   sendChat,
@@ -461,5 +462,23 @@ describe('chat, likes and the overlay lines', () => {
     expect(play.mock.calls[0][0]).toMatchObject({ giftid: '12', enabled: '1', fit: 'balanced', force: true })
     expect(ctx.s.chatLines.some((l) => l.text.includes('火箭'))).toBe(false)
     play.mockRestore()
+  })
+
+  it('follow asks with the type it wants, and only a success changes the state and the overlay', async () => {
+    ctx.s.liveuid = '9'
+    fw.http.on('GET', service('User.setAttent'), () => reply({ ret: 200, data: { code: 1001, msg: '用户不存在' } }))
+    await toggleFollow(ctx)
+    expect(ctx.s.isFollow).toBe(false)
+    expect(fw.ui.toasts()).toEqual([])
+    fw.http.on('GET', service('User.setAttent'), () => ok([{ isattent: '1' }]))
+    await toggleFollow(ctx)
+    expect(calls('User.setAttent').map((r) => r.query.type)).toEqual(['1', '1'])
+    expect(ctx.s.isFollow).toBe(true)
+    expect(fw.ui.toasts()).toEqual(['已关注'])
+    const state = fw.bus.emitted.filter((e) => e.name === WATCH_CHROME_EVENT).at(-1)!.args[0] as { follow: string }
+    expect(state.follow).toBe('1')
+    await toggleFollow(ctx)
+    expect(calls('User.setAttent').at(-1)!.query.type).toBe('0')
+    expect(fw.ui.toasts().at(-1)).toBe('已取消')
   })
 })
