@@ -193,21 +193,26 @@ export function onSocketLine(ctx: VolcRoomCtx, line: SocketLine): void {
   if (l) pushChat(ctx, l.kind, l.text)
 }
 
-/** The socket's lines of one pushed batch, added with one write when the batch is through. */
+/** The socket's lines of one pushed batch, added with one write after the batch. */
 export function socketLineSink(ctx: VolcRoomCtx): (line: SocketLine) => void {
-  let pending: Array<{ kind: string; text: string }> | null = null
+  let pending: SocketLine[] | null = null
   return (line) => {
-    const l = socketLineOf(ctx, line)
-    if (!l) return
     if (!pending) {
       pending = []
-      queueMicrotask(() => {
+      // A task of its own: matching, the list and the overlay update apart from the channel's parsing.
+      setTimeout(() => {
         const batch = pending ?? []
         pending = null
-        if (!ctx.rt.gone) pushChats(ctx, batch)
-      })
+        if (ctx.rt.gone) return
+        const add: Array<{ kind: string; text: string }> = []
+        for (const l of batch) {
+          const shown = socketLineOf(ctx, l)
+          if (shown) add.push(shown)
+        }
+        pushChats(ctx, add)
+      }, 0)
     }
-    pending.push(l)
+    pending.push(line)
   }
 }
 

@@ -481,4 +481,22 @@ describe('chat, likes and the overlay lines', () => {
     expect(calls('User.setAttent').at(-1)!.query.type).toBe('0')
     expect(fw.ui.toasts().at(-1)).toBe('已取消')
   })
+
+  it('the lines of one pushed batch land with one write in the next task, ends as system lines', async () => {
+    await enterRoom()
+    const before = ctx.s.chatLines.length
+    const onLine = sockets.made[0].opts.onChatLine!
+    for (let i = 0; i < 60; i++) onLine({ kind: 'msg', text: '观众：第' + i + '句', uname: '观众', uid: '3' })
+    onLine({ kind: 'end', text: '直播已结束' })
+    expect(ctx.s.chatLines).toHaveLength(before)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.s.chatLines).toHaveLength(40)
+    expect(ctx.s.chatLines.at(-1)).toMatchObject({ kind: 'sys', text: '直播已结束' })
+    expect(
+      fw.bus.emitted
+        .filter((e) => e.name === WATCH_LINE_EVENT)
+        .slice(-8)
+        .map((e) => (e.args[0] as any).text),
+    ).toEqual([...Array.from({ length: 7 }, (_, i) => '观众：第' + (53 + i) + '句'), '直播已结束'])
+  })
 })
