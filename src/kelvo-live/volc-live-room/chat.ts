@@ -3,7 +3,7 @@
 // and each added line goes to the overlay too.
 import { appApiCall, appApiExchange } from '@/common/appapi'
 import { isRecord, numberOf, quietEmit, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
-import { userDisplayName } from '@/common/user-display'
+import { openUserProfile, userDisplayName } from '@/common/user-display'
 import { liveRoomGiftEffectPlayer } from '@/common/volc-gift-effect'
 import { buildLiveChatEnvelope, buildLiveGiftEnvelope, LIVE_LIKE_TEXT } from '../lib/live-broadcast'
 import { sendLiveBroadcast } from '../lib/live-socket'
@@ -313,6 +313,18 @@ export function resetGiftFx(): void {
 }
 
 /** Unused by this screen but kept for a screen that offers them. */
+export const openAnchor = (ctx: VolcRoomCtx) => openUserProfile(ctx.s.liveuid)
+export function openUserList(ctx: VolcRoomCtx): void {
+  uni.navigateTo({
+    url:
+      '/kelvo-live/userlist?' +
+      queryText([
+        ['liveuid', ctx.s.liveuid],
+        ['stream', ctx.s.stream],
+      ]),
+    fail: () => quietToast('暂无法打开观众列表'),
+  })
+}
 export const focusChatHint = () => quietToast('点左侧输入框发弹幕')
 export const openShowGoods = () => quietToast('功能未开放')
 export function onRedRobbed(ctx: VolcRoomCtx, payload: unknown): void {
