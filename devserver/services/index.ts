@@ -30,9 +30,16 @@ import { liveSheetServices } from './live-sheets'
 // "Live.checkLive" of the lives hands voice-room streams to the voice rooms' own.
 // "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
 // handlers take their own streams and hand every other one to the voice rooms' and the lives'.
-const { 'Live.changeLive': _voiceChangeLive, 'Live.checkLive': _voiceCheckLive, ...voiceRoomRest } = voiceRoomServices
+const {
+  'Live.changeLive': _voiceChangeLive,
+  'Live.sendBarrage': _voiceSendBarrage,
+  'Live.checkLive': _voiceCheckLive,
+  ...voiceRoomRest
+} = voiceRoomServices
 const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
+import { liveChatServices } from './live-chat'
+import { voiceRoomListServices } from './voice-room-list'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -59,7 +66,9 @@ const areas: ServiceTable[] = [
   videoServices,
   datingServices,
   voiceAsrServices,
+  liveChatServices,
   livePushServices,
+  voiceRoomListServices,
   liveSheetServices,
 ]
 
