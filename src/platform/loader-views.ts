@@ -36,6 +36,8 @@ export interface LoaderView {
   place(rect: ViewRect): void
   draw(items: LoaderDrawItem[]): void
   interceptTouch(on: boolean): void
+  /** Runs `cb` on a tap on the view. */
+  onTap(cb: () => void): void
   show(): void
   hide(): void
   close(): void
@@ -167,6 +169,7 @@ function appView(id: string, rect: ViewRect): LoaderView | null {
         ),
       ),
     interceptTouch: (on) => safe(() => view.interceptTouchEvent(on)),
+    onTap: (cb) => safe(() => view.addEventListener('click', cb)),
     show: () => safe(() => view.show()),
     hide: () => safe(() => view.hide()),
     close: () => safe(() => view.close()),
@@ -223,6 +226,9 @@ function h5View(id: string, rect: ViewRect): LoaderView | null {
     },
     interceptTouch(on) {
       el.style.pointerEvents = on ? 'auto' : 'none'
+    },
+    onTap(cb) {
+      el.addEventListener('click', () => cb())
     },
     show() {
       el.style.display = 'block'
