@@ -7,6 +7,7 @@ import type { Server as HttpServer } from 'node:http'
 import { createRequire } from 'node:module'
 import type { Store } from './data/seed'
 import { checkSession } from './session'
+import { isMuted } from './data/live-manage'
 import { scalarText as text } from './http'
 
 interface EngineTransport {
@@ -81,7 +82,8 @@ function acceptLoosePosts(transport: EngineTransport): void {
   }
 }
 
-const roomOf = (roomnum: string) => `live:${roomnum}`
+const ROOM_PREFIX = 'live:'
+const roomOf = (roomnum: string) => ROOM_PREFIX + roomnum
 
 function asRecord(v: unknown): Record<string, unknown> | null {
   if (typeof v === 'string') {
@@ -145,7 +147,13 @@ export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOpti
         const rec = asRecord(item)
         return rec ? { ...rec, uid: joined!.uid } : item
       })
-      // The server, not the sender, decides the result code ("409002" means muted).
+      // The server, not the sender, decides the result code ("409002" means muted): a muted
+      // sender hears it back and the room hears nothing.
+      if (isMuted(db, joined.room.slice(ROOM_PREFIX.length), joined.uid)) {
+        const refused = { ...envelope, msg, retcode: '409002', retmsg: '你已被禁言' }
+        socket.emit('broadcastingListen', [JSON.stringify(refused)])
+        return
+      }
       const out = { ...envelope, msg, retcode: '000000', retmsg: 'OK' }
       // The sender shows its own line; only the others hear it.
       socket.broadcast.to(joined.room).emit('broadcastingListen', [JSON.stringify(out)])

@@ -26,10 +26,16 @@ import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
 import { liveSheetServices } from './live-sheets'
+import { liveManageServices } from './live-manage'
 
 // "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
 // handlers take their own streams and hand every other one to the voice rooms' and the lives'.
-const { 'Live.changeLive': _voiceChangeLive, ...voiceRoomRest } = voiceRoomServices
+// "Live.getUserLists" of the live rooms hands the voice rooms' streams to theirs likewise.
+const {
+  'Live.changeLive': _voiceChangeLive,
+  'Live.getUserLists': _voiceUserLists,
+  ...voiceRoomRest
+} = voiceRoomServices
 const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
 
@@ -60,6 +66,7 @@ const areas: ServiceTable[] = [
   voiceAsrServices,
   livePushServices,
   liveSheetServices,
+  liveManageServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

@@ -8,7 +8,14 @@ import type {
   HostedMessageEvent,
   PageWebviews,
 } from './child-webviews'
-import type { LoaderDrawItem, LoaderView, LoaderViewsLayer, OverlaySubWindow, ViewRect } from './loader-views'
+import type {
+  LoaderDrawItem,
+  LoaderView,
+  LoaderViewsLayer,
+  OverlaySubWindow,
+  TextViewOptions,
+  ViewRect,
+} from './loader-views'
 import type { FeedCore, FeedCoreLayer } from './feed-core'
 import type { SystemBarsLayer } from './system-bars'
 import type { LocalFilesLayer } from './local-files'
@@ -162,6 +169,8 @@ export interface FakeLoaderView extends LoaderView {
   closed: boolean
   touch: boolean
   draws: LoaderDrawItem[][]
+  /** Set on text views: their line and tap. */
+  text?: TextViewOptions
 }
 
 export interface FakeOverlay extends OverlaySubWindow {
@@ -175,6 +184,8 @@ export interface FakeOverlay extends OverlaySubWindow {
 
 export interface FakeLoaderViews extends LoaderViewsLayer {
   views: FakeLoaderView[]
+  /** Ids passed to closeView, in order. */
+  closedIds: string[]
   overlays: Map<string, FakeOverlay>
   /** Declares an overlay sub-window of the current page. */
   addOverlay(id: string): FakeOverlay
@@ -215,12 +226,14 @@ function fakeOverlay(id: string): FakeOverlay {
   return o
 }
 
-export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean } = {}): FakeLoaderViews {
+export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean; textViews?: boolean } = {}): FakeLoaderViews {
   const views: FakeLoaderView[] = []
+  const closedIds: string[] = []
   const overlays = new Map<string, FakeOverlay>()
   const pageOverlays = new Map<string, Map<string, FakeOverlay>>()
-  return {
+  const layer: FakeLoaderViews = {
     views,
+    closedIds,
     overlays,
     pageOverlays,
     addOverlay(id) {
@@ -269,7 +282,19 @@ export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean } = {}): Fake
       views.push(v)
       return v
     },
+    createTextView(id, rect, text) {
+      if (opts.nativeViews === false || opts.textViews === false) return null
+      const v = layer.createView(id, rect) as FakeLoaderView
+      v.text = text
+      v.touch = true
+      return v
+    },
+    closeView(id) {
+      closedIds.push(id)
+      for (const v of views) if (v.id === id) v.close()
+    },
   }
+  return layer
 }
 
 // ---- Feed module ----
@@ -316,6 +341,9 @@ export function fakeSystemBarsLayer(
     statusBarHeight: () => bars.nativeStatusBar,
     setStatusBar(background, content) {
       bars.calls.push(`statusBar:${background}:${content}`)
+    },
+    setFullscreen(on) {
+      bars.calls.push(`fullscreen:${on}`)
     },
     hasAndroidActivity: () => bars.android,
     enforceBlackAndroidNavigationBar() {
