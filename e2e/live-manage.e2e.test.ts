@@ -64,9 +64,9 @@ describe('room management', () => {
         callMethod: (_req: unknown, reply: (r: unknown) => void) => setTimeout(() => reply({ errorCode: 0 }), 0),
       })
     })
+    // A hash change opens the page over the hall without a reload, so the stand-in engine stays.
     await viewer.page.evaluate(
-      ([uid, stream]) =>
-        (window as any).uni.navigateTo({ url: `/kelvo-live/livepull?liveuid=${uid}&stream=${stream}` }),
+      ([uid, stream]) => (location.hash = `#/kelvo-live/livepull?liveuid=${uid}&stream=${stream}`),
       [DEMO_USER.uid, ROOM],
     )
     await atRoute(viewer.page, 'kelvo-live/live-room-zego')
@@ -115,10 +115,7 @@ describe('settings and start', () => {
     const { page } = await phones.as(DEMO_USER.mobile)
     await page.goto(appUrl('kelvo-live/hall'))
     await page.locator('.live-card').first().waitFor()
-    await page.evaluate(
-      (stream) => (window as any).uni.navigateTo({ url: `/kelvo-live/settings?stream=${stream}&type=3&typeVal=20` }),
-      ROOM,
-    )
+    await page.evaluate((stream) => (location.hash = `#/kelvo-live/settings?stream=${stream}&type=3&typeVal=20`), ROOM)
     await page.getByText('每分钟价格').waitFor()
     expect(await page.locator('.lset-value').first().innerText()).toContain('计时直播')
     const price = page.locator('.lset-field').filter({ hasText: '每分钟价格' }).locator('input')
