@@ -88,6 +88,7 @@ describe('room management', () => {
     await viewer.page.locator('.zroom-input input').fill('还能说话吗')
     await viewer.page.locator('.zroom-send').click()
     await viewer.page.getByText('你已被禁言').waitFor()
+    await screenshot(viewer.page, 'live-viewer-muted')
 
     await rowB.locator('.laud-act').filter({ hasText: '踢出' }).click()
     await confirmModal(a, '确定踢出该用户吗？')
@@ -102,7 +103,11 @@ describe('room management', () => {
       await a.locator('.lman-tab').filter({ hasText: tab }).click()
       const row = a.locator('.lman-row').filter({ hasText: `ID: ${DEMO_PEER.uid}` })
       await row.waitFor()
-      if (tab === '禁言') await screenshot(a, 'live-manage-shut')
+      if (tab === '禁言') {
+        // The kick's toast from the audience page may still be up.
+        await a.locator('.uni-toast').waitFor({ state: 'hidden' })
+        await screenshot(a, 'live-manage-shut')
+      }
       await row.locator('.lman-btn').filter({ hasText: button }).click()
       await confirmModal(a, asked)
       await expect.poll(() => row.count()).toBe(0)
