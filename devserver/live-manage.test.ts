@@ -62,7 +62,8 @@ describe('room management', () => {
 
   it.each([
     ['a viewer mutes another', B, 'Live.setShutUp', { touid: '10006', type: '1' }, 1003],
-    ['the anchor mutes himself', A, 'Live.setShutUp', { touid: A, type: '1' }, 1004],
+    ['the anchor mutes himself', A, 'Live.setShutUp', { touid: A, type: '1' }, 1002],
+    ['a manager mutes a manager', '10003', 'Live.setShutUp', { touid: '10003', type: '1' }, 1002],
     ['a manager mutes the anchor', '10003', 'Live.setShutUp', { touid: A, type: '1' }, 1004],
     ['a manager kicks a manager', '10003', 'Live.kicking', { touid: '10003' }, 1004],
     ['a manager appoints a manager', '10003', 'Live.setAdmin', { touid: '10006' }, 1003],

@@ -7,8 +7,10 @@ import type { Server as HttpServer } from 'node:http'
 import { createRequire } from 'node:module'
 import type { Store } from './data/seed'
 import { checkSession } from './session'
-import { isMuted } from './data/live-manage'
 import { scalarText as text } from './http'
+import { isMutedInRoom } from './data/live-chat'
+
+export const MUTED_RETCODE = '409002'
 
 interface EngineTransport {
   name?: string
@@ -82,8 +84,7 @@ function acceptLoosePosts(transport: EngineTransport): void {
   }
 }
 
-const ROOM_PREFIX = 'live:'
-const roomOf = (roomnum: string) => ROOM_PREFIX + roomnum
+const roomOf = (roomnum: string) => `live:${roomnum}`
 
 function asRecord(v: unknown): Record<string, unknown> | null {
   if (typeof v === 'string') {
@@ -148,10 +149,12 @@ export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOpti
         return rec ? { ...rec, uid: joined!.uid } : item
       })
       // The server, not the sender, decides the result code ("409002" means muted): a muted
-      // sender hears it back and the room hears nothing.
-      if (isMuted(db, joined.room.slice(ROOM_PREFIX.length), joined.uid)) {
-        const refused = { ...envelope, msg, retcode: '409002', retmsg: '你已被禁言' }
-        socket.emit('broadcastingListen', [JSON.stringify(refused)])
+      // user's broadcast goes back to that user alone.
+      const roomnum = joined.room.slice(roomOf('').length)
+      if (isMutedInRoom(db, roomnum, joined.uid)) {
+        socket.emit('broadcastingListen', [
+          JSON.stringify({ ...envelope, msg, retcode: MUTED_RETCODE, retmsg: '你已被禁言' }),
+        ])
         return
       }
       const out = { ...envelope, msg, retcode: '000000', retmsg: 'OK' }

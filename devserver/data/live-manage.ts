@@ -1,9 +1,10 @@
-// Who is what in a live room: the anchor's room managers, the muted and kicked users of each
-// room (keyed by the anchor's uid, as the app sends `liveuid`), the viewers who entered each
-// stream and the live type set from the settings page. The demo user's room starts with one
-// of each.
+// Who is what in a live room: the anchor's room managers, the kicked users of each room
+// (keyed by the anchor's uid, as the app sends `liveuid`; the muted ones are the chat server's,
+// data/live-chat.ts), the viewers who entered each stream and the live type set from the
+// settings page. The demo user's room starts with a manager, a muted and a kicked user.
 import { DEMO_USER, nowSeconds, type Store } from './seed'
 import { liveData } from './live'
+import { isMutedInRoom, liveChatData, muteInRoom } from './live-chat'
 
 export interface LiveViewer {
   uid: string
@@ -13,8 +14,6 @@ export interface LiveViewer {
 export interface LiveManageData {
   /** anchor uid → manager uids */
   admins: Record<string, string[]>
-  /** anchor uid → muted uid → when */
-  shut: Record<string, Record<string, number>>
   /** anchor uid → kicked uid → when */
   kicked: Record<string, Record<string, number>>
   /** stream → viewers, first entry first */
@@ -34,9 +33,9 @@ function createManage(db: Store): LiveManageData {
   const room = liveData(db).anchorRooms[0]
   const have = (uid: string) => own(db.users, uid)
   const [manager, muted, kicked, viewer] = ['10003', '10004', '10005', '10006']
+  if (have(muted)) muteInRoom(db, DEMO_USER.uid, muted)
   return {
     admins: { [DEMO_USER.uid]: [manager].filter(have) },
-    shut: { [DEMO_USER.uid]: have(muted) ? { [muted]: now - 600 } : {} },
     kicked: { [DEMO_USER.uid]: have(kicked) ? { [kicked]: now - 900 } : {} },
     viewers: {
       [room.stream]: [manager, muted, viewer].filter(have).map((uid, i) => ({ uid, at: now - 300 + i })),
@@ -57,7 +56,12 @@ export function liveManage(db: Store): LiveManageData {
 const table = <T>(rec: Record<string, Record<string, T>>, liveuid: string): Record<string, T> =>
   own(rec, liveuid) ? rec[liveuid] : (rec[liveuid] = {})
 
-export const mutedIn = (db: Store, liveuid: string) => table(liveManage(db).shut, liveuid)
+/** The muted users of a room, the latest first. */
+export function mutedIn(db: Store, liveuid: string): string[] {
+  liveManage(db)
+  return [...(liveChatData(db).mutes[liveuid] ?? [])].reverse()
+}
+
 export const kickedFrom = (db: Store, liveuid: string) => table(liveManage(db).kicked, liveuid)
 
 export function adminsOf(db: Store, liveuid: string): string[] {
@@ -65,7 +69,10 @@ export function adminsOf(db: Store, liveuid: string): string[] {
   return own(admins, liveuid) ? admins[liveuid] : (admins[liveuid] = [])
 }
 
-export const isMuted = (db: Store, liveuid: string, uid: string): boolean => own(mutedIn(db, liveuid), uid)
+export function isMuted(db: Store, liveuid: string, uid: string): boolean {
+  liveManage(db)
+  return isMutedInRoom(db, liveuid, uid)
+}
 export const isKicked = (db: Store, liveuid: string, uid: string): boolean => own(kickedFrom(db, liveuid), uid)
 
 /** A viewer entered the stream: moved to the end, so the list reads in order of arrival. */

@@ -33,11 +33,14 @@ import { liveManageServices } from './live-manage'
 // "Live.getUserLists" of the live rooms hands the voice rooms' streams to theirs likewise.
 const {
   'Live.changeLive': _voiceChangeLive,
+  'Live.sendBarrage': _voiceSendBarrage,
   'Live.getUserLists': _voiceUserLists,
   ...voiceRoomRest
 } = voiceRoomServices
 const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
+import { liveChatServices } from './live-chat'
+import { voiceRoomListServices } from './voice-room-list'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -64,7 +67,9 @@ const areas: ServiceTable[] = [
   videoServices,
   datingServices,
   voiceAsrServices,
+  liveChatServices,
   livePushServices,
+  voiceRoomListServices,
   liveSheetServices,
   liveManageServices,
 ]

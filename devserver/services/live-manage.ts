@@ -1,8 +1,9 @@
-// Managing a live room: the anchor's room managers, muting and kicking viewers (the anchor and
-// his managers), appointing managers (the anchor alone), the audience of a stream and the
-// manage page's lists and releases. The anchor himself can be neither muted nor kicked.
+// Managing a live room: the anchor's room managers, kicking viewers (the anchor and his
+// managers; muting is services/live-chat.ts), appointing managers (the anchor alone), the
+// audience of a stream and the manage page's lists and releases. The anchor cannot be kicked.
 import { roomOf } from '../data/live'
-import { adminsOf, AUDIENCE_PAGE, kickedFrom, liveManage, mutedIn } from '../data/live-manage'
+import { adminsOf, AUDIENCE_PAGE, isMuted, kickedFrom, liveManage, mutedIn } from '../data/live-manage'
+import { muteInRoom } from '../data/live-chat'
 import type { DemoUser } from '../data/seed'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
 import { isVoiceRoomStream, voiceRoomServices } from './voice-room'
@@ -65,7 +66,7 @@ export const liveManageServices: ServiceTable = {
     const me = ctx.requireUser()
     const liveuid = liveuidOf(ctx)
     requireStaff(ctx, me, liveuid)
-    return ok(rowsOf(ctx, mutedIn(ctx.db, liveuid)))
+    return ok(mutedIn(ctx.db, liveuid).map((uid) => userRow(ctx, uid)))
   },
 
   'Livemanage.getKickList': (ctx) => {
@@ -90,9 +91,8 @@ export const liveManageServices: ServiceTable = {
     const liveuid = liveuidOf(ctx)
     requireStaff(ctx, me, liveuid)
     const touid = touidOf(ctx)
-    const muted = mutedIn(ctx.db, liveuid)
-    if (!own(muted, touid)) return fail(1004, '该用户未被禁言')
-    delete muted[touid]
+    if (!isMuted(ctx.db, liveuid, touid)) return fail(1004, '该用户未被禁言')
+    muteInRoom(ctx.db, liveuid, touid, false)
     return ok([], '已解除禁言')
   },
 
@@ -124,20 +124,6 @@ export const liveManageServices: ServiceTable = {
     const liveuid = liveuidOf(ctx)
     const admins = adminsOf(ctx.db, liveuid)
     return ok({ adminlist: admins.map((uid) => userRow(ctx, uid)), total: String(MAX_ADMINS) })
-  },
-
-  'Live.setShutUp': (ctx) => {
-    const me = ctx.requireUser()
-    const liveuid = liveuidOf(ctx)
-    const asAnchor = requireStaff(ctx, me, liveuid)
-    const touid = touidOf(ctx)
-    checkTarget(ctx, liveuid, touid, asAnchor, me)
-    const type = ctx.text('type')
-    if (type !== '0' && type !== '1') return fail(1005, '参数错误')
-    const muted = mutedIn(ctx.db, liveuid)
-    if (type === '1') muted[touid] = Math.floor(Date.now() / 1000)
-    else delete muted[touid]
-    return ok([], type === '1' ? '禁言成功' : '已解除禁言')
   },
 
   'Live.kicking': (ctx) => {

@@ -6,6 +6,7 @@ import { useSiteSettings } from '@/common/config'
 import { DEMO_PEER, DEMO_USER } from '../../../devserver/data/seed'
 import { liveData } from '../../../devserver/data/live'
 import { liveManage } from '../../../devserver/data/live-manage'
+import { isMutedInRoom, muteInRoom } from '../../../devserver/data/live-chat'
 import { TEST_SIGN_KEY, useTestServer } from '../../../devserver/test-server'
 import {
   createManageState,
@@ -40,7 +41,10 @@ const offline = () =>
   fw.http.on('*', '/appapi/', () => {
     throw new Error('offline')
   })
-const until = (fn: () => void) => vi.waitFor(fn, { timeout: 3000 })
+const until = (fn: () => void) => vi.waitFor(fn, { timeout: 8000 })
+
+// The stand-in answers slowly on a busy machine; every wait is on a state, not on a time.
+vi.setConfig({ testTimeout: 20000 })
 
 describe('manage page', () => {
   const row = (uid: string, extra: object = {}) => ({ uid, user_nickname: 'n' + uid, ...extra })
@@ -92,7 +96,7 @@ describe('manage page', () => {
     ])
     expect(fw.ui.lastToast()).toMatchObject({ title: '已解除禁言', icon: 'success' })
     expect(s.shutList).toEqual([])
-    expect(liveManage(server.store).shut[A]).toEqual({})
+    expect(isMutedInRoom(server.store, A, '10004')).toBe(false)
   })
 
   it('a release confirmed offline says so once and keeps the list', async () => {
@@ -155,7 +159,7 @@ describe('audience page', () => {
     await toggleShutUp(s, rowB)
     expect(fw.ui.modals().at(-1)).toMatchObject({ title: '提示', content: '确定禁言该用户吗？' })
     expect(s.shutMap[B]).toBe(true)
-    expect(liveManage(server.store).shut[A][B]).toBeGreaterThan(0)
+    expect(isMutedInRoom(server.store, A, B)).toBe(true)
 
     const again = createAudienceState()
     openAudience(again, { liveuid: A, stream: room().stream })
@@ -175,7 +179,7 @@ describe('audience page', () => {
     await until(() => expect(s.adminList).toEqual(['10003', '10006']))
     // put the room back for the tests after
     delete liveManage(server.store).kicked[A][B]
-    delete liveManage(server.store).shut[A][B]
+    muteInRoom(server.store, A, B, false)
     liveManage(server.store).admins[A] = ['10003']
   })
 

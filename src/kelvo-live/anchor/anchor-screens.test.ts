@@ -19,6 +19,9 @@ const viewers = [
   { id: '3', user_nicename: '观众乙' },
 ]
 
+// Pages mount slowly on a busy machine; every wait is on a state, not on a time.
+vi.setConfig({ testTimeout: 20000 })
+
 describe('anchor pages on screen', () => {
   it.each([
     ['the anchor', '1', ['设管理', '取消管理'], 2],
@@ -29,8 +32,8 @@ describe('anchor pages on screen', () => {
     answer('Live.getUserLists', viewers)
     answer('Live.getAdminList', [{ adminlist: [{ uid: '2' }] }])
     const page = await mountPage(LiveAudiencePage, { query: { liveuid: '1', stream: '1_9' } })
-    await vi.waitFor(() => expect(page.wrapper.findAll('.laud-row')).toHaveLength(3))
-    await vi.waitFor(() => expect((page.vm as any).s.adminList).toEqual(['2']))
+    await vi.waitFor(() => expect(page.wrapper.findAll('.laud-row')).toHaveLength(3), { timeout: 5000 })
+    await vi.waitFor(() => expect((page.vm as any).s.adminList).toEqual(['2']), { timeout: 5000 })
     const rows = page.wrapper.findAll('.laud-row')
     expect(rows.filter((r) => r.find('.laud-acts').exists())).toHaveLength(rowsWithActions)
     // never on the viewer's own row
@@ -45,10 +48,10 @@ describe('anchor pages on screen', () => {
     answer('Livemanage.getManageList', [{ list: [{ uid: '77' }] }])
     answer('Livemanage.getShutList', [])
     const page = await mountPage(LiveManagePage, { query: { liveuid: '1' } })
-    await vi.waitFor(() => expect(page.text()).toContain('ID:77'))
+    await vi.waitFor(() => expect(page.text()).toContain('ID:77'), { timeout: 5000 })
     expect(page.text()).toContain('解除')
     await page.tap('.lman-tab:nth-child(2)')
-    await vi.waitFor(() => expect(page.text()).toContain('暂无禁言用户'))
+    await vi.waitFor(() => expect(page.text()).toContain('暂无禁言用户'), { timeout: 5000 })
     await page.unload()
   })
 

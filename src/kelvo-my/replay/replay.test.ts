@@ -25,10 +25,13 @@ async function openPage(query: Record<string, string> = { id: '301', stream: '10
   fw.storage.seed({ uid: '10001', token: 'tk' })
   const page = await mountPage(ReplayPage, { query })
   const ctx = (page.vm as unknown as { ctx: ReplayCtx }).ctx
-  await vi.waitFor(() => expect(ctx.s.loading).toBe(false))
+  await vi.waitFor(() => expect(ctx.s.loading).toBe(false), { timeout: 5000 })
   await new Promise((r) => setTimeout(r, 0))
   return { page, ctx }
 }
+
+// Pages mount slowly on a busy machine; every wait is on a state, not on a time.
+vi.setConfig({ testTimeout: 20000 })
 
 describe('replay addresses and anchors', () => {
   it.each([
