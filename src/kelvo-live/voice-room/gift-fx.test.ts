@@ -4,6 +4,8 @@ import { roomCtx } from '@test/voice-room/kit'
 import type { GiftEffectRequest, VoiceGiftEffectPlayer } from '@/common/volc-gift-effect'
 import { VOICE_GIFT_LEAVE_GUARD_KEY } from '@/common/voice-mailboxes'
 import type { VoiceRoomHooks } from './state'
+import { voiceChatOf } from './chat-state'
+import { socketDouble } from '@test/voice-room/chat-kit'
 import {
   createGiftFxRoom,
   giftFxBoxStyles,
@@ -210,27 +212,23 @@ describe('full-screen effects', () => {
 })
 
 describe("the user's own gift", () => {
-  it('arms the guards, announces it on the channel and plays it', () => {
+  it('arms the guards, announces it on the channel with the stored nickname and plays it', () => {
     fw.storage.seed({ userinfo: { user_nickname: '禾岚小伙伴', avatar: '/a.png' } })
-    const announced: unknown[] = []
-    const { room, ctx, player } = fxRoom({
-      hooks: { sendGiftBroadcast: (_c, gift, sender) => announced.push({ gift, sender }) > 0 },
-    })
+    const { room, ctx, player } = fxRoom()
+    const sock = socketDouble()
+    voiceChatOf(ctx).socket = sock.socket
     onVoiceGiftSent(room, { ...ROCKET, gifttoken: 'gt', uid: '10002', thumb: '', giftcount: 1, swftime: 3, type: 1 })
     expect(JSON.parse(String(fw.storage.get(VOICE_GIFT_LEAVE_GUARD_KEY)))).toMatchObject({ ms: 8000 })
     expect(ctx.s._giftJustSentAt).toBeGreaterThan(0)
-    expect(announced).toEqual([
-      {
-        gift: expect.objectContaining({ giftname: '跑车', gifttoken: 'gt' }),
-        sender: { uid: '10002', nickname: '禾岚小伙伴', avatar: '/a.png' },
-      },
-    ])
+    const env = sock.emitted[0] as { msg: Record<string, unknown>[] }
+    expect(env.msg[0]).toMatchObject({ _method_: 'SendGift', uname: '禾岚小伙伴' })
+    expect(env.msg[0].ct).toMatchObject({ giftid: '103', giftname: '跑车' })
+    expect(ctx.s.chatFeed).toHaveLength(0)
     expect(player.asked).toHaveLength(1)
   })
 
   it('without a channel adds "我 送出 <gift>" to the feed', () => {
-    const lines: string[] = []
-    const { room } = fxRoom({ hooks: { addGiftLine: (_c, t) => lines.push(t) } })
+    const { room, ctx } = fxRoom()
     onVoiceGiftSent(room, {
       giftid: 1,
       giftname: '掌声',
@@ -243,7 +241,7 @@ describe("the user's own gift", () => {
       swftime: 0,
       type: 0,
     })
-    expect(lines).toEqual(['我 送出 掌声'])
+    expect(ctx.s.chatFeed.map((l) => l.text)).toEqual(['我 送出 掌声'])
   })
 })
 
@@ -279,5 +277,22 @@ describe("other members' gifts", () => {
     tick(after)
     showReceivedGiftFx(room, { ...ROCKET, uid: ctx.s.uid, gifttoken: 'gt' })
     expect(player.asked).toHaveLength(1 + more)
+  })
+})
+
+describe('gifts arriving on the channel', () => {
+  it('add one line each; the effect plays only for media the room can trust', async () => {
+    const { installVoiceRoomGifts } = await import('./gifts')
+    const { onVoiceGiftAnim } = await import('./chat-channel')
+    const ctx = roomCtx()
+    const player = playerDouble()
+    const g = installVoiceRoomGifts(ctx, player as unknown as VoiceGiftEffectPlayer)
+    rememberGifts(g.fxRoom, [{ id: 103, swf: '/static/gifts/rocket.mp4', swftype: 2, type: 1 }])
+    const line = { uname: 'A', uavatar: '', uid: '10001', swftype: 2, swftime: 3, type: 1, gifticon: '', thumb: '' }
+    onVoiceGiftAnim(ctx, { ...line, giftname: '外链', swf: 'https://evil.test/x.mp4' })
+    expect(player.asked).toHaveLength(0)
+    onVoiceGiftAnim(ctx, { ...line, giftname: '跑车', giftid: '103', swf: 'https://evil.test/x.mp4' })
+    expect(player.asked.map((r) => String(r.swf))).toEqual([expect.stringMatching(/\/static\/gifts\/rocket\.mp4$/)])
+    expect(ctx.s.chatFeed.map((l) => l.text)).toEqual(['A 送出 外链', 'A 送出 跑车'])
   })
 })

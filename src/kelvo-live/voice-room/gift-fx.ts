@@ -1,13 +1,14 @@
 // Gift effects in the voice room: an animated gift plays full screen through the room's
 // instance of the gift-effect player (background video paused, back held until it ends), any
 // other gift shows for a moment in the page's own overlay box.
-import { isRecord, present, storageValue, textOf, type Rec } from '@/common/plain-data'
+import { isRecord, present, textOf, type Rec } from '@/common/plain-data'
 import { pickGiftOverlayAssets } from '@/common/im-gift-play'
 import { isCosCdnUrl, isStorageCdnHost, siteBase } from '@/common/url-resolve'
 import { resolveGiftMediaUrl, type VoiceGiftEffectPlayer } from '@/common/volc-gift-effect'
 import { armVoiceGiftLeaveGuard } from '@/common/voice-mailboxes'
 import { createVoiceRoomGiftBridge, type VoiceRoomGiftFxPage } from '../lib/voice-gift-fx'
 import type { GiftRecord, GiftSentPayload } from '@/components/VolcGiftSheet/gift-sheet'
+import { sendGiftBroadcast } from './chat-channel'
 import type { TimerId } from './timers'
 import type { VoiceRoomCtx } from './state'
 
@@ -305,32 +306,9 @@ export function onVoiceGiftSent(room: GiftFxRoom, gift: GiftSentPayload | null |
   armVoiceGiftLeaveGuard(SENT_GUARD_MS)
   step(() => room.bridge._armGiftLeaveGuard(SENT_GUARD_MS))
   ctx.s._giftJustSentAt = ctx.now()
-  let broadcast = false
-  try {
-    broadcast = !!ctx.hooks.sendGiftBroadcast?.(ctx, gift, senderOf(ctx, gift))
-  } catch {
-    broadcast = false
-  }
-  const name = textOf(gift.giftname).trim()
-  if (!broadcast && name) step(() => ctx.hooks.addGiftLine?.(ctx, '我 送出 ' + name))
+  // On the room's channel; without one the user's own feed gets "我 送出 <gift>".
+  step(() => void sendGiftBroadcast(ctx, gift))
   step(() => showLocalGiftFx(room, gift))
-}
-
-export interface GiftSender {
-  uid: string
-  nickname: string
-  avatar: string
-}
-
-function senderOf(ctx: VoiceRoomCtx, gift: GiftSentPayload): GiftSender {
-  const u = storageValue('userinfo')
-  const info: Rec = isRecord(u) ? u : {}
-  const pick = (...vals: unknown[]) => vals.map((v) => textOf(v).trim()).find(Boolean) ?? ''
-  return {
-    uid: pick(gift.uid, ctx.s.uid),
-    nickname: pick(info.user_nicename, info.user_nickname) || '用户',
-    avatar: pick(info.avatar_thumb, info.avatar),
-  }
 }
 
 // ---- gifts of other members ----

@@ -62,7 +62,7 @@ export function installVoiceRoomGifts(
   h.onChargeCoin = (_ctx, coin) => {
     panel.coin = coin
   }
-  h.showReceivedGiftFx = (_ctx, gift) => showReceivedGiftFx(fxRoom, gift)
+  h.showGiftFx = (_ctx, gift) => void showReceivedGiftFx(fxRoom, { ...gift })
   return { panel, fx, panelRoom, fxRoom }
 }
 

@@ -207,16 +207,6 @@ export interface VoiceRoomHooks {
   unbindKeyboard?: (ctx: VoiceRoomCtx) => void
   openGift?: (ctx: VoiceRoomCtx) => void
   openMore?: (ctx: VoiceRoomCtx) => void
-  /** Announces the user's own gift on the room's channel; false when there is no channel. */
-  sendGiftBroadcast?: (
-    ctx: VoiceRoomCtx,
-    gift: Rec,
-    sender: { uid: string; nickname: string; avatar: string },
-  ) => boolean
-  /** A "gift" line of the chat feed. */
-  addGiftLine?: (ctx: VoiceRoomCtx, text: string) => void
-  /** The effect of a gift another member announced; false when none was started. */
-  showReceivedGiftFx?: (ctx: VoiceRoomCtx, gift: Rec) => boolean
 }
 
 export interface VoiceRoomCtx {
