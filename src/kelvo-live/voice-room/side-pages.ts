@@ -127,8 +127,12 @@ export function voiceGiftPageOnSent(p: VoiceGiftPage): void {
   leaveVoiceSubPage(p, GIFT_LEAVE_GUARD_MS)
 }
 
+/** The page's own back navigation passes; a back press or gesture only starts the leave. */
+const ownNavigation = (e: unknown) => isRecord(e) && e.from === 'navigateBack'
+
 /** The back press: consumed always, a leave started when none is on its way. */
-export function voiceGiftPageOnBack(p: VoiceGiftPage): true {
+export function voiceGiftPageOnBack(p: VoiceGiftPage, e?: unknown): boolean {
+  if (ownNavigation(e)) return false
   if (!p._leaving) leaveVoiceSubPage(p, GIFT_LEAVE_GUARD_MS)
   return true
 }
@@ -177,7 +181,8 @@ export function voiceChargePageOnPaid(p: VoiceChargePage, payload: unknown): voi
   leaveVoiceChargePage(p)
 }
 
-export function voiceChargePageOnBack(p: VoiceChargePage): true {
+export function voiceChargePageOnBack(p: VoiceChargePage, e?: unknown): boolean {
+  if (ownNavigation(e)) return false
   if (!p._leaving) leaveVoiceChargePage(p)
   return true
 }
