@@ -124,4 +124,12 @@ describe('gifts in the voice room', () => {
     await expect.poll(toasts).toContain('请到系统设置中为本应用开启悬浮窗相关权限')
     await screenshot(page, 'float-permission')
   })
+
+  it('the route-only gift page shows the voice-room sheet for the room in its address', async () => {
+    const { page } = await phones.with(await signIn('13800000001'))
+    await page.goto(appUrl('kelvo-live/volc-voice-gift?stream=10001_voice&liveuid=10001'))
+    await page.locator('.vgs-cell', { hasText: '烟花秀' }).waitFor()
+    await settled(page.locator('.vgs-panel'))
+    await screenshot(page, 'voice-gift-page')
+  })
 })
