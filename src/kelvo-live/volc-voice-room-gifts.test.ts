@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flush, fw, mountPage } from '@test/support'
 import { creds, serveRoom, signIn, streamsOk } from '@test/voice-room/kit'
+import { serveChatServer } from '@test/voice-room/chat-kit'
 import { VOICE_CHARGE_COIN_KEY } from '@/common/voice-mailboxes'
 import { runSessionHook } from './voice-room/module-state'
 import VoiceRoom from './volc-voice-room.nvue'
@@ -23,7 +24,10 @@ function backend() {
     'Live.getUserLists': { code: 0, info: [{ nums: 2, list: [] }] },
     'Live.getGiftList': { code: 0, msg: '', info: [{ giftlist: gifts, coin: '300' }] },
     'Live.sendGift': { code: 0, msg: '', info: [{ coin: '294', gifttoken: 'gt1' }] },
+    'Home.getConfig': { code: 0, info: [{}] },
   })
+  fw.app.globalData.socket_url = 'http://chat.example'
+  return serveChatServer()
 }
 
 beforeEach(async () => {
@@ -32,7 +36,7 @@ beforeEach(async () => {
 
 describe('the gift panel in the room', () => {
   it('opens from the gift button with its tabs, rows of five and the balance, and sends', async () => {
-    backend()
+    const chat = backend()
     signIn('10002')
     const page = await mountPage(VoiceRoom, { query: { stream: '10001_voice', liveuid: HOST } })
     for (let i = 0; i < 20 && !page.text().includes('在线'); i++) await flush()
@@ -55,6 +59,11 @@ describe('the gift panel in the room', () => {
     expect(page.wrapper.find('.vgp-sheet').exists()).toBe(false)
     const form = fw.http.filter((r) => r.query.service === 'Live.sendGift')[0]?.form
     expect(form).toMatchObject({ giftid: '102', liveuid: HOST, touids: HOST, giftcount: '1' })
+    // 80 ms later the room announces it on its channel.
+    for (let i = 0; i < 50 && !chat.posts().some((p) => p.includes('SendGift')); i++) {
+      await new Promise((r) => setTimeout(r, 10))
+    }
+    expect(chat.posts().find((p) => p.includes('SendGift'))).toContain('掌声')
 
     // A top-up left its coins for the room: the next show puts them in the panel.
     fw.storage.seed({ [VOICE_CHARGE_COIN_KEY]: '1234' })
