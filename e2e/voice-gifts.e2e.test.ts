@@ -36,6 +36,18 @@ async function recordToasts(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }
 
+/** How many effect surfaces the page has put up so far. */
+async function countEffects(page: Page) {
+  await page.evaluate((id) => {
+    const w = window as unknown as { __fx: number }
+    w.__fx = 0
+    new MutationObserver((records) => {
+      for (const r of records) for (const n of r.addedNodes) if ((n as HTMLElement).id === id) w.__fx++
+    }).observe(document.body, { childList: true })
+  }, 'kelvo-vap-gift-fx-h5')
+  return () => page.evaluate(() => (window as unknown as { __fx: number }).__fx)
+}
+
 async function openPanel(page: Page): Promise<void> {
   await page.locator('.vr-tool.gift').click()
   await page.locator('.vgp-cell').first().waitFor()
@@ -47,6 +59,7 @@ describe('gifts in the voice room', () => {
     const fanSession = await signIn('13800000000')
     const A = await phones.with(hostSession)
     const B = await phones.with(fanSession)
+    await B.ctx.addInitScript(() => localStorage.setItem('user_nickname', '禾岚演示'))
 
     await A.page.goto(appUrl('kelvo-live/voicepull?stream=' + ROOM))
     await A.page.locator('.vr-title').waitFor()
@@ -56,6 +69,11 @@ describe('gifts in the voice room', () => {
     await screenshot(B.page, 'voice-pull')
     await B.page.locator('.vr-title').waitFor()
     const toasts = await recordToasts(B.page)
+    const effectsOnB = await countEffects(B.page)
+    const effectsOnA = await countEffects(A.page)
+    // Both rooms are on the channel once their notice line is in.
+    await A.page.locator('.vr-chat-row').first().waitFor({ timeout: 30000 })
+    await B.page.locator('.vr-chat-row').first().waitFor({ timeout: 30000 })
     expect(B.page.url()).toContain('volc-voice-room?stream=' + ROOM + '&liveuid=10002')
     for (const p of [A.page, B.page]) expect(p.url()).not.toMatch(/token|stoken/)
 
@@ -82,6 +100,16 @@ describe('gifts in the voice room', () => {
     await screenshot(B.page, 'voice-gift-effect')
     await effectHost(B.page).waitFor({ state: 'detached', timeout: 20000 })
 
+    // The host's room gets the line once and plays the effect through its own host page.
+    const line = A.page.locator('.vr-chat-row', { hasText: '禾岚演示 送出 烟花秀' })
+    await line.waitFor({ timeout: 15000 })
+    await expect.poll(effectsOnA, { timeout: 15000 }).toBe(1)
+    await screenshot(A.page, 'voice-gift-host-line')
+    await effectHost(A.page).waitFor({ state: 'detached', timeout: 20000 })
+    expect(await line.count()).toBe(1)
+    // The sender's own echo played no second effect.
+    expect(await effectsOnB()).toBe(1)
+
     // A gift nobody can afford: the toast, then the room's top-up page slides in.
     await openPanel(B.page)
     await expect.poll(() => B.page.locator('.vgp-coin').innerText()).toBe(String(before - 66))
@@ -91,7 +119,8 @@ describe('gifts in the voice room', () => {
     await B.page.waitForURL(/volc-voice-charge/, { timeout: 10000 })
     expect(B.page.url()).not.toMatch(/token/)
     await B.page.locator('.vcs-cell').first().waitFor()
-    await B.page.waitForLoadState('networkidle')
+    // The room's chat channel keeps polling: wait for the sheet's balance, not for a quiet network.
+    await expect.poll(() => B.page.locator('.vcs-card-coin').innerText()).toMatch(/\d/)
     await screenshot(B.page, 'voice-gift-charge')
     await B.page.locator('.vcs-cell').first().click()
     await B.page.locator('.vcs-paymethod').click()
