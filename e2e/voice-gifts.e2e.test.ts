@@ -42,7 +42,10 @@ async function countEffects(page: Page) {
     const w = window as unknown as { __fx: number }
     w.__fx = 0
     new MutationObserver((records) => {
-      for (const r of records) for (const n of r.addedNodes) if ((n as HTMLElement).id === id) w.__fx++
+      for (const r of records)
+        r.addedNodes.forEach((n) => {
+          if ((n as HTMLElement).id === id) w.__fx++
+        })
     }).observe(document.body, { childList: true })
   }, 'kelvo-vap-gift-fx-h5')
   return () => page.evaluate(() => (window as unknown as { __fx: number }).__fx)
