@@ -25,6 +25,7 @@ import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
+import { musicServices } from './music'
 
 // "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
 // handlers take their own streams and hand every other one to the voice rooms' and the lives'.
@@ -58,6 +59,7 @@ const areas: ServiceTable[] = [
   datingServices,
   voiceAsrServices,
   livePushServices,
+  musicServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
