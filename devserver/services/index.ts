@@ -26,6 +26,7 @@ import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
 import { musicServices } from './music'
+import { liveSheetServices } from './live-sheets'
 
 // "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
 // handlers take their own streams and hand every other one to the voice rooms' and the lives'.
@@ -60,6 +61,7 @@ const areas: ServiceTable[] = [
   voiceAsrServices,
   livePushServices,
   musicServices,
+  liveSheetServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {
