@@ -42,6 +42,7 @@ describe('gift taps', () => {
     ['received, taken', { giftStatus: 1 }, '已领取'],
     ['received, passed on', { giftStatus: 3 }, '已领取'],
     ['received, returned', { giftStatus: 2 }, '礼物已退回'],
+    ['meant for another member', { giftToUid: 10003 }, '这份礼物不是送给你的'],
   ])('%s says so and asks nothing', (_n, o, text) => {
     onGiftMsgTap(open([gift(o)]), gift(o))
     expect(fw.ui.toasts()).toEqual([text])

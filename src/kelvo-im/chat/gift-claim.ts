@@ -5,6 +5,7 @@ import { toast } from '@/utils/page-utils'
 import { firstInfoRowOrEmpty, nativeImRequest } from '../im-request'
 import { numberOf } from '../im-records'
 import { syncMessagesFromServer } from './live'
+import { giftForSomeoneElse } from './money-card'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
 
 export const CLAIM_PLAY_DELAY_MS = 120
@@ -123,5 +124,6 @@ export function onGiftMsgTap(ctx: ChatCtx, row: ChatRow): void {
   }
   if (st === 1 || st === 3) return toast('已领取')
   if (st === 2) return toast('礼物已退回')
+  if (giftForSomeoneElse(row, ctx.s.uid)) return toast('这份礼物不是送给你的')
   void claimAndPlayGift(ctx, row)
 }

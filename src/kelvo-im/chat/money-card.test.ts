@@ -3,7 +3,7 @@ import { coinText, moneyCardOf } from './money-card'
 import type { ChatRow } from './state'
 
 const card = (row: ChatRow) => {
-  const c = moneyCardOf(row, '钻石')
+  const c = moneyCardOf(row, '钻石', '10001')
   return c && { title: c.title, sub: c.sub, done: c.done }
 }
 

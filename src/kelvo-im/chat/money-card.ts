@@ -61,7 +61,13 @@ function transferCard(row: ChatRow, coinName: string): MoneyCard {
   }
 }
 
-function giftCard(row: ChatRow): MoneyCard {
+/** A received gift meant for another member of a group: only its receiver can take it. */
+export function giftForSomeoneElse(row: ChatRow, ownUid: string): boolean {
+  const to = st(row.giftToUid)
+  return !row.isSelf && to > 0 && !!ownUid && String(to) !== String(ownUid).trim()
+}
+
+function giftCard(row: ChatRow, ownUid: string): MoneyCard {
   const status = st(row.giftStatus)
   const count = Math.max(1, st(row.giftCount))
   const name = textOf(row.giftName).trim() || '礼物'
@@ -70,7 +76,7 @@ function giftCard(row: ChatRow): MoneyCard {
   else if (row.isSelf) sub = status === 1 || status === 3 ? '对方已领取' : '待对方领取'
   else if (status === 1) sub = '已领取'
   else if (status === 3) sub = '已转送'
-  else sub = '点击领取'
+  else sub = giftForSomeoneElse(row, ownUid) ? '待领取' : '点击领取'
   let icon = ''
   try {
     icon = resolveGiftMediaUrl(row.giftIcon)
@@ -89,7 +95,7 @@ function giftCard(row: ChatRow): MoneyCard {
 }
 
 /** The card of a money row, or null for any other kind. */
-export function moneyCardOf(row: ChatRow, coinName: string): MoneyCard | null {
+export function moneyCardOf(row: ChatRow, coinName: string, ownUid = ''): MoneyCard | null {
   const coin = coinName || '钻石'
   switch (textOf(row.msgType)) {
     case 'red_packet':
@@ -98,7 +104,7 @@ export function moneyCardOf(row: ChatRow, coinName: string): MoneyCard | null {
     case 'transfer':
       return transferCard(row, coin)
     case 'gift':
-      return giftCard(row)
+      return giftCard(row, ownUid)
     default:
       return null
   }

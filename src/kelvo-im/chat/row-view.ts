@@ -101,7 +101,7 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
     callTitle: call ? rtcP2pTitle(ctx.s.messageList, row) : '',
     callSub: call ? rtcP2pSubText(ctx.s.messageList, row) : '',
     audioLabel: Math.max(1, Math.floor(Number(row.audioSeconds) || 0)) + '″',
-    card: moneyCardOf(row, ctx.s.coinName),
+    card: moneyCardOf(row, ctx.s.coinName, ctx.s.uid),
   }
 }
 
