@@ -149,6 +149,9 @@ describe('money cards, the "+" panel and calls in a chat', () => {
     await expect.poll(() => dots.count()).toBe(2)
     expect(await dots.nth(1).isVisible()).toBe(true)
     await screenshot(a.page, 'chat-plus-page-1')
+    const pageX = async (n: number) =>
+      Math.round((await a.page.locator('.chat-more__pages uni-swiper-item').nth(n).boundingBox())?.x ?? -1)
+    const firstX = await pageX(0)
     await dots.nth(1).click()
     await a.page.locator('.chat-more__label', { hasText: '举报' }).waitFor()
     await expect
@@ -158,7 +161,8 @@ describe('money cards, the "+" panel and calls in a chat', () => {
           .evaluate((e) => Array.prototype.indexOf.call(e.parentElement!.children, e)),
       )
       .toBe(1)
-    await settled(a.page.locator('.chat-more__pages'))
+    // The swiper slides by script: wait until the second page stands where the first stood.
+    await expect.poll(() => pageX(1)).toBe(firstX)
     await screenshot(a.page, 'chat-plus-page-2')
     await a.page.locator('.chat-tool--plus').click()
 
