@@ -30,9 +30,15 @@ import { liveSheetServices } from './live-sheets'
 
 // "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
 // handlers take their own streams and hand every other one to the voice rooms' and the lives'.
-const { 'Live.changeLive': _voiceChangeLive, ...voiceRoomRest } = voiceRoomServices
+const {
+  'Live.changeLive': _voiceChangeLive,
+  'Live.sendBarrage': _voiceSendBarrage,
+  ...voiceRoomRest
+} = voiceRoomServices
 const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
+import { liveChatServices } from './live-chat'
+import { voiceRoomListServices } from './voice-room-list'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -59,8 +65,10 @@ const areas: ServiceTable[] = [
   videoServices,
   datingServices,
   voiceAsrServices,
+  liveChatServices,
   livePushServices,
   musicServices,
+  voiceRoomListServices,
   liveSheetServices,
 ]
 
