@@ -39,7 +39,7 @@ describe('the ringtone picker', () => {
     await page.locator('.rp-search__btn').click()
     await expect.poll(() => rows.count()).toBe(4)
     await page.locator('.rp-search__input input').fill('没有这首')
-    await page.locator('.rp-search__btn').click()
+    await page.locator('.rp-search__input input').press('Enter')
     await page.getByText('暂无音乐，请先在租户后台「音乐管理」上传').waitFor()
     await settled(page.locator('.rp-list'))
     await screenshot(page, 'ringtone-picker-empty-search')
