@@ -194,6 +194,17 @@ describe('chat gifts after sending', () => {
     expect(claimed.code).toBe(0)
     expect(claimed.info[0]).toMatchObject({ status: 1, swftype: 2 })
     expect((await post('NativeIm.imClaimGift', { ...as(DEMO_PEER.uid), im_gift_id: id })).msg).toBe('礼物已领取')
+    // Both sides' histories show the gift as taken from then on.
+    for (const [who, conv] of [
+      [DEMO_PEER.uid, 'C2C' + DEMO_USER.uid],
+      [DEMO_USER.uid, 'C2C' + DEMO_PEER.uid],
+    ]) {
+      const list = (await post('NativeIm.messageList', { ...as(who), conversationID: conv })).info.list
+      const gifts = list
+        .filter((m: { type: string }) => m.type === 'gift')
+        .map((m: { meta_json: string }) => JSON.parse(m.meta_json).im_gift)
+      expect(gifts.find((g: { im_gift_id: number }) => g.im_gift_id === Number(id))).toMatchObject({ status: 1 })
+    }
   })
 
   it('passes a waiting gift on to another user as a new waiting gift, once', async () => {

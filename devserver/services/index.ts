@@ -25,6 +25,7 @@ import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
+import { musicServices } from './music'
 import { liveSheetServices } from './live-sheets'
 import { liveManageServices } from './live-manage'
 
@@ -71,6 +72,7 @@ const areas: ServiceTable[] = [
   voiceAsrServices,
   liveChatServices,
   livePushServices,
+  musicServices,
   voiceRoomListServices,
   liveSheetServices,
   liveManageServices,
