@@ -2,7 +2,15 @@
 // the incoming call page; B rejects, A cancels, and an unanswered invite times out.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base, type Session } from './phones'
+import {
+  usePhones,
+  appUrl,
+  screenshot,
+  signInOnStandIn as signIn,
+  standInUrl as base,
+  type Session,
+  recordToasts,
+} from './phones'
 
 const phones = usePhones()
 
@@ -54,23 +62,6 @@ async function pollSignal(asker: Session, peer: Session, callId: string): Promis
   const q = new URLSearchParams({ uid: asker.uid, token: asker.token, peer_uid: peer.uid, call_id: callId })
   const res = await fetch(base() + '/appapi/?service=NativeRtc.rtcPollSignal&' + q)
   return String((await res.json()).data.info[0]?.signal ?? '')
-}
-
-/** Every toast text the page shows, once per appearance. */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    let last = ''
-    setInterval(() => {
-      const el = document.querySelector('uni-toast') as HTMLElement | null
-      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
-      const text = visible ? (el!.textContent || '').trim() : ''
-      if (text && text !== last) w.__toasts.push(text)
-      last = text
-    }, 30)
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }
 
 const onIncomingPage = (page: Page) => page.waitForURL(/rtc-incoming/, { timeout: 15000 })

@@ -264,3 +264,20 @@ export async function sitePost<T = unknown>(session: Session, path: string, body
   expect(json.code, json.msg).toBe(0)
   return json.data
 }
+
+/** Every toast text the page shows, once per appearance; the returned function reads them. */
+export async function recordToasts(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __toasts: string[] }
+    w.__toasts = []
+    let last = ''
+    setInterval(() => {
+      const el = document.querySelector('uni-toast') as HTMLElement | null
+      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
+      const text = visible ? (el!.textContent || '').trim() : ''
+      if (text && text !== last) w.__toasts.push(text)
+      last = text
+    }, 30)
+  })
+  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
+}

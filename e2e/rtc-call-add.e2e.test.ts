@@ -13,6 +13,7 @@ import {
   standInUrl as base,
   tapUntilGone,
   type Session,
+  recordToasts,
 } from './phones'
 
 const phones = usePhones()
@@ -46,23 +47,6 @@ const socketOpened = (page: Page) =>
       })
     })
   })
-
-/** Every toast text the page shows, once per appearance. */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    let last = ''
-    setInterval(() => {
-      const el = document.querySelector('uni-toast') as HTMLElement | null
-      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
-      const text = visible ? (el!.textContent || '').trim() : ''
-      if (text && text !== last) w.__toasts.push(text)
-      last = text
-    }, 30)
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-}
 
 describe('adding people to a call', () => {
   it('picks a friend on the add page, moves the call to a room and invites there; that phone rings', async () => {

@@ -4,7 +4,15 @@
 // and both land in their chats; a second call (video) that A cancels leaves B with "对方已取消".
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base, type Session } from './phones'
+import {
+  usePhones,
+  appUrl,
+  screenshot,
+  signInOnStandIn as signIn,
+  standInUrl as base,
+  type Session,
+  recordToasts,
+} from './phones'
 
 const phones = usePhones()
 
@@ -50,23 +58,6 @@ const callPage = (peer: Session, callId: string, name: string, mode = 'audio') =
       '&callId=' +
       callId,
   )
-
-/** Every toast text the page shows, once per appearance. */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    let last = ''
-    setInterval(() => {
-      const el = document.querySelector('uni-toast') as HTMLElement | null
-      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
-      const text = visible ? (el!.textContent || '').trim() : ''
-      if (text && text !== last) w.__toasts.push(text)
-      last = text
-    }, 30)
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-}
 
 async function closeDialog(page: Page) {
   const confirm = page.locator('.rtc-call__dlg-confirm')

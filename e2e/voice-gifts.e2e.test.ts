@@ -4,7 +4,16 @@
 // from the cash balance and finds the new coins in the panel back in the room.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhones, appUrl, screenshot, settled, signInOnStandIn as signIn, standInUrl, type Session } from './phones'
+import {
+  usePhones,
+  appUrl,
+  screenshot,
+  settled,
+  signInOnStandIn as signIn,
+  standInUrl,
+  type Session,
+  recordToasts,
+} from './phones'
 
 const phones = usePhones()
 const ROOM = '10002_voice'
@@ -17,23 +26,6 @@ async function coins(session: Session): Promise<number> {
     body: new URLSearchParams({ uid: session.uid, token: session.token }),
   })
   return Number((await res.json()).data.info[0].coin)
-}
-
-/** Every toast text the page shows, once per appearance. */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    let last = ''
-    setInterval(() => {
-      const el = document.querySelector('uni-toast') as HTMLElement | null
-      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
-      const text = visible ? (el!.textContent || '').trim() : ''
-      if (text && text !== last) w.__toasts.push(text)
-      last = text
-    }, 30)
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
 }
 
 /** How many effect surfaces the page has put up so far. */

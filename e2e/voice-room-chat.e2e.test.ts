@@ -4,28 +4,19 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
-import { appUrl, longPress, screenshot, signInOnStandIn as signIn, standInUrl as base, usePhones } from './phones'
+import {
+  appUrl,
+  longPress,
+  screenshot,
+  signInOnStandIn as signIn,
+  standInUrl as base,
+  usePhones,
+  recordToasts,
+} from './phones'
 
 const phones = usePhones()
 const ROOM = 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001'
 const NOTICE = '欢迎来到语聊房'
-
-/** Every platform toast text the page shows, once per appearance. */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    let last = ''
-    setInterval(() => {
-      const el = document.querySelector('uni-toast') as HTMLElement | null
-      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
-      const text = visible ? (el!.textContent || '').trim() : ''
-      if (text && text !== last) w.__toasts.push(text)
-      last = text
-    }, 30)
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-}
 
 /** A phone in the room under a signed-in user whose nickname the session stored. */
 async function enter(mobile: string, nickname: string) {

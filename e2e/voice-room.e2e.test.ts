@@ -1,7 +1,6 @@
 // Two signed-in browsers in the seeded voice room: A hosts, B listens, applies and is seated
 // by A, A takes B off and ends the room, and B hears that the host left.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import {
   usePhones,
   appUrl,
@@ -10,28 +9,12 @@ import {
   signInOnStandIn as signIn,
   standInUrl as base,
   type Session,
+  recordToasts,
 } from './phones'
 
 const phones = usePhones()
 const ROOM = 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001'
 const POLL_MS = 30000
-
-/** Every toast text the page shows, once per appearance. */
-async function recordToasts(page: Page) {
-  await page.evaluate(() => {
-    const w = window as unknown as { __toasts: string[] }
-    w.__toasts = []
-    let last = ''
-    setInterval(() => {
-      const el = document.querySelector('uni-toast') as HTMLElement | null
-      const visible = !!el && el.getClientRects().length > 0 && getComputedStyle(el).display !== 'none'
-      const text = visible ? (el!.textContent || '').trim() : ''
-      if (text && text !== last) w.__toasts.push(text)
-      last = text
-    }, 30)
-  })
-  return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)
-}
 
 async function streamsCode(who: Session): Promise<number> {
   const q = new URLSearchParams({ uid: who.uid, token: who.token, stream: '10001_voice' })
