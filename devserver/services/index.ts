@@ -25,11 +25,13 @@ import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
+import { livePushRoomServices } from './live-push-room'
 
-// "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
-// handlers take their own streams and hand every other one to the voice rooms' and the lives'.
+// "Live.changeLive", "Live.sendBarrage" and "Live.enterRoom" also serve the push pages' rooms:
+// the push tables' handlers take their own streams and hand every other one to the voice
+// rooms' and the lives'.
 const { 'Live.changeLive': _voiceChangeLive, ...voiceRoomRest } = voiceRoomServices
-const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
+const { 'Live.sendBarrage': _liveSendBarrage, 'Live.enterRoom': _liveEnterRoom, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
 
 const areas: ServiceTable[] = [
@@ -58,6 +60,7 @@ const areas: ServiceTable[] = [
   datingServices,
   voiceAsrServices,
   livePushServices,
+  livePushRoomServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

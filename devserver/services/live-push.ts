@@ -6,6 +6,14 @@ import { fail, ok, type ServiceContext, type ServiceTable } from './types'
 import { voiceRoomServices } from './voice-room'
 import { liveServices } from './live'
 
+export interface LivePushBarrage {
+  id: number
+  uid: string
+  name: string
+  content: string
+  at: number
+}
+
 export interface LivePushRoom {
   uid: string
   stream: string
@@ -13,7 +21,16 @@ export interface LivePushRoom {
   thumb: string
   status: 0 | 1
   created_at: number
-  barrage: { uid: string; content: string; at: number }[]
+  /** When the anchor's keepalive last reported the room on (ms). */
+  keepalive_at: number
+  barrage: LivePushBarrage[]
+  /** Viewers who entered, newest last. */
+  viewers: string[]
+  linkmic_uid: string
+  linkmic_pull: string
+  /** Link-mic applications are open. */
+  mic_open: boolean
+  mic_applies: string[]
 }
 
 const rooms = new WeakMap<Store, Record<string, LivePushRoom>>()
@@ -25,6 +42,7 @@ export function livePushRooms(db: Store): Record<string, LivePushRoom> {
 }
 
 const BARRAGE_KEEP = 200
+let nextBarrageId = 1
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 function ownRoom(ctx: ServiceContext, uid: string): LivePushRoom {
@@ -44,7 +62,21 @@ export const livePushServices: ServiceTable = {
     const thumb = ctx.text('thumb')
     const at = Date.now()
     const stream = `${me.id}_${at}`
-    livePushRooms(ctx.db)[stream] = { uid: me.id, stream, title, thumb, status: 0, created_at: at, barrage: [] }
+    livePushRooms(ctx.db)[stream] = {
+      uid: me.id,
+      stream,
+      title,
+      thumb,
+      status: 0,
+      created_at: at,
+      keepalive_at: 0,
+      barrage: [],
+      viewers: [],
+      linkmic_uid: '0',
+      linkmic_pull: '',
+      mic_open: false,
+      mic_applies: [],
+    }
     const get = ctx.settings.get
     const info: Record<string, string> = {
       stream,
@@ -67,6 +99,7 @@ export const livePushServices: ServiceTable = {
     const status = ctx.text('status')
     if (status !== '0' && status !== '1') return fail(1003, '状态错误')
     room.status = status === '1' ? 1 : 0
+    if (room.status === 1) room.keepalive_at = Date.now()
     return ok({ stream: room.stream, status: room.status })
   },
 
@@ -79,7 +112,7 @@ export const livePushServices: ServiceTable = {
     if (room.status !== 1) return fail(1004, '直播未开始')
     const content = ctx.text('content').slice(0, 40)
     if (!content) return fail(1005, '内容不能为空')
-    room.barrage.push({ uid: me.id, content, at: Date.now() })
+    room.barrage.push({ id: nextBarrageId++, uid: me.id, name: me.user_nickname, content, at: Date.now() })
     if (room.barrage.length > BARRAGE_KEEP) room.barrage.splice(0, room.barrage.length - BARRAGE_KEEP)
     return ok({ content })
   },
