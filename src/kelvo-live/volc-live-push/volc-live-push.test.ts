@@ -123,7 +123,9 @@ function harness(
     sent,
     sockets,
     calls: (service) =>
-      fw.http.filter((r) => r.query.service === service).map((r) => ({ ...r.query, ...r.form, ...r.json })),
+      fw.http
+        .filter((r) => r.query.service === service)
+        .map((r) => ({ ...r.query, ...(r.form as Rec), ...(r.json as Rec) })),
     answer: (service, data) => answers.set(service, data),
   }
 }
