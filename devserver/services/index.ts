@@ -26,6 +26,7 @@ import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
 import { livePushRoomServices } from './live-push-room'
+import { liveSheetServices } from './live-sheets'
 
 // "Live.changeLive", "Live.sendBarrage" and "Live.enterRoom" also serve the push pages' rooms:
 // the push tables' handlers take their own streams and hand every other one to the voice
@@ -61,6 +62,7 @@ const areas: ServiceTable[] = [
   voiceAsrServices,
   livePushServices,
   livePushRoomServices,
+  liveSheetServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

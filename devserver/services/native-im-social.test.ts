@@ -82,7 +82,8 @@ describe('groups', () => {
     expect(g.conversationID).toMatch(/^GROUP\d+$/)
     const members = await sdk.fetchGroupMembers(g.conversationID, '', ME, token)
     expect(members.map((m) => String(m.user_id)).sort()).toEqual([ME, DEMO_PEER.uid, '10004'].sort())
-    expect(members.find((m) => String(m.user_id) === ME)?.role).toBe(2)
+    // member rows: 1 the owner, 2 an administrator, 3 a member (my_role codes it 2, 1, 0)
+    expect(members.find((m) => String(m.user_id) === ME)?.role).toBe(1)
 
     await sdk.groupUpdateSettings(g.conversationID, '', { only_admin_rename: true, join_approve: true }, ME, token)
     await sdk.groupUpdateNotice(g.conversationID, '', '欢迎', ME, token)
@@ -103,9 +104,9 @@ describe('groups', () => {
   })
 
   it('lists public groups and joins one that needs approval only by request', async () => {
-    const square = await sdk.fetchGroupSquareList({ tab: 'recommend', p: 1 }, ME, token)
+    const square = await sdk.fetchGroupSquareList({ tab: 'rec', p: 1 }, ME, token)
     const hike = (square.list as Record<string, unknown>[]).find((g) => g.name === '周末徒步')
-    expect(hike).toMatchObject({ is_member: 0, join_approve: 1 })
+    expect(hike).toMatchObject({ is_joined: 0, join_mode: 'apply' })
     const join = await sdk.groupJoinPublic(hike?.group_id, '', ME, token, '想一起')
     expect(join).toMatchObject({ applied: true, conversationID: 'GROUP' + hike?.group_id })
     await expect(sdk.fetchGroupInfo('GROUP' + hike?.group_id, '', ME, token)).rejects.toThrow('你不在该群中')

@@ -24,6 +24,7 @@ const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 const MAX_GROUP_MEMBERS = 500
 const MAX_NAME = 30
+const MAX_INTRO = 140
 const MAX_REMARK = 32
 const MAX_NOTICE = 500
 const MAX_REASON = 100
@@ -305,6 +306,9 @@ function groupInfoRecord(ctx: ServiceContext, group: ImGroup, viewer: string): R
   }
 }
 
+/** Member rows code roles the other way round from `my_role`: 1 owner, 2 administrator, 3 member. */
+const memberRoleCode = (role: number) => (role === 2 ? 1 : role === 1 ? 2 : 3)
+
 function memberRecords(ctx: ServiceContext, group: ImGroup, limit: number): Record<string, unknown>[] {
   return group.members.slice(0, limit).map((m) => {
     const u = userOf(ctx, m.uid)
@@ -321,7 +325,7 @@ function memberRecords(ctx: ServiceContext, group: ImGroup, limit: number): Reco
       user_nicename: name,
       avatar,
       avatar_thumb: avatar,
-      role: m.role,
+      role: memberRoleCode(m.role),
       join_time: m.join_time,
     }
   })
@@ -397,6 +401,8 @@ function groupCreate(ctx: ServiceContext): ServiceResult {
     group_type: ctx.text('group_type').slice(0, 20),
     group_tag: ctx.text('group_tag').slice(0, 20),
     city: ctx.text('city').slice(0, 20),
+    intro: ctx.text('intro').slice(0, MAX_INTRO),
+    join_approve: ctx.text('join_approve') === '1' ? 1 : 0,
   })
   ;(im.states[me.id] ??= {})[groupKey(id)] = emptyState()
   groupTip(ctx, group, me.id, '群聊已创建')
@@ -493,7 +499,7 @@ const SETTING_FLAGS = ['qr_join', 'join_approve', 'only_admin_rename', 'show_mem
 
 function groupUpdateSettings(ctx: ServiceContext): ServiceResult {
   const g = memberGroup(ctx)
-  needRole(ctx, g, 2, '只有群主可以修改群设置')
+  needRole(ctx, g, 1, '只有群主和管理员可以修改群设置')
   for (const k of SETTING_FLAGS) {
     if (ctx.text(k) !== '') g.settings[k] = ctx.text(k) === '1' ? 1 : 0
   }
@@ -565,6 +571,29 @@ function groupUpdateMyNick(ctx: ServiceContext): ServiceResult {
   return ok({ nickname: nick })
 }
 
+/** One public group as the square lists it. */
+function squareRow(ctx: ServiceContext, g: ImGroup, viewer: string): Record<string, unknown> {
+  const set = settingsOf(socialOf(ctx.db), g.id)
+  const avatars = g.members.slice(0, 4).map((m) => {
+    const u = userOf(ctx, m.uid)
+    return u ? avatarOf(ctx, u) : ''
+  })
+  return {
+    group_id: g.id,
+    conversationID: 'GROUP' + g.id,
+    name: g.name,
+    member_count: g.members.length,
+    avatars,
+    avatar: g.avatar ? absoluteUrl(ctx.origin, g.avatar) : '',
+    tags: [set.group_tag].filter(Boolean),
+    intro: set.intro,
+    city: set.city,
+    group_type: set.group_type,
+    is_joined: g.members.some((m) => m.uid === viewer) ? 1 : 0,
+    join_mode: set.join_approve ? 'apply' : 'free',
+  }
+}
+
 function groupSquareList(ctx: ServiceContext): ServiceResult {
   const me = ctx.requireUser()
   const s = socialOf(ctx.db)
@@ -573,14 +602,68 @@ function groupSquareList(ctx: ServiceContext): ServiceResult {
   const tab = ctx.text('tab')
   const page = Math.max(1, Math.floor(ctx.num('p', 1)))
   let groups = Object.values(ctx.db.im.groups).filter((g) => settingsOf(s, g.id).is_public)
-  if (kw) groups = groups.filter((g) => g.name.includes(kw) || settingsOf(s, g.id).group_tag.includes(kw))
-  if (tab === 'near' && city) groups = groups.filter((g) => settingsOf(s, g.id).city === city)
-  groups.sort((a, b) => (tab === 'new' ? b.create_time - a.create_time : b.members.length - a.members.length))
+  if (kw) {
+    groups = groups.filter(
+      (g) => g.name.includes(kw) || String(g.id) === kw || settingsOf(s, g.id).group_tag.includes(kw),
+    )
+  }
+  // "rec" (and no tab) lists every type; the other tabs are group types.
+  if (tab && tab !== 'rec') groups = groups.filter((g) => settingsOf(s, g.id).group_type === tab)
+  if (city) groups = groups.filter((g) => settingsOf(s, g.id).city === city)
+  groups.sort((a, b) => b.members.length - a.members.length || b.create_time - a.create_time)
   const slice = groups.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE)
   return ok({
-    list: slice.map((g) => groupInfoRecord(ctx, g, me.id)),
+    list: slice.map((g) => squareRow(ctx, g, me.id)),
     has_more: groups.length > page * PAGE_SIZE ? 1 : 0,
   })
+}
+
+/** The text a group's QR code holds; the scan dispatcher reads it back. */
+export const groupQrText = (gid: number) => 'KELVO_GROUP|' + gid + '|GROUP' + gid
+
+function imGroupQrInfo(ctx: ServiceContext): ServiceResult {
+  const g = memberGroup(ctx)
+  if (!g.settings.qr_join) return fail(1005, '该群已关闭二维码进群')
+  return ok({
+    group_id: g.group.id,
+    conversationID: 'GROUP' + g.group.id,
+    name: g.group.name,
+    qr_base64: profileQrImage(groupQrText(g.group.id)),
+    qr_url: '',
+  })
+}
+
+/** Joins by a scanned group code: members are told so, approval groups get a request. */
+function groupJoinByQr(ctx: ServiceContext): ServiceResult {
+  const me = ctx.requireUser()
+  let group: ImGroup | null = null
+  const scanned = /^KELVO_GROUP\|(\d{1,12})\|/.exec(ctx.text('scan_text'))
+  const gid = uidParam(ctx, 'group_id') || (scanned ? String(Number(scanned[1])) : '')
+  const fromConv = /^group\s*(\d{1,12})$/i.exec(ctx.text('conversationID'))
+  const id = gid || (fromConv ? String(Number(fromConv[1])) : '')
+  if (id && own(ctx.db.im.groups, id)) group = ctx.db.im.groups[id]
+  if (!group) return fail(1002, '群不存在或已解散')
+  const s = socialOf(ctx.db)
+  const set = settingsOf(s, group.id)
+  const base = { name: group.name, conversationID: 'GROUP' + group.id, group_id: group.id }
+  if (group.members.some((m) => m.uid === me.id)) return ok({ ...base, already_in: 1 })
+  if (!set.qr_join) return fail(1005, '该群已关闭二维码进群')
+  if (set.join_approve) {
+    if (!s.joinRequests.some((r) => r.group_id === group.id && r.uid === me.id && r.status === 'pending')) {
+      s.joinRequests.push({
+        group_id: group.id,
+        uid: me.id,
+        reason: '扫码加入',
+        status: 'pending',
+        create_time: nowSeconds(),
+      })
+    }
+    ctx.pushIm(group.owner_uid, { scope: 'group_apply', conversationID: base.conversationID, from_uid: me.id })
+    return ok({ ...base, pending: 1 })
+  }
+  addMembers(ctx, group, [me.id], me.id)
+  ;(ctx.db.im.states[me.id] ??= {})[groupKey(group.id)] ??= emptyState()
+  return ok({ ...base, joined: 1 })
 }
 
 function groupSquareMeta(ctx: ServiceContext): ServiceResult {
@@ -1128,6 +1211,8 @@ export const nativeImSocialServices: ServiceTable = {
   'NativeIm.groupSquareList': groupSquareList,
   'NativeIm.groupSquareMeta': groupSquareMeta,
   'NativeIm.groupSuggestName': groupSuggestName,
+  'NativeIm.imGroupQrInfo': imGroupQrInfo,
+  'NativeIm.groupJoinByQr': groupJoinByQr,
 
   'NativeIm.favoritesSync': favoritesSync,
   'NativeIm.favoritesList': (ctx) => ok(favoritesOf(ctx, ctx.requireUser().id)),

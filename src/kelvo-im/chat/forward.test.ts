@@ -30,9 +30,10 @@ describe('single forward', () => {
   it.each([
     ['a server message goes by id', { id: '9', msgType: 'text', text: 'hi' }, '&msgId=9&multi=1'],
     ['a pending one goes by payload', { id: 'tmp-1', msgType: 'text', text: 'hi' }, '&mode=payload&multi=1'],
-  ])('%s', (_n, row, tail) => {
+  ])('%s', async (_n, row, tail) => {
     const ctx = open([row])
     openInAppForward(ctx, row)
+    await flush()
     expect(lastUrl()).toBe('/kelvo-im/forward-pick?from=C2C10002' + tail)
     expect(fw.storage.get(FORWARD_PAYLOAD_KEY)).toMatchObject({ type: 'text', text: 'hi', content: 'hi' })
   })
@@ -58,11 +59,12 @@ describe('multiple forward', () => {
   it.each([
     ['each', onMultiForwardEach],
     ['merge', onMultiForwardMerge],
-  ])('writes the %s payload in list order and leaves the selection', (mode, run) => {
+  ])('writes the %s payload in list order and leaves the selection', async (mode, run) => {
     const ctx = open(rows)
     enterMsgSelectMode(ctx)
     for (const r of [rows[2], rows[0], rows[1]]) toggleMsgSelected(ctx, r)
     run(ctx)
+    await flush()
     const payload = fw.storage.get(FORWARD_PAYLOAD_KEY) as { mode: string; items: Array<Record<string, unknown>> }
     expect(payload.mode).toBe(mode)
     expect(payload.items.map((i) => [i.msgId, i.type, i.content])).toEqual([

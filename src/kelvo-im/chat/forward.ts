@@ -2,35 +2,29 @@
 // storage payload (the picker forwards by server id when it has one), and a received gift is
 // passed on to a friend by the server.
 import { appApiCall } from '@/common/appapi'
-import { errorText, isRecord, storageSet, textOf } from '@/common/plain-data'
+import { errorText, isRecord, textOf } from '@/common/plain-data'
 import { toast } from '@/utils/page-utils'
+import {
+  FORWARD_PAYLOAD_KEY,
+  FORWARD_PICK_ROUTE,
+  openForwardPicker,
+  writeForwardPayload,
+  type ForwardItem,
+  type ForwardPayload,
+  type ForwardSingle,
+} from '../forward-pick/payload'
 import { nativeImRequest } from '../im-request'
 import { numberOf, type AnyRecord } from '../im-records'
 import { exitMsgSelectMode, findMsgsBySelectedIds, resolveMessageMsgId } from './actions'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
 
-export const FORWARD_PAYLOAD_KEY = '__im_fwd_payload_v1'
-export const FORWARD_PICK_ROUTE = '/kelvo-im/forward-pick'
+export { FORWARD_PAYLOAD_KEY, FORWARD_PICK_ROUTE, type ForwardItem, type ForwardPayload }
 export const GIFT_FRIENDS_SHOWN = 8
 export const GIFT_PASSED_ON = 3
 
-export interface ForwardItem {
-  msgId: number
-  type: string
-  text: string
-  imageUrl: string
-  videoUrl: string
-  audioUrl: string
-  fileUrl: string
-  fileName: string
-  content: string
-}
-
-export type ForwardPayload = Omit<ForwardItem, 'msgId'> | { mode: 'one' | 'each' | 'merge'; items: ForwardItem[] }
-
 const s = (v: unknown) => textOf(v)
 
-function singleForm(row: ChatRow): Omit<ForwardItem, 'msgId'> {
+function singleForm(row: ChatRow): ForwardSingle {
   return {
     type: s(row.msgType).trim() || 'text',
     text: s(row.text),
@@ -44,25 +38,11 @@ function singleForm(row: ChatRow): Omit<ForwardItem, 'msgId'> {
 }
 
 export function stashForwardPayload(row: ChatRow): boolean {
-  return storageSet(FORWARD_PAYLOAD_KEY, singleForm(row))
+  return writeForwardPayload(singleForm(row))
 }
 
-function openPicker(url: string): void {
-  try {
-    uni.navigateTo({ url, fail: () => toast('无法打开转发') })
-  } catch {
-    toast('无法打开转发')
-  }
-}
-
-export function forwardPickUrl(conversationID: string, msgId: number): string {
-  return (
-    FORWARD_PICK_ROUTE +
-    '?from=' +
-    encodeURIComponent(conversationID) +
-    (msgId > 0 ? '&msgId=' + msgId : '&mode=payload') +
-    '&multi=1'
-  )
+export function forwardPickQuery(conversationID: string, msgId: number): string {
+  return 'from=' + encodeURIComponent(conversationID) + (msgId > 0 ? '&msgId=' + msgId : '&mode=payload') + '&multi=1'
 }
 
 export function openInAppForward(ctx: ChatCtx, row: ChatRow, msgId?: unknown): void {
@@ -74,7 +54,7 @@ export function openInAppForward(ctx: ChatCtx, row: ChatRow, msgId?: unknown): v
     toast('暂不可转发')
     return
   }
-  openPicker(forwardPickUrl(ctx.s.conversationID, id))
+  openForwardPicker(forwardPickQuery(ctx.s.conversationID, id))
 }
 
 function openMultiForward(ctx: ChatCtx, mode: 'each' | 'merge'): void {
@@ -85,12 +65,12 @@ function openMultiForward(ctx: ChatCtx, mode: 'each' | 'merge'): void {
   }
   const list = ctx.s.messageList
   const items: ForwardItem[] = rows.map((r) => ({ msgId: resolveMessageMsgId(r, list), ...singleForm(r) }))
-  if (!storageSet(FORWARD_PAYLOAD_KEY, { mode, items })) {
+  if (!writeForwardPayload({ mode, items })) {
     toast('转发准备失败')
     return
   }
   exitMsgSelectMode(ctx)
-  openPicker(FORWARD_PICK_ROUTE + '?from=' + encodeURIComponent(ctx.s.conversationID) + '&mode=payload&multi=1')
+  openForwardPicker('from=' + encodeURIComponent(ctx.s.conversationID) + '&mode=payload&multi=1')
 }
 
 export const onMultiForwardEach = (ctx: ChatCtx) => openMultiForward(ctx, 'each')

@@ -3,7 +3,7 @@ import { flush, fw } from '@test/support'
 import { answerIm, ok, sent } from '@test/kelvo-im/social-fixture'
 import { FAVORITES_KEY, normalizeFavorite, type FavoriteItem } from '../favorites-store'
 import { useDocumentOpenerLayer } from '@/platform/document-opener'
-import { FORWARD_PAYLOAD_KEY } from './forward'
+import { FORWARD_PAYLOAD_KEY } from '../forward-pick/payload'
 import {
   SHEET_TAP_GUARD_MS,
   closeCardSheet,
@@ -167,8 +167,7 @@ describe('forwarding', () => {
     expect(payload.mode).toBe('merge')
     expect(payload.items.map((i) => i.text)).toEqual(['买牛奶'])
     expect(ctx.s.selectMode).toBe(false)
-    // the picker is not in this build yet: the user is told, nothing breaks
-    expect(fw.ui.toasts()).toEqual(['无法打开转发'])
+    expect(fw.nav.history.at(-1)?.url).toBe('/kelvo-im/forward-pick?mode=payload&multi=1')
   })
 
   it('nothing selected in the shown list asks for a selection and stays in multi-select', () => {

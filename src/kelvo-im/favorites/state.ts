@@ -21,7 +21,7 @@ import {
 import { isImageFileName, isVideoFileName, openLocalDocument, resolveMediaUrl } from '../lib/im-file-utils'
 import { extractFirstUrl } from '../lib/im-utils'
 import { createVoicePlayback, type VoicePlayback } from './voice'
-import { openForwardPicker, writeForwardPayload, type ForwardItem } from './forward'
+import { openForwardPicker, writeForwardPayload, type ForwardItem } from '../forward-pick/payload'
 
 export const NOTE_EDITOR_PAGE = '/kelvo-im/favorites-note'
 export const IM_ENTRY_PAGE = '/kelvo-im/index'
@@ -409,13 +409,14 @@ export function favToItem(item: FavoriteItem): ForwardItem {
     content: textOf(item.content),
     fileUrl: textOf(item.fileUrl) || (type === 'file' ? textOf(item.content) : ''),
     audioUrl: textOf(item.audioUrl) || (type === 'audio' ? textOf(item.content) : ''),
+    fileName: textOf(item.fileName) || textOf(item.name),
   }
 }
 
 export function forwardInApp(ctx: FavoritesCtx, item: FavoriteItem): void {
   markUsed(ctx, item)
   writeForwardPayload({ mode: 'one', items: [favToItem(item)] })
-  openForwardPicker('&favId=' + encodeURIComponent(item.fid))
+  openForwardPicker('mode=payload&multi=1&favId=' + encodeURIComponent(item.fid))
 }
 
 export function forwardSelected(ctx: FavoritesCtx, how: 'each' | 'merge'): void {
@@ -426,7 +427,7 @@ export function forwardSelected(ctx: FavoritesCtx, how: 'each' | 'merge'): void 
     return toast('转发准备失败')
   }
   exitSelect(ctx)
-  openForwardPicker('')
+  openForwardPicker('mode=payload&multi=1')
 }
 
 export function copyItem(item: FavoriteItem): void {

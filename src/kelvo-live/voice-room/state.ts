@@ -7,6 +7,7 @@ import { createPageTimers, type PageTimers, type TimerId } from './timers'
 import type { VoiceEngineOps } from './engine-ops'
 import type { VoiceRoomBg } from './module-state'
 import type { HostFrameMemory } from './seats'
+import type { LiveGiftAnim } from '../lib/live-broadcast'
 
 export interface VoiceMicRow extends Rec {
   uid?: unknown
@@ -188,6 +189,8 @@ export interface VoiceRoomHooks {
   socketNeedsReconnect?: (ctx: VoiceRoomCtx) => boolean
   addSysLine?: (ctx: VoiceRoomCtx, text: string) => void
   resetGiftFx?: (ctx: VoiceRoomCtx) => void
+  /** Plays a gift's effect (a received one, or the user's own after sending). */
+  showGiftFx?: (ctx: VoiceRoomCtx, gift: LiveGiftAnim) => void
   isGiftFxBusy?: () => boolean
   closeGiftPanel?: (ctx: VoiceRoomCtx) => void
   closeBgSheet?: (ctx: VoiceRoomCtx) => void

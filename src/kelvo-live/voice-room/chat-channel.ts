@@ -1,0 +1,443 @@
+// The room's public chat over the live chat channel: making sure a chat server is configured,
+// the single-flight connect and its readiness, what arrives, sending a message (recorded by the
+// backend first, then broadcast), the diagnosis when the channel cannot carry it, and the
+// broadcast that announces a gift.
+import { getSiteUrl } from '@/common/config'
+import { readGlobalText } from '@/common/app-global'
+import { appApiCall } from '@/common/appapi'
+import { isRecord, scalarText, storageScalarText, type Rec } from '@/common/plain-data'
+import { plainHttpRequest } from '@/common/plain-http'
+import { buildLiveChatEnvelope, type LiveBroadcastEnvelope, type LiveGiftAnim } from '../lib/live-broadcast'
+import {
+  closeLiveSocket,
+  connectLiveSocket,
+  isNoopLiveSocket,
+  normaliseChatServerUrl,
+  pollPayloadText,
+  saveChatServerUrl,
+  sendLiveBroadcast,
+  type LiveSocket,
+} from '../lib/live-socket'
+import { clearPageTimeout, setPageTimeout } from './timers'
+import { roomCall, roomToast, showVrToast, type VoiceRoomCtx } from './state'
+import { ownNickname, storedUserInfo, voiceChatOf } from './chat-state'
+import { pushChat } from './chat-feed'
+
+export const READY_TIMEOUT_MS = 18000
+export const READY_AFTER_CONNECT_MS = 320
+export const PROBE_TIMEOUT_MS = 8000
+export const OWN_GIFT_ECHO_MS = 8000
+export const ROOM_ENDED_TEXT = '语聊房已结束'
+export const SEND_CHANNEL_FAILED = '发送失败：公屏未连接'
+export const NO_CHAT_SERVER_LINE =
+  '未配置聊天服务器：请到后台「直播设置」填写 chatserver。推荐 https://域名（443，Nginx 反代 socket.io）；勿用未开放的 19967 端口。'
+
+// ---- chat server ----
+
+/** The app-wide chat server as configured; "" when none is. */
+export function currentChatServerUrl(): string {
+  return normaliseChatServerUrl(readGlobalText('socket_url'))
+}
+
+/** An address the channel can reach: http or https with a host. */
+export function isUsableChatServerUrl(url: unknown): boolean {
+  return /^https?:\/\/[^/\s:]+/i.test(normaliseChatServerUrl(url))
+}
+
+/** The first chat-server field of the configuration: `info[0]`, else the record itself. */
+function chatServerFromConfig(info: unknown): string {
+  const first: unknown = Array.isArray(info) ? info[0] : info
+  const r: Rec = isRecord(first) ? first : {}
+  const pri: Rec = isRecord(r.configpri) ? r.configpri : {}
+  return scalarText(r.chatserver) || scalarText(r.socket_url) || scalarText(pri.chatserver)
+}
+
+export async function ensureChatServerConfigured(): Promise<boolean> {
+  if (isUsableChatServerUrl(currentChatServerUrl())) return true
+  const r = await appApiCall<unknown>('Home.getConfig', {}, { auth: false, timeoutMs: 10000 })
+  if (r.ok) {
+    const url = chatServerFromConfig(r.info)
+    if (url) saveChatServerUrl(url)
+  }
+  if (!isUsableChatServerUrl(currentChatServerUrl())) saveChatServerUrl(getSiteUrl())
+  return isUsableChatServerUrl(currentChatServerUrl())
+}
+
+// ---- connecting ----
+
+const usableSocket = (socket: unknown): socket is LiveSocket =>
+  !!socket && !isNoopLiveSocket(socket) && (socket as LiveSocket).closed !== true
+
+/** Whether the page must reconnect: no socket, the inert one, or a closed one. */
+export function socketNeedsReconnect(ctx: VoiceRoomCtx): boolean {
+  return !usableSocket(voiceChatOf(ctx).socket)
+}
+
+/** Ready at once, or 320 ms after its "connect", or whatever it is at the time-out. */
+export function waitLiveSocketReady(socket: unknown, timeoutMs = 10000): Promise<boolean> {
+  if (!socket || isNoopLiveSocket(socket)) return Promise.resolve(false)
+  const sock = socket as LiveSocket
+  const readyNow = () => {
+    try {
+      return sock.isLiveSocketReady() === true
+    } catch {
+      return false
+    }
+  }
+  if (readyNow()) return Promise.resolve(true)
+  return new Promise((resolve) => {
+    let done = false
+    let after: ReturnType<typeof setPageTimeout> = 0
+    const finish = () => {
+      if (done) return
+      done = true
+      clearPageTimeout(limit)
+      clearPageTimeout(after)
+      try {
+        sock.off('connect', onConnect)
+      } catch {
+        // a socket without listeners
+      }
+      resolve(readyNow())
+    }
+    const onConnect = () => {
+      if (!done && !after) after = setPageTimeout(finish, READY_AFTER_CONNECT_MS)
+    }
+    const limit = setPageTimeout(finish, timeoutMs)
+    try {
+      sock.on('connect', onConnect)
+    } catch {
+      // the time-out answers
+    }
+  })
+}
+
+function socketOptions(ctx: VoiceRoomCtx) {
+  const s = ctx.s
+  const isCurrent = () => voiceChatOf(ctx).socket === sockRef.socket
+  const sockRef: { socket: LiveSocket | null } = { socket: null }
+  const opts = {
+    uid: s.uid,
+    token: s.token,
+    liveuid: s.liveuid,
+    stream: s.stream,
+    username: ownNickname(storedUserInfo()),
+    socketUrl: currentChatServerUrl(),
+    onChatLine: (line: { kind?: string; text?: string; uid?: string; uname?: string }) => {
+      if (!isCurrent()) return
+      if (line.kind === 'end') {
+        s.pageError = ROOM_ENDED_TEXT
+        return
+      }
+      // A gift reaches the gift callback too, which adds its line under its own rules.
+      if (line.kind === 'gift') return
+      pushChat(ctx, line.kind || 'msg', line.text, { uid: line.uid, uname: line.uname })
+    },
+    onGiftAnim: (gift: LiveGiftAnim) => {
+      if (isCurrent()) onVoiceGiftAnim(ctx, gift)
+    },
+    onLiveEnd: () => {
+      if (isCurrent()) s.pageError = ROOM_ENDED_TEXT
+    },
+    onMuted: (text: string) => {
+      if (isCurrent()) roomToast(scalarText(text) || '你已被禁言')
+    },
+    onConnect: () => {
+      if (isCurrent()) s.socketReady = true
+    },
+  }
+  return { opts, sockRef }
+}
+
+/** A received gift: one line, and its effect unless it is the user's own just played. */
+export function onVoiceGiftAnim(ctx: VoiceRoomCtx, gift: LiveGiftAnim): void {
+  const s = ctx.s
+  if (!s._pageAlive || s._bgVideoPaused) return
+  const uname = scalarText(gift.uname) || '用户'
+  pushChat(ctx, 'gift', uname + ' 送出 ' + (scalarText(gift.giftname) || '礼物'), { uid: gift.uid, uname })
+  const me = s.uid || storageScalarText('uid')
+  const ownEcho = !!me && scalarText(gift.uid) === me && ctx.now() - s._giftJustSentAt < OWN_GIFT_ECHO_MS
+  if (ownEcho) return
+  try {
+    ctx.hooks.showGiftFx?.(ctx, gift)
+  } catch {
+    // the line is shown
+  }
+}
+
+export async function connectVoiceSocketInner(ctx: VoiceRoomCtx): Promise<void> {
+  const s = ctx.s
+  const c = voiceChatOf(ctx)
+  closeLiveSocket(c.socket)
+  c.socket = null
+  s.socketReady = false
+  try {
+    await ensureChatServerConfigured()
+  } catch {
+    // judged below
+  }
+  if (!isUsableChatServerUrl(readGlobalText('socket_url')) && !isUsableChatServerUrl(currentChatServerUrl())) {
+    pushChat(ctx, 'sys', NO_CHAT_SERVER_LINE)
+    return
+  }
+  const { opts, sockRef } = socketOptions(ctx)
+  const socket = await connectLiveSocket(opts)
+  if (!s._pageAlive) {
+    closeLiveSocket(socket)
+    return
+  }
+  sockRef.socket = socket
+  c.socket = socket
+  if (isNoopLiveSocket(socket)) return
+  const ready = await waitLiveSocketReady(socket, READY_TIMEOUT_MS)
+  if (c.socket !== socket) return
+  s.socketReady = ready && socket.isLiveSocketReady()
+}
+
+/** One connect at a time: while one runs, every call gets its promise. */
+export function connectVoiceSocket(ctx: VoiceRoomCtx): Promise<void> {
+  const c = voiceChatOf(ctx)
+  if (c._socketConnectPromise) return c._socketConnectPromise
+  c._socketConnecting = true
+  const run: Promise<void> = connectVoiceSocketInner(ctx)
+    .catch(() => {})
+    .finally(() => {
+      if (c._socketConnectPromise === run) {
+        c._socketConnecting = false
+        c._socketConnectPromise = null
+      }
+    })
+  c._socketConnectPromise = run
+  return run
+}
+
+export function closeVoiceSocket(ctx: VoiceRoomCtx): void {
+  const c = voiceChatOf(ctx)
+  const socket = c.socket
+  c.socket = null
+  ctx.s.socketReady = false
+  closeLiveSocket(socket)
+}
+
+// ---- probing ----
+
+export interface ChatServerProbe {
+  ok: boolean
+  statusCode?: number
+  sample?: string
+  reason?: string
+}
+
+/** Whether the chat server answers an Engine.IO handshake. */
+export async function probeChatServer(
+  url: unknown = currentChatServerUrl(),
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<ChatServerProbe> {
+  const base = normaliseChatServerUrl(url)
+  if (!base) return { ok: false, reason: 'empty' }
+  try {
+    const r = await plainHttpRequest({
+      url: base.replace(/\/+$/, '') + '/socket.io/?EIO=3&transport=polling&t=' + Date.now(),
+      timeoutMs,
+    })
+    if (!r.ok) return { ok: false, reason: r.errMsg || 'request_fail' }
+    const body = pollPayloadText(r.body)
+    return {
+      ok: r.status === 200 && (body.includes('0{') || body.includes('sid')),
+      statusCode: r.status,
+      sample: body.slice(0, 80),
+    }
+  } catch (err) {
+    const m = err instanceof Error ? err.message : ''
+    return { ok: false, reason: m || 'request_fail' }
+  }
+}
+
+/** The system line that says why the channel could not take a message. */
+export async function diagnoseChannelFailure(): Promise<string> {
+  const configured = !!currentChatServerUrl()
+  let text = configured
+    ? '公屏暂未连上，请杀掉 App 重进后稍等再发。'
+    : '公屏未连接：请到后台填写 chatserver 为 ' + getSiteUrl() + ' 后重进房。'
+  const probe = await probeChatServer()
+  if (configured) {
+    text = probe.ok
+      ? '线路正常，正在重连公屏。请完全杀掉 App 后重进，进房等 2 秒再发送。'
+      : '手机访问不到 /socket.io/，请检查 live-chat-gateway 与 Nginx 反代。'
+  }
+  return text
+}
+
+// ---- sending ----
+
+/** The name the user's own lines carry. */
+export const senderName = (): string => ownNickname(storedUserInfo()) || '我'
+
+/** Puts the composer down after a send; the composer sets the real one. */
+export interface ComposerDown {
+  (ctx: VoiceRoomCtx): void
+}
+let composerDown: ComposerDown = (ctx) => {
+  const c = voiceChatOf(ctx)
+  c.emojiOpen = false
+  c.inputFocus = false
+  c._emojiHold = false
+}
+export function setComposerDown(fn: ComposerDown): void {
+  composerDown = fn
+}
+
+/** Sends one message; true once the channel took it and the own line shows. */
+export async function doSendVoiceChat(ctx: VoiceRoomCtx, text: unknown): Promise<boolean> {
+  const t = scalarText(text)
+  if (!t) return false
+  const s = ctx.s
+  const c = voiceChatOf(ctx)
+  const name = senderName()
+  const r = await roomCall(ctx, 'Live.sendBarrage', {
+    stream: s.stream,
+    live_id: s.liveuid || '',
+    content: t,
+    scene: 'voice_room',
+  })
+  if (!r.ok) {
+    showVrToast(ctx, r.kind === 'transport' || r.kind === 'timeout' ? '网络错误' : r.msg || '发送失败')
+    return false
+  }
+  const envelope = buildLiveChatEnvelope(t, s.uid, name, storedUserInfo())
+  composerDown(ctx)
+  try {
+    await ensureChatServerConfigured()
+  } catch {
+    // the connect below judges
+  }
+  const sock = c.socket
+  const canQueue = !!sock && typeof sock.enqueueLiveChat === 'function' && sock._isUniPoll === true
+  if (!usableSocket(sock) || (!canQueue && !sock.isLiveSocketReady())) await connectVoiceSocket(ctx)
+  else if (!sock.isLiveSocketReady() && c._socketConnectPromise) await c._socketConnectPromise
+  if (!sendLiveBroadcast(c.socket, envelope)) {
+    const line = await diagnoseChannelFailure()
+    showVrToast(ctx, SEND_CHANNEL_FAILED)
+    pushChat(ctx, 'sys', line)
+    return false
+  }
+  c.chatText = ''
+  c.chatLineCount = 1
+  c._pendingSendText = ''
+  pushChat(ctx, 'msg', name + '：' + t, { uid: s.uid, uname: name })
+  return true
+}
+
+export const SEND_RELEASE_MS = 8000
+
+/** The composer's send: one at a time, released when it settles or after 8 s at the latest. */
+export function sendVoiceChat(ctx: VoiceRoomCtx, event?: unknown): Promise<void> {
+  const c = voiceChatOf(ctx)
+  if (c._sendInFlight) return Promise.resolve()
+  ctx.timers.clear(c._blurTimer)
+  c._blurTimer = 0
+  c._sendPressing = true
+  c._sendingChat = true
+  const ev: Rec = isRecord(event) ? event : {}
+  const detail: Rec = isRecord(ev.detail) ? ev.detail : {}
+  const text = scalarText(detail.value) || scalarText(ev.value) || c._pendingSendText.trim() || c.chatText.trim()
+  if (!text) {
+    c._sendPressing = false
+    c._sendingChat = false
+    c._pendingSendText = ''
+    showVrToast(ctx, '请输入内容')
+    return Promise.resolve()
+  }
+  c.chatText = text
+  c._pendingSendText = text
+  c._sendInFlight = true
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    ctx.timers.clear(limit)
+    c._sendInFlight = false
+    c._sendingChat = false
+    c._sendPressing = false
+    c._pendingSendText = ''
+  }
+  const limit = ctx.timers.timeout(release, SEND_RELEASE_MS)
+  return doSendVoiceChat(ctx, text).then(release, release)
+}
+
+// ---- gifts ----
+
+export interface GiftBroadcastInput {
+  gift?: unknown
+  uid?: unknown
+  uname?: unknown
+  avatar?: unknown
+}
+
+const textOr = (...values: unknown[]): string => {
+  for (const v of values) {
+    const t = scalarText(v)
+    if (t) return t
+  }
+  return ''
+}
+const valueOr = (v: unknown): unknown => (v === undefined || v === null || v === '' ? 0 : v)
+
+/** The broadcast that tells the room about a sent gift. */
+export function buildGiftBroadcastEnvelope(input: GiftBroadcastInput = {}): LiveBroadcastEnvelope {
+  const g: Rec = isRecord(input.gift) ? input.gift : {}
+  const sender = textOr(input.uid, g.uid)
+  return {
+    msg: [
+      {
+        _method_: 'SendGift',
+        action: '0',
+        msgtype: '1',
+        ct: {
+          uid: sender,
+          giftid: textOr(g.giftid, g.id),
+          giftname: textOr(g.giftname, g.name) || '礼物',
+          gifticon: textOr(g.gifticon, g.thumb),
+          thumb: textOr(g.thumb, g.gifticon),
+          swf: textOr(g.swf),
+          swftype: valueOr(g.swftype),
+          swftime: valueOr(g.swftime),
+          type: valueOr(g.type),
+          giftcount: textOr(g.giftcount) || '1',
+        },
+        uid: sender,
+        uname: textOr(input.uname, g.uname) || '用户',
+        avatar_thumb: textOr(input.avatar, g.avatar_thumb, g.avatar),
+      },
+    ],
+    retcode: '000000',
+    retmsg: 'OK',
+  }
+}
+
+/**
+ * Announces the user's own gift on the room's channel; without a channel (or when it refuses)
+ * the user's own feed gets "我 送出 <gift>". True when the channel took it.
+ */
+export function sendGiftBroadcast(ctx: VoiceRoomCtx, gift: unknown): boolean {
+  const g: Rec = isRecord(gift) ? gift : {}
+  const info = storedUserInfo()
+  const sock = voiceChatOf(ctx).socket
+  if (usableSocket(sock)) {
+    const env = buildGiftBroadcastEnvelope({
+      gift: g,
+      uid: textOr(g.uid, ctx.s.uid),
+      uname: ownNickname(info) || '用户',
+      avatar: textOr(info.avatar_thumb, info.avatar),
+    })
+    if (sendLiveBroadcast(sock, env)) return true
+  }
+  const name = textOr(g.giftname, g.name)
+  if (name) pushChat(ctx, 'gift', '我 送出 ' + name, { uid: ctx.s.uid, uname: '我' })
+  return false
+}
+
+/** Keeps the chat-server URL a room record names. */
+export function saveRoomChatServer(url: string): void {
+  if (isUsableChatServerUrl(url)) saveChatServerUrl(url)
+}

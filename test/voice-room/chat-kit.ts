@@ -1,0 +1,32 @@
+// Test kit of the room's chat: a channel socket double.
+import type { LiveSocket } from '@/kelvo-live/lib/live-socket'
+
+/** A channel socket that records what it was given; `ready` decides emit or queue. */
+export function socketDouble(opts: { ready?: boolean; queue?: boolean } = {}) {
+  const emitted: unknown[] = []
+  const queued: unknown[] = []
+  const handlers: Record<string, ((d?: unknown) => void)[]> = {}
+  let ready = opts.ready ?? true
+  const sock = {
+    _isUniPoll: opts.queue ?? true,
+    closed: false,
+    on: (ev: string, fn: (d?: unknown) => void) => (handlers[ev] ??= []).push(fn),
+    off: (ev: string, fn?: (d?: unknown) => void) => {
+      handlers[ev] = (handlers[ev] ?? []).filter((h) => fn && h !== fn)
+    },
+    emit: (_ev: string, data?: unknown) => emitted.push(data),
+    close: () => (sock.closed = true),
+    disconnect: () => (sock.closed = true),
+    isLiveSocketReady: () => ready,
+    enqueueLiveChat: (env: unknown) => queued.push(env),
+    getLiveChatServerUrl: () => '',
+  }
+  return {
+    socket: sock as unknown as LiveSocket,
+    emitted,
+    queued,
+    fire: (ev: string, d?: unknown) => [...(handlers[ev] ?? [])].forEach((h) => h(d)),
+    setReady: (v: boolean) => (ready = v),
+    listeners: (ev: string) => (handlers[ev] ?? []).length,
+  }
+}
