@@ -4,6 +4,7 @@ import { appApiCall } from '@/common/appapi'
 import { isRecord, textOf } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { displayShareQrOf, type ChromeOverlayState } from './live-push-chrome'
+import { isBmpDataUrl } from './live-share'
 
 export const CHROME_QR_CANVAS = 'chromeShareQrCanvas'
 export const CHROME_QR_SIZE = 280
@@ -88,4 +89,35 @@ export async function ensureChromeShareQr(o: ChromeOverlayState, deps: ChromeQrD
   o.shareQrBusy = false
   // A sheet closed meanwhile keeps nothing: the next one makes its QR anew.
   if (result && o.sheetKind === 'share') o.localShareQr = result
+}
+
+/** The app's local QR generator, loaded when first needed; `owner` owns the hidden canvas. */
+export function localChromeQrGenerator(owner: unknown): ChromeQrGenerator {
+  const load = () => import('./qr-maker')
+  const picture = (r: unknown): string => {
+    const v = typeof r === 'string' ? r : isRecord(r) ? textOf(r.tempFilePath) || textOf(r.path) : ''
+    return isBmpDataUrl(v) ? '' : v
+  }
+  return {
+    makeDataUrl: async (text, size, margin) => {
+      const m = await load()
+      return new Promise<string>((resolve, reject) =>
+        m.makeDataUrl({ text, size, margin, success: (r) => resolve(picture(r)), fail: reject }),
+      )
+    },
+    drawOnCanvas: async (canvasId, text, size, margin) => {
+      const m = await load()
+      return new Promise<string>((resolve, reject) =>
+        m.make({
+          canvasId,
+          componentInstance: owner,
+          text,
+          size,
+          margin,
+          success: (r) => resolve(picture(r)),
+          fail: reject,
+        }),
+      )
+    },
+  }
 }

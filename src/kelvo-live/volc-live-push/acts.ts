@@ -86,7 +86,7 @@ export function onLivePushChromeAct(ctx: VolcPushContext, actIn: unknown): void 
     case 'shareSave': {
       const qr = textOf(act.qr).trim() || s.shareQrData
       if (qr) s.shareQrData = qr
-      return saveHostShareQr(ctx)
+      return void saveHostShareQr(ctx)
     }
     case 'manageTab':
       return void setManageTab(ctx, act.key)

@@ -141,6 +141,8 @@ export interface VolcPushContext {
   /** The socket being connected, for lines sent before it resolves. */
   socketPending: Promise<LiveSocket | null> | null
   pusher: PlatformLivePusher | null
+  /** The page's component, which owns the share canvas. */
+  pageInstance: unknown
   // Flags of the page instance.
   creating: boolean
   fromCamera: boolean
@@ -260,6 +262,7 @@ export function createVolcPushContext(
     socket: null,
     socketPending: null,
     pusher: null,
+    pageInstance: null,
     creating: false,
     fromCamera: false,
     userConfirmStop: false,

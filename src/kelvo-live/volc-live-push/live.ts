@@ -5,6 +5,8 @@ import { isRecord, quietToast, storageSet, textOf } from '@/common/plain-data'
 import { liveHallPathWithQuery } from '@/common/shell-routes'
 import { resolveUploadUrl, userAvatarDisplayUrl, defaultUserAvatarUrl } from '@/common/url-resolve'
 import { buildLiveRedEnvelope } from '../lib/live-broadcast'
+import { buildLiveInviteLink, buildLiveSharePayload, buildLiveShareText, makeLiveShareQr } from '../lib/live-share'
+import { saveQrToAlbum } from '@/kelvo-im/lib/im-utils'
 import { every, delay, stopTimer, type Row, type VolcPushContext } from './context'
 import { liveTitleText, pushChromeState } from './chrome'
 import { confirmStop } from './dialogs'
@@ -229,17 +231,48 @@ export function shareName(ctx: VolcPushContext): string {
 export function shareHostLive(ctx: VolcPushContext, preferQr: boolean): void {
   const s = ctx.s
   if (!s.uid || !s.stream || s.phase !== 'live') return quietToast('开播后可分享直播间')
-  // The share builders land with the live-viewing side.
-  quietToast('分享功能即将开放')
-  void preferQr
+  const name = shareName(ctx)
+  s.sharePreferQr = preferQr
+  s.sharePayload = buildLiveSharePayload(s.uid, s.stream)
+  s.shareLink = buildLiveInviteLink(s.uid, s.stream, name)
+  s.shareQrData = ''
+  s.sharePanelShow = true
+  void ctx.parts.nextRender().then(() => {
+    pushChromeState(ctx)
+    void drawHostShareQr(ctx, s.sharePayload || s.shareLink)
+  })
 }
 
-export function copyHostShareLink(_ctx: VolcPushContext): void {
-  quietToast('分享功能即将开放')
+export const HOST_SHARE_CANVAS = 'hostLiveShareQr'
+
+export async function drawHostShareQr(ctx: VolcPushContext, text: string): Promise<void> {
+  const s = ctx.s
+  const qr = await makeLiveShareQr(ctx.pageInstance, HOST_SHARE_CANVAS, text, s.uid, s.token)
+  if (ctx.unloaded) return
+  s.shareQrData = qr || ''
+  void ctx.parts.nextRender().then(() => pushChromeState(ctx))
 }
 
-export function saveHostShareQr(_ctx: VolcPushContext): void {
-  quietToast('分享功能即将开放')
+export function copyHostShareLink(ctx: VolcPushContext): void {
+  const s = ctx.s
+  try {
+    uni.setClipboardData({
+      data: buildLiveShareText(s.shareLink, s.sharePayload, shareName(ctx)),
+      success: () => quietToast('链接已复制'),
+    })
+  } catch {
+    // no clipboard here
+  }
+}
+
+export async function saveHostShareQr(ctx: VolcPushContext): Promise<void> {
+  const s = ctx.s
+  if (!s.shareQrData) {
+    quietToast('二维码生成中，请稍候')
+    if (s.sharePayload) await drawHostShareQr(ctx, s.sharePayload)
+    return
+  }
+  await saveQrToAlbum(s.shareQrData, 'live-share-qr')
 }
 
 // ---- Room management ----

@@ -88,6 +88,19 @@ describe('going live on the stand-in', () => {
     // The anchor's own line comes back by the barrage poll too, and is skipped.
     expect(ctx.s.chatLines.filter((l) => l.text.endsWith('欢迎来到直播间'))).toHaveLength(1)
 
+    // A red packet is paid from the anchor's coins and announced in the room.
+    onLivePushChromeAct(ctx, { type: 'redSend', coin: '10', nums: '2', des: '' })
+    await expect.poll(() => heard.filter((l) => l.kind === 'red').length, { timeout: 5000 }).toBe(1)
+    expect(heard.find((l) => l.kind === 'red')!.text).toContain('恭喜发财，大吉大利')
+
+    // Sharing: the scan payload, the invite link and the server's QR picture.
+    onLivePushChromeAct(ctx, { type: 'toolsPick', key: 'shareQr' })
+    await expect.poll(() => ctx.s.shareQrData, { timeout: 5000 }).toMatch(/^data:image\/png;base64,/)
+    expect(ctx.s.sharePayload).toBe(`KELVO_LIVE|${DEMO_USER.uid}|${stream}`)
+    expect(ctx.s.shareLink).toContain(`liveuid=${DEMO_USER.uid}&stream=${encodeURIComponent(stream)}`)
+    onLivePushChromeAct(ctx, { type: 'shareCopy' })
+    expect(fw.device.clipboard).toContain('一起来看直播「海边夜聊」')
+
     // The signed PK end passes the stand-in's sign check.
     activatePkFromServer(ctx, DEMO_PEER.uid, { stream: 's' }, '', 1700000000)
     endPkBattle(ctx)
