@@ -155,8 +155,6 @@ export interface VolcPushContext {
   camPermJustGranted: boolean
   chatAfter: number
   pkInviteTarget: Row | null
-  /** The stop reported the room off, or it never went on: the unload sends nothing more. */
-  reportedOff: boolean
   unloaded: boolean
   loaded: boolean
   /** Named timers (each at most once) and the one-shot delays, all cleared at unload. */
@@ -274,7 +272,6 @@ export function createVolcPushContext(
     camPermJustGranted: false,
     chatAfter: 0,
     pkInviteTarget: null,
-    reportedOff: true,
     unloaded: false,
     loaded: false,
     timers: new Map(),

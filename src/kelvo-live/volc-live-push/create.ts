@@ -172,7 +172,6 @@ function goLive(ctx: VolcPushContext, stream: string, push: string): void {
   ctx.pushPublished = false
   ctx.rtmpStarting = false
   s.phase = 'live'
-  ctx.reportedOff = false
   showLivePushChrome(ctx)
   s.useNativePush = ctx.parts.nativePush.isVolcNativePushAvailable()
   void ctx.parts.nextRender().then(() =>

@@ -307,7 +307,6 @@ export function setReadyMode(ctx: VolcPushContext, modeIn: unknown): void {
 export function notifyLiveOn(ctx: VolcPushContext, status: 0 | 1): void {
   const s = ctx.s
   if (!s.stream) return
-  ctx.reportedOff = status === 0
   void appApiCall('Live.changeLive', { stream: s.stream, status: String(status) }, { sessionPrompt: false }).catch(
     () => undefined,
   )
