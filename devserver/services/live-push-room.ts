@@ -3,7 +3,7 @@
 // Streams that are not push rooms go on to the viewing side's handlers.
 import type { Store } from '../data/seed'
 import { isOnAir, liveData } from '../data/live'
-import { fail, ok, type ServiceContext, type ServiceTable } from './types'
+import { fail, ok, type ServiceContext, type ServiceHandler, type ServiceTable } from './types'
 import { liveServices } from './live'
 import { livePushRooms, type LivePushRoom } from './live-push'
 
@@ -258,4 +258,39 @@ export const livePushRoomServices: ServiceTable = {
     if (!room.mic_applies.includes(me.id)) room.mic_applies.push(me.id)
     return ok([], '申请成功')
   },
+}
+
+const AUDIENCE_PAGE = 50
+
+/** "Live.getUserLists" that answers a push room's viewers and hands other streams on. */
+export function pushRoomUserLists(other: ServiceHandler): ServiceHandler {
+  return (ctx) => {
+    const room = pushRoomOf(ctx)
+    if (!room) return other(ctx)
+    const p = Math.max(1, Math.floor(ctx.num('p', 1)))
+    const rows = [...room.viewers]
+      .reverse()
+      .filter((uid) => uid !== room.uid)
+      .slice((p - 1) * AUDIENCE_PAGE, p * AUDIENCE_PAGE)
+      .map((uid) => userRow(ctx, uid))
+    return ok(rows)
+  }
+}
+
+/** "Live.changeLiveType" for a push room (its anchor only); other streams go on. */
+export function pushRoomChangeLiveType(other: ServiceHandler): ServiceHandler {
+  return (ctx) => {
+    const room = pushRoomOf(ctx)
+    if (!room) return other(ctx)
+    const me = ctx.requireUser()
+    if (room.uid !== me.id) return fail(1002, '不是你的直播')
+    const type = ctx.text('type')
+    if (!['0', '1', '2', '3'].includes(type)) return fail(1003, '直播类型错误')
+    const value = ctx.text('type_val')
+    if (type === '1' && !value) return fail(1004, '请输入房间密码')
+    if ((type === '2' || type === '3') && !/^[1-9]\d{0,6}$/.test(value)) return fail(1004, '请输入正确的金额')
+    room.type = Number(type)
+    room.type_val = type === '0' ? '' : value
+    return ok({ type, type_val: room.type_val }, '设置成功')
+  }
 }

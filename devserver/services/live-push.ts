@@ -31,6 +31,9 @@ export interface LivePushRoom {
   /** Link-mic applications are open. */
   mic_open: boolean
   mic_applies: string[]
+  /** Room type (0 public, 1 password, 2 paid, 3 timed) and its value. */
+  type: number
+  type_val: string
 }
 
 const rooms = new WeakMap<Store, Record<string, LivePushRoom>>()
@@ -76,6 +79,8 @@ export const livePushServices: ServiceTable = {
       linkmic_pull: '',
       mic_open: false,
       mic_applies: [],
+      type: 0,
+      type_val: '',
     }
     const get = ctx.settings.get
     const info: Record<string, string> = {
