@@ -101,6 +101,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const incomingDir = uploadDir.replace(/[\\/]+$/, '') + '.incoming'
   const im = createImHub(db)
   let origin = ''
+  // Attached once the HTTP server exists, below.
+  let liveChat: { push(roomnum: string, item: Record<string, unknown> | string): void } | null = null
 
   const runtime: ServerRuntime = {
     db,
@@ -109,6 +111,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     origin: () => origin,
     pushIm: (uid, payload) => im.push(uid, payload),
     kickIm: (uid, reason) => im.kick(uid, reason),
+    pushLive: (roomnum, item) => liveChat?.push(roomnum, item),
     saveUpload: (file, o) => saveUploadFile(uploadDir, db, file, o),
   }
 
@@ -333,6 +336,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
 
   // The live chat attaches its own request and upgrade handling for "/socket.io/".
   const live = attachLiveChat(server, db, liveChatOptionsOf(settings.get))
+  liveChat = live
   server.on('upgrade', (req, socket, head) => {
     const path = (req.url ?? '').split('?')[0]
     if (path === '/ws' || path === '/ws/') im.handleUpgrade(req, socket, head)

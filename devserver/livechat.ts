@@ -8,6 +8,9 @@ import { createRequire } from 'node:module'
 import type { Store } from './data/seed'
 import { checkSession } from './session'
 import { scalarText as text } from './http'
+import { isMutedInRoom } from './data/live-chat'
+
+export const MUTED_RETCODE = '409002'
 
 interface EngineTransport {
   name?: string
@@ -145,7 +148,15 @@ export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOpti
         const rec = asRecord(item)
         return rec ? { ...rec, uid: joined!.uid } : item
       })
-      // The server, not the sender, decides the result code ("409002" means muted).
+      // The server, not the sender, decides the result code ("409002" means muted): a muted
+      // user's broadcast goes back to that user alone.
+      const roomnum = joined.room.slice(roomOf('').length)
+      if (isMutedInRoom(db, roomnum, joined.uid)) {
+        socket.emit('broadcastingListen', [
+          JSON.stringify({ ...envelope, msg, retcode: MUTED_RETCODE, retmsg: '你已被禁言' }),
+        ])
+        return
+      }
       const out = { ...envelope, msg, retcode: '000000', retmsg: 'OK' }
       // The sender shows its own line; only the others hear it.
       socket.broadcast.to(joined.room).emit('broadcastingListen', [JSON.stringify(out)])

@@ -132,6 +132,30 @@ const ICONS: Record<string, [keyof typeof GLYPHS, string]> = {
   'btn-emoji-grad-on.png': ['disc', '#24c2c2'],
 }
 
+// Avatar frames: a tinted ring with small beads, transparent inside, so the avatar shows through.
+const FRAME_TONES: Record<string, string> = {
+  '1': '#3fd5c9',
+  '2': '#8a7dff',
+  '3': '#ffc247',
+  '4': '#ff6b4a',
+  '5': '#ff7ac6',
+  '6': '#5fb8ff',
+}
+
+function frameRing(colour: string): Buffer {
+  const c = hex(colour)
+  const size = 96
+  const mid = size / 2
+  return encodePng(size, size, (x, y) => {
+    const d = Math.hypot(x + 0.5 - mid, y + 0.5 - mid)
+    const angle = Math.atan2(y + 0.5 - mid, x + 0.5 - mid)
+    const bead = Math.abs(d - 44) < 3.5 && Math.abs(Math.sin(angle * 6)) < 0.35
+    if (d > 39 && d < 45) return [c[0], c[1], c[2], 255]
+    if (bead) return [255, 255, 255, 235]
+    return [0, 0, 0, 0]
+  })
+}
+
 const made = new Map<string, Buffer>()
 
 /** The generated picture of a site path, or null when the path is not one of them. */
@@ -145,9 +169,12 @@ export function voiceRoomPicture(path: string): Buffer | null {
     if (m) {
       const name = m[1]
       const bg = /^bg-([a-z0-9_-]+)\.png$/.exec(name)
+      const ring = /^frame-(\d)\.png$/.exec(name)
       if (bg) {
         const tones = BG_TONES[bg[1]]
         if (tones) png = gradient(75, 162, tones[0], tones[1])
+      } else if (ring) {
+        if (FRAME_TONES[ring[1]]) png = frameRing(FRAME_TONES[ring[1]])
       } else if (ICONS[name]) png = glyph(GLYPHS[ICONS[name][0]], ICONS[name][1])
     }
   }

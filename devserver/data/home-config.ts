@@ -4,6 +4,7 @@
 export function seedHomeConfig(): Record<string, unknown> {
   return {
     site_name: '禾岚坊',
+    voice_room_notice: '欢迎来到语聊房，请文明发言，友善交流。',
     site: { name: '禾岚坊', url: '' },
     app_default_home: { mode: 'guard', path: '/pages/home/index' },
     name_coin: '钻石',

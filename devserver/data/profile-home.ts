@@ -83,7 +83,7 @@ function seedFrames(): AvatarFrame[] {
     {
       id: 1,
       name: '青岚',
-      thumb: '/demo/avatar/11.svg',
+      thumb: '/static/voice-room/frame-1.png',
       wear_role: 'user',
       vip_only: 0,
       min_level: 1,
@@ -93,7 +93,7 @@ function seedFrames(): AvatarFrame[] {
     {
       id: 2,
       name: '星河',
-      thumb: '/demo/avatar/12.svg',
+      thumb: '/static/voice-room/frame-2.png',
       wear_role: 'user',
       vip_only: 1,
       min_level: 1,
@@ -103,7 +103,7 @@ function seedFrames(): AvatarFrame[] {
     {
       id: 3,
       name: '主播金冠',
-      thumb: '/demo/avatar/13.svg',
+      thumb: '/static/voice-room/frame-3.png',
       wear_role: 'host',
       vip_only: 0,
       min_level: 1,
@@ -113,7 +113,7 @@ function seedFrames(): AvatarFrame[] {
     {
       id: 4,
       name: '烈焰',
-      thumb: '/demo/avatar/14.svg',
+      thumb: '/static/voice-room/frame-4.png',
       wear_role: 'user',
       vip_only: 0,
       min_level: 5,

@@ -27,12 +27,42 @@ export interface VoiceRoomRecord {
   /** Applicants in the order they applied. */
   applies: string[]
   seats: VoiceMicSeat[]
+  /** Cover address ("" for none). */
+  thumb: string
+  /** Shown for a host who is not a user of the store (the seeded list rooms). */
+  hostName: string
+  createdAt: number
+  frames: VoiceRoomFrames
 }
+
+/** The room's avatar-frame layout, as the host saved it. */
+export interface VoiceRoomFrames {
+  hostFrameId: number
+  /** White list of user frames chosen at creation or edit. */
+  allow: number[]
+  /** Room default frame (0 for none). */
+  guest: number
+  seats: Record<string, { id: number; thumb: string }>
+  users: Record<string, { id: number; thumb: string }>
+  /** Whether the layout was ever saved in the object form (else only the white list is known). */
+  objectForm: boolean
+}
+
+export const emptyFrames = (): VoiceRoomFrames => ({
+  hostFrameId: 0,
+  allow: [],
+  guest: 0,
+  seats: {},
+  users: {},
+  objectForm: false,
+})
 
 export interface VoiceRoomData {
   rooms: Record<string, VoiceRoomRecord>
   /** uid → engine login token issued to that user. */
   tokens: Record<string, string>
+  /** The rooms' recorded chat lines, oldest first. */
+  barrage: { stream: string; uid: string; content: string; scene: string; at: number }[]
   switches: {
     /** Test switch: the voice-room service answers 1002 (not enabled). */
     serviceOff: boolean
@@ -41,17 +71,58 @@ export interface VoiceRoomData {
   now: () => number
 }
 
-function room(stream: string, hostUid: string, title: string, city: string, hostOnline: boolean): VoiceRoomRecord {
-  return { stream, hostUid, title, city, hostOnline, online: {}, applies: [], seats: [] }
+export function room(
+  stream: string,
+  hostUid: string,
+  title: string,
+  city: string,
+  hostOnline: boolean,
+  extra: Partial<Pick<VoiceRoomRecord, 'thumb' | 'hostName' | 'createdAt'>> = {},
+): VoiceRoomRecord {
+  return {
+    stream,
+    hostUid,
+    title,
+    city,
+    hostOnline,
+    online: {},
+    applies: [],
+    seats: [],
+    thumb: extra.thumb ?? '',
+    hostName: extra.hostName ?? '',
+    createdAt: extra.createdAt ?? 0,
+    frames: emptyFrames(),
+  }
+}
+
+// The list's demo rooms: default and real titles, odd cities, live and resting, covers or none.
+const LIST_TITLES = ['语音聊天室', '深夜电台', '语音直播', '周末开黑', '读书会', '', '吉他弹唱', '晚安故事']
+const LIST_CITIES = ['杭州市', '位置未知', 'Hangzhou', '上海', '', '宁波市', '北京', '苏州']
+const LIST_NAMES = ['晚风', '星河', '', '阿木', '小鹿', '青柠', '半夏', '南栀']
+
+function seededListRooms(): Record<string, VoiceRoomRecord> {
+  const out: Record<string, VoiceRoomRecord> = {}
+  for (let i = 0; i < 23; i++) {
+    const uid = String(20001 + i)
+    const stream = `${uid}_voice`
+    out[stream] = room(stream, uid, LIST_TITLES[i % 8], LIST_CITIES[(i * 3) % 8], i % 3 !== 2, {
+      thumb: i % 4 === 3 ? '' : `/live-cover/${(i % 12) + 1}.svg`,
+      hostName: LIST_NAMES[i % 8],
+      createdAt: 1_700_000_000_000 - i * 60_000,
+    })
+  }
+  return out
 }
 
 export function createVoiceRoomData(): VoiceRoomData {
   return {
     rooms: {
-      '10001_voice': room('10001_voice', '10001', '禾岚语聊房', '杭州', true),
-      '10002_voice': room('10002_voice', '10002', '小伙伴的语聊房', '宁波', false),
+      '10001_voice': room('10001_voice', '10001', '禾岚语聊房', '杭州', true, { createdAt: 1_700_000_100_000 }),
+      '10002_voice': room('10002_voice', '10002', '小伙伴的语聊房', '宁波', false, { createdAt: 1_700_000_090_000 }),
+      ...seededListRooms(),
     },
     tokens: {},
+    barrage: [],
     switches: { serviceOff: false },
     now: () => Date.now(),
   }

@@ -7,6 +7,8 @@ export const homeServices: ServiceTable = {
   'Home.getConfig': (ctx) => {
     const config = seedHomeConfig()
     config.site = { name: config.site_name, url: ctx.origin }
+    // The live chat server is this server (socket.io on "/socket.io").
+    config.chatserver = ctx.origin
     return ok(config)
   },
 }

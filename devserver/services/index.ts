@@ -31,9 +31,15 @@ import { liveSheetServices } from './live-sheets'
 // "Live.changeLive", "Live.sendBarrage" and "Live.enterRoom" also serve the push pages' rooms:
 // the push tables' handlers take their own streams and hand every other one to the voice
 // rooms' and the lives'.
-const { 'Live.changeLive': _voiceChangeLive, ...voiceRoomRest } = voiceRoomServices
+const {
+  'Live.changeLive': _voiceChangeLive,
+  'Live.sendBarrage': _voiceSendBarrage,
+  ...voiceRoomRest
+} = voiceRoomServices
 const { 'Live.sendBarrage': _liveSendBarrage, 'Live.enterRoom': _liveEnterRoom, ...liveRest } = liveServices
 import { voiceAsrServices } from './voice-asr'
+import { liveChatServices } from './live-chat'
+import { voiceRoomListServices } from './voice-room-list'
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -60,8 +66,10 @@ const areas: ServiceTable[] = [
   videoServices,
   datingServices,
   voiceAsrServices,
+  liveChatServices,
   livePushServices,
   livePushRoomServices,
+  voiceRoomListServices,
   liveSheetServices,
 ]
 

@@ -5,6 +5,8 @@ import type { Store } from '../data/seed'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
 import { voiceRoomServices } from './voice-room'
 import { liveServices } from './live'
+import { voiceRoomData } from '../data/voice-room'
+import { createVoiceRoomService } from './voice-room-list'
 
 export interface LivePushBarrage {
   id: number
@@ -59,6 +61,7 @@ function ownRoom(ctx: ServiceContext, uid: string): LivePushRoom {
 
 export const livePushServices: ServiceTable = {
   'Live.createRoom': (ctx) => {
+    if (ctx.text('live_type') === '1') return createVoiceRoomService(ctx)
     const me = ctx.requireUser()
     const title = ctx.text('title').slice(0, 30)
     if (!title) return fail(1001, '请填写标题')
@@ -112,7 +115,10 @@ export const livePushServices: ServiceTable = {
     const me = ctx.requireUser()
     const stream = ctx.text('stream')
     const table = livePushRooms(ctx.db)
-    if (!stream || !own(table, stream)) return liveServices['Live.sendBarrage'](ctx)
+    if (!stream || !own(table, stream)) {
+      const voice = own(voiceRoomData(ctx.db).rooms, stream)
+      return (voice ? voiceRoomServices : liveServices)['Live.sendBarrage'](ctx)
+    }
     const room = table[stream]
     if (room.status !== 1) return fail(1004, '直播未开始')
     const content = ctx.text('content').slice(0, 40)

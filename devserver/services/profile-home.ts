@@ -11,6 +11,7 @@ import {
   userTasks,
 } from '../data/profile-home'
 import { fail, ok, type ServiceTable } from './types'
+import { mayWearFrame } from './voice-room-list'
 
 export const profileHomeServices: ServiceTable = {
   'User.getPerSetting': () => ok(SETTING_ROWS.map((r) => ({ ...r }))),
@@ -79,6 +80,7 @@ export const profileHomeServices: ServiceTable = {
     const frame = data.frames.find((f) => f.id === Number(ctx.text('frame_id')))
     if (!frame) return fail(1001, '挂饰不存在')
     if (!canWear(frame, me.id)) return fail(1002, '等级或会员不足')
+    if (!mayWearFrame(ctx, frame.id, me.id)) return fail(1002, '主播挂饰仅房主可佩戴')
     data.worn[me.id] = frame.id
     return ok({ id: frame.id }, '已佩戴')
   },

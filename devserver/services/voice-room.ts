@@ -13,7 +13,11 @@ import {
   type VoiceRoomRecord,
 } from '../data/voice-room'
 import { fail, ok, type AppApiReply, type ServiceContext, type ServiceTable } from './types'
+import { roomFramesInfo, userFrameInRoom } from './voice-room-list'
 
+// Typed text is at most 200 characters; emoji taps may add some beyond that.
+const BARRAGE_MAX_CHARS = 300
+const BARRAGE_KEEP = 500
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 const isOn = (v: string) => ['1', 'true', 'on'].includes(v.trim().toLowerCase())
 
@@ -50,6 +54,7 @@ function micList(ctx: ServiceContext, r: VoiceRoomRecord) {
       user_nickname: u.user_nickname,
       avatar: u.avatar,
       avatar_thumb: u.avatar_thumb,
+      avatar_frame: userFrameInRoom(ctx, r, s.uid),
     }
   })
 }
@@ -68,6 +73,8 @@ function roomInfo(ctx: ServiceContext, data: VoiceRoomData, r: VoiceRoomRecord) 
     islive: on,
     host_online: on,
     gift_effect_switch: '1',
+    thumb: r.thumb ? ctx.url(r.thumb) : '',
+    ...roomFramesInfo(ctx, r),
     chatserver: ctx.origin,
     mic_list: micList(ctx, r),
     userlists: onlineRows(ctx, data, r),
@@ -233,6 +240,25 @@ export const voiceRoomServices: ServiceTable = {
     if (r.hostOnline) markOnline(data, r, user.id)
     else delete r.online[user.id]
     return ok([], '')
+  },
+
+  // A room's public chat line is recorded before the app broadcasts it.
+  'Live.sendBarrage': (ctx) => {
+    const user = ctx.requireUser()
+    const data = voiceRoomData(ctx.db)
+    const r = roomOf(ctx, data)
+    const content = ctx.text('content').trim()
+    if (!content) return fail(1002, '请输入内容')
+    if ([...content].length > BARRAGE_MAX_CHARS) return fail(1003, '内容太长了')
+    data.barrage.push({
+      stream: r.stream,
+      uid: user.id,
+      content,
+      scene: ctx.text('scene') || 'voice_room',
+      at: data.now(),
+    })
+    if (data.barrage.length > BARRAGE_KEEP) data.barrage.splice(0, data.barrage.length - BARRAGE_KEEP)
+    return ok({ content })
   },
 
   'Live.getVoiceLivePullStreams': (ctx) => {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flush, fw, mountPage } from '@test/support'
 import { calledServices, creds, serveRoom, signIn, streamsOk } from '@test/voice-room/kit'
+import { serveChatServer } from '@test/voice-room/chat-kit'
 import { fakeZegoEngine } from '@/platform/zego/double'
 import { useZegoHostLayer } from '@/platform/zego/host'
 import { resetZegoRtcAdapter } from '@/platform/zego/adapter'
@@ -24,7 +25,10 @@ function backend(opts: { micList?: unknown[]; applies?: unknown[]; hostOnline?: 
       opts.hostOnline === false ? { code: 1001, msg: '' } : streamsOk(creds('10002', [{ uid: HOST, isanchor: '1' }])),
     'Live.getUserLists': { code: 0, info: [{ nums: 2, list: [] }] },
     'Live.getVoiceMicApplyList': { code: 0, info: [{ apply_list: opts.applies ?? [] }] },
+    'Home.getConfig': { code: 0, info: [{ voice_room_notice: '欢迎来到语聊房' }] },
   })
+  fw.app.globalData.socket_url = 'http://chat.example'
+  return serveChatServer()
 }
 
 async function open(uid: string, q: Record<string, unknown> = query) {
@@ -91,6 +95,26 @@ describe('the room screen', () => {
     await page.tap('.vr-apply-btn.ok')
     await flush()
     expect(calledServices()[0]).toBe('Live.handleVoiceMicApply')
+    await page.unload()
+  })
+
+  it('posts a typed line on the room channel and shows it; the emoji sheet replaces the tools with send', async () => {
+    const chat = backend()
+    fw.storage.seed({ userinfo: { user_nicename: '禾岚演示' } })
+    const page = await open(HOST)
+    expect(page.wrapper.find('.vr-send').exists()).toBe(false)
+    await page.tap('.vr-emoji-btn')
+    expect(page.wrapper.find('.vr-emoji-sheet').exists()).toBe(true)
+    expect(page.wrapper.find('.vr-tools').exists()).toBe(false)
+    await page.tap('.vr-emoji-cell')
+    await page.tap('.vr-dismiss')
+    expect(page.wrapper.find('.vr-emoji-sheet').exists()).toBe(false)
+    await page.input('.vr-input', '你好')
+    await page.tap('.vr-send')
+    for (let i = 0; i < 20 && !page.text().includes('禾岚演示：你好'); i++) await flush()
+    expect(page.wrapper.findAll('.vr-chat-row').map((r) => r.text())).toEqual(['禾岚演示：你好'])
+    expect(calledServices()).toContain('Live.sendBarrage')
+    expect(chat.posts().some((p) => p.includes('broadcast') && p.includes('你好'))).toBe(true)
     await page.unload()
   })
 

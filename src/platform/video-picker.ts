@@ -12,7 +12,8 @@ export interface PickedVideo {
 export type VideoPickResult = { ok: true; video: PickedVideo } | { ok: false; msg: string }
 
 export interface VideoPickerLayer {
-  choose(options: { sources: ImageSource[]; maxDuration: number }): Promise<VideoPickResult>
+  /** `compressed` defaults to true. */
+  choose(options: { sources: ImageSource[]; maxDuration: number; compressed?: boolean }): Promise<VideoPickResult>
 }
 
 const frameworkPicker: VideoPickerLayer = {
@@ -22,7 +23,7 @@ const frameworkPicker: VideoPickerLayer = {
         uni.chooseVideo({
           sourceType: options.sources,
           maxDuration: options.maxDuration,
-          compressed: true,
+          compressed: options.compressed !== false,
           success: (res) => {
             const r = res as unknown as { tempFilePath?: string; thumbTempFilePath?: string; duration?: number }
             const path = String(r.tempFilePath || '')
@@ -45,6 +46,11 @@ let override: VideoPickerLayer | null = null
 
 export function videoPicker(): VideoPickerLayer {
   return override ?? frameworkPicker
+}
+
+/** Whether this runtime can pick a video at all (a replaced layer always can). */
+export function videoPickerAvailable(): boolean {
+  return override !== null || typeof (uni as { chooseVideo?: unknown }).chooseVideo === 'function'
 }
 
 /** Replaces the picker (tests); returns a restore function. */

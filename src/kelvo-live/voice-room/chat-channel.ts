@@ -2,6 +2,7 @@
 // the single-flight connect and its readiness, what arrives, sending a message (recorded by the
 // backend first, then broadcast), the diagnosis when the channel cannot carry it, and the
 // broadcast that announces a gift.
+import { markRaw } from 'vue'
 import { getSiteUrl } from '@/common/config'
 import { readGlobalText } from '@/common/app-global'
 import { appApiCall } from '@/common/appapi'
@@ -22,6 +23,7 @@ import { clearPageTimeout, setPageTimeout } from './timers'
 import { roomCall, roomToast, showVrToast, type VoiceRoomCtx } from './state'
 import { ownNickname, storedUserInfo, voiceChatOf } from './chat-state'
 import { pushChat } from './chat-feed'
+import { putComposerDown } from './chat-composer'
 
 export const READY_TIMEOUT_MS = 18000
 export const READY_AFTER_CONNECT_MS = 320
@@ -187,7 +189,8 @@ export async function connectVoiceSocketInner(ctx: VoiceRoomCtx): Promise<void> 
     return
   }
   sockRef.socket = socket
-  c.socket = socket
+  // Kept as it is: the socket's identity tells its callbacks whether they are still current.
+  c.socket = markRaw(socket)
   if (isNoopLiveSocket(socket)) return
   const ready = await waitLiveSocketReady(socket, READY_TIMEOUT_MS)
   if (c.socket !== socket) return
@@ -273,20 +276,6 @@ export async function diagnoseChannelFailure(): Promise<string> {
 /** The name the user's own lines carry. */
 export const senderName = (): string => ownNickname(storedUserInfo()) || '我'
 
-/** Puts the composer down after a send; the composer sets the real one. */
-export interface ComposerDown {
-  (ctx: VoiceRoomCtx): void
-}
-let composerDown: ComposerDown = (ctx) => {
-  const c = voiceChatOf(ctx)
-  c.emojiOpen = false
-  c.inputFocus = false
-  c._emojiHold = false
-}
-export function setComposerDown(fn: ComposerDown): void {
-  composerDown = fn
-}
-
 /** Sends one message; true once the channel took it and the own line shows. */
 export async function doSendVoiceChat(ctx: VoiceRoomCtx, text: unknown): Promise<boolean> {
   const t = scalarText(text)
@@ -305,7 +294,7 @@ export async function doSendVoiceChat(ctx: VoiceRoomCtx, text: unknown): Promise
     return false
   }
   const envelope = buildLiveChatEnvelope(t, s.uid, name, storedUserInfo())
-  composerDown(ctx)
+  putComposerDown(ctx)
   try {
     await ensureChatServerConfigured()
   } catch {
@@ -315,10 +304,14 @@ export async function doSendVoiceChat(ctx: VoiceRoomCtx, text: unknown): Promise
   const canQueue = !!sock && typeof sock.enqueueLiveChat === 'function' && sock._isUniPoll === true
   if (!usableSocket(sock) || (!canQueue && !sock.isLiveSocketReady())) await connectVoiceSocket(ctx)
   else if (!sock.isLiveSocketReady() && c._socketConnectPromise) await c._socketConnectPromise
-  if (!sendLiveBroadcast(c.socket, envelope)) {
+  const now = c.socket
+  // A socket whose connect gave up unready would hold the line forever: that is a refusal too.
+  const carries = usableSocket(now) && (now.isLiveSocketReady() || s.socketReady)
+  if (!carries || !sendLiveBroadcast(now, envelope)) {
     const line = await diagnoseChannelFailure()
     showVrToast(ctx, SEND_CHANNEL_FAILED)
     pushChat(ctx, 'sys', line)
+    if (!c._socketConnectPromise && s._pageAlive) void connectVoiceSocket(ctx)
     return false
   }
   c.chatText = ''

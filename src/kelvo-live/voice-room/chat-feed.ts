@@ -72,7 +72,7 @@ export function pushChat(
   void goBottomAfterRender(ctx)
 }
 
-async function goBottomAfterRender(ctx: VoiceRoomCtx): Promise<void> {
+export async function goBottomAfterRender(ctx: VoiceRoomCtx): Promise<void> {
   const c = voiceChatOf(ctx)
   await nextTick()
   c._chatGoBottomLock = true
@@ -170,6 +170,7 @@ export function onChatScroll(ctx: VoiceRoomCtx, event?: unknown): void {
   const top = Number((event as { detail?: { scrollTop?: unknown } } | null)?.detail?.scrollTop)
   if (Number.isFinite(top)) c._chatScrollOffset = top
   if (c._chatGoBottomLock) return
+  c._chatPreferBottom = false
   scheduleChatFadeRefresh(ctx)
 }
 
@@ -214,6 +215,15 @@ export async function refreshChatBubbleFade(ctx: VoiceRoomCtx): Promise<void> {
   } catch {
     applyChatFadeFallback(ctx)
   }
+}
+
+/**
+ * The chat area is drawn again (start-up, the page shown again): measured anew, and back at the
+ * newest line unless the reader had scrolled away from it.
+ */
+export function syncChatArea(ctx: VoiceRoomCtx): void {
+  void syncChatPadMinH(ctx)
+  if (voiceChatOf(ctx)._chatPreferBottom && feedOf(ctx).length) void goBottomAfterRender(ctx)
 }
 
 /** Measures the chat area after the next render, then refreshes the fading. */

@@ -1,7 +1,7 @@
 // What the room's chat pieces keep beside the room state: the channel, the feed's scroll and
 // fading, the composer and hold-to-talk. One record per room context, made on first use.
 import { reactive } from 'vue'
-import { isRecord, storageValue, trimmed, type Rec } from '@/common/plain-data'
+import { isRecord, storageScalarText, storageValue, trimmed, type Rec } from '@/common/plain-data'
 import type { LiveSocket } from '../lib/live-socket'
 import type { TimerId } from './timers'
 import type { VoiceRoomCtx } from './state'
@@ -34,10 +34,30 @@ export interface VoiceChatState {
   _sendPressing: boolean
   _pendingSendText: string
   _blurTimer: TimerId
+  _kbLastH: number
+  _kbForceDown: boolean
+  _kbHoldAfterEmoji: boolean
+  _composerFocusGuard: boolean
+  _kbForceDownTimer: TimerId
+  _emojiHoldTimer: TimerId
+  _sendPressClearTimer: TimerId
+  _focusGuardTimer: TimerId
+  _kbHoldTimer: TimerId
+  _tooMuchTextAt: number
+  _emojiInsertAt: number
+  _emojiToggleAt: number
+  _kbUnbind: (() => void) | null
   // hold-to-talk
-  voiceRecording: boolean
-  voiceCancel: boolean
-  voiceRecognizing: boolean
+  asrRecording: boolean
+  asrWillCancel: boolean
+  asrHint: string
+  _asrLock: boolean
+  _voiceFingerDown: boolean
+  _voicePendingStart: boolean
+  _voiceTouchStartY: number
+  _voiceShouldCancel: boolean
+  _asrCanceled: boolean
+  _asrMutedZego: boolean
 }
 
 export function initialVoiceChatState(): VoiceChatState {
@@ -66,9 +86,29 @@ export function initialVoiceChatState(): VoiceChatState {
     _sendPressing: false,
     _pendingSendText: '',
     _blurTimer: 0,
-    voiceRecording: false,
-    voiceCancel: false,
-    voiceRecognizing: false,
+    _kbLastH: 0,
+    _kbForceDown: false,
+    _kbHoldAfterEmoji: false,
+    _composerFocusGuard: false,
+    _kbForceDownTimer: 0,
+    _emojiHoldTimer: 0,
+    _sendPressClearTimer: 0,
+    _focusGuardTimer: 0,
+    _kbHoldTimer: 0,
+    _tooMuchTextAt: 0,
+    _emojiInsertAt: 0,
+    _emojiToggleAt: 0,
+    _kbUnbind: null,
+    asrRecording: false,
+    asrWillCancel: false,
+    asrHint: '',
+    _asrLock: false,
+    _voiceFingerDown: false,
+    _voicePendingStart: false,
+    _voiceTouchStartY: 0,
+    _voiceShouldCancel: false,
+    _asrCanceled: false,
+    _asrMutedZego: false,
   }
 }
 
@@ -91,10 +131,15 @@ export function storedUserInfo(): Rec {
 
 /** The user's own nickname as the stored record names it; "" when it names none. */
 export function ownNickname(info: Rec = storedUserInfo()): string {
-  return trimmed(info.user_nicename) || trimmed(info.user_nickname)
+  return (
+    trimmed(info.user_nicename) ||
+    trimmed(info.user_nickname) ||
+    storageScalarText('user_nicename') ||
+    storageScalarText('user_nickname')
+  )
 }
 
 /** The composer is up (keyboard or emoji sheet): the public chat hides meanwhile. */
 export function composerLifted(c: VoiceChatState): boolean {
-  return c.emojiOpen || (c.inputFocus && c.kbHeight > 0)
+  return c.emojiOpen || c.kbHeight > 0
 }

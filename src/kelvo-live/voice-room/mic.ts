@@ -273,6 +273,8 @@ export function onSeatLongPress(ctx: VoiceRoomCtx, seat: VoiceSeat | null, numbe
 }
 
 export function openEmptySeatAction(ctx: VoiceRoomCtx, index: number): void {
+  // The sheet takes the bottom: the composer and its keyboard go down first.
+  ctx.hooks.dismissBottomPanels?.(ctx)
   ctx.s.emptySeatMenuPos = Math.max(0, Math.trunc(index) || 0)
   ctx.s.emptySeatMenuVisible = true
 }

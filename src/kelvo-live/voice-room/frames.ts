@@ -1,0 +1,544 @@
+// Avatar frames in the voice room: which frame each seat shows, the host's layout (room
+// default, solo seat and solo user frames) read from the room info and mirrored on the device,
+// and the writers that change and save it. The layout belongs to the server: a save goes out
+// only once the room's white list has been read, so it is never replaced by an empty one.
+import { reactive, toRaw } from 'vue'
+import { isRecord, numberOf, scalarText, storageRemove, storageSet, storageValue, type Rec } from '@/common/plain-data'
+import { resolveUploadUrlCached } from '@/common/url-resolve'
+import type { VoiceSeat } from './seats'
+import { isAnchor, roomCall, showVrToast, type AvatarFrameRef, type VoiceRoomCtx } from './state'
+
+export type FrameMap = Record<string, AvatarFrameRef>
+export type FrameSubTab = 'mine' | 'solo' | 'all'
+
+export interface FrameState {
+  allFrameList: Rec[]
+  hostFrameList: Rec[]
+  userFrameList: Rec[]
+  catalogLoaded: boolean
+  equippedFrameId: number
+  emptySeatFrameId: number
+  emptySeatFrameThumb: string
+  seatFrameMap: FrameMap
+  userFrameMap: FrameMap
+  roomUserFrameAllow: number[]
+  /** A room info was read: the white list above is the server's, not a guess. */
+  allowKnown: boolean
+  frameMapRev: number
+  guardUntil: number
+  /** The sheet is a page of its own: a background pick keeps it open and says what it set. */
+  pageMode: boolean
+  /** Raised to make the screen build its background video anew. */
+  bgRenderKey: number
+  // the bottom sheet (its visibility is the room's `bgSheetVisible`)
+  bgSheetTab: 'bg' | 'frame'
+  frameSubTab: FrameSubTab
+  frameAssignUid: number
+  frameAssignSeatPos: number
+  frameAssignName: string
+  frameAssignEquippedId: number
+  frameHighlightId: number
+  frameSeatGuardUntil: number
+}
+
+export function initialFrameState(): FrameState {
+  return {
+    allFrameList: [],
+    hostFrameList: [],
+    userFrameList: [],
+    catalogLoaded: false,
+    equippedFrameId: 0,
+    emptySeatFrameId: 0,
+    emptySeatFrameThumb: '',
+    seatFrameMap: {},
+    userFrameMap: {},
+    roomUserFrameAllow: [],
+    allowKnown: false,
+    frameMapRev: 0,
+    guardUntil: 0,
+    pageMode: false,
+    bgRenderKey: 0,
+    bgSheetTab: 'bg',
+    frameSubTab: 'mine',
+    frameAssignUid: 0,
+    frameAssignSeatPos: -1,
+    frameAssignName: '',
+    frameAssignEquippedId: 0,
+    frameHighlightId: 0,
+    frameSeatGuardUntil: 0,
+  }
+}
+
+const states = new WeakMap<VoiceRoomCtx, FrameState>()
+
+export function framesOf(ctx: VoiceRoomCtx): FrameState {
+  let f = states.get(ctx)
+  if (!f) states.set(ctx, (f = reactive(initialFrameState()) as FrameState))
+  return f
+}
+
+export const toInt = (v: unknown): number => {
+  const n = Math.trunc(numberOf(v, 0))
+  return Number.isFinite(n) ? n : 0
+}
+
+const loadable = (raw: string): string => (raw ? resolveUploadUrlCached(raw) || raw : '')
+
+// ---- pictures ----
+
+const catalogIndexes = new WeakMap<object, Map<number, string>>()
+
+/** id → picture of one catalog list, built once per loaded list. */
+function catalogIndex(list: Rec[]): Map<number, string> {
+  const raw = toRaw(list)
+  let index = catalogIndexes.get(raw)
+  if (!index) {
+    index = new Map()
+    for (const row of raw) {
+      const id = toInt(row.id)
+      if (id > 0 && !index.has(id)) index.set(id, scalarText(row.thumb) || scalarText(row.url))
+    }
+    catalogIndexes.set(raw, index)
+  }
+  return index
+}
+
+function catalogThumb(f: FrameState, id: number): string {
+  for (const list of [f.allFrameList, f.hostFrameList, f.userFrameList]) {
+    const hit = catalogIndex(list).get(id)
+    if (hit !== undefined) return hit
+  }
+  return ''
+}
+
+/** The picture of a frame: its own, else the catalog's for its id; "" for none. */
+export function resolveFrameThumb(f: FrameState, frame: unknown): string {
+  if (!isRecord(frame)) return ''
+  const id = toInt(frame.id)
+  if (id <= 0) return ''
+  const own = scalarText(frame.thumb).trim() || scalarText(frame.url).trim()
+  return loadable(own || catalogThumb(f, id))
+}
+
+/** Keeps entries with an id above 0; a bare id is taken as `{ id }`; thumbs made loadable. */
+export function normalizeFrameMap(f: FrameState, map: unknown): FrameMap {
+  const out: FrameMap = {}
+  if (!isRecord(map)) return out
+  for (const [key, v] of Object.entries(map)) {
+    const id = isRecord(v) ? toInt(v.id) : toInt(v)
+    if (id <= 0) continue
+    const thumb = isRecord(v) ? scalarText(v.thumb).trim() : ''
+    out[String(key)] = { id, thumb: thumb ? loadable(thumb) : loadable(catalogThumb(f, id)) }
+  }
+  return out
+}
+
+export function mergeFrameMaps(f: FrameState, server: unknown, device: unknown, preferDevice: boolean): FrameMap {
+  const a = normalizeFrameMap(f, server)
+  const b = normalizeFrameMap(f, device)
+  return preferDevice ? { ...a, ...b } : { ...b, ...a }
+}
+
+export function bumpFrameMaps(ctx: VoiceRoomCtx, ms?: number): void {
+  const f = framesOf(ctx)
+  const span = typeof ms === 'number' && Number.isFinite(ms) && ms !== 0 ? Math.max(0, ms) : 8000
+  f.guardUntil = ctx.now() + span
+  f.frameMapRev += 1
+}
+
+const seatFrameOwn = (seat: VoiceSeat | null): AvatarFrameRef | null =>
+  seat?.avatarFrame && seat.avatarFrame.id > 0 ? seat.avatarFrame : null
+
+/** The host's picture: the seat's own frame, the remembered host frame, the viewer-host's own. */
+export function hostFramePicture(ctx: VoiceRoomCtx, seat: VoiceSeat | null): string {
+  const f = framesOf(ctx)
+  const own = resolveFrameThumb(f, seatFrameOwn(seat))
+  if (own) return own
+  const cached = resolveFrameThumb(f, ctx.hostFrame.frame)
+  if (cached) return cached
+  if (isAnchor(ctx.s) && f.equippedFrameId > 0) {
+    const row = f.hostFrameList.find((r) => toInt(r.id) === f.equippedFrameId)
+    if (row) return resolveFrameThumb(f, row)
+  }
+  return ''
+}
+
+export function hostHasFrame(ctx: VoiceRoomCtx, seat: VoiceSeat | null): boolean {
+  const f = framesOf(ctx)
+  return (
+    !!hostFramePicture(ctx, seat) || (isAnchor(ctx.s) && f.equippedFrameId > 0) || (ctx.hostFrame.frame?.id ?? 0) > 0
+  )
+}
+
+const occupied = (seat: VoiceSeat | null): seat is VoiceSeat => !!seat && toInt(seat.uid) > 0
+
+/** The picture guest seat k shows. */
+export function seatDisplayFrameSrc(ctx: VoiceRoomCtx, seat: VoiceSeat | null, k: number): string {
+  const f = framesOf(ctx)
+  const key = String(Math.max(0, Math.trunc(k)))
+  const seatEntry = f.seatFrameMap[key]
+  const defaultPic =
+    f.emptySeatFrameId > 0 ? resolveFrameThumb(f, { id: f.emptySeatFrameId, thumb: f.emptySeatFrameThumb }) : ''
+  if (!occupied(seat)) {
+    if (seatEntry && seatEntry.id > 0) return resolveFrameThumb(f, seatEntry)
+    return defaultPic
+  }
+  if (seat.uid === ctx.s.liveuid) return hostFramePicture(ctx, seat)
+  const userEntry = f.userFrameMap[seat.uid]
+  if (userEntry && userEntry.id > 0) return resolveFrameThumb(f, userEntry)
+  if (seatEntry && seatEntry.id > 0) return resolveFrameThumb(f, seatEntry)
+  if (defaultPic) return defaultPic
+  return resolveFrameThumb(f, seatFrameOwn(seat))
+}
+
+/** The frame id a seat shows (the picker marks it); k omitted skips the seat entry. */
+export function resolveSeatFrameId(ctx: VoiceRoomCtx, seat: VoiceSeat | null, k?: number): number {
+  const f = framesOf(ctx)
+  const seatId = k === undefined ? 0 : (f.seatFrameMap[String(Math.max(0, Math.trunc(k)))]?.id ?? 0)
+  if (!occupied(seat)) return seatId > 0 ? seatId : Math.max(0, f.emptySeatFrameId)
+  if (seat.uid === ctx.s.liveuid) return f.equippedFrameId
+  for (const id of [f.userFrameMap[seat.uid]?.id ?? 0, seatId, f.emptySeatFrameId, seatFrameOwn(seat)?.id ?? 0]) {
+    if (id > 0) return id
+  }
+  return 0
+}
+
+export function guestSeatFrameUrls(ctx: VoiceRoomCtx, seats: readonly (VoiceSeat | null)[]): string[] {
+  // Read so the computed value follows every layout change.
+  void framesOf(ctx).frameMapRev
+  return seats.map((seat, k) => seatDisplayFrameSrc(ctx, seat, k))
+}
+
+// ---- the device copies ----
+
+const keyOf = (prefix: string, stream: string) => (stream ? prefix + stream : '')
+export const emptyFrameKey = (stream: string) => keyOf('vr_empty_frame_', stream)
+export const seatFramesKey = (stream: string) => keyOf('vr_seat_frames_', stream)
+export const userFramesKey = (stream: string) => keyOf('vr_user_frames_', stream)
+
+function readStored(key: string): unknown {
+  if (!key) return null
+  const v = storageValue(key)
+  if (typeof v !== 'string') return v
+  try {
+    return JSON.parse(v)
+  } catch {
+    return null
+  }
+}
+
+export function persistEmptySeatFrame(ctx: VoiceRoomCtx): void {
+  const f = framesOf(ctx)
+  const key = emptyFrameKey(ctx.s.stream)
+  if (!key) return
+  if (f.emptySeatFrameId > 0) storageSet(key, { id: f.emptySeatFrameId, thumb: f.emptySeatFrameThumb })
+  else storageRemove(key)
+}
+
+export function persistFrameMaps(ctx: VoiceRoomCtx): void {
+  const f = framesOf(ctx)
+  const stream = ctx.s.stream
+  if (!stream) return
+  storageSet(seatFramesKey(stream), { ...f.seatFrameMap })
+  storageSet(userFramesKey(stream), { ...f.userFrameMap })
+}
+
+export function loadEmptySeatFrameLocal(ctx: VoiceRoomCtx): void {
+  const f = framesOf(ctx)
+  const v = readStored(emptyFrameKey(ctx.s.stream))
+  if (!isRecord(v) || toInt(v.id) <= 0) return
+  f.emptySeatFrameId = toInt(v.id)
+  f.emptySeatFrameThumb = loadable(scalarText(v.thumb).trim())
+}
+
+export function loadFrameMapsLocal(ctx: VoiceRoomCtx): void {
+  const f = framesOf(ctx)
+  const seats = readStored(seatFramesKey(ctx.s.stream))
+  if (isRecord(seats)) f.seatFrameMap = normalizeFrameMap(f, seats)
+  const users = readStored(userFramesKey(ctx.s.stream))
+  if (isRecord(users)) f.userFrameMap = normalizeFrameMap(f, users)
+}
+
+export function loadLocalFrames(ctx: VoiceRoomCtx): void {
+  loadEmptySeatFrameLocal(ctx)
+  loadFrameMapsLocal(ctx)
+  framesOf(ctx).frameMapRev += 1
+}
+
+// ---- reading the layout from the room info ----
+
+const positiveIds = (v: unknown): number[] => (Array.isArray(v) ? v.map(toInt).filter((n) => n > 0) : [])
+
+export function applyEmptyFrameFromInfo(ctx: VoiceRoomCtx, info: unknown): void {
+  const f = framesOf(ctx)
+  if (!isRecord(info)) {
+    loadEmptySeatFrameLocal(ctx)
+    loadFrameMapsLocal(ctx)
+    return
+  }
+  const raw = info.voice_empty_frame_id
+  if (raw === undefined || raw === null || raw === '') {
+    loadEmptySeatFrameLocal(ctx)
+    return
+  }
+  const id = toInt(raw)
+  if (id > 0) {
+    f.emptySeatFrameId = id
+    const pic = (scalarText(info.voice_empty_frame_thumb) || scalarText(info.voice_empty_frame)).trim()
+    if (pic) f.emptySeatFrameThumb = loadable(pic)
+    persistEmptySeatFrame(ctx)
+  } else {
+    f.emptySeatFrameId = 0
+    f.emptySeatFrameThumb = ''
+    persistEmptySeatFrame(ctx)
+  }
+}
+
+export function applyRoomUserFramesFromInfo(ctx: VoiceRoomCtx, info: unknown): void {
+  const f = framesOf(ctx)
+  let layout: unknown = isRecord(info) ? info.voice_user_frame_ids : undefined
+  if (isRecord(info)) f.allowKnown = true
+  if (typeof layout === 'string') {
+    const t = layout.trim()
+    try {
+      layout = t ? JSON.parse(t) : undefined
+    } catch {
+      layout = undefined
+    }
+  }
+  if (Array.isArray(layout)) {
+    f.roomUserFrameAllow = positiveIds(layout)
+    loadFrameMapsLocal(ctx)
+    return
+  }
+  if (!isRecord(layout)) {
+    loadFrameMapsLocal(ctx)
+    return
+  }
+  f.roomUserFrameAllow = positiveIds(layout.allow)
+  const guest = toInt(layout.guest)
+  if (guest > 0 && f.emptySeatFrameId <= 0) {
+    f.emptySeatFrameId = guest
+    f.emptySeatFrameThumb = loadable(catalogThumb(f, guest))
+  }
+  const guard = ctx.now() < f.guardUntil
+  const stream = ctx.s.stream
+  if (isRecord(layout.seats)) {
+    f.seatFrameMap = mergeFrameMaps(f, layout.seats, f.seatFrameMap, guard)
+    if (stream) storageSet(seatFramesKey(stream), { ...f.seatFrameMap })
+  } else {
+    const seats = readStored(seatFramesKey(stream))
+    if (isRecord(seats)) f.seatFrameMap = normalizeFrameMap(f, seats)
+  }
+  if (isRecord(layout.users)) {
+    f.userFrameMap = mergeFrameMaps(f, layout.users, f.userFrameMap, guard)
+    if (stream) storageSet(userFramesKey(stream), { ...f.userFrameMap })
+  } else {
+    const users = readStored(userFramesKey(stream))
+    if (isRecord(users)) f.userFrameMap = normalizeFrameMap(f, users)
+  }
+  f.frameMapRev += 1
+}
+
+/** Fills in the viewer's own frame when the server left it out of the mic list. */
+export async function ensureSelfAvatarFrame(ctx: VoiceRoomCtx): Promise<void> {
+  const s = ctx.s
+  if (!s.uid || !s.token) return
+  const host = isAnchor(s)
+  const mine = s.micList.filter((r) => isRecord(r) && scalarText(r.uid) === s.uid)
+  if (!mine.length && !host) return
+  if (mine.some((r) => isRecord(r.avatar_frame) && toInt(r.avatar_frame.id) > 0)) return
+  if (host && (ctx.hostFrame.frame?.id ?? 0) > 0) return
+  const catalog = await loadCatalogRecord(ctx)
+  if (!catalog) return
+  const eq = isRecord(catalog.equipped) ? catalog.equipped : null
+  if (!eq || toInt(eq.id) <= 0) return
+  const frame = { id: toInt(eq.id), thumb: loadable(scalarText(eq.thumb) || scalarText(eq.url)) }
+  if (host) ctx.hostFrame.frame = frame
+  s.micList = s.micList.map((r) =>
+    isRecord(r) && scalarText(r.uid) === s.uid ? { ...r, avatar_frame: frame, avatarFrame: frame } : r,
+  )
+}
+
+/** Everything a mic-list load brings: the default, the maps, the own frame. */
+export function applyRoomFrames(ctx: VoiceRoomCtx, info: Rec): void {
+  applyEmptyFrameFromInfo(ctx, info)
+  applyRoomUserFramesFromInfo(ctx, info)
+  void ensureSelfAvatarFrame(ctx)
+}
+
+// ---- the catalog ----
+
+/** The catalog record, leniently found in the reply; null when the call failed. */
+export async function loadCatalogRecord(ctx: VoiceRoomCtx): Promise<Rec | null> {
+  const r = await roomCall(ctx, 'AvatarFrame.getCatalog', {})
+  if (!r.ok) return null
+  const info = r.info
+  if (Array.isArray(info)) return info.length && isRecord(info[0]) ? info[0] : {}
+  return isRecord(info) ? info : {}
+}
+
+export function normalizeFrameRow(row: unknown): Rec {
+  if (!isRecord(row)) return {}
+  const copy: Rec = { ...row }
+  const pic = scalarText(row.thumb).trim() || scalarText(row.url).trim()
+  if (pic) copy.thumb = loadable(pic)
+  if (scalarText(row.url).trim()) copy.url = loadable(scalarText(row.url).trim())
+  return copy
+}
+
+// ---- writers ----
+
+function patchMicUserFrame(ctx: VoiceRoomCtx, uid: string, frameId: number, picture: string): void {
+  const f = framesOf(ctx)
+  const frame = frameId > 0 ? { id: frameId, thumb: picture || loadable(catalogThumb(f, frameId)) } : null
+  ctx.s.micList = ctx.s.micList.map((r) =>
+    isRecord(r) && scalarText(r.uid) === uid ? { ...r, avatar_frame: frame, avatarFrame: frame } : r,
+  )
+}
+
+function setMapEntry(f: FrameState, map: FrameMap, key: string, frameId: number, picture: string): FrameMap {
+  const next = { ...map }
+  if (frameId > 0) next[key] = { id: frameId, thumb: loadable(picture.trim()) || loadable(catalogThumb(f, frameId)) }
+  else delete next[key]
+  return normalizeFrameMap(f, next)
+}
+
+export function setUserFrameAt(ctx: VoiceRoomCtx, uid: unknown, frameId: number, picture = ''): void {
+  const n = toInt(uid)
+  if (n <= 0) return
+  const f = framesOf(ctx)
+  f.userFrameMap = setMapEntry(f, f.userFrameMap, String(n), frameId, picture)
+  patchMicUserFrame(ctx, String(n), frameId, picture)
+  bumpFrameMaps(ctx, 10000)
+  persistFrameMaps(ctx)
+  void saveRoomFrames(ctx, f.equippedFrameId)
+}
+
+export function setEmptySeatFrameAt(ctx: VoiceRoomCtx, k: number, frameId: number, picture = ''): void {
+  const f = framesOf(ctx)
+  f.seatFrameMap = setMapEntry(f, f.seatFrameMap, String(Math.max(0, Math.trunc(k) || 0)), frameId, picture)
+  bumpFrameMaps(ctx, 10000)
+  persistFrameMaps(ctx)
+  void saveRoomFrames(ctx, f.equippedFrameId)
+}
+
+const isTarget = (f: FrameState, uid: number) => f.frameAssignUid === uid
+
+export async function hostAssignUserFrameTo(ctx: VoiceRoomCtx, uid: unknown, frameId: number): Promise<void> {
+  const s = ctx.s
+  const n = toInt(uid)
+  if (!s.uid || !s.token || n <= 0 || !s.stream) return
+  const f = framesOf(ctx)
+  const r = await roomCall(ctx, 'AvatarFrame.equipForUser', { stream: s.stream, touid: n, frame_id: frameId })
+  if (r.ok) {
+    if (isTarget(f, n)) {
+      f.frameAssignEquippedId = frameId
+      f.frameHighlightId = frameId
+    }
+    const first = Array.isArray(r.info) && isRecord(r.info[0]) ? r.info[0] : {}
+    const pic =
+      loadable(scalarText(first.thumb).trim() || scalarText(first.url).trim()) ||
+      (f.userFrameMap[String(n)]?.thumb ?? '')
+    patchMicUserFrame(ctx, String(n), frameId, pic)
+    bumpFrameMaps(ctx, 8000)
+    return
+  }
+  if (!isTarget(f, n)) return
+  if (r.kind === 'transport' || r.kind === 'timeout') showVrToast(ctx, '网络异常')
+  else if (r.kind !== 'session') showVrToast(ctx, r.msg || '操作失败')
+}
+
+/** The occupied guest seats with the key their seat has in the layout. */
+function seatedGuests(ctx: VoiceRoomCtx, seats: readonly (VoiceSeat | null)[]): { seat: VoiceSeat; k: number }[] {
+  const out: { seat: VoiceSeat; k: number }[] = []
+  seats.forEach((seat, k) => {
+    if (occupied(seat) && seat.uid !== ctx.s.liveuid) out.push({ seat, k })
+  })
+  return out
+}
+
+/** The "全部用户" choice; the guest seats (as drawn) decide who keeps the frame they show. */
+export function applyFrameToAllSeats(
+  ctx: VoiceRoomCtx,
+  frameId: number,
+  picture: string,
+  seats: readonly (VoiceSeat | null)[],
+): void {
+  const f = framesOf(ctx)
+  f.frameHighlightId = frameId
+  const old = f.emptySeatFrameId
+  if (frameId > 0 && old > 0 && frameId !== old) {
+    const oldPic = f.emptySeatFrameThumb
+    seats.forEach((seat, k) => {
+      if (occupied(seat)) return
+      const key = String(k)
+      if ((f.seatFrameMap[key]?.id ?? 0) > 0) return
+      f.seatFrameMap = setMapEntry(f, f.seatFrameMap, key, old, oldPic)
+    })
+    for (const { seat, k } of seatedGuests(ctx, seats)) {
+      if ((f.userFrameMap[seat.uid]?.id ?? 0) > 0) continue
+      const shown = resolveSeatFrameId(ctx, seat, k)
+      if (shown <= 0) continue
+      const pic = shown === old ? oldPic : seatDisplayFrameSrc(ctx, seat, k)
+      f.userFrameMap = setMapEntry(f, f.userFrameMap, seat.uid, shown, pic)
+    }
+  }
+  f.emptySeatFrameId = frameId > 0 ? frameId : 0
+  f.emptySeatFrameThumb = frameId > 0 ? loadable(picture.trim()) || loadable(catalogThumb(f, frameId)) : ''
+  persistEmptySeatFrame(ctx)
+  bumpFrameMaps(ctx, 10000)
+  persistFrameMaps(ctx)
+  void saveRoomFrames(ctx, f.equippedFrameId)
+  if (frameId <= 0) applyAllToUnsetGuests(ctx, 0, seats)
+}
+
+export function applyAllToUnsetGuests(ctx: VoiceRoomCtx, frameId: number, seats: readonly (VoiceSeat | null)[]): void {
+  const f = framesOf(ctx)
+  for (const { seat, k } of seatedGuests(ctx, seats)) {
+    if ((f.userFrameMap[seat.uid]?.id ?? 0) > 0) continue
+    if (frameId > 0 && resolveSeatFrameId(ctx, seat, k) > 0) continue
+    void hostAssignUserFrameTo(ctx, seat.uid, frameId)
+  }
+}
+
+export function buildRoomFramesPayload(f: FrameState): string {
+  return JSON.stringify({
+    allow: f.roomUserFrameAllow ?? [],
+    guest: Math.max(0, f.emptySeatFrameId),
+    seats: f.seatFrameMap ?? {},
+    users: f.userFrameMap ?? {},
+  })
+}
+
+/** Silent save of the layout by the host; none until the room's white list was read. */
+export async function saveRoomFrames(ctx: VoiceRoomCtx, hostFrameId: number): Promise<boolean> {
+  const s = ctx.s
+  const f = framesOf(ctx)
+  if (!isAnchor(s) || !s.stream || !s.uid || !s.token) return false
+  persistEmptySeatFrame(ctx)
+  persistFrameMaps(ctx)
+  bumpFrameMaps(ctx, 10000)
+  // Saving before the room's layout was read would replace its white list with an empty one.
+  if (!f.allowKnown) return false
+  const r = await roomCall(
+    ctx,
+    'AvatarFrame.setRoomFrames',
+    {
+      stream: s.stream,
+      voice_host_frame_id: Math.max(0, Math.trunc(hostFrameId) || 0),
+      voice_user_frame_ids: buildRoomFramesPayload(f),
+      voice_empty_frame_id: Math.max(0, f.emptySeatFrameId),
+    },
+    { method: 'POST', json: true },
+  )
+  if (!r.ok) return false
+  const first = Array.isArray(r.info) && isRecord(r.info[0]) ? r.info[0] : {}
+  const pic = scalarText(first.voice_empty_frame_thumb).trim()
+  if (pic) {
+    f.emptySeatFrameThumb = loadable(pic)
+    persistEmptySeatFrame(ctx)
+  }
+  f.guardUntil = ctx.now() + 5000
+  return true
+}
