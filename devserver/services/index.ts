@@ -28,15 +28,25 @@ import { livePushServices } from './live-push'
 import { livePushRoomServices } from './live-push-room'
 import { liveSheetServices } from './live-sheets'
 
+// "Live.checkLive" of the lives hands voice-room streams to the voice rooms' own.
 // "Live.changeLive", "Live.sendBarrage" and "Live.enterRoom" also serve the push pages' rooms:
 // the push tables' handlers take their own streams and hand every other one to the voice
 // rooms' and the lives'.
 const {
   'Live.changeLive': _voiceChangeLive,
   'Live.sendBarrage': _voiceSendBarrage,
+  'Live.checkLive': _voiceCheckLive,
   ...voiceRoomRest
 } = voiceRoomServices
-const { 'Live.sendBarrage': _liveSendBarrage, 'Live.enterRoom': _liveEnterRoom, ...liveRest } = liveServices
+// The push room's table also takes its own streams' barrage, guest end and applications.
+const {
+  'Live.sendBarrage': _liveSendBarrage,
+  'Live.enterRoom': _liveEnterRoom,
+  'Live.getBarrage': _liveGetBarrage,
+  'Live.stopShowVideo': _liveStopShowVideo,
+  'Linkmic.applyMic': _liveApplyMic,
+  ...liveRest
+} = liveServices
 import { voiceAsrServices } from './voice-asr'
 import { liveChatServices } from './live-chat'
 import { voiceRoomListServices } from './voice-room-list'

@@ -73,9 +73,9 @@ const nowS = () => Math.floor(Date.now() / 1000)
 
 export const livePushRoomServices: ServiceTable = {
   'Live.getBarrage': (ctx) => {
-    ctx.requireUser()
     const room = pushRoomOf(ctx)
-    if (!room) return fail(1001, '直播不存在')
+    if (!room) return liveServices['Live.getBarrage'](ctx)
+    ctx.requireUser()
     const after = Math.max(0, Math.floor(ctx.num('after', 0)))
     const list = room.barrage
       .filter((b) => b.id > after)
@@ -120,7 +120,9 @@ export const livePushRoomServices: ServiceTable = {
 
   'Live.stopShowVideo': (ctx) => {
     const me = ctx.requireUser()
-    const room = requireOwnLiveRoom(ctx, me.id)
+    // The anchor ends the guest of his pushed room; a guest ending his own show goes on.
+    const room = ctx.text('liveuid') === me.id ? liveRoomOfAnchor(ctx.db, me.id) : null
+    if (!room) return liveServices['Live.stopShowVideo'](ctx)
     room.linkmic_uid = '0'
     room.linkmic_pull = ''
     return ok([], '已结束连麦')
@@ -250,9 +252,10 @@ export const livePushRoomServices: ServiceTable = {
 
   // A viewer's side, so the anchor's list has something to show.
   'Linkmic.applyMic': (ctx) => {
-    const me = ctx.requireUser()
     const room = pushRoomOf(ctx)
-    if (!room || room.status !== 1) return fail(1001, '直播已结束')
+    if (!room) return liveServices['Linkmic.applyMic'](ctx)
+    const me = ctx.requireUser()
+    if (room.status !== 1) return fail(1001, '直播已结束')
     if (!room.mic_open) return fail(1002, '主播未开启连麦')
     if (me.id === room.uid) return fail(1003, '主播无需申请')
     if (!room.mic_applies.includes(me.id)) room.mic_applies.push(me.id)
