@@ -26,13 +26,15 @@ import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
 import { musicServices } from './music'
+import { livePushRoomServices, pushRoomUserLists } from './live-push-room'
 import { liveSheetServices } from './live-sheets'
 import { liveManageServices } from './live-manage'
 
 // "Live.checkLive" of the lives hands voice-room streams to the voice rooms' own.
-// "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
-// handlers take their own streams and hand every other one to the voice rooms' and the lives'.
-// "Live.getUserLists" of the live rooms hands the voice rooms' streams to theirs likewise.
+// "Live.changeLive", "Live.sendBarrage" and "Live.enterRoom" also serve the push pages' rooms:
+// the push tables' handlers take their own streams and hand every other one to the voice
+// rooms' and the lives'. "Live.getUserLists" of the live rooms hands the voice rooms' streams
+// to theirs likewise.
 const {
   'Live.changeLive': _voiceChangeLive,
   'Live.sendBarrage': _voiceSendBarrage,
@@ -40,10 +42,21 @@ const {
   'Live.getUserLists': _voiceUserLists,
   ...voiceRoomRest
 } = voiceRoomServices
-const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
+// The push room's table also takes its own streams' barrage, guest end and applications.
+const {
+  'Live.sendBarrage': _liveSendBarrage,
+  'Live.enterRoom': _liveEnterRoom,
+  'Live.getBarrage': _liveGetBarrage,
+  'Live.stopShowVideo': _liveStopShowVideo,
+  'Linkmic.applyMic': _liveApplyMic,
+  ...liveRest
+} = liveServices
 import { voiceAsrServices } from './voice-asr'
 import { liveChatServices } from './live-chat'
 import { voiceRoomListServices } from './voice-room-list'
+
+// A push room's audience comes from the push table; every other stream from the live rooms'.
+const { 'Live.getUserLists': _manageUserLists, ...liveManageRest } = liveManageServices
 
 const areas: ServiceTable[] = [
   shellServices,
@@ -73,9 +86,11 @@ const areas: ServiceTable[] = [
   liveChatServices,
   livePushServices,
   musicServices,
+  livePushRoomServices,
   voiceRoomListServices,
   liveSheetServices,
-  liveManageServices,
+  liveManageRest,
+  { 'Live.getUserLists': pushRoomUserLists(_manageUserLists) },
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

@@ -10,6 +10,14 @@ import { isMuted, liveManage } from '../data/live-manage'
 import { voiceRoomData } from '../data/voice-room'
 import { createVoiceRoomService } from './voice-room-list'
 
+export interface LivePushBarrage {
+  id: number
+  uid: string
+  name: string
+  content: string
+  at: number
+}
+
 export interface LivePushRoom {
   uid: string
   stream: string
@@ -17,7 +25,19 @@ export interface LivePushRoom {
   thumb: string
   status: 0 | 1
   created_at: number
-  barrage: { uid: string; content: string; at: number }[]
+  /** When the anchor's keepalive last reported the room on (ms). */
+  keepalive_at: number
+  barrage: LivePushBarrage[]
+  /** Viewers who entered, newest last. */
+  viewers: string[]
+  linkmic_uid: string
+  linkmic_pull: string
+  /** Link-mic applications are open. */
+  mic_open: boolean
+  mic_applies: string[]
+  /** Room type (0 public, 1 password, 2 paid, 3 timed) and its value. */
+  type: number
+  type_val: string
 }
 
 const rooms = new WeakMap<Store, Record<string, LivePushRoom>>()
@@ -46,6 +66,7 @@ function changeLiveRoom(ctx: ServiceContext, room: LiveRoom, uid: string) {
   }
   return ok({ stream: room.stream, status: room.islive, title: room.title })
 }
+let nextBarrageId = 1
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 function ownRoom(ctx: ServiceContext, uid: string): LivePushRoom {
@@ -66,7 +87,23 @@ export const livePushServices: ServiceTable = {
     const thumb = ctx.text('thumb')
     const at = Date.now()
     const stream = `${me.id}_${at}`
-    livePushRooms(ctx.db)[stream] = { uid: me.id, stream, title, thumb, status: 0, created_at: at, barrage: [] }
+    livePushRooms(ctx.db)[stream] = {
+      uid: me.id,
+      stream,
+      title,
+      thumb,
+      status: 0,
+      created_at: at,
+      keepalive_at: 0,
+      barrage: [],
+      viewers: [],
+      linkmic_uid: '0',
+      linkmic_pull: '',
+      mic_open: false,
+      mic_applies: [],
+      type: 0,
+      type_val: '',
+    }
     const get = ctx.settings.get
     const info: Record<string, string> = {
       stream,
@@ -96,6 +133,7 @@ export const livePushServices: ServiceTable = {
     room.status = status === '1' ? 1 : 0
     const title = titleOf(ctx)
     if (title) room.title = title
+    if (room.status === 1) room.keepalive_at = Date.now()
     return ok({ stream: room.stream, status: room.status })
   },
 
@@ -128,7 +166,7 @@ export const livePushServices: ServiceTable = {
     if (isMuted(ctx.db, room.uid, me.id)) return fail(1006, '你已被禁言')
     const content = ctx.text('content').slice(0, 40)
     if (!content) return fail(1005, '内容不能为空')
-    room.barrage.push({ uid: me.id, content, at: Date.now() })
+    room.barrage.push({ id: nextBarrageId++, uid: me.id, name: me.user_nickname, content, at: Date.now() })
     if (room.barrage.length > BARRAGE_KEEP) room.barrage.splice(0, room.barrage.length - BARRAGE_KEEP)
     return ok({ content })
   },

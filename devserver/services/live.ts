@@ -25,6 +25,12 @@ const RECORD_PAGE = 20
 const WIN_PAGE = 50
 const BARRAGE_MAX_CHARS = 100
 const BARRAGE_PAGE = 50
+export const LIVE_CLASSES = [
+  { id: '1', name: '聊天交友' },
+  { id: '2', name: '才艺表演' },
+  { id: '3', name: '户外' },
+  { id: '4', name: '游戏' },
+]
 
 const page = (ctx: ServiceContext) => Math.max(1, Math.floor(ctx.num('p', 1)))
 const slice = <T>(rows: T[], p: number, size: number) => rows.slice((p - 1) * size, p * size)
@@ -134,7 +140,8 @@ export const liveServices: ServiceTable = {
   'Home.getHot': (ctx) => {
     // Rows as a backend keeps them, ended and stream-less ones included: the app filters.
     const rows = slice(liveData(ctx.db).rooms, page(ctx), HOT_PAGE).map((r) => roomRow(ctx, r))
-    return ok({ list: rows })
+    // The classes an anchor picks from when going live ride along.
+    return ok({ list: rows, liveclass: LIVE_CLASSES })
   },
 
   'Live.getSDK': (ctx) => {

@@ -679,3 +679,5 @@ export function fakeVideoContextLayer(): FakeVideoContexts {
   }
   return layer
 }
+export { fakeLivePusherLayer } from './live-pusher-double'
+export type { FakeLivePusher, FakeLivePusherLayer, FakeLivePusherOptions } from './live-pusher-double'
