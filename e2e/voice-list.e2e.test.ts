@@ -1,5 +1,5 @@
 // The voice-room hall in two browsers: A opens a room with a picked cover and enters as host,
-// B finds it and enters, A renames it (the cover stays) and deletes it from its card.
+// B finds it and enters, A renames it (the cover stays) and deletes it from its card while B is inside.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { encodePng } from '../devserver/voice-room-pictures'
@@ -131,5 +131,8 @@ describe('the voice-room hall', () => {
     await A.page.locator('.uni-modal__btn_primary').click()
     await card(A.page, '夜猫子开黑局').waitFor({ state: 'detached' })
     expect(await listRow('夜猫子开黑局')).toBeUndefined()
+    // B, still inside, hears the end on the room's chat channel.
+    await B.page.locator('.vr-error', { hasText: '语聊房已结束' }).waitFor({ timeout: 20000 })
+    await screenshot(B.page, 'voice-room-deleted')
   })
 })

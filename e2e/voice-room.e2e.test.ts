@@ -2,7 +2,15 @@
 // by A, A takes B off and ends the room, and B hears that the host left.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { usePhones, appUrl, screenshot, signInOnStandIn as signIn, standInUrl as base, type Session } from './phones'
+import {
+  usePhones,
+  appUrl,
+  longPress,
+  screenshot,
+  signInOnStandIn as signIn,
+  standInUrl as base,
+  type Session,
+} from './phones'
 
 const phones = usePhones()
 const ROOM = 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001'
@@ -81,9 +89,10 @@ describe('the voice room in two browsers', () => {
     await expect.poll(toastsA).toContain('已将其下麦')
     await expect.poll(() => A.page.locator('.vr-kick').count()).toBe(0)
 
-    // A invites B back onto the third seat from the seat's menu.
-    await A.page.locator('.vr-seat').nth(2).click()
-    await A.page.locator('.vr-sheet-title', { hasText: '麦位操作' }).waitFor()
+    // A invites B back onto the third seat from the seat's menu (a long press; a tap picks its frame).
+    const menu = A.page.locator('.vr-sheet-title', { hasText: '麦位操作' })
+    await longPress(A.page, A.page.locator('.vr-seat-ring').nth(2), menu)
+    await menu.waitFor()
     await A.page.getByText('邀请上麦').click()
     await A.page.locator('.vr-invite-name', { hasText: '禾岚小伙伴' }).waitFor()
     await screenshot(A.page, 'voice-room-invite-sheet')

@@ -116,6 +116,32 @@ describe('groups', () => {
   })
 })
 
+describe('group codes', () => {
+  const byQr = (gid: number, t: string) =>
+    sdk.nativeImRequest(
+      'groupJoinByQr',
+      { uid: '10005', token: t, scan_text: `KELVO_GROUP|${gid}|GROUP${gid}` },
+      'POST',
+    )
+
+  it('an administrator turns QR joining off; then no code is drawn and a scan is refused', async () => {
+    // 10001 administers GROUP2, whose owner is 10003; 10005 is already in it, 10004 is not
+    const qr = (await sdk.nativeImRequest('imGroupQrInfo', { uid: ME, token, group_id: 2 }, 'GET')) as unknown[]
+    expect(qr[0]).toMatchObject({ conversationID: 'GROUP2', qr_base64: expect.stringMatching(/^data:image\//) })
+    await expect(byQr(2, signIn('10005'))).resolves.toMatchObject([{ already_in: 1 }])
+    token = signIn(ME)
+    await sdk.groupUpdateSettings('GROUP2', 2, { qr_join: 0 }, ME, token)
+    await expect(sdk.nativeImRequest('imGroupQrInfo', { uid: ME, token, group_id: 2 }, 'GET')).rejects.toThrow(
+      '该群已关闭二维码进群',
+    )
+    await expect(sdk.groupTransferOwner('GROUP2', 2, '10005', ME, token)).rejects.toThrow('只有群主可以转让群')
+    const t4 = signIn('10004')
+    await expect(
+      sdk.nativeImRequest('groupJoinByQr', { uid: '10004', token: t4, scan_text: 'KELVO_GROUP|2|GROUP2' }, 'POST'),
+    ).rejects.toThrow('该群已关闭二维码进群')
+  })
+})
+
 describe('favourites', () => {
   it('keeps each account\u2019s favourites apart on the server', async () => {
     expect(addFavoriteFromMessage({ msgId: 11, msgType: 'text', text: '我的收藏' }).ok).toBe(true)

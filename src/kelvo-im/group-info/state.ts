@@ -26,6 +26,7 @@ import {
   isGroupOwner,
   recordFlag,
   redirectToImHome,
+  successToast,
   wholeId,
 } from '../group-pages'
 import { conversationSetNotice, conversationSetTop } from '../im-conversations'
@@ -287,14 +288,6 @@ export async function confirmInputDlg(ctx: GroupInfoCtx): Promise<void> {
     successToast('已更新')
   } catch (err) {
     toastSafe(err, '设置失败，请稍后重试')
-  }
-}
-
-function successToast(title: string): void {
-  try {
-    uni.showToast({ title, icon: 'success' })
-  } catch {
-    // no toast facility
   }
 }
 

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest'
+import { flush, fw } from '@test/support'
+import { failInfo, onIm } from '@test/kelvo-im/im-fixture'
+import { createMyGroupsCtx, displayGroupList, emptyTitle, loadGroups, onRowTap, rowSubtitle } from './state'
+import type { GroupRow } from '../im-records'
+
+const row = (over: Partial<GroupRow>): GroupRow => ({ ...({} as GroupRow), name: '', conversationID: '', ...over })
+
+function ctxFor(mode = '') {
+  fw.storage.seed({ uid: '7', token: 'tk' })
+  const ctx = createMyGroupsCtx()
+  ctx.session = { uid: '7', token: 'tk' }
+  ctx.s.imEnabled = true
+  ctx.s.mode = mode
+  return ctx
+}
+
+describe('my groups', () => {
+  it('add mode keeps only groups the user owns', () => {
+    const ctx = ctxFor('addChat')
+    ctx.s.groupList = [row({ conversationID: 'GROUP1', ownerUid: 9 }), row({ conversationID: 'GROUP2', owner_uid: 7 })]
+    expect(displayGroupList(ctx).map((g) => g.conversationID)).toEqual(['GROUP2'])
+    ctx.s.groupList = [row({ conversationID: 'GROUP1', ownerUid: 9 })]
+    expect(displayGroupList(ctx)).toEqual([])
+    expect(emptyTitle(ctx.s)).toBe('暂无自己创建的群')
+  })
+
+  it.each([
+    [{ memberCount: 3 }, '3 人'],
+    [{ memberCount: 0, lastMessage: ' 你好 ' }, '你好'],
+    [{ memberCount: 0, lastMessage: '' }, ' '],
+  ])('subtitle of %j', (over, want) => {
+    expect(rowSubtitle(row(over))).toBe(want)
+  })
+
+  it.each([
+    [
+      'a row with only a group id opens GROUP + id',
+      '',
+      row({ groupID: '42', name: '答' }),
+      '/kelvo-im/chat?conversationID=GROUP42&name=%E7%AD%94',
+    ],
+    [
+      'add mode opens the invite page',
+      'addChat',
+      row({ conversationID: 'GROUP3', groupID: '3' }),
+      '/kelvo-im/group-invite?conversationID=GROUP3&groupId=3',
+    ],
+    [
+      'add mode without a group id sends the conversation only',
+      'addChat',
+      row({ conversationID: 'GROUP3' }),
+      '/kelvo-im/group-invite?conversationID=GROUP3',
+    ],
+  ])('%s', async (_n, mode, g, url) => {
+    const ctx = ctxFor(mode)
+    onRowTap(ctx, g)
+    await flush()
+    expect(fw.nav.history.at(-1)?.url).toBe(url)
+  })
+
+  it('a row with no id says so; instant messaging off says that', () => {
+    const ctx = ctxFor()
+    onRowTap(ctx, row({}))
+    ctx.s.imEnabled = false
+    onRowTap(ctx, row({ conversationID: 'GROUP1' }))
+    expect(fw.ui.toasts()).toEqual(['无效的群', '请先开启即时通讯'])
+  })
+
+  it('a failed load empties the list and says why', async () => {
+    const ctx = ctxFor()
+    ctx.s.groupList = [row({ conversationID: 'GROUP1' })]
+    onIm('myGroups', () => failInfo(1001, '服务繁忙'))
+    await loadGroups(ctx)
+    expect(ctx.s.groupList).toEqual([])
+    expect(fw.ui.toasts()).toEqual(['服务繁忙'])
+    expect(ctx.s.loading).toBe(false)
+  })
+})

@@ -1,0 +1,133 @@
+// My groups: the groups the user is in, opening a group's chat; in "addChat" mode only the
+// groups they own, opening the invite page to add friends to one.
+import { reactive } from 'vue'
+import { errorText, quietToast as toast, trimmed } from '@/common/plain-data'
+import { IM_OFF_MSG, openLogin, openPage, pageSession, type PageSession } from '../friend-pages'
+import { groupChatUrl, groupConversationOf, wholeId } from '../group-pages'
+import { hydrateGroupAvatars } from '../group-avatars'
+import { getJoinedGroupListResult, loginTim } from '../im-conversations'
+import type { GroupRow } from '../im-records'
+import { isImEnabled } from '../im-switch'
+
+export const ADD_CHAT_MODE = 'addChat'
+
+export interface MyGroupsState {
+  imEnabled: boolean
+  mode: string
+  groupList: GroupRow[]
+  loading: boolean
+}
+
+export interface MyGroupsCtx {
+  s: MyGroupsState
+  session: PageSession | null
+}
+
+export function createMyGroupsCtx(): MyGroupsCtx {
+  return { s: reactive<MyGroupsState>({ imEnabled: false, mode: '', groupList: [], loading: false }), session: null }
+}
+
+export const isAddChatMode = (s: MyGroupsState) => s.mode === ADD_CHAT_MODE
+export const pageTitle = (s: MyGroupsState) => (isAddChatMode(s) ? '增加到群' : '我的群聊')
+export const rightAction = (s: MyGroupsState) => (s.imEnabled && !isAddChatMode(s) ? '创建' : '')
+
+export function displayGroupList(ctx: MyGroupsCtx): GroupRow[] {
+  const s = ctx.s
+  if (!isAddChatMode(s)) return s.groupList
+  const me = wholeId(ctx.session?.uid)
+  if (!me) return []
+  return s.groupList.filter((g) => {
+    const owner = wholeId(g.ownerUid) || wholeId(g.owner_uid)
+    return owner > 0 && owner === me
+  })
+}
+
+export const emptyTitle = (s: MyGroupsState) => (isAddChatMode(s) ? '暂无自己创建的群' : '暂无群聊')
+export const emptySub = (s: MyGroupsState) =>
+  isAddChatMode(s) ? '请先创建群聊，再把好友加进来' : '加入或创建的群聊会显示在这里'
+
+export function rowSubtitle(g: GroupRow): string {
+  const n = Number(g.memberCount)
+  if (Number.isFinite(n) && n > 0) return n + ' 人'
+  return trimmed(g.lastMessage) || ' '
+}
+
+export function rowAvatars(g: GroupRow): string[] {
+  if (Array.isArray(g.memberAvatars) && g.memberAvatars.length) return g.memberAvatars
+  return trimmed(g.avatar) ? [trimmed(g.avatar)] : []
+}
+
+export async function loadGroups(ctx: MyGroupsCtx): Promise<void> {
+  const s = ctx.s
+  const session = ctx.session
+  if (!session) return
+  if (!s.imEnabled) {
+    s.groupList = []
+    return
+  }
+  s.loading = true
+  try {
+    await loginTim(session.uid, session.token)
+    const r = await getJoinedGroupListResult(session.uid, session.token)
+    if (!r.ok) throw new Error(r.msg)
+    const rows = Array.isArray(r.info) ? r.info : []
+    try {
+      await hydrateGroupAvatars(session.uid, session.token, [], rows)
+    } catch {
+      // the rows show their fallback pictures
+    }
+    s.groupList = rows
+  } catch (err) {
+    s.groupList = []
+    toast(errorText(err, '加载失败'))
+  } finally {
+    s.loading = false
+  }
+}
+
+export function myGroupsOnLoad(ctx: MyGroupsCtx, q: Record<string, unknown>): void {
+  const s = ctx.s
+  s.imEnabled = isImEnabled()
+  s.mode = trimmed(q.mode)
+  ctx.session = pageSession()
+  if (!ctx.session) {
+    openLogin()
+    return
+  }
+  void loadGroups(ctx)
+}
+
+export function onReachEnd(ctx: MyGroupsCtx): void {
+  if (!ctx.s.loading) void loadGroups(ctx)
+}
+
+export function openCreate(): void {
+  openPage('/kelvo-im/group-create-pick')
+}
+
+function usableId(ctx: MyGroupsCtx, g: GroupRow | null | undefined): string {
+  if (!ctx.s.imEnabled || !g) {
+    toast(IM_OFF_MSG)
+    return ''
+  }
+  const cid = groupConversationOf(g.conversationID, g.groupID ?? g.group_id)
+  if (!cid) toast('无效的群')
+  return cid
+}
+
+export function openGroupChat(ctx: MyGroupsCtx, g: GroupRow): void {
+  const cid = usableId(ctx, g)
+  if (cid) openPage(groupChatUrl(cid, trimmed(g.name) || '群聊'))
+}
+
+export function openGroupInvite(ctx: MyGroupsCtx, g: GroupRow): void {
+  const cid = usableId(ctx, g)
+  if (!cid) return
+  const gid = wholeId(g.groupID ?? g.group_id)
+  openPage('/kelvo-im/group-invite?conversationID=' + encodeURIComponent(cid) + (gid > 0 ? '&groupId=' + gid : ''))
+}
+
+export function onRowTap(ctx: MyGroupsCtx, g: GroupRow): void {
+  if (isAddChatMode(ctx.s)) openGroupInvite(ctx, g)
+  else openGroupChat(ctx, g)
+}
