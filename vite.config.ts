@@ -137,9 +137,6 @@ export default defineConfig(({ mode }) => {
     build: {
       // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
       ...(process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {}),
-      // The chunks are ES modules: top-level names can be mangled and a second pass folds more,
-      // which trims what every cold start downloads without changing what the code does.
-      terserOptions: { module: true, toplevel: true, compress: { passes: 2 } },
     },
     plugins: [uni(), preloadEntryRoute(), hybridPages(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
   }
