@@ -22,7 +22,16 @@ import { avatarSvg, serveStatic, serveUpload } from './static'
 import { voiceRoomPicture } from './voice-room-pictures'
 import { GIFT_MEDIA_ADDRESS, GIFT_MEDIA_DIR, GIFT_MEDIA_PATH, giftMediaFile } from './data/gifts'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
-import { checkRecordAuth, coverSvg, LIVE_MEDIA_DIR, LIVE_RECORD_PATH, REPLAY_CLIP_FILE } from './data/live'
+import {
+  checkRecordAuth,
+  coverSvg,
+  isOnAir,
+  liveData,
+  LIVE_MEDIA_DIR,
+  LIVE_PULL_PATH,
+  LIVE_RECORD_PATH,
+  REPLAY_CLIP_FILE,
+} from './data/live'
 import { serveFeedMedia } from './feed-media'
 import { ZUJU_MEDIA_DIR, ZUJU_MEDIA_PATH } from './data/kelvo'
 import { saveUploadFile } from './uploads'
@@ -277,6 +286,19 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     if (cover) {
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'max-age=3600' })
       return void res.end(coverSvg(Number(cover[1])))
+    }
+    // A live room's pull: the clip stands in for the stream while the room is on air.
+    if (path.startsWith(LIVE_PULL_PATH)) {
+      const m = /^\/live-pull\/([^/]{1,120})\.mp4$/.exec(path)
+      let stream = ''
+      try {
+        stream = m ? decodeURIComponent(m[1]) : ''
+      } catch {}
+      const onAir = !!stream && liveData(db).rooms.some((r) => r.stream === stream && isOnAir(r))
+      const linkMic = /_linkmic_\d+$/.test(stream)
+      if (!onAir && !linkMic) return sendText(res, 404, 'not found')
+      if (serveStatic(res, LIVE_MEDIA_DIR, '/' + REPLAY_CLIP_FILE, method === 'HEAD')) return
+      return sendText(res, 404, 'not found')
     }
     if (path.startsWith(LIVE_RECORD_PATH)) {
       const ok =

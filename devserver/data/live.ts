@@ -56,8 +56,21 @@ export interface TurntableWin {
   addtime: string
 }
 
+export type MicApplyStatus = 'pending' | 'accepted' | 'rejected'
+
+/** An anchor's link-mic: open or not, the viewers' applications and the guest on show. */
+export interface LinkMicState {
+  open: boolean
+  applies: Record<string, MicApplyStatus>
+  showing: { uid: string; pull: string } | null
+}
+
 export interface LiveData {
   rooms: LiveRoom[]
+  /** stream → uid → when the viewer last entered or polled (ms). */
+  viewers: Record<string, Record<string, number>>
+  /** liveuid → link-mic state. */
+  linkMic: Record<string, LinkMicState>
   records: LiveRecord[]
   /** uid → anchors followed */
   follows: Record<string, string[]>
@@ -136,8 +149,12 @@ function createLiveData(now: number): LiveData {
       addtime: new Date((now - i * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' '),
     }
   })
+  const linkMic: Record<string, LinkMicState> = {}
+  for (const r of rooms) if (r.sdk === '3') linkMic[r.uid] = { open: true, applies: {}, showing: null }
   return {
     rooms,
+    viewers: {},
+    linkMic,
     records,
     follows: { [DEMO_USER.uid]: [rooms[0].uid, rooms[1].uid, rooms[2].uid, rooms[8].uid] },
     banRules: [
@@ -190,6 +207,16 @@ export function checkRecordAuth(db: Store, path: string, key: string): boolean {
   const m = /^(\d+)-0-0-([0-9a-f]{32})$/.exec(key)
   if (!m || Number(m[1]) < nowSeconds()) return false
   return md5(`${path}-${m[1]}-0-0-${liveData(db).recordSecret}`) === m[2]
+}
+
+/** A viewer that has not entered or polled for this long has left. */
+export const VIEWER_TTL_MS = 30000
+
+export const LIVE_PULL_PATH = '/live-pull/'
+
+export function linkMicOf(db: Store, liveuid: string): LinkMicState {
+  const data = liveData(db)
+  return (data.linkMic[liveuid] ??= { open: false, applies: {}, showing: null })
 }
 
 export function coverSvg(index: number): string {

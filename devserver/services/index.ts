@@ -27,11 +27,13 @@ import { datingServices } from './dating'
 import { livePushServices } from './live-push'
 import { liveSheetServices } from './live-sheets'
 
+// "Live.checkLive" of the lives hands voice-room streams to the voice rooms' own.
 // "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
 // handlers take their own streams and hand every other one to the voice rooms' and the lives'.
 const {
   'Live.changeLive': _voiceChangeLive,
   'Live.sendBarrage': _voiceSendBarrage,
+  'Live.checkLive': _voiceCheckLive,
   ...voiceRoomRest
 } = voiceRoomServices
 const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices

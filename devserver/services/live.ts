@@ -3,21 +3,27 @@
 import { randomBytes } from 'node:crypto'
 import {
   isOnAir,
+  linkMicOf,
   liveData,
+  LIVE_PULL_PATH,
   LIVE_RECORD_PATH,
+  VIEWER_TTL_MS,
   roomOf,
   signRecordPath,
   type LiveRecord,
   type LiveRoom,
 } from '../data/live'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
-import { enterVoiceRoom, isVoiceRoomStream } from './voice-room'
+import { enterVoiceRoom, isVoiceRoomStream, voiceRoomServices } from './voice-room'
+import { socialOf } from '../data/native-im-social'
+import type { DemoUser } from '../data/seed'
 
 const HOT_PAGE = 50
 const FOLLOW_PAGE = 20
 const RECORD_PAGE = 20
 const WIN_PAGE = 50
 const BARRAGE_MAX_CHARS = 100
+const BARRAGE_PAGE = 50
 
 const page = (ctx: ServiceContext) => Math.max(1, Math.floor(ctx.num('p', 1)))
 const slice = <T>(rows: T[], p: number, size: number) => rows.slice((p - 1) * size, p * size)
@@ -71,6 +77,58 @@ function chatRows(ctx: ServiceContext, stream: string) {
   ]
 }
 
+function isFollowing(ctx: ServiceContext, uid: string, anchor: string): boolean {
+  return (
+    (liveData(ctx.db).follows[uid] ?? []).includes(anchor) || (socialOf(ctx.db).follows[uid] ?? []).includes(anchor)
+  )
+}
+
+function volcRtcCredentials(ctx: ServiceContext, me: DemoUser, channel: string) {
+  return {
+    user_volc_app_id: ctx.settings.get('DEVSERVER_VOLC_RTC_APP_ID') || 'volc-demo-app',
+    user_volc_channel: channel,
+    user_volc_user_id: me.id,
+    user_volc_token: randomBytes(12).toString('hex'),
+  }
+}
+
+/** What a Volcengine room adds to its record: the pull of the served clip, viewers, link-mic and PK. */
+function volcRoomFields(ctx: ServiceContext, me: DemoUser, r: LiveRoom): Record<string, unknown> {
+  const data = liveData(ctx.db)
+  const now = Date.now()
+  const seen = data.viewers[r.stream] ?? {}
+  for (const [uid, at] of Object.entries(seen)) if (now - at > VIEWER_TTL_MS) delete seen[uid]
+  const userlists = Object.keys(seen)
+    .map((uid) => ctx.db.users[uid])
+    .filter((u): u is DemoUser => !!u)
+    .map((u) => ({
+      id: u.id,
+      uid: u.id,
+      user_nicename: u.user_nickname,
+      avatar_thumb: ctx.url(u.avatar_thumb || u.avatar),
+    }))
+  const pull = `${ctx.origin}${LIVE_PULL_PATH}${encodeURIComponent(r.stream)}.mp4`
+  const lm = linkMicOf(ctx.db, r.uid)
+  // The room's recent rows as the barrage service gives them (id, uid, name, text).
+  const chatlines = data.barrage
+    .filter((b) => b.stream === r.stream)
+    .slice(-20)
+    .map((b) => ({ id: b.id, uid: b.uid, name: b.user_nicename, text: b.content }))
+  return {
+    chatlines,
+    pull,
+    pull_hls: pull,
+    liveid: `${r.uid}_${r.stream}`,
+    userlists,
+    linkmic_uid: lm.showing ? lm.showing.uid : '0',
+    linkmic_pull: lm.showing ? lm.showing.pull : '',
+    pkinfo: { ifpk: '0', pkpull: '0', pk_gift_liveuid: '0', pk_gift_pkuid: '0', pk_time: '0' },
+    show_goods: {},
+    gift_effect_switch: '1',
+    ...volcRtcCredentials(ctx, me, `live_${r.stream}`),
+  }
+}
+
 export const liveServices: ServiceTable = {
   'Home.getHot': (ctx) => {
     // Rows as a backend keeps them, ended and stream-less ones included: the app filters.
@@ -111,6 +169,8 @@ export const liveServices: ServiceTable = {
     const r = roomOf(ctx.db, ctx.text('liveuid'), ctx.text('stream'))
     if (!r) return fail(1001, '直播间不存在')
     if (!isOnAir(r)) return fail(1005, '直播已结束')
+    const data = liveData(ctx.db)
+    if (me.id !== r.uid) (data.viewers[r.stream] ??= {})[me.id] = Date.now()
     const info: Record<string, unknown> = {
       uid: r.uid,
       liveuid: r.uid,
@@ -121,7 +181,7 @@ export const liveServices: ServiceTable = {
       avatar: ctx.url(r.avatar),
       chatserver: ctx.origin,
       chatlines: chatRows(ctx, r.stream),
-      isattention: (liveData(ctx.db).follows[me.id] ?? []).includes(r.uid) ? '1' : '0',
+      isattention: isFollowing(ctx, me.id, r.uid) ? '1' : '0',
       votestotal: '0',
       linkmic_uid: '0',
       userlists: [],
@@ -135,9 +195,121 @@ export const liveServices: ServiceTable = {
         zego_stream_id: r.stream,
       })
     } else {
-      info.pull = `${ctx.origin}/live-pull/${encodeURIComponent(r.stream)}.flv`
+      Object.assign(info, volcRoomFields(ctx, me, r))
     }
     return ok(info)
+  },
+
+  'Live.checkLive': (ctx) => {
+    if (isVoiceRoomStream(ctx)) return voiceRoomServices['Live.checkLive'](ctx)
+    ctx.requireUser()
+    const r = roomOf(ctx.db, ctx.text('liveuid'), ctx.text('stream'))
+    if (!r) return fail(1001, '直播间不存在')
+    if (!isOnAir(r)) return fail(1005, '直播已结束')
+    return ok({ islive: '1', type: '0', type_val: '', chatserver: ctx.origin })
+  },
+
+  'Live.getBarrage': (ctx) => {
+    const me = ctx.requireUser()
+    const stream = ctx.text('stream')
+    const after = Math.max(0, Math.floor(ctx.num('after', 0)))
+    const data = liveData(ctx.db)
+    if (data.viewers[stream]?.[me.id]) data.viewers[stream][me.id] = Date.now()
+    const rows = data.barrage
+      .filter((b) => b.stream === stream && b.id > after)
+      .slice(0, BARRAGE_PAGE)
+      .map((b) => ({ id: b.id, uid: b.uid, name: b.user_nicename, text: b.content }))
+    return ok({ list: rows })
+  },
+
+  'Live.signOutWatchLive': (ctx) => {
+    const me = ctx.requireUser()
+    const viewers = liveData(ctx.db).viewers[ctx.text('stream')]
+    if (viewers) delete viewers[me.id]
+    return ok([])
+  },
+
+  'User.getUserHome': (ctx) => {
+    ctx.requireUser()
+    const u = ctx.db.users[ctx.text('touid')]
+    if (!u) return fail(1001, '用户不存在')
+    const avatar = ctx.url(u.avatar)
+    return ok({
+      id: u.id,
+      user_nicename: u.user_nickname,
+      user_nickname: u.user_nickname,
+      avatar,
+      avatar_thumb: ctx.url(u.avatar_thumb || u.avatar),
+      signature: u.signature,
+      level: '1',
+      vip_type: String(u.is_vip || 0),
+      liangname: '',
+      usertype: '30',
+      guard_type: '0',
+    })
+  },
+
+  'Linkmic.isMic': (ctx) => {
+    const liveuid = ctx.text('liveuid')
+    const room = liveData(ctx.db).rooms.find((r) => r.uid === liveuid && isOnAir(r))
+    if (!room || !linkMicOf(ctx.db, liveuid).open) return fail(1001, '主播未开启连麦')
+    return ok({ ismic: '1' })
+  },
+
+  'Linkmic.applyMic': (ctx) => {
+    const me = ctx.requireUser()
+    const liveuid = ctx.text('liveuid')
+    const room = liveData(ctx.db).rooms.find((r) => r.uid === liveuid && isOnAir(r))
+    if (!room) return fail(1001, '直播已结束')
+    if (me.id === liveuid) return fail(1002, '不能和自己连麦')
+    const lm = linkMicOf(ctx.db, liveuid)
+    if (!lm.open) return fail(1003, '主播未开启连麦')
+    if (lm.showing) return fail(1004, '主播正在连麦中')
+    lm.applies[me.id] = 'pending'
+    return ok([], '申请成功')
+  },
+
+  'Linkmic.cancelMicApply': (ctx) => {
+    const me = ctx.requireUser()
+    delete linkMicOf(ctx.db, ctx.text('liveuid')).applies[me.id]
+    return ok([], '已取消')
+  },
+
+  'Linkmic.checkMicApply': (ctx) => {
+    const me = ctx.requireUser()
+    const status = linkMicOf(ctx.db, ctx.text('liveuid')).applies[me.id] ?? 'none'
+    return ok({ status })
+  },
+
+  'Linkmic.RequestLVBAddrForLinkMic': (ctx) => {
+    const me = ctx.requireUser()
+    const liveuid = ctx.text('liveuid')
+    if (linkMicOf(ctx.db, liveuid).applies[me.id] !== 'accepted') return fail(1003, '主播尚未同意连麦')
+    const stream = `${me.id}_linkmic_${liveuid}`
+    return ok({
+      pushurl: `rtmp://push.${new URL(ctx.origin).hostname}/live/${stream}`,
+      stream,
+      playurl: `${ctx.origin}${LIVE_PULL_PATH}${encodeURIComponent(stream)}.mp4`,
+      ...volcRtcCredentials(ctx, me, stream),
+    })
+  },
+
+  'Live.showVideo': (ctx) => {
+    const me = ctx.requireUser()
+    const liveuid = ctx.text('liveuid')
+    if (ctx.text('touid') !== me.id) return fail(1002, '只能展示自己的画面')
+    const lm = linkMicOf(ctx.db, liveuid)
+    if (lm.applies[me.id] !== 'accepted') return fail(1003, '主播尚未同意连麦')
+    lm.showing = { uid: me.id, pull: ctx.text('pull_url') }
+    return ok([])
+  },
+
+  'Live.stopShowVideo': (ctx) => {
+    const me = ctx.requireUser()
+    const lm = linkMicOf(ctx.db, ctx.text('liveuid'))
+    if (lm.showing?.uid === me.id) lm.showing = null
+    delete lm.applies[me.id]
+    return ok([])
   },
 
   'Live.sendBarrage': (ctx) => {

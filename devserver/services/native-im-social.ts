@@ -18,6 +18,7 @@ import {
   type SocialData,
 } from '../data/native-im-social'
 import { absoluteUrl, publicUser } from '../session'
+import { liveData } from '../data/live'
 import { fail, ok, type ServiceContext, type ServiceResult, type ServiceTable } from './types'
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
@@ -117,14 +118,23 @@ function matchContacts(ctx: ServiceContext): ServiceResult {
 function setAttention(ctx: ServiceContext): ServiceResult {
   const me = ctx.requireUser()
   const to = uidParam(ctx, 'touid')
-  if (!to || !userOf(ctx, to)) return fail(1001, '用户不存在')
+  // The seeded live anchors have rooms but no accounts here; they can be followed too.
+  const anchor = !!to && liveData(ctx.db).rooms.some((r) => r.uid === to)
+  if (!to || (!userOf(ctx, to) && !anchor)) return fail(1001, '用户不存在')
   if (to === me.id) return fail(1002, '不能关注自己')
   const s = socialOf(ctx.db)
   const list = (s.follows[me.id] ??= [])
   const at = list.indexOf(to)
-  if (at >= 0) list.splice(at, 1)
-  else list.push(to)
-  return ok({ isattent: at >= 0 ? '0' : '1' })
+  // "type" 1 follows and 0 unfollows (a retry changes nothing); without it the call toggles.
+  const type = ctx.text('type')
+  const follow = type === '1' ? true : type === '0' ? false : at < 0
+  if (follow && at < 0) list.push(to)
+  if (!follow && at >= 0) list.splice(at, 1)
+  const anchors = (liveData(ctx.db).follows[me.id] ??= [])
+  const inLive = anchors.indexOf(to)
+  if (follow && inLive < 0) anchors.push(to)
+  if (!follow && inLive >= 0) anchors.splice(inLive, 1)
+  return ok({ isattent: follow ? '1' : '0' })
 }
 
 // ---- friends and requests ----

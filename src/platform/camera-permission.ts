@@ -14,10 +14,13 @@ export interface CameraPermissionLayer {
   cameraGrantedInSettings(): boolean
   /** Opens the app's page of the system settings. */
   openAppSettings(): void
+  /** The camera authorisation for video media (iOS); throws when it cannot be read. */
+  cameraAuthState?(): 'authorized' | 'denied' | 'restricted' | 'undetermined'
 }
 
 // AVAuthorizationStatus values.
 const NOT_DETERMINED = 0
+const RESTRICTED = 1
 const AUTHORIZED = 3
 const VIDEO_MEDIA_TYPE = 'vide'
 
@@ -55,6 +58,18 @@ const iosAppLayer: CameraPermissionLayer = {
     return s.cameraAuthorized === 'authorized'
   },
   openAppSettings: openSettings,
+  cameraAuthState() {
+    const bridge = iosBridge()
+    if (!bridge) throw new Error('no ios bridge')
+    const Device = bridge.importClass('AVCaptureDevice')
+    const status = Number(Device.authorizationStatusForMediaType(VIDEO_MEDIA_TYPE))
+    try {
+      bridge.deleteObject?.(Device)
+    } catch {}
+    if (status === AUTHORIZED) return 'authorized'
+    if (status === NOT_DETERMINED) return 'undetermined'
+    return status === RESTRICTED ? 'restricted' : 'denied'
+  },
 }
 
 const noRequestLayer: CameraPermissionLayer = {

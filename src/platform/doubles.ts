@@ -162,6 +162,9 @@ export interface FakeLoaderView extends LoaderView {
   closed: boolean
   touch: boolean
   draws: LoaderDrawItem[][]
+  taps: Array<() => void>
+  /** Runs the tap listeners, as a tap on the view. */
+  tap(): void
 }
 
 export interface FakeOverlay extends OverlaySubWindow {
@@ -211,6 +214,9 @@ function fakeOverlay(id: string): FakeOverlay {
       o.visible = true
       return true
     },
+    bringToFront() {
+      o.calls.push('front')
+    },
   }
   return o
 }
@@ -246,6 +252,13 @@ export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean } = {}): Fake
         closed: false,
         touch: false,
         draws: [],
+        taps: [],
+        tap() {
+          for (const cb of v.taps) cb()
+        },
+        onTap(cb) {
+          v.taps.push(cb)
+        },
         place(r) {
           v.rect = { ...r }
         },

@@ -7,9 +7,15 @@ export interface IosPermissionModule {
   isIOS: boolean
   requestIOS?(name: 'location'): Promise<number | null>
   gotoAppSetting?(): void
+  /** The audio session's record permission; throws when it cannot be read. */
+  microphoneState?(): 'granted' | 'denied' | 'undetermined'
 }
 
 const SETTINGS_URL = 'app-settings:'
+
+// AVAudioSessionRecordPermission four-character codes.
+const RECORD_DENIED = 0x64656e79
+const RECORD_GRANTED = 0x67726e74
 
 // CLLocationManager authorisation states.
 const NOT_DETERMINED = 0
@@ -56,6 +62,19 @@ const appModule: IosPermissionModule = {
   },
   gotoAppSetting() {
     openUrl(SETTINGS_URL)
+  },
+  microphoneState() {
+    const bridge = ios()
+    if (!bridge) throw new Error('no ios bridge')
+    const Session = bridge.importClass('AVAudioSession')
+    const session = Session.sharedInstance()
+    const v = Number(session.recordPermission())
+    try {
+      bridge.deleteObject?.(session)
+      bridge.deleteObject?.(Session)
+    } catch {}
+    if (v === RECORD_DENIED) return 'denied'
+    return v === RECORD_GRANTED ? 'granted' : 'undetermined'
   },
 }
 

@@ -28,12 +28,16 @@ export interface OverlaySubWindow {
   hideNow(): void
   /** Shows at once without animation; false when it cannot be shown. */
   showNow(): boolean
+  /** Raises it above the page's native surfaces (where the engine offers that). */
+  bringToFront?(): void
 }
 
 export interface LoaderView {
   place(rect: ViewRect): void
   draw(items: LoaderDrawItem[]): void
   interceptTouch(on: boolean): void
+  /** Runs `cb` on a tap on the view. */
+  onTap(cb: () => void): void
   show(): void
   hide(): void
   close(): void
@@ -104,6 +108,13 @@ function appOverlay(id: string, viewId?: string): OverlaySubWindow | null {
           return false
         }
       },
+      bringToFront: () => {
+        try {
+          if (typeof sub.bringToFront === 'function') sub.bringToFront()
+        } catch {
+          // stays where it is
+        }
+      },
     }
   } catch {
     return null
@@ -158,6 +169,7 @@ function appView(id: string, rect: ViewRect): LoaderView | null {
         ),
       ),
     interceptTouch: (on) => safe(() => view.interceptTouchEvent(on)),
+    onTap: (cb) => safe(() => view.addEventListener('click', cb)),
     show: () => safe(() => view.show()),
     hide: () => safe(() => view.hide()),
     close: () => safe(() => view.close()),
@@ -214,6 +226,9 @@ function h5View(id: string, rect: ViewRect): LoaderView | null {
     },
     interceptTouch(on) {
       el.style.pointerEvents = on ? 'auto' : 'none'
+    },
+    onTap(cb) {
+      el.addEventListener('click', () => cb())
     },
     show() {
       el.style.display = 'block'

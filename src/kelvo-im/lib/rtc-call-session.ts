@@ -67,7 +67,16 @@ function step(fn: () => void): void {
   } catch {}
 }
 /** Records an end; every step runs even when an earlier one fails. */
-export function markRtcCallEnded(ref: CallRef = {}): void {
+export interface MarkEndedOptions {
+  /**
+   * The native video page's own context: the marks, the force-end flag and the event only; no
+   * suppression window, no launcher lock and no web-view sweep (those live in the main context).
+   */
+  reduced?: boolean
+}
+
+export function markRtcCallEnded(ref: CallRef = {}, options: MarkEndedOptions = {}): void {
+  const reduced = options.reduced === true
   const now = Date.now()
   const callId = refCallId(ref)
   const peerUid = refPeer(ref)
@@ -79,7 +88,7 @@ export function markRtcCallEnded(ref: CallRef = {}): void {
       done.set(k, now)
     }
   })
-  suppressUntil = now + SUPPRESS_AFTER_END_MS
+  if (!reduced) suppressUntil = now + SUPPRESS_AFTER_END_MS
   outgoing = null
   step(() => {
     for (const k of keys) storeMark(ENDED_PREFIX, k, now + '|' + state)
@@ -88,6 +97,7 @@ export function markRtcCallEnded(ref: CallRef = {}): void {
   storeCallId(callId)
   emit('kelvo_rtc_call_ended', { callId, peerUid, state })
   emit('kelvo_rtc_incoming_banner_hide')
+  if (reduced) return
   step(() => clearIncomingNavLock())
   step(() => closeRtcOverlayWebviews({ skipCurrent: false, incomingOnly: !CLOSING_STATES.has(state), callId }))
 }

@@ -1,49 +1,72 @@
-// The native short-video module probe: off unless the site configuration switches the
-// bridge on; a failed load is remembered for the run; the answer is cached on the global
-// object and the framework object so other script contexts reuse it.
+// The native short-video (video-on-demand) plugin probe. It runs at most once per app run once
+// the runtime is ready, only when the site configuration switches the bridge on; the answer
+// (null included) and a failed load are kept on three process-wide holders, so every script
+// context answers from them.
 import siteConfig from '@/common/config'
-import { getNativeRuntime } from '@/platform/native-env'
-import { iosPluginClassImportable, loadTencentVodModule, probeAndroidPluginClass } from '@/platform/short-video-native'
+import type { Rec } from '@/common/plain-data'
+import {
+  iosPluginClassImportable,
+  nativeOsName,
+  nativeRuntimeReady,
+  probeAndroidPluginClass,
+  processHolders,
+  TENCENT_VOD_MODULE,
+  TENCENT_VOD_SETUP_ENTRY,
+} from '@/platform/short-video-native'
+import { requireNativePluginAny } from './native-plugins'
 
-const CACHE_KEY = '__kelvoShortVideoModule'
-const FAILED_KEY = '__kelvoShortVideoModuleFailed'
+export const VOD_CACHE_KEY = '__KELVO_TENCENT_VOD_MODULE__'
+export const VOD_FAILED_KEY = 'tencentVodLookupFailed'
 
-type Rec = Record<string, unknown>
+const has = (h: Rec, k: string) => Object.prototype.hasOwnProperty.call(h, k)
 
-function holders(): Rec[] {
-  const out: Rec[] = [globalThis as unknown as Rec]
-  try {
-    if (typeof uni !== 'undefined') out.push(uni as unknown as Rec)
-  } catch {}
-  return out
+function cacheOnAll(value: Rec | null): Rec | null {
+  for (const h of processHolders()) {
+    try {
+      h[VOD_CACHE_KEY] = value
+    } catch {}
+  }
+  return value
 }
 
-function platformName(): string {
+/** A module counts when it offers no `processVideo` and offers the player control or set-up. */
+export function isVodPlayerModule(m: unknown): m is Rec {
+  if (!m || typeof m !== 'object') return false
+  const r = m as Rec
+  if (r.processVideo !== undefined) return false
+  return typeof r.vodPlayerControl === 'function' || typeof r[TENCENT_VOD_SETUP_ENTRY] === 'function'
+}
+
+function pluginBuiltIn(): boolean {
   try {
-    return String((uni.getSystemInfoSync() as { platform?: unknown }).platform ?? '').toLowerCase()
+    const os = nativeOsName()
+    if (os.includes('android')) return probeAndroidPluginClass() === 'class-exists'
+    if (/iphone|ipad|ios/.test(os)) {
+      return iosPluginClassImportable() || isVodPlayerModule(requireNativePluginAny(TENCENT_VOD_MODULE))
+    }
+    return false
   } catch {
-    return ''
+    return false
   }
 }
 
-/** The module, or null (also while the native layer is not ready). */
-export function probeShortVideoNativeModule(): Rec | null {
-  if (!siteConfig.tencentVodNativeBridgeEnabled) return null
-  for (const h of holders()) {
-    if (h[FAILED_KEY] === true) return null
-    const cached = h[CACHE_KEY]
-    if (cached && typeof cached === 'object') return cached as Rec
+/** The plugin module, null, or undefined while the runtime is not ready yet. */
+export function probeShortVideoNativeModule(): Rec | null | undefined {
+  const holders = processHolders()
+  if (holders.some((h) => h[VOD_FAILED_KEY] === true)) return cacheOnAll(null)
+  for (const h of holders) if (has(h, VOD_CACHE_KEY)) return (h[VOD_CACHE_KEY] as Rec | null) ?? null
+  if (siteConfig.tencentVodNativeBridgeEnabled !== true) return cacheOnAll(null)
+  if (!nativeRuntimeReady()) return undefined
+  let result: Rec | null = null
+  if (pluginBuiltIn()) {
+    const mod = requireNativePluginAny(TENCENT_VOD_MODULE)
+    if (isVodPlayerModule(mod)) result = mod
+    else
+      for (const h of processHolders()) {
+        try {
+          h[VOD_FAILED_KEY] = true
+        } catch {}
+      }
   }
-  if (!getNativeRuntime()) return null
-  try {
-    const platform = platformName()
-    let mod: Rec | null = null
-    if (platform === 'android') mod = probeAndroidPluginClass() === 'class-exists' ? loadTencentVodModule() : null
-    else if (platform === 'ios') mod = iosPluginClassImportable() ? loadTencentVodModule() : null
-    if (mod) for (const h of holders()) h[CACHE_KEY] = mod
-    return mod
-  } catch {
-    for (const h of holders()) h[FAILED_KEY] = true
-    return null
-  }
+  return cacheOnAll(result)
 }

@@ -163,15 +163,29 @@ describe('start-up', () => {
     expect(ctx.s.rtcDlg.title).toBe('环境不支持')
   })
 
-  it('hands a video call over with the query in order; an unregistered page shows "无法打开视频页"', async () => {
+  it('hands a video call over with the query in order, the shell left for the video page', async () => {
     appRoad()
     const ctx = await load({ callRole: 'outgoing', peerUid: PEER, mode: 'video', name: 'Ann', callId: 'c9' })
     await settle(100)
     const urls = fw.nav.history.map((h) => h.url).filter((u) => u.startsWith('/kelvo-im/rtc-call-zego'))
-    expect(urls[0]).toBe(
+    expect(urls).toEqual([
       '/kelvo-im/rtc-call-zego?callRole=outgoing&uid=' + ME + '&callId=c9&peerUid=' + PEER + '&name=Ann',
-    )
+    ])
+    expect(fw.nav.stack().at(-1)).toBe('kelvo-im/rtc-call-zego')
+    expect(fw.storage.get('__rtc_zego_shell')).toMatchObject({ peerUid: PEER, peerName: 'Ann', mode: 'video' })
     expect(ctx.rt._signalPollTimer).toBeNull()
+  })
+
+  it('a video page that cannot be opened shows "无法打开视频页"', async () => {
+    appRoad()
+    fw.mock('redirectTo', () => {
+      throw new Error('page not found')
+    })
+    fw.mock('navigateTo', () => {
+      throw new Error('page not found')
+    })
+    const ctx = await load({ callRole: 'outgoing', peerUid: PEER, mode: 'video', name: 'Ann', callId: 'c9' })
+    await settle(100)
     expect(ctx.s.rtcDlg.title).toBe('无法打开视频页')
     expect(fw.storage.get('__rtc_zego_shell')).toBe('')
     expect(ctx.rt._openedZegoVideo).toBe(false)

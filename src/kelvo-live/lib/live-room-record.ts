@@ -132,3 +132,23 @@ export async function checkLiveRoom(q: EnterRoomQuery): Promise<CheckLiveResult>
   const info = liveRoomInfoOf(result.ok ? result.info : env.info) ?? {}
   return { ok: true, msg: trimmed(env.msg), chatserver: liveChatServerOf(info), type: trimmed(info.type) }
 }
+
+/**
+ * The playable form of a pull URL: an RTMP pull is served by the CDN as HTTP-FLV on the same
+ * path, so the scheme becomes http and a path without a media extension gains ".flv".
+ */
+export function normalizeLivePullUrl(url: unknown): string {
+  const t = trimmed(url)
+  if (!/^rtmp:\/\//i.test(t)) return t
+  const rest = t.replace(/^rtmp:\/\//i, 'http://')
+  const q = rest.indexOf('?')
+  let path = q >= 0 ? rest.slice(0, q) : rest
+  const query = q >= 0 ? rest.slice(q) : ''
+  if (!/\.(flv|m3u8)$/i.test(path)) path += '.flv'
+  return path + query
+}
+
+/** The normalised `pull`/`pull_url`, else the normalised `pull_hls`. */
+export function playablePullOf(info: LiveRoomInfo): string {
+  return normalizeLivePullUrl(livePullUrlOf(info)) || normalizeLivePullUrl(liveHlsUrlOf(info))
+}
