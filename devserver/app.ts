@@ -20,6 +20,7 @@ import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
 import { authorizationToken, runSiteApi, siteRouteOf } from './siteapi'
 import { avatarSvg, serveStatic, serveUpload } from './static'
 import { voiceRoomPicture } from './voice-room-pictures'
+import { musicAudio } from './data/music'
 import { GIFT_MEDIA_ADDRESS, GIFT_MEDIA_DIR, GIFT_MEDIA_PATH, giftMediaFile } from './data/gifts'
 import { MALL_PICTURE_PATH, MALL_PICTURES_DIR } from './data/mall'
 import {
@@ -274,6 +275,17 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       serveStatic(res, MALL_PICTURES_DIR, path.slice(MALL_PICTURE_PATH.length - 1), method === 'HEAD')
     )
       return
+
+    // Tracks of the music library, as generated tones.
+    const tone = path.startsWith('/music/') ? musicAudio(db, path) : null
+    if (tone) {
+      res.writeHead(200, {
+        'Content-Type': 'audio/wav',
+        'Content-Length': tone.length,
+        'Cache-Control': 'max-age=3600',
+      })
+      return void res.end(method === 'HEAD' ? undefined : tone)
+    }
 
     const picture = voiceRoomPicture(path)
     if (picture) {

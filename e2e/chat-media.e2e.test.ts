@@ -99,12 +99,19 @@ describe('media in chat', () => {
     await a.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await a.page.mouse.down()
     await a.page.locator('.voice-mask').waitFor()
+    // The list holds still under the finger while recording.
+    const listScrolls = () =>
+      a.page
+        .locator('.chat-list .uni-scroll-view')
+        .evaluateAll((els) => els.some((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY)))
+    await expect.poll(listScrolls).toBe(false)
     // Long enough to count as speech (800 ms at least).
     const since = Date.now()
     await a.page.waitForFunction((t) => Date.now() - t > 1600, since)
     await screenshot(a.page, 'chat-voice-recording')
     await a.page.mouse.up()
     await expect.poll(() => a.page.locator('.bubble__voice').count(), { timeout: 20000 }).toBeGreaterThan(voices)
+    await expect.poll(listScrolls).toBe(true)
     await a.page.waitForFunction(() => !document.querySelector('.chat-mark--pending'), undefined, { timeout: 20000 })
     const secs = await a.page.locator('.bubble__voice .bubble__secs').last().textContent()
     expect(Number(String(secs).replace('″', ''))).toBeGreaterThanOrEqual(1)

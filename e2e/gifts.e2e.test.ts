@@ -74,8 +74,9 @@ describe('gifts in a chat', () => {
     await a.page.locator('.chat-gift-overlay', { hasText: '送出 比心' }).waitFor()
     await screenshot(a.page, 'gift-overlay')
     await a.page.locator('.chat-gift-overlay').waitFor({ state: 'detached', timeout: 10000 })
-    await a.page.locator('.bubble__text', { hasText: '[礼物] 比心 ×10' }).first().waitFor()
-    await b.page.locator('.bubble__text', { hasText: '[礼物] 比心 ×10' }).first().waitFor({ timeout: 15000 })
+    // The gift shows as its card in both chats: waiting for the peer on A's, to take on B's.
+    await a.page.locator('.bubble__money--gift', { hasText: '比心 ×10' }).first().waitFor()
+    await b.page.locator('.bubble__money--gift', { hasText: '比心 ×10' }).first().waitFor({ timeout: 15000 })
     await screenshot(b.page, 'gift-received')
 
     // An animated gift of the GIF kind plays full screen through the host page and ends on its report.
@@ -105,7 +106,7 @@ describe('gifts in a chat', () => {
     await pickAndSend(a.page, '火箭')
     await refused
     await effectHost(a.page).waitFor({ state: 'detached', timeout: 15000 })
-    await a.page.locator('.bubble__text', { hasText: '[礼物] 城堡' }).first().waitFor()
+    await a.page.locator('.bubble__money--gift', { hasText: '城堡' }).first().waitFor()
     await screenshot(a.page, 'gift-after-effects')
   })
 

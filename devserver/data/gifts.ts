@@ -16,8 +16,8 @@ export interface GiftRecord {
   gifticon: string
   thumb: string
   needcoin: number
-  /** 0 normal, 1 hot, 2 guard, 3 lucky. */
-  mark: 0 | 1 | 2 | 3
+  /** 0 normal, 1 hot, 2 guard, 3 lucky; any other number is a category of its own. */
+  mark: number
   /** 1 luxury. */
   type: 0 | 1
   swf: string
@@ -126,6 +126,30 @@ function seedLists(): GiftData['lists'] {
         swftime: 4,
       }),
       gift(105, '四叶草', 3, { mark: 3, gifticon: media('candy.png'), swf: GIFT_MEDIA_ADDRESS + '?f=gifticon' }),
+      gift(106, '烟花秀', 66, {
+        type: 1,
+        gifticon: media('star.png'),
+        swf: media('wings.mp4'),
+        swftype: 2,
+        swftime: 2,
+      }),
+      gift(107, '梦幻城堡', 520, {
+        mark: 1,
+        type: 1,
+        gifticon: media('castle.png'),
+        swf: media('castle.svga'),
+        swftype: 1,
+        swftime: 4,
+      }),
+      gift(108, '纪念徽章', 2, { mark: 5, gifticon: media('rose.png') }),
+      gift(109, '豪华游艇', 99999, {
+        mark: 2,
+        type: 1,
+        gifticon: media('rocket.png'),
+        swf: media('rocket.mp4'),
+        swftype: 2,
+        swftime: 5,
+      }),
     ],
   }
 }

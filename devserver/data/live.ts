@@ -71,6 +71,11 @@ export interface LiveData {
   viewers: Record<string, Record<string, number>>
   /** liveuid → link-mic state. */
   linkMic: Record<string, LinkMicState>
+  /**
+   * On-air rooms of demo users who can sign in (the demo user's own), kept off the hot list so
+   * the hall shows the seeded eight; reached by route, like a shared room.
+   */
+  anchorRooms: LiveRoom[]
   records: LiveRecord[]
   /** uid → anchors followed */
   follows: Record<string, string[]>
@@ -151,10 +156,19 @@ function createLiveData(now: number): LiveData {
   })
   const linkMic: Record<string, LinkMicState> = {}
   for (const r of rooms) if (r.sdk === '3') linkMic[r.uid] = { open: true, applies: {}, showing: null }
+  const own = room(0, {
+    uid: DEMO_USER.uid,
+    stream: `${DEMO_USER.uid}_1700009000`,
+    title: `${DEMO_USER.nickname}的直播间`,
+    user_nicename: DEMO_USER.nickname,
+    avatar: `/demo/avatar/${DEMO_USER.uid}.svg`,
+    nums: 3,
+  })
   return {
     rooms,
     viewers: {},
     linkMic,
+    anchorRooms: [own],
     records,
     follows: { [DEMO_USER.uid]: [rooms[0].uid, rooms[1].uid, rooms[2].uid, rooms[8].uid] },
     banRules: [
@@ -186,7 +200,8 @@ export function liveData(db: Store): LiveData {
 export const isOnAir = (r: LiveRoom): boolean => r.islive === 1 && r.endtime <= 0 && !!r.stream
 
 export function roomOf(db: Store, liveuid: string, stream: string): LiveRoom | null {
-  const rooms = liveData(db).rooms
+  const data = liveData(db)
+  const rooms = [...data.rooms, ...data.anchorRooms]
   return (
     rooms.find((r) => (stream ? r.stream === stream : false)) ??
     rooms.find((r) => !stream && !!liveuid && r.uid === liveuid) ??

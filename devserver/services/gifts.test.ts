@@ -33,8 +33,13 @@ describe('Live.getGiftList', () => {
     expect(chat.info[0].coin).toBe(String(server.store.users[DEMO_USER.uid].coin))
     const ids = (r: any) => r.info[0].giftlist.map((g: any) => g.id)
     expect(ids(chat)).not.toEqual(ids(voice))
-    const all = [...chat.info[0].giftlist, ...voice.info[0].giftlist]
-    expect(new Set(all.map((g: any) => g.mark))).toEqual(new Set([0, 1, 2, 3]))
+    const voiceGifts = voice.info[0].giftlist
+    // The room's panel gets a tab per mark, one beyond the four named ones, and luxury
+    // effects of both animated kinds.
+    expect(new Set(voiceGifts.map((g: any) => g.mark))).toEqual(new Set([0, 1, 2, 3, 5]))
+    expect(new Set(voiceGifts.filter((g: any) => g.type === 1).map((g: any) => g.swftype))).toEqual(new Set([1, 2]))
+    const all = [...chat.info[0].giftlist, ...voiceGifts]
+    expect(new Set(chat.info[0].giftlist.map((g: any) => g.mark))).toEqual(new Set([0, 1, 2, 3]))
     expect(all.some((g: any) => g.type === 1)).toBe(true)
     expect(all.every((g: any) => g.gifticon.startsWith(server.url))).toBe(true)
     expect((await giftList('0', { uid: DEMO_USER.uid, token: 'nope' })).code).toBe(700)
@@ -91,6 +96,25 @@ describe('Live.sendGift', () => {
     expect(res).toMatchObject({ msg })
     expect(res.code).not.toBe(0)
     expect(server.store.users[DEMO_USER.uid].coin).toBe(coin)
+  })
+
+  it.each([
+    ['the voice room of another host', { stream: '10001_voice', liveuid: DEMO_PEER.uid, touids: DEMO_PEER.uid }],
+    ['a receiver beside the host', { stream: '10002_voice', liveuid: DEMO_PEER.uid, touids: '10003' }],
+    ['the host among others', { stream: '10002_voice', liveuid: DEMO_PEER.uid, touids: DEMO_PEER.uid + ',10003' }],
+  ])('refuses a gift to %s and moves nothing', async (_name, fields) => {
+    const coin = server.store.users[DEMO_USER.uid].coin
+    const res = await send({ giftid: '101', ...fields })
+    expect(res).toMatchObject({ code: 1005, msg: '只能给房主送礼物' })
+    expect(server.store.users[DEMO_USER.uid].coin).toBe(coin)
+  })
+
+  it("sends a voice-room gift to the room's host", async () => {
+    const host = server.store.users[DEMO_PEER.uid]
+    const votes = host.votes
+    const res = await send({ giftid: '106', stream: '10002_voice' })
+    expect(res.code).toBe(0)
+    expect(host.votes).toBe(votes + 66)
   })
 
   it('answers "余额不足" when the coins are short', async () => {
@@ -170,6 +194,17 @@ describe('chat gifts after sending', () => {
     expect(claimed.code).toBe(0)
     expect(claimed.info[0]).toMatchObject({ status: 1, swftype: 2 })
     expect((await post('NativeIm.imClaimGift', { ...as(DEMO_PEER.uid), im_gift_id: id })).msg).toBe('礼物已领取')
+    // Both sides' histories show the gift as taken from then on.
+    for (const [who, conv] of [
+      [DEMO_PEER.uid, 'C2C' + DEMO_USER.uid],
+      [DEMO_USER.uid, 'C2C' + DEMO_PEER.uid],
+    ]) {
+      const list = (await post('NativeIm.messageList', { ...as(who), conversationID: conv })).info.list
+      const gifts = list
+        .filter((m: { type: string }) => m.type === 'gift')
+        .map((m: { meta_json: string }) => JSON.parse(m.meta_json).im_gift)
+      expect(gifts.find((g: { im_gift_id: number }) => g.im_gift_id === Number(id))).toMatchObject({ status: 1 })
+    }
   })
 
   it('passes a waiting gift on to another user as a new waiting gift, once', async () => {

@@ -3,6 +3,8 @@
 import { nowSeconds, type DemoUser } from '../data/seed'
 import { moveBalance } from '../data/wallet'
 import { findGift, giftData, newGiftToken, type GiftRecord } from '../data/gifts'
+import { roomOf } from '../data/live'
+import { voiceRoomData } from '../data/voice-room'
 import { openConversation, storeMessage, view } from './native-im'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
 
@@ -45,6 +47,8 @@ export const giftServices: ServiceTable = {
     const host = Object.prototype.hasOwnProperty.call(ctx.db.users, hostId) ? ctx.db.users[hostId] : null
     if (!host) return fail(1001, '主播不存在')
     if (host.id === me.id) return fail(1004, '不能给自己送礼物')
+    const refused = receiverRefusal(ctx, host.id)
+    if (refused) return refused
     const { gift, count, price } = sendable(ctx)
     const token = newGiftToken()
     debit(ctx, me, price, '赠送礼物', token)
@@ -183,6 +187,21 @@ export const giftServices: ServiceTable = {
     })
     return ok({ im_gift_id: imGiftId, message: view(ctx, conv, msg, me.id), parent: rec.im_gift_id })
   },
+}
+
+/**
+ * A room's gifts go to its host only: a voice room's or a live room's stream names its host,
+ * and `touids`, when sent, may name nobody else.
+ */
+function receiverRefusal(ctx: ServiceContext, hostId: string) {
+  const stream = ctx.text('stream')
+  const voice = voiceRoomData(ctx.db).rooms[stream]
+  const live = voice ? null : roomOf(ctx.db, '', stream)
+  const owner = voice ? voice.hostUid : live ? String(live.uid) : ''
+  if (owner && owner !== hostId) return fail(1005, '只能给房主送礼物')
+  const to = ctx.text('touids')
+  if (to && to.split(',').some((u) => u.trim() !== hostId)) return fail(1005, '只能给房主送礼物')
+  return null
 }
 
 /** A chat gift waiting for the signed-in user; anyone else's, or one already settled, is refused. */

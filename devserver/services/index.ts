@@ -25,15 +25,19 @@ import { walletRecordServices } from './wallet-records'
 import { videoServices } from './video'
 import { datingServices } from './dating'
 import { livePushServices } from './live-push'
+import { musicServices } from './music'
 import { liveSheetServices } from './live-sheets'
+import { liveManageServices } from './live-manage'
 
 // "Live.checkLive" of the lives hands voice-room streams to the voice rooms' own.
 // "Live.changeLive" and "Live.sendBarrage" also serve the push pages' rooms: the push table's
 // handlers take their own streams and hand every other one to the voice rooms' and the lives'.
+// "Live.getUserLists" of the live rooms hands the voice rooms' streams to theirs likewise.
 const {
   'Live.changeLive': _voiceChangeLive,
   'Live.sendBarrage': _voiceSendBarrage,
   'Live.checkLive': _voiceCheckLive,
+  'Live.getUserLists': _voiceUserLists,
   ...voiceRoomRest
 } = voiceRoomServices
 const { 'Live.sendBarrage': _liveSendBarrage, ...liveRest } = liveServices
@@ -68,8 +72,10 @@ const areas: ServiceTable[] = [
   voiceAsrServices,
   liveChatServices,
   livePushServices,
+  musicServices,
   voiceRoomListServices,
   liveSheetServices,
+  liveManageServices,
 ]
 
 function collect(tables: ServiceTable[]): ServiceTable {

@@ -5,6 +5,8 @@ import type { Store } from '../data/seed'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
 import { voiceRoomServices } from './voice-room'
 import { liveServices } from './live'
+import { roomOf, type LiveRoom } from '../data/live'
+import { isMuted, liveManage } from '../data/live-manage'
 import { voiceRoomData } from '../data/voice-room'
 import { createVoiceRoomService } from './voice-room-list'
 
@@ -27,6 +29,23 @@ export function livePushRooms(db: Store): Record<string, LivePushRoom> {
 }
 
 const BARRAGE_KEEP = 200
+const TITLE_MAX = 30
+
+const titleOf = (ctx: ServiceContext) => [...ctx.text('title')].slice(0, TITLE_MAX).join('')
+
+/** The status (and title) report of a seeded live room, by its own anchor only. */
+function changeLiveRoom(ctx: ServiceContext, room: LiveRoom, uid: string) {
+  if (room.uid !== uid) return fail(1002, '不是你的直播')
+  const status = ctx.text('status')
+  if (status !== '0' && status !== '1') return fail(1003, '状态错误')
+  room.islive = status === '1' ? 1 : 0
+  const title = titleOf(ctx)
+  if (title) {
+    room.title = title
+    liveManage(ctx.db).titles[room.stream] = title
+  }
+  return ok({ stream: room.stream, status: room.islive, title: room.title })
+}
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
 function ownRoom(ctx: ServiceContext, uid: string): LivePushRoom {
@@ -65,12 +84,35 @@ export const livePushServices: ServiceTable = {
 
   'Live.changeLive': (ctx) => {
     const me = ctx.requireUser()
-    if (!own(livePushRooms(ctx.db), ctx.text('stream'))) return voiceRoomServices['Live.changeLive'](ctx)
+    const stream = ctx.text('stream')
+    if (!own(livePushRooms(ctx.db), stream)) {
+      const live = roomOf(ctx.db, '', stream)
+      if (!live) return voiceRoomServices['Live.changeLive'](ctx)
+      return changeLiveRoom(ctx, live, me.id)
+    }
     const room = ownRoom(ctx, me.id)
     const status = ctx.text('status')
     if (status !== '0' && status !== '1') return fail(1003, '状态错误')
     room.status = status === '1' ? 1 : 0
+    const title = titleOf(ctx)
+    if (title) room.title = title
     return ok({ stream: room.stream, status: room.status })
+  },
+
+  'Live.changeLiveType': (ctx) => {
+    const me = ctx.requireUser()
+    const stream = ctx.text('stream')
+    const push = livePushRooms(ctx.db)
+    const owner = own(push, stream) ? push[stream].uid : roomOf(ctx.db, '', stream)?.uid
+    if (!owner) return fail(1001, '直播不存在')
+    if (owner !== me.id) return fail(1002, '不是你的直播')
+    const type = ctx.text('type')
+    if (type !== '1' && type !== '2' && type !== '3') return fail(1003, '直播类型错误')
+    const value = ctx.text('type_val')
+    // Paid and timed rooms take a whole number of diamonds; a private one takes no value here.
+    if (type === '1' ? value.length > 20 : !/^[1-9]\d{0,6}$/.test(value)) return fail(1004, '请填写正确的金额')
+    liveManage(ctx.db).types[stream] = { type: Number(type), type_val: value }
+    return ok({ stream, type, type_val: value }, '设置成功')
   },
 
   'Live.sendBarrage': (ctx) => {
@@ -83,6 +125,7 @@ export const livePushServices: ServiceTable = {
     }
     const room = table[stream]
     if (room.status !== 1) return fail(1004, '直播未开始')
+    if (isMuted(ctx.db, room.uid, me.id)) return fail(1006, '你已被禁言')
     const content = ctx.text('content').slice(0, 40)
     if (!content) return fail(1005, '内容不能为空')
     room.barrage.push({ uid: me.id, content, at: Date.now() })

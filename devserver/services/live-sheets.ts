@@ -1,6 +1,6 @@
 // The live rooms' sheets: goods on sale ("Shop.getSale"), red packets of a stream (list, send,
 // rob; the list and the rob are signed, see signed.ts) and the text QR code the share panel asks for.
-import { liveData, isOnAir } from '../data/live'
+import { isOnAir, roomOf } from '../data/live'
 import {
   liveSheets,
   RED_DELAY_SECONDS,
@@ -24,7 +24,8 @@ function streamOnAir(ctx: ServiceContext, stream: string): boolean {
   if (!stream) return false
   const push = livePushRooms(ctx.db)
   if (Object.prototype.hasOwnProperty.call(push, stream)) return push[stream].status === 1
-  return liveData(ctx.db).rooms.some((r) => r.stream === stream && isOnAir(r))
+  const room = roomOf(ctx.db, '', stream)
+  return !!room && isOnAir(room)
 }
 
 const wholeText = (v: string) => (/^\d{1,9}$/.test(v) ? Number(v) : NaN)

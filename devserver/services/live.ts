@@ -13,6 +13,7 @@ import {
   type LiveRecord,
   type LiveRoom,
 } from '../data/live'
+import { isKicked, isMuted, noteViewer } from '../data/live-manage'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
 import { enterVoiceRoom, isVoiceRoomStream, voiceRoomServices } from './voice-room'
 import { socialOf } from '../data/native-im-social'
@@ -169,8 +170,11 @@ export const liveServices: ServiceTable = {
     const r = roomOf(ctx.db, ctx.text('liveuid'), ctx.text('stream'))
     if (!r) return fail(1001, '直播间不存在')
     if (!isOnAir(r)) return fail(1005, '直播已结束')
+    if (isKicked(ctx.db, r.uid, me.id)) return fail(1007, '你已被踢出该直播间')
     const data = liveData(ctx.db)
+    // Who is watching now (the room's viewer line), and who came at all (the anchor's audience list).
     if (me.id !== r.uid) (data.viewers[r.stream] ??= {})[me.id] = Date.now()
+    if (me.id !== r.uid) noteViewer(ctx.db, r.stream, me.id)
     const info: Record<string, unknown> = {
       uid: r.uid,
       liveuid: r.uid,
@@ -316,6 +320,7 @@ export const liveServices: ServiceTable = {
     const me = ctx.requireUser()
     const r = roomOf(ctx.db, '', ctx.text('stream'))
     if (!r || !isOnAir(r)) return fail(1001, '直播已结束')
+    if (isMuted(ctx.db, r.uid, me.id)) return fail(1006, '你已被禁言')
     const content = ctx.text('content')
     if (!content) return fail(1002, '请输入内容')
     if ([...content].length > BARRAGE_MAX_CHARS) return fail(1003, '内容太长了')

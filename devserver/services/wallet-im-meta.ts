@@ -1,7 +1,8 @@
-// The money fields of red-packet and transfer messages as the viewer sees them now: the stored
+// The money fields of red-packet, transfer and gift messages as the viewer sees them now: the stored
 // message keeps its first meta, the live state (status, shares left, own claim) comes from the
 // wallet store.
 import type { ImMessage } from '../data/native-im'
+import { giftData } from '../data/gifts'
 import { walletData } from '../data/wallet'
 import type { ServiceContext } from './types'
 
@@ -15,8 +16,16 @@ function parsed(text: string): Record<string, unknown> {
 }
 
 export function moneyMetaFor(ctx: ServiceContext, m: ImMessage, viewer: string): string {
-  if (m.type !== 'red_packet' && m.type !== 'transfer') return m.meta_json
+  if (m.type !== 'red_packet' && m.type !== 'transfer' && m.type !== 'gift') return m.meta_json
   const meta = parsed(m.meta_json)
+  if (m.type === 'gift') {
+    // Taken, returned or passed on: the gift's own record says so.
+    const shown = meta.im_gift as { im_gift_id?: unknown } | undefined
+    const g = giftData(ctx.db).imGifts.find((r) => r.im_gift_id === Number(shown?.im_gift_id))
+    if (!g) return m.meta_json
+    meta.im_gift = { ...(meta.im_gift as object), status: g.status }
+    return JSON.stringify(meta)
+  }
   const data = walletData(ctx.db)
   if (m.type === 'red_packet') {
     const p = data.redPackets.find((r) => r.msg_id === m.msg_id)

@@ -195,6 +195,21 @@ export function startAndroidIntent(
   }
 }
 
+/** Opens this app's page of the Android system settings; false where it cannot. */
+export function startAppDetailsIntent(): boolean {
+  const bridge = androidBridge()
+  if (!bridge) return false
+  try {
+    bridge.startActivity({
+      action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+      data: 'package:' + bridge.packageName(),
+    })
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** The vendor screens a phone tries, in table order, each matching group once. */
 export function vendorScreensFor(manufacturer: string, brand: string): VendorScreen[] {
   const text = `${manufacturer || ''} ${brand || ''}`.toLowerCase()
@@ -223,12 +238,7 @@ export async function openLocationPermissionSettings(): Promise<void> {
       for (const s of vendorScreensFor(bridge.manufacturer(), bridge.brand())) {
         if (startAndroidIntent(s.action || '', s.packageName, s.className, extras)) return
       }
-      try {
-        bridge.startActivity({ action: 'android.settings.APPLICATION_DETAILS_SETTINGS', data: 'package:' + pkg })
-        return
-      } catch {
-        // fall through to the general screens
-      }
+      if (startAppDetailsIntent()) return
     }
     if (await openFrameworkSettings()) return
     const ios = iosPermissionModule()

@@ -113,6 +113,16 @@ describe('dispatchScannedText', () => {
     expect(sent()).toHaveLength(0)
   })
 
+  it('a shared live room opens the room-entry step with its anchor and stream; a broken one is no live', async () => {
+    const urls = recordNavigation()
+    await dispatchScannedText(U, T, 'KELVO_LIVE|1001|1001_167')
+    expect(urls[0]).toMatch(/^\/kelvo-live\/livepull\?liveuid=1001&stream=1001_167(&|$)/)
+    expect(sent()).toHaveLength(0)
+    await dispatchScannedText(U, T, 'KELVO_LIVE|1001|')
+    expect(urls).toHaveLength(1)
+    expect(fw.ui.toasts()).toEqual(['无法识别该二维码'])
+  })
+
   it('a payment code opens the transfer page, named by the server when it knows the payee', async () => {
     const urls = recordNavigation()
     const calls = answerIm('imPayResolvePeer', () => ok([{ nickname: '阿岚' }]))

@@ -1,11 +1,13 @@
 // One "scan" for the social side: read a QR code (or bar code) and open what it calls for:
-// the confirmation of a PC chat or admin-console login, a user's profile, a transfer to a
-// user, or joining a group. Anything else gets "无法识别该二维码".
+// the confirmation of a PC chat or admin-console login, a user's profile, a shared live room,
+// a transfer to a user, or joining a group. Anything else gets "无法识别该二维码".
 import { nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { qrScanner } from '@/platform/qr-scanner'
 import { cameraPermission } from '@/platform/camera-permission'
 import { quietToast as toast } from '@/common/plain-data'
+import { parseLiveSharePayload } from '@/kelvo-live/lib/live-share'
+import { livePullUrl } from '@/kelvo-live/lib/live-routes'
 
 export const SCAN_UNRECOGNISED_MSG = '无法识别该二维码'
 export const SCAN_CONFIRM_OPEN_FAILED_MSG = '无法打开确认页'
@@ -249,6 +251,12 @@ export async function dispatchScannedText(uid: unknown, token: unknown, text: un
     if (await handleAdminScanLogin(t, uid, token)) return
     const profile = installedProfileHandler()
     if (profile && (await profile(t)) === true) return
+    const live = parseLiveSharePayload(t)
+    if (live) {
+      const url = livePullUrl({ ...live, anyway: '', live_nicename: '', live_avatar: '' })
+      if (!(await openPage(url))) toast(SCAN_PAGE_OPEN_FAILED_MSG)
+      return
+    }
   } catch {
     // a failing handler leaves the payment and group readers to try
   }

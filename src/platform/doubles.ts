@@ -8,7 +8,14 @@ import type {
   HostedMessageEvent,
   PageWebviews,
 } from './child-webviews'
-import type { LoaderDrawItem, LoaderView, LoaderViewsLayer, OverlaySubWindow, ViewRect } from './loader-views'
+import type {
+  LoaderDrawItem,
+  LoaderView,
+  LoaderViewsLayer,
+  OverlaySubWindow,
+  TextViewOptions,
+  ViewRect,
+} from './loader-views'
 import type { FeedCore, FeedCoreLayer } from './feed-core'
 import type { SystemBarsLayer } from './system-bars'
 import type { LocalFilesLayer } from './local-files'
@@ -165,6 +172,8 @@ export interface FakeLoaderView extends LoaderView {
   taps: Array<() => void>
   /** Runs the tap listeners, as a tap on the view. */
   tap(): void
+  /** Set on text views: their line and tap. */
+  text?: TextViewOptions
 }
 
 export interface FakeOverlay extends OverlaySubWindow {
@@ -178,6 +187,8 @@ export interface FakeOverlay extends OverlaySubWindow {
 
 export interface FakeLoaderViews extends LoaderViewsLayer {
   views: FakeLoaderView[]
+  /** Ids passed to closeView, in order. */
+  closedIds: string[]
   overlays: Map<string, FakeOverlay>
   /** Declares an overlay sub-window of the current page. */
   addOverlay(id: string): FakeOverlay
@@ -221,12 +232,14 @@ function fakeOverlay(id: string): FakeOverlay {
   return o
 }
 
-export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean } = {}): FakeLoaderViews {
+export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean; textViews?: boolean } = {}): FakeLoaderViews {
   const views: FakeLoaderView[] = []
+  const closedIds: string[] = []
   const overlays = new Map<string, FakeOverlay>()
   const pageOverlays = new Map<string, Map<string, FakeOverlay>>()
-  return {
+  const layer: FakeLoaderViews = {
     views,
+    closedIds,
     overlays,
     pageOverlays,
     addOverlay(id) {
@@ -282,7 +295,19 @@ export function fakeLoaderViewsLayer(opts: { nativeViews?: boolean } = {}): Fake
       views.push(v)
       return v
     },
+    createTextView(id, rect, text) {
+      if (opts.nativeViews === false || opts.textViews === false) return null
+      const v = layer.createView(id, rect) as FakeLoaderView
+      v.text = text
+      v.touch = true
+      return v
+    },
+    closeView(id) {
+      closedIds.push(id)
+      for (const v of views) if (v.id === id) v.close()
+    },
   }
+  return layer
 }
 
 // ---- Feed module ----
@@ -329,6 +354,9 @@ export function fakeSystemBarsLayer(
     statusBarHeight: () => bars.nativeStatusBar,
     setStatusBar(background, content) {
       bars.calls.push(`statusBar:${background}:${content}`)
+    },
+    setFullscreen(on) {
+      bars.calls.push(`fullscreen:${on}`)
     },
     hasAndroidActivity: () => bars.android,
     enforceBlackAndroidNavigationBar() {

@@ -165,7 +165,7 @@ describe('picking a file in the Android app', () => {
     await timedOut
   })
 
-  it('says the picker is unavailable on iOS', async () => {
+  it('says the picker is unavailable on an iOS runtime without its bridge', async () => {
     ;(globalThis as { plus?: unknown }).plus = { os: { name: 'iOS' }, io: {} }
     await expect(filePicker().pick()).rejects.toThrow(FILE_PICK_UNAVAILABLE_TEXT)
   })

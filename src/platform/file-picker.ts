@@ -1,9 +1,10 @@
 // Picking any file of the phone. A browser answers through its file input (the framework's
 // chooser); the Android app through the runtime's file chooser, else the system document
-// screen, copying files that come as content URIs into the app's own folder first. The iOS
-// document picker is not bound in this build: there the answer is "unavailable".
+// screen, copying files that come as content URIs into the app's own folder first; the iOS app
+// through the system document picker.
 // Tests swap the layer with `useFilePickerLayer`.
 import { getNativeRuntime, isAppRuntime } from './native-env'
+import { cancelIosDocumentPick, pickIosDocument } from './ios-document-picker'
 import { localFiles } from './local-files'
 
 export interface PickedFile {
@@ -247,7 +248,14 @@ function appPick(s: Settle): void {
   const p = getNativeRuntime()
   const os = String(p?.os?.name || '').toLowerCase()
   if (os.includes('ios')) {
-    s.fail(FILE_PICK_UNAVAILABLE_TEXT)
+    pendingCancel = () => {
+      cancelIosDocumentPick()
+      s.fail('cancel')
+    }
+    // A runtime without the iOS bridge cannot show the picker: said in words, not as a code.
+    pickIosDocument().then(s.ok, (err: Error) =>
+      s.fail(!err.message || err.message === 'no_ios' ? FILE_PICK_UNAVAILABLE_TEXT : err.message),
+    )
     return
   }
   const choose = p?.io?.chooseFile

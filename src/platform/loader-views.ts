@@ -43,6 +43,16 @@ export interface LoaderView {
   close(): void
 }
 
+/** A transparent native view holding one centred line of text, tappable as a whole. */
+export interface TextViewOptions {
+  text: string
+  /** Font size in px. */
+  size: number
+  color: string
+  bold: boolean
+  onTap(): void
+}
+
 export interface LoaderViewsLayer {
   /** The overlay sub-window by id, app-wide; null where there is none. */
   overlay(id: string): OverlaySubWindow | null
@@ -50,6 +60,13 @@ export interface LoaderViewsLayer {
   pageOverlay(viewId: string, id: string): OverlaySubWindow | null
   /** A native view of our own; null where the facility is missing. */
   createView(id: string, rect: ViewRect): LoaderView | null
+  /**
+   * A text view over natively drawn content (video); null where there is no native view
+   * above such content (the browser, whose page draws its own cover bars).
+   */
+  createTextView?(id: string, rect: ViewRect, opts: TextViewOptions): LoaderView | null
+  /** Closes a native view by id, if there is one. */
+  closeView?(id: string): void
 }
 
 // ---- App runtime ----
@@ -142,6 +159,10 @@ function appView(id: string, rect: ViewRect): LoaderView | null {
   } catch {
     return null
   }
+  return wrapAppView(view)
+}
+
+function wrapAppView(view: any): LoaderView {
   const safe = (fn: () => void) => {
     try {
       fn()
@@ -176,10 +197,59 @@ function appView(id: string, rect: ViewRect): LoaderView | null {
   }
 }
 
+function appTextView(id: string, rect: ViewRect, opts: TextViewOptions): LoaderView | null {
+  const p = getNativeRuntime()
+  const View = p?.nativeObj?.View
+  if (typeof View !== 'function') return null
+  let view: any
+  try {
+    view = new View(id, {
+      left: px(rect.left),
+      top: px(rect.top),
+      width: px(rect.width),
+      height: px(rect.height),
+      backgroundColor: 'rgba(0,0,0,0)',
+    })
+    view.drawText(
+      opts.text,
+      { left: '0px', top: '0px', width: '100%', height: '100%' },
+      {
+        size: px(opts.size),
+        color: opts.color,
+        weight: opts.bold ? 'bold' : 'normal',
+        align: 'center',
+        verticalAlign: 'middle',
+      },
+    )
+    view.interceptTouchEvent(true)
+    view.addEventListener('click', () => opts.onTap())
+  } catch {
+    try {
+      view?.close()
+    } catch {
+      // already gone
+    }
+    return null
+  }
+  return wrapAppView(view)
+}
+
+function appCloseView(id: string): void {
+  try {
+    const View = getNativeRuntime()?.nativeObj?.View
+    const v = typeof View?.getViewById === 'function' ? View.getViewById(id) : null
+    v?.close()
+  } catch {
+    // nothing to close
+  }
+}
+
 const appLayer: LoaderViewsLayer = {
   overlay: (id) => appOverlay(id),
   pageOverlay: (viewId, id) => (viewId ? appOverlay(id, viewId) : null),
   createView: appView,
+  createTextView: appTextView,
+  closeView: appCloseView,
 }
 
 // ---- Browser ----
@@ -242,7 +312,15 @@ function h5View(id: string, rect: ViewRect): LoaderView | null {
   }
 }
 
-const h5Layer: LoaderViewsLayer = { overlay: () => null, pageOverlay: () => null, createView: h5View }
+const h5Layer: LoaderViewsLayer = {
+  overlay: () => null,
+  pageOverlay: () => null,
+  createView: h5View,
+  createTextView: () => null,
+  closeView: (id) => {
+    if (typeof document !== 'undefined') document.getElementById(id)?.remove()
+  },
+}
 
 let override: LoaderViewsLayer | null = null
 

@@ -7,6 +7,8 @@ export interface MapPlace {
   longitude: number
   name: string
   address: string
+  /** Zoom scale of the map (5 to 18); the map's own when absent. */
+  scale?: number
 }
 
 export type MapOpenResult = { ok: true } | { ok: false; msg: string }
@@ -26,6 +28,7 @@ const appOpener: MapOpenerLayer = {
           longitude: place.longitude,
           name: place.name,
           address: place.address,
+          ...(place.scale ? { scale: Math.min(18, Math.max(5, Math.round(place.scale))) } : {}),
           success: () => resolve({ ok: true }),
           fail: () => resolve({ ok: false, msg: MAP_OPEN_UNAVAILABLE_TEXT }),
         })

@@ -7,6 +7,8 @@ export interface SystemBarsLayer {
   statusBarHeight(): number
   /** Paints the status bar background; `dark` content means dark icons. */
   setStatusBar(background: string, content: 'dark' | 'light'): void
+  /** Full screen (status bar hidden) on or off. */
+  setFullscreen(on: boolean): void
   /** True on Android with access to the main activity. */
   hasAndroidActivity(): boolean
   /**
@@ -49,6 +51,13 @@ const appLayer: SystemBarsLayer = {
     }
     try {
       nav?.setStatusBarStyle?.(content)
+    } catch {
+      // optional
+    }
+  },
+  setFullscreen(on) {
+    try {
+      getNativeRuntime()?.navigator?.setFullscreen?.(on)
     } catch {
       // optional
     }
@@ -106,6 +115,7 @@ const appLayer: SystemBarsLayer = {
 const h5Layer: SystemBarsLayer = {
   statusBarHeight: () => 0,
   setStatusBar: () => {},
+  setFullscreen: () => {},
   hasAndroidActivity: () => false,
   enforceBlackAndroidNavigationBar: () => {},
   androidSystemProperty: () => '',

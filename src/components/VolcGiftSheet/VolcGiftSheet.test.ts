@@ -24,7 +24,7 @@ describe('the gift sheet against the stand-in', () => {
     })
     await until(() => w.findAll('.vgs-cell').length > 0)
     expect(w.text()).toContain('登录后查看与主播的心动值')
-    expect(w.findAll('.vgs-row').map((r) => r.findAll('.vgs-cell').length)).toEqual([4, 4])
+    expect(w.findAll('.vgs-row').map((r) => r.findAll('.vgs-cell').length)).toEqual([4, 4, 4])
     expect(w.findAll('.vgs-cell--pad')).toHaveLength(3)
     await w.find('.vgs-cell[data-gift-id="102"]').trigger('click')
     expect(w.find('.vgs-badge').text()).toBe('热门')

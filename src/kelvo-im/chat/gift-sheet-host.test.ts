@@ -96,6 +96,17 @@ describe('the chat gift sheet host', () => {
       thumb: '',
     }
     g.onSent(ctx, still)
+    // A reply without the message still shows the gift, as a local row of its own.
+    expect(ctx.s.messageList).toMatchObject([
+      {
+        msgType: 'gift',
+        isSelf: true,
+        text: '[礼物] 玫瑰',
+        giftStatus: 0,
+        giftCount: 1,
+        giftIcon: 'https://cdn.test/rose.png',
+      },
+    ])
     vi.advanceTimersByTime(180)
     expect(g.host.overlay).toEqual({ visible: true, url: 'https://cdn.test/rose.png', name: '送出 玫瑰' })
     vi.advanceTimersByTime(2600)

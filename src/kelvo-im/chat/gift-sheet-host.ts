@@ -2,13 +2,44 @@
 // the list and its effect (a forced luxury effect or the page's gift overlay).
 import { reactive } from 'vue'
 import { playImGift, type GiftOverlayState } from '@/common/im-gift-play'
-import { isRecord } from '@/common/plain-data'
+import { isRecord, textOf } from '@/common/plain-data'
 import { resetGiftFxPlayer, unblockGiftEffects } from '@/common/volc-gift-effect'
 import type { GiftSentPayload } from '@/components/VolcGiftSheet/gift-sheet'
 import { mapApiMessageToRow } from '../message-rows'
-import { c2cPeerUid, isGroup, mergeSentRowIntoList, type ChatCtx } from './state'
+import { c2cPeerUid, isGroup, mergeSentRowIntoList, type ChatCtx, type ChatRow } from './state'
 
 export const SENT_GIFT_DELAY_MS = 180
+
+const whole = (v: unknown) => {
+  const n = Math.trunc(Number(v))
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The sent gift as a row of its own when the reply carried no message. */
+export function localGiftRow(p: GiftSentPayload): ChatRow {
+  const g = p as unknown as Record<string, unknown>
+  const name = textOf(g.giftname).trim() || '礼物'
+  const swftime = Number(g.swftime)
+  return {
+    id: 'gift-' + Date.now(),
+    msgId: 0,
+    msgType: 'gift',
+    isSelf: true,
+    createTime: Math.floor(Date.now() / 1000),
+    imGiftId: whole(g.im_gift_id),
+    giftId: whole(g.giftid),
+    giftName: name,
+    giftIcon: textOf(g.gifticon) || textOf(g.thumb),
+    giftCount: Math.max(1, whole(g.giftcount)),
+    giftTotalCoin: whole(g.totalcoin),
+    giftSwf: textOf(g.swf),
+    giftSwftype: whole(g.swftype),
+    giftSwftime: Number.isFinite(swftime) ? swftime : 0,
+    giftAnimType: whole(g.type),
+    giftStatus: 0,
+    text: '[礼物] ' + name,
+  }
+}
 
 export interface ChatGiftHost {
   show: boolean
@@ -45,23 +76,15 @@ export function createChatGiftHost() {
   /** The peer of a one-to-one chat (0 in a group), for the gift's receiver. */
   const peerOf = (ctx: ChatCtx) => (isGroup(ctx.s) ? '' : c2cPeerUid(ctx.s))
 
-  function onSent(ctx: ChatCtx, payload: GiftSentPayload): void {
-    host.show = false
-    unblockGiftEffects()
-    if (isRecord(payload.message)) {
-      try {
-        mergeSentRowIntoList(ctx, mapApiMessageToRow(payload.message, ctx.s.uid) as never)
-      } catch {
-        // the next sync brings it
-      }
-    }
+  /** Plays a gift's effect; a new one clears what the previous one still had pending. */
+  function play(ctx: ChatCtx, gift: unknown, delayMs: number, overlayPrefix: string): void {
     cancelTimers()
     host.overlay = { visible: false, url: '', name: '' }
     const pending = playImGift({
-      gift: payload,
+      gift,
       uid: ctx.s.uid,
-      delayMs: SENT_GIFT_DELAY_MS,
-      overlayPrefix: '送出',
+      delayMs,
+      overlayPrefix,
       onOverlay: (st) => (host.overlay = { ...st }),
       onOverlayTimer: (ms, hide) => {
         if (timers.overlay) clearTimeout(timers.overlay)
@@ -81,6 +104,25 @@ export function createChatGiftHost() {
     if (!isRecord(pending) || !('ok' in pending)) timers.run = pending as Timer
   }
 
+  function onSent(ctx: ChatCtx, payload: GiftSentPayload): void {
+    host.show = false
+    unblockGiftEffects()
+    let row: ChatRow | null = null
+    if (isRecord(payload.message)) {
+      try {
+        row = mapApiMessageToRow(payload.message, ctx.s.uid) as ChatRow
+      } catch {
+        row = null
+      }
+    }
+    try {
+      mergeSentRowIntoList(ctx, row ?? localGiftRow(payload))
+    } catch {
+      // the next sync brings it
+    }
+    play(ctx, payload, SENT_GIFT_DELAY_MS, '送出')
+  }
+
   /** Page hide and unload: nothing of a gift outlives the page on top. */
   function reset(): void {
     cancelTimers()
@@ -92,7 +134,7 @@ export function createChatGiftHost() {
     }
   }
 
-  return { host, open, close, onSent, reset, peerOf }
+  return { host, open, close, onSent, play, reset, peerOf }
 }
 
 export type ChatGiftSheetHost = ReturnType<typeof createChatGiftHost>

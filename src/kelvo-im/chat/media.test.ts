@@ -297,7 +297,7 @@ describe('locations', () => {
     )
     await openMap({ latitude: 30.25, longitude: 120.13, locationDesc: '杭州市西湖区' })
     await openMap({ latitude: '', longitude: 120.13 })
-    expect(asked).toEqual([{ latitude: 30.25, longitude: 120.13, name: '杭州市西湖区', address: '' }])
+    expect(asked).toEqual([{ latitude: 30.25, longitude: 120.13, name: '杭州市西湖区', address: '', scale: 16 }])
     ok = false
     await openMap({ latitude: 30.25, longitude: 120.13 })
     expect(fw.ui.toasts()).toEqual(['当前环境无法打开地图'])

@@ -536,11 +536,20 @@ export async function pickLocation(ctx: ChatCtx): Promise<void> {
   }
 }
 
+/** A shared place opens close enough to see its street. */
+export const LOCATION_MAP_SCALE = 16
+
 export async function openMap(row: ChatRow): Promise<void> {
   const latitude = Number(row.latitude)
   const longitude = Number(row.longitude)
   if ((row.latitude ?? '') === '' || (row.longitude ?? '') === '') return
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-  const opened = await mapOpener().open({ latitude, longitude, name: t(row.locationDesc), address: '' })
+  const opened = await mapOpener().open({
+    latitude,
+    longitude,
+    name: t(row.locationDesc),
+    address: '',
+    scale: LOCATION_MAP_SCALE,
+  })
   if (!opened.ok) toast(opened.msg)
 }

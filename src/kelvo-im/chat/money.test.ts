@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import { FakeIm, openCtx, signIn } from '@test/kelvo-im/chat-fixture'
 import { failInfo, imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-fixture'
@@ -81,7 +81,20 @@ describe('red packets', () => {
     expect(fw.ui.toasts()).toEqual(['红包已被领取'])
   })
 
-  it('a claim marks the rows of that packet; an unknown one syncs; a hidden page ignores it', async () => {
+  it('a second return while the first runs sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {}
+    onIm('imReturnRedPacket', () => new Promise((r) => (answer = r)))
+    const ctx = open([packet()])
+    const first = returnRedPacketMsg(ctx, packet())
+    await vi.waitFor(() => expect(imRequests('imReturnRedPacket')).toHaveLength(1))
+    await returnRedPacketMsg(ctx, packet())
+    answer(okInfo([]))
+    await first
+    expect(imRequests('imReturnRedPacket')).toHaveLength(1)
+    expect(ctx.s.messageList[0].redStatus).toBe(2)
+  })
+
+  it('a claim marks the rows of that packet; an unknown one syncs', async () => {
     const ctx = open([packet()])
     attachRedClaimListener(ctx)
     attachRedClaimListener(ctx)
@@ -91,9 +104,23 @@ describe('red packets', () => {
     const before = imRequests('messageList').length
     uni.$emit(RED_CLAIMED_EVENT, { packetId: 6 })
     expect(imRequests('messageList').length).toBe(before + 1)
+    detachRedClaimListener(ctx)
+    expect(fw.bus.count(RED_CLAIMED_EVENT)).toBe(0)
+  })
+
+  it('a claim made while the red-packet page covers the chat applies when the chat shows again', () => {
+    const ctx = open([packet()])
+    attachRedClaimListener(ctx)
     ctx.s._chatPageVisible = false
-    uni.$emit(RED_CLAIMED_EVENT, { packetId: 7 })
-    expect(imRequests('messageList').length).toBe(before + 1)
+    uni.$emit(RED_CLAIMED_EVENT, { packetId: 5, coin: 3 })
+    expect(ctx.s.messageList[0].redGot).toBeUndefined()
+    ctx.s._chatPageVisible = true
+    attachRedClaimListener(ctx)
+    expect(ctx.s.messageList[0]).toMatchObject({ redGot: 1, redMyCoin: 3 })
+    // Applied once: a later show has nothing held.
+    const before = imRequests('messageList').length
+    attachRedClaimListener(ctx)
+    expect(imRequests('messageList').length).toBe(before)
     detachRedClaimListener(ctx)
     expect(fw.bus.count(RED_CLAIMED_EVENT)).toBe(0)
   })

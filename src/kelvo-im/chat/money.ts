@@ -49,8 +49,21 @@ function patchRows(ctx: ChatCtx, match: (r: ChatRow) => boolean, patch: Record<s
   return changed
 }
 
-async function imMoney(ctx: ChatCtx, action: string, data: Record<string, unknown>): Promise<void> {
-  await nativeImRequest(action, { uid: ctx.s.uid, token: ctx.s.token, ...data }, 'POST')
+const inFlight = new WeakMap<ChatCtx, Set<string>>()
+
+/** One money request per row at a time: false when the same one is still running. */
+async function imMoney(ctx: ChatCtx, action: string, data: Record<string, unknown>): Promise<boolean> {
+  const key = action + ':' + JSON.stringify(data)
+  const busy = inFlight.get(ctx) ?? new Set<string>()
+  inFlight.set(ctx, busy)
+  if (busy.has(key)) return false
+  busy.add(key)
+  try {
+    await nativeImRequest(action, { uid: ctx.s.uid, token: ctx.s.token, ...data }, 'POST')
+    return true
+  } finally {
+    busy.delete(key)
+  }
 }
 
 export async function returnTransferMsg(ctx: ChatCtx, row: ChatRow): Promise<void> {
@@ -58,7 +71,7 @@ export async function returnTransferMsg(ctx: ChatCtx, row: ChatRow): Promise<voi
   if (!id) return
   if ((await confirm('退还转账', '确定将转账退还给对方？')) !== true) return
   try {
-    await imMoney(ctx, 'imReturnTransfer', { transfer_id: id })
+    if (!(await imMoney(ctx, 'imReturnTransfer', { transfer_id: id }))) return
   } catch (err) {
     toast(errorText(err, '退还失败'))
     return
@@ -73,7 +86,7 @@ export async function returnRedPacketMsg(ctx: ChatCtx, row: ChatRow): Promise<vo
   if (!id) return
   if ((await confirm('退还红包', '确定将红包退还给对方？')) !== true) return
   try {
-    await imMoney(ctx, 'imReturnRedPacket', { packet_id: id })
+    if (!(await imMoney(ctx, 'imReturnRedPacket', { packet_id: id }))) return
   } catch (err) {
     toast(errorText(err, '退还失败'))
     return
@@ -96,7 +109,7 @@ export async function onTransferTap(ctx: ChatCtx, row: ChatRow): Promise<void> {
   if (answer === false) return returnTransferMsg(ctx, row)
   if (answer !== true) return
   try {
-    await imMoney(ctx, 'imReceiveTransfer', { transfer_id: id })
+    if (!(await imMoney(ctx, 'imReceiveTransfer', { transfer_id: id }))) return
   } catch (err) {
     toast(errorText(err, '收款失败'))
     return
@@ -116,9 +129,18 @@ export function onRedPacketTap(row: ChatRow): void {
   }
 }
 
+// The red-packet page sends its claim while it covers the chat: kept until the chat shows again.
+const heldClaims = new WeakMap<ChatCtx, unknown[]>()
+
 /** A share taken on the red-packet page marks the packet's rows; an unknown packet makes the chat sync. */
 export function onRedClaimed(ctx: ChatCtx, payload: unknown): void {
-  if (!ctx.s._chatPageVisible || ctx.rt.unloaded) return
+  if (ctx.rt.unloaded) return
+  if (!ctx.s._chatPageVisible) {
+    const held = heldClaims.get(ctx) ?? []
+    held.push(payload)
+    heldClaims.set(ctx, held.slice(-20))
+    return
+  }
   const p = isRecord(payload) ? payload : {}
   const id = idOf(p.packetId)
   if (!id || textOf(p.packetId).trim() === '') return
@@ -136,12 +158,17 @@ export function attachRedClaimListener(ctx: ChatCtx): void {
   try {
     uni.$on(RED_CLAIMED_EVENT, h)
   } catch {}
+  // Every show attaches again: claims made meanwhile on the covering page apply now.
+  const held = heldClaims.get(ctx)
+  heldClaims.delete(ctx)
+  if (held && ctx.s._chatPageVisible) held.forEach((p) => onRedClaimed(ctx, p))
 }
 
 export function detachRedClaimListener(ctx: ChatCtx): void {
   const h = claimHandlers.get(ctx)
   if (!h) return
   claimHandlers.delete(ctx)
+  if (ctx.rt.unloaded) heldClaims.delete(ctx)
   try {
     uni.$off(RED_CLAIMED_EVENT, h)
   } catch {}

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { fw } from '@test/support'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
@@ -96,6 +98,22 @@ describe('built-in entries', () => {
     const pages = morePanelPages(morePanelItemsFor(openCtx('C2C10002')))
     expect(pages.map((p) => p.length)).toEqual([8, 1])
     expect(morePanelPages([])).toEqual([[]])
+  })
+})
+
+describe('icons', () => {
+  // A configured entry names its icon by its type: each system type needs its file.
+  const types = ['album', 'file', 'card', 'location', 'video_call', 'audio_call', 'add_friend', 'contacts', 'report']
+  it('every built-in and every configured system type draws a packaged icon', () => {
+    fw.storage.seed({ __home_config: {} })
+    const builtIn = morePanelItemsFor(openCtx('C2C10002'))
+    const items = types.map((type) => ({ id: type, type, label: type }))
+    const configured = buildPlusPanelItems(c2c, { im_plus_panel: { items } }) ?? []
+    expect(configured).toHaveLength(types.length)
+    const missing = [...builtIn, ...configured]
+      .map((e) => new URL(e.iconUrl, 'http://x').pathname)
+      .filter((path) => !path.startsWith('/static/kelvo-im-ui/icons/panel/') || !existsSync(join('src', path)))
+    expect(missing).toEqual([])
   })
 })
 

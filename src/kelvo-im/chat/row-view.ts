@@ -16,6 +16,7 @@ import {
   withdrawTipText,
   type SendMark,
 } from './display'
+import { moneyCardOf, type MoneyCard } from './money-card'
 import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
 
@@ -32,6 +33,8 @@ export interface RowView {
   callTitle: string
   callSub: string
   audioLabel: string
+  /** The red-packet, transfer or gift card; null for other kinds. */
+  card: MoneyCard | null
 }
 
 export interface DrawnRow {
@@ -98,6 +101,7 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
     callTitle: call ? rtcP2pTitle(ctx.s.messageList, row) : '',
     callSub: call ? rtcP2pSubText(ctx.s.messageList, row) : '',
     audioLabel: Math.max(1, Math.floor(Number(row.audioSeconds) || 0)) + '″',
+    card: moneyCardOf(row, ctx.s.coinName, ctx.s.uid),
   }
 }
 

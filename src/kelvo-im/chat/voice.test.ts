@@ -15,6 +15,7 @@ import {
   onVoiceTouchEnd,
   onVoiceTouchMove,
   onVoiceTouchStart,
+  voiceFreezesList,
   playAudio,
   voiceOverlayTip,
 } from './voice'
@@ -84,6 +85,18 @@ describe('hold to talk', () => {
     expect(ctx.s.messageList).toHaveLength(1)
     expect(ctx.s.messageList[0]).toMatchObject({ msgType: 'audio', audioSeconds: 3 })
     expect(ctx.s.voiceUploading).toBe(false)
+  })
+
+  it('holds the list still from the press until the release', async () => {
+    const ctx = open()
+    expect(voiceFreezesList(ctx)).toBe(false)
+    onVoiceTouchStart(ctx, touch(500))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(voiceFreezesList(ctx)).toBe(true)
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(voiceFreezesList(ctx)).toBe(true)
+    onVoiceTouchEnd(ctx)
+    expect(voiceFreezesList(ctx)).toBe(false)
   })
 
   it('drops a tap shorter than 800 ms with "说话时间太短"', async () => {

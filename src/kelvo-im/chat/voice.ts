@@ -114,6 +114,9 @@ export function audioBubbleWidth(row: ChatRow, maxSec = 40): number {
   return Math.min(380, 148 + 8 * Math.min(maxSec, Math.max(1, secs)))
 }
 
+/** While a voice is recorded (or its overlay shows) the list holds still under the finger. */
+export const voiceFreezesList = (ctx: ChatCtx): boolean => !!(ctx.s.recordingVoice || ctx.s.voiceRecMaskVisible)
+
 export function voiceHoldText(ctx: ChatCtx): string {
   const s = ctx.s
   if (s.voiceUploading) return '发送中…'

@@ -32,6 +32,7 @@ export interface LiveChatLine {
   text: string
   uname?: string
   uid?: string
+  giftid?: string
   giftname?: string
   uavatar?: string
   swf?: string
@@ -50,6 +51,8 @@ export interface LiveGiftAnim {
   uavatar: string
   giftname: string
   uid: string
+  /** The gift's id in the room's list, when the sender named it. */
+  giftid?: string
   swf: string
   swftype: unknown
   swftime: unknown
@@ -193,6 +196,7 @@ export function parseLiveSocketMessage(message: unknown): LiveChatLine | null {
         kind: 'gift',
         text: name + ' 送出 ' + (firstText(ctRec.giftname) || '礼物'),
         giftname: firstText(ctRec.giftname),
+        giftid: firstText(ctRec.giftid, ctRec.id),
         uname: name,
         uid,
         uavatar: firstText(m.avatar_thumb),
@@ -235,6 +239,7 @@ export function giftAnimOf(line: LiveChatLine): LiveGiftAnim {
     uavatar: line.uavatar ?? '',
     giftname: line.giftname ?? '',
     uid: line.uid ?? '',
+    ...(line.giftid ? { giftid: line.giftid } : {}),
     swf: line.swf ?? '',
     swftype: line.swftype,
     swftime: line.swftime,
