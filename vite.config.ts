@@ -134,10 +134,8 @@ export default defineConfig(({ mode }) => {
   Object.assign(process.env, siteAddresses(loadEnv(mode, envDir, ''), process.env))
   return {
     envDir,
-    build: {
-      // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
-      ...(process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {}),
-    },
+    // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
+    build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
     plugins: [uni(), preloadEntryRoute(), hybridPages(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
   }
 })
