@@ -21,7 +21,9 @@ describe('the root component', () => {
       expect.arrayContaining(['site_url', 'pre_url', 'socket_url', 'sign_key', 'tenant_code', 'im_websocket_url']),
     )
     expect(fw.storage.get('onAppIn')).toBe(true)
-    expect(document.querySelectorAll('.kelvo-soul-msg-toast-host')).toHaveLength(1)
+    await vi.waitFor(() => expect(document.querySelectorAll('.kelvo-soul-msg-toast-host')).toHaveLength(1), {
+      timeout: 4000,
+    })
     uni.$emit('kelvo_soul_msg_toast', { name: '阿禾', preview: '到家了吗' })
     await new Promise((r) => setTimeout(r, 0))
     expect(document.body.textContent).toContain('到家了吗')

@@ -11,6 +11,7 @@ import { webviews, type NativeWebview } from '@/platform/webviews'
 import { loaderViews, type OverlaySubWindow } from '@/platform/loader-views'
 import { isAppRuntime } from '@/platform/native-env'
 import { runtimeInfo } from '@/platform/runtime-info'
+import { noteGiftEffectModule } from './mixins/page-show'
 
 export interface GiftEffectRequest {
   swf?: unknown
@@ -926,6 +927,8 @@ export const playGiftEffect = (req: GiftEffectRequest): boolean => chatPlayer.pl
 export const resetGiftFxQueue = (): void => chatPlayer.resetGiftFxQueue()
 export const resetGiftFxPlayer = (): void => chatPlayer.resetGiftFxPlayer()
 export const destroyGiftEffectPlayer = resetGiftFxPlayer
+// A page show that leaves for an ordinary page resets the chat instance.
+noteGiftEffectModule({ destroyGiftEffectPlayer })
 export const setGiftEffectsBlocked = (onOff: boolean): void => chatPlayer.setGiftEffectsBlocked(onOff)
 export const unblockGiftEffects = (): void => chatPlayer.unblockGiftEffects()
 export const flushGiftFxIdle = (): void => chatPlayer.flushGiftFxIdle()

@@ -4,7 +4,7 @@ import { buildOrderConfirmPath, mapLegacyDiyPath, readQueryParam } from './diy-l
 import { diyPressStyle, openDiyLink } from './diy-link'
 import { colorToken } from './color-token'
 import { mergeThemeStyle } from './theme'
-import { pageShowMixin, resetPageShowSweepMemory, sweepOnPageShow } from './page-show'
+import { noteGiftEffectModule, pageShowMixin, resetPageShowSweepMemory, sweepOnPageShow } from './page-show'
 import {
   enforceBlackNavigationBar,
   isHarmonyOs3,
@@ -199,6 +199,27 @@ describe('page-show sweep', () => {
       expect(fw.bus.emitted.slice(before).some((e) => e.name === 'kelvo_release_feed_memory')).toBe(false)
     } finally {
       t.restore()
+    }
+  })
+
+  it('resets the gift-effect player only once a page loaded it, and not on media pages', () => {
+    const destroyed: string[] = []
+    for (const [route, loaded, reset] of [
+      ['pages/my/index', false, false],
+      ['pages/my/index', true, true],
+      ['kelvo-im/chat', true, false],
+    ] as const) {
+      resetPageShowSweepMemory()
+      destroyed.length = 0
+      noteGiftEffectModule(loaded ? { destroyGiftEffectPlayer: () => destroyed.push(route) } : null)
+      const s = setup(route)
+      try {
+        sweepOnPageShow()
+        expect(destroyed.length > 0, route + (loaded ? ' loaded' : '')).toBe(reset)
+      } finally {
+        s.restore()
+        noteGiftEffectModule(null)
+      }
     }
   })
 

@@ -20,8 +20,13 @@ const MEDIA_ROUTE_MARKS = [
 
 type GiftEffectModule = { destroyGiftEffectPlayer?: () => unknown }
 
-// The gift-effect player is optional; without it that step is skipped.
-const giftEffectModules = import.meta.glob('../volc-gift-effect.ts') as Record<string, () => Promise<GiftEffectModule>>
+// The gift-effect player announces itself once a page loads it; a show never loads it just
+// to reset a player no page made (that load would sit in every cold start's first paint).
+let giftEffects: GiftEffectModule | null = null
+
+export function noteGiftEffectModule(mod: GiftEffectModule | null): void {
+  giftEffects = mod
+}
 
 let lastSweepAt = -Infinity
 
@@ -51,14 +56,7 @@ function step(fn: () => void): void {
 }
 
 function stopGiftEffects(): void {
-  const load = Object.values(giftEffectModules)[0]
-  if (load) {
-    load()
-      .then((mod) => {
-        if (typeof mod.destroyGiftEffectPlayer === 'function') mod.destroyGiftEffectPlayer()
-      })
-      .catch(() => {})
-  }
+  if (typeof giftEffects?.destroyGiftEffectPlayer === 'function') step(() => giftEffects?.destroyGiftEffectPlayer?.())
   for (const view of webviews().all()) {
     if (!view.id.startsWith(GIFT_WEBVIEW_PREFIX)) continue
     view.hide()

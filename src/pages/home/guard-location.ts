@@ -1,7 +1,8 @@
 // The location step of the guard pages: one fix with its address, kept as "appLocal"
 // (province, city, district and street joined) and "appLocalObj" ({province, city,
 // district, street}).
-import { locate, reverseGeocodeCachedLocation } from '@/common/location'
+// The location layer loads with the first fix, not with the guard pages' first paint.
+const locationLayer = () => import('@/common/location')
 
 export interface GuardAddress {
   province: string
@@ -40,7 +41,14 @@ export interface GuardPosition {
 }
 
 /** Asks the device for a fresh fix (GCJ-02) with its address; null when there is no fix. */
-export function fixGuardPosition(): Promise<GuardPosition | null> {
+export async function fixGuardPosition(): Promise<GuardPosition | null> {
+  let layer: Awaited<ReturnType<typeof locationLayer>>
+  try {
+    layer = await locationLayer()
+  } catch {
+    return null
+  }
+  const { locate, reverseGeocodeCachedLocation } = layer
   return new Promise((resolve) => {
     let done = false
     const finish = (p: GuardPosition | null) => {

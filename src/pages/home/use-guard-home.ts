@@ -1,7 +1,7 @@
 // State and actions of the guard home page: the loads of each show, the daily check-in,
 // the re-activation of SMS reminders, the guard VIP purchase, the contact slots, the
 // pending door-service order and the forced-update check.
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { reactive, ref, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
 import { loginPrompt } from '@/common/site-request'
