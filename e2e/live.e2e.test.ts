@@ -72,12 +72,9 @@ describe('live hall', () => {
     )
     if (!(await page.evaluate(() => location.hash)).includes('kelvo-live/hall')) await page.goBack()
 
-    // A record with a signed clip opens the replay page once it exists; until then it says so.
+    // A record with a signed clip opens the replay page.
     await page.locator('.lrw-card').filter({ hasText: '周末夜话' }).click()
-    await page
-      .getByText(/无法打开回播页|回放/)
-      .first()
-      .waitFor()
+    await page.waitForFunction(() => location.hash.includes('kelvo-my/replay'), undefined, { timeout: 20000 })
   })
 
   it('the replay folder turns the hall to its replay tab', async () => {

@@ -43,11 +43,21 @@ describe('the voice room in two browsers', () => {
     expect(await A.page.locator('.vr-tool.look').count()).toBe(1)
     expect(await B.page.locator('.vr-tool.mic').count()).toBe(0)
 
-    // After a poll both count the two of them.
-    await A.ctx.clock.fastForward(POLL_MS)
-    await B.ctx.clock.fastForward(POLL_MS)
-    await A.page.locator('.vr-sub', { hasText: '2 在线 · 杭州' }).waitFor()
-    await B.page.locator('.vr-sub', { hasText: '2 在线 · 杭州' }).waitFor()
+    // After a poll both count the two of them (a poll that ran before the other entered counts
+    // one: the next poll brings the second).
+    for (const P of [A, B]) {
+      const both = P.page.locator('.vr-sub', { hasText: '2 在线 · 杭州' })
+      await expect
+        .poll(
+          async () => {
+            if (await both.isVisible()) return true
+            await P.ctx.clock.fastForward(POLL_MS)
+            return both.isVisible()
+          },
+          { timeout: 30000, interval: 1000 },
+        )
+        .toBe(true)
+    }
     await screenshot(B.page, 'voice-room-listener')
 
     // B taps an empty seat; A sees the application at its next poll and agrees.

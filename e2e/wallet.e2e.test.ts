@@ -34,7 +34,12 @@ async function confirmModal(page: Page, content: string): Promise<void> {
 describe('top-up', () => {
   it('pays a package from the cash balance in the voice room top-up page and the coins rise', async () => {
     const { page } = await phoneAs(browser, await demo())
-    await page.goto(appUrl('kelvo-live/volc-voice-charge'))
+    // Opened over another page, as the voice room opens it: a paid top-up goes back there.
+    await page.goto(appUrl('kelvo-live/voicelist'))
+    await page.locator('.vl-card').first().waitFor()
+    await page.evaluate(() => {
+      location.hash = '#/kelvo-live/volc-voice-charge'
+    })
     await page.locator('.vcs-cell').first().waitFor()
     const coinText = page.locator('.vcs-card-coin')
     const before = (await coinText.innerText()).trim()
@@ -48,10 +53,15 @@ describe('top-up', () => {
     await page.getByText(/账户余额支付 ¥/).waitFor()
     await page.locator('.vcs-pay-btn').click()
     await page.getByText('支付成功').waitFor()
-    await expect.poll(async () => (await coinText.innerText()).trim()).not.toBe(before)
-    const after = Number((await coinText.innerText()).replace(/,/g, ''))
-    expect(after).toBeGreaterThan(Number(before.replace(/,/g, '')))
-    expect(await page.evaluate(() => localStorage.getItem('kelvo_voice_charge_coin_v1'))).toContain(String(after))
+    // The new balance waits for the room in its mailbox.
+    const coinBefore = Number(before.replace(/,/g, ''))
+    await expect
+      .poll(async () => {
+        const box = (await page.evaluate(() => localStorage.getItem('kelvo_voice_charge_coin_v1'))) || ''
+        const m = /(\d[\d,]*)/.exec(box)
+        return m ? Number(m[1].replace(/,/g, '')) : 0
+      })
+      .toBeGreaterThan(coinBefore)
     await screenshot(page, 'charge-sheet-paid')
   })
 
