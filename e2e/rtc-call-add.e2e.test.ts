@@ -58,11 +58,12 @@ describe('adding people to a call', () => {
     await authed
 
     const A = await phones.with(a)
+    // The call's peer is a user no other check rings: the invitation to the old peer stays pending.
     const callId = 'c' + Date.now() + '_e2eaddp1'
     await A.page.goto(
       appUrl(
-        'kelvo-im/rtc-call?callRole=incoming&autoAnswer=1&mode=audio&peerUid=10002&name=' +
-          encodeURIComponent('禾岚小伙伴') +
+        'kelvo-im/rtc-call?callRole=incoming&autoAnswer=1&mode=audio&peerUid=10006&name=' +
+          encodeURIComponent('禾风') +
           '&callId=' +
           callId,
       ),
@@ -70,13 +71,13 @@ describe('adding people to a call', () => {
     await A.page.locator('.rtc-call__dlg-confirm').click()
     await A.page.locator('.rtc-call__mask').waitFor({ state: 'detached' })
     await A.page.locator('.rtc-call__add').click()
-    await A.page.waitForURL(/kelvo-im\/rtc-call-add\?mode=audio&peerUid=10002/)
+    await A.page.waitForURL(/kelvo-im\/rtc-call-add\?mode=audio&peerUid=10006/)
 
     // The friends, without the peer, under their letters.
     const rows = A.page.locator('.rca__row')
     await rows.first().waitFor({ timeout: 15000 })
     await expect.poll(() => A.page.locator('.rca__name').allTextContents()).toContain('小禾')
-    expect(await A.page.locator('.rca__name').allTextContents()).not.toContain('禾岚小伙伴')
+    expect(await A.page.locator('.rca__name').allTextContents()).not.toContain('禾风')
     expect(await A.page.locator('.rca__title').textContent()).toBe('选择联系人')
     expect((await A.page.locator('.rca__index-letter').allTextContents()).at(-1)).toBe('#')
     await screenshot(A.page, 'rtc-call-add-friends')
