@@ -18,7 +18,7 @@ export type SplitGroups = Record<string, readonly string[]>
 export interface SplitPlan {
   /** The runtime's code with the moved declarations taken out. */
   main: MagicString
-  /** Code of each later module, by group ("shared" holds what several groups reach). */
+  /** Code of each later module, by group ("shared-<groups>" holds what those groups reach). */
   modules: Map<string, string>
   /** Export name → the group whose module now exports it. */
   moved: Map<string, string>
@@ -116,6 +116,9 @@ function walk(node: Node, onRef: (id: Node) => void, onAssign: (name: string) =>
   }
   visit(node, null, '')
 }
+
+const moduleName = (groups: Set<string>) =>
+  groups.size > 1 ? SHARED + '-' + [...groups].sort().join('-') : [...groups][0]
 
 function closure(roots: Iterable<Unit>, stop?: Set<Unit>): Set<Unit> {
   const seen = new Set<Unit>()
@@ -246,7 +249,7 @@ export function splitModule(
     // A binding assigned from another declaration must live in the same module as that one:
     // keep both where they were.
     let changed = false
-    const home = (u: Unit) => (stay.has(u) ? '' : reach.get(u)!.size > 1 ? SHARED : [...reach.get(u)!][0])
+    const home = (u: Unit) => (stay.has(u) ? '' : moduleName(reach.get(u)!))
     for (const u of reach.keys()) {
       for (const name of u.assigns) {
         const owner = unitOf.get(name)!
@@ -267,81 +270,82 @@ export function splitModule(
     const u = unitOf.get(exportLocal.get(exported) ?? '')
     if (u) for (const r of closure([u], stay)) if (!reach.has(r)) dropped.add(r)
   }
+  // One module per set of groups that reach a declaration: a page loads only what its groups need.
   const moduleOf = new Map<Unit, string>()
-  for (const [u, gs] of reach) moduleOf.set(u, gs.size > 1 ? SHARED : [...gs][0])
+  for (const [u, gs] of reach) moduleOf.set(u, moduleName(gs))
   const moved = new Map<string, string>()
-  for (const [exported, group] of groupOfExport) {
+  for (const exported of groupOfExport.keys()) {
     const u = unitOf.get(exportLocal.get(exported)!)
+    // One reached from what stays stays too.
     if (u && moduleOf.has(u)) moved.set(exported, moduleOf.get(u)!)
-    else if (u && stay.has(u)) {
-      // Reached from what stays: it stays too.
-    }
-    void group
   }
 
-  // What each later module needs from the runtime, and from the shared module.
-  const fromMain = new Map<string, Set<string>>()
-  const fromShared = new Map<string, Set<string>>()
-  const sharedExports = new Set<string>()
-  const bodies = new Map<string, MagicString[]>()
-  const aliasImports = new Map<string, Array<[string, string, string]>>() // module → [source, imported, alias]
+  const file = (mod: string) => modulePrefix + mod + '.js'
+  const hidden = (n: string) => '__split_' + n
+  // module → source module → imported name → local name; source "" is the runtime itself.
+  const imports = new Map<string, Map<string, Map<string, string>>>()
+  const exportsOf = new Map<string, Map<string, string>>() // module → exported → local
   const needFromMain = new Set<string>()
+  const bodies = new Map<string, MagicString[]>()
+  const addImport = (mod: string, from: string, imported: string, local: string) => {
+    const bySource = imports.get(mod) ?? new Map<string, Map<string, string>>()
+    const names = bySource.get(from) ?? new Map<string, string>()
+    names.set(imported, local)
+    bySource.set(from, names)
+    imports.set(mod, bySource)
+  }
+  const addExport = (mod: string, exported: string, local: string) => {
+    const m = exportsOf.get(mod) ?? new Map<string, string>()
+    m.set(exported, local)
+    exportsOf.set(mod, m)
+  }
+  for (const [exported, mod] of moved) addExport(mod, exported, exportLocal.get(exported)!)
   for (const u of units) {
     const mod = moduleOf.get(u)
     if (!mod) continue
     for (const r of u.refs) {
       const rmod = moduleOf.get(r)
       if (rmod === mod) continue
-      const list = rmod ? fromShared : fromMain
-      const set = list.get(mod) ?? new Set<string>()
-      // The names of r this unit actually uses are not tracked apart: bring them all (unused ones are dropped).
-      for (const n of r.names) set.add(n)
-      list.set(mod, set)
-      if (rmod === SHARED) r.names.forEach((n) => sharedExports.add(n))
-      if (!rmod) r.names.forEach((n) => needFromMain.add(n))
+      // The names of r this unit uses are not told apart: all are brought (the unused are dropped).
+      for (const n of r.names) {
+        if (rmod) {
+          addImport(mod, rmod, n, n)
+          addExport(rmod, n, n)
+        } else {
+          addImport(mod, '', hidden(n), n)
+          needFromMain.add(n)
+        }
+      }
     }
     const ms = new MagicString(code.slice(u.node.start, u.node.end))
     for (const [alias, uses] of u.aliasUses) {
       const target = targetOfAlias(alias)
       const tmod = target ? moduleOf.get(target) : undefined
-      const local = exportLocal.get(aliasOf.get(alias)!)!
+      const exported = aliasOf.get(alias)!
+      const local = exportLocal.get(exported)!
       if (target && tmod === mod) {
         for (const [a, b] of uses) ms.overwrite(a - u.node.start, b - u.node.start, local)
-      } else {
-        const list = aliasImports.get(mod) ?? []
-        if (!target || !tmod) list.push([self, aliasOf.get(alias)!, alias])
-        else {
-          list.push([modulePrefix + SHARED + '.js', local, alias])
-          sharedExports.add(local)
-        }
-        aliasImports.set(mod, list)
-      }
+      } else if (target && tmod) {
+        addImport(mod, tmod, local, alias)
+        addExport(tmod, local, local)
+      } else addImport(mod, self, exported, alias)
     }
     const list = bodies.get(mod) ?? []
     list.push(ms)
     bodies.set(mod, list)
   }
 
-  const hidden = (n: string) => '__split_' + n
   const modules = new Map<string, string>()
   for (const [mod, parts] of bodies) {
     const head: string[] = externalImports.map((s) => code.slice(s.start, s.end))
-    const mainNames = [...(fromMain.get(mod) ?? [])]
-    if (mainNames.length)
-      head.push(`import { ${mainNames.map((n) => `${hidden(n)} as ${n}`).join(', ')} } from ${JSON.stringify(self)};`)
-    const sharedNames = [...(fromShared.get(mod) ?? [])]
-    if (sharedNames.length)
-      head.push(`import { ${sharedNames.join(', ')} } from ${JSON.stringify(modulePrefix + SHARED + '.js')};`)
-    const seenAlias = new Set<string>()
-    for (const [source, imported, alias] of aliasImports.get(mod) ?? []) {
-      if (seenAlias.has(alias)) continue
-      seenAlias.add(alias)
-      head.push(`import { ${imported} as ${alias} } from ${JSON.stringify(source)};`)
+    for (const [from, names] of imports.get(mod) ?? []) {
+      const source = from === '' || from === self ? self : file(from)
+      const list = [...names].map(([imported, local]) => (imported === local ? local : `${imported} as ${local}`))
+      head.push(`import { ${list.join(', ')} } from ${JSON.stringify(source)};`)
     }
-    const exports = new Map<string, string>() // exported → local
-    for (const [exported, m] of moved) if (m === mod) exports.set(exported, exportLocal.get(exported)!)
-    if (mod === SHARED) for (const n of sharedExports) if (!exports.has(n)) exports.set(n, n)
-    const list = [...exports].map(([exported, local]) => (exported === local ? local : `${local} as ${exported}`))
+    const list = [...(exportsOf.get(mod) ?? [])].map(([exported, local]) =>
+      exported === local ? local : `${local} as ${exported}`,
+    )
     modules.set(mod, [...head, ...parts.map((p) => p.toString()), `export { ${list.join(', ')} };`, ''].join('\n'))
   }
 
@@ -385,7 +389,11 @@ export function splitModule(
     while (queue.length) {
       const u = queue.shift()!
       if (u === target) break
-      for (const r of u.refs) if (!prev.has(r)) (prev.set(r, u), queue.push(r))
+      for (const r of u.refs) {
+        if (prev.has(r)) continue
+        prev.set(r, u)
+        queue.push(r)
+      }
     }
     const chain: string[] = []
     for (let u: Unit | null | undefined = target; u; u = prev.get(u)) chain.unshift(label(u))
