@@ -22,13 +22,11 @@ describe('page imports after the first paint', () => {
     expect(out.count).toBe(2)
     expect(out.table).toContain(`()=>import('./pages/home/index.vue')`)
     expect(out.table).toContain(
-      `const KelvoImChatLoader = ()=>import("LOADERS").then(m => m.KelvoImChatLoader()).then(com => setupPage(com.default || com, 'kelvo-im/chat.vue'))`,
+      `const KelvoImChatLoader = ()=>import("LOADERS").then(m => m.p0()).then(com => setupPage(com.default || com, 'kelvo-im/chat.vue'))`,
     )
     expect(out.table).not.toContain(`import('./kelvo-im/chat.vue')`)
-    expect(out.loaders).toContain(`export const KelvoImChatLoader = () => import("/app/src/kelvo-im/chat.vue")`)
-    expect(out.loaders).toContain(
-      `export const KelvoLiveRoomLoader = () => import("/app/src/kelvo-live/volc-voice-room.nvue")`,
-    )
+    expect(out.loaders).toContain(`export const p0 = () => import("/app/src/kelvo-im/chat.vue")`)
+    expect(out.loaders).toContain(`export const p1 = () => import("/app/src/kelvo-live/volc-voice-room.nvue")`)
     expect(out.loaders).not.toContain('PagesHomeIndex')
   })
 

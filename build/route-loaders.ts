@@ -32,8 +32,10 @@ export function deferRouteLoaders(
   const exports: string[] = []
   const table = code.replace(LOADER, (whole, name: string, spec: string, page: string) => {
     if (page.replace(/\.n?vue$/, '') === keepPage) return whole
-    exports.push(`export const ${name} = () => import(${JSON.stringify(resolve(dir, spec))})`)
-    return `const ${name} = ()=>import(${JSON.stringify(loadersId)}).then(m => m.${name}()).then(com => setupPage(com.default || com, '${page}'))`
+    // Short export names: each is written out twice per page in the entry.
+    const short = 'p' + exports.length
+    exports.push(`export const ${short} = () => import(${JSON.stringify(resolve(dir, spec))})`)
+    return `const ${name} = ()=>import(${JSON.stringify(loadersId)}).then(m => m.${short}()).then(com => setupPage(com.default || com, '${page}'))`
   })
   if (!exports.length) return { table: code, loaders: '', count: 0 }
   const prefetch = [
