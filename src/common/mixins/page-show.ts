@@ -2,6 +2,7 @@
 // the page that was left may have left open. The sweep's code (loaders, web views, the feed
 // module) loads with the first show, so the entry does not carry it before the first paint.
 import { enforceBlackNavigationBar } from '../android-system-nav'
+import { afterFirstPaint } from '@/platform/first-paint'
 
 type SweepModule = typeof import('./page-show-sweep')
 
@@ -18,7 +19,10 @@ function step(fn: () => void): void {
 
 function runSweep(): void {
   if (sweep) return step(sweep.sweepOnPageShow)
-  loading ??= import('./page-show-sweep').then((m) => (sweep = m))
+  // A cold start has left nothing behind: the first sweep waits for the first paint.
+  loading ??= afterFirstPaint()
+    .then(() => import('./page-show-sweep'))
+    .then((m) => (sweep = m))
   loading.then((m) => step(m.sweepOnPageShow)).catch(() => (loading = null))
 }
 
