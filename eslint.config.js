@@ -65,6 +65,15 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       'vue/multi-word-component-names': 'off',
       ...nativeOnlyInPlatform,
+      // The browser build leaves the framework's per-component query methods out (vite.config.ts).
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.type='ThisExpression'][property.name=/^create(SelectorQuery|IntersectionObserver|MediaQueryObserver)$/]",
+          message: 'Use uni.createSelectorQuery().in(this) (and the like): the component methods are left out.',
+        },
+      ],
     },
   },
   {

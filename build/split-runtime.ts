@@ -466,8 +466,23 @@ export interface SplitRuntimeOptions {
   groups: SplitGroups
   /** Exports no importer may use (an aggregate of all the others): the build fails if one does. */
   drop?: readonly string[]
+  /** Edits of the runtime's text made before it is cut; each must match exactly once. */
+  patches?: ReadonlyArray<{ find: string; replace: string; why: string }>
   /** Prints what moved, per group. */
   log?: (line: string) => void
+}
+
+/** Applies `patches` to `code`; a patch that does not match exactly once fails the build. */
+export function applyPatches(code: string, patches: SplitRuntimeOptions['patches'] = []): string {
+  let out = code
+  for (const p of patches) {
+    const at = out.indexOf(p.find)
+    if (at < 0 || out.indexOf(p.find, at + 1) >= 0) {
+      throw new Error(`split-runtime: the patch "${p.why}" does not match the runtime exactly once`)
+    }
+    out = out.slice(0, at) + p.replace + out.slice(at + p.find.length)
+  }
+  return out
 }
 
 // Addresses inside the source folder (no file is there) name the chunks after them.
@@ -504,7 +519,7 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
     async transform(code, id) {
       if (options.file.test(id.replace(/\?.*$/, ''))) {
         runtimeId = id
-        plan = splitModule(code, options.specifier, options.groups, PREFIX, options.drop)
+        plan = splitModule(applyPatches(code, options.patches), options.specifier, options.groups, PREFIX, options.drop)
         if (options.log) {
           for (const [mod, text] of plan.modules)
             options.log(`split-runtime: ${mod} ${(text.length / 1024).toFixed(1)} KB`)
