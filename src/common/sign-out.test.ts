@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { md5 } from 'js-md5'
+import { createHash } from 'node:crypto'
 import { fw, flush, reply, type HttpRequest } from '@test/support'
 import { useSiteSettings } from './config'
 import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
@@ -16,6 +16,8 @@ import {
   signOut,
   type SignOutDeps,
 } from './sign-out'
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex')
 
 const SITE = 'http://site.test'
 const FULL_SESSION = {
