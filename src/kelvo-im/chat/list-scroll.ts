@@ -31,5 +31,13 @@ export function createDomListScroller(component: unknown): ListScroller | null {
     viewHeight() {
       return main.clientHeight
     },
+    // Straight on the element: through the scroll-view's prop every change of the target
+    // redraws the page once more before the list moves.
+    scrollToId(id) {
+      const el = main.querySelector<HTMLElement>('#' + CSS.escape(id))
+      if (!el) return false
+      main.scrollTop += el.getBoundingClientRect().top - main.getBoundingClientRect().top
+      return true
+    },
   }
 }

@@ -5,7 +5,7 @@ import { clearForcedUnread, getMessageList, markConversationRead } from '../im-c
 import { isRecord, numberOf, textOf } from '../im-records'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { fetchGroupMembers } from '../soul-space'
-import { readChatMessageCache, saveChatMessageCache } from './message-cache'
+import { readChatMessageCache, saveChatMessageCacheSoon } from './message-cache'
 import {
   applyMessageListForMp,
   groupIdNum,
@@ -55,7 +55,7 @@ export async function loadMessages(ctx: ChatCtx, cursor?: string): Promise<void>
   } else {
     const keep = s.messageList.filter(isTmp)
     applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(keep, page.messageList))
-    saveChatMessageCache(s.uid, s.conversationID, s.messageList)
+    saveChatMessageCacheSoon(s.uid, s.conversationID, s.messageList)
     scrollToBottomSoon(ctx, true)
   }
   s.nextReqMessageID = page.nextReqMessageID

@@ -39,6 +39,12 @@ class FakeList implements ListScroller {
   viewHeight() {
     return this.view
   }
+  scrollToId(id: string) {
+    const top = this.topOf(id)
+    if (top === null) return false
+    this.scrollBy(top)
+    return true
+  }
   /** The rows in view, top first. */
   inView() {
     const [a, b] = this.drawn()
@@ -149,14 +155,14 @@ describe('the drawn window of a long chat', () => {
       im.add('C2C10002', '新 ' + k)
       await syncMessagesFromServer(ctx, true)
       await flush()
-      list.toBottom()
+      // The page itself keeps the newest message in view.
+      expect(list.inView().at(-1)).toBe(ctx.s.messageList.at(-1))
       if (ctx.s.messageList[windowRange(ctx.s)[0]] !== first) moves++
     }
     expect(moves).toBeLessThanOrEqual(Math.ceil(300 / WINDOW_STEP))
     const [a, b] = windowRange(ctx.s)
     expect(b).toBe(ctx.s.messageList.length)
     expect(b - a).toBeLessThanOrEqual(WINDOW_MAX)
-    expect(ctx.s.scrollInto).toBe('msg-' + (b - 1))
   })
 })
 

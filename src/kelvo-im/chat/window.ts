@@ -21,6 +21,8 @@ export interface ListScroller {
   scrollBy(dy: number): void
   /** Height of the visible part of the list in px. */
   viewHeight(): number
+  /** Scrolls the row of that element id to the list's top (as far as the list goes); false when not drawn. */
+  scrollToId(id: string): boolean
 }
 
 export interface WindowState {
