@@ -378,6 +378,11 @@ async function main() {
       `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
       '0',
     ])
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return ((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576).toFixed(1) + ' MB'
+    }
+    log(`JS heap after the burst: ${await heap()} (after a full collection)`)
     const rowsEnd = await domRows(page)
     results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
     await ctx.close()

@@ -49,5 +49,8 @@ export function createDomListScroller(component: unknown): ListScroller | null {
       if (first) requestAnimationFrame(scrollNow)
       return true
     },
+    moving() {
+      return pending !== null
+    },
   }
 }
