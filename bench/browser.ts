@@ -322,11 +322,21 @@ async function main() {
         await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
       }
     }
+    // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
+    const asked = new Map<string, number>()
+    if (process.env.BENCH_REQUESTS === '1')
+      page.on('request', (r) => {
+        const u = new URL(r.url())
+        const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+        asked.set(what, (asked.get(what) ?? 0) + 1)
+      })
     // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
     if (process.env.BENCH_PROFILE === '1')
       printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
     else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages)
     else await messages()
+    for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
+    page.removeAllListeners('request')
     results.push([
       `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
       ms(median(perMessage)),
