@@ -5,6 +5,9 @@ import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { siteAddresses } from './devserver/site-address'
+import { splitRuntime } from './build/split-runtime'
+import { RUNTIME_GROUPS } from './build/runtime-groups'
+import { deferRoutes } from './build/route-loaders'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -136,6 +139,24 @@ export default defineConfig(({ mode }) => {
     envDir,
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
     build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
-    plugins: [uni(), preloadEntryRoute(), hybridPages(), bundleReport(process.env.KELVO_BUNDLE_REPORT)],
+    plugins: [
+      uni(),
+      splitRuntime({
+        srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+        specifier: '@dcloudio/uni-h5',
+        file: /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/,
+        groups: RUNTIME_GROUPS,
+        drop: ['uni'],
+        log: process.env.KELVO_SPLIT_LOG === '1' ? (line) => console.log(line) : undefined,
+      }),
+      deferRoutes({
+        srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+        keepPage: entryRoute,
+        afterPaint: fileURLToPath(new URL('./src/platform/first-paint.ts', import.meta.url)),
+      }),
+      preloadEntryRoute(),
+      hybridPages(),
+      bundleReport(process.env.KELVO_BUNDLE_REPORT),
+    ],
   }
 })

@@ -19,7 +19,7 @@ export default defineConfig({
   test: {
     globals: true,
     environment: 'node',
-    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'devserver/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'test/**/*.test.ts', 'devserver/**/*.test.ts'],
     setupFiles: [r('./test/support/setup.ts')],
     css: false,
     restoreMocks: true,

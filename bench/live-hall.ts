@@ -2,43 +2,15 @@
 // 50 unchanged on-air rows re-synced every 2 s while the hall is shown. Prints whether the
 // cards stay the same elements across syncs and the long tasks (> 50 ms) at 4x CPU.
 // BENCH_APP_DIR=<an H5 build made for its site URL> skips the build (then BENCH_PORT names it).
-import { spawnSync } from 'node:child_process'
-import { createServer as createNetServer } from 'node:net'
-import { join } from 'node:path'
-import { createDevServer } from '../devserver/app'
 import { liveData } from '../devserver/data/live'
 import { launch } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
+import { serveBuiltApp } from './serve-app'
 
-const ROOT = process.cwd()
 const SYNCS = 10
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 async function main(): Promise<void> {
-  const given = process.env.BENCH_APP_DIR
-  const port = given ? Number(process.env.BENCH_PORT) : await freePort()
-  const appDir = given || join(ROOT, 'dist', 'bench-live', 'h5')
-  const site = `http://127.0.0.1:${port}`
-  if (!given) {
-    console.log('building the app …')
-    const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'uni'), ['build', '-p', 'h5'], {
-      env: { ...process.env, VITE_SITE_URL: site, UNI_OUTPUT_DIR: appDir },
-      encoding: 'utf8',
-    })
-    if (r.status !== 0) throw new Error('build failed:\n' + r.stdout + r.stderr)
-  }
-  const server = await createDevServer({ port, host: '127.0.0.1', staticDir: appDir })
-  process.env.E2E_BASE_URL = server.url
+  const server = await serveBuiltApp('bench-live')
   const rooms = liveData(server.store).rooms
   const first = rooms[0]
   // 50 on-air rows in front, so page 1 of the hot list is exactly the hall's 50.

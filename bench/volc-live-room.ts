@@ -3,43 +3,15 @@
 // watches, at 4x CPU. Prints the page's kept chat rows (40 expected), the chrome's lines (8)
 // and the long tasks (> 50 ms).
 // BENCH_APP_DIR=<an H5 build made for its site URL> skips the build (then BENCH_PORT names it).
-import { spawnSync } from 'node:child_process'
-import { createServer as createNetServer } from 'node:net'
-import { join } from 'node:path'
-import { createDevServer } from '../devserver/app'
 import { launch } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
+import { serveBuiltApp } from './serve-app'
 
-const ROOT = process.cwd()
 const BURST = Number(process.env.BENCH_BURST || 500)
 const ROOM = { liveuid: '20006', stream: '20006_1700000485' }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
-
 async function main(): Promise<void> {
-  const given = process.env.BENCH_APP_DIR
-  const port = given ? Number(process.env.BENCH_PORT) : await freePort()
-  const appDir = given || join(ROOT, 'dist', 'bench-volc-room', 'h5')
-  const site = `http://127.0.0.1:${port}`
-  if (!given) {
-    console.log('building the app …')
-    const r = spawnSync(join(ROOT, 'node_modules', '.bin', 'uni'), ['build', '-p', 'h5'], {
-      env: { ...process.env, VITE_SITE_URL: site, UNI_OUTPUT_DIR: appDir },
-      encoding: 'utf8',
-    })
-    if (r.status !== 0) throw new Error('build failed:\n' + r.stdout + r.stderr)
-  }
-  const server = await createDevServer({ port, host: '127.0.0.1', staticDir: appDir })
-  process.env.E2E_BASE_URL = server.url
+  const server = await serveBuiltApp('bench-volc-room')
   const browser = await launch()
   try {
     const { ctx, page } = await phoneAs(browser, await signInOnStandIn('13800000000'))

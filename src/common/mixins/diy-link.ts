@@ -96,11 +96,12 @@ export const diyLinkMixin = {
     previewImage(event: unknown): void {
       const url = textOf(datasetOf(event).url)
       if (!url) return
-      try {
-        uni.previewImage({ urls: [url], current: url, fail: () => {} })
-      } catch {
-        // no preview
-      }
+      // The viewer loads on first use: every page carries this mixin, few show a picture.
+      import('@/platform/media-view')
+        .then(({ mediaView }) => mediaView().preview([url], 0))
+        .catch(() => {
+          // no preview
+        })
     },
   },
 }

@@ -1,6 +1,7 @@
 // The page's side of the overlay: finding and showing it, sending the whole state after every
 // change it shows, and answering each act. Without the overlay the page's own bars serve.
-import { loaderViews, type OverlaySubWindow } from '@/platform/loader-views'
+import type { OverlaySubWindow } from '@/platform/loader-views'
+import { clearOverlayResends, overlayView, showFullOverlay } from '../lib/overlay-show'
 import { isRecord, quietEmit, textOf } from '@/common/plain-data'
 import {
   ZEGO_UI_ACT_EVENT,
@@ -25,11 +26,7 @@ export interface ZegoUiActHandlers {
 }
 
 export function getChromeUi(): OverlaySubWindow | null {
-  try {
-    return loaderViews().overlay(ZEGO_UI_OVERLAY_ID)
-  } catch {
-    return null
-  }
+  return overlayView(ZEGO_UI_OVERLAY_ID)
 }
 
 export function zegoUiStateOf(ctx: ZegoPushContext): LivePushZegoUiState {
@@ -53,41 +50,8 @@ export function pushChromeUiState(ctx: ZegoPushContext): void {
   quietEmit(ZEGO_UI_STATE_EVENT, zegoUiStateOf(ctx))
 }
 
-function clearResends(ctx: ZegoPushContext): void {
-  for (const t of ctx.uiTimers) clearTimeout(t)
-  ctx.uiTimers = []
-}
-
 export function showChromeUi(ctx: ZegoPushContext): void {
-  if (ctx.unloaded) return
-  const ui = getChromeUi()
-  if (!ui) {
-    ctx.s.chromeUiOk = false
-    return
-  }
-  ui.setStyle({
-    position: 'absolute',
-    top: '0px',
-    left: '0px',
-    width: '100%',
-    height: '100%',
-    background: 'transparent',
-  })
-  let shown = ui.showNow()
-  if (!shown) {
-    ui.show(0)
-    shown = true
-  }
-  ctx.s.chromeUiOk = shown
-  pushChromeUiState(ctx)
-  clearResends(ctx)
-  for (const ms of ZEGO_UI_RESEND_MS) {
-    const t = setTimeout(() => {
-      ctx.uiTimers = ctx.uiTimers.filter((x) => x !== t)
-      pushChromeUiState(ctx)
-    }, ms)
-    ctx.uiTimers.push(t)
-  }
+  showFullOverlay(ctx, getChromeUi(), ZEGO_UI_RESEND_MS, () => pushChromeUiState(ctx))
 }
 
 export function hideChromeUi(): void {
@@ -144,7 +108,7 @@ export function bindChromeUi(ctx: ZegoPushContext, on: ZegoUiActHandlers): void 
 }
 
 export function unbindChromeUi(ctx: ZegoPushContext): void {
-  clearResends(ctx)
+  clearOverlayResends(ctx)
   ctx.offUi?.()
   ctx.offUi = null
 }

@@ -61,7 +61,7 @@ export interface ZegoPushContext {
   socket: LiveSocket | null
   /** The socket being connected, for lines sent before it resolves. */
   socketPending: Promise<LiveSocket | null> | null
-  uiTimers: ReturnType<typeof setTimeout>[]
+  overlayTimers: ReturnType<typeof setTimeout>[]
   /** Pending page timers (first preview, waits), cleared at unload. */
   timers: ReturnType<typeof setTimeout>[]
   unloaded: boolean
@@ -123,7 +123,7 @@ export function createZegoPushContext(parts: Partial<ZegoPushParts> = {}): ZegoP
     },
     socket: null,
     socketPending: null,
-    uiTimers: [],
+    overlayTimers: [],
     timers: [],
     unloaded: false,
     offUi: null,

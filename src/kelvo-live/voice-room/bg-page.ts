@@ -10,6 +10,7 @@ import { applyRoomFrames, framesOf, loadEmptySeatFrameLocal, loadFrameMapsLocal 
 import { bindEmptySeatFrameTarget, loadBgFrameCatalog, syncFrameHighlight } from './frame-picker'
 import { loadVoiceRoomBg } from './module-state'
 import { createVoiceRoomCtx, roomCall, type VoiceRoomCtx } from './state'
+import { hostUidOfStream } from './voice-pull'
 
 export interface BgPage {
   ctx: VoiceRoomCtx
@@ -36,12 +37,6 @@ const wholeAtLeast = (v: unknown, min: number): number | null => {
 
 export function createBgPage(): BgPage {
   return { ctx: createVoiceRoomCtx(), allowVideo: null, closing: false, closeTimer: null }
-}
-
-/** The room's host uid from its stream ("<uid>_<…>"), as the entry page takes it. */
-export const hostUidOfStream = (stream: string): string => {
-  const m = /^(\d+)_/.exec(stream)
-  return m ? m[1] : ''
 }
 
 async function readRoomLayout(page: BgPage): Promise<void> {

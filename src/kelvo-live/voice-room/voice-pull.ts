@@ -41,15 +41,17 @@ const pairsText = (pairs: [string, string][]) => pairs.map(([k, v]) => k + '=' +
  * The room query of an entry query, or '' without a stream. The session stays out of it:
  * the room reads the stored one, so no token lands in the address bar or the history.
  */
+/** The room's host uid from its stream ("<uid>_<…>"); '' when it has none. */
+export function hostUidOfStream(stream: string): string {
+  const cut = stream.indexOf('_')
+  return cut > 0 ? stream.slice(0, cut) : ''
+}
+
 export function buildVoiceRoomQuery(queryIn: unknown): string {
   const q: Rec = isRecord(queryIn) ? queryIn : {}
   const stream = first(q, ['stream', 'Stream'], true)
   if (!stream) return ''
-  let liveuid = first(q, ['liveuid', 'Liveuid'], false)
-  if (!liveuid) {
-    const cut = stream.indexOf('_')
-    if (cut > 0) liveuid = stream.slice(0, cut)
-  }
+  const liveuid = first(q, ['liveuid', 'Liveuid'], false) || hostUidOfStream(stream)
   const fc = q.from_create
   const fromCreate = fc === 1 || textOf(fc) === '1' ? '1' : '0'
   return pairsText([

@@ -4,7 +4,8 @@
 import { watch } from 'vue'
 import { getSiteUrl } from '@/common/config'
 import { quietEmit, textOf } from '@/common/plain-data'
-import { loaderViews, type OverlaySubWindow } from '@/platform/loader-views'
+import type { OverlaySubWindow } from '@/platform/loader-views'
+import { clearOverlayResends, overlayView, showFullOverlay } from '../lib/overlay-show'
 import {
   CHROME_CAPS,
   CHROME_ICONS,
@@ -20,11 +21,7 @@ import {
 import { READY_START_LABEL, ROOM_TYPES, SETTINGS_TYPE_LABELS, type Row, type VolcPushContext } from './context'
 
 export function getLivePushChrome(): OverlaySubWindow | null {
-  try {
-    return loaderViews().overlay(CHROME_OVERLAY_ID)
-  } catch {
-    return null
-  }
+  return overlayView(CHROME_OVERLAY_ID)
 }
 
 // ---- Derived values ----
@@ -195,46 +192,8 @@ export function requestChromeState(ctx: VolcPushContext): void {
   })
 }
 
-function clearChromeShowTimers(ctx: VolcPushContext): void {
-  for (const t of ctx.chromeShowTimers) clearTimeout(t)
-  ctx.chromeShowTimers = []
-}
-
 export function showLivePushChrome(ctx: VolcPushContext): void {
-  if (ctx.unloaded) return
-  const ui = getLivePushChrome()
-  if (!ui) {
-    ctx.s.chromeUiOk = false
-    return
-  }
-  ui.setStyle({
-    position: 'absolute',
-    top: '0px',
-    left: '0px',
-    width: '100%',
-    height: '100%',
-    background: 'transparent',
-  })
-  let shown = ui.showNow()
-  if (!shown) {
-    try {
-      ui.show(0)
-      shown = true
-    } catch {
-      shown = false
-    }
-  }
-  ctx.s.chromeUiOk = shown
-  if (!shown) return
-  pushChromeState(ctx)
-  clearChromeShowTimers(ctx)
-  for (const ms of CHROME_RESEND_MS) {
-    const t = setTimeout(() => {
-      ctx.chromeShowTimers = ctx.chromeShowTimers.filter((x) => x !== t)
-      pushChromeState(ctx)
-    }, ms)
-    ctx.chromeShowTimers.push(t)
-  }
+  showFullOverlay(ctx, getLivePushChrome(), CHROME_RESEND_MS, () => pushChromeState(ctx))
 }
 
 export function hideLivePushChrome(): void {
@@ -242,7 +201,7 @@ export function hideLivePushChrome(): void {
 }
 
 export function unbindLivePushChrome(ctx: VolcPushContext): void {
-  clearChromeShowTimers(ctx)
+  clearOverlayResends(ctx)
   ctx.offChrome?.()
   ctx.offChrome = null
 }

@@ -160,7 +160,7 @@ export interface VolcPushContext {
   /** Named timers (each at most once) and the one-shot delays, all cleared at unload. */
   timers: Map<TimerName, ReturnType<typeof setTimeout>>
   delays: Set<ReturnType<typeof setTimeout>>
-  chromeShowTimers: ReturnType<typeof setTimeout>[]
+  overlayTimers: ReturnType<typeof setTimeout>[]
   offChrome: (() => void) | null
   /** Field changes within one tick go out as one state. */
   stateQueued: boolean
@@ -276,7 +276,7 @@ export function createVolcPushContext(
     loaded: false,
     timers: new Map(),
     delays: new Set(),
-    chromeShowTimers: [],
+    overlayTimers: [],
     offChrome: null,
     stateQueued: false,
   }
@@ -347,4 +347,4 @@ export function stopAllTimers(ctx: VolcPushContext): void {
 
 /** How many timers of the page are pending (checks that nothing is left behind). */
 export const pendingTimers = (ctx: VolcPushContext): number =>
-  ctx.timers.size + ctx.delays.size + ctx.chromeShowTimers.length
+  ctx.timers.size + ctx.delays.size + ctx.overlayTimers.length

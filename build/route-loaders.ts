@@ -1,0 +1,71 @@
+// The generated route table holds a dynamic import per page, and beside each the list of chunks
+// and styles that page needs: some 170 imports whose file lists every cold start downloads in
+// the entry chunk. This plugin moves every page's import but the first route's into a module of
+// their own, fetched once the first screen has painted (or by the first navigation, if sooner).
+import { dirname, resolve } from 'node:path'
+import type { Plugin } from 'vite'
+
+const LOADER = /const (\w+) = \(\)=>import\('([^']+)'\)\.then\(com => setupPage\(com\.default \|\| com, '([^']+)'\)\)/g
+
+export interface DeferredRoutes {
+  /** The route table's code with the page imports going through the loaders module. */
+  table: string
+  /** The loaders module. */
+  loaders: string
+  /** How many page imports moved. */
+  count: number
+}
+
+/**
+ * Rewrites the route table `code` (of module `id`): the loaders of all pages but `keepPage`
+ * (a path like "pages/home/index") import their page through `loadersId`, which is fetched
+ * after the first paint through `afterPaint` (a module exporting `afterFirstPaint`).
+ */
+export function deferRouteLoaders(
+  code: string,
+  id: string,
+  keepPage: string,
+  loadersId: string,
+  afterPaint: string,
+): DeferredRoutes {
+  const dir = dirname(id)
+  const exports: string[] = []
+  const table = code.replace(LOADER, (whole, name: string, spec: string, page: string) => {
+    if (page.replace(/\.n?vue$/, '') === keepPage) return whole
+    // Short export names: each is written out twice per page in the entry.
+    const short = 'p' + exports.length
+    exports.push(`export const ${short} = () => import(${JSON.stringify(resolve(dir, spec))})`)
+    return `const ${name} = ()=>import(${JSON.stringify(loadersId)}).then(m => m.${short}()).then(com => setupPage(com.default || com, '${page}'))`
+  })
+  if (!exports.length) return { table: code, loaders: '', count: 0 }
+  const prefetch = [
+    `import { afterFirstPaint as __afterFirstPaint } from ${JSON.stringify(afterPaint)}`,
+    `__afterFirstPaint().then(() => import(${JSON.stringify(loadersId)})).catch(() => {})`,
+  ].join('\n')
+  return { table: table + '\n' + prefetch + '\n', loaders: exports.join('\n') + '\n', count: exports.length }
+}
+
+export function deferRoutes(options: { keepPage: () => string; afterPaint: string; srcDir: string }): Plugin {
+  // An address inside the source folder names the chunk after it ("route-loaders.<hash>.js").
+  const VIRTUAL = resolve(options.srcDir, 'route-loaders.js')
+  let loaders: string | null = null
+  return {
+    name: 'kelvo-defer-route-loaders',
+    apply: 'build',
+    resolveId(id) {
+      return id === VIRTUAL ? VIRTUAL : null
+    },
+    load(id) {
+      if (id !== VIRTUAL) return null
+      if (loaders === null) throw new Error('route-loaders: the route table was not seen first')
+      return { code: loaders, map: null }
+    },
+    transform(code, id) {
+      if (!/[\\/]pages-json-js$/.test(id)) return null
+      const out = deferRouteLoaders(code, id, options.keepPage(), VIRTUAL, options.afterPaint)
+      if (!out.count) throw new Error('route-loaders: no page loader found in the route table')
+      loaders = out.loaders
+      return { code: out.table, map: null }
+    },
+  }
+}

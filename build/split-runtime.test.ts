@@ -1,0 +1,122 @@
+import { mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { redirectImports, splitModule, SHARED } from './split-runtime'
+
+// A small runtime shaped like the framework's: one module, a side effect at load, state kept in
+// module bindings, and a self-import (as the framework's own global calls are rewritten).
+const RUNTIME = `import { join } from 'node:path'
+import { helper as $inject_helper } from './rt.js'
+export const log = []
+let counter = 0
+let state = 1
+function bump() { counter++; return counter }
+const sharedPart = () => 'shared:' + join('a', 'b')
+function mapOnly() { return sharedPart() + '/' + counter }
+class MapComp { draw() { return mapOnly() + '/' + $inject_helper() } }
+function canvasOnly() { return sharedPart() + '/canvas' }
+function assigner(v) { state = v }
+function helper() { return 'h' + state }
+function keepUsed() { return helper() }
+log.push('loaded')
+export { MapComp as Map, canvasOnly as Canvas, assigner as Assign, helper, keepUsed, bump, counter }
+`
+const GROUPS = { map: ['Map'], canvas: ['Canvas'], misc: ['Assign'] }
+
+function writeSplit(drop: string[] = []) {
+  // `log` is exported inline, which the runtime never does: take it out of the fixture's form.
+  const code = RUNTIME.replace('export const log = []', 'const log = []').replace('export { ', 'export { log, ')
+  const dir = mkdtempSync(join(tmpdir(), 'split-'))
+  writeFileSync(join(dir, 'package.json'), '{"type":"module"}')
+  const plan = splitModule(code, './rt.js', GROUPS, './part-', drop)
+  writeFileSync(join(dir, 'rt.js'), plan.main.toString())
+  for (const [mod, text] of plan.modules) writeFileSync(join(dir, 'part-' + mod + '.js'), text)
+  const load = (file: string) => import(pathToFileURL(join(dir, file)).href)
+  return { plan, load }
+}
+
+describe('cutting the runtime', () => {
+  it('moves what only a group reaches, keeps the rest, and shares what two groups reach', () => {
+    const { plan } = writeSplit()
+    expect(Object.fromEntries(plan.moved)).toEqual({ Map: 'map', Canvas: 'canvas' })
+    expect([...plan.modules.keys()].sort()).toEqual(['canvas', 'map', SHARED + '-canvas-map'])
+    const main = plan.main.toString()
+    for (const gone of ['function mapOnly', 'class MapComp', 'function canvasOnly', 'const sharedPart'])
+      expect(main).not.toContain(gone)
+    // Assigning to a binding that stays keeps the declaration where the binding is.
+    expect(main).toContain('function assigner')
+    expect(plan.whyKept('Assign')).toEqual(['assigner'])
+    expect(plan.modules.get(SHARED + '-canvas-map')).toContain('const sharedPart')
+    expect(plan.modules.get('map')).not.toContain('const sharedPart')
+  })
+
+  it('runs as the whole module did: one load, live bindings, the self-import resolved', async () => {
+    const { load } = writeSplit()
+    const rt = await load('rt.js')
+    const map = await load('part-map.js')
+    const canvas = await load('part-canvas.js')
+    expect(rt.log).toEqual(['loaded'])
+    rt.bump()
+    rt.Assign(7)
+    expect(new map.Map().draw()).toBe('shared:a/b/1/h7')
+    expect(canvas.Canvas()).toBe('shared:a/b/canvas')
+    expect(rt.keepUsed()).toBe('h7')
+    expect(rt.Map).toBeUndefined()
+  })
+
+  it('drops an aggregate export with what only it reaches', () => {
+    const code = RUNTIME.replace('export const log = []', 'const log = []').replace(
+      'export { ',
+      'const all = { MapComp, keepUsed }\nexport { all as uni, ',
+    )
+    const plan = splitModule(code, './rt.js', GROUPS, './part-', ['uni'])
+    const main = plan.main.toString()
+    expect(main).not.toContain('const all')
+    expect(main).not.toMatch(/\buni\b/)
+    expect(plan.moved.get('Map')).toBe('map')
+    // Without the drop, the aggregate reaches the group's export and keeps it.
+    expect(splitModule(code, './rt.js', GROUPS, './part-').moved.has('Map')).toBe(false)
+  })
+
+  it('refuses module shapes it cannot cut safely', () => {
+    expect(() => splitModule('export default 1', 'rt', {}, 'p')).toThrow(/unsupported/)
+    expect(() => splitModule('const a = 1', 'rt', {}, 'p')).toThrow(/no export list/)
+    expect(() => splitModule('const a = 1\nexport { a }', 'rt', { shared: ['a'] }, 'p')).toThrow(/group name/)
+  })
+})
+
+describe('pointing importers at the moved parts', () => {
+  const moved = new Map([
+    ['Map', 'map'],
+    ['Canvas', 'canvas'],
+  ])
+
+  it.each([
+    [
+      'splits one import by part, keeping the rest',
+      `import { Map as _Map, helper, Canvas } from "rt";\nuse(_Map, helper, Canvas)`,
+      [
+        `import { helper } from "rt";`,
+        `import { Map as _Map } from "p/map.js";`,
+        `import { Canvas } from "p/canvas.js";`,
+      ],
+    ],
+    [
+      'replaces an import of moved names only',
+      `import { Map } from 'rt'\nuse(Map)`,
+      [`import { Map } from "p/map.js";`],
+    ],
+    ['follows a re-export', `export { Map } from 'rt'`, [`export { Map } from "p/map.js";`]],
+  ])('%s', (_name, code, lines) => {
+    const out = redirectImports(code, 'rt', moved, 'p/')!
+    for (const l of lines) expect(out).toContain(l)
+  })
+
+  it('leaves modules without moved names alone and fails on forms it cannot follow', () => {
+    expect(redirectImports(`import { helper } from 'rt'`, 'rt', moved, 'p/')).toBeNull()
+    expect(redirectImports(`const a = 1`, 'rt', moved, 'p/')).toBeNull()
+    expect(() => redirectImports(`import * as rt from 'rt'`, 'rt', moved, 'p/')).toThrow(/namespace/)
+    expect(() => redirectImports(`export * from 'rt'`, 'rt', moved, 'p/')).toThrow(/export \*/)
+  })
+})

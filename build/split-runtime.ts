@@ -1,0 +1,524 @@
+// The framework's H5 runtime ships as one ES module, so everything any page uses of it (map,
+// canvas, video, pickers, image preview…) lands in the entry chunk that every cold start
+// downloads before the first paint. This plugin cuts the runtime at build time: the top-level
+// declarations reachable only from a group of rarely used exports move into a module of their
+// own, which the bundler then places beside the pages that import those exports.
+//
+// A declaration moves only when nothing that stays can reach it, and a declaration that assigns
+// to another module's binding stays, so the code that remains runs exactly as before.
+import { parse } from 'acorn'
+import MagicString from 'magic-string'
+import type { Plugin } from 'vite'
+
+type Node = { type: string; start: number; end: number; [key: string]: unknown }
+
+/** Export names of the runtime, by the group that may load later. */
+export type SplitGroups = Record<string, readonly string[]>
+
+export interface SplitPlan {
+  /** The runtime's code with the moved declarations taken out. */
+  main: MagicString
+  /** Code of each later module, by group ("shared-<groups>" holds what those groups reach). */
+  modules: Map<string, string>
+  /** Export name → the group whose module now exports it. */
+  moved: Map<string, string>
+  /** For a group's export that stayed: the chain of declarations from what stays to it. */
+  whyKept: (exported: string) => string[]
+}
+
+interface Unit {
+  node: Node
+  names: string[]
+  /** Units this one refers to. */
+  refs: Set<Unit>
+  /** Top-level names this one assigns to. */
+  assigns: Set<string>
+  /** Where each self-import alias is used: alias → identifier ranges. */
+  aliasUses: Map<string, Array<[number, number]>>
+  sideEffect: boolean
+}
+
+export const SHARED = 'shared'
+
+const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && typeof (v as Node).type === 'string'
+
+function patternNames(p: Node | null | undefined, out: string[]): void {
+  if (!p) return
+  switch (p.type) {
+    case 'Identifier':
+      out.push(p.name as string)
+      break
+    case 'ObjectPattern':
+      for (const prop of p.properties as Node[])
+        patternNames((prop.type === 'RestElement' ? prop.argument : prop.value) as Node, out)
+      break
+    case 'ArrayPattern':
+      for (const el of p.elements as Array<Node | null>) patternNames(el, out)
+      break
+    case 'RestElement':
+      patternNames(p.argument as Node, out)
+      break
+    case 'AssignmentPattern':
+      patternNames(p.left as Node, out)
+      break
+  }
+}
+
+/** Every identifier in a reference position (property keys and labels left out), and assignment targets. */
+function walk(node: Node, onRef: (id: Node) => void, onAssign: (name: string) => void): void {
+  const visit = (n: unknown, parent: Node | null, key: string): void => {
+    if (Array.isArray(n)) {
+      for (const x of n) visit(x, parent, key)
+      return
+    }
+    if (!isNode(n)) return
+    if (n.type === 'Identifier') {
+      if (parent) {
+        if (
+          (parent.type === 'MemberExpression' || parent.type === 'OptionalMemberExpression') &&
+          key === 'property' &&
+          !parent.computed
+        )
+          return
+        if (
+          (parent.type === 'Property' || parent.type === 'MethodDefinition' || parent.type === 'PropertyDefinition') &&
+          key === 'key' &&
+          !parent.computed
+        ) {
+          // A shorthand property's value is the same name, visited as the value.
+          return
+        }
+        if (
+          (parent.type === 'LabeledStatement' ||
+            parent.type === 'BreakStatement' ||
+            parent.type === 'ContinueStatement') &&
+          key === 'label'
+        )
+          return
+        if (parent.type === 'MetaProperty') return
+      }
+      onRef(n)
+      return
+    }
+    if (n.type === 'AssignmentExpression') {
+      const names: string[] = []
+      patternNames(n.left as Node, names)
+      names.forEach(onAssign)
+    } else if (n.type === 'UpdateExpression') {
+      const names: string[] = []
+      patternNames(n.argument as Node, names)
+      names.forEach(onAssign)
+    }
+    for (const k of Object.keys(n)) {
+      if (k === 'type' || k === 'start' || k === 'end' || k === 'loc' || k === 'range') continue
+      visit(n[k], n, k)
+    }
+  }
+  visit(node, null, '')
+}
+
+const moduleName = (groups: Set<string>) =>
+  groups.size > 1 ? SHARED + '-' + [...groups].sort().join('-') : [...groups][0]
+
+function closure(roots: Iterable<Unit>, stop?: Set<Unit>): Set<Unit> {
+  const seen = new Set<Unit>()
+  const stack = [...roots]
+  while (stack.length) {
+    const u = stack.pop()!
+    if (seen.has(u) || stop?.has(u)) continue
+    seen.add(u)
+    for (const r of u.refs) stack.push(r)
+  }
+  return seen
+}
+
+/**
+ * Splits `code` (a module that imports itself through `self` for some of its own exports).
+ * `modulePrefix` + group is what the later modules are imported as.
+ */
+export function splitModule(
+  code: string,
+  self: string,
+  groups: SplitGroups,
+  modulePrefix: string,
+  /** Exports no importer uses (an aggregate of all the others): removed with what only they reach. */
+  drop: readonly string[] = [],
+): SplitPlan {
+  const ast = parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as { body: Node[] }
+  const externalImports: Node[] = []
+  const selfImports: Node[] = []
+  const aliasOf = new Map<string, string>() // self-import local → export name
+  const exportLocal = new Map<string, string>() // export name → local
+  let exportStmt: Node | null = null
+  const units: Unit[] = []
+  const unitOf = new Map<string, Unit>()
+
+  for (const stmt of ast.body) {
+    if (stmt.type === 'ImportDeclaration') {
+      const source = (stmt.source as Node).value
+      if (source === self) {
+        for (const s of stmt.specifiers as Node[]) {
+          if (s.type !== 'ImportSpecifier') throw new Error(`split-runtime: unsupported self-import in ${self}`)
+          aliasOf.set(
+            (s.local as Node).name as string,
+            ((s.imported as Node).name ?? (s.imported as Node).value) as string,
+          )
+        }
+        selfImports.push(stmt)
+      } else externalImports.push(stmt)
+      continue
+    }
+    if (stmt.type === 'ExportNamedDeclaration' && !stmt.declaration && !stmt.source) {
+      if (exportStmt) throw new Error('split-runtime: more than one export list')
+      exportStmt = stmt
+      for (const s of stmt.specifiers as Node[]) {
+        const exported = ((s.exported as Node).name ?? (s.exported as Node).value) as string
+        exportLocal.set(exported, (s.local as Node).name as string)
+      }
+      continue
+    }
+    if (stmt.type.startsWith('Export')) throw new Error(`split-runtime: unsupported ${stmt.type}`)
+    const names: string[] = []
+    if (stmt.type === 'FunctionDeclaration' || stmt.type === 'ClassDeclaration')
+      names.push((stmt.id as Node).name as string)
+    else if (stmt.type === 'VariableDeclaration')
+      for (const d of stmt.declarations as Node[]) patternNames(d.id as Node, names)
+    const unit: Unit = {
+      node: stmt,
+      names,
+      refs: new Set(),
+      assigns: new Set(),
+      aliasUses: new Map(),
+      sideEffect: names.length === 0,
+    }
+    units.push(unit)
+    for (const n of names) unitOf.set(n, unit)
+  }
+  if (!exportStmt) throw new Error('split-runtime: no export list')
+
+  const targetOfAlias = (alias: string): Unit | undefined => {
+    const exported = aliasOf.get(alias)
+    const local = exported === undefined ? undefined : exportLocal.get(exported)
+    return local === undefined ? undefined : unitOf.get(local)
+  }
+  for (const u of units) {
+    walk(
+      u.node,
+      (id) => {
+        const name = id.name as string
+        const target = unitOf.get(name) ?? targetOfAlias(name)
+        if (target && target !== u) u.refs.add(target)
+        if (!unitOf.has(name) && aliasOf.has(name)) {
+          const uses = u.aliasUses.get(name) ?? []
+          uses.push([id.start, id.end])
+          u.aliasUses.set(name, uses)
+        }
+      },
+      (name) => {
+        if (unitOf.has(name)) u.assigns.add(name)
+      },
+    )
+  }
+
+  const groupOfExport = new Map<string, string>()
+  for (const [group, names] of Object.entries(groups)) {
+    if (group === SHARED) throw new Error(`split-runtime: "${SHARED}" is not a group name`)
+    for (const n of names) if (exportLocal.has(n)) groupOfExport.set(n, group)
+  }
+  const forced = new Set<Unit>()
+  let stay = new Set<Unit>()
+  let reach = new Map<Unit, Set<string>>()
+  for (;;) {
+    const mainRoots = new Set<Unit>(forced)
+    for (const u of units) if (u.sideEffect) mainRoots.add(u)
+    for (const [exported, local] of exportLocal) {
+      const u = unitOf.get(local)
+      if (u && !groupOfExport.has(exported) && !drop.includes(exported)) mainRoots.add(u)
+    }
+    stay = closure(mainRoots)
+    reach = new Map()
+    for (const [exported, group] of groupOfExport) {
+      const u = unitOf.get(exportLocal.get(exported)!)
+      if (!u) continue
+      for (const r of closure([u], stay)) {
+        const set = reach.get(r) ?? new Set<string>()
+        set.add(group)
+        reach.set(r, set)
+      }
+    }
+    // A binding assigned from another declaration must live in the same module as that one:
+    // keep both where they were.
+    let changed = false
+    const home = (u: Unit) => (stay.has(u) ? '' : moduleName(reach.get(u)!))
+    for (const u of reach.keys()) {
+      for (const name of u.assigns) {
+        const owner = unitOf.get(name)!
+        if (owner === u || home(owner) === home(u)) continue
+        for (const x of [u, owner]) {
+          if (!forced.has(x) && !stay.has(x)) {
+            forced.add(x)
+            changed = true
+          }
+        }
+      }
+    }
+    if (!changed) break
+  }
+
+  const dropped = new Set<Unit>()
+  for (const exported of drop) {
+    const u = unitOf.get(exportLocal.get(exported) ?? '')
+    if (u) for (const r of closure([u], stay)) if (!reach.has(r)) dropped.add(r)
+  }
+  // One module per set of groups that reach a declaration: a page loads only what its groups need.
+  const moduleOf = new Map<Unit, string>()
+  for (const [u, gs] of reach) moduleOf.set(u, moduleName(gs))
+  const moved = new Map<string, string>()
+  for (const exported of groupOfExport.keys()) {
+    const u = unitOf.get(exportLocal.get(exported)!)
+    // One reached from what stays stays too.
+    if (u && moduleOf.has(u)) moved.set(exported, moduleOf.get(u)!)
+  }
+
+  const file = (mod: string) => modulePrefix + mod + '.js'
+  const hidden = (n: string) => '__split_' + n
+  // module → source module → imported name → local name; source "" is the runtime itself.
+  const imports = new Map<string, Map<string, Map<string, string>>>()
+  const exportsOf = new Map<string, Map<string, string>>() // module → exported → local
+  const needFromMain = new Set<string>()
+  const bodies = new Map<string, MagicString[]>()
+  const addImport = (mod: string, from: string, imported: string, local: string) => {
+    const bySource = imports.get(mod) ?? new Map<string, Map<string, string>>()
+    const names = bySource.get(from) ?? new Map<string, string>()
+    names.set(imported, local)
+    bySource.set(from, names)
+    imports.set(mod, bySource)
+  }
+  const addExport = (mod: string, exported: string, local: string) => {
+    const m = exportsOf.get(mod) ?? new Map<string, string>()
+    m.set(exported, local)
+    exportsOf.set(mod, m)
+  }
+  for (const [exported, mod] of moved) addExport(mod, exported, exportLocal.get(exported)!)
+  for (const u of units) {
+    const mod = moduleOf.get(u)
+    if (!mod) continue
+    for (const r of u.refs) {
+      const rmod = moduleOf.get(r)
+      if (rmod === mod) continue
+      // The names of r this unit uses are not told apart: all are brought (the unused are dropped).
+      for (const n of r.names) {
+        if (rmod) {
+          addImport(mod, rmod, n, n)
+          addExport(rmod, n, n)
+        } else {
+          addImport(mod, '', hidden(n), n)
+          needFromMain.add(n)
+        }
+      }
+    }
+    const ms = new MagicString(code.slice(u.node.start, u.node.end))
+    for (const [alias, uses] of u.aliasUses) {
+      const target = targetOfAlias(alias)
+      const tmod = target ? moduleOf.get(target) : undefined
+      const exported = aliasOf.get(alias)!
+      const local = exportLocal.get(exported)!
+      if (target && tmod === mod) {
+        for (const [a, b] of uses) ms.overwrite(a - u.node.start, b - u.node.start, local)
+      } else if (target && tmod) {
+        addImport(mod, tmod, local, alias)
+        addExport(tmod, local, local)
+      } else addImport(mod, self, exported, alias)
+    }
+    const list = bodies.get(mod) ?? []
+    list.push(ms)
+    bodies.set(mod, list)
+  }
+
+  const modules = new Map<string, string>()
+  for (const [mod, parts] of bodies) {
+    const head: string[] = externalImports.map((s) => code.slice(s.start, s.end))
+    for (const [from, names] of imports.get(mod) ?? []) {
+      const source = from === '' || from === self ? self : file(from)
+      const list = [...names].map(([imported, local]) => (imported === local ? local : `${imported} as ${local}`))
+      head.push(`import { ${list.join(', ')} } from ${JSON.stringify(source)};`)
+    }
+    const list = [...(exportsOf.get(mod) ?? [])].map(([exported, local]) =>
+      exported === local ? local : `${local} as ${exported}`,
+    )
+    modules.set(mod, [...head, ...parts.map((p) => p.toString()), `export { ${list.join(', ')} };`, ''].join('\n'))
+  }
+
+  const main = new MagicString(code)
+  for (const u of [...moduleOf.keys(), ...dropped]) main.remove(u.node.start, u.node.end)
+  for (const s of selfImports) {
+    const keep = (s.specifiers as Node[]).filter((sp) => {
+      const exported = ((sp.imported as Node).name ?? (sp.imported as Node).value) as string
+      return !moved.has(exported)
+    })
+    if (keep.length === (s.specifiers as Node[]).length) continue
+    if (keep.length === 0) main.remove(s.start, s.end)
+    else
+      main.overwrite(
+        s.start,
+        s.end,
+        `import { ${keep.map((sp) => code.slice(sp.start, sp.end)).join(', ')} } from ${JSON.stringify(self)};`,
+      )
+  }
+  const kept = (exportStmt.specifiers as Node[])
+    .filter((s) => {
+      const exported = ((s.exported as Node).name ?? (s.exported as Node).value) as string
+      return !moved.has(exported) && !drop.includes(exported)
+    })
+    .map((s) => code.slice(s.start, s.end))
+  for (const n of needFromMain) kept.push(`${n} as ${hidden(n)}`)
+  main.overwrite(exportStmt.start, exportStmt.end, `export {\n  ${kept.join(',\n  ')}\n};`)
+  const whyKept = (exported: string): string[] => {
+    const target = unitOf.get(exportLocal.get(exported) ?? '')
+    if (!target || !stay.has(target)) return []
+    // Breadth-first from the roots of what stays, to show the shortest chain.
+    const label = (u: Unit) => (u.sideEffect ? `<statement at ${u.node.start}>` : u.names.join(','))
+    const roots = units.filter(
+      (u) =>
+        u.sideEffect ||
+        forced.has(u) ||
+        [...exportLocal].some(([e, l]) => unitOf.get(l) === u && !groupOfExport.has(e) && !drop.includes(e)),
+    )
+    const prev = new Map<Unit, Unit | null>(roots.map((r) => [r, null]))
+    const queue = [...roots]
+    while (queue.length) {
+      const u = queue.shift()!
+      if (u === target) break
+      for (const r of u.refs) {
+        if (prev.has(r)) continue
+        prev.set(r, u)
+        queue.push(r)
+      }
+    }
+    const chain: string[] = []
+    for (let u: Unit | null | undefined = target; u; u = prev.get(u)) chain.unshift(label(u))
+    return chain
+  }
+  return { main, modules, moved, whyKept }
+}
+
+/** Rewrites `import { … } from "<self>"` in an importer so the moved names come from their modules. */
+export function redirectImports(
+  code: string,
+  self: string,
+  moved: Map<string, string>,
+  modulePrefix: string,
+): string | null {
+  if (!code.includes(self)) return null
+  let ast: { body: Node[] }
+  try {
+    ast = parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as { body: Node[] }
+  } catch {
+    // Not plain JavaScript (left to the bundler, which fails loudly on a missing export).
+    return null
+  }
+  const ms = new MagicString(code)
+  let changed = false
+  for (const stmt of ast.body) {
+    if (stmt.type === 'ExportAllDeclaration' && (stmt.source as Node).value === self) {
+      throw new Error(`split-runtime: "export * from ${self}" cannot follow moved exports`)
+    }
+    if (
+      (stmt.type !== 'ImportDeclaration' && stmt.type !== 'ExportNamedDeclaration') ||
+      (stmt.source as Node | null)?.value !== self
+    )
+      continue
+    const specs = stmt.specifiers as Node[]
+    if (specs.some((s) => s.type === 'ImportNamespaceSpecifier')) {
+      throw new Error(`split-runtime: a namespace import of ${self} cannot follow moved exports`)
+    }
+    const keyOf = (s: Node) =>
+      stmt.type === 'ImportDeclaration' ? (s.imported as Node | undefined) : (s.local as Node)
+    const byModule = new Map<string, string[]>()
+    const keep: string[] = []
+    for (const s of specs) {
+      const key = keyOf(s)
+      const name = key ? ((key.name ?? key.value) as string) : 'default'
+      const text = code.slice(s.start, s.end)
+      const mod = moved.get(name)
+      if (mod) byModule.set(mod, [...(byModule.get(mod) ?? []), text])
+      else keep.push(text)
+    }
+    if (!byModule.size) continue
+    changed = true
+    const word = stmt.type === 'ImportDeclaration' ? 'import' : 'export'
+    const out: string[] = []
+    if (keep.length || specs.length === 0) out.push(`${word} { ${keep.join(', ')} } from ${JSON.stringify(self)};`)
+    for (const [mod, list] of byModule)
+      out.push(`${word} { ${list.join(', ')} } from ${JSON.stringify(modulePrefix + mod + '.js')};`)
+    ms.overwrite(stmt.start, stmt.end, out.join('\n'))
+  }
+  return changed ? ms.toString() : null
+}
+
+export interface SplitRuntimeOptions {
+  /** The source folder: the moved parts are addressed as files in it. */
+  srcDir: string
+  /** The runtime module's import specifier, e.g. "@dcloudio/uni-h5". */
+  specifier: string
+  /** Matches the resolved file of that specifier. */
+  file: RegExp
+  groups: SplitGroups
+  /** Exports no importer may use (an aggregate of all the others): the build fails if one does. */
+  drop?: readonly string[]
+  /** Prints what moved, per group. */
+  log?: (line: string) => void
+}
+
+// Addresses inside the source folder (no file is there) name the chunks after them.
+const PREFIX_NAME = 'uni-h5-part-'
+
+/** The build plugin (production builds only: the dev server serves the runtime whole). */
+export function splitRuntime(options: SplitRuntimeOptions): Plugin {
+  const PREFIX = options.srcDir.replace(/[\\/]+$/, '') + '/' + PREFIX_NAME
+  let plan: SplitPlan | null = null
+  let runtimeId: string | null = null
+  const ensurePlan = async (ctx: {
+    resolve: (s: string) => Promise<{ id: string } | null>
+    load: (o: { id: string }) => Promise<unknown>
+  }) => {
+    if (plan) return plan
+    if (!runtimeId) runtimeId = (await ctx.resolve(options.specifier))?.id ?? null
+    if (runtimeId) await ctx.load({ id: runtimeId })
+    return plan
+  }
+  return {
+    name: 'kelvo-split-runtime',
+    apply: 'build',
+    enforce: 'post',
+    resolveId(id) {
+      return id.startsWith(PREFIX) ? id : null
+    },
+    async load(id) {
+      if (!id.startsWith(PREFIX)) return null
+      const p = await ensurePlan(this)
+      const code = p?.modules.get(id.slice(PREFIX.length).replace(/\.js$/, ''))
+      if (code === undefined) throw new Error(`split-runtime: no module ${id}`)
+      return { code, map: null }
+    },
+    async transform(code, id) {
+      if (options.file.test(id.replace(/\?.*$/, ''))) {
+        runtimeId = id
+        plan = splitModule(code, options.specifier, options.groups, PREFIX, options.drop)
+        if (options.log) {
+          for (const [mod, text] of plan.modules)
+            options.log(`split-runtime: ${mod} ${(text.length / 1024).toFixed(1)} KB`)
+          for (const names of Object.values(options.groups))
+            for (const n of names)
+              if (!plan.moved.has(n)) options.log(`split-runtime: ${n} stays: ${plan.whyKept(n).join(' → ')}`)
+        }
+        return { code: plan.main.toString(), map: plan.main.generateMap({ hires: true, source: id }) }
+      }
+      if (id.startsWith(PREFIX) || !code.includes(options.specifier)) return null
+      const p = await ensurePlan(this)
+      if (!p || !p.moved.size) return null
+      const out = redirectImports(code, options.specifier, p.moved, PREFIX)
+      return out === null ? null : { code: out, map: null }
+    },
+  }
+}

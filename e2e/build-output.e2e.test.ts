@@ -1,0 +1,51 @@
+import { describe, it, expect } from 'vitest'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { usePhones, appUrl } from './phones'
+
+// What a cold start downloads before its first paint, read from the build these checks run on.
+const dir = process.env.E2E_STATIC_DIR || join(process.cwd(), 'dist', 'build', 'h5')
+const html = () => readFileSync(join(dir, 'index.html'), 'utf8')
+const entry = () => {
+  const src = /<script type="module" crossorigin src="\.\/(assets\/index-[\w-]+\.js)"/.exec(html())?.[1]
+  if (!src) throw new Error('no entry script in index.html')
+  return readFileSync(join(dir, src), 'utf8')
+}
+
+const phones = usePhones()
+
+describe('the entry chunk', () => {
+  it('carries none of the runtime parts only some pages use, nor the other pages’ imports', () => {
+    const code = entry()
+    for (const marker of [
+      '"uni-map"',
+      '"uni-picker"',
+      '"uni-video"',
+      '"uni-canvas"',
+      '"uni-movable-area"',
+      '"uni-rich-text"',
+    ])
+      expect(code, marker).not.toContain(marker)
+    // The first route's page is asked for beside the entry; the others through the loaders module.
+    expect(code).not.toMatch(/import\("\.\/kelvo-im-chat\./)
+    expect(readdirSync(join(dir, 'assets')).some((f) => /^route-loaders\.[\w-]+\.js$/.test(f))).toBe(true)
+    expect(existsSync(join(dir, 'index.html'))).toBe(true)
+  })
+
+  it('loads the route loaders after the home paints, and a page drawn with a moved part', async () => {
+    const { page } = await phones.open()
+    const failed: string[] = []
+    const asked: string[] = []
+    page.on('pageerror', (e) => failed.push(String(e)))
+    page.on('requestfailed', (r) => failed.push(r.url()))
+    page.on('request', (r) => asked.push(r.url()))
+    await page.goto(appUrl('pages/home/index'))
+    await page.locator('.kelvo-tabbar-cell').first().waitFor()
+    await expect.poll(() => asked.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
+    // The agreement page draws its text with the rich-text part.
+    await page.goto(appUrl('kelvo-common/agreement?key=private'))
+    await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
+    expect(asked.some((u) => /\/uni-h5-part-richtext\.[\w-]+\.js$/.test(u))).toBe(true)
+    expect(failed).toEqual([])
+  })
+})
