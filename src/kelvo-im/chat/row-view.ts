@@ -1,7 +1,7 @@
 // What each drawn row shows, worked out once per row and kept: a row's view stays the same
 // object while the row and everything it shows are unchanged, so its bubble is not redrawn
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
-import { DEFAULT_AVATAR, getMyAvatarRaw, getMyAvatarUrl, resolveUserAvatarUrl } from '@/common/url-resolve'
+import { DEFAULT_AVATAR, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
 import { textAtSegments, type AtSegment } from './at-segments'
 import {
@@ -17,7 +17,7 @@ import {
   type SendMark,
 } from './display'
 import { moneyCardOf, type MoneyCard } from './money-card'
-import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
+import { c2cPeerUid, isGroup, messageRowKey, ownAvatarRaw, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
 
 export interface RowView {
@@ -64,10 +64,13 @@ export function pageAssetSrc(src: string): string {
 export const DEFAULT_AVATAR_SRC = pageAssetSrc(DEFAULT_AVATAR)
 const isCall = (kind: string) => kind === 'rtc_p2p_invite'
 
+// The own avatar's entry in the cache (no sender id holds a NUL).
+const OWN = '\u0000own'
+
 /** Avatar addresses of this session: the cache goes when the uid, token or own avatar change. */
 function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
   const s = ctx.s
-  const ownRaw = getMyAvatarRaw()
+  const ownRaw = ownAvatarRaw(ctx)
   const session = s.uid + '\n' + s.token + '\n' + ownRaw
   if (ctx.rt.avatarSession !== session) {
     ctx.rt.avatarSession = session
@@ -78,7 +81,13 @@ function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
   const peer = group ? '' : c2cPeerUid(s)
   let own: string | null = null
   return (row) => {
-    if (row.isSelf) return (own ??= getMyAvatarUrl())
+    if (row.isSelf) {
+      if (own === null) {
+        own = cache.get(OWN) ?? userAvatarDisplayUrl(ownRaw)
+        cache.set(OWN, own)
+      }
+      return own
+    }
     const fromUid = numberOf(row.fromUid, 0) > 0 ? String(row.fromUid) : ''
     const sender = fromUid || str(row.from_user) || peer
     let avatar = str(row.avatar)
