@@ -1,7 +1,7 @@
 // What each drawn row shows, worked out once per row and kept: a row's view stays the same
 // object while the row and everything it shows are unchanged, so its bubble is not redrawn
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
-import { DEFAULT_AVATAR, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
+import { DEFAULT_AVATAR, getMyAvatarRaw, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
 import { textAtSegments, type AtSegment } from './at-segments'
 import {
@@ -17,7 +17,7 @@ import {
   type SendMark,
 } from './display'
 import { moneyCardOf, type MoneyCard } from './money-card'
-import { c2cPeerUid, isGroup, messageRowKey, ownAvatarRaw, type ChatCtx, type ChatRow } from './state'
+import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
 
 export interface RowView {
@@ -70,7 +70,7 @@ const OWN = '\u0000own'
 /** Avatar addresses of this session: the cache goes when the uid, token or own avatar change. */
 function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
   const s = ctx.s
-  const ownRaw = ownAvatarRaw(ctx)
+  const ownRaw = getMyAvatarRaw()
   const session = s.uid + '\n' + s.token + '\n' + ownRaw
   if (ctx.rt.avatarSession !== session) {
     ctx.rt.avatarSession = session

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fw, flush } from '@test/support'
 import {
   applyMessageListForMp,
@@ -14,7 +14,6 @@ import {
   type ChatRow,
 } from './state'
 import { WINDOW_MAX, WINDOW_OPEN, WINDOW_STEP } from './window'
-import { drawnRows } from './row-view'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 
@@ -224,25 +223,6 @@ describe('committing what a merge changed', () => {
       expect(visibleRows(fast.s).map((v) => v.index)).toEqual(visibleRows(whole.s).map((v) => v.index))
     },
   )
-
-  it('reads the own avatar once for each list on screen, and afresh when the list changes', () => {
-    fw.storage.seed({ avatar_thumb: 'https://cdn.test/me.png' })
-    const ctx = openCtx('C2C10002')
-    applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory([], long()))
-    const spy = vi.spyOn(uni, 'getStorageSync')
-    const reads = () => spy.mock.calls.filter((c) => c[0] === 'avatar_thumb').length
-    const before = reads()
-    const own = () => drawnRows(ctx).filter((r) => r.view.row.isSelf)
-    expect(own()[0].view.avatar).toContain('me.png')
-    own()
-    expect(reads()).toBe(before)
-    fw.storage.seed({ avatar_thumb: 'https://cdn.test/me-new.png' })
-    applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, [server(401)]))
-    expect(reads()).toBe(before + 1)
-    expect(own().every((r) => r.view.avatar.includes('me-new.png'))).toBe(true)
-    expect(reads()).toBe(before + 1)
-    spy.mockRestore()
-  })
 
   it('fills every row again when the avatars to fill changed', () => {
     const ctx = openCtx('C2C10002')

@@ -161,8 +161,6 @@ export interface ChatRuntime {
   views: Map<string, RowView>
   /** The avatars the list on screen was filled with. */
   avatarContext: AvatarContext | null
-  /** The own stored avatar as read for the list on screen (its redraw reads no storage again). */
-  ownAvatar: { list: readonly ChatRow[]; raw: string } | null
 }
 
 export interface ChatCtx {
@@ -266,7 +264,6 @@ export function createChatCtx(): ChatCtx {
       avatarSession: '',
       views: new Map(),
       avatarContext: null,
-      ownAvatar: null,
     },
   }
 }
@@ -366,7 +363,7 @@ interface AvatarContext {
 
 function avatarContext(ctx: ChatCtx): AvatarContext {
   return {
-    own: ownAvatarRaw(ctx),
+    own: getMyAvatarRaw().trim(),
     group: isGroup(ctx.s),
     peer: ctx.s.peerAvatarCache,
     members: ctx.s.groupMemberAvatarMap,
@@ -504,26 +501,13 @@ function commitMergeSteps(ctx: ChatCtx, list: unknown): boolean | null {
   return changed
 }
 
-/** The own stored avatar, read once for each list on screen. */
-export function ownAvatarRaw(ctx: ChatCtx): string {
-  const held = ctx.rt.ownAvatar
-  if (held && held.list === ctx.s.messageList) return held.raw
-  const raw = getMyAvatarRaw().trim()
-  ctx.rt.ownAvatar = { list: ctx.s.messageList, raw }
-  return raw
-}
-
 /** The one way the message list changes. */
 export function applyMessageListForMp(ctx: ChatCtx, list: unknown): boolean {
-  // Read afresh for every change; the redraw that follows goes on with it.
-  ctx.rt.ownAvatar = null
   let changed = commitMergeSteps(ctx, list)
   if (changed === null) {
     ctx.rt.avatarContext = avatarContext(ctx)
     changed = commitMessageList(ctx, enrichMessageAvatars(ctx, list))
   }
-  const read = ctx.rt.ownAvatar as ChatRuntime['ownAvatar']
-  if (read) ctx.rt.ownAvatar = { list: ctx.s.messageList, raw: read.raw }
   // The next merge into what is on screen goes on from this merge's indexes.
   carryMergeIndexes(list, ctx.s.messageList)
   return changed
