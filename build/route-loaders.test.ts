@@ -7,6 +7,12 @@ const PagesHomeIndex = defineAsyncComponent(extend({loader:PagesHomeIndexLoader}
 const KelvoImChatLoader = ()=>import('./kelvo-im/chat.vue').then(com => setupPage(com.default || com, 'kelvo-im/chat.vue'))
 const KelvoImChat = defineAsyncComponent(extend({loader:KelvoImChatLoader},AsyncComponentOptions))
 const KelvoLiveRoomLoader = ()=>import('./kelvo-live/volc-voice-room.nvue').then(com => setupPage(com.default || com, 'kelvo-live/volc-voice-room.nvue'))
+window.__uniRoutes=[{
+  path:'/kelvo-im/chat',
+  component:{setup(){ const app = getApp(); const query = app && app.$route && app.$route.query || {}; return ()=>renderPage(KelvoImChat,query)}},
+  loader: KelvoImChatLoader,
+  meta: {"navigationBar":{"titleText":"聊天","style":"custom","type":"default"},"isNVue":false}
+}]
 `
 
 describe('page imports after the first paint', () => {
@@ -21,9 +27,13 @@ describe('page imports after the first paint', () => {
   it('keeps the first route direct and sends every other page through the loaders module', () => {
     expect(out.count).toBe(2)
     expect(out.table).toContain(`()=>import('./pages/home/index.vue')`)
-    expect(out.table).toContain(
-      `const KelvoImChatLoader = ()=>import("LOADERS").then(m => m.p0()).then(com => setupPage(com.default || com, 'kelvo-im/chat.vue'))`,
-    )
+    expect(out.table).toContain(`const KelvoImChatLoader = __lazyPage(0, 'kelvo-im/chat.vue')`)
+    expect(out.table).toContain(`m => m['p' + i]()`)
+    expect(out.table).toContain(`const KelvoImChat = __asyncPage(KelvoImChatLoader)`)
+    expect(out.table).toContain(`component:__routePage(KelvoImChat),\n  loader: KelvoImChatLoader,`)
+    expect(out.table).toContain('"titleText":"聊天"')
+    // The first route keeps its own component too.
+    expect(out.table).toContain(`const PagesHomeIndex = __asyncPage(PagesHomeIndexLoader)`)
     expect(out.table).not.toContain(`import('./kelvo-im/chat.vue')`)
     expect(out.loaders).toContain(`export const p0 = () => import("/app/src/kelvo-im/chat.vue")`)
     expect(out.loaders).toContain(`export const p1 = () => import("/app/src/kelvo-live/volc-voice-room.nvue")`)

@@ -7,6 +7,10 @@ import type { Plugin } from 'vite'
 
 const LOADER = /const (\w+) = \(\)=>import\('([^']+)'\)\.then\(com => setupPage\(com\.default \|\| com, '([^']+)'\)\)/g
 
+const ASYNC = /const (\w+) = defineAsyncComponent\(extend\(\{loader:(\w+)\},AsyncComponentOptions\)\)/g
+const ROUTE_PAGE =
+  /component:\{setup\(\)\{ const app = getApp\(\); const query = app && app\.\$route && app\.\$route\.query \|\| \{\}; return \(\)=>renderPage\((\w+),query\)\}\}/g
+
 export interface DeferredRoutes {
   /** The route table's code with the page imports going through the loaders module. */
   table: string
@@ -32,17 +36,29 @@ export function deferRouteLoaders(
   const exports: string[] = []
   const table = code.replace(LOADER, (whole, name: string, spec: string, page: string) => {
     if (page.replace(/\.n?vue$/, '') === keepPage) return whole
-    // Short export names: each is written out twice per page in the entry.
-    const short = 'p' + exports.length
-    exports.push(`export const ${short} = () => import(${JSON.stringify(resolve(dir, spec))})`)
-    return `const ${name} = ()=>import(${JSON.stringify(loadersId)}).then(m => m.${short}()).then(com => setupPage(com.default || com, '${page}'))`
+    const i = exports.length
+    exports.push(`export const p${i} = () => import(${JSON.stringify(resolve(dir, spec))})`)
+    return `const ${name} = __lazyPage(${i}, '${page}')`
   })
   if (!exports.length) return { table: code, loaders: '', count: 0 }
+  // Each route's boilerplate, written once (gzip does well on it, the parser less so).
+  const compact = table
+    .replace(ASYNC, (_w, name: string, loader: string) => `const ${name} = __asyncPage(${loader})`)
+    .replace(ROUTE_PAGE, (_w, name: string) => `component:__routePage(${name})`)
+  const helpers = [
+    `function __lazyPage(i, page) { return () => import(${JSON.stringify(loadersId)}).then(m => m['p' + i]()).then(com => setupPage(com.default || com, page)) }`,
+    'function __asyncPage(loader) { return defineAsyncComponent(extend({ loader }, AsyncComponentOptions)) }',
+    'function __routePage(page) { return { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; return () => renderPage(page, query) } } }',
+  ].join('\n')
   const prefetch = [
     `import { afterFirstPaint as __afterFirstPaint } from ${JSON.stringify(afterPaint)}`,
     `__afterFirstPaint().then(() => import(${JSON.stringify(loadersId)})).catch(() => {})`,
   ].join('\n')
-  return { table: table + '\n' + prefetch + '\n', loaders: exports.join('\n') + '\n', count: exports.length }
+  return {
+    table: compact + '\n' + helpers + '\n' + prefetch + '\n',
+    loaders: exports.join('\n') + '\n',
+    count: exports.length,
+  }
 }
 
 export function deferRoutes(options: { keepPage: () => string; afterPaint: string; srcDir: string }): Plugin {

@@ -15,6 +15,13 @@ import {
   runStartupOnce,
 } from './app-startup'
 
+// The first paint, held back by a test that needs to see what waits for it.
+const paint = vi.hoisted(() => ({ gate: null as Promise<void> | null }))
+vi.mock('@/platform/first-paint', async (original) => ({
+  ...(await original<typeof import('@/platform/first-paint')>()),
+  afterFirstPaint: () => paint.gate ?? Promise.resolve(),
+}))
+
 /** The native runtime as the installed app has it: consent state and launch arguments. */
 function nativeRuntime(agreed: boolean, args = '') {
   const runtime = { isAgreePrivacy: () => agreed, arguments: args }
@@ -38,7 +45,10 @@ beforeEach(() => {
   return useSiteSettings({ siteUrl: 'http://app.test' })
 })
 
-afterEach(resetAll)
+afterEach(() => {
+  paint.gate = null
+  resetAll()
+})
 
 describe('the privacy gate and the one-time start-up', () => {
   it('writes no device keys and starts no hub before consent; after it, the next show does both', async () => {
@@ -82,6 +92,30 @@ describe('the privacy gate and the one-time start-up', () => {
     // No session stored: the delayed boot finds nothing to start.
     await vi.advanceTimersByTimeAsync(500)
     expect(hub.booted).toBe(false)
+  })
+})
+
+describe('what waits for the first paint', () => {
+  it('re-reads the device and refreshes the bar after the first screen has painted, unless this is the first start', async () => {
+    nativeRuntime(true)
+    let painted = () => {}
+    paint.gate = new Promise<void>((r) => (painted = r))
+    const configAsked = () => fw.http.requests.filter((r) => r.url.includes('Home.getConfig')).length
+    fw.storage.seed({ SYSTEMINFO: 'web' })
+    onAppLaunch()
+    onAppShow()
+    await flush()
+    expect(fw.storage.get('SYSTEMDATA')).toBe('')
+    expect(configAsked()).toBe(0)
+    painted()
+    await vi.waitFor(() => expect(fw.storage.get('SYSTEMDATA')).toMatchObject({ platform: 'android' }))
+    await vi.waitFor(() => expect(configAsked()).toBe(1))
+
+    resetAll()
+    fw.storage.clear()
+    paint.gate = new Promise<void>(() => {})
+    onAppLaunch()
+    expect(fw.storage.get('SYSTEMINFO')).toBe('web')
   })
 })
 

@@ -8,6 +8,8 @@ import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { closeSplashScreen } from '@/platform/splash'
 import { clearLaunchArguments, readLaunchArguments } from '@/platform/launch-args'
+import { afterFirstPaint } from '@/platform/first-paint'
+import { storageScalarText } from '@/common/plain-data'
 
 export const MAIN_TAB_ENABLE_DELAY_MS = 8000
 export const HUB_BOOT_DELAY_MS = 400
@@ -40,7 +42,10 @@ export function runStartupOnce(): void {
   }
   if (!agreed) return
   startupDone = true
-  guard('system info', storeSystemInfo)
+  // The device keys of an earlier start serve the first screen; fresh ones (a full read of the
+  // device and a large write) wait until it has painted. The first start ever writes them at once.
+  if (storageScalarText('SYSTEMINFO')) afterFirstPaint().then(() => guard('system info', storeSystemInfo))
+  else guard('system info', storeSystemInfo)
   guard('legacy keys', () => void mirrorLegacyAuthKeys())
   guard('main tab timer', () => {
     setTimeout(() => {
@@ -75,8 +80,12 @@ export function onAppShow(): void {
     const { uid, token } = mirrorLegacyAuthKeys()
     if (uid && token) withImHub((hub) => guard('hub resume', () => hub.resumeImGlobalHub(uid, token)))
   })
+  // The bar draws from the stored configuration; its refresh from the server waits for the
+  // first paint (at once on later shows).
   guard('bottom nav', () => {
-    refreshBackendBottomNavIfStale('app-onshow').catch(() => {})
+    afterFirstPaint()
+      .then(() => refreshBackendBottomNavIfStale('app-onshow'))
+      .catch(() => {})
   })
   guard('onAppIn', () => uni.setStorageSync('onAppIn', true))
   guard('deep link', openLaunchDeepLink)
