@@ -2,7 +2,7 @@ import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { installGlobalMixins } from '@/common/mixins'
 import { installFooterNavGlobals } from '@/common/footer-nav'
-import { appPinia } from '@/store/pinia'
+import { afterFirstPaint } from '@/platform/first-paint'
 import { installAppapiUrlInterceptors } from '@/common/appapi'
 import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { installSiteRequestInterceptor } from '@/common/site-request'
@@ -16,7 +16,12 @@ export function createApp() {
   // App-API URLs of hosts that need the "/api.php/Appapi" form are rewritten before sending.
   installAppapiUrlInterceptors()
   const app = createSSRApp(App)
-  app.use(appPinia())
+  // The stores serve the older account code, which no first screen runs: the store facility joins
+  // the app after the first paint (a store used sooner makes the facility itself).
+  afterFirstPaint()
+    .then(() => import('@/store/pinia'))
+    .then(({ appPinia }) => app.use(appPinia()))
+    .catch((err) => console.warn('[store] install failed', err))
   // The UI kit is not installed as a whole: its controls resolve on demand through the
   // element rules of pages.json, which keeps the entry bundle small.
   installGlobalMixins(app)

@@ -1,6 +1,6 @@
 // The app API: its one client `appApiCall` (session, signing, time-out, retries, one result shape,
 // the session-refusal handler) and the conventions under it: signing, URL interceptors, envelope.
-import { md5 } from 'js-md5'
+import { md5 } from './md5'
 import { getAppApiUrl, rewriteAppapiUrl } from './config'
 import { currentFullPath, currentRoute } from './current-page'
 import { localizeErrorMessage } from './error-text'

@@ -73,6 +73,15 @@ describe('decideFooterNav', () => {
 })
 
 describe('__kelvoFooterSwitchTab', () => {
+  it("clears the app's own loading indicator once a page has shown it", async () => {
+    stubStack('kelvo-im/chat')
+    const loading = await import('@/common/kelvo-loading')
+    loading.showKelvoLoading()
+    expect(loading.isQzLoadingVisible()).toBe(true)
+    expect(f.footerSwitchTab('/kelvo-live/room?id=2')).toBe(true)
+    expect(loading.isQzLoadingVisible()).toBe(false)
+  })
+
   it('redirects without animation, prepares the move and clears loading', async () => {
     stubStack('kelvo-im/chat')
     const hideLoading = vi.spyOn(uni, 'hideLoading')

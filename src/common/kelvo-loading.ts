@@ -2,6 +2,7 @@
 // drawn in a page's overlay sub-window when it has one, else in a native view of our own.
 // Every change is published as events and in the global data so page elements can mirror it.
 import { getGlobalData } from './app-global'
+import { provideLoadingMembers } from './shell-optional'
 import { getThemeBrand } from './app-color-theme'
 import { loaderViews, type LoaderDrawItem, type LoaderView } from '@/platform/loader-views'
 
@@ -306,3 +307,5 @@ export function forceClearAllKelvoLoading(): void {
 export function isQzLoadingVisible(): boolean {
   return countOf(sharedLoadingState()) > 0
 }
+
+provideLoadingMembers({ forceClearAllKelvoLoading, hideKelvoLoading })

@@ -17,22 +17,26 @@ interface OptionalMembers {
   isHarmonyOs3: () => boolean
 }
 
-const modules = import.meta.glob<Record<string, unknown>>(
-  [
-    './home-config-fetch.ts',
-    './app-color-theme.ts',
-    './kelvo-loading.ts',
-    './errorReport.ts',
-    './android-system-nav.ts',
-  ],
+const modules: Record<string, Record<string, unknown> | undefined> = import.meta.glob<Record<string, unknown>>(
+  ['./home-config-fetch.ts', './app-color-theme.ts', './errorReport.ts', './android-system-nav.ts'],
   { eager: true },
 )
+
+// The loading indicator loads with the first page that shows it: it announces itself then, and
+// before that there is none to clear (its code stays out of the start-up chunk).
+const LOADING_MODULE = './kelvo-loading.ts'
+
+export function provideLoadingMembers(
+  members: Pick<OptionalMembers, 'forceClearAllKelvoLoading' | 'hideKelvoLoading'>,
+): void {
+  modules[LOADING_MODULE] = members
+}
 
 const OWNER: Record<keyof OptionalMembers, string> = {
   fetchHomeGetConfigShared: './home-config-fetch.ts',
   getThemeBrand: './app-color-theme.ts',
-  forceClearAllKelvoLoading: './kelvo-loading.ts',
-  hideKelvoLoading: './kelvo-loading.ts',
+  forceClearAllKelvoLoading: LOADING_MODULE,
+  hideKelvoLoading: LOADING_MODULE,
   flushKelvoNetGateQueue: './errorReport.ts',
   isHarmonyOs3: './android-system-nav.ts',
 }

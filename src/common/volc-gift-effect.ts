@@ -11,7 +11,7 @@ import { webviews, type NativeWebview } from '@/platform/webviews'
 import { loaderViews, type OverlaySubWindow } from '@/platform/loader-views'
 import { isAppRuntime } from '@/platform/native-env'
 import { runtimeInfo } from '@/platform/runtime-info'
-import { noteGiftEffectModule } from './mixins/page-show'
+import { noteGiftEffectModule } from './mixins/page-show-sweep'
 
 export interface GiftEffectRequest {
   swf?: unknown

@@ -1,7 +1,7 @@
 // The legacy signed JSON API ("/app/…"): the environment record of its hosts, the HTTP
 // client, the signature over every field, and the reply table with its result codes.
 // No page calls it yet: the site-account, mall and records pages will (through the stores).
-import { md5 } from 'js-md5'
+import { md5 } from '@/common/md5'
 import { useAppStore } from '@/store/app'
 import { useUserStore } from '@/store/user'
 import { legacyRouter } from './legacy-router'

@@ -1,10 +1,11 @@
-// Global mixin of configurable page blocks: opening a block's link (with the login gate
-// and the legacy path map), its press style, image URLs and single-image preview.
-import { siteStaticUrl } from '../url-resolve'
+// Opening a configurable page block's link: the login gate, the legacy path map, web links
+// copied, phone links dialled.
 import { relaunchVideoFeedPage } from '../shell-routes'
 import { hasSession, openWithFallbacks } from '../nav-primitives'
 import { loginRequiredLinkPaths, mapLegacyDiyPath } from './diy-link-paths'
 import { isRecord, quietToast as toast, scalarText as textOf } from '../plain-data'
+
+export { diyPressStyle } from './diy-link-mixin'
 
 type Rec = Record<string, unknown>
 
@@ -12,12 +13,6 @@ export interface DiyLinkSource {
   dataset?: Rec | null
   params?: unknown
   hrefurl?: unknown
-}
-
-function datasetOf(event: unknown): Rec {
-  if (!isRecord(event)) return {}
-  const target = isRecord(event.currentTarget) ? event.currentTarget : isRecord(event.target) ? event.target : null
-  return target && isRecord(target.dataset) ? target.dataset : {}
 }
 
 function needsLogin(path: string, dataset: Rec, params: Rec): boolean {
@@ -68,40 +63,4 @@ export function openDiyLink(source: DiyLinkSource): void {
     // open it the ordinary way
   }
   openWithFallbacks(path, ['navigateTo', 'reLaunch'], { raw: false })
-}
-
-export function diyPressStyle(params: unknown): Record<string, string> {
-  const p = isRecord(params) ? params : {}
-  const raw = p.press_opacity
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN
-  const v = Number.isFinite(n) ? Math.min(1, Math.max(0.3, n)) : 0.75
-  return { '--diy-press-opacity': String(v) }
-}
-
-export const diyLinkMixin = {
-  methods: {
-    goto(this: Rec, event: unknown): void {
-      try {
-        openDiyLink({ dataset: datasetOf(event), params: this.params, hrefurl: this.hrefurl })
-      } catch {
-        // a broken link does nothing
-      }
-    },
-    diyPressStyle(this: Rec): Record<string, string> {
-      return diyPressStyle(this.params)
-    },
-    imgUrl(path: unknown): string {
-      return siteStaticUrl(path)
-    },
-    previewImage(event: unknown): void {
-      const url = textOf(datasetOf(event).url)
-      if (!url) return
-      // The viewer loads on first use: every page carries this mixin, few show a picture.
-      import('@/platform/media-view')
-        .then(({ mediaView }) => mediaView().preview([url], 0))
-        .catch(() => {
-          // no preview
-        })
-    },
-  },
 }

@@ -1,6 +1,6 @@
 // The five global mixins every page and component receives, installed once at app creation.
 import type { App } from 'vue'
-import { diyLinkMixin } from './diy-link'
+import { diyLinkMixin } from './diy-link-mixin'
 import { colorTokenMixin } from './color-token'
 import { themeMixin } from './theme'
 import { staticUrlMixin } from './static-url'

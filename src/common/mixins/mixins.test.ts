@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { buildOrderConfirmPath, mapLegacyDiyPath, readQueryParam } from './diy-link-paths'
 import { diyPressStyle, openDiyLink } from './diy-link'
+import { diyLinkMixin } from './diy-link-mixin'
 import { colorToken } from './color-token'
 import { mergeThemeStyle } from './theme'
-import { noteGiftEffectModule, pageShowMixin, resetPageShowSweepMemory, sweepOnPageShow } from './page-show'
+import { pageShowMixin } from './page-show'
+import { noteGiftEffectModule, resetPageShowSweepMemory, sweepOnPageShow } from './page-show-sweep'
 import {
   enforceBlackNavigationBar,
   isHarmonyOs3,
@@ -112,6 +114,17 @@ describe('goto', () => {
     openDiyLink(dataset({ url: '/pages/index/index' }))
     await flush()
     expect(fw.nav.history[0]).toMatchObject({ api: 'reLaunch', url: '/pages/index/index?force_shell=1' })
+  })
+
+  it("a block's tap reads the link from the element it was bound on, loading the link code first", async () => {
+    const block = { params: { needlogin: '0' }, hrefurl: '/kelvo-im/index' }
+    diyLinkMixin.methods.goto.call(block, { currentTarget: { dataset: { url: 'pages/order/refundlist' } } })
+    diyLinkMixin.methods.goto.call(block, { target: { dataset: {} } })
+    await vi.waitFor(() => expect(fw.nav.history.length).toBeGreaterThanOrEqual(2))
+    expect(fw.nav.history.map((h) => h.url).filter((u, i, all) => all.indexOf(u) === i)).toEqual([
+      '/kelvo-mall/order?type=refund',
+      '/kelvo-im/index',
+    ])
   })
 
   it('press style and colour tokens', () => {

@@ -13,9 +13,10 @@ import {
 import { toast } from '@/utils/page-utils'
 import { fixGuardAddress, readStoredGuardAddress, storeGuardAddress } from './guard-location'
 
-export const LOADING_TEXT = '正在加载中...'
+import { LOADING_TEXT, LOCATION_SETTLE_MS } from './home-logic'
+
+export { LOADING_TEXT, LOCATION_SETTLE_MS }
 export const NEED_LOCATION_TEXT = '请先授权地理位置信息，再开通VIP！'
-export const LOCATION_SETTLE_MS = 1000
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 

@@ -5,6 +5,10 @@ import type { AppVersionInfo, EmergencyContact } from './guard-api'
 export const SLOT_COUNT = 5
 export const JIAZHENG_PAGE = '/pages/jiaZhengWebView/index'
 export const SETTINGS_PAGE = '/pages/home/info'
+/** The toast of a check-in or a VIP order while the location is fixed. */
+export const LOADING_TEXT = '正在加载中...'
+/** How long a fresh location fix settles before it is used. */
+export const LOCATION_SETTLE_MS = 1000
 
 export type ContactSlot = EmergencyContact | null
 

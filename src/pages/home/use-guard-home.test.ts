@@ -3,6 +3,8 @@ import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { useGuardHome } from './use-guard-home'
 import type { GuardAddress } from './guard-location'
+// The page loads its VIP code on demand; loaded with the test, it takes the device's answer below too.
+import './guard-vip'
 
 // The device's answer to the location step of the page.
 const where: { fix: GuardAddress | null } = { fix: null }
@@ -57,6 +59,9 @@ async function openHome() {
   const page = runPage(() => useGuardHome({ bootHub: () => {}, scanCalls: async () => {} }))
   await page.load({})
   await page.show()
+  await page.ready()
+  // The tap code loads once the page is ready, as it does after the first paint.
+  await vi.dynamicImportSettled()
   await flush()
   return page
 }
@@ -263,6 +268,22 @@ describe('guard home: pending door-service order', () => {
 describe('guard home: VIP by balance', () => {
   const popup = () => ({ popupOpen: vi.fn(), popupClose: vi.fn() })
 
+  it('a tap before the popup is drawn opens it once it is there, and only once', async () => {
+    fw.storage.seed({ token: 't' })
+    const page = await openHome()
+    page.result.openVipPopup()
+    page.result.tapSlot(1)
+    const p = popup()
+    page.result.popup.value = p
+    await flush()
+    expect(p.popupOpen).toHaveBeenCalledTimes(1)
+    page.result.popup.value = null
+    const again = popup()
+    page.result.popup.value = again
+    await flush()
+    expect(again.popupOpen).not.toHaveBeenCalled()
+  })
+
   it('stops without a province or city before any order', async () => {
     vi.useFakeTimers()
     fw.storage.seed({ token: 't' })
@@ -270,6 +291,7 @@ describe('guard home: VIP by balance', () => {
     page.result.popup.value = popup()
     page.result.onPayConfirm('0')
     await vi.advanceTimersByTimeAsync(1300 + 500)
+
     expect(sent('/submit-hy')).toHaveLength(0)
     expect(fw.ui.lastToast()).toMatchObject({ title: '请先授权地理位置信息，再开通VIP！', duration: 5000 })
   })

@@ -2,25 +2,24 @@
 // the re-activation of SMS reminders, the guard VIP purchase, the contact slots, the
 // pending door-service order and the forced-update check.
 import { readSession } from '@/common/session-read'
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onReady, onShow, onUnload } from '@dcloudio/uni-app'
 import { loginPrompt } from '@/common/site-request'
 import { enableMainTabInteraction, releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
-import { createSiteOrderRunner, type PayType } from '@/common/site-order-pay'
+import type { PayType, SiteOrderRunner } from '@/common/site-order-pay'
 import { debounce, toast } from '@/utils/page-utils'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { closeSplashScreen } from '@/platform/splash'
-import { createAudioPlayer } from '@/platform/audio'
-import { vibrateLong } from '@/platform/vibrate'
 import { appUpdate } from '@/platform/app-update'
 import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
-import { fixGuardAddress, storeGuardAddress } from './guard-location'
-import { LOADING_TEXT, LOCATION_SETTLE_MS, runGuardVipOrder } from './guard-vip'
+import { afterFirstPaint } from '@/platform/first-paint'
 import { storageSet, storageText } from '@/common/plain-data'
 import {
+  LOADING_TEXT,
+  LOCATION_SETTLE_MS,
   SETTINGS_PAGE,
   contactSlots,
   jiaZhengOrderRoute,
@@ -52,6 +51,26 @@ export interface GuardHomeDeps {
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
+// What only a tap needs (the location fix, the confirmation sound and vibration, the VIP order
+// and its payment) is not drawn: it loads after the first paint, or at once on an earlier tap.
+const loadTapModules = () =>
+  Promise.all([
+    import('./guard-location'),
+    import('./guard-vip'),
+    import('@/platform/audio'),
+    import('@/platform/vibrate'),
+    import('@/common/site-order-pay'),
+  ]).then(([location, vip, audio, vibrate, pay]) => ({ location, vip, audio, vibrate, pay }))
+type TapModules = Awaited<ReturnType<typeof loadTapModules>>
+let tapModules: Promise<TapModules> | null = null
+function tapCode(): Promise<TapModules> {
+  tapModules ??= loadTapModules().catch((err) => {
+    tapModules = null
+    throw err
+  })
+  return tapModules
+}
+
 function go(url: string): void {
   uni.navigateTo({ url, fail: () => {} })
 }
@@ -81,8 +100,19 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   })
   const orderView = reactive<DoorOrderView>({ order: null, barShown: false })
   const popup: Ref<PopupHandle | null> = ref(null)
+  // A tap that came before the popup's code arrived opens it once it is there.
+  let openOnArrival = false
+  watch(popup, (p) => {
+    if (!p || !openOnArrival) return
+    openOnArrival = false
+    p.popupOpen()
+  })
+  const openPopup = () => {
+    if (popup.value) popup.value.popupOpen()
+    else openOnArrival = true
+  }
   const orderWatch = createDoorOrderWatch(orderView)
-  const runner = createSiteOrderRunner()
+  let runner: SiteOrderRunner | null = null
   const timers = new Set<ReturnType<typeof setTimeout>>()
   let checkInBusy = false
   let unloaded = false
@@ -133,7 +163,10 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     const info = r.info
     state.userInfo = info
     state.isVip = api.isSet(info.is_vip)
-    if (state.isVip) popup.value?.popupClose()
+    if (state.isVip) {
+      openOnArrival = false
+      popup.value?.popupClose()
+    }
     state.vipOverlay = false
     state.vipOverlay = shouldShowVipOverlay(
       state.isVip,
@@ -176,8 +209,8 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
 
   // ---- check-in ----
 
-  function playConfirmation(): () => void {
-    const player = createAudioPlayer()
+  function playConfirmation({ audio, vibrate }: TapModules): () => void {
+    const player = audio.createAudioPlayer()
     try {
       if (player) {
         player.src = CHECK_IN_SOUND
@@ -187,7 +220,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
       console.warn('[guard-home] sound failed', e)
     }
     try {
-      vibrateLong()
+      vibrate.vibrateLong()
     } catch (e) {
       console.warn('[guard-home] vibration failed', e)
     }
@@ -199,9 +232,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     }
   }
 
-  async function locateAndStore(): Promise<void> {
-    const address = await fixGuardAddress()
-    state.addressText = storeGuardAddress(address)
+  async function locateAndStore({ location }: TapModules): Promise<void> {
+    const address = await location.fixGuardAddress()
+    state.addressText = location.storeGuardAddress(address)
     await delay(LOCATION_SETTLE_MS)
   }
 
@@ -215,13 +248,14 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     checkInBusy = true
     try {
       toast(LOADING_TEXT, 15000)
-      await locateAndStore()
+      const code = await tapCode()
+      await locateAndStore(code)
       if (unloaded) return
       const signAddress = storageText('appLocal') || '-'
       const ok = await api.sendCheckIn(signAddress)
       if (!ok || unloaded) return
       uni.hideToast()
-      const stopConfirmation = playConfirmation()
+      const stopConfirmation = playConfirmation(code)
       storageSet('onAppIn', false)
       state.checkInCount += 1
       storageSet('signNum', state.checkInCount)
@@ -253,12 +287,15 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
 
   function openVipPopup(): void {
     if (!signedIn()) return prompt()
-    popup.value?.popupOpen()
+    openPopup()
   }
 
   async function vipOrder(): Promise<void> {
     state.lastOrderSn = ''
-    await runGuardVipOrder(runner, {
+    const { vip, pay } = await tapCode()
+    if (unloaded) return
+    runner ??= pay.createSiteOrderRunner()
+    await vip.runGuardVipOrder(runner, {
       payType: state.payType,
       mode: 'home',
       onAddress: (text) => (state.addressText = text),
@@ -311,7 +348,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
       index,
     })
     if (action.kind === 'login') return prompt()
-    if (action.kind === 'vip') return popup.value?.popupOpen()
+    if (action.kind === 'vip') return openPopup()
     go(action.url)
   }
 
@@ -395,6 +432,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   })
 
   onReady(() => {
+    afterFirstPaint()
+      .then(tapCode)
+      .catch(() => {})
     try {
       enableMainTabInteraction()
     } catch {}
@@ -442,6 +482,5 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     onNetwork,
     checkVersion,
     orderWatch,
-    runner,
   }
 }
