@@ -322,11 +322,21 @@ async function main() {
         await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
       }
     }
+    // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
+    const asked = new Map<string, number>()
+    if (process.env.BENCH_REQUESTS === '1')
+      page.on('request', (r) => {
+        const u = new URL(r.url())
+        const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+        asked.set(what, (asked.get(what) ?? 0) + 1)
+      })
     // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
     if (process.env.BENCH_PROFILE === '1')
       printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
     else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages)
     else await messages()
+    for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
+    page.removeAllListeners('request')
     results.push([
       `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
       ms(median(perMessage)),
@@ -355,12 +365,19 @@ async function main() {
       requestAnimationFrame(tick)
     })
     let last = ''
-    for (let k = 0; k < 200; k++) {
-      last = arrive()
-      await new Promise((r) => setTimeout(r, 50))
+    const burstRun = async () => {
+      for (let k = 0; k < 200; k++) {
+        last = arrive()
+        await new Promise((r) => setTimeout(r, 50))
+      }
+      await page.locator('.bubble__text', { hasText: last }).waitFor({ timeout: 30000 })
+      await settle()
     }
-    await page.locator('.bubble__text', { hasText: last }).waitFor({ timeout: 30000 })
-    await settle()
+    // BENCH_PROFILE=trace-burst: the burst's timeline, with its longest tasks taken apart.
+    if (process.env.BENCH_PROFILE === 'trace-burst') await traceSpan(cdp, burstRun, 12)
+    else if (process.env.BENCH_PROFILE === 'burst')
+      printProfile(await profileSpan(cdp, burstRun), appDir, 'the burst, 4x CPU', 40)
+    else await burstRun()
     const burst = await page.evaluate(() => {
       const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
       return { long: w.__long, gaps: w.__gaps }
@@ -371,103 +388,110 @@ async function main() {
       `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
       '0',
     ])
+    const heap = async () => {
+      await cdp.send('HeapProfiler.collectGarbage')
+      return ((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576).toFixed(1) + ' MB'
+    }
+    log(`JS heap after the burst: ${await heap()} (after a full collection)`)
     const rowsEnd = await domRows(page)
     results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
     await ctx.close()
-
-    // -- first paint: the guard home against the bare page, phone-like throttling --
-    const firstPaint = async (url: string, signedIn: boolean) => {
-      const c = signedIn ? (await phoneAs(browser, session)).ctx : await browser.newContext(PHONE_CONTEXT)
-      const p = c.pages()[0] ?? (await c.newPage())
-      const s = await c.newCDPSession(p)
-      await s.send('Network.enable')
-      await s.send('Network.setCacheDisabled', { cacheDisabled: true })
-      await s.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      })
-      await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await p.goto(url, { waitUntil: 'load' })
-      await p.waitForLoadState('networkidle')
-      const seen = await p.evaluate(() => ({
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-        js: performance
-          .getEntriesByType('resource')
-          .filter((e) => /\.js(\?|$)/.test(e.name))
-          .map((e) => ({ url: e.name, start: e.startTime })),
-      }))
-      await c.close()
-      // What the first paint waited for: the scripts asked for before it.
-      return {
-        fcp: seen.fcp,
-        js: seen.js.filter((j) => j.start < seen.fcp).map((j) => j.url),
-        all: seen.js.map((j) => j.url),
+    // BENCH_CHAT_ONLY=1: the chat's figures only, for quick rounds on the chat.
+    if (process.env.BENCH_CHAT_ONLY !== '1') {
+      // -- first paint: the guard home against the bare page, phone-like throttling --
+      const firstPaint = async (url: string, signedIn: boolean) => {
+        const c = signedIn ? (await phoneAs(browser, session)).ctx : await browser.newContext(PHONE_CONTEXT)
+        const p = c.pages()[0] ?? (await c.newPage())
+        const s = await c.newCDPSession(p)
+        await s.send('Network.enable')
+        await s.send('Network.setCacheDisabled', { cacheDisabled: true })
+        await s.send('Network.emulateNetworkConditions', {
+          offline: false,
+          latency: 150,
+          downloadThroughput: (1.6 * 1024 * 1024) / 8,
+          uploadThroughput: (750 * 1024) / 8,
+        })
+        await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await p.goto(url, { waitUntil: 'load' })
+        await p.waitForLoadState('networkidle')
+        const seen = await p.evaluate(() => ({
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          js: performance
+            .getEntriesByType('resource')
+            .filter((e) => /\.js(\?|$)/.test(e.name))
+            .map((e) => ({ url: e.name, start: e.startTime })),
+        }))
+        await c.close()
+        // What the first paint waited for: the scripts asked for before it.
+        return {
+          fcp: seen.fcp,
+          js: seen.js.filter((j) => j.start < seen.fcp).map((j) => j.url),
+          all: seen.js.map((j) => j.url),
+        }
       }
-    }
-    const gz = (dir: string, urls: string[]) =>
-      urls.reduce((n, u) => {
-        const f = join(dir, new URL(u).pathname)
-        return n + (existsSync(f) ? gzipSync(readFileSync(f), { level: 9 }).length : 0)
-      }, 0)
-    const homeRuns = []
-    const bareRuns = []
-    for (let k = 0; k < 3; k++) {
-      homeRuns.push(await firstPaint(server.url + '/#/pages/home/index', true))
-      bareRuns.push(await firstPaint(bare.url + '/#/pages/index/index', false))
-    }
-    const homeJs = gz(appDir, homeRuns[0].js)
-    const bareJs = gz(bareDir, bareRuns[0].js)
-    log(
-      `guard home: ${homeRuns[0].js.length} scripts before the first paint; ${kb(gz(appDir, homeRuns[0].all))} ` +
-        'of JS by the end of loading (the IM hub included once it boots)',
-    )
-    const sizes = homeRuns[0].js.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)
-    for (const [f, n] of sizes.sort((a, b) => b[1] - a[1])) log(`  ${f.padEnd(50)} ${kb(n)}`)
-    const homeFcp = median(homeRuns.map((r) => r.fcp))
-    const bareFcp = median(bareRuns.map((r) => r.fcp))
-    results.push([
-      'JS before the first paint (gzip): guard home / bare page',
-      `${kb(homeJs)} / ${kb(bareJs)} = ${(homeJs / bareJs).toFixed(2)}×`,
-      '≤ 3×',
-    ])
-    results.push([
-      'guard home FCP / bare page FCP (4x CPU, 1.6 Mbit/s, 150 ms)',
-      `${ms(homeFcp)} / ${ms(bareFcp)} = ${(homeFcp / bareFcp).toFixed(2)}×`,
-      '≤ 1.5×',
-    ])
-
-    // -- what the entry chunk is made of --
-    const chunks = JSON.parse(readFileSync(report, 'utf8')).chunks as Array<{
-      fileName: string
-      isEntry: boolean
-      modules: Record<string, number>
-    }>
-    const entry = chunks.find((c) => c.isEntry)
-    if (entry) {
-      const groups = new Map<string, number>()
-      const common: Array<[string, number]> = []
-      let total = 0
-      for (const [id, size] of Object.entries(entry.modules)) {
-        const path = id.replace(/\?.*$/, '').replace(/^\0/, '')
-        const group = /node_modules\/(@dcloudio|@vue|vue)\//.test(path)
-          ? 'framework (uni-h5, vue)'
-          : path.includes('node_modules')
-            ? 'other packages'
-            : path.startsWith(join(ROOT, 'src'))
-              ? 'app: ' + relative(join(ROOT, 'src'), path).split('/')[0]
-              : 'generated'
-        groups.set(group, (groups.get(group) ?? 0) + size)
-        total += size
-        if (path.startsWith(join(ROOT, 'src', 'common'))) common.push([relative(ROOT, path), size])
+      const gz = (dir: string, urls: string[]) =>
+        urls.reduce((n, u) => {
+          const f = join(dir, new URL(u).pathname)
+          return n + (existsSync(f) ? gzipSync(readFileSync(f), { level: 9 }).length : 0)
+        }, 0)
+      const homeRuns = []
+      const bareRuns = []
+      for (let k = 0; k < 3; k++) {
+        homeRuns.push(await firstPaint(server.url + '/#/pages/home/index', true))
+        bareRuns.push(await firstPaint(bare.url + '/#/pages/index/index', false))
       }
-      const entryGz = gz(appDir, [server.url + '/' + entry.fileName])
-      log(`\nentry chunk ${entry.fileName}: ${kb(entryGz)} gzip; share by source (before minifying):`)
-      for (const [g, n] of [...groups].sort((a, b) => b[1] - a[1]))
-        log(`  ${g.padEnd(28)} ${((100 * n) / total).toFixed(1)}%`)
-      log('src/common modules the entry carries (largest first):')
-      for (const [f, n] of common.sort((a, b) => b[1] - a[1]).slice(0, 20)) log(`  ${f.padEnd(44)} ${kb(n)}`)
+      const homeJs = gz(appDir, homeRuns[0].js)
+      const bareJs = gz(bareDir, bareRuns[0].js)
+      log(
+        `guard home: ${homeRuns[0].js.length} scripts before the first paint; ${kb(gz(appDir, homeRuns[0].all))} ` +
+          'of JS by the end of loading (the IM hub included once it boots)',
+      )
+      const sizes = homeRuns[0].js.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)
+      for (const [f, n] of sizes.sort((a, b) => b[1] - a[1])) log(`  ${f.padEnd(50)} ${kb(n)}`)
+      const homeFcp = median(homeRuns.map((r) => r.fcp))
+      const bareFcp = median(bareRuns.map((r) => r.fcp))
+      results.push([
+        'JS before the first paint (gzip): guard home / bare page',
+        `${kb(homeJs)} / ${kb(bareJs)} = ${(homeJs / bareJs).toFixed(2)}×`,
+        '≤ 3×',
+      ])
+      results.push([
+        'guard home FCP / bare page FCP (4x CPU, 1.6 Mbit/s, 150 ms)',
+        `${ms(homeFcp)} / ${ms(bareFcp)} = ${(homeFcp / bareFcp).toFixed(2)}×`,
+        '≤ 1.5×',
+      ])
+
+      // -- what the entry chunk is made of --
+      const chunks = JSON.parse(readFileSync(report, 'utf8')).chunks as Array<{
+        fileName: string
+        isEntry: boolean
+        modules: Record<string, number>
+      }>
+      const entry = chunks.find((c) => c.isEntry)
+      if (entry) {
+        const groups = new Map<string, number>()
+        const common: Array<[string, number]> = []
+        let total = 0
+        for (const [id, size] of Object.entries(entry.modules)) {
+          const path = id.replace(/\?.*$/, '').replace(/^\0/, '')
+          const group = /node_modules\/(@dcloudio|@vue|vue)\//.test(path)
+            ? 'framework (uni-h5, vue)'
+            : path.includes('node_modules')
+              ? 'other packages'
+              : path.startsWith(join(ROOT, 'src'))
+                ? 'app: ' + relative(join(ROOT, 'src'), path).split('/')[0]
+                : 'generated'
+          groups.set(group, (groups.get(group) ?? 0) + size)
+          total += size
+          if (path.startsWith(join(ROOT, 'src', 'common'))) common.push([relative(ROOT, path), size])
+        }
+        const entryGz = gz(appDir, [server.url + '/' + entry.fileName])
+        log(`\nentry chunk ${entry.fileName}: ${kb(entryGz)} gzip; share by source (before minifying):`)
+        for (const [g, n] of [...groups].sort((a, b) => b[1] - a[1]))
+          log(`  ${g.padEnd(28)} ${((100 * n) / total).toFixed(1)}%`)
+        log('src/common modules the entry carries (largest first):')
+        for (const [f, n] of common.sort((a, b) => b[1] - a[1]).slice(0, 20)) log(`  ${f.padEnd(44)} ${kb(n)}`)
+      }
     }
   } finally {
     await browser.close()

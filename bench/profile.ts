@@ -108,14 +108,27 @@ export function printProfile(profile: Profile, dir: string, label: string, top =
 interface TraceEvent {
   name: string
   ph: string
+  ts: number
   dur?: number
   tid: number
   pid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } }
 }
 
-/** A timeline trace of a span: the main thread's time by event name (nested events overlap). */
-export async function traceSpan(cdp: CDPSession, run: () => Promise<void>): Promise<void> {
+const label = (e: TraceEvent) => {
+  const d = e.args?.data
+  if (e.name === 'FunctionCall' && d)
+    return 'FunctionCall ' + (d.functionName || '(anon)') + ' ' + (d.url || '').split('/').pop()
+  if (e.name === 'XHRLoad' && d?.url) return 'XHRLoad ' + new URL(d.url).pathname
+  if (e.name === 'EventDispatch' && d?.type) return 'EventDispatch ' + d.type
+  return e.name
+}
+
+/**
+ * A timeline trace of a span: the main thread's time by event, as total (nested events
+ * overlap) and as self time (less the events inside it), then the longest tasks by self time.
+ */
+export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longest = 0): Promise<void> {
   const events: TraceEvent[] = []
   cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => void events.push(...e.value))
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
@@ -127,19 +140,55 @@ export async function traceSpan(cdp: CDPSession, run: () => Promise<void>): Prom
   await cdp.send('Tracing.end')
   await done
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  const sums = new Map<string, [number, number]>()
-  for (const e of events) {
-    if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !e.dur) continue
-    const s = sums.get(e.name) ?? [0, 0]
-    s[0] += e.dur
-    s[1]++
-    sums.set(e.name, s)
+  const xs = events
+    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const sums = new Map<string, [number, number, number]>()
+  const tasks: Array<{ dur: number; self: Map<string, number> }> = []
+  const stack: Array<{ e: TraceEvent; child: number; task: Map<string, number> }> = []
+  const close = (until: number) => {
+    while (stack.length && stack[stack.length - 1].e.ts + stack[stack.length - 1].e.dur! <= until) {
+      const top = stack.pop()!
+      const self = top.e.dur! - top.child
+      const k = label(top.e)
+      const s = sums.get(k) ?? [0, 0, 0]
+      s[1] += self
+      sums.set(k, s)
+      top.task.set(k, (top.task.get(k) ?? 0) + self)
+    }
   }
-  console.log('\ntrace of the main thread, by event (ms, count):')
+  for (const e of xs) {
+    close(e.ts)
+    const k = label(e)
+    const s = sums.get(k) ?? [0, 0, 0]
+    s[0] += e.dur!
+    s[2]++
+    sums.set(k, s)
+    if (stack.length) stack[stack.length - 1].child += e.dur!
+    const task = stack.length ? stack[0].task : new Map<string, number>()
+    if (!stack.length) tasks.push({ dur: e.dur!, self: task })
+    stack.push({ e, child: 0, task })
+  }
+  close(Infinity)
+  console.log('\ntrace of the main thread, by event (total ms, self ms, count):')
   ;[...sums]
-    .sort((a, b) => b[1][0] - a[1][0])
+    .sort((a, b) => b[1][1] - a[1][1])
     .slice(0, 30)
-    .forEach(([k, [us, n]]) =>
-      console.log('  ' + (us / 1000).toFixed(1).padStart(8) + ' ms ' + String(n).padStart(6) + '  ' + k),
+    .forEach(([k, [us, self, n]]) =>
+      console.log(
+        '  ' +
+          (us / 1000).toFixed(1).padStart(8) +
+          (self / 1000).toFixed(1).padStart(8) +
+          ' ms ' +
+          String(n).padStart(6) +
+          '  ' +
+          k,
+      ),
     )
+  for (const t of tasks.sort((a, b) => b.dur - a.dur).slice(0, longest)) {
+    const parts = [...t.self].sort((a, b) => b[1] - a[1]).slice(0, 6)
+    console.log(
+      `task ${(t.dur / 1000).toFixed(1)} ms: ` + parts.map(([k, us]) => `${k} ${(us / 1000).toFixed(1)}`).join('; '),
+    )
+  }
 }

@@ -32,6 +32,7 @@ import {
   unbindChatEvents,
 } from './live'
 import { loadGroupMemberAvatars, loadMessages, markChatRead, showCachedRows } from './load'
+import { flushChatMessageCache } from './message-cache'
 import { cancelReadMark } from './read-mark'
 import { CHAT_DEFAULT_TITLE, chatTitleFromOptions, conversationIdFromOptions, draftFromOptions } from './open'
 import { c2cPeerUid, isGroup, syncImConversationFlags, type ChatCtx, type ChatRow } from './state'
@@ -184,6 +185,7 @@ export function chatOnShow(ctx: ChatCtx): void {
 
 export function chatOnHide(ctx: ChatCtx): void {
   ctx.s._chatPageVisible = false
+  flushChatMessageCache()
   stopMessagePoll(ctx)
   clearDraftTimer(ctx)
   cancelReadMark(ctx)
@@ -194,6 +196,7 @@ export function chatOnHide(ctx: ChatCtx): void {
 export function chatOnUnload(ctx: ChatCtx): void {
   ctx.rt.unloaded = true
   ctx.s._chatPageVisible = false
+  flushChatMessageCache()
   voiceOnUnload(ctx)
   clearMsgActions(ctx)
   unbindChatKeyboardLift(ctx)

@@ -15,6 +15,13 @@ export function createDomListScroller(component: unknown): ListScroller | null {
   const main = scrollingElementOf(component)
   if (!main) return null
   const rows = () => main.querySelectorAll<HTMLElement>('[id^="msg-"]')
+  let pending: string | null = null
+  const scrollNow = () => {
+    const id = pending
+    pending = null
+    const el = id ? main.querySelector<HTMLElement>('#' + CSS.escape(id)) : null
+    if (el) main.scrollTop += el.getBoundingClientRect().top - main.getBoundingClientRect().top
+  }
   return {
     firstVisibleId() {
       const top = main.getBoundingClientRect().top
@@ -30,6 +37,20 @@ export function createDomListScroller(component: unknown): ListScroller | null {
     },
     viewHeight() {
       return main.clientHeight
+    },
+    // Straight on the element: through the scroll-view's prop every change of the target
+    // redraws the page once more before the list moves. The move waits for the next frame,
+    // which lays the list out anyway: the rows just drawn are not laid out a second time in
+    // the task that drew them, and several scrolls in one frame cost one.
+    scrollToId(id) {
+      if (!main.querySelector('#' + CSS.escape(id))) return false
+      const first = pending === null
+      pending = id
+      if (first) requestAnimationFrame(scrollNow)
+      return true
+    },
+    moving() {
+      return pending !== null
     },
   }
 }

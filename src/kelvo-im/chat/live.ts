@@ -24,7 +24,7 @@ import { voiceMarkConnected, voiceMarkEnded } from '../lib/rtc-voice-session'
 import { isIncomingSuppressed } from '../lib/rtc-call-session'
 import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
 import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
-import { saveChatMessageCache } from './message-cache'
+import { saveChatMessageCacheSoon } from './message-cache'
 import { noteArrivals } from './read-mark'
 import {
   applyMessageListForMp,
@@ -70,7 +70,7 @@ export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promi
       : mergeMessageRowsPreservingHistory(s.messageList, result.messageList)
   const before = s.messageList
   applyMessageListForMp(ctx, list)
-  saveChatMessageCache(s.uid, s.conversationID, s.messageList)
+  saveChatMessageCacheSoon(s.uid, s.conversationID, s.messageList)
   noteArrivals(ctx, before, s.messageList)
   if (scroll !== false) scrollToBottomSoon(ctx)
 }

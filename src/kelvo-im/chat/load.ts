@@ -5,7 +5,7 @@ import { clearForcedUnread, getMessageList, markConversationRead } from '../im-c
 import { isRecord, numberOf, textOf } from '../im-records'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { fetchGroupMembers } from '../soul-space'
-import { readChatMessageCache, saveChatMessageCache } from './message-cache'
+import { readChatMessageCache, saveChatMessageCacheSoon } from './message-cache'
 import {
   applyMessageListForMp,
   groupIdNum,
@@ -55,7 +55,7 @@ export async function loadMessages(ctx: ChatCtx, cursor?: string): Promise<void>
   } else {
     const keep = s.messageList.filter(isTmp)
     applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(keep, page.messageList))
-    saveChatMessageCache(s.uid, s.conversationID, s.messageList)
+    saveChatMessageCacheSoon(s.uid, s.conversationID, s.messageList)
     scrollToBottomSoon(ctx, true)
   }
   s.nextReqMessageID = page.nextReqMessageID
@@ -92,7 +92,11 @@ export function onListScroll(ctx: ChatCtx, e: unknown): void {
   if (atEnd && fromBottom <= AT_BOTTOM_PX) {
     s.followBottom = true
     s.newBelow = 0
-  } else if (fromBottom > AT_BOTTOM_PX) s.followBottom = false
+  } else if (fromBottom > AT_BOTTOM_PX && !ctx.rt.scroller?.moving()) {
+    // Not while the list is on its way to the newest row: rows drawn or dropped meanwhile
+    // move the view for a frame, and the reader did not scroll away.
+    s.followBottom = false
+  }
   // About a screen ahead, so the rows are there before the reader reaches the end.
   const ahead = Math.max(100, view)
   if (top <= ahead) void onLoadOlder(ctx)

@@ -1,6 +1,15 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
-import { CHAT_CACHE_PREFIX, imMsgCacheKey, readChatMessageCache, saveChatMessageCache } from './message-cache'
+import {
+  CHAT_CACHE_IDLE_TIMEOUT_MS,
+  CHAT_CACHE_PREFIX,
+  CHAT_CACHE_WRITE_DELAY_MS,
+  flushChatMessageCache,
+  imMsgCacheKey,
+  readChatMessageCache,
+  saveChatMessageCache,
+  saveChatMessageCacheSoon,
+} from './message-cache'
 
 const row = (i: number, extra: Record<string, unknown> = {}) => ({
   id: 'm-' + i,
@@ -120,5 +129,45 @@ describe('chat message cache', () => {
     })
     expect(() => saveChatMessageCache('10001', 'C2C7', [row(2)])).not.toThrow()
     expect(readChatMessageCache('10001', 'C2C7').map((r) => r.id)).toEqual(['m-1'])
+  })
+})
+
+describe('chat message cache written at a quiet moment', () => {
+  afterEach(() => {
+    flushChatMessageCache()
+    vi.useRealTimers()
+  })
+  const stored = (conv: string) => {
+    const v = fw.storage.dump()[imMsgCacheKey('10001', conv)]
+    return typeof v === 'string' ? (JSON.parse(v) as Array<{ id: string }>).map((r) => r.id) : null
+  }
+
+  it('writes a burst once, with the newest rows given, after the delay', async () => {
+    vi.useFakeTimers()
+    for (let i = 1; i <= 20; i++) saveChatMessageCacheSoon('10001', 'C2C7', [row(i), row(i + 1)])
+    expect(stored('C2C7')).toBeNull()
+    await vi.advanceTimersByTimeAsync(CHAT_CACHE_WRITE_DELAY_MS + CHAT_CACHE_IDLE_TIMEOUT_MS)
+    expect(stored('C2C7')).toEqual(['m-20', 'm-21'])
+    // The next burst starts its own wait.
+    saveChatMessageCacheSoon('10001', 'C2C7', [row(30)])
+    expect(stored('C2C7')).toEqual(['m-20', 'm-21'])
+    await vi.advanceTimersByTimeAsync(CHAT_CACHE_WRITE_DELAY_MS + CHAT_CACHE_IDLE_TIMEOUT_MS)
+    expect(stored('C2C7')).toEqual(['m-30'])
+  })
+
+  it.each([
+    ['a flush (the page hides or goes)', () => flushChatMessageCache()],
+    ['a read of that chat', () => void readChatMessageCache('10001', 'C2C7')],
+  ])('loses nothing waiting on %s', async (_name, act) => {
+    vi.useFakeTimers()
+    saveChatMessageCacheSoon('10001', 'C2C7', [row(1)])
+    saveChatMessageCacheSoon('10001', 'GROUP12', [row(2)])
+    act()
+    expect(stored('C2C7')).toEqual(['m-1'])
+    expect(readChatMessageCache('10001', 'GROUP12').map((r) => r.id)).toEqual(['m-2'])
+    // The write that was on its way finds nothing left to do, and writes nothing older later.
+    saveChatMessageCache('10001', 'C2C7', [row(5)])
+    await vi.advanceTimersByTimeAsync(CHAT_CACHE_WRITE_DELAY_MS + CHAT_CACHE_IDLE_TIMEOUT_MS)
+    expect(stored('C2C7')).toEqual(['m-5'])
   })
 })

@@ -146,6 +146,11 @@ export function saveChatMessageCache(uid: unknown, conversationID: unknown, rows
 export function readChatMessageCache(uid: unknown, conversationID: unknown): ChatCacheRow[] {
   const key = imMsgCacheKey(uid, conversationID)
   if (!key) return []
+  const waiting = pendingWrites.get(key)
+  if (waiting) {
+    pendingWrites.delete(key)
+    saveChatMessageCache(waiting.uid, waiting.conversationID, waiting.rows)
+  }
   try {
     let v: unknown = uni.getStorageSync(key)
     if (v === '' || v === null || v === undefined) return []
@@ -155,4 +160,83 @@ export function readChatMessageCache(uid: unknown, conversationID: unknown): Cha
   } catch {
     return []
   }
+}
+
+// ---- writing at a quiet moment ----
+
+/** A chat's snapshot is written at most this often while messages keep coming. */
+export const CHAT_CACHE_WRITE_DELAY_MS = 1000
+/** Longest wait for an idle moment once the delay is over. */
+export const CHAT_CACHE_IDLE_TIMEOUT_MS = 2000
+
+interface PendingWrite {
+  uid: unknown
+  conversationID: unknown
+  rows: unknown
+}
+
+type IdleHost = { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
+
+const pendingWrites = new Map<string, PendingWrite>()
+let writeTimer: ReturnType<typeof setTimeout> | null = null
+// A write is on its way (timer or idle callback); a flush makes the one on its way stale.
+let writeArmed = false
+let writeGen = 0
+let unloadHooked = false
+
+function writePending(): void {
+  const all = [...pendingWrites.values()]
+  pendingWrites.clear()
+  for (const w of all) saveChatMessageCache(w.uid, w.conversationID, w.rows)
+}
+
+/** Every snapshot still waiting is written now (the page hides or goes away). */
+export function flushChatMessageCache(): void {
+  if (writeTimer) clearTimeout(writeTimer)
+  writeTimer = null
+  writeArmed = false
+  writeGen++
+  writePending()
+}
+
+// A page closed or sent to the background by the browser writes what it still holds.
+function hookPageHide(): void {
+  if (unloadHooked || typeof window === 'undefined' || typeof document === 'undefined') return
+  unloadHooked = true
+  try {
+    window.addEventListener('pagehide', flushChatMessageCache)
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') flushChatMessageCache()
+    })
+  } catch {}
+}
+
+/**
+ * Keeps the rows for the chat's snapshot and writes it a moment later, when the page is idle:
+ * the snapshot is a whole JSON string, too costly to write for every message of a burst. The
+ * newest rows given win; `flushChatMessageCache` writes at once.
+ */
+export function saveChatMessageCacheSoon(uid: unknown, conversationID: unknown, rows: unknown): void {
+  const key = imMsgCacheKey(uid, conversationID)
+  if (!key) return
+  pendingWrites.set(key, { uid, conversationID, rows })
+  hookPageHide()
+  if (writeArmed) return
+  writeArmed = true
+  const gen = ++writeGen
+  const run = () => {
+    if (gen !== writeGen) return
+    writeArmed = false
+    writePending()
+  }
+  writeTimer = setTimeout(() => {
+    writeTimer = null
+    const idle = (globalThis as IdleHost).requestIdleCallback
+    if (typeof idle !== 'function') return run()
+    try {
+      idle(run, { timeout: CHAT_CACHE_IDLE_TIMEOUT_MS })
+    } catch {
+      run()
+    }
+  }, CHAT_CACHE_WRITE_DELAY_MS)
 }

@@ -7,7 +7,7 @@ import { resetImRealtimeForTests } from '../im-realtime'
 import { chatOnHide, chatOnUnload } from './lifecycle'
 import { onZimMessage, syncMessagesFromServer } from './live'
 import { loadMessages } from './load'
-import { READ_MARK_BURST_MS } from './read-mark'
+import { newestPeerMsgId, newestPeerMsgIdAfter, READ_MARK_BURST_MS } from './read-mark'
 import type { ChatCtx } from './state'
 
 let im: FakeIm
@@ -93,5 +93,27 @@ describe('read marks for rows that arrive while the chat is shown', () => {
     chatOnHide(ctx)
     await settle()
     expect(marks()).toBe(0)
+  })
+})
+
+describe('the newest peer message of a changed list', () => {
+  const peer = (id: number) => ({ id: 'm-' + id, msgId: id, isSelf: false })
+  const own = (id: number) => ({ id: 'm-' + id, msgId: id, isSelf: true })
+  const base = () => [peer(10), own(11), peer(12), own(13)]
+  it.each([
+    ['a peer message appended', (l: Array<Record<string, unknown>>) => [...l, peer(14)], 14],
+    ['an own message appended', (l: Array<Record<string, unknown>>) => [...l, own(14)], 12],
+    ['an older page above', (l: Array<Record<string, unknown>>) => [peer(3), peer(4), ...l], 12],
+    ['the newest peer row taken out', (l: Array<Record<string, unknown>>) => l.filter((r) => r.msgId !== 12), 10],
+    ['the newest peer row swapped for a copy', (l: Array<Record<string, unknown>>) => l.map((r) => ({ ...r })), 12],
+    ['a peer row put in the middle', (l: Array<Record<string, unknown>>) => [l[0], peer(20), ...l.slice(1)], 20],
+    ['everything replaced', () => [own(1), peer(2)], 2],
+  ])('%s', (_name, change, newest) => {
+    const before = base()
+    expect(newestPeerMsgId(before)).toBe(12)
+    const after = change(before)
+    expect(newestPeerMsgIdAfter(before, after)).toBe(newest)
+    // The same as a walk over a list nobody has seen.
+    expect(newestPeerMsgId(after.slice())).toBe(newest)
   })
 })

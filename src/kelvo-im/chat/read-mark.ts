@@ -29,24 +29,53 @@ function burstOf(ctx: ChatCtx): Burst {
 // change before it, so each list is walked once.
 const newestOf = new WeakMap<readonly unknown[], number>()
 
+const peerIdOf = (r: unknown) => (isRecord(r) && !r.isSelf ? numberOf(r.msgId, 0) : 0)
+
 /** The largest server id among the peer's rows (own rows need no read mark). */
 export function newestPeerMsgId(list: readonly unknown[]): number {
   const held = newestOf.get(list)
   if (held !== undefined) return held
   let max = 0
   for (const r of list) {
-    if (!isRecord(r) || r.isSelf) continue
-    const id = numberOf(r.msgId, 0)
+    const id = peerIdOf(r)
     if (id > max) max = id
   }
   newestOf.set(list, max)
   return max
 }
 
+/**
+ * The newest peer id of `after`, worked out from that of `before` and the rows between the
+ * head and tail the two lists share (a message joins or a page arrives: a few rows), unless a
+ * row that left may have been the newest.
+ */
+export function newestPeerMsgIdAfter(before: readonly unknown[], after: readonly unknown[]): number {
+  const held = newestOf.get(after)
+  if (held !== undefined) return held
+  const known = newestOf.get(before)
+  if (known === undefined) return newestPeerMsgId(after)
+  const n = Math.min(before.length, after.length)
+  let head = 0
+  while (head < n && before[head] === after[head]) head++
+  let tail = 0
+  while (tail < n - head && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++
+  for (let i = head; i < before.length - tail; i++) {
+    if (known > 0 && peerIdOf(before[i]) >= known) return newestPeerMsgId(after)
+  }
+  let max = known
+  for (let i = head; i < after.length - tail; i++) {
+    const id = peerIdOf(after[i])
+    if (id > max) max = id
+  }
+  newestOf.set(after, max)
+  return max
+}
+
 /** After a change of the list: a peer row newer than any before, seen on screen, gets marked. */
 export function noteArrivals(ctx: ChatCtx, before: readonly ChatRow[], after: readonly ChatRow[]): void {
   if (!ctx.s._chatPageVisible || ctx.rt.unloaded || !ctx.s._chatReady) return
-  if (newestPeerMsgId(after) > newestPeerMsgId(before)) scheduleReadMark(ctx)
+  const was = newestPeerMsgId(before)
+  if (newestPeerMsgIdAfter(before, after) > was) scheduleReadMark(ctx)
 }
 
 export function scheduleReadMark(ctx: ChatCtx): void {

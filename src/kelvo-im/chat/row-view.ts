@@ -1,7 +1,7 @@
 // What each drawn row shows, worked out once per row and kept: a row's view stays the same
 // object while the row and everything it shows are unchanged, so its bubble is not redrawn
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
-import { getMyAvatarRaw, getMyAvatarUrl, resolveUserAvatarUrl } from '@/common/url-resolve'
+import { DEFAULT_AVATAR, getMyAvatarRaw, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
 import { textAtSegments, type AtSegment } from './at-segments'
 import {
@@ -47,7 +47,25 @@ export interface DrawnRow {
 }
 
 const str = (v: unknown) => textOf(v)
+
+type RouterHost = { __uniConfig?: { router?: { base?: unknown } } }
+
+/**
+ * The address a plain picture element loads for an app asset ("/static/…" is under the app's
+ * base, as the framework's image resolves it); other addresses are kept as they are.
+ */
+export function pageAssetSrc(src: string): string {
+  if (!src.startsWith('/') || src.startsWith('//')) return src
+  const base = textOf((globalThis as RouterHost).__uniConfig?.router?.base) || '/'
+  if (src.startsWith(base === './' ? '/' : base)) return base === './' ? '.' + src : src
+  return base.replace(/\/?$/, '/') + src.slice(1)
+}
+
+export const DEFAULT_AVATAR_SRC = pageAssetSrc(DEFAULT_AVATAR)
 const isCall = (kind: string) => kind === 'rtc_p2p_invite'
+
+// The own avatar's entry in the cache (no sender id holds a NUL).
+const OWN = '\u0000own'
 
 /** Avatar addresses of this session: the cache goes when the uid, token or own avatar change. */
 function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
@@ -63,7 +81,13 @@ function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
   const peer = group ? '' : c2cPeerUid(s)
   let own: string | null = null
   return (row) => {
-    if (row.isSelf) return (own ??= getMyAvatarUrl())
+    if (row.isSelf) {
+      if (own === null) {
+        own = cache.get(OWN) ?? userAvatarDisplayUrl(ownRaw)
+        cache.set(OWN, own)
+      }
+      return own
+    }
     const fromUid = numberOf(row.fromUid, 0) > 0 ? String(row.fromUid) : ''
     const sender = fromUid || str(row.from_user) || peer
     let avatar = str(row.avatar)

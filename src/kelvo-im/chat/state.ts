@@ -529,6 +529,7 @@ export function visibleRows(s: ChatState): Array<{ row: ChatRow; index: number }
 }
 
 function scrollTo(ctx: ChatCtx, target: string): void {
+  if (ctx.rt.scroller?.scrollToId(target)) return
   if (ctx.s.scrollInto === target) {
     // The list only scrolls when the target changes.
     ctx.s.scrollInto = ''

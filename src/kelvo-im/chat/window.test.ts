@@ -39,6 +39,25 @@ class FakeList implements ListScroller {
   viewHeight() {
     return this.view
   }
+  /** As the browser build does: the move is made at the next frame. */
+  scrollToId(id: string) {
+    if (this.topOf(id) === null) return false
+    this.pending = id
+    return true
+  }
+  pending: string | null = null
+  moving() {
+    return this.pending !== null
+  }
+  /** The next frame: a move asked for is made, and the page hears of the scroll. */
+  frame(ctx: ChatCtx) {
+    const id = this.pending
+    this.pending = null
+    const top = id ? this.topOf(id) : null
+    if (top === null) return
+    this.scrollBy(top)
+    onListScroll(ctx, { detail: { scrollTop: this.scrollTop, scrollHeight: this.height() } })
+  }
   /** The rows in view, top first. */
   inView() {
     const [a, b] = this.drawn()
@@ -144,19 +163,30 @@ describe('the drawn window of a long chat', () => {
     // Arrivals after which the first drawn row changed: the oldest leave a step at a time, so
     // the rows on screen do not all move for every message.
     let moves = 0
+    let sent = 0
     for (let k = 0; k < 300; k++) {
       const first = ctx.s.messageList[windowRange(ctx.s)[0]]
-      im.add('C2C10002', '新 ' + k)
+      // Now and then two in one sync, as in a burst: more than the bottom's slack below the view.
+      for (let j = k % 3 ? 1 : 2; j > 0; j--) im.add('C2C10002', '新 ' + sent++)
       await syncMessagesFromServer(ctx, true)
       await flush()
-      list.toBottom()
+      // Before the frame that moves the list, the browser reports where the drawn or dropped
+      // rows left the view, and in a burst the next message may come in before that frame too.
+      await list.drag(ctx, 0)
+      if (k % 3 === 0) {
+        im.add('C2C10002', '新 ' + sent++)
+        await syncMessagesFromServer(ctx, true)
+        await flush()
+      }
+      // Then the page itself brings the newest message into view.
+      list.frame(ctx)
+      expect(list.inView().at(-1)).toBe(ctx.s.messageList.at(-1))
       if (ctx.s.messageList[windowRange(ctx.s)[0]] !== first) moves++
     }
-    expect(moves).toBeLessThanOrEqual(Math.ceil(300 / WINDOW_STEP))
+    expect(moves).toBeLessThanOrEqual(Math.ceil(sent / WINDOW_STEP))
     const [a, b] = windowRange(ctx.s)
     expect(b).toBe(ctx.s.messageList.length)
     expect(b - a).toBeLessThanOrEqual(WINDOW_MAX)
-    expect(ctx.s.scrollInto).toBe('msg-' + (b - 1))
   })
 })
 

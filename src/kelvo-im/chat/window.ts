@@ -21,6 +21,10 @@ export interface ListScroller {
   scrollBy(dy: number): void
   /** Height of the visible part of the list in px. */
   viewHeight(): number
+  /** Scrolls the row of that element id to the list's top (as far as the list goes); false when not drawn. */
+  scrollToId(id: string): boolean
+  /** A move asked for through `scrollToId` has not been made yet. */
+  moving(): boolean
 }
 
 export interface WindowState {
