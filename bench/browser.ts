@@ -413,6 +413,11 @@ async function main() {
         })
         await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
         await p.goto(url, { waitUntil: 'load' })
+        // The network can be quiet while the page still works towards its first paint (what it
+        // fetches after the paint waits for it): wait for the paint itself, then for quiet.
+        await p.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+          timeout: 30000,
+        })
         await p.waitForLoadState('networkidle')
         const seen = await p.evaluate(() => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
