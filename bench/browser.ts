@@ -6,7 +6,6 @@
 import { spawnSync } from 'node:child_process'
 import { createServer as createHttpServer } from 'node:http'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { createServer as createNetServer } from 'node:net'
 import { extname, join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { CDPSession, Page } from 'playwright-core'
@@ -15,6 +14,7 @@ import { appendMessage, pairKey } from '../devserver/data/native-im'
 import { launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
 import { printProfile, profileSpan, traceSpan } from './profile'
+import { freePort } from './serve-app'
 
 const ROOT = process.cwd()
 const OUT = join(ROOT, 'dist', 'bench')
@@ -27,17 +27,6 @@ const log = (...a: unknown[]) => console.log(...a)
 const ms = (n: number) => n.toFixed(1) + ' ms'
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createNetServer()
-    s.on('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 function build(label: string, cwd: string, env: Record<string, string>): void {
   log(`building ${label} …`)
