@@ -2,7 +2,6 @@
 // 5 s while the page shows; the floating bar appears 500 ms after the order was found,
 // unless a status other than 1 (waiting for payment) came first or the deadline passed.
 import { loadOrderStatus, type PendingServiceOrder } from './guard-api'
-import { doorServiceIcon } from './door-services'
 import { orderRemainingMs } from './home-logic'
 
 export const ORDER_POLL_MS = 5000
@@ -25,13 +24,21 @@ export interface DoorOrderWatch {
   readonly polling: boolean
 }
 
-export function watchedOrder(order: PendingServiceOrder, nowMs = Date.now()): WatchedOrder {
+/** The order as the bar shows it; `iconOf` names the service's icon ('' until the catalogue is there). */
+export function watchedOrder(
+  order: PendingServiceOrder,
+  nowMs = Date.now(),
+  iconOf: (type: unknown) => string = () => '',
+): WatchedOrder {
   return {
     ...order,
-    icon: doorServiceIcon(order.order_type),
+    icon: iconOf(order.order_type),
     remainingMs: orderRemainingMs(order.order_endtime, nowMs),
   }
 }
+
+// The service catalogue (names and icons) is only wanted once an order shows: it loads then.
+const serviceIcons = () => import('./door-services').then((m) => m.doorServiceIcon)
 
 export function createDoorOrderWatch(
   view: DoorOrderView,
@@ -70,6 +77,12 @@ export function createDoorOrderWatch(
       const watched = watchedOrder(order)
       view.order = watched
       if (watched.remainingMs <= 0) view.barShown = false
+      serviceIcons()
+        .then((iconOf) => {
+          // The view holds its own (reactive) copy; the generation tells whether this order still shows.
+          if (gen === generation && view.order) view.order = { ...watched, icon: iconOf(order.order_type) }
+        })
+        .catch(() => {})
       ask(gen, order.order_id)
       barTimer = setTimeout(() => {
         barTimer = null

@@ -235,6 +235,9 @@ describe('guard home: pending door-service order', () => {
     await vi.advanceTimersByTimeAsync(500)
     const view = page.result.orderView
     expect(view.barShown).toBe(true)
+    // The icon comes with the service catalogue, which loads once an order shows.
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
     expect(view.order).toMatchObject({ icon: '/static/images/ai/icon-horizontal-11.png' })
     await page.show()
     await vi.advanceTimersByTimeAsync(0)
