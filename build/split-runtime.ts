@@ -227,9 +227,10 @@ export function splitModule(
   }
   const forced = new Set<Unit>()
   let stay = new Set<Unit>()
+  let mainRoots = new Set<Unit>()
   let reach = new Map<Unit, Set<string>>()
   for (;;) {
-    const mainRoots = new Set<Unit>(forced)
+    mainRoots = new Set<Unit>(forced)
     for (const u of units) if (u.sideEffect) mainRoots.add(u)
     for (const [exported, local] of exportLocal) {
       const u = unitOf.get(local)
@@ -378,12 +379,7 @@ export function splitModule(
     if (!target || !stay.has(target)) return []
     // Breadth-first from the roots of what stays, to show the shortest chain.
     const label = (u: Unit) => (u.sideEffect ? `<statement at ${u.node.start}>` : u.names.join(','))
-    const roots = units.filter(
-      (u) =>
-        u.sideEffect ||
-        forced.has(u) ||
-        [...exportLocal].some(([e, l]) => unitOf.get(l) === u && !groupOfExport.has(e) && !drop.includes(e)),
-    )
+    const roots = [...mainRoots]
     const prev = new Map<Unit, Unit | null>(roots.map((r) => [r, null]))
     const queue = [...roots]
     while (queue.length) {
