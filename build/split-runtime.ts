@@ -452,6 +452,94 @@ export function redirectImports(
   return changed ? ms.toString() : null
 }
 
+// ---- code the build's feature flags turned off ----
+// The framework's flags reach this module already replaced (`if (true) { return … }`), but the
+// code they turn off still names declarations, which would keep them (and an export a group
+// needs) in the entry. That code goes before the cut, as the minifier would drop it after.
+
+/** The value of a test made of flag literals (`true`, `!false`, `true || x`), else undefined. */
+function constantTest(n: Node): boolean | undefined {
+  if (n.type === 'Literal' && typeof n.value === 'boolean') return n.value
+  if (n.type === 'UnaryExpression' && n.operator === '!') {
+    const v = constantTest(n.argument as Node)
+    return v === undefined ? undefined : !v
+  }
+  if (n.type === 'LogicalExpression' && (n.operator === '||' || n.operator === '&&')) {
+    const left = constantTest(n.left as Node)
+    if (left === undefined) return undefined
+    if (n.operator === '||') return left ? true : constantTest(n.right as Node)
+    return left ? constantTest(n.right as Node) : false
+  }
+  return undefined
+}
+
+/** True when control never passes `n` to the statement after it. */
+function exits(n: Node): boolean {
+  switch (n.type) {
+    case 'ReturnStatement':
+    case 'ThrowStatement':
+    case 'BreakStatement':
+    case 'ContinueStatement':
+      return true
+    case 'BlockStatement':
+      return (n.body as Node[]).some(exits)
+    case 'IfStatement': {
+      const t = constantTest(n.test as Node)
+      const alt = n.alternate as Node | null
+      if (t === true) return exits(n.consequent as Node)
+      if (t === false) return !!alt && exits(alt)
+      return exits(n.consequent as Node) && !!alt && exits(alt)
+    }
+    default:
+      return false
+  }
+}
+
+/** True when `n` declares a `var` of its function (which hoists, so must not go). */
+function declaresVar(n: unknown): boolean {
+  if (Array.isArray(n)) return n.some(declaresVar)
+  if (!isNode(n)) return false
+  if (n.type === 'VariableDeclaration' && n.kind === 'var') return true
+  if (/Function/.test(n.type) || n.type === 'ClassDeclaration' || n.type === 'ClassExpression') return false
+  return Object.keys(n).some((k) => k !== 'type' && declaresVar(n[k]))
+}
+
+/** `code` without the branches a flag literal turns off and the statements after an exit. */
+export function pruneFlaggedCode(code: string): string {
+  const ast = parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as Node
+  const ms = new MagicString(code)
+  const visit = (n: unknown): void => {
+    if (Array.isArray(n)) return n.forEach(visit)
+    if (!isNode(n)) return
+    if (n.type === 'IfStatement') {
+      const t = constantTest(n.test as Node)
+      const cons = n.consequent as Node
+      const alt = n.alternate as Node | null
+      if (t === true && alt && !declaresVar(alt)) {
+        ms.remove(cons.end, alt.end)
+        return visit(cons)
+      }
+      if (t === false && !declaresVar(cons)) {
+        if (alt) ms.remove(n.start, alt.start)
+        else ms.overwrite(n.start, n.end, ';')
+        return visit(alt)
+      }
+    }
+    if (n.type === 'BlockStatement') {
+      const body = n.body as Node[]
+      const at = body.findIndex(exits)
+      for (const dead of at < 0 ? [] : body.slice(at + 1))
+        if (dead.type !== 'FunctionDeclaration' && !declaresVar(dead)) ms.remove(dead.start, dead.end)
+      return visit(
+        at < 0 ? body : body.slice(0, at + 1).concat(body.filter((d, i) => i > at && d.type === 'FunctionDeclaration')),
+      )
+    }
+    for (const k of Object.keys(n)) if (k !== 'type') visit(n[k])
+  }
+  visit(ast)
+  return ms.toString()
+}
+
 export interface SplitRuntimeOptions {
   /** The source folder: the moved parts are addressed as files in it. */
   srcDir: string
@@ -515,7 +603,13 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
     async transform(code, id) {
       if (options.file.test(id.replace(/\?.*$/, ''))) {
         runtimeId = id
-        plan = splitModule(applyPatches(code, options.patches), options.specifier, options.groups, PREFIX, options.drop)
+        plan = splitModule(
+          pruneFlaggedCode(applyPatches(code, options.patches)),
+          options.specifier,
+          options.groups,
+          PREFIX,
+          options.drop,
+        )
         if (options.log) {
           for (const [mod, text] of plan.modules)
             options.log(`split-runtime: ${mod} ${(text.length / 1024).toFixed(1)} KB`)

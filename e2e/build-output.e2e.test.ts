@@ -24,6 +24,8 @@ describe('the entry chunk', () => {
       '"uni-canvas"',
       '"uni-movable-area"',
       '"uni-rich-text"',
+      // The title bar's search box (no page has one) kept the input in the entry.
+      '"uni-input"',
     ])
       expect(code, marker).not.toContain(marker)
     // The first route's page is asked for beside the entry; the others through the loaders module.
