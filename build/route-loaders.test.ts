@@ -1,4 +1,4 @@
-import { compactLazyRoutes, deferRouteLoaders } from './route-loaders'
+import { compactLazyRoutes, deferRouteLoaders, deferRoutes } from './route-loaders'
 
 // The route table as the framework generates it (two pages of its many).
 const TABLE = `import { PageComponent, setupPage } from '@dcloudio/uni-h5'
@@ -129,5 +129,23 @@ describe('the deferred pages folded into one call each', () => {
   it('leaves a table alone where an entry does not follow its page', () => {
     const odd = deferred.replace("path:'/kelvo-im/chat'", "path:'/chat'")
     expect(compactLazyRoutes(odd)).toEqual({ table: odd, count: 0 })
+  })
+})
+
+describe('the loaders module', () => {
+  it('loads what every deferred page needs before any page', () => {
+    const plugin = deferRoutes({
+      srcDir: '/app/src',
+      keepPage: () => 'pages/home/index',
+      afterPaint: '/app/src/first-paint.ts',
+      pagesNeed: ['/app/src/common/mixins/site-utils-namespace.ts'],
+    }) as unknown as {
+      transform(code: string, id: string): { code: string } | null
+      load(id: string): { code: string } | null
+    }
+    plugin.transform(TABLE, '/app/src/pages-json-js')
+    const loaders = plugin.load('/app/src/route-loaders.js')!.code
+    expect(loaders.indexOf('import "/app/src/common/mixins/site-utils-namespace.ts"')).toBe(0)
+    expect(loaders).toContain('export const p0 = () => import("/app/src/kelvo-im/chat.vue")')
   })
 })

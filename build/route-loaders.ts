@@ -107,7 +107,13 @@ export function compactLazyRoutes(table: string): { table: string; count: number
   return { table: out.slice(0, at) + helper + '\n' + out.slice(at), count: folded.size }
 }
 
-export function deferRoutes(options: { keepPage: () => string; afterPaint: string; srcDir: string }): Plugin {
+export function deferRoutes(options: {
+  keepPage: () => string
+  afterPaint: string
+  srcDir: string
+  /** Modules every deferred page needs loaded before it draws: the loaders module imports them. */
+  pagesNeed?: readonly string[]
+}): Plugin {
   // An address inside the source folder names the chunk after it ("route-loaders.<hash>.js").
   const VIRTUAL = resolve(options.srcDir, 'route-loaders.js')
   let loaders: string | null = null
@@ -120,7 +126,8 @@ export function deferRoutes(options: { keepPage: () => string; afterPaint: strin
     load(id) {
       if (id !== VIRTUAL) return null
       if (loaders === null) throw new Error('route-loaders: the route table was not seen first')
-      return { code: loaders, map: null }
+      const needs = (options.pagesNeed ?? []).map((m) => `import ${JSON.stringify(m)}\n`).join('')
+      return { code: needs + loaders, map: null }
     },
     transform(code, id) {
       if (!/[\\/]pages-json-js$/.test(id)) return null

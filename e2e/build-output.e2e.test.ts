@@ -30,6 +30,8 @@ describe('the entry chunk', () => {
       expect(code, marker).not.toContain(marker)
     // The first route's page is asked for beside the entry; the others through the loaders module.
     expect(code).not.toMatch(/import\("\.\/kelvo-im-chat\./)
+    // The global mixin's util namespace (its user-name rules among it) joins after the paint.
+    expect(code).not.toContain('驾考学员')
     expect(readdirSync(join(dir, 'assets')).some((f) => /^route-loaders\.[\w-]+\.js$/.test(f))).toBe(true)
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
@@ -48,6 +50,12 @@ describe('the entry chunk', () => {
     await page.goto(appUrl('kelvo-common/agreement?key=private'))
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
     expect(asked.some((u) => /\/uni-h5-part-richtext\.[\w-]+\.js$/.test(u))).toBe(true)
+    // A later page finds the util namespace of the global mixin.
+    const util = await page.evaluate(() => {
+      const root = (document.querySelector('#app') as any)?.__vue_app__?._instance?.proxy
+      return root?.util ? Object.keys(root.util).length + ':' + root.util.userDisplayName({ id: 5 }) : 'none'
+    })
+    expect(util).toBe('65:用户5')
     expect(failed).toEqual([])
   })
 })
