@@ -167,7 +167,12 @@ describe('code the feature flags turned off', () => {
     ],
     ['the top level is not touched', 'if (true) a(); else b()\nc()', 'if (true) a(); c()'],
   ])('%s', (_name, code, out) => {
-    expect(squash(pruneFlaggedCode(code))).toBe(squash(out))
+    const pruned = pruneFlaggedCode(code)
+    expect(squash(pruned)).toBe(squash(out))
+    // What stays keeps its place (the source map still points right).
+    expect(pruned.length).toBe(code.length)
+    expect(pruned.split('\n').length).toBe(code.split('\n').length)
+    expect(pruned.lastIndexOf('}')).toBe(code.lastIndexOf('}'))
   })
 
   it('lets a group take what only a turned-off branch named', () => {

@@ -504,10 +504,17 @@ function declaresVar(n: unknown): boolean {
   return Object.keys(n).some((k) => k !== 'type' && declaresVar(n[k]))
 }
 
-/** `code` without the branches a flag literal turns off and the statements after an exit. */
+/**
+ * `code` without the branches a flag literal turns off and the statements after an exit. What
+ * goes is blanked, not cut: every other character keeps its place, and the source map its aim.
+ */
 export function pruneFlaggedCode(code: string): string {
   const ast = parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as Node
-  const ms = new MagicString(code)
+  const out = code.split('')
+  const blank = (from: number, to: number, keep = '') => {
+    for (let i = from; i < to; i++) if (out[i] !== '\n') out[i] = ' '
+    for (let i = 0; i < keep.length; i++) out[from + i] = keep[i]
+  }
   const visit = (n: unknown): void => {
     if (Array.isArray(n)) return n.forEach(visit)
     if (!isNode(n)) return
@@ -516,28 +523,26 @@ export function pruneFlaggedCode(code: string): string {
       const cons = n.consequent as Node
       const alt = n.alternate as Node | null
       if (t === true && alt && !declaresVar(alt)) {
-        ms.remove(cons.end, alt.end)
+        blank(cons.end, alt.end)
         return visit(cons)
       }
       if (t === false && !declaresVar(cons)) {
-        if (alt) ms.remove(n.start, alt.start)
-        else ms.overwrite(n.start, n.end, ';')
+        if (!alt) return blank(n.start, n.end, ';')
+        blank(n.start, alt.start)
         return visit(alt)
       }
     }
     if (n.type === 'BlockStatement') {
       const body = n.body as Node[]
       const at = body.findIndex(exits)
-      for (const dead of at < 0 ? [] : body.slice(at + 1))
-        if (dead.type !== 'FunctionDeclaration' && !declaresVar(dead)) ms.remove(dead.start, dead.end)
-      return visit(
-        at < 0 ? body : body.slice(0, at + 1).concat(body.filter((d, i) => i > at && d.type === 'FunctionDeclaration')),
-      )
+      const live = body.filter((d, i) => at < 0 || i <= at || d.type === 'FunctionDeclaration' || declaresVar(d))
+      for (const dead of body) if (!live.includes(dead)) blank(dead.start, dead.end)
+      return visit(live)
     }
     for (const k of Object.keys(n)) if (k !== 'type') visit(n[k])
   }
   visit(ast)
-  return ms.toString()
+  return out.join('')
 }
 
 export interface SplitRuntimeOptions {
