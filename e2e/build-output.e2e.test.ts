@@ -32,6 +32,8 @@ describe('the entry chunk', () => {
     expect(code).not.toMatch(/import\("\.\/kelvo-im-chat\./)
     // The global mixin's util namespace (its user-name rules among it) joins after the paint.
     expect(code).not.toContain('驾考学员')
+    // The App-API client (its envelope rules among it) loads with the first call.
+    expect(code).not.toContain('no such service')
     expect(readdirSync(join(dir, 'assets')).some((f) => /^route-loaders\.[\w-]+\.js$/.test(f))).toBe(true)
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
