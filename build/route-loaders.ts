@@ -16,7 +16,7 @@ const ROUTE_PAGE =
 const LAZY_LOADER = /^[ \t]*const (\w+) = __lazyPage\((\d+), '([^']+)'\)\n/gm
 const LAZY_ASYNC = /^[ \t]*const (\w+) = __asyncPage\((\w+)\)\n/gm
 const LAZY_ROUTE =
-  /\{\n  path:'([^']+)',\n  component:__routePage\((\w+)\),\n  loader: (\w+),\n  meta: (\{[^\n]*\})\n\}/g
+  /\{\n {2}path:'([^']+)',\n {2}component:__routePage\((\w+)\),\n {2}loader: (\w+),\n {2}meta: (\{[^\n]*\})\n\}/g
 
 export interface DeferredRoutes {
   /** The route table's code with the page imports going through the loaders module. */
