@@ -48,6 +48,15 @@ describe('the entry chunk', () => {
     await page.goto(appUrl('pages/home/index'))
     await page.locator('.kelvo-tabbar-cell').first().waitFor()
     await expect.poll(() => asked.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
+    // The App-API client comes for the first configuration fetch, after the paint.
+    await expect.poll(() => asked.some((u) => /\/appapi\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
+    const { fcp, appapi } = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+      appapi:
+        performance.getEntriesByType('resource').find((e) => /\/appapi\.[\w-]+\.js$/.test(e.name))?.startTime ?? -1,
+    }))
+    expect(fcp).toBeGreaterThan(0)
+    expect(appapi).toBeGreaterThanOrEqual(fcp)
     // The agreement page draws its text with the rich-text part.
     await page.goto(appUrl('kelvo-common/agreement?key=private'))
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
