@@ -163,6 +163,8 @@ export default defineConfig(({ mode }) => {
         srcDir: fileURLToPath(new URL('./src', import.meta.url)),
         keepPage: entryRoute,
         afterPaint: fileURLToPath(new URL('./src/platform/first-paint.ts', import.meta.url)),
+        // The global mixin's `util` namespace joins after the first paint: no later page draws without it.
+        pagesNeed: [fileURLToPath(new URL('./src/common/mixins/site-utils-namespace.ts', import.meta.url))],
       }),
       preloadEntryRoute(),
       hybridPages(),

@@ -1,4 +1,4 @@
-import { deferRouteLoaders } from './route-loaders'
+import { compactLazyRoutes, deferRouteLoaders, deferRoutes } from './route-loaders'
 
 // The route table as the framework generates it (two pages of its many).
 const TABLE = `import { PageComponent, setupPage } from '@dcloudio/uni-h5'
@@ -51,5 +51,101 @@ describe('page imports after the first paint', () => {
       loaders: '',
       count: 0,
     })
+  })
+})
+
+describe('the deferred pages folded into one call each', () => {
+  // Three pages: the first route and two that load later.
+  const table = TABLE.replace(
+    '}]\n',
+    `},{
+  path:'/kelvo-live/volc-voice-room',
+  component:{setup(){ const app = getApp(); const query = app && app.$route && app.$route.query || {}; return ()=>renderPage(KelvoLiveRoom,query)}},
+  loader: KelvoLiveRoomLoader,
+  meta: {"navigationBar":{"titleText":"","style":"custom","type":"default"},"isNVue":true}
+}]
+`,
+  ).replace(
+    "'kelvo-live/volc-voice-room.nvue'))\n",
+    "'kelvo-live/volc-voice-room.nvue'))\nconst KelvoLiveRoom = defineAsyncComponent(extend({loader:KelvoLiveRoomLoader},AsyncComponentOptions))\n",
+  )
+  const deferred = deferRouteLoaders(table, '/app/src/pages-json-js', 'pages/home/index', 'LOADERS', 'FP').table
+
+  /** Runs a table with the framework stubbed: its routes, and what their loaders import and set up. */
+  function run(code: string) {
+    const imports: string[] = []
+    const setUp: string[] = []
+    const body = code
+      .replace(/^import .*$/gm, '')
+      .replace(/\bimport\(/g, '__import(')
+      .replace(/^export \{\}$/gm, '')
+    const window: { __uniRoutes?: Array<Record<string, any>> } = {}
+    new Function(
+      'window',
+      '__import',
+      'setupPage',
+      'defineAsyncComponent',
+      'extend',
+      'AsyncComponentOptions',
+      'getApp',
+      'renderPage',
+      '__afterFirstPaint',
+      body,
+    )(
+      window,
+      (spec: string) => {
+        imports.push(spec)
+        return Promise.resolve({ p0: () => Promise.resolve({ default: 'chat' }), p1: () => Promise.resolve('room') })
+      },
+      (com: unknown, page: string) => (setUp.push(page), com),
+      (o: { loader: unknown }) => ({ async: o.loader }),
+      Object.assign,
+      {},
+      () => null,
+      (page: unknown) => page,
+      () => new Promise(() => {}),
+    )
+    return { routes: window.__uniRoutes ?? [], imports, setUp }
+  }
+
+  it('builds the same routes and loaders as before, with no per-page names left', async () => {
+    const { table: folded, count } = compactLazyRoutes(deferred)
+    expect(count).toBe(2)
+    expect(folded).not.toMatch(/KelvoImChat|KelvoLiveRoom/)
+    expect(folded).toContain(`__lazyRoute('kelvo-im/chat.vue', {"navigationBar":{"titleText":"聊天"`)
+
+    const before = run(deferred)
+    const after = run(folded)
+    const shape = (r: Record<string, any>) => ({ path: r.path, meta: r.meta, loader: typeof r.loader })
+    expect(after.routes.map(shape)).toEqual(before.routes.map(shape))
+    expect(after.routes.map((r) => r.path)).toEqual(['/kelvo-im/chat', '/kelvo-live/volc-voice-room'])
+    for (const r of after.routes) expect(r.component.setup()()).toEqual({ async: r.loader })
+
+    expect(await Promise.all(after.routes.map((r) => r.loader()))).toEqual(['chat', 'room'])
+    expect(after.imports).toEqual(['LOADERS', 'LOADERS'])
+    expect(after.setUp).toEqual(['kelvo-im/chat.vue', 'kelvo-live/volc-voice-room.nvue'])
+  })
+
+  it('leaves a table alone where an entry does not follow its page', () => {
+    const odd = deferred.replace("path:'/kelvo-im/chat'", "path:'/chat'")
+    expect(compactLazyRoutes(odd)).toEqual({ table: odd, count: 0 })
+  })
+})
+
+describe('the loaders module', () => {
+  it('loads what every deferred page needs before any page', () => {
+    const plugin = deferRoutes({
+      srcDir: '/app/src',
+      keepPage: () => 'pages/home/index',
+      afterPaint: '/app/src/first-paint.ts',
+      pagesNeed: ['/app/src/common/mixins/site-utils-namespace.ts'],
+    }) as unknown as {
+      transform(code: string, id: string): { code: string } | null
+      load(id: string): { code: string } | null
+    }
+    plugin.transform(TABLE, '/app/src/pages-json-js')
+    const loaders = plugin.load('/app/src/route-loaders.js')!.code
+    expect(loaders.indexOf('import "/app/src/common/mixins/site-utils-namespace.ts"')).toBe(0)
+    expect(loaders).toContain('export const p0 = () => import("/app/src/kelvo-im/chat.vue")')
   })
 })

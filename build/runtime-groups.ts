@@ -74,4 +74,8 @@ export const RUNTIME_GROUPS = {
     'saveFile',
     'getFileInfo',
   ],
+  button: ['Button'],
+  network: ['getNetworkType', 'onNetworkStatusChange', 'offNetworkStatusChange'],
+  phone: ['makePhoneCall'],
+  vibrate: ['vibrateLong', 'vibrateShort'],
 } as const satisfies Record<string, readonly string[]>

@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { applyPatches, redirectImports, splitModule, SHARED } from './split-runtime'
+import { applyPatches, pruneFlaggedCode, redirectImports, splitModule, SHARED } from './split-runtime'
 
 // A small runtime shaped like the framework's: one module, a side effect at load, state kept in
 // module bindings, and a self-import (as the framework's own global calls are rewritten).
@@ -127,5 +127,65 @@ describe('patching the runtime before the cut', () => {
     expect(applyPatches('a: 1,\n b: 2,\n', patch(' b: 2,\n'))).toBe('a: 1,\n')
     expect(() => applyPatches('a: 1,\n', patch('c'))).toThrow(/a test patch/)
     expect(() => applyPatches('x x', patch('x'))).toThrow(/exactly once/)
+  })
+})
+
+describe('code the feature flags turned off', () => {
+  const squash = (s: string) => s.replace(/\s+/g, ' ').trim()
+  it.each([
+    [
+      'an if (true) loses its else',
+      'function f(){ if (true) { a() } else { b() } }',
+      'function f(){ if (true) { a() } }',
+    ],
+    ['an if (false) keeps its else only', 'function f(){ if (!true) { a() } else { b() } }', 'function f(){ { b() } }'],
+    [
+      'a test not made of flags alone stays',
+      'function f(){ if (false || !1) a(); c() }',
+      'function f(){ if (false || !1) a(); c() }',
+    ],
+    ['a flag-false test goes', 'function f(){ if (false && x) a(); c() }', 'function f(){ ; c() }'],
+    [
+      'what follows an exit goes',
+      'function f(){ if (!false || x) { return a() } return b(); }',
+      'function f(){ if (!false || x) { return a() } }',
+    ],
+    [
+      'a branch that may run stays',
+      'function f(){ if (x) { return a() } return b() }',
+      'function f(){ if (x) { return a() } return b() }',
+    ],
+    [
+      'hoisted names after an exit stay',
+      'function f(){ return g(); var v = 1; function g(){ return v } h() }',
+      'function f(){ return g(); var v = 1; function g(){ return v } }',
+    ],
+    [
+      'an exit in a labelled block ends only that block',
+      'function f(){ l: { break l; a() } b() }',
+      'function f(){ l: { break l; } b() }',
+    ],
+    ['the top level is not touched', 'if (true) a(); else b()\nc()', 'if (true) a(); c()'],
+  ])('%s', (_name, code, out) => {
+    const pruned = pruneFlaggedCode(code)
+    expect(squash(pruned)).toBe(squash(out))
+    // What stays keeps its place (the source map still points right).
+    expect(pruned.length).toBe(code.length)
+    expect(pruned.split('\n').length).toBe(code.split('\n').length)
+    expect(pruned.lastIndexOf('}')).toBe(code.lastIndexOf('}'))
+  })
+
+  it('lets a group take what only a turned-off branch named', () => {
+    const code = `function Search() { return 's' }
+function head(bar) {
+  if (true) { return 'title' }
+  return Search(bar)
+}
+export { Search, head }
+`
+    expect(splitModule(code, 'rt', { search: ['Search'] }, 'p/').moved.has('Search')).toBe(false)
+    const plan = splitModule(pruneFlaggedCode(code), 'rt', { search: ['Search'] }, 'p/')
+    expect(plan.moved.get('Search')).toBe('search')
+    expect(plan.main.toString()).not.toContain('Search')
   })
 })

@@ -452,6 +452,99 @@ export function redirectImports(
   return changed ? ms.toString() : null
 }
 
+// ---- code the build's feature flags turned off ----
+// The framework's flags reach this module already replaced (`if (true) { return … }`), but the
+// code they turn off still names declarations, which would keep them (and an export a group
+// needs) in the entry. That code goes before the cut, as the minifier would drop it after.
+
+/** The value of a test made of flag literals (`true`, `!false`, `true || x`), else undefined. */
+function constantTest(n: Node): boolean | undefined {
+  if (n.type === 'Literal' && typeof n.value === 'boolean') return n.value
+  if (n.type === 'UnaryExpression' && n.operator === '!') {
+    const v = constantTest(n.argument as Node)
+    return v === undefined ? undefined : !v
+  }
+  if (n.type === 'LogicalExpression' && (n.operator === '||' || n.operator === '&&')) {
+    const left = constantTest(n.left as Node)
+    if (left === undefined) return undefined
+    if (n.operator === '||') return left ? true : constantTest(n.right as Node)
+    return left ? constantTest(n.right as Node) : false
+  }
+  return undefined
+}
+
+/** True when control never passes `n` to the statement after it. */
+function exits(n: Node): boolean {
+  switch (n.type) {
+    case 'ReturnStatement':
+    case 'ThrowStatement':
+    case 'BreakStatement':
+    case 'ContinueStatement':
+      return true
+    case 'BlockStatement':
+      return (n.body as Node[]).some(exits)
+    case 'IfStatement': {
+      const t = constantTest(n.test as Node)
+      const alt = n.alternate as Node | null
+      if (t === true) return exits(n.consequent as Node)
+      if (t === false) return !!alt && exits(alt)
+      return exits(n.consequent as Node) && !!alt && exits(alt)
+    }
+    default:
+      return false
+  }
+}
+
+/** True when `n` declares a `var` of its function (which hoists, so must not go). */
+function declaresVar(n: unknown): boolean {
+  if (Array.isArray(n)) return n.some(declaresVar)
+  if (!isNode(n)) return false
+  if (n.type === 'VariableDeclaration' && n.kind === 'var') return true
+  if (/Function/.test(n.type) || n.type === 'ClassDeclaration' || n.type === 'ClassExpression') return false
+  return Object.keys(n).some((k) => k !== 'type' && declaresVar(n[k]))
+}
+
+/**
+ * `code` without the branches a flag literal turns off and the statements after an exit. What
+ * goes is blanked, not cut: every other character keeps its place, and the source map its aim.
+ */
+export function pruneFlaggedCode(code: string): string {
+  const ast = parse(code, { ecmaVersion: 'latest', sourceType: 'module' }) as unknown as Node
+  const out = code.split('')
+  const blank = (from: number, to: number, keep = '') => {
+    for (let i = from; i < to; i++) if (out[i] !== '\n') out[i] = ' '
+    for (let i = 0; i < keep.length; i++) out[from + i] = keep[i]
+  }
+  const visit = (n: unknown): void => {
+    if (Array.isArray(n)) return n.forEach(visit)
+    if (!isNode(n)) return
+    if (n.type === 'IfStatement') {
+      const t = constantTest(n.test as Node)
+      const cons = n.consequent as Node
+      const alt = n.alternate as Node | null
+      if (t === true && alt && !declaresVar(alt)) {
+        blank(cons.end, alt.end)
+        return visit(cons)
+      }
+      if (t === false && !declaresVar(cons)) {
+        if (!alt) return blank(n.start, n.end, ';')
+        blank(n.start, alt.start)
+        return visit(alt)
+      }
+    }
+    if (n.type === 'BlockStatement') {
+      const body = n.body as Node[]
+      const at = body.findIndex(exits)
+      const live = body.filter((d, i) => at < 0 || i <= at || d.type === 'FunctionDeclaration' || declaresVar(d))
+      for (const dead of body) if (!live.includes(dead)) blank(dead.start, dead.end)
+      return visit(live)
+    }
+    for (const k of Object.keys(n)) if (k !== 'type') visit(n[k])
+  }
+  visit(ast)
+  return out.join('')
+}
+
 export interface SplitRuntimeOptions {
   /** The source folder: the moved parts are addressed as files in it. */
   srcDir: string
@@ -515,7 +608,13 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
     async transform(code, id) {
       if (options.file.test(id.replace(/\?.*$/, ''))) {
         runtimeId = id
-        plan = splitModule(applyPatches(code, options.patches), options.specifier, options.groups, PREFIX, options.drop)
+        plan = splitModule(
+          pruneFlaggedCode(applyPatches(code, options.patches)),
+          options.specifier,
+          options.groups,
+          PREFIX,
+          options.drop,
+        )
         if (options.log) {
           for (const [mod, text] of plan.modules)
             options.log(`split-runtime: ${mod} ${(text.length / 1024).toFixed(1)} KB`)

@@ -24,10 +24,16 @@ describe('the entry chunk', () => {
       '"uni-canvas"',
       '"uni-movable-area"',
       '"uni-rich-text"',
+      // The title bar's search box (no page has one) kept the input in the entry.
+      '"uni-input"',
     ])
       expect(code, marker).not.toContain(marker)
     // The first route's page is asked for beside the entry; the others through the loaders module.
     expect(code).not.toMatch(/import\("\.\/kelvo-im-chat\./)
+    // The global mixin's util namespace (its user-name rules among it) joins after the paint.
+    expect(code).not.toContain('驾考学员')
+    // The App-API client (its envelope rules among it) loads with the first call.
+    expect(code).not.toContain('no such service')
     expect(readdirSync(join(dir, 'assets')).some((f) => /^route-loaders\.[\w-]+\.js$/.test(f))).toBe(true)
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
@@ -42,10 +48,25 @@ describe('the entry chunk', () => {
     await page.goto(appUrl('pages/home/index'))
     await page.locator('.kelvo-tabbar-cell').first().waitFor()
     await expect.poll(() => asked.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
+    // The App-API client comes for the first configuration fetch, after the paint.
+    await expect.poll(() => asked.some((u) => /\/appapi\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
+    const { fcp, appapi } = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+      appapi:
+        performance.getEntriesByType('resource').find((e) => /\/appapi\.[\w-]+\.js$/.test(e.name))?.startTime ?? -1,
+    }))
+    expect(fcp).toBeGreaterThan(0)
+    expect(appapi).toBeGreaterThanOrEqual(fcp)
     // The agreement page draws its text with the rich-text part.
     await page.goto(appUrl('kelvo-common/agreement?key=private'))
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
     expect(asked.some((u) => /\/uni-h5-part-richtext\.[\w-]+\.js$/.test(u))).toBe(true)
+    // A later page finds the util namespace of the global mixin.
+    const util = await page.evaluate(() => {
+      const root = (document.querySelector('#app') as any)?.__vue_app__?._instance?.proxy
+      return root?.util ? Object.keys(root.util).length + ':' + root.util.userDisplayName({ id: 5 }) : 'none'
+    })
+    expect(util).toBe('65:用户5')
     expect(failed).toEqual([])
   })
 })

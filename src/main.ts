@@ -3,7 +3,7 @@ import App from './App.vue'
 import { installGlobalMixins } from '@/common/mixins'
 import { installFooterNavGlobals } from '@/common/footer-nav'
 import { afterFirstPaint } from '@/platform/first-paint'
-import { installAppapiUrlInterceptors } from '@/common/appapi'
+import { installAppapiUrlInterceptors } from '@/common/appapi-urls'
 import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { installSiteRequestInterceptor } from '@/common/site-request'
 

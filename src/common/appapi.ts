@@ -1,7 +1,17 @@
 // The app API: its one client `appApiCall` (session, signing, time-out, retries, one result shape,
 // the session-refusal handler) and the conventions under it: signing, URL interceptors, envelope.
 import { md5 } from './md5'
-import { getAppApiUrl, rewriteAppapiUrl } from './config'
+import { getAppApiUrl } from './config'
+import {
+  NETWORK_FAILURE_MSG,
+  TIMEOUT_FAILURE_MSG,
+  SERVER_FAILURE_MSG,
+  REQUEST_FAILED_MSG,
+  BROKEN_REPLY_MSG,
+  SESSION_EXPIRED_MSG,
+  NO_SESSION_MSG,
+  MISSING_SERVICE_MSG,
+} from './api-messages'
 import { currentFullPath, currentRoute } from './current-page'
 import { localizeErrorMessage } from './error-text'
 import { readSession } from './session-read'
@@ -50,33 +60,7 @@ export function buildAppapiRequestSign(fields?: unknown): string {
   return md5(buildAppapiSignText(fields))
 }
 
-let requestInterceptorsInstalled = false
-
-export function installAppapiUrlInterceptors(): void {
-  if (requestInterceptorsInstalled) return
-  if (typeof uni === 'undefined' || typeof uni.addInterceptor !== 'function') return
-  requestInterceptorsInstalled = true
-  const hook = {
-    invoke(options: { url?: string }) {
-      try {
-        if (options && typeof options.url === 'string') {
-          const next = rewriteAppapiUrl(options.url)
-          if (next && next !== options.url) options.url = next
-        }
-      } catch {
-        // the request goes out unchanged
-      }
-      return options
-    },
-  }
-  uni.addInterceptor('request', hook)
-  uni.addInterceptor('uploadFile', hook)
-}
-
-/** For tests: lets the next install run again. */
-export function resetAppapiInterceptorFlag(): void {
-  requestInterceptorsInstalled = false
-}
+export { installAppapiUrlInterceptors, resetAppapiInterceptorFlag } from './appapi-urls'
 
 /**
  * Unwraps the envelope, accepting a bare body as well: `data` when it holds `code` or `info`,
@@ -168,15 +152,16 @@ export const SESSION_REFUSAL_CODES: readonly number[] = [700]
 /** `code` of a result for a missing service (ret 404 or "no such service"). */
 export const MISSING_SERVICE_CODE = -1
 
-export const NETWORK_FAILURE_MSG = '网络异常，请稍后重试'
-export const TIMEOUT_FAILURE_MSG = '网络超时，请稍后重试'
-export const SERVER_FAILURE_MSG = '服务器异常，请稍后重试'
-export const REQUEST_FAILED_MSG = '请求失败'
-// A body without a usable envelope (HTML, not JSON, no code): the generic failure text.
-export const BROKEN_REPLY_MSG = REQUEST_FAILED_MSG
-export const SESSION_EXPIRED_MSG = '登录已失效，请重新登录'
-export const NO_SESSION_MSG = '请先登录'
-export const MISSING_SERVICE_MSG = '服务暂不可用'
+export {
+  NETWORK_FAILURE_MSG,
+  TIMEOUT_FAILURE_MSG,
+  SERVER_FAILURE_MSG,
+  REQUEST_FAILED_MSG,
+  BROKEN_REPLY_MSG,
+  SESSION_EXPIRED_MSG,
+  NO_SESSION_MSG,
+  MISSING_SERVICE_MSG,
+}
 
 /** A call's result with the HTTP status and body it came from (0 and null without a reply). */
 export interface AppApiExchange<T> {

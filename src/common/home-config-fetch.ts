@@ -1,7 +1,9 @@
 // The one shared "Home.getConfig" fetch: a 60 s memory cache and one in-flight request
 // shared by every caller of the main context. Callers publish the record themselves
-// (global data `__home_config`, storage "__home_config"); this module writes neither.
-import { appApiExchange } from './appapi'
+// (global data `__home_config`, storage "__home_config"); this module writes neither. The
+// first screen draws from the stored record: the App-API client (signing and all) loads for
+// the first fetch once that screen has painted.
+import { afterFirstPaint } from '@/platform/first-paint'
 import { getSiteUrl } from './config'
 import { isRecord, present } from './plain-data'
 
@@ -96,6 +98,8 @@ function recordOfReply(body: unknown): HomeConfig | null {
 
 async function request(reason: string): Promise<HomeConfigFetchResult> {
   // Guests get the configuration too: the session goes along only when there is one.
+  await afterFirstPaint()
+  const { appApiExchange } = await import('./appapi')
   const { result, status, body } = await appApiExchange(
     'Home.getConfig',
     {},

@@ -1,91 +1,26 @@
 // Typed readers of the cached home configuration: the record, its private block, the
 // feature switches, the live SDK choice and the currency names. Stateless and synchronous:
 // every call reads the newest cached copy, and any internal error yields the default.
-import { getGlobalData } from './app-global'
-import { peelHomeConfig, type HomeConfig } from './home-config-fetch'
-import { isRecord, present, trimmed as textOf, type Rec } from './plain-data'
+import {
+  getConfigPri,
+  getSiteInfo,
+  home,
+  isBlank,
+  isOnWord,
+  layers,
+  parseSwitch,
+  type Layer,
+} from './home-config-record'
+import { isRecord, present, trimmed as textOf } from './plain-data'
 
-const isBlank = (v: unknown) => !present(v) || (typeof v === 'string' && v.trim() === '')
-
-const ON_WORDS = ['1', 'true', 'on']
-const OFF_WORDS = ['0', 'false', 'off']
-
-const CACHE_MARKERS = ['app_default_home', 'site_name', 'site']
-
-/** Peels a cached value (record or raw reply) down to the configuration record. */
-export function unwrapHomeConfig(value: unknown, depth = 0): HomeConfig | null {
-  return peelHomeConfig(value, CACHE_MARKERS, depth)
-}
-
-function readStorage(key: string): unknown {
-  try {
-    const v = uni.getStorageSync(key)
-    if (typeof v === 'string') {
-      const t = v.trim()
-      if (t.startsWith('{') || t.startsWith('[')) {
-        try {
-          return JSON.parse(t)
-        } catch {
-          return null
-        }
-      }
-      return t ? v : null
-    }
-    return v
-  } catch {
-    return null
-  }
-}
-
-function cachedConfigValue(): unknown {
-  const gd = getGlobalData()
-  const g = gd ? gd.__home_config : undefined
-  if (present(g) && g !== '') return g
-  return readStorage('__home_config')
-}
-
-export function getHomeConfig(): HomeConfig | null {
-  try {
-    const cached = cachedConfigValue()
-    if (!present(cached)) return null
-    const rec = unwrapHomeConfig(cached)
-    if (rec) return rec
-    return isRecord(cached) ? (cached as HomeConfig) : null
-  } catch {
-    return null
-  }
-}
-
-const home = (): Rec => (getHomeConfig() as Rec | null) ?? {}
-
-export function getConfigPri(): Rec {
-  try {
-    const h = home()
-    const copy: Rec = isRecord(h.configpri) ? { ...h.configpri } : {}
-    const volc = isRecord(h.volc_live) ? h.volc_live : {}
-    const fill = (key: string, ...sources: unknown[]) => {
-      if (!isBlank(copy[key])) return
-      const src = sources.find((s) => !isBlank(s))
-      if (src !== undefined) copy[key] = src
-    }
-    fill('volc_live_app_id', volc.app_id, h.volc_live_app_id)
-    fill('volc_live_app_name', volc.app_name, h.volc_live_app_name)
-    fill('volc_live_package_name', volc.package_name, h.volc_live_package_name)
-    fill('live_feature_switch', h.live_feature_switch)
-    return copy
-  } catch {
-    return {}
-  }
-}
-
-export function getSiteInfo(): Rec {
-  try {
-    const s = home().site_info
-    return isRecord(s) ? s : {}
-  } catch {
-    return {}
-  }
-}
+export {
+  getConfigPri,
+  getHomeConfig,
+  getSiteInfo,
+  isModuleEnabled,
+  parseSwitch,
+  unwrapHomeConfig,
+} from './home-config-record'
 
 function currencyName(key: string, fallback: string): string {
   try {
@@ -98,28 +33,6 @@ function currencyName(key: string, fallback: string): string {
 export const getCoinName = () => currencyName('name_coin', '钻石')
 export const getVotesName = () => currencyName('name_votes', '音浪')
 export const getScoreName = () => currencyName('name_score', '积分')
-
-/** The common reading of a switch value: on/off words decide, anything else gives the default. */
-export function parseSwitch(value: unknown, fallback: boolean): boolean {
-  if (!present(value) || value === '') return fallback
-  if (typeof value === 'boolean') return value
-  const t = String(value).trim().toLowerCase()
-  if (ON_WORDS.includes(t)) return true
-  if (OFF_WORDS.includes(t)) return false
-  return fallback
-}
-
-type Layer = 'h' | 'c' | 's'
-
-interface Layers {
-  h: Rec
-  c: Rec
-  s: Rec
-}
-
-function layers(): Layers {
-  return { h: home(), c: getConfigPri(), s: getSiteInfo() }
-}
 
 /** Chain rule: the first present value (an empty text included) decides. */
 function chain(steps: Array<[Layer[], string]>, fallback: boolean): boolean {
@@ -255,80 +168,6 @@ export function pickShareProvider(wanted: unknown): string {
   const hit = list.find((w) => channels.includes(textOf(w).toLowerCase() as ShareChannel))
   if (hit !== undefined) return textOf(hit).toLowerCase()
   return channels[0] || 'weixin'
-}
-
-// ---- Module switches ----
-
-const isOnWord = (v: unknown) => ON_WORDS.includes(textOf(v).toLowerCase())
-
-/** A gate value closes for any non-empty value other than the on words. */
-function gateCloses(gate: Rec, key: string): boolean {
-  const v = gate[key]
-  if (isBlank(v)) return false
-  return !isOnWord(v)
-}
-
-const MODULE_KEYS: Array<[string[], string[], boolean]> = [
-  [['mall', 'shop'], ['mall_switch', 'shop_switch', 'store_switch'], true],
-  [['family'], ['family_switch', 'family_open', 'family_status'], true],
-  [['task'], ['task_switch', 'task_open', 'mission_switch'], true],
-  [['game'], ['game_switch', 'game_open'], true],
-  [['turntable', 'dial'], ['turntable_switch', 'dial_switch', 'turntable_open'], true],
-  [['pk'], ['pk_switch', 'pk_open'], true],
-  [['buddy', 'meetup'], ['buddy_switch', 'module_buddy_enabled', 'meetup_switch'], false],
-  [['dating', 'jiaoyou'], ['dating_switch', 'module_dating_enabled'], true],
-  [['companion'], ['companion_switch', 'module_companion_enabled'], false],
-  [['red', 'redenvelope'], ['red_switch', 'red_open', 'red_envelope_switch'], true],
-  [['music'], ['music_switch', 'music_open'], true],
-  [['linkmic'], ['linkmic_switch', 'link_mic_switch', 'connect_switch'], true],
-]
-
-/** Module rule: per key configpri, then home, then site_info; the first value not absent wins (null too). */
-function moduleRule(l: Layers, keys: string[], fallback: boolean): boolean {
-  for (const key of keys) {
-    for (const layer of ['c', 'h', 's'] as Layer[]) {
-      const rec = l[layer]
-      if (Object.prototype.hasOwnProperty.call(rec, key) && rec[key] !== undefined) {
-        return parseSwitch(rec[key], fallback)
-      }
-    }
-  }
-  return fallback
-}
-
-const SOCIAL_HOME_MODES = ['buddy', 'meetup', 'dating']
-
-/**
- * Feature check by module word. Buddy and meetup answer `null` ("no answer yet") until a
- * fetched configuration has been merged (`__homeGetConfigReady`); callers hide an entry
- * only for an answer of exactly false.
- */
-export function isModuleEnabled(word: unknown): boolean | null {
-  const w = textOf(word).toLowerCase()
-  const social = w === 'buddy' || w === 'meetup'
-  try {
-    const l = layers()
-    const gate = l.h.module_gate
-    if (isRecord(gate)) {
-      if ((w === 'dating' || w === 'jiaoyou') && gateCloses(gate, 'dating')) return false
-      if (w === 'music' && gateCloses(gate, 'music')) return false
-      if ((social || w === 'companion') && gateCloses(gate, 'social_hub')) return false
-    }
-    const row = MODULE_KEYS.find(([words]) => words.includes(w))
-    if (social) {
-      const defaultHome = l.h.app_default_home
-      const mode = isRecord(defaultHome) ? textOf(defaultHome.mode).toLowerCase() : ''
-      if (SOCIAL_HOME_MODES.includes(mode)) return true
-      const gd = getGlobalData()
-      if (!gd || !gd.__homeGetConfigReady) return null
-    }
-    if (!row) return true
-    return moduleRule(l, row[1], row[2])
-  } catch {
-    if (social) return null
-    const row = MODULE_KEYS.find(([words]) => words.includes(w))
-    return row ? row[2] : true
-  }
 }
 
 // ---- Live ----

@@ -4,13 +4,8 @@ import { isRecord, storageText } from './plain-data'
 import { readSession } from './session-read'
 import { getBaseURL, getApiPhpRouteHost } from './config'
 import { currentFullPath } from './current-page'
-import {
-  NETWORK_FAILURE_MSG,
-  REQUEST_FAILED_MSG,
-  SERVER_FAILURE_MSG,
-  TIMEOUT_FAILURE_MSG,
-  type ApiResult,
-} from './appapi'
+import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG, SERVER_FAILURE_MSG, TIMEOUT_FAILURE_MSG } from './api-messages'
+import type { ApiResult } from './appapi'
 
 export interface SiteApiReply<T = unknown> {
   code?: number | string

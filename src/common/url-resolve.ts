@@ -6,7 +6,6 @@ import { getGlobalData } from './app-global'
 import { settings } from './settings'
 import { localFiles } from '@/platform/local-files'
 import { isRecord, storageScalarText as storageText, storageValue, textOf } from './plain-data'
-import { appApiCall, firstInfoRecord } from './appapi'
 import { hasSession, readSession } from './session-read'
 
 type Rec = Record<string, unknown>
@@ -399,6 +398,8 @@ export function persistMyAvatar(fullIn: unknown, thumbIn?: unknown): void {
 export async function hydrateMyAvatarFromServer(): Promise<void> {
   if (!hasSession() || getMyAvatarRaw()) return
   try {
+    // The App-API client loads with this first call, not with the first screen.
+    const { appApiCall, firstInfoRecord } = await import('./appapi')
     const result = await appApiCall('User.getBaseInfo', {}, { sessionPrompt: false })
     const rec = result.ok && Array.isArray(result.info) ? firstInfoRecord(result.info) : null
     if (!rec) return

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flush, fw, mountComponent } from '@test/support'
 import { globalMixins } from '@/common/mixins'
+// The `util` namespace, as the route loaders load it before any later page.
+import '@/common/mixins/site-utils-namespace'
 import { resetThemeMixinState } from './theme'
 import { applyColorTheme, resetColorThemeMemory } from '@/common/app-color-theme'
 
@@ -52,5 +54,30 @@ describe('the five global mixins on a component', () => {
     expect(Object.keys(util.default)).toEqual(names)
     await flush()
     expect(fw.bus.count('kelvo-color-theme')).toBeGreaterThan(0)
+  })
+})
+
+describe('the util namespace after the first paint', () => {
+  it('is not there before it loads, and a component drawn without it takes it when it comes', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/first-paint', () => ({ afterFirstPaint: () => new Promise<void>(() => {}) }))
+    try {
+      const { staticUrlMixin } = await import('./static-url')
+      const Reader = defineComponent({
+        mixins: [staticUrlMixin],
+        render() {
+          const util = (this as any).util
+          return h('p', util ? String(Object.keys(util).length) + ':' + util.userDisplayName({ id: 7 }) : 'none')
+        },
+      })
+      const w = await mountComponent(Reader)
+      expect(w.text()).toBe('none')
+      await import('./site-utils-namespace')
+      await nextTick()
+      expect(w.text()).toBe('65:用户7')
+    } finally {
+      vi.doUnmock('@/platform/first-paint')
+      vi.resetModules()
+    }
   })
 })

@@ -12,7 +12,7 @@ import {
   readColorTheme,
   type ColorTheme,
 } from '../app-color-theme'
-import { getHomeConfig } from '../home-config-readers'
+import { getHomeConfig } from '../home-config-record'
 import { systemBars } from '@/platform/system-bars'
 import { isRecord } from '../plain-data'
 

@@ -1,7 +1,7 @@
 // The publish entry of the bottom bar: starts the unified publish flow for a video.
 // One guard is shared by every sheet instance, so a double tap or one app-wide open
-// event (which every bar in the stack answers) starts the flow once.
-import { openUnifiedPublish } from '@/common/links'
+// event (which every bar in the stack answers) starts the flow once. The flow's code (the
+// links module) comes with the first publish, not with the bar's first paint.
 import { hasSession } from '@/common/nav-primitives'
 import { toast } from '@/utils/page-utils'
 
@@ -22,7 +22,7 @@ export function startPublishFlow(): boolean {
   const now = Date.now()
   if (now - lastAcceptedOpenAt < PUBLISH_OPEN_SPACING_MS) return false
   lastAcceptedOpenAt = now
-  void openUnifiedPublish('video').catch(() => {})
+  import('@/common/links').then((m) => m.openUnifiedPublish('video')).catch(() => {})
   return true
 }
 

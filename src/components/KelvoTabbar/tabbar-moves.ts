@@ -12,7 +12,7 @@ import {
   guardNavMode,
 } from '@/common/app-bottom-nav'
 import { footerSwitchTabGlobal } from '@/common/footer-nav'
-import { isModuleEnabled } from '@/common/home-config-readers'
+import { isModuleEnabled } from '@/common/home-config-record'
 import { isMainTabInteractionEnabled } from '@/common/main-tab-nav'
 import { hasSession } from '@/common/nav-primitives'
 import { currentRoute, cutQuery, emitEvent, withLeadingSlash } from '@/common/shell-util'
