@@ -416,8 +416,7 @@ export function onPeerLeave(ctx: VideoCtx, user: unknown): void {
   }
   if (!id && !rt._peerEnteredRoom && !s.callConnected) return
   if (!id && !s.callConnected && Date.now() - rt._roomReadyAt < 800) return
-  markEnded(ctx, 'hangup')
-  exitCall(ctx, false)
+  exitCall(ctx, false, 'hangup')
 }
 
 /** The page's own end record: the reduced form of this context. */

@@ -362,6 +362,17 @@ describe('video signals, clock and exit', () => {
     expect(ctx.rt._acceptUnlocked).toBe(false)
   })
 
+  it.each([
+    ['cancel', 'an incoming call the caller cancels'],
+    ['hangup', 'a call the peer hangs up'],
+  ])('the end record keeps the remote "%s" (%s), not this side\'s own state', async (state) => {
+    const { ctx } = await open(outgoing({ callRole: 'incoming', answered: '1' }))
+    uni.$emit('kelvo_im_event', { op: 'im', scope: 'message', hint: 'rtc_p2p', from_uid: PEER, state, call_id: 'c1_v' })
+    expect(ctx.rt._leaving).toBe(true)
+    expect(String(fw.storage.get('im_rtc_ended_c:c1_v'))).toMatch(new RegExp('\\|' + state + '$'))
+    expect(signals).toEqual([])
+  })
+
   it('a page without a call id takes the first one a signal carries', async () => {
     const { ctx } = await open({ callRole: 'outgoing', peerUid: PEER })
     uni.$emit('kelvo_rtc_peer_accepted', { callId: 'c_new', peerUid: PEER })

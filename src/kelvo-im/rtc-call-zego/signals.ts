@@ -219,8 +219,7 @@ export function onRemoteSignal(ctx: VideoCtx, state: string): void {
   }
   stopForceEndWatch(ctx)
   stopSignalPoll(ctx)
-  markEnded(ctx, state || 'hangup')
-  exitCall(ctx, false)
+  exitCall(ctx, false, state || 'hangup')
 }
 
 export function markCallConnected(ctx: VideoCtx): void {
@@ -342,7 +341,8 @@ export function onVideoBackPress(ctx: VideoCtx): boolean {
   return true
 }
 
-export function exitCall(ctx: VideoCtx, withSignal: boolean): void {
+/** `ended`: how the other side ended it, recorded instead of this side's own state. */
+export function exitCall(ctx: VideoCtx, withSignal: boolean, ended?: string): void {
   const s = ctx.s
   const rt = ctx.rt
   if (rt._leaving) return
@@ -366,7 +366,7 @@ export function exitCall(ctx: VideoCtx, withSignal: boolean): void {
       callId,
     }).catch(() => {})
   }
-  markEnded(ctx, state)
+  markEnded(ctx, ended || state)
   if (signalled && rt._pendingLogout) {
     // The leave waits for the logout; a confirmation after the page left by another road moves nobody.
     logoutZegoNow(ctx, () => {
