@@ -13,7 +13,7 @@ import { createDevServer } from '../devserver/app'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
 import { launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
-import { printProfile, profileSpan, traceSpan } from './profile'
+import { allocationSpan, printAllocations, printProfile, profileSpan, traceSpan } from './profile'
 import { freePort } from './serve-app'
 
 const ROOT = process.cwd()
@@ -163,7 +163,7 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(process.env.BENCH_PROFILE === '1' ? { KELVO_SOURCEMAP: '1' } : {}),
+      ...(['1', 'alloc'].includes(process.env.BENCH_PROFILE ?? '') ? { KELVO_SOURCEMAP: '1' } : {}),
     })
     build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
     writeFileSync(portFile, String(port))
@@ -330,6 +330,27 @@ async function main() {
       `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
       ms(median(perMessage)),
       '≤ 16 ms',
+    ])
+    // -- JS allocated per incoming message at the bottom, 1x CPU: what the collector later has to
+    // clean up (objects already collected counted too), over ten more messages one by one --
+    const ALLOC_MESSAGES = 10
+    // Nothing looks into the page meantime (a waiting locator allocates in it): each message has
+    // its span, and the last one is looked for after.
+    let lastAlloc = ''
+    const allocs = await allocationSpan(cdp, async () => {
+      for (let k = 0; k < ALLOC_MESSAGES; k++) {
+        lastAlloc = arrive()
+        await new Promise((r) => setTimeout(r, SPAN))
+      }
+    })
+    await page.locator('.bubble__text', { hasText: lastAlloc }).waitFor({ timeout: 10000 })
+    // BENCH_PROFILE=alloc: which functions allocated it.
+    if (process.env.BENCH_PROFILE === 'alloc')
+      printAllocations(allocs.head, appDir, `${ALLOC_MESSAGES} incoming messages`, 40)
+    results.push([
+      'JS allocated per incoming message, 1x CPU (sampled heap profile)',
+      kb(allocs.total / ALLOC_MESSAGES),
+      '',
     ])
     const settle = async () => {
       await frames(page, 3)

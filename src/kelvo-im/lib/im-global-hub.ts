@@ -31,6 +31,7 @@ import {
   isRecord,
   num,
   storageGet,
+  storageSet,
   text,
   type AnyRecord,
 } from './hub-util'
@@ -273,9 +274,39 @@ export function detectNewMessageToast(conversations: unknown, openConversationId
 
 // ---- realtime events ----
 
-function isMuteAll(): boolean {
-  const v = storageGet('kelvo_im_mute_all')
-  return v === 1 || v === '1' || v === true
+const MUTE_KEY = 'kelvo_im_mute_all'
+/** The stored mute switch is read again at most this often (a page may store it itself). */
+export const MUTE_RECHECK_MS = 5000
+
+// The mute switch as last read: a burst of messages reads the storage once, not once per event.
+const mute = { on: false, readAt: 0, hooked: false }
+
+function hookMuteStorage(): void {
+  if (mute.hooked || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return
+  mute.hooked = true
+  try {
+    // Another tab of the site stored it: read it again with the next event.
+    window.addEventListener('storage', (e) => {
+      if (!e.key || e.key === MUTE_KEY) mute.readAt = 0
+    })
+  } catch {}
+}
+
+function isMuteAll(now: number = Date.now()): boolean {
+  if (!mute.readAt || now - mute.readAt >= MUTE_RECHECK_MS || now < mute.readAt) {
+    const v = storageGet(MUTE_KEY)
+    mute.on = v === 1 || v === '1' || v === true
+    mute.readAt = now
+    hookMuteStorage()
+  }
+  return mute.on
+}
+
+/** Turns the mute-all switch on or off: stored, and followed by the next event at once. */
+export function setImMuteAll(on: boolean): void {
+  storageSet(MUTE_KEY, on ? 1 : 0)
+  mute.on = on
+  mute.readAt = Date.now()
 }
 
 function eventConversationId(ev: AnyRecord): string {
@@ -559,5 +590,6 @@ export function resetImGlobalHubForTests(): void {
     lastKickAt: 0,
     ...keep,
   })
+  mute.readAt = 0
   releaseHubSounds()
 }
