@@ -114,6 +114,9 @@ export function stopHubTimers(): void {
   clearCallPoll()
   if (hub.badgeRefreshDebounce) clearTimeout(hub.badgeRefreshDebounce)
   hub.badgeRefreshDebounce = null
+  if (hub.readBadgeTimer) clearTimeout(hub.readBadgeTimer)
+  hub.readBadgeTimer = null
+  hub.readBadgeWaiting = false
   hub.callPollBusy = false
   stopZimOpPump()
 }
@@ -221,6 +224,42 @@ export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false
     if (hub.badgeRefreshInFlight === run) hub.badgeRefreshInFlight = null
   })
   return run
+}
+
+/** Read marks refresh the badge at most this often; the last one is always followed by a refresh. */
+export const READ_BADGE_SPACING_MS = 2000
+
+/**
+ * The badge after a read mark: a burst of marks (one per burst of messages in the open chat)
+ * reads the conversation list at most every 2 s and one read at a time, and a read that starts
+ * after the last mark always follows it (one in flight then may have read the list before the
+ * mark), so the badge ends at the server's count.
+ */
+export function refreshImUnreadBadgeAfterRead(uid: unknown, token: unknown): void {
+  hub.readBadgeCredentials = { uid: text(uid), token: text(token) }
+  if (hub.readBadgeTimer || hub.readBadgeWaiting) return
+  const run = () => {
+    hub.readBadgeTimer = null
+    const inFlight = hub.badgeRefreshInFlight
+    if (inFlight) {
+      hub.readBadgeWaiting = true
+      void inFlight
+        .catch(() => 0)
+        .then(() => {
+          // Stopped meanwhile (signed out): nothing follows.
+          if (!hub.readBadgeWaiting) return
+          hub.readBadgeWaiting = false
+          run()
+        })
+      return
+    }
+    hub.lastReadBadgeAt = Date.now()
+    const c = hub.readBadgeCredentials
+    void refreshImUnreadBadge(c.uid, c.token, true)
+  }
+  const wait = hub.lastReadBadgeAt ? READ_BADGE_SPACING_MS - (Date.now() - hub.lastReadBadgeAt) : 0
+  if (wait <= 0) run()
+  else hub.readBadgeTimer = setTimeout(run, wait)
 }
 
 function previewOfRow(row: AnyRecord): string {
@@ -580,7 +619,9 @@ export function resetImGlobalHubForTests(): void {
     callPollBusy: false,
     lastCallPollAt: 0,
     badgeRefreshInFlight: null,
+    readBadgeWaiting: false,
     lastBadgeRefreshAt: 0,
+    lastReadBadgeAt: 0,
     badgeFailures: 0,
     backoffUntil: 0,
     unreadSnapshot: new Map(),
