@@ -11,9 +11,11 @@ import {
   writeZimQueue,
   writeZimResult,
   ZIM_ORPHAN_RESULT_MS,
+  ZIM_QUEUE_KEY,
+  ZIM_RESULT_KEY,
 } from './zim-mailbox'
 
-export { ZIM_QUEUE_KEY, ZIM_RESULT_KEY } from './zim-mailbox'
+export { ZIM_QUEUE_KEY, ZIM_RESULT_KEY }
 /** The pump's pace while operations wait or run. */
 export const ZIM_PUMP_TICK_MS = 80
 /**
