@@ -406,6 +406,49 @@ async function main() {
     const rowsEnd = await domRows(page)
     results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
     await ctx.close()
+
+    // -- the same chat opened from the message tab, which stays alive under it: what the tab
+    // does per incoming message counts too --
+    {
+      const tab = await phoneAs(browser, session)
+      const tcdp = await tab.ctx.newCDPSession(tab.page)
+      await tcdp.send('Performance.enable')
+      await tab.page.goto(server.url + '/#/pages/message/index')
+      const row = tab.page.locator('.conv-row[data-cid="' + CONV + '"]')
+      await row.waitFor({ timeout: 20000 })
+      await tab.page.waitForLoadState('networkidle')
+      await row.click()
+      await tab.page.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
+      await tab.page.locator('.chat-row').first().waitFor({ timeout: 20000 })
+      await new Promise((r) => setTimeout(r, 1500))
+      const tspan = async (fn?: () => void) => {
+        const a = await taskMs(tcdp)
+        fn?.()
+        await new Promise((r) => setTimeout(r, SPAN))
+        return (await taskMs(tcdp)) - a
+      }
+      await tspan()
+      const tidle = median([await tspan(), await tspan(), await tspan()])
+      const lists: number[] = []
+      let asked = 0
+      tab.page.on('request', (r) => {
+        if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
+      })
+      const underTab: number[] = []
+      for (let k = 0; k < 15; k++) {
+        let t = ''
+        const before = asked
+        underTab.push((await tspan(() => (t = arrive()))) - tidle)
+        await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+        lists.push(asked - before)
+      }
+      results.push([
+        'main-thread time per incoming message, 1x CPU, message tab under the chat',
+        `${ms(median(underTab))} (${lists.reduce((a, b) => a + b, 0)} list reads in 15 messages)`,
+        '≤ 16 ms',
+      ])
+      await tab.ctx.close()
+    }
     // BENCH_CHAT_ONLY=1: the chat's figures only, for quick rounds on the chat.
     if (process.env.BENCH_CHAT_ONLY !== '1') {
       // -- first paint: the guard home against the bare page, phone-like throttling --
