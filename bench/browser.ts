@@ -357,8 +357,10 @@ async function main() {
       await new Promise((r) => setTimeout(r, 250))
     }
 
-    // -- a burst of 20 messages a second for 10 s at 4x CPU --
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // -- a burst of 20 messages a second for 10 s at 4x CPU (BENCH_BURST_CPU: another rate, to
+    // stand in for a phone that is busy with other work) --
+    const burstCpu = Number(process.env.BENCH_BURST_CPU) > 0 ? Number(process.env.BENCH_BURST_CPU) : 4
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: burstCpu })
     await page.evaluate(() => {
       const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
       w.__long = []
@@ -386,7 +388,7 @@ async function main() {
     // BENCH_PROFILE=trace-burst: the burst's timeline, with its longest tasks taken apart.
     if (process.env.BENCH_PROFILE === 'trace-burst') await traceSpan(cdp, burstRun, 12)
     else if (process.env.BENCH_PROFILE === 'burst')
-      printProfile(await profileSpan(cdp, burstRun), appDir, 'the burst, 4x CPU', 40)
+      printProfile(await profileSpan(cdp, burstRun), appDir, `the burst, ${burstCpu}x CPU`, 40)
     else await burstRun()
     const burst = await page.evaluate(() => {
       const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
@@ -394,7 +396,7 @@ async function main() {
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     results.push([
-      'long tasks (> 50 ms) during 20 messages/s for 10 s, 4x CPU',
+      `long tasks (> 50 ms) during 20 messages/s for 10 s, ${burstCpu}x CPU`,
       `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
       '0',
     ])

@@ -185,6 +185,10 @@ export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longe
           k,
       ),
     )
+  // The collector's pauses on the main thread: the self time of every event of its phases.
+  let gcUs = 0
+  for (const [k, [, self]] of sums) if (/^(V8\.GC|MajorGC|MinorGC)/.test(k)) gcUs += self
+  console.log(`garbage collection on the main thread: ${(gcUs / 1000).toFixed(1)} ms`)
   for (const t of tasks.sort((a, b) => b.dur - a.dur).slice(0, longest)) {
     const parts = [...t.self].sort((a, b) => b[1] - a[1]).slice(0, 6)
     console.log(
