@@ -1,8 +1,9 @@
 // Browser benchmark (npm run bench:browser; not part of npm test or CI): builds the H5 app and a
 // bare one-page build of the same framework versions, serves the app through the stand-in with
 // a demo chat of 10,000 more messages, and prints what a phone user would feel in Chromium:
-// rows in the DOM at any depth, main-thread time per incoming message, long tasks under a burst,
-// older-page loads that lost the reader's place, and the guard home's JS and first paint.
+// rows in the DOM at any depth, main-thread time and JS allocated per incoming message, long
+// tasks under a burst, older-page loads that lost the reader's place, an incoming message with
+// the message tab under the chat, and the guard home's JS and first paint.
 import { spawnSync } from 'node:child_process'
 import { createServer as createHttpServer } from 'node:http'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
