@@ -120,12 +120,13 @@ describe('the newest peer message of a changed list', () => {
 
   it('of a merge result, from the rows the merge put in or, when it took rows out, from a walk', () => {
     const text = (id: number, self: boolean) => ({ ...(self ? own(id) : peer(id)), msgType: 'text', text: 't' + id })
-    let list = merge(
+    type Row = Record<string, unknown>
+    let list = merge<Row>(
       [],
       Array.from({ length: 300 }, (_, i) => text(i + 1, i % 2 === 0)),
     )
     expect(newestPeerMsgId(list)).toBe(300)
-    const steps: Array<[string, Array<Record<string, unknown>>, number]> = [
+    const steps: Array<[string, Row[], number]> = [
       ['a peer message', [text(301, false)], 301],
       ['an own message', [text(302, true)], 301],
       ['two peer messages', [text(304, false), text(303, false)], 304],
