@@ -1,8 +1,9 @@
 // Browser benchmark (npm run bench:browser; not part of npm test or CI): builds the H5 app and a
 // bare one-page build of the same framework versions, serves the app through the stand-in with
 // a demo chat of 10,000 more messages, and prints what a phone user would feel in Chromium:
-// rows in the DOM at any depth, main-thread time per incoming message, long tasks under a burst,
-// older-page loads that lost the reader's place, and the guard home's JS and first paint.
+// rows in the DOM at any depth, main-thread time and JS allocated per incoming message, long
+// tasks under a burst, older-page loads that lost the reader's place, an incoming message with
+// the message tab under the chat, and the guard home's JS and first paint.
 import { spawnSync } from 'node:child_process'
 import { createServer as createHttpServer } from 'node:http'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
@@ -13,7 +14,7 @@ import { createDevServer } from '../devserver/app'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
 import { launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
-import { printProfile, profileSpan, traceSpan } from './profile'
+import { allocationSpan, printAllocations, printProfile, profileSpan, traceSpan } from './profile'
 import { freePort } from './serve-app'
 
 const ROOT = process.cwd()
@@ -163,7 +164,7 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(process.env.BENCH_PROFILE === '1' ? { KELVO_SOURCEMAP: '1' } : {}),
+      ...(['1', 'alloc'].includes(process.env.BENCH_PROFILE ?? '') ? { KELVO_SOURCEMAP: '1' } : {}),
     })
     build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
     writeFileSync(portFile, String(port))
@@ -331,13 +332,36 @@ async function main() {
       ms(median(perMessage)),
       '≤ 16 ms',
     ])
+    // -- JS allocated per incoming message at the bottom, 1x CPU: what the collector later has to
+    // clean up (objects already collected counted too), over ten more messages one by one --
+    const ALLOC_MESSAGES = 10
+    // Nothing looks into the page meantime (a waiting locator allocates in it): each message has
+    // its span, and the last one is looked for after.
+    let lastAlloc = ''
+    const allocs = await allocationSpan(cdp, async () => {
+      for (let k = 0; k < ALLOC_MESSAGES; k++) {
+        lastAlloc = arrive()
+        await new Promise((r) => setTimeout(r, SPAN))
+      }
+    })
+    await page.locator('.bubble__text', { hasText: lastAlloc }).waitFor({ timeout: 10000 })
+    // BENCH_PROFILE=alloc: which functions allocated it.
+    if (process.env.BENCH_PROFILE === 'alloc')
+      printAllocations(allocs.head, appDir, `${ALLOC_MESSAGES} incoming messages`, 40)
+    results.push([
+      'JS allocated per incoming message, 1x CPU (sampled heap profile)',
+      kb(allocs.total / ALLOC_MESSAGES),
+      '',
+    ])
     const settle = async () => {
       await frames(page, 3)
       await new Promise((r) => setTimeout(r, 250))
     }
 
-    // -- a burst of 20 messages a second for 10 s at 4x CPU --
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    // -- a burst of 20 messages a second for 10 s at 4x CPU (BENCH_BURST_CPU: another rate, to
+    // stand in for a phone that is busy with other work) --
+    const burstCpu = Number(process.env.BENCH_BURST_CPU) > 0 ? Number(process.env.BENCH_BURST_CPU) : 4
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: burstCpu })
     await page.evaluate(() => {
       const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
       w.__long = []
@@ -365,7 +389,7 @@ async function main() {
     // BENCH_PROFILE=trace-burst: the burst's timeline, with its longest tasks taken apart.
     if (process.env.BENCH_PROFILE === 'trace-burst') await traceSpan(cdp, burstRun, 12)
     else if (process.env.BENCH_PROFILE === 'burst')
-      printProfile(await profileSpan(cdp, burstRun), appDir, 'the burst, 4x CPU', 40)
+      printProfile(await profileSpan(cdp, burstRun), appDir, `the burst, ${burstCpu}x CPU`, 40)
     else await burstRun()
     const burst = await page.evaluate(() => {
       const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
@@ -373,7 +397,7 @@ async function main() {
     })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     results.push([
-      'long tasks (> 50 ms) during 20 messages/s for 10 s, 4x CPU',
+      `long tasks (> 50 ms) during 20 messages/s for 10 s, ${burstCpu}x CPU`,
       `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
       '0',
     ])
@@ -385,6 +409,49 @@ async function main() {
     const rowsEnd = await domRows(page)
     results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
     await ctx.close()
+
+    // -- the same chat opened from the message tab, which stays alive under it: what the tab
+    // does per incoming message counts too --
+    {
+      const tab = await phoneAs(browser, session)
+      const tcdp = await tab.ctx.newCDPSession(tab.page)
+      await tcdp.send('Performance.enable')
+      await tab.page.goto(server.url + '/#/pages/message/index')
+      const row = tab.page.locator('.conv-row[data-cid="' + CONV + '"]')
+      await row.waitFor({ timeout: 20000 })
+      await tab.page.waitForLoadState('networkidle')
+      await row.click()
+      await tab.page.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
+      await tab.page.locator('.chat-row').first().waitFor({ timeout: 20000 })
+      await new Promise((r) => setTimeout(r, 1500))
+      const tspan = async (fn?: () => void) => {
+        const a = await taskMs(tcdp)
+        fn?.()
+        await new Promise((r) => setTimeout(r, SPAN))
+        return (await taskMs(tcdp)) - a
+      }
+      await tspan()
+      const tidle = median([await tspan(), await tspan(), await tspan()])
+      const lists: number[] = []
+      let asked = 0
+      tab.page.on('request', (r) => {
+        if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
+      })
+      const underTab: number[] = []
+      for (let k = 0; k < 15; k++) {
+        let t = ''
+        const before = asked
+        underTab.push((await tspan(() => (t = arrive()))) - tidle)
+        await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+        lists.push(asked - before)
+      }
+      results.push([
+        'main-thread time per incoming message, 1x CPU, message tab under the chat',
+        `${ms(median(underTab))} (${lists.reduce((a, b) => a + b, 0)} list reads in 15 messages)`,
+        '≤ 16 ms',
+      ])
+      await tab.ctx.close()
+    }
     // BENCH_CHAT_ONLY=1: the chat's figures only, for quick rounds on the chat.
     if (process.env.BENCH_CHAT_ONLY !== '1') {
       // -- first paint: the guard home against the bare page, phone-like throttling --

@@ -185,10 +185,88 @@ export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longe
           k,
       ),
     )
+  // The collector's pauses on the main thread: the self time of every event of its phases.
+  let gcUs = 0
+  for (const [k, [, self]] of sums) if (/^(V8\.GC|MajorGC|MinorGC)/.test(k)) gcUs += self
+  console.log(`garbage collection on the main thread: ${(gcUs / 1000).toFixed(1)} ms`)
   for (const t of tasks.sort((a, b) => b.dur - a.dur).slice(0, longest)) {
     const parts = [...t.self].sort((a, b) => b[1] - a[1]).slice(0, 6)
     console.log(
       `task ${(t.dur / 1000).toFixed(1)} ms: ` + parts.map(([k, us]) => `${k} ${(us / 1000).toFixed(1)}`).join('; '),
     )
   }
+}
+
+interface HeapNode {
+  id: number
+  selfSize: number
+  callFrame: ProfileNode['callFrame']
+  children: HeapNode[]
+}
+
+/**
+ * Bytes the page's JS allocated over a span, from V8's sampling heap profiler with the objects
+ * that collections took counted too (an estimate: one sample per `interval` bytes on average).
+ */
+export async function allocationSpan(cdp: CDPSession, run: () => Promise<void>, interval = 4096) {
+  await cdp.send('HeapProfiler.enable')
+  await cdp.send('HeapProfiler.startSampling', {
+    samplingInterval: interval,
+    includeObjectsCollectedByMajorGC: true,
+    includeObjectsCollectedByMinorGC: true,
+  })
+  await run()
+  const { profile } = await cdp.send('HeapProfiler.stopSampling')
+  const head = profile.head as unknown as HeapNode
+  let total = 0
+  const walk = (n: HeapNode) => {
+    total += n.selfSize
+    n.children.forEach(walk)
+  }
+  walk(head)
+  return { total, head }
+}
+
+/** Prints the functions that allocated most over a span (self bytes, through source maps). */
+export function printAllocations(head: HeapNode, dir: string, label: string, top = 25): void {
+  const maps = new Map<string, SourceMapConsumer | null>()
+  const mapOf = (url: string) => {
+    if (maps.has(url)) return maps.get(url)!
+    let c: SourceMapConsumer | null = null
+    try {
+      const f = join(dir, new URL(url).pathname) + '.map'
+      if (existsSync(f)) c = new SourceMapConsumer(JSON.parse(readFileSync(f, 'utf8')) as RawSourceMap)
+    } catch {}
+    maps.set(url, c)
+    return c
+  }
+  const nameOf = (f: ProfileNode['callFrame']) => {
+    const c = f.url ? mapOf(f.url) : null
+    const p = c ? c.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber }) : null
+    if (p?.source) return (p.name || f.functionName || '(anon)') + ':' + p.line + ' ' + p.source.replace(/^.*\//, '')
+    return (f.functionName || '(anon)') + ' ' + (f.url.split('/').pop() || '')
+  }
+  const fns = new Map<string, number>()
+  const chains = new Map<string, number>()
+  let total = 0
+  const walk = (n: HeapNode, path: string[]) => {
+    const here = [nameOf(n.callFrame), ...path]
+    if (n.selfSize) {
+      total += n.selfSize
+      fns.set(here[0], (fns.get(here[0]) ?? 0) + n.selfSize)
+      const k = here.slice(0, 4).join(' < ')
+      chains.set(k, (chains.get(k) ?? 0) + n.selfSize)
+    }
+    n.children.forEach((c) => walk(c, here))
+  }
+  walk(head, [])
+  const show = (m: Map<string, number>) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .forEach(([k, b]) => console.log('  ' + (b / 1024).toFixed(0).padStart(8) + ' KB  ' + k))
+  console.log(`\nallocations over ${label}: ${(total / 1048576).toFixed(1)} MB; by function:`)
+  show(fns)
+  console.log('by call chain:')
+  show(chains)
 }

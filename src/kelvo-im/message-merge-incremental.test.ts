@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { MessageRow } from './message-rows'
-import { carryMergeIndexes, mergeMessageRowsAfresh, mergeMessageRowsPreservingHistory as merge } from './message-merge'
+import {
+  adoptRowCopies,
+  carryMergeIndexes,
+  mergeMessageRowsAfresh,
+  mergeMessageRowsPreservingHistory as merge,
+} from './message-merge'
 
 // A small generator with a fixed seed, so a failure can be replayed.
 function rng(seed: number) {
@@ -135,6 +140,51 @@ describe('merging into a list an earlier merge returned', () => {
         expect(ids(mergeMessageRowsAfresh(list, [])), where + ': settled').toEqual(ids(list))
       }
     }
+  })
+
+  it('never changes a list it handed out, whatever merges and adopted copies follow', () => {
+    for (let seed = 1; seed <= 40; seed++) {
+      const next = traffic(seed)
+      const r = rng(seed * 17)
+      let list: Row[] = []
+      const handedOut: Array<{ list: Row[]; rows: Row[]; where: string }> = []
+      for (let step = 0; step < 60; step++) {
+        const { name, rows } = next()
+        if (name === 'delete') continue
+        const out = merge(list, rows)
+        const where = `seed ${seed} step ${step} (${name})`
+        // The screen puts a copy with an avatar in place, in the result itself when it can.
+        if (r() < 0.5 && out.length) {
+          const at = Math.floor(r() * out.length)
+          const copy = { ...out[at], avatar: 'https://h.test/a' + step + '.png' }
+          if (!adoptRowCopies(out, [[at, copy]])) throw new Error(where + ': a copy with an avatar was refused')
+          expect(out[at], where).toBe(copy)
+        }
+        expect(ids(mergeMessageRowsAfresh(out, [])), where + ': settled').toEqual(ids(out))
+        handedOut.push({ list: out, rows: out.slice(), where })
+        list = out
+      }
+      for (const h of handedOut) expect(h.list, h.where + ': changed later').toEqual(h.rows)
+      for (const h of handedOut) h.list.forEach((x, i) => expect(x, h.where).toBe(h.rows[i]))
+    }
+  })
+
+  it('refuses a copy that would move its row, and leaves the list as it was', () => {
+    const list = merge(
+      [],
+      Array.from({ length: 4 }, (_, i) => ({
+        id: 'm-' + i,
+        msgId: i + 1,
+        msgType: 'text',
+        text: 't' + i,
+        createTime: 10 + i,
+      })),
+    )
+    const before = list.slice()
+    expect(adoptRowCopies(list, [[1, { ...list[1], createTime: 99 }]])).toBe(false)
+    expect(adoptRowCopies(list, [[2, { ...list[2], text: '改' }]])).toBe(false)
+    expect(adoptRowCopies(before, [[0, { ...before[0], avatar: 'a' }]])).toBe(false)
+    list.forEach((x, i) => expect(x).toBe(before[i]))
   })
 
   it('keeps every server message, and goes on from a list whose rows moved only through a new merge', () => {

@@ -298,8 +298,11 @@ class RowMerger {
     vsid: new Map(),
   }
   private sorted: Entry[] = []
-  // The rows of `sorted`, side by side, so that handing them out copies pointers only.
+  // The rows of `sorted`, side by side. The last result is this very array (a chat holds 10k
+  // rows: a copy per merge is garbage the collector pays for), so it is copied only before the
+  // next change, and never changed in place while handed out.
   private rows: Row[] = []
+  private shared = false
   private added = new Set<Entry>()
   private removed: Entry[] = []
   private resort = false
@@ -457,9 +460,19 @@ class RowMerger {
     if (this.resort) {
       this.sorted = [...this.entries.values()].sort(before)
       this.rows = this.sorted.map((e) => e.row)
+      this.shared = false
     } else if (changes > 4) {
       steps = this.relay(changes <= 400)
-    } else {
+    } else if (changes === 1 && this.added.size === 1) {
+      // The common case, one new message: the new list is built in one pass of the right size.
+      const [e] = this.added
+      const at = this.lowerBound(e)
+      this.sorted.splice(at, 0, e)
+      this.rows = withInserted(this.rows, at, e.row)
+      this.shared = false
+      steps = [{ at, insert: e.row }]
+    } else if (changes) {
+      this.own()
       steps = []
       for (const e of this.removed) {
         const at = this.lowerBound(e)
@@ -478,13 +491,23 @@ class RowMerger {
         this.rows.splice(at, 0, e.row)
         steps?.push({ at, insert: e.row })
       }
+    } else {
+      steps = []
     }
     this.resort = false
     this.added.clear()
     this.removed = []
     this.steps = steps
-    this.out = this.rows.slice()
+    this.shared = true
+    this.out = this.rows
     return this.out
+  }
+
+  /** The rows array is the merger's alone again (copied when it was handed out). */
+  private own(): void {
+    if (!this.shared) return
+    this.rows = this.rows.slice()
+    this.shared = false
   }
 
   /** The largest `conversationSeq` and `msgId` held. */
@@ -530,6 +553,7 @@ class RowMerger {
     }
     this.sorted = sorted
     this.rows = sorted.map((e) => e.row)
+    this.shared = false
     this.removed = []
     this.added.clear()
     if (!withSteps) return null
@@ -552,8 +576,29 @@ class RowMerger {
   holds(list: readonly unknown[]): boolean {
     const rows = this.rows
     if (list.length !== rows.length || this.added.size || this.removed.length) return false
+    // The result handed out itself: a change in place at either end would show here (results are
+    // replaced, never changed in place, so this is all that is checked of it).
+    if (list === rows) {
+      const n = rows.length
+      return !n || (rows[0] === this.sorted[0].row && rows[n - 1] === this.sorted[n - 1].row)
+    }
     for (let i = 0; i < rows.length; i++) if (list[i] !== rows[i]) return false
     return true
+  }
+
+  /** The entry of a copy of the row at place i, or null when the copy moved or its keys differ. */
+  private copyAt(i: number, r: unknown): Entry | null {
+    const e = this.sorted[i]
+    if (!e || !isRecord(r) || str(r.id) !== e.id) return null
+    const n = this.entryOf(e.id, r, e.ord)
+    if (n.k !== e.k || n.v !== e.v || n.m !== e.m) return null
+    for (const kind of KEY_KINDS) if (n.keys[kind] !== e.keys[kind]) return null
+    return n
+  }
+
+  private take(i: number, n: Entry): void {
+    this.sorted[i] = n
+    this.entries.set(n.id, n)
   }
 
   /**
@@ -566,24 +611,50 @@ class RowMerger {
     if (next.length !== rows.length) return false
     const changed: Array<[number, Entry]> = []
     for (let i = 0; i < rows.length; i++) {
-      const r = next[i]
-      if (r === rows[i]) continue
-      const e = this.sorted[i]
-      if (!isRecord(r) || str(r.id) !== e.id) return false
-      const n = this.entryOf(e.id, r, e.ord)
-      if (n.k !== e.k || n.v !== e.v || n.m !== e.m) return false
-      for (const kind of KEY_KINDS) if (n.keys[kind] !== e.keys[kind]) return false
+      if (next[i] === rows[i]) continue
+      const n = this.copyAt(i, next[i])
+      if (!n) return false
       changed.push([i, n])
     }
-    for (const [i, n] of changed) {
-      this.sorted[i] = n
-      this.rows[i] = n.row
-      this.entries.set(n.id, n)
-    }
-    this.out = next.slice() as Row[]
+    for (const [i, n] of changed) this.take(i, n)
+    // `next` is handed out as the rows it holds: it becomes the rows, copied before any change.
+    this.rows = next as Row[]
+    this.shared = true
+    this.out = this.rows
     this.version++
     return true
   }
+
+  /**
+   * Puts copies of a few rows of the last result in their places in that very list, when each
+   * keeps its id, place and fingerprints. False (and nothing changed) otherwise.
+   */
+  adoptAt(list: readonly unknown[], copies: ReadonlyArray<readonly [number, Row]>): boolean {
+    if (list !== this.rows || !this.holds(list)) return false
+    const changed: Array<[number, Entry]> = []
+    for (const [i, r] of copies) {
+      if (r === this.rows[i]) continue
+      const n = this.copyAt(i, r)
+      if (!n) return false
+      changed.push([i, n])
+    }
+    for (const [i, n] of changed) {
+      this.take(i, n)
+      this.rows[i] = n.row
+    }
+    if (changed.length) this.version++
+    return true
+  }
+}
+
+/** A copy of rows with x at place at, made in one allocation of the final size. */
+function withInserted(rows: readonly Row[], at: number, x: Row): Row[] {
+  const n = rows.length
+  const out: Row[] = new Array(n + 1)
+  for (let i = 0; i < at; i++) out[i] = rows[i]
+  out[at] = x
+  for (let i = at; i < n; i++) out[i + 1] = rows[i]
+  return out
 }
 
 // The merger whose rows each result list holds; a list that changed since is merged afresh.
@@ -619,7 +690,12 @@ export function mergeMessageRowsPreservingHistory<T extends Row = MessageRow>(
   m.addAll(incomingRows, true)
   const out = m.result()
   remember(out, m)
-  if (goesOn && m.steps && localRows) deltas.set(out, { base: localRows, steps: m.steps })
+  if (goesOn && localRows) {
+    // A result keeps only its own base: the steps that led to that base are spent, and kept
+    // they would hold every earlier list of the chat alive.
+    deltas.delete(localRows)
+    if (m.steps && out !== localRows) deltas.set(out, { base: localRows, steps: m.steps })
+  }
   return out as T[]
 }
 
@@ -654,6 +730,21 @@ export function carryMergeIndexes(merged: unknown, next: unknown): void {
   if (!Array.isArray(next) || merged === next) return
   const m = mergerHolding(merged)
   if (m && m.adopt(next)) remember(next, m)
+}
+
+/**
+ * Puts copies of a few rows (filled-in avatars, rows kept from the screen) into the merge result
+ * `merged` itself, at their places, when each copy keeps the id, place and fingerprints of the
+ * row it stands for: the next merge into `merged` goes on from its indexes, and no copy of the
+ * whole list is made. False, with `merged` unchanged, when it is not a current result or a copy
+ * differs.
+ */
+export function adoptRowCopies(merged: unknown, copies: ReadonlyArray<readonly [number, AnyRecord]>): boolean {
+  if (!Array.isArray(merged)) return false
+  const m = mergerHolding(merged)
+  if (!m || !m.adoptAt(merged, copies)) return false
+  remember(merged, m)
+  return true
 }
 
 /** True when the list already holds the row: same id, `volcServerId` or fingerprint. */

@@ -28,6 +28,23 @@ export interface ZimQueueResult {
   message: string
 }
 
+// Who hears of this context's own writes to the mailbox (the pump, so that it need not poll).
+const writeListeners = new Set<() => void>()
+
+/** Calls fn after each write of this context to the queue or the slot; returns the unsubscribe. */
+export function onZimMailboxWrite(fn: () => void): () => void {
+  writeListeners.add(fn)
+  return () => writeListeners.delete(fn)
+}
+
+function written(): void {
+  for (const fn of writeListeners) {
+    try {
+      fn()
+    } catch {}
+  }
+}
+
 function readRaw(key: string): unknown {
   try {
     const v = uni.getStorageSync(key)
@@ -54,6 +71,7 @@ export function writeZimQueue(queue: unknown): void {
   } catch {
     // a lost write only costs the mirror its answer
   }
+  written()
 }
 
 export function readZimResult(): ZimQueueResult | null {
@@ -73,6 +91,7 @@ export function writeZimResult(result: ZimQueueResult): void {
   } catch {
     // ignored: the producer times out
   }
+  written()
 }
 
 export function clearZimResult(): void {
@@ -81,6 +100,7 @@ export function clearZimResult(): void {
   } catch {
     // ignored
   }
+  written()
 }
 
 function base36(n: number): string {

@@ -3,7 +3,7 @@ import { fw, flush, reply } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { provideZegoImSdk, ZIM_SDK_UNAVAILABLE_MSG, type ZimInstance } from '@/platform/zego-im'
 import { callZimMailbox } from './zim-mailbox'
-import { startZimOpPump, stopZimOpPump, zimPumpTick } from './zim-pump'
+import { startZimOpPump, stopZimOpPump, zimPumpTick, ZIM_PUMP_IDLE_MAX_MS } from './zim-pump'
 import {
   appConversationIdOf,
   handleZimCallEvent,
@@ -84,6 +84,24 @@ describe('the op pump', () => {
     expect(ra).toMatchObject({ status: 'rejected', reason: new Error(ZIM_SDK_UNAVAILABLE_MSG) })
     expect(rb).toMatchObject({ status: 'rejected', reason: new Error(ZIM_SDK_UNAVAILABLE_MSG) })
     expect(zimTokenRequests()).toBe(afterFirstLogin + 2)
+  })
+
+  it('idle, looks at the mailbox ever less often, and a write of this context wakes it at once', async () => {
+    vi.useFakeTimers()
+    zimTokenService()
+    startZimOpPump(ME, 'tok')
+    const looks = () => fw.calls.filter((c) => c.api === 'getStorageSync' && c.args[0] === '__zim_q').length
+    await vi.advanceTimersByTimeAsync(10000)
+    // At 80 ms that would be 125 looks; backing off, a few on the way up, then one per 640 ms.
+    expect(looks()).toBeLessThanOrEqual(10000 / ZIM_PUMP_IDLE_MAX_MS + 5)
+    const settled = vi.fn()
+    callZimMailbox('groupInfo', { groupId: '1' }, 5000).then(settled, settled)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(settled).toHaveBeenCalledWith(new Error(ZIM_SDK_UNAVAILABLE_MSG))
+    // Work done, it backs off again.
+    const after = looks()
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(looks() - after).toBeLessThanOrEqual(10000 / ZIM_PUMP_IDLE_MAX_MS + 5)
   })
 
   it('drops an element without an id, and serves nothing without credentials', async () => {

@@ -123,6 +123,23 @@ function toCacheRow(row: AnyRecord): ChatCacheRow {
   return out as ChatCacheRow
 }
 
+// The JSON of each row as last written, with the field values it was made from: a snapshot
+// written while messages keep coming encodes again only the rows that changed (a row may be
+// changed in place: a poster found later, a gift passed on).
+const rowJson = new WeakMap<AnyRecord, { vals: unknown[]; json: string }>()
+
+function cacheRowJson(row: AnyRecord): string {
+  const held = rowJson.get(row)
+  if (held) {
+    let same = true
+    for (let i = 0; same && i < CACHED_FIELDS.length; i++) same = held.vals[i] === row[CACHED_FIELDS[i]]
+    if (same) return held.json
+  }
+  const json = JSON.stringify(toCacheRow(row))
+  rowJson.set(row, { vals: CACHED_FIELDS.map((k) => row[k]), json })
+  return json
+}
+
 /** Writes the newest confirmed rows; optimistic and temporary rows never go in. Failures are ignored. */
 export function saveChatMessageCache(uid: unknown, conversationID: unknown, rows: unknown): void {
   const key = imMsgCacheKey(uid, conversationID)
@@ -135,8 +152,7 @@ export function saveChatMessageCache(uid: unknown, conversationID: unknown, rows
       const r = list[i]
       if (isRecord(r) && !textOf(r.id).startsWith('tmp-')) kept.push(r)
     }
-    const records = kept.reverse().map(toCacheRow)
-    uni.setStorageSync(key, JSON.stringify(records))
+    uni.setStorageSync(key, '[' + kept.reverse().map(cacheRowJson).join(',') + ']')
   } catch {
     // the previous snapshot stays
   }

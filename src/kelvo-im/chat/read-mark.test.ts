@@ -7,6 +7,7 @@ import { resetImRealtimeForTests } from '../im-realtime'
 import { chatOnHide, chatOnUnload } from './lifecycle'
 import { onZimMessage, syncMessagesFromServer } from './live'
 import { loadMessages } from './load'
+import { mergeMessageRowsPreservingHistory as merge } from '../message-merge'
 import { newestPeerMsgId, newestPeerMsgIdAfter, READ_MARK_BURST_MS } from './read-mark'
 import type { ChatCtx } from './state'
 
@@ -115,5 +116,32 @@ describe('the newest peer message of a changed list', () => {
     expect(newestPeerMsgIdAfter(before, after)).toBe(newest)
     // The same as a walk over a list nobody has seen.
     expect(newestPeerMsgId(after.slice())).toBe(newest)
+  })
+
+  it('of a merge result, from the rows the merge put in or, when it took rows out, from a walk', () => {
+    const text = (id: number, self: boolean) => ({ ...(self ? own(id) : peer(id)), msgType: 'text', text: 't' + id })
+    type Row = Record<string, unknown>
+    let list = merge<Row>(
+      [],
+      Array.from({ length: 300 }, (_, i) => text(i + 1, i % 2 === 0)),
+    )
+    expect(newestPeerMsgId(list)).toBe(300)
+    const steps: Array<[string, Row[], number]> = [
+      ['a peer message', [text(301, false)], 301],
+      ['an own message', [text(302, true)], 301],
+      ['two peer messages', [text(304, false), text(303, false)], 304],
+      ['an own send still pending', [{ id: 'tmp-cabcdefgh123', isSelf: true, msgType: 'text', text: '新' }], 304],
+    ]
+    for (const [name, rows, newest] of steps) {
+      const after = merge(list, rows)
+      expect(newestPeerMsgIdAfter(list, after), name).toBe(newest)
+      expect(newestPeerMsgId(after.slice()), name).toBe(newest)
+      list = after
+    }
+    // The server's row of that send takes the pending row's place: a row left, so the list is walked.
+    const confirmed = { ...own(305), msgType: 'text', text: '新', clientMsgId: 'cabcdefgh123' }
+    const after = merge(list, [confirmed])
+    expect(after.some((r) => r.id === 'tmp-cabcdefgh123')).toBe(false)
+    expect(newestPeerMsgIdAfter(list, after)).toBe(304)
   })
 })

@@ -1,8 +1,9 @@
 // Messages that arrive while the chat is on screen are read: the conversation is marked read
 // once per burst of arrivals, so the badge and the message tab do not keep counting them.
-import { refreshImUnreadBadge } from '../lib/im-global-hub'
+import { refreshImUnreadBadgeAfterRead } from '../lib/im-global-hub'
 import { clearForcedUnread, markConversationRead } from '../im-conversations'
 import { isRecord, numberOf } from '../im-records'
+import { mergeStepsOf } from '../message-merge'
 import type { ChatCtx, ChatRow } from './state'
 
 /** Arrivals within this time are marked with one request. */
@@ -54,6 +55,18 @@ export function newestPeerMsgIdAfter(before: readonly unknown[], after: readonly
   if (held !== undefined) return held
   const known = newestOf.get(before)
   if (known === undefined) return newestPeerMsgId(after)
+  // A merge result committed as it is says which rows it put in: only those are looked at
+  // (a chat holds up to 10k rows; a new message is one).
+  const delta = mergeStepsOf(after)
+  if (delta && delta.base === before && delta.steps.every((step) => !('remove' in step))) {
+    let max = known
+    for (const step of delta.steps) {
+      const id = 'insert' in step ? peerIdOf(step.insert) : 0
+      if (id > max) max = id
+    }
+    newestOf.set(after, max)
+    return max
+  }
   const n = Math.min(before.length, after.length)
   let head = 0
   while (head < n && before[head] === after[head]) head++
@@ -100,7 +113,8 @@ async function markNow(ctx: ChatCtx, b: Burst): Promise<void> {
       clearForcedUnread(uid, conversationID)
     } catch {}
     await markConversationRead(conversationID, uid, token)
-    await refreshImUnreadBadge(uid, token, true)
+    // The badge follows on its own pace: a burst of marks reads the conversation list once.
+    refreshImUnreadBadgeAfterRead(uid, token)
   } catch {
     // the next arrival or show marks again
   } finally {

@@ -7,7 +7,7 @@ import { getMyAvatarRaw } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { isRecord, numberOf, type AnyRecord } from '../im-records'
 import { isUsableVideoPoster } from '../im-media'
-import { carryMergeIndexes, mergeMessageRowsPreservingHistory, mergeStepsOf } from '../message-merge'
+import { adoptRowCopies, carryMergeIndexes, mergeMessageRowsPreservingHistory, mergeStepsOf } from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
 import { textAtSegments } from './at-segments'
 import type { StickerItem } from '../lib/sticker-store'
@@ -456,32 +456,48 @@ export function commitMessageList(ctx: ChatCtx, list: ChatRow[]): boolean {
 }
 
 /**
- * A merge that went on from the list on screen says what it changed: those steps are applied
- * to the list, with the same avatar filling and reuse of unchanged rows as a whole commit, but
- * without a pass over every row held. False when the list is not such a result.
+ * A merge that went on from the list on screen says what it changed: only the rows it put in
+ * get the avatar filling and reuse of unchanged rows of a whole commit, and the merge's own
+ * result becomes the list (no pass over, nor copy of, every row held). Null when the list is
+ * not such a result.
  */
 function commitMergeSteps(ctx: ChatCtx, list: unknown): boolean | null {
   const delta = mergeStepsOf(list)
   const current = ctx.s.messageList
-  if (!delta || delta.base !== current) return null
+  if (!delta || delta.base !== current || !Array.isArray(list)) return null
   const c = avatarContext(ctx)
   const seen = ctx.rt.avatarContext
   // Avatars to fill changed: every row may need another one, so the whole list is committed.
   if (!seen || seen.own !== c.own || seen.peer !== c.peer || seen.members !== c.members || seen.group !== c.group) {
     return null
   }
-  const next = current.slice()
-  const gone = new Map<string, ChatRow>()
-  let changed = false
-  let video = false
+  // Where the removed rows stood in the list on screen and where the new rows stand in the
+  // result: each step's index counts the steps before it.
+  const removedAt: number[] = []
+  const insertedAt: number[] = []
   for (const step of delta.steps) {
     if ('remove' in step) {
-      const [r] = next.splice(step.at, 1)
-      const k = r ? cachedCommitKey(r) : ''
-      if (k) gone.set(k, r)
-      continue
+      let at = step.at
+      for (const r of removedAt.slice().sort((a, b) => a - b)) if (r <= at) at++
+      removedAt.push(at)
+    } else {
+      for (let i = 0; i < insertedAt.length; i++) if (insertedAt[i] >= step.at) insertedAt[i]++
+      insertedAt.push(step.at)
     }
-    let r = enrichRow(step.insert as ChatRow, c)
+  }
+  const rows = list as ChatRow[]
+  const gone = new Map<string, ChatRow>()
+  for (const at of removedAt) {
+    const r = current[at]
+    const k = r ? cachedCommitKey(r) : ''
+    if (k) gone.set(k, r)
+  }
+  const copies: Array<[number, ChatRow]> = []
+  let video = false
+  for (const at of insertedAt) {
+    const put = rows[at]
+    if (!put) return null
+    let r = enrichRow(put, c)
     const k = cachedCommitKey(r)
     const earlier = k ? gone.get(k) : undefined
     if (earlier && rowsUnchanged(earlier, r)) r = earlier
@@ -489,10 +505,16 @@ function commitMergeSteps(ctx: ChatCtx, list: unknown): boolean | null {
       hydrateMsgRenderCache(r)
       video = video || or(r.msgType, r.type) === 'video'
     }
-    next.splice(step.at, 0, r)
+    if (r !== put) copies.push([at, r])
   }
-  if (next.length !== current.length) changed = true
-  else for (let i = 0; i < next.length && !changed; i++) changed = next[i] !== current[i]
+  let next = rows
+  if (copies.length && !adoptRowCopies(rows, copies)) {
+    next = rows.slice()
+    for (const [at, r] of copies) next[at] = r
+  }
+  let changed = next.length !== current.length
+  for (let i = 0; i < next.length && !changed && insertedAt.length + removedAt.length; i++)
+    changed = next[i] !== current[i]
   if (changed) {
     ctx.s.messageList = next
     placeWindow(ctx.s, current)

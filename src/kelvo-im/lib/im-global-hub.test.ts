@@ -16,6 +16,7 @@ import {
   kickImGlobalHub,
   pollIncomingCalls,
   refreshImUnreadBadge,
+  refreshImUnreadBadgeAfterRead,
   resetHubSoundsForTests,
   resetImGlobalHubForTests,
   resolveStaticAsset,
@@ -23,7 +24,10 @@ import {
   ringForIncomingCall,
   setCallUiActive,
   setGlobalBadge,
+  setImMuteAll,
   startRingtone,
+  MUTE_RECHECK_MS,
+  READ_BADGE_SPACING_MS,
   teardownImGlobalHub,
   isRingtonePlaying,
 } from './im-global-hub'
@@ -146,6 +150,41 @@ describe('unread badge and banners', () => {
     await expect(refreshImUnreadBadge(ME, TOKEN)).resolves.toBe(0)
     expect(listRequests()).toHaveLength(n + 1)
     expect(badge()).toBe(1)
+  })
+
+  it('follows a burst of read marks with one list read at a time, ending at the server count', async () => {
+    vi.useFakeTimers()
+    // Healthy: no poll reads the list meanwhile.
+    fw.app.globalData.im_ws_notify_ready = 1
+    imPeer()
+    await booted([conv('C2C7', 4), conv('C2C8', 1)])
+    await flush()
+    expect(badge()).toBe(5)
+    const n = listRequests().length
+    // Each list read takes 300 ms and answers what the server held when it was asked.
+    let inFlight = 0
+    let most = 0
+    listReply = async () => {
+      const held = rows
+      most = Math.max(most, ++inFlight)
+      await new Promise((r) => setTimeout(r, 300))
+      inFlight--
+      return ok(held)
+    }
+    // A read in flight from before the marks (an event's refresh): the first mark waits for it.
+    void refreshImUnreadBadge(ME, TOKEN, true)
+    for (let k = 3; k >= 0; k--) {
+      rows = [conv('C2C7', k), conv('C2C8', 1)]
+      refreshImUnreadBadgeAfterRead(ME, TOKEN)
+      await vi.advanceTimersByTimeAsync(250)
+    }
+    await vi.advanceTimersByTimeAsync(READ_BADGE_SPACING_MS + 1000)
+    expect(badge()).toBe(1)
+    expect(most).toBe(1)
+    // The one in flight, the first mark's read after it, and one after the last mark.
+    expect(listRequests().length - n).toBe(3)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(listRequests().length - n).toBe(3)
   })
 
   it('sets the badge to 0 and does not boot with the IM switch off', async () => {
@@ -292,6 +331,33 @@ describe('realtime events', () => {
     expect(fw.bus.emits('kelvo_im_event')).toHaveLength(1)
     expect(toasts()).toHaveLength(0)
     expect(plays()).toBe(0)
+  })
+
+  it('reads the mute switch once for a burst of events and follows a change', async () => {
+    vi.useFakeTimers()
+    const conns = imPeer()
+    await booted()
+    const muteReads = () =>
+      fw.calls.filter((c) => c.api === 'getStorageSync' && c.args[0] === 'kelvo_im_mute_all').length
+    const send = async (id: string) => {
+      conns[0].send(message({ eventId: id }))
+      await flush()
+    }
+    for (let i = 0; i < 10; i++) await send('a' + i)
+    expect(toasts()).toHaveLength(10)
+    expect(muteReads()).toBe(1)
+    setImMuteAll(true)
+    await send('b')
+    expect(toasts()).toHaveLength(10)
+    expect(fw.storage.get('kelvo_im_mute_all')).toBe(1)
+    // Stored behind the hub's back: seen once the last read is old enough.
+    fw.storage.seed({ kelvo_im_mute_all: 0 })
+    await send('c')
+    expect(toasts()).toHaveLength(10)
+    await vi.advanceTimersByTimeAsync(MUTE_RECHECK_MS)
+    await send('d')
+    expect(toasts()).toHaveLength(11)
+    expect(muteReads()).toBe(2)
   })
 
   it('opens the incoming page once per call id within 45 s and rings; a terminal state stops it', async () => {

@@ -31,6 +31,7 @@ import {
   isRecord,
   num,
   storageGet,
+  storageSet,
   text,
   type AnyRecord,
 } from './hub-util'
@@ -113,6 +114,9 @@ export function stopHubTimers(): void {
   clearCallPoll()
   if (hub.badgeRefreshDebounce) clearTimeout(hub.badgeRefreshDebounce)
   hub.badgeRefreshDebounce = null
+  if (hub.readBadgeTimer) clearTimeout(hub.readBadgeTimer)
+  hub.readBadgeTimer = null
+  hub.readBadgeWaiting = false
   hub.callPollBusy = false
   stopZimOpPump()
 }
@@ -222,6 +226,42 @@ export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false
   return run
 }
 
+/** Read marks refresh the badge at most this often; the last one is always followed by a refresh. */
+export const READ_BADGE_SPACING_MS = 2000
+
+/**
+ * The badge after a read mark: a burst of marks (one per burst of messages in the open chat)
+ * reads the conversation list at most every 2 s and one read at a time, and a read that starts
+ * after the last mark always follows it (one in flight then may have read the list before the
+ * mark), so the badge ends at the server's count.
+ */
+export function refreshImUnreadBadgeAfterRead(uid: unknown, token: unknown): void {
+  hub.readBadgeCredentials = { uid: text(uid), token: text(token) }
+  if (hub.readBadgeTimer || hub.readBadgeWaiting) return
+  const run = () => {
+    hub.readBadgeTimer = null
+    const inFlight = hub.badgeRefreshInFlight
+    if (inFlight) {
+      hub.readBadgeWaiting = true
+      void inFlight
+        .catch(() => 0)
+        .then(() => {
+          // Stopped meanwhile (signed out): nothing follows.
+          if (!hub.readBadgeWaiting) return
+          hub.readBadgeWaiting = false
+          run()
+        })
+      return
+    }
+    hub.lastReadBadgeAt = Date.now()
+    const c = hub.readBadgeCredentials
+    void refreshImUnreadBadge(c.uid, c.token, true)
+  }
+  const wait = hub.lastReadBadgeAt ? READ_BADGE_SPACING_MS - (Date.now() - hub.lastReadBadgeAt) : 0
+  if (wait <= 0) run()
+  else hub.readBadgeTimer = setTimeout(run, wait)
+}
+
 function previewOfRow(row: AnyRecord): string {
   const lm = row.lastMessage
   let p = ''
@@ -273,9 +313,39 @@ export function detectNewMessageToast(conversations: unknown, openConversationId
 
 // ---- realtime events ----
 
-function isMuteAll(): boolean {
-  const v = storageGet('kelvo_im_mute_all')
-  return v === 1 || v === '1' || v === true
+const MUTE_KEY = 'kelvo_im_mute_all'
+/** The stored mute switch is read again at most this often (a page may store it itself). */
+export const MUTE_RECHECK_MS = 5000
+
+// The mute switch as last read: a burst of messages reads the storage once, not once per event.
+const mute = { on: false, readAt: 0, hooked: false }
+
+function hookMuteStorage(): void {
+  if (mute.hooked || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return
+  mute.hooked = true
+  try {
+    // Another tab of the site stored it: read it again with the next event.
+    window.addEventListener('storage', (e) => {
+      if (!e.key || e.key === MUTE_KEY) mute.readAt = 0
+    })
+  } catch {}
+}
+
+function isMuteAll(now: number = Date.now()): boolean {
+  if (!mute.readAt || now - mute.readAt >= MUTE_RECHECK_MS || now < mute.readAt) {
+    const v = storageGet(MUTE_KEY)
+    mute.on = v === 1 || v === '1' || v === true
+    mute.readAt = now
+    hookMuteStorage()
+  }
+  return mute.on
+}
+
+/** Turns the mute-all switch on or off: stored, and followed by the next event at once. */
+export function setImMuteAll(on: boolean): void {
+  storageSet(MUTE_KEY, on ? 1 : 0)
+  mute.on = on
+  mute.readAt = Date.now()
 }
 
 function eventConversationId(ev: AnyRecord): string {
@@ -549,7 +619,9 @@ export function resetImGlobalHubForTests(): void {
     callPollBusy: false,
     lastCallPollAt: 0,
     badgeRefreshInFlight: null,
+    readBadgeWaiting: false,
     lastBadgeRefreshAt: 0,
+    lastReadBadgeAt: 0,
     badgeFailures: 0,
     backoffUntil: 0,
     unreadSnapshot: new Map(),
@@ -559,5 +631,6 @@ export function resetImGlobalHubForTests(): void {
     lastKickAt: 0,
     ...keep,
   })
+  mute.readAt = 0
   releaseHubSounds()
 }

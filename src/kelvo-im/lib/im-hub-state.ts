@@ -30,6 +30,11 @@ export function freshHubState() {
     lastCallPollAt: 0,
     badgeRefreshInFlight: null as Promise<number> | null,
     lastBadgeRefreshAt: 0,
+    readBadgeTimer: null as Timer | null,
+    readBadgeCredentials: { uid: '', token: '' },
+    /** A read mark's refresh waits for the one in flight. */
+    readBadgeWaiting: false,
+    lastReadBadgeAt: 0,
     badgeFailures: 0,
     backoffUntil: 0,
     unreadSnapshot: new Map<string, number>(),

@@ -136,6 +136,8 @@ export function createTabRuntime() {
     refreshTabInflight: false,
     imListRefreshAt: 0,
     refreshTabTimer: null as TimerHandle | null,
+    /** The one refresh due for the events that came while the page was under another. */
+    hiddenRefreshDue: false,
     listTimer: null as ReturnType<typeof setInterval> | null,
     /** The interval the poll runs at (0: none). */
     listPollMs: 0,

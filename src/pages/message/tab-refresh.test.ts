@@ -71,6 +71,25 @@ describe('refresh triggers', () => {
     expect(fw.bus.count('kelvo_im_event')).toBe(0)
   })
 
+  it('under another page, follows a burst of hub events with a refresh per 3 s and one after the last', async () => {
+    seedSession()
+    const { page, be } = await openTab()
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.hide()
+    const before = lists(be).length
+    // 20 messages a second for 4 s in the chat on top.
+    for (let i = 0; i < 80; i++) {
+      uni.$emit('kelvo_im_event', { op: 'im', scope: 'message', conversationID: 'C2C10002' })
+      await vi.advanceTimersByTimeAsync(50)
+    }
+    // At once (the last refresh was more than 3 s before), then 3 s on.
+    expect(lists(be).length - before).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(lists(be).length - before).toBe(3)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(lists(be).length - before).toBe(3)
+  })
+
   it('gives one refresh 1200 ms after the last of three schedules 500 ms apart', async () => {
     seedSession()
     const { tab, be } = await openTab()

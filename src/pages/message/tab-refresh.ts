@@ -105,7 +105,9 @@ export function ensureImAfterLogin(ctx: TabCtx): void {
   }
   if (!rt.kelvoImHandler) {
     rt.kelvoImHandler = () => {
-      if (s.isLogin && s.imEnabled && rt.imReady) void refreshMessageTabData(ctx).catch(() => {})
+      if (!s.isLogin || !s.imEnabled || !rt.imReady) return
+      if (rt.pageVisible) void refreshMessageTabData(ctx).catch(() => {})
+      else refreshUnderAnotherPage(ctx)
     }
   }
   bindEvent(IM_EVENT, rt.kelvoImHandler)
@@ -186,6 +188,24 @@ export async function refreshMessageTabData(ctx: TabCtx): Promise<void> {
       void refreshMessageTabData(ctx).catch(() => {})
     }
   }
+}
+
+/**
+ * The hub's event while the page lies under another (the open chat): the lists follow, but a
+ * burst of messages reads them once per REFRESH_SPACING_MS instead of once per message, and
+ * one refresh always comes after the last event (after the one in flight, if any).
+ */
+export function refreshUnderAnotherPage(ctx: TabCtx): void {
+  const { s, rt } = ctx
+  if (rt.hiddenRefreshDue) return
+  rt.hiddenRefreshDue = true
+  const wait = Math.max(0, REFRESH_SPACING_MS - (Date.now() - rt.imListRefreshAt))
+  pageTimer(rt, wait, () => {
+    rt.hiddenRefreshDue = false
+    if (!isLive(s) || !rt.imReady) return
+    if (rt.refreshTabInflight) rt.refreshAgain = true
+    else void refreshMessageTabData(ctx).catch(() => {})
+  })
 }
 
 export function scheduleRefreshMessageTabData(ctx: TabCtx): void {
