@@ -50,6 +50,17 @@ async function openFresh(page: Page, route: string): Promise<void> {
   await page.goto(appUrl(route))
 }
 
+/**
+ * A send page steps back by itself a moment after the server confirms (the first page of a tab
+ * stays where it is): wait for that step, or the next load of the tab races it and may hang.
+ */
+async function sentAndSettled(page: Page, done: string): Promise<void> {
+  const stepped = page.waitForEvent('framenavigated', { timeout: 5000 })
+  await page.getByText(done).waitFor()
+  await stepped
+  await page.waitForLoadState('load')
+}
+
 async function claim(page: Page, packetId: number): Promise<void> {
   await openFresh(page, 'kelvo-im/red-open?packetId=' + packetId)
   await page.locator('.ro-open').click()
@@ -71,7 +82,7 @@ describe('red packets, transfers and pay codes', () => {
     })
     await screenshot(a.page, 'red-send-one')
     await a.page.locator('.rs-btn').click()
-    await a.page.getByText('红包已发出').waitFor()
+    await sentAndSettled(a.page, '红包已发出')
     // A group packet of two ordinary shares: 3 and 4.
     await sendPacket(a.page, 'conversationID=GROUP1&name=' + encodeURIComponent('禾岚交流群') + '&isGroup=1', {
       amount: '7',
@@ -80,7 +91,7 @@ describe('red packets, transfers and pay codes', () => {
     })
     await screenshot(a.page, 'red-send-group')
     await a.page.locator('.rs-btn').click()
-    await a.page.getByText('红包已发出').waitFor()
+    await sentAndSettled(a.page, '红包已发出')
     await expect.poll(() => coinsOf(aSession)).toBe(aBefore - 15)
 
     const onePacket = await newestPacket(bSession, 'C2C10001')
@@ -123,7 +134,7 @@ describe('red packets, transfers and pay codes', () => {
     await screenshot(a.page, 'transfer-send')
     const aBeforeTransfer = await coinsOf(aSession)
     await a.page.locator('.ts-btn').click()
-    await a.page.getByText('已发起转账').waitFor()
+    await sentAndSettled(a.page, '已发起转账')
     await expect.poll(() => coinsOf(aSession)).toBe(aBeforeTransfer - 12)
 
     // The coin centre and the bills show the movements.
