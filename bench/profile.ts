@@ -24,10 +24,10 @@ export async function profileSpan(cdp: CDPSession, run: () => Promise<void>): Pr
   return profile as unknown as Profile
 }
 
-/** Prints the largest self times by source file and by function. */
-export function printProfile(profile: Profile, dir: string, label: string, top = 25): void {
+/** The build's source map of a script address, read once (null where there is none). */
+function sourceMaps(dir: string): (url: string) => SourceMapConsumer | null {
   const maps = new Map<string, SourceMapConsumer | null>()
-  const mapOf = (url: string) => {
+  return (url) => {
     if (maps.has(url)) return maps.get(url)!
     let c: SourceMapConsumer | null = null
     try {
@@ -37,6 +37,11 @@ export function printProfile(profile: Profile, dir: string, label: string, top =
     maps.set(url, c)
     return c
   }
+}
+
+/** Prints the largest self times by source file and by function. */
+export function printProfile(profile: Profile, dir: string, label: string, top = 25): void {
+  const mapOf = sourceMaps(dir)
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   const self = new Map<number, number>()
   profile.samples.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (profile.timeDeltas[i] ?? 0)))
@@ -229,17 +234,7 @@ export async function allocationSpan(cdp: CDPSession, run: () => Promise<void>, 
 
 /** Prints the functions that allocated most over a span (self bytes, through source maps). */
 export function printAllocations(head: HeapNode, dir: string, label: string, top = 25): void {
-  const maps = new Map<string, SourceMapConsumer | null>()
-  const mapOf = (url: string) => {
-    if (maps.has(url)) return maps.get(url)!
-    let c: SourceMapConsumer | null = null
-    try {
-      const f = join(dir, new URL(url).pathname) + '.map'
-      if (existsSync(f)) c = new SourceMapConsumer(JSON.parse(readFileSync(f, 'utf8')) as RawSourceMap)
-    } catch {}
-    maps.set(url, c)
-    return c
-  }
+  const mapOf = sourceMaps(dir)
   const nameOf = (f: ProfileNode['callFrame']) => {
     const c = f.url ? mapOf(f.url) : null
     const p = c ? c.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber }) : null
