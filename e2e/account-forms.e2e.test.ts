@@ -24,7 +24,18 @@ async function captchaText(page: Page, selector: string, not = ''): Promise<stri
   return svgLetters((await img.getAttribute('src')) || '')
 }
 
-const fill = (page: Page, field: string, value: string) => page.locator(field + ' input').fill(value)
+// The framework's input hands a new value to the page at most every 100 ms: a field typed again
+// sooner would be read (and sent) with its previous value by the tap that follows.
+const INPUT_THROTTLE_MS = 100
+const filledAt = new WeakMap<Page, Map<string, number>>()
+async function fill(page: Page, field: string, value: string): Promise<void> {
+  const at = filledAt.get(page) ?? new Map<string, number>()
+  filledAt.set(page, at)
+  const wait = (at.get(field) ?? 0) + INPUT_THROTTLE_MS + 20 - Date.now()
+  if (wait > 0) await page.waitForTimeout(wait)
+  await page.locator(field + ' input').fill(value)
+  at.set(field, Date.now())
+}
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k) || '', key)
 
 describe('app registration and reset', () => {
