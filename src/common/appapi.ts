@@ -152,16 +152,8 @@ export const SESSION_REFUSAL_CODES: readonly number[] = [700]
 /** `code` of a result for a missing service (ret 404 or "no such service"). */
 export const MISSING_SERVICE_CODE = -1
 
-export {
-  NETWORK_FAILURE_MSG,
-  TIMEOUT_FAILURE_MSG,
-  SERVER_FAILURE_MSG,
-  REQUEST_FAILED_MSG,
-  BROKEN_REPLY_MSG,
-  SESSION_EXPIRED_MSG,
-  NO_SESSION_MSG,
-  MISSING_SERVICE_MSG,
-}
+// The failure texts stay importable from here, where callers always found them.
+export * from './api-messages'
 
 /** A call's result with the HTTP status and body it came from (0 and null without a reply). */
 export interface AppApiExchange<T> {
