@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { usePhones, appUrl, screenshot } from './phones'
+import { DEMO_USER } from '../devserver/data/seed'
 
 const phones = usePhones()
 
@@ -41,5 +42,21 @@ describe('bottom tab bar', () => {
     // The unread pill itself ("99+" above 99) is covered by the bar's unit tests and by the chat check,
     // where a real message raises it.
     await screenshot(page, 'tabbar-guard-home')
+  })
+
+  // A cold start on a tab other than the guard home: the bar answers the first tap it shows
+  // for (it used to ignore every tap for 8 s after launch). A lost tap never navigates, so the
+  // wait below fails however long it is given.
+  it.each([
+    ['pages/my/index', 'message', 'pages/message/index'],
+    ['pages/message/index', 'profile', 'pages/my/index'],
+  ])('answers a tap right after a cold start on %s', async (start, slot, target) => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    await page.goto(appUrl(start))
+    const cell = page.locator('.kelvo-tabbar-cell[data-slot="' + slot + '"]')
+    await cell.waitFor()
+    await cell.click()
+    await page.waitForFunction((t) => location.hash.includes(t), target, { timeout: 30000 })
+    await page.locator('.kelvo-tabbar-cell.is-active[data-slot="' + slot + '"]').waitFor()
   })
 })

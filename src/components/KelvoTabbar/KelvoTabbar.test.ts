@@ -148,12 +148,12 @@ describe('badge, active slot and avatar', () => {
 })
 
 describe('taps', () => {
-  it('ignores taps before interaction, on the same page and within 250 ms', async () => {
+  it('answers its first tap once drawn; ignores the same page and taps within 250 ms', async () => {
     vi.stubGlobal('getCurrentPages', () => [{ route: 'pages/AIPage/index', options: {} }])
+    expect(mainTab.isMainTabInteractionEnabled()).toBe(false)
     const w = await mountBar({ current: 2 })
-    await w.find('.kelvo-tabbar-cell--discover').trigger('click')
-    expect(switchTab).not.toHaveBeenCalled()
-    mainTab.enableMainTabInteraction()
+    // No launch timer has run: the drawn bar itself lets main-tab moves through.
+    expect(mainTab.isMainTabInteractionEnabled()).toBe(true)
     await w.find('.kelvo-tabbar-cell--publish').trigger('click') // the page shown
     expect(switchTab).not.toHaveBeenCalled()
     await w.find('.kelvo-tabbar-cell--discover').trigger('click')

@@ -22,6 +22,7 @@ import {
   tabIconStyle,
   tabLabelHeightRpx,
 } from '@/common/bar-metrics'
+import { enableMainTabInteraction } from '@/common/main-tab-nav'
 import { hasSession } from '@/common/nav-primitives'
 import { getProfileRoleIndex } from '@/common/profile-role'
 import { optionalMember } from '@/common/shell-optional'
@@ -272,6 +273,11 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
   sync()
 
   onMounted(() => {
+    // A drawn bar answers taps: the app is ready once a tab page has rendered its bar, whichever
+    // tab the start opened (the launch timer is only the fallback for a start without one).
+    try {
+      enableMainTabInteraction()
+    } catch {}
     captureHostPath()
     readRole()
     sync()
