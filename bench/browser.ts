@@ -5,9 +5,8 @@
 // tasks under a burst, older-page loads that lost the reader's place, an incoming message with
 // the message tab under the chat, and the guard home's JS and first paint.
 import { spawnSync } from 'node:child_process'
-import { createServer as createHttpServer } from 'node:http'
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { extname, join, relative } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { CDPSession, Page } from 'playwright-core'
 import { createDevServer } from '../devserver/app'
@@ -16,6 +15,7 @@ import { launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
 import { allocationSpan, printAllocations, printProfile, profileSpan, traceSpan } from './profile'
 import { freePort } from './serve-app'
+import { burstFigure, roomBurst, ROOM_NAMES } from './room-burst'
 
 const ROOT = process.cwd()
 const OUT = join(ROOT, 'dist', 'bench')
@@ -37,23 +37,6 @@ function build(label: string, cwd: string, env: Record<string, string>): void {
     encoding: 'utf8',
   })
   if (r.status !== 0) throw new Error(`${label} build failed:\n${r.stdout}\n${r.stderr}`)
-}
-
-/** A plain static server for the bare build (the stand-in serves the app). */
-function serveStatic(dir: string, port: number) {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html' }
-  const server = createHttpServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url || '/', 'http://x').pathname)
-    let file = join(dir, path === '/' ? 'index.html' : path)
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html')
-    res.writeHead(200, { 'content-type': types[extname(file)] || 'application/octet-stream' })
-    res.end(readFileSync(file))
-  })
-  return new Promise<{ url: string; close: () => Promise<void> }>((resolve) =>
-    server.listen(port, '127.0.0.1', () =>
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) }),
-    ),
-  )
 }
 
 // ---- in the page ----
@@ -172,7 +155,8 @@ async function main() {
 
   const server = await createDevServer({ port, host: '127.0.0.1', staticDir: appDir })
   process.env.E2E_BASE_URL = server.url
-  const bare = await serveStatic(bareDir, await freePort())
+  // The bare page goes out as the app does: through the stand-in's static files, compressed.
+  const bare = await createDevServer({ port: await freePort(), host: '127.0.0.1', staticDir: bareDir })
   const im = server.store.im
   const key = pairKey(ME, PEER)
   const now = Math.floor(Date.now() / 1000)
@@ -210,253 +194,277 @@ async function main() {
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Performance.enable')
 
-    // -- opening --
-    await page.goto(
-      server.url + '/#/kelvo-im/chat?conversationID=' + CONV + '&name=' + encodeURIComponent('禾岚小伙伴'),
-    )
-    await waitFor(
-      () => chatState(page),
-      (s) => s.held >= 50 && !s.loading,
-      20000,
-    )
-    await page.locator('.chat-row').first().waitFor()
-    // BENCH_CSS: a style sheet tried on the running build (for comparing layouts without a rebuild).
-    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
-    await frames(page, 4)
-    const rowsOpen = await domRows(page)
-    results.push(['message rows in the DOM after opening', String(rowsOpen), '≤ 200'])
-
-    // -- older pages: flick to the top, again and again, until 20 pages came from the server --
-    let pages = 0
-    let stalls = 0
-    let maxRows = rowsOpen
-    let moves = 0
-    while (pages < 20 && moves++ < 400) {
-      const before = await chatState(page)
-      await scrollListTo(page, 'top')
-      await frames(page, 1)
-      const anchor = await firstInView(page)
-      const after = await waitFor(
-        () => chatState(page),
-        (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+    // BENCH_COLD_ONLY=1: the cold starts and the tab bar only.
+    if (process.env.BENCH_COLD_ONLY !== '1') {
+      // -- opening --
+      await page.goto(
+        server.url + '/#/kelvo-im/chat?conversationID=' + CONV + '&name=' + encodeURIComponent('禾岚小伙伴'),
       )
-      await frames(page, 2)
-      const seen = await firstInView(page)
-      if (after.held > before.held) {
-        pages++
-        if (seen.id !== anchor.id || Math.abs(seen.top - anchor.top) > 2) {
-          stalls++
-          log(
-            `  page ${pages}: first row in view was ${anchor.id} at ${anchor.top.toFixed(0)} px, now ${seen.id} at ${seen.top.toFixed(0)} px`,
-          )
-        }
-      }
-      maxRows = Math.max(maxRows, await domRows(page))
-    }
-    const rows20 = await domRows(page)
-    const held20 = (await chatState(page)).held
-    results.push([`message rows in the DOM after 20 older pages (${held20} held)`, String(rows20), '≤ 200'])
-    results.push(['older-page loads that lost the place (first row in view moved)', `${stalls} of ${pages}`, '0'])
-
-    // -- all the way up, so that 10,000 messages are held --
-    while ((await chatState(page)).more && moves++ < 2000) {
-      const before = await chatState(page)
-      await scrollListTo(page, 'top')
       await waitFor(
         () => chatState(page),
-        (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+        (s) => s.held >= 50 && !s.loading,
+        20000,
       )
-      maxRows = Math.max(maxRows, await domRows(page))
-    }
-    const deep = await chatState(page)
-    results.push([`most message rows in the DOM on the way up (${deep.held} held)`, String(maxRows), '≤ 200'])
+      await page.locator('.chat-row').first().waitFor()
+      // BENCH_CSS: a style sheet tried on the running build (for comparing layouts without a rebuild).
+      if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
+      await frames(page, 4)
+      const rowsOpen = await domRows(page)
+      results.push(['message rows in the DOM after opening', String(rowsOpen), '≤ 200'])
 
-    // -- a message while the reader is at the oldest: the view stays, the hint shows --
-    const place = await firstInView(page)
-    const text = arrive('读历史时来的消息')
-    const hinted = await waitFor(
-      () => chatState(page),
-      (s) => s.newBelow > 0,
-    )
-    await frames(page, 2)
-    const still = await firstInView(page)
-    results.push([
-      'incoming while up in the history: view kept, hint shown',
-      still.id === place.id && Math.abs(still.top - place.top) <= 2 && hinted.newBelow > 0 ? 'yes' : 'no',
-      'yes',
-    ])
-    await page.locator('.chat-new-below').click()
-    await page.locator('.bubble__text', { hasText: text }).waitFor()
-    await waitFor(
-      () => chatState(page),
-      (s) => s.follow,
-    )
+      // -- older pages: flick to the top, again and again, until 20 pages came from the server --
+      let pages = 0
+      let stalls = 0
+      let maxRows = rowsOpen
+      let moves = 0
+      while (pages < 20 && moves++ < 400) {
+        const before = await chatState(page)
+        await scrollListTo(page, 'top')
+        await frames(page, 1)
+        const anchor = await firstInView(page)
+        const after = await waitFor(
+          () => chatState(page),
+          (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+        )
+        await frames(page, 2)
+        const seen = await firstInView(page)
+        if (after.held > before.held) {
+          pages++
+          if (seen.id !== anchor.id || Math.abs(seen.top - anchor.top) > 2) {
+            stalls++
+            log(
+              `  page ${pages}: first row in view was ${anchor.id} at ${anchor.top.toFixed(0)} px, now ${seen.id} at ${seen.top.toFixed(0)} px`,
+            )
+          }
+        }
+        maxRows = Math.max(maxRows, await domRows(page))
+      }
+      const rows20 = await domRows(page)
+      const held20 = (await chatState(page)).held
+      results.push([`message rows in the DOM after 20 older pages (${held20} held)`, String(rows20), '≤ 200'])
+      results.push(['older-page loads that lost the place (first row in view moved)', `${stalls} of ${pages}`, '0'])
 
-    // -- main-thread time per incoming message at the bottom, 1x CPU --
-    // Nothing else touches the page while a message is handled (a waiting locator would poll
-    // in it): the main thread's task time over a fixed span, less that of an idle span.
-    const SPAN = 600
-    const span = async (fn?: () => void) => {
-      const a = await taskMs(cdp)
-      fn?.()
-      await new Promise((r) => setTimeout(r, SPAN))
-      return (await taskMs(cdp)) - a
-    }
-    await span()
-    const idle = median([await span(), await span(), await span()])
-    const perMessage: number[] = []
-    const messages = async () => {
-      for (let k = 0; k < 15; k++) {
-        let t = ''
-        perMessage.push((await span(() => (t = arrive()))) - idle)
-        await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+      // -- all the way up, so that 10,000 messages are held --
+      while ((await chatState(page)).more && moves++ < 2000) {
+        const before = await chatState(page)
+        await scrollListTo(page, 'top')
+        await waitFor(
+          () => chatState(page),
+          (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+        )
+        maxRows = Math.max(maxRows, await domRows(page))
       }
-    }
-    // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
-    const asked = new Map<string, number>()
-    if (process.env.BENCH_REQUESTS === '1')
-      page.on('request', (r) => {
-        const u = new URL(r.url())
-        const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
-        asked.set(what, (asked.get(what) ?? 0) + 1)
-      })
-    // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
-    if (process.env.BENCH_PROFILE === '1')
-      printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
-    else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages)
-    else await messages()
-    for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
-    page.removeAllListeners('request')
-    results.push([
-      `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
-      ms(median(perMessage)),
-      '≤ 16 ms',
-    ])
-    // -- JS allocated per incoming message at the bottom, 1x CPU: what the collector later has to
-    // clean up (objects already collected counted too), over ten more messages one by one --
-    const ALLOC_MESSAGES = 10
-    // Nothing looks into the page meantime (a waiting locator allocates in it): each message has
-    // its span, and the last one is looked for after.
-    let lastAlloc = ''
-    const allocs = await allocationSpan(cdp, async () => {
-      for (let k = 0; k < ALLOC_MESSAGES; k++) {
-        lastAlloc = arrive()
-        await new Promise((r) => setTimeout(r, SPAN))
-      }
-    })
-    await page.locator('.bubble__text', { hasText: lastAlloc }).waitFor({ timeout: 10000 })
-    // BENCH_PROFILE=alloc: which functions allocated it.
-    if (process.env.BENCH_PROFILE === 'alloc')
-      printAllocations(allocs.head, appDir, `${ALLOC_MESSAGES} incoming messages`, 40)
-    results.push([
-      'JS allocated per incoming message, 1x CPU (sampled heap profile)',
-      kb(allocs.total / ALLOC_MESSAGES),
-      '',
-    ])
-    const settle = async () => {
-      await frames(page, 3)
-      await new Promise((r) => setTimeout(r, 250))
-    }
+      const deep = await chatState(page)
+      results.push([`most message rows in the DOM on the way up (${deep.held} held)`, String(maxRows), '≤ 200'])
 
-    // -- a burst of 20 messages a second for 10 s at 4x CPU (BENCH_BURST_CPU: another rate, to
-    // stand in for a phone that is busy with other work) --
-    const burstCpu = Number(process.env.BENCH_BURST_CPU) > 0 ? Number(process.env.BENCH_BURST_CPU) : 4
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: burstCpu })
-    await page.evaluate(() => {
-      const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
-      w.__long = []
-      w.__gaps = []
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
-        type: 'longtask',
-      })
-      let last = performance.now()
-      const tick = (t: number) => {
-        if (t - last > 100) w.__gaps.push(t - last)
-        last = t
-        requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
-    let last = ''
-    const burstRun = async () => {
-      for (let k = 0; k < 200; k++) {
-        last = arrive()
-        await new Promise((r) => setTimeout(r, 50))
-      }
-      await page.locator('.bubble__text', { hasText: last }).waitFor({ timeout: 30000 })
-      await settle()
-    }
-    // BENCH_PROFILE=trace-burst: the burst's timeline, with its longest tasks taken apart.
-    if (process.env.BENCH_PROFILE === 'trace-burst') await traceSpan(cdp, burstRun, 12)
-    else if (process.env.BENCH_PROFILE === 'burst')
-      printProfile(await profileSpan(cdp, burstRun), appDir, `the burst, ${burstCpu}x CPU`, 40)
-    else await burstRun()
-    const burst = await page.evaluate(() => {
-      const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
-      return { long: w.__long, gaps: w.__gaps }
-    })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    results.push([
-      `long tasks (> 50 ms) during 20 messages/s for 10 s, ${burstCpu}x CPU`,
-      `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
-      '0',
-    ])
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage')
-      return ((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576).toFixed(1) + ' MB'
-    }
-    log(`JS heap after the burst: ${await heap()} (after a full collection)`)
-    const rowsEnd = await domRows(page)
-    results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
-    await ctx.close()
+      // -- a message while the reader is at the oldest: the view stays, the hint shows --
+      const place = await firstInView(page)
+      const text = arrive('读历史时来的消息')
+      const hinted = await waitFor(
+        () => chatState(page),
+        (s) => s.newBelow > 0,
+      )
+      await frames(page, 2)
+      const still = await firstInView(page)
+      results.push([
+        'incoming while up in the history: view kept, hint shown',
+        still.id === place.id && Math.abs(still.top - place.top) <= 2 && hinted.newBelow > 0 ? 'yes' : 'no',
+        'yes',
+      ])
+      await page.locator('.chat-new-below').click()
+      await page.locator('.bubble__text', { hasText: text }).waitFor()
+      await waitFor(
+        () => chatState(page),
+        (s) => s.follow,
+      )
 
-    // -- the same chat opened from the message tab, which stays alive under it: what the tab
-    // does per incoming message counts too --
-    {
-      const tab = await phoneAs(browser, session)
-      const tcdp = await tab.ctx.newCDPSession(tab.page)
-      await tcdp.send('Performance.enable')
-      await tab.page.goto(server.url + '/#/pages/message/index')
-      const row = tab.page.locator('.conv-row[data-cid="' + CONV + '"]')
-      await row.waitFor({ timeout: 20000 })
-      await tab.page.waitForLoadState('networkidle')
-      await row.click()
-      await tab.page.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
-      await tab.page.locator('.chat-row').first().waitFor({ timeout: 20000 })
-      await new Promise((r) => setTimeout(r, 1500))
-      const tspan = async (fn?: () => void) => {
-        const a = await taskMs(tcdp)
+      // -- main-thread time per incoming message at the bottom, 1x CPU --
+      // Nothing else touches the page while a message is handled (a waiting locator would poll
+      // in it): the main thread's task time over a fixed span, less that of an idle span.
+      const SPAN = 600
+      const span = async (fn?: () => void) => {
+        const a = await taskMs(cdp)
         fn?.()
         await new Promise((r) => setTimeout(r, SPAN))
-        return (await taskMs(tcdp)) - a
+        return (await taskMs(cdp)) - a
       }
-      await tspan()
-      const tidle = median([await tspan(), await tspan(), await tspan()])
-      const lists: number[] = []
-      let asked = 0
-      tab.page.on('request', (r) => {
-        if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
-      })
-      const underTab: number[] = []
-      for (let k = 0; k < 15; k++) {
-        let t = ''
-        const before = asked
-        underTab.push((await tspan(() => (t = arrive()))) - tidle)
-        await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
-        lists.push(asked - before)
+      await span()
+      const idle = median([await span(), await span(), await span()])
+      const perMessage: number[] = []
+      const messages = async () => {
+        for (let k = 0; k < 15; k++) {
+          let t = ''
+          perMessage.push((await span(() => (t = arrive()))) - idle)
+          await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+        }
       }
+      // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
+      const asked = new Map<string, number>()
+      if (process.env.BENCH_REQUESTS === '1')
+        page.on('request', (r) => {
+          const u = new URL(r.url())
+          const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+          asked.set(what, (asked.get(what) ?? 0) + 1)
+        })
+      // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
+      if (process.env.BENCH_PROFILE === '1')
+        printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
+      else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages)
+      else await messages()
+      for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
+      page.removeAllListeners('request')
       results.push([
-        'main-thread time per incoming message, 1x CPU, message tab under the chat',
-        `${ms(median(underTab))} (${lists.reduce((a, b) => a + b, 0)} list reads in 15 messages)`,
+        `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
+        ms(median(perMessage)),
         '≤ 16 ms',
       ])
-      await tab.ctx.close()
+      // -- JS allocated per incoming message at the bottom, 1x CPU: what the collector later has to
+      // clean up (objects already collected counted too), over ten more messages one by one --
+      const ALLOC_MESSAGES = 10
+      // Nothing looks into the page meantime (a waiting locator allocates in it): each message has
+      // its span, and the last one is looked for after.
+      let lastAlloc = ''
+      const allocs = await allocationSpan(cdp, async () => {
+        for (let k = 0; k < ALLOC_MESSAGES; k++) {
+          lastAlloc = arrive()
+          await new Promise((r) => setTimeout(r, SPAN))
+        }
+      })
+      await page.locator('.bubble__text', { hasText: lastAlloc }).waitFor({ timeout: 10000 })
+      // BENCH_PROFILE=alloc: which functions allocated it.
+      if (process.env.BENCH_PROFILE === 'alloc')
+        printAllocations(allocs.head, appDir, `${ALLOC_MESSAGES} incoming messages`, 40)
+      results.push([
+        'JS allocated per incoming message, 1x CPU (sampled heap profile)',
+        kb(allocs.total / ALLOC_MESSAGES),
+        '',
+      ])
+      const settle = async () => {
+        await frames(page, 3)
+        await new Promise((r) => setTimeout(r, 250))
+      }
+
+      // -- a burst of 20 messages a second for 10 s at 4x CPU (BENCH_BURST_CPU: another rate, to
+      // stand in for a phone that is busy with other work) --
+      const burstCpu = Number(process.env.BENCH_BURST_CPU) > 0 ? Number(process.env.BENCH_BURST_CPU) : 4
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: burstCpu })
+      await page.evaluate(() => {
+        const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+        w.__long = []
+        w.__gaps = []
+        new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+          type: 'longtask',
+        })
+        let last = performance.now()
+        const tick = (t: number) => {
+          if (t - last > 100) w.__gaps.push(t - last)
+          last = t
+          requestAnimationFrame(tick)
+        }
+        requestAnimationFrame(tick)
+      })
+      let last = ''
+      const burstRun = async () => {
+        for (let k = 0; k < 200; k++) {
+          last = arrive()
+          await new Promise((r) => setTimeout(r, 50))
+        }
+        await page.locator('.bubble__text', { hasText: last }).waitFor({ timeout: 30000 })
+        await settle()
+      }
+      // BENCH_PROFILE=trace-burst: the burst's timeline, with its longest tasks taken apart.
+      if (process.env.BENCH_PROFILE === 'trace-burst') await traceSpan(cdp, burstRun, 12)
+      else if (process.env.BENCH_PROFILE === 'burst')
+        printProfile(await profileSpan(cdp, burstRun), appDir, `the burst, ${burstCpu}x CPU`, 40)
+      else await burstRun()
+      const burst = await page.evaluate(() => {
+        const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+        return { long: w.__long, gaps: w.__gaps }
+      })
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      results.push([
+        `long tasks (> 50 ms) during 20 messages/s for 10 s, ${burstCpu}x CPU`,
+        `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
+        '0',
+      ])
+      const heap = async () => {
+        await cdp.send('HeapProfiler.collectGarbage')
+        return ((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576).toFixed(1) + ' MB'
+      }
+      log(`JS heap after the burst: ${await heap()} (after a full collection)`)
+      const rowsEnd = await domRows(page)
+      results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
+      await ctx.close()
+
+      // -- the same burst in the rooms' chats, beside the chat's --
+      for (const name of ROOM_NAMES)
+        results.push(burstFigure(await roomBurst(browser, server, session, name), burstCpu))
+
+      // -- the same chat opened from the message tab, which stays alive under it: what the tab
+      // does per incoming message counts too --
+      {
+        const tab = await phoneAs(browser, session)
+        const tcdp = await tab.ctx.newCDPSession(tab.page)
+        await tcdp.send('Performance.enable')
+        await tab.page.goto(server.url + '/#/pages/message/index')
+        const row = tab.page.locator('.conv-row[data-cid="' + CONV + '"]')
+        await row.waitFor({ timeout: 20000 })
+        await tab.page.waitForLoadState('networkidle')
+        await row.click()
+        await tab.page.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
+        await tab.page.locator('.chat-row').first().waitFor({ timeout: 20000 })
+        await new Promise((r) => setTimeout(r, 1500))
+        const tspan = async (fn?: () => void) => {
+          const a = await taskMs(tcdp)
+          fn?.()
+          await new Promise((r) => setTimeout(r, SPAN))
+          return (await taskMs(tcdp)) - a
+        }
+        await tspan()
+        const tidle = median([await tspan(), await tspan(), await tspan()])
+        const lists: number[] = []
+        let asked = 0
+        tab.page.on('request', (r) => {
+          if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
+        })
+        const underTab: number[] = []
+        for (let k = 0; k < 15; k++) {
+          let t = ''
+          const before = asked
+          underTab.push((await tspan(() => (t = arrive()))) - tidle)
+          await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+          lists.push(asked - before)
+        }
+        results.push([
+          'main-thread time per incoming message, 1x CPU, message tab under the chat',
+          `${ms(median(underTab))} (${lists.reduce((a, b) => a + b, 0)} list reads in 15 messages)`,
+          '≤ 16 ms',
+        ])
+        await tab.ctx.close()
+      }
     }
     // BENCH_CHAT_ONLY=1: the chat's figures only, for quick rounds on the chat.
     if (process.env.BENCH_CHAT_ONLY !== '1') {
-      // -- first paint: the guard home against the bare page, phone-like throttling --
-      const firstPaint = async (url: string, signedIn: boolean) => {
+      // -- cold starts: the guard home and every other page below against the bare page, each
+      // opened by its own address, both builds served by the stand-in (gzip for both), with
+      // phone-like throttling. "Own content" is the first frame that holds the page's own
+      // element (most of them drawn from the page's first answer). --
+      const OWN =
+        'window.__name = (f) => f\n' +
+        `(() => {
+          const sel = sessionStorage.getItem('__bench_own') || ''
+          window.__own = NaN
+          if (!sel) return
+          const look = (t) => {
+            if (document.querySelector(sel)) window.__own = t
+            else requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        })()`
+      const coldStart = async (url: string, own: string, signedIn: boolean) => {
         const c = signedIn ? (await phoneAs(browser, session)).ctx : await browser.newContext(PHONE_CONTEXT)
+        await c.addInitScript((sel) => sessionStorage.setItem('__bench_own', sel), own)
+        await c.addInitScript(OWN)
         const p = c.pages()[0] ?? (await c.newPage())
         const s = await c.newCDPSession(p)
         await s.send('Network.enable')
@@ -470,57 +478,132 @@ async function main() {
         await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
         await p.goto(url, { waitUntil: 'load' })
         // The network can be quiet while the page still works towards its first paint (what it
-        // fetches after the paint waits for it): wait for the paint itself, then for quiet.
-        await p.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-          timeout: 30000,
-        })
+        // fetches after the paint waits for it): wait for the paint and the content, then quiet.
+        await p.waitForFunction(
+          () =>
+            performance.getEntriesByName('first-contentful-paint').length > 0 &&
+            !Number.isNaN((window as unknown as { __own: number }).__own),
+          undefined,
+          { timeout: 60000 },
+        )
         await p.waitForLoadState('networkidle')
         const seen = await p.evaluate(() => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          own: (window as unknown as { __own: number }).__own,
           js: performance
             .getEntriesByType('resource')
             .filter((e) => /\.js(\?|$)/.test(e.name))
             .map((e) => ({ url: e.name, start: e.startTime })),
         }))
         await c.close()
-        // What the first paint waited for: the scripts asked for before it.
         return {
           fcp: seen.fcp,
+          own: seen.own,
+          // What the first paint, and the page's own content, waited for: the scripts asked for before.
           js: seen.js.filter((j) => j.start < seen.fcp).map((j) => j.url),
+          jsOwn: seen.js.filter((j) => j.start < seen.own).map((j) => j.url),
           all: seen.js.map((j) => j.url),
         }
       }
+      // -- the tab bar right after a cold start on a tab other than the guard home: a tap as soon
+      // as the bar is drawn, and how long until the next tab's address is open --
+      for (const [from, slot, to] of [
+        ['pages/my/index', 'message', 'pages/message/index'],
+        ['pages/message/index', 'profile', 'pages/my/index'],
+      ] as const) {
+        const { ctx: c, page: p } = await phoneAs(browser, session)
+        await c.addInitScript('window.__name = (f) => f')
+        const s = await c.newCDPSession(p)
+        await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        await p.goto(server.url + '/#/' + from)
+        const cell = p.locator('.kelvo-tabbar-cell[data-slot="' + slot + '"]')
+        await cell.waitFor({ timeout: 60000 })
+        const paintedAt = await p.evaluate(() => performance.now())
+        await cell.click()
+        let answered = NaN
+        try {
+          await p.waitForFunction((t) => location.hash.includes(t), to, { timeout: 20000 })
+          answered = await p.evaluate(() => performance.now())
+        } catch {
+          // never answered: printed as such
+        }
+        await c.close()
+        results.push([
+          `tab bar tap right after the bar is drawn (${from} → ${slot}, 4x CPU): address changed after`,
+          Number.isNaN(answered) ? 'never (20 s)' : ms(answered - paintedAt),
+          'answers (≤ 100 ms to take the tap)',
+        ])
+      }
+
       const gz = (dir: string, urls: string[]) =>
         urls.reduce((n, u) => {
           const f = join(dir, new URL(u).pathname)
           return n + (existsSync(f) ? gzipSync(readFileSync(f), { level: 9 }).length : 0)
         }, 0)
-      const homeRuns = []
+      const RUNS = Number(process.env.BENCH_FCP_RUNS) > 0 ? Number(process.env.BENCH_FCP_RUNS) : 3
       const bareRuns = []
-      for (let k = 0; k < 3; k++) {
-        homeRuns.push(await firstPaint(server.url + '/#/pages/home/index', true))
-        bareRuns.push(await firstPaint(bare.url + '/#/pages/index/index', false))
-      }
-      const homeJs = gz(appDir, homeRuns[0].js)
-      const bareJs = gz(bareDir, bareRuns[0].js)
-      log(
-        `guard home: ${homeRuns[0].js.length} scripts before the first paint; ${kb(gz(appDir, homeRuns[0].all))} ` +
-          'of JS by the end of loading (the IM hub included once it boots)',
-      )
-      const sizes = homeRuns[0].js.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)
-      for (const [f, n] of sizes.sort((a, b) => b[1] - a[1])) log(`  ${f.padEnd(50)} ${kb(n)}`)
-      const homeFcp = median(homeRuns.map((r) => r.fcp))
+      for (let k = 0; k < RUNS; k++)
+        bareRuns.push(await coldStart(bare.url + '/#/pages/index/index', 'uni-page-body', false))
       const bareFcp = median(bareRuns.map((r) => r.fcp))
-      results.push([
-        'JS before the first paint (gzip): guard home / bare page',
-        `${kb(homeJs)} / ${kb(bareJs)} = ${(homeJs / bareJs).toFixed(2)}×`,
-        '≤ 3×',
-      ])
-      results.push([
-        'guard home FCP / bare page FCP (4x CPU, 1.6 Mbit/s, 150 ms)',
-        `${ms(homeFcp)} / ${ms(bareFcp)} = ${(homeFcp / bareFcp).toFixed(2)}×`,
-        '≤ 1.5×',
-      ])
+      const bareJs = gz(bareDir, bareRuns[0].js)
+      const PAGES: Array<[string, string, string]> = [
+        ['guard home', 'pages/home/index', '.guard-top__title'],
+        ['message tab', 'pages/message/index', '.conv-row'],
+        ['我的', 'pages/my/index', '.entry--9'],
+        ['周边服务', 'pages/priceGoods/index', '.goods-top'],
+        ['AI一键呼叫', 'pages/AIPage/index', '.ai-call'],
+        ['live hall', 'kelvo-live/hall', '.lrw-card'],
+        ['meetup plaza', 'kelvo-zuju/index', '.zp-card'],
+        [
+          'chat (10k)',
+          'kelvo-im/chat?conversationID=' + CONV + '&name=' + encodeURIComponent('禾岚小伙伴'),
+          '.chat-row',
+        ],
+        ['live room', 'kelvo-live/volc-live-room?liveuid=20006&stream=20006_1700000485', '.vroom-chrome .lwc-line'],
+        ['voice room', 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001', '.vr-chat-row'],
+        ['wallet', 'kelvo-my/balance', '.wh-row-value'],
+        ['feed', 'kelvo-my/author-feed', '.af-cell'],
+      ]
+      const only = process.env.BENCH_PAGES
+      log(`\ncold starts (median of ${RUNS}; bare page FCP ${ms(bareFcp)}, ${kb(bareJs)} of JS before it):`)
+      log('page'.padEnd(16) + 'FCP ×bare'.padEnd(22) + 'own content ×bare FCP'.padEnd(26) + 'JS before content ×bare')
+      for (const [label, route, own] of PAGES) {
+        if (only && !only.split(',').some((w) => label.includes(w))) continue
+        const runs = []
+        for (let k = 0; k < RUNS; k++) runs.push(await coldStart(server.url + '/#/' + route, own, true))
+        const fcp = median(runs.map((r) => r.fcp))
+        const ownAt = median(runs.map((r) => r.own))
+        const jsOwn = gz(appDir, runs[0].jsOwn)
+        log(
+          label.padEnd(16) +
+            `${ms(fcp)} ${(fcp / bareFcp).toFixed(2)}×`.padEnd(22) +
+            `${ms(ownAt)} ${(ownAt / bareFcp).toFixed(2)}×`.padEnd(26) +
+            `${kb(jsOwn)} ${(jsOwn / bareJs).toFixed(2)}×, ${runs[0].jsOwn.length} scripts`,
+        )
+        if (label === 'guard home') {
+          const homeJs = gz(appDir, runs[0].js)
+          log(
+            `guard home: ${runs[0].js.length} scripts before the first paint; ${kb(gz(appDir, runs[0].all))} ` +
+              'of JS by the end of loading (the IM hub included once it boots)',
+          )
+          const sizes = runs[0].js.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)
+          for (const [f, n] of sizes.sort((a, b) => b[1] - a[1])) log(`  ${f.padEnd(50)} ${kb(n)}`)
+          results.push([
+            'JS before the first paint (gzip): guard home / bare page',
+            `${kb(homeJs)} / ${kb(bareJs)} = ${(homeJs / bareJs).toFixed(2)}×`,
+            '≤ 2.7×',
+          ])
+          results.push([
+            'guard home FCP / bare page FCP (both gzip; 4x CPU, 1.6 Mbit/s, 150 ms)',
+            `${ms(fcp)} / ${ms(bareFcp)} = ${(fcp / bareFcp).toFixed(2)}×`,
+            '≤ 1.3×',
+          ])
+        } else {
+          results.push([`${label}: FCP / bare page FCP`, `${(fcp / bareFcp).toFixed(2)}×`, '≤ 1.3×'])
+        }
+        results.push([`${label}: own content / bare page FCP`, `${(ownAt / bareFcp).toFixed(2)}×`, '≤ 2×'])
+        results.push([`${label}: JS before own content / bare page's`, `${(jsOwn / bareJs).toFixed(2)}×`, '≤ 3×'])
+      }
 
       // -- what the entry chunk is made of --
       const chunks = JSON.parse(readFileSync(report, 'utf8')).chunks as Array<{

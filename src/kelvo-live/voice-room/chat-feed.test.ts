@@ -81,6 +81,25 @@ describe('adding lines', () => {
     await vi.advanceTimersByTimeAsync(80)
     expect(c._chatGoBottomLock).toBe(false)
   })
+
+  it('lines that come before the scroll reached its second render join that scroll and its fade timers', async () => {
+    vi.useFakeTimers()
+    const ctx = roomCtx()
+    const c = voiceChatOf(ctx)
+    let areas = 0
+    setChatMeasurer(ctx, { area: async () => (areas++, { top: 0, height: 300 }), row: async () => null })
+    pushChat(ctx, 'msg', '甲：一')
+    pushChat(ctx, 'msg', '甲：二')
+    pushChat(ctx, 'msg', '甲：三')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.chatScrollTop).toBe(100001)
+    pushChat(ctx, 'msg', '甲：四')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(c.chatScrollTop).toBe(100002)
+    // One refresh at 80, 200 and 420 ms after the last scroll, none left from the first.
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(areas).toBe(3)
+  })
 })
 
 describe('drawing the area again', () => {
@@ -274,6 +293,29 @@ describe('measured fading', () => {
     expect(c.chatFadeOps.vc_1).toBeCloseTo(fadeOpFromClip(-50, 40, 84, { isTopMost: true, fullH: 40 }), 6)
     expect(c.chatFadeOps.vc_2).toBeCloseTo(fadeOpFromClip(10, 30, 84, { fullH: 30 }), 6)
     expect(c.chatFadeOps.vc_4).toBeUndefined()
+  })
+
+  it('measures the rows in one query where it can, and keeps the map when the fading did not change', async () => {
+    const ctx = roomCtx()
+    for (let i = 1; i <= 3; i++) pushChat(ctx, 'msg', `u：${i}`)
+    const row = vi.fn(none)
+    const rows = vi.fn(async (ids: string[]) =>
+      ids.map((id, i) => (id === 'vc_2' ? null : { top: 90 + i * 40, height: 30 })),
+    )
+    setChatMeasurer(ctx, { area: async () => ({ top: 100, height: 200 }), row, rows })
+    await refreshChatBubbleFade(ctx)
+    expect(rows).toHaveBeenCalledWith(['vc_1', 'vc_2', 'vc_3'])
+    expect(row).not.toHaveBeenCalled()
+    const c = voiceChatOf(ctx)
+    const ops = c.chatFadeOps
+    expect(Object.keys(ops)).toEqual(['vc_1', 'vc_3'])
+    // Every row reads the map: a new map with the same values would redraw them all.
+    await refreshChatBubbleFade(ctx)
+    expect(c.chatFadeOps).toBe(ops)
+    applyChatFadeFallback(ctx)
+    const estimated = c.chatFadeOps
+    applyChatFadeFallback(ctx)
+    expect(c.chatFadeOps).toBe(estimated)
   })
 
   const none = async (): Promise<null> => null

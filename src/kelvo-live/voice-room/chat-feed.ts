@@ -5,6 +5,7 @@ import { rpxToPx } from '@/common/bar-metrics'
 import { scalarText, trimmed, type Rec } from '@/common/plain-data'
 import { showVrToast, type VoiceRoomCtx } from './state'
 import { composerLifted, ownNickname, storedUserInfo, voiceChatOf } from './chat-state'
+import type { TimerId } from './timers'
 
 export interface VoiceChatLine extends Rec {
   id: string
@@ -23,6 +24,8 @@ export interface ChatRect {
 export interface ChatMeasurer {
   area(): Promise<ChatRect | null>
   row(lineId: string): Promise<ChatRect | null>
+  /** All the rows in one query (one layout), in the order of `lineIds`, where the measurer can. */
+  rows?(lineIds: string[]): Promise<(ChatRect | null)[]>
 }
 
 export const FEED_MAX = 40
@@ -31,6 +34,20 @@ const FADE_AFTER_LINE_MS = [80, 200, 420] as const
 const FADE_COALESCE_MS = 16
 
 const measurers = new WeakMap<VoiceRoomCtx, ChatMeasurer>()
+
+// A scroll to the newest line that has not yet reached its second render takes in the lines
+// that arrive meanwhile; the fade timers of an earlier line give way to the newest line's.
+const goingBottom = new WeakSet<VoiceRoomCtx>()
+const fadeTimers = new WeakMap<VoiceRoomCtx, TimerId[]>()
+
+/** Replaces the fading only when it changed: every row reads it, so a new map redraws them all. */
+function setFadeOps(ctx: VoiceRoomCtx, ops: Record<string, number>): void {
+  const c = voiceChatOf(ctx)
+  const old = c.chatFadeOps
+  const keys = Object.keys(ops)
+  if (keys.length === Object.keys(old).length && keys.every((k) => old[k] === ops[k])) return
+  c.chatFadeOps = ops
+}
 
 export function setChatMeasurer(ctx: VoiceRoomCtx, m: ChatMeasurer | null): void {
   if (m) measurers.set(ctx, m)
@@ -73,21 +90,31 @@ export function pushChat(
 }
 
 export async function goBottomAfterRender(ctx: VoiceRoomCtx): Promise<void> {
+  if (goingBottom.has(ctx)) return
+  goingBottom.add(ctx)
   const c = voiceChatOf(ctx)
-  await nextTick()
-  c._chatGoBottomLock = true
-  c.chatScrollAnim = false
-  c.chatScrollInto = ''
-  await nextTick()
-  c.chatScrollInto = 'vr-chat-bottom'
-  c.chatScrollTop = Math.max(c.chatScrollTop, 100000) + 1
-  c._chatPreferBottom = true
-  for (const ms of FADE_AFTER_LINE_MS) {
-    ctx.timers.timeout(() => {
-      if (ms === FADE_AFTER_LINE_MS[0]) c._chatGoBottomLock = false
-      scheduleChatFadeRefresh(ctx)
-    }, ms)
+  try {
+    await nextTick()
+    c._chatGoBottomLock = true
+    c.chatScrollAnim = false
+    c.chatScrollInto = ''
+    await nextTick()
+    c.chatScrollInto = 'vr-chat-bottom'
+    c.chatScrollTop = Math.max(c.chatScrollTop, 100000) + 1
+    c._chatPreferBottom = true
+  } finally {
+    goingBottom.delete(ctx)
   }
+  for (const id of fadeTimers.get(ctx) ?? []) ctx.timers.clear(id)
+  fadeTimers.set(
+    ctx,
+    FADE_AFTER_LINE_MS.map((ms) =>
+      ctx.timers.timeout(() => {
+        if (ms === FADE_AFTER_LINE_MS[0]) c._chatGoBottomLock = false
+        scheduleChatFadeRefresh(ctx)
+      }, ms),
+    ),
+  )
 }
 
 /** The fade band: 168 layout units, 80 to 110 px. */
@@ -127,7 +154,7 @@ export function applyChatFadeFallback(ctx: VoiceRoomCtx): void {
   const c = voiceChatOf(ctx)
   const feed = feedOf(ctx)
   if (!feed.length) {
-    c.chatFadeOps = {}
+    setFadeOps(ctx, {})
     return
   }
   const visible = Math.max(120, c.chatPadMinH || (ctx.s.seatLayout === 12 ? 260 : 360))
@@ -149,7 +176,7 @@ export function applyChatFadeFallback(ctx: VoiceRoomCtx): void {
     if (op < FADE_KEEP_BELOW) ops[row.id] = op
     offset += row.h
   })
-  c.chatFadeOps = ops
+  setFadeOps(ctx, ops)
 }
 
 /** Whether the fading may be refreshed: the page lives and the public chat shows. */
@@ -180,7 +207,7 @@ export async function refreshChatBubbleFade(ctx: VoiceRoomCtx): Promise<void> {
   const c = voiceChatOf(ctx)
   const feed = feedOf(ctx)
   if (!feed.length) {
-    c.chatFadeOps = {}
+    setFadeOps(ctx, {})
     return
   }
   const m = measurers.get(ctx)
@@ -191,7 +218,9 @@ export async function refreshChatBubbleFade(ctx: VoiceRoomCtx): Promise<void> {
     const H = Math.max(80, area.height > 0 ? area.height : 200)
     if (H !== c.chatPadMinH) c.chatPadMinH = Math.floor(H)
     const ids = feed.map((l) => l.id)
-    const rects = await Promise.all(ids.map((id) => m.row(id).catch(() => null)))
+    const rects = m.rows
+      ? await m.rows(ids)
+      : await Promise.all(ids.map((id) => m.row(id).catch(() => null)))
     const kept: { id: string; rel: number; h: number }[] = []
     rects.forEach((r, i) => {
       if (!r || !(r.height > 0)) return
@@ -210,7 +239,7 @@ export async function refreshChatBubbleFade(ctx: VoiceRoomCtx): Promise<void> {
       const op = fadeOpFromClip(row.rel, row.h, band, { isTopMost: i === 0, fullH })
       if (op < FADE_KEEP_BELOW) ops[row.id] = op
     })
-    if (Object.keys(ops).length) c.chatFadeOps = ops
+    if (Object.keys(ops).length) setFadeOps(ctx, ops)
     else applyChatFadeFallback(ctx)
   } catch {
     applyChatFadeFallback(ctx)

@@ -32,6 +32,7 @@ import {
   TABS_FRESH_MS,
   bindEvent,
   bindImListRealtime,
+  catchUpOnShow,
   ensureImAfterLogin,
   getListPollIntervalMs,
   initIm,
@@ -156,7 +157,8 @@ function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
   if (s.isLogin && s.imEnabled && !changed) {
     if (rt.imReady) {
       bindImListRealtime(ctx)
-      if (!rt.imListRefreshAt || now - rt.imListRefreshAt > SHOW_REFRESH_AFTER_MS) {
+      if (catchUpOnShow(ctx)) rt.imListRefreshAt = now
+      else if (!rt.imListRefreshAt || now - rt.imListRefreshAt > SHOW_REFRESH_AFTER_MS) {
         rt.imListRefreshAt = now
         pageTimer(rt, SHOW_REFRESH_DELAY_MS, () => {
           if (rt.pageVisible && isLive(s)) void refreshMessageTabData(ctx).catch(() => {})

@@ -71,7 +71,7 @@ describe('refresh triggers', () => {
     expect(fw.bus.count('kelvo_im_event')).toBe(0)
   })
 
-  it('under another page, follows a burst of hub events with a refresh per 3 s and one after the last', async () => {
+  it('under another page, reads no list for a burst of hub events and catches up with one read when shown', async () => {
     seedSession()
     const { page, be } = await openTab()
     await vi.advanceTimersByTimeAsync(5000)
@@ -82,12 +82,15 @@ describe('refresh triggers', () => {
       uni.$emit('kelvo_im_event', { op: 'im', scope: 'message', conversationID: 'C2C10002' })
       await vi.advanceTimersByTimeAsync(50)
     }
-    // At once (the last refresh was more than 3 s before), then 3 s on.
-    expect(lists(be).length - before).toBe(2)
-    await vi.advanceTimersByTimeAsync(3000)
-    expect(lists(be).length - before).toBe(3)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(lists(be).length - before).toBe(0)
+    // Back in front 10 s after the last read, within the show refresh's 12 s: the missed events
+    // still bring one read.
+    await page.show()
+    await flush()
+    expect(lists(be).length - before).toBe(1)
     await vi.advanceTimersByTimeAsync(30000)
-    expect(lists(be).length - before).toBe(3)
+    expect(lists(be).length - before).toBe(1)
   })
 
   it('gives one refresh 1200 ms after the last of three schedules 500 ms apart', async () => {

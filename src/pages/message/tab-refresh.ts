@@ -191,21 +191,23 @@ export async function refreshMessageTabData(ctx: TabCtx): Promise<void> {
 }
 
 /**
- * The hub's event while the page lies under another (the open chat): the lists follow, but a
- * burst of messages reads them once per REFRESH_SPACING_MS instead of once per message, and
- * one refresh always comes after the last event (after the one in flight, if any).
+ * The hub's event while the page lies under another (the open chat): the lists are only marked
+ * behind; nobody sees them until the page shows again, which catches up with one read
+ * (`catchUpOnShow`). A read per message (or per 3 s of a burst) cost the chat on top its time.
  */
 export function refreshUnderAnotherPage(ctx: TabCtx): void {
+  ctx.rt.hiddenRefreshDue = true
+}
+
+/** On show: the lists missed events while under another page, so they are read at once. */
+export function catchUpOnShow(ctx: TabCtx): boolean {
   const { s, rt } = ctx
-  if (rt.hiddenRefreshDue) return
-  rt.hiddenRefreshDue = true
-  const wait = Math.max(0, REFRESH_SPACING_MS - (Date.now() - rt.imListRefreshAt))
-  pageTimer(rt, wait, () => {
-    rt.hiddenRefreshDue = false
-    if (!isLive(s) || !rt.imReady) return
-    if (rt.refreshTabInflight) rt.refreshAgain = true
-    else void refreshMessageTabData(ctx).catch(() => {})
-  })
+  if (!rt.hiddenRefreshDue) return false
+  rt.hiddenRefreshDue = false
+  if (!isLive(s) || !rt.imReady) return false
+  if (rt.refreshTabInflight) rt.refreshAgain = true
+  else void refreshMessageTabData(ctx).catch(() => {})
+  return true
 }
 
 export function scheduleRefreshMessageTabData(ctx: TabCtx): void {

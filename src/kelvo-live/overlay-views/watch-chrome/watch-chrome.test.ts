@@ -55,6 +55,16 @@ describe('the watch chrome', () => {
     onLine(ctx, { text: '新的' })
     expect(ctx.s.lines.at(-1)).toBe('新的')
     expect(ctx.s.lines).toHaveLength(8)
+    // Each line keeps its row key (the running number) while newer lines push older ones out.
+    const keyOf = (text: string) => ctx.s.linesFrom + ctx.s.lines.indexOf(text)
+    const key10 = keyOf('10')
+    onLine(ctx, { text: '更新的' })
+    expect(keyOf('10')).toBe(key10)
+    onChrome(ctx, { chats: [...ctx.s.lines] })
+    expect(keyOf('10')).toBe(key10)
+    const newest = keyOf('更新的')
+    onChrome(ctx, { chats: ['别的'] })
+    expect(keyOf('别的')).toBeGreaterThan(newest)
     expect(ctx.s.topPad).toBe('padding-top: 28px;')
   })
 

@@ -34,6 +34,8 @@ export interface WatchChromeState {
   visitors: string[]
   chat: string
   lines: string[]
+  /** The running number of the first of `lines`: each line keeps its number as its row's key. */
+  linesFrom: number
   topPad: string
   botPad: string
   pullUrl: string
@@ -65,6 +67,7 @@ export function createWatchChromeCtx(): WatchChromeCtx {
       visitors: [],
       chat: '',
       lines: [],
+      linesFrom: 0,
       topPad: 'padding-top: 48px;',
       botPad: 'padding-bottom: 24px;',
       pullUrl: '',
@@ -106,10 +109,15 @@ export function onChrome(ctx: WatchChromeCtx, state: unknown): void {
   s.followed = textOf(state.follow) === '1'
   s.visitors = (Array.isArray(state.visitors) ? state.visitors : []).slice(0, 3).map(chromeImage)
   if (Array.isArray(state.chats)) {
-    s.lines = state.chats
+    const lines = state.chats
       .map((c) => textOf(c))
       .filter((c) => c.trim())
       .slice(-WATCH_CHAT_SHOWN)
+    // The same lines again keep their rows; other lines take new ones.
+    if (lines.length !== s.lines.length || lines.some((l, i) => l !== s.lines[i])) {
+      s.linesFrom += s.lines.length
+      s.lines = lines
+    }
   }
 }
 
@@ -117,7 +125,9 @@ export function onLine(ctx: WatchChromeCtx, payload: unknown): void {
   const text = isRecord(payload) ? textOf(payload.text).trim() : ''
   if (!text) return
   const next = toRaw(ctx.s.lines).concat(text)
-  ctx.s.lines = next.length > WATCH_CHAT_SHOWN ? next.slice(next.length - WATCH_CHAT_SHOWN) : next
+  const drop = Math.max(0, next.length - WATCH_CHAT_SHOWN)
+  ctx.s.linesFrom += drop
+  ctx.s.lines = drop ? next.slice(drop) : next
 }
 
 export function onPlayEvt(ctx: WatchChromeCtx, req: unknown, nextTick: (fn: () => void) => void = (fn) => fn()): void {

@@ -1,0 +1,125 @@
+// A chat burst in a room page: 20 lines a second for 10 s over the room's live chat channel, at
+// 4x CPU, with the long tasks (> 50 ms), the frame gaps (> 100 ms) and the main thread's time
+// per line. Used by bench:rooms and by bench:browser beside the chat's own burst.
+import type { Browser } from 'playwright-core'
+import type { Session } from '../e2e/session'
+import { phoneAs } from '../e2e/session'
+import { printProfile, profileSpan } from './profile'
+
+export interface RoomServer {
+  url: string
+  pushLive(roomnum: string, item: Record<string, unknown> | string): void
+  liveMembers(roomnum: string): string[]
+}
+
+export interface RoomBurst {
+  room: string
+  long: number[]
+  gaps: number[]
+  msPerLine: number
+  lines: number
+}
+
+const ROOMS = {
+  'voice room': {
+    path: 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001',
+    roomnum: '10001',
+    ready: '.vr-chat-row',
+    line: (n: number) => ({ sel: '.vr-chat-row', text: '观众：第' + n + '句' }),
+  },
+  'live room': {
+    path: 'kelvo-live/volc-live-room?liveuid=20006&stream=20006_1700000485',
+    roomnum: '20006',
+    ready: '.vroom-chrome .lwc-line',
+    line: (n: number) => ({ sel: '.vroom-chrome .lwc-line', text: '观众：第' + n + '句' }),
+  },
+} as const
+
+export type RoomName = keyof typeof ROOMS
+export const ROOM_NAMES = Object.keys(ROOMS) as RoomName[]
+
+export async function roomBurst(
+  browser: Browser,
+  server: RoomServer,
+  session: Session,
+  name: RoomName,
+  opts: { cpu?: number; perSecond?: number; seconds?: number; profileDir?: string } = {},
+): Promise<RoomBurst> {
+  const room = ROOMS[name]
+  const cpu = opts.cpu ?? 4
+  const perSecond = opts.perSecond ?? 20
+  const total = perSecond * (opts.seconds ?? 10)
+  const { ctx, page } = await phoneAs(browser, session)
+  // The script runner names the functions it passes into the page with this helper.
+  await ctx.addInitScript('window.__name = (f) => f')
+  try {
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.goto(server.url + '/#/' + room.path)
+    await page.locator(room.ready).first().waitFor({ timeout: 30000 })
+    // The channel has joined once the stand-in lists the viewer.
+    const deadline = Date.now() + 30000
+    while (!server.liveMembers(room.roomnum).length && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 100))
+    // The page's own start-up (polls, fades, pictures) has settled.
+    await new Promise((r) => setTimeout(r, 1500))
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    await page.evaluate(() => {
+      const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+      w.__long = []
+      w.__gaps = []
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+        type: 'longtask',
+      })
+      let last = performance.now()
+      const tick = (t: number) => {
+        if (t - last > 100) w.__gaps.push(t - last)
+        last = t
+        requestAnimationFrame(tick)
+      }
+      requestAnimationFrame(tick)
+    })
+    const taskMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics')
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+    }
+    const idleFrom = await taskMs()
+    await new Promise((r) => setTimeout(r, 1000))
+    const idlePerMs = ((await taskMs()) - idleFrom) / 1000
+    const from = await taskMs()
+    const started = Date.now()
+    const run = async () => {
+      for (let i = 1; i <= total; i++) {
+        server.pushLive(room.roomnum, {
+          msg: [{ _method_: 'SendMsg', action: '0', msgtype: '2', ct: '第' + i + '句', uname: '观众', uid: '3' }],
+          retcode: '000000',
+          retmsg: 'OK',
+        })
+        await new Promise((r) => setTimeout(r, 1000 / perSecond))
+      }
+    }
+    // With a build's folder (made with source maps): where the burst's main-thread time goes.
+    if (opts.profileDir) printProfile(await profileSpan(cdp, run), opts.profileDir, name + ' burst', 30)
+    else await run()
+    const last = room.line(total)
+    await page.locator(last.sel, { hasText: last.text }).first().waitFor({ timeout: 30000 })
+    const busy = (await taskMs()) - from - idlePerMs * (Date.now() - started)
+    const out = await page.evaluate(() => {
+      const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+      return { long: w.__long, gaps: w.__gaps }
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    return { room: name, ...out, msPerLine: busy / total, lines: total }
+  } finally {
+    await ctx.close()
+  }
+}
+
+export function burstFigure(b: RoomBurst, cpu = 4): [string, string, string] {
+  return [
+    `${b.room}: long tasks (> 50 ms) during ${b.lines / 10} lines/s for 10 s, ${cpu}x CPU`,
+    `${b.long.length} (longest ${Math.max(0, ...b.long).toFixed(1)} ms), ${b.gaps.length} frame gaps > 100 ms, ` +
+      `${b.msPerLine.toFixed(1)} ms/line`,
+    '0, 0 gaps',
+  ]
+}
