@@ -49,18 +49,18 @@ function preloadEntryRoute(): Plugin {
           for (const f of c.imports) visit(bundle[f] as OutputChunk | undefined)
         }
         visit(page)
-        return [
-          ...[...styles].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f },
-            injectTo: 'head' as const,
-          })),
-          ...[...scripts].map((f) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f },
-            injectTo: 'head' as const,
-          })),
+        // Only a start on the entry route (no route in the address, or that one) asks for them:
+        // a link to another page would fetch the entry page's code before its own.
+        const links = [
+          ...[...styles].map((f) => ['stylesheet', './' + f]),
+          ...[...scripts].map((f) => ['modulepreload', './' + f]),
         ]
+        const code =
+          `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
+          `if(r&&r!==${JSON.stringify(route)})return;` +
+          `${JSON.stringify(links)}.forEach(function(x){var l=document.createElement('link');` +
+          `l.rel=x[0];l.crossOrigin='';l.href=x[1];document.head.appendChild(l)})})()`
+        return [{ tag: 'script', children: code, injectTo: 'head' as const }]
       },
     },
   }

@@ -450,7 +450,7 @@ async function main() {
       // phone-like throttling. "Own content" is the first frame that holds the page's own
       // element (most of them drawn from the page's first answer). --
       const OWN =
-        'window.__name = (f) => f\n' +
+        'window.__name = (f) => f;\n' +
         `(() => {
           const sel = sessionStorage.getItem('__bench_own') || ''
           window.__own = NaN
@@ -482,6 +482,7 @@ async function main() {
         await p.waitForFunction(
           () =>
             performance.getEntriesByName('first-contentful-paint').length > 0 &&
+            typeof (window as unknown as { __own?: number }).__own === 'number' &&
             !Number.isNaN((window as unknown as { __own: number }).__own),
           undefined,
           { timeout: 60000 },

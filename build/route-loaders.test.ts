@@ -1,3 +1,4 @@
+import { vi } from 'vitest'
 import { compactLazyRoutes, deferRouteLoaders, deferRoutes } from './route-loaders'
 
 // The route table as the framework generates it (two pages of its many).
@@ -119,11 +120,57 @@ describe('the deferred pages folded into one call each', () => {
     const shape = (r: Record<string, any>) => ({ path: r.path, meta: r.meta, loader: typeof r.loader })
     expect(after.routes.map(shape)).toEqual(before.routes.map(shape))
     expect(after.routes.map((r) => r.path)).toEqual(['/kelvo-im/chat', '/kelvo-live/volc-voice-room'])
-    for (const r of after.routes) expect(r.component.setup()()).toEqual({ async: r.loader })
+    for (const r of after.routes) expect(r.component.setup()()).toMatchObject({ async: expect.any(Function) })
 
     expect(await Promise.all(after.routes.map((r) => r.loader()))).toEqual(['chat', 'room'])
     expect(after.imports).toEqual(['LOADERS', 'LOADERS'])
     expect(after.setUp).toEqual(['kelvo-im/chat.vue', 'kelvo-live/volc-voice-room.nvue'])
+  })
+
+  it("runs the framework's load time-out on the load itself: no timer is left once the page came", async () => {
+    vi.useFakeTimers()
+    try {
+      const made: Array<Record<string, any>> = []
+      const body = deferred.replace(/^import .*$/gm, '').replace(/\bimport\(/g, '__import(')
+      let settle: (v: unknown) => void = () => {}
+      new Function(
+        'window',
+        '__import',
+        'setupPage',
+        'defineAsyncComponent',
+        'extend',
+        'AsyncComponentOptions',
+        'getApp',
+        'renderPage',
+        '__afterFirstPaint',
+        body,
+      )(
+        {},
+        () => new Promise((r) => (settle = r)),
+        (com: unknown) => com,
+        (o: Record<string, any>) => (made.push(o), o),
+        Object.assign,
+        { delay: 200, timeout: 60000 },
+        () => null,
+        () => null,
+        () => new Promise(() => {}),
+      )
+      // The first route's wrapper, then the chat's and the room's.
+      expect(made).toHaveLength(3)
+      const chat = made[1]
+      expect(chat).toMatchObject({ delay: 200, timeout: null })
+      const loading = chat.loader()
+      settle({ p0: () => Promise.resolve({ default: 'chat' }), p1: () => Promise.resolve('room') })
+      expect(await loading).toBe('chat')
+      expect(vi.getTimerCount()).toBe(0)
+      // A load that never ends still fails after the time-out, as the framework's did.
+      const stalled = made.at(-1)!.loader()
+      const failed = expect(stalled).rejects.toThrow('timed out after 60000ms')
+      await vi.advanceTimersByTimeAsync(60000)
+      await failed
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('leaves a table alone where an entry does not follow its page', () => {

@@ -54,7 +54,11 @@ export function deferRouteLoaders(
     .replace(ROUTE_PAGE, (_w, name: string) => `component:__routePage(${name})`)
   const helpers = [
     `function __lazyPage(i, page) { return () => import(${JSON.stringify(loadersId)}).then(m => m['p' + i]()).then(com => setupPage(com.default || com, page)) }`,
-    'function __asyncPage(loader) { return defineAsyncComponent(extend({ loader }, AsyncComponentOptions)) }',
+    // The framework's own time-out is a timer in the wrapper's setup: it held the first visit's
+    // page (its whole DOM) for the time-out's length after leaving. The same time-out runs on
+    // the load instead, and ends with it.
+    'function __asyncPage(loader) { return defineAsyncComponent(extend({}, AsyncComponentOptions, { loader: __timedLoad(loader, AsyncComponentOptions.timeout), timeout: null })) }',
+    'function __timedLoad(loader, wait) { if (wait == null) return loader; return () => new Promise((resolve, reject) => { const t = setTimeout(() => reject(new Error("Async component timed out after " + wait + "ms.")), wait); loader().then((c) => { clearTimeout(t); resolve(c) }, (e) => { clearTimeout(t); reject(e) }) }) }',
     'function __routePage(page) { return { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; return () => renderPage(page, query) } } }',
   ].join('\n')
   const prefetch = [

@@ -69,4 +69,28 @@ describe('the entry chunk', () => {
     expect(util).toBe('65:用户5')
     expect(failed).toEqual([])
   })
+
+  it('asks for the home page’s own code beside the entry only on a start at the home page', async () => {
+    const homeChunk = /\/pages-home-home\.[\w-]+\.js$/
+    const { page } = await phones.open()
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(r.url()))
+    await page.goto(appUrl('kelvo-common/agreement?key=private'))
+    await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked.filter((u) => homeChunk.test(u))).toEqual([])
+    const home = await phones.open()
+    const homeAsked: string[] = []
+    home.page.on('request', (r) => homeAsked.push(r.url()))
+    await home.page.goto(appUrl('pages/home/index'))
+    await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
+    expect(homeAsked.some((u) => homeChunk.test(u))).toBe(true)
+    // Asked for from the page itself, before the entry has run and routed to it.
+    const fromHead = await home.page.evaluate(() =>
+      Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).some((l) =>
+        /pages-home-home/.test(l.href),
+      ),
+    )
+    expect(fromHead).toBe(true)
+  })
 })
