@@ -50,15 +50,27 @@ function preloadEntryRoute(): Plugin {
         }
         visit(page)
         // Only a start on the entry route (no route in the address, or that one) asks for them:
-        // a link to another page would fetch the entry page's code before its own.
+        // a link to another page would fetch the entry page's code before its own. Such a link
+        // asks for the route loaders instead (every other page loads through them), beside the
+        // entry rather than after it.
         const links = [
           ...[...styles].map((f) => ['stylesheet', './' + f]),
           ...[...scripts].map((f) => ['modulepreload', './' + f]),
         ]
+        const loaders = chunks.find((c) => /(^|\/)route-loaders\.[\w-]+\.js$/.test(c.fileName))
+        const other: string[][] = []
+        const seen = new Set<string>()
+        const visitOther = (c: OutputChunk | undefined) => {
+          if (!c || entry.has(c.fileName) || seen.has(c.fileName)) return
+          seen.add(c.fileName)
+          other.push(['modulepreload', './' + c.fileName])
+          for (const f of c.imports) visitOther(bundle[f] as OutputChunk | undefined)
+        }
+        visitOther(loaders)
         const code =
           `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
-          `if(r&&r!==${JSON.stringify(route)})return;` +
-          `${JSON.stringify(links)}.forEach(function(x){var l=document.createElement('link');` +
+          `var x=!r||r===${JSON.stringify(route)}?${JSON.stringify(links)}:${JSON.stringify(other)};` +
+          `x.forEach(function(x){var l=document.createElement('link');` +
           `l.rel=x[0];l.crossOrigin='';l.href=x[1];document.head.appendChild(l)})})()`
         return [{ tag: 'script', children: code, injectTo: 'head' as const }]
       },

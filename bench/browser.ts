@@ -479,15 +479,22 @@ async function main() {
         await p.goto(url, { waitUntil: 'load' })
         // The network can be quiet while the page still works towards its first paint (what it
         // fetches after the paint waits for it): wait for the paint and the content, then quiet.
-        await p.waitForFunction(
-          () =>
-            performance.getEntriesByName('first-contentful-paint').length > 0 &&
-            typeof (window as unknown as { __own?: number }).__own === 'number' &&
-            !Number.isNaN((window as unknown as { __own: number }).__own),
-          undefined,
-          { timeout: 60000 },
-        )
-        await p.waitForLoadState('networkidle')
+        // A page that never shows its content is printed as such (NaN), the others still run.
+        const shown = await p
+          .waitForFunction(
+            () =>
+              performance.getEntriesByName('first-contentful-paint').length > 0 &&
+              typeof (window as unknown as { __own?: number }).__own === 'number' &&
+              !Number.isNaN((window as unknown as { __own: number }).__own),
+            undefined,
+            { timeout: 60000 },
+          )
+          .then(
+            () => true,
+            () => false,
+          )
+        if (shown) await p.waitForLoadState('networkidle')
+        else log(`  ${url}: its own content (${own}) did not show within 60 s`)
         const seen = await p.evaluate(() => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
           own: (window as unknown as { __own: number }).__own,
@@ -581,6 +588,11 @@ async function main() {
             `${ms(ownAt)} ${(ownAt / bareFcp).toFixed(2)}×`.padEnd(26) +
             `${kb(jsOwn)} ${(jsOwn / bareJs).toFixed(2)}×, ${runs[0].jsOwn.length} scripts`,
         )
+        // BENCH_LIST_JS=1: which scripts came before the page's own content, largest first.
+        if (process.env.BENCH_LIST_JS === '1') {
+          const sizes = runs[0].jsOwn.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)
+          for (const [f, n] of sizes.sort((x, y) => y[1] - x[1])) log(`    ${f.padEnd(60)} ${kb(n)}`)
+        }
         if (label === 'guard home') {
           const homeJs = gz(appDir, runs[0].js)
           log(

@@ -79,6 +79,11 @@ describe('the entry chunk', () => {
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
     await page.waitForLoadState('networkidle')
     expect(asked.filter((u) => homeChunk.test(u))).toEqual([])
+    // The route loaders, which every other page loads through, are asked for beside the entry.
+    const preloaded = await page.evaluate(() =>
+      Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
+    )
+    expect(preloaded.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u))).toBe(true)
     const home = await phones.open()
     const homeAsked: string[] = []
     home.page.on('request', (r) => homeAsked.push(r.url()))

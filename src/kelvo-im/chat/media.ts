@@ -5,11 +5,16 @@ import { appApiCall, REQUEST_FAILED_MSG } from '@/common/appapi'
 import { isRecord, storageValue } from '@/common/plain-data'
 import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { openMyOrUserProfile } from '@/common/user-display'
-import { imagePicker, type ImageSource } from '@/platform/image-picker'
+import type { ImageSource } from '@/platform/image-picker'
 import { localFiles } from '@/platform/local-files'
-import { mapOpener } from '@/platform/map-opener'
-import { MAP_PICK_UNAVAILABLE_TEXT, mapPicker } from '@/platform/map-picker'
-import { videoPicker } from '@/platform/video-picker'
+// The pickers and the map opener (with the framework's map, video and picker parts they use)
+// come with their first use: the chat's first screen draws none of them.
+const pickers = {
+  image: () => import('@/platform/image-picker'),
+  video: () => import('@/platform/video-picker'),
+  map: () => import('@/platform/map-picker'),
+  opener: () => import('@/platform/map-opener'),
+}
 import { toast } from '@/utils/page-utils'
 import { buildCiSnapshotUrl, getLocalVideoThumbnail, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
 import { imErrorText, isTransientImError } from '../im-request'
@@ -103,7 +108,7 @@ export async function pickImage(ctx: ChatCtx, sources?: ImageSource[]): Promise<
   const cameraOnly = src.length === 1 && src[0] === 'camera'
   let paths: string[] = []
   try {
-    paths = await imagePicker().choose({ count: cameraOnly ? 1 : 9, sources: src })
+    paths = await (await pickers.image()).imagePicker().choose({ count: cameraOnly ? 1 : 9, sources: src })
   } catch {
     paths = []
   }
@@ -141,7 +146,7 @@ export async function pickImage(ctx: ChatCtx, sources?: ImageSource[]): Promise<
 export async function pickVideo(ctx: ChatCtx, sources?: ImageSource[]): Promise<void> {
   if (!guardImSendContext(ctx)) return
   const src: ImageSource[] = sources && sources.length ? sources : ['album', 'camera']
-  const picked = await videoPicker().choose({ sources: src, maxDuration: 60 })
+  const picked = await (await pickers.video()).videoPicker().choose({ sources: src, maxDuration: 60 })
   if (!picked.ok) {
     if (!/cancel/i.test(picked.msg)) toast('无法选择视频')
     return
@@ -499,6 +504,7 @@ const MAP_UNAVAILABLE = /mapSearch|Maps|定位权限|permission|code\s*-?\s*22/i
 
 export async function pickLocation(ctx: ChatCtx): Promise<void> {
   if (!guardImSendContext(ctx)) return
+  const { mapPicker, MAP_PICK_UNAVAILABLE_TEXT } = await pickers.map()
   const picked = await mapPicker().choose()
   if (ctx.rt.unloaded) return
   if (!picked.ok) {
@@ -544,7 +550,7 @@ export async function openMap(row: ChatRow): Promise<void> {
   const longitude = Number(row.longitude)
   if ((row.latitude ?? '') === '' || (row.longitude ?? '') === '') return
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
-  const opened = await mapOpener().open({
+  const opened = await (await pickers.opener()).mapOpener().open({
     latitude,
     longitude,
     name: t(row.locationDesc),
