@@ -147,7 +147,7 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(['1', 'alloc'].includes(process.env.BENCH_PROFILE ?? '') ? { KELVO_SOURCEMAP: '1' } : {}),
+      ...(['1', 'alloc', 'tab'].includes(process.env.BENCH_PROFILE ?? '') ? { KELVO_SOURCEMAP: '1' } : {}),
     })
     build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
     writeFileSync(portFile, String(port))
@@ -428,13 +428,19 @@ async function main() {
           if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
         })
         const underTab: number[] = []
-        for (let k = 0; k < 15; k++) {
-          let t = ''
-          const before = asked
-          underTab.push((await tspan(() => (t = arrive()))) - tidle)
-          await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
-          lists.push(asked - before)
+        const tabMessages = async () => {
+          for (let k = 0; k < 15; k++) {
+            let t = ''
+            const before = asked
+            underTab.push((await tspan(() => (t = arrive()))) - tidle)
+            await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+            lists.push(asked - before)
+          }
         }
+        // BENCH_PROFILE=tab: where the time per message goes with the message tab under the chat.
+        if (process.env.BENCH_PROFILE === 'tab')
+          printProfile(await profileSpan(tcdp, tabMessages), appDir, '15 messages, message tab under the chat', 40)
+        else await tabMessages()
         results.push([
           'main-thread time per incoming message, 1x CPU, message tab under the chat',
           `${ms(median(underTab))} (${lists.reduce((a, b) => a + b, 0)} list reads in 15 messages)`,
@@ -497,7 +503,11 @@ async function main() {
         else log(`  ${url}: its own content (${own}) did not show within 60 s`)
         const seen = await p.evaluate(() => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-          own: (window as unknown as { __own: number }).__own,
+          // Nothing shows before the first paint.
+          own: Math.max(
+            (window as unknown as { __own: number }).__own,
+            performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          ),
           js: performance
             .getEntriesByType('resource')
             .filter((e) => /\.js(\?|$)/.test(e.name))
@@ -560,7 +570,7 @@ async function main() {
         ['我的', 'pages/my/index', '.entry--9'],
         ['周边服务', 'pages/priceGoods/index', '.goods-top'],
         ['AI一键呼叫', 'pages/AIPage/index', '.ai-call'],
-        ['live hall', 'kelvo-live/hall', '.lrw-card'],
+        ['live hall', 'kelvo-live/hall', '.live-card, .hall-empty'],
         ['meetup plaza', 'kelvo-zuju/index', '.zp-card'],
         [
           'chat (10k)',
@@ -570,7 +580,7 @@ async function main() {
         ['live room', 'kelvo-live/volc-live-room?liveuid=20006&stream=20006_1700000485', '.vroom-chrome .lwc-line'],
         ['voice room', 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001', '.vr-chat-row'],
         ['wallet', 'kelvo-my/balance', '.wh-row-value'],
-        ['feed', 'kelvo-my/author-feed', '.af-cell'],
+        ['feed', 'kelvo-my/author-feed', '.af-cell, .af-empty'],
       ]
       const only = process.env.BENCH_PAGES
       log(`\ncold starts (median of ${RUNS}; bare page FCP ${ms(bareFcp)}, ${kb(bareJs)} of JS before it):`)
