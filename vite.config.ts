@@ -130,6 +130,28 @@ function hybridPages(): Plugin {
   }
 }
 
+/** Build plugins that reshape the H5 entry (runtime cutter, deferred route loaders, entry preload): H5 only. */
+const H5_ONLY = new Set(['kelvo-split-runtime', 'kelvo-defer-route-loaders', 'kelvo-preload-entry-route'])
+
+function forPlatform(platform: string | undefined): (p: PluginOption) => boolean {
+  return (p) => platform === 'h5' || !(p && typeof p === 'object' && 'name' in p && H5_ONLY.has(p.name))
+}
+
+/**
+ * The App service is one script (an IIFE) read from the app package, so its lazy imports join it
+ * there; H5 keeps them as chunks fetched after the first paint.
+ */
+function appOneService(): Plugin {
+  return {
+    name: 'kelvo-app-one-service',
+    apply: 'build',
+    outputOptions(options) {
+      if (options.format !== 'iife') return null
+      return { ...options, inlineDynamicImports: true, manualChunks: undefined }
+    },
+  }
+}
+
 // Settings reach the client only through VITE_* variables (see .env.example). The addresses
 // left unset follow the site's (and PORT moves the site), as the stand-in reads them.
 export default defineConfig(({ mode }) => {
@@ -168,7 +190,8 @@ export default defineConfig(({ mode }) => {
       }),
       preloadEntryRoute(),
       hybridPages(),
+      process.env.UNI_PLATFORM === 'app' && appOneService(),
       bundleReport(process.env.KELVO_BUNDLE_REPORT),
-    ],
+    ].filter(forPlatform(process.env.UNI_PLATFORM)),
   }
 })
