@@ -8,6 +8,7 @@ import { siteAddresses } from './devserver/site-address'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes } from './build/route-loaders'
+import { appManifestSettings } from './build/app-manifest'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -156,12 +157,15 @@ function appOneService(): Plugin {
 // left unset follow the site's (and PORT moves the site), as the stand-in reads them.
 export default defineConfig(({ mode }) => {
   const envDir = process.cwd()
-  Object.assign(process.env, siteAddresses(loadEnv(mode, envDir, ''), process.env))
+  const env = loadEnv(mode, envDir, '')
+  Object.assign(process.env, siteAddresses(env, process.env))
   return {
     envDir,
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
     build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
     plugins: [
+      // The App's manifest takes its app id and vendor keys from the settings.
+      process.env.UNI_PLATFORM === 'app' && appManifestSettings(env),
       uni(),
       splitRuntime({
         srcDir: fileURLToPath(new URL('./src', import.meta.url)),
