@@ -9,6 +9,7 @@ import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes } from './build/route-loaders'
 import { appManifestSettings } from './build/app-manifest'
+import { appModuleList } from './build/app-bundle'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -195,6 +196,7 @@ export default defineConfig(({ mode }) => {
       preloadEntryRoute(),
       hybridPages(),
       process.env.UNI_PLATFORM === 'app' && appOneService(),
+      process.env.UNI_PLATFORM === 'app' && appModuleList(),
       bundleReport(process.env.KELVO_BUNDLE_REPORT),
     ].filter(forPlatform(process.env.UNI_PLATFORM)),
   }
