@@ -9,7 +9,7 @@ import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes } from './build/route-loaders'
 import { appManifestSettings } from './build/app-manifest'
-import { appModuleList } from './build/app-bundle'
+import { appModuleList, nativeStyleGuard } from './build/app-bundle'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -197,6 +197,7 @@ export default defineConfig(({ mode }) => {
       hybridPages(),
       process.env.UNI_PLATFORM === 'app' && appOneService(),
       process.env.UNI_PLATFORM === 'app' && appModuleList(),
+      process.env.UNI_PLATFORM === 'app' && nativeStyleGuard(),
       bundleReport(process.env.KELVO_BUNDLE_REPORT),
     ].filter(forPlatform(process.env.UNI_PLATFORM)),
   }

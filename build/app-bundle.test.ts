@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { checkAppBundle, moduleListFile, routeTable } from './app-bundle'
+import { checkAppBundle, moduleListFile, nativeStyleGuard, routeTable } from './app-bundle'
 
 // A route table with a main page, a package holding a native page with an overlay view, and a
 // plain package page.
@@ -159,5 +159,35 @@ describe('the App bundle check', () => {
     expect(checkAppBundle(out, src)).toEqual([
       `${join(out, 'app-config-service.js')} is missing: run npm run build:app first`,
     ])
+  })
+})
+
+describe('the native style guard', () => {
+  function run(messages: string[]) {
+    const guard = nativeStyleGuard()
+    const seen: string[] = []
+    const logger = { warn: (msg: string) => seen.push(msg) }
+    ;(guard.configResolved as (c: unknown) => void)({ logger })
+    for (const m of messages) logger.warn(m)
+    let error = ''
+    ;(guard.buildEnd as (this: unknown) => void).call({
+      error: (e: string) => {
+        error = e
+      },
+    })
+    return { error, seen }
+  }
+
+  it('fails the build on a rule the native renderer drops, and still prints it', () => {
+    const warning = '\u001b[33m[plugin:vite:nvue-css] ERROR: Selector `body` is not supported.\u001b[39m'
+    const { error, seen } = run(['vite v5 building', warning])
+    expect(error).toBe(
+      'native-rendered pages: 1 style rule(s) the native renderer drops, first: ERROR: Selector `body` is not supported.',
+    )
+    expect(seen).toEqual(['vite v5 building', warning])
+  })
+
+  it('lets a build with other warnings through', () => {
+    expect(run(['(!) Some chunks are larger than 500 kB']).error).toBe('')
   })
 })

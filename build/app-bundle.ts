@@ -52,6 +52,34 @@ export function appModuleList(): Plugin {
   }
 }
 
+/**
+ * The native-page style compiler only warns about a rule the native renderer drops (an element
+ * selector, `display: block`, an auto margin, an unknown property): the App build fails on them.
+ */
+export function nativeStyleGuard(): Plugin {
+  const dropped: string[] = []
+  return {
+    name: 'kelvo-native-style-guard',
+    apply: 'build',
+    configResolved(config) {
+      const warn = config.logger.warn.bind(config.logger)
+      config.logger.warn = (msg, options) => {
+        // eslint-disable-next-line no-control-regex -- the colour codes around the message
+        const m = /\[plugin:vite:nvue-css\] (.*)/s.exec(msg.replace(/\u001b\[[0-9;]*m/g, ''))
+        if (m) dropped.push(m[1].replace(/\u200b/g, '').trim())
+        warn(msg, options)
+      }
+    },
+    buildEnd() {
+      if (dropped.length) {
+        this.error(
+          `native-rendered pages: ${dropped.length} style rule(s) the native renderer drops, first: ${dropped[0]}`,
+        )
+      }
+    },
+  }
+}
+
 interface RouteTable {
   pages: string[]
   overlays: string[]
