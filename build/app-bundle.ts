@@ -3,7 +3,7 @@
 // the modules the H5 entry's build plugins make (the runtime parts, the deferred route loaders,
 // the H5 runtime itself). `npm run check:app` runs it after `npm run build:app`.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { basename, dirname, join, relative, resolve } from 'node:path'
+import { basename, dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
 import type { OutputChunk } from 'rollup'
 
@@ -172,5 +172,3 @@ export function bundleSize(outDir: string): number {
   walk(outDir)
   return total
 }
-
-export const DEFAULT_APP_OUT_DIR = resolve('dist/build/app')

@@ -1,8 +1,10 @@
 // Checks the App bundle that `npm run build:app` left (see app-bundle.ts); exits 1 on a problem.
 import { fileURLToPath } from 'node:url'
-import { bundleSize, checkAppBundle, DEFAULT_APP_OUT_DIR } from './app-bundle'
+import { bundleSize, checkAppBundle } from './app-bundle'
 
-const outDir = process.argv[2] ? process.argv[2] : DEFAULT_APP_OUT_DIR
+// Where `npm run build:app` wrote it (UNI_OUTPUT_DIR moves it, as it moves the build).
+const outDir =
+  process.argv[2] || process.env.UNI_OUTPUT_DIR || fileURLToPath(new URL('../dist/build/app', import.meta.url))
 const problems = checkAppBundle(outDir, fileURLToPath(new URL('../src', import.meta.url)))
 if (problems.length) {
   for (const p of problems) console.error('App bundle: ' + p)
