@@ -47,6 +47,8 @@ function goodBundle() {
   write(join(src, 'kelvo-live/room.nvue'), '<template><view /></template>')
   write(join(src, 'kelvo-live/overlay-views/chrome.nvue'), '<template><view /></template>')
   write(join(out, 'app-config-service.js'), appConfig(GOOD_ROUTES))
+  write(join(src, 'hybrid/html/fx.html'), '<html></html>')
+  for (const f of ['fx.html', 'svga.min.js', 'vap.min.js']) write(join(out, 'hybrid/html', f), 'x')
   write(join(out, 'kelvo-live/room.js'), 'x')
   write(join(out, 'kelvo-live/overlay-views/chrome.js'), 'x')
   write(
@@ -147,6 +149,16 @@ describe('the App bundle check', () => {
       'a build that stopped before the native pages',
       () => rmSync(moduleListFile(out, 'nvue')),
       () => `${moduleListFile(out, 'nvue')} is missing: the nvue build did not finish`,
+    ],
+    [
+      'a gift-effect page left out',
+      () => rmSync(join(out, 'hybrid/html/fx.html')),
+      'hybrid/html/fx.html is not in the bundle',
+    ],
+    [
+      'an effect player left out',
+      () => rmSync(join(out, 'hybrid/html/vap.min.js')),
+      'hybrid/html/vap.min.js is not in the bundle',
     ],
     ['an H5 page shell', () => write(join(out, 'index.html'), '<html></html>'), 'the bundle holds an H5 index.html'],
   ])('reports %s', (_case, spoil, problem) => {

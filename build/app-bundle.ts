@@ -1,7 +1,8 @@
 // What the App build must hold, read from its output: every page and overlay view of the route
-// table in the app config, every native-rendered page compiled to its own script, and none of
-// the modules the H5 entry's build plugins make (the runtime parts, the deferred route loaders,
-// the H5 runtime itself). `npm run check:app` runs it after `npm run build:app`.
+// table in the app config, every native-rendered page compiled to its own script, the packaged
+// gift-effect pages, and none of the modules the H5 entry's build plugins make (the runtime
+// parts, the deferred route loaders, the H5 runtime itself). `npm run check:app` runs it after
+// `npm run build:app`.
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { basename, dirname, join, relative } from 'node:path'
 import type { Plugin } from 'vite'
@@ -16,6 +17,9 @@ export const H5_ONLY_MODULES: readonly { why: string; test: RegExp }[] = [
   { why: 'deferred route loaders', test: /(^|[\\/])src[\\/]route-loaders\.js$/ },
   { why: 'runtime', test: /[\\/]@dcloudio[\\/]uni-h5[\\/]/ },
 ]
+
+/** The effect players the gift-effect pages load, copied beside them from their packages. */
+export const GIFT_PLAYERS = ['svga.min.js', 'vap.min.js']
 
 export function moduleListFile(outDir: string, compiler: string): string {
   return join(dirname(outDir), `${basename(outDir)}.modules.${compiler}.json`)
@@ -153,6 +157,12 @@ export function checkAppBundle(outDir: string, srcDir: string): string[] {
         if (rule) problems.push(`${chunk.fileName} holds the H5 ${rule.why} ${id}`)
       }
     }
+  }
+  // The gift-effect pages the app opens from its own package, with the players they load.
+  const hybrid = join(srcDir, 'hybrid', 'html')
+  const hosted = [...(existsSync(hybrid) ? readdirSync(hybrid) : []), ...GIFT_PLAYERS]
+  for (const name of hosted) {
+    if (!existsSync(join(outDir, 'hybrid', 'html', name))) problems.push(`hybrid/html/${name} is not in the bundle`)
   }
   if (existsSync(join(outDir, 'index.html'))) problems.push('the bundle holds an H5 index.html')
   return problems
