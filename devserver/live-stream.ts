@@ -5,9 +5,10 @@
 // ends, as a CDN's does when the anchor stops pushing.
 //
 // The clip (4 s, 360×640, 15 fps, H.264 constrained baseline, a key frame every second, no
-// audio) was made with:
-//   ffmpeg -f lavfi -i "testsrc2=size=360x640:rate=15,hue=s=0.6" -t 4 -c:v libx264 \
-//     -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 40 -g 15 \
+// audio; a drifting gradient with a square that crosses once per loop) was made with:
+//   ffmpeg -f lavfi -i "gradients=s=360x640:r=15:c0=0x3a1f4d:c1=0x0f5c57:c2=0x1d2b5c:n=3:speed=0.03,
+//     drawbox=x='mod(t*90\,360)-40':y=300:w=40:h=40:color=white@0.5:t=fill" -t 4 -c:v libx264
+//     -profile:v baseline -level 3.0 -pix_fmt yuv420p -preset veryslow -crf 36 -g 15
 //     -keyint_min 15 -sc_threshold 0 -bf 0 -an -f flv live-clip.flv
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
