@@ -8,7 +8,13 @@ import { isAppRuntime } from './native-env'
 
 import type { LiveStreamEvent, LiveStreamPlayerLayer, LiveStreamStart } from './live-stream/types'
 
-export type { LiveStreamEvent, LiveStreamHandle, LiveStreamKind, LiveStreamPlayerLayer, LiveStreamStart } from './live-stream/types'
+export type {
+  LiveStreamEvent,
+  LiveStreamHandle,
+  LiveStreamKind,
+  LiveStreamPlayerLayer,
+  LiveStreamStart,
+} from './live-stream/types'
 export { liveStreamKindOf } from './live-stream/types'
 
 const browserLayer: LiveStreamPlayerLayer = {

@@ -32,4 +32,3 @@ export function liveStreamKindOf(url: string): LiveStreamKind {
   if (/\.m3u8$/i.test(path)) return 'hls'
   return 'file'
 }
-
