@@ -24,8 +24,13 @@ const browserLayer: LiveStreamPlayerLayer = {
     typeof document.createElement === 'function' &&
     typeof HTMLVideoElement !== 'undefined',
   async start(start) {
-    const { startBrowserLiveStream } = await import('./live-stream/browser')
-    return startBrowserLiveStream(start)
+    let load: (() => Promise<typeof import('./live-stream/browser')>) | null = null
+    // The streaming libraries stay out of the app build, which plays natively.
+    // #ifdef H5
+    load = () => import('./live-stream/browser')
+    // #endif
+    if (!load) throw new Error('no-player')
+    return (await load()).startBrowserLiveStream(start)
   },
 }
 
