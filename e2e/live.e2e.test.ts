@@ -142,7 +142,7 @@ describe('live hall', () => {
     await expect.poll(() => a.page.locator('.live-stream-video').count()).toBe(0)
   })
 
-  it('a stream that stops shows the end over its last picture', async () => {
+  it('a stream that stops shows the end over its last picture; one that cannot play says so', async () => {
     const anchor = await freshAccount()
     const api = async (service: string, fields: Record<string, string>) =>
       (await (await fetch(`${standInUrl()}/appapi/?service=${service}&${new URLSearchParams(fields)}`)).json()).data
@@ -160,6 +160,12 @@ describe('live hall', () => {
     // The room's chat heard it from the server too.
     await page.locator('.zroom-line').filter({ hasText: '直播已结束' }).waitFor()
     await screenshot(page, 'live-room-zego-ended')
+
+    // The anchor's own room, off the air, has no stream to pull: the room says so and stays.
+    const own = await phones.with(who)
+    await own.page.goto(appUrl(`kelvo-live/live-room-zego?liveuid=${anchor.uid}&stream=${created.stream}`))
+    await own.page.locator('.zroom-tip').filter({ hasText: '拉流失败' }).waitFor({ timeout: 20000 })
+    await expect(own.page.locator('.live-stream-video').count()).resolves.toBe(0)
   })
 
   it('shows the followed anchors, the rules, the rankings and the turntable records', async () => {
