@@ -72,7 +72,7 @@ async function feedHls(video: HTMLVideoElement, url: string, fail: (d: string) =
     video.src = url
     return { detach: () => {} }
   }
-  const Hls = (await import('hls.js/light')).default
+  const Hls = (await import('./hls')).default
   if (!Hls.isSupported()) throw new Error('no-mse')
   const hls = new Hls({ liveDurationInfinity: true, lowLatencyMode: true })
   hls.on(Hls.Events.ERROR, (_e, data) => {
