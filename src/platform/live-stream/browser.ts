@@ -24,6 +24,8 @@ function makeVideo(): HTMLVideoElement {
   v.setAttribute('webkit-playsinline', '')
   v.autoplay = true
   v.preload = 'auto'
+  // Safari feeds Media Source only to a video that is not offered to AirPlay (iOS 17.1+).
+  v.disableRemotePlayback = true
   v.className = 'live-stream-video'
   v.style.cssText = 'display:block;width:100%;height:100%;object-fit:cover;background-color:#000'
   return v
