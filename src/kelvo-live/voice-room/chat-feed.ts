@@ -218,9 +218,7 @@ export async function refreshChatBubbleFade(ctx: VoiceRoomCtx): Promise<void> {
     const H = Math.max(80, area.height > 0 ? area.height : 200)
     if (H !== c.chatPadMinH) c.chatPadMinH = Math.floor(H)
     const ids = feed.map((l) => l.id)
-    const rects = m.rows
-      ? await m.rows(ids)
-      : await Promise.all(ids.map((id) => m.row(id).catch(() => null)))
+    const rects = m.rows ? await m.rows(ids) : await Promise.all(ids.map((id) => m.row(id).catch(() => null)))
     const kept: { id: string; rel: number; h: number }[] = []
     rects.forEach((r, i) => {
       if (!r || !(r.height > 0)) return
