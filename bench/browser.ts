@@ -499,7 +499,8 @@ async function main() {
             () => true,
             () => false,
           )
-        if (shown) await p.waitForLoadState('networkidle')
+        // A page that streams (a live room's player) is never quiet: then the figures as they are.
+        if (shown) await p.waitForLoadState('networkidle', { timeout: 15000 }).catch(() => {})
         else log(`  ${url}: its own content (${own}) did not show within 60 s`)
         const seen = await p.evaluate(() => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -661,13 +662,13 @@ async function main() {
       }
     }
   } finally {
+    // What was measured is printed also when a later step failed.
+    log('\nfigure'.padEnd(76) + 'value'.padEnd(44) + 'target')
+    for (const [name, value, target] of results) log(name.padEnd(75) + ' ' + value.padEnd(43) + ' ' + target)
     await browser.close()
     await bare.close()
     await server.close()
   }
-
-  log('\nfigure'.padEnd(76) + 'value'.padEnd(44) + 'target')
-  for (const [name, value, target] of results) log(name.padEnd(75) + ' ' + value.padEnd(43) + ' ' + target)
 }
 
 main().catch((err) => {
