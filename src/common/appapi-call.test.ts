@@ -66,7 +66,12 @@ describe('appApiCall reads every kind of answer into one result', () => {
     [
       'a refusal without a message',
       () => envelope({ code: 9 }),
-      { ok: false, kind: 'server', code: 9, msg: '请求失败' },
+      { ok: false, kind: 'server', code: 9, msg: '' },
+    ],
+    [
+      'an English refusal with no Chinese of its own',
+      () => envelope({ code: 9, msg: 'something odd happened' }),
+      { ok: false, kind: 'server', code: 9, msg: '' },
     ],
     [
       'an HTML page with status 200',
