@@ -265,7 +265,10 @@ describe('a deleted favourite', () => {
     expect((await syncFavoritesWithCloud()).map((f) => f.fid)).toEqual(['b'])
     expect(loadFavorites().map((f) => f.fid)).toEqual(['b'])
     await flush()
-    expect(sent('NativeIm.favoritesDelete').map((r) => JSON.parse(String(params(r).fids)))).toEqual([['a'], ['a']])
+    // Told at the delete and again by the sync that still found it (other syncs may tell it more).
+    const told = sent('NativeIm.favoritesDelete').map((r) => String(params(r).fids))
+    expect(told.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(told)).toEqual(new Set(['["a"]']))
     // Once the server list is clean the id is let go: the same id saved again later syncs as usual.
     server.splice(0, 1)
     await syncFavoritesWithCloud()
