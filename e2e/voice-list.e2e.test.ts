@@ -110,6 +110,7 @@ describe('the voice-room hall', () => {
     const stored = await A.page.evaluate((k) => localStorage.getItem(k), 'kelvo_voice_room_bg_v2_' + stream)
     expect(stored).toContain('neon')
     // The page's own frame rules for a user it was opened for: the assignment's result is told too.
+    await A.page.goto('about:blank')
     await A.page.goto(
       appUrl(
         `kelvo-live/volc-voice-bg?stream=${encodeURIComponent(stream)}&assign=${b.uid}&assignName=%E5%B0%8F%E4%BC%99%E4%BC%B4`,

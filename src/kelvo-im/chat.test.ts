@@ -78,7 +78,7 @@ describe('chat page', () => {
     const icons = () =>
       page.findAll('.chat-input-row .chat-tool__img img').map((i) => i.attributes('src')?.split('/').pop())
     expect(icons()).toEqual(['mic.svg', 'emoji.svg', 'plus.svg'])
-    await page.tap('.chat-input-row .chat-tool:nth-child(3)')
+    await page.tap('.chat-tool--emoji')
     await page.settle()
     expect(icons()).toEqual(['mic.svg', 'keyboard.svg', 'plus.svg'])
   })
