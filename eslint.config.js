@@ -102,8 +102,7 @@ export default tseslint.config(
   },
   {
     // The backend is called through the request layers only; these files are those layers
-    // (and the map service and the image warm-up): the meetup controller and Dating clients
-    // are the meetup pages' own request layers.
+    // (and the map service and the image warm-up).
     files: ['src/**/*.ts', 'src/**/*.vue', 'src/**/*.nvue'],
     ignores: [
       '**/*.test.ts',
@@ -115,8 +114,6 @@ export default tseslint.config(
       'src/common/location.ts',
       'src/common/url-resolve.ts',
       'src/utils/legacy-request.ts',
-      'src/kelvo-zuju/lib/api.ts',
-      'src/kelvo-zuju/lib/dating.ts',
       'src/kelvo-zuju/lib/map-web.ts',
     ],
     rules: {

@@ -12,7 +12,15 @@ import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
 import { serveHostedSite } from './hosted'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
-import { MAP_REGEO_PATH, runMapRegeo, MAP_AROUND_PATH, MAP_TEXT_PATH, runMapPlaces } from './map/index'
+import {
+  MAP_REGEO_PATH,
+  runMapRegeo,
+  MAP_AROUND_PATH,
+  MAP_TEXT_PATH,
+  runMapPlaces,
+  MAP_MARKER_PATH,
+  mapMarkerPage,
+} from './map/index'
 import { bearerOf, kelvoRouteOf, runKelvo } from './kelvo'
 import { attachLiveChat, liveChatOptionsOf } from './livechat'
 import { issueToken, userByToken } from './session'
@@ -222,6 +230,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       return sendJson(res, out.status, out.body)
     }
     if (path === MAP_REGEO_PATH && method === 'GET') return sendJson(res, 200, runMapRegeo(settings, url))
+    if (path === MAP_MARKER_PATH && (method === 'GET' || method === 'HEAD')) {
+      const page = mapMarkerPage()
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': page.length })
+      res.end(method === 'HEAD' ? undefined : page)
+      return
+    }
     if ((path === MAP_AROUND_PATH || path === MAP_TEXT_PATH) && method === 'GET')
       return sendJson(res, 200, runMapPlaces(settings, url))
 

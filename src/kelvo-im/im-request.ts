@@ -68,7 +68,8 @@ export function imErrorOf(result: ApiFailure): ImRequestError {
   const transient = result.kind === 'transport' || result.kind === 'timeout'
   // A transport failure keeps the platform's text: callers map it to their own message.
   if (transient) return new ImRequestError(result.detail || '网络错误', true)
-  return new ImRequestError(result.msg || '请求失败', false, result.code)
+  // No text of its own: the caller's words for its action are shown.
+  return new ImRequestError(result.msg, false, result.code)
 }
 
 /** Calls the NativeIm action and resolves with the reply's `info` (whatever it is). */

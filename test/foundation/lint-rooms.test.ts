@@ -19,6 +19,8 @@ describe('rooms kept by lint', () => {
     ['a package imports a page', 'src/kelvo-im/chat/x.ts', "import '../../pages/message/tab-context'", true],
     ['a page imports the stand-in backend', 'src/pages/home/x.ts', "import '../../../devserver/app'", true],
     ['a feature module calls uni.request itself', 'src/kelvo-my/lib/x.ts', 'uni.request({ url: "/x" })', true],
+    ['the meetup controller client calls uni.request', 'src/kelvo-zuju/lib/api.ts', 'uni.request({ url: "/x" })', true],
+    ['the Dating client calls uni.request', 'src/kelvo-zuju/lib/dating.ts', 'uni.request({ url: "/x" })', true],
     ['common imports common', 'src/common/mixins/x.ts', "import '../kelvo-loading'", false],
     ['a package imports another package', 'src/kelvo-im/x.ts', "import '@/kelvo-live/lib/cloud-upload'", false],
     ['a page imports a package', 'src/pages/message/x.ts', "import '@/kelvo-im/im-records'", false],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fw, reply } from '@test/support'
 import { fakeAlbum } from '@/platform/doubles'
-import { useAlbumLayer } from '@/platform/album'
+import { albumLayer, useAlbumLayer } from '@/platform/album'
 import { beautyNativeStubs, extractFirstUrl, maskForLog, saveQrToAlbum } from './im-utils'
 
 let restore: () => void = () => {}
@@ -52,6 +52,21 @@ describe('saving to the album', () => {
     expect(album.saved).toHaveLength(ok ? 1 : 0)
     const apis = fw.ui.log.map((l) => l.api)
     expect(apis.indexOf('hideLoading')).toBeGreaterThan(apis.indexOf('showLoading'))
+  })
+
+  it.each([
+    ['the album', { savesTo: 'album' as const }, '已保存到相册'],
+    ["the browser's downloads", { savesTo: 'download' as const }, '图片已下载'],
+    ['the downloads, refused', { savesTo: 'download' as const, saveOk: false }, '下载失败'],
+  ])('a picture saved to %s says so', async (_n, init, text) => {
+    withAlbum(init)
+    await saveQrToAlbum('blob:https://app.test/9', 'chat-img')
+    expect(fw.ui.toasts()).toEqual([text])
+  })
+
+  it('the browser layer hands the picture over as a download', async () => {
+    restore = useAlbumLayer(null)
+    expect(albumLayer().savesTo).toBe('download')
   })
 
   it('asks for the album permission when the save is refused', async () => {

@@ -59,8 +59,10 @@ export async function saveQrToAlbum(source: unknown, name: unknown = 'qr'): Prom
   } catch {
     saved = false
   }
-  if (saved) toast('已保存到相册', 'success')
-  else toast('保存失败，请授权相册')
+  // A browser has no album: the picture went to its downloads, and that is what is said.
+  const toDownloads = album.savesTo === 'download'
+  if (saved) toast(toDownloads ? '图片已下载' : '已保存到相册', 'success')
+  else toast(toDownloads ? '下载失败' : '保存失败，请授权相册')
   return saved
 }
 

@@ -54,14 +54,10 @@ export function isIncomingNavLocked(): boolean {
 /** The older name the landed callers use. */
 export const clearIncomingPageLock = clearIncomingNavLock
 
-// Live rooms (watching and broadcasting) and voice rooms hold the microphone and the screen.
-const ROOM_ROUTE =
-  /^kelvo-live\/(livepull|livepush|volc-live-room|live-room-zego|live-push-zego|volc-live-push|volc-live-pull|voicepull|volc-voice-room)$/
-
+// Sign-in and the Volcengine live and voice rooms, which hold the microphone and the screen; an
+// invite rings on every other page, the other live pages too.
 function refusedByTopPage(route: string): boolean {
-  return (
-    route.includes('login') || route.includes('volc-live-') || route.includes('volc-voice-') || ROOM_ROUTE.test(route)
-  )
+  return route.includes('login') || route.includes('volc-live-') || route.includes('volc-voice-')
 }
 
 /** Only an app route ("/kelvo-im/…"): no scheme, no protocol-relative address. */

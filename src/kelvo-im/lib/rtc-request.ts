@@ -276,17 +276,72 @@ export function buildRtcSignal(
   return { record, content: SIGNAL_CONTENT[signal], conversationID: 'C2C' + peer, signal, callId }
 }
 
+// Each send is a message the chat keeps as a row: an end state of a call that was delivered, or
+// went out moments ago, is not sent again by the callers' repeats, which then only stand in for
+// a send that failed or hangs.
+const END_SIGNALS = new Set(['hangup', 'cancel', 'reject'])
+const END_SIGNAL_MEMORY_MS = 60000
+/** A send of an end state still unanswered after this long may be lost: a repeat goes out. */
+export const END_SIGNAL_JOIN_MS = 3000
+interface EndSignalSend {
+  done: Promise<boolean | undefined>
+  at: number
+  failed: boolean
+  delivered: boolean
+  /** True once a later send of the same state was delivered. */
+  superseded?: () => boolean
+}
+const endSignals = new Map<string, EndSignalSend>()
+
+/** Forgets the end states sent (tests). */
+export function resetRtcSignalMemory(): void {
+  endSignals.clear()
+}
+
 /**
  * Tells a one-to-one peer a call state: an IM event message (three attempts; a refused reply
- * counts as a failed attempt) and the ZEGO IM mirror beside it.
+ * counts as a failed attempt) and the ZEGO IM mirror beside it. An end state already sent for
+ * the call (or being sent) is not sent twice; one whose send failed is.
  */
-export async function sendRtcCallSignal(
+export function sendRtcCallSignal(
   uid: unknown,
   token: unknown,
   peerUid: unknown,
   state: unknown,
   mode: unknown,
   options: RtcSignalOptions = {},
+): Promise<boolean | undefined> {
+  const u = text(uid)
+  const built = u && text(token) ? buildRtcSignal(u, peerUid, state, mode, options ?? {}) : null
+  if (!built || !built.callId || !END_SIGNALS.has(built.signal)) {
+    return sendSignalNow(uid, token, peerUid, state, mode, options)
+  }
+  const now = Date.now()
+  for (const [k, v] of endSignals) if (now - v.at > END_SIGNAL_MEMORY_MS) endSignals.delete(k)
+  const key = [u, built.record.peer_uid, built.callId, built.signal].join('|')
+  const known = endSignals.get(key)
+  if (known && !known.failed && (known.delivered || now - known.at < END_SIGNAL_JOIN_MS)) return known.done
+  const entry: EndSignalSend = { done: Promise.resolve(undefined), at: now, failed: false, delivered: false }
+  // An older send still retrying stops once this one is delivered.
+  const before = known
+  if (before) before.superseded = () => entry.delivered
+  entry.done = sendSignalNow(uid, token, peerUid, state, mode, options, () => !!entry.superseded?.()).then((ok) => {
+    if (ok === true) entry.delivered = true
+    else entry.failed = true
+    return ok
+  })
+  endSignals.set(key, entry)
+  return entry.done
+}
+
+async function sendSignalNow(
+  uid: unknown,
+  token: unknown,
+  peerUid: unknown,
+  state: unknown,
+  mode: unknown,
+  options: RtcSignalOptions = {},
+  stop: () => boolean = () => false,
 ): Promise<boolean | undefined> {
   const u = text(uid)
   const t = text(token)
@@ -318,6 +373,7 @@ export async function sendRtcCallSignal(
   }
   for (let attempt = 0; attempt <= SIGNAL_RETRY_DELAYS_MS.length; attempt++) {
     if (attempt > 0) await wait(SIGNAL_RETRY_DELAYS_MS[attempt - 1])
+    if (attempt > 0 && stop()) return true
     try {
       const res = await requestWithHardTimeout(
         { service: 'NativeIm.send', data, method: 'POST', timeout: SIGNAL_SOFT_TIMEOUT_MS },
