@@ -65,7 +65,7 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
       'vue/multi-word-component-names': 'off',
       ...nativeOnlyInPlatform,
-      // The browser build leaves the framework's per-component query methods out (vite.config.ts).
+      // The browser build leaves the framework's per-component query methods out (patches/).
       'no-restricted-syntax': [
         'error',
         {
