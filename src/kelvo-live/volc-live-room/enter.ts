@@ -6,7 +6,7 @@ import { isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-
 import { readGlobalText } from '@/common/app-global'
 import { readSession } from '@/common/session-read'
 import { getMyAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
-import { decodedQueryValue, queryRec } from '../lib/live-routes'
+import { decodedQueryValue, queryRec } from '@/common/live-routes'
 import {
   liveAnchorAvatarOf,
   liveAnchorNameOf,
