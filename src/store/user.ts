@@ -267,9 +267,9 @@ const useStore = defineStore('user', {
     logout() {
       this.clearLegacyAccount()
       for (const key of SESSION_KEYS) removeEntry(key)
-      // Loaded when needed: the app store reads this one for the session.
+      // Loaded when needed: the badge goes with the session.
       import('./app')
-        .then(({ useAppStore }) => useAppStore().getShopCartNumEls())
+        .then(({ useAppStore }) => useAppStore().clearCartBadge())
         .catch((e) => console.warn('[user-store] cart badge refresh failed', e))
       legacyRouter.switchTab({ url: '/pages/home/index' })
     },
