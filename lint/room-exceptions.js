@@ -30,10 +30,9 @@ export const ROOM_EXCEPTIONS = [
     ],
   },
   {
-    // sign-out clears the legacy account store; the soul space reads the IM client's records.
+    // The soul space of kelvo-my reads the IM client's records and requests.
     rules: ['import-x/no-restricted-paths'],
     files: [
-      'src/common/sign-out.ts',
       'src/kelvo-my/soul-space/conversation.ts',
       'src/kelvo-my/soul-space/page.ts',
       'src/kelvo-my/soul-space/speech.ts',

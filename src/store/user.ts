@@ -4,6 +4,7 @@ import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { CacheKey } from './cache-key'
 import { appPinia } from './pinia'
 import { legacyRouter } from '@/utils/legacy-router'
+import { onLocalSessionEnd } from '@/common/session-end-hooks'
 
 const LOCAL_SUFFIX = 'VRKD'
 
@@ -282,3 +283,6 @@ export type UserStore = ReturnType<typeof useStore>
 export function useUserStore(pinia?: Pinia): UserStore {
   return useStore(pinia ?? getActivePinia() ?? appPinia())
 }
+
+// The app's sign-out ends the legacy account too.
+onLocalSessionEnd(() => useUserStore().clearLegacyAccount())
