@@ -18,9 +18,6 @@ export const ROOM_EXCEPTIONS = [
       'src/kelvo-im/chat/send-text.ts',
       'src/kelvo-im/chat/state.ts',
       'src/kelvo-im/chat/voice.ts',
-      'src/kelvo-im/lib/rtc-call-session.ts',
-      'src/kelvo-im/lib/rtc-incoming-launcher.ts',
-      'src/kelvo-im/lib/rtc-voice-session.ts',
       'src/kelvo-im/rtc-call-zego/media.ts',
       'src/kelvo-im/rtc-call-zego/overlay.ts',
       'src/kelvo-im/rtc-call-zego/signals.ts',
@@ -59,11 +56,6 @@ export const OPEN_CIRCLES = [
     'src/kelvo-im/chat/posters.ts',
     'src/kelvo-im/chat/row-view.ts',
     'src/kelvo-im/chat/state.ts',
-  ],
-  [
-    'src/kelvo-im/lib/rtc-call-session.ts',
-    'src/kelvo-im/lib/rtc-incoming-launcher.ts',
-    'src/kelvo-im/lib/rtc-voice-session.ts',
   ],
   [
     'src/kelvo-im/rtc-call-zego/media.ts',
