@@ -37,6 +37,9 @@ import {
   type ImSkin,
 } from './state'
 
+export type { SendMark } from './types'
+import type { SendMark } from './types'
+
 export const BACK_ICON_PATH = '/static/kelvo-im/group/ico-back.svg'
 export const CALL_ICON_DIR = '/static/kelvo-im-ui/chat/'
 export const CALL_ENDED_TAP_TEXT = '通话已结束，请点右下角 + 重新发起'
@@ -187,8 +190,6 @@ export function msgBubbleClass(row: ChatRow): string {
       return 'bubble--plain'
   }
 }
-
-export type SendMark = 'read' | 'fail' | 'pending' | ''
 
 /** The one mark under an own bubble: read (never in a group, never on a failed row), failed, sending. */
 export function msgSendMark(s: ChatState, row: ChatRow): SendMark {
