@@ -5,14 +5,6 @@ export const ROOM_EXCEPTIONS = [
     // The chat's send tail and type hub, and the call modules: taken apart next.
     rules: ['import-x/no-cycle'],
     files: [
-      'src/kelvo-im/chat/actions.ts',
-      'src/kelvo-im/chat/companion.ts',
-      'src/kelvo-im/chat/composer.ts',
-      'src/kelvo-im/chat/input-row.ts',
-      'src/kelvo-im/chat/live.ts',
-      'src/kelvo-im/chat/media.ts',
-      'src/kelvo-im/chat/send-text.ts',
-      'src/kelvo-im/chat/voice.ts',
       'src/kelvo-im/rtc-call-zego/media.ts',
       'src/kelvo-im/rtc-call-zego/overlay.ts',
       'src/kelvo-im/rtc-call-zego/signals.ts',
@@ -35,16 +27,6 @@ export const ROOM_EXCEPTIONS = [
 
 // Import circles of src/ still open, counting type-only and dynamic imports (test/foundation/import-graph.test.ts).
 export const OPEN_CIRCLES = [
-  [
-    'src/kelvo-im/chat/actions.ts',
-    'src/kelvo-im/chat/companion.ts',
-    'src/kelvo-im/chat/composer.ts',
-    'src/kelvo-im/chat/input-row.ts',
-    'src/kelvo-im/chat/live.ts',
-    'src/kelvo-im/chat/media.ts',
-    'src/kelvo-im/chat/send-text.ts',
-    'src/kelvo-im/chat/voice.ts',
-  ],
   [
     'src/kelvo-im/rtc-call-zego/media.ts',
     'src/kelvo-im/rtc-call-zego/overlay.ts',

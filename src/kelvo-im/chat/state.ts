@@ -143,6 +143,12 @@ export const groupIdNum = (s: ChatState) => groupIdOf(s.conversationID)
 export const c2cPeerUid = (s: ChatState) => c2cPeerUidOf(s.conversationID, s.uid)
 export const imChatBgType = (s: ChatState) => chatBgTypeOf(s.conversationID)
 
+/** Drops the pending draft save (a send or an unload makes it moot). */
+export function clearDraftTimer(ctx: ChatCtx): void {
+  if (ctx.rt.draftTimer) clearTimeout(ctx.rt.draftTimer)
+  ctx.rt.draftTimer = null
+}
+
 export function syncImConversationFlags(ctx: ChatCtx): void {
   ctx.s._imIsGroup = isGroup(ctx.s)
 }
