@@ -4,14 +4,7 @@ export const ROOM_EXCEPTIONS = [
   {
     // The chat's send tail and type hub, and the call modules: taken apart next.
     rules: ['import-x/no-cycle'],
-    files: [
-      'src/kelvo-im/rtc-call-zego/media.ts',
-      'src/kelvo-im/rtc-call-zego/overlay.ts',
-      'src/kelvo-im/rtc-call-zego/signals.ts',
-      'src/kelvo-im/rtc-call/control.ts',
-      'src/kelvo-im/rtc-call/leave.ts',
-      'src/kelvo-im/rtc-call/signals.ts',
-    ],
+    files: ['src/kelvo-im/rtc-call/control.ts', 'src/kelvo-im/rtc-call/leave.ts', 'src/kelvo-im/rtc-call/signals.ts'],
   },
   {
     // The soul space of kelvo-my reads the IM client's records and requests.
@@ -27,10 +20,5 @@ export const ROOM_EXCEPTIONS = [
 
 // Import circles of src/ still open, counting type-only and dynamic imports (test/foundation/import-graph.test.ts).
 export const OPEN_CIRCLES = [
-  [
-    'src/kelvo-im/rtc-call-zego/media.ts',
-    'src/kelvo-im/rtc-call-zego/overlay.ts',
-    'src/kelvo-im/rtc-call-zego/signals.ts',
-  ],
   ['src/kelvo-im/rtc-call/control.ts', 'src/kelvo-im/rtc-call/leave.ts', 'src/kelvo-im/rtc-call/signals.ts'],
 ]
