@@ -4,7 +4,7 @@ export const ROOM_EXCEPTIONS = [
   {
     // The chat's send tail and type hub, and the call modules: taken apart next.
     rules: ['import-x/no-cycle'],
-    files: ['src/kelvo-im/rtc-call/control.ts', 'src/kelvo-im/rtc-call/leave.ts', 'src/kelvo-im/rtc-call/signals.ts'],
+    files: [],
   },
   {
     // The soul space of kelvo-my reads the IM client's records and requests.
@@ -19,6 +19,4 @@ export const ROOM_EXCEPTIONS = [
 ]
 
 // Import circles of src/ still open, counting type-only and dynamic imports (test/foundation/import-graph.test.ts).
-export const OPEN_CIRCLES = [
-  ['src/kelvo-im/rtc-call/control.ts', 'src/kelvo-im/rtc-call/leave.ts', 'src/kelvo-im/rtc-call/signals.ts'],
-]
+export const OPEN_CIRCLES = []
