@@ -214,7 +214,7 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   // Imports that break a room or close a circle and are still being taken apart. Only shrinks.
-  ...ROOM_EXCEPTIONS.map(({ files, rules }) => ({
+  ...ROOM_EXCEPTIONS.filter(({ files }) => files.length).map(({ files, rules }) => ({
     files,
     rules: Object.fromEntries(rules.map((r) => [r, 'off'])),
   })),

@@ -2,11 +2,6 @@
 // The list only shrinks: a file leaves it once its imports are taken apart.
 export const ROOM_EXCEPTIONS = [
   {
-    // The chat's send tail and type hub, and the call modules: taken apart next.
-    rules: ['import-x/no-cycle'],
-    files: [],
-  },
-  {
     // The soul space of kelvo-my reads the IM client's records and requests.
     rules: ['import-x/no-restricted-paths'],
     files: [
