@@ -23,10 +23,10 @@ function scriptOf(path: string, text: string): string {
   return [...text.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]).join('\n')
 }
 
-function resolveFrom(root: string, from: string, spec: string): string | null {
+function resolveFrom(root: string, from: string, specifier: string): string | null {
   let base: string
-  if (spec.startsWith('@/')) base = join(root, 'src', spec.slice(2))
-  else if (spec.startsWith('.')) base = resolve(dirname(from), spec)
+  if (specifier.startsWith('@/')) base = join(root, 'src', specifier.slice(2))
+  else if (specifier.startsWith('.')) base = resolve(dirname(from), specifier)
   else return null
   for (const ext of ['', '.ts', '.js', '.vue', '.nvue', '/index.ts', '/index.js']) {
     const p = base + ext
