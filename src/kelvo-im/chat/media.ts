@@ -1,7 +1,7 @@
 // Pictures, short videos, contact cards and map locations: an optimistic row at once, the
 // server's row in its place through the shared completion step, the row removed with a
 // reason when the send fails. Beside them the full-screen picture and video overlays.
-import { appApiCall, REQUEST_FAILED_MSG } from '@/common/appapi'
+import { appApiCall } from '@/common/appapi'
 import { isRecord, storageValue } from '@/common/plain-data'
 import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { openMyOrUserProfile } from '@/common/user-display'
@@ -12,13 +12,14 @@ import { MAP_PICK_UNAVAILABLE_TEXT, mapPicker } from '@/platform/map-picker'
 import { videoPicker } from '@/platform/video-picker'
 import { toast } from '@/utils/page-utils'
 import { buildCiSnapshotUrl, getLocalVideoThumbnail, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
-import { imErrorText, isTransientImError } from '../im-request'
 import { textOf, type AnyRecord } from '../im-records'
 import { sendContactMessage, sendImageMessage, sendLocationMessage, sendVideoMessage } from '../im-send'
-import { saveQrToAlbum } from '../lib/im-utils'
+import { saveQrToAlbum } from '@/common/im-utils'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { fetchGroupMembers } from '../soul-space'
-import { finalizeOutboundSend } from './send-text'
+import { finalizeOutboundSend, sendFailText } from './outbound'
+
+export { sendFailText }
 import {
   applyMessageListForMp,
   c2cPeerUid,
@@ -32,13 +33,6 @@ import {
 } from './state'
 
 const t = (v: unknown) => textOf(v).trim()
-
-/** The server's reason for a failed send, else the send's own words (a lost link has no reason). */
-export function sendFailText(err: unknown, fallback: string): string {
-  if (isTransientImError(err)) return fallback
-  const text = imErrorText(err, fallback)
-  return text === REQUEST_FAILED_MSG ? fallback : text
-}
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 

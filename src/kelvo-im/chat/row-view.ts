@@ -14,28 +14,13 @@ import {
   rtcP2pTitle,
   shouldShowMsgTime,
   withdrawTipText,
-  type SendMark,
 } from './display'
-import { moneyCardOf, type MoneyCard } from './money-card'
+import { moneyCardOf } from './money-card'
 import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
+import type { RowView, SendMark } from './types'
 
-export interface RowView {
-  row: ChatRow
-  kind: string
-  withdraw: boolean
-  withdrawText: string
-  avatar: string
-  mark: SendMark
-  bubbleClass: string[]
-  segs: AtSegment[]
-  posterSrc: string
-  callTitle: string
-  callSub: string
-  audioLabel: string
-  /** The red-packet, transfer or gift card; null for other kinds. */
-  card: MoneyCard | null
-}
+export type { RowView }
 
 export interface DrawnRow {
   key: string

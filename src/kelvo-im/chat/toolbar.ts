@@ -2,7 +2,7 @@
 // glyph when its picture address is empty.
 import { textOf } from '@/common/plain-data'
 import { siteStaticUrl } from '@/common/url-resolve'
-import { resolveImMediaUrl } from '../im-media-url'
+import { resolveImMediaUrl } from '@/common/im-media-url'
 
 export interface ImToolbar {
   cam: string

@@ -46,6 +46,7 @@ import {
   IM_EVENT,
   SOUL_TOAST_EVENT,
 } from './im-hub-state'
+import { onLocalSessionEnd } from '@/common/session-end-hooks'
 import { playNewMessageBeep, releaseHubSounds, stopRingtone } from './im-hub-sounds'
 import {
   applyCallStateFromEvent,
@@ -615,6 +616,9 @@ export function teardownImGlobalHub(disconnect = true): void {
     } catch {}
   }
 }
+
+// The app's sign-out stops the hub and closes its socket before the session keys go.
+onLocalSessionEnd(() => teardownImGlobalHub(true), 'stop')
 
 /** Tests: back to the state of a fresh app run (listeners stay installed on the bus double). */
 export function resetImGlobalHubForTests(): void {

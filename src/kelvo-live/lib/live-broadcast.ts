@@ -1,7 +1,6 @@
 // The message layer of the live chat channel: the envelope a page sends to its room,
 // and what each pushed item becomes (chat lines, gift animations, end and mute notices).
 import { isRecord, textOf, type Rec } from '@/common/plain-data'
-import type { LiveSocketOptions } from './live-socket'
 
 export interface LiveBroadcastMessage extends Rec {
   _method_?: string
@@ -59,6 +58,23 @@ export interface LiveGiftAnim {
   type: unknown
   gifticon: string
   thumb: string
+}
+
+/** What a live socket is opened with: the room, the session and the broadcast's callbacks. */
+export interface LiveSocketOptions {
+  uid?: string
+  token?: string
+  liveuid?: string
+  stream?: string
+  username?: string
+  socketUrl?: string
+  onChatLine?: (line: LiveChatLine) => void
+  onGiftAnim?: (anim: LiveGiftAnim) => void
+  onLiveEnd?: () => void
+  onRedPacket?: (line: LiveChatLine) => void
+  onPkEvent?: (msg: unknown) => void
+  onMuted?: (text: string) => void
+  onConnect?: () => void
 }
 
 export const LIVE_MUTED_TEXT = '你已被禁言'

@@ -7,7 +7,7 @@ import { useMicPermissionLayer } from '@/platform/mic-permission'
 import { resetMicPermissionForTests } from '@/platform/voice-recorder'
 import { useImagePickerLayer } from '@/platform/image-picker'
 import { useSiteSettings } from '@/common/config'
-import { addCustomSticker, loadStickers } from '@/kelvo-im/lib/sticker-store'
+import { addCustomSticker, loadStickers } from '@/common/sticker-store'
 import { CommentPanel, commentView, createPanelState, safeMediaUrl, type PanelProps } from './comment-panel'
 import {
   chooseCommentImageFrom,

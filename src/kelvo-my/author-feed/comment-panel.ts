@@ -12,7 +12,7 @@ import {
   removeFavoriteSticker,
   stickerDisplayUrl,
   type StickerItem,
-} from '@/kelvo-im/lib/sticker-store'
+} from '@/common/sticker-store'
 import {
   commentUserName,
   composeCommentMarkup,

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { fw, reply } from '@test/support'
 import { fakeAlbum } from '@/platform/doubles'
 import { albumLayer, useAlbumLayer } from '@/platform/album'
-import { beautyNativeStubs, extractFirstUrl, maskForLog, saveQrToAlbum } from './im-utils'
+import { beautyNativeStubs, extractFirstUrl, maskForLog, saveQrToAlbum } from '@/common/im-utils'
 
 let restore: () => void = () => {}
 afterEach(() => restore())

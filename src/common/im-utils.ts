@@ -1,4 +1,4 @@
-// Small utilities of the messaging package that other packages call too: saving a picture
+// Small utilities the messaging pages and the other packages share: saving a picture
 // to the album, a log-safe summary of a secret, the unbound beauty operations and the first
 // web address of a text.
 import { albumLayer } from '@/platform/album'

@@ -2,7 +2,7 @@
 // front removed), the packaged IM assets from the app itself, anything else from the site.
 import { getSiteUrl } from '@/common/config'
 import { settings } from '@/common/settings'
-import { textOf } from './im-records'
+import { textOf } from '@/common/plain-data'
 
 const LOCAL_IM_PATHS = ['/static/kelvo-im/', '/static/kelvo-im-ui/']
 

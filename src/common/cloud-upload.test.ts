@@ -12,7 +12,7 @@ import {
   uploadLocalFile,
   uploadToCloud,
   type CloudUploadConfig,
-} from './cloud-upload'
+} from '@/common/cloud-upload'
 
 let restore = () => {}
 beforeEach(() => {

@@ -7,7 +7,7 @@ import {
   requireNativePluginAny,
   volcNativeJoinRoom,
   volcNativeLeaveRoom,
-} from './native-plugins'
+} from '@/platform/native-plugins'
 
 // The probe reads the site switch; here it can be turned on and off.
 const flags = vi.hoisted(() => ({ vod: false }))
@@ -19,7 +19,7 @@ vi.mock('@/common/config', async (orig) => {
   return { ...real, default: cfg }
 })
 
-const { probeShortVideoNativeModule, VOD_CACHE_KEY, VOD_FAILED_KEY } = await import('./short-video-probe')
+const { probeShortVideoNativeModule, VOD_CACHE_KEY, VOD_FAILED_KEY } = await import('@/platform/short-video-probe')
 
 type G = Record<string, unknown>
 const g = globalThis as unknown as G

@@ -1,7 +1,7 @@
 // The IM background preferences (one switch per kind of IM page, all on by default), their
 // change event, and the status-bar tint that follows them; plus the group saved-to-contacts flag.
 import { systemBars } from '@/platform/system-bars'
-import { isRecord, textOf } from './im-records'
+import { isRecord, textOf } from '@/common/plain-data'
 
 export const IM_BG_PREFS_KEY = 'kelvo_im_bg_prefs_v1'
 export const IM_BG_PREFS_EVENT = 'kelvo-im-bg-prefs-changed'

@@ -8,7 +8,7 @@ import {
   readImBgPrefs,
   readPrefFlag,
   setImBgPref,
-} from './im-bg-prefs'
+} from '@/common/im-bg-prefs'
 
 describe('IM background preferences', () => {
   it.each([

@@ -13,7 +13,7 @@ import {
   TENCENT_VOD_MODULE,
   TENCENT_VOD_SETUP_ENTRY,
 } from '@/platform/short-video-native'
-import { requireNativePluginAny } from './native-plugins'
+import { requireNativePluginAny } from '@/platform/native-plugins'
 
 export const VOD_CACHE_KEY = '__KELVO_TENCENT_VOD_MODULE__'
 export const VOD_FAILED_KEY = 'tencentVodLookupFailed'

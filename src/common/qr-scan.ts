@@ -2,12 +2,13 @@
 // the confirmation of a PC chat or admin-console login, a user's profile, a shared live room,
 // a transfer to a user, or joining a group. Anything else gets "无法识别该二维码".
 import { nativeImRequest } from './im-request'
-import { isRecord, textOf, type AnyRecord } from './im-records'
 import { qrScanner } from '@/platform/qr-scanner'
 import { cameraPermission } from '@/platform/camera-permission'
-import { quietToast as toast } from '@/common/plain-data'
-import { parseLiveSharePayload } from '@/kelvo-live/lib/live-share'
-import { livePullUrl } from '@/kelvo-live/lib/live-routes'
+import { isRecord, quietToast as toast, textOf } from '@/common/plain-data'
+import { parseLiveSharePayload } from '@/common/live-share-payload'
+import { livePullUrl } from './live-routes'
+
+type AnyRecord = Record<string, unknown>
 
 export const SCAN_UNRECOGNISED_MSG = '无法识别该二维码'
 export const SCAN_CONFIRM_OPEN_FAILED_MSG = '无法打开确认页'

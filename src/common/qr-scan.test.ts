@@ -13,7 +13,7 @@ import {
   scanAndDispatch,
   scanQrCode,
   setProfileScanHandler,
-} from './qr-scan'
+} from '@/common/qr-scan'
 
 const U = '10001'
 const T = 'tok'

@@ -13,7 +13,7 @@ import {
   stickerDisplayUrl,
   stickerRemoteUrl,
   STICKERS_KEY,
-} from './sticker-store'
+} from '@/common/sticker-store'
 
 let restore: () => void
 beforeEach(() => {
