@@ -251,8 +251,22 @@ export function giftAnimOf(line: LiveChatLine): LiveGiftAnim {
 
 type Callbacks = Pick<
   LiveSocketOptions,
-  'onChatLine' | 'onGiftAnim' | 'onLiveEnd' | 'onRedPacket' | 'onPkEvent' | 'onMuted'
+  'liveuid' | 'onChatLine' | 'onGiftAnim' | 'onLiveEnd' | 'onRedPacket' | 'onPkEvent' | 'onMuted'
 >
+
+/**
+ * Who may say what in a room. The chat server stamps every frame a client broadcasts with
+ * the sender's own uid; what the server says itself (ends, notices, gifts bought, entries)
+ * carries none. A viewer's frame is only ever a chat line: ending the live, notices, gifts,
+ * red packets, entries and PK events count only from the server or the room's host.
+ */
+export function mayShowLine(message: LiveBroadcastMessage, line: LiveChatLine, liveuid: unknown): boolean {
+  if (line.kind === 'msg' && !line.pkEvent) return true
+  const sender = textOf(message.uid).trim()
+  if (!sender) return true
+  const host = textOf(liveuid).trim()
+  return !!host && sender === host
+}
 
 /** Routes one pushed batch to the page's callbacks; a throwing callback ends this batch only. */
 export function dispatchLiveBroadcast(data: unknown, opts: Callbacks = {}): void {
@@ -277,7 +291,7 @@ export function dispatchLiveBroadcast(data: unknown, opts: Callbacks = {}): void
       const first: unknown = Array.isArray(env.msg) ? env.msg[0] : undefined
       if (!first) continue
       const line = parseLiveSocketMessage(first)
-      if (!line) continue
+      if (!line || !mayShowLine(first as LiveBroadcastMessage, line, opts.liveuid)) continue
       if (line.kind === 'gift') opts.onGiftAnim?.(giftAnimOf(line))
       if (line.kind === 'end') opts.onLiveEnd?.()
       if (line.kind === 'red') opts.onRedPacket?.(line)
