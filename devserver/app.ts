@@ -68,7 +68,7 @@ export interface DevServer {
   imOnline(): string[]
   /** Forgets the SMS and password counts of the sign-in limits. */
   resetSignInLimits(): void
-  pushLive(roomnum: string, item: Record<string, unknown> | string): void
+  pushLive(roomnum: string, item: Record<string, unknown> | string, except?: string): void
   /** Ends a user's live chat sessions; the next poll hears "Session ID unknown". */
   dropLive(uid: string): number
   /** uids in a live chat room. */
@@ -112,7 +112,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const im = createImHub(db)
   let origin = ''
   // Attached once the HTTP server exists, below.
-  let liveChat: { push(roomnum: string, item: Record<string, unknown> | string): void } | null = null
+  let liveChat: { push(roomnum: string, item: Record<string, unknown> | string, except?: string): void } | null = null
 
   const runtime: ServerRuntime = {
     db,
@@ -121,7 +121,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     origin: () => origin,
     pushIm: (uid, payload) => im.push(uid, payload),
     kickIm: (uid, reason) => im.kick(uid, reason),
-    pushLive: (roomnum, item) => liveChat?.push(roomnum, item),
+    pushLive: (roomnum, item, except) => liveChat?.push(roomnum, item, except),
     saveUpload: (file, o) => saveUploadFile(uploadDir, db, file, o),
   }
 
@@ -399,7 +399,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     setImBehaviour: (next) => im.setBehaviour(next),
     imOnline: () => im.online(),
     resetSignInLimits: () => resetSignInLimits(db),
-    pushLive: (roomnum, item) => live.push(roomnum, item),
+    pushLive: (roomnum, item, except) => live.push(roomnum, item, except),
     dropLive: (uid) => live.drop(uid),
     liveMembers: (roomnum) => live.members(roomnum),
     close: () =>

@@ -43,7 +43,7 @@ describe('sending the code', () => {
     expect(req.method).toBe('POST')
     expect(req.query.mobile).toBeUndefined()
     expect(req.form).toMatchObject({ country_code: '86', mobile: DEMO_USER.mobile })
-    expect(req.form.sign).toMatch(/^[0-9a-f]{32}$/)
+    expect(req.form?.sign).toMatch(/^[0-9a-f]{32}$/)
     expect(lastToast()?.title).toBe('验证码已发送')
     expect(s.countdown).toBe(60)
     stopCountdown(s)
