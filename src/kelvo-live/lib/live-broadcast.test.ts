@@ -250,3 +250,22 @@ describe('outgoing envelopes', () => {
     })
   })
 })
+
+describe('lines drawn as typed', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a chat line and its name',
+      { _method_: 'SendMsg', msgtype: '2', uname: '阿\u202E明', ct: '看gnp\u202E.exe' },
+      '阿明：看gnp.exe',
+    ],
+    [
+      'an entry name',
+      { _method_: 'SendMsg', msgtype: '0', ct: { user_nicename: '\u202E主播', id: 3 } },
+      '主播 进入了直播间',
+    ],
+    ['a gift name', { _method_: 'SendGift', uname: 'x', ct: { giftname: '火\u202D箭' } }, 'x 送出 火箭'],
+    ['a red packet greeting', { _method_: 'SendRed', ct: { des: '恭喜\u2066发财' } }, '主播 发了红包：恭喜发财'],
+  ])('%s loses its direction controls', (_n, m, text) => {
+    expect(parseLiveSocketMessage(m)?.text).toBe(text)
+  })
+})

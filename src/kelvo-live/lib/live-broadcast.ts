@@ -1,5 +1,6 @@
 // The message layer of the live chat channel: the envelope a page sends to its room,
 // and what each pushed item becomes (chat lines, gift animations, end and mute notices).
+import { isolateBidi } from '@/common/bidi-text'
 import { isRecord, textOf, type Rec } from '@/common/plain-data'
 import type { LiveSocketOptions } from './live-socket'
 
@@ -161,6 +162,26 @@ export function liveContentText(v: unknown): string {
 }
 
 export function parseLiveSocketMessage(message: unknown): LiveChatLine | null {
+  return readLiveSocketMessage(drawnAsTyped(message))
+}
+
+const TYPED_CT_FIELDS = ['content', 'user_nicename', 'giftname', 'des']
+const typed = (v: unknown) => (typeof v === 'string' ? isolateBidi(v) : v)
+
+/** Names and texts from the room are drawn as typed: each piece without direction controls. */
+function drawnAsTyped(message: unknown): unknown {
+  if (!isRecord(message)) return message
+  const out: Rec = { ...message, uname: typed(message.uname) }
+  if (typeof message.ct === 'string') out.ct = isolateBidi(message.ct)
+  else if (isRecord(message.ct)) {
+    const ct: Rec = { ...message.ct }
+    for (const k of TYPED_CT_FIELDS) if (k in ct) ct[k] = typed(ct[k])
+    out.ct = ct
+  }
+  return out
+}
+
+function readLiveSocketMessage(message: unknown): LiveChatLine | null {
   if (!isRecord(message)) return null
   const m = message as LiveBroadcastMessage
   const kind = firstText(m._method_, m.method)
