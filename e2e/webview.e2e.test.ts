@@ -344,6 +344,7 @@ describe('pages outside the site', () => {
     expect(await page.locator('iframe').count()).toBe(0)
     expect(asked).toEqual([])
     await screenshot(page, 'webview-outside-host')
+    await ctx.route('https://evil.test/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }))
     const opened = ctx.waitForEvent('page')
     await page.getByText('在浏览器中打开').click()
     const tab = await opened
@@ -358,8 +359,8 @@ describe('pages outside the site', () => {
     await ctx.route('https://evil.test/**', (r) =>
       r.fulfill({ contentType: 'text/html', body: asker('/kelvo-common/error?msg=foreign') }),
     )
-    await page.goto(origin() + '/#/kelvo-common/error?msg=start')
-    await page.waitForFunction(() => document.querySelectorAll('uni-page').length > 0)
+    // The shell on a site page: the framework takes engine calls once a web view is on screen.
+    await openShell(page, origin() + '/h5/#/pages/my/orderList')
     const frameOf = (src: string) =>
       page.evaluate((s) => {
         const f = document.createElement('iframe')
