@@ -87,6 +87,67 @@ describe('passwords', () => {
   })
 })
 
+describe('password guesses and other sessions', () => {
+  const CHANGE_FORMS: [string, (a: ReturnType<typeof freshAccount>, old: string) => Promise<number>][] = [
+    [
+      'the site sign-in password',
+      async (a, old) =>
+        (await site('/api/v2.Home/updatepwd', a.token, { password: old, newpassword: 'new12345' })).body.code,
+    ],
+    [
+      'the app sign-in password',
+      async (a, old) =>
+        (
+          await app('User.updatePass', {
+            uid: a.uid,
+            token: a.token,
+            oldpass: old,
+            pass: 'new12345',
+            pass2: 'new12345',
+          })
+        ).body.data.code,
+    ],
+    [
+      'the pay password',
+      async (a, old) =>
+        (await site('/api/v2.Home/updatepaypwd', a.token, { password: old, newpassword: 'new12345' })).body.code,
+    ],
+  ]
+
+  it.each(CHANGE_FORMS)(
+    'guessing the old password of %s locks like sign-in, right one included',
+    async (_n, change) => {
+      const a = freshAccount()
+      const codes: number[] = []
+      for (let i = 0; i < 10; i++) codes.push(await change(a, 'guess' + i))
+      expect(codes.at(-1)).toBe(1006)
+      expect(await change(a, 'start123')).toBe(1006)
+      // The lock is the account's: signing in is locked too.
+      expect((await signIn(a.mobile, 'start123')).code).toBe(1006)
+    },
+  )
+
+  it('guessing the pay password of a transfer locks like sign-in', async () => {
+    const a = freshAccount()
+    const give = (pay_pwd: string) =>
+      site('/api/v2.Home/zhuanzhang', a.token, { money: '1', uid: DEMO_USER.uid, pay_pwd }).then((r) => r.body)
+    for (let i = 0; i < 9; i++) expect(await give('guess' + i)).toMatchObject({ msg: '支付密码错误' })
+    expect(await give('guess9')).toMatchObject({ code: 1006 })
+    expect(await give('start123')).toMatchObject({ code: 1006 })
+  })
+
+  it.each(CHANGE_FORMS.slice(0, 2))(
+    "changing %s ends the account's other sessions, not this one",
+    async (_n, change) => {
+      const a = freshAccount()
+      const other = server.issueToken(a.uid)
+      expect(await change(a, 'start123')).toBe(0)
+      expect((await site('/api/v2.Home/userinfo', other)).body.code).toBe(1009)
+      expect((await site('/api/v2.Home/userinfo', a.token)).body.code).toBe(0)
+    },
+  )
+})
+
 describe('sign-out', () => {
   it('ends the session on the site, and the app API sign-out ends only a session it owns', async () => {
     const a = freshAccount()

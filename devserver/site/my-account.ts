@@ -3,7 +3,8 @@
 import { siteAccount } from '../data/account'
 import { checkPassword, hashPasswordAsync } from '../data/seed'
 import { textParam } from '../http'
-import { revokeToken, userByToken } from '../session'
+import { endOtherSessions, revokeToken, userByToken } from '../session'
+import { checkLimited, payPasswordKey, signInPasswordKey, PASSWORD_LOCKED } from '../limits'
 import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } from './types'
 
 const IMAGE_EXT = /\.(jpe?g|png|gif|webp)$/i
@@ -32,8 +33,11 @@ export const myAccountSite: SiteTable = {
     const me = ctx.requireUser()
     const pair = passwordPair(ctx)
     if (isReply(pair)) return pair
-    if (!(await checkPassword(me.password, pair.old))) return siteFail(1002, '原密码错误')
+    const checked = await checkLimited(ctx.db, signInPasswordKey(me.id), () => checkPassword(me.password, pair.old))
+    if (checked === 'locked') return siteFail(1006, PASSWORD_LOCKED)
+    if (checked === 'wrong') return siteFail(1002, '原密码错误')
     me.password = await hashPasswordAsync(pair.next)
+    endOtherSessions(ctx.db, me.id, ctx.token)
     return siteOk(null, '修改成功')
   },
 
@@ -44,7 +48,10 @@ export const myAccountSite: SiteTable = {
     if (isReply(pair)) return pair
     const account = siteAccount(ctx.db, me.id)
     const current = account.pay_password ?? me.password
-    if (!(await checkPassword(current, pair.old))) return siteFail(1002, '原密码错误')
+    const key = account.pay_password ? payPasswordKey(me.id) : signInPasswordKey(me.id)
+    const checked = await checkLimited(ctx.db, key, () => checkPassword(current, pair.old))
+    if (checked === 'locked') return siteFail(1006, PASSWORD_LOCKED)
+    if (checked === 'wrong') return siteFail(1002, '原密码错误')
     account.pay_password = await hashPasswordAsync(pair.next)
     return siteOk(null, '修改成功')
   },
