@@ -10,7 +10,8 @@ import { createStore, type Store } from './data/seed'
 import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
-import { serveHostedSite } from './hosted'
+import { isHostedSitePath, serveHostedSite } from './hosted'
+import { setSecurityHeaders } from './security-headers'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo, MAP_AROUND_PATH, MAP_TEXT_PATH, runMapPlaces } from './map/index'
 import { bearerOf, kelvoRouteOf, runKelvo } from './kelvo'
@@ -349,6 +350,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
 
   const server = createServer((req, res) => {
     allowCors(req, res)
+    const pathOnly = String(req.url ?? '/').split('?')[0]
+    setSecurityHeaders(res, isHostedSitePath(pathOnly) ? 'hosted' : /^\/upload\//.test(pathOnly) ? 'upload' : 'app')
     if ((req.method ?? '').toUpperCase() === 'OPTIONS') {
       res.writeHead(204)
       res.end()

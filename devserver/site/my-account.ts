@@ -1,5 +1,6 @@
 // "/api/v2.Home/…" and "/api/v2.Business/…" of the site account pages: sign-out, the
 // sign-in and pay passwords, the fans total, the merchant flag and the avatar upload.
+import { sniffImageType } from '../uploads'
 import { siteAccount } from '../data/account'
 import { checkPassword, hashPasswordAsync } from '../data/seed'
 import { textParam } from '../http'
@@ -7,7 +8,6 @@ import { endOtherSessions, revokeToken, userByToken } from '../session'
 import { checkLimited, payPasswordKey, signInPasswordKey, PASSWORD_LOCKED } from '../limits'
 import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } from './types'
 
-const IMAGE_EXT = /\.(jpe?g|png|gif|webp)$/i
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 
 /** Old and new password as typed (not trimmed); the new one 6 to 32 characters. */
@@ -73,9 +73,10 @@ export const myAccountSite: SiteTable = {
     const file = ctx.files.find((f) => f.field === 'file')
     if (!file || file.size === 0) return { code: 0, msg: '请选择图片' }
     if (file.size > MAX_AVATAR_BYTES) return { code: 0, msg: '图片不能超过5M' }
-    const isImage = file.mime.toLowerCase().startsWith('image/') || IMAGE_EXT.test(file.filename)
-    if (!isImage || /svg/i.test(file.mime) || /\.svg$/i.test(file.filename)) return { code: 0, msg: '只能上传图片' }
-    const saved = ctx.saveUpload(file, { uid: me.id })
+    // The type is read from the bytes, never from the name or the claimed type.
+    const type = sniffImageType(file)
+    if (!type) return { code: 0, msg: '只能上传图片' }
+    const saved = ctx.saveUpload(file, { uid: me.id, ext: type })
     me.avatar = saved.path
     me.avatar_thumb = saved.path
     return { code: 1, msg: '上传成功', data: { url: ctx.url(saved.path) } }

@@ -4,6 +4,7 @@
 // withdrawals, points and invitation logs, the invite code, gift pick-up points and claims
 // (one per user), the merchant's verification and the merchant upload.
 // Money moves in integer cents; a pay password is checked and never kept in a log.
+import { sniffImageType } from '../uploads'
 import { checkLimited, payPasswordKey, signInPasswordKey, PASSWORD_LOCKED } from '../limits'
 import { siteAccount } from '../data/account'
 import {
@@ -26,7 +27,6 @@ import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } fr
 
 const now = () => Math.floor(Date.now() / 1000)
 const MAX_LIMIT = 100
-const IMAGE_EXT = /\.(jpe?g|png|gif|webp)$/i
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 export const JIFEN_RULES =
@@ -445,13 +445,16 @@ export const recordsSite: SiteTable = {
 
   // ---- merchant application ----
   // The merchant upload host: code 1 with `data.fullurl`, code 0 with a message otherwise.
+  // A signed-in user's picture: its type is read from its bytes, and it is kept under that type.
   '/api/common/upload': (ctx) => {
+    const me = ctx.session()
+    if (!me) return { code: 0, msg: '登录超时，请重新登录' }
     const file = ctx.files.find((f) => f.field === 'file')
     if (!file || file.size === 0) return { code: 0, msg: '请选择图片' }
     if (file.size > MAX_UPLOAD_BYTES) return { code: 0, msg: '图片不能超过5M' }
-    const isImage = file.mime.toLowerCase().startsWith('image/') || IMAGE_EXT.test(file.filename)
-    if (!isImage || /svg/i.test(file.mime) || /\.svg$/i.test(file.filename)) return { code: 0, msg: '只能上传图片' }
-    const saved = ctx.saveUpload(file, { uid: 'merchant' })
+    const type = sniffImageType(file)
+    if (!type) return { code: 0, msg: '只能上传图片' }
+    const saved = ctx.saveUpload(file, { uid: me.id, ext: type })
     return { code: 1, msg: '上传成功', data: { url: saved.path, fullurl: ctx.url(saved.path) } }
   },
 }
