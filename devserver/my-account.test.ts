@@ -127,13 +127,29 @@ describe('password guesses and other sessions', () => {
     },
   )
 
-  it('guessing the pay password of a transfer locks like sign-in', async () => {
+  it.each([
+    ['a transfer', '/api/v2.Home/zhuanzhang', { money: '1', uid: DEMO_USER.uid }],
+    [
+      'a withdrawal',
+      '/api/v2.Home/savebanklog',
+      {
+        money: '100',
+        bank_type: '1',
+        bank_name: '工商银行',
+        branch_name: '西湖支行',
+        bank_user: '王',
+        bank_no: '6222000011112222',
+      },
+    ],
+  ])('guessing the pay password of %s locks like sign-in', async (_n, path, fields) => {
     const a = freshAccount()
-    const give = (pay_pwd: string) =>
-      site('/api/v2.Home/zhuanzhang', a.token, { money: '1', uid: DEMO_USER.uid, pay_pwd }).then((r) => r.body)
-    for (let i = 0; i < 9; i++) expect(await give('guess' + i)).toMatchObject({ msg: '支付密码错误' })
-    expect(await give('guess9')).toMatchObject({ code: 1006 })
-    expect(await give('start123')).toMatchObject({ code: 1006 })
+    server.store.users[a.uid].money = '500.00'
+    const move = (pay_pwd: string) => site(path, a.token, { ...fields, pay_pwd }).then((r) => r.body)
+    expect(await move('')).toMatchObject({ msg: '支付密码错误' })
+    for (let i = 0; i < 9; i++) expect(await move('guess' + i)).toMatchObject({ msg: '支付密码错误' })
+    expect(await move('guess9')).toMatchObject({ code: 1006 })
+    expect(await move('start123')).toMatchObject({ code: 1006 })
+    expect(server.store.users[a.uid].money).toBe('500.00')
   })
 
   it.each(CHANGE_FORMS.slice(0, 2))(
