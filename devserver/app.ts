@@ -11,7 +11,7 @@ import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, s
 import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
 import { isHostedSitePath, serveHostedSite } from './hosted'
-import { setSecurityHeaders } from './security-headers'
+import { answerKind, setSecurityHeaders } from './security-headers'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import { MAP_REGEO_PATH, runMapRegeo, MAP_AROUND_PATH, MAP_TEXT_PATH, runMapPlaces } from './map/index'
 import { bearerOf, kelvoRouteOf, runKelvo } from './kelvo'
@@ -351,7 +351,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const server = createServer((req, res) => {
     allowCors(req, res)
     const pathOnly = String(req.url ?? '/').split('?')[0]
-    setSecurityHeaders(res, isHostedSitePath(pathOnly) ? 'hosted' : /^\/upload\//.test(pathOnly) ? 'upload' : 'app')
+    setSecurityHeaders(res, answerKind(pathOnly, isHostedSitePath))
     if ((req.method ?? '').toUpperCase() === 'OPTIONS') {
       res.writeHead(204)
       res.end()

@@ -30,5 +30,6 @@ describe('what every answer tells the browser', () => {
     expect(api.get('x-content-type-options')).toBe('nosniff')
     const missing = await headersOf('/upload/0-0000000000000000.png')
     expect(missing.get('content-security-policy')).toContain('sandbox')
+    expect((await headersOf('/hybrid/html/fx.html')).get('content-security-policy')).toBe("frame-ancestors 'self'")
   })
 })

@@ -51,13 +51,31 @@ export const HOSTED_SITE_CSP = [
 /** Uploaded files: nothing in them runs, and no other site frames them. */
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; media-src 'self'; sandbox; frame-ancestors 'self'"
 
-export type AnswerKind = 'app' | 'hosted' | 'upload'
+/**
+ * The gift-effect pages (src/hybrid/html) carry their own policy in the page (their vendored
+ * players compile code at run time); the answer adds who may frame them.
+ */
+export const EFFECT_PAGE_CSP = "frame-ancestors 'self'"
+
+export type AnswerKind = 'app' | 'hosted' | 'upload' | 'effect'
+
+const POLICIES: Record<AnswerKind, string> = {
+  app: APP_PAGE_CSP,
+  hosted: HOSTED_SITE_CSP,
+  upload: UPLOAD_CSP,
+  effect: EFFECT_PAGE_CSP,
+}
+
+/** What an answer to this path is, for its headers. */
+export function answerKind(path: string, isHostedSitePath: (p: string) => boolean): AnswerKind {
+  if (isHostedSitePath(path)) return 'hosted'
+  if (/^\/upload\//.test(path)) return 'upload'
+  if (/^\/hybrid\/html\//.test(path)) return 'effect'
+  return 'app'
+}
 
 export function setSecurityHeaders(res: ServerResponse, kind: AnswerKind): void {
   res.setHeader('X-Content-Type-Options', 'nosniff')
-  res.setHeader(
-    'Content-Security-Policy',
-    kind === 'hosted' ? HOSTED_SITE_CSP : kind === 'upload' ? UPLOAD_CSP : APP_PAGE_CSP,
-  )
+  res.setHeader('Content-Security-Policy', POLICIES[kind])
   res.setHeader('Referrer-Policy', 'strict-origin-when-cross-origin')
 }

@@ -71,10 +71,12 @@ describe('content policy', () => {
     await expect
       .poll(() => site.evaluate(() => !!(window as { __kelvoNavHook?: number }).__kelvoNavHook).catch(() => false))
       .toBe(true)
-    // The gift-effect page with its players.
-    await page.goto(standInUrl() + '/hybrid/html/fx.html?mode=gif&pid=1')
-    await page.waitForFunction(() => typeof (window as { SVGAPlayer?: unknown; SVGA?: unknown }).SVGA !== 'undefined')
-    // The effect player's own try of eval (it falls back by itself) is the only refusal.
-    expect(violations.filter((v) => !/^script-src eval .*svga\.min\.js$/.test(v))).toEqual([])
+    // The gift-effect pages with their players, under their own policy and framed by the app only.
+    for (const fx of ['fx.html', 'vap-fx.html']) {
+      const answer = await page.goto(standInUrl() + '/hybrid/html/' + fx + '?mode=gif&pid=1')
+      expect(answer?.headers()['content-security-policy']).toBe("frame-ancestors 'self'")
+      await page.waitForFunction(() => typeof (window as { SVGA?: unknown }).SVGA !== 'undefined')
+    }
+    expect(violations).toEqual([])
   })
 })
