@@ -367,10 +367,18 @@ describe('pages outside the site', () => {
         f.src = s
         document.body.appendChild(f)
       }, src)
+    // Every address the app moves to, by the router's history calls or a hash change.
     await page.evaluate(() => {
       const w = window as unknown as { __hashes: string[] }
       w.__hashes = []
       addEventListener('hashchange', () => w.__hashes.push(location.hash))
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const f = history[name].bind(history)
+        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+          w.__hashes.push(String(url ?? ''))
+          return f(data, unused, url)
+        }
+      }
     })
     await frameOf('https://evil.test/ask')
     await expect.poll(() => page.frames().some((f) => f.url().startsWith('https://evil.test/ask'))).toBe(true)
