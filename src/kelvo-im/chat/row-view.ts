@@ -1,6 +1,7 @@
 // What each drawn row shows, worked out once per row and kept: a row's view stays the same
 // object while the row and everything it shows are unchanged, so its bubble is not redrawn
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
+import { isolateBidi } from '@/common/bidi-text'
 import { DEFAULT_AVATAR, getMyAvatarRaw, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
 import { textAtSegments, type AtSegment } from './at-segments'
@@ -110,6 +111,8 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
     callTitle: call ? rtcP2pTitle(ctx.s.messageList, row) : '',
     callSub: call ? rtcP2pSubText(ctx.s.messageList, row) : '',
     audioLabel: Math.max(1, Math.floor(Number(row.audioSeconds) || 0)) + '″',
+    fileName: kind === 'file' ? isolateBidi(str(row.fileName)) || '文件' : '',
+    quoteText: isolateBidi(str(row.quoteText)),
     card: moneyCardOf(row, ctx.s.coinName, ctx.s.uid),
   }
 }

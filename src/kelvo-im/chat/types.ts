@@ -182,6 +182,10 @@ export interface RowView {
   callTitle: string
   callSub: string
   audioLabel: string
+  /** A file row's name as drawn ("文件" without one). */
+  fileName: string
+  /** The quoted text of a reply, as drawn. */
+  quoteText: string
   /** The red-packet, transfer or gift card; null for other kinds. */
   card: MoneyCard | null
 }
