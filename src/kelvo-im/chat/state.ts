@@ -152,6 +152,8 @@ export interface ChatRuntime {
   /** Counts chat clears, so a sync that started before one does not bring the rows back. */
   clears: number
   unloaded: boolean
+  /** The rows shown are the cache's alone: no newest page from the server yet. */
+  cachedOnly: boolean
   /** The drawn list, once the screen is there (none in tests without a screen). */
   scroller: ListScroller | null
   /** Display addresses of avatars by sender and stored avatar, for the session they were made in. */
@@ -259,6 +261,7 @@ export function createChatCtx(): ChatCtx {
       callTimers: new Set(),
       clears: 0,
       unloaded: false,
+      cachedOnly: false,
       scroller: null,
       avatarUrls: new Map(),
       avatarSession: '',
@@ -324,6 +327,10 @@ export function rowsUnchanged(a: ChatRow | undefined, b: ChatRow | undefined): b
   if (!a || !b) return false
   return (
     keyOf(a) === keyOf(b) &&
+    // A row read from the cache lacks its sequence and most fields: the server's copy replaces it.
+    !a._cached === !b._cached &&
+    numberOf(a.conversationSeq, 0) === numberOf(b.conversationSeq, 0) &&
+    numberOf(a.createTime, 0) === numberOf(b.createTime, 0) &&
     or(a.clientMsgId, a.client_msg_id) === or(b.clientMsgId, b.client_msg_id) &&
     or(a.text, a.content) === or(b.text, b.content) &&
     or(a.status, a.sendStatus) === or(b.status, b.sendStatus) &&
