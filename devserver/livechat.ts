@@ -97,6 +97,15 @@ function asRecord(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
+/** How a user is named to others in a room: the nickname, else the masked mobile, else the id. */
+export function lineName(user: { id: string; user_nickname?: string; mobile?: string }): string {
+  const masked = (t: string) => (/^1\d{10}$/.test(t) ? t.slice(0, 3) + 'xxxxx' + t.slice(-3) : t)
+  const nick = text(user.user_nickname).trim()
+  if (nick) return masked(nick)
+  const mobile = text(user.mobile).trim()
+  return mobile ? masked(mobile) : '用户' + user.id
+}
+
 export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOptions = {}): LiveChat {
   const timing: Record<string, number> = {}
   if (opts.pingInterval) timing.pingInterval = opts.pingInterval
@@ -143,10 +152,12 @@ export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOpti
       if (!joined) return
       const envelope = asRecord(args[0])
       if (!envelope || !Array.isArray(envelope.msg)) return
-      // A client speaks only for itself: every item carries the sender's uid.
+      // A client speaks only for itself: every item carries the sender's uid and the name of
+      // the sender's profile, never a label the client made up (nor a phone number).
+      const uname = lineName(db.users[joined.uid] ?? { id: joined.uid })
       const msg = envelope.msg.map((item) => {
         const rec = asRecord(item)
-        return rec ? { ...rec, uid: joined!.uid } : item
+        return rec ? { ...rec, uid: joined!.uid, uname } : item
       })
       // The server, not the sender, decides the result code ("409002" means muted): a muted
       // user's broadcast goes back to that user alone.

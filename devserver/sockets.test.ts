@@ -110,9 +110,12 @@ describe('live chat (socket.io 2)', () => {
     })
     await expect.poll(() => anchor.heard.length).toBe(1)
     const envelope = JSON.parse(anchor.heard[0][0])
-    // The sender is the authenticated user, and the server sets the result code.
+    // The sender is the authenticated user under its profile's name, and the server sets the
+    // result code.
     expect(envelope).toEqual({
-      msg: [{ _method_: 'SendMsg', action: '0', msgtype: '2', ct: '你好', uid: DEMO_PEER.uid, uname: '观众' }],
+      msg: [
+        { _method_: 'SendMsg', action: '0', msgtype: '2', ct: '你好', uid: DEMO_PEER.uid, uname: DEMO_PEER.nickname },
+      ],
       retcode: '000000',
       retmsg: 'OK',
     })
