@@ -6,11 +6,14 @@ import { afterFirstPaint } from '@/platform/first-paint'
 import { installAppapiUrlInterceptors } from '@/common/appapi-urls'
 import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { installSiteRequestInterceptor } from '@/common/site-request'
+import { installFirstPageBackGuard } from '@/common/first-page-back'
 
 // Footer navigation entry points must exist before any page or native context asks for them.
 installFooterNavGlobals()
 // Site requests carrying merid / custom_param get the stored values.
 installSiteRequestInterceptor()
+// A back from the first page fails instead of reloading it.
+installFirstPageBackGuard()
 
 export function createApp() {
   // App-API URLs of hosts that need the "/api.php/Appapi" form are rewritten before sending.
