@@ -2,7 +2,7 @@
 // nothing behind them to go back to, show their state once and stay; they never reload.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { appUrl, screenshot, usePhones } from './phones'
+import { appUrl, screenshot, signInOnStandIn, standInUrl, usePhones } from './phones'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
 
 const phones = usePhones()
@@ -58,5 +58,38 @@ describe('a page opened with nothing behind it', () => {
     await page.getByText('最近聊天').waitFor()
     await page.locator('text=群聊').first().waitFor()
     expect(navigations.count()).toBeLessThanOrEqual(START_NAVIGATIONS)
+  })
+})
+
+describe('a chat opened again', () => {
+  const bubbles = (page: Page) => page.locator('.bubble__text').allTextContents()
+
+  it('keeps the history above a message received after coming back', async () => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    await page.goto(appUrl('kelvo-im/chat?conversationID=C2C' + DEMO_PEER.uid + '&name=x'))
+    await page.getByText('晚上一起看直播吧').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    const history = await bubbles(page)
+
+    // Leave for the message tab, and come back through its row.
+    await page.goto(appUrl('pages/message/index'))
+    await page.locator('.conv-row[data-cid="C2C' + DEMO_PEER.uid + '"]').click()
+    await page.waitForURL(/kelvo-im\/chat/)
+    await page.getByText('晚上一起看直播吧').first().waitFor()
+    await page.waitForLoadState('networkidle')
+
+    const peer = await signInOnStandIn(DEMO_PEER.mobile)
+    const text = '回来以后的新消息 ' + Date.now()
+    const res = await fetch(standInUrl() + '/appapi/?service=NativeIm.send', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ ...peer, conversationID: 'C2C' + DEMO_USER.uid, content: text }),
+    })
+    expect((await res.json()).data.code).toBe(0)
+    await page.locator('.bubble__text', { hasText: text }).waitFor({ timeout: 15000 })
+    const now = (await bubbles(page)).map((t) => t.trim())
+    expect(now.at(-1)).toBe(text)
+    expect(now.slice(0, -1).slice(-history.length)).toEqual(history.map((t) => t.trim()))
+    await screenshot(page, 'chat-reentry-new-message')
   })
 })
