@@ -36,9 +36,10 @@ describe('red packet form', () => {
   it('loads the balance and shows the sum that goes out', async () => {
     const ctx = await form(ONE, { amount: '1.99' })
     expect(ctx.s.coin).toBe('88')
-    expect(redAmountLine(ctx.s)).toBe('1.00')
+    // Whole coins go out, so the sum is in coins, not yuan.
+    expect(redAmountLine(ctx.s)).toBe('1')
     ctx.s.amount = 'abc'
-    expect(redAmountLine(ctx.s)).toBe('0.00')
+    expect(redAmountLine(ctx.s)).toBe('0')
   })
 
   it.each([

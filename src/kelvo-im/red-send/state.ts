@@ -3,14 +3,7 @@
 import { getCoinName } from '@/common/home-config-readers'
 import { quietToast as toast, textOf, trimmed } from '@/common/plain-data'
 import { openLogin, pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
-import {
-  coinsOfTyped,
-  DEFAULT_BLESSING,
-  fetchImWalletBalance,
-  formatMoney2,
-  TOP_UP_ROUTE,
-  sendMoneyOnce,
-} from '../im-wallet'
+import { coinsOfTyped, DEFAULT_BLESSING, fetchImWalletBalance, TOP_UP_ROUTE, sendMoneyOnce } from '../im-wallet'
 
 export const MAX_BLESSING = 50
 export const LEAVE_AFTER_MS = 400
@@ -98,8 +91,8 @@ export function redSendOnLoad(ctx: RedSendCtx, query: Record<string, unknown> | 
 
 export const redCoins = (s: RedSendState) => coinsOfTyped(s.amount, true)
 
-/** The sum under the card: what goes out, with two decimals. */
-export const redAmountLine = (s: RedSendState) => formatMoney2(redCoins(s))
+/** The sum under the card: the whole coins that go out (coins, never yuan). */
+export const redAmountLine = (s: RedSendState) => String(redCoins(s))
 
 /** Shares to send: one-to-one always 1; a group's count, 1 when unreadable or below 1. */
 export function redShareCount(s: RedSendState): number {
