@@ -25,6 +25,10 @@ export interface RowView {
   kind: string
   withdraw: boolean
   withdrawText: string
+  /** A notice of the system (group created, member joined): a centred line, no one's bubble. */
+  tip: boolean
+  /** The sender's name over a group row of another member; empty elsewhere. */
+  senderName: string
   avatar: string
   mark: SendMark
   bubbleClass: string[]
@@ -113,6 +117,8 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
     kind,
     withdraw,
     withdrawText: withdraw ? withdrawTipText(row) : '',
+    tip: kind === 'tip',
+    senderName: !row.isSelf && isGroup(ctx.s) && kind !== 'tip' ? str(row.senderName).trim() : '',
     avatar,
     mark,
     bubbleClass: [

@@ -163,7 +163,10 @@ describe('ZEGO live room over the stand-in', () => {
       await sendChat(ctx)
       expect(ctx.s.chatInput).toBe('')
       expect(ctx.s.chatLines.at(-1)).toEqual({ kind: 'msg', text: '乙：第一句' })
-      await vi.waitFor(() => expect(heard.map((l) => l.text)).toEqual(['乙：第一句']), { timeout: 5000 })
+      // Others hear it under the sender's profile name on the server.
+      await vi.waitFor(() => expect(heard.map((l) => l.text)).toEqual([`${DEMO_PEER.nickname}：第一句`]), {
+        timeout: 5000,
+      })
       expect(heard[0].uid).toBe(DEMO_PEER.uid)
     } finally {
       closeLiveSocket(other)

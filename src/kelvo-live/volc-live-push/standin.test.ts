@@ -76,7 +76,10 @@ describe('going live on the stand-in', () => {
     await expect.poll(() => server.liveMembers(DEMO_USER.uid).length, { timeout: 5000 }).toBe(2)
 
     await sendLiveChat(ctx, '欢迎来到直播间')
-    await expect.poll(() => heard.map((l) => l.text), { timeout: 5000 }).toContain('小禾：欢迎来到直播间')
+    // Others hear the anchor under the name of the anchor's profile on the server.
+    await expect
+      .poll(() => heard.map((l) => l.text), { timeout: 5000 })
+      .toContain(`${DEMO_USER.nickname}：欢迎来到直播间`)
 
     const peerToken = server.issueToken(DEMO_PEER.uid)
     const q = new URLSearchParams({ uid: DEMO_PEER.uid, token: peerToken, stream, content: '主播好' })
