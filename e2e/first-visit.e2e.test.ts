@@ -93,3 +93,21 @@ describe('a chat opened again', () => {
     await screenshot(page, 'chat-reentry-new-message')
   })
 })
+
+describe('the author feed opened from a link', () => {
+  it('starts its first video on its own, without a page error', async () => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(String(e)))
+    await page.goto(appUrl(`kelvo-my/author-feed?touid=${DEMO_PEER.uid}`))
+    const first = page.locator('.af-cell-body video').first()
+    await first.waitFor({ state: 'attached' })
+    await expect
+      .poll(() => first.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0).catch(() => false), {
+        timeout: 20000,
+      })
+      .toBe(true)
+    expect(errors).toEqual([])
+    await screenshot(page, 'first-visit-author-feed')
+  })
+})
