@@ -92,6 +92,14 @@ describe('a chat opened again', () => {
     expect(now.slice(0, -1).slice(-history.length)).toEqual(history.map((t) => t.trim()))
     await screenshot(page, 'chat-reentry-new-message')
   })
+
+  it("opens the profile route from the peer's avatar", async () => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    await page.goto(appUrl('kelvo-im/chat?conversationID=C2C' + DEMO_PEER.uid + '&name=x'))
+    await page.getByText('晚上一起看直播吧').first().waitFor()
+    await page.locator('.chat-row--peer .chat-row__avatar').first().click()
+    await page.waitForURL(new RegExp('kelvo-my/index\\?touid=' + DEMO_PEER.uid))
+  })
 })
 
 describe('the author feed opened from a link', () => {
