@@ -118,4 +118,13 @@ describe('the author feed opened from a link', () => {
     expect(errors).toEqual([])
     await screenshot(page, 'first-visit-author-feed')
   })
+
+  it("opens the author's page from the avatar and from the name", async () => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    for (const target of ['.af-avatar-ring', '.af-name']) {
+      await page.goto(appUrl(`kelvo-my/author-feed?touid=${DEMO_PEER.uid}`))
+      await page.locator(target).first().click()
+      await page.waitForURL(new RegExp('kelvo-my/index\\?touid=' + DEMO_PEER.uid))
+    }
+  })
 })
