@@ -7,6 +7,7 @@ import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
 import { runCloudStore } from './cloud-stores'
 import { createStore, type Store } from './data/seed'
+import { voiceRoomData } from './data/voice-room'
 import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
@@ -100,6 +101,14 @@ function allowCors(req: IncomingMessage, res: ServerResponse): void {
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
   return host.includes(':') ? `[${host}]` : host
+}
+
+/** The name a demo avatar draws its letter from: the user's, else the seeded host's of that id. */
+function demoName(db: Store, uid: string): string {
+  if (Object.prototype.hasOwnProperty.call(db.users, uid)) return db.users[uid].user_nickname ?? ''
+  const live = liveData(db).rooms.find((r) => r.uid === uid)
+  if (live?.user_nicename) return live.user_nicename
+  return Object.values(voiceRoomData(db).rooms).find((r) => r.hostUid === uid)?.hostName ?? ''
 }
 
 export async function createDevServer(opts: DevServerOptions): Promise<DevServer> {
@@ -261,8 +270,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
 
     const avatar = /^\/demo\/avatar\/(\d{1,12})\.svg$/.exec(path)
     if (avatar) {
-      const user = Object.prototype.hasOwnProperty.call(db.users, avatar[1]) ? db.users[avatar[1]] : null
-      const svg = avatarSvg(avatar[1], user?.user_nickname ?? '')
+      const svg = avatarSvg(avatar[1], demoName(db, avatar[1]))
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' })
       return void res.end(svg)
     }
