@@ -38,6 +38,21 @@ describe('the entry chunk', () => {
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
 
+  it("loads the live player's streaming libraries by addresses the browser resolves", () => {
+    const assets = readdirSync(join(dir, 'assets'))
+    const player = assets.find((f) => /^platform-live-stream-browser\.[\w-]+\.js$/.test(f))
+    expect(player).toBeTruthy()
+    const loads = [...readFileSync(join(dir, 'assets', player!), 'utf8').matchAll(/import\("([^"]+)"\)/g)].map(
+      (m) => m[1],
+    )
+    // mpegts.js for FLV and hls.js for HLS, each a chunk of its own beside the player.
+    expect(loads).toHaveLength(2)
+    for (const spec of loads) {
+      expect(spec).toMatch(/^\.\/[\w.-]+\.js$/)
+      expect(assets).toContain(spec.slice(2))
+    }
+  })
+
   it('loads the route loaders after the home paints, and a page drawn with a moved part', async () => {
     const { page } = await phones.open()
     const failed: string[] = []
