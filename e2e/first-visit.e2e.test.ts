@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, screenshot, signInOnStandIn, standInUrl, usePhones } from './phones'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
+import { freshAccount } from './session'
 
 const phones = usePhones()
 
@@ -126,5 +127,45 @@ describe('the author feed opened from a link', () => {
       await page.locator(target).first().click()
       await page.waitForURL(new RegExp('kelvo-my/index\\?touid=' + DEMO_PEER.uid))
     }
+  })
+})
+
+describe('a group chat', () => {
+  async function api(service: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+    const res = await fetch(standInUrl() + '/appapi/?service=' + service, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields),
+    })
+    const body = (await res.json()) as { data: { code: number; msg: string; info: unknown } }
+    expect(body.data.code, service + ': ' + body.data.msg).toBe(0)
+    const info = body.data.info
+    return (Array.isArray(info) ? info[0] : info) as Record<string, unknown>
+  }
+
+  it("draws the group's notices as notices and names the members over their messages", async () => {
+    const owner = await freshAccount('137')
+    const member = await freshAccount('137')
+    const as = (s: { uid: string; token: string }) => ({ uid: s.uid, token: s.token })
+    const group = await api('NativeIm.groupCreate', { ...as(owner), name: '周末徒步群' })
+    const gid = String(group.group_id ?? group.id)
+    await api('NativeIm.groupAddMembers', {
+      ...as(owner),
+      group_id: gid,
+      conversationID: 'GROUP' + gid,
+      user_ids: member.uid,
+    })
+    await api('NativeIm.send', { ...as(member), conversationID: 'GROUP' + gid, type: 'text', content: '大家好' })
+
+    const { page } = await phones.with(owner)
+    await page.goto(appUrl('kelvo-im/chat?conversationID=GROUP' + gid + '&name=x'))
+    await page.locator('.chat-tip', { hasText: '群聊已创建' }).waitFor()
+    await page.locator('.chat-tip', { hasText: '加入了群聊' }).waitFor()
+    // No one's bubble holds a notice.
+    expect(await page.locator('.bubble', { hasText: '群聊已创建' }).count()).toBe(0)
+    const row = page.locator('.chat-row--peer', { hasText: '大家好' })
+    await row.waitFor()
+    expect((await row.locator('.chat-row__name').textContent())?.trim()).toBeTruthy()
+    await screenshot(page, 'first-visit-group-chat')
   })
 })
