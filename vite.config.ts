@@ -174,16 +174,8 @@ export default defineConfig(({ mode }) => {
         file: /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/,
         groups: RUNTIME_GROUPS,
         drop: ['uni'],
-        patches: [
-          {
-            why: 'component-instance query methods',
-            // `this.createSelectorQuery()` and its two siblings on every component kept the selector
-            // query, and through it the canvas, map, video and editor contexts, in the entry. Nothing
-            // calls them (lint forbids it): `uni.createSelectorQuery().in(this)` is the form used.
-            find: '  createIntersectionObserver: createIntersectionObserver$1,\n  createMediaQueryObserver: createMediaQueryObserver$1,\n  createSelectorQuery: createSelectorQuery$1,\n',
-            replace: '',
-          },
-        ],
+        // patches/@dcloudio+uni-h5+<version>.patch: the component-instance query methods come out.
+        patchDir: fileURLToPath(new URL('./patches', import.meta.url)),
         log: process.env.KELVO_SPLIT_LOG === '1' ? (line) => console.log(line) : undefined,
       }),
       deferRoutes({

@@ -1,8 +1,17 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { pathToFileURL } from 'node:url'
-import { applyPatches, pruneFlaggedCode, redirectImports, splitModule, SHARED } from './split-runtime'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { createTwoFilesPatch } from 'diff'
+import {
+  applyPatches,
+  patchRuntime,
+  pruneFlaggedCode,
+  redirectImports,
+  splitModule,
+  splitRuntime,
+  SHARED,
+} from './split-runtime'
 
 // A small runtime shaped like the framework's: one module, a side effect at load, state kept in
 // module bindings, and a self-import (as the framework's own global calls are rewritten).
@@ -187,5 +196,99 @@ export { Search, head }
     const plan = splitModule(pruneFlaggedCode(code), 'rt', { search: ['Search'] }, 'p/')
     expect(plan.moved.get('Search')).toBe('search')
     expect(plan.main.toString()).not.toContain('Search')
+  })
+})
+
+describe('the build fails loudly when the cut does not happen as planned', () => {
+  const FILE = 'node_modules/rt-pkg/dist/rt.js'
+  const CODE = RUNTIME.replace('export const log = []', 'const log = []').replace('export { ', 'export { log, ')
+
+  /** An installed runtime package at `version`, a patch folder, and the plugin over them. */
+  function setup(opts: { version?: string; patchFor?: string; groups?: object }) {
+    const root = mkdtempSync(join(tmpdir(), 'split-fail-'))
+    const pkg = join(root, 'node_modules', 'rt-pkg')
+    mkdirSync(join(pkg, 'dist'), { recursive: true })
+    writeFileSync(join(pkg, 'package.json'), JSON.stringify({ name: 'rt-pkg', version: opts.version ?? '1.0.0' }))
+    writeFileSync(join(root, FILE), CODE)
+    const patchDir = join(root, 'patches')
+    mkdirSync(patchDir)
+    if (opts.patchFor) {
+      const edited = CODE.replace("return 'h' + state", "return 'H' + state")
+      const diff = createTwoFilesPatch('a/' + FILE, 'b/' + FILE, CODE, edited)
+      writeFileSync(join(patchDir, 'rt-pkg+' + opts.patchFor + '.patch'), diff)
+    }
+    const plugin = splitRuntime({
+      srcDir: join(root, 'src'),
+      specifier: 'rt-pkg',
+      file: /[\\/]rt-pkg[\\/]dist[\\/]rt\.js$/,
+      groups: (opts.groups as Record<string, string[]>) ?? GROUPS_MOVING,
+      patchDir,
+    })
+    const transform = (code = CODE) =>
+      (plugin.transform as (this: unknown, code: string, id: string) => Promise<{ code: string } | null>).call(
+        {},
+        code,
+        join(root, FILE),
+      )
+    const buildEnd = (error?: Error) =>
+      (plugin.buildEnd as (this: unknown, e?: Error) => void).call(
+        {
+          error: (m: string) => {
+            throw new Error(m)
+          },
+        },
+        error,
+      )
+    return { transform, buildEnd }
+  }
+  const GROUPS_MOVING = { map: ['Map'], canvas: ['Canvas'] }
+
+  it('cuts a runtime whose patch applies and whose groups all move', async () => {
+    const { transform, buildEnd } = setup({ patchFor: '1.0.0' })
+    const out = await transform()
+    expect(out!.code).toContain("return 'H' + state")
+    expect(out!.code).not.toContain('class MapComp')
+    expect(() => buildEnd()).not.toThrow()
+  })
+
+  it.each([
+    [
+      'no patch for the installed version',
+      { version: '1.0.1', patchFor: '1.0.0' },
+      /no patch rt-pkg\+1\.0\.1.*1\.0\.0/,
+    ],
+    ['no patch at all', { version: '1.0.0' }, /no patch rt-pkg\+1\.0\.0\.patch/],
+    [
+      'a patch whose hunk does not match',
+      { patchFor: '1.0.0', edit: (c: string) => c.replace("return 'h' + state", "return 'x' + state") },
+      /does not apply/,
+    ],
+    ['a group export that stays in the entry', { patchFor: '1.0.0', groups: GROUPS }, /Assign stays, kept by assigner/],
+    [
+      'a group export the runtime no longer has',
+      { patchFor: '1.0.0', groups: { map: ['Map', 'OldMap'] } },
+      /OldMap is not an export/,
+    ],
+  ])('fails on %s', async (_name, opts, message) => {
+    const { edit, ...rest } = opts as { edit?: (c: string) => string }
+    const { transform } = setup(rest)
+    await expect(transform(edit ? edit(CODE) : CODE)).rejects.toThrow(message)
+  })
+
+  it('fails when the runtime file never came through the build', () => {
+    const { buildEnd } = setup({ patchFor: '1.0.0' })
+    expect(() => buildEnd()).toThrow(/no module matching .*rt-pkg.*has the framework's runtime moved/)
+    // A build that failed already keeps its own error.
+    expect(() => buildEnd(new Error('earlier'))).not.toThrow()
+  })
+
+  it('has a patch for the installed framework runtime that applies to it', () => {
+    const root = fileURLToPath(new URL('..', import.meta.url))
+    const file = join(root, 'node_modules/@dcloudio/uni-h5/dist/uni-h5.es.js')
+    const code = readFileSync(file, 'utf8')
+    const out = patchRuntime(code, file, join(root, 'patches'))
+    expect(code).toContain('  createSelectorQuery: createSelectorQuery$1,\n')
+    expect(out).not.toContain('  createSelectorQuery: createSelectorQuery$1,\n')
+    expect(out.length).toBeLessThan(code.length)
   })
 })

@@ -6,7 +6,10 @@
 //
 // A declaration moves only when nothing that stays can reach it, and a declaration that assigns
 // to another module's binding stays, so the code that remains runs exactly as before.
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { dirname, join, relative, sep } from 'node:path'
 import { parse } from 'acorn'
+import { applyPatch, parsePatch } from 'diff'
 import MagicString from 'magic-string'
 import type { Plugin } from 'vite'
 
@@ -24,6 +27,8 @@ export interface SplitPlan {
   moved: Map<string, string>
   /** For a group's export that stayed: the chain of declarations from what stays to it. */
   whyKept: (exported: string) => string[]
+  /** Every export name of the runtime as it came. */
+  exports: ReadonlySet<string>
 }
 
 interface Unit {
@@ -395,7 +400,7 @@ export function splitModule(
     for (let u: Unit | null | undefined = target; u; u = prev.get(u)) chain.unshift(label(u))
     return chain
   }
-  return { main, modules, moved, whyKept }
+  return { main, modules, moved, whyKept, exports: new Set(exportLocal.keys()) }
 }
 
 /** Rewrites `import { … } from "<self>"` in an importer so the moved names come from their modules. */
@@ -557,6 +562,12 @@ export interface SplitRuntimeOptions {
   drop?: readonly string[]
   /** Edits of the runtime's text made before it is cut; each must match exactly once. */
   patches?: ReadonlyArray<{ find: string; replace: string; why: string }>
+  /**
+   * A folder of unified diffs of installed packages, named "<name, / as +>+<version>.patch": the
+   * one for the runtime's package at its installed version must be there and apply, else the
+   * build fails (a framework upgrade makes the patch be remade and reviewed).
+   */
+  patchDir?: string
   /** Prints what moved, per group. */
   log?: (line: string) => void
 }
@@ -574,6 +585,82 @@ export function applyPatches(code: string, patches: SplitRuntimeOptions['patches
   return out
 }
 
+/** The patch file of `name` at `version` (scoped names with "+" for "/", as patch tools write them). */
+export function patchFileName(name: string, version: string): string {
+  return name.replace(/\//g, '+') + '+' + version + '.patch'
+}
+
+/**
+ * Applies the part of a unified diff that edits `file` (a path ending, e.g.
+ * "node_modules/@dcloudio/uni-h5/dist/uni-h5.es.js") to `code`. A diff with no part for it, a part
+ * for another file, or a hunk that does not match fails the build.
+ */
+export function applyFilePatch(code: string, patchText: string, file: string, label: string): string {
+  const parts = parsePatch(patchText)
+  const strip = (n: string | undefined) => (n ?? '').replace(/^[ab]\//, '')
+  if (!parts.length || parts.every((p) => !p.hunks.length)) {
+    throw new Error(`split-runtime: the patch ${label} holds no change`)
+  }
+  let out = code
+  for (const part of parts) {
+    const target = strip(part.newFileName)
+    if (!target.endsWith(file) && !file.endsWith(target)) {
+      throw new Error(`split-runtime: the patch ${label} edits ${target}, not the runtime (${file})`)
+    }
+    const next = applyPatch(out, part)
+    if (next === false) {
+      throw new Error(`split-runtime: the patch ${label} does not apply to ${file}: remake it for this version`)
+    }
+    out = next
+  }
+  return out
+}
+
+/** The package folder, name and version of an installed file (the nearest package.json with a name). */
+export function packageOf(file: string): { dir: string; name: string; version: string } | null {
+  for (let dir = dirname(file); dir !== dirname(dir); dir = dirname(dir)) {
+    const json = join(dir, 'package.json')
+    if (!existsSync(json)) continue
+    const pkg = JSON.parse(readFileSync(json, 'utf8')) as { name?: string; version?: string }
+    if (pkg.name && pkg.version) return { dir, name: pkg.name, version: pkg.version }
+  }
+  return null
+}
+
+/** The runtime's code with its package's patch applied (see `patchDir`). */
+export function patchRuntime(code: string, file: string, patchDir: string): string {
+  const pkg = packageOf(file)
+  if (!pkg) throw new Error(`split-runtime: no package.json above ${file}`)
+  const name = patchFileName(pkg.name, pkg.version)
+  const path = join(patchDir, name)
+  if (!existsSync(path)) {
+    const prefix = pkg.name.replace(/\//g, '+') + '+'
+    const others = existsSync(patchDir) ? readdirSync(patchDir).filter((f) => f.startsWith(prefix)) : []
+    throw new Error(
+      `split-runtime: no patch ${name} for the installed ${pkg.name} ${pkg.version}` +
+        (others.length ? ` (there is ${others.join(', ')}: remake it for this version)` : ''),
+    )
+  }
+  const rel = ['node_modules', pkg.name, relative(pkg.dir, file)].join('/').split(sep).join('/')
+  return applyFilePatch(code, readFileSync(path, 'utf8'), rel, name)
+}
+
+/**
+ * Fails when a group's export is not among the runtime's exports (renamed or gone) or stayed
+ * in the entry, saying what keeps it.
+ */
+export function checkMoved(plan: SplitPlan, groups: SplitGroups, drop: readonly string[] = []): void {
+  const exported = plan.exports
+  const faults: string[] = drop.filter((n) => !exported.has(n)).map((n) => `drop: ${n} is not an export of the runtime`)
+  for (const [group, names] of Object.entries(groups)) {
+    for (const n of names) {
+      if (!exported.has(n)) faults.push(`${group}: ${n} is not an export of the runtime`)
+      else if (!plan.moved.has(n)) faults.push(`${group}: ${n} stays, kept by ${plan.whyKept(n).join(' → ')}`)
+    }
+  }
+  if (faults.length) throw new Error(`split-runtime: exports did not move:\n  ${faults.join('\n  ')}`)
+}
+
 // Addresses inside the source folder (no file is there) name the chunks after them.
 const PREFIX_NAME = 'uni-h5-part-'
 
@@ -582,6 +669,7 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
   const PREFIX = options.srcDir.replace(/[\\/]+$/, '') + '/' + PREFIX_NAME
   let plan: SplitPlan | null = null
   let runtimeId: string | null = null
+  let cut = false
   const ensurePlan = async (ctx: {
     resolve: (s: string) => Promise<{ id: string } | null>
     load: (o: { id: string }) => Promise<unknown>
@@ -598,6 +686,12 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
     resolveId(id) {
       return id.startsWith(PREFIX) ? id : null
     },
+    // A runtime that changed its file's name would otherwise go out whole, the build passing.
+    buildEnd(error) {
+      if (!error && !cut) {
+        this.error(`split-runtime: no module matching ${options.file} was built: has the framework's runtime moved?`)
+      }
+    },
     async load(id) {
       if (!id.startsWith(PREFIX)) return null
       const p = await ensurePlan(this)
@@ -608,13 +702,16 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
     async transform(code, id) {
       if (options.file.test(id.replace(/\?.*$/, ''))) {
         runtimeId = id
+        const file = id.replace(/\?.*$/, '')
+        const patched = options.patchDir ? patchRuntime(code, file, options.patchDir) : code
         plan = splitModule(
-          pruneFlaggedCode(applyPatches(code, options.patches)),
+          pruneFlaggedCode(applyPatches(patched, options.patches)),
           options.specifier,
           options.groups,
           PREFIX,
           options.drop,
         )
+        cut = true
         if (options.log) {
           for (const [mod, text] of plan.modules)
             options.log(`split-runtime: ${mod} ${(text.length / 1024).toFixed(1)} KB`)
@@ -622,6 +719,7 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
             for (const n of names)
               if (!plan.moved.has(n)) options.log(`split-runtime: ${n} stays: ${plan.whyKept(n).join(' → ')}`)
         }
+        checkMoved(plan, options.groups, options.drop)
         return { code: plan.main.toString(), map: plan.main.generateMap({ hires: true, source: id }) }
       }
       if (id.startsWith(PREFIX) || !code.includes(options.specifier)) return null

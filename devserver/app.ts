@@ -11,9 +11,18 @@ import { voiceRoomData } from './data/voice-room'
 import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
-import { serveHostedSite } from './hosted'
+import { isHostedSitePath, serveHostedSite } from './hosted'
+import { answerKind, setSecurityHeaders } from './security-headers'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
-import { MAP_REGEO_PATH, runMapRegeo, MAP_AROUND_PATH, MAP_TEXT_PATH, runMapPlaces } from './map/index'
+import {
+  MAP_REGEO_PATH,
+  runMapRegeo,
+  MAP_AROUND_PATH,
+  MAP_TEXT_PATH,
+  runMapPlaces,
+  MAP_MARKER_PATH,
+  mapMarkerPage,
+} from './map/index'
 import { bearerOf, kelvoRouteOf, runKelvo } from './kelvo'
 import { attachLiveChat, liveChatOptionsOf } from './livechat'
 import { issueToken, userByToken } from './session'
@@ -71,7 +80,7 @@ export interface DevServer {
   imOnline(): string[]
   /** Forgets the SMS and password counts of the sign-in limits. */
   resetSignInLimits(): void
-  pushLive(roomnum: string, item: Record<string, unknown> | string): void
+  pushLive(roomnum: string, item: Record<string, unknown> | string, except?: string): void
   /** Ends a user's live chat sessions; the next poll hears "Session ID unknown". */
   dropLive(uid: string): number
   /** uids in a live chat room. */
@@ -131,7 +140,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
   const im = createImHub(db)
   let origin = ''
   // Attached once the HTTP server exists, below.
-  let liveChat: { push(roomnum: string, item: Record<string, unknown> | string): void } | null = null
+  let liveChat: { push(roomnum: string, item: Record<string, unknown> | string, except?: string): void } | null = null
 
   const runtime: ServerRuntime = {
     db,
@@ -140,7 +149,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     origin: () => origin,
     pushIm: (uid, payload) => im.push(uid, payload),
     kickIm: (uid, reason) => im.kick(uid, reason),
-    pushLive: (roomnum, item) => liveChat?.push(roomnum, item),
+    pushLive: (roomnum, item, except) => liveChat?.push(roomnum, item, except),
     saveUpload: (file, o) => saveUploadFile(uploadDir, db, file, o),
   }
 
@@ -231,6 +240,12 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       return sendJson(res, out.status, out.body)
     }
     if (path === MAP_REGEO_PATH && method === 'GET') return sendJson(res, 200, runMapRegeo(settings, url))
+    if (path === MAP_MARKER_PATH && (method === 'GET' || method === 'HEAD')) {
+      const page = mapMarkerPage()
+      res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': page.length })
+      res.end(method === 'HEAD' ? undefined : page)
+      return
+    }
     if ((path === MAP_AROUND_PATH || path === MAP_TEXT_PATH) && method === 'GET')
       return sendJson(res, 200, runMapPlaces(settings, url))
 
@@ -377,6 +392,8 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
 
   const server = createServer((req, res) => {
     allowCors(req, res)
+    const pathOnly = String(req.url ?? '/').split('?')[0]
+    setSecurityHeaders(res, answerKind(pathOnly, isHostedSitePath))
     if ((req.method ?? '').toUpperCase() === 'OPTIONS') {
       res.writeHead(204)
       res.end()
@@ -427,7 +444,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     setImBehaviour: (next) => im.setBehaviour(next),
     imOnline: () => im.online(),
     resetSignInLimits: () => resetSignInLimits(db),
-    pushLive: (roomnum, item) => live.push(roomnum, item),
+    pushLive: (roomnum, item, except) => live.push(roomnum, item, except),
     dropLive: (uid) => live.drop(uid),
     liveMembers: (roomnum) => live.members(roomnum),
     close: () =>

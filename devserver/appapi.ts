@@ -26,7 +26,35 @@ export const SIGN_FAILURES = {
   missing: { code: 1001, msg: '缺少签名' },
   wrong: { code: 1001, msg: '签名错误' },
   noKey: { code: 1001, msg: '服务端未配置签名密钥' },
+  expired: { code: 1001, msg: '请求已过期，请重试' },
+  reused: { code: 1001, msg: '签名已使用' },
 } as const
+
+/** A signed `time` (Unix seconds) counts this long either side of the server's clock. */
+export const SIGN_WINDOW_S = 300
+
+// sign → the request it was first seen on (all its values) and when, per store. A signature
+// stands for one request: the same request again (a retry) passes on to the service, which
+// decides; the same signature with any other value (another amount, another account) does not.
+const seenSigns = new WeakMap<object, Map<string, { request: string; at: number }>>()
+
+function requestPrint(params: Params): string {
+  const keys = Object.keys(params)
+    .filter((k) => k !== 'service')
+    .sort()
+  return JSON.stringify(keys.map((k) => [k, textParam(params, k)]))
+}
+
+function bindSign(db: object, sign: string, params: Params, nowS: number): boolean {
+  let seen = seenSigns.get(db)
+  if (!seen) seenSigns.set(db, (seen = new Map()))
+  for (const [k, v] of seen) if (nowS - v.at > 2 * SIGN_WINDOW_S) seen.delete(k)
+  const request = requestPrint(params)
+  const first = seen.get(sign)
+  if (first) return first.request === request
+  seen.set(sign, { request, at: nowS })
+  return true
+}
 
 function reply(data: ServiceResult): AppApiReply {
   return { ret: 200, msg: '', data: { code: data.code, msg: data.msg ?? '', info: data.info ?? [] } }
@@ -43,7 +71,7 @@ function lookup(table: ServiceTable, name: string): string | null {
   return Object.keys(table).find((k) => k.toLowerCase() === lower) ?? null
 }
 
-function checkSign(name: string, params: Params, key: string): ServiceResult | null {
+function checkSign(name: string, params: Params, key: string, db: object): ServiceResult | null {
   const fields = SIGNED_SERVICES[name]
   if (!fields) return null
   const given = textParam(params, 'sign').trim()
@@ -51,7 +79,13 @@ function checkSign(name: string, params: Params, key: string): ServiceResult | n
   if (!key) return SIGN_FAILURES.noKey
   const signed: Params = {}
   for (const f of fields) if (params[f] !== undefined && params[f] !== null) signed[f] = params[f]
-  return verifyAppapiSign(signed, key, given) ? null : SIGN_FAILURES.wrong
+  if (!verifyAppapiSign(signed, key, given)) return SIGN_FAILURES.wrong
+  if (!fields.includes('time')) return null
+  // A timed signature: its time is now (give or take the window), and it signs one request.
+  const time = textParam(params, 'time').trim()
+  const nowS = Math.floor(Date.now() / 1000)
+  if (!/^\d{1,12}$/.test(time) || Math.abs(nowS - Number(time)) > SIGN_WINDOW_S) return SIGN_FAILURES.expired
+  return bindSign(db, given.toLowerCase(), params, nowS) ? null : SIGN_FAILURES.reused
 }
 
 export async function runAppApi(
@@ -64,7 +98,7 @@ export async function runAppApi(
   const requested = textParam(params, 'service').trim()
   const name = requested ? lookup(table, requested) : null
   if (!name) return NO_SUCH_SERVICE
-  const signFailure = checkSign(name, params, runtime.settings.signKey)
+  const signFailure = checkSign(name, params, runtime.settings.signKey, runtime.db)
   if (signFailure) return reply({ ...signFailure, info: [] })
 
   const base = baseContext(runtime, req, params, files)

@@ -28,7 +28,7 @@ export interface ServerRuntime {
   /** Send a `kick` frame and close the user's IM sockets. */
   kickIm(uid: string, reason?: string): number
   /** Push an envelope to everybody in a live chat room (nothing before the channel is up). */
-  pushLive?(roomnum: string, item: Record<string, unknown> | string): void
+  pushLive?(roomnum: string, item: Record<string, unknown> | string, except?: string): void
   saveUpload(file: UploadedFile, opts: { uid: string; ext?: string }): SavedUpload
 }
 
@@ -51,7 +51,7 @@ export interface RequestContext {
   /** Stop the handler with a failure code and message. */
   fail(code: number, msg: string): never
   pushIm(uid: string, payload: Record<string, unknown>): number
-  pushLive(roomnum: string, item: Record<string, unknown> | string): void
+  pushLive(roomnum: string, item: Record<string, unknown> | string, except?: string): void
   saveUpload(file: UploadedFile, opts: { uid: string; ext?: string }): SavedUpload
 }
 
@@ -81,7 +81,7 @@ export function baseContext(
       throw new ServiceFailure(code, msg)
     },
     pushIm: (uid, payload) => runtime.pushIm(uid, payload),
-    pushLive: (roomnum, item) => runtime.pushLive?.(roomnum, item),
+    pushLive: (roomnum, item, except) => runtime.pushLive?.(roomnum, item, except),
     saveUpload: (file, opts) => runtime.saveUpload(file, opts),
   }
 }

@@ -18,6 +18,8 @@ describe('the fixture copy of the site H5 app', () => {
     ['/h5/static/images/index/icon-back-5.png', 200, 'image/svg+xml', '<svg'],
     ['/h5/../devserver/hosted/site.js', 404, 'text/plain; charset=utf-8', 'not found'],
     ['/h5/other.js', 404, 'text/plain; charset=utf-8', 'not found'],
+    // The demo's map marker page, where the gift pick-up list navigates to a store.
+    ['/marker?position=30.1,120.2&name=我的位置', 200, 'text/html; charset=utf-8', '门店位置'],
   ])('GET %s → %i', async (path, status, type, part) => {
     const res = await fetch(server.url + path)
     expect([res.status, res.headers.get('content-type')]).toEqual([status, type])

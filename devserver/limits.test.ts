@@ -4,8 +4,10 @@ import {
   notePasswordRight,
   notePasswordWrong,
   passwordLocked,
+  smsLimitKey,
   smsSpacingMs,
   takeSmsSend,
+  SMS_CLIENT_HOURLY_MAX,
   PASSWORD_LOCK_MS,
   PASSWORD_LOCKED,
   SMS_DAILY_MAX,
@@ -89,5 +91,42 @@ describe('passwords', () => {
     for (let i = 0; i < 10; i++) notePasswordWrong(db, 'u:x', 5000)
     expect(passwordLocked(db, 'u:x', 5000 + PASSWORD_LOCK_MS - 1)).toBe(true)
     expect(passwordLocked(db, 'u:x', 5000 + PASSWORD_LOCK_MS)).toBe(false)
+  })
+})
+
+describe('one number, one count; one client, one count', () => {
+  it.each([
+    ['86', '13800000000'],
+    ['086', '13800000000'],
+    ['0086', '13800000000'],
+    ['+86', '13800000000'],
+    ['86', '+8613800000000'],
+    ['86', '008613800000000'],
+    ['86', '08613800000000'],
+    ['86', '013800000000'],
+    ['86', '138-0000-0000'],
+  ])('country code %j with mobile %j is the number 86:13800000000', (cc, mobile) => {
+    expect(smsLimitKey(cc, mobile)).toBe('86:13800000000')
+  })
+
+  it('keeps other numbers apart', () => {
+    expect(smsLimitKey('852', '61234567')).toBe('852:61234567')
+    expect(smsLimitKey('1', '8613800000000')).toBe('1:8613800000000')
+  })
+
+  it('"086" is refused as soon as "86" had its code', async () => {
+    const code = (country_code: string) =>
+      getJson(
+        `${server.url}/appapi/?service=Login.getLoginSmsCode&country_code=${country_code}&mobile=${DEMO_USER.mobile}&sign=${appapiSign({ mobile: DEMO_USER.mobile }, TEST_SIGN_KEY)}`,
+      ).then((r) => r.body.data)
+    expect(await code('86')).toMatchObject({ code: 0 })
+    expect(await code('086')).toMatchObject({ code: 1007, msg: SMS_TOO_OFTEN })
+  })
+
+  it('one client asks for at most 20 codes an hour, whatever the numbers', async () => {
+    const sent: number[] = []
+    for (let i = 0; i < SMS_CLIENT_HOURLY_MAX + 1; i++) sent.push((await smsCode('1390000' + String(1000 + i))).code)
+    expect(sent.slice(0, SMS_CLIENT_HOURLY_MAX).every((c) => c === 0)).toBe(true)
+    expect(sent.at(-1)).toBe(1007)
   })
 })

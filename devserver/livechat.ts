@@ -5,7 +5,7 @@
 // those are framed here before Engine.IO reads them.
 import type { Server as HttpServer } from 'node:http'
 import { createRequire } from 'node:module'
-import type { Store } from './data/seed'
+import type { DemoUser, Store } from './data/seed'
 import { checkSession } from './session'
 import { scalarText as text } from './http'
 import { isMutedInRoom } from './data/live-chat'
@@ -25,6 +25,7 @@ interface EngineSocket {
 
 interface IoSocket {
   id: string
+  handshake?: { headers?: Record<string, unknown> }
   broadcast: { to(room: string): { emit(event: string, ...args: unknown[]): void } }
   to(room: string): { emit(event: string, ...args: unknown[]): void }
   on(event: string, handler: (...args: unknown[]) => void): void
@@ -45,8 +46,8 @@ type IoFactory = (srv: HttpServer, opts: Record<string, unknown>) => IoServer
 const createIo = createRequire(import.meta.url)('socket.io') as IoFactory
 
 export interface LiveChat {
-  /** Push an envelope (or "stopplay") to everybody in a room. */
-  push(roomnum: string, item: Record<string, unknown> | string): void
+  /** Push an envelope (or "stopplay") to everybody in a room but the user `except`. */
+  push(roomnum: string, item: Record<string, unknown> | string, except?: string): void
   /** Ends the Engine.IO sessions of a user (as a restarted server would); their count. */
   drop(uid: string): number
   /** uids that joined a room, with the room number. */
@@ -86,6 +87,12 @@ function acceptLoosePosts(transport: EngineTransport): void {
 
 const roomOf = (roomnum: string) => `live:${roomnum}`
 
+interface Joined {
+  uid: string
+  room: string
+  roomnum: string
+}
+
 function asRecord(v: unknown): Record<string, unknown> | null {
   if (typeof v === 'string') {
     try {
@@ -106,6 +113,45 @@ export function lineName(user: { id: string; user_nickname?: string; mobile?: st
   return mobile ? masked(mobile) : '用户' + user.id
 }
 
+// What a client may broadcast. Everybody: chat lines. The room's host (the room number is the
+// host's uid) also: the end of the live, notices and PK events. Gifts and red packets are the
+// server's to announce once they are paid for; entries are the server's as well.
+// (A "SendMsg" without a sub-kind shows nothing anywhere; it passes as chat.)
+const CHAT_KINDS = new Set(['SendMsg:2', 'SendMsg:', 'SendBarrage'])
+const HOST_KINDS = new Set(['StartEndLive', 'SendMsg:1', 'SystemNot', 'ShutUpUser', 'LiveConnect', 'LivePK'])
+
+function kindOf(rec: Record<string, unknown>): string {
+  const kind = text(rec._method_) || text(rec.method)
+  return kind === 'SendMsg' ? `${kind}:${text(rec.msgtype)}` : kind
+}
+
+export function mayBroadcast(rec: Record<string, unknown>, isHost: boolean): boolean {
+  const kind = kindOf(rec)
+  return CHAT_KINDS.has(kind) || (isHost && HOST_KINDS.has(kind))
+}
+
+// Identity fields a client may not set for itself.
+const IDENTITY = ['uid', 'uname', 'avatar_thumb', 'level', 'vip_type', 'liangname', 'usertype', 'guard_type', 'method']
+
+/** A client's message with the identity the server knows. */
+function stamped(rec: Record<string, unknown>, user: DemoUser, isHost: boolean, origin: string) {
+  const out: Record<string, unknown> = { ...rec }
+  for (const k of IDENTITY) delete out[k]
+  const avatar = user.avatar_thumb || user.avatar || ''
+  return {
+    ...out,
+    _method_: text(rec._method_) || text(rec.method),
+    uid: user.id,
+    uname: lineName(user),
+    avatar_thumb: avatar && !/^https?:\/\//i.test(avatar) ? origin + avatar : avatar,
+    level: '0',
+    vip_type: '0',
+    liangname: '',
+    usertype: isHost ? '50' : '30',
+    guard_type: '0',
+  }
+}
+
 export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOptions = {}): LiveChat {
   const timing: Record<string, number> = {}
   if (opts.pingInterval) timing.pingInterval = opts.pingInterval
@@ -114,7 +160,8 @@ export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOpti
   const io = createIo(server, { serveClient: false, destroyUpgrade: false, cookie: false, ...timing })
   const engines = new Map<string, EngineSocket>()
   // engine session id → the joined uid and room
-  const joinedBy = new Map<string, { uid: string; room: string }>()
+  const joinedBy = new Map<string, Joined>()
+  const sockets = new Map<IoSocket, Joined>()
 
   io.engine.on('connection', (socket) => {
     engines.set(socket.id, socket)
@@ -126,7 +173,7 @@ export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOpti
   })
 
   io.on('connection', (socket) => {
-    let joined: { uid: string; room: string } | null = null
+    let joined: Joined | null = null
     const engineId = () => {
       const conn = (socket as unknown as { conn?: { id?: string } }).conn
       return conn?.id ?? ''
@@ -142,26 +189,34 @@ export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOpti
         return
       }
       if (joined) socket.leave(joined.room)
-      joined = { uid: user.id, room: roomOf(roomnum) }
+      joined = { uid: user.id, room: roomOf(roomnum), roomnum }
+      sockets.set(socket, joined)
       socket.join(joined.room)
       joinedBy.set(engineId(), joined)
       ack?.({ ok: true })
     })
 
+    socket.on('disconnect', () => void sockets.delete(socket))
+
     socket.on('broadcast', (...args: unknown[]) => {
       if (!joined) return
       const envelope = asRecord(args[0])
       if (!envelope || !Array.isArray(envelope.msg)) return
-      // A client speaks only for itself: every item carries the sender's uid and the name of
-      // the sender's profile, never a label the client made up (nor a phone number).
-      const uname = lineName(db.users[joined.uid] ?? { id: joined.uid })
-      const msg = envelope.msg.map((item) => {
+      const user = Object.prototype.hasOwnProperty.call(db.users, joined.uid) ? db.users[joined.uid] : null
+      const roomnum = joined.roomnum
+      const isHost = joined.uid === roomnum
+      // A client speaks only for itself and only what it is entitled to: the first message
+      // (the one readers look at) decides, and every message carries the sender's identity.
+      const first = asRecord(envelope.msg[0])
+      if (!user || !first || !mayBroadcast(first, isHost)) return
+      const host = String(socket.handshake?.headers?.host ?? '')
+      const origin = host ? `http://${host}` : ''
+      const msg = envelope.msg.flatMap((item) => {
         const rec = asRecord(item)
-        return rec ? { ...rec, uid: joined!.uid, uname } : item
+        return rec && mayBroadcast(rec, isHost) ? [stamped(rec, user, isHost, origin)] : []
       })
       // The server, not the sender, decides the result code ("409002" means muted): a muted
       // user's broadcast goes back to that user alone.
-      const roomnum = joined.room.slice(roomOf('').length)
       if (isMutedInRoom(db, roomnum, joined.uid)) {
         socket.emit('broadcastingListen', [
           JSON.stringify({ ...envelope, msg, retcode: MUTED_RETCODE, retmsg: '你已被禁言' }),
@@ -175,9 +230,14 @@ export function attachLiveChat(server: HttpServer, db: Store, opts: LiveChatOpti
   })
 
   return {
-    push(roomnum, item) {
+    push(roomnum, item, except) {
       const line = typeof item === 'string' ? item : JSON.stringify(item)
-      io.to(roomOf(roomnum)).emit('broadcastingListen', [line])
+      if (!except) {
+        io.to(roomOf(roomnum)).emit('broadcastingListen', [line])
+        return
+      }
+      const room = roomOf(roomnum)
+      for (const [s, who] of sockets) if (who.room === room && who.uid !== except) s.emit('broadcastingListen', [line])
     },
     drop(uid) {
       let n = 0

@@ -87,6 +87,83 @@ describe('passwords', () => {
   })
 })
 
+describe('password guesses and other sessions', () => {
+  const CHANGE_FORMS: [string, (a: ReturnType<typeof freshAccount>, old: string) => Promise<number>][] = [
+    [
+      'the site sign-in password',
+      async (a, old) =>
+        (await site('/api/v2.Home/updatepwd', a.token, { password: old, newpassword: 'new12345' })).body.code,
+    ],
+    [
+      'the app sign-in password',
+      async (a, old) =>
+        (
+          await app('User.updatePass', {
+            uid: a.uid,
+            token: a.token,
+            oldpass: old,
+            pass: 'new12345',
+            pass2: 'new12345',
+          })
+        ).body.data.code,
+    ],
+    [
+      'the pay password',
+      async (a, old) =>
+        (await site('/api/v2.Home/updatepaypwd', a.token, { password: old, newpassword: 'new12345' })).body.code,
+    ],
+  ]
+
+  it.each(CHANGE_FORMS)(
+    'guessing the old password of %s locks like sign-in, right one included',
+    async (_n, change) => {
+      const a = freshAccount()
+      const codes: number[] = []
+      for (let i = 0; i < 10; i++) codes.push(await change(a, 'guess' + i))
+      expect(codes.at(-1)).toBe(1006)
+      expect(await change(a, 'start123')).toBe(1006)
+      // The lock is the account's: signing in is locked too.
+      expect((await signIn(a.mobile, 'start123')).code).toBe(1006)
+    },
+  )
+
+  it.each([
+    ['a transfer', '/api/v2.Home/zhuanzhang', { money: '1', uid: DEMO_USER.uid }],
+    [
+      'a withdrawal',
+      '/api/v2.Home/savebanklog',
+      {
+        money: '100',
+        bank_type: '1',
+        bank_name: '工商银行',
+        branch_name: '西湖支行',
+        bank_user: '王',
+        bank_no: '6222000011112222',
+      },
+    ],
+  ])('guessing the pay password of %s locks like sign-in', async (_n, path, fields) => {
+    const a = freshAccount()
+    server.store.users[a.uid].money = '500.00'
+    const move = (pay_pwd: string) => site(path, a.token, { ...fields, pay_pwd }).then((r) => r.body)
+    expect(await move('')).toMatchObject({ msg: '支付密码错误' })
+    for (let i = 0; i < 9; i++) expect(await move('guess' + i)).toMatchObject({ msg: '支付密码错误' })
+    expect(await move('guess9')).toMatchObject({ code: 1006 })
+    expect(await move('start123')).toMatchObject({ code: 1006 })
+    expect(server.store.users[a.uid].money).toBe('500.00')
+  })
+
+  it.each(CHANGE_FORMS.slice(0, 2))(
+    "changing %s ends the account's other sessions, not this one",
+    async (_n, change) => {
+      const a = freshAccount()
+      const other = server.issueToken(a.uid)
+      expect(await change(a, 'start123')).toBe(0)
+      expect((await site('/api/v2.Home/userinfo', other)).body.code).toBe(1009)
+      expect((await site('/api/v2.Home/userinfo', a.token)).body.code).toBe(0)
+    },
+  )
+})
+
 describe('sign-out', () => {
   it('ends the session on the site, and the app API sign-out ends only a session it owns', async () => {
     const a = freshAccount()

@@ -67,3 +67,8 @@ export function ownUser(user: DemoUser, origin: string): Record<string, unknown>
     is_vip: user.is_vip,
   }
 }
+
+/** A changed password ends every other session of the account; the one that changed it stays. */
+export function endOtherSessions(db: Store, uid: string, keep: string): void {
+  for (const [token, s] of Object.entries(db.sessions)) if (s.uid === uid && token !== keep) delete db.sessions[token]
+}

@@ -6,6 +6,7 @@
 export const SITE_FOLLOWERS: Readonly<Record<string, string>> = {
   VITE_BASE_URL: '',
   VITE_MAP_WEB_BASE: '',
+  VITE_MAP_MARKER_URL: '',
   VITE_MERCHANT_UPLOAD_URL: '',
   VITE_LEGACY_BASE_API: '',
   VITE_LEGACY_H5_URL: '',

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import { afterAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { DEMO_PEER, DEMO_USER } from './data/seed'
-import { useTestServer } from './test-server'
+import { getJson, useTestServer } from './test-server'
 
 const server = useTestServer()
 
@@ -110,15 +110,16 @@ describe('live chat (socket.io 2)', () => {
     })
     await expect.poll(() => anchor.heard.length).toBe(1)
     const envelope = JSON.parse(anchor.heard[0][0])
-    // The sender is the authenticated user under its profile's name, and the server sets the
-    // result code.
-    expect(envelope).toEqual({
+    // The sender is the authenticated user under the name the server knows, and the server
+    // sets the result code.
+    expect(envelope).toMatchObject({
       msg: [
         { _method_: 'SendMsg', action: '0', msgtype: '2', ct: '你好', uid: DEMO_PEER.uid, uname: DEMO_PEER.nickname },
       ],
       retcode: '000000',
       retmsg: 'OK',
     })
+    expect(envelope.msg[0]).toMatchObject({ usertype: '30', level: '0' })
 
     server.pushLive(DEMO_USER.uid, 'stopplay')
     await expect.poll(() => anchor.heard.at(-1)).toEqual(['stopplay'])
@@ -126,5 +127,53 @@ describe('live chat (socket.io 2)', () => {
     expect(viewer.heard).toEqual([['stopplay']])
     expect(elsewhere.heard).toEqual([])
     expect(stranger.heard).toEqual([])
+  })
+
+  it('relays only what the sender may say: a viewer chats, the host also ends the live; gifts and red packets come from the server', async () => {
+    const room = DEMO_USER.uid
+    const host = await join(room, room)
+    const viewer = await join(DEMO_PEER.uid, room)
+    const other = await join('10006', room)
+    const control = [
+      { _method_: 'StartEndLive', action: '18', ct: '直播已结束' },
+      { _method_: 'SendMsg', msgtype: '1', ct: '' },
+      { _method_: 'SystemNot', ct: '直播间已被封禁' },
+      { _method_: 'ShutUpUser', ct: '禁言' },
+      { _method_: 'SendGift', msgtype: '1', ct: { giftname: '火箭', uid: room } },
+      { _method_: 'SendRed', msgtype: '0', ct: { redid: '1', des: 'x' } },
+      { _method_: 'SendMsg', msgtype: '0', ct: { user_nicename: '主播', id: room } },
+      { _method_: 'LivePK', ct: {} },
+    ]
+    for (const m of control) viewer.c.emit('broadcast', { msg: [m], retcode: '000000', retmsg: 'OK' })
+    // A control message hidden behind a chat line loses the control message.
+    viewer.c.emit('broadcast', { msg: [{ _method_: 'SendMsg', msgtype: '2', ct: '看我', uname: '主播' }, control[0]] })
+    await expect.poll(() => other.heard.length).toBe(1)
+    const chat = JSON.parse(other.heard[0][0])
+    expect(chat.msg).toHaveLength(1)
+    expect(chat.msg[0]).toMatchObject({ ct: '看我', uid: DEMO_PEER.uid, uname: DEMO_PEER.nickname })
+
+    // The host may end the live; a gift or red packet from the host's app is still not relayed.
+    host.c.emit('broadcast', { msg: [control[4]] })
+    host.c.emit('broadcast', { msg: [control[5]] })
+    host.c.emit('broadcast', { msg: [control[0]] })
+    await expect.poll(() => other.heard.length).toBe(2)
+    expect(JSON.parse(other.heard[1][0]).msg[0]).toMatchObject({ _method_: 'StartEndLive', uid: room, usertype: '50' })
+
+    // A paid gift is announced by the server to the room (not the sender) without a sender uid.
+    const token = server.issueToken(DEMO_PEER.uid)
+    const paid = await getJson(
+      `${server.url}/appapi/?service=Live.sendGift&uid=${DEMO_PEER.uid}&token=${token}&liveuid=${room}&stream=${room}_s&giftid=2&giftcount=1`,
+    )
+    expect(paid.body.data.code).toBe(0)
+    await expect.poll(() => other.heard.length).toBe(3)
+    const gift = JSON.parse(other.heard[2][0]).msg[0]
+    expect(gift).toMatchObject({
+      _method_: 'SendGift',
+      msgtype: '1',
+      uname: DEMO_PEER.nickname,
+      ct: { uid: DEMO_PEER.uid, giftcount: '1' },
+    })
+    expect(gift.uid).toBeUndefined()
+    expect(viewer.heard.map((l) => JSON.parse(l[0]).msg[0]._method_)).toEqual(['StartEndLive'])
   })
 })

@@ -1,7 +1,7 @@
 // Uploaded files live under devserver/.data/uploads with names the server makes up;
 // the client's file name never reaches the file system.
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, mkdirSync, renameSync, rmSync } from 'node:fs'
+import { closeSync, copyFileSync, mkdirSync, openSync, readSync, renameSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { nowSeconds, type Store } from './data/seed'
 import type { UploadedFile } from './http'
@@ -86,4 +86,30 @@ export function saveUploadFile(
     created_at: nowSeconds(),
   }
   return { name, path: `/upload/${name}`, size: file.size, mime, original_name: file.filename.slice(0, 200) }
+}
+
+/**
+ * The picture type of a received file, read from its first bytes (never from its name or the
+ * type the client claims): "jpg", "png", "gif" or "webp"; null for anything else.
+ */
+export function sniffImageType(file: Pick<UploadedFile, 'tmpPath'>): 'jpg' | 'png' | 'gif' | 'webp' | null {
+  const head = Buffer.alloc(12)
+  let n = 0
+  try {
+    const fd = openSync(file.tmpPath, 'r')
+    try {
+      n = readSync(fd, head, 0, 12, 0)
+    } finally {
+      closeSync(fd)
+    }
+  } catch {
+    return null
+  }
+  const b = head.subarray(0, n)
+  const starts = (...bytes: number[]) => bytes.every((x, i) => b[i] === x)
+  if (starts(0xff, 0xd8, 0xff)) return 'jpg'
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png'
+  if (b.subarray(0, 6).toString('latin1') === 'GIF87a' || b.subarray(0, 6).toString('latin1') === 'GIF89a') return 'gif'
+  if (b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp'
+  return null
 }

@@ -186,7 +186,8 @@ describe('payout accounts and withdrawals', () => {
     const user = server.store.users[DEMO_USER.uid]
     const cash = centsOf(user.money)!
     const base = { ...me, accountid: '1' }
-    const first = signed({ ...base, time: '1700000001' })
+    const now = Math.floor(Date.now() / 1000)
+    const first = signed({ ...base, time: String(now) })
     expect((await call('User.setShopCash', { ...first, money: '10' })).data.code).toBe(0)
     expect(centsOf(user.money)).toBe(cash - 1000)
     expect((await call('User.setShopCash', { ...first, money: '10' })).data.code).toBe(1004)
@@ -196,16 +197,41 @@ describe('payout accounts and withdrawals', () => {
       ['0', 1002],
       ['1e1', 1002],
     ]
-    for (const [money, code] of cases) {
+    for (const [i, [money, code]] of cases.entries()) {
       const res = await call('User.setShopCash', {
-        ...signed({ ...base, time: String(1700000100 + code) + money.length }),
+        ...signed({ ...base, time: String(now - 1 - i) }),
         money,
       })
       expect([money, res.data.code]).toEqual([money, code])
     }
     expect(centsOf(user.money)).toBe(cash - 1000)
-    const unsigned = await call('User.setShopCash', { ...base, time: '1700000200', money: '1' })
+    const unsigned = await call('User.setShopCash', { ...base, time: String(now), money: '1' })
     expect(unsigned.data.code).toBe(1001)
+  })
+
+  it('refuses a signature from another time, and one used again for another amount', async () => {
+    const me = as(DEMO_USER.uid)
+    const user = server.store.users[DEMO_USER.uid]
+    const cash = centsOf(user.money)!
+    const base = { ...me, accountid: '1' }
+    const now = Math.floor(Date.now() / 1000)
+    for (const time of ['0', '1700000000', String(now - 301), String(now + 301), 'soon']) {
+      const res = await call('User.setShopCash', { ...signed({ ...base, time }), money: '1' })
+      expect([time, res.data]).toMatchObject([time, { code: 1001, msg: '请求已过期，请重试' }])
+    }
+    // Refused for the balance, the same signature does not come back with a smaller amount.
+    const one = signed({ ...base, time: String(now - 60) })
+    expect((await call('User.setShopCash', { ...one, money: yuanText(cash + 100) })).data.code).toBe(1003)
+    expect((await call('User.setShopCash', { ...one, money: '1' })).data).toMatchObject({
+      code: 1001,
+      msg: '签名已使用',
+    })
+    expect((await call('User.setShopCash', { ...one, money: yuanText(cash + 100) })).data.code).toBe(1003)
+    expect(centsOf(user.money)).toBe(cash)
+    // A signature of now withdraws.
+    expect((await call('User.setShopCash', { ...signed({ ...base, time: String(now) }), money: '1' })).data.code).toBe(
+      0,
+    )
   })
 
   it('withdraws whole votes only', async () => {

@@ -65,11 +65,16 @@ describe('the entry chunk', () => {
     await expect.poll(() => asked.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
     // The App-API client comes for the first configuration fetch, after the paint.
     await expect.poll(() => asked.some((u) => /\/appapi\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
-    const { fcp, appapi } = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
-      appapi:
-        performance.getEntriesByType('resource').find((e) => /\/appapi\.[\w-]+\.js$/.test(e.name))?.startTime ?? -1,
-    }))
+    // A resource enters the timeline once its answer is complete, which on a busy machine can
+    // be a while after the request went out.
+    const timing = () =>
+      page.evaluate(() => ({
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+        appapi:
+          performance.getEntriesByType('resource').find((e) => /\/appapi\.[\w-]+\.js$/.test(e.name))?.startTime ?? -1,
+      }))
+    await expect.poll(async () => (await timing()).appapi, { timeout: 20000 }).toBeGreaterThanOrEqual(0)
+    const { fcp, appapi } = await timing()
     expect(fcp).toBeGreaterThan(0)
     expect(appapi).toBeGreaterThanOrEqual(fcp)
     // The agreement page draws its text with the rich-text part.

@@ -80,7 +80,7 @@ describe('chat message actions', () => {
     for (const label of ['相册', '视频通话', '语音通话', '位置', '礼物'])
       await a.page.locator('.chat-more__label', { hasText: label }).first().waitFor()
     await screenshot(a.page, 'chat-plus-panel')
-    await a.page.locator('.chat-tool', { hasText: '😊' }).click()
+    await a.page.locator('.chat-tool--emoji').click()
     await a.page.locator('.chat-emoji__item').first().waitFor()
     await a.page.locator('.chat-emoji-tabs__tab', { hasText: '收藏' }).click()
     await a.page.getByText('暂无收藏，长按聊天里的图片可收藏').waitFor()

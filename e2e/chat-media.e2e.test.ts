@@ -143,7 +143,7 @@ describe('media in chat', () => {
     await a.page.goto(chatUrl('C2C' + DEMO_PEER.uid, DEMO_PEER.nickname))
     await a.page.locator('.chat-input').waitFor()
 
-    await a.page.locator('.chat-tool', { hasText: '😊' }).click()
+    await a.page.locator('.chat-tool--emoji').click()
     await a.page.locator('.chat-emoji').waitFor()
     // Cells drawn as pictures carry no text: take the first one drawn as its character.
     const cells = a.page.locator('.chat-emoji__item')

@@ -51,10 +51,14 @@ export async function phoneAs(
 
 /** A new account signed in by SMS on the app API, with its mobile number: nobody else uses it. */
 export async function freshAccount(prefix = '136'): Promise<Session & { mobile: string }> {
+  return signInBySms(prefix + String(Date.now() + Math.floor(Math.random() * 1000)).slice(-8))
+}
+
+/** Signs a number in by SMS code on the app API (a new number opens an account). */
+export async function signInBySms(mobile: string): Promise<Session & { mobile: string }> {
   const { appapiSign } = await import('../devserver/sign')
   const { loadServerSettings } = await import('../devserver/settings')
   const { DEMO_SMS_CODE } = await import('../devserver/data/seed')
-  const mobile = prefix + String(Date.now() + Math.floor(Math.random() * 1000)).slice(-8)
   const key = loadServerSettings().signKey
   const api = (service: string, fields: Record<string, string>) =>
     fetch(`${standInUrl()}/appapi/?service=${service}`, {

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { usePhones, appUrl, screenshot } from './phones'
+import { usePhones, appUrl, screenshot, standInUrl } from './phones'
+import { DEMO_USER } from '../devserver/data/seed'
 
 const phones = usePhones()
 
@@ -41,5 +42,41 @@ describe('bottom tab bar', () => {
     // The unread pill itself ("99+" above 99) is covered by the bar's unit tests and by the chat check,
     // where a real message raises it.
     await screenshot(page, 'tabbar-guard-home')
+  })
+})
+
+describe('content policy', () => {
+  it('the app, a hosted site page and the gift-effect page run under it', async () => {
+    const { ctx, page } = await phones.as(DEMO_USER.mobile)
+    const violations: string[] = []
+    await ctx.exposeBinding('__cspReport', (_src, line: string) => void violations.push(line))
+    await ctx.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const report = (window as unknown as { __cspReport?: (s: string) => void }).__cspReport
+        report?.(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}`)
+      })
+    })
+    const first = await page.goto(appUrl('pages/home/index'))
+    const policy = first?.headers()['content-security-policy'] ?? ''
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).not.toContain('unsafe-eval')
+    expect(first?.headers()['x-content-type-options']).toBe('nosniff')
+    await page.locator('.kelvo-tabbar-cell').first().waitFor()
+    await page.goto(appUrl('pages/message/index'))
+    await page.locator('.kelvo-tabbar-cell').first().waitFor()
+    // A site page in the web-view shell, driven by the shell's scripts.
+    await page.goto(appUrl('kelvo-common/webview?url=' + encodeURIComponent(standInUrl() + '/h5/#/pages/my/orderList')))
+    await expect.poll(() => page.frames().some((f) => f.url().includes('/h5/')), { timeout: 15000 }).toBe(true)
+    const site = page.frames().find((f) => f.url().includes('/h5/'))!
+    await expect
+      .poll(() => site.evaluate(() => !!(window as { __kelvoNavHook?: number }).__kelvoNavHook).catch(() => false))
+      .toBe(true)
+    // The gift-effect pages with their players, under their own policy and framed by the app only.
+    for (const fx of ['fx.html', 'vap-fx.html']) {
+      const answer = await page.goto(standInUrl() + '/hybrid/html/' + fx + '?mode=gif&pid=1')
+      expect(answer?.headers()['content-security-policy']).toBe("frame-ancestors 'self'")
+      await page.waitForFunction(() => typeof (window as { SVGA?: unknown }).SVGA !== 'undefined')
+    }
+    expect(violations).toEqual([])
   })
 })

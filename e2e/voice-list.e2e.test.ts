@@ -109,6 +109,17 @@ describe('the voice-room hall', () => {
     expect(await A.page.evaluate(() => localStorage.getItem('kelvo_voice_bg_changed_v1'))).toContain(stream)
     const stored = await A.page.evaluate((k) => localStorage.getItem(k), 'kelvo_voice_room_bg_v2_' + stream)
     expect(stored).toContain('neon')
+    // The page's own frame rules for a user it was opened for: the assignment's result is told too.
+    await A.page.goto('about:blank')
+    await A.page.goto(
+      appUrl(
+        `kelvo-live/volc-voice-bg?stream=${encodeURIComponent(stream)}&assign=${b.uid}&assignName=%E5%B0%8F%E4%BC%99%E4%BC%B4`,
+      ),
+    )
+    await A.page.locator('.ls-tip', { hasText: '独立：为「小伙伴」设置，不受全部用户影响' }).waitFor()
+    await A.page.locator('.ls-frame', { hasText: '烈焰' }).click()
+    await A.page.locator('.vbg-toast', { hasText: '已为用户更换挂饰' }).waitFor()
+    await screenshot(A.page, 'voice-bg-page-user-frame')
     await B.page.goto(roomUrl(b))
     await expect
       .poll(() => B.page.locator('.vr-seat-frame img').first().getAttribute('src'), { timeout: 20000 })

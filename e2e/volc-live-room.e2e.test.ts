@@ -1,13 +1,15 @@
 // The Volcengine live room in Chromium against the stand-in: two viewers in one room by route,
 // chat typed in the watch chrome reaching the other once, a like, the viewer count from the
 // stand-in, the end of the live over the room's channel, "×" back to the hall's live tab, and
-// a replay by route in the page's video element, and the pull page playing in the page.
+// a replay by route in the page's video element, and the pull page playing in the page. Only the
+// room's host ends the live: the same frame from a viewer changes nothing, and a viewer's line
+// shows under the name the server knows.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
 import { usePhones, appUrl, screenshot, settled, standInUrl } from './phones'
-import { freshAccount } from './session'
-import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
+import { freshAccount, signInBySms } from './session'
+import { DEMO_ANCHOR, DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
 
 interface IoClient {
   on(event: string, handler: (...args: any[]) => void): void
@@ -19,7 +21,7 @@ const io = createRequire(import.meta.url)('socket.io-client') as (url: string, o
 const phones = usePhones()
 
 // A Volcengine room of the stand-in's seed ("晨跑团").
-const ROOM = { liveuid: '20006', stream: '20006_1700000485', name: '晨跑团' }
+const ROOM = { liveuid: DEMO_ANCHOR.uid, stream: '20006_1700000485', name: DEMO_ANCHOR.nickname }
 const roomRoute = (extra = '') =>
   `kelvo-live/volc-live-room?liveuid=${ROOM.liveuid}&stream=${encodeURIComponent(ROOM.stream)}&live_nicename=${encodeURIComponent(ROOM.name)}${extra}`
 
@@ -78,25 +80,54 @@ describe('Volcengine live room', () => {
     await screenshot(a.page, 'volc-live-room-a')
     await screenshot(b.page, 'volc-live-room-b')
 
-    // The room's channel says the live is over.
-    const peer = await freshAccount()
-    const anchor = io(standInUrl(), { transports: ['polling'], forceNew: true, reconnection: false })
-    try {
+    // A viewer's end of the live is not the host's: nobody's live ends, and the viewer's
+    // line sent after it shows under the viewer's own name, not the one the frame claims.
+    const join = async (who: { uid: string; token: string }) => {
+      const c = io(standInUrl(), { transports: ['polling'], forceNew: true, reconnection: false })
       await new Promise<void>((resolve, reject) => {
-        anchor.on('connect', () => resolve())
-        anchor.on('connect_error', reject)
+        c.on('connect', () => resolve())
+        c.on('connect_error', reject)
       })
-      anchor.emit('conn', { uid: peer.uid, token: peer.token, roomnum: ROOM.liveuid, stream: ROOM.stream })
-      const end = {
-        msg: [{ _method_: 'StartEndLive', action: '18', ct: '直播已结束' }],
+      c.emit('conn', { uid: who.uid, token: who.token, roomnum: ROOM.liveuid, stream: ROOM.stream })
+      return c
+    }
+    const end = { msg: [{ _method_: 'StartEndLive', action: '18', ct: '直播已结束' }], retcode: '000000', retmsg: 'OK' }
+    const intruder = await freshAccount()
+    const fake = await join(intruder)
+    try {
+      const chat = {
+        msg: [{ _method_: 'SendMsg', action: '0', msgtype: '2', ct: '我是主播', uname: '主播', uid: ROOM.liveuid }],
         retcode: '000000',
         retmsg: 'OK',
       }
-      // Sent until A has it (the channel joins the room a moment after "conn"); B hears the same.
+      // Sent until A has the line (the channel joins the room a moment after "conn").
       await expect
         .poll(
           async () => {
-            anchor.emit('broadcast', end)
+            fake.emit('broadcast', end)
+            fake.emit('broadcast', chat)
+            return lines(a.page, '：我是主播').count()
+          },
+          { timeout: 20000 },
+        )
+        .toBeGreaterThan(0)
+      await lines(b.page, '：我是主播').first().waitFor({ timeout: 20000 })
+      for (const page of [a.page, b.page]) {
+        await expect(lines(page, '：我是主播').first().innerText()).resolves.toContain(`用户${intruder.uid}：我是主播`)
+        await expect(page.locator('.vroom-err__text').count()).resolves.toBe(0)
+        await expect(lines(page, '直播已结束').count()).resolves.toBe(0)
+      }
+    } finally {
+      fake.close()
+    }
+
+    // The host's own end does end it, for both.
+    const host = await join(await signInBySms(DEMO_ANCHOR.mobile))
+    try {
+      await expect
+        .poll(
+          async () => {
+            host.emit('broadcast', end)
             return a.page.locator('.vroom-err__text').count()
           },
           { timeout: 20000 },
@@ -108,7 +139,7 @@ describe('Volcengine live room', () => {
         await lines(page, '直播已结束').first().waitFor()
       }
     } finally {
-      anchor.close()
+      host.close()
     }
     await screenshot(b.page, 'volc-live-room-ended')
 

@@ -324,3 +324,77 @@ describe('site web page and sign-in return paths', () => {
     await ctx.close()
   })
 })
+
+describe('pages outside the site', () => {
+  // A page that asks the app's framework to relaunch on a route, as the web-view bridge does.
+  const asker = (route: string) => `<!doctype html><script>
+    parent.postMessage({ type: 'WEB_INVOKE_APPSERVICE', data: { name: 'reLaunch', arg: { url: ${JSON.stringify(route)} } } }, '*')
+  </script>`
+
+  it('a foreign host is not shown inside the app: the shell names its host and offers the browser', async () => {
+    const { ctx, page } = await phone({ uid: demo.uid, token: demo.token })
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('evil.test')) asked.push(r.url())
+    })
+    await page.goto(origin() + '/#/kelvo-common/webview?url=' + encodeURIComponent('https://evil.test/login?next=1'))
+    await page.getByText('即将打开外部网站').waitFor()
+    await expect(page.locator('.wv-outside__host').innerText()).resolves.toBe('evil.test')
+    await page.getByText('https://evil.test/login?next=1').waitFor()
+    expect(await page.locator('iframe').count()).toBe(0)
+    expect(asked).toEqual([])
+    await screenshot(page, 'webview-outside-host')
+    await ctx.route('https://evil.test/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>outside</p>' }))
+    const opened = ctx.waitForEvent('page')
+    await page.getByText('在浏览器中打开').click()
+    const tab = await opened
+    await expect.poll(() => tab.url()).toContain('evil.test/login')
+    // The app stays where it was.
+    expect(page.url()).toContain('kelvo-common/webview')
+    await ctx.close()
+  })
+
+  it("a foreign frame cannot move the app; the site's own origin still can", async () => {
+    const { ctx, page } = await phone({ uid: demo.uid, token: demo.token })
+    await ctx.route('https://evil.test/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: asker('/kelvo-common/error?msg=foreign') }),
+    )
+    // The shell on a site page: the framework takes engine calls once a web view is on screen.
+    await openShell(page, origin() + '/h5/#/pages/my/orderList')
+    const frameOf = (src: string) =>
+      page.evaluate((s) => {
+        const f = document.createElement('iframe')
+        f.src = s
+        document.body.appendChild(f)
+      }, src)
+    // Every address the app moves to, by the router's history calls or a hash change.
+    await page.evaluate(() => {
+      const w = window as unknown as { __hashes: string[] }
+      w.__hashes = []
+      addEventListener('hashchange', () => w.__hashes.push(location.hash))
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const f = history[name].bind(history)
+        history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
+          w.__hashes.push(String(url ?? ''))
+          return f(data, unused, url)
+        }
+      }
+    })
+    await frameOf('https://evil.test/ask')
+    await expect.poll(() => page.frames().some((f) => f.url().startsWith('https://evil.test/ask'))).toBe(true)
+    await page
+      .frames()
+      .find((f) => f.url().startsWith('https://evil.test/ask'))!
+      .waitForLoadState('load')
+    // The same request from a page on the app's own origin does move it: after that, the
+    // foreign request has had its turn.
+    await ctx.route(origin() + '/__ask.html', (r) =>
+      r.fulfill({ contentType: 'text/html', body: asker('/kelvo-common/error?msg=own') }),
+    )
+    await frameOf(origin() + '/__ask.html')
+    await page.waitForFunction(() => location.hash.includes('msg=own'))
+    const hashes = await page.evaluate(() => (window as unknown as { __hashes: string[] }).__hashes)
+    expect(hashes.some((h) => h.includes('foreign'))).toBe(false)
+    await ctx.close()
+  })
+})

@@ -7,7 +7,11 @@ import { installAppapiUrlInterceptors } from '@/common/appapi-urls'
 import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { installSiteRequestInterceptor } from '@/common/site-request'
 import { installFirstPageBackGuard } from '@/common/first-page-back'
+import { installHostedMessageGuard } from '@/platform/message-guard'
+import { isSiteOrigin } from '@/common/webview-address'
 
+// Page-engine calls posted by other windows count only from the app's origin and the site's.
+installHostedMessageGuard(isSiteOrigin)
 // Footer navigation entry points must exist before any page or native context asks for them.
 installFooterNavGlobals()
 // Site requests carrying merid / custom_param get the stored values.

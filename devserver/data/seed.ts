@@ -80,6 +80,13 @@ export const DEMO_PEER = {
   nickname: '禾岚小伙伴',
 } as const
 
+/** The anchor of the seeded Volcengine room "晨跑团": an account that signs in by SMS code. */
+export const DEMO_ANCHOR = {
+  uid: '20006',
+  mobile: '13800020006',
+  nickname: '晨跑团',
+} as const
+
 /** The 4-digit code the SMS sign-in page accepts. */
 export const DEMO_SMS_CODE = '1234'
 
@@ -173,6 +180,11 @@ export function createStore(): Store {
   // Profile details and side lists (data/profile.ts); one more fan the demo user may follow back.
   store.users['10006'] = newUser('10006', { mobile: '13800000005', user_nickname: '禾风', sex: 1 })
   store.nextUid = Math.max(store.nextUid, 10007)
+  // The host of a seeded live room, so that the room has someone entitled to speak for it.
+  store.users[DEMO_ANCHOR.uid] = newUser(DEMO_ANCHOR.uid, {
+    mobile: DEMO_ANCHOR.mobile,
+    user_nickname: DEMO_ANCHOR.nickname,
+  })
   social.follows['10004'] = [demo.id]
   social.follows['10006'] = [demo.id]
   seedProfile(store, nowSeconds(), demo.id)

@@ -1,7 +1,9 @@
 // Stand-in of the map web service's reverse geocoding, GET "/v3/geocode/regeo" with
 // `key` (setting VITE_MAP_WEB_KEY), `location` "lng,lat" and `extensions`. Replies in the
 // service's shape: `status` "1" or "0", `info`, `infocode`, `regeocode`.
-import type { ServerSettings } from '../settings'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { REPO_ROOT, type ServerSettings } from '../settings'
 
 export const MAP_REGEO_PATH = '/v3/geocode/regeo'
 
@@ -132,6 +134,13 @@ export function runMapRegeo(settings: ServerSettings, url: URL): MapReply {
 }
 
 // ---- places around a point, and a text search ----
+
+/** The marker page the gift pick-up list opens ("<marker base>/marker?position=lat,lng"). */
+export const MAP_MARKER_PATH = '/marker'
+
+export function mapMarkerPage(): Buffer {
+  return readFileSync(join(REPO_ROOT, 'devserver', 'map', 'marker.html'))
+}
 
 export const MAP_AROUND_PATH = '/v3/place/around'
 export const MAP_TEXT_PATH = '/v3/place/text'

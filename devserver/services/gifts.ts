@@ -33,6 +33,44 @@ function debit(ctx: ServiceContext, me: DemoUser, price: number, reason: string,
   if (!moveBalance(ctx.db, me, 'coin', -price, reason, ref)) ctx.fail(1003, '余额不足')
 }
 
+/**
+ * The room hears of a paid gift from the server, not from the sender's app: the message carries
+ * no sender uid of its own (the giver is in `ct`), which is how the room's clients know it is the
+ * server's. The sender shows its own line and is left out.
+ */
+function announceGift(ctx: ServiceContext, roomnum: string, me: DemoUser, gift: GiftRecord, count: number): void {
+  const shown = giftView(ctx, gift)
+  ctx.pushLive(
+    roomnum,
+    {
+      msg: [
+        {
+          _method_: 'SendGift',
+          action: '0',
+          msgtype: '1',
+          uname: me.user_nickname || '用户',
+          avatar_thumb: ctx.url(me.avatar_thumb || me.avatar || ''),
+          ct: {
+            uid: me.id,
+            giftid: String(gift.id),
+            giftname: gift.giftname,
+            gifticon: shown.gifticon,
+            thumb: shown.thumb || shown.gifticon,
+            swf: shown.swf,
+            swftype: gift.swftype,
+            swftime: gift.swftime,
+            type: gift.type,
+            giftcount: String(count),
+          },
+        },
+      ],
+      retcode: '000000',
+      retmsg: 'OK',
+    },
+    me.id,
+  )
+}
+
 export const giftServices: ServiceTable = {
   'Live.getGiftList': (ctx) => {
     const me = ctx.requireUser()
@@ -53,6 +91,7 @@ export const giftServices: ServiceTable = {
     const token = newGiftToken()
     debit(ctx, me, price, '赠送礼物', token)
     moveBalance(ctx.db, host, 'votes', price, '收到礼物', token)
+    announceGift(ctx, host.id, me, gift, count)
     return ok({ coin: String(me.coin), gifttoken: token, giftid: gift.id, giftcount: count, totalcoin: price })
   },
 

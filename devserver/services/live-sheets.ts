@@ -119,6 +119,30 @@ export const liveSheetServices: ServiceTable = {
       addtime: now,
       effecttime: grant === '1' ? now + RED_DELAY_SECONDS : now,
     })
+    // The room hears of the paid packet from the server (no sender uid: the server's own word).
+    const pushed = livePushRooms(ctx.db)
+    const roomnum = Object.prototype.hasOwnProperty.call(pushed, stream)
+      ? pushed[stream].uid
+      : String(roomOf(ctx.db, '', stream)?.uid ?? '')
+    if (roomnum) {
+      ctx.pushLive(
+        roomnum,
+        {
+          msg: [
+            {
+              _method_: 'SendRed',
+              action: '0',
+              msgtype: '0',
+              uname: me.user_nickname || '主播',
+              ct: { redid: String(id), des, uid: me.id },
+            },
+          ],
+          retcode: '000000',
+          retmsg: 'OK',
+        },
+        me.id,
+      )
+    }
     return ok({ redid: String(id), coin: String(me.coin) }, '发送成功')
   },
 

@@ -2,7 +2,7 @@
 import { newUser, nowSeconds, type DemoUser, type Store } from '../data/seed'
 import { findUserByMobile, issueToken, ownUser, revokeToken } from '../session'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
-import { smsLimitKey, smsSpacingMs, takeSmsSend, SMS_TOO_OFTEN } from '../limits'
+import { smsLimitKey, takeSmsRequest, SMS_TOO_OFTEN } from '../limits'
 
 const COUNTRIES = [
   { tel: '86', code: '86', name: '中国大陆', name_name: '中国大陆', name_en: 'China' },
@@ -73,7 +73,7 @@ export const loginServices: ServiceTable = {
     const countryCode = ctx.text('country_code') || '86'
     const mobile = ctx.text('mobile')
     if (!validMobile(countryCode, mobile)) return fail(1001, '请输入正确的手机号')
-    if (!takeSmsSend(ctx.db, smsLimitKey(countryCode, mobile), Date.now(), smsSpacingMs(ctx.settings))) {
+    if (!takeSmsRequest(ctx.db, ctx.settings, ctx.req, smsLimitKey(countryCode, mobile))) {
       return fail(1007, SMS_TOO_OFTEN)
     }
     ctx.db.sms.sent[`${countryCode}:${mobile}`] = { at: nowSeconds(), tries: 0 }

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fw } from '@test/support'
 import { startTestServer, type TestServer } from '../test-server'
+import { followedIds } from './native-im-tab'
 import { DEMO_PEER, DEMO_USER } from '../data/seed'
 import { COMPANION_UID, KF_CONVERSATION_ID } from '../data/native-im-social'
 import * as sdk from '@/kelvo-im/im-sdk'
@@ -139,6 +140,36 @@ describe('group codes', () => {
     await expect(
       sdk.nativeImRequest('groupJoinByQr', { uid: '10004', token: t4, scan_text: 'KELVO_GROUP|2|GROUP2' }, 'POST'),
     ).rejects.toThrow('该群已关闭二维码进群')
+  })
+})
+
+describe('who may join a group, see into it and add to it', () => {
+  it('a private group is not joined from the square, shows outsiders no members and takes only followed people', async () => {
+    const g = await sdk.createGroupWithMembers('家人群', [DEMO_PEER.uid], ME, token)
+    const gid = Number(g.groupID)
+    await sdk.groupUpdateNotice(g.conversationID, gid, '内部通知', ME, token)
+    const t4 = signIn('10004')
+    await expect(sdk.groupJoinPublic(gid, '', '10004', t4, '')).rejects.toThrow('该群不允许直接加入')
+    const outside = await sdk.fetchGroupPreview(gid, '', '10004', t4)
+    expect(outside).toMatchObject({ is_member: 0, members: [], notice: '' })
+    expect(outside.member_count).toBe(2)
+    token = signIn(ME)
+    const inside = await sdk.fetchGroupPreview(gid, '', ME, token)
+    expect((inside.members as unknown[]).length).toBe(2)
+    expect(inside.notice).toBe('内部通知')
+    // A public group's square join still works for the outsider.
+    await expect(sdk.groupJoinPublic(2, '', '10004', signIn('10004'), '')).resolves.toMatchObject({ joined: 1 })
+
+    // Someone 10001 does not follow cannot be added, until 10001 follows them.
+    token = signIn(ME)
+    const stranger = Object.keys(server.store.users).find(
+      (id) => id !== ME && !followedIds(server.store, ME).includes(id),
+    )!
+    await expect(sdk.groupAddMembers(g.conversationID, gid, [stranger], ME, token)).rejects.toThrow(
+      '只能邀请你关注的人',
+    )
+    await sdk.userSetAttention(ME, token, stranger)
+    await expect(sdk.groupAddMembers(g.conversationID, gid, [stranger], ME, token)).resolves.toBeTruthy()
   })
 })
 

@@ -20,6 +20,7 @@ import {
 import { absoluteUrl, publicUser } from '../session'
 import { liveData } from '../data/live'
 import { fail, ok, type ServiceContext, type ServiceResult, type ServiceTable } from './types'
+import { followedIds } from './native-im-tab'
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
 
@@ -430,6 +431,11 @@ function groupAddMembers(ctx: ServiceContext): ServiceResult {
   const g = memberGroup(ctx)
   const ids = idList(ctx.text('user_ids'))
   if (!ids.length) return fail(1001, '请选择成员')
+  // A member invites the people they follow (the invite page's candidates), nobody else.
+  const mine = new Set(followedIds(ctx.db, g.me.id))
+  if (ids.some((id) => !mine.has(id) && !g.group.members.some((m) => m.uid === id))) {
+    return fail(1003, '只能邀请你关注的人')
+  }
   const added = addMembers(ctx, g.group, ids, g.me.id)
   return ok({ added: added.map(Number), memberCount: g.group.members.length })
 }
@@ -439,10 +445,13 @@ function groupPreview(ctx: ServiceContext): ServiceResult {
   const group = findGroupOf(ctx)
   const rec = groupInfoRecord(ctx, group, me.id)
   const owner = userOf(ctx, group.owner_uid)
+  // Who is in a private group is for its members to see.
+  const insider = settingsOf(socialOf(ctx.db), group.id).is_public || group.members.some((m) => m.uid === me.id)
   return ok({
     ...rec,
+    notice: insider ? rec.notice : '',
     owner_name: owner?.user_nickname ?? '',
-    members: memberRecords(ctx, group, 9),
+    members: insider ? memberRecords(ctx, group, 9) : [],
     pending: socialOf(ctx.db).joinRequests.some(
       (r) => r.group_id === group.id && r.uid === me.id && r.status === 'pending',
     )
@@ -458,7 +467,8 @@ function groupJoinPublic(ctx: ServiceContext): ServiceResult {
   const set = settingsOf(s, group.id)
   const conversationID = 'GROUP' + group.id
   if (group.members.some((m) => m.uid === me.id)) return recordInfo({ applied: false, joined: 1, conversationID })
-  if (!set.is_public && !set.qr_join) return fail(1005, '该群不允许直接加入')
+  // The square joins public groups only; a private group is joined by its code or an invite.
+  if (!set.is_public) return fail(1005, '该群不允许直接加入')
   if (set.join_approve) {
     const reason = ctx.text('reason').slice(0, MAX_REASON)
     const existing = s.joinRequests.find((r) => r.group_id === group.id && r.uid === me.id && r.status === 'pending')

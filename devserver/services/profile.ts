@@ -2,6 +2,8 @@
 // password, fans and mutual follows, update requests, visitors, blacklist, phone binding,
 // contribution ranking, invitation codes and recommendations. Each acts for the
 // signed-in caller only.
+import { checkLimited, signInPasswordKey, PASSWORD_LOCKED } from '../limits'
+import { endOtherSessions } from '../session'
 import { checkPassword, hashPasswordAsync, nowSeconds, type DemoUser, type Store } from '../data/seed'
 import { socialOf } from '../data/native-im-social'
 import { extraOf, profileOf } from '../data/profile'
@@ -180,8 +182,11 @@ export const profileServices: ServiceTable = {
     if (!oldpass) return fail(1001, '请输入原密码')
     if (!NEW_PASS.test(pass)) return fail(1002, '新密码为6-20位字母数字组合')
     if (pass !== ctx.text('pass2')) return fail(1003, '两次新密码不一致')
-    if (!(await checkPassword(me.password, oldpass))) return fail(1004, '原密码错误')
+    const checked = await checkLimited(ctx.db, signInPasswordKey(me.id), () => checkPassword(me.password, oldpass))
+    if (checked === 'locked') return fail(1006, PASSWORD_LOCKED)
+    if (checked === 'wrong') return fail(1004, '原密码错误')
     me.password = await hashPasswordAsync(pass)
+    endOtherSessions(ctx.db, me.id, ctx.text('token'))
     return ok([], '修改成功')
   },
 

@@ -9,10 +9,10 @@ import { guardUser } from '../data/guard'
 import {
   notePasswordRight,
   notePasswordWrong,
+  signInPasswordKey,
   passwordLocked,
   smsLimitKey,
-  smsSpacingMs,
-  takeSmsSend,
+  takeSmsRequest,
   PASSWORD_LOCKED,
   SMS_TOO_OFTEN,
 } from '../limits'
@@ -35,7 +35,7 @@ export const homeSite: SiteTable = {
     if (!phone || !password) return siteFail(1001, '请输入手机号和密码')
     const user = findUserByMobile(ctx.db, phone)
     // Counted per account (per number when there is none, so both answer alike).
-    const key = user ? 'u:' + user.id : 'm:' + phone
+    const key = user ? signInPasswordKey(user.id) : 'm:' + phone
     if (passwordLocked(ctx.db, key)) return siteFail(1006, PASSWORD_LOCKED)
     if (!user || !(await checkPassword(user.password, password))) {
       const locked = notePasswordWrong(ctx.db, key)
@@ -70,7 +70,7 @@ export const homeSite: SiteTable = {
       return siteFail(1001, '图片验证码错误')
     }
     if (!validPhone(phone)) return siteFail(1002, '请输入正确的手机号')
-    if (!takeSmsSend(ctx.db, smsLimitKey('86', phone), Date.now(), smsSpacingMs(ctx.settings))) {
+    if (!takeSmsRequest(ctx.db, ctx.settings, ctx.req, smsLimitKey('86', phone))) {
       return siteFail(1007, SMS_TOO_OFTEN)
     }
     ctx.db.sms.sent[smsKey(phone)] = { at: nowSeconds(), tries: 0 }

@@ -1,12 +1,13 @@
 // "/api/v2.Home/…" and "/api/v2.Business/…" of the site account pages: sign-out, the
 // sign-in and pay passwords, the fans total, the merchant flag and the avatar upload.
+import { sniffImageType } from '../uploads'
 import { siteAccount } from '../data/account'
 import { checkPassword, hashPasswordAsync } from '../data/seed'
 import { textParam } from '../http'
-import { revokeToken, userByToken } from '../session'
+import { endOtherSessions, revokeToken, userByToken } from '../session'
+import { checkLimited, payPasswordKey, signInPasswordKey, PASSWORD_LOCKED } from '../limits'
 import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } from './types'
 
-const IMAGE_EXT = /\.(jpe?g|png|gif|webp)$/i
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 
 /** Old and new password as typed (not trimmed); the new one 6 to 32 characters. */
@@ -32,8 +33,11 @@ export const myAccountSite: SiteTable = {
     const me = ctx.requireUser()
     const pair = passwordPair(ctx)
     if (isReply(pair)) return pair
-    if (!(await checkPassword(me.password, pair.old))) return siteFail(1002, '原密码错误')
+    const checked = await checkLimited(ctx.db, signInPasswordKey(me.id), () => checkPassword(me.password, pair.old))
+    if (checked === 'locked') return siteFail(1006, PASSWORD_LOCKED)
+    if (checked === 'wrong') return siteFail(1002, '原密码错误')
     me.password = await hashPasswordAsync(pair.next)
+    endOtherSessions(ctx.db, me.id, ctx.token)
     return siteOk(null, '修改成功')
   },
 
@@ -44,7 +48,10 @@ export const myAccountSite: SiteTable = {
     if (isReply(pair)) return pair
     const account = siteAccount(ctx.db, me.id)
     const current = account.pay_password ?? me.password
-    if (!(await checkPassword(current, pair.old))) return siteFail(1002, '原密码错误')
+    const key = account.pay_password ? payPasswordKey(me.id) : signInPasswordKey(me.id)
+    const checked = await checkLimited(ctx.db, key, () => checkPassword(current, pair.old))
+    if (checked === 'locked') return siteFail(1006, PASSWORD_LOCKED)
+    if (checked === 'wrong') return siteFail(1002, '原密码错误')
     account.pay_password = await hashPasswordAsync(pair.next)
     return siteOk(null, '修改成功')
   },
@@ -66,9 +73,10 @@ export const myAccountSite: SiteTable = {
     const file = ctx.files.find((f) => f.field === 'file')
     if (!file || file.size === 0) return { code: 0, msg: '请选择图片' }
     if (file.size > MAX_AVATAR_BYTES) return { code: 0, msg: '图片不能超过5M' }
-    const isImage = file.mime.toLowerCase().startsWith('image/') || IMAGE_EXT.test(file.filename)
-    if (!isImage || /svg/i.test(file.mime) || /\.svg$/i.test(file.filename)) return { code: 0, msg: '只能上传图片' }
-    const saved = ctx.saveUpload(file, { uid: me.id })
+    // The type is read from the bytes, never from the name or the claimed type.
+    const type = sniffImageType(file)
+    if (!type) return { code: 0, msg: '只能上传图片' }
+    const saved = ctx.saveUpload(file, { uid: me.id, ext: type })
     me.avatar = saved.path
     me.avatar_thumb = saved.path
     return { code: 1, msg: '上传成功', data: { url: ctx.url(saved.path) } }

@@ -168,13 +168,39 @@ describe('gift pick-up and verification', () => {
     expect((await post('/api/v2.Business/cancelUserLipin', peer, { id: found.data.data.id })).body.code).toBe(1)
   })
 
-  it('the merchant upload answers code 1 with a full address', async () => {
+  const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
+  const upload = (bytes: Uint8Array | string, name: string, type: string, token = server.issueToken(DEMO_USER.uid)) => {
     const form = new FormData()
-    form.append('file', new Blob([new Uint8Array([137, 80, 78, 71])], { type: 'image/png' }), 'a.png')
-    const res = await fetch(`${server.url}/api/common/upload`, { method: 'POST', body: form })
-    const body = await res.json()
+    form.append('file', new Blob([bytes], { type }), name)
+    return fetch(`${server.url}/api/common/upload`, {
+      method: 'POST',
+      body: form,
+      headers: token ? { authorization: token } : {},
+    }).then((r) => r.json())
+  }
+
+  it('the merchant upload answers code 1 with a full address, for a signed-in user', async () => {
+    const body = await upload(PNG, 'a.png', 'image/png')
     expect(body.code).toBe(1)
-    expect(body.data.fullurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//)
+    expect(body.data.fullurl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/upload\/.+\.png$/)
+    expect(await upload(PNG, 'a.png', 'image/png', '')).toMatchObject({ code: 0, msg: '登录超时，请重新登录' })
+  })
+
+  it('the merchant upload reads the type from the bytes, not from the name', async () => {
+    // A page dressed as a picture is refused; a picture under another name is kept as what it is.
+    expect(await upload('<html><script>alert(1)</script>', 'a.png', 'image/png')).toMatchObject({
+      code: 0,
+      msg: '只能上传图片',
+    })
+    expect(await upload('<svg xmlns="http://www.w3.org/2000/svg"/>', 'a.svg', 'image/svg+xml')).toMatchObject({
+      code: 0,
+    })
+    const kept = await upload(PNG, 'notes.html', 'text/html')
+    expect(kept.data.fullurl).toMatch(/\.png$/)
+    const served = await fetch(kept.data.fullurl)
+    expect(served.headers.get('content-type')).toBe('image/png')
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(served.headers.get('content-security-policy')).toContain('sandbox')
   })
 })
 

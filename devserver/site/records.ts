@@ -4,6 +4,8 @@
 // withdrawals, points and invitation logs, the invite code, gift pick-up points and claims
 // (one per user), the merchant's verification and the merchant upload.
 // Money moves in integer cents; a pay password is checked and never kept in a log.
+import { sniffImageType } from '../uploads'
+import { checkLimited, payPasswordKey, signInPasswordKey, PASSWORD_LOCKED } from '../limits'
 import { siteAccount } from '../data/account'
 import {
   DEMO_MERCHANT_POINT,
@@ -25,7 +27,6 @@ import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } fr
 
 const now = () => Math.floor(Date.now() / 1000)
 const MAX_LIMIT = 100
-const IMAGE_EXT = /\.(jpe?g|png|gif|webp)$/i
 const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
 
 export const JIFEN_RULES =
@@ -55,12 +56,19 @@ export function amountCents(raw: string): number | null {
   return c > 0 ? c : null
 }
 
-/** The pay password as typed; until one is set the sign-in password stands for it. */
-async function payPasswordOk(ctx: SiteContext, me: DemoUser): Promise<boolean> {
+/**
+ * The pay password as typed; until one is set the sign-in password stands for it. Guesses are
+ * limited like sign-in: null when right, else the failure to answer.
+ */
+async function payPasswordRefusal(ctx: SiteContext, me: DemoUser): Promise<SiteReply | null> {
   const typed = textParam(ctx.params, 'pay_pwd')
-  if (!typed) return false
-  const stored = siteAccount(ctx.db, me.id).pay_password ?? me.password
-  return checkPassword(stored, typed)
+  if (!typed) return siteFail(1, '支付密码错误')
+  const account = siteAccount(ctx.db, me.id)
+  const stored = account.pay_password ?? me.password
+  const key = account.pay_password ? payPasswordKey(me.id) : signInPasswordKey(me.id)
+  const checked = await checkLimited(ctx.db, key, () => checkPassword(stored, typed))
+  if (checked === 'locked') return siteFail(1006, PASSWORD_LOCKED)
+  return checked === 'wrong' ? siteFail(1, '支付密码错误') : null
 }
 
 function moveMoney(data: RecordsData, user: DemoUser, delta: number, desc: string): void {
@@ -238,7 +246,8 @@ export const recordsSite: SiteTable = {
     const to = ctx.db.users[ctx.text('uid')]
     if (!to || !Object.prototype.hasOwnProperty.call(ctx.db.users, ctx.text('uid'))) return siteFail(1, '用户不存在')
     if (to.id === me.id) return siteFail(1, '不能转给自己')
-    if (!(await payPasswordOk(ctx, me))) return siteFail(1, '支付密码错误')
+    const refused = await payPasswordRefusal(ctx, me)
+    if (refused) return refused
     if (cents(me.money) < c) return siteFail(1, '余额不足')
     const data = recordsData(ctx.db)
     moveMoney(data, me, -c, `余额转出至 ${to.id}`)
@@ -270,7 +279,8 @@ export const recordsSite: SiteTable = {
     }
     if (!fields.bank_user || !fields.bank_name || !fields.branch_name) return siteFail(1, '请填写完整的银行卡信息')
     if (!/^\d{8,30}$/.test(fields.bank_no)) return siteFail(1, '银行卡号格式不正确')
-    if (!(await payPasswordOk(ctx, me))) return siteFail(1, '支付密码错误')
+    const refused = await payPasswordRefusal(ctx, me)
+    if (refused) return refused
     if (cents(me.money) < c) return siteFail(1, '可提现余额不足')
     const data = recordsData(ctx.db)
     moveMoney(data, me, -c, '余额提现')
@@ -435,13 +445,16 @@ export const recordsSite: SiteTable = {
 
   // ---- merchant application ----
   // The merchant upload host: code 1 with `data.fullurl`, code 0 with a message otherwise.
+  // A signed-in user's picture: its type is read from its bytes, and it is kept under that type.
   '/api/common/upload': (ctx) => {
+    const me = ctx.session()
+    if (!me) return { code: 0, msg: '登录超时，请重新登录' }
     const file = ctx.files.find((f) => f.field === 'file')
     if (!file || file.size === 0) return { code: 0, msg: '请选择图片' }
     if (file.size > MAX_UPLOAD_BYTES) return { code: 0, msg: '图片不能超过5M' }
-    const isImage = file.mime.toLowerCase().startsWith('image/') || IMAGE_EXT.test(file.filename)
-    if (!isImage || /svg/i.test(file.mime) || /\.svg$/i.test(file.filename)) return { code: 0, msg: '只能上传图片' }
-    const saved = ctx.saveUpload(file, { uid: 'merchant' })
+    const type = sniffImageType(file)
+    if (!type) return { code: 0, msg: '只能上传图片' }
+    const saved = ctx.saveUpload(file, { uid: me.id, ext: type })
     return { code: 1, msg: '上传成功', data: { url: saved.path, fullurl: ctx.url(saved.path) } }
   },
 }

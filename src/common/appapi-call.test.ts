@@ -63,10 +63,11 @@ describe('appApiCall reads every kind of answer into one result', () => {
       () => envelope({ code: 1003, msg: 'wrong password', info: [] }),
       { ok: false, kind: 'server', code: 1003, msg: '账号或密码错误' },
     ],
+    ['a refusal without a message', () => envelope({ code: 9 }), { ok: false, kind: 'server', code: 9, msg: '' }],
     [
-      'a refusal without a message',
-      () => envelope({ code: 9 }),
-      { ok: false, kind: 'server', code: 9, msg: '请求失败' },
+      'an English refusal with no Chinese of its own',
+      () => envelope({ code: 9, msg: 'something odd happened' }),
+      { ok: false, kind: 'server', code: 9, msg: '' },
     ],
     [
       'an HTML page with status 200',

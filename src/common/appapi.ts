@@ -13,7 +13,7 @@ import {
   MISSING_SERVICE_MSG,
 } from './api-messages'
 import { currentFullPath, currentRoute } from './current-page'
-import { localizeErrorMessage } from './error-text'
+import { localizeErrorMessage, showableServerText } from './error-text'
 import { readSession } from './session-read'
 import { readGlobalText } from './app-global'
 import siteConfig from './config'
@@ -200,7 +200,8 @@ export function readAppApiReply<T = unknown>(statusCode: unknown, body: unknown)
   if (SESSION_REFUSAL_CODES.includes(code)) {
     return fail('session', code, localizeErrorMessage(serverMsg, SESSION_EXPIRED_MSG))
   }
-  return fail('server', code, localizeErrorMessage(serverMsg, REQUEST_FAILED_MSG))
+  // A refusal without a text fit to show is handed on without one: each caller has its own words.
+  return fail('server', code, showableServerText(serverMsg))
 }
 
 function platformText(err: unknown): string {

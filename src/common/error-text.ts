@@ -42,3 +42,9 @@ export function localizeErrorMessage(message?: unknown, fallback?: unknown): str
   for (const [pattern, msg] of ERROR_ROWS) if (pattern.test(lower)) return msg
   return fb
 }
+
+/** A server text as the Chinese message to show, or '' when it has none fit to show. */
+export function showableServerText(message?: unknown): string {
+  const t = typeof message === 'string' || typeof message === 'number' ? String(message).trim() : ''
+  return t ? localizeErrorMessage(t, '\u0000').replace('\u0000', '') : ''
+}

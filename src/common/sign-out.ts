@@ -1,6 +1,6 @@
 // The one sign-out of the app: tell both servers, stop the IM hub with its socket, drop every
 // session key (the legacy mirrors too, so a later mirror cannot bring the session back) and
-// the legacy account store, then start over on the page given. The account cancellation
+// the legacy account, then start over on the page given. The account cancellation
 // ends the same way once the server has deleted the account.
 import { appApiCall, expectSessionEnd, getApiSignKey, type ApiResult } from './appapi'
 import { readSession } from './session-read'
@@ -8,13 +8,27 @@ import { siteRequest } from './site-request'
 import { emitAuthChanged } from './session'
 import { isRecord, quietToast, storageRemove } from './plain-data'
 import { setGlobalValue } from './app-global'
-import { useUserStore } from '@/store/user'
+import { runLocalSessionEndHooks } from './session-end-hooks'
 
 /** Everything that makes the app think someone is signed in. */
 export const SESSION_STORAGE_KEYS = ['token', 'ACCESS_TOKEN', 'uid', 'USERID', 'phone', 'PHONE', 'userinfo'] as const
 /** The copies of the user record kept beside "userinfo": the next user must not wear them. */
 export const USER_COPY_KEYS = ['avatar', 'avatar_thumb', 'user_nickname', 'user_nicename', 'nickname'] as const
 const USER_COPY_GLOBALS = ['myAvatar', 'myAvatarFull', 'myAvatarThumb'] as const
+/** The legacy account's own entries: the legacy store reads them back when it starts. */
+export const LEGACY_ACCOUNT_KEYS = [
+  'ACCESS_TOKEN',
+  'PHONE',
+  'PHONEENCRYPTION',
+  'NICKNAME',
+  'ROLETYPE',
+  'ROLETYPEBUSINESSID',
+  'USERID',
+  'USERINFOID',
+  'AVATAR',
+  'ISLOGIN',
+  'TABLOGIN',
+] as const
 
 export const SITE_LOGOUT_PATH = '/api/v2.Home/logout'
 export const APP_LOGOUT_SERVICE = 'Login.logout'
@@ -41,16 +55,9 @@ export interface SignOutDeps {
   stopHub?: () => Promise<void>
 }
 
-type HubModule = { teardownImGlobalHub?: (disconnect?: boolean) => void }
-
-// The hub belongs to the IM package; a build without it still signs out.
-const hubModules = import.meta.glob<HubModule>('../kelvo-im/lib/im-global-hub.ts')
-
+// The IM hub registers its own stop (it belongs to the IM package).
 async function stopImHub(): Promise<void> {
-  const load = Object.values(hubModules)[0]
-  if (!load) return
-  const mod = await load()
-  if (typeof mod?.teardownImGlobalHub === 'function') mod.teardownImGlobalHub(true)
+  runLocalSessionEndHooks('stop')
 }
 
 async function siteLogout(): Promise<SiteLogoutOutcome> {
@@ -90,11 +97,9 @@ export async function endLocalSession(deps: SignOutDeps = {}): Promise<void> {
   for (const key of USER_COPY_KEYS) storageRemove(key)
   setGlobalValue('userinfo', [])
   for (const key of USER_COPY_GLOBALS) setGlobalValue(key, '')
-  try {
-    useUserStore().clearLegacyAccount()
-  } catch {
-    // the store may not exist in this build
-  }
+  for (const key of LEGACY_ACCOUNT_KEYS) storageRemove(key)
+  // A legacy account store that has started clears its fields too.
+  runLocalSessionEndHooks()
   emitAuthChanged()
 }
 

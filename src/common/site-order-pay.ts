@@ -150,8 +150,11 @@ export function askWechatBrowserAlipay(texts: { confirmText?: string; cancelText
 
 async function payWechat(data: Record<string, unknown>, hooks: SiteOrderHooks): Promise<SiteOrderOutcome> {
   const info = wechatOrderInfo(data)
-  const providers = await payment().providers()
-  if (!providers || !providers.includes('wxpay')) return 'wechat-missing'
+  // A failed provider query is no reason not to try the payment.
+  const providers = await payment()
+    .providers()
+    .catch(() => undefined)
+  if (providers === null || (providers && !providers.includes('wxpay'))) return 'wechat-missing'
   toast(WECHAT_PAYING_TEXT, 8000)
   const res = await payment().pay('wxpay', info)
   if (res.ok) {
@@ -182,7 +185,12 @@ export function createSiteOrderRunner(): SiteOrderRunner {
     const hooks = req.hooks || {}
     lastOrderSn = ''
     // Without any app payment (a browser) a WeChat order could never be paid: none is made.
-    if (req.payType === '1' && (await payment().providers()) === null) {
+    if (
+      req.payType === '1' &&
+      (await payment()
+        .providers()
+        .catch(() => undefined)) === null
+    ) {
       toast(WECHAT_UNAVAILABLE_TEXT)
       return 'wechat-unavailable'
     }

@@ -3,6 +3,7 @@
 import { buildSiteApiUrl } from './site-request'
 import { isRecord, storageScalarText } from './plain-data'
 import { settings } from './settings'
+import { isOnConfiguredSiteHost } from './webview-address'
 
 export type SiteUploadResult =
   { ok: true; status: number; body: Record<string, unknown> | null; text: string } | { ok: false; errMsg: string }
@@ -57,7 +58,11 @@ export function useMerchantUploadBase(url: string): () => void {
   }
 }
 
-/** A picture to the merchant upload host's "/api/common/upload": no session header goes there. */
+/**
+ * A picture to the merchant upload host's "/api/common/upload". The session header goes only
+ * to a host of the site itself (which takes pictures from signed-in users only); a merchant
+ * host of its own never sees the site's session.
+ */
 export function merchantUploadImage(filePath: string, timeoutMs = 60000): Promise<SiteUploadResult> {
   const base = merchantUploadBase()
   if (!base) return Promise.resolve({ ok: false, errMsg: '未配置上传地址' })
@@ -68,6 +73,7 @@ export function merchantUploadImage(filePath: string, timeoutMs = 60000): Promis
         filePath,
         name: 'file',
         fileType: 'image',
+        ...(isOnConfiguredSiteHost(base) ? { header: { authorization: storageScalarText('token') } } : {}),
         timeout: timeoutMs,
         success: (res) => {
           const text = typeof res.data === 'string' ? res.data : ''

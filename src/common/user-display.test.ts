@@ -185,3 +185,13 @@ describe('formatters', () => {
     expect(normalizeUniPageRoute(v)).toBe(out)
   })
 })
+
+describe('a name drawn as typed', () => {
+  it.each([
+    [{ user_nickname: '客服\u202E服客' }, '客服服客'],
+    [{ nickname: '\u2067管理员\u2069' }, '管理员'],
+    [{ user_nickname: '\u202E' }, '用户'],
+  ])('%o → %s', (user, name) => {
+    expect(userDisplayName(user)).toBe(name)
+  })
+})

@@ -1,5 +1,6 @@
 // How users are named on screen, when a placeholder profile must be completed, how any
 // page opens a profile and returns to the chat it came from, and small formatters.
+import { isolateBidi } from './bidi-text'
 import { readSession } from './session-read'
 import { isWxMiniAvatarSettingEnabled } from './home-config-readers'
 import { getMyAvatarRaw, isPlaceholderAvatarUrl } from './url-resolve'
@@ -40,7 +41,8 @@ export function userDisplayName(user?: unknown, fallback?: unknown): string {
     const names: unknown[] = [u.user_nickname, u.user_nicename, u.nick, u.nickname, u.c_nickname, u.name, u.title]
     if (typeof user === 'string') names.push(user)
     for (const n of names) {
-      const t = textOf(n)
+      // A name is drawn as typed: without direction controls that could disguise it.
+      const t = isolateBidi(textOf(n))
       if (t) return maskIfMobile(t)
     }
     const phone = [u.mobile, u.phone, u.user_login].map(textOf).find(Boolean) || ''

@@ -95,6 +95,28 @@ export function isOnH5Host(url: unknown): boolean {
   return !!host && host === siteHosts().h5
 }
 
+function originOf(url: string): string {
+  try {
+    return /^https?:\/\//i.test(url) ? new URL(url).origin : ''
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * An origin (scheme, host and port) of the site's own pages: exactly the configured H5 app or
+ * site API, or the API's test host under either scheme. Nothing else may speak the hosted-page
+ * protocol to the app.
+ */
+export function isSiteOrigin(origin: unknown): boolean {
+  const o = typeof origin === 'string' ? origin.trim().toLowerCase() : ''
+  if (!o || o === 'null') return false
+  const exact = [originOf(getSiteH5Url()), originOf(getBaseURL())].filter(Boolean).map((s) => s.toLowerCase())
+  if (exact.includes(o)) return true
+  const test = getSiteApiTestHost().toLowerCase()
+  return !!test && (o === 'https://' + test || o === 'http://' + test)
+}
+
 /** Scheme and host of the site API, where hosted pages' site-API requests go. */
 export function siteApiOrigin(): string {
   try {

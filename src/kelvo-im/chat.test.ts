@@ -72,6 +72,17 @@ describe('chat page', () => {
     expect(im.convs['C2C10002'].filter((m) => m.content === '第二句')).toHaveLength(1)
   })
 
+  it('draws the toolbar from its packaged pictures, the keyboard while the emoji panel is open', async () => {
+    signIn()
+    const page = await openChat({ conversationID: 'C2C10002', name: '小伙伴' })
+    const icons = () =>
+      page.findAll('.chat-input-row .chat-tool__img img').map((i) => i.attributes('src')?.split('/').pop())
+    expect(icons()).toEqual(['mic.svg', 'emoji.svg', 'plus.svg'])
+    await page.tap('.chat-tool--emoji')
+    await page.settle()
+    expect(icons()).toEqual(['mic.svg', 'keyboard.svg', 'plus.svg'])
+  })
+
   it('shows "暂无消息" only once an empty conversation has loaded, and a group with its subtitle', async () => {
     signIn()
     const page = await openChat({ conversationID: 'GROUP7', name: '群' })

@@ -240,6 +240,43 @@ describe('sync and delete', () => {
   })
 })
 
+describe('a deleted favourite', () => {
+  it.each([
+    ['a sync that crossed the delete', true],
+    ['a delete the server never got', false],
+  ])('stays deleted after %s, and the server is told again', async (_n, confirmed) => {
+    signIn()
+    saveFavorites(
+      [
+        { fid: 'a', content: 'A', savedAt: 1 },
+        { fid: 'b', content: 'B', savedAt: 2 },
+      ],
+      true,
+    )
+    // The server still lists "a": it took a sync that set out before the delete, or never got the delete.
+    const server = [
+      { fid: 'a', content: 'A', savedAt: 1 },
+      { fid: 'b', content: 'B', savedAt: 2 },
+    ]
+    answerIm('favoritesSync', () => ok(server))
+    answerIm('favoritesDelete', () => (confirmed ? ok([]) : refuse(500, 'x')))
+    deleteFavorites(['a'])
+    await flush()
+    expect((await syncFavoritesWithCloud()).map((f) => f.fid)).toEqual(['b'])
+    expect(loadFavorites().map((f) => f.fid)).toEqual(['b'])
+    await flush()
+    // Told at the delete and again by the sync that still found it (other syncs may tell it more).
+    const told = sent('NativeIm.favoritesDelete').map((r) => String(params(r).fids))
+    expect(told.length).toBeGreaterThanOrEqual(2)
+    expect(new Set(told)).toEqual(new Set(['["a"]']))
+    // Once the server list is clean the id is let go: the same id saved again later syncs as usual.
+    server.splice(0, 1)
+    await syncFavoritesWithCloud()
+    server.push({ fid: 'a', content: 'again', savedAt: 9 })
+    expect((await syncFavoritesWithCloud()).map((f) => f.fid)).toEqual(['a', 'b'])
+  })
+})
+
 describe('texts and icons', () => {
   it.each([
     [{ type: 'file', content: '' }, '[文件] '],

@@ -10,7 +10,13 @@ import { NO_SESSION_MSG, type ApiResult } from '@/common/appapi'
 import { readSession } from '@/common/session'
 import { nativeImCall, nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
-import { flagOn as truthy, present, quietToast as toast, storageSet as writeStored } from '@/common/plain-data'
+import {
+  flagOn as truthy,
+  present,
+  quietToast as toast,
+  storageRemove,
+  storageSet as writeStored,
+} from '@/common/plain-data'
 
 export const FAVORITES_KEY = 'im_msg_favorites_v1'
 export const FAVORITES_BACKUP_KEY = 'im_msg_favorites_v1_bak'
@@ -319,14 +325,39 @@ function mergeItem(local: FavoriteItem, server: FavoriteItem): FavoriteItem {
   return merged
 }
 
-/** Merges the server's list into the local one by `fid`. */
-export function mergeFavoriteLists(localList: unknown, serverList: unknown): FavoriteItem[] {
+// ---- deletions ----
+
+// The ids deleted on this device, kept until a server list without them has been seen: a sync
+// that crossed the delete (or a delete the server missed) would otherwise bring them back.
+export const FAVORITES_DELETED_KEY = 'im_msg_favorites_deleted_v1'
+const DELETED_MAX = 500
+
+const deletedKey = (uid: string) => FAVORITES_DELETED_KEY + (uid ? '_' + uid : '')
+
+function readDeleted(uid: string): string[] {
+  const raw = readStoredArray(deletedKey(uid)) ?? []
+  return raw.map((v) => textOf(v).trim()).filter(Boolean)
+}
+
+function writeDeleted(uid: string, fids: readonly string[]): void {
+  const unique = [...new Set(fids)].slice(-DELETED_MAX)
+  if (unique.length) writeStored(deletedKey(uid), JSON.stringify(unique))
+  else storageRemove(deletedKey(uid))
+}
+
+/** Merges the server's list into the local one by `fid`; ids deleted here stay out. */
+export function mergeFavoriteLists(
+  localList: unknown,
+  serverList: unknown,
+  deleted: Iterable<string> = [],
+): FavoriteItem[] {
   const out = new Map<string, FavoriteItem>()
+  const gone = new Set(deleted)
   for (const item of normalizeAll(Array.isArray(localList) ? localList : [])) out.set(item.fid, item)
   for (const rec of Array.isArray(serverList) ? serverList : []) {
     if (!isRecord(rec) || !textOf(rec.fid).trim()) continue
     const server = normalizeFavorite(rec)
-    if (!server) continue
+    if (!server || gone.has(server.fid)) continue
     const local = out.get(server.fid)
     out.set(server.fid, local ? mergeItem(local, server) : server)
   }
@@ -350,8 +381,16 @@ export async function syncFavoritesWithCloudResult(): Promise<ApiResult<Favorite
   if (!r.ok) r = await nativeImCall('favoritesList', { uid: session.uid, token: session.token }, 'GET')
   if (!r.ok) return r
   const serverList = Array.isArray(r.info) ? r.info : []
-  const merged = mergeFavoriteLists(local, serverList)
+  const deleted = readDeleted(session.uid)
+  const merged = mergeFavoriteLists(local, serverList, deleted)
   if (merged.length || serverList.length) saveInScope(session.uid, merged, true)
+  if (deleted.length) {
+    const onServer = new Set(serverList.filter(isRecord).map((rec) => textOf(rec.fid).trim()))
+    const back = deleted.filter((fid) => onServer.has(fid))
+    // The server is clean of the rest; those it still holds are deleted there again.
+    writeDeleted(session.uid, back)
+    if (back.length) void favoritesRequest('favoritesDelete', { fids: JSON.stringify(back) }, 'POST').catch(() => {})
+  }
   return { ...r, info: merged }
 }
 
@@ -472,8 +511,9 @@ export function deleteFavorites(fids: unknown): FavoriteItem[] {
   })
   saveInScope(scope, rest, false)
   if (removed.length && readImSession()) {
+    writeDeleted(scope, [...readDeleted(scope), ...removed])
     favoritesRequest('favoritesDelete', { fids: JSON.stringify(removed) }, 'POST').catch(() => {
-      // the next sync may bring them back; the device list is the user's
+      // kept as deleted here; the next sync tells the server again
     })
   }
   return rest

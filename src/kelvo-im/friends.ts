@@ -1,8 +1,8 @@
 // Finding people to chat with: user search, phone-book matching and follow (the `User`
 // service), and the two local lists of friend requests the user sent or saw rejected, so the
 // friend pages can show them before the server's request list has come.
-import { appApiCall, appApiExchange, type ApiResult } from '@/common/appapi'
-import { ImRequestError, imErrorOf, imOptions, unwrapImReply } from './im-request'
+import { ImRequestError } from './im-request'
+import { userServiceRequest } from '@/common/user-service'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { present } from '@/common/plain-data'
 
@@ -25,26 +25,6 @@ export interface FriendApplyEntry {
   avatar: string
   avatar_thumb: string
   [k: string]: unknown
-}
-
-interface UserCallOptions {
-  method?: 'GET' | 'POST'
-  timeoutMs?: number
-  /** Text of a refusal without a message. */
-  failText: string
-}
-
-/** One `User` service call; resolves with `info`, fails with the server's text or the transport's. */
-async function userServiceRequest(name: string, data: AnyRecord, opts: UserCallOptions): Promise<unknown> {
-  const { result, body } = await appApiExchange(
-    'User.' + name,
-    data,
-    imOptions(data, opts.method ?? 'GET', opts.timeoutMs),
-  )
-  if (result.ok) return result.info
-  if (result.kind === 'transport' || result.kind === 'timeout') throw imErrorOf(result)
-  const msg = textOf(unwrapImReply(body).msg).trim()
-  throw new ImRequestError(msg || opts.failText, false, result.code)
 }
 
 // ---- search ----
@@ -135,18 +115,8 @@ export async function matchContactsByPhones(uid: unknown, token: unknown, phones
 
 // ---- follow ----
 
-/** One page of users `touid` follows (50 a page); a failed or refused request is a result. */
-export async function fetchFollowsPage(touid: string, page: number): Promise<ApiResult<unknown[]>> {
-  const r = await appApiCall('User.getFollowsList', { touid, p: page })
-  return r.ok ? { ...r, info: Array.isArray(r.info) ? r.info : [] } : r
-}
-
-/** Follows or unfollows; resolves with the follow state after the call. */
-export async function userSetAttention(uid: unknown, token: unknown, touid: unknown): Promise<boolean> {
-  const info = await userServiceRequest('setAttent', { uid, token, touid }, { method: 'POST', failText: '操作失败' })
-  const first = Array.isArray(info) ? info[0] : info
-  return isRecord(first) && textOf(first.isattent).trim() === '1'
-}
+// Follow lists and the follow switch are shared with the profile and meetup pages.
+export { fetchFollowsPage, userSetAttention } from '@/common/user-service'
 
 // ---- local request lists ----
 

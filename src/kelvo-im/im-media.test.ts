@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fw } from '@test/support'
 import { okInfo, onIm } from '@test/kelvo-im/im-fixture'
+import { useVideoFrameLayer } from '@/platform/video-poster'
 import {
   buildCiSnapshotUrl,
   fetchVodCoverByFileId,
@@ -121,6 +122,19 @@ describe('posters from the platform and the server', () => {
     })
     await expect(getLocalVideoThumbnail('/tmp/v.mp4')).resolves.toBe('')
     await expect(getLocalVideoThumbnail('')).resolves.toBe('')
+  })
+
+  it('takes a frame from the browser where the platform gives no thumbnail', async () => {
+    const asked: string[] = []
+    const restore = useVideoFrameLayer({ frameOf: async (u) => (asked.push(u), 'blob:https://app.test/poster') })
+    fw.mock('getVideoInfo', () => {
+      throw new Error('not in a browser')
+    })
+    await expect(getLocalVideoThumbnail('blob:https://app.test/v')).resolves.toBe('blob:https://app.test/poster')
+    fw.mock('getVideoInfo', () => ({ thumbTempFilePath: '/tmp/t.jpg' }))
+    await expect(getLocalVideoThumbnail('/tmp/v.mp4')).resolves.toBe('/tmp/t.jpg')
+    expect(asked).toEqual(['blob:https://app.test/v'])
+    restore()
   })
 
   it('asks the server for a VOD cover and keeps only a usable one', async () => {

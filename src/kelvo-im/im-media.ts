@@ -4,6 +4,7 @@ import { settings } from '@/common/settings'
 import { nativeImRequest } from './im-request'
 import { imResolveUploadUrl } from './im-site'
 import { isRecord, textOf } from './im-records'
+import { videoFrames } from '@/platform/video-poster'
 
 export interface ImMediaHosts {
   /** Tencent Cloud object-storage domain. */
@@ -193,6 +194,10 @@ interface VideoInfoResult {
 export async function getLocalVideoThumbnail(path: unknown): Promise<string> {
   const p = textOf(path).trim()
   if (!p) return ''
+  return (await videoInfoThumbnail(p)) || (await videoFrames().frameOf(p))
+}
+
+async function videoInfoThumbnail(p: string): Promise<string> {
   const api = (uni as unknown as { getVideoInfo?: (o: Record<string, unknown>) => unknown }).getVideoInfo
   if (typeof api !== 'function') return ''
   try {

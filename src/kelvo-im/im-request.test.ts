@@ -58,7 +58,8 @@ describe('nativeImRequest', () => {
 
   it.each([
     ['a server refusal', () => failInfo(700, '登录已失效'), '登录已失效', 700],
-    ['a refusal without message', () => ({ code: 5 }), '请求失败', 5],
+    // No text of its own: the caller's words for what it did are shown instead.
+    ['a refusal without message', () => ({ code: 5 }), '', 5],
     ['a body that is not JSON', () => 'oops', '请求失败', 0],
   ])('rejects %s as not transient, with the code', async (_n, body, msg, code) => {
     fw.http.on(

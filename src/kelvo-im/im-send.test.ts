@@ -205,6 +205,9 @@ describe('voice and video sends', () => {
     ['/r/clip', undefined, 'aac'],
     ['/r/clip.mp3', 'm4a', 'aac'],
     ['/r/clip.aac', 'wav', 'wav'],
+    ['blob:https://app.test/1f2e', 'webm', 'webm'],
+    ['blob:https://app.test/1f2e', 'ogg', 'ogg'],
+    ['/r/clip.webm', undefined, 'webm'],
   ])('uploads %s (format %s) as %s', async (path, format, ext) => {
     const up = uploads()
     echoSends()

@@ -205,10 +205,12 @@ export async function sendFileMessage(
 /** Recorder format as sent: mp3, aac or wav ("m4a" counts as aac); else guessed from the path. */
 export function audioFormatOf(path: unknown, format?: unknown): string {
   const f = textOf(format).trim().toLowerCase()
-  if (f === 'mp3' || f === 'aac' || f === 'wav') return f
+  // A browser records webm/opus (Chromium, Firefox) or ogg: named as what it is.
+  if (f === 'mp3' || f === 'aac' || f === 'wav' || f === 'webm' || f === 'ogg') return f
   if (f === 'm4a') return 'aac'
   const p = textOf(path)
-  if (/\.mp3(?=[?#]|$)/i.test(p)) return 'mp3'
+  const ext = /\.(mp3|webm|ogg)(?=[?#]|$)/i.exec(p)
+  if (ext) return ext[1].toLowerCase()
   return 'aac'
 }
 

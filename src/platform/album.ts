@@ -8,9 +8,12 @@ export interface AlbumLayer {
   writeDataUrlImage(dataUrl: string, fileBase: string): Promise<string>
   /** Saves a local picture to the album; false when it failed or was refused. */
   saveImage(path: string, fileBase: string): Promise<boolean>
+  /** Where a saved picture went: the photo album, or the browser's downloads. */
+  readonly savesTo: 'album' | 'download'
 }
 
 const appLayer: AlbumLayer = {
+  savesTo: 'album',
   writeDataUrlImage: (dataUrl, fileBase) =>
     new Promise((resolve, reject) => {
       const Bitmap = getNativeRuntime()?.nativeObj?.Bitmap
@@ -64,6 +67,7 @@ const appLayer: AlbumLayer = {
 }
 
 const webLayer: AlbumLayer = {
+  savesTo: 'download',
   // A data URL is already something the browser can download.
   writeDataUrlImage: async (dataUrl) => dataUrl,
   saveImage: async (path, fileBase) => {

@@ -620,8 +620,11 @@ export interface FakeAlbum extends AlbumLayer {
   writeOk: boolean
 }
 
-export function fakeAlbum(init: { saveOk?: boolean; writeOk?: boolean } = {}): FakeAlbum {
+export function fakeAlbum(
+  init: { saveOk?: boolean; writeOk?: boolean; savesTo?: AlbumLayer['savesTo'] } = {},
+): FakeAlbum {
   const album: FakeAlbum = {
+    savesTo: init.savesTo ?? 'album',
     saved: [],
     written: [],
     saveOk: init.saveOk ?? true,

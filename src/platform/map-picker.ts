@@ -1,6 +1,7 @@
 // The map location picker of the address form. The app and a browser build with a map
 // key answer through the framework's picker; elsewhere (or when it fails) the answer is
 // a clear "unavailable" text. Tests swap the layer with `useMapPickerLayer`.
+import { isAppRuntime } from './native-env'
 
 export interface PickedPlace {
   name: string
@@ -17,9 +18,23 @@ export interface MapPickerLayer {
 
 export const MAP_PICK_UNAVAILABLE_TEXT = '当前环境暂不支持地图选点，请选择地区'
 
+const MAP_KEYS = ['qqMapKey', 'aMapKey', 'bMapKey', 'googleMapKey'] as const
+
+/** The framework's picker works in the app, and in a browser build given a map key. */
+export function frameworkPickerUsable(): boolean {
+  if (isAppRuntime()) return true
+  const config = (globalThis as { __uniConfig?: Record<string, unknown> }).__uniConfig
+  return !!config && MAP_KEYS.some((k) => typeof config[k] === 'string' && (config[k] as string).trim() !== '')
+}
+
 const frameworkPicker: MapPickerLayer = {
   choose: () =>
     new Promise((resolve) => {
+      // Without a key the browser's picker opens on a map that never loads: none is offered.
+      if (!frameworkPickerUsable()) {
+        resolve({ ok: false, cancelled: false, msg: MAP_PICK_UNAVAILABLE_TEXT })
+        return
+      }
       try {
         uni.chooseLocation({
           success: (res) => {

@@ -117,7 +117,8 @@ describe('the browser recorder', () => {
       await waitFor(() => FakeMediaRecorder.made.length > 0)
       rec.forceStop()
       expect(stops).toHaveLength(1)
-      expect(stops[0]).toMatchObject({ format: 'aac' })
+      // Chromium records webm/opus: the clip is named by what it is.
+      expect(stops[0]).toMatchObject({ format: 'webm' })
       rec.destroy()
     } finally {
       restore()

@@ -45,3 +45,19 @@ export function useUrlOpenerLayer(layer: UrlOpenerLayer | null): () => void {
     override = prev
   }
 }
+
+/**
+ * Opens an address outside the app: the system browser in the installed app, a new browser
+ * tab (no opener, no referrer) in the browser build. False when neither is possible.
+ */
+export function openInBrowser(url: string): boolean {
+  const layer = urlOpener()
+  if (layer.available()) return layer.openExternal(url)
+  if (getNativeRuntime() || typeof window === 'undefined' || typeof window.open !== 'function') return false
+  try {
+    window.open(url, '_blank', 'noopener,noreferrer')
+    return true
+  } catch {
+    return false
+  }
+}

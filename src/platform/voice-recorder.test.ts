@@ -56,6 +56,20 @@ describe('starting', () => {
     expect(stops[0].format).toBe('aac')
   })
 
+  it.each([
+    ['audio/webm;codecs=opus', 'webm'],
+    ['audio/ogg; codecs=opus', 'ogg'],
+    ['audio/mp4;codecs=mp4a.40.2', 'm4a'],
+    ['audio/aac', 'aac'],
+    // No container named: the format the recorder was started with.
+    ['', 'mp3'],
+  ])('names a browser recording in %j as %s', (mimeType, format) => {
+    const { rec, stops } = startRecording()
+    rec.forceStop()
+    host.emitStop({ tempFilePath: 'blob:x', duration: 1500, ...(mimeType ? { mimeType } : {}) })
+    expect(stops[0].format).toBe(format)
+  })
+
   it('keeps a format the platform names itself', () => {
     const { rec, stops } = startRecording()
     rec.forceStop()

@@ -99,6 +99,19 @@ export function correctedDuration(reported: unknown, wallMs: number): number {
   return duration
 }
 
+/** The file format of a browser recording's container type ("audio/webm;codecs=opus" is webm). */
+export function formatOfMimeType(mimeType: unknown): string {
+  const t = typeof mimeType === 'string' ? mimeType.toLowerCase().split(';')[0].trim() : ''
+  if (!t) return ''
+  if (t.endsWith('/webm')) return 'webm'
+  if (t.endsWith('/ogg')) return 'ogg'
+  if (t.endsWith('/mp4') || t.endsWith('/x-m4a')) return 'm4a'
+  if (t.endsWith('/aac')) return 'aac'
+  if (t.endsWith('/mpeg') || t.endsWith('/mp3')) return 'mp3'
+  if (t.endsWith('/wav') || t.endsWith('/x-wav')) return 'wav'
+  return ''
+}
+
 export function createVoiceRecorder(): VoiceRecorder {
   let manager: PlatformRecorderManager | null = null
   let recording = false
@@ -146,7 +159,7 @@ export function createVoiceRecorder(): VoiceRecorder {
     awaitingStop = false
     clearPoll()
     const out = { ...(res && typeof res === 'object' ? res : {}) } as RecorderStopResult
-    if (!out.format) out.format = format
+    if (!out.format) out.format = formatOfMimeType(out.mimeType) || format
     const end = stoppedAt || Date.now()
     const wall = startedAt ? Math.max(0, end - startedAt) : 0
     startedAt = 0

@@ -3,7 +3,6 @@
 import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { CacheKey } from './cache-key'
 import { appPinia } from './pinia'
-import { useUserStore } from './user'
 import { isPrivacyAgreed } from '@/common/config'
 import { getCurrentPageInfo } from '@/utils/page-utils'
 import { legacyEnvUrls } from '@/utils/legacy-env'
@@ -162,9 +161,9 @@ const useStore = defineStore('app', {
         } catch {}
       }
     },
-    async initGetClientInfo() {
+    /** Registers this device's push client for the legacy account given. */
+    async initGetClientInfo(user: { roleTypeBusinessId?: unknown; token?: unknown }) {
       if (!isPrivacyAgreed()) return
-      const user = useUserStore()
       const tag = 'Brenvol_' + text(user.roleTypeBusinessId)
       this.initSystemHeader()
       let clientId = ''
@@ -195,25 +194,18 @@ const useStore = defineStore('app', {
         console.warn('[app-store] push client registration failed', e)
       }
     },
-    async getShopCartNumEls() {
-      const user = useUserStore()
-      if (!user.isLogin) {
-        this.cartBadgeCount = 0
-        this.showTabBarBadge()
-        return
-      }
-      try {
-        // Loaded when needed: the request layer itself reads this store.
-        const { legacyApi } = await import('@/utils/legacy-request')
-        const res = (await legacyApi.post(CART_STATS_PATH, {})) as Record<string, any> | false
-        if (res && Number(res.code) === 101) {
-          const data = res.data && typeof res.data === 'object' ? res.data : {}
-          this.setCartBadgeCount(num(data.totalNum ?? res.totalNum))
-          this.showTabBarBadge()
-        }
-      } catch (e) {
-        console.warn('[app-store] cart count failed', e)
-      }
+    /** The badge of a signed-out user. */
+    clearCartBadge() {
+      this.cartBadgeCount = 0
+      this.showTabBarBadge()
+    },
+    /** The badge from the legacy backend's cart statistics reply (utils/cart-badge fetches it); other replies leave it. */
+    applyCartStats(res: unknown) {
+      if (!res || typeof res !== 'object' || Number((res as Record<string, any>).code) !== 101) return
+      const r = res as Record<string, any>
+      const data = r.data && typeof r.data === 'object' ? r.data : {}
+      this.setCartBadgeCount(num(data.totalNum ?? r.totalNum))
+      this.showTabBarBadge()
     },
     showTabBarBadge() {
       const page = getCurrentPageInfo().page

@@ -4,6 +4,7 @@ import { defineStore, getActivePinia, type Pinia } from 'pinia'
 import { CacheKey } from './cache-key'
 import { appPinia } from './pinia'
 import { legacyRouter } from '@/utils/legacy-router'
+import { onLocalSessionEnd } from '@/common/session-end-hooks'
 
 const LOCAL_SUFFIX = 'VRKD'
 
@@ -267,9 +268,9 @@ const useStore = defineStore('user', {
     logout() {
       this.clearLegacyAccount()
       for (const key of SESSION_KEYS) removeEntry(key)
-      // Loaded when needed: the app store reads this one for the session.
+      // Loaded when needed: the badge goes with the session.
       import('./app')
-        .then(({ useAppStore }) => useAppStore().getShopCartNumEls())
+        .then(({ useAppStore }) => useAppStore().clearCartBadge())
         .catch((e) => console.warn('[user-store] cart badge refresh failed', e))
       legacyRouter.switchTab({ url: '/pages/home/index' })
     },
@@ -282,3 +283,6 @@ export type UserStore = ReturnType<typeof useStore>
 export function useUserStore(pinia?: Pinia): UserStore {
   return useStore(pinia ?? getActivePinia() ?? appPinia())
 }
+
+// The app's sign-out ends the legacy account too.
+onLocalSessionEnd(() => useUserStore().clearLegacyAccount())

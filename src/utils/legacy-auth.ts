@@ -7,6 +7,7 @@ import { cloud } from '@/platform/cloud-functions'
 import { legacyRouter } from './legacy-router'
 import { handleLegacySessionExpired } from './legacy-session'
 import { legacyGetUserInfo, legacyLoginAndRegister, legacySettings } from './legacy-request'
+import { refreshCartBadge } from './cart-badge'
 
 const PHONE_SIGN_IN_PAGE = '/pages/phone-login/index'
 const HOME_PAGE = '/pages/home/index'
@@ -58,8 +59,8 @@ async function finishCarrierSignIn(phone: string, proof: CarrierAuth): Promise<v
   user.setNickname(u.nickname ?? '')
   user.setAvatar(u.avatar || legacySettings().defaultAvatar || user.defaultAvatar)
   if (user.tabLogin === 1) user.setTabLogin(2)
-  await app.initGetClientInfo()
-  await app.getShopCartNumEls()
+  await app.initGetClientInfo(user)
+  await refreshCartBadge()
 }
 
 function agreementUrl(type: number): string {

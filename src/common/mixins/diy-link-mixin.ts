@@ -2,6 +2,9 @@
 // URLs and single-image preview.
 import { siteStaticUrl } from '../url-resolve'
 import { isRecord, scalarText as textOf } from '../plain-data'
+import { diyPressStyle } from './diy-press-style'
+
+export { diyPressStyle }
 
 type Rec = Record<string, unknown>
 
@@ -9,14 +12,6 @@ function datasetOf(event: unknown): Rec {
   if (!isRecord(event)) return {}
   const target = isRecord(event.currentTarget) ? event.currentTarget : isRecord(event.target) ? event.target : null
   return target && isRecord(target.dataset) ? target.dataset : {}
-}
-
-export function diyPressStyle(params: unknown): Record<string, string> {
-  const p = isRecord(params) ? params : {}
-  const raw = p.press_opacity
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() ? Number(raw) : NaN
-  const v = Number.isFinite(n) ? Math.min(1, Math.max(0.3, n)) : 0.75
-  return { '--diy-press-opacity': String(v) }
 }
 
 export const diyLinkMixin = {

@@ -5,7 +5,7 @@ import { hasSession, openWithFallbacks } from '../nav-primitives'
 import { loginRequiredLinkPaths, mapLegacyDiyPath } from './diy-link-paths'
 import { isRecord, quietToast as toast, scalarText as textOf } from '../plain-data'
 
-export { diyPressStyle } from './diy-link-mixin'
+export { diyPressStyle } from './diy-press-style'
 
 type Rec = Record<string, unknown>
 

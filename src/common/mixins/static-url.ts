@@ -2,17 +2,12 @@
 // No template of the first screen reads the namespace (some 60 functions and the modules they
 // come from): it joins after the first paint, and every later page loads behind it (the build's
 // route loaders import ./site-utils-namespace), so a page's template finds it at once.
-import { shallowRef } from 'vue'
 import type { SiteUtils } from '../site-utils'
 import { afterFirstPaint } from '@/platform/first-paint'
 import { siteStaticUrl, vodStaticUrl } from '../url-resolve'
+import { siteUtilsSlot as namespace } from './site-utils-slot'
 
-const namespace = shallowRef<SiteUtils | null>(null)
-
-/** Called by ./site-utils-namespace as it loads. */
-export function provideSiteUtils(util: SiteUtils): void {
-  namespace.value = util
-}
+export { provideSiteUtils } from './site-utils-slot'
 
 afterFirstPaint()
   .then(() => import('./site-utils-namespace'))

@@ -1,4 +1,6 @@
-import { describe, it, expect } from 'vitest'
+import { afterEach, describe, it, expect } from 'vitest'
+import { useSiteSettings } from '@/common/config'
+import { isSiteOrigin } from '@/common/webview-address'
 import { fw } from '@test/support'
 import { loadShellView } from './webview-page'
 
@@ -38,5 +40,45 @@ describe('taking the shell address', () => {
       'https://h/h5/#/pages/login/forget',
     )
     expect(loadShellView({ url: 'https://h/h5/#/pages/goodsDetail/index' }).pendingH5).toBe('')
+  })
+})
+
+describe('an address outside the site', () => {
+  let restore: () => void = () => {}
+  afterEach(() => restore())
+
+  it.each([
+    ['the H5 host', 'https://h5.site.test/h5/#/pages/my/orderList', ''],
+    ['the API host', 'https://api.site.test/x', ''],
+    ['the test host', 'http://test.site.test/x', ''],
+    ['a foreign host', 'https://evil.test/login', 'evil.test'],
+    ['a look-alike host', 'https://h5.site.test.evil.test/h5/', 'h5.site.test.evil.test'],
+  ])('on %s is outside: %s', (_n, url, host) => {
+    restore = useSiteSettings({
+      siteH5Url: 'https://h5.site.test',
+      baseUrl: 'https://api.site.test',
+      siteApiTestHost: 'test.site.test',
+    })
+    const view = loadShellView({ url })
+    expect([view.safeSrc, view.outsideHost]).toEqual([url, host])
+  })
+
+  it("the site's pages are only its exact origins", () => {
+    restore = useSiteSettings({
+      siteH5Url: 'https://h5.site.test',
+      baseUrl: 'https://api.site.test',
+      siteApiTestHost: 'test.site.test',
+    })
+    expect(
+      [
+        'https://h5.site.test',
+        'https://api.site.test',
+        'http://test.site.test',
+        'http://h5.site.test',
+        'https://h5.site.test:8443',
+        'https://evil.test',
+        'null',
+      ].map(isSiteOrigin),
+    ).toEqual([true, true, true, false, false, false, false])
   })
 })

@@ -2,7 +2,15 @@
 // handed over by the opener, the empty state's copy button.
 import { WEBVIEW_PENDING_URL_KEY } from '@/common/links'
 import { quietToast, storageRemove, storageValue } from '@/common/plain-data'
-import { isMenuPageUrl, isSignUpFormUrl, sanitizeWebviewAddress } from '@/common/webview-address'
+import {
+  hostOf,
+  isMenuPageUrl,
+  isOnConfiguredSiteHost,
+  isSignUpFormUrl,
+  sanitizeWebviewAddress,
+} from '@/common/webview-address'
+import { ownPageOrigin } from '@/platform/message-guard'
+import { openInBrowser } from '@/platform/url-opener'
 
 export const WEBVIEW_TITLE_KEY = '__kelvo_webview_title'
 export const DEFAULT_TITLE = '网页浏览'
@@ -16,6 +24,25 @@ export interface ShellView {
   rawPreview: string
   navTitle: string
   pendingH5: string
+  /**
+   * The host of an address outside the site (and outside the app's own origin): such a page is
+   * not shown inside the app, whose hosted-page protocol is the site's alone; the shell names
+   * the host and offers the browser and a copy of the address instead.
+   */
+  outsideHost: string
+}
+
+/** The host of an address that is neither the site's nor the app's own; "" otherwise. */
+export function outsideHostOf(address: string): string {
+  const host = hostOf(address)
+  if (!host || isOnConfiguredSiteHost(address)) return ''
+  const own = ownPageOrigin()
+  try {
+    if (own && new URL(address).origin === own) return ''
+  } catch {
+    return host
+  }
+  return host
 }
 
 /** The `url` parameter of the top page's full path, still encoded. */
@@ -62,14 +89,31 @@ export function loadShellView(query: Record<string, unknown> | undefined): Shell
     rawPreview: raw.slice(0, PREVIEW_MAX),
     navTitle: '',
     pendingH5: '',
+    outsideHost: '',
   }
   if (!safeSrc) {
     view.errTip = NO_ADDRESS_TIP
     return view
   }
+  view.outsideHost = outsideHostOf(safeSrc)
   if (isMenuPageUrl(safeSrc) || isSignUpFormUrl(safeSrc)) view.pendingH5 = safeSrc
   view.navTitle = takeTitle()
   return view
+}
+
+/** An outside address goes to the browser; where there is none, onto the clipboard. */
+export function openOutsideAddress(view: ShellView): void {
+  if (!view.safeSrc) return
+  if (openInBrowser(view.safeSrc)) return
+  try {
+    uni.setClipboardData({
+      data: view.safeSrc,
+      success: () => quietToast('已复制链接'),
+      fail: () => quietToast('复制失败'),
+    })
+  } catch {
+    quietToast('复制失败')
+  }
 }
 
 export function copyRawAddress(view: ShellView): void {

@@ -103,27 +103,38 @@ describe('session scripts on a page', () => {
     expect(destinationRoute('https://h/h5/#/pages/my/x?y=1')).toBe('pages/my/x')
   })
 
-  it('the fragment token is stored and reloads once; a pick-up list never reloads', () => {
+  const APP = { token: 'abc"', uid: '5', phone: '' }
+
+  it("the app's own fragment token is stored and reloads once; a pick-up list never reloads", () => {
     const page = hostedPage('https://h5.site.test/h5/#/pages/my/index?token=abc%22&uid=5&phone=138')
-    page.run(fragmentTokenScript(HOSTS))
+    page.run(fragmentTokenScript(HOSTS, APP))
     expect(Object.fromEntries(page.local)).toEqual({ token: 'abc"', uid: '5', phone: '138' })
     expect(page.moves).toEqual(['reload'])
-    page.run(fragmentTokenScript(HOSTS))
+    page.run(fragmentTokenScript(HOSTS, APP))
     expect(page.moves).toEqual(['reload'])
-    const pickup = hostedPage('https://h5.site.test/h5/#/pages/my/pickupList?token=abc')
-    pickup.run(fragmentTokenScript(HOSTS))
-    expect([pickup.local.get('token'), pickup.moves]).toEqual(['abc', []])
-    const loading = hostedPage('https://h5.site.test/h5/#/x?token=abc', 'loading')
-    loading.run(fragmentTokenScript(HOSTS))
+    const pickup = hostedPage('https://h5.site.test/h5/#/pages/my/pickupList?token=abc%22')
+    pickup.run(fragmentTokenScript(HOSTS, APP))
+    expect([pickup.local.get('token'), pickup.moves]).toEqual(['abc"', []])
+    const loading = hostedPage('https://h5.site.test/h5/#/x?token=abc%22', 'loading')
+    loading.run(fragmentTokenScript(HOSTS, APP))
     expect(loading.moves).toEqual([])
   })
 
-  it('the fragment token is ignored on a foreign host and with a broken escape', () => {
-    for (const href of ['https://evil.test/#/x?token=abc', 'https://h5.site.test/#/x?token=%E0%A4%A']) {
-      const page = hostedPage(href)
-      page.run(fragmentTokenScript(HOSTS))
-      expect([href, page.local.size, page.moves]).toEqual([href, 0, []])
-    }
+  it.each([
+    ['a foreign host', 'https://evil.test/#/x?token=abc%22', APP],
+    ['a broken escape', 'https://h5.site.test/#/x?token=%E0%A4%A', APP],
+    ["a token that is not the app's session", 'https://h5.site.test/h5/#/pages/my/index?token=attacker&uid=10002', APP],
+    ["the app's token with another uid", 'https://h5.site.test/h5/#/pages/my/index?token=abc%22&uid=10002', APP],
+    [
+      'any token while the app is signed out',
+      'https://h5.site.test/h5/#/pages/my/index?token=attacker&uid=10002',
+      { token: '', uid: '', phone: '' },
+    ],
+  ])('the fragment token is ignored on %s', (_name, href, session) => {
+    const page = hostedPage(href)
+    page.local.set('token', 'victim')
+    page.run(fragmentTokenScript(HOSTS, session))
+    expect([page.local.get('token'), page.local.get('uid') ?? null, page.moves]).toEqual(['victim', null, []])
   })
 })
 
@@ -134,7 +145,7 @@ describe('every script', () => {
       exitTaggingScript(),
       belowTitleFixScript('https://site.test'),
       authFormFixScript(),
-      fragmentTokenScript(HOSTS),
+      fragmentTokenScript(HOSTS, { token: 't', uid: 'u', phone: '' }),
       customerBridgeJs({ token: 't', uid: 'u', phone: 'p' }, 'https://h5.site.test/#/a', HOSTS),
       tokenCopyJs({ token: 't', uid: 'u', phone: 'p' }, 'https://h5.site.test/#/a', HOSTS),
     ]

@@ -181,15 +181,19 @@ var f=frag();if(isMy(f))document.title='__kelvo_gomy';else if(has(f,'返回主�
 
 // ---- session bridges ----
 
-/** Takes a token the opener put into the hosted address; only on the site's own hosts. */
-export function fragmentTokenScript(hosts: ScriptHosts): string {
+/**
+ * Takes the token the app itself put into the hosted address; only on the site's own hosts.
+ * A token in an address is only ever the app's own session handed on: any other token (a link
+ * someone sent) is ignored, so an address can never swap or plant a session.
+ */
+export function fragmentTokenScript(hosts: ScriptHosts, session: ScriptSession): string {
   return wrap(`
-var H=${jsValue(hostList(hosts))};if(H.indexOf(String(location.host).toLowerCase())<0)return;
+var H=${jsValue(hostList(hosts))},S=${jsValue({ token: session.token, uid: session.uid })};if(H.indexOf(String(location.host).toLowerCase())<0)return;
 var f=String(location.hash||'');
 function get(k){var m=new RegExp('[?&]'+k+'=([^&]*)').exec(f);if(!m)return '';return decodeURIComponent(m[1])}
-var t=get('token');if(!t)return;
+var t=get('token');if(!t||!S.token||t!==S.token)return;
+var u=get('uid'),p=get('phone');if(u&&S.uid&&u!==S.uid)return;
 if(localStorage.getItem('token')===t)return;
-var u=get('uid'),p=get('phone');
 localStorage.setItem('token',t);if(u)localStorage.setItem('uid',u);if(p)localStorage.setItem('phone',p);
 if(document.readyState==='loading')return;
 if(sessionStorage.getItem('kelvo_applied')===t)return;sessionStorage.setItem('kelvo_applied',t);

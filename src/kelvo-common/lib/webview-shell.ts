@@ -293,7 +293,7 @@ function startTick(child: ChildWebview): void {
 
 export function hookChildWebview(child: ChildWebview): void {
   if (!hook.menuRoot) guarded(() => child.setBootScript(BOOT_SCRIPT_FILE))
-  evalIn(child, fragmentTokenScript(scriptHosts()))
+  evalIn(child, fragmentTokenScript(scriptHosts(), bridgeSession()))
   guarded(() => layoutChildWebview(child))
   if (hook.belowTitle) evalIn(child, belowFix())
   evalIn(child, navHook())

@@ -13,7 +13,7 @@ import {
 } from '../friends'
 import { friendApply, friendApplyList } from '../im-sdk-friends'
 import { isImEnabled } from '../im-switch'
-import { scanAndDispatch } from '../qr-scan'
+import { scanAndDispatch } from '@/common/qr-scan'
 import {
   IM_HOME_PAGE,
   IM_OFF_MSG,

@@ -8,11 +8,15 @@ import { toast } from '@/utils/page-utils'
 import { addFavoriteFromMessage, favoritePreviewText } from '../favorites-store'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { messageDelete, messageUndo } from '../im-conversations'
-import { addFavoriteSticker } from '../lib/sticker-store'
+import { addFavoriteSticker } from '@/common/sticker-store'
 import { pollIncoming } from './live'
 import { noteLongPress, saveChatImage } from './media'
 import { closedMsgAction, type MsgActionItem, type MsgActionState } from './action-state'
 import { applyMessageListForMp, isGroup, type ChatCtx, type ChatRow } from './state'
+import { applyLocalMessageUndo, msgStableId, resolveMessageMsgId, wholeAbove0 } from './row-identity'
+
+// A row's identity and the local undo live in ./row-identity (the sync applies undos too).
+export { applyLocalMessageUndo, msgStableId, resolveMessageMsgId }
 
 export { closedMsgAction, type MsgActionItem, type MsgActionState }
 
@@ -31,37 +35,6 @@ const REMINDERS_MAX = 200
 const t = (v: unknown) => textOf(v).trim()
 
 // ---- identity of a row ----
-
-function wholeAbove0(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
-  return Number.isInteger(n) && n > 0 ? n : 0
-}
-
-/** The message's server id; rows from the mirror borrow it from the list row of the same message. */
-export function resolveMessageMsgId(row: unknown, list: readonly ChatRow[] = []): number {
-  if (!isRecord(row)) return 0
-  const own = wholeAbove0(row.msgId) || wholeAbove0(row.msg_id)
-  if (own) return own
-  const id = row.id
-  if ((typeof id === 'string' && /^[1-9]\d*$/.test(id)) || (typeof id === 'number' && Number.isInteger(id) && id > 0))
-    return Number(id)
-  const vs = t(row.volcServerId)
-  if (!vs) return 0
-  for (const r of list) {
-    if (t(r.volcServerId) === vs || t(r.id) === 'vm-' + vs) {
-      const found = wholeAbove0(r.msgId) || wholeAbove0(r.msg_id)
-      if (found) return found
-    }
-  }
-  return 0
-}
-
-export function msgStableId(row: unknown, list: readonly ChatRow[] = []): string {
-  if (!isRecord(row)) return ''
-  const sid = resolveMessageMsgId(row, list)
-  if (sid > 0) return 'm' + sid
-  return t(row.id) || t(row.ID) || t(row.volcServerId)
-}
 
 export function msgCreateTimeSec(row: unknown): number {
   if (!isRecord(row)) return 0
@@ -596,37 +569,6 @@ function remindLocally(ctx: ChatCtx, row: ChatRow, msgId: number): void {
 }
 
 // ---- undo and delete ----
-
-function sameMessage(a: ChatRow, target: ChatRow, msgId: number, stable: string, list: readonly ChatRow[]): boolean {
-  if (msgId > 0 && (numberOf(a.msgId, 0) === msgId || numberOf(a.msg_id, 0) === msgId)) return true
-  if (stable && msgStableId(a, list) === stable) return true
-  const vs = t(target.volcServerId)
-  return !!vs && t(a.volcServerId) === vs
-}
-
-export function applyLocalMessageUndo(ctx: ChatCtx, row: ChatRow, msgId: number): boolean {
-  const list = ctx.s.messageList
-  const stable = msgStableId(row, list)
-  let changed = false
-  const next = list.map((r) => {
-    if (!sameMessage(r, row, msgId, stable, list)) return r
-    changed = true
-    return {
-      ...r,
-      text: '[消息已撤回]',
-      msgType: 'text',
-      imageUrl: '',
-      videoUrl: '',
-      videoPoster: '',
-      audioUrl: '',
-      locationDesc: '',
-      quoteText: '',
-      audioSeconds: 0,
-    }
-  })
-  if (changed) applyMessageListForMp(ctx, next)
-  return changed
-}
 
 async function undoMessage(ctx: ChatCtx, row: ChatRow, msgId: number): Promise<void> {
   if (msgId <= 0) {

@@ -1,4 +1,5 @@
 // A text row split into plain pieces and @-mentions, so mentions can be highlighted and tapped.
+import { isolateBidi } from '@/common/bidi-text'
 import { isRecord, textOf, type AnyRecord } from '../im-records'
 
 export interface AtSegment {
@@ -54,7 +55,7 @@ export function buildAtSegments(row: unknown, givenText?: unknown): AtSegment[] 
   if (r.atAll) findAll(text, AT_ALL_TEXT, '', true, ranges)
   const users = atUsersOf(r).sort((a, b) => b.name.length - a.name.length)
   for (const u of users) findAll(text, '@' + u.name, u.uid, false, ranges)
-  if (!ranges.length) return [{ t: text, uid: '', atAll: false }]
+  if (!ranges.length) return drawn([{ t: text, uid: '', atAll: false }])
   ranges.sort((a, b) => a.start - b.start || b.end - b.start - (a.end - a.start))
   const out: AtSegment[] = []
   let pos = 0
@@ -65,7 +66,13 @@ export function buildAtSegments(row: unknown, givenText?: unknown): AtSegment[] 
     pos = range.end
   }
   if (pos < text.length) out.push({ t: text.slice(pos), uid: '', atAll: false })
-  return out.length ? out : [{ t: text, uid: '', atAll: false }]
+  return out.length ? drawn(out) : drawn([{ t: text, uid: '', atAll: false }])
+}
+
+/** Each piece as it may be drawn: no direction controls, right-to-left pieces isolated. */
+function drawn(segs: AtSegment[]): AtSegment[] {
+  for (const s of segs) s.t = isolateBidi(s.t)
+  return segs
 }
 
 /** The row's segments, rebuilt (and cached on the row) only when its signature changed. */

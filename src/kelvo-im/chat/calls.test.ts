@@ -72,7 +72,7 @@ describe('starting a call', () => {
     expect(String(sends[0].meta_json)).toContain(callId)
   })
 
-  it('cancels three times when the call page hung up before the invitation returned', async () => {
+  it('cancels once when the call page hung up before the invitation returned', async () => {
     vi.useFakeTimers()
     answerSends(() => {
       // The user hangs up on the call page while the invitation is on its way.
@@ -83,8 +83,7 @@ describe('starting a call', () => {
     await vi.advanceTimersByTimeAsync(50)
     await run
     await vi.advanceTimersByTimeAsync(1300)
-    expect(contents()).toHaveLength(4)
-    expect(contents().slice(1)).toEqual(['已取消', '已取消', '已取消'])
+    expect(contents()).toEqual(['邀请你语音通话', '已取消'])
   })
 
   it('cuts a long refusal of the invitation to forty characters', async () => {

@@ -1,6 +1,6 @@
 // The composer's two modes (text and hold-to-talk), the emoji and "+" panels and how they
 // share the soft keyboard's space, and the keyboard lift that reserves that space.
-import { customStickers, favoriteStickers } from '../lib/sticker-store'
+import { customStickers, favoriteStickers } from '@/common/sticker-store'
 import { nextTick } from 'vue'
 import { keyboardLayer } from '@/platform/keyboard'
 import { askMicPermission, clearMicPermissionAnswer, dismissLoadingAndToast } from '@/platform/voice-recorder'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import { openCtx, PEER } from '@test/kelvo-im/chat-fixture'
-import { IM_BG_PREFS_KEY } from '../im-bg-prefs'
+import { IM_BG_PREFS_KEY } from '@/common/im-bg-prefs'
 import { resetRtcCallSessionForTests, recordRtcCallEnd } from '../lib/rtc-call-session'
 import {
   CALL_ENDED_TAP_TEXT,

@@ -11,8 +11,8 @@ import {
 } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { imShellClassOf } from '@/kelvo-im/lib/im-page'
-import { applyImStatusBarTint, isImBgPrefOn } from '../im-bg-prefs'
-import { resolveImMediaUrl } from '../im-media-url'
+import { applyImStatusBarTint, isImBgPrefOn } from '@/common/im-bg-prefs'
+import { resolveImMediaUrl } from '@/common/im-media-url'
 import { formatChatMsgTimeLabel, intOf, isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { readImMainTabsConfig } from '../im-tabs-config'
 import { shouldShowChatMsgTime } from '../im-conversations'
@@ -36,6 +36,9 @@ import {
   type ChatState,
   type ImSkin,
 } from './state'
+
+export type { SendMark } from './types'
+import type { SendMark } from './types'
 
 export const BACK_ICON_PATH = '/static/kelvo-im/group/ico-back.svg'
 export const CALL_ICON_DIR = '/static/kelvo-im-ui/chat/'
@@ -187,8 +190,6 @@ export function msgBubbleClass(row: ChatRow): string {
       return 'bubble--plain'
   }
 }
-
-export type SendMark = 'read' | 'fail' | 'pending' | ''
 
 /** The one mark under an own bubble: read (never in a group, never on a failed row), failed, sending. */
 export function msgSendMark(s: ChatState, row: ChatRow): SendMark {

@@ -5,7 +5,10 @@ import { isRecord, textOf } from '../im-records'
 import { AT_ALL_TEXT } from './at-segments'
 import { noteComposerLength } from './composer-limit'
 import { noteComposerText } from './composer'
+import { clearDraftTimer } from './state'
 import type { ChatCtx, ChatState } from './state'
+
+export { clearDraftTimer }
 
 export const DRAFT_SAVE_DELAY_MS = 800
 
@@ -31,11 +34,6 @@ function valueOf(event: unknown): string | undefined {
   const target = isRecord(event.target) ? event.target : null
   if (target && typeof target.value === 'string') return target.value
   return undefined
-}
-
-export function clearDraftTimer(ctx: ChatCtx): void {
-  if (ctx.rt.draftTimer) clearTimeout(ctx.rt.draftTimer)
-  ctx.rt.draftTimer = null
 }
 
 export function onInputChange(ctx: ChatCtx, event: unknown): void {

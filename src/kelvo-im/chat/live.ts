@@ -2,7 +2,7 @@
 // link is not healthy, messages relayed from the ZEGO IM mirror and the hub's app-wide events.
 // Every path ends in the same incremental sync; after each poll a ringing invitation among the
 // newest rows opens the incoming-call page.
-import { applyLocalMessageUndo } from './actions'
+import { applyLocalMessageUndo } from './row-identity'
 import siteConfig from '@/common/config'
 import {
   connectImRealtime,

@@ -259,15 +259,34 @@ describe('locations', () => {
 
   it.each([
     [{ ok: false, cancelled: true, msg: '' }, '选点失败'],
-    [{ ok: false, cancelled: false, msg: 'chooseLocation:fail code - 22' }, '地图选点暂不可用'],
-    [{ ok: false, cancelled: false, msg: 'no Maps key' }, '地图选点暂不可用'],
-    [{ ok: false, cancelled: false, msg: MAP_PICK_UNAVAILABLE_TEXT }, '地图选点暂不可用'],
     [{ ok: false, cancelled: false, msg: 'chooseLocation:fail' }, '选点失败'],
   ] as const)('a failed pick %j says %s', async (r, text) => {
     picker(r as MapPickResult)
     await pickLocation(open())
     expect(fw.ui.toasts()).toEqual([text])
     expect(imRequests('send')).toHaveLength(0)
+  })
+
+  it.each([
+    { ok: false, cancelled: false, msg: 'chooseLocation:fail code - 22' },
+    { ok: false, cancelled: false, msg: 'no Maps key' },
+    { ok: false, cancelled: false, msg: MAP_PICK_UNAVAILABLE_TEXT },
+  ] as const)("without the framework picker (%j) the app's own picker chooses, and the place is sent", async (r) => {
+    picker(r as MapPickResult)
+    serveSends()
+    const ctx = open()
+    const run = pickLocation(ctx)
+    await flush()
+    const top = fw.nav.top()!
+    expect(top.route).toBe('kelvo-zuju/map-pick')
+    top
+      .getOpenerEventChannel()
+      .emit('picked', { name: '西湖', address: '西湖 杭州市', latitude: 30.25, longitude: 120.13 })
+    await run
+    await flush()
+    expect(fw.ui.toasts()).toEqual([])
+    const meta = JSON.parse(String(paramsOf(imRequests('send')[0]).meta_json))
+    expect(meta).toEqual({ latitude: 30.25, longitude: 120.13, description: '西湖' })
   })
 
   it('sends the place with its coordinates; a refused send removes the row', async () => {
@@ -299,7 +318,11 @@ describe('locations', () => {
     await openMap({ latitude: '', longitude: 120.13 })
     expect(asked).toEqual([{ latitude: 30.25, longitude: 120.13, name: '杭州市西湖区', address: '', scale: 16 }])
     ok = false
-    await openMap({ latitude: 30.25, longitude: 120.13 })
-    expect(fw.ui.toasts()).toEqual(['当前环境无法打开地图'])
+    await openMap({ latitude: 30.25, longitude: 120.13, locationDesc: '西湖' })
+    await flush()
+    // No map to hand it to: the app's own map view shows the place.
+    expect(fw.nav.top()?.route).toBe('kelvo-zuju/map-pick')
+    expect(fw.nav.top()?.options).toMatchObject({ view: '1', lat: '30.25', lng: '120.13', name: '西湖' })
+    expect(fw.ui.toasts()).toEqual([])
   })
 })

@@ -1,24 +1,25 @@
 // Pictures, short videos, contact cards and map locations: an optimistic row at once, the
 // server's row in its place through the shared completion step, the row removed with a
 // reason when the send fails. Beside them the full-screen picture and video overlays.
-import { appApiCall, REQUEST_FAILED_MSG } from '@/common/appapi'
+import { appApiCall } from '@/common/appapi'
 import { isRecord, storageValue } from '@/common/plain-data'
 import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { openMyOrUserProfile } from '@/common/user-display'
 import { imagePicker, type ImageSource } from '@/platform/image-picker'
 import { localFiles } from '@/platform/local-files'
-import { mapOpener } from '@/platform/map-opener'
+import { MAP_OPEN_UNAVAILABLE_TEXT, mapOpener } from '@/platform/map-opener'
 import { MAP_PICK_UNAVAILABLE_TEXT, mapPicker } from '@/platform/map-picker'
 import { videoPicker } from '@/platform/video-picker'
 import { toast } from '@/utils/page-utils'
 import { buildCiSnapshotUrl, getLocalVideoThumbnail, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
-import { imErrorText, isTransientImError } from '../im-request'
 import { textOf, type AnyRecord } from '../im-records'
 import { sendContactMessage, sendImageMessage, sendLocationMessage, sendVideoMessage } from '../im-send'
-import { saveQrToAlbum } from '../lib/im-utils'
+import { saveQrToAlbum } from '@/common/im-utils'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { fetchGroupMembers } from '../soul-space'
-import { finalizeOutboundSend } from './send-text'
+import { finalizeOutboundSend, sendFailText } from './outbound'
+
+export { sendFailText }
 import {
   applyMessageListForMp,
   c2cPeerUid,
@@ -32,13 +33,6 @@ import {
 } from './state'
 
 const t = (v: unknown) => textOf(v).trim()
-
-/** The server's reason for a failed send, else the send's own words (a lost link has no reason). */
-export function sendFailText(err: unknown, fallback: string): string {
-  if (isTransientImError(err)) return fallback
-  const text = imErrorText(err, fallback)
-  return text === REQUEST_FAILED_MSG ? fallback : text
-}
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
@@ -497,19 +491,64 @@ export function openContactUser(row: ChatRow): void {
 
 const MAP_UNAVAILABLE = /mapSearch|Maps|定位权限|permission|code\s*-?\s*22/i
 
+/** The app's own place picker and map view, for runtimes whose framework has none. */
+export const PLACE_PICK_PAGE = '/kelvo-zuju/map-pick'
+
+interface PickedPlace {
+  name: string
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** The app's place picker by route: resolves with the chosen place, or null when left without one. */
+function pickWithOwnPicker(): Promise<PickedPlace | null> {
+  return new Promise((resolve) => {
+    let settled = false
+    const done = (p: PickedPlace | null) => {
+      if (settled) return
+      settled = true
+      resolve(p)
+    }
+    try {
+      uni.navigateTo({
+        url: PLACE_PICK_PAGE,
+        events: {
+          picked: (place: unknown) => {
+            const r = (place ?? {}) as Record<string, unknown>
+            const latitude = Number(r.latitude)
+            const longitude = Number(r.longitude)
+            if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return done(null)
+            done({ name: t(r.name), address: t(r.address), latitude, longitude })
+          },
+        },
+        fail: () => done(null),
+      })
+    } catch {
+      done(null)
+    }
+  })
+}
+
 export async function pickLocation(ctx: ChatCtx): Promise<void> {
   if (!guardImSendContext(ctx)) return
   const picked = await mapPicker().choose()
   if (ctx.rt.unloaded) return
+  let chosen: PickedPlace | null = picked.ok ? picked.place : null
   if (!picked.ok) {
-    // A runtime without a map picker says so in its own words.
     const unavailable =
       MAP_UNAVAILABLE.test(picked.msg) || (!picked.cancelled && picked.msg === MAP_PICK_UNAVAILABLE_TEXT)
-    toast(unavailable ? '地图选点暂不可用' : '选点失败')
-    return
+    if (!unavailable) {
+      toast('选点失败')
+      return
+    }
+    // No framework picker here: the app's own picker; leaving it sends nothing.
+    chosen = await pickWithOwnPicker()
+    if (!chosen || ctx.rt.unloaded) return
   }
-  const place = t(picked.place.name) || t(picked.place.address) || '位置'
-  const { latitude, longitude } = picked.place
+  if (!chosen) return
+  const place = t(chosen.name) || t(chosen.address) || '位置'
+  const { latitude, longitude } = chosen
   const tmp = 'tmp-loc-' + Date.now()
   addRow(ctx, {
     id: tmp,
@@ -551,5 +590,13 @@ export async function openMap(row: ChatRow): Promise<void> {
     address: '',
     scale: LOCATION_MAP_SCALE,
   })
-  if (!opened.ok) toast(opened.msg)
+  if (opened.ok) return
+  if (opened.msg !== MAP_OPEN_UNAVAILABLE_TEXT) {
+    toast(opened.msg)
+    return
+  }
+  // No map to hand the place to: the app's own map view shows it.
+  const q = (v: unknown) => encodeURIComponent(String(v))
+  const url = `${PLACE_PICK_PAGE}?view=1&lat=${q(latitude)}&lng=${q(longitude)}&name=${q(t(row.locationDesc) || '位置')}`
+  uni.navigateTo({ url, fail: () => toast(opened.msg) })
 }

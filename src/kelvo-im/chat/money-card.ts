@@ -2,18 +2,9 @@
 // by status and side, and whether the card is settled (drawn faded).
 import { resolveGiftMediaUrl } from '@/common/volc-gift-effect'
 import { numberOf, textOf } from '../im-records'
-import type { ChatRow } from './state'
+import type { ChatRow, MoneyCard } from './types'
 
-export interface MoneyCard {
-  /** "red", "transfer" or "gift". */
-  kind: string
-  icon: string
-  glyph: string
-  title: string
-  sub: string
-  foot: string
-  done: boolean
-}
+export type { MoneyCard }
 
 const st = (v: unknown) => Math.floor(numberOf(v, 0))
 

@@ -2,7 +2,7 @@
 // knows for the VOD file (at most 6 lookups a pass), a snapshot URL, or a local thumbnail.
 import { buildCiSnapshotUrl, fetchVodCoverByFileId, getLocalVideoThumbnail, isUsableVideoPoster } from '../im-media'
 import { textOf } from '../im-records'
-import type { ChatCtx, ChatRow } from './state'
+import type { ChatCtx, ChatRow } from './types'
 
 export const POSTER_LOOKUPS_PER_PASS = 6
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
 import { mapApiMessageToRow } from '../message-rows'
 import { drawnRows, pageAssetSrc } from './row-view'
-import { applyMessageListForMp } from './state'
+import { applyMessageListForMp, createChatCtx } from './state'
 
 type Host = { __uniConfig?: { router?: { base?: string } } }
 const host = globalThis as Host
@@ -66,5 +66,32 @@ describe('group rows', () => {
     const dm = openCtx('C2C10002')
     applyMessageListForMp(dm, [server({})])
     expect(drawnRows(dm)[0].view.senderName).toBe('')
+  })
+})
+
+describe('what users typed, as a chat row draws it', () => {
+  it('cannot turn itself round: file names, texts, mentions and quotes lose their direction controls', () => {
+    const ctx = createChatCtx()
+    ctx.s.messageList = [
+      { ID: 'f1', msgType: 'file', fileName: 'invoice\u202Efdp.exe', isSelf: false },
+      { ID: 't1', msgType: 'text', text: '看\u202Egnp.exe', quoteText: 'x\u202Eyz', isSelf: false },
+      {
+        ID: 't2',
+        msgType: 'text',
+        text: '@阿\u202E明 好',
+        atUsers: [{ uid: '5', name: '阿\u202E明' }],
+        isSelf: false,
+      },
+    ] as never
+    ctx.s.winStart = 0
+    ctx.s.winEnd = 3
+    const views = drawnRows(ctx).map((d) => d.view)
+    expect(views[0].fileName).toBe('invoicefdp.exe')
+    expect(views[1].segs.map((s) => s.t)).toEqual(['看gnp.exe'])
+    expect(views[1].quoteText).toBe('xyz')
+    expect(views[2].segs).toEqual([
+      { t: '@阿明', uid: '5', atAll: false },
+      { t: ' 好', uid: '', atAll: false },
+    ])
   })
 })

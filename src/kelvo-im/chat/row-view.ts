@@ -1,6 +1,7 @@
 // What each drawn row shows, worked out once per row and kept: a row's view stays the same
 // object while the row and everything it shows are unchanged, so its bubble is not redrawn
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
+import { isolateBidi } from '@/common/bidi-text'
 import { DEFAULT_AVATAR, getMyAvatarRaw, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
 import { textAtSegments, type AtSegment } from './at-segments'
@@ -14,32 +15,13 @@ import {
   rtcP2pTitle,
   shouldShowMsgTime,
   withdrawTipText,
-  type SendMark,
 } from './display'
-import { moneyCardOf, type MoneyCard } from './money-card'
+import { moneyCardOf } from './money-card'
 import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
+import type { RowView, SendMark } from './types'
 
-export interface RowView {
-  row: ChatRow
-  kind: string
-  withdraw: boolean
-  withdrawText: string
-  /** A notice of the system (group created, member joined): a centred line, no one's bubble. */
-  tip: boolean
-  /** The sender's name over a group row of another member; empty elsewhere. */
-  senderName: string
-  avatar: string
-  mark: SendMark
-  bubbleClass: string[]
-  segs: AtSegment[]
-  posterSrc: string
-  callTitle: string
-  callSub: string
-  audioLabel: string
-  /** The red-packet, transfer or gift card; null for other kinds. */
-  card: MoneyCard | null
-}
+export type { RowView }
 
 export interface DrawnRow {
   key: string
@@ -131,6 +113,8 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
     callTitle: call ? rtcP2pTitle(ctx.s.messageList, row) : '',
     callSub: call ? rtcP2pSubText(ctx.s.messageList, row) : '',
     audioLabel: Math.max(1, Math.floor(Number(row.audioSeconds) || 0)) + '″',
+    fileName: kind === 'file' ? isolateBidi(str(row.fileName)) || '文件' : '',
+    quoteText: isolateBidi(str(row.quoteText)),
     card: moneyCardOf(row, ctx.s.coinName, ctx.s.uid),
   }
 }

@@ -4,26 +4,26 @@
 import { getMyAvatarUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { conversationSaveDraft } from '../im-conversations'
-import { isImRealtimeHealthy } from '../im-realtime'
 import { imErrorText, isTransientImError } from '../im-request'
-import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { isRecord, textOf, type AnyRecord } from '../im-records'
 import { sendTextMessage } from '../im-send'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
-import { genClientMsgId, isValidClientMsgId, type MessageRow } from '../message-rows'
-import { pullCompanionReply, pullCompanionVoice } from './companion'
-import { clearDraftTimer } from './input-row'
-import { pollIncoming, syncMessagesFromServer } from './live'
+import { genClientMsgId, isValidClientMsgId } from '../message-rows'
 import {
   applyMessageListForMp,
+  clearDraftTimer,
   guardImSendContext,
   isGroup,
-  mergeSentRowIntoList,
   scrollToBottomSoon,
   type AtMember,
   type ChatCtx,
   type ChatRow,
 } from './state'
 import { refuseOverLongText } from './composer-limit'
+import { finalizeOutboundSend } from './outbound'
+
+// The completion every kind of outgoing message shares lives in ./outbound.
+export { FOLLOW_UP_POLL_MS, finalizeOutboundSend, sentRowLooksStable } from './outbound'
 
 export const SEND_FAIL_TEXT = '发送失败，点 ! 重发'
 export const RETRY_FAIL_TEXT = '发送失败'
@@ -34,7 +34,6 @@ export const NETWORK_RETRY_FAIL_TEXT = '网络异常，发送失败'
 function failureText(err: unknown, fallback: string, network: string): string {
   return isTransientImError(err) ? network : imErrorText(err, fallback)
 }
-export const FOLLOW_UP_POLL_MS = 1500
 
 export interface AtInfo {
   atUsers?: AtMember[]
@@ -57,14 +56,6 @@ export interface OptimisticText {
 
 const str = (v: unknown) => textOf(v)
 const nowSeconds = () => Math.floor(Date.now() / 1000)
-
-export function sentRowLooksStable(row: unknown): boolean {
-  if (!isRecord(row)) return false
-  if (numberOf(row.msgId, 0) > 0) return true
-  if (str(row.volcServerId).trim()) return true
-  const id = str(row.id)
-  return id !== '' && !id.startsWith('tmp-')
-}
 
 export function appendOptimisticText(
   ctx: ChatCtx,
@@ -209,40 +200,4 @@ export async function retryFailedSend(ctx: ChatCtx, row: unknown): Promise<void>
     markOutboundFail(ctx, id, cid, text, retryMeta, pending)
     toast(failureText(err, RETRY_FAIL_TEXT, NETWORK_RETRY_FAIL_TEXT))
   }
-}
-
-function schedule(ctx: ChatCtx, ms: number, fn: () => void): void {
-  const timer = setTimeout(() => {
-    ctx.rt.callTimers.delete(timer)
-    if (!ctx.rt.unloaded) fn()
-  }, ms)
-  ctx.rt.callTimers.add(timer)
-}
-
-/** The completion of every outgoing message: the server row in place, companion rows, syncs, the event. */
-export function finalizeOutboundSend(
-  ctx: ChatCtx,
-  confirmed: MessageRow | ChatRow | null | undefined,
-  tmpId?: unknown,
-): void {
-  const s = ctx.s
-  if (isRecord(confirmed)) {
-    mergeSentRowIntoList(ctx, { ...confirmed, _sendStatus: 'success', _sending: false }, tmpId)
-    const replies = Array.isArray(confirmed.aiReplies) ? confirmed.aiReplies.filter(isRecord) : []
-    for (const r of replies) mergeSentRowIntoList(ctx, r, null)
-    if (!sentRowLooksStable(confirmed) && !replies.length) void syncMessagesFromServer(ctx, false)
-    if (!isGroup(s)) {
-      if (!replies.length) {
-        const type = str(confirmed.msgType) || str(confirmed.type) || 'text'
-        const content = str(confirmed.text) || str(confirmed.content)
-        void pullCompanionReply(ctx, type, content).then(() => pullCompanionVoice(ctx))
-      }
-      if (!isImRealtimeHealthy()) schedule(ctx, FOLLOW_UP_POLL_MS, () => void pollIncoming(ctx))
-    }
-  } else {
-    void syncMessagesFromServer(ctx, !str(tmpId))
-  }
-  try {
-    uni.$emit('kelvo_im_event', { op: 'im', scope: 'message', conversationID: s.conversationID })
-  } catch {}
 }

@@ -3,17 +3,16 @@
 // commit skipped when nothing changed, render caches refreshed, and the window of drawn rows
 // kept on the rows the reader sees.
 import { nextTick, shallowReactive } from 'vue'
+import type { ChatRow, ImSkin, ChatState, ChatCtx, AvatarContext } from './types'
 import { getMyAvatarRaw } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
-import { isRecord, numberOf, type AnyRecord } from '../im-records'
+import { isRecord, numberOf } from '../im-records'
 import { isUsableVideoPoster } from '../im-media'
 import { adoptRowCopies, carryMergeIndexes, mergeMessageRowsPreservingHistory, mergeStepsOf } from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
 import { textAtSegments } from './at-segments'
-import type { StickerItem } from '../lib/sticker-store'
-import { closedMsgAction, type MsgActionState } from './action-state'
+import { closedMsgAction } from './action-state'
 import { enrichMissingVideoPosters } from './posters'
-import type { RowView } from './row-view'
 import {
   keepPlace,
   moveWindowDown,
@@ -22,153 +21,20 @@ import {
   windowAtBottom,
   windowRange,
   WINDOW_OPEN,
-  type ListScroller,
 } from './window'
 
-export type ChatRow = AnyRecord
-
-export interface AtMember {
-  uid: string
-  name: string
-}
-
-export interface ImSkin {
-  chat_bg: string
-  bubble_self: string
-  bubble_peer: string
-  header_bg: string
-}
-
-export interface ChatState {
-  conversationID: string
-  chatName: string
-  uid: string
-  token: string
-  _imIsGroup: boolean
-  peerAvatarCache: string
-  groupMemberAvatarMap: Record<string, string>
-  _peerBaseName: string
-  coinName: string
-  messageList: ChatRow[]
-  loading: boolean
-  loadingMoreMsgs: boolean
-  nextReqMessageID: string
-  scrollInto: string
-  /** Rows drawn: `messageList` from `winStart` up to (not including) `winEnd`. */
-  winStart: number
-  winEnd: number
-  /** The reader is at the newest message, so new rows are drawn and scrolled to. */
-  followBottom: boolean
-  /** Messages that came in below the drawn rows while the reader was up in the history. */
-  newBelow: number
-  _chatReady: boolean
-  _chatPageVisible: boolean
-  _pollInflight: boolean
-  _posterEnrichInflight: boolean
-  inputText: string
-  composerFocus: boolean
-  quoteMsg: ChatRow | null
-  pendingAtUids: string[]
-  pendingAtMembers: AtMember[]
-  pendingAtAll: boolean
-  imSkin: ImSkin
-  imBgEnabled: boolean
-  headerPad: Record<string, string>
-  keyboardHeight: number
-  showEmoji: boolean
-  _kbSheetSnap: boolean
-  // composer
-  inputMode: 'text' | 'voice'
-  showMore: boolean
-  _kbLastH: number
-  emojiPanelTab: string
-  // voice messages
-  voiceRecMaxSec: number
-  voiceRecRemainSec: number
-  recordingVoice: boolean
-  voiceRecMaskVisible: boolean
-  voiceWillCancel: boolean
-  voiceUploading: boolean
-  voiceHasSound: boolean
-  playingAudioId: string
-  // pictures, videos, cards, files
-  mediaSourceSheet: MediaSourceSheet | null
-  chatImageOverlay: { show: boolean; url: string; msg: ChatRow | null }
-  chatVideoOverlay: { show: boolean; url: string; poster: string; fileId: string }
-  contactCardSheet: boolean
-  contactCardList: ChatRow[]
-  contactCardQuery: string
-  contactCardLoading: boolean
-  contactCardSending: boolean
-  pickContacts: ChatRow[]
-  imFilePickVisible: boolean
-  _imFilePicking: boolean
-  // message actions
-  msgAction: MsgActionState
-  msgSelectMode: boolean
-  msgSelectedIds: string[]
-  // @-mentions
-  atMemberList: AtMemberEntry[]
-  myGroupRole: number
-  // stickers
-  emojiFavorites: StickerItem[]
-  emojiCustomList: StickerItem[]
-  emojiImgFailed: Record<string, number>
-}
-
-export interface AtMemberEntry {
-  uid: string
-  name: string
-  avatar: string
-  role: number
-}
-
-export interface MediaSourceItem {
-  label: string
-  kind: 'image' | 'video'
-  source: 'album' | 'camera'
-}
-
-export interface MediaSourceSheet {
-  kind: 'media'
-  title: string
-  items: MediaSourceItem[]
-}
-
-export type ChatEventName =
-  'kelvo_im_network_resume' | 'kelvo_im_rt_health' | 'kelvo_im_event' | 'kelvo_zim_message' | 'kelvo_im_chat_cleared'
-
-/** Timers, subscriptions and listeners of the page: not drawn, so not reactive. */
-export interface ChatRuntime {
-  pollTimer: ReturnType<typeof setInterval> | null
-  draftTimer: ReturnType<typeof setTimeout> | null
-  imRtUnsub: (() => void) | null
-  bgPrefsOff: (() => void) | null
-  /** App-wide listeners bound by the first ready show, removed at unload. */
-  handlers: Partial<Record<ChatEventName, (payload?: unknown) => void>>
-  remarkHandler: ((payload?: unknown) => void) | null
-  /** Pending timers of call lookups and follow-up polls. */
-  callTimers: Set<ReturnType<typeof setTimeout>>
-  /** Counts chat clears, so a sync that started before one does not bring the rows back. */
-  clears: number
-  unloaded: boolean
-  /** The rows shown are the cache's alone: no newest page from the server yet. */
-  cachedOnly: boolean
-  /** The drawn list, once the screen is there (none in tests without a screen). */
-  scroller: ListScroller | null
-  /** Display addresses of avatars by sender and stored avatar, for the session they were made in. */
-  avatarUrls: Map<string, string>
-  avatarSession: string
-  /** Views of the drawn rows by row key, kept while the row and what it shows stay the same. */
-  views: Map<string, RowView>
-  /** The avatars the list on screen was filled with. */
-  avatarContext: AvatarContext | null
-}
-
-export interface ChatCtx {
-  s: ChatState
-  rt: ChatRuntime
-}
+export type {
+  ChatRow,
+  AtMember,
+  ImSkin,
+  ChatState,
+  AtMemberEntry,
+  MediaSourceItem,
+  MediaSourceSheet,
+  ChatEventName,
+  ChatRuntime,
+  ChatCtx,
+} from './types'
 
 export const DEFAULT_SKIN: Readonly<ImSkin> = Object.freeze({
   chat_bg: '#f7f8fa',
@@ -278,6 +144,12 @@ export const groupIdNum = (s: ChatState) => groupIdOf(s.conversationID)
 export const c2cPeerUid = (s: ChatState) => c2cPeerUidOf(s.conversationID, s.uid)
 export const imChatBgType = (s: ChatState) => chatBgTypeOf(s.conversationID)
 
+/** Drops the pending draft save (a send or an unload makes it moot). */
+export function clearDraftTimer(ctx: ChatCtx): void {
+  if (ctx.rt.draftTimer) clearTimeout(ctx.rt.draftTimer)
+  ctx.rt.draftTimer = null
+}
+
 export function syncImConversationFlags(ctx: ChatCtx): void {
   ctx.s._imIsGroup = isGroup(ctx.s)
 }
@@ -359,13 +231,6 @@ function rowWithAvatar(r: ChatRow, avatar: string): ChatRow {
   const row = { ...r, avatar }
   withAvatar.set(r, { avatar, row })
   return row
-}
-
-interface AvatarContext {
-  own: string
-  group: boolean
-  peer: string
-  members: Record<string, string>
 }
 
 function avatarContext(ctx: ChatCtx): AvatarContext {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, fw } from '@test/support'
 import { FakeIm, openCtx, signIn } from '@test/kelvo-im/chat-fixture'
 import { onService, okInfo } from '@test/kelvo-im/im-fixture'
-import { addFavoriteSticker, loadStickers, STICKERS_KEY } from '../lib/sticker-store'
+import { addFavoriteSticker, loadStickers, STICKERS_KEY } from '@/common/sticker-store'
 import { chatOnUnload } from './lifecycle'
 import {
   emojiCellSrc,

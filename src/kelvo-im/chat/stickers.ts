@@ -3,7 +3,7 @@
 import { errorText, textOf } from '@/common/plain-data'
 import { resolveUploadUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
-import { cdnEmojiUrl, localEmojiUrl } from '../im-media-url'
+import { cdnEmojiUrl, localEmojiUrl } from '@/common/im-media-url'
 import { sendImageMessage, sendImageUrlMessage } from '../im-send'
 import { uploadImLocalImage } from '../im-upload'
 import {
@@ -15,7 +15,7 @@ import {
   stickerDisplayUrl,
   stickerRemoteUrl,
   type StickerItem,
-} from '../lib/sticker-store'
+} from '@/common/sticker-store'
 import { insertEmoji } from './composer'
 import { finalizeOutboundSend } from './send-text'
 import { applyMessageListForMp, guardImSendContext, mergeSentRowIntoList, type ChatCtx } from './state'

@@ -19,8 +19,7 @@ import { isRecord, textOf } from '../im-records'
 import { sendAudioMessage } from '../im-send'
 import { playMessageTipSound } from '../lib/im-hub-sounds'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
-import { sendFailText } from './media'
-import { finalizeOutboundSend } from './send-text'
+import { finalizeOutboundSend, sendFailText } from './outbound'
 import {
   applyMessageListForMp,
   guardImSendContext,

@@ -19,7 +19,7 @@ import {
   type FavoriteItem,
 } from '../favorites-store'
 import { isImageFileName, isVideoFileName, openLocalDocument, resolveMediaUrl } from '../lib/im-file-utils'
-import { extractFirstUrl } from '../lib/im-utils'
+import { extractFirstUrl } from '@/common/im-utils'
 import { createVoicePlayback, type VoicePlayback } from './voice'
 import { openForwardPicker, writeForwardPayload, type ForwardItem } from '../forward-pick/payload'
 

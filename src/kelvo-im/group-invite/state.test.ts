@@ -1,3 +1,4 @@
+import { socialOf } from '../../../devserver/data/native-im-social'
 import { describe, expect, it } from 'vitest'
 import { flush, fw } from '@test/support'
 import { okInfo, imRequests, onIm, onService, paramsOf } from '@test/kelvo-im/im-fixture'
@@ -50,6 +51,9 @@ describe('inviting', () => {
     it('adds a follow to a group known only by its conversation id', async () => {
       fw.http.useServer(server.url)
       fw.storage.seed({ uid: '10003', token: server.issueToken('10003') })
+      // The stand-in takes only people the inviter follows: 10003 follows 10002 there too.
+      const follows = socialOf(server.store).follows
+      follows['10003'] = [...(follows['10003'] ?? []), '10002']
       onService('User.getFollowsList', () => okInfo([{ id: 10002, user_nickname: '小伙伴' }]))
       const ctx = createInviteCtx()
       inviteOnLoad(ctx, { conversationID: 'GROUP2' })

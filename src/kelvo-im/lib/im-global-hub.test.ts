@@ -360,6 +360,44 @@ describe('realtime events', () => {
     expect(muteReads()).toBe(2)
   })
 
+  it.each([
+    [
+      'stored at once',
+      () => uni.setStorageSync('kelvo_im_mute_all', 1),
+      () => uni.removeStorageSync('kelvo_im_mute_all'),
+    ],
+    [
+      'stored in the background',
+      () => uni.setStorage({ key: 'kelvo_im_mute_all', data: '1' }),
+      () => uni.setStorage({ key: 'kelvo_im_mute_all', data: 0 }),
+    ],
+    [
+      'stored, then the whole storage cleared',
+      () => uni.setStorageSync('kelvo_im_mute_all', true),
+      () => uni.clearStorageSync(),
+    ],
+  ])('follows the mute switch %s with the very next event, reading it once per write', async (_n, on, off) => {
+    vi.useFakeTimers()
+    const conns = imPeer()
+    await booted()
+    const muteReads = () =>
+      fw.calls.filter((c) => c.api === 'getStorageSync' && c.args[0] === 'kelvo_im_mute_all').length
+    const send = async (id: string) => {
+      conns[0].send(message({ eventId: id }))
+      await flush()
+    }
+    await send('a')
+    expect(toasts()).toHaveLength(1)
+    await on()
+    await send('b')
+    await send('c')
+    expect(toasts()).toHaveLength(1)
+    await off()
+    await send('d')
+    expect(toasts()).toHaveLength(2)
+    expect(muteReads()).toBe(3)
+  })
+
   it('opens the incoming page once per call id within 45 s and rings; a terminal state stops it', async () => {
     vi.useFakeTimers()
     const conns = imPeer()

@@ -4,6 +4,7 @@
 // calls, and runs the ZEGO IM mailbox pump. While the socket is healthy nothing polls.
 import { readSession } from '@/common/session'
 import siteConfig from '@/common/config'
+import { onStorageWrite, watchStorageWrites } from '@/common/storage-watch'
 import {
   connectImRealtime,
   disconnectImRealtime,
@@ -45,6 +46,7 @@ import {
   IM_EVENT,
   SOUL_TOAST_EVENT,
 } from './im-hub-state'
+import { onLocalSessionEnd } from '@/common/session-end-hooks'
 import { playNewMessageBeep, releaseHubSounds, stopRingtone } from './im-hub-sounds'
 import {
   applyCallStateFromEvent,
@@ -314,13 +316,20 @@ export function detectNewMessageToast(conversations: unknown, openConversationId
 // ---- realtime events ----
 
 const MUTE_KEY = 'kelvo_im_mute_all'
-/** The stored mute switch is read again at most this often (a page may store it itself). */
+/** A value stored behind the storage API's back (no write was seen) is read again after this long. */
 export const MUTE_RECHECK_MS = 5000
 
-// The mute switch as last read: a burst of messages reads the storage once, not once per event.
-const mute = { on: false, readAt: 0, hooked: false }
+// The mute switch as last read: a burst of messages reads the storage once, not once per event;
+// every write through the storage API makes the next event read it again.
+const mute = { on: false, readAt: 0, hooked: false, watching: false }
 
 function hookMuteStorage(): void {
+  if (!mute.watching) {
+    mute.watching = true
+    onStorageWrite((key) => {
+      if (key === null || key === MUTE_KEY) mute.readAt = 0
+    })
+  } else watchStorageWrites()
   if (mute.hooked || typeof window === 'undefined' || typeof window.addEventListener !== 'function') return
   mute.hooked = true
   try {
@@ -332,11 +341,11 @@ function hookMuteStorage(): void {
 }
 
 function isMuteAll(now: number = Date.now()): boolean {
+  hookMuteStorage()
   if (!mute.readAt || now - mute.readAt >= MUTE_RECHECK_MS || now < mute.readAt) {
     const v = storageGet(MUTE_KEY)
     mute.on = v === 1 || v === '1' || v === true
     mute.readAt = now
-    hookMuteStorage()
   }
   return mute.on
 }
@@ -344,6 +353,7 @@ function isMuteAll(now: number = Date.now()): boolean {
 /** Turns the mute-all switch on or off: stored, and followed by the next event at once. */
 export function setImMuteAll(on: boolean): void {
   storageSet(MUTE_KEY, on ? 1 : 0)
+  hookMuteStorage()
   mute.on = on
   mute.readAt = Date.now()
 }
@@ -606,6 +616,9 @@ export function teardownImGlobalHub(disconnect = true): void {
     } catch {}
   }
 }
+
+// The app's sign-out stops the hub and closes its socket before the session keys go.
+onLocalSessionEnd(() => teardownImGlobalHub(true), 'stop')
 
 /** Tests: back to the state of a fresh app run (listeners stay installed on the bus double). */
 export function resetImGlobalHubForTests(): void {

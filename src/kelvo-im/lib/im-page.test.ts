@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { fw, flush, mountComponent, mountPage } from '@test/support'
-import { IM_BG_PREFS_KEY, setImBgPref } from '@/kelvo-im/im-bg-prefs'
+import { IM_BG_PREFS_KEY, setImBgPref } from '@/common/im-bg-prefs'
 import ImAuthBg from '@/components/ImAuthBg/ImAuthBg.vue'
 import ImPageChrome from '@/components/ImPageChrome/ImPageChrome.vue'
 import { imShellPageMixin, imShellTintedMixin, useImShellPage, IM_SHELL_CLASS, IM_SHELL_PLAIN_CLASS } from './im-page'

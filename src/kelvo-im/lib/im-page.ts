@@ -1,9 +1,9 @@
 // The look the IM pages share: a tinted background the user can switch off per kind of page
 // (the IM background preferences) and a status bar tinted to match. As options-API mixins and
 // as composables for `<script setup>` pages.
-import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, type ComputedRef, type Ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
-import { applyImStatusBarTint, isImBgPrefOn, onImBgPrefsChanged } from '@/kelvo-im/im-bg-prefs'
+import { applyImStatusBarTint, isImBgPrefOn, onImBgPrefsChanged } from '@/common/im-bg-prefs'
 
 export const IM_SHELL_CLASS = 'im-shell-page'
 export const IM_SHELL_PLAIN_CLASS = 'im-shell-page im-shell-page--plain'
@@ -104,21 +104,5 @@ export function useImShellTinted(): Pick<ImShellPage, 'imBgEnabled' | 'imShellPa
   return { imBgEnabled: ref(true), imShellPageClass: computed(() => IM_SHELL_CLASS) }
 }
 
-/** The global theme mixin's root class, root style and brand status bar for a `<script setup>` page. */
-export function useThemeRoot() {
-  const proxy = getCurrentInstance()?.proxy as unknown as Record<string, unknown> | undefined
-  const themeBgClass = computed(() => (typeof proxy?.themeBgClass === 'string' ? proxy.themeBgClass : ''))
-  const themeRootStyle = computed(() => {
-    const st = proxy?.themeRootStyle
-    return st && typeof st === 'object' ? (st as Record<string, string>) : {}
-  })
-  function applyBrandStatusBar(): void {
-    try {
-      const apply = proxy?.applyBrandStatusBar
-      if (typeof apply === 'function') apply.call(proxy)
-    } catch {
-      // the bar keeps its colours
-    }
-  }
-  return { themeBgClass, themeRootStyle, applyBrandStatusBar }
-}
+// The theme root is the global mixin's, shared with the other packages' pages.
+export { useThemeRoot } from '@/common/theme-root'

@@ -2,6 +2,8 @@
 // the taps the overlay sends back (event and storage mailbox, each with the tap time) and the
 // overlay's ready event. The overlay runs in a script context of its own.
 import { isRecord, quietEmit, storageSet, textOf } from '@/common/plain-data'
+import { webviews } from '@/platform/webviews'
+import { text } from './hub-util'
 
 export const RTC_OVERLAY_ID = 'rtc_call_overlay'
 export const RTC_OVERLAY_STATE_EVENT = 'kelvo-rtc-overlay-state'
@@ -98,4 +100,74 @@ export function parseMailboxAct(value: unknown): OverlayAct | null {
 export function emitOverlayAct(act: string, now: number = Date.now()): void {
   storageSet(RTC_OVERLAY_MAILBOX, act + '|' + now)
   quietEmit(RTC_OVERLAY_ACT_EVENT, { act, ts: now })
+}
+
+// ---- the incoming page's navigation lock and the call views ----
+
+let lock = { key: '', until: 0 }
+
+export function clearIncomingNavLock(): void {
+  lock = { key: '', until: 0 }
+}
+
+/** An incoming page is being opened right now (its key is still locked). */
+export function isIncomingNavLocked(): boolean {
+  return !!lock.key && Date.now() < lock.until
+}
+
+/** The older name the landed callers use. */
+export const clearIncomingPageLock = clearIncomingNavLock
+
+/** Holds the opening of the incoming page of `key` until `until` (ms). */
+export function lockIncomingNav(key: string, until: number): void {
+  lock = { key, until }
+}
+
+/** `key` holds the lock (and, given a time, still holds it then). */
+export function isIncomingNavLockedFor(key: string, at?: number): boolean {
+  return lock.key === key && (at === undefined || at < lock.until)
+}
+
+export interface CloseOverlayOptions {
+  skipCurrent?: boolean
+  incomingOnly?: boolean
+  callId?: unknown
+  call_id?: unknown
+}
+
+/** Closes native incoming and call web views; the browser build has none. */
+export function closeRtcOverlayWebviews(options?: CloseOverlayOptions): void {
+  clearIncomingNavLock()
+  const o = options ?? {}
+  let layer
+  let list
+  try {
+    layer = webviews()
+    list = layer.all()
+  } catch {
+    return
+  }
+  if (!Array.isArray(list) || !list.length) return
+  let currentId = ''
+  if (o.skipCurrent) {
+    try {
+      currentId = layer.current()?.id ?? ''
+    } catch {}
+  }
+  const callId = (text(o.callId) || text(o.call_id)).toLowerCase()
+  for (const view of list) {
+    try {
+      const id = String(view.id ?? '')
+      const desc = (id + ' ' + view.url()).toLowerCase()
+      const incoming = desc.includes('rtc-incoming')
+      const call = desc.includes('rtc-call')
+      if (o.skipCurrent && currentId && id === currentId) continue
+      if (o.incomingOnly ? !incoming : !incoming && !call) continue
+      if (callId && call && !incoming && desc.includes('callid=') && !desc.includes(callId)) continue
+      view.hide()
+      view.close()
+    } catch {
+      // a view that cannot be read or closed is left alone
+    }
+  }
 }

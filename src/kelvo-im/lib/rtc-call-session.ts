@@ -3,7 +3,7 @@
 // showing a finished call. Marks live in memory and in storage, which every script context
 // shares; a read takes the later of the two, so a mark the other context wrote is never hidden.
 import { emit, isRecord, parseJsonObject, storageGet, storageRemove, storageSet, text, toMs } from './hub-util'
-import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-incoming-launcher'
+import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-call-overlay'
 import { pruneStoredCallMarks, storeCallId, storedMarkTime } from './rtc-marks'
 
 export { pruneStoredCallMarks, storeCallId, storedMarkTime } from './rtc-marks'

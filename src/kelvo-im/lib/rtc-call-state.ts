@@ -4,6 +4,7 @@ import { isRecord, parseJsonObject, text, toMs, type AnyRecord } from './hub-uti
 import { isIncomingSuppressed, isRtcCallEnded, resetRtcCallSessionForTests } from './rtc-call-session'
 import { resetIncomingLauncherForTests } from './rtc-incoming-launcher'
 import { resetRtcLineStateForTests } from './rtc-line-state'
+import { resetRtcSignalMemory } from './rtc-request'
 import { resetVoiceSessionForTests } from './rtc-voice-session'
 
 export { isRtcCallEnded, markRtcCallEnded, markRtcIncomingConsumed } from './rtc-call-session'
@@ -152,4 +153,5 @@ export function resetRtcCallStateForTests(): void {
   resetVoiceSessionForTests()
   resetRtcLineStateForTests()
   resetIncomingLauncherForTests()
+  resetRtcSignalMemory()
 }

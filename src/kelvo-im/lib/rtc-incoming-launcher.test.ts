@@ -70,6 +70,19 @@ describe('opening the incoming page', () => {
     expect(openIncomingCallPage(invite({ mode }))).toBe(false)
   })
 
+  it.each([
+    'kelvo-live/live-room-zego',
+    'kelvo-live/livepull',
+    'kelvo-live/livepush',
+    'kelvo-live/live-push-zego',
+    'kelvo-live/voicepull',
+  ])('rings over %s', async (route) => {
+    fw.nav.setStack(['pages/home/index', route])
+    expect(openIncomingCallPage(invite())).toBe(true)
+    await flush()
+    expect(opened()).toHaveLength(1)
+  })
+
   it('over a finished voice call page, an audio invite closes the stale views and rings; over a live one it is dropped', async () => {
     fw.nav.setStack(['pages/home/index', 'kelvo-im/rtc-call'])
     voiceMarkConnected({ callId: 'c0', peerUid: '7' })

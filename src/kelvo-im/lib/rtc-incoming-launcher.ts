@@ -2,13 +2,26 @@
 // chat) into at most one incoming-call page, opens the call page when the user answers, and
 // closes stale call views.
 import { vibrateLong } from '@/platform/vibrate'
-import { webviews } from '@/platform/webviews'
 import { currentPageRoute, showToast, text, toMs } from './hub-util'
 import { isIncomingSuppressed, isOutgoingRtcCall, isRtcCallEnded } from './rtc-call-session'
 import { isRtcLineBusy, rtcLineIsFree } from './rtc-line-state'
+import {
+  clearIncomingNavLock,
+  closeRtcOverlayWebviews,
+  isIncomingNavLockedFor,
+  lockIncomingNav,
+} from './rtc-call-overlay'
 import { voiceGetConnectedAt, voiceIsActive, voiceIsEnded, voiceMarkIncoming } from './rtc-voice-session'
 
 export { isRtcLineBusy } from './rtc-line-state'
+// The lock and the closing of call views live with the call overlay: the sessions use them too.
+export {
+  clearIncomingNavLock,
+  clearIncomingPageLock,
+  closeRtcOverlayWebviews,
+  isIncomingNavLocked,
+  type CloseOverlayOptions,
+} from './rtc-call-overlay'
 
 export const INCOMING_CALL_ROUTE = '/kelvo-im/rtc-incoming'
 export const CALL_PAGE_ROUTE = '/kelvo-im/rtc-call'
@@ -40,28 +53,10 @@ export interface IncomingCallOptions {
   onOpenFailed?: () => void
 }
 
-let lock = { key: '', until: 0 }
-
-export function clearIncomingNavLock(): void {
-  lock = { key: '', until: 0 }
-}
-
-/** An incoming page is being opened right now (its key is still locked). */
-export function isIncomingNavLocked(): boolean {
-  return !!lock.key && Date.now() < lock.until
-}
-
-/** The older name the landed callers use. */
-export const clearIncomingPageLock = clearIncomingNavLock
-
-// Live rooms (watching and broadcasting) and voice rooms hold the microphone and the screen.
-const ROOM_ROUTE =
-  /^kelvo-live\/(livepull|livepush|volc-live-room|live-room-zego|live-push-zego|volc-live-push|volc-live-pull|voicepull|volc-voice-room)$/
-
+// Sign-in and the Volcengine live and voice rooms, which hold the microphone and the screen; an
+// invite rings on every other page, the other live pages too.
 function refusedByTopPage(route: string): boolean {
-  return (
-    route.includes('login') || route.includes('volc-live-') || route.includes('volc-voice-') || ROOM_ROUTE.test(route)
-  )
+  return route.includes('login') || route.includes('volc-live-') || route.includes('volc-voice-')
 }
 
 /** Only an app route ("/kelvo-im/…"): no scheme, no protocol-relative address. */
@@ -110,7 +105,7 @@ export function openIncomingCallPage(o: IncomingCallOptions): boolean {
     ':' +
     text(o.mode)
   const now = Date.now()
-  if (lock.key === key && now < lock.until) return false
+  if (isIncomingNavLockedFor(key, now)) return false
   const peerUid = text(o.peerUid) || text(o.from_uid)
   const callId = text(o.callId) || text(o.call_id) || text(o.callKey)
   const inviteTs = inviteTsOf(o)
@@ -132,7 +127,7 @@ export function openIncomingCallPage(o: IncomingCallOptions): boolean {
       voiceMarkIncoming(ref)
     } catch {}
   }
-  lock = { key, until: now + INCOMING_LOCK_MS }
+  lockIncomingNav(key, now + INCOMING_LOCK_MS)
   vibrateLong()
   navigateWithFallback(url, {
     animationType: 'fade-in',
@@ -140,7 +135,7 @@ export function openIncomingCallPage(o: IncomingCallOptions): boolean {
     failToast: INCOMING_OPEN_FAILED_MSG,
     onDone: (ok) => {
       if (ok) return
-      if (lock.key === key) clearIncomingNavLock()
+      if (isIncomingNavLockedFor(key)) clearIncomingNavLock()
       try {
         o.onOpenFailed?.()
       } catch {}
@@ -215,50 +210,6 @@ export function enterIncomingCall(o: EnterCallOptions = {}): void {
     failToast: ENTER_CALL_FAILED_MSG,
     onDone: o.onDone,
   })
-}
-
-export interface CloseOverlayOptions {
-  skipCurrent?: boolean
-  incomingOnly?: boolean
-  callId?: unknown
-  call_id?: unknown
-}
-
-/** Closes native incoming and call web views; the browser build has none. */
-export function closeRtcOverlayWebviews(options?: CloseOverlayOptions): void {
-  clearIncomingNavLock()
-  const o = options ?? {}
-  let layer
-  let list
-  try {
-    layer = webviews()
-    list = layer.all()
-  } catch {
-    return
-  }
-  if (!Array.isArray(list) || !list.length) return
-  let currentId = ''
-  if (o.skipCurrent) {
-    try {
-      currentId = layer.current()?.id ?? ''
-    } catch {}
-  }
-  const callId = (text(o.callId) || text(o.call_id)).toLowerCase()
-  for (const view of list) {
-    try {
-      const id = String(view.id ?? '')
-      const desc = (id + ' ' + view.url()).toLowerCase()
-      const incoming = desc.includes('rtc-incoming')
-      const call = desc.includes('rtc-call')
-      if (o.skipCurrent && currentId && id === currentId) continue
-      if (o.incomingOnly ? !incoming : !incoming && !call) continue
-      if (callId && call && !incoming && desc.includes('callid=') && !desc.includes(callId)) continue
-      view.hide()
-      view.close()
-    } catch {
-      // a view that cannot be read or closed is left alone
-    }
-  }
 }
 
 export interface NavigateOptions {

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, reply } from '@test/support'
 import type { HttpRequest } from '@test/support'
 import { setZimMirrorAvailability, readZimQueue } from '../zim-mailbox'
@@ -12,8 +12,12 @@ import {
   requestWithHardTimeout,
   RTC_NOT_CONFIGURED_MSG,
   RTC_OTHER_DRIVER_MSG,
+  resetRtcSignalMemory,
   sendRtcCallSignal,
+  END_SIGNAL_JOIN_MS,
 } from './rtc-request'
+
+beforeEach(() => resetRtcSignalMemory())
 
 const envelope = (code: number, info: unknown = [], msg = '') => reply({ ret: 200, msg: '', data: { code, msg, info } })
 const service = (name: string) => (req: HttpRequest) => req.query.service === name
@@ -199,6 +203,44 @@ describe('call-state messages', () => {
     expect(settled).toBe(result)
     expect(Date.now() - start).toBe(waited)
     expect(sends()).toHaveLength(outcomes.length)
+  })
+})
+
+describe('repeats of the end of a call', () => {
+  it.each([
+    ['moments apart, delivered', ['ok'], [0, 180, 600], 1],
+    ['after a delivered one, much later', ['ok'], [0, END_SIGNAL_JOIN_MS + 5000], 1],
+    ['after a failed one', ['refused', 'refused', 'refused', 'ok'], [0, 1000], 4],
+    ['while one hangs past the join time', ['hang', 'ok'], [0, END_SIGNAL_JOIN_MS + 100], 2],
+  ])('%s', async (_n, outcomes, at, posts) => {
+    vi.useFakeTimers()
+    let i = 0
+    fw.http.on('POST', service('NativeIm.send'), () => {
+      const o = outcomes[Math.min(i++, outcomes.length - 1)]
+      if (o === 'hang') return fw.http.hang()
+      return o === 'ok' ? envelope(0, [{}]) : envelope(1001, [], '发送失败')
+    })
+    const start = Date.now()
+    for (const ms of at) {
+      await vi.advanceTimersByTimeAsync(start + ms - Date.now())
+      void sendRtcCallSignal('1', 't', '2', 'hangup', 'audio', { callId: 'c9', duration: 5 })
+    }
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(sends()).toHaveLength(posts)
+  })
+
+  it('sends each state and each call once', async () => {
+    fw.http.on('POST', service('NativeIm.send'), () => envelope(0, [{}]))
+    for (const [state, callId] of [
+      ['cancel', 'a'],
+      ['cancel', 'a'],
+      ['reject', 'a'],
+      ['cancel', 'b'],
+      ['accept', 'a'],
+      ['accept', 'a'],
+    ])
+      await sendRtcCallSignal('1', 't', '2', state, 'audio', { callId })
+    expect(sends()).toHaveLength(5)
   })
 })
 

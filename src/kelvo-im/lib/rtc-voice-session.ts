@@ -12,7 +12,7 @@ import {
   type CallRef,
 } from './rtc-call-session'
 import { pruneStoredCallMarks, storeCallId, storedMarkTime } from './rtc-marks'
-import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-incoming-launcher'
+import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-call-overlay'
 
 export const VOICE_END_BY_ID_MS = 600000
 export const VOICE_END_BY_PEER_MS = 12000

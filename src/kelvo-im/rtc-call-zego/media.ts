@@ -5,16 +5,26 @@ import { appApiCall } from '@/common/appapi'
 import { isRecord, quietToast, storageSet, storageValue, textOf, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
-import { screenBrightnessLayer } from '@/platform/screen-brightness'
 import { setCallUiActive, stopRingtone } from '../lib/im-hub-sounds'
-import { clearRtcForceEnd, markRtcCallEnded } from '../lib/rtc-call-session'
+import { clearRtcForceEnd } from '../lib/rtc-call-session'
 import { rtcLineMarkConnecting, rtcLineMarkInviting } from '../lib/rtc-line-state'
 import { checkRtcConfig, fetchRtcConfig, fetchRtcToken, RTC_NOT_CONFIGURED_TITLE } from '../lib/rtc-request'
 import { createAddPeersHandler, openAddPeersPage, subscribeAddPeers, type AddPeersHost } from '../rtc-call/add-peers'
 import { decodeTimes, sanitizeMultiId } from '../rtc-call/shared'
 import { rtcErrText } from '../rtc-call/screen'
 import { isMultiParty, isOneToOne, isOutgoing, peerInt, REMOTE_MAX, waitingHint, type VideoCtx } from './state'
-import { bindOverlayAct, pushOverlayState, showOverlay, startOverlayActWatch, syncWaitRing } from './overlay'
+import {
+  bindOverlayAct,
+  provideOverlayActions,
+  pushOverlayState,
+  showOverlay,
+  startOverlayActWatch,
+  syncWaitRing,
+} from './overlay'
+import { provideBootstrap } from './engine-boot'
+import { guard, markEnded, releaseBrightness } from './steps'
+
+export { guard, markEnded, releaseBrightness }
 import {
   armPeerStreamGone,
   bindSignal,
@@ -26,6 +36,7 @@ import {
   startOutgoingTimeout,
   startSignalPoll,
   syncCallClock,
+  hangup,
 } from './signals'
 
 export const PEER_AVATAR_KEY = '__rtc_peer_avatar'
@@ -36,14 +47,6 @@ export const SLOW_START_MS = 12000
 export const REFUSAL_EXIT_MS = 1600
 export const NO_PLUGIN_MESSAGE =
   '当前安装包未含即构原生插件。请配置即构后使用含 ZegoExpressEngine（id=3617）的自定义基座重装。'
-
-export const guard = (fn: () => void) => {
-  try {
-    fn()
-  } catch {
-    // a platform call that fails leaves the page as it was
-  }
-}
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 const lineRef = (ctx: VideoCtx) => ({ callId: ctx.s.callId, peerUid: ctx.s.peerUid })
@@ -85,11 +88,6 @@ function measure(ctx: VideoCtx): void {
   } catch {
     // the defaults stay
   }
-}
-
-/** Brightness back to the system (load and unload); H5 has no control, which is fine. */
-export function releaseBrightness(): void {
-  guard(() => void screenBrightnessLayer().release())
 }
 
 /** The page's load; false when it goes back at once (no session or no peer). */
@@ -419,11 +417,6 @@ export function onPeerLeave(ctx: VideoCtx, user: unknown): void {
   exitCall(ctx, false, 'hangup')
 }
 
-/** The page's own end record: the reduced form of this context. */
-export function markEnded(ctx: VideoCtx, state: string): void {
-  guard(() => markRtcCallEnded({ callId: ctx.s.callId, peerUid: ctx.s.peerUid, state }, { reduced: true }))
-}
-
 export function playRemoteWhenViewReady(ctx: VideoCtx, streamId: string): void {
   void ctx.rt.nextRender().then(() => {
     if (ctx.rt._leaving) return
@@ -587,3 +580,16 @@ export function onAddTap(ctx: VideoCtx): void {
     quietToast,
   )
 }
+
+// The signals start the engine and the overlay's taps act through these.
+provideBootstrap(bootstrap)
+provideOverlayActions({
+  hangup,
+  mic: toggleMic,
+  speaker: toggleSpeaker,
+  cam: toggleCam,
+  flip: (ctx) => void flipCam(ctx),
+  swap: toggleVideoSwap,
+  blur: () => onBlurTap(),
+  add: onAddTap,
+})

@@ -14,10 +14,27 @@ import {
   type RtcOverlayState,
 } from '../lib/rtc-call-overlay'
 import { durationText, hangLabel, isOutgoing, showPipHit, smallWindow, topLineText, type VideoCtx } from './state'
-import { flipCam, guard, onAddTap, onBlurTap, toggleCam, toggleMic, toggleSpeaker, toggleVideoSwap } from './media'
-import { hangup } from './signals'
+import { guard } from './steps'
 
 export const OVERLAY_LOOKUPS = 9
+
+/** What each tap of the overlay does: the media module hands them over (it imports this one). */
+export interface OverlayActions {
+  hangup: (ctx: VideoCtx) => void
+  mic: (ctx: VideoCtx) => void
+  speaker: (ctx: VideoCtx) => void
+  cam: (ctx: VideoCtx) => void
+  flip: (ctx: VideoCtx) => void
+  swap: (ctx: VideoCtx) => void
+  blur: (ctx: VideoCtx) => void
+  add: (ctx: VideoCtx) => void
+}
+
+let actions: OverlayActions | null = null
+
+export function provideOverlayActions(a: OverlayActions): void {
+  actions = a
+}
 export const OVERLAY_LOOKUP_MS = 180
 export const OVERLAY_RESHOW_MS = [200, 500, 1000]
 export const ACT_WATCH_MS = 200
@@ -124,34 +141,25 @@ export function onOverlayAct(ctx: VideoCtx, act: string, ts = 0): void {
     if (ctx.rt._actsDone.size > 64) ctx.rt._actsDone.clear()
     ctx.rt._actsDone.add(key)
   }
-  switch (act) {
-    case 'hangup':
-    case 'minimize':
-      hangup(ctx)
-      break
-    case 'mic':
-      toggleMic(ctx)
-      break
-    case 'speaker':
-      toggleSpeaker(ctx)
-      break
-    case 'cam':
-      toggleCam(ctx)
-      break
-    case 'flip':
-      void flipCam(ctx)
-      break
-    case 'swap':
-      toggleVideoSwap(ctx)
-      break
-    case 'blur':
-      onBlurTap()
-      break
-    case 'add':
-      onAddTap(ctx)
-      break
-    default:
-      break
+  const a = actions
+  if (a) {
+    switch (act) {
+      case 'hangup':
+      case 'minimize':
+        a.hangup(ctx)
+        break
+      case 'mic':
+      case 'speaker':
+      case 'cam':
+      case 'flip':
+      case 'swap':
+      case 'blur':
+      case 'add':
+        a[act](ctx)
+        break
+      default:
+        break
+    }
   }
   pushOverlayState(ctx)
 }
@@ -216,4 +224,4 @@ export function syncWaitRing(ctx: VideoCtx): void {
   guard(startRingtone)
 }
 
-export const hangupMinimize = (ctx: VideoCtx) => hangup(ctx)
+export const hangupMinimize = (ctx: VideoCtx) => actions?.hangup(ctx)

@@ -8,7 +8,8 @@ import { rtcLineMarkEnded, rtcLineMarkTalking } from '../lib/rtc-line-state'
 import { pollRtcSignal, sendRtcCallSignal } from '../lib/rtc-request'
 import { chatReturnUrl, pageStack, topRoute } from '../rtc-call/shared'
 import { hasRoom, isMultiParty, isOneToOne, isOutgoing, peerInt, type VideoCtx } from './state'
-import { bootstrap, guard, markEnded, releaseBrightness } from './media'
+import { bootEngine } from './engine-boot'
+import { guard, markEnded, releaseBrightness } from './steps'
 import { hideOverlay, pushOverlayState, stopOverlayActWatch, unbindOverlayAct } from './overlay'
 
 export const ZIM_CALL_EVT_KEY = '__zim_call_evt'
@@ -230,7 +231,7 @@ export function markCallConnected(ctx: VideoCtx): void {
     rt._acceptUnlocked = true
     stopOutgoingTimeout(ctx)
     guard(stopRingtone)
-    void bootstrap(ctx)
+    void bootEngine(ctx)
     return
   }
   stopOutgoingTimeout(ctx)

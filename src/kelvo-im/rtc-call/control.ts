@@ -1,6 +1,6 @@
 // The voice call page's call control: call id, the peer's acceptance and the clock, the page's
 // timers, and the ways a call ends: remote end, peer leave, answer, reject and hang-up.
-import { isRecord, storageSet, storageValue, textOf, type Rec } from '@/common/plain-data'
+import { isRecord, textOf, type Rec } from '@/common/plain-data'
 import { stopRingtone } from '../lib/im-hub-sounds'
 import { markRtcCallEnded, markRtcIncomingConsumed } from '../lib/rtc-call-session'
 import { rtcLineMarkConnecting, rtcLineMarkEnded, rtcLineMarkTalking } from '../lib/rtc-line-state'
@@ -11,6 +11,33 @@ import { forceExitRtcCallPage, leaveVoicePageNow, resetCallConnectedState, still
 import { guard, rtcToast, syncRtcRosterFromStreams } from './screen'
 import { checkForceEndFlag, startSignalPoll } from './signals'
 import { newCallId } from './shared'
+import { asMs, CALL_ID_KEY, hasPeer, lower, resolveCallId, storeCallIdText, TERMINAL, ZEGO_SHELL_KEY } from './call-id'
+import {
+  stopCallTimer,
+  stopForceEndWatch,
+  stopIncomingTimeout,
+  stopOutgoingTimeout,
+  stopSignalPoll,
+  stopWatchers,
+} from './watchers'
+import { provideCallReactions } from './reactions'
+
+export {
+  asMs,
+  CALL_ID_KEY,
+  hasPeer,
+  lower,
+  resolveCallId,
+  storeCallIdText,
+  TERMINAL,
+  ZEGO_SHELL_KEY,
+  stopCallTimer,
+  stopForceEndWatch,
+  stopIncomingTimeout,
+  stopOutgoingTimeout,
+  stopSignalPoll,
+  stopWatchers,
+}
 import {
   incomingUiShow,
   isMultiPartyCall,
@@ -22,47 +49,17 @@ import {
   type CallCtx,
 } from './state'
 
-export const CALL_ID_KEY = '__rtc_call_id'
-export const ZEGO_SHELL_KEY = '__rtc_zego_shell'
 export const NO_ANSWER_MS = 30000
 export const HANGUP_REPEATS_MS = [180, 600]
 export const REJECT_RETRY_MS = 3500
 export const ACCEPT_WAIT_MS = 1200
 export const LEAVE_AGAIN_MS = 480
 
-export const TERMINAL = ['hangup', 'cancel', 'reject']
-
-export const lower = (v: unknown) => textOf(v).trim().toLowerCase()
 const now = () => Date.now()
 
-/** Seconds (positive, below 1e12) or ms, as ms; 0 otherwise. */
-export function asMs(v: unknown): number {
-  const n = Math.trunc(Number(typeof v === 'string' ? v.trim() : v) || 0)
-  if (!(n > 0)) return 0
-  return n < 1e12 ? n * 1000 : n
-}
-
-const peerInt = (ctx: CallCtx) => Math.trunc(Number(ctx.s.peerUid) || 0)
-export const hasPeer = (ctx: CallCtx) => peerInt(ctx) > 0
 export const lineRef = (ctx: CallCtx) => ({ callId: resolveCallId(ctx), peerUid: ctx.s.peerUid })
 
-export function storeCallIdText(id: string): void {
-  if (id) storageSet(CALL_ID_KEY, id.slice(0, 64))
-}
 // ---- Call id ----
-
-export function resolveCallId(ctx: CallCtx): string {
-  const s = ctx.s
-  const info = s.rtcJoinInfo ?? {}
-  const found =
-    s.callId.trim() ||
-    textOf(info.call_id).trim() ||
-    textOf(info.callId).trim() ||
-    textOf(storageValue(CALL_ID_KEY)).trim()
-  if (!s.callId.trim() && found) s.callId = found
-  storeCallIdText(found)
-  return found
-}
 
 export function ensureSessionCallId(ctx: CallCtx): string {
   const s = ctx.s
@@ -211,23 +208,7 @@ export function startCallTimer(ctx: CallCtx, at?: unknown): void {
   rt._callTimer = setInterval(tick, 1000)
 }
 
-export function stopCallTimer(ctx: CallCtx): void {
-  if (ctx.rt._callTimer) clearInterval(ctx.rt._callTimer)
-  ctx.rt._callTimer = null
-  ctx.rt._callConnectedAt = 0
-}
-
 // ---- Timers ----
-
-export function stopOutgoingTimeout(ctx: CallCtx): void {
-  if (ctx.rt._outgoingTimeoutTimer) clearTimeout(ctx.rt._outgoingTimeoutTimer)
-  ctx.rt._outgoingTimeoutTimer = null
-}
-
-export function stopIncomingTimeout(ctx: CallCtx): void {
-  if (ctx.rt._incomingTimeoutTimer) clearTimeout(ctx.rt._incomingTimeoutTimer)
-  ctx.rt._incomingTimeoutTimer = null
-}
 
 export function startOutgoingTimeout(ctx: CallCtx): void {
   stopOutgoingTimeout(ctx)
@@ -251,32 +232,12 @@ export function startIncomingTimeout(ctx: CallCtx): void {
   }, NO_ANSWER_MS)
 }
 
-export function stopForceEndWatch(ctx: CallCtx): void {
-  if (ctx.rt._forceEndTimer) clearInterval(ctx.rt._forceEndTimer)
-  ctx.rt._forceEndTimer = null
-  for (const t of ctx.rt._forceEndKicks) clearTimeout(t)
-  ctx.rt._forceEndKicks = []
-}
-
 export function startForceEndWatch(ctx: CallCtx): void {
   stopForceEndWatch(ctx)
   ctx.rt._forceEndTimer = setInterval(() => checkForceEndFlag(ctx), 200)
   ctx.rt._forceEndKicks = [40, 120, 280].map((ms) => setTimeout(() => checkForceEndFlag(ctx), ms))
 }
 
-export function stopSignalPoll(ctx: CallCtx): void {
-  if (ctx.rt._signalPollTimer) clearInterval(ctx.rt._signalPollTimer)
-  ctx.rt._signalPollTimer = null
-  for (const t of ctx.rt._signalPollKicks) clearTimeout(t)
-  ctx.rt._signalPollKicks = []
-}
-
-export function stopWatchers(ctx: CallCtx): void {
-  stopSignalPoll(ctx)
-  stopForceEndWatch(ctx)
-  stopOutgoingTimeout(ctx)
-  stopIncomingTimeout(ctx)
-}
 // ---- Ending ----
 
 function recordEnd(ctx: CallCtx, state: string): void {
@@ -467,3 +428,6 @@ export function hangup(ctx: CallCtx): void {
   recordEnd(ctx, state)
   leaveAgainLater(ctx)
 }
+
+// The signal and leave modules reach these through ./reactions.
+provideCallReactions({ peerJoined: markPeerJoined, remoteSignal: onRemoteSignalReceived, hangup })

@@ -244,13 +244,13 @@ describe('start-up', () => {
 })
 
 describe('call control', () => {
-  it('a hang-up before the accept sends "cancel" three times without duration and returns to the chat', async () => {
+  it('a hang-up before the accept sends "cancel" once without duration and returns to the chat', async () => {
     const ctx = await load(outgoingVoice())
     await settle(100)
     fw.nav.setStack(['pages/message/index', 'kelvo-im/rtc-call'])
     hangup(ctx)
     await settle(1000)
-    expect(sent().map((r) => r.state)).toEqual(['cancel', 'cancel', 'cancel'])
+    expect(sent().map((r) => r.state)).toEqual(['cancel'])
     expect(isRingtonePlaying()).toBe(false)
     expect(sent().every((r) => r.duration === undefined)).toBe(true)
     expect(fw.nav.history.map((h) => h.url)).toContain(
@@ -263,7 +263,7 @@ describe('call control', () => {
     await settle(65000)
     hangup(ctx)
     await settle(700)
-    expect(sent('hangup')).toHaveLength(3)
+    expect(sent('hangup')).toHaveLength(1)
     expect(sent('hangup')[0]).toMatchObject({ duration: 65, call_id: 'c1_abc' })
   })
 
@@ -462,7 +462,7 @@ describe('ending and unload', () => {
     await settle(700)
     hangup(ctx)
     await settle(700)
-    expect(sent()).toHaveLength(3)
+    expect(sent()).toHaveLength(1)
   })
 
   it('unload after an engine call logs out of the room', async () => {

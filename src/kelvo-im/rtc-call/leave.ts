@@ -10,7 +10,9 @@ import {
   setZegoRtcAppSpeaker,
   stopZegoRtcApp,
 } from '../rtc-app-zego'
-import { CALL_ID_KEY, stopCallTimer, stopWatchers, ZEGO_SHELL_KEY, hangup } from './control'
+import { CALL_ID_KEY, ZEGO_SHELL_KEY } from './call-id'
+import { stopCallTimer, stopWatchers } from './watchers'
+import { hangupVia as hangup } from './reactions'
 import { guard, rtcToast } from './screen'
 import { chatReturnUrl, isRtcStackRoute, pageStack, rtcStackDelta, topRoute } from './shared'
 import { rtcEngineOn, type CallCtx } from './state'

@@ -3,17 +3,9 @@
 import { isRecord, storageValue, textOf, type Rec } from '@/common/plain-data'
 import { getRtcCallState } from '../lib/rtc-call-state'
 import { pollRtcSignal } from '../lib/rtc-request'
-import {
-  asMs,
-  hasPeer,
-  lower,
-  markPeerJoined,
-  onRemoteSignalReceived,
-  resolveCallId,
-  stopSignalPoll,
-  storeCallIdText,
-  TERMINAL,
-} from './control'
+import { asMs, hasPeer, lower, resolveCallId, storeCallIdText, TERMINAL } from './call-id'
+import { stopSignalPoll } from './watchers'
+import { markPeerJoinedVia as markPeerJoined, onRemoteSignalVia as onRemoteSignalReceived } from './reactions'
 import { guard } from './screen'
 import { incomingUiShow, isOutgoing, type CallCtx } from './state'
 

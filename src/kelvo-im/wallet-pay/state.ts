@@ -4,11 +4,11 @@ import { getCoinName } from '@/common/home-config-readers'
 import { isRecord, quietToast as toast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { getMyAvatarUrl, persistMyAvatar } from '@/common/url-resolve'
 import { buildOneToOneConversationId } from '../conversation-visibility'
-import { saveQrToAlbum } from '../lib/im-utils'
+import { saveQrToAlbum } from '@/common/im-utils'
 import { pageSession, sessionPageCtx, openLogin, type SessionPageCtx } from '../friend-pages'
 import { fetchImWalletBalance, leadingDecimal, moneyFailText } from '../im-wallet'
 import { resolveQrUrl } from '../my-qr/state'
-import { fetchPayReceiveInfo, resolvePayPeer, scanAndDispatch } from '../qr-scan'
+import { fetchPayReceiveInfo, resolvePayPeer, scanAndDispatch } from '@/common/qr-scan'
 
 export { resolveQrUrl }
 

@@ -2,7 +2,7 @@
 // push page with the non-empty entries of this page's own query.
 import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { quietToast, scalarText, storageScalarText } from '@/common/plain-data'
-import { LOGIN_ROUTE } from '../lib/live-routes'
+import { LOGIN_ROUTE } from '@/common/live-routes'
 
 export const ZEGO_PUSH_ROUTE = '/kelvo-live/live-push-zego'
 export const REDIRECT_DELAY_MS = 350

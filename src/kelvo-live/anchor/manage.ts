@@ -5,7 +5,7 @@ import { appApiCall, type ApiResult } from '@/common/appapi'
 import { isRecord, quietToast, scalarText } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
-import { LOGIN_ROUTE } from '../lib/live-routes'
+import { LOGIN_ROUTE } from '@/common/live-routes'
 
 export type ManageTab = 'manage' | 'shut' | 'kick'
 

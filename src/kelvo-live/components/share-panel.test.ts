@@ -55,6 +55,7 @@ describe('share panel', () => {
     const saved: string[] = []
     restores.push(
       useAlbumLayer({
+        savesTo: 'album',
         writeDataUrlImage: async (_d, base) => `/tmp/${base}.png`,
         saveImage: async (path) => (saved.push(path), true),
       }),

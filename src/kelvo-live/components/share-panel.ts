@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { quietToast, trimmed } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
-import { saveQrToAlbum } from '@/kelvo-im/lib/im-utils'
+import { saveQrToAlbum } from '@/common/im-utils'
 import { buildLiveInviteLink, buildLiveSharePayload, buildLiveShareText, makeLiveShareQr } from '../lib/live-share'
 
 export const SHARE_QR_NAME = 'live-share-qr'

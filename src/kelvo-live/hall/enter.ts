@@ -1,6 +1,6 @@
 // Entering a live room from a card: through the entry step, which leads on to the room.
 import { quietToast, trimmed } from '@/common/plain-data'
-import { livePullUrl } from '../lib/live-routes'
+import { livePullUrl } from '@/common/live-routes'
 import { avatarOf, nickOf, type HotLiveRow } from './cards'
 
 export function enterLive(row: HotLiveRow | null | undefined): void {

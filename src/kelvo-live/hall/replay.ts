@@ -3,7 +3,7 @@
 import { appApiCall, appApiExchange, unwrapAppApiReply } from '@/common/appapi'
 import { isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { completeRecordRow } from '@/components/LiveReplayWaterfall/replay-card'
-import { queryText, REPLAY_ROUTE } from '../lib/live-routes'
+import { queryText, REPLAY_ROUTE } from '@/common/live-routes'
 import { HOT_LIMIT, type HallCtx } from './state'
 
 export const REPLAY_URL_TIMEOUT_MS = 28000

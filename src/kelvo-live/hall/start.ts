@@ -2,7 +2,7 @@
 import { appApiCall, openSignInForReturn } from '@/common/appapi'
 import { assertLiveFeatureOrToast } from '@/common/home-config-readers'
 import { isRecord, quietToast, trimmed, textOf } from '@/common/plain-data'
-import { LIVE_PUSH_ROUTE } from '../lib/live-routes'
+import { LIVE_PUSH_ROUTE } from '@/common/live-routes'
 import type { HallCtx } from './state'
 
 export const ANCHOR_REFUSAL_MS = 2500

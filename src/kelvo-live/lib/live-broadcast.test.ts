@@ -97,6 +97,57 @@ describe('dispatchLiveBroadcast', () => {
     expect(run(data)).toEqual(calls)
   })
 
+  describe('who may say what: the room is 7, viewer 9', () => {
+    const from = (uid: string, m: Record<string, unknown>) => [env([{ ...m, uid }])]
+    const room = (data: unknown) => {
+      const calls: string[] = []
+      const rec = (name: string) => () => calls.push(name)
+      dispatchLiveBroadcast(data, {
+        liveuid: '7',
+        onChatLine: rec('line'),
+        onGiftAnim: rec('gift'),
+        onLiveEnd: rec('end'),
+        onRedPacket: rec('red'),
+        onPkEvent: rec('pk'),
+      })
+      return calls
+    }
+    const control: [string, Record<string, unknown>, string[]][] = [
+      ['the end of the live', { _method_: 'StartEndLive' }, ['end', 'line']],
+      ['an end notice', { _method_: 'SendMsg', msgtype: '1' }, ['line']],
+      ['a system notice', { _method_: 'SystemNot', ct: '系统：直播间已封禁' }, ['line']],
+      ['a mute notice', { _method_: 'ShutUpUser', ct: '某人被禁言' }, ['line']],
+      ['a gift', { _method_: 'SendGift', msgtype: '1', ct: { giftname: '火箭', uid: '9' } }, ['gift', 'line']],
+      ['a red packet', { _method_: 'SendRed', ct: { redid: '1' } }, ['red', 'line']],
+      ['an entry', { _method_: 'SendMsg', msgtype: '0', ct: { user_nicename: '主播', id: 7 } }, ['line']],
+      ['a PK event', { _method_: 'LivePK', ct: {} }, ['pk', 'line']],
+    ]
+    it.each(control)('%s counts from the server and the host, never from a viewer', (_n, m, calls) => {
+      expect(room(from('', m))).toEqual(calls)
+      expect(room(from('7', m))).toEqual(calls)
+      expect(room(from('9', m))).toEqual([])
+      // Without a known host only the server is trusted.
+      const calls2: string[] = []
+      dispatchLiveBroadcast(from('7', m), {
+        onChatLine: () => calls2.push('line'),
+        onLiveEnd: () => calls2.push('end'),
+      })
+      expect(calls2).toEqual([])
+    })
+
+    it("a viewer's chat line still shows, under the id the server stamped", () => {
+      const lines: unknown[] = []
+      dispatchLiveBroadcast(
+        from('9', { _method_: 'SendMsg', msgtype: '2', ct: { uid: '7', content: '嗨' }, uname: '乙' }),
+        {
+          liveuid: '7',
+          onChatLine: (l) => lines.push(l),
+        },
+      )
+      expect(lines).toEqual([{ kind: 'msg', text: '乙：嗨', uname: '乙', uid: '9' }])
+    })
+  })
+
   it('a throwing callback ends that list only', () => {
     const seen: string[] = []
     const onChatLine = vi.fn((l: { text: string }) => {
@@ -197,5 +248,24 @@ describe('outgoing envelopes', () => {
       redid: 'r1',
       uid: '9',
     })
+  })
+})
+
+describe('lines drawn as typed', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'a chat line and its name',
+      { _method_: 'SendMsg', msgtype: '2', uname: '阿\u202E明', ct: '看gnp\u202E.exe' },
+      '阿明：看gnp.exe',
+    ],
+    [
+      'an entry name',
+      { _method_: 'SendMsg', msgtype: '0', ct: { user_nicename: '\u202E主播', id: 3 } },
+      '主播 进入了直播间',
+    ],
+    ['a gift name', { _method_: 'SendGift', uname: 'x', ct: { giftname: '火\u202D箭' } }, 'x 送出 火箭'],
+    ['a red packet greeting', { _method_: 'SendRed', ct: { des: '恭喜\u2066发财' } }, '主播 发了红包：恭喜发财'],
+  ])('%s loses its direction controls', (_n, m, text) => {
+    expect(parseLiveSocketMessage(m)?.text).toBe(text)
   })
 })

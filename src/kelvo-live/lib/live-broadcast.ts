@@ -1,7 +1,7 @@
 // The message layer of the live chat channel: the envelope a page sends to its room,
 // and what each pushed item becomes (chat lines, gift animations, end and mute notices).
+import { isolateBidi } from '@/common/bidi-text'
 import { isRecord, textOf, type Rec } from '@/common/plain-data'
-import type { LiveSocketOptions } from './live-socket'
 
 export interface LiveBroadcastMessage extends Rec {
   _method_?: string
@@ -59,6 +59,23 @@ export interface LiveGiftAnim {
   type: unknown
   gifticon: string
   thumb: string
+}
+
+/** What a live socket is opened with: the room, the session and the broadcast's callbacks. */
+export interface LiveSocketOptions {
+  uid?: string
+  token?: string
+  liveuid?: string
+  stream?: string
+  username?: string
+  socketUrl?: string
+  onChatLine?: (line: LiveChatLine) => void
+  onGiftAnim?: (anim: LiveGiftAnim) => void
+  onLiveEnd?: () => void
+  onRedPacket?: (line: LiveChatLine) => void
+  onPkEvent?: (msg: unknown) => void
+  onMuted?: (text: string) => void
+  onConnect?: () => void
 }
 
 export const LIVE_MUTED_TEXT = '你已被禁言'
@@ -161,6 +178,26 @@ export function liveContentText(v: unknown): string {
 }
 
 export function parseLiveSocketMessage(message: unknown): LiveChatLine | null {
+  return readLiveSocketMessage(drawnAsTyped(message))
+}
+
+const TYPED_CT_FIELDS = ['content', 'user_nicename', 'giftname', 'des']
+const typed = (v: unknown) => (typeof v === 'string' ? isolateBidi(v) : v)
+
+/** Names and texts from the room are drawn as typed: each piece without direction controls. */
+function drawnAsTyped(message: unknown): unknown {
+  if (!isRecord(message)) return message
+  const out: Rec = { ...message, uname: typed(message.uname) }
+  if (typeof message.ct === 'string') out.ct = isolateBidi(message.ct)
+  else if (isRecord(message.ct)) {
+    const ct: Rec = { ...message.ct }
+    for (const k of TYPED_CT_FIELDS) if (k in ct) ct[k] = typed(ct[k])
+    out.ct = ct
+  }
+  return out
+}
+
+function readLiveSocketMessage(message: unknown): LiveChatLine | null {
   if (!isRecord(message)) return null
   const m = message as LiveBroadcastMessage
   const kind = firstText(m._method_, m.method)
@@ -251,8 +288,22 @@ export function giftAnimOf(line: LiveChatLine): LiveGiftAnim {
 
 type Callbacks = Pick<
   LiveSocketOptions,
-  'onChatLine' | 'onGiftAnim' | 'onLiveEnd' | 'onRedPacket' | 'onPkEvent' | 'onMuted'
+  'liveuid' | 'onChatLine' | 'onGiftAnim' | 'onLiveEnd' | 'onRedPacket' | 'onPkEvent' | 'onMuted'
 >
+
+/**
+ * Who may say what in a room. The chat server stamps every frame a client broadcasts with
+ * the sender's own uid; what the server says itself (ends, notices, gifts bought, entries)
+ * carries none. A viewer's frame is only ever a chat line: ending the live, notices, gifts,
+ * red packets, entries and PK events count only from the server or the room's host.
+ */
+export function mayShowLine(message: LiveBroadcastMessage, line: LiveChatLine, liveuid: unknown): boolean {
+  if (line.kind === 'msg' && !line.pkEvent) return true
+  const sender = textOf(message.uid).trim()
+  if (!sender) return true
+  const host = textOf(liveuid).trim()
+  return !!host && sender === host
+}
 
 /** Routes one pushed batch to the page's callbacks; a throwing callback ends this batch only. */
 export function dispatchLiveBroadcast(data: unknown, opts: Callbacks = {}): void {
@@ -277,7 +328,7 @@ export function dispatchLiveBroadcast(data: unknown, opts: Callbacks = {}): void
       const first: unknown = Array.isArray(env.msg) ? env.msg[0] : undefined
       if (!first) continue
       const line = parseLiveSocketMessage(first)
-      if (!line) continue
+      if (!line || !mayShowLine(first as LiveBroadcastMessage, line, opts.liveuid)) continue
       if (line.kind === 'gift') opts.onGiftAnim?.(giftAnimOf(line))
       if (line.kind === 'end') opts.onLiveEnd?.()
       if (line.kind === 'red') opts.onRedPacket?.(line)

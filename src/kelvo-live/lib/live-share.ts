@@ -7,24 +7,10 @@ import { isRecord, trimmed } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import type { QrCanvasOptions, QrMakeResult } from './qr-maker'
 
-export const LIVE_SHARE_PREFIX = 'KELVO_LIVE|'
+// The scan payload is read by the app-wide scanner too.
+export { LIVE_SHARE_PREFIX, buildLiveSharePayload, parseLiveSharePayload } from '@/common/live-share-payload'
 export const LIVE_SHARE_QR_SIZE = 280
 export const LIVE_SHARE_QR_MARGIN = 10
-
-export function buildLiveSharePayload(liveuid: unknown, stream: unknown): string {
-  const uid = trimmed(liveuid)
-  const s = trimmed(stream)
-  return uid && s ? `${LIVE_SHARE_PREFIX}${uid}|${s}` : ''
-}
-
-/** The anchor and stream of a scanned payload, or null when the text is no live payload. */
-export function parseLiveSharePayload(text: unknown): { liveuid: string; stream: string } | null {
-  const t = trimmed(text)
-  if (!t.startsWith(LIVE_SHARE_PREFIX)) return null
-  const [liveuid = '', stream = '', ...rest] = t.slice(LIVE_SHARE_PREFIX.length).split('|')
-  if (rest.length || !/^\d+$/.test(liveuid.trim()) || !/^[A-Za-z0-9_-]+$/.test(stream.trim())) return null
-  return { liveuid: liveuid.trim(), stream: stream.trim() }
-}
 
 export function buildLiveInviteLink(liveuid: unknown, stream: unknown, name: unknown): string {
   const site = getSiteUrl().replace(/\/+$/, '')

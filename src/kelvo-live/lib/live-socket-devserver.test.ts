@@ -51,7 +51,6 @@ async function joinAs(uid: string, room: string) {
   return { s, lines, connects: () => connects }
 }
 
-// The stand-in names each line by the sender's profile, whatever name the client put on it.
 describe('live chat over the stand-in', () => {
   it('two clients in one room hear each other, not themselves, also after an idle spell', async () => {
     const room = 'r-' + Date.now()
@@ -59,16 +58,17 @@ describe('live chat over the stand-in', () => {
     const b = await joinAs(DEMO_PEER.uid, room)
     expect(server.liveMembers(room).sort()).toEqual([DEMO_USER.uid, DEMO_PEER.uid])
 
+    // Lines show under the name the server knows, whatever name the sender put in.
     expect(sendLiveBroadcast(a.s, buildLiveChatEnvelope('你好，直播间', DEMO_USER.uid, '甲'))).toBe(true)
     await expect
       .poll(() => b.lines.map((l) => l.text), { timeout: 5000 })
-      .toEqual([DEMO_USER.nickname + '：你好，直播间'])
+      .toEqual([`${DEMO_USER.nickname}：你好，直播间`])
 
     // Past the server's ping time-out: still in the room, still heard.
     await new Promise((r) => setTimeout(r, 1200))
     expect(server.liveMembers(room).sort()).toEqual([DEMO_USER.uid, DEMO_PEER.uid])
     sendLiveBroadcast(b.s, buildLiveChatEnvelope('还在', DEMO_PEER.uid, '乙'))
-    await expect.poll(() => a.lines.map((l) => l.text), { timeout: 5000 }).toEqual([DEMO_PEER.nickname + '：还在'])
+    await expect.poll(() => a.lines.map((l) => l.text), { timeout: 5000 }).toEqual([`${DEMO_PEER.nickname}：还在`])
     expect(b.lines).toHaveLength(1)
   })
 
@@ -80,7 +80,7 @@ describe('live chat over the stand-in', () => {
     expect(server.dropLive(DEMO_USER.uid)).toBeGreaterThanOrEqual(1)
     await expect.poll(() => a.s.connected, { timeout: 5000 }).toBe(false)
     sendLiveBroadcast(a.s, buildLiveChatEnvelope('回来了', DEMO_USER.uid, '甲'))
-    await expect.poll(() => b.lines.map((l) => l.text), { timeout: 10000 }).toEqual([DEMO_USER.nickname + '：回来了'])
+    await expect.poll(() => b.lines.map((l) => l.text), { timeout: 10000 }).toEqual([`${DEMO_USER.nickname}：回来了`])
     // A handshake refused while the server is busy is tried again: at least one new connect.
     expect(a.connects()).toBeGreaterThanOrEqual(2)
     await new Promise((r) => setTimeout(r, 400))
@@ -107,8 +107,8 @@ describe('live chat over the stand-in', () => {
     // Queued before the connection, sent after the announcement.
     expect(sendLiveBroadcast(io, buildLiveChatEnvelope('我来了', DEMO_PEER.uid, '乙'))).toBe(true)
     await expect.poll(() => connects, { timeout: 5000 }).toBe(1)
-    await expect.poll(() => a.lines.map((l) => l.text), { timeout: 5000 }).toEqual([DEMO_PEER.nickname + '：我来了'])
+    await expect.poll(() => a.lines.map((l) => l.text), { timeout: 5000 }).toEqual([`${DEMO_PEER.nickname}：我来了`])
     sendLiveBroadcast(a.s, buildLiveChatEnvelope('欢迎', DEMO_USER.uid, '甲'))
-    await expect.poll(() => lines.map((l) => l.text), { timeout: 5000 }).toEqual([DEMO_USER.nickname + '：欢迎'])
+    await expect.poll(() => lines.map((l) => l.text), { timeout: 5000 }).toEqual([`${DEMO_USER.nickname}：欢迎`])
   })
 })

@@ -8,23 +8,10 @@ import { canIssuePlainHttp, plainHttpRequest, type PlainHttpReply } from '@/comm
 import { dispatchLiveBroadcast, liveContentText } from './live-broadcast'
 
 export { liveContentText }
-import type { LiveBroadcastEnvelope, LiveChatLine, LiveGiftAnim } from './live-broadcast'
+import type { LiveBroadcastEnvelope, LiveSocketOptions } from './live-broadcast'
 
-export interface LiveSocketOptions {
-  uid?: string
-  token?: string
-  liveuid?: string
-  stream?: string
-  username?: string
-  socketUrl?: string
-  onChatLine?: (line: LiveChatLine) => void
-  onGiftAnim?: (anim: LiveGiftAnim) => void
-  onLiveEnd?: () => void
-  onRedPacket?: (line: LiveChatLine) => void
-  onPkEvent?: (msg: unknown) => void
-  onMuted?: (text: string) => void
-  onConnect?: () => void
-}
+// The options name the broadcast's callbacks: they live beside them.
+export type { LiveSocketOptions } from './live-broadcast'
 
 export type LiveHandler = (data?: unknown) => void
 

@@ -1,7 +1,7 @@
 // The viewer's link-mic over Volcengine RTC: credentials checked first, then the native plugin's
 // ping, then the join (publishing audio and video). One on/off flag for the page to read.
 import { isRecord, textOf, trimmed, type Rec } from '@/common/plain-data'
-import { volcNativeJoinRoom, volcNativeLeaveRoom, type VolcNativeJoinResult } from '@/kelvo-im/lib/native-plugins'
+import { volcNativeJoinRoom, volcNativeLeaveRoom, type VolcNativeJoinResult } from '@/platform/native-plugins'
 import { volcRtcPlugin } from '@/platform/volc-rtc'
 
 export const NO_RTC_CREDENTIALS = '缺少火山直播 RTC 凭证（请在「直播配置」填写 veRTC AppId/AppKey）'

@@ -1,7 +1,7 @@
 // The ZEGO push page's state and the outside parts it drives. Tests hand in their own parts;
 // the page takes the defaults.
 import { reactive } from 'vue'
-import { fetchRtcConfig } from '@/kelvo-im/lib/rtc-request'
+import { fetchRtcConfig } from '@/common/rtc-request'
 import { requestZegoMediaPermission } from '@/platform/zego'
 import { closeLiveSocket, connectLiveSocket, sendLiveBroadcast, type LiveSocket } from '../lib/live-socket'
 import { zegoPushEngine, type ZegoLiveEngine } from '../lib/zego-live-engine'

@@ -2,7 +2,7 @@
 // upload dispatcher under "uploads/live/<ms>.jpg".
 import { errorText, quietToast } from '@/common/plain-data'
 import { imagePicker } from '@/platform/image-picker'
-import { fetchCloudUploadConfig, uploadToCloud } from '../lib/cloud-upload'
+import { fetchCloudUploadConfig, uploadToCloud } from '@/common/cloud-upload'
 import type { ZegoPushContext } from './context'
 import { pushChromeUiState } from './chrome-ui'
 

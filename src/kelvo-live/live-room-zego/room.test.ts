@@ -240,7 +240,7 @@ describe('ZEGO live room over the stand-in', () => {
       await sendChat(ctx)
       expect(ctx.s.chatInput).toBe('')
       expect(ctx.s.chatLines.at(-1)).toEqual({ kind: 'msg', text: '乙：第一句' })
-      // Others hear it under the sender's profile name on the server.
+      // The room hears it under the name the server knows for the sender.
       await vi.waitFor(() => expect(heard.map((l) => l.text)).toEqual([`${DEMO_PEER.nickname}：第一句`]), {
         timeout: 5000,
       })

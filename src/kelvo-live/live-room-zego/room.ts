@@ -19,7 +19,7 @@ import {
   type ZegoPlayFields,
 } from '../lib/live-room-record'
 import { closeLiveSocket, connectLiveSocket, sendLiveBroadcast, type LiveSocket } from '../lib/live-socket'
-import { decodedQueryValue, LOGIN_ROUTE, queryRec, queryText, REPORT_ROUTE } from '../lib/live-routes'
+import { decodedQueryValue, LOGIN_ROUTE, queryRec, queryText, REPORT_ROUTE } from '@/common/live-routes'
 import { hasZegoPlugin, startZegoPlay, stopZegoPlay, withPlayTimeout } from '../lib/zego-live-engine'
 
 export const CHAT_KEEP = 40

@@ -4,7 +4,7 @@ import { appApiCall } from '@/common/appapi'
 import { isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
-import { livePullUrl } from '../lib/live-routes'
+import { livePullUrl } from '@/common/live-routes'
 
 export const FOLLOW_PAGE_SIZE = 20
 

@@ -5,7 +5,7 @@ import { openSignInForReturn } from '@/common/appapi'
 import { liveHallPathWithQuery } from '@/common/shell-routes'
 import { quietToast, storageSet } from '@/common/plain-data'
 import { hasSession } from '@/common/session-read'
-import { LIVE_PUSH_ROUTE } from '../lib/live-routes'
+import { LIVE_PUSH_ROUTE } from '@/common/live-routes'
 import { LIVE_TAB_KEY } from '../hall/state'
 
 export function indexOnLoad(): void {

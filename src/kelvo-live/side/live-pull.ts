@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { quietToast, storageScalarText } from '@/common/plain-data'
 import { liveHallPathWithQuery } from '@/common/shell-routes'
-import { decodedQueryValue, queryRec, queryText, ZEGO_ROOM_ROUTE } from '../lib/live-routes'
+import { decodedQueryValue, queryRec, queryText, ZEGO_ROOM_ROUTE } from '@/common/live-routes'
 
 export const PULL_REDIRECT_MS = 350
 

@@ -7,7 +7,8 @@ import { markVoiceBgChanged } from '@/common/voice-mailboxes'
 import { readSession } from '@/common/session-read'
 import { isRecord, scalarText, type Rec } from '@/common/plain-data'
 import { applyRoomFrames, framesOf, loadEmptySeatFrameLocal, loadFrameMapsLocal } from './frames'
-import { bindEmptySeatFrameTarget, loadBgFrameCatalog, syncFrameHighlight } from './frame-picker'
+import { syncFrameHighlight } from './frame-picker'
+import { pageLoadFrames } from './bg-page-frames'
 import { loadVoiceRoomBg } from './module-state'
 import { createVoiceRoomCtx, roomCall, type VoiceRoomCtx } from './state'
 import { hostUidOfStream } from './voice-pull'
@@ -83,13 +84,16 @@ export function bgPageOnLoad(page: BgPage, query: Record<string, unknown> = {}):
     f.bgSheetTab = 'frame'
     f.frameSubTab = 'solo'
   } else if (seatPos !== null) {
-    bindEmptySeatFrameTarget(ctx, seatPos)
-    if (query.assignName) f.frameAssignName = decoded(query.assignName) || f.frameAssignName
-    f.frameAssignEquippedId = f.seatFrameMap[String(seatPos)]?.id ?? 0
+    f.frameAssignUid = 0
+    f.frameAssignSeatPos = seatPos
+    f.frameAssignName = decoded(query.assignName) || seatPos + 1 + '号空麦'
+    f.frameAssignEquippedId = Math.max(0, f.seatFrameMap[String(seatPos)]?.id ?? 0)
+    f.bgSheetTab = 'frame'
+    f.frameSubTab = 'solo'
   }
   syncFrameHighlight(ctx)
   s.bgSheetVisible = true
-  void loadBgFrameCatalog(ctx)
+  void pageLoadFrames(ctx)
   void readRoomLayout(page)
   // Every change of the background reaches the room when it shows again.
   watch(

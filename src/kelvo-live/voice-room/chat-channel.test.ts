@@ -252,7 +252,7 @@ describe('sending', () => {
 
   it.each([
     ['a refusal with its message', { code: 1003, msg: '内容太长了' }, '内容太长了'],
-    ['a refusal without one', { code: 1003, msg: '' }, '请求失败'],
+    ['a refusal without one', { code: 1003, msg: '' }, '发送失败'],
     ['a transport failure', new Error('down'), '网络错误'],
   ])('%s: the text stays', async (_n, answer, toast) => {
     const ctx = room(answer)

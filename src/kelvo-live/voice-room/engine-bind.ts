@@ -1,11 +1,11 @@
-// The room's engine operations: this script context's one ZEGO call adapter.
+// The room's engine operations: the ZEGO engine's platform layer, the one the call adapter wraps.
 import {
   installZegoEventPolyfill,
   muteZegoRtcAppMic,
   pingZegoNativePlugin,
   startZegoRtcApp,
   stopZegoRtcApp,
-} from '@/kelvo-im/rtc-app-zego'
+} from '@/platform/zego'
 import type { VoiceEngineOps } from './engine-ops'
 
 export const zegoVoiceEngine: VoiceEngineOps = {

@@ -373,3 +373,20 @@ export async function unequipAvatarFrame(ctx: VoiceRoomCtx): Promise<void> {
     void loadMicList(ctx)
   } else if (r.kind === 'server') showVrToast(ctx, r.msg || '操作失败')
 }
+
+/** What the sheet's frame controls do: the room's rules here, a caller may bring its own. */
+export interface FrameRules {
+  tip(ctx: VoiceRoomCtx): string
+  pick(ctx: VoiceRoomCtx, frame: Rec): Promise<void>
+  unequip(ctx: VoiceRoomCtx): Promise<void>
+  sub(ctx: VoiceRoomCtx, id: string): void
+  frameTab(ctx: VoiceRoomCtx): void
+}
+
+export const roomFrameRules: FrameRules = {
+  tip: framePickTip,
+  pick: onPickBgFrame,
+  unequip: unequipAvatarFrame,
+  sub: setFrameSubTab,
+  frameTab: openBgFrameTab,
+}

@@ -28,6 +28,8 @@ export interface FrameState {
   guardUntil: number
   /** The sheet is a page of its own: a background pick keeps it open and says what it set. */
   pageMode: boolean
+  /** The frame the host put on in the frames page (0 until then). */
+  pageHostFrameId: number
   /** Raised to make the screen build its background video anew. */
   bgRenderKey: number
   // the bottom sheet (its visibility is the room's `bgSheetVisible`)
@@ -57,6 +59,7 @@ export function initialFrameState(): FrameState {
     frameMapRev: 0,
     guardUntil: 0,
     pageMode: false,
+    pageHostFrameId: 0,
     bgRenderKey: 0,
     bgSheetTab: 'bg',
     frameSubTab: 'mine',

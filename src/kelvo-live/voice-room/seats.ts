@@ -4,7 +4,9 @@
 import { getMyAvatarRaw } from '@/common/url-resolve'
 import { isRecord, numberOf, scalarText, type Rec } from '@/common/plain-data'
 import { voiceRoomFeatureFlags } from './module-state'
-import { isAnchor, type AvatarFrameRef, type VoiceRoomState } from './state'
+import { isAnchor, type AvatarFrameRef, type HostFrameMemory, type VoiceRoomState } from './state'
+
+export type { HostFrameMemory }
 
 export interface VoiceSeat {
   uid: string
@@ -15,10 +17,6 @@ export interface VoiceSeat {
 }
 
 /** The room's memory of the host's frame, kept outside the drawn state. */
-export interface HostFrameMemory {
-  frame: AvatarFrameRef | null
-}
-
 const SEAT_NAME_MAX = 8
 
 export function cutChars(text: string, max: number): string {

@@ -6,7 +6,6 @@ import { quietToast, type Rec } from '@/common/plain-data'
 import { createPageTimers, type PageTimers, type TimerId } from './timers'
 import type { VoiceEngineOps } from './engine-ops'
 import type { VoiceRoomBg } from './module-state'
-import type { HostFrameMemory } from './seats'
 import type { LiveGiftAnim } from '../lib/live-broadcast'
 
 export interface VoiceMicRow extends Rec {
@@ -32,6 +31,11 @@ export interface VoiceAudienceRow extends Rec {
 export interface AvatarFrameRef {
   id: number
   thumb: string
+}
+
+/** The host's last avatar frame, kept across seat list rebuilds. */
+export interface HostFrameMemory {
+  frame: AvatarFrameRef | null
 }
 
 export interface VoiceRtcInfo {

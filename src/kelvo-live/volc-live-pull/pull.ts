@@ -7,7 +7,7 @@ import { readSession } from '@/common/session-read'
 import { liveStreamPlayer, type LiveStreamEvent } from '@/platform/live-stream-player'
 import { volcLivePlayerSdk, VOLC_SURFACE_VIEW_ID } from '@/platform/volc-live-player'
 import { liveRoomInfoOf, normalizeLivePullUrl } from '../lib/live-room-record'
-import { decodedQueryValue, queryRec } from '../lib/live-routes'
+import { decodedQueryValue, queryRec } from '@/common/live-routes'
 
 export const ENTER_TIMEOUT_MS = 12000
 export const VIEW_LOOKS = 20

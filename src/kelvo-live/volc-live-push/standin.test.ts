@@ -76,7 +76,7 @@ describe('going live on the stand-in', () => {
     await expect.poll(() => server.liveMembers(DEMO_USER.uid).length, { timeout: 5000 }).toBe(2)
 
     await sendLiveChat(ctx, '欢迎来到直播间')
-    // Others hear the anchor under the name of the anchor's profile on the server.
+    // Heard under the name the server knows for the anchor, not the one the page holds.
     await expect
       .poll(() => heard.map((l) => l.text), { timeout: 5000 })
       .toContain(`${DEMO_USER.nickname}：欢迎来到直播间`)
@@ -91,7 +91,7 @@ describe('going live on the stand-in', () => {
     // The anchor's own line comes back by the barrage poll too, and is skipped.
     expect(ctx.s.chatLines.filter((l) => l.text.endsWith('欢迎来到直播间'))).toHaveLength(1)
 
-    // A red packet is paid from the anchor's coins and announced in the room.
+    // A red packet is paid from the anchor's coins and announced in the room by the server.
     onLivePushChromeAct(ctx, { type: 'redSend', coin: '10', nums: '2', des: '' })
     await expect.poll(() => heard.filter((l) => l.kind === 'red').length, { timeout: 5000 }).toBe(1)
     expect(heard.find((l) => l.kind === 'red')!.text).toContain('恭喜发财，大吉大利')

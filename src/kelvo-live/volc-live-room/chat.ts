@@ -7,7 +7,7 @@ import { openUserProfile, userDisplayName } from '@/common/user-display'
 import { liveRoomGiftEffectPlayer } from '@/common/volc-gift-effect'
 import { buildLiveChatEnvelope, buildLiveGiftEnvelope, LIVE_LIKE_TEXT } from '../lib/live-broadcast'
 import { sendLiveBroadcast } from '../lib/live-socket'
-import { queryText, REPORT_ROUTE } from '../lib/live-routes'
+import { queryText, REPORT_ROUTE } from '@/common/live-routes'
 import { WATCH_CHAT_SHOWN, WATCH_LINE_EVENT } from '../lib/live-watch-events'
 import { toRaw } from 'vue'
 import {

@@ -6,7 +6,7 @@ import { isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-
 import { readGlobalText } from '@/common/app-global'
 import { readSession } from '@/common/session-read'
 import { getMyAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
-import { decodedQueryValue, queryRec } from '../lib/live-routes'
+import { decodedQueryValue, queryRec } from '@/common/live-routes'
 import {
   liveAnchorAvatarOf,
   liveAnchorNameOf,
@@ -27,7 +27,6 @@ import {
   type VolcRtcInfo,
 } from './context'
 import { mergeServerChat, pushChat, socketLineSink, startChatPoll, stopChatPoll } from './chat'
-import { checkMicOpen } from './linkmic'
 import { setLiveWebviewHole } from './native-surface'
 import { showWatchNative } from './watch-bridge'
 import { startNativePullIfNeeded } from './replay-start'
@@ -246,6 +245,12 @@ export function startRoomPoll(ctx: VolcRoomCtx): void {
     void refreshRoomMeta(ctx)
   }
   ctx.rt.roomPoll = setTimeout(tick, META_POLL_MS)
+}
+
+/** Whether the room takes link-mic requests now. */
+export async function checkMicOpen(ctx: VolcRoomCtx): Promise<void> {
+  const r = await appApiCall('Linkmic.isMic', { uid: ctx.s.uid, liveuid: ctx.s.liveuid }, { auth: false })
+  ctx.s.micOpen = r.ok
 }
 
 export async function refreshRoomMeta(ctx: VolcRoomCtx): Promise<void> {

@@ -20,10 +20,8 @@ export function isMicOpenInfo(info: unknown): boolean {
   return isRecord(v) && (v.ismic === 1 || v.ismic === '1' || v.ismic === true)
 }
 
-export async function checkMicOpen(ctx: VolcRoomCtx): Promise<void> {
-  const r = await appApiCall('Linkmic.isMic', { uid: ctx.s.uid, liveuid: ctx.s.liveuid }, { auth: false })
-  ctx.s.micOpen = r.ok
-}
+// Entering asks it first; the link-mic controls read what it found.
+export { checkMicOpen } from './enter'
 
 const linkActive = (ctx: VolcRoomCtx) => ctx.s.linking || ctx.s.linkPusherActive || ctx.s.linkMicRtcOn
 

@@ -413,7 +413,7 @@ describe('chat, likes and the overlay lines', () => {
 
   it.each([
     ['a refusal', () => reply({ ret: 200, data: { code: 1003, msg: '内容太长了' } }), '内容太长了'],
-    ['a refusal without text', () => reply({ ret: 200, data: { code: 1003, msg: '' } }), '请求失败'],
+    ['a refusal without text', () => reply({ ret: 200, data: { code: 1003, msg: '' } }), '发送失败'],
     [
       'no network',
       () => {

@@ -40,9 +40,10 @@ describe('sending the code', () => {
     const s = demoState()
     await sendSms(s)
     const req = fw.http.last((r) => r.query.service === 'Login.getLoginSmsCode')!
-    expect(req.method).toBe('GET')
-    expect(req.query).toMatchObject({ country_code: '86', mobile: DEMO_USER.mobile })
-    expect(req.query.sign).toMatch(/^[0-9a-f]{32}$/)
+    expect(req.method).toBe('POST')
+    expect(req.query.mobile).toBeUndefined()
+    expect(req.form).toMatchObject({ country_code: '86', mobile: DEMO_USER.mobile })
+    expect(req.form?.sign).toMatch(/^[0-9a-f]{32}$/)
     expect(lastToast()?.title).toBe('验证码已发送')
     expect(s.countdown).toBe(60)
     stopCountdown(s)
@@ -68,7 +69,7 @@ describe('sending the code', () => {
     ['an HTML page', reply('<html>gateway</html>'), '发送失败'],
     ['a reply without code', reply({ ret: 200, data: { msg: 'x' } }), '发送失败'],
   ])('treats %s as no reply', async (_n, answer, msg) => {
-    fw.http.on('GET', '/', () => answer)
+    fw.http.on('POST', '/', () => answer)
     await sendSms(demoState())
     expect(lastToast()?.title).toBe(msg)
   })

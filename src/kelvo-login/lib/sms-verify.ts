@@ -124,7 +124,8 @@ export async function sendSms(state: SmsVerifyState, resend = false): Promise<vo
   const r = await sendAppApi(
     'Login.getLoginSmsCode',
     { country_code: state.countryCode || '86', mobile, sign: buildAppapiRequestSign({ mobile }) },
-    { withCredentials: true },
+    // The number stays out of URLs that servers and proxies log: it goes in the body.
+    { method: 'POST', withCredentials: true },
   )
   if (!r.ok) return toast('网络错误', 1500)
   const body = replyBody(r.res)

@@ -1,5 +1,5 @@
 // The 66 emoji of the comment sheet: the site's pictures, the public CDN as the fallback.
-import { cdnEmojiUrl, localEmojiUrl } from '@/kelvo-im/im-media-url'
+import { cdnEmojiUrl, localEmojiUrl } from '@/common/im-media-url'
 
 export interface EmojiItem {
   file: string

@@ -12,7 +12,7 @@ import {
 } from './comment-markup'
 import { buildEmojiItems } from './comment-emoji'
 import { uploadFeedLocalFile } from '@/kelvo-im/im-upload'
-import { buildUploadObjectKey, normalizeUploadHost } from '@/kelvo-live/lib/cloud-upload'
+import { buildUploadObjectKey, normalizeUploadHost } from '@/common/cloud-upload'
 
 describe('writing the markup', () => {
   const cases: Array<[string, unknown, unknown, unknown, string]> = [

@@ -1,3 +1,4 @@
+import { useHostSettings } from '@/common/url-resolve'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
 import { fakeKeyboard, fakeMicPermission, fakeRecorderHost, type FakeRecorderHost } from '@/platform/doubles'
@@ -7,7 +8,7 @@ import { useMicPermissionLayer } from '@/platform/mic-permission'
 import { resetMicPermissionForTests } from '@/platform/voice-recorder'
 import { useImagePickerLayer } from '@/platform/image-picker'
 import { useSiteSettings } from '@/common/config'
-import { addCustomSticker, loadStickers } from '@/kelvo-im/lib/sticker-store'
+import { addCustomSticker, loadStickers } from '@/common/sticker-store'
 import { CommentPanel, commentView, createPanelState, safeMediaUrl, type PanelProps } from './comment-panel'
 import {
   chooseCommentImageFrom,
@@ -368,11 +369,38 @@ describe('media', () => {
       id: 1,
       uid: 2,
       content:
-        '<b>x</b>\n[img]javascript:alert(1)[/img]\n[img]https://p.test/a.png[/img]\n[voice]file:///v.mp3|3[/voice]',
+        '<b>x</b>\n[img]javascript:alert(1)[/img]\n[img]https://site.test/upload/a.png[/img]\n[voice]file:///v.mp3|3[/voice]',
     })
-    expect(v.pictures).toEqual(['https://p.test/a.png'])
+    expect(v.pictures).toEqual(['https://site.test/upload/a.png'])
     expect(v.voices).toEqual([])
     expect(v.text).toBe('<b>x</b>')
+  })
+})
+
+describe('comment media from elsewhere', () => {
+  it.each([
+    ['the site', 'https://site.test/upload/a.png', 'https://site.test/upload/a.png'],
+    ['a storage CDN', 'https://img.qiniucdn.com/a.png', 'https://img.qiniucdn.com/a.png'],
+    [
+      'an object storage bucket',
+      'https://b.oss-cn-hangzhou.aliyuncs.com/a.png',
+      'https://b.oss-cn-hangzhou.aliyuncs.com/a.png',
+    ],
+    ['a foreign server', 'https://tracker.evil.test/pixel.png', ''],
+    ['a look-alike of the site', 'https://site.test.evil.test/pics/a.png', ''],
+  ])('from %s: %s', (_n, url, loaded) => {
+    const restore = useHostSettings({ VITE_STORAGE_CDN_HOST_WORDS: 'qiniucdn' })
+    try {
+      const v = commentView({
+        id: 1,
+        uid: 2,
+        content: `[img]${url}[/img]\n[voice]${url.replace('.png', '.mp3')}|2[/voice]`,
+      })
+      expect(v.pictures).toEqual(loaded ? [loaded] : [])
+      expect(v.voices.map((x) => x.url)).toEqual(loaded ? [loaded.replace('.png', '.mp3')] : [])
+    } finally {
+      restore()
+    }
   })
 })
 

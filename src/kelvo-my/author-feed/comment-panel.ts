@@ -3,7 +3,9 @@
 // the sheet's animations, drag and keyboard placement, and the layout events to the host.
 import { appApiExchange, type ApiResult } from '@/common/appapi'
 import { isRecord, quietToast, type Rec } from '@/common/plain-data'
-import { resolveUploadUrl, resolveUserAvatarUrl } from '@/common/url-resolve'
+import { isStorageCdnHost, resolveUploadUrl, resolveUserAvatarUrl } from '@/common/url-resolve'
+import { getBaseURL, getSiteUrl } from '@/common/config'
+import { hostOf, isOnConfiguredSiteHost } from '@/common/webview-address'
 import { keyboardLayer } from '@/platform/keyboard'
 import {
   customStickers,
@@ -12,7 +14,7 @@ import {
   removeFavoriteSticker,
   stickerDisplayUrl,
   type StickerItem,
-} from '@/kelvo-im/lib/sticker-store'
+} from '@/common/sticker-store'
 import {
   commentUserName,
   composeCommentMarkup,
@@ -150,8 +152,23 @@ export function safeMediaUrl(raw: unknown): string {
     r = ''
   }
   if (!r) r = t
-  if (/^https?:\/\//i.test(r)) return r
+  if (/^https?:\/\//i.test(r)) return isUploadHostUrl(r) ? r : ''
   return r.startsWith('/') && !r.startsWith('//') ? r : ''
+}
+
+/**
+ * Pictures and voices of a comment load only from where the site keeps uploads: its own hosts
+ * and its storage CDNs. Any other address (a tracker, a foreign server) is not loaded.
+ */
+function isUploadHostUrl(url: string): boolean {
+  let host = ''
+  try {
+    host = new URL(url).host.toLowerCase()
+  } catch {
+    return false
+  }
+  const site = [getSiteUrl(), getBaseURL()].map(hostOf)
+  return (!!host && site.includes(host)) || isOnConfiguredSiteHost(url) || isStorageCdnHost(host)
 }
 
 export interface CommentView {

@@ -229,7 +229,7 @@ export class FeedPage {
     }
     if (this.closed) return
     if (!got.result.ok) {
-      quietToast(got.result.msg)
+      quietToast(got.result.msg || '加载失败')
       return
     }
     let records = acceptRecords(readFeedList(got.reply.info), s.touid)

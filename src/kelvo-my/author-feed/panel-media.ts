@@ -10,8 +10,8 @@ import {
   stickerDisplayUrl,
   stickerRemoteUrl,
   type StickerItem,
-} from '@/kelvo-im/lib/sticker-store'
-import { fetchCloudUploadConfig, uploadToCloud } from '@/kelvo-live/lib/cloud-upload'
+} from '@/common/sticker-store'
+import { fetchCloudUploadConfig, uploadToCloud } from '@/common/cloud-upload'
 import { MAX_PENDING_PICTURES, type CommentPanel } from './comment-panel'
 
 export const MAX_STICKER_PICK = 9

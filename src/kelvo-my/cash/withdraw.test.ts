@@ -210,7 +210,8 @@ describe('withdrawal against the stand-in', () => {
     fw.storage.seed({ uid: DEMO_USER.uid, token: server.issueToken(DEMO_USER.uid) })
     const user = server.store.users[DEMO_USER.uid]
     const cash = centsOf(user.money)!
-    let clock = 1700000000_000
+    // The stand-in takes a signed time near its own clock only.
+    let clock = Date.now()
     const page = createCashPage({ now: () => (clock += 1000) })
     await page.loadAccount()
     page.state.money = '10.00'

@@ -35,8 +35,8 @@ describe('password change', () => {
     expect(passwordProblem('old', 'Abc123', 'abc123')).toBe('两次新密码不一致')
   })
 
-  it('sends the old password untrimmed and goes back only on a code of the number 0', async () => {
-    const codes: unknown[] = ['0', 0]
+  it('sends the old password untrimmed and goes back only on a code 0', async () => {
+    const codes: unknown[] = [1, '0']
     serve('User.updatePass', () => reply({ ret: 200, data: { code: codes.shift(), msg: '', info: [] } }))
     const later: number[] = []
     const form = usePasswordForm((ms) => later.push(ms))
@@ -47,6 +47,55 @@ describe('password change', () => {
     await form.submit()
     expect(fw.ui.lastToast()).toMatchObject({ title: '修改成功', icon: 'success' })
     expect(later).toEqual([1500])
+  })
+})
+
+describe('a code "0" sent as text', () => {
+  it.each([
+    [
+      'the password change',
+      'User.updatePass',
+      '修改成功',
+      () => {
+        const f = usePasswordForm(() => {})
+        Object.assign(f.s, { oldpass: 'old1', pass: 'new123', pass2: 'new123' })
+        return f.submit()
+      },
+    ],
+    [
+      'the code request',
+      'User.getBindCode',
+      '验证码已发送',
+      () => {
+        const b = useBindMobile(() => {})
+        b.s.mobile = '13912345678'
+        return b.getCode().finally(b.unload)
+      },
+    ],
+    [
+      'the phone binding',
+      'User.setMobile',
+      '绑定成功',
+      () => {
+        const b = useBindMobile(() => {})
+        Object.assign(b.s, { mobile: '13912345678', code: '1234' })
+        return b.submit()
+      },
+    ],
+    [
+      'the invitation',
+      'User.setDistribut',
+      '绑定成功',
+      () => {
+        const f = useInviteForm(() => {})
+        f.s.code = 'AB12'
+        return f.submit()
+      },
+    ],
+  ])('is success for %s, as everywhere else', async (_name, service, text, run) => {
+    serve(service, () => reply({ ret: 200, data: { code: '0', msg: '', info: [] } }))
+    await run()
+    expect(fw.ui.lastToast()).toMatchObject({ title: text, icon: 'success' })
   })
 })
 

@@ -5,7 +5,7 @@ import type { ApiResult } from '@/common/appapi'
 import { readSession } from '@/common/session'
 import { quietToast } from '@/common/plain-data'
 import { navigateBackOr } from '@/utils/page-utils'
-import { noReply, refusalText, strictPost } from './reply-text'
+import { noReply, refusalText, accountPost } from './reply-text'
 
 export const NEW_PASS_RULE = /^[A-Za-z0-9]{6,20}$/
 export const CN_MOBILE_RULE = /^1[3-9]\d{9}$/
@@ -43,7 +43,7 @@ export function usePasswordForm(later: Later = defaultLater) {
       const problem = passwordProblem(s.oldpass, s.pass, s.pass2)
       if (problem) return quietToast(problem)
       const { uid, token } = readSession()
-      const r = await strictPost('User.updatePass', { uid, token, oldpass: s.oldpass, pass: s.pass, pass2: s.pass2 })
+      const r = await accountPost('User.updatePass', { uid, token, oldpass: s.oldpass, pass: s.pass, pass2: s.pass2 })
       if (noReply(r)) return
       if (answered(r, '修改成功', '修改失败')) later(1500, backOrProfile)
     },
@@ -63,7 +63,7 @@ export function useBindMobile(later: Later = defaultLater) {
       if (s.codeCountdown > 0) return
       const mobile = s.mobile.trim()
       if (!CN_MOBILE_RULE.test(mobile)) return quietToast('请输入正确的手机号')
-      const r = await strictPost('User.getBindCode', { mobile })
+      const r = await accountPost('User.getBindCode', { mobile })
       if (noReply(r)) return
       if (!answered(r, '验证码已发送', '发送失败')) return
       stop()
@@ -79,7 +79,7 @@ export function useBindMobile(later: Later = defaultLater) {
       if (!CN_MOBILE_RULE.test(mobile)) return quietToast('请输入正确的手机号')
       const code = s.code.trim()
       if (!code) return quietToast('请输入验证码')
-      const r = await strictPost('User.setMobile', { uid, token, mobile, code })
+      const r = await accountPost('User.setMobile', { uid, token, mobile, code })
       if (noReply(r)) return
       if (answered(r, '绑定成功', '绑定失败')) later(1500, backOnly)
     },
@@ -96,7 +96,7 @@ export function useInviteForm(later: Later = defaultLater) {
       const code = s.code.trim()
       if (!code) return quietToast('请输入邀请码')
       const { uid, token } = readSession()
-      const r = await strictPost('User.setDistribut', { uid, token, code })
+      const r = await accountPost('User.setDistribut', { uid, token, code })
       if (noReply(r)) return
       if (answered(r, '绑定成功', '绑定失败')) later(1000, backOrProfile)
     },

@@ -15,7 +15,7 @@ import {
   trimmed,
   type Rec,
 } from '@/common/plain-data'
-import { fetchCloudUploadConfig, uploadToCloud } from '@/kelvo-live/lib/cloud-upload'
+import { fetchCloudUploadConfig, uploadToCloud } from '@/common/cloud-upload'
 import { mapPicker } from '@/platform/map-picker'
 import { imagePicker, type ImageSource } from '@/platform/image-picker'
 import { navigateBackOr } from '@/utils/page-utils'

@@ -1,5 +1,5 @@
 // Texts of a failed app-API result for the account pages.
-import { REQUEST_FAILED_MSG, appApiExchange, unwrapAppApiReply, type ApiResult } from '@/common/appapi'
+import { REQUEST_FAILED_MSG, appApiCall, type ApiResult } from '@/common/appapi'
 
 /** True when the request got no reply (network or time-out). */
 export const noReply = (r: ApiResult<unknown>): boolean => !r.ok && (r.kind === 'transport' || r.kind === 'timeout')
@@ -12,12 +12,7 @@ export function refusalText(r: ApiResult<unknown>, fallback: string): string {
   return fallback
 }
 
-/** A POST whose success needs the code as the number 0: a text "0" counts as a refusal. */
-export async function strictPost(service: string, data: Record<string, unknown>): Promise<ApiResult<unknown>> {
-  const { result, body } = await appApiExchange(service, data, { method: 'POST', auth: false })
-  if (!result.ok) return result
-  const env = unwrapAppApiReply(body)
-  if (env.code === 0) return result
-  const msg = typeof env.msg === 'string' ? env.msg.trim() : ''
-  return { ok: false, kind: 'server', code: Number(env.code) || 0, msg: msg || REQUEST_FAILED_MSG }
+/** A POST of the account forms: their fields name uid and token themselves. */
+export function accountPost(service: string, data: Record<string, unknown>): Promise<ApiResult<unknown>> {
+  return appApiCall(service, data, { method: 'POST', auth: false })
 }

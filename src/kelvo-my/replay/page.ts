@@ -7,7 +7,7 @@ import { liveHallPathWithQuery } from '@/common/shell-routes'
 import { isRecord, quietToast, storageRemove, storageSet, trimmed, type Rec } from '@/common/plain-data'
 import { loaderViews, type LoaderView } from '@/platform/loader-views'
 import { systemBars } from '@/platform/system-bars'
-import { REPORT_ROUTE } from '@/kelvo-live/lib/live-routes'
+import { REPORT_ROUTE } from '@/common/live-routes'
 import { isPlayableReplayUrl, pickReplayPlayUrl, replayAnchor, replayFailureText } from './record'
 
 export const BACK_BAR_ID = 'tazuReplayBackBar'

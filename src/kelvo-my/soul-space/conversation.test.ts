@@ -291,6 +291,23 @@ describe('spoken replies', () => {
     expect(ctx.s.playingUrl).toBe('')
   })
 
+  it('a voice fetched after the turn stays with its reply: a later tap plays it without asking again', async () => {
+    answerIm('soulSpaceChat', () => ok([{ reply }]))
+    const speak = answerIm('soulSpaceSpeak', () =>
+      ok([{ msg_id: 41, type: 'audio', content: 'http://x.test/v/late.mp3' }]),
+    )
+    const ctx = readyCtx()
+    ctx.s.ttsMuted = false
+    await chat(ctx, '在吗')
+    const last = ctx.s.list[ctx.s.list.length - 1]
+    expect(last).toMatchObject({ isSelf: false, audioUrl: 'http://x.test/v/late.mp3' })
+    expect(ctx.s.list.filter((r) => r.msgType === 'audio')).toHaveLength(0)
+    fw.device.audios[0]?.end()
+    await speakReply(ctx, last)
+    expect(speak).toHaveLength(1)
+    expect(ctx.s.playingUrl).toBe('http://x.test/v/late.mp3')
+  })
+
   it('an older reply without a voice says so; a tap on the playing one stops it', async () => {
     const ctx = readyCtx()
     ctx.s.list = [row('m-1', { text: '旧' }), row('m-2', { text: '新', audioUrl: 'http://x.test/v/2.mp3' })]

@@ -46,7 +46,19 @@ export function playAudio(ctx: SoulCtx, url: string): void {
   }
 }
 
-/** Fetches the voice of the newest reply and plays it; the rows are not listed. */
+/** The newest reply of the companion, the one a fetched voice belongs to. */
+function lastReplyIndex(list: SoulSpaceRow[]): number {
+  for (let i = list.length - 1; i >= 0; i--) {
+    const r = list[i]
+    if (!r.isSelf && r.msgType !== 'image' && r.msgType !== 'audio') return i
+  }
+  return -1
+}
+
+/**
+ * Fetches the voice of the newest reply and plays it. The rows are not listed: the voice goes
+ * on the reply it speaks, so a later tap plays it again without asking for it once more.
+ */
 export async function speakLast(ctx: SoulCtx): Promise<void> {
   const { s } = ctx
   let rows: Awaited<ReturnType<typeof soulSpaceSpeak>> = []
@@ -57,7 +69,15 @@ export async function speakLast(ctx: SoulCtx): Promise<void> {
   }
   if (ctx.p.unloaded) return
   const hit = rows.find((r) => textOf(r.audioUrl).trim())
-  if (hit) playAudio(ctx, textOf(hit.audioUrl))
+  if (!hit) return
+  const url = textOf(hit.audioUrl).trim()
+  const at = lastReplyIndex(s.list)
+  if (at >= 0 && !replyAudioSrc(s.list[at])) {
+    const next = s.list.slice()
+    next[at] = { ...next[at], audioUrl: url }
+    s.list = next
+  }
+  playAudio(ctx, url)
 }
 
 export function isPlayingReply(ctx: SoulCtx, row: SoulSpaceRow): boolean {

@@ -185,14 +185,17 @@ describe('VIP purchase by cash', () => {
 
   it.each([
     ['code 0 on the 3rd call', [1004, 1004, 0], '开通成功', 3],
-    ['eight answers of 1004', [1004], '支付结果确认中，请稍后刷新', 8],
+    ['eight answers of 1004', [1004], '支付成功，会员稍后生效', 8],
+    ['another refusal without a text', [1002], '支付成功，会员稍后生效', 1],
     ['a refusal', [1001], '订单不存在', 1],
   ])('finishes on %s with %j', async (_n, codes, text, calls) => {
     vi.useFakeTimers()
     let n = 0
     api.on('Vip.finishCashOrder', () => {
       const code = codes[Math.min(n++, codes.length - 1)]
-      return code === 0 ? okData([]) : { code, msg: code === 1001 ? '订单不存在' : '支付确认中', info: [] }
+      return code === 0
+        ? okData([])
+        : { code, msg: code === 1001 ? '订单不存在' : code === 1004 ? '支付确认中' : '', info: [] }
     })
     const { page } = await loaded()
     page.choosePay('ali')

@@ -11,11 +11,14 @@ import {
   type AppPayProvider,
 } from '@/common/app-pay'
 import { appApiCall, firstInfoRecord, isMissingServiceResult } from '@/common/appapi'
-import { PAY_PENDING_TEXT, payToast } from '@/common/charge-rules'
+import { payToast } from '@/common/charge-rules'
 import { isAliPayEnabled, isWxPayEnabled } from '@/common/home-config-readers'
 import { hideKelvoLoading, showKelvoLoading } from '@/common/kelvo-loading'
 import { isRecord, type Rec } from '@/common/plain-data'
 import { siteStaticUrl } from '@/common/url-resolve'
+
+/** The order was paid, the finish service has not confirmed the membership yet. */
+export const VIP_PAID_LATER_TEXT = '支付成功，会员稍后生效'
 
 export type VipPayType = 'wx' | 'ali' | 'coin' | 'score'
 
@@ -302,8 +305,6 @@ export function createVipPage(deps: { ask?: (title: string, content: string) => 
 
   // ---- buying by cash ----
 
-  const membershipMark = () => `${state.isVip}|${state.vipLevel}|${state.endtime}`
-
   /** The one finish poll of an order; a second start for the same order joins it. */
   function pollFinishCash(orderno: string): Promise<void> {
     if (finishRun && finishRun.orderno === orderno) return finishRun.done
@@ -315,7 +316,6 @@ export function createVipPage(deps: { ask?: (title: string, content: string) => 
   }
 
   async function runFinish(orderno: string): Promise<void> {
-    const before = membershipMark()
     state.finishing = true
     showKelvoLoading({ title: '确认开通…', mask: true })
     try {
@@ -331,13 +331,12 @@ export function createVipPage(deps: { ask?: (title: string, content: string) => 
         if (res.kind === 'session') return
         if (res.kind === 'server' && res.code !== 1004 && res.code > 0) {
           await load()
-          return payToast(res.msg || PAY_PENDING_TEXT)
+          return payToast(res.msg || VIP_PAID_LATER_TEXT)
         }
         await new Promise((r) => setTimeout(r, FINISH_GAP_MS))
       }
       await load()
-      if (state.isVip && membershipMark() !== before) payToast('开通成功', true)
-      else payToast(PAY_PENDING_TEXT)
+      payToast(VIP_PAID_LATER_TEXT)
     } finally {
       state.finishing = false
       hideKelvoLoading()

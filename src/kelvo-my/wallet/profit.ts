@@ -112,7 +112,7 @@ export function createProfitPage() {
       state.votes = textOf(rec.votes)
       state.votestotal = textOf(rec.votestotal)
     } else if (res.kind === 'server') {
-      toast(res.msg, 2000)
+      toast(res.msg || '加载失败', 2000)
     }
   }
 

@@ -4,6 +4,7 @@
 import { getApiPhpRouteHost, getAppApiUrl, getSiteUrl, useApiPhpAppapi } from '@/common/config'
 import { isRecord, numberOf, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
+import { plainHttpRequest, type PlainHttpReply } from '@/common/plain-http'
 
 export interface ZujuResult {
   status: unknown
@@ -153,43 +154,51 @@ interface Attempt {
   html: boolean
 }
 
-function attempt(url: string, method: ZujuMethod, params: Rec): Promise<Attempt> {
+function queryOf(params: Rec): string {
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(params)) {
+    if (v === undefined || v === null) continue
+    const text = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    parts.push(encodeURIComponent(k) + '=' + encodeURIComponent(text))
+  }
+  return parts.join('&')
+}
+
+// Through the plain request layer: the controller's own URL forms and envelope, read here.
+async function attempt(url: string, method: ZujuMethod, params: Rec): Promise<Attempt> {
   const token = readSession().token
-  return new Promise((resolve) => {
-    try {
-      uni.request({
-        url,
-        method,
-        data: params,
-        header: {
-          authorization: token,
-          'Cache-Control': 'no-cache',
-          ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
-        },
-        timeout: ATTEMPT_TIMEOUT_MS,
-        success: (res) => {
-          const status = typeof res.statusCode === 'number' ? res.statusCode : 0
-          let body: unknown = res.data
-          let html = false
-          if (typeof body === 'string') {
-            const parsed = parseZujuReplyBody(body)
-            if (parsed) body = parsed
-            else html = /<!DOCTYPE|<html/i.test(body)
-          }
-          const keys = isRecord(body) ? Object.keys(body).slice(0, 8).join(',') : typeof body
-          warn('res', status, url, keys, html ? 'html' : '')
-          resolve({ status, body, html })
-        },
-        fail: (err) => {
-          warn('fail', url, textOf((err as { errMsg?: unknown })?.errMsg))
-          resolve({ status: 0, body: undefined, html: false })
-        },
-      })
-    } catch (e) {
-      warn('fail', url, e instanceof Error ? e.message : '')
-      resolve({ status: 0, body: undefined, html: false })
-    }
-  })
+  const query = method === 'GET' ? queryOf(params) : ''
+  let reply: PlainHttpReply
+  try {
+    reply = await plainHttpRequest({
+      url: query ? url + (url.includes('?') ? '&' : '?') + query : url,
+      method,
+      ...(method === 'POST' ? { body: JSON.stringify(params) } : {}),
+      header: {
+        authorization: token,
+        'Cache-Control': 'no-cache',
+        ...(method === 'POST' ? { 'Content-Type': 'application/json' } : {}),
+      },
+      timeoutMs: ATTEMPT_TIMEOUT_MS,
+    })
+  } catch (e) {
+    warn('fail', url, e instanceof Error ? e.message : '')
+    return { status: 0, body: undefined, html: false }
+  }
+  if (!reply.ok) {
+    warn('fail', url, reply.errMsg)
+    return { status: 0, body: undefined, html: false }
+  }
+  let body: unknown = reply.body
+  let html = false
+  if (typeof body === 'string') {
+    const parsed = parseZujuReplyBody(body)
+    if (parsed) body = parsed
+    else html = /<!DOCTYPE|<html/i.test(body)
+  }
+  const keys = isRecord(body) ? Object.keys(body).slice(0, 8).join(',') : typeof body
+  warn('res', reply.status, url, keys, html ? 'html' : '')
+  return { status: reply.status, body, html }
 }
 
 function noAnswer(a: Attempt): boolean {

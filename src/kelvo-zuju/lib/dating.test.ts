@@ -103,3 +103,22 @@ describe('the dead-session marker', () => {
     expect(fw.nav.history.at(-1)?.url).toBe('/kelvo-login/login')
   })
 })
+
+describe('the road of a Dating call', () => {
+  it.each([
+    ['a site on its own host', [], 'https://zj.test/appapi/'],
+    ['a site served under api.php', ['zj.test'], 'https://zj.test/api.php/Appapi'],
+  ])('goes the way of every app-API call for %s, with the session of the one reader', async (_n, hosts, base) => {
+    restore()
+    restore = useSiteSettings({ siteUrl: 'https://zj.test', apiPhpAppapiHosts: hosts })
+    fw.http.on(
+      'GET',
+      (r) => r.query.service === 'Dating.bellStatus',
+      () => reply({ ret: 200, data: { code: 0, msg: '', info: [] } }),
+    )
+    await datingRequest('Dating.bellStatus', { lat: 1 })
+    const req = fw.http.filter((r) => r.query.service === 'Dating.bellStatus')[0]
+    expect(req.url.startsWith(base)).toBe(true)
+    expect(req.query).toMatchObject({ uid: '10001', token: 'tA', lat: '1' })
+  })
+})

@@ -1,8 +1,9 @@
 // The Dating service family: after one login-expired answer the guarded services are
 // refused locally until another sign-in is seen, and the module configuration is fetched
 // once and kept for 120 s in memory and in storage.
-import { getSiteUrl } from '@/common/config'
-import { isRecord, quietToast, storageSet, storageText, storageValue, textOf, type Rec } from '@/common/plain-data'
+import { appApiExchange } from '@/common/appapi'
+import { readSession } from '@/common/session-read'
+import { isRecord, quietToast, storageSet, storageValue, textOf, type Rec } from '@/common/plain-data'
 
 export const DATING_CFG_KEY = '__kelvo_dating_module_cfg'
 export const DATING_CFG_TTL_MS = 120000
@@ -44,7 +45,7 @@ export function resetDatingState(): void {
 
 function sessionDead(): boolean {
   if (!deadMarker) return false
-  const token = storageText('token').trim()
+  const token = readSession().token
   if (token && token !== deadMarker) {
     deadMarker = ''
     return false
@@ -59,20 +60,16 @@ function unwrap(body: unknown): Rec {
   return b
 }
 
-function send(service: string, data: Rec, method: 'GET' | 'POST'): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    try {
-      uni.request({
-        url: getSiteUrl().replace(/\/+$/, '') + '/appapi/?service=' + service,
-        method,
-        data,
-        success: (res) => resolve(res.data),
-        fail: (err) => reject(err),
-      })
-    } catch (e) {
-      reject(e)
-    }
+// Through the app-API client (its URL rules, the session reader's uid and token when signed in);
+// the refusal of a session is this module's own business, so the client only hands it on.
+async function send(service: string, data: Rec, method: 'GET' | 'POST'): Promise<unknown> {
+  const { result, status, body } = await appApiExchange(service, data, {
+    method,
+    auth: 'optional',
+    sessionPrompt: false,
   })
+  if (!status && !result.ok) throw { errMsg: result.kind === 'timeout' ? 'request:fail timeout' : 'request:fail' }
+  return body
 }
 
 export async function datingRequest(
@@ -86,7 +83,7 @@ export async function datingRequest(
   }
   const body = unwrap(await send(service, data, method))
   if (body.code === 700) {
-    deadMarker = storageText('token').trim() || DEAD
+    deadMarker = readSession().token || DEAD
     if (options.loginOnFail) {
       quietToast(textOf(body.msg).trim() || '请登录')
       uni.navigateTo({ url: LOGIN_ROUTE, fail: () => uni.reLaunch({ url: LOGIN_ROUTE }) })

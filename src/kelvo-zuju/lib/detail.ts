@@ -5,7 +5,7 @@ import { isRecord, numberOf, quietToast, storageRemove, storageText, trimmed, ty
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { mediaView } from '@/platform/media-view'
 import { mapOpener } from '@/platform/map-opener'
-import { userSetAttention } from '@/kelvo-im/friends'
+import { userSetAttention } from '@/common/user-service'
 import { readSession } from '@/common/session-read'
 import { resolveZujuMediaUrl, zujuRequest } from './api'
 import { DEFAULT_AVATAR, formatMoney, goBackOr, loginRoute, ORDERS_ROUTE, PLAZA_ROUTE, signedIn } from './page-kit'

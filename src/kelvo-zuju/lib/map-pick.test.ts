@@ -83,6 +83,16 @@ describe('the picker', () => {
     expect([m.state.selectedId, m.state.lat, m.state.lng]).toEqual(['a', 30.51, 114.31])
   })
 
+  it('shows a shared place without looking anything up, and a tap does not move it', async () => {
+    const m = createMapPick()
+    await m.start({ view: '1', lat: '30.25', lng: '120.13', name: encodeURIComponent('西湖') }, null)
+    expect([m.state.viewOnly, m.state.viewName, m.state.lat, m.state.lng]).toEqual([true, '西湖', 30.25, 120.13])
+    m.onMapTap({ latitude: 1, longitude: 2 })
+    expect([m.state.lat, m.state.lng]).toEqual([30.25, 120.13])
+    expect(locateMock).not.toHaveBeenCalled()
+    expect(fw.http.requests).toHaveLength(0)
+  })
+
   it('a failed places reply gives the current-point row renamed by the address', async () => {
     locateMock.mockImplementation((o) => o?.fail?.({ errMsg: 'denied' }))
     mapService({ around: { status: '0' }, regeo: '北京市东城区' })

@@ -68,6 +68,15 @@ export function pickedOf(item: { name: unknown; address: unknown; latitude: numb
   return { name: N, address, latitude: item.latitude, longitude: item.longitude }
 }
 
+function decodedText(v: unknown): string {
+  const t = trimmed(v)
+  try {
+    return decodeURIComponent(t).trim()
+  } catch {
+    return t
+  }
+}
+
 export interface PickerChannel {
   emit(event: string, payload: unknown): void
 }
@@ -85,6 +94,9 @@ export function createMapPick() {
     markers: [] as MapMarker[],
     ownLat: 0,
     ownLng: 0,
+    /** Showing a place someone shared (`view=1`): no search, no list, nothing to choose. */
+    viewOnly: false,
+    viewName: '',
   })
   let channel: PickerChannel | null = null
   let confirmed = false
@@ -169,7 +181,7 @@ export function createMapPick() {
   }
 
   function onMapTap(point: unknown): void {
-    if (!isRecord(point)) return
+    if (state.viewOnly || !isRecord(point)) return
     const lat = numberOf(point.latitude, NaN)
     const lng = numberOf(point.longitude, NaN)
     if (!Number.isFinite(lat) || !Number.isFinite(lng)) return
@@ -186,6 +198,14 @@ export function createMapPick() {
     channel = opener
     const qLat = numberOf(query?.lat, 0)
     const qLng = numberOf(query?.lng, 0)
+    if (String(query?.view ?? '') === '1' && qLat && qLng) {
+      state.viewOnly = true
+      state.viewName = decodedText(query?.name) || '位置'
+      state.lat = qLat
+      state.lng = qLng
+      setPin()
+      return
+    }
     if (qLat && qLng) {
       state.lat = qLat
       state.lng = qLng

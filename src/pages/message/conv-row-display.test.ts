@@ -106,3 +106,10 @@ describe('name, avatar and id', () => {
     expect([0, 99, 100, '5', -1].map(badgeText)).toEqual(['', '99', '99+', '5', ''])
   })
 })
+
+describe('names and previews drawn as typed', () => {
+  it('lose their direction controls', () => {
+    expect(convDisplayName({ conversationID: 'c2c_5', userID: '5', name: '阿\u202E明' })).toBe('阿明')
+    expect(convPreviewText({ lastMessage: '[文件] photo\u202Egnp.exe' })).toBe('[文件] photognp.exe')
+  })
+})

@@ -1,6 +1,7 @@
 // What one row of the message tab shows: its kind (service entry, companion entry, ordinary
 // conversation), display name, avatar, online dot, preview line with @-mentions, the
 // "[有人@我]" mark, its element id, and the glyph of each row-menu label. Plain functions.
+import { isolateBidi } from '@/common/bidi-text'
 import { getFriendRemark, getGroupRemark, peerUidOfConversation } from '@/kelvo-im/friend-remarks'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { isRecord, storageGet, trimmed, type ConversationRow } from './tab-context'
@@ -52,6 +53,10 @@ function groupIdOfRow(row: ConversationRow): string {
 }
 
 export function convDisplayName(row: unknown): string {
+  return isolateBidi(rawConvName(row))
+}
+
+function rawConvName(row: unknown): string {
   if (!isRecord(row)) return '未知'
   if (isGroupRow(row)) {
     const gid = groupIdOfRow(row)
@@ -103,6 +108,10 @@ const KIND_TEXTS: Record<string, string> = {
 const kindText = (kind: unknown) => KIND_TEXTS[trimmed(kind).toLowerCase()] ?? ''
 
 export function convPreviewText(row: unknown): string {
+  return isolateBidi(rawPreviewText(row))
+}
+
+function rawPreviewText(row: unknown): string {
   if (!isRecord(row)) return ''
   for (const k of ['lastMessage', 'preview', 'digest', 'msgPreview', 'subTitle']) {
     const t = trimmed(row[k])

@@ -126,7 +126,7 @@ export async function setChatPresence(ctx: TabCtx, mode: unknown): Promise<void>
   const { result } = await userCall('User.setChatPresence', 'POST', { mode: next })
   // Only a saved mode is announced; a refusal says why (the mode stays as chosen here).
   if (result.ok) toast(chatPresenceLabelOf(s))
-  else if (result.kind !== 'session') toast(result.msg)
+  else if (result.kind !== 'session') toast(result.msg || '设置失败')
 }
 
 export function favDrawerIcon(ctx: TabCtx, item: unknown): string {

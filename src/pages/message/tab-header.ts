@@ -14,7 +14,7 @@ import { tabIndexForRoute } from '@/common/app-bottom-nav'
 import { systemBars } from '@/platform/system-bars'
 import { readImMainTabsConfig, type ImHeaderLink } from '@/kelvo-im/im-tabs-config'
 import { isImEnabled } from '@/kelvo-im/im-switch'
-import { scanAndDispatch as scanQrAndDispatch } from '@/kelvo-im/qr-scan'
+import { scanAndDispatch as scanQrAndDispatch } from '@/common/qr-scan'
 import {
   applyImStatusBarTint,
   imBgPrefKeys,
@@ -22,7 +22,7 @@ import {
   onImBgPrefsChanged,
   setImBgPref,
   IM_TINT_BG,
-} from '@/kelvo-im/im-bg-prefs'
+} from '@/common/im-bg-prefs'
 import {
   IM_OFF_TOAST,
   isRecord,

@@ -70,6 +70,20 @@ describe('merchant application page', () => {
     expect(page.text()).toContain('已选择2张')
   })
 
+  it('an upload host of the site itself gets the session (it takes signed-in users only)', async () => {
+    restoreUpload()
+    restoreUpload = useMerchantUploadBase('https://site.test')
+    fw.http.on('POST', '/api/common/upload', () =>
+      reply(JSON.stringify({ code: 1, data: { fullurl: 'https://site.test/1.png' } })),
+    )
+    fw.mock('chooseImage', () => ({ tempFilePaths: ['/tmp/p.jpg'], tempFiles: [{ path: '/tmp/p.jpg', size: 9 }] }))
+    const page = await mountPage(BizApply, { route: 'pages/my/bizApply' })
+    await page.wrapper.findAll('.biz-pics')[1].find('.upload-img__add').trigger('click')
+    await vi.waitFor(() => expect(uploads()).toHaveLength(1))
+    expect(uploads()[0].url).toBe('https://site.test/api/common/upload')
+    expect(uploads()[0].header).toMatchObject({ authorization: 'tk' })
+  })
+
   it('SMS code: needs the number, runs one count-down, refuses during it', async () => {
     vi.useFakeTimers()
     fw.http.on('POST', '/api/v2.Home/getCode', () => reply({ code: 0, msg: '验证码已发送' }))

@@ -116,7 +116,7 @@ describe('pick-up centre', () => {
     expect(sent('/getLiPingList').map((r) => r.json)).toEqual([
       { lng: 30.27, lat: 120.16, province: '浙江省', city: '杭州市', area: '下城区', page: 1, limit: 100 },
     ])
-    expect(page.text()).toContain('浙江省杭州市下城区武林街道')
+    expect(page.find('.pickup-loc__text').text()).toBe('当前位置： 浙江省 杭州市 下城区')
     expect(fw.storage.get('appLocal')).toBe('浙江省杭州市下城区武林街道')
     const rows = page.wrapper.findAll('.point-row')
     expect(rows).toHaveLength(10)
@@ -148,6 +148,34 @@ describe('pick-up centre', () => {
     expect(sent('/setLiPing').map((r) => r.json)).toEqual([{ id: 5 }])
     expect(on()).toEqual([1, 4])
     expect(page.text()).toContain('已选择领取点:门店2')
+  })
+})
+
+describe('the registration gift card', () => {
+  it('names the gift, the user and the rule, shows the picture, and its one chip reloads the list', async () => {
+    vi.useFakeTimers()
+    fix = async () => ({ latitude: 30.27, longitude: 120.16, provider: 'system', address: null })
+    serveCentre()
+    const page = await mountPage(PickupList, { route: 'pages/my/pickupList' })
+    await vi.advanceTimersByTimeAsync(50)
+    await page.settle()
+    const card = page.find('.pickup-card')
+    for (const t of [
+      '新人注册礼品',
+      '待领取',
+      '禾岚坊注册新人礼',
+      '用户UID：7',
+      '手机号码：13800000000',
+      '领取数量：1份（每个UID限领取一次）',
+    ])
+      expect(card.text()).toContain(t)
+    expect(card.find('.pickup-card__pic img').attributes('src')).toBe('/static/images/my/gift-pic.png')
+    expect(page.find('.pickup-chip--on').text()).toBe('距离优先')
+    const before = sent('/getLiPingList').length
+    await page.tap('.pickup-chip')
+    await vi.advanceTimersByTimeAsync(50)
+    await page.settle()
+    expect(sent('/getLiPingList').length).toBe(before + 1)
   })
 })
 

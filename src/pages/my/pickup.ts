@@ -6,9 +6,9 @@ import { isRecord, quietToast, scalarText, type Rec } from '@/common/plain-data'
 import { getMapMarkerUrl } from '@/common/config'
 import {
   fixGuardPosition,
-  guardAddressText,
   readStoredGuardAddress,
   storeGuardAddress,
+  type GuardAddress,
 } from '@/pages/home/guard-location'
 import { debounce, maskText } from '@/utils/page-utils'
 import { RECORD_LIMIT, sitePost, tellFailure } from './records-api'
@@ -58,6 +58,11 @@ export function distanceText(km: unknown): string {
 export const storePicture = (p: PickupPoint): string => scalarText(p.lq_imgurl) || STORE_PICTURE
 
 /** The store map on the site web page: the marker page with `lq_lat`, `lq_lng` in this order. */
+/** The location line's place: province, city and district, one space apart. */
+export function pickupPlaceText(a: GuardAddress): string {
+  return [a.province, a.city, a.district].map((v) => v.trim()).join(' ')
+}
+
 export function storeMapRoute(p: PickupPoint, markerUrl: string): string {
   const url = markerUrl + '?position=' + scalarText(p.lq_lat) + ',' + scalarText(p.lq_lng)
   return '/pages/my/webView/index?status=11&url=' + encodeURIComponent(url)
@@ -161,7 +166,7 @@ export function usePickupCentre() {
         pos.district = fix.address.district
       }
     }
-    state.locationLine = guardAddressText(readStoredGuardAddress())
+    state.locationLine = pickupPlaceText(readStoredGuardAddress())
     quietToast('', 10)
     list.reload()
   }

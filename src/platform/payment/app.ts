@@ -11,16 +11,17 @@ function errText(err: unknown): string {
 }
 
 export const appPaymentLayer: PaymentLayer = {
+  // A query that fails says nothing about the providers: it rejects, and the payment is tried.
   providers() {
-    return new Promise((resolve) => {
+    return new Promise((resolve, reject) => {
       try {
         uni.getProvider({
           service: 'payment',
           success: (res) => resolve(Array.isArray(res.provider) ? res.provider.map(String) : []),
-          fail: () => resolve([]),
+          fail: (err) => reject(new Error(errText(err))),
         })
-      } catch {
-        resolve([])
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(errText(e)))
       }
     })
   },

@@ -14,7 +14,10 @@ export interface WechatOrderInfo {
 export type PaymentResult = { ok: true } | { ok: false; errMsg: string }
 
 export interface PaymentLayer {
-  /** Payment providers of the runtime ("wxpay", "alipay"...); null where it has no app payment at all. */
+  /**
+   * Payment providers of the runtime ("wxpay", "alipay"...); null where it has no app payment at all.
+   * Rejects when the query itself fails: then nothing is known and a payment may still work.
+   */
   providers(): Promise<string[] | null>
   /** Starts a payment; a cancel by the user is a failure whose text says so. */
   pay(provider: string, orderInfo: WechatOrderInfo | string): Promise<PaymentResult>

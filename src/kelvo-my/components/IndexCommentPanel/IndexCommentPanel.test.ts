@@ -24,7 +24,8 @@ describe('IndexCommentPanel', () => {
                     id: 1,
                     uid: 3,
                     user_nickname: '<i>阿岚</i>',
-                    content: '<b>好</b>\n[img]javascript:alert(1)[/img]\n[img]https://p.test/a.png[/img]',
+                    content:
+                      '<b>好</b>\n[img]javascript:alert(1)[/img]\n[img]https://p.test/a.png[/img]\n[img]https://b.oss-cn-hangzhou.aliyuncs.com/a.png[/img]',
                     datetime: '刚刚',
                     replys: 2,
                   },
@@ -48,7 +49,9 @@ describe('IndexCommentPanel', () => {
       expect(w.text()).toContain('评论 12')
       expect(w.text()).toContain('展开2条回复')
       expect(html).not.toContain('javascript:')
-      expect(w.findAll('.cp-pic img').map((i) => i.attributes('src'))).toEqual(['https://p.test/a.png'])
+      expect(w.findAll('.cp-pic img').map((i) => i.attributes('src'))).toEqual([
+        'https://b.oss-cn-hangzhou.aliyuncs.com/a.png',
+      ])
 
       await w.find('.cp-field').trigger('click')
       await flush()

@@ -1,0 +1,2 @@
+export const later = () => import('./later-b')
+export const name = 'a'

@@ -1,0 +1,3 @@
+import { name } from './later-a'
+
+export const both = name + 'b'
