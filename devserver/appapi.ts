@@ -98,7 +98,7 @@ export async function runAppApi(
     user: session()?.id ?? '',
     params,
     run,
-    succeeded: (r) => r.ret === 200 && Number(r.data?.code) === 0,
+    succeeded: (r) => r.ret === 200 && Number((r.data as { code?: unknown } | null)?.code) === 0,
     mismatch: () => reply({ ...REPEAT_MISMATCH, info: [] }),
   })
 }

@@ -29,10 +29,12 @@ export const UNCONFIRMED_TEXT = '结果确认中，请稍后查看余额或记�
 export interface MoneyReply<T> {
   result: ApiResult<T>
   unknown: boolean
+  /** The reply body as sent, for callers that read more than the result. */
+  body?: unknown
 }
 
 export type MoneyOutcome<T> =
-  | { state: 'done'; info: T; msg: string }
+  | { state: 'done'; info: T; msg: string; body?: unknown }
   | { state: 'refused'; failure: ApiFailure }
   | { state: 'unknown'; failure: ApiFailure }
 
@@ -145,7 +147,7 @@ export async function runMoneyAction<T>(run: MoneyRun<T>): Promise<MoneyOutcome<
     return { state: 'unknown', failure: r.ok ? { ok: false, kind: 'transport', code: 0, msg: NETWORK_FAILURE_MSG } : r }
   }
   settleMoneyRequest(run.action)
-  return r.ok ? { state: 'done', info: r.info, msg: r.msg } : { state: 'refused', failure: r }
+  return r.ok ? { state: 'done', info: r.info, msg: r.msg, body: reply.body } : { state: 'refused', failure: r }
 }
 
 // ---- the two request layers, read for what their answers say about the outcome ----
@@ -190,7 +192,7 @@ export async function appMoneyCall<T = unknown>(
   )
   // A refused session is an answer, whatever the status says.
   if (!ex.result.ok && ex.result.kind === 'session') return { result: ex.result, unknown: false }
-  return { result: ex.result, unknown: appReplyUnknown(ex.status, ex.body) }
+  return { result: ex.result, unknown: appReplyUnknown(ex.status, ex.body), body: ex.body }
 }
 
 /**
@@ -228,7 +230,7 @@ export async function siteMoneyCall<T = unknown>(
   }
   if (res.statusCode >= 500 || !isRecord(body) || !hasCode(body)) return unknown()
   const msg = typeof body.msg === 'string' ? body.msg.trim() : ''
-  if (isSiteSuccess(body)) return { result: { ok: true, info: body.data as T, code: 0, msg }, unknown: false }
+  if (isSiteSuccess(body)) return { result: { ok: true, info: body.data as T, code: 0, msg }, unknown: false, body }
   const code = Number(body.code)
   if (code === 1009) {
     if (msg === LOGIN_TIMEOUT_MSG) {
@@ -240,9 +242,9 @@ export async function siteMoneyCall<T = unknown>(
         // no storage or navigation: the refusal is still told
       }
     }
-    return { result: { ok: false, kind: 'session', code, msg: msg || LOGIN_TIMEOUT_MSG }, unknown: false }
+    return { result: { ok: false, kind: 'session', code, msg: msg || LOGIN_TIMEOUT_MSG }, unknown: false, body }
   }
-  return { result: { ok: false, kind: 'server', code, msg: msg || REQUEST_FAILED_MSG }, unknown: false }
+  return { result: { ok: false, kind: 'server', code, msg: msg || REQUEST_FAILED_MSG }, unknown: false, body }
 }
 
 // ---- what the page shows meanwhile ----

@@ -84,7 +84,9 @@ describe('top-up page', () => {
     await page.tap('.form-submit')
     await vi.advanceTimersByTimeAsync(400)
     await page.settle()
-    expect(sent('/submit-cz').map((r) => r.json)).toEqual([{ money: '20', pay_type: '2' }])
+    expect(sent('/submit-cz').map((r) => r.json)).toEqual([
+      { money: '20', pay_type: '2', request_id: expect.stringMatching(/^od-/) },
+    ])
     const url = fw.nav.history.at(-1)?.url ?? ''
     expect(decodeURIComponent(url)).toBe(
       '/pages/my/webView/index?status=2&url="https://site.test/api/v2.Alipay4/pay?order_sn=CZ1"',
