@@ -109,8 +109,7 @@ describe('top-up sheet: choosing what to pay', () => {
     [{ code: 1003, msg: '您的余额不足哦', info: [] }, '账户余额不足（元），请用微信/支付宝充值钻石'],
     [{ code: 1002, msg: '订单金额与套餐不符', info: [] }, '订单金额与套餐不符'],
   ])('a refused balance order shows %j as %j and leaves the button usable', async (answer, text) => {
-    if (answer === 'down') api.down('Charge.getBalanceOrder')
-    else api.on('Charge.getBalanceOrder', answer)
+    api.on('Charge.getBalanceOrder', answer)
     const { sheet, events } = open()
     await flush()
     sheet.state.payChannel = 'balance'
