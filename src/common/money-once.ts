@@ -35,7 +35,7 @@ export interface MoneyReply<T> {
 
 export type MoneyOutcome<T> =
   | { state: 'done'; info: T; msg: string; body?: unknown }
-  | { state: 'refused'; failure: ApiFailure }
+  | { state: 'refused'; failure: ApiFailure; body?: unknown }
   | { state: 'unknown'; failure: ApiFailure }
 
 interface Pending {
@@ -147,7 +147,9 @@ export async function runMoneyAction<T>(run: MoneyRun<T>): Promise<MoneyOutcome<
     return { state: 'unknown', failure: r.ok ? { ok: false, kind: 'transport', code: 0, msg: NETWORK_FAILURE_MSG } : r }
   }
   settleMoneyRequest(run.action)
-  return r.ok ? { state: 'done', info: r.info, msg: r.msg, body: reply.body } : { state: 'refused', failure: r }
+  return r.ok
+    ? { state: 'done', info: r.info, msg: r.msg, body: reply.body }
+    : { state: 'refused', failure: r, body: reply.body }
 }
 
 // ---- the two request layers, read for what their answers say about the outcome ----
