@@ -11,6 +11,8 @@ fi
 export VITE_SITE_URL="$E2E_SITE_URL"
 # Registration and reset of one number follow each other within a minute here.
 export DEVSERVER_SMS_SPACING_S="${DEVSERVER_SMS_SPACING_S:-0}"
+# The money checks read how often the stand-in ran each money action.
+export DEVSERVER_TEST_HOOKS="${DEVSERVER_TEST_HOOKS:-1}"
 # A build of its own, apart from the one `npm start` serves.
 export UNI_OUTPUT_DIR="${E2E_BUILD_DIR:-$PWD/dist/e2e/h5}"
 export E2E_STATIC_DIR="$UNI_OUTPUT_DIR"
