@@ -190,7 +190,8 @@ export async function appMoneyCall<T = unknown>(
   const ex = await appApiExchange<T>(
     service,
     { ...data, [idField]: requestId },
-    { timeoutMs: MONEY_TIMEOUT_MS, ...options, retries: 0 },
+    // A held reply is given up on early: the outcome is then asked again under the same id.
+    { ...options, timeoutMs: Math.min(options.timeoutMs ?? MONEY_TIMEOUT_MS, MONEY_TIMEOUT_MS), retries: 0 },
   )
   // A refused session is an answer, whatever the status says.
   if (!ex.result.ok && ex.result.kind === 'session') return { result: ex.result, unknown: false }
