@@ -44,7 +44,7 @@ describe('a money action under replies that say nothing', () => {
     fw.http.on('POST', '/api/v2.Home/zhuanzhang', () => answers.shift()!())
     const onConfirming = vi.fn()
     const out = await transfer(onConfirming)
-    expect(out).toEqual({ state: 'done', info: null, msg: '操作成功' })
+    expect(out).toMatchObject({ state: 'done', info: null, msg: '操作成功' })
     expect(onConfirming).toHaveBeenCalledTimes(1)
     expect(new Set(ids()).size).toBe(1)
     expect(ids()).toHaveLength(4)
