@@ -2,80 +2,11 @@
 // HTML 500 in its place, a reply held until the page gives up, and a double tap. Each must run
 // once on the stand-in (its own count) and tell the user what happened, never a failure.
 import { describe, expect, it } from 'vitest'
-import type { Page, Route } from 'playwright-core'
-import { appUrl, screenshot, signInOnStandIn, standInUrl, usePhones, type Session } from './phones'
-import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
+import { screenshot, signInOnStandIn, usePhones, type Session } from './phones'
+import { DEMO_USER } from '../devserver/data/seed'
+import { executions, FAILURE_TEXTS, FAULTS, MONEY_FLOWS, recordToasts, spoilFirst } from './money-faults'
 
 const phones = usePhones()
-
-type Fault = 'lost' | '500' | 'held' | 'double'
-const FAULTS: Fault[] = ['lost', '500', 'held', 'double']
-const FAILURE_TEXTS = ['网络异常', '网络错误', '服务器异常', '网络超时', '发送失败', '下单失败', '请求失败']
-
-async function executions(action: string): Promise<number> {
-  const res = await fetch(standInUrl() + '/__test/money-executions')
-  const body = (await res.json()) as { executions: Record<string, number> }
-  return body.executions[action] ?? 0
-}
-
-/**
- * Spoils the first POST to `pattern` after the stand-in has answered it: the page sees a reset
- * connection, an HTML 500, or nothing at all. Later copies go through untouched.
- */
-async function spoilFirst(page: Page, pattern: RegExp, fault: Fault): Promise<() => Promise<void>> {
-  let spoiled = false
-  const held: Route[] = []
-  if (fault === 'double') return async () => {}
-  await page.route(pattern, async (route) => {
-    if (spoiled || route.request().method() !== 'POST') return route.continue()
-    spoiled = true
-    await route.fetch()
-    if (fault === 'lost') return route.abort('connectionreset')
-    if (fault === '500') {
-      return route.fulfill({ status: 500, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })
-    }
-    held.push(route)
-  })
-  return async () => {
-    for (const r of held) await r.abort().catch(() => undefined)
-  }
-}
-
-/**
- * Every toast and loading text the page shows, in order, kept in session storage: a page that
- * steps back from the first page of the stack reloads, and the record must outlive that.
- */
-async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
-  // As text: the script runs in the page before the app, untouched by the test's compiler.
-  await page.addInitScript(`
-    new MutationObserver(function () {
-      var seen = JSON.parse(sessionStorage.getItem('__seen_toasts') || '[]')
-      var els = document.querySelectorAll('.uni-toast__content, .uni-sample-toast .uni-simple-toast__text')
-      for (var i = 0; i < els.length; i++) {
-        var t = (els[i].textContent || '').trim()
-        if (t && seen[seen.length - 1] !== t) seen.push(t)
-      }
-      sessionStorage.setItem('__seen_toasts', JSON.stringify(seen))
-    }).observe(document, { subtree: true, childList: true, characterData: true })
-  `)
-  return async () => {
-    for (let i = 0; i < 5; i++) {
-      try {
-        return (await page.evaluate("JSON.parse(sessionStorage.getItem('__seen_toasts') || '[]')")) as string[]
-      } catch {
-        // the page is between two documents: ask again
-        await page.waitForLoadState('load')
-      }
-    }
-    return []
-  }
-}
-
-async function tapConfirm(page: Page, selector: string, fault: Fault): Promise<void> {
-  const btn = page.locator(selector)
-  if (fault === 'double') await btn.dblclick()
-  else await btn.click()
-}
 
 /** Waits until a text was shown; when it never is, the failure names the texts that were. */
 async function told(text: string, toasts: () => Promise<string[]>): Promise<void> {
@@ -88,61 +19,22 @@ function expectNoFailure(toasts: string[]): void {
 
 describe('a money action runs once under spoiled replies', () => {
   let user: Session
+  const cases = MONEY_FLOWS.flatMap((flow) => FAULTS.map((fault) => [flow.name, fault, flow] as const))
 
-  it.each(FAULTS)('site balance transfer, %s', async (fault) => {
+  it.each(cases)('%s, %s', async (_name, fault, flow) => {
     user ??= await signInOnStandIn(DEMO_USER.mobile)
     const { page } = await phones.with(user)
     const toasts = await recordToasts(page)
-    const release = await spoilFirst(page, /zhuanzhang/, fault)
-    const before = await executions('/api/v2.Home/zhuanzhang')
-    await page.goto(appUrl('pages/my/changePoint'))
-    const inputs = page.locator('.form-item input')
-    await inputs.nth(0).fill('0.01')
-    await inputs.nth(1).fill(DEMO_PEER.uid)
-    await inputs.nth(2).fill(DEMO_USER.password)
-    await tapConfirm(page, '.form-submit', fault)
-    await told('操作成功', toasts)
+    const release = await spoilFirst(page, flow.pattern, fault)
+    const before = await executions(flow.action)
+    await flow.run(page, fault)
+    if (flow.done) await told(flow.done, toasts)
+    else await page.frameLocator('iframe').getByText('确认付款').waitFor()
     if (fault !== 'double') expect(await toasts()).toContain('正在确认结果…')
-    await expect.poll(() => executions('/api/v2.Home/zhuanzhang')).toBe(before + 1)
+    await expect.poll(() => executions(flow.action)).toBe(before + 1)
     expectNoFailure(await toasts())
+    if (fault === 'lost' && !flow.done) await screenshot(page, 'money-once-mall-pay-page')
     await release()
-    expect(await executions('/api/v2.Home/zhuanzhang')).toBe(before + 1)
-  })
-
-  it.each(FAULTS)('chat red packet, %s', async (fault) => {
-    user ??= await signInOnStandIn(DEMO_USER.mobile)
-    const { page } = await phones.with(user)
-    const toasts = await recordToasts(page)
-    const release = await spoilFirst(page, /service=NativeIm\.imSendRedPacket/i, fault)
-    const before = await executions('NativeIm.imSendRedPacket')
-    await page.goto(appUrl('kelvo-im/red-send?conversationID=C2C10002&isGroup=0'))
-    await page.getByText(/可用余额 \d+钻石/).waitFor()
-    await page.locator('.rs-amount input').fill('1')
-    await tapConfirm(page, '.rs-btn', fault)
-    await told('红包已发出', toasts)
-    if (fault !== 'double') expect(await toasts()).toContain('正在确认结果…')
-    await expect.poll(() => executions('NativeIm.imSendRedPacket')).toBe(before + 1)
-    expectNoFailure(await toasts())
-    await release()
-  })
-
-  it.each(FAULTS)('mall order, %s', async (fault) => {
-    user ??= await signInOnStandIn(DEMO_USER.mobile)
-    const { page } = await phones.with(user)
-    const toasts = await recordToasts(page)
-    const release = await spoilFirst(page, /submit-product/, fault)
-    const before = await executions('/api/v1/order/submit-product')
-    await page.goto(appUrl('pages/goodsConfirm/index?id=1&goodsType=1'))
-    await page.getByText(/收货地址：/).waitFor()
-    await page.locator('.confirm-total', { hasText: '￥' }).waitFor()
-    await tapConfirm(page, 'text=确认订单，去支付', fault)
-    // The order made, its Alipay page opens (once).
-    await page.waitForFunction(() => location.hash.includes('pages/my/webView/index'), undefined, { timeout: 40000 })
-    await page.frameLocator('iframe').getByText('确认付款').waitFor()
-    await expect.poll(() => executions('/api/v1/order/submit-product')).toBe(before + 1)
-    if (fault !== 'double') expect(await toasts()).toContain('正在确认结果…')
-    expectNoFailure(await toasts())
-    if (fault === 'lost') await screenshot(page, 'money-once-mall-pay-page')
-    await release()
+    expect(await executions(flow.action)).toBe(before + 1)
   })
 })
