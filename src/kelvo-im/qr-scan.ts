@@ -1,11 +1,12 @@
 // One "scan" for the social side: read a QR code (or bar code) and open what it calls for:
 // the confirmation of a PC chat or admin-console login, a user's profile, a shared live room,
 // a transfer to a user, or joining a group. Anything else gets "无法识别该二维码".
-import { nativeImRequest } from './im-request'
+import { isTransientImError, nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { qrScanner } from '@/platform/qr-scanner'
 import { cameraPermission } from '@/platform/camera-permission'
 import { quietToast as toast } from '@/common/plain-data'
+import { NETWORK_FAILURE_MSG } from '@/common/api-messages'
 import { parseLiveSharePayload } from '@/kelvo-live/lib/live-share'
 import { livePullUrl } from '@/kelvo-live/lib/live-routes'
 
@@ -234,12 +235,21 @@ export async function fetchPayReceiveInfo(uid: unknown, token: unknown, amount?:
 
 // ---- dispatch ----
 
-async function lookupPayPeer(uid: unknown, token: unknown, text: string, peer: number): Promise<AnyRecord | null> {
+/** No answer from the server (network, time-out, 5xx): the payee cannot be named, nor paid. */
+const NO_ANSWER = 'no-answer' as const
+
+async function lookupPayPeer(
+  uid: unknown,
+  token: unknown,
+  text: string,
+  peer: number,
+): Promise<AnyRecord | null | typeof NO_ANSWER> {
   if (!hasSession(uid, token)) return null
   try {
     return await resolvePayPeer(uid, token, text, peer)
-  } catch {
-    return null
+  } catch (err) {
+    const code = isRecord(err) ? Number((err as { code?: unknown }).code) : 0
+    return isTransientImError(err) || code >= 500 ? NO_ANSWER : null
   }
 }
 
@@ -264,7 +274,7 @@ export async function dispatchScannedText(uid: unknown, token: unknown, text: un
   let { peerUid, amount } = parsePayQr(t)
   if (!peerUid) {
     const found = await lookupPayPeer(uid, token, t, 0)
-    if (found) {
+    if (found && found !== NO_ANSWER) {
       peerUid = intOf(textOf(found.peer_uid))
       if (!amount) amount = textOf(found.amount).trim()
     }
@@ -287,6 +297,11 @@ export async function dispatchScannedText(uid: unknown, token: unknown, text: un
 
   let name = '用户' + peerUid
   const known = await lookupPayPeer(uid, token, t, peerUid)
+  // Without the server's word on the payee no name is made up for a payment.
+  if (known === NO_ANSWER) {
+    toast(NETWORK_FAILURE_MSG)
+    return
+  }
   if (known) {
     const nick = textOf(known.nickname).trim()
     if (nick) name = nick
