@@ -8,6 +8,8 @@ import { siteAddresses } from './devserver/site-address'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes } from './build/route-loaders'
+import { appManifestSettings } from './build/app-manifest'
+import { appModuleList, nativeStyleGuard } from './build/app-bundle'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -130,16 +132,41 @@ function hybridPages(): Plugin {
   }
 }
 
+/** Build plugins that reshape the H5 entry (runtime cutter, deferred route loaders, entry preload): H5 only. */
+const H5_ONLY = new Set(['kelvo-split-runtime', 'kelvo-defer-route-loaders', 'kelvo-preload-entry-route'])
+
+function forPlatform(platform: string | undefined): (p: PluginOption) => boolean {
+  return (p) => platform === 'h5' || !(p && typeof p === 'object' && 'name' in p && H5_ONLY.has(p.name))
+}
+
+/**
+ * The App service is one script (an IIFE) read from the app package, so its lazy imports join it
+ * there; H5 keeps them as chunks fetched after the first paint.
+ */
+function appOneService(): Plugin {
+  return {
+    name: 'kelvo-app-one-service',
+    apply: 'build',
+    outputOptions(options) {
+      if (options.format !== 'iife') return null
+      return { ...options, inlineDynamicImports: true, manualChunks: undefined }
+    },
+  }
+}
+
 // Settings reach the client only through VITE_* variables (see .env.example). The addresses
 // left unset follow the site's (and PORT moves the site), as the stand-in reads them.
 export default defineConfig(({ mode }) => {
   const envDir = process.cwd()
-  Object.assign(process.env, siteAddresses(loadEnv(mode, envDir, ''), process.env))
+  const env = loadEnv(mode, envDir, '')
+  Object.assign(process.env, siteAddresses(env, process.env))
   return {
     envDir,
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
     build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
     plugins: [
+      // The App's manifest takes its app id and vendor keys from the settings.
+      process.env.UNI_PLATFORM === 'app' && appManifestSettings(env),
       uni(),
       splitRuntime({
         srcDir: fileURLToPath(new URL('./src', import.meta.url)),
@@ -168,7 +195,10 @@ export default defineConfig(({ mode }) => {
       }),
       preloadEntryRoute(),
       hybridPages(),
+      process.env.UNI_PLATFORM === 'app' && appOneService(),
+      process.env.UNI_PLATFORM === 'app' && appModuleList(),
+      process.env.UNI_PLATFORM === 'app' && nativeStyleGuard(),
       bundleReport(process.env.KELVO_BUNDLE_REPORT),
-    ],
+    ].filter(forPlatform(process.env.UNI_PLATFORM)),
   }
 })

@@ -42,6 +42,8 @@ import {
   REPLAY_CLIP_FILE,
 } from './data/live'
 import { serveFeedMedia } from './feed-media'
+import { serveLiveFlv } from './live-stream'
+import { livePushRooms } from './services/live-push'
 import { ZUJU_MEDIA_DIR, ZUJU_MEDIA_PATH } from './data/kelvo'
 import { saveUploadFile } from './uploads'
 import { ADMIN_SCAN_PATH, CHAT_SCAN_PATH, runScanConfirm } from './scan-confirm'
@@ -108,6 +110,14 @@ function allowCors(req: IncomingMessage, res: ServerResponse): void {
 function urlHost(host: string): string {
   if (host === '0.0.0.0' || host === '::' || host === '') return '127.0.0.1'
   return host.includes(':') ? `[${host}]` : host
+}
+
+/** A stream a viewer may pull: a seeded room on the air, a pushed room whose anchor is live, or a link-mic guest's. */
+function streamOnAir(db: Store, stream: string): boolean {
+  if (/_linkmic_\d+$/.test(stream)) return true
+  if (liveData(db).rooms.some((r) => r.stream === stream && isOnAir(r))) return true
+  const pushed = livePushRooms(db)[stream]
+  return !!pushed && Object.prototype.hasOwnProperty.call(livePushRooms(db), stream) && pushed.status === 1
 }
 
 export async function createDevServer(opts: DevServerOptions): Promise<DevServer> {
@@ -322,6 +332,16 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     }
     // A live room's pull: the clip stands in for the stream while the room is on air.
     if (path.startsWith(LIVE_PULL_PATH)) {
+      const flv = /^\/live-pull\/([^/]{1,120})\.flv$/.exec(path)
+      if (flv) {
+        let stream = ''
+        try {
+          stream = decodeURIComponent(flv[1])
+        } catch {}
+        const onAir = () => !!stream && streamOnAir(db, stream)
+        if (!onAir()) return sendText(res, 404, 'not found')
+        return serveLiveFlv(req, res, onAir, { head: method === 'HEAD' })
+      }
       const m = /^\/live-pull\/([^/]{1,120})\.mp4$/.exec(path)
       let stream = ''
       try {

@@ -38,6 +38,21 @@ describe('the entry chunk', () => {
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
 
+  it("loads the live player's streaming libraries by addresses the browser resolves", () => {
+    const assets = readdirSync(join(dir, 'assets'))
+    const player = assets.find((f) => /^platform-live-stream-browser\.[\w-]+\.js$/.test(f))
+    expect(player).toBeTruthy()
+    const loads = [...readFileSync(join(dir, 'assets', player!), 'utf8').matchAll(/import\("([^"]+)"\)/g)].map(
+      (m) => m[1],
+    )
+    // mpegts.js for FLV and hls.js for HLS, each a chunk of its own beside the player.
+    expect(loads).toHaveLength(2)
+    for (const spec of loads) {
+      expect(spec).toMatch(/^\.\/[\w.-]+\.js$/)
+      expect(assets).toContain(spec.slice(2))
+    }
+  })
+
   it('loads the route loaders after the home paints, and a page drawn with a moved part', async () => {
     const { page } = await phones.open()
     const failed: string[] = []
@@ -50,11 +65,16 @@ describe('the entry chunk', () => {
     await expect.poll(() => asked.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
     // The App-API client comes for the first configuration fetch, after the paint.
     await expect.poll(() => asked.some((u) => /\/appapi\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
-    const { fcp, appapi } = await page.evaluate(() => ({
-      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
-      appapi:
-        performance.getEntriesByType('resource').find((e) => /\/appapi\.[\w-]+\.js$/.test(e.name))?.startTime ?? -1,
-    }))
+    // A resource enters the timeline once its answer is complete, which on a busy machine can
+    // be a while after the request went out.
+    const timing = () =>
+      page.evaluate(() => ({
+        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+        appapi:
+          performance.getEntriesByType('resource').find((e) => /\/appapi\.[\w-]+\.js$/.test(e.name))?.startTime ?? -1,
+      }))
+    await expect.poll(async () => (await timing()).appapi, { timeout: 20000 }).toBeGreaterThanOrEqual(0)
+    const { fcp, appapi } = await timing()
     expect(fcp).toBeGreaterThan(0)
     expect(appapi).toBeGreaterThanOrEqual(fcp)
     // The agreement page draws its text with the rich-text part.

@@ -1,11 +1,12 @@
 // The live hall and its side pages in Chromium against the stand-in: the social tab bar's
 // live slot, the on-air cards and the replay tab kept over a relaunch, a card through the
-// entry step into the ZEGO live room (no plugin in H5), and the follow, rules, rankings and
-// turntable pages.
+// entry step into the ZEGO live room (its stream played in the page, chat with a second
+// viewer), a stream that stops, and the follow, rules, rankings and turntable pages.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
 import { usePhones, appUrl, screenshot, settled, signInOnStandIn, standInUrl } from './phones'
+import { freshAccount } from './session'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
 
 interface IoClient {
@@ -21,6 +22,17 @@ const atRoute = (page: Page, route: string) =>
   page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 20000 })
 
 const socialPhone = () => phones.as(DEMO_USER.mobile)
+
+/** The page's own player shows the stream: its clock runs past a second. */
+const playing = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const v = document.querySelector('.live-stream-video') as HTMLVideoElement | null
+      return !!v && v.readyState >= 2 && v.currentTime > 1
+    },
+    undefined,
+    { timeout: 20000 },
+  )
 
 describe('live hall', () => {
   it('opens from the social tab bar with the on-air rooms; the replay tab lists records and survives a relaunch', async () => {
@@ -85,25 +97,75 @@ describe('live hall', () => {
     expect(await page.locator('.hall-tab--on').innerText()).toBe('回播')
   })
 
-  it('a card goes through the entry step into the ZEGO room, which shows its title, viewers and the missing plugin', async () => {
-    const { page } = await socialPhone()
-    await page.goto(appUrl('kelvo-live/hall'))
-    const card = page.locator('.live-card').filter({ hasText: '青禾的直播间' })
+  it("the first card's room plays its stream in the page and chats with a second viewer; closing goes back", async () => {
+    const a = await socialPhone()
+    const b = await phones.as(DEMO_PEER.mobile)
+    await a.page.goto(appUrl('kelvo-live/hall'))
+    const card = a.page.locator('.live-card').first()
     await card.waitFor()
+    await expect(card.innerText()).resolves.toContain('青禾的直播间')
     await card.click()
-    await atRoute(page, 'kelvo-live/live-room-zego')
-    await page.locator('.zroom-title').filter({ hasText: '青禾的直播间' }).waitFor()
-    await page.locator('.zroom-chip').filter({ hasText: '12' }).waitFor()
-    await page.locator('.zroom-tip').filter({ hasText: '缺少即构插件' }).waitFor()
-    await page.getByText('欢迎来到直播间，文明发言哦').waitFor()
-    expect(await page.evaluate(() => location.hash)).toContain('liveuid=20001')
-    await screenshot(page, 'live-room-zego')
+    await atRoute(a.page, 'kelvo-live/live-room-zego')
+    expect(await a.page.evaluate(() => location.hash)).toContain('liveuid=20001')
+    await a.page.locator('.zroom-title').filter({ hasText: '青禾的直播间' }).waitFor()
+    await a.page.locator('.zroom-chip').filter({ hasText: '12' }).waitFor()
+    await a.page.getByText('欢迎来到直播间，文明发言哦').waitFor()
+    await playing(a.page)
+    await expect(a.page.locator('.zroom-tip').count()).resolves.toBe(0)
+    await screenshot(a.page, 'live-room-zego')
 
-    await page.locator('.zroom-input input').fill('大家好')
-    await page.locator('.zroom-send').click()
-    await page.getByText('进入直播后才能发言').waitFor()
-    await page.locator('.zroom-chip').filter({ hasText: '关闭' }).click()
-    await atRoute(page, 'kelvo-live/hall')
+    // The second viewer comes the same way; lines go from one room to the other.
+    await b.page.goto(appUrl('kelvo-live/hall'))
+    await b.page.locator('.live-card').first().click()
+    await atRoute(b.page, 'kelvo-live/live-room-zego')
+    await playing(b.page)
+    let n = 0
+    await expect
+      .poll(
+        async () => {
+          await a.page.locator('.zroom-input input').fill('大家好' + ++n)
+          await a.page.locator('.zroom-send').click()
+          await a.page
+            .locator('.zroom-line')
+            .filter({ hasText: '：大家好' + n })
+            .waitFor()
+          return b.page.locator('.zroom-line').filter({ hasText: '：大家好' }).count()
+        },
+        { timeout: 30000 },
+      )
+      .toBeGreaterThan(0)
+    await settled(b.page.locator('.zroom-line').last())
+    await screenshot(b.page, 'live-room-zego-second-viewer')
+
+    await a.page.locator('.zroom-chip').filter({ hasText: '关闭' }).click()
+    await atRoute(a.page, 'kelvo-live/hall')
+    await expect.poll(() => a.page.locator('.live-stream-video').count()).toBe(0)
+  })
+
+  it('a stream that stops shows the end over its last picture; one that cannot play says so', async () => {
+    const anchor = await freshAccount()
+    const api = async (service: string, fields: Record<string, string>) =>
+      (await (await fetch(`${standInUrl()}/appapi/?service=${service}&${new URLSearchParams(fields)}`)).json()).data
+    const who = { uid: anchor.uid, token: anchor.token }
+    const created = (await api('Live.createRoom', { ...who, title: '收播前的直播间' })).info[0]
+    expect((await api('Live.changeLive', { ...who, stream: created.stream, status: '1' })).code).toBe(0)
+    const { page } = await socialPhone()
+    await page.goto(appUrl(`kelvo-live/live-room-zego?liveuid=${anchor.uid}&stream=${created.stream}`))
+    await page.locator('.zroom-title').filter({ hasText: '收播前的直播间' }).waitFor()
+    await playing(page)
+
+    expect((await api('Live.changeLive', { ...who, stream: created.stream, status: '0' })).code).toBe(0)
+    await page.locator('.zroom-tip').filter({ hasText: '直播已结束' }).waitFor({ timeout: 20000 })
+    await expect(page.locator('.live-stream-video').evaluate((v: HTMLVideoElement) => v.ended)).resolves.toBe(true)
+    // The room's chat heard it from the server too.
+    await page.locator('.zroom-line').filter({ hasText: '直播已结束' }).waitFor()
+    await screenshot(page, 'live-room-zego-ended')
+
+    // The anchor's own room, off the air, has no stream to pull: the room says so and stays.
+    const own = await phones.with(who)
+    await own.page.goto(appUrl(`kelvo-live/live-room-zego?liveuid=${anchor.uid}&stream=${created.stream}`))
+    await own.page.locator('.zroom-tip').filter({ hasText: '拉流失败' }).waitFor({ timeout: 20000 })
+    await expect(own.page.locator('.live-stream-video').count()).resolves.toBe(0)
   })
 
   it('shows the followed anchors, the rules, the rankings and the turntable records', async () => {

@@ -1,7 +1,7 @@
 // The Volcengine live room in Chromium against the stand-in: two viewers in one room by route,
 // chat typed in the watch chrome reaching the other once, a like, the viewer count from the
 // stand-in, the end of the live over the room's channel, "×" back to the hall's live tab, and
-// a replay by route in the page's video element.
+// a replay by route in the page's video element, and the pull page playing in the page.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
@@ -29,9 +29,13 @@ const lines = (page: Page, text: string) => page.locator('.vroom-chrome .lwc-lin
 async function entered(page: Page): Promise<void> {
   await chrome(page).waitFor({ timeout: 30000 })
   await lines(page, '欢迎来到直播间').first().waitFor({ timeout: 30000 })
-  await page.waitForFunction(() => !!document.querySelector('video')?.src.includes('/live-pull/'), undefined, {
-    timeout: 20000,
-  })
+  // The stream plays in the page: its clock runs.
+  await page.waitForFunction(
+    () =>
+      ((document.querySelector('.vroom-player .live-stream-video') as HTMLVideoElement | null)?.currentTime ?? 0) > 1,
+    undefined,
+    { timeout: 20000 },
+  )
 }
 
 describe('Volcengine live room', () => {
@@ -140,7 +144,7 @@ describe('Volcengine live room', () => {
     await screenshot(other, 'volc-live-room-replay-pull')
   })
 
-  it('the pull page enters and, without the player SDK in the browser, ends in the player failure', async () => {
+  it('the pull page enters and plays the stream in the page without the player SDK', async () => {
     const { page } = await phones.as(DEMO_USER.mobile)
     await page.goto(
       appUrl(
@@ -148,7 +152,12 @@ describe('Volcengine live room', () => {
       ),
     )
     await page.locator('.vpull-title').filter({ hasText: ROOM.name }).waitFor({ timeout: 20000 })
-    await page.locator('.vpull-hint').filter({ hasText: '当前环境不支持火山直播播放器' }).waitFor({ timeout: 20000 })
+    await page.waitForFunction(
+      () => ((document.querySelector('.live-stream-video') as HTMLVideoElement | null)?.currentTime ?? 0) > 1,
+      undefined,
+      { timeout: 20000 },
+    )
+    await expect.poll(() => page.locator('.vpull-hint').count()).toBe(0)
     await screenshot(page, 'volc-live-pull')
   })
 })

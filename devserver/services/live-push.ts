@@ -53,12 +53,23 @@ const TITLE_MAX = 30
 
 const titleOf = (ctx: ServiceContext) => [...ctx.text('title')].slice(0, TITLE_MAX).join('')
 
+/** The server tells the room's live chat that the anchor stopped; the stream ends with it. */
+function announceEnd(ctx: ServiceContext, roomnum: string): void {
+  ctx.pushLive(roomnum, {
+    msg: [{ _method_: 'StartEndLive', action: '18', ct: '直播已结束' }],
+    retcode: '000000',
+    retmsg: 'OK',
+  })
+}
+
 /** The status (and title) report of a seeded live room, by its own anchor only. */
 function changeLiveRoom(ctx: ServiceContext, room: LiveRoom, uid: string) {
   if (room.uid !== uid) return fail(1002, '不是你的直播')
   const status = ctx.text('status')
   if (status !== '0' && status !== '1') return fail(1003, '状态错误')
+  const wasOn = room.islive === 1
   room.islive = status === '1' ? 1 : 0
+  if (wasOn && room.islive === 0) announceEnd(ctx, room.uid)
   const title = titleOf(ctx)
   if (title) {
     room.title = title
@@ -130,7 +141,9 @@ export const livePushServices: ServiceTable = {
     const room = ownRoom(ctx, me.id)
     const status = ctx.text('status')
     if (status !== '0' && status !== '1') return fail(1003, '状态错误')
+    const wasOn = room.status === 1
     room.status = status === '1' ? 1 : 0
+    if (wasOn && room.status === 0) announceEnd(ctx, room.uid)
     const title = titleOf(ctx)
     if (title) room.title = title
     if (room.status === 1) room.keepalive_at = Date.now()

@@ -36,9 +36,11 @@ describe('Volcengine room services', () => {
       user_volc_user_id: DEMO_PEER.uid,
     })
     expect(room.userlists.map((u: any) => u.uid).sort()).toEqual([DEMO_PEER.uid, DEMO_USER.uid].sort())
-    const clip = await fetch(room.pull)
+    // An RTMP pull, served beside it as HTTP-FLV.
+    expect(room.pull).toMatch(/^rtmp:\/\//)
+    const clip = await fetch(room.pull.replace(/^rtmp:/, 'http:') + '.flv', { method: 'HEAD' })
     expect(clip.status).toBe(200)
-    expect(clip.headers.get('content-type')).toContain('video/mp4')
+    expect(clip.headers.get('content-type')).toBe('video/x-flv')
     expect((await fetch(`${server.url}/live-pull/nope.mp4`)).status).toBe(404)
     await call('Live.signOutWatchLive', { ...a, stream: ROOM.stream })
     const after = (await call('Live.enterRoom', { ...b, ...ROOM })).info[0]

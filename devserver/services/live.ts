@@ -99,6 +99,16 @@ function volcRtcCredentials(ctx: ServiceContext, me: DemoUser, channel: string) 
   }
 }
 
+/**
+ * The room's pull as an RTMP-fed CDN names it: the app turns "rtmp://host/path" into
+ * "http://host/path.flv", which is where the looping stream is served. Over https the
+ * HTTP-FLV address is given as it is.
+ */
+export function livePullOf(ctx: ServiceContext, stream: string): string {
+  const path = `${LIVE_PULL_PATH}${encodeURIComponent(stream)}`
+  return ctx.origin.startsWith('http://') ? 'rtmp://' + ctx.origin.slice(7) + path : `${ctx.origin}${path}.flv`
+}
+
 /** What a Volcengine room adds to its record: the pull of the served clip, viewers, link-mic and PK. */
 function volcRoomFields(ctx: ServiceContext, me: DemoUser, r: LiveRoom): Record<string, unknown> {
   const data = liveData(ctx.db)
@@ -114,7 +124,7 @@ function volcRoomFields(ctx: ServiceContext, me: DemoUser, r: LiveRoom): Record<
       user_nicename: u.user_nickname,
       avatar_thumb: ctx.url(u.avatar_thumb || u.avatar),
     }))
-  const pull = `${ctx.origin}${LIVE_PULL_PATH}${encodeURIComponent(r.stream)}.mp4`
+  const pull = livePullOf(ctx, r.stream)
   const lm = linkMicOf(ctx.db, r.uid)
   // The room's recent rows as the barrage service gives them (id, uid, name, text).
   const chatlines = data.barrage
@@ -124,7 +134,6 @@ function volcRoomFields(ctx: ServiceContext, me: DemoUser, r: LiveRoom): Record<
   return {
     chatlines,
     pull,
-    pull_hls: pull,
     liveid: `${r.uid}_${r.stream}`,
     userlists,
     linkmic_uid: lm.showing ? lm.showing.uid : '0',
@@ -204,6 +213,8 @@ export const liveServices: ServiceTable = {
         zego_user_id: me.id,
         zego_token: randomBytes(12).toString('hex'),
         zego_stream_id: r.stream,
+        // The same stream on the CDN, for players without the ZEGO engine.
+        pull: livePullOf(ctx, r.stream),
       })
     } else {
       Object.assign(info, volcRoomFields(ctx, me, r))

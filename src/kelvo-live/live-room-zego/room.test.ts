@@ -3,6 +3,7 @@ import { fw, reply } from '@test/support'
 import type { HttpRequest } from '@test/support/http'
 import { fakeZegoEngine, useZegoEngine, type FakeZegoEngine } from '@/platform/zego/double'
 import { useSiteSettings } from '@/common/config'
+import { fakeLiveStreamPlayerLayer, useLiveStreamPlayerLayer } from '@/platform/live-stream-player'
 import { DEMO_PEER, DEMO_USER } from '../../../devserver/data/seed'
 import { useTestServer } from '../../../devserver/test-server'
 import { closeLiveSocket, connectLiveSocket } from '../lib/live-socket'
@@ -14,6 +15,7 @@ import {
   enter,
   mergeServerChat,
   onClose,
+  onStageEvent,
   pushChat,
   sendChat,
   teardown,
@@ -127,6 +129,81 @@ describe('ZEGO live room with the scripted engine', () => {
     const other = createZegoRoomCtx()
     zegoRoomOnLoad(other, {})
     expect(other.s.tip).toBe('缺少直播间参数')
+  })
+})
+
+describe('ZEGO live room without the engine (the browser)', () => {
+  const room = {
+    stream: 's9',
+    uid: '9',
+    pull: 'rtmp://cdn.test/live/s9',
+    zego_app_id: '77',
+    zego_user_id: '5',
+    zego_token: 'zt',
+  }
+  let restoreLayer: () => void
+  const layer = fakeLiveStreamPlayerLayer()
+  beforeEach(() => {
+    vi.useFakeTimers()
+    fw.storage.seed({ uid: '5', token: 'tk', userinfo: { user_nicename: '我自己' } })
+    restoreEngine()
+    restoreEngine = useZegoEngine(fakeZegoEngine({ app: false }))
+    layer.present = true
+    restoreLayer = useLiveStreamPlayerLayer(layer)
+    fw.http.on('GET', service('Live.enterRoom'), () => ok([room]))
+  })
+  afterEach(() => {
+    restoreLayer()
+    vi.useRealTimers()
+  })
+
+  it("plays the record's pull in the page, joins the chat only once it plays, and keeps the picture at the end", async () => {
+    zegoRoomOnLoad(ctx, { liveuid: '9' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.s).toMatchObject({ stagePull: 'http://cdn.test/live/s9.flv', remoteOn: true, remoteKey: 2 })
+    expect(ctx.s).toMatchObject({ playOk: false, tip: '正在进入直播…' })
+    ctx.s.chatInput = '早'
+    await sendChat(ctx)
+    expect(fw.ui.lastToast()?.title).toBe('进入直播后才能发言')
+    expect(ctx.rt.socketGen).toBe(0)
+
+    onStageEvent(ctx, 'playing')
+    expect(ctx.s).toMatchObject({ playOk: true, tip: '' })
+    expect(ctx.rt.socketGen).toBe(1)
+    // A stall and a second "playing" after it neither change the state nor join again.
+    onStageEvent(ctx, 'stalled')
+    onStageEvent(ctx, 'playing')
+    expect(ctx.s.playOk).toBe(true)
+    expect(ctx.rt.socketGen).toBe(1)
+    await vi.advanceTimersByTimeAsync(25000)
+    expect(ctx.s.tip).toBe('')
+
+    onStageEvent(ctx, 'ended')
+    expect(ctx.s).toMatchObject({ playOk: false, tip: '直播已结束', stagePull: 'http://cdn.test/live/s9.flv' })
+    teardown(ctx)
+    expect(ctx.s.stagePull).toBe('')
+  })
+
+  it('a stream that cannot play says so once; one that never plays gives up after 20 s; no player, no plugin', async () => {
+    await enter(ctx)
+    onStageEvent(ctx, 'error')
+    expect(ctx.s).toMatchObject({ tip: '拉流失败', playOk: false, stagePull: '' })
+    expect(fw.ui.lastToast()).toMatchObject({ title: '拉流失败', duration: 2800 })
+    expect(ctx.rt.socketGen).toBe(0)
+
+    const other = createZegoRoomCtx()
+    await enter(other)
+    await vi.advanceTimersByTimeAsync(19999)
+    expect(other.s.tip).toBe('正在进入直播…')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(other.s).toMatchObject({ tip: '拉流超时，请稍后重试', stagePull: '' })
+    teardown(other)
+
+    layer.present = false
+    const third = createZegoRoomCtx()
+    await enter(third)
+    expect(third.s).toMatchObject({ tip: '缺少即构插件', stagePull: '' })
+    teardown(third)
   })
 })
 

@@ -5,6 +5,7 @@ import { appApiCall } from '@/common/appapi'
 import { getLayoutInsets } from '@/common/layout'
 import { isRecord, quietToast, storageScalarText, storageValue, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { liveHallPathWithQuery } from '@/common/shell-routes'
+import { liveStreamPlayer, type LiveStreamEvent } from '@/platform/live-stream-player'
 import { releaseScreenBrightnessMode, setScreenBrightnessMode } from '@/platform/screen-brightness'
 import { buildLiveChatEnvelope } from '../lib/live-broadcast'
 import {
@@ -12,6 +13,7 @@ import {
   liveChatRowsOf,
   liveRoomInfoOf,
   liveViewerTextOf,
+  playablePullOf,
   saveRoomChatServer,
   zegoPlayFieldsOf,
   type ZegoPlayFields,
@@ -25,6 +27,10 @@ export const MOUNT_WAIT_MS = 320
 export const PLAY_GUARD_MS = 20000
 export const ENTERING_TIP = '正在进入直播…'
 export const NO_PLUGIN_MSG = '缺少即构插件'
+export const PLAY_TIMEOUT_MSG = '拉流超时，请稍后重试'
+export const LIVE_ENDED_TIP = '直播已结束'
+/** The page-side player's host element. */
+export const STAGE_ID = 'zegoLiveStage'
 
 export interface ChatLine {
   kind: string
@@ -43,6 +49,8 @@ export interface ZegoRoomState {
   remoteOn: boolean
   remoteKey: number
   playStreamId: string
+  /** The pull played in the page where the engine is absent (the browser); empty otherwise. */
+  stagePull: string
   screenW: number
   screenH: number
   statusBarPx: number
@@ -55,7 +63,14 @@ export interface ZegoRoomState {
 
 export interface ZegoRoomCtx {
   s: ZegoRoomState
-  rt: { socket: LiveSocket | null; socketGen: number; gone: boolean }
+  rt: {
+    socket: LiveSocket | null
+    socketGen: number
+    gone: boolean
+    /** The page-side stream has played once (chat joined). */
+    stagePlayed: boolean
+    stageGuard: ReturnType<typeof setTimeout> | null
+  }
 }
 
 export function createZegoRoomCtx(): ZegoRoomCtx {
@@ -72,6 +87,7 @@ export function createZegoRoomCtx(): ZegoRoomCtx {
       remoteOn: false,
       remoteKey: 1,
       playStreamId: '',
+      stagePull: '',
       screenW: 375,
       screenH: 812,
       statusBarPx: 36,
@@ -81,7 +97,7 @@ export function createZegoRoomCtx(): ZegoRoomCtx {
       entering: false,
       sending: false,
     }),
-    rt: { socket: null, socketGen: 0, gone: false },
+    rt: { socket: null, socketGen: 0, gone: false, stagePlayed: false, stageGuard: null },
   }
 }
 
@@ -193,6 +209,12 @@ export async function enter(ctx: ZegoRoomCtx): Promise<void> {
     s.liveuid = liveAnchorUidOf(info, s.liveuid)
     saveRoomChatServer(info)
     mergeServerChat(ctx, liveChatRowsOf(info))
+    // Without the engine (the browser), the room's CDN pull plays in the page instead.
+    const pull = playablePullOf(info)
+    if (!hasZegoPlugin() && pull && liveStreamPlayer().available()) {
+      startStagePlay(ctx, pull)
+      return
+    }
     const creds = zegoPlayFieldsOf(info, s.stream)
     if (!creds.appId || !creds.roomId || !creds.userId || !creds.token || !creds.streamId) {
       s.tip = '缺少即构拉流凭证，请确认后台直播SDK=4'
@@ -229,6 +251,51 @@ export async function startPlay(ctx: ZegoRoomCtx, creds: ZegoPlayFields): Promis
   s.playOk = true
   s.tip = ''
   await connectRoomSocket(ctx)
+}
+
+/** Plays the pull in the page; its player's events drive the page as the engine's would. */
+export function startStagePlay(ctx: ZegoRoomCtx, pull: string): void {
+  const s = ctx.s
+  clearStageGuard(ctx)
+  ctx.rt.stagePlayed = false
+  s.playStreamId = ''
+  s.remoteOn = true
+  s.remoteKey += 1
+  s.stagePull = pull
+  ctx.rt.stageGuard = setTimeout(() => {
+    ctx.rt.stageGuard = null
+    if (ctx.rt.gone || ctx.rt.stagePlayed) return
+    s.stagePull = ''
+    playFailed(ctx, PLAY_TIMEOUT_MSG)
+  }, PLAY_GUARD_MS)
+}
+
+function clearStageGuard(ctx: ZegoRoomCtx): void {
+  if (ctx.rt.stageGuard) clearTimeout(ctx.rt.stageGuard)
+  ctx.rt.stageGuard = null
+}
+
+export function onStageEvent(ctx: ZegoRoomCtx, event: LiveStreamEvent): void {
+  const s = ctx.s
+  if (ctx.rt.gone || !s.stagePull) return
+  if (event === 'playing') {
+    s.playOk = true
+    s.tip = ''
+    if (ctx.rt.stagePlayed) return
+    ctx.rt.stagePlayed = true
+    clearStageGuard(ctx)
+    void connectRoomSocket(ctx)
+  } else if (event === 'ended') {
+    // The last picture stays; the room's chat goes on.
+    clearStageGuard(ctx)
+    s.playOk = false
+    s.tip = LIVE_ENDED_TIP
+  } else if (event === 'error') {
+    clearStageGuard(ctx)
+    s.stagePull = ''
+    playFailed(ctx, '拉流失败')
+  }
+  // A stall keeps the picture and the state, as the engine's view does while it rebuffers.
 }
 
 export async function connectRoomSocket(ctx: ZegoRoomCtx): Promise<LiveSocket | null> {
@@ -295,6 +362,8 @@ export function teardown(ctx: ZegoRoomCtx): void {
   closeLiveSocket(ctx.rt.socket)
   ctx.rt.socket = null
   void stopZegoPlay()
+  clearStageGuard(ctx)
+  ctx.s.stagePull = ''
   ctx.s.remoteOn = false
   ctx.s.playOk = false
   try {

@@ -2,8 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
 import type { HttpRequest } from '@test/support/http'
 import { fakeVolcLivePlayerSdk, useVolcLivePlayerSdk, type FakeVolcLivePlayerSdk } from '@/platform/volc-live-player'
+import { fakeLiveStreamPlayerLayer, useLiveStreamPlayerLayer } from '@/platform/live-stream-player'
 import { normalizeLivePullUrl, playablePullOf } from '../lib/live-room-record'
-import { createPullCtx, pullGoBack, pullOnLoad, pullOnUnload, type PlayerModule, type PullCtx } from './pull'
+import {
+  createPullCtx,
+  onStageEvent,
+  pullGoBack,
+  pullOnLoad,
+  pullOnUnload,
+  type PlayerModule,
+  type PullCtx,
+} from './pull'
 
 const service = (name: string) => (req: HttpRequest) => req.query.service === name
 const ok = (info: unknown) => reply({ ret: 200, data: { code: 0, msg: '', info } })
@@ -133,5 +142,33 @@ describe('Volcengine pull page', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(mod.stops).toBe(1)
     expect(fw.nav.history.at(-1)).toMatchObject({ api: 'navigateBack' })
+  })
+
+  it('without the player SDK (the browser) the pull plays in the page; its end and its failure show as hints', async () => {
+    restore()
+    restore = useVolcLivePlayerSdk({ ...sdk, available: () => false })
+    const restoreLayer = useLiveStreamPlayerLayer(fakeLiveStreamPlayerLayer())
+    try {
+      fw.http.on('GET', service('Live.enterRoom'), () => ok([{ pull: 'rtmp://cdn.test/live/s9' }]))
+      pullOnLoad(ctx, { liveuid: '9', stream: 's9' })
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(mod.starts).toHaveLength(0)
+      expect(ctx.s).toMatchObject({ stage: true, pullUrl: 'http://cdn.test/live/s9.flv', hintText: '正在连接画面…' })
+      onStageEvent(ctx, 'playing')
+      expect(ctx.s).toMatchObject({ loading: false, hintText: '' })
+      onStageEvent(ctx, 'stalled')
+      expect(ctx.s.hintText).toBe('')
+      onStageEvent(ctx, 'ended')
+      expect(ctx.s).toMatchObject({ hintText: '直播已结束', stage: true })
+
+      const other = createPullCtx(async () => mod)
+      pullOnLoad(other, { liveuid: '9', stream: 's9' })
+      await vi.advanceTimersByTimeAsync(0)
+      onStageEvent(other, 'error')
+      expect(other.s).toMatchObject({ hintText: '播放器启动失败', stage: false, loading: false })
+      pullOnUnload(other)
+    } finally {
+      restoreLayer()
+    }
   })
 })

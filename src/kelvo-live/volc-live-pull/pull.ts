@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { appApiExchange, unwrapAppApiReply } from '@/common/appapi'
 import { isRecord, textOf, trimmed } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
+import { liveStreamPlayer, type LiveStreamEvent } from '@/platform/live-stream-player'
 import { volcLivePlayerSdk, VOLC_SURFACE_VIEW_ID } from '@/platform/volc-live-player'
 import { liveRoomInfoOf, normalizeLivePullUrl } from '../lib/live-room-record'
 import { decodedQueryValue, queryRec } from '../lib/live-routes'
@@ -12,6 +13,9 @@ export const ENTER_TIMEOUT_MS = 12000
 export const VIEW_LOOKS = 20
 export const VIEW_LOOK_MS = 80
 export const LIVE_INDEX = '/kelvo-live/index'
+export const PLAYER_FAILED = '播放器启动失败'
+/** The page-side player's host element (the browser, which has no player SDK). */
+export const STAGE_ID = 'volcPullStage'
 
 export interface PlayerModule {
   startVolcNativeLivePlayer(o: { viewId: string; pullUrl: string }): Promise<unknown>
@@ -37,6 +41,8 @@ export interface PullState {
   pullUrl: string
   pageError: string
   loading: boolean
+  /** The pull plays in the page instead of on the native surface. */
+  stage: boolean
 }
 
 export interface PullCtx {
@@ -69,6 +75,7 @@ export function createPullCtx(load: () => Promise<PlayerModule> = defaultLoad): 
       pullUrl: '',
       pageError: '',
       loading: true,
+      stage: false,
     }),
     rt: { player: null, modPromise: null, mod: null, load, gone: false, starting: false },
   }
@@ -115,6 +122,10 @@ export async function fetchPullThenPlay(ctx: PullCtx): Promise<void> {
   if (!url) return fail(ctx, '拉流地址为空，请检查后台火山播流域名')
   s.pullUrl = url
   s.hintText = '正在连接画面…'
+  if (!volcLivePlayerSdk().available() && liveStreamPlayer().available()) {
+    s.stage = true
+    return
+  }
   setTimeout(() => void startNativePlay(ctx), 0)
   setTimeout(() => void startNativePlay(ctx), 80)
 }
@@ -151,13 +162,29 @@ export async function startNativePlay(ctx: PullCtx): Promise<void> {
     ctx.s.hintText = ''
   } catch (e) {
     if (ctx.rt.gone || ctx.rt.player) return
-    fail(ctx, (e instanceof Error && e.message) || '播放器启动失败')
+    fail(ctx, (e instanceof Error && e.message) || PLAYER_FAILED)
   } finally {
     ctx.rt.starting = false
   }
 }
 
+/** The page-side player's events, as the native player's would be. */
+export function onStageEvent(ctx: PullCtx, event: LiveStreamEvent): void {
+  const s = ctx.s
+  if (ctx.rt.gone || !s.stage) return
+  if (event === 'playing') {
+    s.loading = false
+    s.hintText = ''
+    s.pageError = ''
+  } else if (event === 'ended') fail(ctx, '直播已结束')
+  else if (event === 'error') {
+    s.stage = false
+    fail(ctx, PLAYER_FAILED)
+  }
+}
+
 export function destroyPlayer(ctx: PullCtx): void {
+  ctx.s.stage = false
   const pending = ctx.rt.modPromise
   if (pending) {
     void pending.then(

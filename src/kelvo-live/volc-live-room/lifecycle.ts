@@ -242,6 +242,13 @@ export function onVideoError(ctx: VolcRoomCtx): void {
   }
 }
 
+/** The stream itself ended (the anchor stopped): the room ends as when its channel says so. */
+export function onStreamEnded(ctx: VolcRoomCtx): void {
+  if (ctx.s.isReplay || ctx.s.pageError) return
+  showError(ctx, '直播已结束')
+  ctx.s.entered = false
+}
+
 export function volcRoomOnBackPress(ctx: VolcRoomCtx): boolean {
   goBack(ctx)
   return true

@@ -19,7 +19,15 @@ import {
   sendChat,
 } from './chat'
 import { applyVisitorList, connectSocket } from './enter'
-import { goBack, volcRoomOnHide, volcRoomOnLoad, volcRoomOnShow, volcRoomOnUnload } from './lifecycle'
+import {
+  goBack,
+  onStreamEnded,
+  onVideoError,
+  volcRoomOnHide,
+  volcRoomOnLoad,
+  volcRoomOnShow,
+  volcRoomOnUnload,
+} from './lifecycle'
 import { REPLAY_NOT_READY } from './replay'
 
 // The chat channel is the live socket's own business (tested with it); here a scripted one.
@@ -283,6 +291,20 @@ describe('room state', () => {
     await flush()
     expect(fw.nav.history.some((h) => h.api === 'reLaunch' && h.url === '/kelvo-live/hall')).toBe(true)
     expect(views.views[0].closed).toBe(true)
+  })
+
+  it('the stream ending by itself ends the room the same way; it does not hide a failure already shown', async () => {
+    await enterRoom()
+    expect(ctx.s.entered).toBe(true)
+    onStreamEnded(ctx)
+    expect(ctx.s).toMatchObject({ pageError: '直播已结束', entered: false })
+
+    const other = createVolcRoomCtx()
+    other.s.pullUrl = 'http://cdn.test/live/s9.flv'
+    other.s.entered = true
+    onVideoError(other)
+    onStreamEnded(other)
+    expect(other.s.pageError).toBe('拉流播放失败（鉴权/协议/流未上线）。当前：http://cdn.test/live/s9.flv')
   })
 })
 
