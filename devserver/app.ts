@@ -23,7 +23,15 @@ import {
   MAP_MARKER_PATH,
   mapMarkerPage,
 } from './map/index'
-import { bearerOf, kelvoRouteOf, runKelvo } from './kelvo'
+import { bearerOf, kelvoRouteOf, runKelvo, viewerOf } from './kelvo'
+import {
+  MONEY_COUNTS_PATH,
+  MONEY_MEETUP_ACTIONS,
+  moneyCounts,
+  REPEAT_MISMATCH,
+  resetMoneyCounts,
+  runOnce,
+} from './request-once'
 import { attachLiveChat, liveChatOptionsOf } from './livechat'
 import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
@@ -172,7 +180,20 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
         return sendJson(res, 400, { status: 0, msg: '请求格式错误', data: [] })
       }
       const params = { ...queryParams(url), ...fields }
-      const out = runKelvo({ db, origin, params, bearer: bearerOf(req), method }, kelvo.form, kelvo.action)
+      const call = { db, origin, params, bearer: bearerOf(req), method }
+      const action = kelvo.action.toLowerCase()
+      const out = MONEY_MEETUP_ACTIONS.has(action)
+        ? await runOnce({
+            db,
+            action: 'ApiKelvo.' + action,
+            user: viewerOf(call)?.id ?? '',
+            params,
+            run: () => runKelvo(call, kelvo.form, kelvo.action),
+            succeeded: (a) =>
+              a.status === 200 && [1, 100].includes(Number((a.json as { status?: unknown } | undefined)?.status)),
+            mismatch: () => ({ status: 200, json: { status: 0, msg: REPEAT_MISMATCH.msg, data: [] } }),
+          })
+        : runKelvo(call, kelvo.form, kelvo.action)
       if (out.html !== undefined) return sendHtml(res, out.status, out.html)
       // The app API's own form wraps the controller's reply in its envelope.
       const appForm = APPAPI_PATH.test(path) && out.status === 200
@@ -379,6 +400,11 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       return
 
     if (path === '/healthz') return sendJson(res, 200, { ok: true })
+    // Test hooks: how often each money action went through, for checks that spoil replies.
+    if (path === MONEY_COUNTS_PATH && settings.get('DEVSERVER_TEST_HOOKS') === '1') {
+      if (url.searchParams.get('reset') === '1') resetMoneyCounts(db)
+      return sendJson(res, 200, moneyCounts(db))
+    }
 
     if (serveHostedSite(res, path, method === 'HEAD')) return
 

@@ -135,7 +135,11 @@ describe('red packets, transfers and pay codes', () => {
     // A transfers 12 coins to B.
     await openFresh(a.page, 'kelvo-im/transfer-send?toUid=10002&name=' + encodeURIComponent(DEMO_PEER.nickname))
     await a.page.getByText(/可用余额 \d+钻石/).waitFor()
+    // Whole coins only: 12.9 is refused as typed, not cut to 12.
     await a.page.locator('.ts-amount input').fill('12.9')
+    await a.page.locator('.ts-btn').click()
+    await a.page.getByText('转账金额须为整数钻石').waitFor()
+    await a.page.locator('.ts-amount input').fill('12')
     await a.page.locator('.ts-remark input').fill('奶茶钱')
     await screenshot(a.page, 'transfer-send')
     const aBeforeTransfer = await coinsOf(aSession)

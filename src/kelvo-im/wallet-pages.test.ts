@@ -24,9 +24,15 @@ describe('chat money pages as rendered', () => {
     // Coins, not yuan: the whole coins that go out, under the coin's name.
     expect(page.text()).toContain('1钻石')
     expect(page.text()).not.toContain('¥')
+    // Whole coins only: the fraction is refused, not cut off.
     await page.tap('.rs-btn')
     await page.settle()
-    expect(api.fields(api.sent('NativeIm.imSendRedPacket')[0])).toMatchObject({ total_coin: '1', nums: '1' })
+    expect(api.sent('NativeIm.imSendRedPacket')).toEqual([])
+    expect(fw.ui.toasts()).toContain('红包金额须为整数钻石')
+    await page.input('.rs-amount input', '2')
+    await page.tap('.rs-btn')
+    await page.settle()
+    expect(api.fields(api.sent('NativeIm.imSendRedPacket')[0])).toMatchObject({ total_coin: '2', nums: '1' })
     const one = await mountPage(RedSend, { query: { conversationID: 'C2C10001', isGroup: '0' } })
     expect(one.text()).not.toContain('拼手气红包')
     expect(one.text()).toContain('金额')
