@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadServerSettings } from './settings'
 import { startTestServer, type TestServer } from './test-server'
+import { liveData } from './data/live'
+import { voiceRoomData } from './data/voice-room'
 
 describe('settings', () => {
   let root: string
@@ -64,6 +66,21 @@ describe('serving the H5 build', () => {
     const res = await fetch(server.url + path)
     expect(res.status).toBe(status)
     expect(res.headers.get('content-type')).toBe(type)
+  })
+
+  it('draws a seeded host who is no user with the first letter of the host name, not a placeholder', async () => {
+    const live = liveData(server.store).rooms[0]
+    const anchors = new Set(liveData(server.store).rooms.map((r) => r.uid))
+    const voice = Object.values(voiceRoomData(server.store).rooms).find(
+      (r) => r.hostName && !server.store.users[r.hostUid] && !anchors.has(r.hostUid),
+    )!
+    for (const [uid, name] of [
+      [live.uid, live.user_nicename],
+      [voice.hostUid, voice.hostName],
+    ]) {
+      const svg = await (await fetch(`${server.url}/demo/avatar/${uid}.svg`)).text()
+      expect(svg).toContain('>' + Array.from(name)[0] + '</text>')
+    }
   })
 
   it.each([

@@ -7,6 +7,7 @@ import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
 import { runCloudStore } from './cloud-stores'
 import { createStore, type Store } from './data/seed'
+import { voiceRoomData } from './data/voice-room'
 import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, sendText, type Params } from './http'
 import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
@@ -22,7 +23,15 @@ import {
   MAP_MARKER_PATH,
   mapMarkerPage,
 } from './map/index'
-import { bearerOf, kelvoRouteOf, runKelvo } from './kelvo'
+import { bearerOf, kelvoRouteOf, runKelvo, viewerOf } from './kelvo'
+import {
+  MONEY_COUNTS_PATH,
+  MONEY_MEETUP_ACTIONS,
+  moneyCounts,
+  REPEAT_MISMATCH,
+  resetMoneyCounts,
+  runOnce,
+} from './request-once'
 import { attachLiveChat, liveChatOptionsOf } from './livechat'
 import { issueToken, userByToken } from './session'
 import { loadServerSettings, REPO_ROOT, type ServerSettings } from './settings'
@@ -113,6 +122,14 @@ function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host
 }
 
+/** The name a demo avatar draws its letter from: the user's, else the seeded host's of that id. */
+function demoName(db: Store, uid: string): string {
+  if (Object.prototype.hasOwnProperty.call(db.users, uid)) return db.users[uid].user_nickname ?? ''
+  const live = liveData(db).rooms.find((r) => r.uid === uid)
+  if (live?.user_nicename) return live.user_nicename
+  return Object.values(voiceRoomData(db).rooms).find((r) => r.hostUid === uid)?.hostName ?? ''
+}
+
 /** A stream a viewer may pull: a seeded room on the air, a pushed room whose anchor is live, or a link-mic guest's. */
 function streamOnAir(db: Store, stream: string): boolean {
   if (/_linkmic_\d+$/.test(stream)) return true
@@ -163,7 +180,20 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
         return sendJson(res, 400, { status: 0, msg: '请求格式错误', data: [] })
       }
       const params = { ...queryParams(url), ...fields }
-      const out = runKelvo({ db, origin, params, bearer: bearerOf(req), method }, kelvo.form, kelvo.action)
+      const call = { db, origin, params, bearer: bearerOf(req), method }
+      const action = kelvo.action.toLowerCase()
+      const out = MONEY_MEETUP_ACTIONS.has(action)
+        ? await runOnce({
+            db,
+            action: 'ApiKelvo.' + action,
+            user: viewerOf(call)?.id ?? '',
+            params,
+            run: () => runKelvo(call, kelvo.form, kelvo.action),
+            succeeded: (a) =>
+              a.status === 200 && [1, 100].includes(Number((a.json as { status?: unknown } | undefined)?.status)),
+            mismatch: () => ({ status: 200, json: { status: 0, msg: REPEAT_MISMATCH.msg, data: [] } }),
+          })
+        : runKelvo(call, kelvo.form, kelvo.action)
       if (out.html !== undefined) return sendHtml(res, out.status, out.html)
       // The app API's own form wraps the controller's reply in its envelope.
       const appForm = APPAPI_PATH.test(path) && out.status === 200
@@ -286,8 +316,7 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
 
     const avatar = /^\/demo\/avatar\/(\d{1,12})\.svg$/.exec(path)
     if (avatar) {
-      const user = Object.prototype.hasOwnProperty.call(db.users, avatar[1]) ? db.users[avatar[1]] : null
-      const svg = avatarSvg(avatar[1], user?.user_nickname ?? '')
+      const svg = avatarSvg(avatar[1], demoName(db, avatar[1]))
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Cache-Control': 'no-cache' })
       return void res.end(svg)
     }
@@ -371,6 +400,11 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
       return
 
     if (path === '/healthz') return sendJson(res, 200, { ok: true })
+    // Test hooks: how often each money action went through, for checks that spoil replies.
+    if (path === MONEY_COUNTS_PATH && settings.get('DEVSERVER_TEST_HOOKS') === '1') {
+      if (url.searchParams.get('reset') === '1') resetMoneyCounts(db)
+      return sendJson(res, 200, moneyCounts(db))
+    }
 
     if (serveHostedSite(res, path, method === 'HEAD')) return
 

@@ -6,6 +6,7 @@ import { checkSession } from './session'
 import { verifyAppapiSign } from './sign'
 import { services as defaultServices } from './services/index'
 import { SIGNED_SERVICES } from './services/signed'
+import { MONEY_SERVICES, REPEAT_MISMATCH, runOnce } from './request-once'
 import {
   LOGIN_EXPIRED,
   type AppApiReply,
@@ -113,15 +114,27 @@ export async function runAppApi(
       return user
     },
   }
-  try {
-    const out = await table[name](ctx)
-    if (isFullReply(out)) return out
-    return reply(out ?? { code: 0, msg: '', info: [] })
-  } catch (err) {
-    if (err instanceof ServiceFailure) return reply({ code: err.code, msg: err.msg, info: [] })
-    console.error(`[devserver] ${name} failed:`, err)
-    return { ret: 500, msg: 'internal error', data: { code: -1, msg: '服务器内部错误', info: [] } }
+  const run = async (): Promise<AppApiReply> => {
+    try {
+      const out = await table[name](ctx)
+      if (isFullReply(out)) return out
+      return reply(out ?? { code: 0, msg: '', info: [] })
+    } catch (err) {
+      if (err instanceof ServiceFailure) return reply({ code: err.code, msg: err.msg, info: [] })
+      console.error(`[devserver] ${name} failed:`, err)
+      return { ret: 500, msg: 'internal error', data: { code: -1, msg: '服务器内部错误', info: [] } }
+    }
   }
+  if (!MONEY_SERVICES.has(name)) return run()
+  return runOnce({
+    db: runtime.db,
+    action: name,
+    user: session()?.id ?? '',
+    params,
+    run,
+    succeeded: (r) => r.ret === 200 && Number((r.data as { code?: unknown } | null)?.code) === 0,
+    mismatch: () => reply({ ...REPEAT_MISMATCH, info: [] }),
+  })
 }
 
 export async function handleAppApi(

@@ -154,3 +154,16 @@ describe('meetups, sign-ups and payment', () => {
     expect((await rest('zan', { id: 101 }, 'bad-token', '10002')).body).toMatchObject({ code: 700 })
   })
 })
+
+describe('demo pictures', () => {
+  it('serves a picture of its own for every seeded meetup', async () => {
+    const urls = new Set(kelvoData(server.store).meetups.flatMap((m) => m.images))
+    expect(urls.size).toBeGreaterThan(4)
+    for (const u of urls) {
+      const res = await fetch(server.url + u)
+      expect(res.status, u).toBe(200)
+      expect(res.headers.get('content-type'), u).toContain('image/jpeg')
+      expect((await res.arrayBuffer()).byteLength, u).toBeLessThan(20000)
+    }
+  })
+})

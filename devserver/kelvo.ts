@@ -46,7 +46,7 @@ const ok = (data: unknown, msg = '', extra: Record<string, unknown> = {}): Kelvo
 })
 const no = (msg: string, extra: Record<string, unknown> = {}): KelvoReply => ({ status: 0, msg, data: [], ...extra })
 
-function viewerOf(call: KelvoCall): DemoUser | null {
+export function viewerOf(call: KelvoCall): DemoUser | null {
   const token = text(call.params, 'token') || call.bearer.replace(/^Bearer\s+/i, '').trim()
   const uid = text(call.params, 'uid')
   return uid ? checkSession(call.db, uid, token) : userByToken(call.db, token)

@@ -104,6 +104,15 @@ function asRecord(v: unknown): Record<string, unknown> | null {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
 }
 
+/** How a user is named to others in a room: the nickname, else the masked mobile, else the id. */
+export function lineName(user: { id: string; user_nickname?: string; mobile?: string }): string {
+  const masked = (t: string) => (/^1\d{10}$/.test(t) ? t.slice(0, 3) + 'xxxxx' + t.slice(-3) : t)
+  const nick = text(user.user_nickname).trim()
+  if (nick) return masked(nick)
+  const mobile = text(user.mobile).trim()
+  return mobile ? masked(mobile) : '用户' + user.id
+}
+
 // What a client may broadcast. Everybody: chat lines. The room's host (the room number is the
 // host's uid) also: the end of the live, notices and PK events. Gifts and red packets are the
 // server's to announce once they are paid for; entries are the server's as well.
@@ -133,7 +142,7 @@ function stamped(rec: Record<string, unknown>, user: DemoUser, isHost: boolean, 
     ...out,
     _method_: text(rec._method_) || text(rec.method),
     uid: user.id,
-    uname: user.user_nickname || '用户',
+    uname: lineName(user),
     avatar_thumb: avatar && !/^https?:\/\//i.test(avatar) ? origin + avatar : avatar,
     level: '0',
     vip_type: '0',

@@ -5,6 +5,7 @@ import { baseContext, ServiceFailure, type ServerRuntime } from './context'
 import type { Params, UploadedFile } from './http'
 import { userByToken } from './session'
 import { siteRoutes as defaultRoutes } from './site/index'
+import { MONEY_SITE_PATHS, REPEAT_MISMATCH, runOnce, SITE_NOT_MEANING } from './request-once'
 import { SITE_LOGIN_TIMEOUT, type SiteContext, type SiteReply, type SiteTable } from './site/types'
 
 export const SITE_NOT_FOUND: SiteReply = { code: 404, msg: '接口不存在', data: null }
@@ -76,13 +77,27 @@ export async function runSiteApi(
       return user
     },
   }
-  try {
-    const out = (await table[path](ctx)) ?? { code: 0, msg: '', data: null }
-    const body = { code: out.code, msg: out.msg ?? '', data: out.data ?? null }
-    return typeof out.html === 'string' ? { status: 200, body, html: out.html } : { status: 200, body }
-  } catch (err) {
-    if (err instanceof ServiceFailure) return { status: 200, body: { code: err.code, msg: err.msg, data: null } }
-    console.error(`[devserver] ${path} failed:`, err)
-    return { status: 500, body: { code: 500, msg: '服务器内部错误', data: null } }
+  type Answer = { status: number; body: SiteReply; html?: string }
+  const run = async (): Promise<Answer> => {
+    try {
+      const out = (await table[path](ctx)) ?? { code: 0, msg: '', data: null }
+      const body = { code: out.code, msg: out.msg ?? '', data: out.data ?? null }
+      return typeof out.html === 'string' ? { status: 200, body, html: out.html } : { status: 200, body }
+    } catch (err) {
+      if (err instanceof ServiceFailure) return { status: 200, body: { code: err.code, msg: err.msg, data: null } }
+      console.error(`[devserver] ${path} failed:`, err)
+      return { status: 500, body: { code: 500, msg: '服务器内部错误', data: null } }
+    }
   }
+  if (!MONEY_SITE_PATHS.has(path)) return run()
+  return runOnce<Answer>({
+    db: runtime.db,
+    action: path,
+    user: session()?.id ?? '',
+    params: base.params,
+    ignore: SITE_NOT_MEANING,
+    run,
+    succeeded: (a) => a.status === 200 && (Number(a.body.code) === 0 || Number(a.body.code) === 200),
+    mismatch: () => ({ status: 200, body: { code: REPEAT_MISMATCH.code, msg: REPEAT_MISMATCH.msg, data: null } }),
+  })
 }

@@ -14,11 +14,14 @@ describe('common error page', () => {
     await screenshot(page, 'error-login-expired')
   })
 
-  it('shows a Chinese message as it is, and its buttons lead home', async () => {
+  it('shows its own texts, never a title or message from its address, and its buttons lead home', async () => {
     const { page } = await phones.open()
-    await page.goto(appUrl('kelvo-common/error?msg=' + encodeURIComponent('余额不足')))
-    await page.getByText('余额不足').first().waitFor()
+    const q = 'title=' + encodeURIComponent('您的账号已冻结') + '&msg=' + encodeURIComponent('请添加客服微信 kefu123')
+    await page.goto(appUrl('kelvo-common/error?' + q))
+    await page.getByText('操作未能完成，请稍后重试', { exact: false }).first().waitFor()
     expect(await page.getByText('系统提示').count()).toBeGreaterThan(0)
+    expect(await page.getByText('冻结', { exact: false }).count()).toBe(0)
+    expect(await page.getByText('kefu123', { exact: false }).count()).toBe(0)
     await screenshot(page, 'error-plain-message')
     // Opened directly there is no page to go back to, so "返回上一页" goes home.
     await page.getByText('返回上一页').click()

@@ -13,6 +13,8 @@ export VITE_SITE_URL="$E2E_SITE_URL"
 export DEVSERVER_SMS_SPACING_S="${DEVSERVER_SMS_SPACING_S:-0}"
 # Every check's fresh accounts ask for codes from this one client.
 export DEVSERVER_SMS_CLIENT_HOURLY_MAX="${DEVSERVER_SMS_CLIENT_HOURLY_MAX:-100000}"
+# The money checks read how often the stand-in ran each money action.
+export DEVSERVER_TEST_HOOKS="${DEVSERVER_TEST_HOOKS:-1}"
 # A build of its own, apart from the one `npm start` serves.
 export UNI_OUTPUT_DIR="${E2E_BUILD_DIR:-$PWD/dist/e2e/h5}"
 export E2E_STATIC_DIR="$UNI_OUTPUT_DIR"

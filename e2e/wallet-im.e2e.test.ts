@@ -41,7 +41,8 @@ async function sendPacket(page: Page, query: string, fill: { amount: string; num
   if (fill.ordinary) await page.getByText('普通红包').click()
   if (fill.nums) await page.locator('.rs-nums input').fill(fill.nums)
   await page.locator('.rs-amount input').fill(fill.amount)
-  await page.getByText('¥' + Number(fill.amount).toFixed(2)).waitFor()
+  // The sum under the card is in whole coins, under the coin's name.
+  await page.locator('.rs-sum', { hasText: Math.trunc(Number(fill.amount)) + '钻石' }).waitFor()
 }
 
 /** A new load of the route: a hash change to the same route with another query keeps the page. */
@@ -51,11 +52,16 @@ async function openFresh(page: Page, route: string): Promise<void> {
 }
 
 /**
- * A send page steps back by itself a moment after the server confirms (the first page of a tab
- * stays where it is): wait for that step, or the next load of the tab races it and may hang.
+ * A send page steps back by itself a moment after the server confirms: wait for that step, or
+ * the next load of the tab races it and may hang.
  */
 async function sentAndSettled(page: Page, done: string): Promise<void> {
-  const stepped = page.waitForEvent('framenavigated', { timeout: 5000 })
+  // Opened by its address the page has nothing behind it: the app declines the step and the
+  // page stays; otherwise the step back is a navigation.
+  const stepped = Promise.race([
+    page.waitForEvent('framenavigated', { timeout: 5000 }),
+    page.waitForEvent('console', { predicate: (m) => m.text().includes('back with no page behind'), timeout: 5000 }),
+  ])
   await page.getByText(done).waitFor()
   await stepped
   await page.waitForLoadState('load')
@@ -129,7 +135,11 @@ describe('red packets, transfers and pay codes', () => {
     // A transfers 12 coins to B.
     await openFresh(a.page, 'kelvo-im/transfer-send?toUid=10002&name=' + encodeURIComponent(DEMO_PEER.nickname))
     await a.page.getByText(/可用余额 \d+钻石/).waitFor()
+    // Whole coins only: 12.9 is refused as typed, not cut to 12.
     await a.page.locator('.ts-amount input').fill('12.9')
+    await a.page.locator('.ts-btn').click()
+    await a.page.getByText('转账金额须为整数钻石').waitFor()
+    await a.page.locator('.ts-amount input').fill('12')
     await a.page.locator('.ts-remark input').fill('奶茶钱')
     await screenshot(a.page, 'transfer-send')
     const aBeforeTransfer = await coinsOf(aSession)
@@ -180,6 +190,7 @@ describe('red packets, transfers and pay codes', () => {
     await openFresh(a.page, 'kelvo-my/balance')
     await a.page.getByText('收付款').first().click()
     await a.page.locator('.wp-code-img').waitFor()
+    await a.page.locator('.wp-method-bal', { hasText: /^余额 \d+钻石$/ }).waitFor()
     await screenshot(a.page, 'wallet-pay')
     await a.page.getByText('我的收款码').click()
     await expect.poll(() => a.page.locator('.rq-code-img img').getAttribute('src')).toMatch(/^data:image\/png/)

@@ -6,6 +6,7 @@ import { afterFirstPaint } from '@/platform/first-paint'
 import { installAppapiUrlInterceptors } from '@/common/appapi-urls'
 import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { installSiteRequestInterceptor } from '@/common/site-request'
+import { installFirstPageBackGuard } from '@/common/first-page-back'
 import { installHostedMessageGuard } from '@/platform/message-guard'
 import { isSiteOrigin } from '@/common/webview-address'
 
@@ -15,6 +16,8 @@ installHostedMessageGuard(isSiteOrigin)
 installFooterNavGlobals()
 // Site requests carrying merid / custom_param get the stored values.
 installSiteRequestInterceptor()
+// A back from the first page fails instead of reloading it.
+installFirstPageBackGuard()
 
 export function createApp() {
   // App-API URLs of hosts that need the "/api.php/Appapi" form are rewritten before sending.

@@ -112,6 +112,9 @@ const TITLES = [
   ['摄影外拍', '胡同人文扫街，带上相机。'],
 ]
 
+// Pictures in data/zuju-media, one per title above, in the same order.
+const PICTURES = ['boardgame', 'nightrun', 'books', 'badminton', 'coffee', 'hike', 'hotpot', 'photo']
+
 function seedKelvo(): KelvoData {
   const now = Math.floor(Date.now() / 1000)
   const categories: KelvoCategory[] = [
@@ -147,7 +150,7 @@ function seedKelvo(): KelvoData {
               { name: '内部结算', cents: 500, open: 0 },
             ]
           : [],
-      images: [`/demo/avatar/10001.svg`],
+      images: [`${ZUJU_MEDIA_PATH}${PICTURES[i % PICTURES.length]}.jpg`],
       video: i === 1 ? `${ZUJU_MEDIA_PATH}walk.mp4` : '',
       ssex_info: '不限',
       scity_info: '北京',

@@ -3,7 +3,7 @@
 // gift pick-up points with their claims, and the merchant stores. Kept beside the store (one
 // record per store, made on first use) so the store's shape does not change.
 // Amounts are integer cents here; the replies write them in yuan as the site does.
-import { DEMO_PEER, DEMO_USER, type Store } from './seed'
+import { DEMO_PEER, DEMO_USER, type DemoUser, type Store } from './seed'
 
 export interface MoneyLog {
   desc: string
@@ -307,6 +307,12 @@ export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: numbe
     Math.sin(rad(lat2 - lat1) / 2) ** 2 +
     Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lng2 - lng1) / 2) ** 2
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)))
+}
+
+/** Adds signed points to a user's balance with its line in the points log. */
+export function movePoints(db: Store, user: DemoUser, points: number, desc: string): void {
+  user.score = Math.round((Number(user.score) + points) * 100) / 100
+  ;(recordsData(db).pointsLogs[user.id] ??= []).unshift({ desc, points, create_time: Math.floor(Date.now() / 1000) })
 }
 
 /** Appends a money log (newest first) and returns it. */

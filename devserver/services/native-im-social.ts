@@ -346,7 +346,8 @@ function memberRecords(ctx: ServiceContext, group: ImGroup, limit: number): Reco
 function groupTip(ctx: ServiceContext, group: ImGroup, from: string, text: string): ImMessage {
   const msg = appendMessage(ctx.db.im, groupKey(group.id), {
     from_user: from,
-    type: 'text',
+    // A system event, not something the member said: the app draws it as a notice.
+    type: 'event',
     content: text,
     meta_json: JSON.stringify({ tip: 1 }),
     client_msg_id: '',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_PEER, DEMO_USER } from '../data/seed'
 import { guardData } from '../data/guard'
 import { getJson, useTestServer } from '../test-server'
+import { SIGN_POINTS } from './guard'
 
 const server = useTestServer()
 
@@ -18,10 +19,17 @@ describe('guard check-in', () => {
     const token = server.issueToken(DEMO_PEER.uid)
     expect((await post('/api/v2.Home/userinfo', token)).body.data.notify_stopped).toBe(1)
     expect((await post('/api/v2.Business/getUserSign', token)).body).toMatchObject({ code: 0, data: { data: 0 } })
+    const pointsBefore = Number((await post('/api/v2.Home/userinfo', token)).body.data.points)
     const first = await post('/api/v2.Business/setUserSign', token, { sign_address: '-' })
     expect(first.body.code).toBe(0)
     const again = await post('/api/v2.Business/setUserSign', token, { sign_address: '北京' })
     expect(again.body).toMatchObject({ code: 1, msg: '今日已完成签到，请明日再来！' })
+    // One check-in's points, once, with its line in the points log.
+    expect(Number((await post('/api/v2.Home/userinfo', token)).body.data.points)).toBe(pointsBefore + SIGN_POINTS)
+    const points = (await post('/api/v2.Business/getJifenList', token, { page: 1, limit: 10 })).body.data.data
+    expect(points.filter((p: { desc: string }) => p.desc === '平安签到')).toEqual([
+      expect.objectContaining({ money: '+' + SIGN_POINTS }),
+    ])
     expect((await post('/api/v2.Business/getUserSign', token)).body.data.data).toBe(1)
     expect((await post('/api/v2.Business/getContinuousSignDays', token)).body.data.data).toBe(1)
     expect((await post('/api/v2.Home/userinfo', token)).body.data.notify_stopped).toBe(0)

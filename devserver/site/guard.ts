@@ -16,6 +16,10 @@ import {
 import type { DemoUser } from '../data/seed'
 import { JSON_LIST_FIELD, scalarText as text } from '../http'
 import { siteFail, siteOk, type SiteContext, type SiteTable } from './types'
+import { movePoints } from '../data/records'
+
+/** Points a daily check-in earns. */
+export const SIGN_POINTS = 5
 
 const DAY_MS = 86_400_000
 
@@ -103,6 +107,8 @@ export const guardSite: SiteTable = {
     if (signedToday(g, now)) return siteFail(1, '今日已完成签到，请明日再来！')
     const address = ctx.text('sign_address').slice(0, 200) || '-'
     g.signs.unshift({ day: localDay(now), sign_date: localDateTime(now), sign_address: address })
+    // The points rules say a daily check-in earns points.
+    movePoints(ctx.db, ctx.requireUser(), SIGN_POINTS, '平安签到')
     // A check-in resumes the SMS reminders that missed days had paused.
     g.notify_stopped = 0
     return siteOk(null, '签到成功')

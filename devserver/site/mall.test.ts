@@ -95,6 +95,14 @@ describe('mall orders', () => {
     expect(done.body.code).toBe(200)
     // 2 × 39.90 + 2.2 freight
     expect(user.money).toBe('18.00')
+    // and the balance log the user reads holds the debit
+    const log = (await post('/api/v2.Home/moneylog', t, { page: 1, limit: 10 })).body.data.data
+    expect(log[0]).toMatchObject({
+      desc: '商城订单',
+      expenditure: '82.00',
+      before_money: '100.00',
+      after_money: '18.00',
+    })
     const broke = await post('/api/v1/order/submit-product', t, { ...order, yunfei: '2.2' })
     expect(broke.body).toMatchObject({ code: 1, msg: '余额不足，请选择其他支付方式' })
     const list = (await get('/api/v2.Business/getJifenProductList?page=1&limit=10', t)).body.data
@@ -132,6 +140,8 @@ describe('mall orders', () => {
     const ok = await post('/api/v1/order/submit-jifen', t, { address_id: 1, num: 2, points_id: 204 })
     expect(ok.body.code).toBe(200)
     expect(user.score).toBe(201)
+    const points = (await post('/api/v2.Business/getJifenList', t, { page: 1, limit: 10 })).body.data.data
+    expect(points[0]).toMatchObject({ desc: '积分兑换', money: '-199' })
     const no = await post('/api/v1/order/submit-jifen', t, { address_id: 1, num: 1, points_id: 202, guige_id: 22 })
     expect(no.body).toMatchObject({ code: 1, msg: '积分不足' })
     const list = (await get('/api/v2.Business/getJifenOrderList?page=1&limit=10', t)).body.data.data

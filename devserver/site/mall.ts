@@ -14,6 +14,7 @@ import {
 } from '../data/mall'
 import type { DemoUser } from '../data/seed'
 import { cashCents, moveBalance } from '../data/wallet'
+import { logMoney, movePoints, recordsData } from '../data/records'
 import { escapeHtml, payPage, wechatFields } from './order'
 import { siteFail, siteOk, type SiteContext, type SiteReply, type SiteTable } from './types'
 
@@ -300,7 +301,17 @@ export const mallSite: SiteTable = {
       if (!Number.isFinite(total) || cashCents(user) < total) return siteFail(1, '余额不足，请选择其他支付方式')
       const order = newMallOrder(data, user, 'product', input)
       Object.assign(order, { amount_cents: total, freight_cents: freight, pay_type: payType })
+      const before = cashCents(user)
       moveBalance(ctx.db, user, 'cash', -total, '商城订单', order.order_sn)
+      // The balance log the user reads shows the order too.
+      logMoney(recordsData(ctx.db), user.id, {
+        desc: '商城订单',
+        type: 2,
+        cents: total,
+        before,
+        after: cashCents(user),
+        create_time: Math.floor(Date.now() / 1000),
+      })
       paid(order)
       return orderOk({ order_sn: order.order_sn }, '支付成功')
     }
@@ -319,7 +330,7 @@ export const mallSite: SiteTable = {
     if (!Number.isFinite(left) || left < 0) return siteFail(1, '积分不足')
     const order = newMallOrder(data, user, 'points', input)
     Object.assign(order, { amount_cents: total, pay_type: 'points' })
-    user.score = left / 100
+    movePoints(ctx.db, user, -total / 100, '积分兑换')
     paid(order)
     return orderOk({ order_sn: order.order_sn }, '兑换成功')
   },

@@ -4,6 +4,7 @@
 #   SOAK_DROPS (each kind, default 20) or SOAK_DROPS_CLOSE / _RESET / _SILENT / _DOWN,
 #   SOAK_DOWN_MS (default 60000), SOAK_MAX_MINUTES (default 90),
 #   SOAK_REUSE_BUILD=1 to keep an earlier build made for the same E2E_SITE_URL.
+#   SOAK_MONEY_ROUNDS (default 1; 0 skips the money round), SOAK_MONEY_ONLY=1 for the money round alone.
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 if [ -z "${E2E_SITE_URL:-}" ]; then

@@ -21,17 +21,25 @@ function lookup(name: string): unknown {
   }
 }
 
+// Named one by one: the H5 build keeps only the framework operations the code names, so an
+// operation looked up by a computed name on the framework object may not be there.
+const ENGINE: Record<NavApi, NavFn> = {
+  navigateTo: (opts) => uni.navigateTo(opts),
+  redirectTo: (opts) => uni.redirectTo(opts),
+  reLaunch: (opts) => uni.reLaunch(opts),
+}
+
 /** A navigation operation: the raw navigator's, else the engine's. */
 export function rawNavFn(api: NavApi): NavFn {
   const raw = lookup('__kelvoFooterRawNav') as Record<string, unknown> | undefined
   const fn = raw && typeof raw[api] === 'function' ? (raw[api] as NavFn) : null
   if (fn) return (opts) => fn.call(raw, opts)
-  return (opts) => (uni[api] as unknown as NavFn)(opts)
+  return ENGINE[api]
 }
 
 /** The engine's own operation, never the raw navigator. */
 export function engineNavFn(api: NavApi): NavFn {
-  return (opts) => (uni[api] as unknown as NavFn)(opts)
+  return ENGINE[api]
 }
 
 /** The footer tab switch when installed. */

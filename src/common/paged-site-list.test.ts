@@ -112,6 +112,27 @@ describe('paged list controller', () => {
     expect(list.rows.value).toHaveLength(30)
   })
 
+  it('leaves no promise of the kit unhandled when the kit rejects a failed page (as z-paging does)', async () => {
+    const unhandled: unknown[] = []
+    const onUnhandled = (e: unknown) => unhandled.push(e)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      const { loader } = scripted({})
+      const list = createPagedSiteList(loader, 10)
+      list.attach({
+        complete: () => Promise.reject(new Error('z-paging-complete-error')),
+        completeByNoMore: () => Promise.reject(new Error('z-paging-complete-error')),
+        reload: () => Promise.reject(new Error('z-paging-reload-error')),
+      })
+      await list.onQuery(1)
+      list.reload()
+      await new Promise((r) => setTimeout(r, 20))
+      expect(unhandled).toEqual([])
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+  })
+
   it('after a failed refresh goes on from where it was', async () => {
     const pages: Record<number, SitePageResult<number>> = { 1: okPage(range(1, 10), 30), 2: okPage(range(11, 10), 30) }
     const { asked, loader } = scripted(pages)

@@ -83,6 +83,11 @@ export interface PagingControl {
   scrollToY?(y: number, offset?: number, animate?: boolean): unknown
 }
 
+/** Drops the promise a kit call may return: the kit rejects it on a failed page, which is told already. */
+function settleQuietly(out: unknown): void {
+  if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, () => {})
+}
+
 // z-paging's load-more states (its own enum): 0 more to come, 2 no more.
 const KIT_MORE = 0
 const KIT_NO_MORE = 2
@@ -129,7 +134,7 @@ export function createPagedSiteList<T = Record<string, unknown>>(
   async function onQuery(pageNo: number): Promise<void> {
     const refresh = Number(pageNo) <= 1 || pages.value === 0
     if (!refresh && (loading.value || ended.value)) {
-      control?.completeByNoMore([], ended.value)
+      settleQuietly(control?.completeByNoMore([], ended.value))
       return
     }
     if (refresh) pass++
@@ -145,7 +150,7 @@ export function createPagedSiteList<T = Record<string, unknown>>(
     if (mine !== pass) return
     loading.value = false
     if (!out.ok) {
-      control?.complete(false)
+      settleQuietly(control?.complete(false))
       if (rows.value.length) restoreKit()
       return
     }
@@ -153,7 +158,7 @@ export function createPagedSiteList<T = Record<string, unknown>>(
     rows.value = page === 1 ? [...out.rows] : [...rows.value, ...out.rows]
     pages.value = page
     ended.value = last
-    control?.completeByNoMore(out.rows, last)
+    settleQuietly(control?.completeByNoMore(out.rows, last))
   }
 
   return {
@@ -164,7 +169,7 @@ export function createPagedSiteList<T = Record<string, unknown>>(
     loading,
     onQuery,
     reload() {
-      if (control) void control.reload(true)
+      if (control) settleQuietly(control.reload(true))
       else void onQuery(1)
     },
     scrollTo(offset) {

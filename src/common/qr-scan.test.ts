@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { fw } from '@test/support'
+import { fw, reply } from '@test/support'
 import { answerIm, ok, params, recordNavigation, refuse, sent } from '@test/kelvo-im/social-fixture'
 import { useQrScannerLayer, type QrScannerLayer } from '@/platform/qr-scanner'
 import { useCameraPermissionLayer, type CameraPermissionLayer } from '@/platform/camera-permission'
@@ -140,6 +140,22 @@ describe('dispatchScannedText', () => {
         encodeURIComponent('用户1001') +
         '&fromScan=1',
     )
+  })
+
+  it('with no answer about the payee (no reply, a 5xx) opens no transfer and names nobody', async () => {
+    const urls = recordNavigation()
+    answerIm('imPayResolvePeer', () => {
+      throw new Error('offline')
+    })
+    await dispatchScannedText(U, T, 'KELVO_PAY|1001|8.5')
+    fw.http.on(
+      '*',
+      (r) => r.query.service === 'NativeIm.imPayResolvePeer',
+      () => reply('<html>502</html>', 502),
+    )
+    await dispatchScannedText(U, T, 'KELVO_PAY|1001')
+    expect(urls).toEqual([])
+    expect(fw.ui.toasts()).toEqual(['网络异常，请稍后重试', '网络异常，请稍后重试'])
   })
 
   it('asks the server about a text that names no payee (3 or 13 digits)', async () => {

@@ -1,12 +1,13 @@
 // One "scan" for the social side: read a QR code (or bar code) and open what it calls for:
 // the confirmation of a PC chat or admin-console login, a user's profile, a shared live room,
 // a transfer to a user, or joining a group. Anything else gets "无法识别该二维码".
-import { nativeImRequest } from './im-request'
+import { isTransientImError, nativeImRequest } from './im-request'
 import { qrScanner } from '@/platform/qr-scanner'
 import { cameraPermission } from '@/platform/camera-permission'
 import { isRecord, quietToast as toast, textOf } from '@/common/plain-data'
 import { parseLiveSharePayload } from '@/common/live-share-payload'
 import { livePullUrl } from './live-routes'
+import { NETWORK_FAILURE_MSG } from '@/common/api-messages'
 
 type AnyRecord = Record<string, unknown>
 
@@ -235,12 +236,21 @@ export async function fetchPayReceiveInfo(uid: unknown, token: unknown, amount?:
 
 // ---- dispatch ----
 
-async function lookupPayPeer(uid: unknown, token: unknown, text: string, peer: number): Promise<AnyRecord | null> {
+/** No answer from the server (network, time-out, 5xx): the payee cannot be named, nor paid. */
+const NO_ANSWER = 'no-answer' as const
+
+async function lookupPayPeer(
+  uid: unknown,
+  token: unknown,
+  text: string,
+  peer: number,
+): Promise<AnyRecord | null | typeof NO_ANSWER> {
   if (!hasSession(uid, token)) return null
   try {
     return await resolvePayPeer(uid, token, text, peer)
-  } catch {
-    return null
+  } catch (err) {
+    const code = isRecord(err) ? Number((err as { code?: unknown }).code) : 0
+    return isTransientImError(err) || code >= 500 ? NO_ANSWER : null
   }
 }
 
@@ -265,7 +275,7 @@ export async function dispatchScannedText(uid: unknown, token: unknown, text: un
   let { peerUid, amount } = parsePayQr(t)
   if (!peerUid) {
     const found = await lookupPayPeer(uid, token, t, 0)
-    if (found) {
+    if (found && found !== NO_ANSWER) {
       peerUid = intOf(textOf(found.peer_uid))
       if (!amount) amount = textOf(found.amount).trim()
     }
@@ -288,6 +298,11 @@ export async function dispatchScannedText(uid: unknown, token: unknown, text: un
 
   let name = '用户' + peerUid
   const known = await lookupPayPeer(uid, token, t, peerUid)
+  // Without the server's word on the payee no name is made up for a payment.
+  if (known === NO_ANSWER) {
+    toast(NETWORK_FAILURE_MSG)
+    return
+  }
   if (known) {
     const nick = textOf(known.nickname).trim()
     if (nick) name = nick

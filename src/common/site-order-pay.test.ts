@@ -69,7 +69,6 @@ describe('site order payment', () => {
   })
 
   it.each([
-    ['a lost connection', () => Promise.reject(new Error('reset')), ['网络异常，请稍后重试']],
     ['a reply without message', () => reply({ code: 500 }), ['下单失败，请稍后重试']],
     [
       'code 0, which the request layer takes for a success',
@@ -84,12 +83,38 @@ describe('site order payment', () => {
     expect(fw.ui.toasts().slice(1)).toEqual(toasts)
   })
 
+  it('a lost connection is no failure: the order is asked for again under its id until an answer comes', async () => {
+    vi.useFakeTimers()
+    try {
+      fw.http.on('POST', '/api/v1/order/', () => Promise.reject(new Error('reset')))
+      const { p } = run('0')
+      await vi.advanceTimersByTimeAsync(60000)
+      expect(await p).toBe('unknown')
+      expect(fw.ui.toasts()).toEqual(['结果确认中，请稍后查看余额或记录'])
+      fw.http.on('POST', '/api/v1/order/', () => reply({ code: 200, msg: '支付成功', data: { order_sn: 'HY1' } }))
+      const again = run('0').p
+      await vi.advanceTimersByTimeAsync(100)
+      expect(await again).toBe('balance')
+      const ids = fw.http.filter('/api/v1/order/').map((r) => (r.json as Record<string, unknown>).request_id)
+      expect(ids.length).toBe(5)
+      expect(new Set(ids).size).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('balance: the order is paid on creation and the pay type goes as text', async () => {
     orderReplies('200')
     const onBalancePaid = vi.fn()
     const onCreated = vi.fn()
     expect(await run('0', { onBalancePaid, onCreated }).p).toBe('balance')
-    expect(fw.http.last()!.json).toEqual({ province: '北京市', city: '北京市', area: '-', pay_type: '0' })
+    expect(fw.http.last()!.json).toEqual({
+      province: '北京市',
+      city: '北京市',
+      area: '-',
+      pay_type: '0',
+      request_id: expect.stringMatching(/^od-/),
+    })
     expect(onCreated).toHaveBeenCalledTimes(1)
     expect(onBalancePaid).toHaveBeenCalledWith({ order_sn: 'HY1' })
   })
@@ -176,7 +201,11 @@ describe('site order payment', () => {
     answer()
     expect(await first).toBe('balance')
     expect(fw.http.filter('/api/v1/order/')).toHaveLength(1)
+    // Paid: a tap after the success orders nothing until the page resets its form.
     orderReplies(200)
+    expect(await runner.run(req)).toBe('busy')
+    expect(fw.http.filter('/api/v1/order/')).toHaveLength(1)
+    runner.reopen()
     expect(await runner.run(req)).toBe('balance')
     expect(fw.http.filter('/api/v1/order/')).toHaveLength(2)
   })

@@ -3,7 +3,7 @@
 // service, Alipay on the site's own pay page shown in the site web page.
 import { isRecord, quietToast } from '@/common/plain-data'
 import { getBaseURL } from '@/common/config'
-import { isSiteSuccess, siteRequest } from '@/common/site-request'
+import { hideMoneyMask, runMoneyAction, showConfirming, siteMoneyCall, UNCONFIRMED_TEXT } from '@/common/money-once'
 import { isAppRuntime } from '@/platform/native-env'
 import { payment, type WechatOrderInfo } from '@/platform/payment'
 
@@ -47,6 +47,8 @@ const WECHAT_FIELDS = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 
 
 export type SiteOrderOutcome =
   | 'busy'
+  /** No answer said whether the order was made: it is asked again under its id on the next try. */
+  | 'unknown'
   | 'stopped'
   | 'failed'
   | 'balance'
@@ -85,6 +87,7 @@ export function isPayType(v: unknown): v is PayType {
 }
 
 export const ORDER_NETWORK_TEXT = '网络异常，请稍后重试'
+const REQUEST_FAILED_TEXT = '请求失败'
 export const ORDER_FAILED_TEXT = '下单失败，请稍后重试'
 
 export function isOrderSuccess(body: unknown): boolean {
@@ -173,12 +176,17 @@ export interface SiteOrderRunner {
   readonly busy: boolean
   /** The order number of the last Alipay order, until the next order. */
   readonly lastOrderSn: string
+  /** True once an order was paid here: further confirmations are ignored until `reopen`. */
+  readonly closed: boolean
   run(req: SiteOrderRequest): Promise<SiteOrderOutcome>
+  /** The form was reset: a new confirmation is a new order. */
+  reopen(): void
 }
 
 /** One runner per page: it remembers the last order number and holds the in-flight lock. */
 export function createSiteOrderRunner(): SiteOrderRunner {
   let busy = false
+  let closed = false
   let lastOrderSn = ''
 
   async function flow(req: SiteOrderRequest): Promise<SiteOrderOutcome> {
@@ -196,19 +204,28 @@ export function createSiteOrderRunner(): SiteOrderRunner {
     }
     const fields = typeof req.body === 'function' ? await req.body() : req.body
     if (!fields) return 'stopped'
-    let body: unknown
-    try {
-      const data = req.sendPayType === false ? { ...fields } : { ...fields, pay_type: req.payType }
-      const res = await siteRequest({ url: req.orderPath, method: 'POST', data })
-      body = res.data
-    } catch {
+    const sent = req.sendPayType === false ? { ...fields } : { ...fields, pay_type: req.payType }
+    const out = await runMoneyAction({
+      action: 'site.order:' + req.orderPath,
+      what: sent,
+      idPrefix: 'od',
+      send: (id) => siteMoneyCall(req.orderPath, sent, id),
+      onConfirming: showConfirming,
+    })
+    hideMoneyMask()
+    if (out.state === 'unknown') {
       // Also replaces a loading toast the page left up while the order was on its way.
-      toast(ORDER_NETWORK_TEXT)
+      toast(UNCONFIRMED_TEXT)
+      return 'unknown'
+    }
+    if (out.state === 'refused') {
+      toast(out.failure.msg && out.failure.msg !== REQUEST_FAILED_TEXT ? out.failure.msg : ORDER_FAILED_TEXT)
       return 'failed'
     }
+    const body = out.body
     if (!isOrderSuccess(body)) {
-      // The request layer shows the server's message, unless there is none or it took the code for a success.
-      if (!isRecord(body) || !body.msg || typeof body.msg !== 'string' || isSiteSuccess(body)) toast(ORDER_FAILED_TEXT)
+      // Code 0 is no order answer here.
+      toast(ORDER_FAILED_TEXT)
       return 'failed'
     }
     const data = isRecord((body as Record<string, unknown>).data)
@@ -216,10 +233,16 @@ export function createSiteOrderRunner(): SiteOrderRunner {
       : {}
     hooks.onCreated?.(data)
     if (req.payType === '0') {
+      // Paid: the page takes no second order until it is left or its form is reset.
+      closed = true
       hooks.onBalancePaid?.(data)
       return 'balance'
     }
-    if (req.payType === '1') return payWechat(data, hooks)
+    if (req.payType === '1') {
+      const paid = await payWechat(data, hooks)
+      if (paid === 'wechat-paid') closed = true
+      return paid
+    }
     lastOrderSn = data.order_sn === undefined || data.order_sn === null ? '' : String(data.order_sn)
     const payUrl = buildAlipayPayUrl(req.alipayPath, lastOrderSn)
     uni.navigateTo({ url: siteWebPayRoute(payUrl), fail: () => {} })
@@ -237,8 +260,14 @@ export function createSiteOrderRunner(): SiteOrderRunner {
     get lastOrderSn() {
       return lastOrderSn
     },
+    get closed() {
+      return closed
+    },
+    reopen() {
+      closed = false
+    },
     async run(req) {
-      if (busy) return 'busy'
+      if (busy || closed) return 'busy'
       busy = true
       try {
         return await flow(req)

@@ -145,7 +145,13 @@ export function openProfileRoute(url: string): void {
     if (fromChat) {
       const fresh = url + (url.includes('?') ? '&' : '?') + '_t=' + Date.now()
       try {
-        rawNavFn('navigateTo')({ url: fresh, fail: () => toast('无法打开资料页') })
+        rawNavFn('navigateTo')({
+          url: fresh,
+          fail: (err?: unknown) => {
+            console.warn('[profile] open failed again', fresh, err)
+            toast('无法打开资料页')
+          },
+        })
       } catch {
         toast('无法打开资料页')
       }
@@ -158,8 +164,15 @@ export function openProfileRoute(url: string): void {
     }
   }
   try {
-    rawNavFn('navigateTo')({ url, fail: fallback })
-  } catch {
+    rawNavFn('navigateTo')({
+      url,
+      fail: (err?: unknown) => {
+        console.warn('[profile] open failed', url, err)
+        fallback()
+      },
+    })
+  } catch (err) {
+    console.warn('[profile] open threw', url, err, (err as Error)?.stack)
     fallback()
   }
 }

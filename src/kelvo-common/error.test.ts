@@ -17,8 +17,13 @@ describe('error page', () => {
 
   it('goes back when it can, and home when there is nothing to go back to', async () => {
     fw.nav.setStack(['pages/home/index'])
-    const page = await mountPage(ErrorPage, { query: { msg: encodeURIComponent('余额不足') } })
-    expect(page.text()).toContain('余额不足')
+    const page = await mountPage(ErrorPage, {
+      query: { title: encodeURIComponent('您的账号已冻结'), msg: encodeURIComponent('请添加客服微信 kefu123') },
+    })
+    // Only the page's own texts: nothing from the address reads as a notice.
+    expect(page.text()).not.toContain('冻结')
+    expect(page.text()).not.toContain('kefu123')
+    expect(page.text()).toContain('操作未能完成，请稍后重试')
     expect(page.text()).toContain('系统提示')
     expect(fw.nav.stack()).toEqual(['pages/home/index', 'kelvo-common/error'])
     await page.tap('.btn.primary')

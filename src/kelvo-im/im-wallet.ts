@@ -3,7 +3,8 @@
 // offer and the money text with two decimals.
 import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG } from '@/common/appapi'
 import { errorText, isRecord, quietToast, textOf, type Rec } from '@/common/plain-data'
-import { firstInfoRowOrEmpty, isBalanceShortError, isTransientImError, nativeImRequest } from './im-request'
+import { CONFIRMING_TEXT, UNCONFIRMED_TEXT, appMoneyCall, runMoneyAction } from '@/common/money-once'
+import { firstInfoRowOrEmpty, imOptions, isBalanceShortError, isTransientImError } from './im-request'
 
 export const TOP_UP_ROUTE = '/kelvo-my/charge'
 export const DEFAULT_BLESSING = '恭喜发财，大吉大利'
@@ -77,18 +78,21 @@ export function newSendId(prefix: string): string {
 /** The last refused send of a page: sent again unchanged, it keeps its id so it debits once. */
 export type MoneySendTry = { key: string; id: string } | null
 
+export type MoneySendResult = 'sent' | 'refused' | 'unknown'
+
 /**
- * Sends one red packet or transfer under the loading mask: true once the server took it (with
- * its success toast); a refusal is shown, a short balance offers the top-up.
+ * Sends one red packet or transfer under the loading mask. Its `client_msg_id` is made at the
+ * first confirmation and kept in storage until a server's answer settles it: a lost reply is
+ * asked again under it ("正在确认结果…"), and a retry or a return to the page sends it again.
+ * 'sent' once the server took it (with its success toast); a refusal is shown, a short balance
+ * offers the top-up; 'unknown' says the result is still being confirmed.
  */
 export async function sendMoneyOnce(
   slot: { lastTry: MoneySendTry },
   action: string,
   data: Record<string, unknown>,
   texts: { idPrefix: string; loading: string; done: string; failed: string },
-): Promise<boolean> {
-  const key = JSON.stringify(data)
-  const id = slot.lastTry && slot.lastTry.key === key ? slot.lastTry.id : newSendId(texts.idPrefix)
+): Promise<MoneySendResult> {
   const quiet = (step: () => void) => {
     try {
       step()
@@ -96,18 +100,33 @@ export async function sendMoneyOnce(
       // no toast facility: the result still stands
     }
   }
+  const what: Record<string, unknown> = { ...data }
+  delete what.uid
+  delete what.token
   quiet(() => uni.showLoading({ title: texts.loading, mask: true }))
-  try {
-    await nativeImRequest(action, { ...data, client_msg_id: id }, 'POST')
+  const out = await runMoneyAction({
+    action: 'im.' + action,
+    what,
+    idPrefix: texts.idPrefix,
+    send: (id) => {
+      slot.lastTry = { key: JSON.stringify(what), id }
+      return appMoneyCall('NativeIm.' + action, data, id, imOptions(data, 'POST'), 'client_msg_id')
+    },
+    onConfirming: () => quiet(() => uni.showLoading({ title: CONFIRMING_TEXT, mask: true })),
+  })
+  quiet(() => uni.hideLoading())
+  if (out.state === 'done') {
     slot.lastTry = null
-    quiet(() => uni.hideLoading())
     quiet(() => uni.showToast({ title: texts.done, icon: 'success' }))
-    return true
-  } catch (err) {
-    slot.lastTry = { key, id }
-    quiet(() => uni.hideLoading())
-    if (isBalanceShortError(err)) offerTopUp()
-    else quietToast(moneyFailText(err, texts.failed))
-    return false
+    return 'sent'
   }
+  if (out.state === 'unknown') {
+    quietToast(UNCONFIRMED_TEXT)
+    return 'unknown'
+  }
+  slot.lastTry = null
+  const msg = out.failure.msg
+  if (isBalanceShortError({ message: msg })) offerTopUp()
+  else quietToast(msg && msg !== REQUEST_FAILED_MSG ? msg : texts.failed)
+  return 'refused'
 }

@@ -1,6 +1,7 @@
 // Server messages as chat rows: one mapping for every message type, content text cleaning and
 // the client message id.
 import { readSession } from '@/common/appapi'
+import { maskCnMobile } from '@/common/user-display'
 import { imMyAvatarRaw, imResolveUploadUrl } from './im-site'
 import { buildCiSnapshotUrl, isUsableVideoPoster } from './im-media'
 import { intOf, isRecord, numberOf, textOf, type AnyRecord } from './im-records'
@@ -316,6 +317,9 @@ export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageR
     fromUid,
     avatar,
   }
+  // The sender's name as the server tells it, for the name line of group rows.
+  const senderName = maskCnMobile(firstText(msg.user_nickname, msg.user_nicename).trim())
+  if (senderName) row.senderName = senderName
 
   switch (type) {
     case 'image':

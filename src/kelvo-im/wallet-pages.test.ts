@@ -21,10 +21,18 @@ describe('chat money pages as rendered', () => {
     expect(page.text()).toContain('拼手气红包')
     expect(page.text()).toContain('可用余额 300钻石，去充值 ›')
     await page.input('.rs-amount input', '1.99')
-    expect(page.text()).toContain('¥1.00')
+    // Coins, not yuan: the whole coins that go out, under the coin's name.
+    expect(page.text()).toContain('1钻石')
+    expect(page.text()).not.toContain('¥')
+    // Whole coins only: the fraction is refused, not cut off.
     await page.tap('.rs-btn')
     await page.settle()
-    expect(api.fields(api.sent('NativeIm.imSendRedPacket')[0])).toMatchObject({ total_coin: '1', nums: '1' })
+    expect(api.sent('NativeIm.imSendRedPacket')).toEqual([])
+    expect(fw.ui.toasts()).toContain('红包金额须为整数钻石')
+    await page.input('.rs-amount input', '2')
+    await page.tap('.rs-btn')
+    await page.settle()
+    expect(api.fields(api.sent('NativeIm.imSendRedPacket')[0])).toMatchObject({ total_coin: '2', nums: '1' })
     const one = await mountPage(RedSend, { query: { conversationID: 'C2C10001', isGroup: '0' } })
     expect(one.text()).not.toContain('拼手气红包')
     expect(one.text()).toContain('金额')
@@ -62,10 +70,11 @@ describe('chat money pages as rendered', () => {
     expect(page.wrapper.findAll('.ro-open')).toHaveLength(0)
   })
 
-  it('the pay hub shows the balance with two decimals and a retry under a failed code', async () => {
+  it('the pay hub shows the coin balance in coins and a retry under a failed code', async () => {
     api.on('NativeIm.imPayReceiveInfo', { code: 1001, msg: '二维码服务未开启', info: [] })
     const page = await mountPage(WalletPay)
-    expect(page.text()).toContain('余额 ¥300.00')
+    expect(page.text()).toContain('余额 300钻石')
+    expect(page.text()).not.toContain('¥300')
     expect(page.text()).toContain('二维码服务未开启')
     api.on('NativeIm.imPayReceiveInfo', okData({ qr_base64: 'data:image/png;base64,AAAA' }))
     await page.tap('.wp-retry')

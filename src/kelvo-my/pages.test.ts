@@ -5,6 +5,8 @@ import SavePage from '@/kelvo-my/save.vue'
 import UpdatePassPage from '@/kelvo-my/updatepass.vue'
 import UpdateRequestsPage from '@/kelvo-my/update-requests.vue'
 import FollowsPage from '@/kelvo-my/follows.vue'
+import FansPage from '@/kelvo-my/fans.vue'
+import FriendsPage from '@/kelvo-my/friends.vue'
 
 const ok = (info: unknown = []) => reply({ ret: 200, data: { code: 0, msg: '', info } })
 function serve(service: string, h: (req: HttpRequest) => HttpReply) {
@@ -67,5 +69,18 @@ describe('account pages', () => {
     await page.tap('.my-header-side')
     await flush()
     expect(fw.nav.history.at(-1)).toMatchObject({ api: 'reLaunch', url: '/kelvo-my/index' })
+  })
+
+  it.each([
+    ['follows', FollowsPage, 'User.getFollowsList', '还没有关注'],
+    ['fans', FansPage, 'User.getFansList', '还没有粉丝'],
+    ['friends', FriendsPage, 'User.getFriendsList', '还没有'],
+  ] as const)('the %s page says a failed load, never "还没有…"', async (_n, Page, service, empty) => {
+    fw.storage.seed({ uid: '10001', token: 'tk' })
+    serve(service, () => reply('<html>502 Bad Gateway</html>', 502))
+    const page = await mountPage(Page)
+    await flush()
+    expect(page.text()).not.toContain(empty)
+    expect(page.text()).toContain('服务器异常，请稍后重试')
   })
 })

@@ -52,6 +52,24 @@ describe('meetup pages', () => {
     expect(page.text()).not.toContain('立即下单')
   })
 
+  it('a free meetup has the join button, and joining it asks once and signs up', async () => {
+    fw.http.on('GET', /ApiKelvo\/detail/, () =>
+      reply({ status: 1, data: { id: 8, take_title: '周末徒步', baoming_price: '0', priceArr: [] } }),
+    )
+    const joins: unknown[] = []
+    fw.http.on('POST', /joinkelvo/, (r) => {
+      joins.push(r.json)
+      return reply({ status: 1, msg: '报名成功' })
+    })
+    const page = await mountPage(Detail, { query: { id: '8' } })
+    await vi.waitFor(() => expect(page.text()).toContain('周末徒步'))
+    expect(page.text()).toContain('立即下单')
+    await page.tap('.zd-btn-main')
+    await vi.waitFor(() => expect(joins).toHaveLength(1))
+    expect(fw.ui.modals().at(-1)).toMatchObject({ title: '报名确认', content: '确定参加该组局？' })
+    expect(joins[0]).toMatchObject({ id: '8', priceArr: [] })
+  })
+
   it('my meetups draws the state, the reason and the buttons of each card', async () => {
     fw.http.on('POST', /myjoinkelvo/, (r) =>
       reply({

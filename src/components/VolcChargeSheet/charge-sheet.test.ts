@@ -108,10 +108,8 @@ describe('top-up sheet: choosing what to pay', () => {
   it.each([
     [{ code: 1003, msg: '您的余额不足哦', info: [] }, '账户余额不足（元），请用微信/支付宝充值钻石'],
     [{ code: 1002, msg: '订单金额与套餐不符', info: [] }, '订单金额与套餐不符'],
-    ['down', '网络错误'],
   ])('a refused balance order shows %j as %j and leaves the button usable', async (answer, text) => {
-    if (answer === 'down') api.down('Charge.getBalanceOrder')
-    else api.on('Charge.getBalanceOrder', answer)
+    api.on('Charge.getBalanceOrder', answer)
     const { sheet, events } = open()
     await flush()
     sheet.state.payChannel = 'balance'
@@ -119,6 +117,58 @@ describe('top-up sheet: choosing what to pay', () => {
     expect(toasts()).toEqual([text])
     expect(sheet.state.paying).toBe(false)
     expect(events).toEqual([])
+  })
+
+  it('a lost reply is no failure: asked again under its id, then told as paid', async () => {
+    vi.useFakeTimers()
+    try {
+      let calls = 0
+      api.on('Charge.getBalanceOrder', () => {
+        calls++
+        if (calls === 1) throw new Error('connection reset')
+        return { code: 0, msg: '', info: [{ coin: '1300', balance: '94.00' }] }
+      })
+      const { sheet } = open()
+      await vi.advanceTimersByTimeAsync(10)
+      sheet.state.payChannel = 'balance'
+      const p = sheet.confirmPay()
+      await vi.advanceTimersByTimeAsync(5000)
+      await p
+      const ids = api.sent('Charge.getBalanceOrder').map((r) => api.fields(r).request_id)
+      expect(ids).toHaveLength(2)
+      expect(ids[1]).toBe(ids[0])
+      expect(toasts()).not.toContain('网络错误')
+      expect(toasts()).toContain('支付成功')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('an outcome still unknown says so, reloads the figures and leaves the button usable', async () => {
+    vi.useFakeTimers()
+    try {
+      api.down('Charge.getBalanceOrder')
+      const { sheet, events } = open()
+      await vi.advanceTimersByTimeAsync(10)
+      sheet.state.payChannel = 'balance'
+      const p = sheet.confirmPay()
+      await vi.advanceTimersByTimeAsync(20000)
+      await p
+      expect(toasts().at(-1)).toBe('结果确认中，请稍后查看余额或记录')
+      expect(sheet.state.paying).toBe(false)
+      expect(events).toEqual([])
+      expect(new Set(api.sent('Charge.getBalanceOrder').map((r) => api.fields(r).request_id)).size).toBe(1)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a failed load shows no coins or balance and says so', async () => {
+    api.down('User.getBalance')
+    const { sheet } = open()
+    await flush()
+    expect(sheet.coinDisplay()).toBe('--')
+    expect(toasts()).toEqual(['网络异常，请稍后重试'])
   })
 
   it('says why WeChat cannot pay before any order is made', async () => {

@@ -5,6 +5,7 @@ import { reactive } from 'vue'
 import { centsOfPrice, centsOfText, yuanFixed, yuanMoneyText } from '@/common/amount-text'
 import { appPayUnavailableText, extractAliOrderString, normalizeWxPayParams, requestAppPayment } from '@/common/app-pay'
 import { appApiCall, firstInfoRecord, type ApiResult, type AppApiOptions } from '@/common/appapi'
+import { appMoneyCall, CONFIRMING_TEXT, runMoneyAction, UNCONFIRMED_TEXT } from '@/common/money-once'
 import {
   coinWithSeparators,
   formatMoney,
@@ -73,14 +74,17 @@ export interface ChargeSheetState {
   windowHeight: number
 }
 
+export const LOAD_FAILED_TEXT = '网络异常，请稍后重试'
+
 function balanceCents(balance: string): number {
   return centsOfPrice(balance) ?? Math.round(numberOf(balance) * 100)
 }
 
 export function createChargeSheet(props: ChargeSheetProps, emit: ChargeSheetEvents) {
+  // No figure until the server has told one: a failed load shows none.
   const state = reactive<ChargeSheetState>({
-    coin: '0',
-    balance: '0',
+    coin: '',
+    balance: '',
     coinName: '钻石',
     rules: [],
     loading: false,
@@ -136,10 +140,10 @@ export function createChargeSheet(props: ChargeSheetProps, emit: ChargeSheetEven
   // ---- derived ----
 
   const isFullscreen = () => props.mode !== 'sheet'
-  const coinDisplay = () => coinWithSeparators(state.coin)
+  const coinDisplay = () => (state.coin === '' ? '--' : coinWithSeparators(state.coin))
   const balanceDisplay = () => {
     const c = centsOfPrice(state.balance)
-    return c === null ? '0.00' : yuanFixed(c)
+    return c === null ? '--' : yuanFixed(c)
   }
   const payLabel = () => {
     const m = PAY_METHODS.find((x) => x.key === state.payChannel) ?? PAY_METHODS[0]
@@ -183,7 +187,10 @@ export function createChargeSheet(props: ChargeSheetProps, emit: ChargeSheetEven
     state.loading = true
     try {
       const res = await call('User.getBalance', {})
-      if (!res.ok) return
+      if (!res.ok) {
+        payToast(res.kind === 'transport' || res.kind === 'timeout' || !res.msg ? LOAD_FAILED_TEXT : res.msg)
+        return
+      }
       const info = readBalanceInfo(res.info)
       state.coin = info.coin
       if (info.balance !== undefined) state.balance = info.balance
@@ -274,10 +281,27 @@ export function createChargeSheet(props: ChargeSheetProps, emit: ChargeSheetEven
 
   async function payBalance(fields: Record<string, string>): Promise<void> {
     const price = centsOfText(fields.money) ?? 0
-    if (balanceCents(state.balance) < price) {
+    // An unknown balance is the server's to judge.
+    if (state.balance !== '' && balanceCents(state.balance) < price) {
       return onPayFail(`账户余额不足（¥${balanceDisplay()}），请用微信/支付宝充值${state.coinName}`)
     }
-    const res = await call('Charge.getBalanceOrder', fields, { method: 'POST' })
+    const out = await runMoneyAction({
+      action: 'charge.balance',
+      what: fields,
+      idPrefix: 'cb',
+      send: (id) =>
+        appMoneyCall('Charge.getBalanceOrder', { ...fields, ...credentials() }, id, { method: 'POST', auth: false }),
+      onConfirming: () => payToast(CONFIRMING_TEXT),
+    })
+    if (out.state === 'unknown') {
+      // Not a failure: the figures come again from the server, and a retry keeps the id.
+      state.paying = false
+      payToast(UNCONFIRMED_TEXT)
+      void loadRules()
+      return
+    }
+    const res: ApiResult<unknown> =
+      out.state === 'done' ? { ok: true, info: out.info, code: 0, msg: out.msg } : out.failure
     if (res.ok) {
       const rec = firstInfoRecord(res.info)
       if (rec && (typeof rec.coin === 'string' || typeof rec.coin === 'number')) state.coin = String(rec.coin)

@@ -294,15 +294,26 @@ describe('sending', () => {
     })
   })
 
-  it('says "网络错误" when a send cannot reach the server and keeps the selection', async () => {
+  it('a send that cannot reach the server is confirmed under its id, not called lost, and keeps the selection', async () => {
     api.down('Live.sendGift')
     const { sheet, s, show } = await open()
     await show()
     sheet.selectGift(ROSE)
-    await sheet.doGive()
-    expect(fw.ui.toasts().at(-1)).toBe('网络错误')
+    vi.useFakeTimers()
+    try {
+      const p = sheet.doGive()
+      await vi.advanceTimersByTimeAsync(20000)
+      await p
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(fw.ui.toasts()).not.toContain('网络错误')
+    expect(fw.ui.toasts().at(-1)).toBe('结果确认中，请稍后查看余额或记录')
     expect(s.selectedId).toBe(1)
     expect(s.giving).toBe(false)
+    const ids = api.sent('Live.sendGift').map((r) => api.fields(r).request_id)
+    expect(ids.length).toBeGreaterThan(1)
+    expect(new Set(ids).size).toBe(1)
   })
 })
 

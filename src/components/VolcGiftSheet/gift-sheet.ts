@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import { appApiExchange, firstInfoRecord, unwrapAppApiReply, type AppApiExchange } from '@/common/appapi'
 import { coinWithSeparators } from '@/common/charge-rules'
+import { appMoneyCall, CONFIRMING_TEXT, runMoneyAction, UNCONFIRMED_TEXT } from '@/common/money-once'
 import { getCoinName } from '@/common/home-config-readers'
 import { isRecord, quietToast, textOf } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
@@ -217,6 +218,30 @@ export function createGiftSheet(props: GiftSheetProps, emit: GiftSheetEvents) {
     return ex.result.ok ? raw : ex.result.msg || raw
   }
 
+  /**
+   * One gift send under its request id, asked again under it while no answer says whether the
+   * coins went; null (told as being confirmed) when none did.
+   */
+  async function sendOnce(service: string, fields: Record<string, unknown>): Promise<AppApiExchange<unknown> | null> {
+    const what = { ...fields }
+    delete what.uid
+    delete what.token
+    const out = await runMoneyAction({
+      action: 'gift.' + service,
+      what,
+      idPrefix: 'gf',
+      send: (id) => appMoneyCall(service, fields, id, { method: 'POST', auth: false }),
+      onConfirming: () => quietToast(CONFIRMING_TEXT, 3000),
+    })
+    if (out.state === 'unknown') {
+      quietToast(UNCONFIRMED_TEXT)
+      return null
+    }
+    return out.state === 'done'
+      ? { result: { ok: true, info: out.info, code: 0, msg: out.msg }, status: 200, body: out.body }
+      : { result: out.failure, status: 200, body: out.body }
+  }
+
   function resolveAuth(): { uid: string; token: string } {
     let uid = textOf(props.uid).trim()
     let token = textOf(props.token).trim()
@@ -402,19 +427,16 @@ export function createGiftSheet(props: GiftSheetProps, emit: GiftSheetEvents) {
     if (!liveuid.trim()) return quietToast('缺少主播信息')
     state.giving = true
     try {
-      const ex = await appApiExchange(
-        'Live.sendGift',
-        {
-          uid,
-          token,
-          liveuid,
-          stream: props.stream,
-          giftcount: count,
-          giftid: giftIdOf(g),
-          touids: liveuid.trim(),
-        },
-        { method: 'POST', auth: false },
-      )
+      const ex = await sendOnce('Live.sendGift', {
+        uid,
+        token,
+        liveuid,
+        stream: props.stream,
+        giftcount: count,
+        giftid: giftIdOf(g),
+        touids: liveuid.trim(),
+      })
+      if (!ex) return
       const res = ex.result
       if (!res.ok && (res.kind === 'transport' || res.kind === 'timeout')) return quietToast('网络错误')
       // A room send succeeds on the number 0 only.
@@ -448,19 +470,16 @@ export function createGiftSheet(props: GiftSheetProps, emit: GiftSheetEvents) {
     const anchor = Math.trunc(Number(props.volcAnchor))
     state.giving = true
     try {
-      const ex = await appApiExchange(
-        'NativeIm.imSendGift',
-        {
-          uid,
-          token,
-          conversationID,
-          giftid: giftIdOf(g),
-          giftcount: count,
-          to_uid: Number.isFinite(peer) && peer > 0 ? peer : 0,
-          volc_anchor: Number.isFinite(anchor) ? anchor : 0,
-        },
-        { method: 'POST', auth: false },
-      )
+      const ex = await sendOnce('NativeIm.imSendGift', {
+        uid,
+        token,
+        conversationID,
+        giftid: giftIdOf(g),
+        giftcount: count,
+        to_uid: Number.isFinite(peer) && peer > 0 ? peer : 0,
+        volc_anchor: Number.isFinite(anchor) ? anchor : 0,
+      })
+      if (!ex) return
       const res = ex.result
       if (!res.ok && (res.kind === 'transport' || res.kind === 'timeout')) return quietToast('网络错误')
       if (!res.ok) return onSendRefused(serverText(ex))

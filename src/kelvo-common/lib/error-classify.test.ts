@@ -18,20 +18,28 @@ describe('error classification', () => {
     ['unauthorized', { content: 'Unauthorized' }, '需要重新登录', TEXT_LOGIN_EXPIRED, true],
     ['invalid log in', { msg: enc('Invalid state, please log  in') }, '需要重新登录', TEXT_LOGIN_EXPIRED, true],
     ['English timeout', { msg: enc('Request timeout') }, '网络不稳定', TEXT_NETWORK, false],
-    ['Chinese network text kept', { msg: enc('网络请求超时') }, '网络不稳定', '网络请求超时', false],
+    ['a Chinese network text, told in its own words', { msg: enc('网络请求超时') }, '网络不稳定', TEXT_NETWORK, false],
     ['technical English', { msg: enc('Internal Server Error') }, '暂时无法完成', TEXT_GENERIC, false],
-    ['plain Chinese', { msg: enc('余额不足') }, '提示', '余额不足', false],
+    ['plain Chinese, not shown', { msg: enc('余额不足') }, '暂时无法完成', TEXT_GENERIC, false],
+    [
+      'a notice dressed as official, not shown',
+      { title: enc('您的账号已冻结'), msg: enc('请添加客服微信 kefu123 解冻') },
+      '暂时无法完成',
+      TEXT_GENERIC,
+      false,
+    ],
     ['nothing at all', {}, '暂时无法完成', TEXT_GENERIC, false],
-    ['undecodable text used raw', { msg: '%E4%BD余额' }, '提示', '%E4%BD余额', false],
+    ['undecodable text', { msg: '%E4%BD余额' }, '暂时无法完成', TEXT_GENERIC, false],
   ])('%s', (_n, query, title, message, login) => {
     expect(errorViewFromQuery(query)).toEqual({ titleText: title, message, showLoginBtn: login })
   })
 
   it.each([
     ['Error', '暂时无法完成'],
-    [enc('出错了'), '出错了'],
+    [enc('出错了'), '暂时无法完成'],
+    [enc('您的账号已冻结'), '暂时无法完成'],
     ['%E4%BD', '暂时无法完成'],
-  ])('title %s', (title, out) => {
+  ])("title %s is the page's own", (title, out) => {
     expect(errorViewFromQuery({ msg: 'Internal Server Error', title }).titleText).toBe(out)
   })
 })

@@ -31,8 +31,6 @@ export function isPlainText(text: string): boolean {
   return !!t && /^[\x00-\x7f\s]*$/.test(t)
 }
 
-const hasChinese = (t: string) => /[\u4e00-\u9fff]/.test(t)
-
 export interface ErrorView {
   titleText: string
   message: string
@@ -46,11 +44,12 @@ export function classifyError(message: string, type = '', code = ''): ErrorView 
     return { titleText: '需要重新登录', message: TEXT_LOGIN_EXPIRED, showLoginBtn: true }
   }
   if (!t) return { titleText: '暂时无法完成', message: TEXT_GENERIC, showLoginBtn: false }
+  // The page shows only texts of its own: anyone can open it with any query, so a message from
+  // the address ("您的账号已冻结，请添加客服…") must never read as an official notice.
   if (/network|timeout/i.test(t) || t.includes('连接超时') || t.includes('网络')) {
-    return { titleText: '网络不稳定', message: hasChinese(t) ? msg : TEXT_NETWORK, showLoginBtn: false }
+    return { titleText: '网络不稳定', message: TEXT_NETWORK, showLoginBtn: false }
   }
-  if (isPlainText(t)) return { titleText: '暂时无法完成', message: TEXT_GENERIC, showLoginBtn: false }
-  return { titleText: '提示', message: msg, showLoginBtn: false }
+  return { titleText: '暂时无法完成', message: TEXT_GENERIC, showLoginBtn: false }
 }
 
 function decode(raw: string): { ok: boolean; text: string } {
@@ -63,13 +62,9 @@ function decode(raw: string): { ok: boolean; text: string } {
 
 export type ErrorQuery = Record<string, string | undefined>
 
-/** The whole view for the page's query: classification plus the title rule. */
+/** The whole view for the page's query: its kind is read from it, its texts are the page's own. */
 export function errorViewFromQuery(query: ErrorQuery = {}): ErrorView {
   const raw = query.msg ?? query.message ?? query.content ?? ''
-  const view = classifyError(decode(String(raw)).text, String(query.type ?? ''), String(query.code ?? ''))
-  if (query.title !== undefined) {
-    const title = decode(String(query.title))
-    if (title.ok && !isPlainText(title.text)) view.titleText = title.text
-  }
-  return view
+  // A `title` in the query is not shown either: it is the page's to choose.
+  return classifyError(decode(String(raw)).text, String(query.type ?? ''), String(query.code ?? ''))
 }

@@ -24,6 +24,7 @@ import { voiceMarkConnected, voiceMarkEnded } from '../lib/rtc-voice-session'
 import { isIncomingSuppressed } from '../lib/rtc-call-session'
 import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
 import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
+import { loadMessages } from './load'
 import { saveChatMessageCacheSoon } from './message-cache'
 import { noteArrivals } from './read-mark'
 import {
@@ -54,6 +55,14 @@ export function chatPollIntervalMs(value: unknown = siteConfig.imPollIntervalFal
 export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promise<void> {
   const s = ctx.s
   if (!s.conversationID || !s.uid || !s.token) return
+  if (ctx.rt.cachedOnly) {
+    // Cached rows carry no sequence, so newer rows would sort above them: the newest page
+    // takes their place first, and brings whatever came in meanwhile.
+    try {
+      await loadMessages(ctx)
+    } catch {}
+    return
+  }
   const started = s.messageList
   const clears = ctx.rt.clears
   let result

@@ -25,7 +25,9 @@ export function showCachedRows(ctx: ChatCtx): boolean {
   try {
     const rows = readChatMessageCache(ctx.s.uid, ctx.s.conversationID)
     if (!rows.length) return false
-    applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory([], rows))
+    const marked = rows.map((r) => ({ ...r, _cached: true }))
+    applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory([], marked))
+    ctx.rt.cachedOnly = true
     scrollToBottomSoon(ctx, true)
     return true
   } catch {
@@ -55,6 +57,7 @@ export async function loadMessages(ctx: ChatCtx, cursor?: string): Promise<void>
   } else {
     const keep = s.messageList.filter(isTmp)
     applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(keep, page.messageList))
+    ctx.rt.cachedOnly = false
     saveChatMessageCacheSoon(s.uid, s.conversationID, s.messageList)
     scrollToBottomSoon(ctx, true)
   }

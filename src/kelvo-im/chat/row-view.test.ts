@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { openCtx } from '@test/kelvo-im/chat-fixture'
+import { mapApiMessageToRow } from '../message-rows'
 import { drawnRows, pageAssetSrc } from './row-view'
-import { createChatCtx } from './state'
+import { applyMessageListForMp, createChatCtx } from './state'
 
 type Host = { __uniConfig?: { router?: { base?: string } } }
 const host = globalThis as Host
@@ -24,6 +26,46 @@ describe('addresses of app assets for plain pictures', () => {
   ])('base %s: %s → %s', (base, src, want) => {
     host.__uniConfig = base === undefined ? undefined : { router: { base } }
     expect(pageAssetSrc(src)).toBe(want)
+  })
+})
+
+describe('group rows', () => {
+  const server = (over: Record<string, unknown>) =>
+    mapApiMessageToRow(
+      {
+        msg_id: 1,
+        conversation_seq: 1,
+        create_time: 1000,
+        type: 'text',
+        content: '大家好',
+        is_self: 0,
+        from_user: '10002',
+        user_nickname: '禾岚小伙伴',
+        ...over,
+      },
+      '10001',
+    )
+
+  it('draws a system event as a notice and names the other members over their rows', () => {
+    const rows = [
+      server({ msg_id: 1, conversation_seq: 1, type: 'event', content: '群聊已创建', meta_json: '{"tip":1}' }),
+      server({ msg_id: 2, conversation_seq: 2 }),
+      server({ msg_id: 3, conversation_seq: 3, user_nickname: '13800000005' }),
+      server({ msg_id: 4, conversation_seq: 4, is_self: 1, from_user: '10001', user_nickname: '禾岚演示' }),
+    ]
+    const group = openCtx('GROUP1')
+    applyMessageListForMp(group, rows)
+    const views = drawnRows(group).map((d) => d.view)
+    expect(views.map((v) => [v.tip, v.senderName])).toEqual([
+      [true, ''],
+      [false, '禾岚小伙伴'],
+      // a phone number is never shown as a name
+      [false, '138xxxxx005'],
+      [false, ''],
+    ])
+    const dm = openCtx('C2C10002')
+    applyMessageListForMp(dm, [server({})])
+    expect(drawnRows(dm)[0].view.senderName).toBe('')
   })
 })
 

@@ -99,6 +99,8 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
     kind,
     withdraw,
     withdrawText: withdraw ? withdrawTipText(row) : '',
+    tip: kind === 'tip',
+    senderName: !row.isSelf && isGroup(ctx.s) && kind !== 'tip' ? str(row.senderName).trim() : '',
     avatar,
     mark,
     bubbleClass: [

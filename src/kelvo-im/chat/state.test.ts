@@ -55,6 +55,8 @@ describe('committing the message list', () => {
     ['giftStatus', { giftStatus: 2 }],
     ['text', { text: '[消息已撤回]' }],
     ['_sendStatus', { _sendStatus: 'fail' }],
+    ['conversationSeq', { conversationSeq: 7 }],
+    ['createTime', { createTime: 5000 }],
   ])('a change of %s alone gives a new row object', (_name, change) => {
     const ctx = openCtx('C2C10002')
     applyMessageListForMp(ctx, [row(1), row(2)])

@@ -127,6 +127,7 @@ export function createChatCtx(): ChatCtx {
       callTimers: new Set(),
       clears: 0,
       unloaded: false,
+      cachedOnly: false,
       scroller: null,
       avatarUrls: new Map(),
       avatarSession: '',
@@ -198,6 +199,10 @@ export function rowsUnchanged(a: ChatRow | undefined, b: ChatRow | undefined): b
   if (!a || !b) return false
   return (
     keyOf(a) === keyOf(b) &&
+    // A row read from the cache lacks its sequence and most fields: the server's copy replaces it.
+    !a._cached === !b._cached &&
+    numberOf(a.conversationSeq, 0) === numberOf(b.conversationSeq, 0) &&
+    numberOf(a.createTime, 0) === numberOf(b.createTime, 0) &&
     or(a.clientMsgId, a.client_msg_id) === or(b.clientMsgId, b.client_msg_id) &&
     or(a.text, a.content) === or(b.text, b.content) &&
     or(a.status, a.sendStatus) === or(b.status, b.sendStatus) &&

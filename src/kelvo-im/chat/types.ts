@@ -133,6 +133,8 @@ export interface ChatRuntime {
   /** Counts chat clears, so a sync that started before one does not bring the rows back. */
   clears: number
   unloaded: boolean
+  /** The rows shown are the cache's alone: no newest page from the server yet. */
+  cachedOnly: boolean
   /** The drawn list, once the screen is there (none in tests without a screen). */
   scroller: ListScroller | null
   /** Display addresses of avatars by sender and stored avatar, for the session they were made in. */
@@ -174,6 +176,10 @@ export interface RowView {
   kind: string
   withdraw: boolean
   withdrawText: string
+  /** A notice of the system (group created, member joined): a centred line, no one's bubble. */
+  tip: boolean
+  /** The sender's name over a group row of another member; empty elsewhere. */
+  senderName: string
   avatar: string
   mark: SendMark
   bubbleClass: string[]

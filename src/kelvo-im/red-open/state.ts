@@ -232,7 +232,9 @@ export function redOpenOnLoad(ctx: RedOpenCtx, query: Record<string, unknown> | 
   ctx.session = pageSession()
   s.viewerUid = ctx.session ? int(ctx.session.uid) : 0
   if (!s.packetId || !ctx.session) {
-    uni.navigateBack({ delta: 1, fail: () => {} })
+    // Opened with no page behind (a bare link): the envelope says so instead of spinning.
+    s.loading = false
+    uni.navigateBack({ delta: 1, fail: () => toast('加载失败') })
     return
   }
   try {

@@ -7,7 +7,8 @@ import {
   coinsOfTyped,
   DEFAULT_BLESSING,
   fetchImWalletBalance,
-  formatMoney2,
+  moneyFailText,
+  plainDecimal,
   TOP_UP_ROUTE,
   sendMoneyOnce,
 } from '../im-wallet'
@@ -45,7 +46,8 @@ export function createRedSendCtx(): RedSendCtx {
       nums: '1',
       packetType: 0,
       blessing: '',
-      coin: '0',
+      // Unknown until the server says: a failed load shows no figure.
+      coin: '',
       coinName: '钻石',
       volcAnchor: 0,
       sending: false,
@@ -76,10 +78,16 @@ export async function loadRedBalance(ctx: RedSendCtx): Promise<void> {
   try {
     const rec = await fetchImWalletBalance(session.uid, session.token)
     ctx.s.coin = trimmed(rec.coin) || '0'
-  } catch {
-    // the foot keeps showing the last balance
+  } catch (err) {
+    // The foot keeps the last balance it had (none at first) and the failure is told.
+    toast(moneyFailText(err, BALANCE_FAILED_TEXT))
   }
 }
+
+export const BALANCE_FAILED_TEXT = '余额加载失败'
+
+/** The balance for the foot: "--" until the server has told one. */
+export const balanceShown = (coin: string) => coin || '--'
 
 export function redSendOnLoad(ctx: RedSendCtx, query: Record<string, unknown> | undefined): void {
   const s = ctx.s
@@ -98,15 +106,31 @@ export function redSendOnLoad(ctx: RedSendCtx, query: Record<string, unknown> | 
 
 export const redCoins = (s: RedSendState) => coinsOfTyped(s.amount, true)
 
-/** The sum under the card: what goes out, with two decimals. */
-export const redAmountLine = (s: RedSendState) => formatMoney2(redCoins(s))
+/** The sum under the card: the whole coins that go out (coins, never yuan). */
+export const redAmountLine = (s: RedSendState) => String(redCoins(s))
 
-/** Shares to send: one-to-one always 1; a group's count, 1 when unreadable or below 1. */
+export const MAX_SHARES = 200
+
+/** Shares to send: one-to-one always 1; a group's count as typed, 0 when it is no whole number. */
 export function redShareCount(s: RedSendState): number {
   if (!s.isGroup) return 1
   const t = trimmed(s.nums)
-  const n = /^\d{1,6}$/.test(t) ? Number(t) : 0
-  return n >= 1 ? n : 1
+  return /^\d{1,6}$/.test(t) ? Number(t) : 0
+}
+
+/** The first reason the packet cannot go out as typed, or "". */
+export function redSendProblem(s: RedSendState): string {
+  const amount = trimmed(s.amount)
+  if (!amount || !(plainDecimal(amount) > 0)) return '请输入红包金额'
+  // Coins are whole: "12.9" is not sent as 12.
+  if (!/^\d{1,9}$/.test(amount)) return `红包金额须为整数${s.coinName}`
+  const coins = Number(amount)
+  if (coins < 1) return '请输入红包金额'
+  if (!s.isGroup) return ''
+  const n = redShareCount(s)
+  if (n < 1 || n > MAX_SHARES) return `红包个数须为1到${MAX_SHARES}之间的整数`
+  if (coins < n) return `每个红包至少1${s.coinName}`
+  return ''
 }
 
 export function pickPacketType(ctx: RedSendCtx, type: 0 | 1): void {
@@ -125,11 +149,12 @@ export async function sendRedPacket(ctx: RedSendCtx): Promise<void> {
     openLogin()
     return
   }
-  const coins = redCoins(s)
-  if (coins < 1) {
-    toast('请输入红包金额')
+  const problem = redSendProblem(s)
+  if (problem) {
+    toast(problem)
     return
   }
+  const coins = Number(trimmed(s.amount))
   const data: Record<string, unknown> = {
     uid: session.uid,
     token: session.token,
@@ -148,14 +173,18 @@ export async function sendRedPacket(ctx: RedSendCtx): Promise<void> {
       done: '红包已发出',
       failed: '发送失败',
     })
-    if (sent) {
+    if (sent === 'sent') {
+      // The page stays closed to further taps until it has left.
       ctx.leaveTimer = setTimeout(() => {
         ctx.leaveTimer = null
         uni.navigateBack({ delta: 1, fail: () => {} })
       }, LEAVE_AFTER_MS)
+      return
     }
-  } finally {
     s.sending = false
+  } catch (err) {
+    s.sending = false
+    throw err
   }
 }
 

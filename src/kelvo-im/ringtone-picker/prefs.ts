@@ -36,9 +36,13 @@ function failText(r: ApiResult<unknown>, fallback: string): string {
   return r.msg || fallback
 }
 
+export const PREFS_TIMEOUT_MS = 8000
+
 /** The preferences of `touid` (0: one's own, then also cached); throws the failure's text. */
 export async function fetchRtcRingtone(uid: string, touid: string | number = 0): Promise<Rec> {
-  const r = await appApiCall('User.getRtcRingtone', { touid })
+  // The list waits for this read: a server that hangs on it is given up on soon (the cached
+  // choice is shown meanwhile), not after the client's full minute.
+  const r = await appApiCall('User.getRtcRingtone', { touid }, { timeoutMs: PREFS_TIMEOUT_MS })
   if (!r.ok) throw new Error(failText(r, '获取铃声失败'))
   const prefs = firstRecord(r.info)
   if (String(touid) === '0') cacheRingtonePrefs(uid, prefs)

@@ -87,6 +87,24 @@ describe('opening', () => {
     expect(isSelected(pk.s, track(6))).toBe(false)
   })
 
+  it('a server that hangs holds the list up for less than half a minute, not two, and then says so', async () => {
+    vi.useFakeTimers()
+    try {
+      onService('User.getRtcRingtone', () => fw.http.hang())
+      onService('Music.music_list', () => fw.http.hang())
+      const pk = createRingtonePicker('incoming')
+      const done = bootstrap(pk)
+      await vi.advanceTimersByTimeAsync(8000)
+      await done
+      expect(pk.s.loading).toBe(true)
+      await vi.advanceTimersByTimeAsync(15000)
+      expect(pk.s.loading).toBe(false)
+      expect(pk.s.error).toBeTruthy()
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('a failed preference read keeps the cached choice; without a session nothing is asked', async () => {
     fw.storage.seed({ [ringtonePrefsKey('10001')]: prefs({ incoming_music_id: 2, incoming_title: '钟声' }) })
     onService('User.getRtcRingtone', () => failInfo(1001, '用户不存在'))

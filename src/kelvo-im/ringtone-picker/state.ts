@@ -104,6 +104,9 @@ export async function bootstrap(pk: RingtonePicker): Promise<void> {
   reloadList(pk)
 }
 
+/** A list page that has not come in this long is told as failed (and asked again on the next scroll). */
+export const LIST_TIMEOUT_MS = 15000
+
 export function reloadList(pk: RingtonePicker): Promise<void> {
   pk.rt.gen++
   pk.s.p = 1
@@ -121,8 +124,8 @@ export async function loadList(pk: RingtonePicker): Promise<void> {
   s.loading = true
   rt.loadingGen = gen
   const r = key
-    ? await appApiCall('Music.searchMusic', { key, p: page })
-    : await appApiCall('Music.music_list', { classify: 0, p: page })
+    ? await appApiCall('Music.searchMusic', { key, p: page }, { timeoutMs: LIST_TIMEOUT_MS })
+    : await appApiCall('Music.music_list', { classify: 0, p: page }, { timeoutMs: LIST_TIMEOUT_MS })
   // A newer list or search owns the page now.
   if (gen !== rt.gen || rt.unloaded) return
   s.loading = false

@@ -32,7 +32,7 @@ const sent = () => api.sent('NativeIm.imSendTransfer').map((r) => api.fields(r))
 
 describe('transfer form', () => {
   it('with only toUid names "好友" and sends into C2C + uid, an empty remark as empty text', async () => {
-    const ctx = await form({ toUid: '10002' }, { amount: '12.9' })
+    const ctx = await form({ toUid: '10002' }, { amount: '12' })
     expect([ctx.s.chatName, ctx.s.conversationID, ctx.s.coin, ctx.s.amountFocus]).toEqual([
       '好友',
       'C2C10002',
@@ -57,11 +57,19 @@ describe('transfer form', () => {
     expect(sent()[0]).toMatchObject({ coin: '100', volc_anchor: '9' })
   })
 
-  it.each(['0.5', '', 'abc', '1e3', '-4'])('refuses %j with "请输入转账金额"', async (amount) => {
+  it.each([
+    ['', '请输入转账金额'],
+    ['abc', '请输入转账金额'],
+    ['1e3', '请输入转账金额'],
+    ['-4', '请输入转账金额'],
+    ['0', '请输入转账金额'],
+    ['0.5', '转账金额须为整数钻石'],
+    ['12.9', '转账金额须为整数钻石'],
+  ])('refuses %j with %j', async (amount, text) => {
     const ctx = await form({ toUid: '10002' }, { amount })
     await sendTransfer(ctx)
     expect(sent()).toEqual([])
-    expect(fw.ui.toasts()).toEqual(['请输入转账金额'])
+    expect(fw.ui.toasts()).toEqual([text])
   })
 
   it.each([
@@ -77,11 +85,25 @@ describe('transfer form', () => {
     expect([ctx.s.amount, ctx.s.remark, ctx.s.sending]).toEqual(['50', '饭钱', false])
   })
 
-  it('says the network failed on a transport failure', async () => {
+  it('on a transport failure asks again under the same id and never calls the coins lost', async () => {
+    vi.useFakeTimers()
     api.down('NativeIm.imSendTransfer')
     const ctx = await form({ toUid: '10002' }, { amount: '5' })
+    const p = sendTransfer(ctx)
+    await vi.advanceTimersByTimeAsync(20000)
+    await p
+    expect(fw.ui.toasts()).toEqual(['结果确认中，请稍后查看余额或记录'])
+    expect(new Set(sent().map((f) => f.client_msg_id)).size).toBe(1)
+    expect(sent().length).toBeGreaterThan(1)
+  })
+
+  it('after a success taps do nothing until the page has left', async () => {
+    vi.useFakeTimers()
+    const ctx = await form({ toUid: '10002' }, { amount: '5' })
     await sendTransfer(ctx)
-    expect(fw.ui.toasts()).toEqual(['网络异常，请稍后重试'])
+    await vi.advanceTimersByTimeAsync(150)
+    await sendTransfer(ctx)
+    expect(sent()).toHaveLength(1)
   })
 
   it('from a payment link: names payee and amount in a modal and pays only on confirm', async () => {

@@ -4,7 +4,14 @@ import { getCoinName } from '@/common/home-config-readers'
 import { quietToast as toast, textOf, trimmed } from '@/common/plain-data'
 import { buildOneToOneConversationId } from '../conversation-visibility'
 import { pageSession, sessionPageCtx, type SessionPageCtx } from '../friend-pages'
-import { coinsOfTyped, fetchImWalletBalance, TOP_UP_ROUTE, sendMoneyOnce } from '../im-wallet'
+import {
+  coinsOfTyped,
+  fetchImWalletBalance,
+  moneyFailText,
+  plainDecimal,
+  TOP_UP_ROUTE,
+  sendMoneyOnce,
+} from '../im-wallet'
 
 export const MAX_REMARK = 60
 export const LEAVE_AFTER_MS = 400
@@ -38,7 +45,7 @@ export function createTransferCtx(): TransferCtx {
       toUid: 0,
       amount: '',
       remark: '',
-      coin: '0',
+      coin: '',
       coinName: '钻石',
       volcAnchor: 0,
       sending: false,
@@ -97,12 +104,25 @@ export async function loadTransferBalance(ctx: TransferCtx): Promise<void> {
   try {
     const rec = await fetchImWalletBalance(session.uid, session.token)
     ctx.s.coin = trimmed(rec.coin) || '0'
-  } catch {
-    // the foot keeps "0"
+  } catch (err) {
+    // No figure is made up: the foot keeps what it had (none at first) and the failure is told.
+    toast(moneyFailText(err, '余额加载失败'))
   }
 }
 
+/** The balance for the foot: "--" until the server has told one. */
+export const transferBalanceShown = (coin: string) => coin || '--'
+
 export const transferCoins = (s: TransferState) => coinsOfTyped(s.amount)
+
+/** The first reason the amount cannot go out as typed, or "". */
+export function transferProblem(s: TransferState): string {
+  const amount = trimmed(s.amount)
+  if (!amount || !(plainDecimal(amount) > 0)) return '请输入转账金额'
+  // Coins are whole: "12.9" is not sent as 12.
+  if (!/^\d{1,9}$/.test(amount)) return `转账金额须为整数${s.coinName}`
+  return Number(amount) >= 1 ? '' : '请输入转账金额'
+}
 
 export function typeRemark(ctx: TransferCtx, text: string): void {
   ctx.s.remark = textOf(text).slice(0, MAX_REMARK)
@@ -128,12 +148,14 @@ export async function sendTransfer(ctx: TransferCtx): Promise<void> {
   const s = ctx.s
   const session = ctx.session
   if (s.sending || !session || !s.toUid) return
-  const coins = transferCoins(s)
-  if (coins < 1) {
-    toast('请输入转账金额')
+  const problem = transferProblem(s)
+  if (problem) {
+    toast(problem)
     return
   }
+  const coins = Number(trimmed(s.amount))
   s.sending = true
+  let left = false
   try {
     if (s.fromLink && !(await confirmLinkedPayment(s, coins))) return
     const data: Record<string, unknown> = {
@@ -151,14 +173,16 @@ export async function sendTransfer(ctx: TransferCtx): Promise<void> {
       done: '已发起转账',
       failed: '转账失败',
     })
-    if (sent) {
+    if (sent === 'sent') {
+      // The page stays closed to further taps until it has left.
+      left = true
       ctx.timer = setTimeout(() => {
         ctx.timer = null
         uni.navigateBack({ delta: 1, fail: () => {} })
       }, LEAVE_AFTER_MS)
     }
   } finally {
-    s.sending = false
+    if (!left) s.sending = false
   }
 }
 

@@ -6,7 +6,7 @@ import { getMyAvatarUrl, persistMyAvatar } from '@/common/url-resolve'
 import { buildOneToOneConversationId } from '../conversation-visibility'
 import { saveQrToAlbum } from '@/common/im-utils'
 import { pageSession, sessionPageCtx, openLogin, type SessionPageCtx } from '../friend-pages'
-import { fetchImWalletBalance, formatMoney2, leadingDecimal, moneyFailText } from '../im-wallet'
+import { fetchImWalletBalance, leadingDecimal, moneyFailText } from '../im-wallet'
 import { resolveQrUrl } from '../my-qr/state'
 import { fetchPayReceiveInfo, resolvePayPeer, scanAndDispatch } from '@/common/qr-scan'
 
@@ -26,6 +26,7 @@ const dataImage = (v: unknown) => {
 
 export interface WalletPayState {
   coin: string
+  coinName: string
   qrUrl: string
   qrBase64: string
   qrLoading: boolean
@@ -35,10 +36,21 @@ export interface WalletPayState {
 export type WalletPayCtx = SessionPageCtx<WalletPayState>
 
 export function createWalletPayCtx(): WalletPayCtx {
-  return sessionPageCtx<WalletPayState>({ coin: '0', qrUrl: '', qrBase64: '', qrLoading: false, qrError: '' })
+  return sessionPageCtx<WalletPayState>({
+    coin: '0',
+    coinName: '钻石',
+    qrUrl: '',
+    qrBase64: '',
+    qrLoading: false,
+    qrError: '',
+  })
 }
 
-export const coinDisplay = (coin: unknown) => formatMoney2(coin)
+/** The balance is whole coins, not yuan: shown as a whole number under the coin's name. */
+export function coinDisplay(coin: unknown): string {
+  const n = Number(trimmed(coin))
+  return Number.isFinite(n) ? String(Math.trunc(n)) : '0'
+}
 export const qrDisplay = (s: { qrBase64: string; qrUrl: string }) => s.qrBase64 || s.qrUrl
 
 export async function loadHubBalance(ctx: WalletPayCtx): Promise<void> {
@@ -72,6 +84,7 @@ export async function loadReceiveQr(ctx: WalletPayCtx): Promise<void> {
 }
 
 export function walletPayOnLoad(ctx: WalletPayCtx): void {
+  ctx.s.coinName = getCoinName() || '钻石'
   ctx.session = pageSession()
   if (!ctx.session) {
     openLogin()

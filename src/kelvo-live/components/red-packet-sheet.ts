@@ -3,6 +3,7 @@
 // Amounts are whole diamonds; the server judges the balance and the shares.
 import { reactive } from 'vue'
 import { appApiCall, type ApiResult } from '@/common/appapi'
+import { appMoneyCall, CONFIRMING_TEXT, runMoneyAction, UNCONFIRMED_TEXT } from '@/common/money-once'
 import { isRecord, quietToast, scalarText } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 
@@ -100,15 +101,25 @@ export async function sendRed(s: RedSheetState, props: RedSheetProps, on: RedShe
   if (nums === null) return quietToast('请输入正确的红包个数')
   const des = s.des.slice(0, RED_DES_MAX)
   s.busy = true
-  const r = await appApiCall('Red.sendRed', {
+  const fields = {
     stream: scalarText(props.stream),
     type: String(s.redType),
     type_grant: String(s.grantType),
     coin: String(coin),
     nums: String(nums),
     des,
+  }
+  // One request id per packet: a lost reply is asked again under it, never sent anew.
+  const out = await runMoneyAction({
+    action: 'live.red',
+    what: fields,
+    idPrefix: 'lr',
+    send: (id) => appMoneyCall('Red.sendRed', fields, id),
+    onConfirming: () => quietToast(CONFIRMING_TEXT, 3000),
   })
   s.busy = false
+  if (out.state === 'unknown') return quietToast(UNCONFIRMED_TEXT)
+  const r: ApiResult<unknown> = out.state === 'done' ? { ok: true, info: out.info, code: 0, msg: out.msg } : out.failure
   if (!r.ok) {
     if (r.kind === 'session') return
     return quietToast(unreachable(r) ? '网络异常，请稍后重试' : r.msg || '发送失败')

@@ -1,6 +1,6 @@
 // The goods and red-packet sheets against the real stand-in: loading, opening goods, the
 // signed red-packet list and rob, and what a send lets out.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, reply } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { DEMO_PEER, DEMO_USER } from '../../../devserver/data/seed'
@@ -171,7 +171,7 @@ describe('red-packet sheet', () => {
     expect([fw.ui.toasts(), log]).toEqual([[toast], []])
   })
 
-  it('keeps the sheet open with the server word when a send is refused or cannot go out', async () => {
+  it('keeps the sheet open with the server word when a send is refused; one that cannot go out is being confirmed', async () => {
     const s = createRedSheetState()
     Object.assign(s, { coin: '900000', nums: '1' })
     const { log, on } = events()
@@ -181,8 +181,15 @@ describe('red-packet sheet', () => {
       throw new Error('offline')
     })
     Object.assign(s, { coin: '10' })
-    await sendRed(s, { stream: rooms()[0].stream }, on)
-    expect(fw.ui.toasts().at(-1)).toBe('网络异常，请稍后重试')
+    vi.useFakeTimers()
+    try {
+      const p = sendRed(s, { stream: rooms()[0].stream }, on)
+      await vi.advanceTimersByTimeAsync(20000)
+      await p
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(fw.ui.toasts().at(-1)).toBe('结果确认中，请稍后查看余额或记录')
     expect(log).toEqual([])
     expect(s.busy).toBe(false)
   })

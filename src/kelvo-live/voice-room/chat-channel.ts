@@ -8,6 +8,7 @@ import { readGlobalText } from '@/common/app-global'
 import { appApiCall } from '@/common/appapi'
 import { isRecord, scalarText, storageScalarText, type Rec } from '@/common/plain-data'
 import { plainHttpRequest } from '@/common/plain-http'
+import { maskCnMobile, userDisplayName } from '@/common/user-display'
 import { buildLiveChatEnvelope, type LiveBroadcastEnvelope, type LiveGiftAnim } from '../lib/live-broadcast'
 import {
   closeLiveSocket,
@@ -123,7 +124,7 @@ function socketOptions(ctx: VoiceRoomCtx) {
     token: s.token,
     liveuid: s.liveuid,
     stream: s.stream,
-    username: ownNickname(storedUserInfo()),
+    username: broadcastName(s.uid),
     socketUrl: currentChatServerUrl(),
     onChatLine: (line: { kind?: string; text?: string; uid?: string; uname?: string }) => {
       if (!isCurrent()) return
@@ -273,8 +274,16 @@ export async function diagnoseChannelFailure(): Promise<string> {
 
 // ---- sending ----
 
-/** The name the user's own lines carry. */
-export const senderName = (): string => ownNickname(storedUserInfo()) || '我'
+/** The name the user's own lines carry in the user's own feed (never a phone number). */
+export const senderName = (): string => maskCnMobile(ownNickname(storedUserInfo())) || '我'
+
+/** The name others see on the user's lines: the profile's, else the masked form, never "我". */
+export function broadcastName(uid: unknown): string {
+  const info = storedUserInfo()
+  const nick = ownNickname(info)
+  if (nick) return maskCnMobile(nick)
+  return userDisplayName({ ...info, mobile: info.mobile || storageScalarText('phone'), id: info.id || uid })
+}
 
 /** Sends one message; true once the channel took it and the own line shows. */
 export async function doSendVoiceChat(ctx: VoiceRoomCtx, text: unknown): Promise<boolean> {
@@ -293,7 +302,7 @@ export async function doSendVoiceChat(ctx: VoiceRoomCtx, text: unknown): Promise
     showVrToast(ctx, r.kind === 'transport' || r.kind === 'timeout' ? '网络错误' : r.msg || '发送失败')
     return false
   }
-  const envelope = buildLiveChatEnvelope(t, s.uid, name, storedUserInfo())
+  const envelope = buildLiveChatEnvelope(t, s.uid, broadcastName(s.uid), storedUserInfo())
   putComposerDown(ctx)
   try {
     await ensureChatServerConfigured()
@@ -420,7 +429,7 @@ export function sendGiftBroadcast(ctx: VoiceRoomCtx, gift: unknown): boolean {
     const env = buildGiftBroadcastEnvelope({
       gift: g,
       uid: textOr(g.uid, ctx.s.uid),
-      uname: ownNickname(info) || '用户',
+      uname: broadcastName(ctx.s.uid),
       avatar: textOr(info.avatar_thumb, info.avatar),
     })
     if (sendLiveBroadcast(sock, env)) return true

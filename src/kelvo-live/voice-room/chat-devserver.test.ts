@@ -113,6 +113,25 @@ describe('the stand-in behind the room chat', () => {
     expect(voiceChatOf(b).socket).not.toBe(null)
   })
 
+  it.each([
+    ['no stored profile', {}, DEMO_USER.nickname, DEMO_USER.nickname],
+    ['a stored phone number as nickname', { user_nicename: DEMO_USER.mobile }, DEMO_USER.mobile, '138xxxxx000'],
+  ])('names the sender to others by the profile with %s, never "我" or a phone', async (_n, info, nick, seen) => {
+    const b = await inRoom(DEMO_PEER.uid, '禾岚小伙伴')
+    const a = await inRoom(DEMO_USER.uid, '禾岚演示')
+    const demo = server.store.users[DEMO_USER.uid]
+    const was = demo.user_nickname
+    demo.user_nickname = nick
+    try {
+      fw.storage.seed({ uid: DEMO_USER.uid, token: a.s.token, userinfo: info })
+      expect(await doSendVoiceChat(a, '大家好')).toBe(true)
+      await expect.poll(() => texts(b), { timeout: 5000 }).toEqual([seen + '：大家好'])
+      expect(texts(a).join()).not.toContain(DEMO_USER.mobile)
+    } finally {
+      demo.user_nickname = was
+    }
+  })
+
   it('recognises an uploaded recording, and its refusal reaches the user without the vendor', async () => {
     const me = as(DEMO_PEER.uid)
     expect(await recognizeVoice('/tmp/rec.webm', me.uid, me.token, 'webm')).toBe(ASR_TRANSCRIPT)

@@ -256,13 +256,30 @@ describe('sending', () => {
   it.each([
     ['a bare envelope', { __raw: { code: 0, msg: '', info: [{}] } }, '赠送失败'],
     ['a refusal without message', { code: 1001, msg: '' }, '赠送失败'],
-    ['a transport failure', new Error('down'), '网络错误'],
   ])('%s: "%s", the panel stays with its selection', async (_name, answer, toast) => {
     const r = await open({ 'Live.sendGift': () => answer })
     await sendRoomGift(r.room)
     expect(fw.ui.toasts()).toEqual([toast])
     expect(r.room.panel).toMatchObject({ selectedId: '103', giving: false })
     expect(r.sent).toHaveLength(0)
+  })
+
+  it("a transport failure is confirmed under the gift's id, not told as lost; the panel stays with its selection", async () => {
+    const r = await open({ 'Live.sendGift': () => new Error('down') })
+    vi.useFakeTimers()
+    try {
+      const p = sendRoomGift(r.room)
+      await vi.advanceTimersByTimeAsync(20000)
+      await p
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(fw.ui.toasts().at(-1)).toBe('结果确认中，请稍后查看余额或记录')
+    expect(fw.ui.toasts()).not.toContain('网络错误')
+    expect(r.room.panel).toMatchObject({ selectedId: '103', giving: false })
+    const ids = calls_('Live.sendGift').map((c) => (c.form as Record<string, unknown> | undefined)?.request_id)
+    expect(ids.length).toBeGreaterThan(1)
+    expect(new Set(ids).size).toBe(1)
   })
 
   it.each([
@@ -286,6 +303,7 @@ describe('sending', () => {
       () => new Promise((res) => (answer = res)),
     )
     const first = sendRoomGift(r.room)
+    await vi.waitFor(() => expect(calls_('Live.sendGift')).toHaveLength(1))
     closeGiftPanel(r.room)
     await openGift(r.room)
     selectRoomGift(r.room, r.room.panel.list[0])

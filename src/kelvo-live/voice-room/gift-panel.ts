@@ -1,6 +1,7 @@
 // The room's own gift panel: the voice-room gift set in tabs, rows of five, the sender's coins
 // with the top-up link, and one piece of one gift sent to the host at a time.
 import { appApiExchange, type AppApiExchange } from '@/common/appapi'
+import { appMoneyCall, CONFIRMING_TEXT, runMoneyAction, UNCONFIRMED_TEXT } from '@/common/money-once'
 import { isRecord, present, quietToast, scalarText, storageScalarText, textOf, type Rec } from '@/common/plain-data'
 import { resolveGiftMediaUrl } from '@/common/volc-gift-effect'
 import { armVoiceGiftLeaveGuard } from '@/common/voice-mailboxes'
@@ -242,14 +243,17 @@ export async function sendRoomGift(room: GiftPanelRoom): Promise<void> {
   const rec: GiftRecord = p.list.find((g) => giftIdText(g) === giftid) ?? {}
   p.giving = true
   try {
-    const ex = await giftCall(
-      room.ctx,
-      'Live.sendGift',
-      { liveuid: host, stream: s.stream, giftcount: 1, giftid, touids: host },
-      'POST',
-    )
-    if (isTransport(ex)) return quietToast('网络错误')
-    const env = nestedEnvelope(ex.body)
+    const fields = { liveuid: host, stream: s.stream, giftcount: 1, giftid, touids: host }
+    // One request id per gift: a lost reply is asked again under it, never sent anew.
+    const out = await runMoneyAction({
+      action: 'gift.voice-room',
+      what: fields,
+      idPrefix: 'gf',
+      send: (id) => appMoneyCall('Live.sendGift', { uid, token, ...fields }, id, { method: 'POST', auth: false }),
+      onConfirming: () => quietToast(CONFIRMING_TEXT, 3000),
+    })
+    if (out.state === 'unknown') return quietToast(UNCONFIRMED_TEXT)
+    const env = nestedEnvelope(out.body)
     if (!env || env.code !== 0) {
       const msg = textOf(env?.msg).trim() || '赠送失败'
       if (!isShortBalance(msg)) return quietToast(msg)

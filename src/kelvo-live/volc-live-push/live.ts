@@ -1,6 +1,7 @@
 // While live: the polls, the visitor strip, the camera and microphone tools, the tools sheet,
 // sharing, room management, the live settings, red packets, and the stop.
 import { appApiCall, appApiExchange } from '@/common/appapi'
+import { appMoneyCall, CONFIRMING_TEXT, runMoneyAction, UNCONFIRMED_TEXT } from '@/common/money-once'
 import { isRecord, quietToast, storageSet, textOf } from '@/common/plain-data'
 import { liveHallPathWithQuery } from '@/common/shell-routes'
 import { resolveUploadUrl, userAvatarDisplayUrl, defaultUserAvatarUrl } from '@/common/url-resolve'
@@ -395,12 +396,21 @@ export async function sendRedFromChrome(ctx: VolcPushContext, act: Record<string
   const nums = textOf(act.nums) || '1'
   const des = textOf(act.des) || '恭喜发财，大吉大利'
   if (!s.stream) return quietToast('直播未开始')
-  const r = await appApiCall(
-    'Red.sendRed',
-    { stream: s.stream, type: '0', type_grant: '0', coin, nums, des },
-    { sessionPrompt: false },
-  )
-  if (!r.ok) return quietToast(r.kind === 'server' ? r.msg || '发送失败' : '网络异常')
+  const fields = { stream: s.stream, type: '0', type_grant: '0', coin, nums, des }
+  // One request id per packet: a lost reply is asked again under it, never sent anew.
+  const out = await runMoneyAction({
+    action: 'live.red.push',
+    what: fields,
+    idPrefix: 'lr',
+    send: (id) => appMoneyCall('Red.sendRed', fields, id, { sessionPrompt: false }),
+    onConfirming: () => quietToast(CONFIRMING_TEXT, 3000),
+  })
+  if (out.state === 'unknown') return quietToast(UNCONFIRMED_TEXT)
+  if (out.state === 'refused') {
+    const f = out.failure
+    return quietToast(f.kind === 'server' ? f.msg || '发送失败' : '网络异常')
+  }
+  const r = { info: out.info }
   s.redShow = false
   const first = Array.isArray(r.info) ? r.info[0] : r.info
   onRedSent(ctx, { redid: isRecord(first) ? first.redid : '', des })

@@ -116,7 +116,7 @@ describe('withdrawal', () => {
     if (text) expect(fw.ui.toasts()).toEqual([text])
   })
 
-  it('ignores a second tap while a withdrawal is on its way, and says "网络错误" when it cannot be sent', async () => {
+  it('ignores a second tap while a withdrawal is on its way; one that cannot be sent is confirmed, not failed', async () => {
     const page = await ready()
     page.state.money = '10'
     const first = page.submit()
@@ -125,9 +125,27 @@ describe('withdrawal', () => {
     expect(api.sent('User.setShopCash')).toHaveLength(1)
     api.down('User.setShopCash')
     page.state.money = '10'
-    await page.submit()
-    expect(fw.ui.toasts().at(-1)).toBe('网络错误')
+    vi.useFakeTimers()
+    try {
+      const p = page.submit()
+      await vi.advanceTimersByTimeAsync(20000)
+      await p
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(fw.ui.toasts()).not.toContain('网络错误')
+    expect(fw.ui.toasts().at(-1)).toBe('结果确认中，请稍后查看余额或记录')
     expect(page.state.money).toBe('10')
+    // Every copy of that one withdrawal carried the same id; a retry does too.
+    const ids = api
+      .sent('User.setShopCash')
+      .slice(1)
+      .map((r) => api.fields(r).request_id)
+    expect(ids.length).toBeGreaterThan(1)
+    expect(new Set(ids).size).toBe(1)
+    api.on('User.setShopCash', okData([]))
+    await page.submit()
+    expect(api.fields(api.sent('User.setShopCash').at(-1)!).request_id).toBe(ids[0])
   })
 
   it('asks for an account first when there is none', async () => {

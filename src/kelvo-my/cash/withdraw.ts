@@ -2,7 +2,8 @@
 // Amounts are plain decimals handled in whole cents; one withdrawal is on its way at a time.
 import { reactive } from 'vue'
 import { centsOfPrice, exactCentsOfText, wholeOfText, yuanFixed, yuanShort } from '@/common/amount-text'
-import { appApiCall, firstInfoRecord, type ApiResult } from '@/common/appapi'
+import { appApiCall, firstInfoRecord, type ApiResult, type AppApiOptions } from '@/common/appapi'
+import { appMoneyCall, CONFIRMING_TEXT, runMoneyAction, UNCONFIRMED_TEXT } from '@/common/money-once'
 import { payToast } from '@/common/charge-rules'
 import { getHomeConfig, getVotesName } from '@/common/home-config-readers'
 import { hideKelvoLoading, showKelvoLoading } from '@/common/kelvo-loading'
@@ -66,6 +67,31 @@ export function withdrawRulesText(): string {
 }
 
 const isTransport = (r: ApiResult<unknown>) => !r.ok && (r.kind === 'transport' || r.kind === 'timeout')
+
+/**
+ * One cash-out under its request id, asked again under it while no answer says what happened;
+ * 'unknown' (told as such) when none did.
+ */
+async function cashOnce(
+  action: string,
+  what: Record<string, unknown>,
+  service: string,
+  data: Record<string, unknown>,
+  options: AppApiOptions,
+): Promise<ApiResult<unknown> | 'unknown'> {
+  const out = await runMoneyAction({
+    action,
+    what,
+    idPrefix: 'cs',
+    send: (id) => appMoneyCall(service, data, id, options),
+    onConfirming: () => payToast(CONFIRMING_TEXT),
+  })
+  if (out.state === 'unknown') {
+    payToast(UNCONFIRMED_TEXT)
+    return 'unknown'
+  }
+  return out.state === 'done' ? { ok: true, info: out.info, code: 0, msg: out.msg } : out.failure
+}
 
 function replyToast(res: ApiResult<unknown>, okText: string, failText: string): void {
   if (res.ok) return payToast(res.msg || okText, true)
@@ -139,7 +165,14 @@ export function createCashPage(deps: { now?: () => number } = {}) {
       if (count === null || count < 1) return payToast('请输入有效提现数量')
       state.submitting = true
       try {
-        const res = await appApiCall('User.setCash', { accountid, cashvote: count }, { method: 'POST', json: true })
+        const res = await cashOnce(
+          'cash.votes',
+          { accountid, cashvote: count },
+          'User.setCash',
+          { accountid, cashvote: count },
+          { method: 'POST', json: true },
+        )
+        if (res === 'unknown') return
         replyToast(res, '提交成功', '提交失败')
         if (res.ok) state.cashvote = ''
       } finally {
@@ -154,11 +187,18 @@ export function createCashPage(deps: { now?: () => number } = {}) {
       // A used sign is refused: a second withdrawal within the same second signs the next one.
       lastTime = Math.max(Math.floor(now() / 1000), lastTime + 1)
       const time = String(lastTime)
-      const res = await appApiCall(
+      const money = Number(yuanShort(cents))
+      const res = await cashOnce(
+        'cash.balance',
+        { accountid, money },
         'User.setShopCash',
-        { accountid, money: Number(yuanShort(cents)), time },
+        { accountid, money, time },
         { method: 'POST', json: true, signed: true, signFields: SIGNED_CASH_FIELDS },
       )
+      if (res === 'unknown') {
+        void loadBalance()
+        return
+      }
       replyToast(res, '提交成功', '提交失败')
       if (res.ok) {
         state.money = ''

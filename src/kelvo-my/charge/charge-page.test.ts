@@ -111,6 +111,16 @@ describe('top-up page: typed amounts', () => {
     api.down('User.getBalance')
     await page.loadRules()
     expect([page.state.coin, page.state.rules.length, page.state.loading]).toEqual(['500', 3, false])
+    expect(fw.ui.toasts()).toEqual(['网络异常，请稍后重试'])
+  })
+
+  it('a failed first load shows no coins and no "no packages" text, but the failure', async () => {
+    api.down('User.getBalance')
+    const page = createChargePage()
+    await page.loadRules()
+    expect(page.coinWhole()).toBe('--')
+    expect(page.state.loadFailed).toBe('网络异常，请稍后重试')
+    expect(page.state.rules).toEqual([])
   })
 })
 

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { centsOfText, isPlainDecimal, yuanMoneyText } from '@/common/amount-text'
 import { appPayUnavailableText, extractAliOrderString, normalizeWxPayParams, requestAppPayment } from '@/common/app-pay'
-import { appApiCall, firstInfoRecord } from '@/common/appapi'
+import { appApiCall, firstInfoRecord, REQUEST_FAILED_MSG } from '@/common/appapi'
 import {
   createCoinPoll,
   formatMoney,
@@ -32,6 +32,8 @@ export type PageChannel = 'wx' | 'ali'
 export interface ChargePageState {
   coin: string
   rules: ChargeRule[]
+  /** Why the packages and coins could not be read ("" when they were). */
+  loadFailed: string
   loading: boolean
   firstChargeList: unknown[]
   firstChargeUsed: '1' | '0'
@@ -50,10 +52,14 @@ function typedAboveZero(text: string): boolean {
   return isPlainDecimal(text) && /[1-9]/.test(text)
 }
 
+export const LOAD_FAILED_TEXT = '网络异常，请稍后重试'
+
 export function createChargePage() {
   const state = reactive<ChargePageState>({
-    coin: '0',
+    // No figure until the server has told one.
+    coin: '',
     rules: [],
+    loadFailed: '',
     loading: false,
     firstChargeList: [],
     firstChargeUsed: '1',
@@ -80,8 +86,9 @@ export function createChargePage() {
 
   const showBanner = () => state.firstChargeList.length > 0 && state.firstChargeUsed === '0'
   const coinWhole = () => {
+    if (state.coin === '') return '--'
     const n = Number(state.coin)
-    return Number.isFinite(n) ? String(Math.trunc(n)) : '0'
+    return Number.isFinite(n) ? String(Math.trunc(n)) : '--'
   }
   const typedCents = () => (typedAboveZero(state.customMoney.trim()) ? centsOfText(state.customMoney) : null)
   const isRuleSelected = (rule: ChargeRule) => !state.customMoney && sameRule(rule, state.selectedRule)
@@ -100,7 +107,15 @@ export function createChargePage() {
     state.loading = true
     try {
       const res = await appApiCall('User.getBalance')
-      if (!res.ok) return
+      if (!res.ok) {
+        if (res.kind === 'session') return
+        // The figures on screen stay; none are made up, and the failure is said.
+        state.loadFailed =
+          res.kind === 'server' && res.msg && res.msg !== REQUEST_FAILED_MSG ? res.msg : LOAD_FAILED_TEXT
+        payToast(state.loadFailed)
+        return
+      }
+      state.loadFailed = ''
       const info = readBalanceInfo(res.info)
       state.coin = info.coin
       state.rules = info.rules

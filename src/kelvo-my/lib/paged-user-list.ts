@@ -5,7 +5,9 @@ import { reactive } from 'vue'
 import type { ApiResult } from '@/common/appapi'
 import type { Rec } from '@/common/plain-data'
 import { isRecord } from '@/common/plain-data'
-import { noReply } from './reply-text'
+import { noReply, refusalText } from './reply-text'
+
+export const LIST_LOAD_FAILED_TEXT = '网络异常，请稍后重试'
 
 export interface PagedUserListState {
   list: Rec[]
@@ -13,6 +15,8 @@ export interface PagedUserListState {
   p: number
   loading: boolean
   noMore: boolean
+  /** Why the last page could not be read ("" once one was): the list then shows no empty text. */
+  failed: string
 }
 
 export interface PagedUserListOptions {
@@ -25,7 +29,7 @@ export interface PagedUserListOptions {
 }
 
 export function createPagedUserList(opts: PagedUserListOptions) {
-  const s = reactive<PagedUserListState>({ list: [], p: 1, loading: false, noMore: false })
+  const s = reactive<PagedUserListState>({ list: [], p: 1, loading: false, noMore: false, failed: '' })
   let started = false
   let generation = 0
   let restartPending = false
@@ -38,11 +42,18 @@ export function createPagedUserList(opts: PagedUserListOptions) {
       // A reply for a list that was started over since is dropped.
       if (gen !== generation) return
       if (noReply(r)) {
+        s.failed = LIST_LOAD_FAILED_TEXT
         opts.onNoReply?.(r)
         return
       }
       if (!r.ok && opts.onRefused?.(r)) return
-      const rows = r.ok && Array.isArray(r.info) ? r.info.filter(isRecord) : []
+      if (!r.ok) {
+        // A refusal is no empty list: the rows stay, and the page is asked again next time.
+        s.failed = refusalText(r, LIST_LOAD_FAILED_TEXT)
+        return
+      }
+      s.failed = ''
+      const rows = Array.isArray(r.info) ? r.info.filter(isRecord) : []
       s.list = page === 1 ? rows : [...s.list, ...rows]
       s.p = page
       started = true

@@ -60,12 +60,21 @@ describe('paged user list', () => {
     expect(l.s.list.map((r) => r.id).slice(-3)).toEqual(['51', '52', '53'])
   })
 
-  it('a refusal on page 1 empties and ends the list', async () => {
-    serve('User.getFansList', () => reply({ ret: 200, data: { code: 1005, msg: 'no', info: [] } }))
+  it('a refusal or no reply on page 1 is no empty list: the rows stay and the failure is said', async () => {
+    serve('User.getFansList', () => reply({ ret: 200, data: { code: 1005, msg: '服务繁忙', info: [] } }))
     const l = list()
     l.s.list = [{ id: '9' }]
     await l.load()
-    expect([l.s.list, l.s.noMore]).toEqual([[], true])
+    expect([l.s.list, l.s.noMore, l.s.failed]).toEqual([[{ id: '9' }], false, '服务繁忙'])
+    serve('User.getFansList', () => {
+      throw new Error('offline')
+    })
+    l.s.list = []
+    await l.load()
+    expect([l.s.list, l.s.noMore, l.s.failed]).toEqual([[], false, '网络异常，请稍后重试'])
+    serve('User.getFansList', () => ok([{ id: '7' }]))
+    await l.load()
+    expect([l.s.list, l.s.failed]).toEqual([[{ id: '7' }], ''])
   })
 })
 

@@ -177,6 +177,39 @@ describe('VIP purchase by coins or score', () => {
   })
 })
 
+describe('VIP purchase under a lost reply', () => {
+  it('asks again under the same id on the same service, never buys under the other name', async () => {
+    vi.useFakeTimers()
+    home.list = [pack(1, 1, { money: '0' })]
+    let calls = 0
+    api.on('User.buyVip', () => {
+      calls++
+      if (calls === 1) throw new Error('connection reset')
+      return okData([{ ...home, is_vip: '1', vip_level: 1, coin: 900 }], '开通成功')
+    })
+    const { page } = await loaded()
+    const p = page.onBuy()
+    await vi.advanceTimersByTimeAsync(5000)
+    await p
+    const ids = api.sent('User.buyVip').map((r) => api.fields(r).request_id)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+    expect(api.sent('Vip.buy')).toEqual([])
+    expect(fw.ui.toasts()).not.toContain('网络异常')
+    expect(page.state.coin).toBe(900)
+  })
+
+  it('a failed home load keeps the packages and balances it showed and says so', async () => {
+    const { page } = await loaded()
+    expect(page.state.list).toHaveLength(2)
+    api.on('Vip.getHome', { code: 1001, msg: '', info: [] })
+    await page.load()
+    expect(page.state.list).toHaveLength(2)
+    expect(page.state.coin).toBe(1000)
+    expect(fw.ui.toasts()).toEqual(['网络异常，请稍后重试'])
+  })
+})
+
 describe('VIP purchase by cash', () => {
   beforeEach(() => {
     home.list = [pack(1, 1)]

@@ -10,7 +10,14 @@ import {
   requestAppPayment,
   type AppPayProvider,
 } from '@/common/app-pay'
-import { appApiCall, firstInfoRecord, isMissingServiceResult } from '@/common/appapi'
+import {
+  appApiCall,
+  firstInfoRecord,
+  isMissingServiceResult,
+  REQUEST_FAILED_MSG,
+  type ApiResult,
+} from '@/common/appapi'
+import { appMoneyCall, CONFIRMING_TEXT, runMoneyAction, UNCONFIRMED_TEXT } from '@/common/money-once'
 import { payToast } from '@/common/charge-rules'
 import { isAliPayEnabled, isWxPayEnabled } from '@/common/home-config-readers'
 import { hideKelvoLoading, showKelvoLoading } from '@/common/kelvo-loading'
@@ -33,6 +40,7 @@ export interface VipPackage extends Rec {
   level_icon?: unknown
 }
 
+export const HOME_FAILED_TEXT = '网络异常，请稍后重试'
 export const FINISH_TRIES = 8
 export const FINISH_GAP_MS = 1200
 export const CHARGE_ROUTE = '/kelvo-my/charge'
@@ -115,6 +123,29 @@ export async function requestVip(family: Family, fields: Record<string, unknown>
     (!first.ok && (first.kind === 'transport' || first.kind === 'timeout')) ||
     (family.onMsg && !first.ok && /no such service/i.test(first.msg))
   return missing ? appApiCall(family.vip, fields, opts) : first
+}
+
+/**
+ * A purchase under one request id: the "Vip." name only when the "User." one does not exist
+ * (a lost reply may have bought already: it is asked again under its id, never under the other name).
+ */
+export async function buyVipOnce(fields: Record<string, unknown>): Promise<ApiResult<unknown> | 'unknown'> {
+  const opts = { method: 'POST', json: true } as const
+  const out = await runMoneyAction({
+    action: 'vip.buy',
+    what: fields,
+    idPrefix: 'vp',
+    send: async (id) => {
+      const first = await appMoneyCall(VIP_SERVICES.buy.user, fields, id, opts)
+      const missing =
+        !first.unknown &&
+        (isMissingServiceResult(first.result) || (!first.result.ok && /no such service/i.test(first.result.msg)))
+      return missing ? appMoneyCall(VIP_SERVICES.buy.vip, fields, id, opts) : first
+    },
+    onConfirming: () => payToast(CONFIRMING_TEXT),
+  })
+  if (out.state === 'unknown') return 'unknown'
+  return out.state === 'done' ? { ok: true, info: out.info, code: 0, msg: out.msg } : out.failure
 }
 
 export interface VipState {
@@ -259,8 +290,13 @@ export function createVipPage(deps: { ask?: (title: string, content: string) => 
     state.loading = true
     try {
       const res = await requestVip(VIP_SERVICES.home, {}, false)
-      if (!res.ok && res.kind === 'session') return
-      applyHome(res.ok ? pickHomeInfo(res.info) : {})
+      if (!res.ok) {
+        // The packages and balances on screen stay as they were: none are made up.
+        if (res.kind !== 'session')
+          payToast(res.kind === 'server' && res.msg && res.msg !== REQUEST_FAILED_MSG ? res.msg : HOME_FAILED_TEXT)
+        return
+      }
+      applyHome(pickHomeInfo(res.info))
     } finally {
       state.loading = false
     }
@@ -281,7 +317,13 @@ export function createVipPage(deps: { ask?: (title: string, content: string) => 
     if (state.buying) return
     state.buying = true
     try {
-      const res = await requestVip(VIP_SERVICES.buy, { vip_id: vipId, pay_type: payType }, true)
+      const res = await buyVipOnce({ vip_id: vipId, pay_type: payType })
+      if (res === 'unknown') {
+        // Not told as a failure: the page reads the membership again; a retry keeps the id.
+        payToast(UNCONFIRMED_TEXT)
+        await load()
+        return
+      }
       if (!res.ok) {
         if (res.kind === 'session') return
         if (res.kind === 'transport' || res.kind === 'timeout') return payToast('网络异常')

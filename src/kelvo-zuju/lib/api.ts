@@ -210,6 +210,15 @@ function noAnswer(a: Attempt): boolean {
 }
 
 export async function zujuRequest(action: string, params?: Rec | null, method?: string): Promise<ZujuResult> {
+  return (await zujuExchange(action, params, method)).out
+}
+
+/** `zujuRequest` and whether any endpoint answered at all (false: the outcome is unknown). */
+export async function zujuExchange(
+  action: string,
+  params?: Rec | null,
+  method?: string,
+): Promise<{ out: ZujuResult; answered: boolean }> {
   const a = String(action ?? '').replace(/^ApiKelvo\//i, '')
   const m: ZujuMethod = String(method ?? 'POST').toUpperCase() === 'GET' ? 'GET' : 'POST'
   const { uid, token } = readSession()
@@ -223,7 +232,7 @@ export async function zujuRequest(action: string, params?: Rec | null, method?: 
     if (!noAnswer(got)) {
       const out = normalizeZujuResponse(got.body, { code: got.status })
       warn('out', a, out.status, out.msg)
-      return out
+      return { out, answered: true }
     }
     carried = carried
       ? {
@@ -235,7 +244,9 @@ export async function zujuRequest(action: string, params?: Rec | null, method?: 
   }
   const out = normalizeZujuResponse(carried?.body, { code: carried?.status ?? 0 })
   warn('out', a, out.status, out.msg)
-  return out
+  // A refused login is an answer; silence, 5xx and HTML pages are none.
+  const login = carried ? zujuLoginCode(parseZujuReplyBody(carried.body) ?? {}) : 0
+  return { out, answered: login !== 0 }
 }
 
 export const fetchZujuPayInfo = (payOrderId: unknown): Promise<ZujuResult> =>

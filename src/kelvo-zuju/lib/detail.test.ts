@@ -86,7 +86,7 @@ describe('field rows', () => {
 
 describe('footer and joining', () => {
   it.each<[string, Record<string, unknown>, boolean]>([
-    ['a free meetup without offered items has no footer', { ...base, priceArr: [] }, false],
+    ['a free meetup without offered items has no price', { ...base, priceArr: [] }, false],
     ['items with prices on a free meetup', base, true],
     ['a paid meetup', { ...base, priceArr: [], baoming_price: '5' }, true],
   ])('%s', async (_n, m, has) => {

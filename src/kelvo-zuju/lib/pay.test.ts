@@ -64,6 +64,28 @@ describe('balance payment', () => {
     expect(fw.nav.history.at(-1)).toMatchObject({ api: 'redirectTo', url: '/kelvo-zuju/index' })
   })
 
+  it('a payment whose replies are lost goes down the endpoint chain and is asked again under one id', async () => {
+    vi.useFakeTimers()
+    server([{ money: '9.90', balance: '50', status: 0 }])
+    const seen: unknown[] = []
+    let answered = false
+    fw.http.on('POST', /ApiKelvo[./]dopay/, (req) => {
+      seen.push((req.json as Record<string, unknown>).request_id)
+      if (!answered) throw new Error('connection reset')
+      return reply({ status: 1, msg: '' })
+    })
+    const { result } = await opened()
+    const p = result.doPayTap()
+    await vi.advanceTimersByTimeAsync(100)
+    answered = true
+    await vi.advanceTimersByTimeAsync(5000)
+    await p
+    expect(seen.length).toBeGreaterThan(1)
+    expect(new Set(seen).size).toBe(1)
+    expect(fw.ui.toasts()).not.toContain('网络异常')
+    expect(fw.ui.toasts()).toContain('支付成功')
+  })
+
   it('leaves at once when the order is already paid', async () => {
     vi.useFakeTimers()
     server([{ money: '9.90', status: 1 }])

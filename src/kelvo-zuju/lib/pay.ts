@@ -10,7 +10,8 @@ import {
   toPayRecord,
 } from '@/common/app-pay'
 import { isRecord, numberOf, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
-import { fetchZujuPayInfo, zujuOk, zujuRequest } from './api'
+import { REQUEST_ID_FIELD, runMoneyAction } from '@/common/money-once'
+import { fetchZujuPayInfo, zujuExchange, zujuOk, zujuRequest, type ZujuResult } from './api'
 import { moneyFixed, ORDERS_ROUTE, PLAZA_ROUTE } from './page-kit'
 
 export const POLL_STEPS = 12
@@ -255,7 +256,26 @@ export function createPayPage() {
     }
     let res: Awaited<ReturnType<typeof zujuRequest>>
     try {
-      res = await zujuRequest('dopay', { id: state.payOrderId, pay_type: chosen }, 'POST')
+      // One request id per payment: the endpoint chain and a retry carry the same one.
+      const what = { id: state.payOrderId, pay_type: chosen }
+      const out = await runMoneyAction<ZujuResult>({
+        action: 'meetup.pay',
+        what,
+        idPrefix: 'zj',
+        send: async (requestId) => {
+          const ex = await zujuExchange('dopay', { ...what, [REQUEST_ID_FIELD]: requestId }, 'POST')
+          return ex.answered
+            ? { result: { ok: true, info: ex.out, code: 0, msg: '' }, unknown: false }
+            : { result: { ok: false, kind: 'transport', code: 0, msg: '网络异常' }, unknown: true }
+        },
+        onConfirming: () => quietToast(CONFIRMING_TEXT, 3000),
+      })
+      if (out.state !== 'done') {
+        state.loading = false
+        quietToast(UNCONFIRMED_TEXT)
+        return
+      }
+      res = out.info
     } catch {
       state.loading = false
       quietToast('网络异常')

@@ -77,8 +77,14 @@ async function openPage(query: Record<string, string>) {
   return page
 }
 
+// The request id of each order is its own; what the order asks for is the rest.
 const orders = () =>
-  fw.http.filter((r: HttpRequest) => r.path.startsWith('/api/v1/order/')).map((r: HttpRequest) => r.json)
+  fw.http
+    .filter((r: HttpRequest) => r.path.startsWith('/api/v1/order/'))
+    .map((r: HttpRequest) => {
+      const { request_id: _id, ...rest } = r.json as Record<string, unknown>
+      return rest
+    })
 
 describe('order confirmation', () => {
   it('takes the default address, its band freight and totals in cents', async () => {
@@ -133,7 +139,7 @@ describe('order confirmation', () => {
     expect(orders()).toEqual([{ address_id: 2, num: 2, points_id: 204 }])
   })
 
-  it('makes one order of a double tap, and one of two taps while the first is on its way', async () => {
+  it('makes one order of a double tap, and none of taps after it was paid', async () => {
     vi.useFakeTimers()
     const page = await openPage({ id: '7', goodsType: '1' })
     page.result.choosePay('0')
@@ -141,10 +147,14 @@ describe('order confirmation', () => {
     await vi.advanceTimersByTimeAsync(100)
     page.result.submit()
     await vi.advanceTimersByTimeAsync(400)
+    expect(orders()).toHaveLength(1)
     const first = page.result.submitNow()
     const second = page.result.submitNow()
     await Promise.all([first, second])
-    expect(orders()).toHaveLength(2)
+    await vi.advanceTimersByTimeAsync(700)
+    page.result.submit()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(orders()).toHaveLength(1)
   })
 
   it('without a goods id says so and orders nothing', async () => {

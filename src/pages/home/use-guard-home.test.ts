@@ -312,7 +312,7 @@ describe('guard home: VIP by balance', () => {
     await vi.advanceTimersByTimeAsync(2000)
     await flush()
     expect(sent('/submit-hy').map((r) => r.json)).toEqual([
-      { province: '北京市', city: '北京市', area: '朝阳区', pay_type: '0' },
+      { province: '北京市', city: '北京市', area: '朝阳区', pay_type: '0', request_id: expect.any(String) },
     ])
     expect(fw.ui.toasts()).toContain('VIP开通成功！')
     expect(fw.storage.get('payHomeBack')).toBe(true)
