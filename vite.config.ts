@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -29,9 +30,19 @@ function entryRoute(): string {
  * from index.html, beside the entry, instead of after the entry has run and routed.
  */
 function preloadEntryRoute(): Plugin {
+  // The choice runs in a script file of its own (the content policy allows no inline script),
+  // asked for beside the entry and run as soon as it arrives.
+  let starter: { file: string; code: string } | null = null
+  let outDir = ''
   return {
     name: 'kelvo-preload-entry-route',
     apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir
+    },
+    writeBundle() {
+      if (starter && outDir) writeFileSync(join(outDir, starter.file), starter.code)
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
@@ -74,7 +85,15 @@ function preloadEntryRoute(): Plugin {
           `var x=!r||r===${JSON.stringify(route)}?${JSON.stringify(links)}:${JSON.stringify(other)};` +
           `x.forEach(function(x){var l=document.createElement('link');` +
           `l.rel=x[0];l.crossOrigin='';l.href=x[1];document.head.appendChild(l)})})()`
-        return [{ tag: 'script', children: code, injectTo: 'head' as const }]
+        const file = 'assets/start-preload.' + createHash('sha256').update(code).digest('hex').slice(0, 8) + '.js'
+        starter = { file, code }
+        return [
+          {
+            tag: 'script',
+            attrs: { type: 'module', async: true, crossorigin: true, src: './' + file },
+            injectTo: 'head' as const,
+          },
+        ]
       },
     },
   }
