@@ -11,6 +11,8 @@ import {
   openCustomerService,
   readCoinCenterConfig,
   runCoinScene,
+  shownCash,
+  shownCoins,
 } from './wallet-pages'
 
 let api: AppApiDouble
@@ -47,6 +49,26 @@ describe('balances', () => {
     api.down('User.getBalance')
     await loadBalance(state)
     expect(state.balance).toBe('12.5')
+    expect([shownCash(state), shownCoins(state)]).toEqual(['12.50', '1234'])
+  })
+
+  it.each([
+    ['no reply', (a: AppApiDouble) => a.down('User.getBalance'), '网络异常，请稍后重试'],
+    ['a refusal', (a: AppApiDouble) => a.on('User.getBalance', { code: 1001, msg: '系统繁忙' }), '系统繁忙'],
+    [
+      'a refusal without text',
+      (a: AppApiDouble) => a.on('User.getBalance', { code: 1001, msg: '' }),
+      '网络异常，请稍后重试',
+    ],
+  ])('a failed first load (%s) shows no 0 but the failure', async (_n, spoil, text) => {
+    const state = createBalanceState()
+    spoil(api)
+    await loadBalance(state)
+    expect([shownCash(state), shownCoins(state), state.failed]).toEqual(['--', '--', text])
+    expect(fw.ui.toasts()).toEqual([text])
+    api.on('User.getBalance', okData([{ balance: '0', coin: '0' }]))
+    await loadBalance(state)
+    expect([shownCash(state), shownCoins(state), state.failed]).toEqual(['0.00', '0', ''])
   })
 })
 

@@ -1,7 +1,7 @@
 // The wallet home, the pocket and the coin centre: balances from "User.getBalance" reloaded on
 // every show, the customer-service action and the coin centre's scenes.
 import { reactive } from 'vue'
-import { appApiCall, firstInfoRecord } from '@/common/appapi'
+import { appApiCall, firstInfoRecord, REQUEST_FAILED_MSG } from '@/common/appapi'
 import { getGlobalData } from '@/common/app-global'
 import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { getConfigPri, getHomeConfig } from '@/common/home-config-readers'
@@ -30,11 +30,23 @@ export function coinText(value: unknown): string {
 export interface BalanceState {
   balance: string
   coin: string
+  /** True once the server has told the balances: until then no figure is shown. */
+  loaded: boolean
+  /** Why the last load failed ("" after a success). */
+  failed: string
 }
 
+export const BALANCE_LOAD_FAILED_TEXT = '网络异常，请稍后重试'
+/** In place of a figure the server has not told. */
+export const NO_FIGURE = '--'
+
 export function createBalanceState(): BalanceState {
-  return reactive({ balance: '0', coin: '0' })
+  return reactive({ balance: '0', coin: '0', loaded: false, failed: '' })
 }
+
+/** The cash figure to show: the server's, else "--". */
+export const shownCash = (s: BalanceState): string => (s.loaded ? cashText(s.balance) : NO_FIGURE)
+export const shownCoins = (s: BalanceState): string => (s.loaded ? coinText(s.coin) : NO_FIGURE)
 
 /** True with a stored session; otherwise opens sign-in and loads nothing. */
 export function walletSignedIn(): boolean {
@@ -44,14 +56,24 @@ export function walletSignedIn(): boolean {
   return false
 }
 
-/** Only a code-0 reply with a record changes the values; any failure leaves them. */
+/**
+ * Only a code-0 reply with a record changes the values; a failure leaves them (or no figure at
+ * all before the first success) and is said, so no 0 passes for the server's word.
+ */
 export async function loadBalance(state: BalanceState): Promise<void> {
   const res = await appApiCall('User.getBalance', {}, { method: 'GET' })
-  if (!res.ok) return
-  const rec = firstInfoRecord(res.info)
-  if (!rec) return
+  const rec = res.ok ? firstInfoRecord(res.info) : null
+  if (!rec) {
+    if (!res.ok && res.kind === 'session') return
+    state.failed =
+      !res.ok && res.kind === 'server' && res.msg && res.msg !== REQUEST_FAILED_MSG ? res.msg : BALANCE_LOAD_FAILED_TEXT
+    toast(state.failed)
+    return
+  }
   state.balance = trimmed(rec.balance) || '0'
   state.coin = trimmed(rec.coin) || '0'
+  state.loaded = true
+  state.failed = ''
 }
 
 // ---- settings read from the configuration ----
