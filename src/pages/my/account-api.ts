@@ -40,17 +40,25 @@ export interface SiteUserInfo {
   [k: string]: unknown
 }
 
-export type Loaded<T> = { ok: true; value: T } | { ok: false; reached: boolean }
+/** `told`: the request layer has shown the server's text of the refusal already. */
+export type Loaded<T> = { ok: true; value: T } | { ok: false; reached: boolean; told?: boolean }
+
+// A refusal with a code came with the server's text, which the request layer showed.
+const failed = (r: { reached: boolean; code: number | null }) => ({
+  ok: false as const,
+  reached: r.reached,
+  told: r.code !== null,
+})
 
 export async function loadSiteUser(): Promise<Loaded<SiteUserInfo>> {
   const r = await accountCall('/api/v2.Home/userinfo')
-  if (!r.ok) return { ok: false, reached: r.reached }
+  if (!r.ok) return failed(r)
   return isRecord(r.body.data) ? { ok: true, value: r.body.data as SiteUserInfo } : { ok: false, reached: true }
 }
 
 export async function loadFansTotal(): Promise<Loaded<unknown>> {
   const r = await accountCall('/api/v2.Business/getTotalFensi')
-  if (!r.ok) return { ok: false, reached: r.reached }
+  if (!r.ok) return failed(r)
   return { ok: true, value: isRecord(r.body.data) ? r.body.data.num : undefined }
 }
 

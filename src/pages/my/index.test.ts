@@ -117,9 +117,19 @@ describe('my page, signed in', () => {
       throw new Error('offline')
     })
     const page = await mount()
-    expect(page.text()).toContain('总粉丝: 0')
+    // No figure the server never told.
+    for (const t of ['积分: --', '总粉丝: --', '分享粉丝:--']) expect(page.text()).toContain(t)
     expect(page.wrapper.find('.entry--24').exists()).toBe(false)
     await vi.waitFor(() => expect(fw.ui.toasts()).toEqual(['用户不存在', '网络异常，请稍后重试']))
+  })
+
+  it('says an answer without a text (an HTML 500) and shows no 0 for it', async () => {
+    const html = () => reply('<html>500 Internal Server Error</html>', 500)
+    fw.http.on('POST', '/api/v2.Home/userinfo', html)
+    fw.http.on('POST', '/api/v2.Business/getTotalFensi', html)
+    const page = await mount()
+    for (const t of ['积分: --', '总粉丝: --', '分享粉丝:--']) expect(page.text()).toContain(t)
+    await vi.waitFor(() => expect(fw.ui.toasts()).toEqual(['网络异常，请稍后重试']))
   })
 
   it('opens the profile from the avatar and an entry page on top', async () => {

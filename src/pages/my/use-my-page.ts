@@ -54,7 +54,8 @@ export function useMyPage(deps: MyPageDeps = {}) {
     token: '',
     user: null as SiteUserInfo | null,
     avatar: '',
-    fans: 0 as unknown,
+    // null until the server has told the count: no 0 is shown for it.
+    fans: null as unknown,
     entries: createEntries() as MyEntry[],
     signOutAsked: false,
     signingOut: false,
@@ -75,7 +76,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
     state.token = ''
     state.user = null
     state.avatar = ''
-    state.fans = 0
+    state.fans = null
     setMerchantEntry(false)
   }
 
@@ -105,8 +106,8 @@ export function useMyPage(deps: MyPageDeps = {}) {
     })
     guard(() => uni.hideToast())
     const results = await Promise.all([merchant, user, fans])
-    // One word for a lost connection, not one per request.
-    if (current(g) && results.some((r) => !r.ok && !r.reached)) quietToast(NETWORK_MSG)
+    // One word for a lost connection or an answer without a text, not one per request.
+    if (current(g) && results.some((r) => !r.ok && (!r.reached || r.told === false))) quietToast(NETWORK_MSG)
   }
 
   function onPageShow(): void {
