@@ -92,7 +92,7 @@ describe('profile home', () => {
     const home = useProfileHome()
     await home.show()
     expect(home.state.info).toMatchObject({ id: 10002, points: 5 })
-    expect(home.state.fenNum).toBe(0)
+    expect(home.state.fenNum).toBe(null)
     expect(fw.storage.get('uid')).toBe('10002')
     expect(fw.storage.get('userinfo')).not.toHaveProperty('token')
     const shown = (id: number) => home.state.linkData.find((l) => l.id === id)!.show
@@ -112,6 +112,26 @@ describe('profile home', () => {
     fw.storage.seed({ userinfo: { id: 10001, nickname: '旧名' } })
     await home.show()
     expect(home.state.info).toMatchObject({ nickname: '旧名' })
+  })
+
+  it.each([
+    ['no reply', () => Promise.reject(new Error('offline')), ['网络异常，请稍后重试']],
+    ['an HTML 500', () => reply('<html>500</html>', 500), ['网络异常，请稍后重试']],
+    ['a refusal with a text', () => reply({ code: 1, msg: '模拟失败' }), ['模拟失败']],
+  ] as const)('a failed load (%s) shows no 0 as points or fans and says the failure', async (_n, answer, toasts) => {
+    // The sign-in's record carries no figures.
+    fw.storage.seed({ uid: '10001', token: 'tk', userinfo: { id: 10001, token: 'tk', mobile: '13800000000' } })
+    fw.http.on('POST', /v2\.Home\/userinfo/, answer)
+    fw.http.on('POST', /getTotalFensi/, answer)
+    fw.http.on('GET', /isShanghuLipin/, () => reply({ data: 0 }))
+    const home = useProfileHome()
+    await home.show()
+    await flush()
+    expect([home.state.figuresKnown, home.state.fenNum]).toEqual([false, null])
+    expect([...new Set(fw.ui.toasts())]).toEqual(toasts)
+    siteReplies({ code: 0, data: { id: 10001, points: 0, tj_num: 0 } }, { code: 0, data: { num: 0 } }, { data: 0 })
+    await home.show()
+    expect([home.state.figuresKnown, home.state.fenNum, home.state.info.points]).toEqual([true, 0, 0])
   })
 
   it('a stored userinfo in JSON text leaves the record as it was', async () => {

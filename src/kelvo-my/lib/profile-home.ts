@@ -176,6 +176,16 @@ async function sitePost(url: string): Promise<unknown> {
   return isRecord(res.data) ? res.data : {}
 }
 
+export const PROFILE_LOAD_FAILED_TEXT = '网络异常，请稍后重试'
+
+/** How a load ended: taken, refused by the server (the request layer shows its text), or no answer. */
+type LoadOutcome = 'ok' | 'told' | 'unsaid'
+const outcomeOf = (body: unknown): LoadOutcome => {
+  // No envelope at all (an HTML error page): nothing was said to the user yet.
+  if (!isRecord(body) || body.code === undefined || body.code === null || body.code === '') return 'unsaid'
+  return 'told'
+}
+
 const codeIs = (body: unknown, codes: number[]) => {
   if (!isRecord(body)) return false
   const c = body.code
@@ -199,7 +209,9 @@ export function useProfileHome(deps: ProfileHomeDeps = {}) {
   const state = reactive({
     token: '',
     info: {} as Partial<ProfileHomeUser> & Rec,
-    fenNum: 0,
+    // null until the server has told the count; `figuresKnown` likewise for points and 分享粉丝.
+    fenNum: null as number | null,
+    figuresKnown: false,
     avatarUrl: DEFAULT_AVATAR,
     tapping: false,
     linkData: profileLinks(),
@@ -215,20 +227,22 @@ export function useProfileHome(deps: ProfileHomeDeps = {}) {
     const stored = storageValue('userinfo')
     if (isRecord(stored)) {
       state.info = pickUser(stored)
+      // A record this page stored holds the figures; the sign-in's record does not.
+      state.figuresKnown = state.figuresKnown || 'points' in stored || 'score' in stored
       state.avatarUrl = state.info.img_url || getMyAvatarUrl() || DEFAULT_AVATAR
     } else {
       state.avatarUrl = getMyAvatarUrl() || DEFAULT_AVATAR
     }
   }
 
-  async function fetchUserinfo(): Promise<void> {
+  async function fetchUserinfo(): Promise<LoadOutcome> {
     let body: unknown
     try {
       body = await sitePost(getV2HomeUrl('userinfo'))
     } catch {
-      return
+      return 'unsaid'
     }
-    if (!codeIs(body, [0, 200]) || !isRecord(body) || !isRecord(body.data)) return
+    if (!codeIs(body, [0, 200]) || !isRecord(body) || !isRecord(body.data)) return outcomeOf(body)
     const user = pickUser(body.data)
     if (!filled(user.id)) {
       const uid = storageScalarText('uid')
@@ -238,18 +252,23 @@ export function useProfileHome(deps: ProfileHomeDeps = {}) {
       }
     }
     state.info = user
+    state.figuresKnown = true
     if (user.img_url) state.avatarUrl = user.img_url
     setLinkShow(30, user.show_zuju === 1)
     if (filled(user.id)) storageSet('uid', String(user.id))
     storageSet('userinfo', user)
+    return 'ok'
   }
 
-  async function fetchFans(): Promise<void> {
+  async function fetchFans(): Promise<LoadOutcome> {
     try {
       const body = await sitePost(getV2BusinessUrl('getTotalFensi'))
-      if (codeIs(body, [0]) && isRecord(body) && isRecord(body.data)) state.fenNum = numberOf(body.data.num)
+      if (!codeIs(body, [0]) || !isRecord(body) || !isRecord(body.data)) return outcomeOf(body)
+      state.fenNum = numberOf(body.data.num)
+      return 'ok'
     } catch {
-      // the stored count stays
+      // the count shown stays
+      return 'unsaid'
     }
   }
 
@@ -273,7 +292,9 @@ export function useProfileHome(deps: ProfileHomeDeps = {}) {
       setLinkShow(24, false)
       return
     }
-    await Promise.all([fetchUserinfo(), fetchFans(), fetchVerify()])
+    const [user, fans] = await Promise.all([fetchUserinfo(), fetchFans(), fetchVerify()])
+    // The request layer showed a refusal's own text; a lost connection or a bare answer is said once here.
+    if (user === 'unsaid' || fans === 'unsaid') quietToast(PROFILE_LOAD_FAILED_TEXT)
   }
 
   function callService(): void {
