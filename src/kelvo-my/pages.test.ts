@@ -7,6 +7,10 @@ import UpdateRequestsPage from '@/kelvo-my/update-requests.vue'
 import FollowsPage from '@/kelvo-my/follows.vue'
 import FansPage from '@/kelvo-my/fans.vue'
 import FriendsPage from '@/kelvo-my/friends.vue'
+import MyLabelPage from '@/kelvo-my/mylabel.vue'
+import BackpackPage from '@/kelvo-my/backpack.vue'
+import RecommendPage from '@/kelvo-my/recommend.vue'
+import AccountPage from '@/kelvo-my/account.vue'
 
 const ok = (info: unknown = []) => reply({ ret: 200, data: { code: 0, msg: '', info } })
 function serve(service: string, h: (req: HttpRequest) => HttpReply) {
@@ -83,4 +87,49 @@ describe('account pages', () => {
     expect(page.text()).not.toContain(empty)
     expect(page.text()).toContain('服务器异常，请稍后重试')
   })
+
+  // A failed load is said where the empty text would stand: no list is called empty it was never read.
+  const faults = [
+    ['an HTML 502', () => reply('<html>502 Bad Gateway</html>', 502), '服务器异常，请稍后重试'],
+    ['a refusal with a text', () => reply({ ret: 200, data: { code: 1, msg: '模拟失败', info: [] } }), '模拟失败'],
+    [
+      'no reply',
+      () => {
+        throw new Error('offline')
+      },
+      '网络异常，请稍后重试',
+    ],
+  ] as const
+  const listPages = [
+    ['labels', MyLabelPage, 'User.getMyLabel', '暂无印象标签'],
+    ['backpack', BackpackPage, 'Backpack.getBackpack', '背包暂无礼物'],
+    ['recommendations', RecommendPage, 'Home.getRecommend', '暂无推荐'],
+    ['payout accounts', AccountPage, 'User.getUserAccountList', '暂无提现账户'],
+  ] as const
+  it.each(
+    listPages.flatMap(([n, Page, service, empty]) =>
+      faults.map(([f, answer, text]) => [n, f, Page, service, empty, answer, text] as const),
+    ),
+  )(
+    'the %s page under %s says the failure, never its empty text',
+    async (_n, _f, Page, service, empty, answer, text) => {
+      fw.storage.seed({ uid: '10001', token: 'tk' })
+      serve(service, answer)
+      const page = await mountPage(Page)
+      await flush()
+      expect(page.text()).not.toContain(empty)
+      expect(page.text()).toContain(text)
+    },
+  )
+
+  it.each(listPages)(
+    'the %s page shows its empty text when the server sends no rows',
+    async (_n, Page, service, empty) => {
+      fw.storage.seed({ uid: '10001', token: 'tk' })
+      serve(service, () => ok([]))
+      const page = await mountPage(Page)
+      await flush()
+      expect(page.text()).toContain(empty)
+    },
+  )
 })

@@ -8,6 +8,8 @@ import { payToast } from '@/common/charge-rules'
 import { getHomeConfig, getVotesName } from '@/common/home-config-readers'
 import { hideKelvoLoading, showKelvoLoading } from '@/common/kelvo-loading'
 import { isRecord, type Rec } from '@/common/plain-data'
+import { LIST_LOAD_FAILED_TEXT } from '../lib/paged-user-list'
+import { refusalText } from '../lib/reply-text'
 
 export interface WithdrawAccount extends Rec {
   id?: unknown
@@ -216,12 +218,14 @@ export function createCashPage(deps: { now?: () => number } = {}) {
 
 export function createAccountList(deps: { ask?: (title: string, content: string) => Promise<boolean> } = {}) {
   const ask = deps.ask ?? askModal
-  const state = reactive({ list: [] as WithdrawAccount[], loading: false })
+  // `failed`: why the last load failed ("" after a success): no "暂无提现账户" for a list never read.
+  const state = reactive({ list: [] as WithdrawAccount[], loading: false, failed: '' })
 
   async function load(): Promise<void> {
     state.loading = true
     try {
       const res = await appApiCall('User.getUserAccountList')
+      state.failed = res.ok ? '' : refusalText(res, LIST_LOAD_FAILED_TEXT)
       if (res.ok && Array.isArray(res.info)) state.list = res.info.filter(isRecord)
     } finally {
       state.loading = false

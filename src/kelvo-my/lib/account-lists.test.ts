@@ -70,17 +70,17 @@ describe('labels and backpack', () => {
     expect(fw.http.requests).toHaveLength(0)
   })
 
-  it('the backpack shows its items and a refused reply shows the empty text quietly', async () => {
+  it("the backpack shows its items and a refused reply says the server's text, not the empty text", async () => {
     fw.storage.seed({ uid: '7', token: 'tk' })
     fw.http.on('GET', service('Backpack.getBackpack'), () =>
       reply({ ret: 200, data: { code: 0, info: [{ list: [{ id: 1, giftname: '玫瑰', nums: 8 }] }] } }),
     )
     expect((await mountPage(BackpackPage)).text()).toContain('x8')
     fw.http.on('GET', service('Backpack.getBackpack'), () =>
-      reply({ ret: 200, data: { code: 1, msg: 'no', info: [] } }),
+      reply({ ret: 200, data: { code: 1, msg: '背包维护中', info: [] } }),
     )
     const page = await mountPage(BackpackPage)
-    expect(page.text()).toContain('背包暂无礼物')
-    expect(fw.ui.toasts()).toEqual([])
+    expect(page.text()).not.toContain('背包暂无礼物')
+    expect(page.text()).toContain('背包维护中')
   })
 })

@@ -2,6 +2,8 @@
 import { appApiCall } from '@/common/appapi'
 import { isRecord, quietToast, storageSet, storageValue, type Rec } from '@/common/plain-data'
 import { hasSession } from '@/common/session-read'
+import { LIST_LOAD_FAILED_TEXT } from './paged-user-list'
+import { refusalText } from './reply-text'
 
 export const PRIVACY_PREF_KEYS = ['hideCollect', 'hideWorks', 'hideRecommend'] as const
 export type PrivacyPrefKey = (typeof PRIVACY_PREF_KEYS)[number]
@@ -75,8 +77,14 @@ export function requireSession(): boolean {
   return false
 }
 
-/** A list service's `info` on success; an empty list for every failure (these pages say nothing). */
-export async function quietList(service: string): Promise<unknown[]> {
+export type ListLoad = { ok: true; info: unknown[] } | { ok: false; failed: string }
+
+/**
+ * A list service's `info` on success, else why it failed (the server's text, else the network
+ * text): a failure is no empty list, so the page says it instead of its empty text.
+ */
+export async function loadList(service: string): Promise<ListLoad> {
   const res = await appApiCall<unknown[]>(service)
-  return res.ok && Array.isArray(res.info) ? res.info : []
+  if (res.ok) return { ok: true, info: Array.isArray(res.info) ? res.info : [] }
+  return { ok: false, failed: refusalText(res, LIST_LOAD_FAILED_TEXT) }
 }

@@ -6,7 +6,7 @@ import { quietToast, storageRemove, storageSet, storageText, trimmed, type Rec }
 import { openUserProfile } from '@/common/user-display'
 import { guardSignedIn } from './agent-code'
 import { actionableId, isFollowedFlag } from './follow-lists'
-import { createPagedUserList } from './paged-user-list'
+import { createPagedUserList, LIST_LOAD_FAILED_TEXT } from './paged-user-list'
 import { noReply, refusalText } from './reply-text'
 
 export const VISITOR_DISPLAY_KEY = 'visitor_display_on'
@@ -171,7 +171,8 @@ export function fansLabel(fans: unknown): string {
 }
 
 export function useRecommend() {
-  const s = reactive({ list: [] as Rec[], loading: false })
+  // `failed`: why the last load failed ("" after a success); the rows shown stay.
+  const s = reactive({ list: [] as Rec[], loading: false, failed: '' })
   const m = {
     s,
     unAttentionIds: (): string[] =>
@@ -187,8 +188,13 @@ export function useRecommend() {
       s.loading = true
       try {
         const r = await appApiCall('Home.getRecommend', {})
-        if (noReply(r)) return quietToast('网络异常，请重试')
-        s.list = r.ok && Array.isArray(r.info) ? r.info.filter((x): x is Rec => !!x && typeof x === 'object') : []
+        if (!r.ok) {
+          s.failed = refusalText(r, LIST_LOAD_FAILED_TEXT)
+          if (noReply(r)) quietToast('网络异常，请重试')
+          return
+        }
+        s.failed = ''
+        s.list = Array.isArray(r.info) ? r.info.filter((x): x is Rec => !!x && typeof x === 'object') : []
       } finally {
         s.loading = false
       }
