@@ -58,17 +58,30 @@ export function readCatalog(info: unknown): { list: AvatarFrameItem[]; equippedI
 }
 
 export function useAvatarFrames() {
-  const state = reactive({ list: [] as AvatarFrameItem[], equippedId: 0, loading: false, tab: 'all' as FrameTab })
+  // `failed`: why the catalogue could not be read ("" once it was); said in place of the empty text.
+  const state = reactive({
+    list: [] as AvatarFrameItem[],
+    equippedId: 0,
+    loading: false,
+    failed: '',
+    tab: 'all' as FrameTab,
+  })
   const filtered = computed(() => filterFrames(state.list, state.tab))
 
   async function load(): Promise<void> {
     state.loading = true
     try {
-      // A refused catalogue (a lapsed session too) just empties the grid.
       const res = await appApiCall<unknown[]>('AvatarFrame.getCatalog', {}, { sessionPrompt: false })
-      const { list, equippedId } = readCatalog(res.ok ? res.info : undefined)
+      if (!res.ok) {
+        // The failure is said, never "暂无可用挂饰"; the frames shown stay unless the session is gone.
+        state.failed = refusalText(res, '网络异常，请稍后重试')
+        if (res.kind === 'session') Object.assign(state, { list: [], equippedId: 0 })
+        return
+      }
+      const { list, equippedId } = readCatalog(res.info)
       state.list = list
       state.equippedId = equippedId
+      state.failed = ''
     } finally {
       state.loading = false
     }

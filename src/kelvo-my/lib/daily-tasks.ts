@@ -38,7 +38,8 @@ export function readTaskInfo(info: unknown): { tip: string; rows: DailyTaskRow[]
 }
 
 export function useDailyTasks() {
-  const state = reactive({ tip_m: '', list: [] as DailyTaskRow[], loading: false, uid: '', token: '' })
+  // `failed`: why the last load failed ("" after a success); said in place of the empty text.
+  const state = reactive({ tip_m: '', list: [] as DailyTaskRow[], loading: false, failed: '', uid: '', token: '' })
 
   function syncSession(): boolean {
     const s = readSession()
@@ -56,9 +57,12 @@ export function useDailyTasks() {
         const { tip, rows } = readTaskInfo(res.info)
         state.tip_m = tip
         state.list = rows
-      } else if (res.kind === 'server' || res.kind === 'session') {
-        quietToast(refusalText(res, '加载失败'))
+        state.failed = ''
+        return
       }
+      // A lost connection carries the network text.
+      state.failed = refusalText(res, '加载失败')
+      if (res.kind === 'server' || res.kind === 'session') quietToast(state.failed)
     } finally {
       state.loading = false
     }

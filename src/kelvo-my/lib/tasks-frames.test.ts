@@ -1,5 +1,8 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fw, reply, type HttpRequest } from '@test/support'
+import { fw, mountPage, reply, type HttpRequest } from '@test/support'
+import AvatarFramePage from '@/kelvo-my/avatar-frame.vue'
+import TaskPage from '@/kelvo-my/task.vue'
 import { readTaskInfo, useDailyTasks } from './daily-tasks'
 import { filterFrames, frameMeta, readCatalog, useAvatarFrames, type AvatarFrameItem } from './avatar-frames'
 
@@ -125,5 +128,43 @@ describe('avatar frames', () => {
   it('pictures are resolved against the site', () => {
     const { list } = readCatalog([{ list: [{ id: '2', name: 'b', url: '/upload/f.png' }] }])
     expect(list[0]).toMatchObject({ id: 2, thumb: expect.stringMatching(/^https?:\/\//) })
+  })
+})
+
+describe('failed loads of the task and frame lists', () => {
+  const faults = [
+    ['an HTML 502', () => reply('<html>502 Bad Gateway</html>', 502), '服务器异常，请稍后重试'],
+    ['a refusal with a text', () => envelope(1, [], '模拟失败'), '模拟失败'],
+    [
+      'no reply',
+      () => {
+        throw new Error('offline')
+      },
+      '网络异常，请稍后重试',
+    ],
+  ] as const
+  const pages = [
+    ['task centre', TaskPage, 'User.seeDailyTasks', '暂无每日任务'],
+    ['avatar frames', AvatarFramePage, 'AvatarFrame.getCatalog', '暂无可用挂饰'],
+  ] as const
+  it.each(
+    pages.flatMap(([n, Page, sv, empty]) =>
+      faults.map(([f, answer, t]) => [n, f, Page, sv, empty, answer, t] as const),
+    ),
+  )('the %s under %s says the failure, never its empty text', async (_n, _f, Page, sv, empty, answer, text) => {
+    fw.http.on('GET', service(sv), answer)
+    const page = await mountPage(Page)
+    await page.settle()
+    expect(page.text()).not.toContain(empty)
+    expect(page.text()).toContain(text)
+  })
+
+  it('frames shown stay on a later failed load', async () => {
+    fw.http.on('GET', service('AvatarFrame.getCatalog'), () => envelope(0, [{ list: [{ id: 1, name: '星环' }] }]))
+    const frames = useAvatarFrames()
+    await frames.load()
+    fw.http.on('GET', service('AvatarFrame.getCatalog'), () => reply('<html>502</html>', 502))
+    await frames.load()
+    expect([frames.state.list.map((f) => f.name), frames.state.failed]).toEqual([['星环'], '服务器异常，请稍后重试'])
   })
 })
