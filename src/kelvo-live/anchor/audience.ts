@@ -1,7 +1,7 @@
 // The audience of a live room: 50 viewers a page, and for the anchor and his managers the
 // mute, kick and (anchor only) manager actions on every row but their own.
 import { reactive } from 'vue'
-import { appApiCall, type ApiResult } from '@/common/appapi'
+import { appApiCall, REQUEST_FAILED_MSG, type ApiResult } from '@/common/appapi'
 import { isRecord, quietToast, scalarText } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
@@ -30,6 +30,8 @@ export interface AudienceState {
   shutMap: Record<string, boolean>
   /** An action waiting for its answer: one at a time. */
   busy: boolean
+  /** Why the last page could not be read ("" once one was): said in place of "暂无观众". */
+  failed: string
 }
 
 export const createAudienceState = (): AudienceState =>
@@ -46,6 +48,7 @@ export const createAudienceState = (): AudienceState =>
     adminList: [],
     shutMap: {},
     busy: false,
+    failed: '',
   }) as AudienceState
 
 const unreachable = (r: ApiResult<unknown>) => !r.ok && (r.kind === 'transport' || r.kind === 'timeout')
@@ -94,11 +97,15 @@ export async function loadPage(s: AudienceState): Promise<void> {
   )
   s.loading = false
   if (!r.ok) {
-    if (unreachable(r)) quietToast('网络异常，请重试')
+    // Any failure is said, a refusal in the server's words; the rows shown stay.
+    s.failed =
+      !unreachable(r) && r.kind === 'server' && r.msg && r.msg !== REQUEST_FAILED_MSG ? r.msg : '网络异常，请重试'
+    quietToast(s.failed)
     // A page that failed is asked again on the next scroll.
     if (p > 1) s.p = p - 1
     return
   }
+  s.failed = ''
   const got = Array.isArray(r.info) ? r.info.map(rowOf).filter((x): x is AudienceRow => !!x) : []
   s.list = p === 1 ? got : [...s.list, ...got.filter((g) => !s.list.some((o) => o.id && o.id === g.id))]
   if (got.length < AUDIENCE_PAGE) s.noMore = true

@@ -1,6 +1,6 @@
 // The live side lists: conduct rules, a room's rankings and the turntable records.
 import { reactive } from 'vue'
-import { appApiCall } from '@/common/appapi'
+import { appApiCall, REQUEST_FAILED_MSG, type ApiFailure } from '@/common/appapi'
 import { getCoinName } from '@/common/home-config-readers'
 import { isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
@@ -8,15 +8,26 @@ import { userAvatarDisplayUrl } from '@/common/url-resolve'
 
 const rowsOf = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter(isRecord) : [])
 
+export const LOAD_FAILED_TEXT = '网络异常，请稍后重试'
+/** Why a list load failed: the server's text, else the page's fallback, else the network text. */
+const failureText = (r: ApiFailure, fallback = LOAD_FAILED_TEXT): string =>
+  r.kind === 'server' && r.msg && r.msg !== REQUEST_FAILED_MSG
+    ? r.msg
+    : r.kind === 'server'
+      ? fallback
+      : LOAD_FAILED_TEXT
+
 // ---- rules ----
 
 export interface RulesState {
   list: Rec[]
   loading: boolean
+  /** Why the last load failed ("" after a success): said in place of the empty text. */
+  failed: string
 }
 
 export function createRulesState(): RulesState {
-  return reactive<RulesState>({ list: [], loading: false })
+  return reactive<RulesState>({ list: [], loading: false, failed: '' })
 }
 
 export async function loadRules(s: RulesState): Promise<void> {
@@ -28,8 +39,13 @@ export async function loadRules(s: RulesState): Promise<void> {
   s.loading = true
   try {
     const r = await appApiCall('Live.getLiveBanRules')
-    if (r.ok) s.list = rowsOf(r.info)
-    else if (r.kind === 'server') quietToast(r.msg || '加载失败')
+    if (r.ok) {
+      s.list = rowsOf(r.info)
+      s.failed = ''
+    } else {
+      s.failed = failureText(r, '加载失败')
+      if (r.kind === 'server') quietToast(s.failed)
+    }
   } finally {
     s.loading = false
   }
@@ -51,17 +67,25 @@ export interface RankState {
   rankType: RankType
   liveuid: string
   stream: string
+  /** Why the last load failed ("" after a success): said in place of the empty text. */
+  failed: string
 }
 
 export function createRankState(): RankState {
-  return reactive<RankState>({ list: [], loading: false, rankType: 'guard', liveuid: '', stream: '' })
+  return reactive<RankState>({ list: [], loading: false, rankType: 'guard', liveuid: '', stream: '', failed: '' })
 }
 
 export async function loadRank(s: RankState): Promise<void> {
   s.loading = true
   try {
     const r = await appApiCall('Live.getUserRank', { liveuid: s.liveuid, stream: s.stream }, { auth: 'optional' })
-    if (!r.ok) return
+    if (!r.ok) {
+      // The rows shown stay; the failure is said.
+      s.failed = failureText(r)
+      quietToast(s.failed)
+      return
+    }
+    s.failed = ''
     const first = Array.isArray(r.info) ? r.info[0] : null
     s.list = isRecord(first) ? rowsOf(first[RANK_LIST_KEY[s.rankType]]) : []
   } finally {
