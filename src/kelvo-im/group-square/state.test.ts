@@ -38,6 +38,16 @@ describe('the square', () => {
     expect(paramsOf(imRequests('groupSquareList').at(-1)!)).toMatchObject({ tab: 'game', city: '', lat: '25.04' })
   })
 
+  it('a lost connection on a reload says 网络错误, not the platform\'s English text', async () => {
+    const ctx = ctxFor()
+    onIm('groupSquareList', () => {
+      throw new Error('request:fail abort')
+    })
+    await reload(ctx)
+    expect(ctx.s.list).toEqual([])
+    expect(fw.ui.toasts()).toEqual(['网络错误'])
+  })
+
   it('a reply overtaken by a newer request is dropped', async () => {
     const ctx = ctxFor()
     const waiting: ((v: unknown) => void)[] = []

@@ -7,6 +7,9 @@ import { queryFrameworkLocation } from '@/common/location'
 import { IM_OFF_MSG, pageSession, type PageSession } from '../friend-pages'
 import { backOrImHome, groupChatUrl, groupConversationOf, hideBusy, showBusy } from '../group-pages'
 import { fetchGroupSquareList, groupJoinPublic } from '../im-sdk-friends'
+import { isTransientImError } from '@/common/im-request'
+
+const NO_NETWORK_TEXT = '网络错误'
 import { isImEnabled } from '../im-switch'
 
 export const groupSquareTabs = [
@@ -120,7 +123,9 @@ export async function fetchPage(ctx: SquareCtx, replace: boolean): Promise<void>
     if (seq !== ctx.seq) return
     if (replace) s.list = []
     else if (s.page > 1) s.page -= 1
-    const msg = errorText(err, '')
+    // A lost connection carries the platform's own words (English in a browser): "网络错误" instead.
+    const raw = errorText(err, '')
+    const msg = isTransientImError(err) && !/[\u4e00-\u9fff]/.test(raw) ? NO_NETWORK_TEXT : raw
     if (msg && msg !== '请求失败') toast([...msg].slice(0, ERROR_MAX).join(''))
   } finally {
     if (seq === ctx.seq) {
