@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { flush, fw } from '@test/support'
-import { answerIm, ok, sent } from '@test/kelvo-im/social-fixture'
+import { flush, fw, reply } from '@test/support'
+import { answerIm, ok, refuse, sent } from '@test/kelvo-im/social-fixture'
 import { FAVORITES_KEY, normalizeFavorite, type FavoriteItem } from '../favorites-store'
 import { useDocumentOpenerLayer } from '@/platform/document-opener'
 import { FORWARD_PAYLOAD_KEY } from '../forward-pick/payload'
@@ -187,6 +187,19 @@ describe('forwarding', () => {
     favoritesOnLoad(ctx, {})
     expect(ctx.s.list.map((i) => i.fid)).toEqual(['n1'])
     await vi.waitFor(() => expect(ctx.s.list.map((i) => i.fid)).toEqual(['srv', 'n1']))
+    expect(ctx.s.failed).toBe('')
+  })
+
+  it.each([
+    ['an HTML 502', () => reply('<html>502</html>', 502), '服务器异常，请稍后重试'],
+    ['a refusal with a text', () => reply({ ret: 200, data: refuse(1, '模拟失败') }), '模拟失败'],
+  ] as const)('a failed merge (%s) keeps the device list and is said', async (_n, answer, text) => {
+    fw.storage.seed({ uid: '7', token: 't', [FAVORITES_KEY + '_7']: JSON.stringify(sample.slice(0, 1)) })
+    fw.http.on('*', (r) => /^NativeIm\.favorites(Sync|List)$/.test(String(r.query.service)), answer)
+    const ctx = createFavoritesCtx()
+    favoritesOnLoad(ctx, {})
+    await vi.waitFor(() => expect(ctx.s.failed).toBe(text))
+    expect(ctx.s.list.map((i) => i.fid)).toEqual(['n1'])
   })
 })
 
