@@ -14,7 +14,7 @@ import {
   favoritePreviewText,
   loadFavorites,
   sortFavorites,
-  syncFavoritesWithCloud,
+  syncFavoritesWithCloudResult,
   touchFavorite,
   type FavoriteItem,
 } from '../favorites-store'
@@ -38,6 +38,8 @@ export interface FavoritesState {
   openingFile: boolean
   /** The favourite whose action sheet is open ("" when none). */
   actionFid: string
+  /** Why the last merge with the server failed ("" after one went through). */
+  failed: string
 }
 
 export interface FavoritesCtx {
@@ -62,6 +64,7 @@ export function createFavoritesCtx(): FavoritesCtx {
       textOverlay: { show: false, title: '', body: '' },
       openingFile: false,
       actionFid: '',
+      failed: '',
     }),
     voice: createVoicePlayback(),
     reloadGen: 0,
@@ -139,14 +142,24 @@ export function favoritesOnLoad(ctx: FavoritesCtx, options: Rec | undefined): vo
   void reload(ctx)
 }
 
+const MERGE_FAILED_TEXT = '网络异常，请稍后重试'
+
 export async function reload(ctx: FavoritesCtx): Promise<void> {
   const gen = ++ctx.reloadGen
   ctx.s.list = loadFavorites()
   try {
-    const merged = await syncFavoritesWithCloud()
-    if (gen === ctx.reloadGen && Array.isArray(merged)) ctx.s.list = merged
+    const r = await syncFavoritesWithCloudResult()
+    if (gen !== ctx.reloadGen) return
+    // The local list stays on a failure, which is said: an empty one is no "暂无收藏" then.
+    if (!r.ok) {
+      const own = r.kind === 'session' || (r.kind === 'server' && r.msg !== '请求失败')
+      ctx.s.failed = own && r.msg ? r.msg : MERGE_FAILED_TEXT
+    } else {
+      ctx.s.failed = ''
+      if (Array.isArray(r.info)) ctx.s.list = r.info
+    }
   } catch {
-    // the local list stays
+    if (gen === ctx.reloadGen) ctx.s.failed = MERGE_FAILED_TEXT
   }
 }
 

@@ -37,13 +37,12 @@ describe('live side lists under a failed load', () => {
     pages.flatMap(([n, Page, sv, empty, own]) =>
       faults.map(([f, answer, t]) => [n, f, Page, sv, empty, answer, t ?? own] as const),
     ),
-  )('the %s page under %s says the failure, never its empty text', async (_n, f, Page, sv, empty, answer, text) => {
+  )('the %s page under %s says the failure, never its empty text', async (_n, _f, Page, sv, empty, answer, text) => {
     fw.http.on('*', service(sv), answer)
     const page = await mountPage(Page, { query: ROOM })
     await page.settle()
     expect(page.text()).not.toContain(empty)
-    // A lost connection is the network's failure, whatever the page's own refusal text.
-    expect(page.text()).toContain(f === 'no reply' && text === '加载失败' ? '网络异常，请稍后重试' : text)
+    expect(page.text()).toContain(text)
   })
 
   it.each(pages)('the %s page shows its empty text when the server sends none', async (_n, Page, sv, empty) => {
