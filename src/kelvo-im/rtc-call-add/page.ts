@@ -46,6 +46,8 @@ export interface AddPageState {
   selected: Record<string, boolean>
   keyword: string
   loading: boolean
+  /** Why the friends could not be read ("" once they were): said in place of the empty text. */
+  failed: string
   scrollIntoSection: string
   scrollH: number
   mode: 'audio' | 'video'
@@ -79,6 +81,7 @@ export function createAddPageCtx(): AddPageCtx {
     selected: {},
     keyword: '',
     loading: false,
+    failed: '',
     scrollIntoSection: '',
     scrollH: 500,
     mode: 'video',
@@ -101,7 +104,8 @@ const q = (query: Rec, ...keys: string[]) => {
 const rowId = (r: PickRow) => trimmed(r.id) || trimmed(r.userID)
 
 export const pageTitle = (s: AddPageState) => (s.groupId > 0 ? '选择群成员' : '选择联系人')
-export const emptyText = (s: AddPageState) => (s.groupId > 0 ? '暂无其他群成员' : '暂无好友，请先添加朋友')
+export const FRIENDS_FAILED_TEXT = '网络异常，请稍后重试'
+export const emptyText = (s: AddPageState) => (s.groupId > 0 ? '暂无其他群成员' : s.failed || '暂无好友，请先添加朋友')
 export const selectedCount = (s: AddPageState) => Object.values(s.selected).filter(Boolean).length
 export const sectionId = (letter: string) => SECTION_PREFIX + (letter === '#' ? 'hash' : letter)
 
@@ -160,8 +164,10 @@ export async function loadFriends(ctx: AddPageCtx): Promise<void> {
       },
     })
     s.users = Array.isArray(rows) ? rows : []
+    s.failed = ''
   } catch {
-    // what is shown stays
+    // What is shown stays; with nothing shown the failure is said, not "暂无好友".
+    s.failed = FRIENDS_FAILED_TEXT
   } finally {
     s.loading = false
   }

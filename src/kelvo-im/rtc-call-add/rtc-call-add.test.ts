@@ -15,8 +15,10 @@ import {
   buildResult,
   confirmAdd,
   createAddPageCtx,
+  emptyText,
   filteredSections,
   indexLetters,
+  loadFriends,
   toggleRow,
   type AddPageCtx,
 } from './page'
@@ -209,6 +211,15 @@ describe('the add people page', () => {
     friendsBackend('fail')
     const ctx = await openPage()
     expect(ids(ctx)).toEqual([5])
+  })
+
+  it('a failed load with nothing cached says the failure, not "暂无好友"', async () => {
+    friendsBackend('fail')
+    const ctx = await openPage()
+    expect([ids(ctx), emptyText(ctx.s)]).toEqual([[], '网络异常，请稍后重试'])
+    friendsBackend([{ id: 12, user_nickname: 'bob' }])
+    await loadFriends(ctx)
+    expect([ids(ctx), ctx.s.failed]).toEqual([[12], ''])
   })
 
   it('a search matches names and ids, and clearing it brings every row back with its choice', async () => {
