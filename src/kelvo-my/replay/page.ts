@@ -173,7 +173,8 @@ export async function loadReplay(ctx: ReplayCtx, query: Rec): Promise<void> {
   if (ctx.unloaded) return
   if (!result.ok && (result.kind === 'transport' || result.kind === 'timeout')) {
     s.err = '网络错误，请稍后重试'
-  } else if (!result.ok && result.kind === 'session') {
+  } else if (!result.ok && (result.kind === 'session' || (result.kind === 'server' && result.code >= 500))) {
+    // A 5xx page is no word on the replay: it says the server failed, not that no video exists.
     s.err = result.msg
   } else {
     const env = unwrapAppApiReply(body)

@@ -94,11 +94,18 @@ describe('the replay page', () => {
       NO_REPLAY_VIDEO_MSG,
     ],
     ['a lost line', { starttime: '9' }, 'offline', '网络错误，请稍后重试'],
+    ['an HTML 502', { starttime: '9' }, 'html502', '服务器异常，请稍后重试'],
   ])('shows %s as its text with the back control', async (_, query, data, text) => {
     if (data === 'offline')
       fw.http.on('GET', '/appapi/', () => {
         throw new Error('offline')
       })
+    else if (data === 'html502')
+      fw.http.on(
+        'GET',
+        (req) => req.query.service === 'Live.getAliCdnRecord',
+        () => reply('<html>502 Bad Gateway</html>', 502),
+      )
     else if (data) record(data)
     const { page, ctx } = await openPage(query as Record<string, string>)
     expect(ctx.s.err).toBe(text)
