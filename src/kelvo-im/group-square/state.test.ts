@@ -38,7 +38,7 @@ describe('the square', () => {
     expect(paramsOf(imRequests('groupSquareList').at(-1)!)).toMatchObject({ tab: 'game', city: '', lat: '25.04' })
   })
 
-  it('a lost connection on a reload says 网络错误, not the platform\'s English text', async () => {
+  it("a lost connection on a reload says 网络错误, not the platform's English text", async () => {
     const ctx = ctxFor()
     onIm('groupSquareList', () => {
       throw new Error('request:fail abort')
