@@ -145,6 +145,8 @@ export interface LoadRecord {
   defaults: string[]
   pageErrors: string[]
   apiRequests: number
+  /** The most asked backend calls (service or path) with their counts. */
+  topCalls: string[]
   navigations: number
   settled: boolean
   verdict: string[]
@@ -189,6 +191,8 @@ async function visibleTexts(page: Page): Promise<string[]> {
   })
 }
 
+/** Calls a page repeats on purpose: the call pages ask for the peer's signal every 250 to 600 ms. */
+const POLLED = /^NativeRtc\.rtcPollSignal$/i
 const QUIET_MS = 1500
 const MIN_MS = 2500
 const MAX_MS = 15000
@@ -217,14 +221,22 @@ async function loadOnce(browser: Browser, session: Session, route: string, fault
   )
   let inflight = 0
   let requests = 0
+  const calls = new Map<string, number>()
   let lastActivity = Date.now()
   const held: Route[] = []
   await ctx.route(
     (url) => apiKindOf(url) !== null,
     async (r) => {
-      requests++
-      inflight++
-      lastActivity = Date.now()
+      const u = new URL(r.request().url())
+      const name = u.searchParams.get('service') || u.searchParams.get('s') || u.pathname
+      calls.set(name, (calls.get(name) ?? 0) + 1)
+      // A call the page polls by design neither keeps the page from settling nor counts as a loop.
+      const counted = !POLLED.test(name)
+      if (counted) {
+        requests++
+        inflight++
+        lastActivity = Date.now()
+      }
       try {
         const kind = apiKindOf(new URL(r.request().url()))
         if (r.request().method() === 'OPTIONS') return await r.continue()
@@ -247,8 +259,10 @@ async function loadOnce(browser: Browser, session: Session, route: string, fault
       } catch {
         // the page is gone
       } finally {
-        if (fault !== 'held') inflight--
-        lastActivity = Date.now()
+        if (counted) {
+          if (fault !== 'held') inflight--
+          lastActivity = Date.now()
+        }
       }
     },
   )
@@ -304,6 +318,10 @@ async function loadOnce(browser: Browser, session: Session, route: string, fault
     defaults,
     pageErrors: errors,
     apiRequests: requests,
+    topCalls: [...calls.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([k, n]) => `${k} ×${n}`),
     navigations,
     settled,
     verdict: verdict.length ? verdict : ['ok'],
@@ -342,7 +360,9 @@ export function formatTable(records: LoadRecord[], faults: Fault[], skipped: str
     const bits = [
       r.defaults.length ? 'shows ' + JSON.stringify(r.defaults) : '',
       r.pageErrors.length ? 'errors ' + JSON.stringify(r.pageErrors.slice(0, 2)) : '',
-      r.verdict.includes('loops') ? `${r.apiRequests} requests, ${r.navigations} navigations` : '',
+      r.verdict.includes('loops')
+        ? `${r.apiRequests} requests (${r.topCalls.join(', ')}), ${r.navigations} navigations`
+        : '',
     ].filter(Boolean)
     lines.push(`  ${r.route} × ${r.fault}: ${bits.join('; ')}`)
   }
