@@ -408,7 +408,7 @@ async function journeyChat(browser: Browser, a: Session, b: Session): Promise<vo
     }
     await soft('转账 done', () =>
       A.page
-        .getByText(/已发出|转账成功|已转账/)
+        .getByText(/已发起转账|已发出|转账成功|已转账/)
         .first()
         .waitFor({ timeout: 10000 }),
     )
@@ -651,21 +651,24 @@ async function journeyMeetups(browser: Browser, b: Session): Promise<void> {
     await page.waitForURL(/kelvo-zuju\/pay/, { timeout: 10000 }).catch(() => note('no pay page'))
     await page.waitForLoadState('networkidle')
     await shot(page, 'meetup-pay-page', 'B')
+    const payRoute = (await hash(page)).replace(/^#\//, '')
     for (const method of ['微信支付', '支付宝']) {
+      // Each way on a fresh load of the pay page: one refusal must not decide the next.
+      await fresh(page, payRoute)
       const m = page.locator('.zy-method', { hasText: method })
-      if (!(await m.count())) continue
+      await m.waitFor({ timeout: 15000 })
+      await page.waitForLoadState('networkidle')
       await m.click()
       await page.locator('.zy-submit').click()
-      await page.waitForTimeout(1200)
+      const toast = page.locator('uni-toast:visible')
+      const seen = await toast
+        .first()
+        .waitFor({ timeout: 4000 })
+        .then(() => true)
+        .catch(() => false)
       await shot(page, 'meetup-pay-' + (method === '微信支付' ? 'wechat' : 'alipay'), 'B')
       note(
-        `${method}: ` +
-          (
-            await page
-              .locator('.uni-toast, .uni-modal')
-              .allInnerTexts()
-              .catch(() => [])
-          ).join(' '),
+        `${method}: ${seen ? (await toast.allInnerTexts()).join(' ').replace(/\n/g, ' ') : 'nothing shown within 4 s'}`,
       )
     }
   })
