@@ -149,6 +149,8 @@ describe('a group chat', () => {
     const as = (s: { uid: string; token: string }) => ({ uid: s.uid, token: s.token })
     const group = await api('NativeIm.groupCreate', { ...as(owner), name: '周末徒步群' })
     const gid = String(group.group_id ?? group.id)
+    // A member adds only people they follow.
+    await api('User.setAttent', { ...as(owner), touid: member.uid })
     await api('NativeIm.groupAddMembers', {
       ...as(owner),
       group_id: gid,
