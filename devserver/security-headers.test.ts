@@ -20,6 +20,8 @@ describe('what every answer tells the browser', () => {
     expect(csp).not.toContain('unsafe-eval')
     expect(csp.match(/script-src [^;]*/)?.[0]).not.toContain('unsafe-inline')
     expect(csp).toContain("object-src 'none'")
+    // Recorded voice and picked files are read from their blob: address before the upload.
+    expect(csp.match(/connect-src [^;]*/)?.[0].split(' ')).toContain('blob:')
   })
 
   it("the site's pages allow the app's scripts in them; uploads run nothing", async () => {

@@ -22,7 +22,8 @@ export const APP_PAGE_CSP = [
   'img-src * data: blob:',
   'media-src * data: blob:',
   "font-src 'self' data:",
-  "connect-src 'self' http: https: ws: wss:",
+  // A recorded clip or a picked file is read back from its blob: address before it is uploaded.
+  "connect-src 'self' http: https: ws: wss: blob: data:",
   // Site pages in the web view and the call pages the Parts embed.
   "frame-src 'self' http: https:",
   "worker-src 'self' blob:",

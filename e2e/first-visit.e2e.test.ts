@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, screenshot, signInOnStandIn, standInUrl, usePhones } from './phones'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
-import { freshAccount } from './session'
+import { appApiOk, freshAccount } from './session'
 
 const phones = usePhones()
 
@@ -131,17 +131,7 @@ describe('the author feed opened from a link', () => {
 })
 
 describe('a group chat', () => {
-  async function api(service: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-    const res = await fetch(standInUrl() + '/appapi/?service=' + service, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields),
-    })
-    const body = (await res.json()) as { data: { code: number; msg: string; info: unknown } }
-    expect(body.data.code, service + ': ' + body.data.msg).toBe(0)
-    const info = body.data.info
-    return (Array.isArray(info) ? info[0] : info) as Record<string, unknown>
-  }
+  const api = appApiOk
 
   it("draws the group's notices as notices and names the members over their messages", async () => {
     const owner = await freshAccount('137')
@@ -149,6 +139,8 @@ describe('a group chat', () => {
     const as = (s: { uid: string; token: string }) => ({ uid: s.uid, token: s.token })
     const group = await api('NativeIm.groupCreate', { ...as(owner), name: '周末徒步群' })
     const gid = String(group.group_id ?? group.id)
+    // A member adds only people they follow.
+    await api('User.setAttent', { ...as(owner), touid: member.uid })
     await api('NativeIm.groupAddMembers', {
       ...as(owner),
       group_id: gid,

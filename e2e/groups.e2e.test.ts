@@ -5,21 +5,11 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { appUrl, longPress, screenshot, standInUrl, tapUntilGone, usePhones } from './phones'
-import { freshAccount, type Session } from './session'
+import { appApiOk, freshAccount, type Session } from './session'
 
 const phones = usePhones()
 
-async function api(service: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(standInUrl() + '/appapi/?service=' + service, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
-  })
-  const body = (await res.json()) as { data: { code: number; msg: string; info: unknown } }
-  expect(body.data.code, service + ': ' + body.data.msg).toBe(0)
-  const info = body.data.info
-  return (Array.isArray(info) ? info[0] : info) as Record<string, unknown>
-}
+const api = appApiOk
 
 const as = (s: Session) => ({ uid: s.uid, token: s.token })
 const groupOf = (page: Page) => new URL(page.url().replace('#/', '')).searchParams.get('conversationID') ?? ''

@@ -19,8 +19,12 @@ async function fillPassword(page: Page, mobile: string, password: string): Promi
 }
 
 async function landedOnSender(page: Page): Promise<void> {
-  await page.waitForFunction(() => location.hash.includes('kelvo-common/error'))
-  await page.getByText('回到这里').first().waitFor()
+  // Back on the error page with its query: it draws its own texts, never the message it carries.
+  await page.waitForFunction(
+    (m) => location.hash.includes('kelvo-common/error') && decodeURIComponent(location.hash).includes(m),
+    '回到这里',
+  )
+  await page.getByText('暂时无法完成').first().waitFor()
 }
 
 const stored = (page: Page, key: string) =>

@@ -1,6 +1,7 @@
 // Signed-in phones for the browser checks: a session from the stand-in's site login,
 // put into storage the way the H5 runtime keeps text values.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { DEMO_USER } from '../devserver/data/seed'
 import { PHONE_CONTEXT } from './browser'
 
@@ -10,6 +11,19 @@ export interface Session {
 }
 
 export const standInUrl = () => String(process.env.E2E_BASE_URL || '').replace(/\/+$/, '')
+
+/** Posts an app-API call to the stand-in, expects code 0 and answers its first info record. */
+export async function appApiOk(service: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(standInUrl() + '/appapi/?service=' + service, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  })
+  const body = (await res.json()) as { data: { code: number; msg: string; info: unknown } }
+  expect(body.data.code, service + ': ' + body.data.msg).toBe(0)
+  const info = body.data.info
+  return (Array.isArray(info) ? info[0] : info) as Record<string, unknown>
+}
 
 export async function signInOnStandIn(phone: string, password: string = DEMO_USER.password): Promise<Session> {
   const res = await fetch(standInUrl() + '/api/v2.Home/login', {

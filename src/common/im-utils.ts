@@ -9,7 +9,8 @@ function toast(title: string, icon: 'none' | 'success' = 'none'): void {
   } catch {}
 }
 
-function download(url: string): Promise<string> {
+/** Downloads `url` to a temporary file: its path, or '' when it could not be fetched. */
+export function downloadToTemp(url: string): Promise<string> {
   return new Promise((resolve) => {
     try {
       uni.downloadFile({
@@ -44,7 +45,7 @@ export async function saveQrToAlbum(source: unknown, name: unknown = 'qr'): Prom
     try {
       uni.showLoading({ title: '保存中…', mask: true })
     } catch {}
-    path = await download(src)
+    path = await downloadToTemp(src)
     try {
       uni.hideLoading()
     } catch {}

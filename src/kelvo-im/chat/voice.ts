@@ -2,6 +2,7 @@
 // recorders that never report their stop and releases that come before the recorder
 // started: one recording at a time, one release per recording, one stop result per start.
 import { nextTick } from 'vue'
+import { downloadToTemp } from '@/common/im-utils'
 import { hideKelvoLoading } from '@/common/kelvo-loading'
 import { getMyAvatarUrl, resolveUploadUrl } from '@/common/url-resolve'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
@@ -687,20 +688,6 @@ export function stopPlayingVoice(ctx: ChatCtx): void {
   dropPlayer(rt, rt.player as FullPlayer | null)
 }
 
-function downloadAudio(url: string): Promise<string> {
-  return new Promise((resolve) => {
-    try {
-      uni.downloadFile({
-        url,
-        success: (res) => resolve(res.statusCode === 200 && res.tempFilePath ? res.tempFilePath : ''),
-        fail: () => resolve(''),
-      })
-    } catch {
-      resolve('')
-    }
-  })
-}
-
 export async function playAudio(ctx: ChatCtx, row: ChatRow, index?: number): Promise<void> {
   const rt = rtOf(ctx)
   const url = normalizePlayableAudioUrl(row?.audioUrl)
@@ -717,7 +704,7 @@ export async function playAudio(ctx: ChatCtx, row: ChatRow, index?: number): Pro
   const gen = rt.gen
   const web = /^https?:\/\//i.test(url)
   if (web) {
-    const file = await downloadAudio(url)
+    const file = await downloadToTemp(url)
     if (gen !== rt.gen || ctx.rt.unloaded) return
     if (file) playSource(ctx, key, file, url, gen, false)
     else playSource(ctx, key, url, url, gen, true)
@@ -769,7 +756,7 @@ function playSource(ctx: ChatCtx, key: string, src: string, url: string, gen: nu
     if (ctx.s.playingAudioId === key) ctx.s.playingAudioId = ''
     if (gen !== rt.gen) return
     if (retry && /^https?:\/\//i.test(url)) {
-      void downloadAudio(url).then((file) => {
+      void downloadToTemp(url).then((file) => {
         if (gen !== rt.gen || ctx.rt.unloaded) return
         if (file) playSource(ctx, key, file, url, gen, false)
         else toast('语音播放失败')

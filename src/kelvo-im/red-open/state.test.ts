@@ -9,6 +9,7 @@ import {
   claimTimeLabel,
   createRedOpenCtx,
   redOpenOnLoad,
+  senderLine,
   statusTip,
   summaryLine,
   RED_CLAIMED_EVENT,
@@ -92,6 +93,37 @@ describe('red envelope state', () => {
   })
 })
 
+describe('a packet that cannot be shown', () => {
+  it.each([
+    ['a link without packet id', {}, () => {}],
+    ['a link with a broken id', { packetId: 'x' }, () => {}],
+    [
+      'a failed load',
+      { packetId: '7' },
+      () => api.on('NativeIm.imRedPacketDetail', () => ({ code: 1001, msg: '红包不存在', info: [] })),
+    ],
+  ])('%s: the envelope says why, names no sender and offers no open', async (_name, query, answer) => {
+    answer()
+    fw.nav.setStack(['kelvo-im/red-open'])
+    const ctx = createRedOpenCtx()
+    redOpenOnLoad(ctx, query)
+    await flush()
+    expect(statusTip(ctx.s)).not.toBe('')
+    expect(statusTip(ctx.s)).toBe(ctx.s.failText)
+    expect(senderLine(ctx.s)).toBe('')
+    expect(canOpen(ctx.s)).toBe(false)
+  })
+
+  it('a packet already shown keeps its state when a reload fails', async () => {
+    const ctx = await opened()
+    api.on('NativeIm.imRedPacketDetail', () => ({ code: 1001, msg: '网络繁忙', info: [] }))
+    redOpenOnLoad(ctx, { packetId: '7' })
+    await flush()
+    expect(ctx.s.failText).toBe('')
+    expect(senderLine(ctx.s)).toBe('禾岚演示的红包')
+  })
+})
+
 describe('claiming', () => {
   it('claims, reloads, emits the share and toasts success', async () => {
     api.on('NativeIm.imOpenRedPacket', () => {
@@ -147,6 +179,11 @@ describe('claiming', () => {
     api.down('NativeIm.imRedPacketDetail')
     const ctx = await opened('9')
     expect(fw.ui.toasts()).toEqual(['网络异常，请稍后重试'])
-    expect([ctx.s.blessing, canOpen(ctx.s), statusTip(ctx.s)]).toEqual(['恭喜发财，大吉大利', false, ''])
+    // The envelope keeps saying why: the toast fades, the page stays.
+    expect([ctx.s.blessing, canOpen(ctx.s), statusTip(ctx.s)]).toEqual([
+      '恭喜发财，大吉大利',
+      false,
+      '网络异常，请稍后重试',
+    ])
   })
 })

@@ -26,6 +26,8 @@ export interface RedOpenState {
   myCoin: number
   fromUid: number
   fromName: string
+  /** Why the packet cannot be shown (a link without packet or session, a failed load). */
+  failText: string
   fromAvatar: string
   blessing: string
   totalCoin: number
@@ -50,6 +52,7 @@ export function createRedOpenCtx(): RedOpenCtx {
     myCoin: 0,
     fromUid: 0,
     fromName: '',
+    failText: '',
     fromAvatar: '',
     blessing: DEFAULT_BLESSING,
     totalCoin: 0,
@@ -127,6 +130,7 @@ export function canOpen(s: RedOpenState): boolean {
 }
 
 export function statusTip(s: RedOpenState): string {
+  if (s.failText) return s.failText
   const sender = viewerIsSender(s)
   const group = isGroupPacket(s)
   if (sender && !group) return '已发出，等待好友领取'
@@ -146,7 +150,11 @@ export function summaryLine(s: RedOpenState): string {
 }
 
 export const showNoClaims = (s: RedOpenState) => !s.receives.length && (shareShown(s) || viewerIsSender(s))
-export const senderLine = (s: RedOpenState) => (viewerIsSender(s) ? '我发的红包' : s.fromName + '的红包')
+export function senderLine(s: RedOpenState): string {
+  if (viewerIsSender(s)) return '我发的红包'
+  // Before the packet is known there is no sender to name.
+  return s.fromName ? s.fromName + '的红包' : ''
+}
 export const avatarOf = (raw: string) =>
   raw ? resolveUploadUrl(raw) || defaultUserAvatarUrl() : defaultUserAvatarUrl()
 
@@ -165,7 +173,10 @@ export async function loadRedDetail(ctx: RedOpenCtx): Promise<void> {
     )
     applyRedDetail(ctx, infoRecord(info))
   } catch (err) {
-    toast(moneyFailText(err, '加载失败'))
+    const text = moneyFailText(err, '加载失败')
+    // A packet already shown keeps its state; one never loaded says why.
+    if (!s.fromUid) s.failText = text
+    toast(text)
   } finally {
     s.loading = false
   }
@@ -234,6 +245,7 @@ export function redOpenOnLoad(ctx: RedOpenCtx, query: Record<string, unknown> | 
   if (!s.packetId || !ctx.session) {
     // Opened with no page behind (a bare link): the envelope says so instead of spinning.
     s.loading = false
+    s.failText = '加载失败'
     uni.navigateBack({ delta: 1, fail: () => toast('加载失败') })
     return
   }

@@ -124,8 +124,10 @@ describe('transfer form', () => {
     vi.useFakeTimers()
     fw.storage.seed(session)
     fw.nav.setStack(['pages/home/index', 'kelvo-im/transfer-send'])
-    await form(query)
+    const ctx = await form(query)
     expect(fw.ui.toasts()).toEqual(['参数错误'])
+    // The page shows why instead of a form that looks usable (a bare link stays on it).
+    expect(ctx.s.failText).toBe('参数错误')
     await vi.advanceTimersByTimeAsync(500)
     expect(fw.nav.stack()).toEqual(['pages/home/index'])
     expect(api.sent('NativeIm.imWalletBalance')).toEqual([])

@@ -30,6 +30,8 @@ export interface TransferState {
   amountFocus: boolean
   /** Opened from a payment code or link: payee and amount were not chosen on this phone. */
   fromLink: boolean
+  /** Why the page cannot take a transfer (a link without payee or session); shown instead of the form. */
+  failText: string
 }
 
 export interface TransferCtx extends SessionPageCtx<TransferState> {
@@ -51,6 +53,7 @@ export function createTransferCtx(): TransferCtx {
       sending: false,
       amountFocus: true,
       fromLink: false,
+      failText: '',
     }),
     lastTry: null,
     timer: null,
@@ -88,6 +91,8 @@ export function transferOnLoad(ctx: TransferCtx, query: Record<string, unknown> 
   const uid = ctx.session?.uid ?? ''
   if (!s.conversationID && s.toUid && uid) s.conversationID = buildOneToOneConversationId(uid, s.toUid)
   if (!uid || !s.toUid) {
+    // A bare link has nothing behind it to go back to: the page must not look usable.
+    s.failText = '参数错误'
     toast('参数错误')
     ctx.timer = setTimeout(() => {
       ctx.timer = null

@@ -147,6 +147,32 @@ describe('video elements and play attempts', () => {
     expect(asked()).toBeLessThanOrEqual(34)
   })
 
+  it('in a browser the current video starts without sound; the first tap turns it on and keeps playing', async () => {
+    serve('Video.getHomeVideo', () => envelope(videos(3)))
+    const page = openPage({ touid: '88' })
+    await flush()
+    expect([0, 1].map((i) => page.mutedAt(i))).toEqual([true, true])
+    contexts.calls.length = 0
+    page.onTogglePause(0)
+    expect([0, 1].map((i) => page.mutedAt(i))).toEqual([false, true])
+    expect(contexts.calls).toEqual([])
+    // Later taps pause and play again.
+    page.onTogglePause(0)
+    expect(contexts.calls).toEqual(['pause:af-v-0'])
+  })
+
+  it('in the app the current video plays with sound at once', async () => {
+    ;(globalThis as { plus?: unknown }).plus = {}
+    try {
+      serve('Video.getHomeVideo', () => envelope(videos(3)))
+      const page = openPage({ touid: '88' })
+      await flush()
+      expect([0, 1].map((i) => page.mutedAt(i))).toEqual([false, true])
+    } finally {
+      delete (globalThis as { plus?: unknown }).plus
+    }
+  })
+
   it('pauses a neighbour that starts playing on its own', async () => {
     serve('Video.getHomeVideo', () => envelope(videos(3)))
     const page = openPage({ touid: '88' })

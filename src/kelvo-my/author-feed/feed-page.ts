@@ -6,6 +6,7 @@ import { getSiteUrl } from '@/common/config'
 import { isRecord, quietToast, storageSet, storageValue, type Rec } from '@/common/plain-data'
 import { homePathWithQuery } from '@/common/shell-routes'
 import { vodStaticUrl } from '@/common/url-resolve'
+import { isAppRuntime } from '@/platform/native-env'
 import { videoContexts } from '@/platform/video-context'
 import { unwrapReplyData } from './comment-markup'
 import {
@@ -58,6 +59,8 @@ export interface FeedState {
   noMore: boolean
   playingMap: Record<number, boolean>
   paused: boolean
+  /** A browser starts a video on its own only without sound: sound waits for the first tap. */
+  soundLocked: boolean
   alive: boolean
   statusBarH: number
   safeBottom: number
@@ -93,6 +96,7 @@ export function createFeedState(): FeedState {
     noMore: false,
     playingMap: {},
     paused: false,
+    soundLocked: !isAppRuntime(),
     alive: false,
     statusBarH: 24,
     safeBottom: 0,
@@ -396,11 +400,21 @@ export class FeedPage {
     this.s.playingMap = next
   }
 
+  /** Only the current video has sound, and in a browser only after the user tapped once. */
+  mutedAt(i: number): boolean {
+    return i !== this.s.cur || this.s.soundLocked
+  }
+
   onTogglePause(i: number): void {
     const s = this.s
     if (i !== s.cur) return
     const ctx = this.context(i)
     if (!ctx) return
+    if (s.soundLocked) {
+      // The first tap turns the sound on and keeps the video going.
+      s.soundLocked = false
+      if (!s.paused) return
+    }
     try {
       if (s.paused) {
         ctx.play()
