@@ -1,7 +1,6 @@
 // Signed-in phones for the browser checks: a session from the stand-in's site login,
 // put into storage the way the H5 runtime keeps text values.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { expect } from 'vitest'
 import { DEMO_USER } from '../devserver/data/seed'
 import { PHONE_CONTEXT } from './browser'
 
@@ -20,7 +19,8 @@ export async function appApiOk(service: string, fields: Record<string, string>):
     body: new URLSearchParams(fields),
   })
   const body = (await res.json()) as { data: { code: number; msg: string; info: unknown } }
-  expect(body.data.code, service + ': ' + body.data.msg).toBe(0)
+  // Thrown, not asserted: plain scripts (the walk, the sweep) load this module outside the runner.
+  if (body.data.code !== 0) throw new Error(`${service}: ${body.data.code} ${body.data.msg}`)
   const info = body.data.info
   return (Array.isArray(info) ? info[0] : info) as Record<string, unknown>
 }
