@@ -97,9 +97,13 @@ describe('the replay page', () => {
     ['an HTML 502', { starttime: '9' }, 'html502', '服务器异常，请稍后重试'],
   ])('shows %s as its text with the back control', async (_, query, data, text) => {
     if (data === 'offline')
-      fw.http.on('GET', '/appapi/', () => {
-        throw new Error('offline')
-      })
+      fw.http.on(
+        'GET',
+        (req) => req.query.service === 'Live.getAliCdnRecord',
+        () => {
+          throw new Error('offline')
+        },
+      )
     else if (data === 'html502')
       fw.http.on(
         'GET',
