@@ -628,33 +628,81 @@ async function main() {
           all: seen.js.map((j) => j.url),
         }
       }
-      // -- the tab bar right after a cold start on a tab other than the guard home: a tap as soon
-      // as the bar is drawn, and how long until the next tab's address is open --
+      // -- the tab bar right after a cold start on each tab page: a tap at the bar's cell in the
+      // first frame that draws it. Measured in the page: from the tap (the input's own time) to
+      // the next tab's address, and the longest task in the 3 s after the bar was drawn (what a
+      // tap then waits for at worst). --
+      const TAP_PROBE =
+        'window.__name = (f) => f;\n' +
+        `(() => {
+          window.__tap = { lt: [], moves: [] }
+          const t = window.__tap
+          new PerformanceObserver((l) => l.getEntries().forEach((e) => t.lt.push([e.startTime, e.duration])))
+            .observe({ type: 'longtask', buffered: true })
+          document.addEventListener('click', (e) => { if (t.tapAt === undefined) t.tapAt = e.timeStamp }, true)
+          for (const k of ['pushState', 'replaceState']) {
+            const f = history[k].bind(history)
+            history[k] = (...a) => { t.moves.push([performance.now(), String(a[2] || '')]); return f(...a) }
+          }
+          const sel = sessionStorage.getItem('__bench_cell') || ''
+          const look = () => {
+            const el = sel && document.querySelector(sel)
+            const r = el && el.getBoundingClientRect()
+            if (r && r.width > 0) { t.drawnAt = performance.now(); t.at = [r.left + r.width / 2, r.top + r.height / 2] }
+            else requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        })()`
       for (const [from, slot, to] of [
+        ['pages/home/index', 'profile', 'pages/my/index'],
         ['pages/my/index', 'message', 'pages/message/index'],
         ['pages/message/index', 'profile', 'pages/my/index'],
+        ['pages/priceGoods/index', 'profile', 'pages/my/index'],
+        ['pages/AIPage/index', 'profile', 'pages/my/index'],
       ] as const) {
-        const { ctx: c, page: p } = await phoneAs(browser, session)
-        await c.addInitScript('window.__name = (f) => f')
-        const s = await c.newCDPSession(p)
-        await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-        await p.goto(server.url + '/#/' + from)
-        const cell = p.locator('.kelvo-tabbar-cell[data-slot="' + slot + '"]')
-        await cell.waitFor({ timeout: 60000 })
-        const paintedAt = await p.evaluate(() => performance.now())
-        await cell.click()
-        let answered = NaN
-        try {
-          await p.waitForFunction((t) => location.hash.includes(t), to, { timeout: 20000 })
-          answered = await p.evaluate(() => performance.now())
-        } catch {
-          // never answered: printed as such
+        type Tap = { lt: number[][]; moves: Array<[number, string]>; tapAt?: number; drawnAt?: number; at?: number[] }
+        const start = async (tapIt: boolean) => {
+          const { ctx: c, page: p } = await phoneAs(browser, session)
+          const cellSel = '.kelvo-tabbar-cell[data-slot="' + slot + '"]'
+          await c.addInitScript((sel) => sessionStorage.setItem('__bench_cell', sel), cellSel)
+          await c.addInitScript(TAP_PROBE)
+          const s = await c.newCDPSession(p)
+          await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+          await p.goto(server.url + '/#/' + from)
+          const read = () => p.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap)
+          let seen = await waitFor(read, (t) => !!t.at, 60000)
+          if (seen.at && tapIt) {
+            await p.mouse.click(seen.at[0], seen.at[1])
+            seen = await waitFor(
+              read,
+              (t) => t.moves.some(([at, u]) => at >= (t.tapAt ?? Infinity) && u.includes(to)),
+              20000,
+            )
+          } else {
+            // Untouched: the rest of the start goes on, and its tasks are what a tap would wait for.
+            await new Promise((r) => setTimeout(r, 3000))
+            seen = await read()
+          }
+          await c.close()
+          return seen
         }
-        await c.close()
+        const still = await start(false)
+        const drawn = still.drawnAt ?? NaN
+        const longest = Math.max(
+          0,
+          ...still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000).map(([, d]) => d),
+        )
+        const tapped = await start(true)
+        const moved = tapped.moves.find(([at, u]) => at >= (tapped.tapAt ?? Infinity) && u.includes(to))
         results.push([
-          `tab bar tap right after the bar is drawn (${from} → ${slot}, 4x CPU): address changed after`,
-          Number.isNaN(answered) ? 'never (20 s)' : ms(answered - paintedAt),
-          'answers (≤ 100 ms to take the tap)',
+          `tab bar tap as the bar is drawn (${from} → ${slot}, 4x CPU): tap to address`,
+          moved && tapped.tapAt !== undefined ? ms(moved[0] - tapped.tapAt) : 'never (20 s)',
+          '≤ 100 ms',
+        ])
+        results.push([
+          `  ${from}: longest task in the 3 s after the bar is drawn (a tap then waits for it)`,
+          ms(longest),
+          '≤ 100 ms',
         ])
       }
 

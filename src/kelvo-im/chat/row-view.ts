@@ -19,9 +19,11 @@ import {
 import { moneyCardOf } from './money-card'
 import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
+import { pageAssetSrc } from '@/platform/page-asset-src'
 import type { RowView, SendMark } from './types'
 
 export type { RowView }
+export { pageAssetSrc }
 
 export interface DrawnRow {
   key: string
@@ -33,19 +35,6 @@ export interface DrawnRow {
 }
 
 const str = (v: unknown) => textOf(v)
-
-type RouterHost = { __uniConfig?: { router?: { base?: unknown } } }
-
-/**
- * The address a plain picture element loads for an app asset ("/static/…" is under the app's
- * base, as the framework's image resolves it); other addresses are kept as they are.
- */
-export function pageAssetSrc(src: string): string {
-  if (!src.startsWith('/') || src.startsWith('//')) return src
-  const base = textOf((globalThis as RouterHost).__uniConfig?.router?.base) || '/'
-  if (src.startsWith(base === './' ? '/' : base)) return base === './' ? '.' + src : src
-  return base.replace(/\/?$/, '/') + src.slice(1)
-}
 
 export const DEFAULT_AVATAR_SRC = pageAssetSrc(DEFAULT_AVATAR)
 const isCall = (kind: string) => kind === 'rtc_p2p_invite'
