@@ -96,6 +96,19 @@ async function firstInView(page: Page) {
   })
 }
 
+/** Top in px from the list's top of the drawn row of that message id; null when not drawn. */
+async function topOfRow(page: Page, id: string) {
+  return page.evaluate((want) => {
+    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
+    const main = all[all.length - 1]
+    const top = main.getBoundingClientRect().top
+    const list = (globalThis as unknown as { __chat(): { s: any } | null }).__chat()?.s?.messageList ?? []
+    for (const el of Array.from(main.querySelectorAll<HTMLElement>('[id^="msg-"]')))
+      if (String(list[Number(el.id.slice(4))]?.id) === want) return el.getBoundingClientRect().top - top
+    return null
+  }, id)
+}
+
 const scrollListTo = (page: Page, where: 'top' | 'bottom') =>
   page.evaluate((w) => {
     const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
@@ -233,10 +246,14 @@ async function main() {
           const seen = await firstInView(page)
           if (after.held > before.held) {
             pages++
-            if (seen.id !== anchor.id || Math.abs(seen.top - anchor.top) > 2) {
+            // The row that was first in view stays where it was. Rows the page drew above it may
+            // now fill what was blank over the oldest row, so another row can be first in view.
+            const now = await topOfRow(page, anchor.id)
+            if (now === null || Math.abs(now - anchor.top) > 2) {
               stalls++
               log(
-                `  page ${pages}: first row in view was ${anchor.id} at ${anchor.top.toFixed(0)} px, now ${seen.id} at ${seen.top.toFixed(0)} px`,
+                `  page ${pages}: first row in view was ${anchor.id} at ${anchor.top.toFixed(0)} px, now ` +
+                  `${now === null ? 'gone' : now.toFixed(0) + ' px'} (first in view ${seen.id} at ${seen.top.toFixed(0)} px)`,
               )
             }
           }

@@ -2,7 +2,13 @@
 // object while the row and everything it shows are unchanged, so its bubble is not redrawn
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
 import { isolateBidi } from '@/common/bidi-text'
-import { DEFAULT_AVATAR, getMyAvatarRaw, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
+import {
+  DEFAULT_AVATAR,
+  getMyAvatarRaw,
+  pageAssetSrc,
+  resolveUserAvatarUrl,
+  userAvatarDisplayUrl,
+} from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
 import { textAtSegments, type AtSegment } from './at-segments'
 import {
@@ -19,7 +25,6 @@ import {
 import { moneyCardOf } from './money-card'
 import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
-import { pageAssetSrc } from '@/platform/page-asset-src'
 import type { RowView, SendMark } from './types'
 
 export type { RowView }
