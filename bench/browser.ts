@@ -96,6 +96,19 @@ async function firstInView(page: Page) {
   })
 }
 
+/** Top in px from the list's top of the drawn row of that message id; null when not drawn. */
+async function topOfRow(page: Page, id: string) {
+  return page.evaluate((want) => {
+    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
+    const main = all[all.length - 1]
+    const top = main.getBoundingClientRect().top
+    const list = (globalThis as unknown as { __chat(): { s: any } | null }).__chat()?.s?.messageList ?? []
+    for (const el of Array.from(main.querySelectorAll<HTMLElement>('[id^="msg-"]')))
+      if (String(list[Number(el.id.slice(4))]?.id) === want) return el.getBoundingClientRect().top - top
+    return null
+  }, id)
+}
+
 const scrollListTo = (page: Page, where: 'top' | 'bottom') =>
   page.evaluate((w) => {
     const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
@@ -194,224 +207,238 @@ async function main() {
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Performance.enable')
 
+    const SPAN = 600
     // BENCH_COLD_ONLY=1: the cold starts and the tab bar only.
     if (process.env.BENCH_COLD_ONLY !== '1') {
-      // -- opening --
-      await page.goto(
-        server.url + '/#/kelvo-im/chat?conversationID=' + CONV + '&name=' + encodeURIComponent('禾岚小伙伴'),
-      )
-      await waitFor(
-        () => chatState(page),
-        (s) => s.held >= 50 && !s.loading,
-        20000,
-      )
-      await page.locator('.chat-row').first().waitFor()
-      // BENCH_CSS: a style sheet tried on the running build (for comparing layouts without a rebuild).
-      if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
-      await frames(page, 4)
-      const rowsOpen = await domRows(page)
-      results.push(['message rows in the DOM after opening', String(rowsOpen), '≤ 200'])
-
-      // -- older pages: flick to the top, again and again, until 20 pages came from the server --
-      let pages = 0
-      let stalls = 0
-      let maxRows = rowsOpen
-      let moves = 0
-      while (pages < 20 && moves++ < 400) {
-        const before = await chatState(page)
-        await scrollListTo(page, 'top')
-        await frames(page, 1)
-        const anchor = await firstInView(page)
-        const after = await waitFor(
-          () => chatState(page),
-          (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+      // BENCH_CHAT_QUICK=1: from the per-message figures of a fresh chat on (no history, bursts).
+      if (process.env.BENCH_CHAT_QUICK !== '1') {
+        // -- opening --
+        await page.goto(
+          server.url + '/#/kelvo-im/chat?conversationID=' + CONV + '&name=' + encodeURIComponent('禾岚小伙伴'),
         )
-        await frames(page, 2)
-        const seen = await firstInView(page)
-        if (after.held > before.held) {
-          pages++
-          if (seen.id !== anchor.id || Math.abs(seen.top - anchor.top) > 2) {
-            stalls++
-            log(
-              `  page ${pages}: first row in view was ${anchor.id} at ${anchor.top.toFixed(0)} px, now ${seen.id} at ${seen.top.toFixed(0)} px`,
-            )
-          }
-        }
-        maxRows = Math.max(maxRows, await domRows(page))
-      }
-      const rows20 = await domRows(page)
-      const held20 = (await chatState(page)).held
-      results.push([`message rows in the DOM after 20 older pages (${held20} held)`, String(rows20), '≤ 200'])
-      results.push(['older-page loads that lost the place (first row in view moved)', `${stalls} of ${pages}`, '0'])
-
-      // -- all the way up, so that 10,000 messages are held --
-      while ((await chatState(page)).more && moves++ < 2000) {
-        const before = await chatState(page)
-        await scrollListTo(page, 'top')
         await waitFor(
           () => chatState(page),
-          (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+          (s) => s.held >= 50 && !s.loading,
+          20000,
         )
-        maxRows = Math.max(maxRows, await domRows(page))
-      }
-      const deep = await chatState(page)
-      results.push([`most message rows in the DOM on the way up (${deep.held} held)`, String(maxRows), '≤ 200'])
+        await page.locator('.chat-row').first().waitFor()
+        // BENCH_CSS: a style sheet tried on the running build (for comparing layouts without a rebuild).
+        if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS })
+        await frames(page, 4)
+        const rowsOpen = await domRows(page)
+        results.push(['message rows in the DOM after opening', String(rowsOpen), '≤ 200'])
 
-      // -- a message while the reader is at the oldest: the view stays, the hint shows --
-      const place = await firstInView(page)
-      const text = arrive('读历史时来的消息')
-      const hinted = await waitFor(
-        () => chatState(page),
-        (s) => s.newBelow > 0,
-      )
-      await frames(page, 2)
-      const still = await firstInView(page)
-      results.push([
-        'incoming while up in the history: view kept, hint shown',
-        still.id === place.id && Math.abs(still.top - place.top) <= 2 && hinted.newBelow > 0 ? 'yes' : 'no',
-        'yes',
-      ])
-      await page.locator('.chat-new-below').click()
-      await page.locator('.bubble__text', { hasText: text }).waitFor()
-      await waitFor(
-        () => chatState(page),
-        (s) => s.follow,
-      )
-
-      // -- main-thread time per incoming message at the bottom, 1x CPU --
-      // Nothing else touches the page while a message is handled (a waiting locator would poll
-      // in it): the main thread's task time over a fixed span, less that of an idle span.
-      const SPAN = 600
-      const span = async (fn?: () => void) => {
-        const a = await taskMs(cdp)
-        fn?.()
-        await new Promise((r) => setTimeout(r, SPAN))
-        return (await taskMs(cdp)) - a
-      }
-      await span()
-      const idle = median([await span(), await span(), await span()])
-      const perMessage: number[] = []
-      const messages = async () => {
-        for (let k = 0; k < 15; k++) {
-          let t = ''
-          perMessage.push((await span(() => (t = arrive()))) - idle)
-          await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+        // -- older pages: flick to the top, again and again, until 20 pages came from the server --
+        let pages = 0
+        let stalls = 0
+        let maxRows = rowsOpen
+        let moves = 0
+        while (pages < 20 && moves++ < 400) {
+          const before = await chatState(page)
+          await scrollListTo(page, 'top')
+          await frames(page, 1)
+          const anchor = await firstInView(page)
+          const after = await waitFor(
+            () => chatState(page),
+            (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+          )
+          await frames(page, 2)
+          const seen = await firstInView(page)
+          if (after.held > before.held) {
+            pages++
+            // The row that was first in view stays where it was. Rows the page drew above it may
+            // now fill what was blank over the oldest row, so another row can be first in view.
+            const now = await topOfRow(page, anchor.id)
+            if (now === null || Math.abs(now - anchor.top) > 2) {
+              stalls++
+              log(
+                `  page ${pages}: first row in view was ${anchor.id} at ${anchor.top.toFixed(0)} px, now ` +
+                  `${now === null ? 'gone' : now.toFixed(0) + ' px'} (first in view ${seen.id} at ${seen.top.toFixed(0)} px)`,
+              )
+            }
+          }
+          maxRows = Math.max(maxRows, await domRows(page))
         }
-      }
-      // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
-      const asked = new Map<string, number>()
-      if (process.env.BENCH_REQUESTS === '1')
-        page.on('request', (r) => {
-          const u = new URL(r.url())
-          const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
-          asked.set(what, (asked.get(what) ?? 0) + 1)
-        })
-      // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
-      if (process.env.BENCH_PROFILE === '1')
-        printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
-      else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages)
-      else await messages()
-      for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
-      page.removeAllListeners('request')
-      results.push([
-        `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
-        ms(median(perMessage)),
-        '≤ 16 ms',
-      ])
-      // -- JS allocated per incoming message at the bottom, 1x CPU: what the collector later has to
-      // clean up (objects already collected counted too), over ten more messages one by one --
-      const ALLOC_MESSAGES = 10
-      // Nothing looks into the page meantime (a waiting locator allocates in it): each message has
-      // its span, and the last one is looked for after.
-      let lastAlloc = ''
-      const allocs = await allocationSpan(cdp, async () => {
-        for (let k = 0; k < ALLOC_MESSAGES; k++) {
-          lastAlloc = arrive()
+        const rows20 = await domRows(page)
+        const held20 = (await chatState(page)).held
+        results.push([`message rows in the DOM after 20 older pages (${held20} held)`, String(rows20), '≤ 200'])
+        results.push(['older-page loads that lost the place (first row in view moved)', `${stalls} of ${pages}`, '0'])
+
+        // -- all the way up, so that 10,000 messages are held --
+        while ((await chatState(page)).more && moves++ < 2000) {
+          const before = await chatState(page)
+          await scrollListTo(page, 'top')
+          await waitFor(
+            () => chatState(page),
+            (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
+          )
+          maxRows = Math.max(maxRows, await domRows(page))
+        }
+        const deep = await chatState(page)
+        results.push([`most message rows in the DOM on the way up (${deep.held} held)`, String(maxRows), '≤ 200'])
+
+        // -- a message while the reader is at the oldest: the view stays, the hint shows --
+        const place = await firstInView(page)
+        const text = arrive('读历史时来的消息')
+        const hinted = await waitFor(
+          () => chatState(page),
+          (s) => s.newBelow > 0,
+        )
+        await frames(page, 2)
+        const still = await firstInView(page)
+        results.push([
+          'incoming while up in the history: view kept, hint shown',
+          still.id === place.id && Math.abs(still.top - place.top) <= 2 && hinted.newBelow > 0 ? 'yes' : 'no',
+          'yes',
+        ])
+        await page.locator('.chat-new-below').click()
+        await page.locator('.bubble__text', { hasText: text }).waitFor()
+        await waitFor(
+          () => chatState(page),
+          (s) => s.follow,
+        )
+
+        // -- main-thread time per incoming message at the bottom, 1x CPU --
+        // Nothing else touches the page while a message is handled (a waiting locator would poll
+        // in it): the main thread's task time over a fixed span, less that of an idle span.
+        const span = async (fn?: () => void) => {
+          const a = await taskMs(cdp)
+          fn?.()
           await new Promise((r) => setTimeout(r, SPAN))
+          return (await taskMs(cdp)) - a
         }
-      })
-      await page.locator('.bubble__text', { hasText: lastAlloc }).waitFor({ timeout: 10000 })
-      // BENCH_PROFILE=alloc: which functions allocated it.
-      if (process.env.BENCH_PROFILE === 'alloc')
-        printAllocations(allocs.head, appDir, `${ALLOC_MESSAGES} incoming messages`, 40)
-      results.push([
-        'JS allocated per incoming message, 1x CPU (sampled heap profile)',
-        kb(allocs.total / ALLOC_MESSAGES),
-        '',
-      ])
-      const settle = async () => {
-        await frames(page, 3)
-        await new Promise((r) => setTimeout(r, 250))
-      }
-
-      // -- a burst of 20 messages a second for 10 s at 4x CPU (BENCH_BURST_CPU: another rate, to
-      // stand in for a phone that is busy with other work) --
-      const burstCpu = Number(process.env.BENCH_BURST_CPU) > 0 ? Number(process.env.BENCH_BURST_CPU) : 4
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: burstCpu })
-      await page.evaluate(() => {
-        const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
-        w.__long = []
-        w.__gaps = []
-        new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
-          type: 'longtask',
+        await span()
+        const idle = median([await span(), await span(), await span()])
+        const perMessage: number[] = []
+        const messages = async () => {
+          for (let k = 0; k < 15; k++) {
+            let t = ''
+            perMessage.push((await span(() => (t = arrive()))) - idle)
+            await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+          }
+        }
+        // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
+        const asked = new Map<string, number>()
+        if (process.env.BENCH_REQUESTS === '1')
+          page.on('request', (r) => {
+            const u = new URL(r.url())
+            const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+            asked.set(what, (asked.get(what) ?? 0) + 1)
+          })
+        // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
+        if (process.env.BENCH_PROFILE === '1')
+          printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
+        else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages)
+        else await messages()
+        for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
+        page.removeAllListeners('request')
+        results.push([
+          `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
+          ms(median(perMessage)),
+          '≤ 5 ms',
+        ])
+        // -- JS allocated per incoming message at the bottom, 1x CPU: what the collector later has to
+        // clean up (objects already collected counted too), over ten more messages one by one --
+        const ALLOC_MESSAGES = 10
+        // Nothing looks into the page meantime (a waiting locator allocates in it): each message has
+        // its span, and the last one is looked for after.
+        let lastAlloc = ''
+        const allocs = await allocationSpan(cdp, async () => {
+          for (let k = 0; k < ALLOC_MESSAGES; k++) {
+            lastAlloc = arrive()
+            await new Promise((r) => setTimeout(r, SPAN))
+          }
         })
-        let last = performance.now()
-        const tick = (t: number) => {
-          if (t - last > 100) w.__gaps.push(t - last)
-          last = t
+        await page.locator('.bubble__text', { hasText: lastAlloc }).waitFor({ timeout: 10000 })
+        // BENCH_PROFILE=alloc: which functions allocated it.
+        if (process.env.BENCH_PROFILE === 'alloc')
+          printAllocations(allocs.head, appDir, `${ALLOC_MESSAGES} incoming messages`, 40)
+        results.push([
+          'JS allocated per incoming message, 1x CPU (sampled heap profile)',
+          kb(allocs.total / ALLOC_MESSAGES),
+          '',
+        ])
+        const settle = async () => {
+          await frames(page, 3)
+          await new Promise((r) => setTimeout(r, 250))
+        }
+
+        // -- a burst of 20 messages a second for 10 s at 4x CPU (BENCH_BURST_CPU: another rate, to
+        // stand in for a phone that is busy with other work) --
+        const burstCpu = Number(process.env.BENCH_BURST_CPU) > 0 ? Number(process.env.BENCH_BURST_CPU) : 4
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: burstCpu })
+        await page.evaluate(() => {
+          const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+          w.__long = []
+          w.__gaps = []
+          new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+            type: 'longtask',
+          })
+          let last = performance.now()
+          const tick = (t: number) => {
+            if (t - last > 100) w.__gaps.push(t - last)
+            last = t
+            requestAnimationFrame(tick)
+          }
           requestAnimationFrame(tick)
+        })
+        let last = ''
+        const burstRun = async () => {
+          for (let k = 0; k < 200; k++) {
+            last = arrive()
+            await new Promise((r) => setTimeout(r, 50))
+          }
+          await page.locator('.bubble__text', { hasText: last }).waitFor({ timeout: 30000 })
+          await settle()
         }
-        requestAnimationFrame(tick)
-      })
-      let last = ''
-      const burstRun = async () => {
-        for (let k = 0; k < 200; k++) {
-          last = arrive()
-          await new Promise((r) => setTimeout(r, 50))
+        // BENCH_PROFILE=trace-burst: the burst's timeline, with its longest tasks taken apart.
+        if (process.env.BENCH_PROFILE === 'trace-burst') await traceSpan(cdp, burstRun, 12)
+        else if (process.env.BENCH_PROFILE === 'burst')
+          printProfile(await profileSpan(cdp, burstRun), appDir, `the burst, ${burstCpu}x CPU`, 40)
+        else await burstRun()
+        const burst = await page.evaluate(() => {
+          const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+          return { long: w.__long, gaps: w.__gaps }
+        })
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+        results.push([
+          `long tasks (> 50 ms) during 20 messages/s for 10 s, ${burstCpu}x CPU`,
+          `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
+          '0',
+        ])
+        const heap = async () => {
+          await cdp.send('HeapProfiler.collectGarbage')
+          return ((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576).toFixed(1) + ' MB'
         }
-        await page.locator('.bubble__text', { hasText: last }).waitFor({ timeout: 30000 })
-        await settle()
-      }
-      // BENCH_PROFILE=trace-burst: the burst's timeline, with its longest tasks taken apart.
-      if (process.env.BENCH_PROFILE === 'trace-burst') await traceSpan(cdp, burstRun, 12)
-      else if (process.env.BENCH_PROFILE === 'burst')
-        printProfile(await profileSpan(cdp, burstRun), appDir, `the burst, ${burstCpu}x CPU`, 40)
-      else await burstRun()
-      const burst = await page.evaluate(() => {
-        const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
-        return { long: w.__long, gaps: w.__gaps }
-      })
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      results.push([
-        `long tasks (> 50 ms) during 20 messages/s for 10 s, ${burstCpu}x CPU`,
-        `${burst.long.length} (longest ${ms(Math.max(0, ...burst.long))}), ${burst.gaps.length} frame gaps > 100 ms`,
-        '0',
-      ])
-      const heap = async () => {
-        await cdp.send('HeapProfiler.collectGarbage')
-        return ((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576).toFixed(1) + ' MB'
-      }
-      log(`JS heap after the burst: ${await heap()} (after a full collection)`)
-      const rowsEnd = await domRows(page)
-      results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
-      await ctx.close()
+        log(`JS heap after the burst: ${await heap()} (after a full collection)`)
+        const rowsEnd = await domRows(page)
+        results.push(['message rows in the DOM after the burst', String(rowsEnd), '≤ 200'])
+        await ctx.close()
 
-      // -- the same burst in the rooms' chats, beside the chat's --
-      for (const name of ROOM_NAMES)
-        results.push(burstFigure(await roomBurst(browser, server, session, name), burstCpu))
+        // -- the same burst in the rooms' chats, beside the chat's --
+        for (const name of ROOM_NAMES)
+          results.push(burstFigure(await roomBurst(browser, server, session, name), burstCpu))
+      }
 
-      // -- the same chat opened from the message tab, which stays alive under it: what the tab
-      // does per incoming message counts too --
-      {
+      // -- the same chat opened from the message tab, which stays alive under it, against the
+      // chat opened by its address: what the tab does per incoming message is the difference --
+      const freshChat = async (fromTab: boolean) => {
         const tab = await phoneAs(browser, session)
+        await tab.ctx.addInitScript(FIND_CHAT)
         const tcdp = await tab.ctx.newCDPSession(tab.page)
         await tcdp.send('Performance.enable')
-        await tab.page.goto(server.url + '/#/pages/message/index')
-        const row = tab.page.locator('.conv-row[data-cid="' + CONV + '"]')
-        await row.waitFor({ timeout: 20000 })
-        await tab.page.waitForLoadState('networkidle')
-        await row.click()
-        await tab.page.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
+        if (fromTab) {
+          await tab.page.goto(server.url + '/#/pages/message/index')
+          const row = tab.page.locator('.conv-row[data-cid="' + CONV + '"]')
+          await row.waitFor({ timeout: 20000 })
+          await tab.page.waitForLoadState('networkidle')
+          await row.click()
+          await tab.page.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
+        } else {
+          await tab.page.goto(
+            server.url + '/#/kelvo-im/chat?conversationID=' + CONV + '&name=' + encodeURIComponent('禾岚小伙伴'),
+          )
+        }
         await tab.page.locator('.chat-row').first().waitFor({ timeout: 20000 })
         await new Promise((r) => setTimeout(r, 1500))
         const tspan = async (fn?: () => void) => {
@@ -422,31 +449,125 @@ async function main() {
         }
         await tspan()
         const tidle = median([await tspan(), await tspan(), await tspan()])
-        const lists: number[] = []
         let asked = 0
+        const services = new Map<string, number>()
         tab.page.on('request', (r) => {
           if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
+          const u = new URL(r.url())
+          const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+          services.set(what, (services.get(what) ?? 0) + 1)
         })
-        const underTab: number[] = []
+        const times: number[] = []
         const tabMessages = async () => {
           for (let k = 0; k < 15; k++) {
             let t = ''
-            const before = asked
-            underTab.push((await tspan(() => (t = arrive()))) - tidle)
+            times.push((await tspan(() => (t = arrive()))) - tidle)
             await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
-            lists.push(asked - before)
           }
         }
         // BENCH_PROFILE=tab: where the time per message goes with the message tab under the chat.
-        if (process.env.BENCH_PROFILE === 'tab')
+        if (fromTab && process.env.BENCH_PROFILE === 'tab')
           printProfile(await profileSpan(tcdp, tabMessages), appDir, '15 messages, message tab under the chat', 40)
+        // BENCH_PROFILE=fresh / fresh-trace: the same for the chat opened by its address.
+        else if (!fromTab && process.env.BENCH_PROFILE === 'fresh')
+          printProfile(await profileSpan(tcdp, tabMessages), appDir, '15 messages, chat opened by its address', 40)
+        else if (!fromTab && process.env.BENCH_PROFILE === 'fresh-trace') await traceSpan(tcdp, tabMessages)
         else await tabMessages()
-        results.push([
-          'main-thread time per incoming message, 1x CPU, message tab under the chat',
-          `${ms(median(underTab))} (${lists.reduce((a, b) => a + b, 0)} list reads in 15 messages)`,
-          '≤ 16 ms',
-        ])
+        // BENCH_REQUESTS=1: what the page asks the server for meanwhile.
+        if (process.env.BENCH_REQUESTS === '1')
+          for (const [what, n] of services)
+            log(
+              `  ${fromTab ? 'under the tab' : 'by address'}: asked ${n}× during 15 messages: ${decodeURIComponent(what)}`,
+            )
+        const held = (await chatState(tab.page)).held
         await tab.ctx.close()
+        return { ms: median(times), lists: asked, held }
+      }
+      const alone = await freshChat(false)
+      const under = await freshChat(true)
+      results.push([
+        `main-thread time per incoming message, 1x CPU, chat opened by its address (${alone.held} held)`,
+        `${ms(alone.ms)} (${alone.lists} list reads in 15 messages)`,
+        '≤ 5 ms',
+      ])
+      results.push([
+        'main-thread time per incoming message, 1x CPU, message tab under the chat',
+        `${ms(under.ms)} (${under.lists} list reads in 15 messages)`,
+        '',
+      ])
+      results.push([
+        'what the message tab under the chat costs it per incoming message (list reads)',
+        `${ms(under.ms - alone.ms)} (${under.lists - alone.lists} more list reads)`,
+        '≤ 8 ms (0 more)',
+      ])
+
+      // -- the 10k chat entered from the message tab and left, ten times: nothing of a left chat
+      // page may stay reachable (its elements, its state) --
+      {
+        const CYCLES = 10
+        const { ctx: mctx, page: mp } = await phoneAs(browser, session)
+        await mctx.addInitScript(FIND_CHAT)
+        const mcdp = await mctx.newCDPSession(mp)
+        await mp.goto(server.url + '/#/pages/message/index')
+        const row = mp.locator('.conv-row[data-cid="' + CONV + '"]')
+        await row.waitFor({ timeout: 20000 })
+        await mp.waitForLoadState('networkidle')
+        const counters = async () => {
+          for (let k = 0; k < 3; k++) await mcdp.send('HeapProfiler.collectGarbage')
+          const dom = (await mcdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
+          const heapMb = (await mcdp.send('Runtime.getHeapUsage')).usedSize / 1048576
+          return { nodes: dom.nodes, listeners: dom.jsEventListeners, heapMb }
+        }
+        const first = await counters()
+        const after: Array<Awaited<ReturnType<typeof counters>>> = []
+        for (let k = 0; k < CYCLES; k++) {
+          await row.click()
+          await mp.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
+          await mp.locator('.chat-row').first().waitFor({ timeout: 20000 })
+          await waitFor(
+            () => chatState(mp),
+            (s) => s.held >= 50 && !s.loading,
+            20000,
+          )
+          // Weak references to the chat page's list element and its state: alive after leaving
+          // only if something still holds the page.
+          await mp.evaluate(() => {
+            const w = globalThis as unknown as { __kept?: WeakRef<object>[]; __chat(): object | null }
+            w.__kept = w.__kept ?? []
+            const el = document.querySelector('.chat-list')
+            const st = w.__chat()
+            if (el) w.__kept.push(new WeakRef(el))
+            if (st) w.__kept.push(new WeakRef(st))
+          })
+          await mp.locator('.chat-head__back').click()
+          await mp.waitForFunction(() => location.hash.includes('pages/message/index'))
+          await mp.locator('.chat-list').waitFor({ state: 'detached', timeout: 20000 })
+          await row.waitFor()
+          after.push(await counters())
+        }
+        // The framework drops a left page on its next tick; a page held by a timer would show.
+        await new Promise((r) => setTimeout(r, 1000))
+        const last = await counters()
+        const kept = await mp.evaluate(() => {
+          const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
+          return { alive: (w.__kept ?? []).filter((r) => r.deref() !== undefined).length, all: (w.__kept ?? []).length }
+        })
+        await mctx.close()
+        results.push([
+          `10k chat entered and left ${CYCLES} times: its list elements and states still reachable`,
+          `${kept.alive} of ${kept.all}`,
+          '0',
+        ])
+        results.push([
+          `DOM nodes on the message tab before / after cycle 1 / after ${CYCLES} (after full collections)`,
+          `${first.nodes} / ${after[0]?.nodes} / ${last.nodes}`,
+          'no growth',
+        ])
+        results.push([
+          `JS heap before / after cycle 1 / after ${CYCLES}`,
+          `${first.heapMb.toFixed(1)} / ${after[0]?.heapMb.toFixed(1)} / ${last.heapMb.toFixed(1)} MB`,
+          'no growth',
+        ])
       }
     }
     // BENCH_CHAT_ONLY=1: the chat's figures only, for quick rounds on the chat.
@@ -524,33 +645,81 @@ async function main() {
           all: seen.js.map((j) => j.url),
         }
       }
-      // -- the tab bar right after a cold start on a tab other than the guard home: a tap as soon
-      // as the bar is drawn, and how long until the next tab's address is open --
+      // -- the tab bar right after a cold start on each tab page: a tap at the bar's cell in the
+      // first frame that draws it. Measured in the page: from the tap (the input's own time) to
+      // the next tab's address, and the longest task in the 3 s after the bar was drawn (what a
+      // tap then waits for at worst). --
+      const TAP_PROBE =
+        'window.__name = (f) => f;\n' +
+        `(() => {
+          window.__tap = { lt: [], moves: [] }
+          const t = window.__tap
+          new PerformanceObserver((l) => l.getEntries().forEach((e) => t.lt.push([e.startTime, e.duration])))
+            .observe({ type: 'longtask', buffered: true })
+          document.addEventListener('click', (e) => { if (t.tapAt === undefined) t.tapAt = e.timeStamp }, true)
+          for (const k of ['pushState', 'replaceState']) {
+            const f = history[k].bind(history)
+            history[k] = (...a) => { t.moves.push([performance.now(), String(a[2] || '')]); return f(...a) }
+          }
+          const sel = sessionStorage.getItem('__bench_cell') || ''
+          const look = () => {
+            const el = sel && document.querySelector(sel)
+            const r = el && el.getBoundingClientRect()
+            if (r && r.width > 0) { t.drawnAt = performance.now(); t.at = [r.left + r.width / 2, r.top + r.height / 2] }
+            else requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        })()`
       for (const [from, slot, to] of [
+        ['pages/home/index', 'profile', 'pages/my/index'],
         ['pages/my/index', 'message', 'pages/message/index'],
         ['pages/message/index', 'profile', 'pages/my/index'],
+        ['pages/priceGoods/index', 'profile', 'pages/my/index'],
+        ['pages/AIPage/index', 'profile', 'pages/my/index'],
       ] as const) {
-        const { ctx: c, page: p } = await phoneAs(browser, session)
-        await c.addInitScript('window.__name = (f) => f')
-        const s = await c.newCDPSession(p)
-        await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-        await p.goto(server.url + '/#/' + from)
-        const cell = p.locator('.kelvo-tabbar-cell[data-slot="' + slot + '"]')
-        await cell.waitFor({ timeout: 60000 })
-        const paintedAt = await p.evaluate(() => performance.now())
-        await cell.click()
-        let answered = NaN
-        try {
-          await p.waitForFunction((t) => location.hash.includes(t), to, { timeout: 20000 })
-          answered = await p.evaluate(() => performance.now())
-        } catch {
-          // never answered: printed as such
+        type Tap = { lt: number[][]; moves: Array<[number, string]>; tapAt?: number; drawnAt?: number; at?: number[] }
+        const start = async (tapIt: boolean) => {
+          const { ctx: c, page: p } = await phoneAs(browser, session)
+          const cellSel = '.kelvo-tabbar-cell[data-slot="' + slot + '"]'
+          await c.addInitScript((sel) => sessionStorage.setItem('__bench_cell', sel), cellSel)
+          await c.addInitScript(TAP_PROBE)
+          const s = await c.newCDPSession(p)
+          await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+          await p.goto(server.url + '/#/' + from)
+          const read = () => p.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap)
+          let seen = await waitFor(read, (t) => !!t.at, 60000)
+          if (seen.at && tapIt) {
+            await p.mouse.click(seen.at[0], seen.at[1])
+            seen = await waitFor(
+              read,
+              (t) => t.moves.some(([at, u]) => at >= (t.tapAt ?? Infinity) && u.includes(to)),
+              20000,
+            )
+          } else {
+            // Untouched: the rest of the start goes on, and its tasks are what a tap would wait for.
+            await new Promise((r) => setTimeout(r, 3000))
+            seen = await read()
+          }
+          await c.close()
+          return seen
         }
-        await c.close()
+        const still = await start(false)
+        const drawn = still.drawnAt ?? NaN
+        const longest = Math.max(
+          0,
+          ...still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000).map(([, d]) => d),
+        )
+        const tapped = await start(true)
+        const moved = tapped.moves.find(([at, u]) => at >= (tapped.tapAt ?? Infinity) && u.includes(to))
         results.push([
-          `tab bar tap right after the bar is drawn (${from} → ${slot}, 4x CPU): address changed after`,
-          Number.isNaN(answered) ? 'never (20 s)' : ms(answered - paintedAt),
-          'answers (≤ 100 ms to take the tap)',
+          `tab bar tap as the bar is drawn (${from} → ${slot}, 4x CPU): tap to address`,
+          moved && tapped.tapAt !== undefined ? ms(moved[0] - tapped.tapAt) : 'never (20 s)',
+          '≤ 100 ms',
+        ])
+        results.push([
+          `  ${from}: longest task in the 3 s after the bar is drawn (a tap then waits for it)`,
+          ms(longest),
+          '≤ 100 ms',
         ])
       }
 

@@ -48,8 +48,11 @@ describe('bottom tab bar', () => {
   // for (it used to ignore every tap for 8 s after launch). A lost tap never navigates, so the
   // wait below fails however long it is given.
   it.each([
+    ['pages/home/index', 'profile', 'pages/my/index'],
     ['pages/my/index', 'message', 'pages/message/index'],
     ['pages/message/index', 'profile', 'pages/my/index'],
+    ['pages/priceGoods/index', 'profile', 'pages/my/index'],
+    ['pages/AIPage/index', 'profile', 'pages/my/index'],
   ])('answers a tap right after a cold start on %s', async (start, slot, target) => {
     const { page } = await phones.as(DEMO_USER.mobile)
     await page.goto(appUrl(start))

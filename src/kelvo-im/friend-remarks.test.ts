@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import { answerIm, ok, params, sent } from '@test/kelvo-im/social-fixture'
 import {
@@ -177,6 +177,26 @@ describe('contact index', () => {
     const hash = groups[2].users.map((u) => contactDisplayName(u))
     expect(hash).toEqual([...hash].sort(new Intl.Collator('zh-CN').compare))
     expect(contactIndexLetters([{ letter: 'B' }, { letter: 'A' }])).toEqual(['A', 'B', '#'])
+  })
+
+  it('makes its collator on the first sort, not when a page imports the module', async () => {
+    vi.resetModules()
+    const made = vi.spyOn(Intl, 'Collator')
+    try {
+      const fresh = await import('./friend-remarks')
+      expect(made).not.toHaveBeenCalled()
+      fresh.groupContactsByLetter([
+        { id: 1, user_nickname: '张三' },
+        { id: 2, user_nickname: '李四' },
+      ])
+      fresh.groupContactsByLetter([
+        { id: 3, user_nickname: '王五' },
+        { id: 4, user_nickname: '赵六' },
+      ])
+      expect(made).toHaveBeenCalledTimes(1)
+    } finally {
+      made.mockRestore()
+    }
   })
 
   it('builds the flat view with the first row of each letter marked', () => {

@@ -281,14 +281,23 @@ const byLetter = (a: string, b: string) => {
   return a.localeCompare(b)
 }
 
-const zhCollator = (() => {
-  try {
-    return new Intl.Collator('zh-CN')
-  } catch {
-    return null
+// Made on the first sort: building it loads the language's collation data, a long task at
+// the start of every page that imports this module (the message tab does, for the remarks).
+let zhCollator: Intl.Collator | null | undefined
+function collator(): Intl.Collator | null {
+  if (zhCollator === undefined) {
+    try {
+      zhCollator = new Intl.Collator('zh-CN')
+    } catch {
+      zhCollator = null
+    }
   }
-})()
-const byName = (a: string, b: string) => (zhCollator ? zhCollator.compare(a, b) : a.localeCompare(b))
+  return zhCollator
+}
+const byName = (a: string, b: string) => {
+  const c = collator()
+  return c ? c.compare(a, b) : a.localeCompare(b)
+}
 
 export function groupContactsByLetter<T>(rows: T[]): ContactGroup<T>[] {
   const groups = new Map<string, { name: string; row: T }[]>()

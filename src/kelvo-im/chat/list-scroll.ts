@@ -10,6 +10,18 @@ function scrollingElementOf(component: unknown): HTMLElement | null {
   return inner.length ? inner[inner.length - 1] : el
 }
 
+/** The id of the first of `els` (top to bottom) whose bottom is below `y`; null when none is. */
+export function firstBelow(els: ArrayLike<HTMLElement>, y: number): string | null {
+  let lo = 0
+  let hi = els.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (els[mid].getBoundingClientRect().bottom > y) hi = mid
+    else lo = mid + 1
+  }
+  return lo < els.length ? els[lo].id : null
+}
+
 /** The list's scroller, or null where there is no such element (tests, other builds). */
 export function createDomListScroller(component: unknown): ListScroller | null {
   const main = scrollingElementOf(component)
@@ -23,10 +35,10 @@ export function createDomListScroller(component: unknown): ListScroller | null {
     if (el) main.scrollTop += el.getBoundingClientRect().top - main.getBoundingClientRect().top
   }
   return {
+    // Rows stand in list order from top to bottom, so the first one whose bottom is below the
+    // list's top is found by halving: a few rects read instead of one per drawn row.
     firstVisibleId() {
-      const top = main.getBoundingClientRect().top
-      for (const el of Array.from(rows())) if (el.getBoundingClientRect().bottom > top + 1) return el.id
-      return null
+      return firstBelow(rows(), main.getBoundingClientRect().top + 1)
     },
     topOf(id) {
       const el = main.querySelector<HTMLElement>('#' + CSS.escape(id))

@@ -2,7 +2,13 @@
 // object while the row and everything it shows are unchanged, so its bubble is not redrawn
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
 import { isolateBidi } from '@/common/bidi-text'
-import { DEFAULT_AVATAR, getMyAvatarRaw, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
+import {
+  DEFAULT_AVATAR,
+  getMyAvatarRaw,
+  pageAssetSrc,
+  resolveUserAvatarUrl,
+  userAvatarDisplayUrl,
+} from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
 import { textAtSegments, type AtSegment } from './at-segments'
 import {
@@ -22,6 +28,7 @@ import { windowRange } from './window'
 import type { RowView, SendMark } from './types'
 
 export type { RowView }
+export { pageAssetSrc }
 
 export interface DrawnRow {
   key: string
@@ -33,19 +40,6 @@ export interface DrawnRow {
 }
 
 const str = (v: unknown) => textOf(v)
-
-type RouterHost = { __uniConfig?: { router?: { base?: unknown } } }
-
-/**
- * The address a plain picture element loads for an app asset ("/static/…" is under the app's
- * base, as the framework's image resolves it); other addresses are kept as they are.
- */
-export function pageAssetSrc(src: string): string {
-  if (!src.startsWith('/') || src.startsWith('//')) return src
-  const base = textOf((globalThis as RouterHost).__uniConfig?.router?.base) || '/'
-  if (src.startsWith(base === './' ? '/' : base)) return base === './' ? '.' + src : src
-  return base.replace(/\/?$/, '/') + src.slice(1)
-}
 
 export const DEFAULT_AVATAR_SRC = pageAssetSrc(DEFAULT_AVATAR)
 const isCall = (kind: string) => kind === 'rtc_p2p_invite'
