@@ -62,6 +62,16 @@ describe('bottom tab bar', () => {
     await page.waitForFunction((t) => location.hash.includes(t), target, { timeout: 30000 })
     await page.locator('.kelvo-tabbar-cell.is-active[data-slot="' + slot + '"]').waitFor()
   })
+
+  // The first screen's own main control answers at once too, not only the bar.
+  it('answers a tap on the guard home check-in right after a cold start', async () => {
+    const { page } = await phones.open()
+    await page.goto(appUrl('pages/home/index'))
+    const button = page.locator('.sign-btn')
+    await button.waitFor()
+    await button.click()
+    await page.getByText('您暂未登录，是否前往登录？').waitFor({ timeout: 30000 })
+  })
 })
 
 describe('content policy', () => {
