@@ -460,7 +460,8 @@ export async function runNetMoneyRound(
         let again = false
         try {
           await flow.run(page, 'lost')
-          ok = await told(page, outageRun.back ? opts.outageMs + 8000 : 40000)
+          // In an outage the page gives up within seconds; a user waits for the link to return.
+          ok = await told(page, fault === 'outage' ? opts.outageMs + 8000 : 40000)
         } catch (err) {
           log(`${flow.name} / ${fault}: ${String(err).split('\n')[0]}`)
         }

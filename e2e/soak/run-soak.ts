@@ -41,7 +41,8 @@ async function main() {
   })
   const direct = server.url
   process.env.E2E_BASE_URL = proxy.url
-  const drops = counts<DropKind>('DROPS', DROP_KINDS, { close: 1, reset: 1, silent: 1, down: 1 })
+  // The silence here is the proxy's (timed from the last byte), so this round's own is off by default.
+  const drops = counts<DropKind>('DROPS', DROP_KINDS, { close: 1, reset: 1, silent: 0, down: 1 })
   const netDrops = counts<NetFault>('NET', NET_FAULTS, { reset: 2, outage: 1, silent: 1, flap: 3 })
   const outageMs = num(process.env.SOAK_OUTAGE_MS, 10000)
   const outageHow = process.env.SOAK_OUTAGE_REFUSE === '1' ? 'refuse' : 'reset'

@@ -2,8 +2,8 @@
 # The soak: builds the H5 app for a loopback address, puts a TCP proxy there in front of the
 # stand-in, then drives the app in Chromium through forced drops. Not part of `npm test` or CI.
 # About 10 minutes with the defaults. Settings (environment):
-#   IM socket drops in the browser: SOAK_DROPS (each kind) or SOAK_DROPS_CLOSE / _RESET / _SILENT / _DOWN
-#     (1 each); SOAK_DOWN_MS (default 10000).
+#   IM socket drops in the browser: SOAK_DROPS (each kind) or SOAK_DROPS_CLOSE / _RESET / _DOWN
+#     (1 each), _SILENT (0: the proxy's silent drop below measures it); SOAK_DOWN_MS (10000).
 #   Network faults at the proxy (IM socket and live chat): SOAK_NET (each kind) or
 #     SOAK_NET_RESET (2), _OUTAGE (1), _SILENT (1), _FLAP (3); SOAK_OUTAGE_MS (default 10000),
 #     SOAK_OUTAGE_REFUSE=1 to refuse connections in an outage instead of resetting them,
