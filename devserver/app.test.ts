@@ -106,3 +106,20 @@ describe('serving the H5 build', () => {
     expect(other.headers.get('access-control-allow-origin')).toBeNull()
   })
 })
+
+describe('a stand-in behind a proxy', () => {
+  it('hands out the address pages reach it at, and still answers on its own', async () => {
+    const server = await startTestServer({ publicUrl: 'http://127.0.0.1:1/' })
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+      expect(server.url).not.toBe('http://127.0.0.1:1')
+      const token = server.issueToken('10002')
+      const res = await fetch(`${server.url}/appapi/?service=Live.enterRoom&uid=10002&token=${token}&liveuid=10001`)
+      const body = (await res.json()) as { data: { code: number; info: Array<{ chatserver?: string }> } }
+      expect(body.data.code).toBe(0)
+      expect(body.data.info[0].chatserver).toBe('http://127.0.0.1:1')
+    } finally {
+      await server.close()
+    }
+  })
+})

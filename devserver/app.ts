@@ -68,6 +68,11 @@ export interface DevServerOptions {
   settings?: ServerSettings
   /** Demo data (default: a fresh seed). */
   store?: Store
+  /**
+   * The address pages reach the stand-in at, where that is not its own (a proxy in front of
+   * it): the links it hands out (chat server, uploads) point there.
+   */
+  publicUrl?: string
 }
 
 export interface DevServer {
@@ -456,10 +461,11 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     })
   })
   const port = (server.address() as AddressInfo).port
-  origin = `http://${urlHost(host)}:${port}`
+  const own = `http://${urlHost(host)}:${port}`
+  origin = opts.publicUrl?.replace(/\/+$/, '') || own
 
   return {
-    url: origin,
+    url: own,
     port,
     store: db,
     settings,

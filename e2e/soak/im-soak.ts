@@ -59,9 +59,9 @@ interface Link {
   silent: boolean
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function waitFor<T>(
+export async function waitFor<T>(
   probe: () => T | null | undefined | false,
   timeoutMs: number,
   stepMs = 50,
@@ -165,7 +165,7 @@ async function openChat(browser: Browser, a: Session, b: Session) {
   return { ctx, page, links, attempts, state, errors }
 }
 
-async function countShown(page: Page, token: string): Promise<number> {
+export async function countShown(page: Page, token: string): Promise<number> {
   return page.evaluate(
     (t) =>
       Array.from(document.querySelectorAll('.chat-row--peer')).filter((e) => (e.textContent || '').includes(t)).length,
