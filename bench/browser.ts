@@ -13,7 +13,7 @@ import { createDevServer } from '../devserver/app'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
 import { launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
-import { allocationSpan, printAllocations, printProfile, profileSpan, traceSpan } from './profile'
+import { allocationSpan, printAllocations, printProfile, profileSpan, readJank, traceSpan, watchJank } from './profile'
 import { freePort } from './serve-app'
 import { burstFigure, roomBurst, ROOM_NAMES } from './room-burst'
 
@@ -367,21 +367,7 @@ async function main() {
         // stand in for a phone that is busy with other work) --
         const burstCpu = Number(process.env.BENCH_BURST_CPU) > 0 ? Number(process.env.BENCH_BURST_CPU) : 4
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: burstCpu })
-        await page.evaluate(() => {
-          const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
-          w.__long = []
-          w.__gaps = []
-          new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
-            type: 'longtask',
-          })
-          let last = performance.now()
-          const tick = (t: number) => {
-            if (t - last > 100) w.__gaps.push(t - last)
-            last = t
-            requestAnimationFrame(tick)
-          }
-          requestAnimationFrame(tick)
-        })
+        await watchJank(page)
         let last = ''
         const burstRun = async () => {
           for (let k = 0; k < 200; k++) {
@@ -396,10 +382,7 @@ async function main() {
         else if (process.env.BENCH_PROFILE === 'burst')
           printProfile(await profileSpan(cdp, burstRun), appDir, `the burst, ${burstCpu}x CPU`, 40)
         else await burstRun()
-        const burst = await page.evaluate(() => {
-          const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
-          return { long: w.__long, gaps: w.__gaps }
-        })
+        const burst = await readJank(page)
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
         results.push([
           `long tasks (> 50 ms) during 20 messages/s for 10 s, ${burstCpu}x CPU`,

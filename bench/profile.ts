@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js'
-import type { CDPSession } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 
 interface ProfileNode {
   id: number
@@ -264,4 +264,31 @@ export function printAllocations(head: HeapNode, dir: string, label: string, top
   show(fns)
   console.log('by call chain:')
   show(chains)
+}
+
+/** Starts counting, in the page, long tasks and frame gaps over 100 ms (read with `readJank`). */
+export async function watchJank(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+    w.__long = []
+    w.__gaps = []
+    new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+      type: 'longtask',
+    })
+    let last = performance.now()
+    const tick = (t: number) => {
+      if (t - last > 100) w.__gaps.push(t - last)
+      last = t
+      requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })
+}
+
+/** The long tasks' and frame gaps' durations since `watchJank`. */
+export function readJank(page: Page): Promise<{ long: number[]; gaps: number[] }> {
+  return page.evaluate(() => {
+    const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
+    return { long: w.__long, gaps: w.__gaps }
+  })
 }

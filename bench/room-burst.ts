@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core'
 import type { Session } from '../e2e/session'
 import { phoneAs } from '../e2e/session'
-import { printProfile, profileSpan } from './profile'
+import { printProfile, profileSpan, readJank, watchJank } from './profile'
 
 export interface RoomServer {
   url: string
@@ -64,21 +64,7 @@ export async function roomBurst(
     // The page's own start-up (polls, fades, pictures) has settled.
     await new Promise((r) => setTimeout(r, 1500))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
-    await page.evaluate(() => {
-      const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
-      w.__long = []
-      w.__gaps = []
-      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
-        type: 'longtask',
-      })
-      let last = performance.now()
-      const tick = (t: number) => {
-        if (t - last > 100) w.__gaps.push(t - last)
-        last = t
-        requestAnimationFrame(tick)
-      }
-      requestAnimationFrame(tick)
-    })
+    await watchJank(page)
     const taskMs = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics')
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
@@ -104,10 +90,7 @@ export async function roomBurst(
     const last = room.line(total)
     await page.locator(last.sel, { hasText: last.text }).first().waitFor({ timeout: 30000 })
     const busy = (await taskMs()) - from - idlePerMs * (Date.now() - started)
-    const out = await page.evaluate(() => {
-      const w = globalThis as unknown as { __long: number[]; __gaps: number[] }
-      return { long: w.__long, gaps: w.__gaps }
-    })
+    const out = await readJank(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
     return { room: name, ...out, msPerLine: busy / total, lines: total }
   } finally {
