@@ -3,15 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createTwoFilesPatch } from 'diff'
-import {
-  applyPatches,
-  patchRuntime,
-  pruneFlaggedCode,
-  redirectImports,
-  splitModule,
-  splitRuntime,
-  SHARED,
-} from './split-runtime'
+import { patchRuntime, pruneFlaggedCode, redirectImports, splitModule, splitRuntime, SHARED } from './split-runtime'
 
 // A small runtime shaped like the framework's: one module, a side effect at load, state kept in
 // module bindings, and a self-import (as the framework's own global calls are rewritten).
@@ -127,15 +119,6 @@ describe('pointing importers at the moved parts', () => {
     expect(redirectImports(`const a = 1`, 'rt', moved, 'p/')).toBeNull()
     expect(() => redirectImports(`import * as rt from 'rt'`, 'rt', moved, 'p/')).toThrow(/namespace/)
     expect(() => redirectImports(`export * from 'rt'`, 'rt', moved, 'p/')).toThrow(/export \*/)
-  })
-})
-
-describe('patching the runtime before the cut', () => {
-  it('edits text that matches once and fails the build on none or several', () => {
-    const patch = (find: string) => [{ find, replace: '', why: 'a test patch' }]
-    expect(applyPatches('a: 1,\n b: 2,\n', patch(' b: 2,\n'))).toBe('a: 1,\n')
-    expect(() => applyPatches('a: 1,\n', patch('c'))).toThrow(/a test patch/)
-    expect(() => applyPatches('x x', patch('x'))).toThrow(/exactly once/)
   })
 })
 

@@ -560,8 +560,6 @@ export interface SplitRuntimeOptions {
   groups: SplitGroups
   /** Exports no importer may use (an aggregate of all the others): the build fails if one does. */
   drop?: readonly string[]
-  /** Edits of the runtime's text made before it is cut; each must match exactly once. */
-  patches?: ReadonlyArray<{ find: string; replace: string; why: string }>
   /**
    * A folder of unified diffs of installed packages, named "<name, / as +>+<version>.patch": the
    * one for the runtime's package at its installed version must be there and apply, else the
@@ -570,19 +568,6 @@ export interface SplitRuntimeOptions {
   patchDir?: string
   /** Prints what moved, per group. */
   log?: (line: string) => void
-}
-
-/** Applies `patches` to `code`; a patch that does not match exactly once fails the build. */
-export function applyPatches(code: string, patches: SplitRuntimeOptions['patches'] = []): string {
-  let out = code
-  for (const p of patches) {
-    const at = out.indexOf(p.find)
-    if (at < 0 || out.indexOf(p.find, at + 1) >= 0) {
-      throw new Error(`split-runtime: the patch "${p.why}" does not match the runtime exactly once`)
-    }
-    out = out.slice(0, at) + p.replace + out.slice(at + p.find.length)
-  }
-  return out
 }
 
 /** The patch file of `name` at `version` (scoped names with "+" for "/", as patch tools write them). */
@@ -704,13 +689,7 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
         runtimeId = id
         const file = id.replace(/\?.*$/, '')
         const patched = options.patchDir ? patchRuntime(code, file, options.patchDir) : code
-        plan = splitModule(
-          pruneFlaggedCode(applyPatches(patched, options.patches)),
-          options.specifier,
-          options.groups,
-          PREFIX,
-          options.drop,
-        )
+        plan = splitModule(pruneFlaggedCode(patched), options.specifier, options.groups, PREFIX, options.drop)
         cut = true
         if (options.log) {
           for (const [mod, text] of plan.modules)

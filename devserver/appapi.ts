@@ -6,7 +6,7 @@ import { checkSession } from './session'
 import { verifyAppapiSign } from './sign'
 import { services as defaultServices } from './services/index'
 import { SIGNED_SERVICES } from './services/signed'
-import { MONEY_SERVICES, REPEAT_MISMATCH, runOnce } from './request-once'
+import { meaningOf, MONEY_SERVICES, REPEAT_MISMATCH, runOnce } from './request-once'
 import {
   LOGIN_EXPIRED,
   type AppApiReply,
@@ -39,18 +39,13 @@ export const SIGN_WINDOW_S = 300
 // decides; the same signature with any other value (another amount, another account) does not.
 const seenSigns = new WeakMap<object, Map<string, { request: string; at: number }>>()
 
-function requestPrint(params: Params): string {
-  const keys = Object.keys(params)
-    .filter((k) => k !== 'service')
-    .sort()
-  return JSON.stringify(keys.map((k) => [k, textParam(params, k)]))
-}
+const NOT_SIGNED = new Set(['service'])
 
 function bindSign(db: object, sign: string, params: Params, nowS: number): boolean {
   let seen = seenSigns.get(db)
   if (!seen) seenSigns.set(db, (seen = new Map()))
   for (const [k, v] of seen) if (nowS - v.at > 2 * SIGN_WINDOW_S) seen.delete(k)
-  const request = requestPrint(params)
+  const request = meaningOf(params, NOT_SIGNED)
   const first = seen.get(sign)
   if (first) return first.request === request
   seen.set(sign, { request, at: nowS })

@@ -6,16 +6,7 @@ import { findUserByMobile, issueToken, ownUser } from '../session'
 import { useCaptcha } from './captcha'
 import { siteFail, siteOk, type SiteContext, type SiteTable } from './types'
 import { guardUser } from '../data/guard'
-import {
-  notePasswordRight,
-  notePasswordWrong,
-  signInPasswordKey,
-  passwordLocked,
-  smsLimitKey,
-  takeSmsRequest,
-  PASSWORD_LOCKED,
-  SMS_TOO_OFTEN,
-} from '../limits'
+import { checkLimited, signInPasswordKey, smsLimitKey, takeSmsRequest, PASSWORD_LOCKED, SMS_TOO_OFTEN } from '../limits'
 import { accountFields } from '../data/account'
 
 const validPhone = (phone: string) => /^1\d{10}$/.test(phone)
@@ -36,12 +27,13 @@ export const homeSite: SiteTable = {
     const user = findUserByMobile(ctx.db, phone)
     // Counted per account (per number when there is none, so both answer alike).
     const key = user ? signInPasswordKey(user.id) : 'm:' + phone
-    if (passwordLocked(ctx.db, key)) return siteFail(1006, PASSWORD_LOCKED)
-    if (!user || !(await checkPassword(user.password, password))) {
-      const locked = notePasswordWrong(ctx.db, key)
-      return siteFail(locked ? 1006 : 1002, locked ? PASSWORD_LOCKED : '账号或密码错误')
-    }
-    notePasswordRight(ctx.db, key)
+    const checked = await checkLimited(
+      ctx.db,
+      key,
+      async () => !!user && (await checkPassword(user.password, password)),
+    )
+    if (checked === 'locked') return siteFail(1006, PASSWORD_LOCKED)
+    if (checked === 'wrong' || !user) return siteFail(1002, '账号或密码错误')
     const token = issueToken(ctx.db, user.id)
     const me = ownUser(user, ctx.origin)
     return siteOk({ ...me, token, username: user.user_login || user.mobile, phone: user.mobile }, '登录成功')

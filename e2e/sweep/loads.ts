@@ -10,29 +10,7 @@ import { DEMO_PEER, DEMO_USER } from '../../devserver/data/seed'
 import { DEMO_SCAN_TOKENS } from '../../devserver/data/profile-home'
 import { parsePagesJson } from '../../test/route-table'
 import { appUrl, launch, PHONE_CONTEXT } from '../browser'
-
-interface Session {
-  uid: string
-  token: string
-}
-
-// Signed in on the stand-in's site login; the browser checks' helper carries vitest with it.
-async function signInDemo(base: string): Promise<Session> {
-  const res = await fetch(base + '/api/v2.Home/login', {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: DEMO_USER.mobile, password: DEMO_USER.password }),
-  })
-  const body = (await res.json()) as {
-    code: number
-    msg?: string
-    data?: { id?: unknown; uid?: unknown; token?: string }
-  }
-  if (!(body.code === 0 || body.code === 200) || !body.data?.token) {
-    throw new Error('stand-in sign-in failed: ' + (body.msg ?? body.code))
-  }
-  return { uid: String(body.data.uid ?? body.data.id), token: String(body.data.token) }
-}
+import { signInOnStandIn, type Session } from '../session'
 
 export type Fault = '500' | 'code' | 'abort' | 'held'
 export const ALL_FAULTS: Fault[] = ['500', 'code', 'abort', 'held']
@@ -423,7 +401,7 @@ async function main() {
   const records: LoadRecord[] = []
   const t0 = Date.now()
   try {
-    const session = await signInDemo(server.url.replace(/\/+$/, ''))
+    const session = await signInOnStandIn(DEMO_USER.mobile)
     let next = 0
     await Promise.all(
       Array.from({ length: workers }, async () => {

@@ -113,8 +113,7 @@ export function quietEmit(name: string, payload?: unknown): void {
 }
 
 /** The text of an input event, from uni's `detail.value` or the DOM target. */
-export function inputValueOf(e: Event): string {
-  const detail = (e as unknown as { detail?: { value?: unknown } }).detail
-  const target = e.target as HTMLInputElement | null
-  return String(detail?.value ?? target?.value ?? '')
+export function inputValueOf(e: unknown): string {
+  const ev = e as { detail?: { value?: unknown }; target?: { value?: unknown } | null } | null | undefined
+  return String(ev?.detail?.value ?? ev?.target?.value ?? '')
 }
