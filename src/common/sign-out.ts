@@ -9,26 +9,13 @@ import { emitAuthChanged } from './session'
 import { isRecord, quietToast, storageRemove } from './plain-data'
 import { setGlobalValue } from './app-global'
 import { runLocalSessionEndHooks } from './session-end-hooks'
+import { LEGACY_ACCOUNT_KEYS } from './legacy-account-keys'
 
 /** Everything that makes the app think someone is signed in. */
 export const SESSION_STORAGE_KEYS = ['token', 'ACCESS_TOKEN', 'uid', 'USERID', 'phone', 'PHONE', 'userinfo'] as const
 /** The copies of the user record kept beside "userinfo": the next user must not wear them. */
 export const USER_COPY_KEYS = ['avatar', 'avatar_thumb', 'user_nickname', 'user_nicename', 'nickname'] as const
 const USER_COPY_GLOBALS = ['myAvatar', 'myAvatarFull', 'myAvatarThumb'] as const
-/** The legacy account's own entries: the legacy store reads them back when it starts. */
-export const LEGACY_ACCOUNT_KEYS = [
-  'ACCESS_TOKEN',
-  'PHONE',
-  'PHONEENCRYPTION',
-  'NICKNAME',
-  'ROLETYPE',
-  'ROLETYPEBUSINESSID',
-  'USERID',
-  'USERINFOID',
-  'AVATAR',
-  'ISLOGIN',
-  'TABLOGIN',
-] as const
 
 export const SITE_LOGOUT_PATH = '/api/v2.Home/logout'
 export const APP_LOGOUT_SERVICE = 'Login.logout'

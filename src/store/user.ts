@@ -5,6 +5,7 @@ import { CacheKey } from './cache-key'
 import { appPinia } from './pinia'
 import { legacyRouter } from '@/utils/legacy-router'
 import { onLocalSessionEnd } from '@/common/session-end-hooks'
+import { LEGACY_ACCOUNT_KEYS } from '@/common/legacy-account-keys'
 
 const LOCAL_SUFFIX = 'VRKD'
 
@@ -245,21 +246,7 @@ const useStore = defineStore('user', {
       this.roleType = 0
       this.tabLogin = 0
       this.isLogin = false
-      for (const key of [
-        CacheKey.ACCESS_TOKEN,
-        CacheKey.PHONE,
-        CacheKey.PHONEENCRYPTION,
-        CacheKey.NICKNAME,
-        CacheKey.ROLETYPE,
-        CacheKey.ROLETYPEBUSINESSID,
-        CacheKey.USERID,
-        CacheKey.USERINFOID,
-        CacheKey.AVATAR,
-        CacheKey.ISLOGIN,
-        CacheKey.TABLOGIN,
-      ]) {
-        removeEntry(key)
-      }
+      for (const key of LEGACY_ACCOUNT_KEYS) removeEntry(key)
     },
     /**
      * Signs out: the legacy account and the session keys only. Device accounts,
