@@ -75,9 +75,6 @@ export function newSendId(prefix: string): string {
   return prefix + Date.now().toString(36) + Math.floor(Math.random() * 1e9).toString(36)
 }
 
-/** The last refused send of a page: sent again unchanged, it keeps its id so it debits once. */
-export type MoneySendTry = { key: string; id: string } | null
-
 export type MoneySendResult = 'sent' | 'refused' | 'unknown'
 
 /**
@@ -88,7 +85,6 @@ export type MoneySendResult = 'sent' | 'refused' | 'unknown'
  * offers the top-up; 'unknown' says the result is still being confirmed.
  */
 export async function sendMoneyOnce(
-  slot: { lastTry: MoneySendTry },
   action: string,
   data: Record<string, unknown>,
   texts: { idPrefix: string; loading: string; done: string; failed: string },
@@ -108,15 +104,11 @@ export async function sendMoneyOnce(
     action: 'im.' + action,
     what,
     idPrefix: texts.idPrefix,
-    send: (id) => {
-      slot.lastTry = { key: JSON.stringify(what), id }
-      return appMoneyCall('NativeIm.' + action, data, id, imOptions(data, 'POST'), 'client_msg_id')
-    },
+    send: (id) => appMoneyCall('NativeIm.' + action, data, id, imOptions(data, 'POST'), 'client_msg_id'),
     onConfirming: () => quiet(() => uni.showLoading({ title: CONFIRMING_TEXT, mask: true })),
   })
   quiet(() => uni.hideLoading())
   if (out.state === 'done') {
-    slot.lastTry = null
     quiet(() => uni.showToast({ title: texts.done, icon: 'success' }))
     return 'sent'
   }
@@ -124,7 +116,6 @@ export async function sendMoneyOnce(
     quietToast(UNCONFIRMED_TEXT)
     return 'unknown'
   }
-  slot.lastTry = null
   const msg = out.failure.msg
   if (isBalanceShortError({ message: msg })) offerTopUp()
   else quietToast(msg && msg !== REQUEST_FAILED_MSG ? msg : texts.failed)

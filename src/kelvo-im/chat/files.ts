@@ -16,8 +16,8 @@ import { sendFileMessage } from '../im-send'
 import { playMessageTipSound } from '../lib/im-hub-sounds'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { parseMessageMeta } from '../message-rows'
-import { playChatVideoInline, previewChatImage, sendFailText, useFileSheetCloser } from './media'
-import { finalizeOutboundSend } from './send-text'
+import { playChatVideoInline, previewChatImage, useFileSheetCloser } from './media'
+import { finalizeOutboundSend, sendFailText } from './outbound'
 import { applyMessageListForMp, guardImSendContext, scrollToBottomSoon, type ChatCtx, type ChatRow } from './state'
 
 export const FILE_PICK_WATCHDOG_MS = 90000

@@ -19,7 +19,6 @@ import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { fetchGroupMembers } from '../soul-space'
 import { finalizeOutboundSend, sendFailText } from './outbound'
 
-export { sendFailText }
 import {
   applyMessageListForMp,
   c2cPeerUid,

@@ -4,7 +4,8 @@ import { FakeIm, openCtx, PEER, texts } from '@test/kelvo-im/chat-fixture'
 import { imRequests, onIm } from '@test/kelvo-im/im-fixture'
 import { chatOnUnload } from './lifecycle'
 import { onInputChange } from './input-row'
-import { retryFailedSend, send, sentRowLooksStable, FOLLOW_UP_POLL_MS } from './send-text'
+import { retryFailedSend, send } from './send-text'
+import { sentRowLooksStable, FOLLOW_UP_POLL_MS } from './outbound'
 import { applyMessageListForMp, type ChatCtx } from './state'
 
 let im: FakeIm

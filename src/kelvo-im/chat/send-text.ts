@@ -23,7 +23,6 @@ import { refuseOverLongText } from './composer-limit'
 import { finalizeOutboundSend } from './outbound'
 
 // The completion every kind of outgoing message shares lives in ./outbound.
-export { FOLLOW_UP_POLL_MS, finalizeOutboundSend, sentRowLooksStable } from './outbound'
 
 export const SEND_FAIL_TEXT = '发送失败，点 ! 重发'
 export const RETRY_FAIL_TEXT = '发送失败'

@@ -17,7 +17,7 @@ import {
   type StickerItem,
 } from '@/common/sticker-store'
 import { insertEmoji } from './composer'
-import { finalizeOutboundSend } from './send-text'
+import { finalizeOutboundSend } from './outbound'
 import { applyMessageListForMp, guardImSendContext, mergeSentRowIntoList, type ChatCtx } from './state'
 
 export const EMOJI_IMAGE_FILES: readonly string[] = Object.freeze(

@@ -31,8 +31,6 @@ export interface RedSendState {
 }
 
 export interface RedSendCtx extends SessionPageCtx<RedSendState> {
-  /** The last send that failed, so a retry of the same packet keeps its id. */
-  lastTry: { key: string; id: string } | null
   leaveTimer: ReturnType<typeof setTimeout> | null
 }
 
@@ -52,7 +50,6 @@ export function createRedSendCtx(): RedSendCtx {
       volcAnchor: 0,
       sending: false,
     }),
-    lastTry: null,
     leaveTimer: null,
   }
 }
@@ -167,7 +164,7 @@ export async function sendRedPacket(ctx: RedSendCtx): Promise<void> {
   if (s.volcAnchor > 0) data.volc_anchor = s.volcAnchor
   s.sending = true
   try {
-    const sent = await sendMoneyOnce(ctx, 'imSendRedPacket', data, {
+    const sent = await sendMoneyOnce('imSendRedPacket', data, {
       idPrefix: 'rp',
       loading: '发送中…',
       done: '红包已发出',

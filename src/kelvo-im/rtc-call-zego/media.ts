@@ -22,9 +22,7 @@ import {
   syncWaitRing,
 } from './overlay'
 import { provideBootstrap } from './engine-boot'
-import { guard, markEnded, releaseBrightness } from './steps'
-
-export { guard, markEnded, releaseBrightness }
+import { guard, releaseBrightness } from './steps'
 import {
   armPeerStreamGone,
   bindSignal,

@@ -11,7 +11,7 @@ import { forceExitRtcCallPage, leaveVoicePageNow, resetCallConnectedState, still
 import { guard, rtcToast, syncRtcRosterFromStreams } from './screen'
 import { checkForceEndFlag, startSignalPoll } from './signals'
 import { newCallId } from './shared'
-import { asMs, CALL_ID_KEY, hasPeer, lower, resolveCallId, storeCallIdText, TERMINAL, ZEGO_SHELL_KEY } from './call-id'
+import { asMs, CALL_ID_KEY, hasPeer, resolveCallId, storeCallIdText, ZEGO_SHELL_KEY } from './call-id'
 import {
   stopCallTimer,
   stopForceEndWatch,
@@ -22,22 +22,8 @@ import {
 } from './watchers'
 import { provideCallReactions } from './reactions'
 
-export {
-  asMs,
-  CALL_ID_KEY,
-  hasPeer,
-  lower,
-  resolveCallId,
-  storeCallIdText,
-  TERMINAL,
-  ZEGO_SHELL_KEY,
-  stopCallTimer,
-  stopForceEndWatch,
-  stopIncomingTimeout,
-  stopOutgoingTimeout,
-  stopSignalPoll,
-  stopWatchers,
-}
+// What the start-up reads through the control, beside what it defines.
+export { asMs, CALL_ID_KEY, resolveCallId, ZEGO_SHELL_KEY, stopOutgoingTimeout, stopSignalPoll }
 import {
   incomingUiShow,
   isMultiPartyCall,

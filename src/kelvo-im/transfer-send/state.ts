@@ -35,7 +35,6 @@ export interface TransferState {
 }
 
 export interface TransferCtx extends SessionPageCtx<TransferState> {
-  lastTry: { key: string; id: string } | null
   timer: ReturnType<typeof setTimeout> | null
 }
 
@@ -55,7 +54,6 @@ export function createTransferCtx(): TransferCtx {
       fromLink: false,
       failText: '',
     }),
-    lastTry: null,
     timer: null,
   }
 }
@@ -172,7 +170,7 @@ export async function sendTransfer(ctx: TransferCtx): Promise<void> {
       remark: trimmed(s.remark).slice(0, MAX_REMARK),
     }
     if (s.volcAnchor > 0) data.volc_anchor = s.volcAnchor
-    const sent = await sendMoneyOnce(ctx, 'imSendTransfer', data, {
+    const sent = await sendMoneyOnce('imSendTransfer', data, {
       idPrefix: 'tf',
       loading: '转账中…',
       done: '已发起转账',
