@@ -3,11 +3,10 @@
 // user's own frame on the backend with the very id chosen (0 takes it off), and leaves the
 // background-changed mailbox after each change so the room picks it up when it shows again.
 import { markVoiceBgChanged } from '@/common/voice-mailboxes'
-import { isRecord, scalarText, textOf, type Rec } from '@/common/plain-data'
+import { scalarText, type Rec } from '@/common/plain-data'
 import {
   framesOf,
   loadCatalogRecord,
-  normalizeFrameRow,
   persistEmptySeatFrame,
   persistFrameMaps,
   saveRoomFrames,
@@ -15,6 +14,7 @@ import {
   type FrameState,
 } from './frames'
 import {
+  applyFrameCatalog,
   canPickBgFrame,
   clearFrameAssign,
   isFrameAssignMode,
@@ -55,16 +55,9 @@ export function pageFramePickTip(ctx: VoiceRoomCtx): string {
 
 /** The catalog, without a word in any outcome. */
 export async function pageLoadFrames(ctx: VoiceRoomCtx): Promise<void> {
-  const f = framesOf(ctx)
   const record = await loadCatalogRecord(ctx)
   if (!record) return
-  const rows = (Array.isArray(record.list) ? record.list : []).filter(isRecord).map(normalizeFrameRow)
-  f.allFrameList = rows
-  f.hostFrameList = rows.filter((r) => textOf(r.wear_role) === 'host')
-  f.userFrameList = rows.filter((r) => textOf(r.wear_role) !== 'host')
-  f.catalogLoaded = true
-  const eq = isRecord(record.equipped) ? record.equipped : null
-  f.equippedFrameId = eq ? Math.max(0, toInt(eq.id)) : 0
+  applyFrameCatalog(ctx, record)
   syncFrameHighlight(ctx)
 }
 

@@ -66,13 +66,9 @@ export function syncFrameHighlight(ctx: VoiceRoomCtx): void {
   else f.frameHighlightId = f.equippedFrameId
 }
 
-export async function loadBgFrameCatalog(ctx: VoiceRoomCtx): Promise<void> {
+/** Takes a loaded catalog into the frame lists and the equipped frame; answers its rows. */
+export function applyFrameCatalog(ctx: VoiceRoomCtx, record: Rec): Rec[] {
   const f = framesOf(ctx)
-  const record = await loadCatalogRecord(ctx)
-  if (!record) {
-    showVrToast(ctx, '挂饰列表加载失败')
-    return
-  }
   const rows = (Array.isArray(record.list) ? record.list : []).filter(isRecord).map(normalizeFrameRow)
   f.allFrameList = rows
   f.hostFrameList = rows.filter((r) => textOf(r.wear_role) === 'host')
@@ -80,6 +76,17 @@ export async function loadBgFrameCatalog(ctx: VoiceRoomCtx): Promise<void> {
   f.catalogLoaded = true
   const eq = isRecord(record.equipped) ? record.equipped : null
   f.equippedFrameId = eq ? Math.max(0, toInt(eq.id)) : 0
+  return rows
+}
+
+export async function loadBgFrameCatalog(ctx: VoiceRoomCtx): Promise<void> {
+  const f = framesOf(ctx)
+  const record = await loadCatalogRecord(ctx)
+  if (!record) {
+    showVrToast(ctx, '挂饰列表加载失败')
+    return
+  }
+  const rows = applyFrameCatalog(ctx, record)
   if (f.frameSubTab === 'mine' && !isFrameAssignMode(ctx)) f.frameHighlightId = f.equippedFrameId
   else syncFrameHighlight(ctx)
   if (!rows.length) showVrToast(ctx, '暂无可用挂饰，请确认已升级后台')
