@@ -788,8 +788,8 @@ async function journeyErrorPage(browser: Browser, a: Session): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const port = Number(process.env.WALK_PORT)
-  const staticDir = process.env.WALK_APP_DIR
+  const port = Number(new URL(process.env.E2E_SITE_URL || 'http://x').port)
+  const staticDir = process.env.E2E_STATIC_DIR
   if (!port || !staticDir) throw new Error('run through npm run walk (it builds the app for a port)')
   const server = await createDevServer({ port, host: '127.0.0.1', staticDir })
   process.env.E2E_BASE_URL = server.url
