@@ -734,7 +734,10 @@ async function main() {
         if ('shows' in leads) return t.shownAt
         return t.moves.find(([at, u]) => at >= (t.tapAt ?? Infinity) && u.includes(leads.to))?.[0]
       }
+      // BENCH_TAPS=check-in,plus: only the controls whose names hold one of these words.
+      const onlyTaps = process.env.BENCH_TAPS
       for (const [from, what, control, leads] of TAPS) {
+        if (onlyTaps && !onlyTaps.split(',').some((w) => what.includes(w))) continue
         const start = async (tapIt: boolean) => {
           const { ctx: c, page: p } = await phoneAs(browser, session)
           await c.addInitScript(
