@@ -715,7 +715,8 @@ async function main() {
       // [page, what, the control, where the tap leads (an address) or what it opens (a selector)];
       // a control that sends a request acts 300 ms after the last tap of a burst (its debounce),
       // and what it does after that is its delay.
-      type Leads = ({ to: string } | { shows: string }) & { debounceMs?: number }
+      // `peer`: as the demo peer, who holds no guard VIP (the demo user does).
+      type Leads = ({ to: string } | { shows: string }) & { debounceMs?: number; peer?: boolean }
       const cell = (slot: string) => '.kelvo-tabbar-cell[data-slot="' + slot + '"]'
       const TAPS: Array<[string, string, string, Leads]> = [
         ['pages/home/index', 'tab bar → profile', cell('profile'), { to: 'pages/my/index' }],
@@ -725,6 +726,7 @@ async function main() {
         ['pages/AIPage/index', 'tab bar → profile', cell('profile'), { to: 'pages/my/index' }],
         ['pages/home/index', 'check-in', '.sign-btn', { shows: 'uni-toast, uni-modal', debounceMs: 300 }],
         ['pages/home/index', 'settings icon', '.guard-top__setting', { to: 'pages/home/info' }],
+        ['pages/home/index', 'VIP offer', '.vip-overlay__pic', { shows: '.pay-popup', peer: true }],
         ['pages/message/index', 'plus menu', '.im-head__link--plus', { shows: '.plus-card' }],
         ['pages/my/index', 'settings entry', '.entry--9', { to: 'pages/my/setting' }],
         ['pages/priceGoods/index', 'first goods card', '.goods-card', { to: 'pages/goodsDetail/index' }],
@@ -736,10 +738,12 @@ async function main() {
       }
       // BENCH_TAPS=check-in,plus: only the controls whose names hold one of these words.
       const onlyTaps = process.env.BENCH_TAPS
+      let peerSession: Awaited<ReturnType<typeof signInOnStandIn>> | undefined
       for (const [from, what, control, leads] of TAPS) {
         if (onlyTaps && !onlyTaps.split(',').some((w) => what.includes(w))) continue
         const start = async (tapIt: boolean) => {
-          const { ctx: c, page: p } = await phoneAs(browser, session)
+          if (leads.peer) peerSession ??= await signInOnStandIn('13800000001')
+          const { ctx: c, page: p } = await phoneAs(browser, leads.peer ? peerSession! : session)
           await c.addInitScript(
             ([sel, shows]) => {
               sessionStorage.setItem('__bench_cell', sel)
