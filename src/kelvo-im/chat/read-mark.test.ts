@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
-import { imRequests } from '@test/kelvo-im/im-fixture'
 import { resetImRealtimeForTests } from '../im-realtime'
 import { chatOnHide, chatOnUnload } from './lifecycle'
 import { onZimMessage, syncMessagesFromServer } from './live'
 import { loadMessages } from './load'
 import { mergeMessageRowsPreservingHistory as merge } from '../message-merge'
 import { newestPeerMsgId, newestPeerMsgIdAfter, READ_MARK_BURST_MS } from './read-mark'
+import { refreshImUnreadBadge, resetImGlobalHubForTests } from '../lib/im-global-hub'
+import { imRequests, okInfo, onIm } from '@test/kelvo-im/im-fixture'
 import type { ChatCtx } from './state'
 
 let im: FakeIm
@@ -85,6 +86,31 @@ describe('read marks for rows that arrive while the chat is shown', () => {
     await act(ctx)
     await settle()
     expect(marks()).toBe(0)
+  })
+
+  it('sets the badge from the last list read less this conversation, and reads the list no more', async () => {
+    resetImGlobalHubForTests()
+    let unread = [
+      { conversationID: CONV, unreadCount: 2 },
+      { conversationID: 'C2C10003', unreadCount: 1 },
+    ]
+    onIm('conversationsList', () => okInfo(unread))
+    const ctx = await shownChat()
+    await refreshImUnreadBadge(ctx.s.uid, ctx.s.token, true)
+    expect(fw.app.globalData.imUnreadTotal).toBe(3)
+    const lists = imRequests('conversationsList').length
+    unread = [
+      { conversationID: CONV, unreadCount: 3 },
+      { conversationID: 'C2C10003', unreadCount: 1 },
+    ]
+    im.add(CONV, '一')
+    await syncMessagesFromServer(ctx)
+    await settle()
+    expect(marks()).toBe(1)
+    expect(fw.app.globalData.imUnreadTotal).toBe(1)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(imRequests('conversationsList').length).toBe(lists)
+    resetImGlobalHubForTests()
   })
 
   it('drops a pending mark when the chat is hidden before it is sent', async () => {

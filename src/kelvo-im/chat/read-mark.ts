@@ -1,6 +1,6 @@
 // Messages that arrive while the chat is on screen are read: the conversation is marked read
 // once per burst of arrivals, so the badge and the message tab do not keep counting them.
-import { refreshImUnreadBadgeAfterRead } from '../lib/im-global-hub'
+import { badgeAfterOwnRead } from '../lib/im-global-hub'
 import { clearForcedUnread, markConversationRead } from '../im-conversations'
 import { isRecord, numberOf } from '../im-records'
 import { mergeStepsOf } from '../message-merge'
@@ -113,8 +113,8 @@ async function markNow(ctx: ChatCtx, b: Burst): Promise<void> {
       clearForcedUnread(uid, conversationID)
     } catch {}
     await markConversationRead(conversationID, uid, token)
-    // The badge follows on its own pace: a burst of marks reads the conversation list once.
-    refreshImUnreadBadgeAfterRead(uid, token)
+    // The badge drops this conversation's count: no list read per burst of messages.
+    badgeAfterOwnRead(uid, token, conversationID)
   } catch {
     // the next arrival or show marks again
   } finally {
