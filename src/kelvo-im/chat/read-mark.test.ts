@@ -156,13 +156,16 @@ describe('read marks for rows that arrive while the chat is shown', () => {
     expect(marks()).toBe(2)
   })
 
-  it('drops a pending mark when the chat is hidden before it is sent', async () => {
+  it('drops a pending mark when the chat is hidden before it is sent, and the badge reads the list', async () => {
     const ctx = await shownChat()
     im.add(CONV, '刚到')
     await syncMessagesFromServer(ctx)
+    const lists = imRequests('conversationsList').length
     chatOnHide(ctx)
     await settle()
     expect(marks()).toBe(0)
+    // The hub left this chat's messages to its mark: the one left unread is counted from the list.
+    expect(imRequests('conversationsList').length).toBe(lists + 1)
   })
 })
 

@@ -1,6 +1,6 @@
 // Messages that arrive while the chat is on screen are read: the conversation is marked read
 // once per burst of arrivals, so the badge and the message tab do not keep counting them.
-import { badgeAfterOwnRead } from '../lib/im-global-hub'
+import { badgeAfterOwnRead, refreshImUnreadBadge } from '../lib/im-global-hub'
 import { clearForcedUnread, markConversationRead } from '../im-conversations'
 import { isRecord, numberOf } from '../im-records'
 import { mergeStepsOf } from '../message-merge'
@@ -162,5 +162,12 @@ export function cancelReadMark(ctx: ChatCtx): void {
   if (b.timer) clearTimeout(b.timer)
   b.timer = null
   b.again = false
-  if (waited && !b.inflight && Date.now() >= b.firstAt + READ_MARK_BURST_MS) void markNow(ctx, b, true)
+  if (!waited || b.inflight) return
+  if (Date.now() >= b.firstAt + READ_MARK_BURST_MS) {
+    void markNow(ctx, b, true)
+    return
+  }
+  // Left unread: the hub counted on this chat's mark for them, so the badge reads the list.
+  const { uid, token } = ctx.s
+  if (uid && token) void refreshImUnreadBadge(uid, token, true).catch(() => 0)
 }
