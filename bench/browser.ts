@@ -329,7 +329,7 @@ async function main() {
         // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
         if (process.env.BENCH_PROFILE === '1')
           printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
-        else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages)
+        else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages, 15)
         else await messages()
         for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
         page.removeAllListeners('request')

@@ -180,8 +180,12 @@ export function readChatMessageCache(uid: unknown, conversationID: unknown): Cha
 
 // ---- writing at a quiet moment ----
 
-/** A chat's snapshot is written at most this often while messages keep coming. */
-export const CHAT_CACHE_WRITE_DELAY_MS = 1000
+/**
+ * A chat's snapshot is written at most this often while messages keep coming: each write
+ * encodes and stores the newest 200 rows whole, so a chat receiving a message a second
+ * writes once per several messages. Hiding or leaving the page writes at once.
+ */
+export const CHAT_CACHE_WRITE_DELAY_MS = 5000
 /** Longest wait for an idle moment once the delay is over. */
 export const CHAT_CACHE_IDLE_TIMEOUT_MS = 2000
 

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
-import { imRequests } from '@test/kelvo-im/im-fixture'
 import { resetImRealtimeForTests } from '../im-realtime'
 import { chatOnHide, chatOnUnload } from './lifecycle'
 import { onZimMessage, syncMessagesFromServer } from './live'
 import { loadMessages } from './load'
 import { mergeMessageRowsPreservingHistory as merge } from '../message-merge'
-import { newestPeerMsgId, newestPeerMsgIdAfter, READ_MARK_BURST_MS } from './read-mark'
+import { newestPeerMsgId, newestPeerMsgIdAfter, READ_MARK_BURST_MS, READ_MARK_SPACING_MS } from './read-mark'
+import { refreshImUnreadBadge, resetImGlobalHubForTests } from '../lib/im-global-hub'
+import { imRequests, okInfo, onIm } from '@test/kelvo-im/im-fixture'
 import type { ChatCtx } from './state'
 
 let im: FakeIm
@@ -87,13 +88,84 @@ describe('read marks for rows that arrive while the chat is shown', () => {
     expect(marks()).toBe(0)
   })
 
-  it('drops a pending mark when the chat is hidden before it is sent', async () => {
+  it('sets the badge from the last list read less this conversation, and reads the list no more', async () => {
+    resetImGlobalHubForTests()
+    let unread = [
+      { conversationID: CONV, unreadCount: 2 },
+      { conversationID: 'C2C10003', unreadCount: 1 },
+    ]
+    onIm('conversationsList', () => okInfo(unread))
+    const ctx = await shownChat()
+    await refreshImUnreadBadge(ctx.s.uid, ctx.s.token, true)
+    expect(fw.app.globalData.imUnreadTotal).toBe(3)
+    const lists = imRequests('conversationsList').length
+    unread = [
+      { conversationID: CONV, unreadCount: 3 },
+      { conversationID: 'C2C10003', unreadCount: 1 },
+    ]
+    im.add(CONV, '一')
+    await syncMessagesFromServer(ctx)
+    await settle()
+    expect(marks()).toBe(1)
+    expect(fw.app.globalData.imUnreadTotal).toBe(1)
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(imRequests('conversationsList').length).toBe(lists)
+    resetImGlobalHubForTests()
+  })
+
+  it('spaces the marks of a steady stream of messages, and marks the last one', async () => {
+    const ctx = await shownChat()
+    const sentAt: number[] = []
+    onIm('markRead', () => {
+      sentAt.push(Date.now())
+      return okInfo([])
+    })
+    const start = Date.now()
+    for (let k = 0; k < 15; k++) {
+      im.add(CONV, '第' + k)
+      await syncMessagesFromServer(ctx)
+      await vi.advanceTimersByTimeAsync(700)
+    }
+    const last = Date.now() - 700
+    await vi.advanceTimersByTimeAsync(READ_MARK_SPACING_MS + 1500)
+    // One request per message at the bench's pace otherwise; here one per spacing.
+    expect(sentAt.length).toBeLessThanOrEqual(Math.ceil((last - start) / READ_MARK_SPACING_MS) + 1)
+    for (let i = 1; i < sentAt.length; i++)
+      expect(sentAt[i] - sentAt[i - 1]).toBeGreaterThanOrEqual(READ_MARK_SPACING_MS)
+    expect(sentAt.at(-1)!).toBeGreaterThan(last)
+  })
+
+  it.each([
+    ['hidden', chatOnHide],
+    ['left', chatOnUnload],
+  ])('marks at once when %s while a mark of rows long on screen waits for the spacing', async (_name, leave) => {
+    const ctx = await shownChat()
+    im.add(CONV, '一')
+    await syncMessagesFromServer(ctx)
+    await vi.advanceTimersByTimeAsync(READ_MARK_BURST_MS + 200)
+    expect(marks()).toBe(1)
+    im.add(CONV, '二')
+    await syncMessagesFromServer(ctx)
+    // Seen for longer than a burst: only the spacing holds its mark back.
+    await vi.advanceTimersByTimeAsync(READ_MARK_BURST_MS + 100)
+    expect(marks()).toBe(1)
+    leave(ctx)
+    await flush()
+    expect(marks()).toBe(2)
+    await settle()
+    expect(marks()).toBe(2)
+  })
+
+  it('drops a pending mark when the chat is hidden before it is sent, and the badge reads the list', async () => {
     const ctx = await shownChat()
     im.add(CONV, '刚到')
     await syncMessagesFromServer(ctx)
+    const lists = imRequests('conversationsList').length
     chatOnHide(ctx)
     await settle()
     expect(marks()).toBe(0)
+    // The hub left this chat's messages to its mark: the one left unread is counted from the list.
+    expect(imRequests('conversationsList').length).toBe(lists + 1)
   })
 })
 

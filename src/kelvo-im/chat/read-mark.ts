@@ -1,6 +1,6 @@
 // Messages that arrive while the chat is on screen are read: the conversation is marked read
 // once per burst of arrivals, so the badge and the message tab do not keep counting them.
-import { refreshImUnreadBadgeAfterRead } from '../lib/im-global-hub'
+import { badgeAfterOwnRead, refreshImUnreadBadge } from '../lib/im-global-hub'
 import { clearForcedUnread, markConversationRead } from '../im-conversations'
 import { isRecord, numberOf } from '../im-records'
 import { mergeStepsOf } from '../message-merge'
@@ -8,11 +8,21 @@ import type { ChatCtx, ChatRow } from './state'
 
 /** Arrivals within this time are marked with one request. */
 export const READ_MARK_BURST_MS = 600
+/**
+ * Marks follow one another at least this far apart while messages keep coming: each is a
+ * request of its own, and a chat receiving a message a second would otherwise send one per
+ * message. The peer's read receipt comes at most this late.
+ */
+export const READ_MARK_SPACING_MS = 2000
 
 interface Burst {
   timer: ReturnType<typeof setTimeout> | null
   inflight: boolean
   again: boolean
+  /** When the first arrival of the burst waiting for its mark came. */
+  firstAt: number
+  /** When the last mark was sent. */
+  sentAt: number
 }
 
 const bursts = new WeakMap<ChatCtx, Burst>()
@@ -20,7 +30,7 @@ const bursts = new WeakMap<ChatCtx, Burst>()
 function burstOf(ctx: ChatCtx): Burst {
   let b = bursts.get(ctx)
   if (!b) {
-    b = { timer: null, inflight: false, again: false }
+    b = { timer: null, inflight: false, again: false, firstAt: 0, sentAt: 0 }
     bursts.set(ctx, b)
   }
   return b
@@ -94,43 +104,70 @@ export function noteArrivals(ctx: ChatCtx, before: readonly ChatRow[], after: re
 export function scheduleReadMark(ctx: ChatCtx): void {
   const b = burstOf(ctx)
   if (b.timer) return
+  const now = Date.now()
   if (b.inflight) {
+    if (!b.again) b.firstAt = now
     b.again = true
     return
   }
-  b.timer = setTimeout(() => {
-    b.timer = null
-    void markNow(ctx, b)
-  }, READ_MARK_BURST_MS)
+  b.firstAt = now
+  armMark(ctx, b, now)
 }
 
-async function markNow(ctx: ChatCtx, b: Burst): Promise<void> {
+function armMark(ctx: ChatCtx, b: Burst, now: number): void {
+  const due = Math.max(b.firstAt + READ_MARK_BURST_MS, b.sentAt ? b.sentAt + READ_MARK_SPACING_MS : 0)
+  b.timer = setTimeout(
+    () => {
+      b.timer = null
+      void markNow(ctx, b)
+    },
+    Math.max(0, due - now),
+  )
+}
+
+async function markNow(ctx: ChatCtx, b: Burst, leaving = false): Promise<void> {
   const { uid, token, conversationID } = ctx.s
-  if (ctx.rt.unloaded || !ctx.s._chatPageVisible || !uid || !token || !conversationID) return
+  if (!leaving && (ctx.rt.unloaded || !ctx.s._chatPageVisible)) return
+  if (!uid || !token || !conversationID) return
   b.inflight = true
+  b.sentAt = Date.now()
   try {
     try {
       clearForcedUnread(uid, conversationID)
     } catch {}
     await markConversationRead(conversationID, uid, token)
-    // The badge follows on its own pace: a burst of marks reads the conversation list once.
-    refreshImUnreadBadgeAfterRead(uid, token)
+    // The badge drops this conversation's count: no list read per burst of messages.
+    badgeAfterOwnRead(uid, token, conversationID)
   } catch {
     // the next arrival or show marks again
   } finally {
     b.inflight = false
-    if (b.again) {
+    if (b.again && !ctx.rt.unloaded && ctx.s._chatPageVisible) {
       b.again = false
-      scheduleReadMark(ctx)
+      armMark(ctx, b, Date.now())
     }
+    b.again = false
   }
 }
 
-/** Hidden or gone: arrivals from now on are unread. */
+/**
+ * Hidden or gone: arrivals from now on are unread, and so are those that came just before
+ * (the reader may not have seen them). Rows that were on screen longer, whose mark only
+ * waited for the spacing, are marked now.
+ */
 export function cancelReadMark(ctx: ChatCtx): void {
   const b = bursts.get(ctx)
   if (!b) return
+  const waited = b.timer !== null || b.again
   if (b.timer) clearTimeout(b.timer)
   b.timer = null
   b.again = false
+  if (!waited || b.inflight) return
+  if (Date.now() >= b.firstAt + READ_MARK_BURST_MS) {
+    void markNow(ctx, b, true)
+    return
+  }
+  // Left unread: the hub counted on this chat's mark for them, so the badge reads the list.
+  const { uid, token } = ctx.s
+  if (uid && token) void refreshImUnreadBadge(uid, token, true).catch(() => 0)
 }

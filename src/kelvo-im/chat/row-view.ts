@@ -2,13 +2,7 @@
 // object while the row and everything it shows are unchanged, so its bubble is not redrawn
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
 import { isolateBidi } from '@/common/bidi-text'
-import {
-  DEFAULT_AVATAR,
-  getMyAvatarRaw,
-  pageAssetSrc,
-  resolveUserAvatarUrl,
-  userAvatarDisplayUrl,
-} from '@/common/url-resolve'
+import { DEFAULT_AVATAR, pageAssetSrc, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
 import { textAtSegments, type AtSegment } from './at-segments'
 import {
@@ -23,6 +17,7 @@ import {
   withdrawTipText,
 } from './display'
 import { moneyCardOf } from './money-card'
+import { ownAvatarRaw } from './own-avatar'
 import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
 import type { RowView, SendMark } from './types'
@@ -50,7 +45,7 @@ const OWN = '\u0000own'
 /** Avatar addresses of this session: the cache goes when the uid, token or own avatar change. */
 function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
   const s = ctx.s
-  const ownRaw = getMyAvatarRaw()
+  const ownRaw = ownAvatarRaw(ctx)
   const session = s.uid + '\n' + s.token + '\n' + ownRaw
   if (ctx.rt.avatarSession !== session) {
     ctx.rt.avatarSession = session

@@ -229,7 +229,7 @@ describe('committing what a merge changed', () => {
   it('fills every row again when the avatars to fill changed', () => {
     const ctx = openCtx('C2C10002')
     applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory([], long()))
-    fw.storage.seed({ avatar_thumb: 'https://cdn.test/me-new.png' })
+    uni.setStorageSync('avatar_thumb', 'https://cdn.test/me-new.png')
     applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, [server(401)]))
     const own = ctx.s.messageList.filter((r) => r.isSelf)
     expect(own.length).toBeGreaterThan(100)

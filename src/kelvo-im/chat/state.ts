@@ -4,7 +4,7 @@
 // kept on the rows the reader sees.
 import { nextTick, shallowReactive } from 'vue'
 import type { ChatRow, ImSkin, ChatState, ChatCtx, AvatarContext } from './types'
-import { getMyAvatarRaw } from '@/common/url-resolve'
+import { ownAvatarRaw } from './own-avatar'
 import { toast } from '@/utils/page-utils'
 import { isRecord, numberOf } from '../im-records'
 import { isUsableVideoPoster } from '../im-media'
@@ -235,7 +235,7 @@ function rowWithAvatar(r: ChatRow, avatar: string): ChatRow {
 
 function avatarContext(ctx: ChatCtx): AvatarContext {
   return {
-    own: getMyAvatarRaw().trim(),
+    own: ownAvatarRaw(ctx).trim(),
     group: isGroup(ctx.s),
     peer: ctx.s.peerAvatarCache,
     members: ctx.s.groupMemberAvatarMap,

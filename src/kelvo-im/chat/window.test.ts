@@ -229,7 +229,7 @@ describe('views of the drawn rows', () => {
     expect(reads.mock.calls.length).toBeLessThan(12)
     const peer = rows.find((d) => !d.view.row.isSelf)!
     expect(peer.view.avatar).toContain('peer.png')
-    fw.storage.seed({ avatar: 'https://cdn.test/me-new.png' })
+    uni.setStorageSync('avatar', 'https://cdn.test/me-new.png')
     const self = drawnRows(ctx).find((d) => d.view.row.isSelf)!
     expect(self.view.avatar).toContain('me-new.png')
   })

@@ -10,6 +10,7 @@ import { resetRtcCallSessionForTests } from './rtc-call-session'
 import { resetIncomingLauncherForTests } from './rtc-incoming-launcher'
 import { resetRtcCallStateForTests } from './rtc-call-state'
 import {
+  badgeAfterOwnRead,
   bootImGlobalHub,
   bootImGlobalHubFromStorage,
   hub,
@@ -185,6 +186,76 @@ describe('unread badge and banners', () => {
     expect(listRequests().length - n).toBe(3)
     await vi.advanceTimersByTimeAsync(30000)
     expect(listRequests().length - n).toBe(3)
+  })
+
+  describe('with a chat open that marks its messages read', () => {
+    const message = (cid: string, eventId: string) => ({ op: 'im', scope: 'message', conversationID: cid, eventId })
+
+    async function openChat() {
+      vi.useFakeTimers()
+      // Healthy: no poll reads the list meanwhile.
+      fw.app.globalData.im_ws_notify_ready = 1
+      const conns = imPeer()
+      await booted([conv('C2C7', 3), conv('C2C8', 1)])
+      await flush()
+      fw.nav.setStack(['pages/home/index', 'kelvo-im/chat?conversationID=C2C7'])
+      expect(badge()).toBe(4)
+      return { conns, n: listRequests().length }
+    }
+
+    it('drops the open conversation from the badge on its read mark, without a list read', async () => {
+      const { conns, n } = await openChat()
+      rows = [conv('C2C7', 4), conv('C2C8', 1)]
+      conns[0].send(message('C2C7', 'a'))
+      await vi.advanceTimersByTimeAsync(15000)
+      expect(listRequests().length - n).toBe(0)
+      rows = [conv('C2C7', 0), conv('C2C8', 1)]
+      badgeAfterOwnRead(ME, TOKEN, 'C2C7')
+      expect(badge()).toBe(1)
+      await vi.advanceTimersByTimeAsync(30000)
+      expect(listRequests().length - n).toBe(0)
+    })
+
+    it('still reads the list for a message of another conversation', async () => {
+      const { conns, n } = await openChat()
+      rows = [conv('C2C7', 3), conv('C2C8', 2)]
+      conns[0].send(message('C2C8', 'b'))
+      await vi.advanceTimersByTimeAsync(15000)
+      expect(listRequests().length - n).toBe(1)
+      expect(badge()).toBe(5)
+      // The open chat's mark then leaves only the other conversation's messages.
+      badgeAfterOwnRead(ME, TOKEN, 'C2C7')
+      expect(badge()).toBe(2)
+    })
+
+    it('keeps the open conversation at 0 when a list read asked before the mark lands after it', async () => {
+      const { n } = await openChat()
+      listReply = async () => {
+        const held = [conv('C2C7', 5), conv('C2C8', 1)]
+        await new Promise((r) => setTimeout(r, 300))
+        return ok(held)
+      }
+      const landed = refreshImUnreadBadge(ME, TOKEN, true)
+      await vi.advanceTimersByTimeAsync(100)
+      badgeAfterOwnRead(ME, TOKEN, 'C2C7')
+      await vi.advanceTimersByTimeAsync(300)
+      await expect(landed).resolves.toBe(1)
+      expect(badge()).toBe(1)
+      // A read asked after the mark shows the server's count as it is.
+      listReply = () => ok([conv('C2C7', 2), conv('C2C8', 1)])
+      await refreshImUnreadBadge(ME, TOKEN, true)
+      expect(badge()).toBe(3)
+      expect(listRequests().length - n).toBe(2)
+    })
+
+    it('reads the list when no list was read yet for this user', async () => {
+      vi.useFakeTimers()
+      rows = [conv('C2C7', 0), conv('C2C8', 6)]
+      badgeAfterOwnRead(ME, TOKEN, 'C2C7')
+      await flush()
+      expect(listRequests()).toHaveLength(1)
+      expect(badge()).toBe(6)
+    })
   })
 
   it('sets the badge to 0 and does not boot with the IM switch off', async () => {

@@ -206,7 +206,20 @@ export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false
     try {
       const rows = await fetchConversationsStrict(u, t)
       detectNewMessageToast(rows, currentChatConversationId())
-      const total = rows.reduce((sum, r) => sum + unreadOf(r), 0)
+      const counts = new Map<string, number>()
+      for (const r of rows) {
+        const id = text(r.conversationID)
+        counts.set(id, (counts.get(id) ?? 0) + unreadOf(r))
+      }
+      // The open chat marked its conversation read after this list was asked for: the server
+      // may have counted messages the mark has cleared since.
+      for (const [id, at] of hub.ownReads) {
+        if (at < now) hub.ownReads.delete(id)
+        else if (counts.has(id)) counts.set(id, 0)
+      }
+      hub.badgeCounts = counts
+      hub.badgeCountsUid = u
+      const total = sumOf(counts)
       hub.badgeFailures = 0
       setGlobalBadge(total)
       return total
@@ -226,6 +239,32 @@ export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false
     if (hub.badgeRefreshInFlight === run) hub.badgeRefreshInFlight = null
   })
   return run
+}
+
+function sumOf(counts: Map<string, number>): number {
+  let total = 0
+  for (const n of counts.values()) total += n
+  return total
+}
+
+/**
+ * The open chat's read mark of its conversation was confirmed: the badge is the last list
+ * read's counts with that conversation at 0, without reading the list again for each burst of
+ * messages in the chat (messages elsewhere still bring their own list read). Before any list
+ * read of this user the list is read as after any other mark.
+ */
+export function badgeAfterOwnRead(uid: unknown, token: unknown, conversationID: unknown): void {
+  const u = text(uid)
+  const id = text(conversationID)
+  if (!u || !id) return
+  hub.ownReads.set(id, Date.now())
+  const counts = hub.badgeCounts
+  if (!counts || hub.badgeCountsUid !== u) {
+    refreshImUnreadBadgeAfterRead(uid, token)
+    return
+  }
+  if (counts.get(id)) counts.set(id, 0)
+  setGlobalBadge(sumOf(counts))
 }
 
 /** Read marks refresh the badge at most this often; the last one is always followed by a refresh. */
@@ -435,7 +474,11 @@ export function onImRealtimeEvent(event: ImRealtimeFrame): void {
       }
     }
     detectIncomingCallFromEvent(event)
-    scheduleBadgeRefresh()
+    // A message of the chat on screen is marked read there, and the badge follows that mark;
+    // other events (and all of them before the first list read) refresh it from the list.
+    if (!(event.scope === 'message' && hub.badgeCounts && cid && cid === currentChatConversationId())) {
+      scheduleBadgeRefresh()
+    }
     if (!cid || isRtcHint(event.hint)) return
     if (
       event.scope === 'message' &&
@@ -639,6 +682,9 @@ export function resetImGlobalHubForTests(): void {
     backoffUntil: 0,
     unreadSnapshot: new Map(),
     snapshotPrimed: false,
+    badgeCounts: null,
+    badgeCountsUid: '',
+    ownReads: new Map(),
     shownCallKeys: new Map(),
     lastReconnectAt: 0,
     lastKickAt: 0,

@@ -39,6 +39,11 @@ export function freshHubState() {
     backoffUntil: 0,
     unreadSnapshot: new Map<string, number>(),
     snapshotPrimed: false,
+    /** Unread count per conversation of the last list read (and whose it was); null before one. */
+    badgeCounts: null as Map<string, number> | null,
+    badgeCountsUid: '',
+    /** Conversation → when the open chat's read mark was confirmed: a list read asked before may still count it. */
+    ownReads: new Map<string, number>(),
     shownCallKeys: new Map<string, number>(),
     lastReconnectAt: 0,
     lastKickAt: 0,
@@ -85,6 +90,9 @@ export { currentPageRoute }
 export function resetUnreadSnapshot(): void {
   hub.unreadSnapshot = new Map()
   hub.snapshotPrimed = false
+  hub.badgeCounts = null
+  hub.badgeCountsUid = ''
+  hub.ownReads = new Map()
 }
 
 /** Only with 40 keys or more: forget those remembered more than 120 s ago. */
