@@ -155,32 +155,6 @@ describe('bootstrapping', () => {
     expect(calledServices().sort()).toEqual(['Live.enterRoom', 'Live.getUserLists', 'Live.getVoiceLivePullStreams'])
   })
 
-  it('the chat connects, and the audience and mic list go out, while the streams answer is still out', async () => {
-    let answerStreams = () => {}
-    serveRoom({
-      'Live.checkLive': { code: 0, info: [{ islive: '1' }] },
-      'Live.enterRoom': { code: 0, info: [{ mic_list: [], userlists: [{ id: 1 }] }] },
-      'Live.getVoiceLivePullStreams': () =>
-        new Promise((resolve) => {
-          answerStreams = () => resolve(streamsOk(creds('10002', [{ uid: '10001', isanchor: '1' }])))
-        }),
-      'Live.getUserLists': { code: 0, info: [{ nums: 2, list: [] }] },
-    })
-    let connected = 0
-    const ctx = roomCtx({ engine: engineDouble(), hooks: { connectSocket: async () => void connected++ } })
-    const run = bootstrap(ctx)
-    for (let i = 0; i < 30 && !connected; i++) await new Promise((r) => setTimeout(r, 10))
-    expect(connected).toBe(1)
-    expect(calledServices()).toEqual(
-      expect.arrayContaining(['Live.getVoiceLivePullStreams', 'Live.getUserLists', 'Live.enterRoom']),
-    )
-    // The room counts as loaded once the streams came too.
-    expect(ctx.s.loading).toBe(true)
-    answerStreams()
-    await run
-    expect(ctx.s.loading).toBe(false)
-  })
-
   it('a new room session in the same context tears the previous one down first', async () => {
     roomBackend()
     const first = roomCtx({ engine: engineDouble() })

@@ -188,20 +188,17 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   }
   s.roomEntered = true
   ctx.hooks.loadLocalFrames?.(ctx)
-  // The streams, the audience, the mic list and the chat need none of each other's answers:
-  // they go out together, and the chat line shows without waiting for the streams.
-  const streams = loadStreams(ctx)
+  await loadStreams(ctx)
+  if (!s._pageAlive) return
   void loadAudience(ctx)
   void loadMicList(ctx)
   await ctx.timers.sleep(80)
-  if (!s._pageAlive) return
   void nextTickOf(ctx).then(() => {
     ctx.hooks.syncChatArea?.(ctx)
     ctx.timers.timeout(() => ctx.hooks.syncChatArea?.(ctx), 320)
   })
   if (isAnchor(s)) void loadApplyList(ctx)
   if (ctx.hooks.connectSocket) await ctx.hooks.connectSocket(ctx)
-  await streams
   if (!s._pageAlive) return
   const notice = resolveVoiceRoomNotice()
   if (notice) ctx.hooks.addSysLine?.(ctx, notice)
