@@ -3,7 +3,6 @@
 // was hung up on the call page before the invitation went out.
 import { errorText, storageSet, textOf } from '@/common/plain-data'
 import { resolveUploadUrl } from '@/common/url-resolve'
-import { requestZegoMediaPermission } from '@/platform/zego/adapter'
 import { toast } from '@/utils/page-utils'
 import { sendGroupRtcInvite, sendP2pRtcInvite } from '../call-invite'
 import { setCallUiActive } from '../lib/im-hub-sounds'
@@ -80,6 +79,8 @@ export async function startRtcCall(ctx: ChatCtx, mode: unknown): Promise<void> {
   }
   let granted = true
   try {
+    // The call engine's code comes with the first call.
+    const { requestZegoMediaPermission } = await import('@/platform/zego/adapter')
     granted = await requestZegoMediaPermission(!voice, true)
   } catch {
     granted = true

@@ -7,8 +7,7 @@ import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisp
 import { openMyOrUserProfile } from '@/common/user-display'
 import { imagePicker, type ImageSource } from '@/platform/image-picker'
 import { localFiles } from '@/platform/local-files'
-import { MAP_OPEN_UNAVAILABLE_TEXT, mapOpener } from '@/platform/map-opener'
-import { MAP_PICK_UNAVAILABLE_TEXT, mapPicker } from '@/platform/map-picker'
+import { onFirstUse } from '@/common/on-first-use'
 import { videoPicker } from '@/platform/video-picker'
 import { toast } from '@/utils/page-utils'
 import { buildCiSnapshotUrl, getLocalVideoThumbnail, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
@@ -529,8 +528,15 @@ function pickWithOwnPicker(): Promise<PickedPlace | null> {
   })
 }
 
+// The map code (the framework's map part with it) comes on the first place sent or opened.
+const mapPickerModule = onFirstUse(() => import('@/platform/map-picker'))
+const mapOpenerModule = onFirstUse(() => import('@/platform/map-opener'))
+
 export async function pickLocation(ctx: ChatCtx): Promise<void> {
   if (!guardImSendContext(ctx)) return
+  const maps = await mapPickerModule()
+  if (!maps || ctx.rt.unloaded) return
+  const { MAP_PICK_UNAVAILABLE_TEXT, mapPicker } = maps
   const picked = await mapPicker().choose()
   if (ctx.rt.unloaded) return
   let chosen: PickedPlace | null = picked.ok ? picked.place : null
@@ -582,6 +588,9 @@ export async function openMap(row: ChatRow): Promise<void> {
   const longitude = Number(row.longitude)
   if ((row.latitude ?? '') === '' || (row.longitude ?? '') === '') return
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return
+  const maps = await mapOpenerModule()
+  if (!maps) return
+  const { MAP_OPEN_UNAVAILABLE_TEXT, mapOpener } = maps
   const opened = await mapOpener().open({
     latitude,
     longitude,

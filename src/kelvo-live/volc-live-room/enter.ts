@@ -17,7 +17,13 @@ import {
   saveRoomChatServer,
   type LiveRoomInfo,
 } from '../lib/live-room-record'
-import { closeLiveSocket, connectLiveSocket, saveChatServerUrl, type LiveSocket } from '../lib/live-socket'
+import {
+  closeLiveSocket,
+  connectLiveSocket,
+  loadSocketIoConnectOnce,
+  saveChatServerUrl,
+  type LiveSocket,
+} from '../lib/live-socket'
 import {
   clearTimer,
   ENTER_GUARD_MS,
@@ -133,6 +139,9 @@ export async function doEnterRoom(ctx: VolcRoomCtx): Promise<void> {
   void connectSocket(ctx)
   startRoomPoll(ctx)
   startChatPoll(ctx)
+  // The fallback chat client is looked up once the room shows, not before: its code is the
+  // biggest chunk of the room and the own client is the normal road.
+  void loadSocketIoConnectOnce().catch(() => null)
 }
 
 function rtcInfoOf(info: LiveRoomInfo): VolcRtcInfo {

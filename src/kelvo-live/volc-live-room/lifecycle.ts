@@ -14,7 +14,6 @@ import {
   WATCH_PLAZA_EVENT,
   WATCH_REPORT_EVENT,
 } from '../lib/live-watch-events'
-import { loadSocketIoConnectOnce } from '../lib/live-socket'
 import { clearTimer, LEAVE_UNLOCK_MS, type VolcRoomCtx } from './context'
 import { doubleTapLike, onWatchChat, openLiveReport, resetGiftFx, stopChatPoll, toggleFollow } from './chat'
 import {
@@ -52,7 +51,6 @@ function subscribe(ctx: VolcRoomCtx): void {
 }
 
 export function volcRoomOnLoad(ctx: VolcRoomCtx, query: unknown): void {
-  void loadSocketIoConnectOnce().catch(() => null)
   ctx.rt.goBack = () => goBack(ctx)
   parseRoute(ctx, query)
   subscribe(ctx)

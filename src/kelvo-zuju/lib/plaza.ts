@@ -1,12 +1,14 @@
 // The meetup plaza: three tabs, pages of 20, the newest load wins by its sequence number;
 // the "附近" tab locates, geocodes and reports the position before every load.
 import { reactive } from 'vue'
-import { cleanCityName, locate, readCachedLocation, saveLocation } from '@/common/location'
+import { onFirstUse } from '@/common/on-first-use'
 import { isRecord, numberOf, quietToast, trimmed, type Rec } from '@/common/plain-data'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
-import { regeoPoint } from './map-web'
 import { resolveZujuMediaUrl, zujuListOf, zujuOk, zujuRequest } from './api'
 import { DEFAULT_AVATAR, formatMoney, loginRoute, PUBLISH_ROUTE, signedIn } from './page-kit'
+
+// The location and geocoding code (the framework's map part with it) comes with the first "附近" load.
+const locationCode = onFirstUse(() => Promise.all([import('@/common/location'), import('./map-web')]))
 
 export const PAGE_SIZE = 20
 /** Full pages that filter to nothing are skipped at most this many times in one load. */
@@ -58,7 +60,14 @@ export function createPlaza() {
 
   const tabKey = () => PLAZA_TABS[state.tabIndex]?.key ?? 'organize'
 
-  function ensureNearLoc(): Promise<void> {
+  // The city is only known once the location code came.
+  let cleanCity: (text: unknown) => string = (text) => String(text ?? '')
+
+  async function ensureNearLoc(): Promise<void> {
+    const code = await locationCode()
+    if (!code) return
+    const [{ cleanCityName, locate, readCachedLocation, saveLocation }, { regeoPoint }] = code
+    cleanCity = cleanCityName
     return new Promise((resolve) => {
       const withCoords = async (lat: unknown, lng: unknown) => {
         state.locLat = numberOf(lat, 0)
@@ -202,7 +211,7 @@ export function createPlaza() {
   function tabLabel(i: number): string {
     const t = PLAZA_TABS[i]
     if (!t) return ''
-    if (t.key === 'near' && state.city) return cleanCityName(state.city) || state.city
+    if (t.key === 'near' && state.city) return cleanCity(state.city) || state.city
     return t.label
   }
 

@@ -27,6 +27,8 @@ beforeEach(() => {
 afterEach(() => restore())
 
 async function openPage() {
+  // The call's location code comes as a chunk of its own; here it is at hand as it would be after the first tap.
+  await Promise.all([import('@/common/location'), import('@/pages/home/guard-location')])
   const page = runPage(() => useAiService({ bootHub: () => {}, scanCalls: async () => {} }), {
     route: 'pages/AIPage/index',
   })

@@ -7,7 +7,7 @@ import { loginPrompt, siteRequest } from '@/common/site-request'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
-import { reverseGeocodeCachedLocation } from '@/common/location'
+import { onFirstUse } from '@/common/on-first-use'
 import {
   ALIPAY_PATHS,
   ORDER_PATHS,
@@ -16,10 +16,8 @@ import {
   type PayType,
 } from '@/common/site-order-pay'
 import { debounce, toast } from '@/utils/page-utils'
-import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
-import { pollIncomingCallsNow } from '@/kelvo-im/lib/im-hub-calls'
+import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { doorServiceGroups } from '@/pages/home/door-services'
-import { fixGuardAddress } from '@/pages/home/guard-location'
 import { createCountDown } from '@/pages/home/count-down'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
 import { storageText } from '@/common/plain-data'
@@ -38,6 +36,9 @@ export interface AiServiceDeps {
   bootHub?: () => void
   scanCalls?: () => Promise<void>
 }
+
+// The location code (the framework's map part with it) comes with the first call tap.
+const locationCode = onFirstUse(() => Promise.all([import('@/common/location'), import('@/pages/home/guard-location')]))
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
@@ -66,7 +67,8 @@ async function sendServiceLog(fields: AiAddress): Promise<boolean> {
 
 export function useAiService(deps: AiServiceDeps = {}) {
   const bootHub = deps.bootHub ?? (() => withImHub((hub) => hub.bootImGlobalHubFromStorage()))
-  const scanCalls = deps.scanCalls ?? pollIncomingCallsNow
+  // The hub's code loads on its own: the page draws without waiting for it.
+  const scanCalls = deps.scanCalls ?? (() => loadImHubCalls().then((m) => m.pollIncomingCallsNow()))
 
   const state = reactive({
     token: '',
@@ -164,6 +166,9 @@ export function useAiService(deps: AiServiceDeps = {}) {
       loginPrompt().toLoginLayer()
       return
     }
+    const where = await locationCode()
+    if (!where) return
+    const [{ reverseGeocodeCachedLocation }, { fixGuardAddress }] = where
     try {
       const cached = await reverseGeocodeCachedLocation()
       if (cached) {

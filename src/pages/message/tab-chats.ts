@@ -11,7 +11,8 @@ import {
   readForcedUnread,
 } from '@/kelvo-im/im-sdk'
 import { mergeConversationRows } from '@/kelvo-im/group-avatars'
-import { detectNewMessageToast, currentChatConversationId } from '@/kelvo-im/lib/im-global-hub'
+import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
+import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
 import { siteStaticUrl } from '@/common/url-resolve'
 import { convDisplayName, isSoulBellRow, isSoulGreetRow, isSysNotifyConv, isWorkTicketConv } from './conv-row-display'
 import {
@@ -229,11 +230,15 @@ export async function refreshConversationList(ctx: TabCtx): Promise<void> {
   }
   s.listError = ''
   const next = r.info
-  try {
-    detectNewMessageToast(next, currentChatConversationId())
-  } catch {
-    // the banner is a nicety
-  }
+  // The banner is a nicety: it comes with the hub's code, which the list does not wait for.
+  const open = currentChatConversationId()
+  withImHub((hub) => {
+    try {
+      hub.detectNewMessageToast(next, open)
+    } catch {
+      // no banner then
+    }
+  })
   s.conversationList = mergeConversationRows<ConversationRow>(previous, next, uid)
 }
 

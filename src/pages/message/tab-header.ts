@@ -14,7 +14,7 @@ import { tabIndexForRoute } from '@/common/app-bottom-nav'
 import { systemBars } from '@/platform/system-bars'
 import { readImMainTabsConfig, type ImHeaderLink } from '@/kelvo-im/im-tabs-config'
 import { isImEnabled } from '@/kelvo-im/im-switch'
-import { scanAndDispatch as scanQrAndDispatch } from '@/common/qr-scan'
+import { onFirstUse } from '@/common/on-first-use'
 import {
   applyImStatusBarTint,
   imBgPrefKeys,
@@ -412,10 +412,15 @@ export function onPlusScan(ctx: TabCtx): void {
   void scanAndDispatch(ctx)
 }
 
+// The scanner's code comes with the first scan.
+const qrScanCode = onFirstUse(() => import('@/common/qr-scan'))
+
 export async function scanAndDispatch(ctx: TabCtx): Promise<void> {
   const { s } = ctx
+  const scan = await qrScanCode()
+  if (!scan) return
   try {
-    await scanQrAndDispatch(s.uid, s.token)
+    await scan.scanAndDispatch(s.uid, s.token)
   } catch {
     // the scan entry shows its own messages
   }

@@ -6,7 +6,8 @@ import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import { connectImRealtime, isImRealtimeEnabled, isImRealtimeOpen, IM_HEALTH_EVENT } from '@/kelvo-im/im-realtime'
-import { kickImGlobalHub, IM_EVENT } from '@/kelvo-im/lib/im-global-hub'
+import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
+import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
 import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx, type TabState } from './tab-context'
 import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
@@ -141,11 +142,14 @@ function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
   const hasSession = s.isLogin && !!s.uid && !!s.token
   if (hasSession) void refreshFriendPending(ctx)
   if (hasSession && s.imEnabled) {
-    try {
-      kickImGlobalHub(s.uid, s.token)
-    } catch {
-      // the hub boots on the next show
-    }
+    const { uid, token } = s
+    withImHub((hub) => {
+      try {
+        hub.kickImGlobalHub(uid, token)
+      } catch {
+        // the hub boots on the next show
+      }
+    })
     ensureFavoritesCloudSync(ctx, false)
   }
   if (s.isLogin && s.activeTab === 1) {

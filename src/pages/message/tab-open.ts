@@ -2,7 +2,7 @@
 // that goes with it), a service entry (system notices, work tickets, customer service), a
 // companion entry, or the chat with a contact.
 import { clearForcedUnread, ensureP2pConversationVisible, markConversationRead } from '@/kelvo-im/im-sdk'
-import { refreshImUnreadBadge } from '@/kelvo-im/lib/im-global-hub'
+import { loadImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { setNavMode } from '@/common/nav-mode'
 import { openMainTab } from '@/common/main-tab-nav'
 import { urlOpener } from '@/platform/url-opener'
@@ -132,7 +132,8 @@ export async function openChat(ctx: TabCtx, raw: unknown): Promise<void> {
     const token = s.token
     void markConversationRead(cid, uid, token)
       .catch(() => {})
-      .then(() => refreshImUnreadBadge(uid, token, true))
+      .then(() => loadImHub())
+      .then((hub) => hub.refreshImUnreadBadge(uid, token, true))
       .catch(() => {})
   }, 0)
 }

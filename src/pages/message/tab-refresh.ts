@@ -15,13 +15,9 @@ import {
   subscribeImRealtime,
   type ImRealtimeFrame,
 } from '@/kelvo-im/im-realtime'
-import {
-  bootImGlobalHubFromStorage,
-  playIncomingMessageSound,
-  pollIncomingCallsNow,
-  shouldNotifyNewMessage,
-  IM_EVENT,
-} from '@/kelvo-im/lib/im-global-hub'
+// The hub's code loads on its own: the lists do not wait for it.
+import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
+import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import {
   errorText,
   isRecord,
@@ -127,16 +123,18 @@ export function initIm(ctx: TabCtx): Promise<void> {
     try {
       await loginTim(s.uid, s.token)
       rt.imReady = true
-      try {
-        bootImGlobalHubFromStorage()
-      } catch {
-        // the hub retries on the next show
-      }
-      try {
-        void pollIncomingCallsNow().catch(() => {})
-      } catch {
-        // the hub's own poll covers it
-      }
+      withImHub((hub) => {
+        try {
+          hub.bootImGlobalHubFromStorage()
+        } catch {
+          // the hub retries on the next show
+        }
+        try {
+          void hub.pollIncomingCallsNow().catch(() => {})
+        } catch {
+          // the hub's own poll covers it
+        }
+      })
     } catch (e) {
       err = errorText(e, 'IM 登录失败')
     }
@@ -280,11 +278,14 @@ export function onImListRealtime(ctx: TabCtx, frame: ImRealtimeFrame): void {
   const scope = textOf(ev.scope)
   if (scope === 'message' || scope === 'conversation') {
     if (scope === 'message' && textOf(ev.hint) !== 'rtc_p2p') {
-      try {
-        if (shouldNotifyNewMessage(ev, s.uid)) playIncomingMessageSound()
-      } catch {
-        // no sound then
-      }
+      const uid = s.uid
+      withImHub((hub) => {
+        try {
+          if (hub.shouldNotifyNewMessage(ev, uid)) hub.playIncomingMessageSound()
+        } catch {
+          // no sound then
+        }
+      })
     }
     const cid = trimmed(ev.conversationID)
     const at = ev.at_me ?? ev.atMe

@@ -8,8 +8,7 @@ import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { quietToast, storageRemove, storageScalarText, storageSet } from '@/common/plain-data'
 import { signOut } from '@/common/sign-out'
-import { bootImGlobalHubFromStorage } from '@/kelvo-im/lib/im-global-hub'
-import { pollIncomingCallsNow } from '@/kelvo-im/lib/im-hub-calls'
+import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { NETWORK_MSG, loadFansTotal, loadMerchantFlag, loadSiteUser, type SiteUserInfo } from './account-api'
 import {
   MERCHANT_ENTRY_ID,
@@ -45,8 +44,9 @@ function guard(step: () => unknown): void {
 }
 
 export function useMyPage(deps: MyPageDeps = {}) {
-  const bootHub = deps.bootHub ?? bootImGlobalHubFromStorage
-  const scanCalls = deps.scanCalls ?? pollIncomingCallsNow
+  // The hub's code loads on its own: the page draws without waiting for it.
+  const bootHub = deps.bootHub ?? (() => withImHub((hub) => hub.bootImGlobalHubFromStorage()))
+  const scanCalls = deps.scanCalls ?? (() => loadImHubCalls().then((m) => m.pollIncomingCallsNow()))
   const runSignOut = deps.signOut ?? signOut
 
   const state = reactive({

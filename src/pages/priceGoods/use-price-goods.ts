@@ -7,8 +7,7 @@ import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { storageSet } from '@/common/plain-data'
 import { debounce } from '@/utils/page-utils'
-import { bootImGlobalHubFromStorage } from '@/kelvo-im/lib/im-global-hub'
-import { pollIncomingCallsNow } from '@/kelvo-im/lib/im-hub-calls'
+import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import {
   cashGoodsLoader,
   fetchCashBanners,
@@ -81,9 +80,10 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
       setNavMode(guardNavMode)
     } catch {}
     try {
-      ;(deps.bootHub ?? bootImGlobalHubFromStorage)()
+      // The hub's code loads on its own: the page draws without waiting for it.
+      ;(deps.bootHub ?? (() => withImHub((hub) => hub.bootImGlobalHubFromStorage())))()
       void Promise.resolve()
-        .then(deps.scanCalls ?? pollIncomingCallsNow)
+        .then(deps.scanCalls ?? (() => loadImHubCalls().then((m) => m.pollIncomingCallsNow())))
         .catch(() => {})
     } catch {}
     void fetchCashBanners().then((r) => {

@@ -1,0 +1,51 @@
+// Code that a page's first screen does not draw (pickers, maps, call and payment helpers)
+// comes as a chunk of its own on first use. A chunk that fails to arrive is said so, and the
+// next tap asks for it again.
+import { defineComponent, h, shallowRef, type Component } from 'vue'
+import { quietToast } from './plain-data'
+
+export const CHUNK_FAIL_TEXT = '加载失败'
+
+/**
+ * A loader that keeps the module once it came; a failed load shows the failure text and
+ * gives null, and is not kept.
+ */
+export function onFirstUse<T>(load: () => Promise<T>, failText = CHUNK_FAIL_TEXT): () => Promise<T | null> {
+  let kept: Promise<T> | null = null
+  return async () => {
+    const pending = kept ?? (kept = load())
+    try {
+      return await pending
+    } catch {
+      if (kept === pending) kept = null
+      quietToast(failText)
+      return null
+    }
+  }
+}
+
+// A sheet or panel that only a tap opens: its code (and what it brings) loads the first time the
+// page places it. Until then nothing is drawn in its place. A load that failed says so and
+// closes the part through its own close listener, so the next tap places it again and asks again.
+type PartModule = { default: Component }
+
+export function partOnFirstUse(load: () => Promise<PartModule>, failText?: string): Component {
+  const get = onFirstUse(load, failText)
+  const loaded = shallowRef<{ part: Component } | null>(null)
+  return defineComponent({
+    // Props and listeners all go to the part itself.
+    inheritAttrs: false,
+    setup(_, { attrs, slots }) {
+      if (!loaded.value)
+        void get().then((m) => {
+          if (m) loaded.value = { part: m.default }
+          else {
+            const close = attrs.onClose
+            if (typeof close === 'function') close()
+            else if (Array.isArray(close)) for (const f of close) if (typeof f === 'function') f()
+          }
+        })
+      return () => (loaded.value ? h(loaded.value.part, attrs, slots) : null)
+    },
+  })
+}
