@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -6,11 +5,13 @@ import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { siteAddresses } from './devserver/site-address'
+import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes } from './build/route-loaders'
 import { appManifestSettings } from './build/app-manifest'
 import { appModuleList, nativeStyleGuard } from './build/app-bundle'
+import { inlineScriptHashes } from './build/inline-scripts'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -30,18 +31,20 @@ function entryRoute(): string {
  * from index.html, beside the entry, instead of after the entry has run and routed.
  */
 function preloadEntryRoute(): Plugin {
-  // The choice runs in a script file of its own (the content policy allows no inline script),
-  // asked for beside the entry and run as soon as it arrives.
-  let starter: { file: string; code: string } | null = null
-  let outDir = ''
+  // The choice runs inline, before the entry has even arrived. The content policy allows no
+  // inline script by name: the digests of the page's inline scripts go into a file beside it,
+  // which the server adds to the page's policy.
   return {
     name: 'kelvo-preload-entry-route',
     apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir
-    },
-    writeBundle() {
-      if (starter && outDir) writeFileSync(join(outDir, starter.file), starter.code)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset') return
+        const hashes = inlineScriptHashes(String(page.source))
+        this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES_FILE, source: JSON.stringify({ 'index.html': hashes }) })
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -85,15 +88,7 @@ function preloadEntryRoute(): Plugin {
           `var x=!r||r===${JSON.stringify(route)}?${JSON.stringify(links)}:${JSON.stringify(other)};` +
           `x.forEach(function(x){var l=document.createElement('link');` +
           `l.rel=x[0];l.crossOrigin='';l.href=x[1];document.head.appendChild(l)})})()`
-        const file = 'assets/start-preload.' + createHash('sha256').update(code).digest('hex').slice(0, 8) + '.js'
-        starter = { file, code }
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src: './' + file },
-            injectTo: 'head' as const,
-          },
-        ]
+        return [{ tag: 'script', children: code, injectTo: 'head' as const }]
       },
     },
   }

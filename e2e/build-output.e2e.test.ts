@@ -106,7 +106,11 @@ describe('the entry chunk', () => {
     expect(preloaded.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u))).toBe(true)
     const home = await phones.open()
     const homeAsked: string[] = []
+    const refused: string[] = []
     home.page.on('request', (r) => homeAsked.push(r.url()))
+    home.page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
     await home.page.goto(appUrl('pages/home/index'))
     await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
     expect(homeAsked.some((u) => homeChunk.test(u))).toBe(true)
@@ -117,5 +121,7 @@ describe('the entry chunk', () => {
       ),
     )
     expect(fromHead).toBe(true)
+    // That choice runs inline, allowed by its digest: the policy refused nothing.
+    expect(refused).toEqual([])
   })
 })
