@@ -12,6 +12,7 @@ import { deferRoutes } from './build/route-loaders'
 import { appManifestSettings } from './build/app-manifest'
 import { appModuleList, nativeStyleGuard } from './build/app-bundle'
 import { inlineScriptHashes } from './build/inline-scripts'
+import { frameworkCssSplit, type FrameworkCssSplit } from './build/framework-css'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -30,7 +31,7 @@ function entryRoute(): string {
  * The entry route's own chunks (its page, the chunks it imports, their styles) are asked for
  * from index.html, beside the entry, instead of after the entry has run and routed.
  */
-function preloadEntryRoute(): Plugin {
+function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
   // The choice runs inline, before the entry has even arrived. The content policy allows no
   // inline script by name: the digests of the page's inline scripts go into a file beside it,
   // which the server adds to the page's policy.
@@ -83,11 +84,23 @@ function preloadEntryRoute(): Plugin {
           for (const f of c.imports) visitOther(bundle[f] as OutputChunk | undefined)
         }
         visitOther(loaders)
+        // The framework's later styles are linked right after its first sheet (the cascade as
+        // before) without blocking the paint: on a start at the entry route once it has
+        // painted, on any other at once (its page may draw such components).
+        const { first, later } = sheets()
         const code =
-          `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
-          `var x=!r||r===${JSON.stringify(route)}?${JSON.stringify(links)}:${JSON.stringify(other)};` +
-          `x.forEach(function(x){var l=document.createElement('link');` +
-          `l.rel=x[0];l.crossOrigin='';l.href=x[1];document.head.appendChild(l)})})()`
+          `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0],h=!r||r===${JSON.stringify(route)};` +
+          `function a(x,b){var l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1];` +
+          `document.head.insertBefore(l,b?b.nextSibling:null)}` +
+          `(h?${JSON.stringify(links)}:${JSON.stringify(other)}).forEach(function(x){a(x)});` +
+          (later
+            ? `var u=document.querySelector('link[href=${JSON.stringify('./' + first)}]'),d=0;` +
+              `function s(){if(!d){d=1;a(['stylesheet',${JSON.stringify('./' + later)}],u)}}` +
+              `if(!h)s();else{try{new PerformanceObserver(function(){` +
+              `if(performance.getEntriesByName('first-contentful-paint').length)s()})` +
+              `.observe({type:'paint',buffered:true})}catch(e){s()}setTimeout(s,3000)}`
+            : '') +
+          `})()`
         return [{ tag: 'script', children: code, injectTo: 'head' as const }]
       },
     },
@@ -159,7 +172,12 @@ function hybridPages(): Plugin {
 }
 
 /** Build plugins that reshape the H5 entry (runtime cutter, deferred route loaders, entry preload): H5 only. */
-const H5_ONLY = new Set(['kelvo-split-runtime', 'kelvo-defer-route-loaders', 'kelvo-preload-entry-route'])
+const H5_ONLY = new Set([
+  'kelvo-split-runtime',
+  'kelvo-defer-route-loaders',
+  'kelvo-preload-entry-route',
+  'kelvo-framework-css-split',
+])
 
 function forPlatform(platform: string | undefined): (p: PluginOption) => boolean {
   return (p) => platform === 'h5' || !(p && typeof p === 'object' && 'name' in p && H5_ONLY.has(p.name))
@@ -186,6 +204,7 @@ export default defineConfig(({ mode }) => {
   const envDir = process.cwd()
   const env = loadEnv(mode, envDir, '')
   Object.assign(process.env, siteAddresses(env, process.env))
+  const frameworkCss = frameworkCssSplit()
   return {
     envDir,
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
@@ -194,6 +213,7 @@ export default defineConfig(({ mode }) => {
       // The App's manifest takes its app id and vendor keys from the settings.
       process.env.UNI_PLATFORM === 'app' && appManifestSettings(env),
       uni(),
+      frameworkCss.plugin,
       splitRuntime({
         srcDir: fileURLToPath(new URL('./src', import.meta.url)),
         specifier: '@dcloudio/uni-h5',
@@ -211,7 +231,7 @@ export default defineConfig(({ mode }) => {
         // The global mixin's `util` namespace joins after the first paint: no later page draws without it.
         pagesNeed: [fileURLToPath(new URL('./src/common/mixins/site-utils-namespace.ts', import.meta.url))],
       }),
-      preloadEntryRoute(),
+      preloadEntryRoute(frameworkCss.files),
       hybridPages(),
       process.env.UNI_PLATFORM === 'app' && appOneService(),
       process.env.UNI_PLATFORM === 'app' && appModuleList(),

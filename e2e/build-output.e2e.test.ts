@@ -124,4 +124,41 @@ describe('the entry chunk', () => {
     // That choice runs inline, allowed by its digest: the policy refused nothing.
     expect(refused).toEqual([])
   })
+  it('links the styles of the components no first screen draws without waiting for them', async () => {
+    const later = /\/uni-later\.[\w-]+\.css$/
+    // A start at the home page asks for them once it has painted.
+    const home = await phones.open()
+    await home.page.goto(appUrl('pages/home/index'))
+    await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
+    const timing = () =>
+      home.page.evaluate((src) => {
+        const re = new RegExp(src)
+        return {
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+          later: performance.getEntriesByType('resource').find((e) => re.test(e.name))?.startTime ?? -1,
+        }
+      }, later.source)
+    await expect.poll(async () => (await timing()).later, { timeout: 20000 }).toBeGreaterThanOrEqual(0)
+    const { fcp, later: at } = await timing()
+    expect(fcp).toBeGreaterThan(0)
+    expect(at).toBeGreaterThanOrEqual(fcp)
+    // Linked right after the framework's first sheet, so that the app's own rules still come after both.
+    const order = () =>
+      home.page.evaluate(() =>
+        Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map(
+          (l) => new URL(l.href).pathname.split('/').pop() ?? '',
+        ),
+      )
+    const sheets = await order()
+    const first = sheets.findIndex((f) => /^uni\.[\w-]+\.css$/.test(f))
+    expect(first).toBeGreaterThanOrEqual(0)
+    expect(sheets[first + 1]).toMatch(/^uni-later\./)
+    // A start on a page with a text field links them at once, and the field gets their look.
+    const login = await phones.open()
+    await login.page.goto(appUrl('kelvo-login/login'))
+    const field = login.page.locator('uni-input').first()
+    await field.waitFor()
+    const look = () => field.evaluate((el) => getComputedStyle(el).display + ' ' + getComputedStyle(el).overflow)
+    await expect.poll(look, { timeout: 20000 }).toBe('block hidden')
+  })
 })
