@@ -37,7 +37,7 @@ describe('the entry chunk', () => {
     // The bar's configuration code loads with the bar (or for its refresh after the paint), and
     // the site's address rules with the pages that use them.
     expect(code).not.toContain('__app_inner_nav_sticky')
-    expect(code).not.toContain('scoreExchangeList')
+    expect(code).not.toContain('scoreExchangeList|scoreList')
     expect(readdirSync(join(dir, 'assets')).some((f) => /^route-loaders\.[\w-]+\.js$/.test(f))).toBe(true)
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
