@@ -34,9 +34,7 @@ describe('the entry chunk', () => {
     expect(code).not.toContain('驾考学员')
     // The App-API client (its envelope rules among it) loads with the first call.
     expect(code).not.toContain('no such service')
-    // The bar's configuration code loads with the bar (or for its refresh after the paint), and
-    // the site's address rules with the pages that use them.
-    expect(code).not.toContain('__app_inner_nav_sticky')
+    // The site's address rules load with the pages that use them.
     expect(code).not.toContain('scoreExchangeList|scoreList')
     expect(readdirSync(join(dir, 'assets')).some((f) => /^route-loaders\.[\w-]+\.js$/.test(f))).toBe(true)
     expect(existsSync(join(dir, 'index.html'))).toBe(true)

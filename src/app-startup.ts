@@ -2,6 +2,7 @@
 // sync, IM hub resume, bottom-navigation refresh, the shared deep link) and back press.
 import { isPrivacyAgreed } from '@/common/config'
 import { enableMainTabInteraction, installSwitchTabInterceptor } from '@/common/main-tab-nav'
+import { refreshBackendBottomNavIfStale } from '@/common/app-bottom-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
@@ -80,11 +81,10 @@ export function onAppShow(): void {
     if (uid && token) withImHub((hub) => guard('hub resume', () => hub.resumeImGlobalHub(uid, token)))
   })
   // The bar draws from the stored configuration; its refresh from the server waits for the
-  // first paint (at once on later shows), and so does its code for a page without the bar.
+  // first paint (at once on later shows).
   guard('bottom nav', () => {
     afterFirstPaint()
-      .then(() => import('@/common/app-bottom-nav'))
-      .then((nav) => nav.refreshBackendBottomNavIfStale('app-onshow'))
+      .then(() => refreshBackendBottomNavIfStale('app-onshow'))
       .catch(() => {})
   })
   guard('onAppIn', () => uni.setStorageSync('onAppIn', true))

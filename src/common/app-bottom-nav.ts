@@ -3,7 +3,6 @@
 // whitelist, persistence of the last good copy, the backend refresh, and the bar index
 // of a route. The nav mode has the last word on slots (see nav-mode.ts).
 import { getGlobalData } from '@/common/app-global'
-import { BOTTOM_NAV_STICKY_KEY, bottomNavPathWhitelist } from '@/common/bottom-nav-keys'
 import { applyNavModeSlots } from '@/common/nav-mode'
 import { optionalMember } from '@/common/shell-optional'
 import {
@@ -30,8 +29,8 @@ import {
 
 export * from '@/common/shell-routes'
 export * from '@/common/nav-mode'
-export { BOTTOM_NAV_STICKY_KEY, bottomNavPathWhitelist } from '@/common/bottom-nav-keys'
 
+export const BOTTOM_NAV_STICKY_KEY = '__app_bottom_nav_sticky'
 export const INNER_NAV_STICKY_KEY = '__app_inner_nav_sticky'
 export const HOME_CONFIG_KEY = '__home_config'
 export const PROFILE_AVATAR_FLAG_KEY = '__bn_profile_use_avatar'
@@ -110,6 +109,32 @@ export interface InnerNavEntry {
 export interface NormalizeOptions {
   isCompanionRole?: boolean
 }
+
+export const bottomNavPathWhitelist: readonly string[] = [
+  '/pages/index/index-mp',
+  '/pages/mall-home/index',
+  '/kelvo-mall/home',
+  '/kelvo-mall/mine',
+  '/kelvo-mall/shop',
+  '/kelvo-mall/order',
+  '/kelvo-mall/cart',
+  '/kelvo-live/index',
+  '/kelvo-live/hall',
+  '/pages/index/index-app',
+  '/pages/guard/index',
+  '/pages/around/index',
+  '/pages/ai-call/index',
+  '/pages/housekeep/index',
+  '/pages/home/index',
+  '/pages/priceGoods/index',
+  '/pages/AIPage/index',
+  '/pages/housekeeping/index',
+  '/pages/my/index',
+  '/pages/message/index',
+  '/kelvo-im/index',
+  '/kelvo-my/index',
+  '/kelvo-zuju/index',
+]
 
 export const innerNavMainPaths: readonly string[] = [
   '/kelvo-live/hall',
