@@ -16,8 +16,8 @@ describe('the framework stylesheet split', () => {
   })
 
   it.each([
-    ['a component element and its parts', 'uni-video{a:b}', 'later'],
-    ['a component class with a part name', '.uni-video-bar .uni-video-ball{a:b}', 'later'],
+    ['a component element', 'uni-video{a:b}', 'later'],
+    ['a component class of an inner element', '.uni-video-bar .uni-video-ball{a:b}', 'later'],
     ['attribute and pseudo forms', 'uni-input[hidden]{a:b}', 'later'],
     ['several selectors, all of such components', 'uni-picker-view,uni-switch .uni-switch-input:before{a:b}', 'later'],
     ['the map vendor marker classes', '.amap-marker-label{a:b}', 'later'],
@@ -37,13 +37,13 @@ describe('the framework stylesheet split', () => {
     expect(where === 'later' ? first : later).toBe(where === 'later' ? 'uni-view{x:y}' : '')
   })
 
-  it('splits a media block inside, each part under the same condition', () => {
+  it('splits a media block inside, each sheet under the same condition', () => {
     const { first, later } = splitFrameworkCss('@media (min-width:8px){uni-video{a:1}.x{b:2}uni-map .y{c:3}}')
     expect(first).toBe('@media (min-width:8px){.x{b:2}}')
     expect(later).toBe('@media (min-width:8px){uni-video{a:1}uni-map .y{c:3}}')
   })
 
-  it('keeps the order of the rules within each part', () => {
+  it('keeps the order of the rules within each sheet', () => {
     const { first, later } = splitFrameworkCss('uni-video{a:1}uni-view{b:2}uni-button{c:3}uni-text{d:4}')
     expect(first).toBe('uni-view{b:2}uni-text{d:4}')
     expect(later).toBe('uni-video{a:1}uni-button{c:3}')

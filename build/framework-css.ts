@@ -34,7 +34,7 @@ const NAME_END = '(?![\\w-])|(?=-)'
 
 function laterSelector(components: readonly string[]): RegExp {
   const names = components.map((c) => c.replace(/[-]/g, '\\-')).join('|')
-  // An element or class named after a component (its parts too: "uni-video-bar"), or the map
+  // An element or class named after a component (its inner elements too: "uni-video-bar"), or the map
   // vendor's own marker classes.
   return new RegExp(`(^|[^\\w-])\\.?uni-(${names})(${NAME_END})|\\.amap-`)
 }
@@ -77,7 +77,7 @@ export function topLevelRules(css: string): string[] {
 /**
  * Splits the sheet: a rule goes to `later` only when every one of its selectors names one of
  * the components, a font face when its family is named after one; media blocks split the same
- * way inside (each part keeps the condition); anything else (keyframes, other at-rules) stays
+ * way inside (each sheet keeps the condition); anything else (keyframes, other at-rules) stays
  * `first`.
  */
 export function splitFrameworkCss(
@@ -115,8 +115,8 @@ export interface FrameworkCssSplit {
 
 /**
  * Runs after the framework's plugin has emitted its sheet (placed after it, also 'pre') and
- * before the page is written: the sheet keeps its name and its first part, the later part
- * becomes "uni-later.<hash>.css".
+ * before the page is written: the sheet keeps its name and its first rules; the later rules
+ * become "uni-later.<hash>.css".
  */
 export function frameworkCssSplit(): FrameworkCssSplit {
   let first = ''
@@ -129,12 +129,12 @@ export function frameworkCssSplit(): FrameworkCssSplit {
       first = later = ''
       const sheet = Object.values(bundle).find((a) => a.type === 'asset' && FRAMEWORK_SHEET.test(a.fileName))
       if (!sheet || sheet.type !== 'asset') return
-      const parts = splitFrameworkCss(String(sheet.source))
-      if (!parts.later) return
-      sheet.source = parts.first
+      const split = splitFrameworkCss(String(sheet.source))
+      if (!split.later) return
+      sheet.source = split.first
       first = sheet.fileName
-      later = 'assets/uni-later.' + createHash('sha256').update(parts.later).digest('hex').slice(0, 8) + '.css'
-      this.emitFile({ type: 'asset', fileName: later, source: parts.later })
+      later = 'assets/uni-later.' + createHash('sha256').update(split.later).digest('hex').slice(0, 8) + '.css'
+      this.emitFile({ type: 'asset', fileName: later, source: split.later })
     },
   }
   return { plugin, files: () => ({ first, later }) }

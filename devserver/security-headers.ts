@@ -26,7 +26,7 @@ export const APP_PAGE_CSP = [
   "font-src 'self' data:",
   // A recorded clip or a picked file is read back from its blob: address before it is uploaded.
   "connect-src 'self' http: https: ws: wss: blob: data:",
-  // Site pages in the web view and the call pages the Parts embed.
+  // Site pages in the web view and the call pages the app embeds.
   "frame-src 'self' http: https:",
   "worker-src 'self' blob:",
   "object-src 'none'",
