@@ -19,13 +19,8 @@ const nativeOnlyInPlatform = {
   ],
 }
 
-// Rooms: the shared layers import no page, package or component; a package imports no page;
-// the stand-in backend is reached only by tests (and the browser checks, outside src/).
-const from = (folder) => `^(@/|(\\.\\./)+)${folder}`
+// The stand-in backend is reached only by tests (and the browser checks, outside src/).
 const STAND_IN = { regex: '(^|/)devserver(/|$)', message: 'The stand-in backend is for tests only.' }
-const room = (message, ...folders) => ({
-  'no-restricted-imports': ['error', { patterns: [...folders.map((f) => ({ regex: from(f), message })), STAND_IN] }],
-})
 
 // Rooms by resolved file, for static imports, re-exports and dynamic `import()` alike:
 //   base (plain data, settings, config, layers, global data) ← platform ← common ← store, utils
@@ -126,24 +121,9 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
-    files: ['src/common/**', 'src/platform/**'],
-    ignores: ['**/*.test.ts', '**/*.bench.ts'],
-    rules: room(
-      'src/common and src/platform are shared layers: they import no page, package or component.',
-      'pages/',
-      'kelvo-[a-z-]+/',
-      'components/',
-    ),
-  },
-  {
-    files: ['src/kelvo-*/**'],
-    ignores: ['**/*.test.ts', '**/*.bench.ts'],
-    rules: room('A package imports no page.', 'pages/'),
-  },
-  {
     files: ['src/**'],
-    ignores: ['**/*.test.ts', '**/*.bench.ts', 'src/common/**', 'src/platform/**', 'src/kelvo-*/**'],
-    rules: room('The stand-in backend is for tests only.'),
+    ignores: ['**/*.test.ts', '**/*.bench.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [STAND_IN] }] },
   },
   {
     // The backend is called through the request layers only; these files are those layers

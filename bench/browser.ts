@@ -15,6 +15,7 @@ import { launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
 import { allocationSpan, printAllocations, printProfile, profileSpan, readJank, traceSpan, watchJank } from './profile'
 import { freePort } from './serve-app'
+import { heapParts, printHeapDiff, takeSnapshot } from './heap-diff'
 import { burstFigure, roomBurst, ROOM_NAMES } from './room-burst'
 
 const ROOT = process.cwd()
@@ -503,6 +504,7 @@ async function main() {
         }
         const first = await counters()
         const after: Array<Awaited<ReturnType<typeof counters>>> = []
+        let snapAfterFirst: Awaited<ReturnType<typeof takeSnapshot>> | null = null
         for (let k = 0; k < CYCLES; k++) {
           await row.click()
           await mp.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
@@ -527,10 +529,19 @@ async function main() {
           await mp.locator('.chat-list').waitFor({ state: 'detached', timeout: 20000 })
           await row.waitFor()
           after.push(await counters())
+          // The first visit loads the chat's code and fills the caches meant to stay; from then
+          // on what a visit leaves behind is growth.
+          if (k === 0) snapAfterFirst = await takeSnapshot(mcdp)
         }
         // The framework drops a left page on its next tick; a page held by a timer would show.
         await new Promise((r) => setTimeout(r, 1000))
         const last = await counters()
+        const snapLast = await takeSnapshot(mcdp)
+        // BENCH_PROFILE=heap: what grew from the first visit to the last, and what holds it.
+        if (process.env.BENCH_PROFILE === 'heap' && snapAfterFirst)
+          printHeapDiff(snapAfterFirst, snapLast, `10k chat, after cycle 1 → after ${CYCLES}`, 30, 6)
+        const partsFirst = snapAfterFirst ? heapParts(snapAfterFirst) : null
+        const partsLast = heapParts(snapLast)
         const kept = await mp.evaluate(() => {
           const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
           return { alive: (w.__kept ?? []).filter((r) => r.deref() !== undefined).length, all: (w.__kept ?? []).length }
@@ -549,8 +560,29 @@ async function main() {
         results.push([
           `JS heap before / after cycle 1 / after ${CYCLES}`,
           `${first.heapMb.toFixed(1)} / ${after[0]?.heapMb.toFixed(1)} / ${last.heapMb.toFixed(1)} MB`,
-          'no growth',
+          '',
         ])
+        // Per visit from the second on, split by the heap snapshots: the engine's compiled code
+        // grows as it optimises functions that run hot (not ours to hold or free); what script
+        // code made is what a leak would show in.
+        const perVisit = (a: number, b: number) => kb((b - a) / (CYCLES - 1)) + ' per visit'
+        if (partsFirst) {
+          results.push([
+            `  heap snapshot after cycle 1 → after ${CYCLES}: objects script code made and holds`,
+            `${kb(partsFirst.script)} → ${kb(partsLast.script)}: ${perVisit(partsFirst.script, partsLast.script)}`,
+            'flat (≤ 2 KB per visit)',
+          ])
+          results.push([
+            `  heap snapshot: the engine's compiled code and its feedback`,
+            `${kb(partsFirst.code)} → ${kb(partsLast.code)}: ${perVisit(partsFirst.code, partsLast.code)}`,
+            '',
+          ])
+          results.push([
+            `  heap snapshot: shapes, the browser's and the inspector's own records`,
+            `${kb(partsFirst.other)} → ${kb(partsLast.other)}: ${perVisit(partsFirst.other, partsLast.other)}`,
+            '',
+          ])
+        }
       }
     }
     // BENCH_CHAT_ONLY=1: the chat's figures only, for quick rounds on the chat.
@@ -640,10 +672,11 @@ async function main() {
           all: seen.js.map((j) => j.url),
         }
       }
-      // -- the tab bar right after a cold start on each tab page: a tap at the bar's cell in the
-      // first frame that draws it. Measured in the page: from the tap (the input's own time) to
-      // the next tab's address, and the longest task in the 3 s after the bar was drawn (what a
-      // tap then waits for at worst). --
+      // -- the tab bar and each tab page's own main controls right after a cold start: a tap at
+      // the control in the first frame that draws it. Measured in the page: from the tap (the
+      // input's own time) to what it does (the next address, or the menu or dialog it opens), and
+      // the longest task in the 3 s after the control was drawn (what a tap then waits for at
+      // worst). --
       const TAP_PROBE =
         'window.__name = (f) => f;\n' +
         `(() => {
@@ -651,32 +684,85 @@ async function main() {
           const t = window.__tap
           new PerformanceObserver((l) => l.getEntries().forEach((e) => t.lt.push([e.startTime, e.duration])))
             .observe({ type: 'longtask', buffered: true })
-          document.addEventListener('click', (e) => { if (t.tapAt === undefined) t.tapAt = e.timeStamp }, true)
+          const shows = sessionStorage.getItem('__bench_shows') || ''
+          const drawn = (s) => {
+            for (const el of s ? document.querySelectorAll(s) : []) {
+              const r = el.getBoundingClientRect()
+              if (r.width > 0) return r
+            }
+            return null
+          }
+          const seen = () => {
+            if (drawn(shows)) t.shownAt = performance.now()
+            else requestAnimationFrame(seen)
+          }
+          document.addEventListener('click', (e) => {
+            if (t.tapAt !== undefined) return
+            t.tapAt = e.timeStamp
+            // Open before the tap: it says nothing about the tap.
+            if (drawn(shows)) t.openBefore = true
+            if (shows) requestAnimationFrame(seen)
+          }, true)
           for (const k of ['pushState', 'replaceState']) {
             const f = history[k].bind(history)
             history[k] = (...a) => { t.moves.push([performance.now(), String(a[2] || '')]); return f(...a) }
           }
           const sel = sessionStorage.getItem('__bench_cell') || ''
           const look = () => {
-            const el = sel && document.querySelector(sel)
-            const r = el && el.getBoundingClientRect()
-            if (r && r.width > 0) { t.drawnAt = performance.now(); t.at = [r.left + r.width / 2, r.top + r.height / 2] }
+            const r = drawn(sel)
+            if (r) { t.drawnAt = performance.now(); t.at = [r.left + r.width / 2, r.top + r.height / 2] }
             else requestAnimationFrame(look)
           }
           requestAnimationFrame(look)
         })()`
-      for (const [from, slot, to] of [
-        ['pages/home/index', 'profile', 'pages/my/index'],
-        ['pages/my/index', 'message', 'pages/message/index'],
-        ['pages/message/index', 'profile', 'pages/my/index'],
-        ['pages/priceGoods/index', 'profile', 'pages/my/index'],
-        ['pages/AIPage/index', 'profile', 'pages/my/index'],
-      ] as const) {
-        type Tap = { lt: number[][]; moves: Array<[number, string]>; tapAt?: number; drawnAt?: number; at?: number[] }
+      type Tap = {
+        lt: number[][]
+        moves: Array<[number, string]>
+        tapAt?: number
+        drawnAt?: number
+        shownAt?: number
+        openBefore?: boolean
+        at?: number[]
+      }
+      // [page, what, the control, where the tap leads (an address) or what it opens (a selector)];
+      // a control that sends a request acts 300 ms after the last tap of a burst (its debounce),
+      // and what it does after that is its delay.
+      // `peer`: as the demo peer, who holds no guard VIP (the demo user does).
+      type Leads = ({ to: string } | { shows: string }) & { debounceMs?: number; peer?: boolean }
+      const cell = (slot: string) => '.kelvo-tabbar-cell[data-slot="' + slot + '"]'
+      const TAPS: Array<[string, string, string, Leads]> = [
+        ['pages/home/index', 'tab bar → profile', cell('profile'), { to: 'pages/my/index' }],
+        ['pages/my/index', 'tab bar → message', cell('message'), { to: 'pages/message/index' }],
+        ['pages/message/index', 'tab bar → profile', cell('profile'), { to: 'pages/my/index' }],
+        ['pages/priceGoods/index', 'tab bar → profile', cell('profile'), { to: 'pages/my/index' }],
+        ['pages/AIPage/index', 'tab bar → profile', cell('profile'), { to: 'pages/my/index' }],
+        ['pages/home/index', 'check-in', '.sign-btn', { shows: 'uni-toast, uni-modal', debounceMs: 300 }],
+        ['pages/home/index', 'settings icon', '.guard-top__setting', { to: 'pages/home/info' }],
+        ['pages/home/index', 'VIP offer', '.vip-overlay__pic', { shows: '.pay-popup', peer: true }],
+        ['pages/message/index', 'plus menu', '.im-head__link--plus', { shows: '.plus-card' }],
+        ['pages/my/index', 'settings entry', '.entry--9', { to: 'pages/my/setting' }],
+        ['pages/priceGoods/index', 'first goods card', '.goods-card', { to: 'pages/goodsDetail/index' }],
+        ['pages/AIPage/index', 'call button', '.ai-call', { shows: 'uni-toast, uni-modal', debounceMs: 300 }],
+      ]
+      const acted = (t: Tap, leads: Leads): number | undefined => {
+        if ('shows' in leads) return t.shownAt
+        return t.moves.find(([at, u]) => at >= (t.tapAt ?? Infinity) && u.includes(leads.to))?.[0]
+      }
+      // BENCH_TAPS=check-in,plus: only the controls whose names hold one of these words.
+      const onlyTaps = process.env.BENCH_TAPS
+      let peerSession: Awaited<ReturnType<typeof signInOnStandIn>> | undefined
+      for (const [from, what, control, leads] of TAPS) {
+        if (onlyTaps && !onlyTaps.split(',').some((w) => what.includes(w))) continue
         const start = async (tapIt: boolean) => {
-          const { ctx: c, page: p } = await phoneAs(browser, session)
-          const cellSel = '.kelvo-tabbar-cell[data-slot="' + slot + '"]'
-          await c.addInitScript((sel) => sessionStorage.setItem('__bench_cell', sel), cellSel)
+          if (leads.peer) peerSession ??= await signInOnStandIn('13800000001')
+          const { ctx: c, page: p } = await phoneAs(browser, leads.peer ? peerSession! : session)
+          await c.addInitScript(
+            ([sel, shows]) => {
+              sessionStorage.setItem('__bench_cell', sel)
+              sessionStorage.setItem('__bench_shows', shows)
+            },
+            [control, 'shows' in leads ? leads.shows : ''],
+          )
           await c.addInitScript(TAP_PROBE)
           const s = await c.newCDPSession(p)
           await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
@@ -685,11 +771,7 @@ async function main() {
           let seen = await waitFor(read, (t) => !!t.at, 60000)
           if (seen.at && tapIt) {
             await p.mouse.click(seen.at[0], seen.at[1])
-            seen = await waitFor(
-              read,
-              (t) => t.moves.some(([at, u]) => at >= (t.tapAt ?? Infinity) && u.includes(to)),
-              20000,
-            )
+            seen = await waitFor(read, (t) => acted(t, leads) !== undefined, 20000)
           } else {
             // Untouched: the rest of the start goes on, and its tasks are what a tap would wait for.
             await new Promise((r) => setTimeout(r, 3000))
@@ -705,17 +787,17 @@ async function main() {
           ...still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000).map(([, d]) => d),
         )
         const tapped = await start(true)
-        const moved = tapped.moves.find(([at, u]) => at >= (tapped.tapAt ?? Infinity) && u.includes(to))
+        const at = acted(tapped, leads)
         results.push([
-          `tab bar tap as the bar is drawn (${from} → ${slot}, 4x CPU): tap to address`,
-          moved && tapped.tapAt !== undefined ? ms(moved[0] - tapped.tapAt) : 'never (20 s)',
+          `tap as it is drawn (${from}: ${what}, 4x CPU): tap to ${'to' in leads ? 'address' : 'opened'}`,
+          at !== undefined && tapped.tapAt !== undefined
+            ? (leads.debounceMs
+                ? `${ms(at - tapped.tapAt - leads.debounceMs)} after its ${leads.debounceMs} ms debounce`
+                : ms(at - tapped.tapAt)) + (tapped.openBefore ? ' (open before the tap)' : '')
+            : 'never (20 s)',
           '≤ 100 ms',
         ])
-        results.push([
-          `  ${from}: longest task in the 3 s after the bar is drawn (a tap then waits for it)`,
-          ms(longest),
-          '≤ 100 ms',
-        ])
+        results.push([`  longest task in the 3 s after it is drawn (a tap then waits for it)`, ms(longest), '≤ 100 ms'])
       }
 
       const gz = (dir: string, urls: string[]) =>

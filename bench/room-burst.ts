@@ -18,7 +18,36 @@ export interface RoomBurst {
   gaps: number[]
   msPerLine: number
   lines: number
+  /** The frames that took over 50 ms, with the scripts that ran in them (what a long task was). */
+  slowFrames: SlowFrame[]
 }
+
+export interface SlowFrame {
+  duration: number
+  /** Rendering's share (style, layout, paint) after the frame's scripts. */
+  renderMs: number
+  scripts: Array<{ ms: number; what: string }>
+}
+
+// The long-animation-frame timeline: which script, started by what, made a frame long.
+const SLOW_FRAMES = `(() => {
+  const w = globalThis
+  w.__slowFrames = []
+  try {
+    new PerformanceObserver((l) => l.getEntries().forEach((f) => {
+      if (f.duration <= 50) return
+      w.__slowFrames.push({
+        duration: f.duration,
+        renderMs: f.renderStart ? f.startTime + f.duration - f.renderStart : 0,
+        scripts: (f.scripts || []).map((s) => ({
+          ms: s.duration,
+          what: [s.invokerType, s.invoker, s.sourceFunctionName,
+            String(s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition].join(' '),
+        })),
+      })
+    })).observe({ type: 'long-animation-frame' })
+  } catch {}
+})()`
 
 const ROOMS = {
   'voice room': {
@@ -65,6 +94,7 @@ export async function roomBurst(
     await new Promise((r) => setTimeout(r, 1500))
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await watchJank(page)
+    await page.evaluate(SLOW_FRAMES)
     const taskMs = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics')
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
@@ -91,8 +121,9 @@ export async function roomBurst(
     await page.locator(last.sel, { hasText: last.text }).first().waitFor({ timeout: 30000 })
     const busy = (await taskMs()) - from - idlePerMs * (Date.now() - started)
     const out = await readJank(page)
+    const slowFrames = (await page.evaluate('globalThis.__slowFrames || []')) as SlowFrame[]
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    return { room: name, ...out, msPerLine: busy / total, lines: total }
+    return { room: name, ...out, msPerLine: busy / total, lines: total, slowFrames }
   } finally {
     await ctx.close()
   }
@@ -105,4 +136,16 @@ export function burstFigure(b: RoomBurst, cpu = 4): [string, string, string] {
       `${b.msPerLine.toFixed(1)} ms/line`,
     '0, 0 gaps',
   ]
+}
+
+/** What made the burst's long frames long, for a run that had long tasks or gaps. */
+export function slowFrameLines(b: RoomBurst): string[] {
+  if (!b.long.length && !b.gaps.length) return []
+  const out: string[] = []
+  for (const f of b.slowFrames) {
+    out.push(`  ${b.room}: a ${f.duration.toFixed(0)} ms frame (${f.renderMs.toFixed(0)} ms of it rendering)`)
+    for (const sc of [...f.scripts].sort((x, y) => y.ms - x.ms).slice(0, 4))
+      out.push(`    ${sc.ms.toFixed(0).padStart(5)} ms  ${sc.what}`)
+  }
+  return out
 }

@@ -4,7 +4,7 @@
 // BENCH_APP_DIR=<an H5 build made for its site URL> skips the build (then BENCH_PORT names it).
 import { launch } from '../e2e/browser'
 import { signInOnStandIn } from '../e2e/session'
-import { burstFigure, roomBurst, ROOM_NAMES } from './room-burst'
+import { burstFigure, roomBurst, ROOM_NAMES, slowFrameLines } from './room-burst'
 import { serveBuiltApp } from './serve-app'
 
 async function main(): Promise<void> {
@@ -15,20 +15,21 @@ async function main(): Promise<void> {
   try {
     const session = await signInOnStandIn('13800000000')
     const rows: Array<[string, string, string]> = []
+    const slow: string[] = []
     for (const name of ROOM_NAMES) {
       if (only && !name.includes(only)) continue
-      for (let k = 0; k < runs; k++)
-        rows.push(
-          burstFigure(
-            await roomBurst(browser, server, session, name, {
-              // BENCH_PROFILE=1 with a build that has source maps (KELVO_SOURCEMAP=1).
-              profileDir: process.env.BENCH_PROFILE === '1' ? process.env.BENCH_APP_DIR : undefined,
-            }),
-          ),
-        )
+      for (let k = 0; k < runs; k++) {
+        const burst = await roomBurst(browser, server, session, name, {
+          // BENCH_PROFILE=1 with a build that has source maps (KELVO_SOURCEMAP=1).
+          profileDir: process.env.BENCH_PROFILE === '1' ? process.env.BENCH_APP_DIR : undefined,
+        })
+        rows.push(burstFigure(burst))
+        slow.push(...slowFrameLines(burst))
+      }
     }
     console.log('\nfigure'.padEnd(76) + 'value'.padEnd(60) + 'target')
     for (const [n, v, t] of rows) console.log(n.padEnd(75) + ' ' + v.padEnd(59) + ' ' + t)
+    if (slow.length) console.log('\nthe long frames of the runs that had long tasks or gaps:\n' + slow.join('\n'))
   } finally {
     await browser.close()
     await server.close()

@@ -8,7 +8,7 @@ import { createRequire } from 'node:module'
 import type { DemoUser, Store } from './data/seed'
 import { checkSession } from './session'
 import { scalarText as text } from './http'
-import { isMutedInRoom } from './data/live-chat'
+import { isMutedInRoom, lineName } from './data/live-chat'
 
 export const MUTED_RETCODE = '409002'
 
@@ -102,15 +102,6 @@ function asRecord(v: unknown): Record<string, unknown> | null {
     }
   }
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
-}
-
-/** How a user is named to others in a room: the nickname, else the masked mobile, else the id. */
-export function lineName(user: { id: string; user_nickname?: string; mobile?: string }): string {
-  const masked = (t: string) => (/^1\d{10}$/.test(t) ? t.slice(0, 3) + 'xxxxx' + t.slice(-3) : t)
-  const nick = text(user.user_nickname).trim()
-  if (nick) return masked(nick)
-  const mobile = text(user.mobile).trim()
-  return mobile ? masked(mobile) : '用户' + user.id
 }
 
 // What a client may broadcast. Everybody: chat lines. The room's host (the room number is the

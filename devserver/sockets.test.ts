@@ -2,6 +2,7 @@ import { createRequire } from 'node:module'
 import { afterAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { DEMO_PEER, DEMO_USER } from './data/seed'
+import { isOnAir, liveData } from './data/live'
 import { getJson, useTestServer } from './test-server'
 
 const server = useTestServer()
@@ -175,5 +176,39 @@ describe('live chat (socket.io 2)', () => {
     })
     expect(gift.uid).toBeUndefined()
     expect(viewer.heard.map((l) => JSON.parse(l[0]).msg[0]._method_)).toEqual(['StartEndLive'])
+  })
+
+  it('names a sender without a nickname alike on chat lines, paid gifts and red packets', async () => {
+    // The gift goes to the demo anchor's room; the packet to a seeded live room of its own.
+    const room = DEMO_USER.uid
+    const live = liveData(server.store).rooms.find(isOnAir)!
+    const listener = await join('10006', room)
+    const redListener = await join('10006', live.uid)
+    const sender = await join(DEMO_PEER.uid, room)
+    const peer = server.store.users[DEMO_PEER.uid]
+    const nickname = peer.user_nickname
+    peer.user_nickname = ''
+    try {
+      const q = `uid=${DEMO_PEER.uid}&token=${server.issueToken(DEMO_PEER.uid)}`
+      sender.c.emit('broadcast', { msg: [{ _method_: 'SendMsg', action: '0', msgtype: '2', ct: '嗨' }] })
+      await expect.poll(() => listener.heard.length).toBe(1)
+      const gift = await getJson(
+        `${server.url}/appapi/?service=Live.sendGift&${q}&liveuid=${room}&stream=${room}_s&giftid=2&giftcount=1`,
+      )
+      expect(gift.body.data).toMatchObject({ code: 0 })
+      const red = await getJson(
+        `${server.url}/appapi/?service=Red.sendRed&${q}&stream=${live.stream}&type=0&type_grant=0&coin=2&nums=1&des=`,
+      )
+      expect(red.body.data).toMatchObject({ code: 0 })
+      await expect.poll(() => listener.heard.length + redListener.heard.length).toBe(3)
+      const lines = [...listener.heard, ...redListener.heard].map((l) => JSON.parse(l[0]).msg[0])
+      expect(lines.map((m) => [m._method_, m.uname])).toEqual([
+        ['SendMsg', '138xxxxx001'],
+        ['SendGift', '138xxxxx001'],
+        ['SendRed', '138xxxxx001'],
+      ])
+    } finally {
+      peer.user_nickname = nickname
+    }
   })
 })

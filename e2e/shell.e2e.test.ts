@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { usePhones, appUrl, screenshot, standInUrl } from './phones'
+import type { Page } from 'playwright-core'
+import { usePhones, appUrl, freshMobile, screenshot, siteAccount, standInUrl } from './phones'
 import { DEMO_USER } from '../devserver/data/seed'
 
 const phones = usePhones()
@@ -71,6 +72,36 @@ describe('bottom tab bar', () => {
     await button.waitFor()
     await button.click()
     await page.getByText('您暂未登录，是否前往登录？').waitFor({ timeout: 30000 })
+  })
+
+  // Signed in, each tab page's own main controls answer the first tap they are drawn for: code
+  // that loads after the first paint must not leave them dead. A lost tap never acts, so the
+  // wait fails however long it is given. The demo user holds the guard VIP; a new account does not.
+  const leftFor = (route: string) => (page: Page) =>
+    page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 30000 })
+  const shows = (selector: string, text: string) => (page: Page) =>
+    page.locator(selector, { hasText: text }).waitFor({ timeout: 30000 })
+  it.each<[string, string, string, (page: Page) => Promise<unknown>, ('new account' | undefined)?]>([
+    ['pages/home/index', 'settings icon', '.guard-top__setting', leftFor('pages/home/info')],
+    ['pages/home/index', 'check-in records link', '.sign-days__link', leftFor('pages/my/signList')],
+    // Without the VIP the offer covers the home at a start; the pay-method popup its picture opens
+    // has its code come after the first paint, and a tap before it opens the popup on arrival.
+    ['pages/home/index', 'VIP offer', '.vip-overlay__pic', shows('.pay-popup', '开通VIP'), 'new account'],
+    ['pages/message/index', 'plus menu', '.im-head__link--plus', shows('.plus-item', '添加朋友')],
+    ['pages/my/index', 'settings entry', '.entry--9', leftFor('pages/my/setting')],
+    ['pages/my/index', 'account card', '.user-card', leftFor('pages/my/userInfo')],
+    ['pages/priceGoods/index', 'first goods card', '.goods-card', leftFor('pages/goodsDetail/index')],
+    ['pages/AIPage/index', 'call button', '.ai-call', shows('.uni-modal', '确定需要上门服务吗？')],
+    ['pages/AIPage/index', 'deposit VIP entry', '.ai-top__vip', shows('.pay-popup', '开通VIP服务')],
+  ])('answers a tap right after a cold start on %s: %s', async (start, _what, control, acted, who) => {
+    const { page } = who
+      ? await phones.with(await siteAccount(freshMobile(), 'tappass1'))
+      : await phones.as(DEMO_USER.mobile)
+    await page.goto(appUrl(start))
+    const button = page.locator(control).first()
+    await button.waitFor()
+    await button.click()
+    await acted(page)
   })
 })
 

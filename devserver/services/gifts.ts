@@ -7,6 +7,7 @@ import { roomOf } from '../data/live'
 import { voiceRoomData } from '../data/voice-room'
 import { openConversation, storeMessage, view } from './native-im'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
+import { lineName, serverLines } from '../data/live-chat'
 
 /** A real server takes at most this many of one gift per send. */
 export const MAX_GIFT_COUNT = 9999
@@ -42,31 +43,25 @@ function announceGift(ctx: ServiceContext, roomnum: string, me: DemoUser, gift: 
   const shown = giftView(ctx, gift)
   ctx.pushLive(
     roomnum,
-    {
-      msg: [
-        {
-          _method_: 'SendGift',
-          action: '0',
-          msgtype: '1',
-          uname: me.user_nickname || '用户',
-          avatar_thumb: ctx.url(me.avatar_thumb || me.avatar || ''),
-          ct: {
-            uid: me.id,
-            giftid: String(gift.id),
-            giftname: gift.giftname,
-            gifticon: shown.gifticon,
-            thumb: shown.thumb || shown.gifticon,
-            swf: shown.swf,
-            swftype: gift.swftype,
-            swftime: gift.swftime,
-            type: gift.type,
-            giftcount: String(count),
-          },
-        },
-      ],
-      retcode: '000000',
-      retmsg: 'OK',
-    },
+    serverLines({
+      _method_: 'SendGift',
+      action: '0',
+      msgtype: '1',
+      uname: lineName(me),
+      avatar_thumb: ctx.url(me.avatar_thumb || me.avatar || ''),
+      ct: {
+        uid: me.id,
+        giftid: String(gift.id),
+        giftname: gift.giftname,
+        gifticon: shown.gifticon,
+        thumb: shown.thumb || shown.gifticon,
+        swf: shown.swf,
+        swftype: gift.swftype,
+        swftime: gift.swftime,
+        type: gift.type,
+        giftcount: String(count),
+      },
+    }),
     me.id,
   )
 }

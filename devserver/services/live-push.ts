@@ -9,6 +9,7 @@ import { roomOf, type LiveRoom } from '../data/live'
 import { isMuted, liveManage } from '../data/live-manage'
 import { voiceRoomData } from '../data/voice-room'
 import { createVoiceRoomService } from './voice-room-list'
+import { serverLines } from '../data/live-chat'
 
 export interface LivePushBarrage {
   id: number
@@ -55,11 +56,7 @@ const titleOf = (ctx: ServiceContext) => [...ctx.text('title')].slice(0, TITLE_M
 
 /** The server tells the room's live chat that the anchor stopped; the stream ends with it. */
 function announceEnd(ctx: ServiceContext, roomnum: string): void {
-  ctx.pushLive(roomnum, {
-    msg: [{ _method_: 'StartEndLive', action: '18', ct: '直播已结束' }],
-    retcode: '000000',
-    retmsg: 'OK',
-  })
+  ctx.pushLive(roomnum, serverLines({ _method_: 'StartEndLive', action: '18', ct: '直播已结束' }))
 }
 
 /** The status (and title) report of a seeded live room, by its own anchor only. */

@@ -14,6 +14,7 @@ import { moveBalance } from '../data/wallet'
 import { qrPng } from '../qr-png'
 import { livePushRooms } from './live-push'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
+import { lineName, serverLines } from '../data/live-chat'
 
 const SALE_PAGE = 20
 const QR_TEXT_MAX = 600
@@ -127,19 +128,13 @@ export const liveSheetServices: ServiceTable = {
     if (roomnum) {
       ctx.pushLive(
         roomnum,
-        {
-          msg: [
-            {
-              _method_: 'SendRed',
-              action: '0',
-              msgtype: '0',
-              uname: me.user_nickname || '主播',
-              ct: { redid: String(id), des, uid: me.id },
-            },
-          ],
-          retcode: '000000',
-          retmsg: 'OK',
-        },
+        serverLines({
+          _method_: 'SendRed',
+          action: '0',
+          msgtype: '0',
+          uname: lineName(me),
+          ct: { redid: String(id), des, uid: me.id },
+        }),
         me.id,
       )
     }

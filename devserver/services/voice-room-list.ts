@@ -5,6 +5,7 @@ import type { Store } from '../data/seed'
 import { profileData, canWear } from '../data/profile-home'
 import { emptyFrames, room, voiceRoomData, type VoiceRoomFrames, type VoiceRoomRecord } from '../data/voice-room'
 import { fail, ok, type ServiceContext, type ServiceTable } from './types'
+import { serverLines } from '../data/live-chat'
 
 export const VOICE_LIST_PAGE = 20
 const TITLE_MAX = 24
@@ -195,10 +196,7 @@ export const voiceRoomListServices: ServiceTable = {
     const r = ownRoom(ctx, me.id)
     delete voiceRoomData(ctx.db).rooms[r.stream]
     // Those still inside hear the end on the room's chat channel (its number is the host's uid).
-    ctx.pushLive(r.hostUid, {
-      msg: [{ _method_: 'StartEndLive', action: '18', ct: '语聊房已结束' }],
-      retcode: '000000',
-    })
+    ctx.pushLive(r.hostUid, serverLines({ _method_: 'StartEndLive', action: '18', ct: '语聊房已结束' }))
     return ok([], '已删除')
   },
 

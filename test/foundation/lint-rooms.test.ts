@@ -28,8 +28,9 @@ describe('rooms kept by lint', () => {
     ['a test reaches the stand-in backend', 'src/common/x.test.ts', "import '../../devserver/app'", false],
   ])('%s', async (_n, filePath, code, refused) => {
     const found = await problems(filePath, code + '\n')
+    // One import breaking one room is one problem, not one per rule that knows the room.
     const rooms = found.filter((r) => ROOM_RULES.includes(r))
-    expect(rooms.length > 0).toBe(refused)
+    expect(rooms.length).toBe(refused ? 1 : 0)
   })
 })
 

@@ -55,8 +55,8 @@ function serve(): void {
   )
 }
 
-async function openHome() {
-  const page = runPage(() => useGuardHome({ bootHub: () => {}, scanCalls: async () => {} }))
+async function openHome(popupWanted?: () => void) {
+  const page = runPage(() => useGuardHome({ bootHub: () => {}, scanCalls: async () => {}, popupWanted }))
   await page.load({})
   await page.show()
   await page.ready()
@@ -271,11 +271,14 @@ describe('guard home: pending door-service order', () => {
 describe('guard home: VIP by balance', () => {
   const popup = () => ({ popupOpen: vi.fn(), popupClose: vi.fn() })
 
-  it('a tap before the popup is drawn opens it once it is there, and only once', async () => {
+  it('a tap before the popup is drawn asks for its code at once and opens it once it is there, only once', async () => {
     fw.storage.seed({ token: 't' })
-    const page = await openHome()
+    const wanted = vi.fn()
+    const page = await openHome(wanted)
     page.result.openVipPopup()
     page.result.tapSlot(1)
+    // The page loads the popup's code on this call rather than at the start-up's idle moment.
+    expect(wanted).toHaveBeenCalled()
     const p = popup()
     page.result.popup.value = p
     await flush()
@@ -285,6 +288,11 @@ describe('guard home: VIP by balance', () => {
     page.result.popup.value = again
     await flush()
     expect(again.popupOpen).not.toHaveBeenCalled()
+    // Once it is there a tap opens it straight away and asks for nothing.
+    wanted.mockClear()
+    page.result.openVipPopup()
+    expect(again.popupOpen).toHaveBeenCalledTimes(1)
+    expect(wanted).not.toHaveBeenCalled()
   })
 
   it('stops without a province or city before any order', async () => {

@@ -47,6 +47,8 @@ export interface GuardHomeDeps {
   /** The IM hub start and the incoming-call scan of the tab pages (replaced in tests). */
   bootHub?: () => void
   scanCalls?: () => Promise<void>
+  /** A tap asked for the pay-method popup before its code came: the page loads it now. */
+  popupWanted?: () => void
 }
 
 const delay = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
@@ -109,7 +111,10 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   })
   const openPopup = () => {
     if (popup.value) popup.value.popupOpen()
-    else openOnArrival = true
+    else {
+      openOnArrival = true
+      deps.popupWanted?.()
+    }
   }
   const orderWatch = createDoorOrderWatch(orderView)
   let runner: SiteOrderRunner | null = null

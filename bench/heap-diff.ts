@@ -1,0 +1,184 @@
+// Heap snapshots of a page compared, for BENCH_PROFILE=heap runs of the browser benchmark: what
+// grew between two snapshots, by constructor, and for the largest growths the retainer path of
+// a few objects that are new in the second one (node ids stay the same across the snapshots of
+// one session, so "new" is an id the first one lacks).
+import type { CDPSession } from 'playwright-core'
+
+interface Snapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
+  nodes: number[]
+  edges: number[]
+  strings: string[]
+}
+
+export async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
+  const parts: string[] = []
+  const onChunk = (e: { chunk: string }) => void parts.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.enable')
+  for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  return JSON.parse(parts.join('')) as Snapshot
+}
+
+interface Graph {
+  count: number
+  type: (i: number) => string
+  name: (i: number) => string
+  id: (i: number) => number
+  size: (i: number) => number
+  /** Retainers of a node: [from node, edge type, edge name]. */
+  retainers: (i: number) => Array<[number, string, string]>
+}
+
+function graph(s: Snapshot): Graph {
+  const nf = s.snapshot.meta.node_fields
+  const ef = s.snapshot.meta.edge_fields
+  const NW = nf.length
+  const EW = ef.length
+  const nTypes = s.snapshot.meta.node_types[0]
+  const eTypes = s.snapshot.meta.edge_types[0]
+  const [T, N, I, S, EC] = ['type', 'name', 'id', 'self_size', 'edge_count'].map((f) => nf.indexOf(f))
+  const [ET, EN, ETO] = ['type', 'name_or_index', 'to_node'].map((f) => ef.indexOf(f))
+  const count = s.nodes.length / NW
+  const rev: Array<Array<[number, string, string]>> = Array.from({ length: count }, () => [])
+  let e = 0
+  for (let i = 0; i < count; i++) {
+    const n = s.nodes[i * NW + EC]
+    for (let k = 0; k < n; k++, e++) {
+      const et = eTypes[s.edges[e * EW + ET]]
+      if (et === 'weak') continue
+      const to = s.edges[e * EW + ETO] / NW
+      const raw = s.edges[e * EW + EN]
+      const name = et === 'element' || et === 'hidden' ? String(raw) : String(s.strings[raw])
+      rev[to].push([i, et, name])
+    }
+  }
+  return {
+    count,
+    type: (i) => nTypes[s.nodes[i * NW + T]],
+    name: (i) => s.strings[s.nodes[i * NW + N]],
+    id: (i) => s.nodes[i * NW + I],
+    size: (i) => s.nodes[i * NW + S],
+    retainers: (i) => rev[i],
+  }
+}
+
+const label = (g: Graph, i: number) => `${g.type(i)} ${g.name(i).slice(0, 60)}`
+
+/** The shortest retainer path from a GC root to the node, printed from the node outwards. */
+function pathOf(g: Graph, target: number): string[] {
+  const prev = new Map<number, [number, string]>()
+  const seen = new Set([target])
+  let frontier = [target]
+  let root = -1
+  while (frontier.length && root < 0) {
+    const next: number[] = []
+    for (const n of frontier) {
+      for (const [from, et, name] of g.retainers(n)) {
+        if (seen.has(from)) continue
+        seen.add(from)
+        prev.set(from, [n, `${et}:${name.slice(0, 40)}`])
+        if (g.type(from) === 'synthetic') {
+          root = from
+          break
+        }
+        next.push(from)
+      }
+      if (root >= 0) break
+    }
+    frontier = next
+  }
+  if (root < 0) return ['(no path)']
+  const out: string[] = []
+  for (let at = root; at !== target;) {
+    const [to, via] = prev.get(at)!
+    out.unshift(`  ${label(g, at)} --${via}-->`)
+    at = to
+  }
+  out.unshift(`  ${label(g, target)}`)
+  return out
+}
+
+// What script code made and holds: objects, closures with their scopes, arrays, strings and
+// numbers. Not: compiled code and its feedback (the engine tiers functions up as they run hot,
+// visit after visit), object shapes, and the browser's and the inspector's own native records
+// (DOM nodes are counted by the DOM counters).
+const SCRIPT_TYPES = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'regexp',
+  'number',
+  'symbol',
+  'bigint',
+])
+const scriptMade = (g: Graph, i: number) =>
+  SCRIPT_TYPES.has(g.type(i)) && (!g.name(i).startsWith('system /') || g.name(i).startsWith('system / Context'))
+
+/** The snapshot's bytes: what script code made and holds (see above), compiled code with its
+ *  feedback, and the rest (shapes, the browser's and the inspector's native records). */
+export function heapParts(s: Snapshot): { script: number; code: number; other: number } {
+  const g = graph(s)
+  const out = { script: 0, code: 0, other: 0 }
+  for (let i = 0; i < g.count; i++) {
+    if (scriptMade(g, i)) out.script += g.size(i)
+    else if (g.type(i) === 'code') out.code += g.size(i)
+    else out.other += g.size(i)
+  }
+  return out
+}
+
+export function printHeapDiff(a: Snapshot, b: Snapshot, title: string, top = 25, paths = 4, samples = 2): void {
+  const ga = graph(a)
+  const gb = graph(b)
+  const key = (g: Graph, i: number) => `${g.type(i)} ${g.type(i) === 'string' ? '(string)' : g.name(i)}`
+  const before = new Map<string, [number, number]>()
+  const idsA = new Set<number>()
+  for (let i = 0; i < ga.count; i++) {
+    idsA.add(ga.id(i))
+    const k = key(ga, i)
+    const v = before.get(k) ?? [0, 0]
+    before.set(k, [v[0] + 1, v[1] + ga.size(i)])
+  }
+  const after = new Map<string, [number, number, boolean]>()
+  const fresh = new Map<string, number[]>()
+  for (let i = 0; i < gb.count; i++) {
+    const k = key(gb, i)
+    const v = after.get(k) ?? [0, 0, scriptMade(gb, i)]
+    after.set(k, [v[0] + 1, v[1] + gb.size(i), v[2]])
+    if (!idsA.has(gb.id(i))) {
+      const f = fresh.get(k) ?? []
+      if (f.length < 50) f.push(i)
+      fresh.set(k, f)
+    }
+  }
+  const rows = [...after].map(([k, [n, sz, ours]]) => {
+    const [n0, sz0] = before.get(k) ?? [0, 0]
+    return [k, n - n0, sz - sz0, ours] as const
+  })
+  rows.sort((x, y) => y[2] - x[2])
+  const print = (what: string, list: typeof rows) => {
+    const sum = list.reduce((n, r) => n + r[2], 0)
+    console.log(`\n${title}: ${what} grew ${(sum / 1024).toFixed(1)} KB; by constructor (count, bytes), largest first`)
+    for (const [k, dn, dsz] of list.slice(0, top))
+      console.log(`  ${k.slice(0, 70).padEnd(72)} ${String(dn).padStart(7)} ${String(dsz).padStart(10)}`)
+  }
+  const ours = rows.filter((r) => r[3])
+  print('what script code made', ours)
+  print(
+    'the engine and the browser (code, shapes, native records)',
+    rows.filter((r) => !r[3]),
+  )
+  for (const [k] of ours.filter((r) => r[1] > 0).slice(0, paths)) {
+    const f = fresh.get(k) ?? []
+    for (const i of f.slice(-samples)) {
+      console.log(`\nretainers of a new ${k.slice(0, 70)}:`)
+      for (const line of pathOf(gb, i).slice(0, 16)) console.log(line)
+    }
+  }
+}
