@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -6,11 +5,14 @@ import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { siteAddresses } from './devserver/site-address'
+import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes } from './build/route-loaders'
 import { appManifestSettings } from './build/app-manifest'
 import { appModuleList, nativeStyleGuard } from './build/app-bundle'
+import { inlineScriptHashes } from './build/inline-scripts'
+import { frameworkCssSplit, type FrameworkCssSplit } from './build/framework-css'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -29,19 +31,21 @@ function entryRoute(): string {
  * The entry route's own chunks (its page, the chunks it imports, their styles) are asked for
  * from index.html, beside the entry, instead of after the entry has run and routed.
  */
-function preloadEntryRoute(): Plugin {
-  // The choice runs in a script file of its own (the content policy allows no inline script),
-  // asked for beside the entry and run as soon as it arrives.
-  let starter: { file: string; code: string } | null = null
-  let outDir = ''
+function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
+  // The choice runs inline, before the entry has even arrived. The content policy allows no
+  // inline script by name: the digests of the page's inline scripts go into a file beside it,
+  // which the server adds to the page's policy.
   return {
     name: 'kelvo-preload-entry-route',
     apply: 'build',
-    configResolved(config) {
-      outDir = config.build.outDir
-    },
-    writeBundle() {
-      if (starter && outDir) writeFileSync(join(outDir, starter.file), starter.code)
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset') return
+        const hashes = inlineScriptHashes(String(page.source))
+        this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES_FILE, source: JSON.stringify({ 'index.html': hashes }) })
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -80,20 +84,24 @@ function preloadEntryRoute(): Plugin {
           for (const f of c.imports) visitOther(bundle[f] as OutputChunk | undefined)
         }
         visitOther(loaders)
+        // The framework's later styles are linked right after its first sheet (the cascade as
+        // before) without blocking the paint: on a start at the entry route once it has
+        // painted, on any other at once (its page may draw such components).
+        const { first, later } = sheets()
         const code =
-          `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0];` +
-          `var x=!r||r===${JSON.stringify(route)}?${JSON.stringify(links)}:${JSON.stringify(other)};` +
-          `x.forEach(function(x){var l=document.createElement('link');` +
-          `l.rel=x[0];l.crossOrigin='';l.href=x[1];document.head.appendChild(l)})})()`
-        const file = 'assets/start-preload.' + createHash('sha256').update(code).digest('hex').slice(0, 8) + '.js'
-        starter = { file, code }
-        return [
-          {
-            tag: 'script',
-            attrs: { type: 'module', async: true, crossorigin: true, src: './' + file },
-            injectTo: 'head' as const,
-          },
-        ]
+          `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0],h=!r||r===${JSON.stringify(route)};` +
+          `function a(x,b){var l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1];` +
+          `document.head.insertBefore(l,b?b.nextSibling:null)}` +
+          `(h?${JSON.stringify(links)}:${JSON.stringify(other)}).forEach(function(x){a(x)});` +
+          (later
+            ? `var u=document.querySelector('link[href=${JSON.stringify('./' + first)}]'),d=0;` +
+              `function s(){if(!d){d=1;a(['stylesheet',${JSON.stringify('./' + later)}],u)}}` +
+              `if(!h)s();else{try{new PerformanceObserver(function(){` +
+              `if(performance.getEntriesByName('first-contentful-paint').length)s()})` +
+              `.observe({type:'paint',buffered:true})}catch(e){s()}setTimeout(s,3000)}`
+            : '') +
+          `})()`
+        return [{ tag: 'script', children: code, injectTo: 'head' as const }]
       },
     },
   }
@@ -164,7 +172,12 @@ function hybridPages(): Plugin {
 }
 
 /** Build plugins that reshape the H5 entry (runtime cutter, deferred route loaders, entry preload): H5 only. */
-const H5_ONLY = new Set(['kelvo-split-runtime', 'kelvo-defer-route-loaders', 'kelvo-preload-entry-route'])
+const H5_ONLY = new Set([
+  'kelvo-split-runtime',
+  'kelvo-defer-route-loaders',
+  'kelvo-preload-entry-route',
+  'kelvo-framework-css-split',
+])
 
 function forPlatform(platform: string | undefined): (p: PluginOption) => boolean {
   return (p) => platform === 'h5' || !(p && typeof p === 'object' && 'name' in p && H5_ONLY.has(p.name))
@@ -191,6 +204,7 @@ export default defineConfig(({ mode }) => {
   const envDir = process.cwd()
   const env = loadEnv(mode, envDir, '')
   Object.assign(process.env, siteAddresses(env, process.env))
+  const frameworkCss = frameworkCssSplit()
   return {
     envDir,
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
@@ -199,6 +213,7 @@ export default defineConfig(({ mode }) => {
       // The App's manifest takes its app id and vendor keys from the settings.
       process.env.UNI_PLATFORM === 'app' && appManifestSettings(env),
       uni(),
+      frameworkCss.plugin,
       splitRuntime({
         srcDir: fileURLToPath(new URL('./src', import.meta.url)),
         specifier: '@dcloudio/uni-h5',
@@ -216,7 +231,7 @@ export default defineConfig(({ mode }) => {
         // The global mixin's `util` namespace joins after the first paint: no later page draws without it.
         pagesNeed: [fileURLToPath(new URL('./src/common/mixins/site-utils-namespace.ts', import.meta.url))],
       }),
-      preloadEntryRoute(),
+      preloadEntryRoute(frameworkCss.files),
       hybridPages(),
       process.env.UNI_PLATFORM === 'app' && appOneService(),
       process.env.UNI_PLATFORM === 'app' && appModuleList(),

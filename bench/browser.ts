@@ -161,7 +161,7 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(['1', 'alloc', 'tab'].includes(process.env.BENCH_PROFILE ?? '') ? { KELVO_SOURCEMAP: '1' } : {}),
+      ...(['1', 'alloc', 'tab', 'cold'].includes(process.env.BENCH_PROFILE ?? '') ? { KELVO_SOURCEMAP: '1' } : {}),
     })
     build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
     writeFileSync(portFile, String(port))
@@ -603,7 +603,7 @@ async function main() {
           }
           requestAnimationFrame(look)
         })()`
-      const coldStart = async (url: string, own: string, signedIn: boolean) => {
+      const coldStart = async (url: string, own: string, signedIn: boolean, profileAs = '') => {
         const c = signedIn ? (await phoneAs(browser, session)).ctx : await browser.newContext(PHONE_CONTEXT)
         await c.addInitScript((sel) => sessionStorage.setItem('__bench_own', sel), own)
         await c.addInitScript(OWN)
@@ -618,6 +618,18 @@ async function main() {
           uploadThroughput: (750 * 1024) / 8,
         })
         await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        if (profileAs) {
+          // Where the main thread's time goes up to the first paint (and the frame that saw it).
+          await s.send('Profiler.enable')
+          await s.send('Profiler.setSamplingInterval', { interval: 100 })
+          await s.send('Profiler.start')
+          await p.goto(url, { waitUntil: 'commit' })
+          await p.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
+            timeout: 60000,
+          })
+          const { profile } = await s.send('Profiler.stop')
+          printProfile(profile as unknown as Parameters<typeof printProfile>[0], appDir, profileAs)
+        }
         await p.goto(url, { waitUntil: 'load' })
         // The network can be quiet while the page still works towards its first paint (what it
         // fetches after the paint waits for it): wait for the paint and the content, then quiet.
@@ -824,6 +836,9 @@ async function main() {
         if (only && !only.split(',').some((w) => label.includes(w))) continue
         const runs = []
         for (let k = 0; k < RUNS; k++) runs.push(await coldStart(server.url + '/#/' + route, own, true))
+        // BENCH_PROFILE=cold: one more start of each page, profiled up to its first paint.
+        if (process.env.BENCH_PROFILE === 'cold')
+          await coldStart(server.url + '/#/' + route, own, true, `${label}: cold start to the first paint`)
         const fcp = median(runs.map((r) => r.fcp))
         const ownAt = median(runs.map((r) => r.own))
         const jsOwn = gz(appDir, runs[0].jsOwn)

@@ -2,7 +2,7 @@
 // live chat and the H5 build. createDevServer is used by main.ts and by tests (port 0).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { join } from 'node:path'
+import { extname, join } from 'node:path'
 import { APPAPI_PATH, runAppApi } from './appapi'
 import type { ServerRuntime } from './context'
 import { runCloudStore } from './cloud-stores'
@@ -12,7 +12,7 @@ import { discardUploads, HttpError, queryParams, readBody, sendHtml, sendJson, s
 import { createImHub, type ImSocketBehaviour } from './im'
 import { resetSignInLimits } from './limits'
 import { isHostedSitePath, serveHostedSite } from './hosted'
-import { answerKind, setSecurityHeaders } from './security-headers'
+import { answerKind, appPagePolicy, pageScriptDigests, setSecurityHeaders } from './security-headers'
 import { LEGACY_PATH, runLegacyApi } from './legacy/index'
 import {
   MAP_REGEO_PATH,
@@ -414,6 +414,9 @@ export async function createDevServer(opts: DevServerOptions): Promise<DevServer
     if (serveHostedSite(res, path, method === 'HEAD')) return
 
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))
+    // The app's page (its own address or a client-side route) runs its inline start script.
+    if (opts.staticDir && (path === '/' || path === '/index.html' || !extname(path)))
+      res.setHeader('Content-Security-Policy', appPagePolicy(pageScriptDigests(opts.staticDir)))
     if (opts.staticDir && serveStatic(res, opts.staticDir, path, method === 'HEAD', gzip)) return
     if (opts.staticDir && path === '/') {
       return sendText(res, 404, 'H5 build not found: run "npm run build:h5" first')

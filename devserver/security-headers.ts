@@ -1,6 +1,8 @@
 // Headers every answer of the stand-in carries, as a real deployment's web server would send
 // them: no type sniffing, who may frame a page, and what a page may load and run.
+import { readFileSync, statSync } from 'node:fs'
 import type { ServerResponse } from 'node:http'
+import { join } from 'node:path'
 
 // The map vendors whose script APIs the framework's map component loads.
 const MAP_SCRIPTS = [
@@ -24,7 +26,7 @@ export const APP_PAGE_CSP = [
   "font-src 'self' data:",
   // A recorded clip or a picked file is read back from its blob: address before it is uploaded.
   "connect-src 'self' http: https: ws: wss: blob: data:",
-  // Site pages in the web view and the call pages the Parts embed.
+  // Site pages in the web view and the call pages the app embeds.
   "frame-src 'self' http: https:",
   "worker-src 'self' blob:",
   "object-src 'none'",
@@ -32,6 +34,44 @@ export const APP_PAGE_CSP = [
   "form-action 'self'",
   "frame-ancestors 'self'",
 ].join('; ')
+
+// Only digests are taken from the build's list: nothing there can widen the policy otherwise.
+const SCRIPT_DIGEST = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/
+
+/** The app's page with its own inline scripts allowed by their digests (and no other inline script). */
+export function appPagePolicy(scriptDigests: readonly string[]): string {
+  const extra = scriptDigests.filter((d) => SCRIPT_DIGEST.test(d))
+  if (!extra.length) return APP_PAGE_CSP
+  return APP_PAGE_CSP.replace(
+    /(^|; )script-src ([^;]*)/,
+    (_m, lead: string, list: string) => `${lead}script-src ${list} ${extra.join(' ')}`,
+  )
+}
+
+/** The file the H5 build writes beside index.html: the digests of its inline scripts. */
+export const SCRIPT_HASHES_FILE = 'csp-script-hashes.json'
+
+const digestsRead = new Map<string, { mtime: number; digests: string[] }>()
+
+/** The digests of index.html's inline scripts in a build folder (none when the build lists none). */
+export function pageScriptDigests(buildDir: string): string[] {
+  const file = join(buildDir, SCRIPT_HASHES_FILE)
+  let mtime: number
+  try {
+    mtime = statSync(file).mtimeMs
+  } catch {
+    return []
+  }
+  const held = digestsRead.get(file)
+  if (held && held.mtime === mtime) return held.digests
+  let digests: string[] = []
+  try {
+    const list = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)['index.html']
+    if (Array.isArray(list)) digests = list.filter((d): d is string => typeof d === 'string')
+  } catch {}
+  digestsRead.set(file, { mtime, digests })
+  return digests
+}
 
 /**
  * The stand-in's copy of the site's H5 app. The app drives those pages by evaluating scripts

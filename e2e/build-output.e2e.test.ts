@@ -34,6 +34,8 @@ describe('the entry chunk', () => {
     expect(code).not.toContain('驾考学员')
     // The App-API client (its envelope rules among it) loads with the first call.
     expect(code).not.toContain('no such service')
+    // The site's address rules load with the pages that use them.
+    expect(code).not.toContain('scoreExchangeList|scoreList')
     expect(readdirSync(join(dir, 'assets')).some((f) => /^route-loaders\.[\w-]+\.js$/.test(f))).toBe(true)
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
@@ -106,7 +108,11 @@ describe('the entry chunk', () => {
     expect(preloaded.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u))).toBe(true)
     const home = await phones.open()
     const homeAsked: string[] = []
+    const refused: string[] = []
     home.page.on('request', (r) => homeAsked.push(r.url()))
+    home.page.on('console', (m) => {
+      if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
+    })
     await home.page.goto(appUrl('pages/home/index'))
     await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
     expect(homeAsked.some((u) => homeChunk.test(u))).toBe(true)
@@ -117,5 +123,44 @@ describe('the entry chunk', () => {
       ),
     )
     expect(fromHead).toBe(true)
+    // That choice runs inline, allowed by its digest: the policy refused nothing.
+    expect(refused).toEqual([])
+  })
+  it('links the styles of the components no first screen draws without waiting for them', async () => {
+    const later = /\/uni-later\.[\w-]+\.css$/
+    // A start at the home page asks for them once it has painted.
+    const home = await phones.open()
+    await home.page.goto(appUrl('pages/home/index'))
+    await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
+    const timing = () =>
+      home.page.evaluate((src) => {
+        const re = new RegExp(src)
+        return {
+          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+          later: performance.getEntriesByType('resource').find((e) => re.test(e.name))?.startTime ?? -1,
+        }
+      }, later.source)
+    await expect.poll(async () => (await timing()).later, { timeout: 20000 }).toBeGreaterThanOrEqual(0)
+    const { fcp, later: at } = await timing()
+    expect(fcp).toBeGreaterThan(0)
+    expect(at).toBeGreaterThanOrEqual(fcp)
+    // Linked right after the framework's first sheet, so that the app's own rules still come after both.
+    const order = () =>
+      home.page.evaluate(() =>
+        Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')).map(
+          (l) => new URL(l.href).pathname.split('/').pop() ?? '',
+        ),
+      )
+    const sheets = await order()
+    const first = sheets.findIndex((f) => /^uni\.[\w-]+\.css$/.test(f))
+    expect(first).toBeGreaterThanOrEqual(0)
+    expect(sheets[first + 1]).toMatch(/^uni-later\./)
+    // A start on a page with a text field links them at once, and the field gets their look.
+    const login = await phones.open()
+    await login.page.goto(appUrl('kelvo-login/login'))
+    const field = login.page.locator('uni-input').first()
+    await field.waitFor()
+    const look = () => field.evaluate((el) => getComputedStyle(el).display + ' ' + getComputedStyle(el).overflow)
+    await expect.poll(look, { timeout: 20000 }).toBe('block hidden')
   })
 })

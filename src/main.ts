@@ -8,7 +8,7 @@ import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { installSiteRequestInterceptor } from '@/common/site-request'
 import { installFirstPageBackGuard } from '@/common/first-page-back'
 import { installHostedMessageGuard } from '@/platform/message-guard'
-import { isSiteOrigin } from '@/common/webview-address'
+import { isSiteOrigin } from '@/common/site-origin'
 
 // Page-engine calls posted by other windows count only from the app's origin and the site's.
 installHostedMessageGuard(isSiteOrigin)

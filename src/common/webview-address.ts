@@ -3,6 +3,8 @@
 // the site's H5 app, and the checks of the site web page and of sign-in return paths.
 import { getBaseURL, getMapMarkerUrl, getSiteApiTestHost, getSiteH5Url } from './config'
 
+export { isSiteOrigin } from './site-origin'
+
 // ---- cleaning ----
 
 const BARE_DOMAIN = /^(www\.)?[a-z0-9_-]+(\.[a-z0-9_-]+)+([/?#]|$)/i
@@ -93,28 +95,6 @@ export function isOnConfiguredSiteHost(url: unknown): boolean {
 export function isOnH5Host(url: unknown): boolean {
   const host = hostOf(url)
   return !!host && host === siteHosts().h5
-}
-
-function originOf(url: string): string {
-  try {
-    return /^https?:\/\//i.test(url) ? new URL(url).origin : ''
-  } catch {
-    return ''
-  }
-}
-
-/**
- * An origin (scheme, host and port) of the site's own pages: exactly the configured H5 app or
- * site API, or the API's test host under either scheme. Nothing else may speak the hosted-page
- * protocol to the app.
- */
-export function isSiteOrigin(origin: unknown): boolean {
-  const o = typeof origin === 'string' ? origin.trim().toLowerCase() : ''
-  if (!o || o === 'null') return false
-  const exact = [originOf(getSiteH5Url()), originOf(getBaseURL())].filter(Boolean).map((s) => s.toLowerCase())
-  if (exact.includes(o)) return true
-  const test = getSiteApiTestHost().toLowerCase()
-  return !!test && (o === 'https://' + test || o === 'http://' + test)
 }
 
 /** Scheme and host of the site API, where hosted pages' site-API requests go. */
