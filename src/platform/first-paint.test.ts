@@ -75,3 +75,68 @@ describe('waiting for the first paint', () => {
     expect(ran).toHaveBeenCalled()
   })
 })
+
+describe('a pending tap and the work behind the first paint', () => {
+  it('holds the work until the tapped action ran, then runs it at the next idle moment', async () => {
+    vi.useFakeTimers()
+    const page = fakeBrowser()
+    const { afterFirstPaint, holdIdleWork } = await freshModule()
+    const ran = vi.fn()
+    void afterFirstPaint().then(ran)
+    const release = holdIdleWork()
+    page.paint()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(ran).not.toHaveBeenCalled()
+    // A caller that comes while the tap is pending waits as well.
+    const lateRan = vi.fn()
+    void afterFirstPaint().then(lateRan)
+    release()
+    release()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toHaveBeenCalledTimes(1)
+    expect(lateRan).toHaveBeenCalledTimes(1)
+  })
+
+  it('waits for the last of two pending taps', async () => {
+    vi.useFakeTimers()
+    const page = fakeBrowser()
+    const { afterFirstPaint, holdIdleWork } = await freshModule()
+    const ran = vi.fn()
+    void afterFirstPaint().then(ran)
+    const releases = [holdIdleWork(), holdIdleWork()]
+    page.paint()
+    for (const release of releases) {
+      await vi.advanceTimersByTimeAsync(50)
+      expect(ran).not.toHaveBeenCalled()
+      release()
+    }
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ran).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not hold the work longer than its cap when the action never runs (the page left)', async () => {
+    vi.useFakeTimers()
+    const page = fakeBrowser()
+    const { afterFirstPaint, holdIdleWork, TAP_HOLD_MAX_MS } = await freshModule()
+    const ran = vi.fn()
+    holdIdleWork()
+    void afterFirstPaint().then(ran)
+    page.paint()
+    await vi.advanceTimersByTimeAsync(TAP_HOLD_MAX_MS - 10)
+    expect(ran).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(20)
+    expect(ran).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds even where paints cannot be seen (the installed app)', async () => {
+    const { afterFirstPaint, holdIdleWork } = await freshModule()
+    const release = holdIdleWork()
+    let done = false
+    void afterFirstPaint().then(() => (done = true))
+    await new Promise((r) => setTimeout(r, 5))
+    expect(done).toBe(false)
+    release()
+    await new Promise((r) => setTimeout(r, 5))
+    expect(done).toBe(true)
+  })
+})

@@ -1,15 +1,21 @@
 // Work the first screen does not need (the IM hub and its chunks) waits until that screen has
 // painted and the main thread is free, so it neither delays the first paint nor competes with it.
 // Where the browser cannot say when it painted (tests, the installed app) nothing waits.
+// A tapped action that is waiting to run (its debounce) holds that work back too: the work's
+// long tasks would otherwise land on the moment the action is due and delay what it shows.
 
 /** Never wait longer than this for the first paint. */
 export const FIRST_PAINT_WAIT_MAX_MS = 3000
 /** After the paint, at most this long for an idle moment. */
 export const AFTER_PAINT_IDLE_MAX_MS = 600
+/** The longest one pending tap holds the work back (the work must still come soon). */
+export const TAP_HOLD_MAX_MS = 1500
 
 type IdleWindow = { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
 
 let waiting: Promise<void> | null = null
+let holds = 0
+let heldWork: Array<() => void> = []
 
 function canSeePaint(): boolean {
   try {
@@ -31,10 +37,40 @@ function whenIdle(fn: () => void): void {
   else setTimeout(fn, 0)
 }
 
+/** Runs fn now, or once no tapped action is pending any more. */
+function whenNoTapPending(fn: () => void): void {
+  if (holds === 0) fn()
+  else heldWork.push(fn)
+}
+
+/**
+ * Marks a tapped action as pending: the work behind the first paint waits until the returned
+ * release is called (the action ran) or TAP_HOLD_MAX_MS passed, then for an idle moment, so
+ * what the action shows is drawn first.
+ */
+export function holdIdleWork(): () => void {
+  holds += 1
+  let released = false
+  const release = () => {
+    if (released) return
+    released = true
+    clearTimeout(cap)
+    holds -= 1
+    if (holds > 0 || heldWork.length === 0) return
+    const work = heldWork
+    heldWork = []
+    whenIdle(() => work.forEach((fn) => fn()))
+  }
+  const cap = setTimeout(release, TAP_HOLD_MAX_MS)
+  return release
+}
+
+const tapSettled = () => new Promise<void>((resolve) => whenNoTapPending(resolve))
+
 /** Resolves once the first contentful paint is behind (at once where it cannot be seen). */
 export function afterFirstPaint(): Promise<void> {
-  if (waiting) return waiting
-  if (!canSeePaint()) return Promise.resolve()
+  if (waiting) return holds > 0 ? waiting.then(tapSettled) : waiting
+  if (!canSeePaint()) return holds > 0 ? tapSettled() : Promise.resolve()
   waiting = new Promise<void>((resolve) => {
     let done = false
     let observer: PerformanceObserver | null = null
@@ -43,7 +79,7 @@ export function afterFirstPaint(): Promise<void> {
       done = true
       clearTimeout(cap)
       observer?.disconnect()
-      whenIdle(resolve)
+      whenIdle(() => whenNoTapPending(resolve))
     }
     const cap = setTimeout(finish, FIRST_PAINT_WAIT_MAX_MS)
     if (painted()) return finish()

@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { useGuardHome } from './use-guard-home'
+import { afterFirstPaint } from '@/platform/first-paint'
 import type { GuardAddress } from './guard-location'
 // The page loads its VIP code on demand; loaded with the test, it takes the device's answer below too.
 import './guard-vip'
@@ -194,6 +195,29 @@ describe('guard home: check-in', () => {
     await flush()
     expect(sent('/setUserSign').map((r) => r.json)).toEqual([{ sign_address: '北京市北京市朝阳区建外街道' }])
     expect(fw.storage.get('appLocalObj')).toEqual(BEIJING)
+  })
+})
+
+describe('guard home: a tapped action and the start-up idle work', () => {
+  it.each([
+    ['check-in', 'checkIn'],
+    ['re-activation', 'reactivate'],
+  ] as const)('a burst of %s taps holds the idle work until the action ran, then lets it run', async (_n, tap) => {
+    vi.useFakeTimers()
+    fw.http.on('POST', '/api/v2.Business/resetUserNotification', () => reply({ code: 0, msg: '', data: null }))
+    fw.storage.seed({ token: 't' })
+    const page = await openHome()
+    const idleWork = vi.fn()
+    page.result[tap]()
+    void afterFirstPaint().then(idleWork)
+    await vi.advanceTimersByTimeAsync(200)
+    page.result[tap]()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(idleWork).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2)
+    expect(idleWork).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1500)
+    await flush()
   })
 })
 

@@ -15,7 +15,7 @@ import { closeSplashScreen } from '@/platform/splash'
 import { appUpdate } from '@/platform/app-update'
 import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterFirstPaint, holdIdleWork } from '@/platform/first-paint'
 import { storageSet, storageText } from '@/common/plain-data'
 import {
   LOADING_TEXT,
@@ -71,6 +71,23 @@ function tapCode(): Promise<TapModules> {
     throw err
   })
   return tapModules
+}
+
+/**
+ * The page's 300 ms debounce, where a burst of taps also holds the start-up's idle work back
+ * until the action has run: that work's long tasks would otherwise delay the action's timer.
+ */
+export function tapAction(action: () => unknown): () => void {
+  let release: (() => void) | null = null
+  const run = debounce(() => {
+    release?.()
+    release = null
+    return action()
+  }, 300)
+  return () => {
+    release ??= holdIdleWork()
+    run()
+  }
 }
 
 function go(url: string): void {
@@ -321,9 +338,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     state.lastOrderSn = runner.lastOrderSn
   }
 
-  const debouncedCheckIn = debounce(checkIn, 300)
-  const debouncedReactivate = debounce(reactivate, 300)
-  const debouncedVipOrder = debounce(vipOrder, 300)
+  const debouncedCheckIn = tapAction(checkIn)
+  const debouncedReactivate = tapAction(reactivate)
+  const debouncedVipOrder = tapAction(vipOrder)
 
   function onPayConfirm(payType: PayType): void {
     state.payType = payType
