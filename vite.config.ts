@@ -9,6 +9,7 @@ import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes } from './build/route-loaders'
+import { pinFirstRoute } from './build/pinned-chunks'
 import { appManifestSettings } from './build/app-manifest'
 import { appModuleList, nativeStyleGuard } from './build/app-bundle'
 import { inlineScriptHashes } from './build/inline-scripts'
@@ -198,6 +199,9 @@ function appOneService(): Plugin {
   }
 }
 
+/** Bytes (before minifying) under which rollup merges an H5 chunk into another. */
+const MIN_CHUNK = 2_000
+
 // Settings reach the client only through VITE_* variables (see .env.example). The addresses
 // left unset follow the site's (and PORT moves the site), as the stand-in reads them.
 export default defineConfig(({ mode }) => {
@@ -208,7 +212,28 @@ export default defineConfig(({ mode }) => {
   return {
     envDir,
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
-    build: process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {},
+    build: {
+      ...(process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {}),
+      // H5: a deep link fetched some 70 tiny shared chunks before its page, six at a time over
+      // HTTP/1.1, and its first API answer queued behind them. Small chunks join another (no side
+      // effect moves, but a page may fetch a little code it does not run: at 10 KB that was a
+      // fifth more JS and slower pages). A start on the entry route keeps its chunks as they were.
+      ...(process.env.UNI_PLATFORM === 'h5'
+        ? {
+            rollupOptions: {
+              output: {
+                experimentalMinChunkSize: MIN_CHUNK,
+                manualChunks: pinFirstRoute(
+                  fileURLToPath(new URL('./index.html', import.meta.url)),
+                  (id) => id.endsWith('/src/' + entryRoute() + '.vue'),
+                  // The App-API client stays a chunk of its own, fetched after the first paint.
+                  { appapi: /[\\/]src[\\/]common[\\/]appapi\.ts$/ },
+                ),
+              },
+            },
+          }
+        : {}),
+    },
     plugins: [
       // The App's manifest takes its app id and vendor keys from the settings.
       process.env.UNI_PLATFORM === 'app' && appManifestSettings(env),
