@@ -176,11 +176,15 @@ function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
 }
 
 function connectRealtimeIfClosed(s: TabState): void {
-  try {
-    if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(s.uid, s.token)
-  } catch {
-    // the poll covers the page
-  }
+  const { uid, token } = s
+  // After the hub has loaded, as on the first load: the hub hears every frame of the link.
+  withImHub(() => {
+    try {
+      if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(uid, token)
+    } catch {
+      // the poll covers the page
+    }
+  })
 }
 
 /** The network-resume and link-health listeners, bound once for the page's life. */

@@ -146,11 +146,15 @@ export function initIm(ctx: TabCtx): Promise<void> {
       }
     }
     s.error = err
-    try {
-      if (isImRealtimeEnabled()) connectImRealtime(s.uid, s.token)
-    } catch {
-      // the poll covers the page
-    }
+    // The link opens once the hub is there, so the hub hears its first frame (a call invite
+    // that comes at once would otherwise ring only from the hub's poll, without its caller's name).
+    withImHub(() => {
+      try {
+        if (isImRealtimeEnabled()) connectImRealtime(s.uid, s.token)
+      } catch {
+        // the poll covers the page
+      }
+    })
     try {
       bindImListRealtime(ctx)
     } catch {
