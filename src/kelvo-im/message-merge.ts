@@ -503,6 +503,55 @@ class RowMerger {
     return this.out
   }
 
+  /**
+   * Pushes rows onto the last result itself when storing them would only put them after the
+   * newest row held: each sorts after the one before it and shares neither its id nor any key
+   * with a row held or with another of them (so nothing is folded, replaced or moved). False,
+   * and nothing changed, otherwise.
+   */
+  appendInPlace(list: readonly unknown[], rows: readonly Row[]): boolean {
+    const n = this.sorted.length
+    if (!n || !rows.length || list !== this.rows || !this.holds(list)) return false
+    const fresh: Entry[] = []
+    const ids = new Set<string>()
+    const keys = new Set<string>()
+    let last = this.sorted[n - 1]
+    let ord = this.nextOrd
+    for (const r of rows) {
+      const id = str(r.id)
+      if (!id || ids.has(id) || this.entries.has(id)) return false
+      const e = this.entryOf(id, r, ord++)
+      if (before(last, e) >= 0) return false
+      for (const kind of KEY_KINDS) {
+        const key = e.keys[kind]
+        if (!key) continue
+        if (this.idx[kind].has(key) || keys.has(kind + '\n' + key)) return false
+        keys.add(kind + '\n' + key)
+      }
+      ids.add(id)
+      fresh.push(e)
+      last = e
+    }
+    for (const e of fresh) {
+      this.entries.set(e.id, e)
+      for (const kind of KEY_KINDS) {
+        const key = e.keys[kind]
+        if (key) this.idx[kind].set(key, new Set([e.id]))
+      }
+      this.sorted.push(e)
+      this.rows.push(e.row)
+      if (this.maxes) {
+        this.maxes.seq = Math.max(this.maxes.seq, e.seq)
+        this.maxes.mid = Math.max(this.maxes.mid, e.mid)
+      }
+    }
+    this.nextOrd = ord
+    this.version++
+    this.steps = null
+    this.out = this.rows
+    return true
+  }
+
   /** The rows array is the merger's alone again (copied when it was handed out). */
   private own(): void {
     if (!this.shared) return
@@ -747,6 +796,22 @@ export function adoptRowCopies(merged: unknown, copies: ReadonlyArray<readonly [
   return true
 }
 
+/**
+ * Puts rows at the end of the merge result `list` itself, when merging them in would only add
+ * them after its newest row (all newer, none a repeat of a held row or of one another, no
+ * pending row to replace): a long chat is not copied for each message. The list then holds
+ * what the merge would have returned, and the next merge goes on from it. False, with `list`
+ * unchanged, when the merge has to run.
+ */
+export function appendNewerMessageRows(list: unknown, rows: readonly AnyRecord[]): boolean {
+  const m = mergerHolding(list)
+  if (!m || !Array.isArray(list) || !m.appendInPlace(list, rows)) return false
+  // The steps that led to this list no longer describe it.
+  deltas.delete(list)
+  remember(list, m)
+  return true
+}
+
 /** True when the list already holds the row: same id, `volcServerId` or fingerprint. */
 export function messageListAlreadyHasRow(rows: unknown, row: unknown): boolean {
   if (!isRecord(row)) return false
@@ -851,29 +916,39 @@ export interface SyncResult {
 /** A catch-up reads at most this many pages of 50 at once; the next sync goes on from there. */
 export const SYNC_MAX_PAGES = 40
 
-/** Newer messages than the list holds, merged into it, page after page while the server has more. */
-export async function syncMessagesIncremental(
-  _chat: unknown,
+export interface NewerRows {
+  /** Rows newer than the list's anchors, page after page; the newest page when it has none. */
+  rows: MessageRow[]
+  /** The list had no anchor: `rows` is the newest page, not what came after the list. */
+  newest: boolean
+  latestMsgId: number
+  latestConvSeq: number
+}
+
+/**
+ * The rows newer than those the list holds, page after page while the server has more (the
+ * newest page for a list without server rows); not merged, so a caller holding the list can
+ * put them in its own way. Failures of the first request are passed on.
+ */
+export async function fetchNewerMessages(
   conversationID: unknown,
   localRows: MessageRow[] | null | undefined,
   uid: unknown,
   token: unknown,
-): Promise<SyncResult> {
+): Promise<NewerRows> {
   const local = Array.isArray(localRows) ? localRows : []
   const a = maxConversationSeqFromList(local)
   const b = maxNativeMsgIdFromList(local)
-  const none: SyncResult = { messageList: local, merged: false, latestMsgId: b, latestConvSeq: a }
+  const none: NewerRows = { rows: [], newest: false, latestMsgId: b, latestConvSeq: a }
   const conv = str(conversationID).trim()
   if (!conv || !str(uid) || !str(token)) return none
 
   if (a === 0 && b === 0) {
     const page = await fetchMessagesBefore(conv, 0, uid, token)
     if (!page.messageList.length) return none
-    // Local rows without server ids (pending sends, cached rows) stay beside the newest page.
-    const list = local.length ? mergeMessageRowsPreservingHistory(local, page.messageList) : page.messageList
     return {
-      messageList: list,
-      merged: true,
+      rows: page.messageList,
+      newest: true,
       latestMsgId: maxNativeMsgIdFromList(page.messageList),
       latestConvSeq: maxConversationSeqFromList(page.messageList),
     }
@@ -909,10 +984,22 @@ export async function syncMessagesIncremental(
     id = nextId
   }
   if (!rows.length) return none
-  return {
-    messageList: mergeMessageRowsPreservingHistory(local, rows),
-    merged: true,
-    latestMsgId,
-    latestConvSeq,
-  }
+  return { rows, newest: false, latestMsgId, latestConvSeq }
+}
+
+/** Newer messages than the list holds, merged into it, page after page while the server has more. */
+export async function syncMessagesIncremental(
+  _chat: unknown,
+  conversationID: unknown,
+  localRows: MessageRow[] | null | undefined,
+  uid: unknown,
+  token: unknown,
+): Promise<SyncResult> {
+  const local = Array.isArray(localRows) ? localRows : []
+  const got = await fetchNewerMessages(conversationID, local, uid, token)
+  const { latestMsgId, latestConvSeq } = got
+  if (!got.rows.length) return { messageList: local, merged: false, latestMsgId, latestConvSeq }
+  // Local rows without server ids (pending sends, cached rows) stay beside the newest page.
+  const list = got.newest && !local.length ? got.rows : mergeMessageRowsPreservingHistory(local, got.rows)
+  return { messageList: list, merged: true, latestMsgId, latestConvSeq }
 }

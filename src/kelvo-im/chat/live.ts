@@ -12,7 +12,7 @@ import {
   type ImRealtimeFrame,
 } from '../im-realtime'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
-import { mergeMessageRowsPreservingHistory, syncMessagesIncremental } from '../message-merge'
+import { fetchNewerMessages } from '../message-merge'
 import {
   isPendingIncomingInvite,
   isRtcCallEnded,
@@ -26,10 +26,11 @@ import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incomi
 import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
 import { loadMessages } from './load'
 import { saveChatMessageCacheSoon } from './message-cache'
-import { noteArrivals } from './read-mark'
+import { arrivalBase, noteArrivals } from './read-mark'
 import {
   applyMessageListForMp,
   groupIdNum,
+  mergeIntoList,
   mergeRowsIntoList,
   scrollToBottomSoon,
   type ChatCtx,
@@ -65,20 +66,18 @@ export async function syncMessagesFromServer(ctx: ChatCtx, scroll = true): Promi
   }
   const started = s.messageList
   const clears = ctx.rt.clears
-  let result
+  let got
   try {
-    result = await syncMessagesIncremental(null, s.conversationID, started as never, s.uid, s.token)
+    got = await fetchNewerMessages(s.conversationID, started as never, s.uid, s.token)
   } catch {
     return
   }
-  if (!result.merged || ctx.rt.unloaded || ctx.rt.clears !== clears) return
-  // Rows added while the sync ran (a send, a relayed message) stay.
-  const list =
-    s.messageList === started
-      ? result.messageList
-      : mergeMessageRowsPreservingHistory(s.messageList, result.messageList)
-  const before = s.messageList
-  applyMessageListForMp(ctx, list)
+  if (!got.rows.length || ctx.rt.unloaded || ctx.rt.clears !== clears) return
+  const before = arrivalBase(s.messageList)
+  // The newest page of a list that was empty stands as it came; otherwise the rows go into the
+  // list as it is now, so rows added while the sync ran (a send, a relayed message) stay.
+  if (got.newest && !started.length && s.messageList === started) applyMessageListForMp(ctx, got.rows)
+  else mergeIntoList(ctx, got.rows)
   saveChatMessageCacheSoon(s.uid, s.conversationID, s.messageList)
   noteArrivals(ctx, before, s.messageList)
   if (scroll !== false) scrollToBottomSoon(ctx)
@@ -285,7 +284,7 @@ export function onZimMessage(ctx: ChatCtx, payload: unknown): void {
   if (cid && cid !== ctx.s.conversationID) return
   const message = p.message
   if (isRecord(message) && message.isSelf !== true) {
-    const before = ctx.s.messageList
+    const before = arrivalBase(ctx.s.messageList)
     mergeRowsIntoList(ctx, [message])
     noteArrivals(ctx, before, ctx.s.messageList)
     return

@@ -36,23 +36,30 @@ function burstOf(ctx: ChatCtx): Burst {
   return b
 }
 
-// Lists are replaced, never changed in place: the list before a change is the one after the
-// change before it, so each list is walked once.
-const newestOf = new WeakMap<readonly unknown[], number>()
+// A list is replaced, or has rows put at its end in place, never changed otherwise: what was
+// worked out for a list's first `len` rows holds for as long as the list lives, and each list
+// is walked once.
+const newestOf = new WeakMap<readonly unknown[], { len: number; max: number }>()
 
 const peerIdOf = (r: unknown) => (isRecord(r) && !r.isSelf ? numberOf(r.msgId, 0) : 0)
 
-/** The largest server id among the peer's rows (own rows need no read mark). */
-export function newestPeerMsgId(list: readonly unknown[]): number {
+/** The largest server id among the peer's rows of the list's first `len` (own rows need no read mark). */
+function newestUpTo(list: readonly unknown[], len: number): number {
   const held = newestOf.get(list)
-  if (held !== undefined) return held
-  let max = 0
-  for (const r of list) {
-    const id = peerIdOf(r)
+  if (held && held.len === len) return held.max
+  const from = held && held.len < len ? held.len : 0
+  let max = from ? held!.max : 0
+  for (let i = from; i < len; i++) {
+    const id = peerIdOf(list[i])
     if (id > max) max = id
   }
-  newestOf.set(list, max)
+  if (len === list.length) newestOf.set(list, { len, max })
   return max
+}
+
+/** The largest server id among the peer's rows (own rows need no read mark). */
+export function newestPeerMsgId(list: readonly unknown[]): number {
+  return newestUpTo(list, list.length)
 }
 
 /**
@@ -62,9 +69,10 @@ export function newestPeerMsgId(list: readonly unknown[]): number {
  */
 export function newestPeerMsgIdAfter(before: readonly unknown[], after: readonly unknown[]): number {
   const held = newestOf.get(after)
-  if (held !== undefined) return held
-  const known = newestOf.get(before)
-  if (known === undefined) return newestPeerMsgId(after)
+  if (held && held.len === after.length) return held.max
+  const was = newestOf.get(before)
+  if (!was || was.len !== before.length) return newestPeerMsgId(after)
+  const known = was.max
   // A merge result committed as it is says which rows it put in: only those are looked at
   // (a chat holds up to 10k rows; a new message is one).
   const delta = mergeStepsOf(after)
@@ -74,7 +82,7 @@ export function newestPeerMsgIdAfter(before: readonly unknown[], after: readonly
       const id = 'insert' in step ? peerIdOf(step.insert) : 0
       if (id > max) max = id
     }
-    newestOf.set(after, max)
+    newestOf.set(after, { len: after.length, max })
     return max
   }
   const n = Math.min(before.length, after.length)
@@ -90,15 +98,32 @@ export function newestPeerMsgIdAfter(before: readonly unknown[], after: readonly
     const id = peerIdOf(after[i])
     if (id > max) max = id
   }
-  newestOf.set(after, max)
+  newestOf.set(after, { len: after.length, max })
   return max
 }
 
+/** The list before a change, as the read mark compares it with the list after. */
+export interface ArrivalBase {
+  list: readonly ChatRow[]
+  length: number
+}
+
+/** Taken before the list changes (it may change in place). */
+export function arrivalBase(list: readonly ChatRow[]): ArrivalBase {
+  return { list, length: list.length }
+}
+
 /** After a change of the list: a peer row newer than any before, seen on screen, gets marked. */
-export function noteArrivals(ctx: ChatCtx, before: readonly ChatRow[], after: readonly ChatRow[]): void {
+export function noteArrivals(ctx: ChatCtx, before: ArrivalBase, after: readonly ChatRow[]): void {
   if (!ctx.s._chatPageVisible || ctx.rt.unloaded || !ctx.s._chatReady) return
-  const was = newestPeerMsgId(before)
-  if (newestPeerMsgIdAfter(before, after) > was) scheduleReadMark(ctx)
+  // Rows put at the end of the same list: the rows before them are those of the list before.
+  if (before.list === after) {
+    const was = newestUpTo(after, before.length)
+    if (newestPeerMsgId(after) > was) scheduleReadMark(ctx)
+    return
+  }
+  const was = newestPeerMsgId(before.list)
+  if (newestPeerMsgIdAfter(before.list, after) > was) scheduleReadMark(ctx)
 }
 
 export function scheduleReadMark(ctx: ChatCtx): void {

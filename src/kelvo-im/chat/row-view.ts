@@ -140,6 +140,8 @@ function viewOf(
 export function drawnRows(ctx: ChatCtx): DrawnRow[] {
   const s = ctx.s
   const list = s.messageList
+  // Rows put at the end of the same list change what is drawn (a call row's title) all the same.
+  void s.listRev
   const [start, end] = windowRange(s)
   const avatar = avatarResolver(ctx)
   // Views of rows that left the window go with it.

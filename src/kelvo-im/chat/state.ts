@@ -8,7 +8,13 @@ import { ownAvatarRaw } from './own-avatar'
 import { toast } from '@/utils/page-utils'
 import { isRecord, numberOf } from '../im-records'
 import { isUsableVideoPoster } from '../im-media'
-import { adoptRowCopies, carryMergeIndexes, mergeMessageRowsPreservingHistory, mergeStepsOf } from '../message-merge'
+import {
+  adoptRowCopies,
+  appendNewerMessageRows,
+  carryMergeIndexes,
+  mergeMessageRowsPreservingHistory,
+  mergeStepsOf,
+} from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
 import { textAtSegments } from './at-segments'
 import { closedMsgAction } from './action-state'
@@ -55,6 +61,7 @@ export function createChatState(): ChatState {
     _peerBaseName: '',
     coinName: '',
     messageList: [],
+    listRev: 0,
     loading: false,
     loadingMoreMsgs: false,
     nextReqMessageID: '',
@@ -327,6 +334,57 @@ export function commitMessageList(ctx: ChatCtx, list: ChatRow[]): boolean {
   return true
 }
 
+/** The avatars to fill, when they are those the list on screen was filled with; else null. */
+function avatarsUnchanged(ctx: ChatCtx): AvatarContext | null {
+  const c = avatarContext(ctx)
+  const seen = ctx.rt.avatarContext
+  if (!seen || seen.own !== c.own || seen.peer !== c.peer || seen.members !== c.members || seen.group !== c.group) {
+    return null
+  }
+  return c
+}
+
+/**
+ * Rows that only come after the newest on screen (none a repeat, no pending row to replace)
+ * are put at the end of the list on screen itself: a 10k-row chat is not copied for every
+ * message. The list then holds what the merge and its commit would have made. False, with
+ * nothing changed, when the whole merge has to run.
+ */
+function appendToList(ctx: ChatCtx, rows: ChatRow[]): boolean {
+  const s = ctx.s
+  const list = s.messageList
+  const n = list.length
+  const c = n ? avatarsUnchanged(ctx) : null
+  if (
+    !c ||
+    !appendNewerMessageRows(
+      list,
+      rows.map((r) => enrichRow(r, c)),
+    )
+  )
+    return false
+  let video = false
+  for (let i = n; i < list.length; i++) {
+    hydrateMsgRenderCache(list[i])
+    video = video || or(list[i].msgType, list[i].type) === 'video'
+  }
+  s.listRev++
+  placeWindow(s, list, n)
+  if (video) void nextTick(() => enrichMissingVideoPosters(ctx))
+  return true
+}
+
+/**
+ * Merges rows into the list on screen and commits the result: appended in place when they
+ * only come after the newest row, else through the whole merge. True when the list changed.
+ */
+export function mergeIntoList(ctx: ChatCtx, rows: unknown[]): boolean {
+  const add = rows.filter(isRecord)
+  if (!add.length) return false
+  if (appendToList(ctx, add)) return true
+  return applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, add))
+}
+
 /**
  * A merge that went on from the list on screen says what it changed: only the rows it put in
  * get the avatar filling and reuse of unchanged rows of a whole commit, and the merge's own
@@ -337,12 +395,9 @@ function commitMergeSteps(ctx: ChatCtx, list: unknown): boolean | null {
   const delta = mergeStepsOf(list)
   const current = ctx.s.messageList
   if (!delta || delta.base !== current || !Array.isArray(list)) return null
-  const c = avatarContext(ctx)
-  const seen = ctx.rt.avatarContext
+  const c = avatarsUnchanged(ctx)
   // Avatars to fill changed: every row may need another one, so the whole list is committed.
-  if (!seen || seen.own !== c.own || seen.peer !== c.peer || seen.members !== c.members || seen.group !== c.group) {
-    return null
-  }
+  if (!c) return null
   // Where the removed rows stood in the list on screen and where the new rows stand in the
   // result: each step's index counts the steps before it.
   const removedAt: number[] = []
@@ -513,9 +568,7 @@ export function mergeSentRowIntoList(ctx: ChatCtx, row: ChatRow | null | undefin
 
 /** Adds rows that replace nothing (companion replies, relayed messages) in one commit. */
 export function mergeRowsIntoList(ctx: ChatCtx, rows: unknown[]): void {
-  const add = rows.filter(isRecord)
-  if (!add.length) return
-  const list = ctx.s.messageList
-  applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(list, add))
+  if (!rows.some(isRecord)) return
+  mergeIntoList(ctx, rows)
   scrollToBottomSoon(ctx)
 }

@@ -31,6 +31,11 @@ export interface ChatState {
   _peerBaseName: string
   coinName: string
   messageList: ChatRow[]
+  /**
+   * Counts the rows put at the end of `messageList` in place (the list stays the same array):
+   * what draws the rows reads it, so such rows are drawn like those of a new list.
+   */
+  listRev: number
   loading: boolean
   loadingMoreMsgs: boolean
   nextReqMessageID: string

@@ -62,9 +62,10 @@ export function windowAtBottom(s: WindowState, size = WINDOW_OPEN): void {
 /**
  * The window after the list went from `prev` to `s.messageList`. At the bottom new rows join it
  * (the oldest drawn leave beyond WINDOW_MAX); up in the history the same rows stay drawn, so
- * rows arriving above (an older page) or below (new messages) do not move the view.
+ * rows arriving above (an older page) or below (new messages) do not move the view. Rows put at
+ * the end of the list in place leave `prev` the list itself: `prevLength` says how long it was.
  */
-export function placeWindow(s: WindowState, prev: Row[]): void {
+export function placeWindow(s: WindowState, prev: Row[], prevLength = prev.length): void {
   const next = s.messageList
   const n = next.length
   if (!n) {
@@ -74,10 +75,10 @@ export function placeWindow(s: WindowState, prev: Row[]): void {
     return
   }
   const size = s.winEnd - s.winStart
-  if (s.followBottom || !prev.length || size <= 0) {
+  if (s.followBottom || !prevLength || size <= 0) {
     // A few new rows join the drawn ones; a new list (the first page) opens at its newest rows.
-    const added = n - prev.length
-    const grow = prev.length > 0 && size > 0 && added >= 0 && added <= WINDOW_STEP
+    const added = n - prevLength
+    const grow = prevLength > 0 && size > 0 && added >= 0 && added <= WINDOW_STEP
     let rows = grow ? Math.max(WINDOW_OPEN, size + added) : WINDOW_OPEN
     // The oldest drawn leave a step at a time, not one per message: most arrivals only add a
     // row, and the rows on screen do not all move (and get repainted) for each.
@@ -85,7 +86,7 @@ export function placeWindow(s: WindowState, prev: Row[]): void {
     windowAtBottom(s, rows)
     return
   }
-  const shift = n - prev.length
+  const shift = n - prevLength
   let first = indexIn(next, prev[s.winStart], s.winStart + shift)
   let last = indexIn(next, prev[s.winEnd - 1], s.winEnd - 1 + shift)
   if (first < 0 && last < 0) {
@@ -93,7 +94,7 @@ export function placeWindow(s: WindowState, prev: Row[]): void {
     last = Math.min(n - 1, first + size - 1)
   } else if (first < 0) first = Math.max(0, last - size + 1)
   else if (last < first) last = Math.min(n - 1, first + size - 1)
-  const below = prev.length - s.winEnd
+  const below = prevLength - s.winEnd
   s.winStart = first
   s.winEnd = Math.min(n, first + WINDOW_MAX, last + 1)
   s.newBelow = Math.max(0, s.newBelow + (n - s.winEnd) - below)
