@@ -5,7 +5,15 @@ import { bench, describe } from 'vitest'
 import type { MessageRow } from '../message-rows'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { appendOptimisticText } from './send-text'
-import { applyMessageListForMp, createChatCtx, mergeSentRowIntoList, visibleRows, type ChatCtx } from './state'
+import { drawnRows } from './row-view'
+import {
+  applyMessageListForMp,
+  createChatCtx,
+  mergeIntoList,
+  mergeSentRowIntoList,
+  visibleRows,
+  type ChatCtx,
+} from './state'
 
 const T0 = 1_700_000_000
 const N = 5000
@@ -57,6 +65,25 @@ describe(`a conversation of ${N} messages`, () => {
       sent.tmpId,
     )
     visibleRows(chat.s)
+  })
+
+  // A peer's message: put at the end of the list held, or (as before) merged into a copy of it.
+  const reading = opened()
+  let m = 0
+  bench('a message comes in: put at the end, committed, its window drawn', () => {
+    const n = 2 * N + m++
+    mergeIntoList(reading, [{ ...rowAt(n), isSelf: false, clientMsgId: '' }])
+    drawnRows(reading)
+  })
+  const copying = opened()
+  let c = 0
+  bench('a message comes in through the whole merge: the list copied, committed, drawn', () => {
+    const n = 2 * N + c++
+    applyMessageListForMp(
+      copying,
+      mergeMessageRowsPreservingHistory(copying.s.messageList, [{ ...rowAt(n), isSelf: false, clientMsgId: '' }]),
+    )
+    drawnRows(copying)
   })
 
   const idle = opened()

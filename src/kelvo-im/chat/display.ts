@@ -193,9 +193,14 @@ export function msgBubbleClass(row: ChatRow): string {
 
 /** The one mark under an own bubble: read (never in a group, never on a failed row), failed, sending. */
 export function msgSendMark(s: ChatState, row: ChatRow): SendMark {
+  return sendMarkIn(s._imIsGroup || isGroup(s), row)
+}
+
+/** The mark of an own row in a group chat or not (read marks are one-to-one only). */
+export function sendMarkIn(group: boolean, row: ChatRow): SendMark {
   if (!row.isSelf) return ''
   const failed = row._sendStatus === 'fail'
-  if (!s._imIsGroup && !isGroup(s) && row.peerRead === true && !failed) return 'read'
+  if (!group && row.peerRead === true && !failed) return 'read'
   if (failed) return 'fail'
   if (row._sendStatus === 'pending') return 'pending'
   return ''

@@ -95,3 +95,40 @@ describe('what users typed, as a chat row draws it', () => {
     ])
   })
 })
+
+describe('picking and the action float', () => {
+  const server = (id: number, type = 'text') =>
+    mapApiMessageToRow(
+      {
+        msg_id: id,
+        conversation_seq: id,
+        create_time: 1000 + id,
+        type,
+        content: type === 'image' ? 'https://cdn.test/p.png' : 't' + id,
+        is_self: 0,
+        from_user: '10002',
+      },
+      '10001',
+    )
+
+  it('marks the picked rows only in multi-select, and the image rows only while the float is open', () => {
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(ctx, [server(1), server(2, 'image'), server(3)])
+    const flags = () => drawnRows(ctx).map((d) => [d.selecting, d.selected, d.floatOpen])
+    expect(flags()).toEqual([
+      [false, false, false],
+      [false, false, false],
+      [false, false, false],
+    ])
+    ctx.s.msgSelectedIds = ['m3']
+    expect(flags().map((f) => f[1])).toEqual([false, false, false])
+    ctx.s.msgSelectMode = true
+    expect(flags()).toEqual([
+      [true, false, false],
+      [true, false, false],
+      [true, true, false],
+    ])
+    ctx.s.msgAction = { ...ctx.s.msgAction, show: true }
+    expect(flags().map((f) => f[2])).toEqual([false, true, false])
+  })
+})

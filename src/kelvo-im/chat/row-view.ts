@@ -10,13 +10,14 @@ import {
   hasBubbleTail,
   isWithdrawTip,
   msgBubbleClass,
-  msgSendMark,
+  sendMarkIn,
   rtcP2pSubText,
   rtcP2pTitle,
   shouldShowMsgTime,
   withdrawTipText,
 } from './display'
 import { moneyCardOf } from './money-card'
+import { msgStableId } from './row-identity'
 import { ownAvatarRaw } from './own-avatar'
 import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
 import { windowRange } from './window'
@@ -32,6 +33,11 @@ export interface DrawnRow {
   showTime: boolean
   timeLabel: string
   view: RowView
+  /** The list is in multi-select mode, and whether this row is picked. */
+  selecting: boolean
+  selected: boolean
+  /** An image row under the open action float (it shows an empty frame meanwhile). */
+  floatOpen: boolean
 }
 
 const str = (v: unknown) => textOf(v)
@@ -54,6 +60,9 @@ function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
   const cache = ctx.rt.avatarUrls
   const group = isGroup(s)
   const peer = group ? '' : c2cPeerUid(s)
+  // Read once per redraw, not once per row: each read of the state is tracked.
+  const peerAvatar = s.peerAvatarCache
+  const members = s.groupMemberAvatarMap
   let own: string | null = null
   return (row) => {
     if (row.isSelf) {
@@ -66,8 +75,8 @@ function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
     const fromUid = numberOf(row.fromUid, 0) > 0 ? String(row.fromUid) : ''
     const sender = fromUid || str(row.from_user) || peer
     let avatar = str(row.avatar)
-    if (!avatar && !group) avatar = s.peerAvatarCache
-    if (!avatar && group && sender) avatar = s.groupMemberAvatarMap[sender] || ''
+    if (!avatar && !group) avatar = peerAvatar
+    if (!avatar && group && sender) avatar = members[sender] || ''
     const key = sender + '\n' + avatar
     let url = cache.get(key)
     if (url === undefined) {
@@ -115,10 +124,11 @@ function viewOf(
   row: ChatRow,
   avatar: (row: ChatRow) => string,
   views: Map<string, RowView>,
+  groupChat: boolean,
 ) {
   const held = ctx.rt.views.get(key)
   const a = avatar(row)
-  const mark = msgSendMark(ctx.s, row)
+  const mark = sendMarkIn(groupChat, row)
   let view: RowView
   if (
     held &&
@@ -144,6 +154,10 @@ export function drawnRows(ctx: ChatCtx): DrawnRow[] {
   void s.listRev
   const [start, end] = windowRange(s)
   const avatar = avatarResolver(ctx)
+  const groupChat = s._imIsGroup || isGroup(s)
+  const selecting = s.msgSelectMode
+  const picked = selecting ? s.msgSelectedIds : null
+  const imageFloat = s.msgAction.show
   // Views of rows that left the window go with it.
   const views = new Map<string, RowView>()
   const out: DrawnRow[] = []
@@ -151,12 +165,17 @@ export function drawnRows(ctx: ChatCtx): DrawnRow[] {
     const row = list[i]
     const key = messageRowKey(row, i)
     const showTime = shouldShowMsgTime(list, i)
+    const view = viewOf(ctx, key, row, avatar, views, groupChat)
+    const id = picked ? msgStableId(row, list) : ''
     out.push({
       key,
       index: i,
       showTime,
       timeLabel: showTime ? formatMsgTimeLabel(row) : '',
-      view: viewOf(ctx, key, row, avatar, views),
+      view,
+      selecting,
+      selected: !!picked && !!id && picked.includes(id),
+      floatOpen: imageFloat && view.kind === 'image',
     })
   }
   ctx.rt.views = views
