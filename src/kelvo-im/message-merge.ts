@@ -289,7 +289,9 @@ const before = (a: Entry, b: Entry) => a.k - b.k || a.v - b.v || a.m - b.m || a.
  */
 class RowMerger {
   private entries = new Map<string, Entry>()
-  private idx: Record<KeyKind, Map<string, Set<string>>> = {
+  // The ids under each key: most keys belong to one row, held as its id alone (a Set per key
+  // of a 10k-row chat is megabytes the collector walks).
+  private idx: Record<KeyKind, Map<string, string | Set<string>>> = {
     client: new Map(),
     volc: new Map(),
     text: new Map(),
@@ -342,7 +344,11 @@ class RowMerger {
       const key = e.keys[kind]
       if (!key) continue
       const ids = this.idx[kind].get(key)
-      if (!ids) continue
+      if (ids === undefined) continue
+      if (typeof ids === 'string') {
+        if (ids === id) this.idx[kind].delete(key)
+        continue
+      }
       ids.delete(id)
       if (!ids.size) this.idx[kind].delete(key)
     }
@@ -362,8 +368,9 @@ class RowMerger {
       const key = e.keys[kind]
       if (!key) continue
       const ids = this.idx[kind].get(key)
-      if (ids) ids.add(id)
-      else this.idx[kind].set(key, new Set([id]))
+      if (ids === undefined) this.idx[kind].set(key, id)
+      else if (typeof ids !== 'string') ids.add(id)
+      else if (ids !== id) this.idx[kind].set(key, new Set([ids, id]))
     }
     this.added.add(e)
     if (this.maxes) {
@@ -378,9 +385,9 @@ class RowMerger {
   private match(kind: KeyKind, key: string, r: Row, self: string): Entry | null {
     if (!key) return null
     const ids = this.idx[kind].get(key)
-    if (!ids) return null
+    if (ids === undefined) return null
     let best: Entry | null = null
-    for (const id of ids) {
+    for (const id of typeof ids === 'string' ? [ids] : ids) {
       if (id === self) continue
       const e = this.entries.get(id)
       if (!e || !MATCHES[kind](e.row, r)) continue
@@ -536,7 +543,7 @@ class RowMerger {
       this.entries.set(e.id, e)
       for (const kind of KEY_KINDS) {
         const key = e.keys[kind]
-        if (key) this.idx[kind].set(key, new Set([e.id]))
+        if (key) this.idx[kind].set(key, e.id)
       }
       this.sorted.push(e)
       this.rows.push(e.row)
