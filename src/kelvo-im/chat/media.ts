@@ -14,12 +14,12 @@ import { buildCiSnapshotUrl, getLocalVideoThumbnail, isUsableVideoPoster, normal
 import { textOf, type AnyRecord } from '../im-records'
 import { sendContactMessage, sendImageMessage, sendLocationMessage, sendVideoMessage } from '../im-send'
 import { saveQrToAlbum } from '@/common/im-utils'
-import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { fetchGroupMembers } from '../soul-space'
 import { finalizeOutboundSend, sendFailText } from './outbound'
 
 import {
   applyMessageListForMp,
+  mergeIntoList,
   c2cPeerUid,
   groupIdNum,
   guardImSendContext,
@@ -42,7 +42,7 @@ export const MEDIA_SOURCE_ITEMS: readonly MediaSourceItem[] = Object.freeze([
 ])
 
 function addRow(ctx: ChatCtx, row: ChatRow): void {
-  applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, [row]))
+  mergeIntoList(ctx, [row])
   scrollToBottomSoon(ctx, true)
 }
 

@@ -11,6 +11,7 @@ import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { genClientMsgId, isValidClientMsgId } from '../message-rows'
 import {
   applyMessageListForMp,
+  mergeIntoList,
   clearDraftTimer,
   guardImSendContext,
   isGroup,
@@ -83,7 +84,7 @@ export function appendOptimisticText(
     row.atUids = at?.atUids?.length ? at.atUids.slice() : users.map((u) => str(u.uid))
   }
   if (at?.atAll) row.atAll = true
-  applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, [row]))
+  mergeIntoList(ctx, [row])
   scrollToBottomSoon(ctx, true)
   return { tmpId: row.id as string, clientMsgId: cid, row }
 }

@@ -23,6 +23,7 @@ import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { finalizeOutboundSend, sendFailText } from './outbound'
 import {
   applyMessageListForMp,
+  mergeIntoList,
   guardImSendContext,
   messageRowKey,
   scrollToBottom,
@@ -250,7 +251,7 @@ function insertPendingVoiceBubble(ctx: ChatCtx): void {
   const secs = Math.min(max, Math.max(1, Math.round(elapsed / 1000)))
   const row = optimisticVoiceRow('tmp-audio-' + Date.now(), '', secs)
   rt.pendingTmpId = String(row.id)
-  applyMessageListForMp(ctx, mergeMessageRowsPreservingHistory(ctx.s.messageList, [row]))
+  mergeIntoList(ctx, [row])
   void nextTick(() => scrollToBottom(ctx))
 }
 
