@@ -53,7 +53,8 @@ function newestUpTo(list: readonly unknown[], len: number): number {
     const id = peerIdOf(list[i])
     if (id > max) max = id
   }
-  if (len === list.length) newestOf.set(list, { len, max })
+  // The first rows of a list never change, so what holds for them is kept even for a part.
+  if (!held || held.len < len) newestOf.set(list, { len, max })
   return max
 }
 
