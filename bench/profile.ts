@@ -126,8 +126,18 @@ const label = (e: TraceEvent) => {
     return 'FunctionCall ' + (d.functionName || '(anon)') + ' ' + (d.url || '').split('/').pop()
   if (e.name === 'XHRLoad' && d?.url) return 'XHRLoad ' + new URL(d.url).pathname
   if (e.name === 'EventDispatch' && d?.type) return 'EventDispatch ' + d.type
+  // With the "toplevel" category each task says where it was posted from.
+  const posted = e.args as { src_file?: string; src_func?: string } | undefined
+  if (posted?.src_file || posted?.src_func) return e.name + ' ' + posted.src_file + ':' + posted.src_func
   return e.name
 }
+
+/**
+ * BENCH_TRACE_CATS: other trace categories, for instance
+ * "toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc"
+ * to see the browser's own small tasks (a request's loader steps) and the collector's pauses.
+ */
+const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATS || 'devtools.timeline,disabled-by-default-devtools.timeline,v8'
 
 /**
  * A timeline trace of a span: the main thread's time by event, as total (nested events
@@ -138,7 +148,7 @@ export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longe
   cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => void events.push(...e.value))
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.start', {
-    categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+    categories: TRACE_CATEGORIES,
     transferMode: 'ReportEvents',
   })
   await run()
@@ -178,7 +188,7 @@ export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longe
   console.log('\ntrace of the main thread, by event (total ms, self ms, count):')
   ;[...sums]
     .sort((a, b) => b[1][1] - a[1][1])
-    .slice(0, 30)
+    .slice(0, process.env.BENCH_TRACE_CATS ? 80 : 30)
     .forEach(([k, [us, self, n]]) =>
       console.log(
         '  ' +
