@@ -487,6 +487,11 @@ describe('frames heard before the receiver of every frame listens', () => {
       ['', '', false],
     ]
     for (const [u, t, want] of cases) expect([u, t, isImRealtimeLinkFor(u, t)]).toEqual([u, t, want])
+    // The site now names another socket address: the old link is not the one to keep.
+    fw.app.globalData.im_websocket_url = 'ws://other.test/ws'
+    expect(isImRealtimeLinkFor('10001', 'tok-1')).toBe(false)
+    delete fw.app.globalData.im_websocket_url
+    expect(isImRealtimeLinkFor('10001', 'tok-1')).toBe(true)
     // The open socket signed in as 10001: new credentials do not make it theirs.
     connectImRealtime('10002', 'tok-2')
     expect(isImRealtimeLinkFor('10002', 'tok-2')).toBe(false)

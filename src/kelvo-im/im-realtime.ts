@@ -199,11 +199,15 @@ export const isImRealtimeEnabled = (): boolean => readImRealtimeConfig().enabled
 export const isImRealtimeOpen = (): boolean => !!rt.socket && rt.open
 export const isImRealtimeAuthed = (): boolean => isImRealtimeOpen() && rt.authOk
 
-/** A socket is opening or open that signs in, or signed in, with exactly these credentials. */
+/**
+ * A socket is opening or open to the configured address that signs in, or signed in, with
+ * exactly these credentials.
+ */
 export function isImRealtimeLinkFor(uid: unknown, token: unknown): boolean {
   const u = String(uid ?? '').trim()
   const t = String(token ?? '').trim()
   if (!u || !t || !rt.socket || rt.stopped || rt.uid !== u || rt.token !== t) return false
+  if (rt.url !== readImRealtimeConfig().url) return false
   return rt.open ? rt.socketUid === u && rt.socketToken === t : rt.connecting
 }
 
