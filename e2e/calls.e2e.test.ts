@@ -159,5 +159,9 @@ describe('calls between two browsers', () => {
     await B.page.locator('.rtc-in__name').waitFor()
     expect(await B.page.locator('.rtc-in__name').textContent()).toBe('禾岚演示')
     expect(B.page.url()).toContain(callId)
+    // The call ends here, so later checks of these two accounts find no invite pending.
+    await B.page.locator('.rtc-in__reject').click()
+    await offIncomingPage(B.page)
+    await expect.poll(() => pollSignal(a, b, callId)).toBe('reject')
   }, 60000)
 })
