@@ -448,12 +448,18 @@ describe('frames heard before the receiver of every frame listens', () => {
 
   it.each([
     ['a disconnect that drops the receivers', () => disconnectImRealtime()],
-    ['new credentials', () => connectImRealtime('10002', 'tok-2')],
-  ])('forgets them on %s', async (_name, change) => {
+    [
+      'new credentials, also what the socket of the old ones hears after',
+      (conn: Conn) => {
+        connectImRealtime('10002', 'tok-2')
+        conn.send(msg('b'))
+      },
+    ],
+  ])('forgets them on %s', async (_name, change: (conn: Conn) => void) => {
     const conn = await connected(peer())
     conn.send(msg('a'))
     await flush()
-    change()
+    change(conn)
     await flush()
     const hub = vi.fn()
     subscribeImRealtime(null, hub, null, { heardBefore: true })
