@@ -412,7 +412,8 @@ function forgetHeldFrames(): void {
 function deliver(frame: ImRealtimeFrame): void {
   const id = frame.eventId ?? frame.event_id
   if (isDuplicateImEvent(id)) return
-  // A snapshot: unsubscribing during the dispatch does not disturb it.
+  // The list is replaced on every change, never edited, so this one stays as it was for the
+  // whole dispatch (no copy per frame).
   const subs = rt.subscribers
   let heardByAll = false
   for (const sub of subs) {
