@@ -9,6 +9,7 @@ import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, routeLoaderChunks } from './build/route-loaders'
+import { hashedName, pageFiles, routePreloadScript } from './build/route-preload'
 import { pinFirstRoute } from './build/pinned-chunks'
 import { appManifestSettings } from './build/app-manifest'
 import { appModuleList, nativeStyleGuard } from './build/app-bundle'
@@ -18,7 +19,10 @@ import { frameworkCssSplit, type FrameworkCssSplit } from './build/framework-css
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
 
-function pagesJson(): { pages?: Array<{ path?: string }>; subPackages?: Array<{ root?: string }> } {
+function pagesJson(): {
+  pages?: Array<{ path?: string }>
+  subPackages?: Array<{ root?: string; pages?: Array<{ path?: string }> }>
+} {
   try {
     return JSON.parse(readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8').replace(/^\s*\/\/.*$/gm, ''))
   } catch {
@@ -36,11 +40,27 @@ function packageRoots(): string[] {
   return (pagesJson().subPackages ?? []).map((p) => String(p.root || '').replace(/^\/|\/$/g, '')).filter(Boolean)
 }
 
+/** Every route of the table by package root ('' for the main package). */
+function routesByRoot(): Map<string, string[]> {
+  const json = pagesJson()
+  const out = new Map<string, string[]>([['', (json.pages ?? []).map((p) => String(p.path || '')).filter(Boolean)]])
+  for (const sub of json.subPackages ?? []) {
+    const root = String(sub.root || '').replace(/^\/|\/$/g, '')
+    if (root)
+      out.set(
+        root,
+        (sub.pages ?? []).map((p) => root + '/' + String(p.path || '')).filter((r) => r !== root + '/'),
+      )
+  }
+  return out
+}
+
 /**
  * The entry route's own chunks (its page, the chunks it imports, their styles) are asked for
  * from index.html, beside the entry, instead of after the entry has run and routed.
  */
 function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
+  let preloaders: Array<{ fileName: string; source: string }> = []
   // The choice runs inline, before the entry has even arrived. The content policy allows no
   // inline script by name: the digests of the page's inline scripts go into a file beside it,
   // which the server adds to the page's policy.
@@ -54,6 +74,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         if (!page || page.type !== 'asset') return
         const hashes = inlineScriptHashes(String(page.source))
         this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES_FILE, source: JSON.stringify({ 'index.html': hashes }) })
+        for (const p of preloaders) this.emitFile({ type: 'asset', fileName: p.fileName, source: p.source })
       },
     },
     transformIndexHtml: {
@@ -84,6 +105,25 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           ...[...scripts].map((f) => ['modulepreload', './' + f]),
         ]
         const loaderChunks = routeLoaderChunks(chunks, fileURLToPath(new URL('./src', import.meta.url)), packageRoots())
+        // Each package's preload script: its pages' files, asked for once the entry has arrived.
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const pageChunk = (r: string) =>
+          chunks.find((c) => /\/src\/(.+)\.n?vue$/.exec(c.facadeModuleId?.replace(/\?.*$/, '') ?? '')?.[1] === r)
+        const roots = routesByRoot()
+        preloaders = []
+        const preloaderOf = new Map<string, string>()
+        for (const [root, routes] of roots) {
+          const table: Record<string, string[]> = {}
+          for (const r of routes) {
+            const c = r === route ? undefined : pageChunk(r)
+            if (c) table[r] = pageFiles(c, byName)
+          }
+          if (!Object.keys(table).length) continue
+          const source = routePreloadScript(table)
+          const fileName = hashedName('assets', root ? 'route-preload-' + root : 'route-preload', source)
+          preloaders.push({ fileName, source })
+          preloaderOf.set(root ? root + '/' : '', fileName)
+        }
         const lists = loaderChunks.map(([prefix, c]) => {
           const out: string[] = []
           const visitOther = (c: OutputChunk | undefined) => {
@@ -97,14 +137,19 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         // What every package's loaders import is listed once.
         const shared = (lists[0]?.[1] ?? []).filter((f) => lists.every(([, l]) => l.slice(1).includes(f)))
         const preload = (files: readonly string[]) => files.map((f) => ['modulepreload', './' + f])
-        const other = lists.map(([prefix, l]) => [prefix, preload(l.filter((f) => !shared.includes(f)))])
+        const other = lists.map(([prefix, l]) => {
+          const own = preload(l.filter((f) => !shared.includes(f)))
+          const script = preloaderOf.get(prefix)
+          return [prefix, script ? [['script', './' + script], ...own] : own]
+        })
         // The framework's later styles are linked right after its first sheet (the cascade as
         // before) without blocking the paint: on a start at the entry route once it has
         // painted, on any other at once (its page may draw such components).
         const { first, later } = sheets()
         const code =
           `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0],h=!r||r===${JSON.stringify(route)};` +
-          `function a(x,b){var l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1];` +
+          `function a(x,b){var l;if(x[0]==='script'){l=document.createElement('script');l.src=x[1]}` +
+          `else{l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1]}` +
           `document.head.insertBefore(l,b?b.nextSibling:null)}` +
           `(h?${JSON.stringify(links)}:(${JSON.stringify(other)}.filter(function(g){return r.indexOf(g[0])===0})[0]||[0,[]])[1]` +
           `.concat(${JSON.stringify(preload(shared))}))` +

@@ -115,8 +115,10 @@ describe('the entry chunk', () => {
     await page.waitForLoadState('networkidle')
     expect(asked.filter((u) => homeChunk.test(u))).toEqual([])
     // Its own package's route loaders (its page loads through them) are asked for beside the
-    // entry, and no other package's.
-    const preloaded = await page.evaluate(() =>
+    // entry, and no other package's (those come once the page has its first answer).
+    const early = await phones.open()
+    await early.page.goto(appUrl('kelvo-common/agreement?key=private'), { waitUntil: 'domcontentloaded' })
+    const preloaded = await early.page.evaluate(() =>
       Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
     )
     const loaders = preloaded.map((u) => /\/(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(u)?.[1]).filter(Boolean)
