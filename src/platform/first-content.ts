@@ -2,7 +2,8 @@
 // page has its first answer from the server and has drawn it, not only until the first paint:
 // on a cold start at a page's own address its chunks and its first request would otherwise
 // queue behind the hub's. The first answer is seen as the first API request that ended (any
-// request layer, success or failure: either is drawn); a page that asks for nothing, or whose
+// request layer, success or failure: either is drawn; not the shell's own start-up fetch); a
+// page that asks for nothing, or whose
 // answer is slow, holds the work back at most FIRST_CONTENT_WAIT_MAX_MS after the first paint.
 // Where the browser cannot say when it painted (tests, the installed app) nothing waits.
 import { afterFirstPaint } from './first-paint'
@@ -52,6 +53,14 @@ export function contentGate(deps: ContentGateDeps): () => Promise<void> {
 }
 
 const API_INITIATORS = new Set(['xmlhttprequest', 'fetch'])
+// The shell's own start-up fetch (the shared configuration, for the tab bar and theme) goes out
+// beside every page's code: its answer says nothing about the opened page.
+const SHELL_REQUESTS = /[?&]service=Home\.getConfig(&|$)/
+
+/** True for a finished request that may be the opened page's own: an API call, not the shell's. */
+export function isPageAnswer(e: { initiatorType: string; name: string }): boolean {
+  return API_INITIATORS.has(e.initiatorType) && !SHELL_REQUESTS.test(e.name)
+}
 
 function onFirstApiAnswer(fn: () => void): boolean {
   try {
@@ -60,7 +69,7 @@ function onFirstApiAnswer(fn: () => void): boolean {
     let seen = false
     const observer = new PerformanceObserver((list) => {
       if (seen) return
-      if (!list.getEntries().some((e) => API_INITIATORS.has((e as PerformanceResourceTiming).initiatorType))) return
+      if (!list.getEntries().some((e) => isPageAnswer(e as PerformanceResourceTiming))) return
       seen = true
       observer.disconnect()
       fn()
