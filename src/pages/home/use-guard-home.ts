@@ -9,13 +9,15 @@ import { enableMainTabInteraction, releaseMainTabNavLock } from '@/common/main-t
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import type { PayType, SiteOrderRunner } from '@/common/site-order-pay'
-import { debounce, toast } from '@/utils/page-utils'
+import { toast } from '@/utils/page-utils'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { closeSplashScreen } from '@/platform/splash'
 import { appUpdate } from '@/platform/app-update'
 import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
-import { afterFirstPaint, holdIdleWork } from '@/platform/first-paint'
+import { afterFirstPaint } from '@/platform/first-paint'
+import { onFirstUse } from '@/common/on-first-use'
+import { tapAction } from './tap-action'
 import { storageSet, storageText } from '@/common/plain-data'
 import {
   LOADING_TEXT,
@@ -64,31 +66,7 @@ const loadTapModules = () =>
     import('@/common/site-order-pay'),
   ]).then(([location, vip, audio, vibrate, pay]) => ({ location, vip, audio, vibrate, pay }))
 type TapModules = Awaited<ReturnType<typeof loadTapModules>>
-let tapModules: Promise<TapModules> | null = null
-function tapCode(): Promise<TapModules> {
-  tapModules ??= loadTapModules().catch((err) => {
-    tapModules = null
-    throw err
-  })
-  return tapModules
-}
-
-/**
- * The page's 300 ms debounce, where a burst of taps also holds the start-up's idle work back
- * until the action has run: that work's long tasks would otherwise delay the action's timer.
- */
-export function tapAction(action: () => unknown): () => void {
-  let release: (() => void) | null = null
-  const run = debounce(() => {
-    release?.()
-    release = null
-    return action()
-  }, 300)
-  return () => {
-    release ??= holdIdleWork()
-    run()
-  }
-}
+const tapCode = onFirstUse(loadTapModules)
 
 function go(url: string): void {
   uni.navigateTo({ url, fail: () => {} })
@@ -271,6 +249,8 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     try {
       toast(LOADING_TEXT, 15000)
       const code = await tapCode()
+      // The code did not come: that was said, and the next tap asks again.
+      if (!code) return
       await locateAndStore(code)
       if (unloaded) return
       const signAddress = storageText('appLocal') || '-'
@@ -314,8 +294,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
 
   async function vipOrder(): Promise<void> {
     state.lastOrderSn = ''
-    const { vip, pay } = await tapCode()
-    if (unloaded) return
+    const code = await tapCode()
+    if (!code || unloaded) return
+    const { vip, pay } = code
     runner ??= pay.createSiteOrderRunner()
     await vip.runGuardVipOrder(runner, {
       payType: state.payType,
@@ -454,9 +435,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   })
 
   onReady(() => {
-    afterFirstPaint()
-      .then(tapCode)
-      .catch(() => {})
+    void afterFirstPaint().then(tapCode.warm)
     try {
       enableMainTabInteraction()
     } catch {}
