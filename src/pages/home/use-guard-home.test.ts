@@ -299,6 +299,8 @@ describe('guard home: VIP by balance', () => {
     fw.storage.seed({ token: 't' })
     const wanted = vi.fn()
     const page = await openHome(wanted)
+    // (The offer on screen asked for it already: the tap asks again.)
+    wanted.mockClear()
     page.result.openVipPopup()
     page.result.tapSlot(1)
     // The page loads the popup's code on this call rather than at the start-up's idle moment.
@@ -317,6 +319,34 @@ describe('guard home: VIP by balance', () => {
     page.result.openVipPopup()
     expect(again.popupOpen).toHaveBeenCalledTimes(1)
     expect(wanted).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['without VIP (the offer is on screen)', 0, 1],
+    ['with VIP (no offer)', 1, 0],
+  ])('a user %s (is_vip %s): the popup code is asked for %s time(s) before any tap', async (_n, isVip, asks) => {
+    site.user = { ...site.user, is_vip: isVip }
+    fw.storage.seed({ token: 't', onAppIn: true })
+    const wanted = vi.fn()
+    const page = await openHome(wanted)
+    expect(page.result.state.vipOverlay).toBe(!isVip)
+    expect(wanted).toHaveBeenCalledTimes(asks)
+  })
+
+  it('a tap that waits for the popup code holds the start-up idle work until the popup opened', async () => {
+    vi.useFakeTimers()
+    fw.storage.seed({ token: 't', onAppIn: true })
+    const page = await openHome()
+    const idleWork = vi.fn()
+    page.result.tapOverlayPicture()
+    void afterFirstPaint().then(idleWork)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(idleWork).not.toHaveBeenCalled()
+    const p = popup()
+    page.result.popup.value = p
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.popupOpen).toHaveBeenCalledTimes(1)
+    expect(idleWork).toHaveBeenCalledTimes(1)
   })
 
   it('stops without a province or city before any order', async () => {

@@ -15,7 +15,7 @@ import { closeSplashScreen } from '@/platform/splash'
 import { appUpdate } from '@/platform/app-update'
 import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterFirstPaint, holdIdleWork } from '@/platform/first-paint'
 import { onFirstUse } from '@/common/on-first-use'
 import { tapAction } from './tap-action'
 import { storageSet, storageText } from '@/common/plain-data'
@@ -49,7 +49,10 @@ export interface GuardHomeDeps {
   /** The IM hub start and the incoming-call scan of the tab pages (replaced in tests). */
   bootHub?: () => void
   scanCalls?: () => Promise<void>
-  /** A tap asked for the pay-method popup before its code came: the page loads it now. */
+  /**
+   * The pay-method popup is about to be asked for (a VIP offer is on screen, or a tap came
+   * before its code): the page loads its code now.
+   */
   popupWanted?: () => void
 }
 
@@ -97,17 +100,25 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   })
   const orderView = reactive<DoorOrderView>({ order: null, barShown: false })
   const popup: Ref<PopupHandle | null> = ref(null)
-  // A tap that came before the popup's code arrived opens it once it is there.
+  // A tap that came before the popup's code arrived opens it once it is there; until then the
+  // start-up's idle work waits, so its long tasks do not land on the popup's arrival.
   let openOnArrival = false
+  let releaseIdleWork: (() => void) | null = null
+  const stopWaitingForPopup = () => {
+    openOnArrival = false
+    releaseIdleWork?.()
+    releaseIdleWork = null
+  }
   watch(popup, (p) => {
     if (!p || !openOnArrival) return
-    openOnArrival = false
     p.popupOpen()
+    stopWaitingForPopup()
   })
   const openPopup = () => {
     if (popup.value) popup.value.popupOpen()
     else {
       openOnArrival = true
+      releaseIdleWork ??= holdIdleWork()
       deps.popupWanted?.()
     }
   }
@@ -164,9 +175,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     state.userInfo = info
     state.isVip = api.isSet(info.is_vip)
     if (state.isVip) {
-      openOnArrival = false
+      stopWaitingForPopup()
       popup.value?.popupClose()
-    }
+    } else deps.popupWanted?.()
     state.vipOverlay = false
     state.vipOverlay = shouldShowVipOverlay(
       state.isVip,
@@ -448,6 +459,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
 
   onUnload(() => {
     unloaded = true
+    stopWaitingForPopup()
     orderWatch.stop()
     for (const t of timers) clearTimeout(t)
     timers.clear()
