@@ -349,6 +349,42 @@ describe('guard home: VIP by balance', () => {
     expect(idleWork).toHaveBeenCalledTimes(1)
   })
 
+  it('a tap on the offer with the popup there holds the start-up idle work until the popup has drawn', async () => {
+    vi.useFakeTimers()
+    // A browser that has painted the first screen and draws a frame every 16 ms.
+    vi.stubGlobal('document', {})
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint']
+        observe() {}
+        disconnect() {}
+      },
+    )
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+      (name: string) => (name === 'first-contentful-paint' ? [{}] : []) as unknown as PerformanceEntryList,
+    )
+    try {
+      fw.storage.seed({ token: 't', onAppIn: true })
+      const page = await openHome()
+      const p = popup()
+      page.result.popup.value = p
+      await flush()
+      page.result.tapOverlayPicture()
+      expect(p.popupOpen).toHaveBeenCalledTimes(1)
+      const idleWork = vi.fn()
+      void afterFirstPaint().then(idleWork)
+      await vi.advanceTimersByTimeAsync(15)
+      expect(idleWork).not.toHaveBeenCalled()
+      // The frame came: the work runs at the next idle moment.
+      await vi.advanceTimersByTimeAsync(10)
+      expect(idleWork).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('stops without a province or city before any order', async () => {
     vi.useFakeTimers()
     fw.storage.seed({ token: 't' })

@@ -15,7 +15,7 @@ import { closeSplashScreen } from '@/platform/splash'
 import { appUpdate } from '@/platform/app-update'
 import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
-import { afterFirstPaint, holdIdleWork } from '@/platform/first-paint'
+import { afterFirstPaint, afterNextFrame, holdIdleWork } from '@/platform/first-paint'
 import { onFirstUse } from '@/common/on-first-use'
 import { tapAction } from './tap-action'
 import { storageSet, storageText } from '@/common/plain-data'
@@ -100,10 +100,16 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   })
   const orderView = reactive<DoorOrderView>({ order: null, barShown: false })
   const popup: Ref<PopupHandle | null> = ref(null)
-  // A tap that came before the popup's code arrived opens it once it is there; until then the
-  // start-up's idle work waits, so its long tasks do not land on the popup's arrival.
+  // A tap that came before the popup's code arrived opens it once it is there. From the tap
+  // until the popup has drawn, the start-up's idle work waits: its long tasks would otherwise
+  // land on the popup's arrival or its first frame.
   let openOnArrival = false
   let releaseIdleWork: (() => void) | null = null
+  const releaseOnceDrawn = () => {
+    const release = releaseIdleWork
+    releaseIdleWork = null
+    if (release) void afterNextFrame().then(release)
+  }
   const stopWaitingForPopup = () => {
     openOnArrival = false
     releaseIdleWork?.()
@@ -111,14 +117,17 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   }
   watch(popup, (p) => {
     if (!p || !openOnArrival) return
+    openOnArrival = false
     p.popupOpen()
-    stopWaitingForPopup()
+    releaseOnceDrawn()
   })
   const openPopup = () => {
-    if (popup.value) popup.value.popupOpen()
-    else {
+    releaseIdleWork ??= holdIdleWork()
+    if (popup.value) {
+      popup.value.popupOpen()
+      releaseOnceDrawn()
+    } else {
       openOnArrival = true
-      releaseIdleWork ??= holdIdleWork()
       deps.popupWanted?.()
     }
   }
