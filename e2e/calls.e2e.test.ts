@@ -132,4 +132,36 @@ describe('calls between two browsers', () => {
     await B.page.locator('.rtc-call__hangup').click()
     await expect.poll(() => pollSignal(a, b, c4)).toBe('hangup')
   }, 60000)
+
+  it("rings with the caller's name for an invite that comes before the hub's code has loaded", async () => {
+    const a = await signIn('13800000000')
+    const b = await signIn('13800000001')
+    const B = await phones.with(b)
+    const callId = 'c' + Date.now() + '_e2eeeee5'
+    // The hub's chunk is held until B's link has heard the invite.
+    let heard!: () => void
+    const invitationHeard = new Promise<void>((resolve) => (heard = resolve))
+    await B.page.route('**/assets/im-global-hub.*.js', async (route) => {
+      await invitationHeard
+      await route.continue()
+    })
+    B.page.on('websocket', (ws) => {
+      ws.on('framereceived', (f) => {
+        if (String(f.payload).includes(callId)) heard()
+      })
+    })
+    const authed = socketOpened(B.page)
+    await B.page.goto(appUrl('pages/message/index'))
+    await authed
+    expect((await invite(a, b, callId, 'audio')).code).toBe(0)
+    await invitationHeard
+    await onIncomingPage(B.page)
+    await B.page.locator('.rtc-in__name').waitFor()
+    expect(await B.page.locator('.rtc-in__name').textContent()).toBe('禾岚演示')
+    expect(B.page.url()).toContain(callId)
+    // The call ends here, so later checks of these two accounts find no invite pending.
+    await B.page.locator('.rtc-in__reject').click()
+    await offIncomingPage(B.page)
+    await expect.poll(() => pollSignal(a, b, callId)).toBe('reject')
+  }, 60000)
 })

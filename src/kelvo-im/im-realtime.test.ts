@@ -14,7 +14,10 @@ import {
   isDuplicateImEvent,
   isImRealtimeAuthed,
   isImRealtimeHealthy,
+  isImRealtimeLinkFor,
   isImRealtimeOpen,
+  IM_HELD_FRAME_MS,
+  IM_HELD_FRAMES_MAX,
   readImRealtimeConfig,
   resetImRealtimeForTests,
   subscribeImRealtime,
@@ -397,6 +400,109 @@ describe('events and subscribers', () => {
     conns[2].send({ op: 'im', scope: 'message' })
     await flush()
     expect(got).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('frames heard before the receiver of every frame listens', () => {
+  const msg = (id: string) => ({ op: 'im', scope: 'message', eventId: id })
+  const ids = (fn: ReturnType<typeof vi.fn>) => fn.mock.calls.map((c) => (c[0] as { eventId: string }).eventId)
+
+  it('hands them over once, in order, to the first such receiver only; plain receivers get no replay', async () => {
+    const conn = await connected(peer())
+    const page = vi.fn()
+    subscribeImRealtime(null, page)
+    conn.send(msg('a'))
+    conn.send(msg('b'))
+    await flush()
+    const late = vi.fn()
+    subscribeImRealtime(null, late)
+    expect(late).not.toHaveBeenCalled()
+    const hub = vi.fn()
+    const offHub = subscribeImRealtime(null, hub, null, { heardBefore: true })
+    expect(ids(hub)).toEqual(['a', 'b'])
+    // While it listens nothing is kept; a second one gets nothing of the past.
+    conn.send(msg('c'))
+    await flush()
+    const second = vi.fn()
+    subscribeImRealtime(null, second, null, { heardBefore: true })
+    expect(ids(hub)).toEqual(['a', 'b', 'c'])
+    expect(second).not.toHaveBeenCalled()
+    expect(ids(page)).toEqual(['a', 'b', 'c'])
+    expect(getImRealtimeState().heldFrames).toBe(0)
+    offHub()
+  })
+
+  it('keeps only the last few, and only for a short time; a predicate still filters them', async () => {
+    vi.useFakeTimers()
+    const conn = await connected(peer())
+    conn.send(msg('old'))
+    await vi.advanceTimersByTimeAsync(IM_HELD_FRAME_MS)
+    for (let i = 0; i < IM_HELD_FRAMES_MAX + 2; i++) conn.send(msg('n' + i))
+    conn.send({ op: 'im', scope: 'read', eventId: 'r' })
+    await flush()
+    const hub = vi.fn()
+    subscribeImRealtime((f) => f.scope === 'message', hub, null, { heardBefore: true })
+    const expected = Array.from({ length: IM_HELD_FRAMES_MAX + 2 }, (_, i) => 'n' + i).slice(3)
+    expect(ids(hub)).toEqual(expected)
+  })
+
+  it.each([
+    ['a disconnect that drops the receivers', () => disconnectImRealtime()],
+    [
+      'new credentials, also what the socket of the old ones hears after',
+      (conn: Conn) => {
+        connectImRealtime('10002', 'tok-2')
+        conn.send(msg('b'))
+      },
+    ],
+  ])('forgets them on %s', async (_name, change: (conn: Conn) => void) => {
+    const conn = await connected(peer())
+    conn.send(msg('a'))
+    await flush()
+    change(conn)
+    await flush()
+    const hub = vi.fn()
+    subscribeImRealtime(null, hub, null, { heardBefore: true })
+    expect(hub).not.toHaveBeenCalled()
+  })
+
+  it('keeps them through a restart that keeps the receivers', async () => {
+    const conns = peer()
+    await connected(conns)
+    conns[0].send(msg('a'))
+    await flush()
+    disconnectImRealtime({ clearListeners: false })
+    connectImRealtime('10001', 'tok-1')
+    const hub = vi.fn()
+    subscribeImRealtime(null, hub, null, { heardBefore: true })
+    expect(ids(hub)).toEqual(['a'])
+  })
+
+  it('tells whether a link is opening or open for exactly these credentials', async () => {
+    const conns = peer()
+    expect(isImRealtimeLinkFor('10001', 'tok-1')).toBe(false)
+    connectImRealtime('10001', 'tok-1')
+    expect(isImRealtimeLinkFor('10001', 'tok-1')).toBe(true)
+    await flush()
+    expect(conns).toHaveLength(1)
+    const cases: Array<[string, string, boolean]> = [
+      ['10001', 'tok-1', true],
+      [' 10001 ', 'tok-1', true],
+      ['10001', 'tok-2', false],
+      ['10002', 'tok-1', false],
+      ['', '', false],
+    ]
+    for (const [u, t, want] of cases) expect([u, t, isImRealtimeLinkFor(u, t)]).toEqual([u, t, want])
+    // The site now names another socket address: the old link is not the one to keep.
+    fw.app.globalData.im_websocket_url = 'ws://other.test/ws'
+    expect(isImRealtimeLinkFor('10001', 'tok-1')).toBe(false)
+    delete fw.app.globalData.im_websocket_url
+    expect(isImRealtimeLinkFor('10001', 'tok-1')).toBe(true)
+    // The open socket signed in as 10001: new credentials do not make it theirs.
+    connectImRealtime('10002', 'tok-2')
+    expect(isImRealtimeLinkFor('10002', 'tok-2')).toBe(false)
+    disconnectImRealtime()
+    expect(isImRealtimeLinkFor('10001', 'tok-1')).toBe(false)
   })
 })
 

@@ -5,6 +5,7 @@
 import siteConfig, { getImWebSocketUrl, getSiteUrl } from '@/common/config'
 import { getGlobalData } from '@/common/app-global'
 import { flagOn as isOn, present, quietEmit as emit, quietToast as toast } from '@/common/plain-data'
+import { onLocalSessionEnd } from '@/common/session-end-hooks'
 
 export type ImRealtimeFrame = Record<string, unknown> & { op?: string }
 export type ImRealtimePredicate = ((frame: ImRealtimeFrame) => boolean) | null | undefined
@@ -29,6 +30,23 @@ interface Subscriber {
   predicate: ImRealtimePredicate
   handler: ImRealtimeHandler
   catchUp: ImCatchUpHandler | null
+  heardBefore: boolean
+}
+
+export interface ImSubscribeOptions {
+  /**
+   * Also hand over, at once and in order, the frames the link heard while no such receiver
+   * listened (a page opened the link before the hub's code had loaded).
+   */
+  heardBefore?: boolean
+}
+
+/** A frame kept for a receiver that must hear every frame but was not listening yet. */
+interface HeldFrame {
+  frame: ImRealtimeFrame
+  /** The account the socket that heard it signed in as. */
+  uid: string
+  at: number
 }
 
 /** Told once after the link comes back (or the app returns): refresh as if a hint had come. */
@@ -63,6 +81,9 @@ export const IM_LONG_RETRY_JITTER_MS = 8000
 /** Catch-ups asked for in a burst (a flapping link) are run once, this long after the last. */
 export const IM_CATCH_UP_SETTLE_MS = 1000
 export const IM_CATCH_UP_MAX_WAIT_MS = 2500
+/** Frames kept for a late receiver: a few, and only while a call invite in them still rings. */
+export const IM_HELD_FRAMES_MAX = 8
+export const IM_HELD_FRAME_MS = 15000
 
 function freshState() {
   return {
@@ -79,6 +100,9 @@ function freshState() {
     hooksInstalled: false,
     uid: '',
     token: '',
+    /** The uid the current socket signed in with (it keeps it when new credentials come). */
+    socketUid: '',
+    socketToken: '',
     lastUid: '',
     lastToken: '',
     url: '',
@@ -99,6 +123,7 @@ function freshState() {
     catchUpReason: 'reconnect' as ImCatchUpReason,
     catchUpCount: 0,
     subscribers: [] as Subscriber[],
+    held: [] as HeldFrame[],
     seenIds: [] as string[],
     seenSet: new Set<string>(),
     planCount: 0,
@@ -173,6 +198,18 @@ export function getImDeviceId(): string {
 export const isImRealtimeEnabled = (): boolean => readImRealtimeConfig().enabled
 export const isImRealtimeOpen = (): boolean => !!rt.socket && rt.open
 export const isImRealtimeAuthed = (): boolean => isImRealtimeOpen() && rt.authOk
+
+/**
+ * A socket is opening or open to the configured address that signs in, or signed in, with
+ * exactly these credentials.
+ */
+export function isImRealtimeLinkFor(uid: unknown, token: unknown): boolean {
+  const u = String(uid ?? '').trim()
+  const t = String(token ?? '').trim()
+  if (!u || !t || !rt.socket || rt.stopped || rt.uid !== u || rt.token !== t) return false
+  if (rt.url !== readImRealtimeConfig().url) return false
+  return rt.open ? rt.socketUid === u && rt.socketToken === t : rt.connecting
+}
 
 export function isImRealtimeHealthy(): boolean {
   const cfg = readImRealtimeConfig()
@@ -351,17 +388,49 @@ function parseFrame(data: unknown): ImRealtimeFrame | null {
   }
 }
 
+function handTo(sub: Subscriber, frame: ImRealtimeFrame): void {
+  try {
+    if (sub.predicate && !sub.predicate(frame)) return
+    sub.handler(frame)
+  } catch (err) {
+    console.warn('[im-realtime] subscriber failed', err)
+  }
+}
+
+function holdFrame(frame: ImRealtimeFrame): void {
+  const now = Date.now()
+  const kept = rt.held.filter((h) => now - h.at < IM_HELD_FRAME_MS)
+  kept.push({ frame, uid: rt.socketUid, at: now })
+  rt.held = kept.length > IM_HELD_FRAMES_MAX ? kept.slice(-IM_HELD_FRAMES_MAX) : kept
+}
+
+/** Frames of another account or of an ended session are never handed to anyone. */
+function forgetHeldFrames(): void {
+  rt.held = []
+}
+
 function deliver(frame: ImRealtimeFrame): void {
   const id = frame.eventId ?? frame.event_id
   if (isDuplicateImEvent(id)) return
-  // A snapshot: unsubscribing during the dispatch does not disturb it.
-  for (const sub of rt.subscribers.slice()) {
-    try {
-      if (sub.predicate && !sub.predicate(frame)) continue
-      sub.handler(frame)
-    } catch (err) {
-      console.warn('[im-realtime] subscriber failed', err)
-    }
+  // The list is replaced on every change, never edited, so this one stays as it was for the
+  // whole dispatch (no copy per frame).
+  const subs = rt.subscribers
+  let heardByAll = false
+  for (const sub of subs) {
+    if (sub.heardBefore) heardByAll = true
+    handTo(sub, frame)
+  }
+  if (!heardByAll) holdFrame(frame)
+}
+
+/** The frames held for a receiver of every frame go to the first one that subscribes, once. */
+function handOverHeldFrames(sub: Subscriber): void {
+  const now = Date.now()
+  const due = rt.held.filter((h) => h.uid === rt.uid && !!h.uid && now - h.at < IM_HELD_FRAME_MS)
+  rt.held = []
+  for (const h of due) {
+    if (!rt.subscribers.includes(sub)) return
+    handTo(sub, h.frame)
   }
 }
 
@@ -419,6 +488,8 @@ export function bindImSocketEvents(sock: UniApp.SocketTask, gen: number): void {
     rt.open = true
     rt.authOk = false
     rt.state = 'connected'
+    rt.socketUid = rt.uid
+    rt.socketToken = rt.token
     markImRealtimeAlive()
     const auth = {
       op: 'auth',
@@ -608,6 +679,7 @@ export function connectImRealtime(uid: unknown, token: unknown): boolean {
   }
   const changed = u !== rt.lastUid || t !== rt.lastToken
   if (changed) {
+    forgetHeldFrames()
     rt.needCatchUp = false
     rt.authRefused = false
     rt.failureCount = 0
@@ -719,26 +791,33 @@ export function disconnectImRealtime(options?: { clearListeners?: boolean }): vo
   rt.connecting = false
   rt.open = false
   rt.state = 'disconnected'
-  if (!options || options.clearListeners !== false) rt.subscribers = []
+  if (!options || options.clearListeners !== false) {
+    rt.subscribers = []
+    forgetHeldFrames()
+  }
   emitImRealtimeHealth(true)
 }
 
 /**
  * Adds a receiver of `im` frames. `catchUp`, when given, is told once after a reconnect, an
- * app show or the network's return, when hints may have been missed.
+ * app show or the network's return, when hints may have been missed. With `heardBefore` the
+ * receiver first gets the frames no such receiver has heard yet (see `ImSubscribeOptions`).
  */
 export function subscribeImRealtime(
   predicate: ImRealtimePredicate,
   handler: ImRealtimeHandler,
   catchUp?: ImCatchUpHandler | null,
+  options?: ImSubscribeOptions,
 ): () => void {
   if (typeof handler !== 'function') return () => {}
   const entry: Subscriber = {
     predicate: typeof predicate === 'function' ? predicate : null,
     handler,
     catchUp: typeof catchUp === 'function' ? catchUp : null,
+    heardBefore: options?.heardBefore === true,
   }
   rt.subscribers = [...rt.subscribers, entry]
+  if (entry.heardBefore) handOverHeldFrames(entry)
   return () => {
     rt.subscribers = rt.subscribers.filter((s) => s !== entry)
   }
@@ -762,6 +841,7 @@ export function getImRealtimeState() {
     catchUpCount: rt.catchUpCount,
     catchUpPending: !!rt.catchUpTimer,
     subscribers: rt.subscribers.length,
+    heldFrames: rt.held.length,
     uid: rt.uid,
     url: rt.url,
   }
@@ -779,3 +859,6 @@ export function resetImRealtimeForTests(): void {
   closeSocket(sock, 'reset')
   rt = freshState()
 }
+
+// The session's end: what its link heard is never handed to whoever signs in next.
+onLocalSessionEnd(forgetHeldFrames, 'stop')

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
 import type { HttpRequest } from '@test/support'
 import { useSiteSettings } from '@/common/config'
-import { resetImRealtimeForTests, getImRealtimeState } from '../im-realtime'
+import { connectImRealtime, resetImRealtimeForTests, getImRealtimeState, subscribeImRealtime } from '../im-realtime'
+import { runLocalSessionEndHooks } from '@/common/session-end-hooks'
 import { resetZimAdapterForTests } from '../zim-adapter'
 import { stopZimOpPump } from '../zim-pump'
 import { resetRtcCallSessionForTests } from './rtc-call-session'
@@ -511,6 +512,86 @@ describe('realtime events', () => {
     conns[0].send(message({ hint: 'rtc_p2p', call_id: 'c-own', rtc_state: 'invite', from_uid: ME }))
     await flush()
     expect(incomingOpens()).toHaveLength(0)
+  })
+})
+
+describe('frames the link heard before the hub booted', () => {
+  const invite = (extra: Row = {}) => ({
+    op: 'im',
+    scope: 'message',
+    conversationID: 'C2C7',
+    from_uid: '7',
+    from_name: '阿禾',
+    hint: 'rtc_p2p',
+    call_id: 'early-1',
+    rtc_state: 'invite',
+    rtc_mode: 'audio',
+    create_time: Math.floor(Date.now() / 1000),
+    eventId: 'early-1',
+    ...extra,
+  })
+
+  /** A page opens the link and listens before the hub's code is there; the peer pushes at once. */
+  async function pageFirst(frames: Row[]) {
+    const conns = imPeer()
+    const pageHeard: unknown[] = []
+    connectImRealtime(ME, TOKEN)
+    subscribeImRealtime(
+      (f) => f.op === 'im' && f.scope === 'message',
+      (f) => pageHeard.push(f.eventId),
+    )
+    await flush()
+    for (const f of frames) conns[0].send(f)
+    await flush()
+    return { conns, pageHeard }
+  }
+
+  it('rings an invite that came before the hub subscribed, once, with its caller on one link', async () => {
+    const { conns, pageHeard } = await pageFirst([invite()])
+    expect(pageHeard).toEqual(['early-1'])
+    expect(incomingOpens()).toHaveLength(0)
+    await booted()
+    expect(incomingOpens()).toHaveLength(1)
+    expect(decodeURIComponent(incomingOpens()[0].url)).toContain('阿禾')
+    expect(incomingOpens()[0].url).toContain('callId=early-1')
+    // The hub took over the page's link instead of opening a second one (and losing what
+    // came while that one opened).
+    expect(conns).toHaveLength(1)
+    expect(conns[0].open).toBe(true)
+    // Handled once: a later boot of the same hub and the page's own listener see nothing again.
+    kickImGlobalHub(ME, TOKEN)
+    await flush()
+    expect(incomingOpens()).toHaveLength(1)
+    expect(pageHeard).toEqual(['early-1'])
+    expect(fw.bus.emits('kelvo_im_event')).toHaveLength(1)
+  })
+
+  it('relays early frames in the order they came, then the live ones', async () => {
+    const { conns } = await pageFirst([
+      { op: 'im', scope: 'message', conversationID: 'C2C7', from_uid: '7', eventId: 'a' },
+      { op: 'im', scope: 'read', conversationID: 'C2C7', eventId: 'b' },
+      { op: 'im', scope: 'message', conversationID: 'C2C7', from_uid: '7', eventId: 'a' },
+    ])
+    await booted()
+    conns[0].send({ op: 'im', scope: 'friend_apply', eventId: 'c' })
+    await flush()
+    expect(fw.bus.emits('kelvo_im_event').map((a) => (a[0] as Row).eventId)).toEqual(['a', 'b', 'c'])
+  })
+
+  it('never hands the frames of a signed-out session to the next hub, even for the same account', async () => {
+    await pageFirst([invite()])
+    runLocalSessionEndHooks('stop')
+    await booted()
+    expect(incomingOpens()).toHaveLength(0)
+    expect(fw.bus.emits('kelvo_im_event')).toHaveLength(0)
+  })
+
+  it('forgets early frames when the link is for another account', async () => {
+    await pageFirst([invite()])
+    bootImGlobalHub('10002', 'tok-c')
+    await flush()
+    expect(incomingOpens()).toHaveLength(0)
+    expect(fw.bus.emits('kelvo_im_event')).toHaveLength(0)
   })
 })
 

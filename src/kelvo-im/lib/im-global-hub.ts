@@ -10,6 +10,7 @@ import {
   disconnectImRealtime,
   isImRealtimeEnabled,
   isImRealtimeHealthy,
+  isImRealtimeLinkFor,
   isImRealtimeOpen,
   resetImRealtimeBackoff,
   subscribeImRealtime,
@@ -580,7 +581,9 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
     }
     stopHubTimers()
     dropSubscription()
-    disconnectImRealtime({ clearListeners: false })
+    // A link a page has opened for this account stays: restarting it would lose what the
+    // server pushes meanwhile (a call invite sent at once).
+    if (!isImRealtimeLinkFor(u, t)) disconnectImRealtime({ clearListeners: false })
     hub.booted = true
     hub.uid = u
     hub.token = t
@@ -591,7 +594,8 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
     if (isImRealtimeEnabled()) {
       hub.lastReconnectAt = Date.now()
       connectImRealtime(u, t)
-      hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent, onHubCatchUp)
+      // The hub hears every frame, also those that came before its code had loaded.
+      hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent, onHubCatchUp, { heardBefore: true })
     }
     setupHubPolls()
   } catch (err) {

@@ -222,7 +222,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
       loadSigned(),
       loadContacts(),
       loadUser(),
-      api.loadVersionInfo(),
+      // Nothing on the page shows the version: its read leaves the connections to the others
+      // until the first screen has painted.
+      afterFirstPaint().then(api.loadVersionInfo),
       loadLatest(),
     ])
   }

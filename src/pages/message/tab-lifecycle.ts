@@ -175,16 +175,13 @@ function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
   if (hasSession && s.imEnabled) connectRealtimeIfClosed(s)
 }
 
+// At once, without waiting for the hub's code: the link keeps what it hears for the hub.
 function connectRealtimeIfClosed(s: TabState): void {
-  const { uid, token } = s
-  // After the hub has loaded, as on the first load: the hub hears every frame of the link.
-  withImHub(() => {
-    try {
-      if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(uid, token)
-    } catch {
-      // the poll covers the page
-    }
-  })
+  try {
+    if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(s.uid, s.token)
+  } catch {
+    // the poll covers the page
+  }
 }
 
 /** The network-resume and link-health listeners, bound once for the page's life. */

@@ -146,15 +146,12 @@ export function initIm(ctx: TabCtx): Promise<void> {
       }
     }
     s.error = err
-    // The link opens once the hub is there, so the hub hears its first frame (a call invite
-    // that comes at once would otherwise ring only from the hub's poll, without its caller's name).
-    withImHub(() => {
-      try {
-        if (isImRealtimeEnabled()) connectImRealtime(s.uid, s.token)
-      } catch {
-        // the poll covers the page
-      }
-    })
+    // Not waiting for the hub: the link keeps what it hears until the hub listens.
+    try {
+      if (isImRealtimeEnabled()) connectImRealtime(s.uid, s.token)
+    } catch {
+      // the poll covers the page
+    }
     try {
       bindImListRealtime(ctx)
     } catch {
