@@ -19,7 +19,7 @@ import { debounce, toast } from '@/utils/page-utils'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { doorServiceGroups } from '@/pages/home/door-services'
 import { createCountDown } from '@/pages/home/count-down'
-import { tapAction } from '@/pages/home/tap-action'
+import { tapAction } from '@/utils/tap-action'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
 import { storageText } from '@/common/plain-data'
 import {

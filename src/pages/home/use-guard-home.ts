@@ -17,7 +17,7 @@ import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
 import { afterFirstPaint, afterNextFrame, holdIdleWork } from '@/platform/first-paint'
 import { onFirstUse } from '@/common/on-first-use'
-import { tapAction } from './tap-action'
+import { tapAction } from '@/utils/tap-action'
 import { storageSet, storageText } from '@/common/plain-data'
 import {
   LOADING_TEXT,

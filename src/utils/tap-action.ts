@@ -1,8 +1,8 @@
-// The 300 ms tap debounce of the guard pages, where a burst of taps also holds the start-up's
+// The 300 ms tap debounce of the first screens, where a burst of taps also holds the start-up's
 // idle work back until the action has run: that work's long tasks would otherwise land on the
 // action's timer and delay what it shows.
 import { holdIdleWork } from '@/platform/first-paint'
-import { debounce } from '@/utils/page-utils'
+import { debounce } from './page-utils'
 
 export const TAP_DEBOUNCE_MS = 300
 
