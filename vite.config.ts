@@ -8,7 +8,8 @@ import { siteAddresses } from './devserver/site-address'
 import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
-import { deferRoutes } from './build/route-loaders'
+import { deferRoutes, loadersChunks, routeLoaderChunks } from './build/route-loaders'
+import { hashedName, pageFiles, routePreloadScript } from './build/route-preload'
 import { pinFirstRoute } from './build/pinned-chunks'
 import { appManifestSettings } from './build/app-manifest'
 import { appModuleList, nativeStyleGuard } from './build/app-bundle'
@@ -18,14 +19,40 @@ import { frameworkCssSplit, type FrameworkCssSplit } from './build/framework-css
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
 
+function pagesJson(): {
+  pages?: Array<{ path?: string }>
+  subPackages?: Array<{ root?: string; pages?: Array<{ path?: string }> }>
+} {
+  try {
+    return JSON.parse(readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8').replace(/^\s*\/\/.*$/gm, ''))
+  } catch {
+    return {}
+  }
+}
+
 /** The first route of the route table: the page a cold start opens. */
 function entryRoute(): string {
-  try {
-    const text = readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8').replace(/^\s*\/\/.*$/gm, '')
-    return String(JSON.parse(text).pages?.[0]?.path || '')
-  } catch {
-    return ''
+  return String(pagesJson().pages?.[0]?.path || '')
+}
+
+/** The subpackage roots ("kelvo-im", …): each has a route-loaders module of its own. */
+function packageRoots(): string[] {
+  return (pagesJson().subPackages ?? []).map((p) => String(p.root || '').replace(/^\/|\/$/g, '')).filter(Boolean)
+}
+
+/** Every route of the table by package root ('' for the main package). */
+function routesByRoot(): Map<string, string[]> {
+  const json = pagesJson()
+  const out = new Map<string, string[]>([['', (json.pages ?? []).map((p) => String(p.path || '')).filter(Boolean)]])
+  for (const sub of json.subPackages ?? []) {
+    const root = String(sub.root || '').replace(/^\/|\/$/g, '')
+    if (root)
+      out.set(
+        root,
+        (sub.pages ?? []).map((p) => root + '/' + String(p.path || '')).filter((r) => r !== root + '/'),
+      )
   }
+  return out
 }
 
 /**
@@ -33,6 +60,7 @@ function entryRoute(): string {
  * from index.html, beside the entry, instead of after the entry has run and routed.
  */
 function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
+  let preloaders: Array<{ fileName: string; source: string }> = []
   // The choice runs inline, before the entry has even arrived. The content policy allows no
   // inline script by name: the digests of the page's inline scripts go into a file beside it,
   // which the server adds to the page's policy.
@@ -46,6 +74,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         if (!page || page.type !== 'asset') return
         const hashes = inlineScriptHashes(String(page.source))
         this.emitFile({ type: 'asset', fileName: SCRIPT_HASHES_FILE, source: JSON.stringify({ 'index.html': hashes }) })
+        for (const p of preloaders) this.emitFile({ type: 'asset', fileName: p.fileName, source: p.source })
       },
     },
     transformIndexHtml: {
@@ -69,31 +98,62 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         visit(page)
         // Only a start on the entry route (no route in the address, or that one) asks for them:
         // a link to another page would fetch the entry page's code before its own. Such a link
-        // asks for the route loaders instead (every other page loads through them), beside the
-        // entry rather than after it.
+        // asks for its own package's route loaders instead (its page loads through them), beside
+        // the entry rather than after it.
         const links = [
           ...[...styles].map((f) => ['stylesheet', './' + f]),
           ...[...scripts].map((f) => ['modulepreload', './' + f]),
         ]
-        const loaders = chunks.find((c) => /(^|\/)route-loaders\.[\w-]+\.js$/.test(c.fileName))
-        const other: string[][] = []
-        const seen = new Set<string>()
-        const visitOther = (c: OutputChunk | undefined) => {
-          if (!c || entry.has(c.fileName) || seen.has(c.fileName)) return
-          seen.add(c.fileName)
-          other.push(['modulepreload', './' + c.fileName])
-          for (const f of c.imports) visitOther(bundle[f] as OutputChunk | undefined)
+        const loaderChunks = routeLoaderChunks(chunks, fileURLToPath(new URL('./src', import.meta.url)), packageRoots())
+        // Each package's preload script: its pages' files, asked for once the entry has arrived.
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const pageChunk = (r: string) =>
+          chunks.find((c) => /\/src\/(.+)\.n?vue$/.exec(c.facadeModuleId?.replace(/\?.*$/, '') ?? '')?.[1] === r)
+        const roots = routesByRoot()
+        preloaders = []
+        const preloaderOf = new Map<string, string>()
+        for (const [root, routes] of roots) {
+          const table: Record<string, string[]> = {}
+          for (const r of routes) {
+            const c = r === route ? undefined : pageChunk(r)
+            if (c) table[r] = pageFiles(c, byName)
+          }
+          if (!Object.keys(table).length) continue
+          const source = routePreloadScript(table)
+          const fileName = hashedName('assets', root ? 'route-preload-' + root : 'route-preload', source)
+          preloaders.push({ fileName, source })
+          preloaderOf.set(root ? root + '/' : '', fileName)
         }
-        visitOther(loaders)
+        const lists = loaderChunks.map(([prefix, c]) => {
+          const out: string[] = []
+          const visitOther = (c: OutputChunk | undefined) => {
+            if (!c || entry.has(c.fileName) || out.includes(c.fileName)) return
+            out.push(c.fileName)
+            for (const f of c.imports) visitOther(bundle[f] as OutputChunk | undefined)
+          }
+          visitOther(c)
+          return [prefix, out] as const
+        })
+        // What every package's loaders import is listed once.
+        const shared = (lists[0]?.[1] ?? []).filter((f) => lists.every(([, l]) => l.slice(1).includes(f)))
+        const preload = (files: readonly string[]) => files.map((f) => ['modulepreload', './' + f])
+        const other = lists.map(([prefix, l]) => {
+          const own = preload(l.filter((f) => !shared.includes(f)))
+          const script = preloaderOf.get(prefix)
+          return [prefix, script ? [['script', './' + script], ...own] : own]
+        })
         // The framework's later styles are linked right after its first sheet (the cascade as
         // before) without blocking the paint: on a start at the entry route once it has
         // painted, on any other at once (its page may draw such components).
         const { first, later } = sheets()
         const code =
           `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0],h=!r||r===${JSON.stringify(route)};` +
-          `function a(x,b){var l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1];` +
+          `function a(x,b){var l;if(x[0]==='script'){l=document.createElement('script');l.src=x[1]}` +
+          `else{l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1]}` +
           `document.head.insertBefore(l,b?b.nextSibling:null)}` +
-          `(h?${JSON.stringify(links)}:${JSON.stringify(other)}).forEach(function(x){a(x)});` +
+          `(h?${JSON.stringify(links)}:(${JSON.stringify(other)}.filter(function(g){return r.indexOf(g[0])===0})[0]||[0,[]])[1]` +
+          `.concat(${JSON.stringify(preload(shared))}))` +
+          `.forEach(function(x){a(x)});` +
           (later
             ? `var u=document.querySelector('link[href=${JSON.stringify('./' + first)}]'),d=0;` +
               `function s(){if(!d){d=1;a(['stylesheet',${JSON.stringify('./' + later)}],u)}}` +
@@ -199,6 +259,8 @@ function appOneService(): Plugin {
   }
 }
 
+const FIRST_CONTENT = fileURLToPath(new URL('./src/platform/first-content.ts', import.meta.url))
+
 /** Bytes (before minifying) under which rollup merges an H5 chunk into another. */
 const MIN_CHUNK = 2_000
 
@@ -227,7 +289,16 @@ export default defineConfig(({ mode }) => {
                   fileURLToPath(new URL('./index.html', import.meta.url)),
                   (id) => id.endsWith('/src/' + entryRoute() + '.vue'),
                   // The App-API client stays a chunk of its own, fetched after the first paint.
-                  { appapi: /[\\/]src[\\/]common[\\/]appapi\.ts$/ },
+                  // So does each package's route loaders (a small one would join some other chunk,
+                  // which a link into that package would then fetch whole).
+                  {
+                    appapi: /[\\/]src[\\/]common[\\/]appapi\.ts$/,
+                    ...loadersChunks(packageRoots()),
+                    // The wait for the opened page's first answer comes after the paint, not in the entry.
+                    'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,
+                    // What they all import first: one chunk of its own, not inside one of them.
+                    'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
+                  },
                 ),
               },
             },
@@ -252,7 +323,10 @@ export default defineConfig(({ mode }) => {
       deferRoutes({
         srcDir: fileURLToPath(new URL('./src', import.meta.url)),
         keepPage: entryRoute,
+        roots: packageRoots,
         afterPaint: fileURLToPath(new URL('./src/platform/first-paint.ts', import.meta.url)),
+        // The packages' loaders then wait until the opened page has drawn its first answer.
+        thenWait: { module: FIRST_CONTENT, name: 'afterFirstContent' },
         // The global mixin's `util` namespace joins after the first paint: no later page draws without it.
         pagesNeed: [fileURLToPath(new URL('./src/common/mixins/site-utils-namespace.ts', import.meta.url))],
       }),

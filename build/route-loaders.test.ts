@@ -1,5 +1,12 @@
 import { vi } from 'vitest'
-import { compactLazyRoutes, deferRouteLoaders, deferRoutes } from './route-loaders'
+import {
+  compactLazyRoutes,
+  deferRouteLoaders,
+  deferRoutes,
+  loadersChunks,
+  loadersModuleId,
+  routeLoaderChunks,
+} from './route-loaders'
 
 // The route table as the framework generates it (two pages of its many).
 const TABLE = `import { PageComponent, setupPage } from '@dcloudio/uni-h5'
@@ -43,13 +50,17 @@ describe('page imports after the first paint', () => {
 
   it('fetches the loaders module once the first screen has painted', () => {
     expect(out.table).toContain(`import { afterFirstPaint as __afterFirstPaint } from "/app/src/first-paint.ts"`)
-    expect(out.table).toContain(`__afterFirstPaint().then(() => import("LOADERS")).catch(() => {})`)
+    expect(out.table).toContain(
+      `__afterFirstPaint().then(() => Promise.all(__loaderModules.map((m) => m[1]()))).catch(() => {})`,
+    )
+    expect(out.table).toContain(`const __loaderModules = [["", () => import("LOADERS")]]`)
   })
 
   it('changes nothing in a table it does not recognise', () => {
     expect(deferRouteLoaders('const a = 1', '/x', 'pages/home/index', 'L', 'F')).toEqual({
       table: 'const a = 1',
       loaders: '',
+      packages: {},
       count: 0,
     })
   })
@@ -194,5 +205,124 @@ describe('the loaders module', () => {
     const loaders = plugin.load('/app/src/route-loaders.js')!.code
     expect(loaders.indexOf('import "/app/src/common/mixins/site-utils-namespace.ts"')).toBe(0)
     expect(loaders).toContain('export const p0 = () => import("/app/src/kelvo-im/chat.vue")')
+  })
+})
+
+describe('a loaders module per package', () => {
+  const ROOTS = ['kelvo-im', 'kelvo-live', 'kelvo-my']
+  const out = deferRouteLoaders(
+    TABLE,
+    '/app/src/pages-json-js',
+    'pages/home/index',
+    (root) => 'LOADERS:' + root,
+    'FP',
+    ROOTS,
+  )
+
+  it("puts each page's import in its own package's module, numbered across the table", () => {
+    expect(out.count).toBe(2)
+    expect(out.loaders).toBe('')
+    expect(out.packages).toEqual({
+      'kelvo-im': 'export const p0 = () => import("/app/src/kelvo-im/chat.vue")\n',
+      'kelvo-live': 'export const p1 = () => import("/app/src/kelvo-live/volc-voice-room.nvue")\n',
+    })
+    // A root without a page has no module to fetch.
+    expect(out.table).not.toContain('LOADERS:kelvo-my')
+  })
+
+  /** Runs a one-page table's loader (page p0) with the framework stubbed: the page and what it imported. */
+  async function load(table: string, modules: Record<string, Record<string, () => unknown>>) {
+    const imports: string[] = []
+    const body = table.replace(/^import .*$/gm, '').replace(/\bimport\(/g, '__import(') + '\nreturn L'
+    const loader = new Function('__import', 'setupPage', '__afterFirstPaint', body)(
+      (spec: string) => (imports.push(spec), Promise.resolve(modules[spec])),
+      (com: unknown) => com,
+      () => new Promise(() => {}),
+    ) as () => Promise<unknown>
+    return { page: await loader(), imports }
+  }
+
+  it.each([
+    ['kelvo-im/chat.vue', 'LOADERS:kelvo-im'],
+    ['kelvo-live/volc-voice-room.nvue', 'LOADERS:kelvo-live'],
+    // A name that only starts like a root is the main package's.
+    ['kelvo-imx/other.vue', 'LOADERS:'],
+    ['pages/my/index.vue', 'LOADERS:'],
+  ])('%s loads through %s alone', async (page, module) => {
+    const table = deferRouteLoaders(
+      `const L = ()=>import('./${page}').then(com => setupPage(com.default || com, '${page}'))\n`,
+      '/app/src/pages-json-js',
+      'pages/home/index',
+      (root) => 'LOADERS:' + root,
+      'FP',
+      ROOTS,
+    ).table
+    const got = await load(table, { [module]: { p0: () => Promise.resolve({ default: page }) } })
+    expect(got).toEqual({ page, imports: [module] })
+  })
+
+  it('the plugin serves each package its own module, the main one under the old name', () => {
+    const plugin = deferRoutes({
+      srcDir: '/app/src',
+      keepPage: () => 'pages/home/index',
+      afterPaint: 'FP',
+      thenWait: { module: 'FC', name: 'afterFirstContent' },
+      roots: () => ROOTS,
+      pagesNeed: ['/app/src/need.ts'],
+    }) as unknown as {
+      buildStart(): void
+      resolveId(id: string): string | null
+      transform(code: string, id: string): { code: string } | null
+      load(id: string): { code: string } | null
+    }
+    plugin.buildStart()
+    const table = TABLE.replace(
+      'window.__uniRoutes',
+      "const PagesMyIndexLoader = ()=>import('./pages/my/index.vue').then(com => setupPage(com.default || com, 'pages/my/index.vue'))\nwindow.__uniRoutes",
+    )
+    const code = plugin.transform(table, '/app/src/pages-json-js')!.code
+    expect(code).toContain(`import("/app/src/route-loaders-kelvo-im.js")`)
+    expect(code).toContain(`import("/app/src/route-loaders.js")`)
+    // Every package's loaders are fetched once the paint and then the module's wait say so.
+    expect(code).toContain('import { afterFirstPaint as __afterFirstPaint } from "FP"')
+    expect(code).toContain(
+      '__afterFirstPaint().then(() => import("FC")).then((m) => m["afterFirstContent"]()).then(() => Promise.all(__loaderModules.map((m) => m[1]())))',
+    )
+    expect(plugin.resolveId('/app/src/route-loaders-kelvo-live.js')).toBe('/app/src/route-loaders-kelvo-live.js')
+    expect(plugin.resolveId('/app/src/route-loaders-kelvo-x.js')).toBeNull()
+    const im = plugin.load('/app/src/route-loaders-kelvo-im.js')!.code
+    expect(im).toBe('import "/app/src/need.ts"\nexport const p0 = () => import("/app/src/kelvo-im/chat.vue")\n')
+    expect(plugin.load('/app/src/route-loaders.js')!.code).toContain(
+      'export const p2 = () => import("/app/src/pages/my/index.vue")',
+    )
+    // A root with no page still answers (nothing imports it).
+    expect(plugin.load('/app/src/route-loaders-kelvo-my.js')!.code).toBe('import "/app/src/need.ts"\n')
+  })
+
+  it('names the built chunks by their route prefix, longest first, the main package last', () => {
+    const chunk = (root: string) => ({ facadeModuleId: loadersModuleId('/app/src', root), fileName: root || 'main' })
+    const chunks = [chunk(''), chunk('kelvo-im'), chunk('kelvo-im-x'), { facadeModuleId: null, fileName: 'other' }]
+    expect(
+      routeLoaderChunks(chunks, '/app/src', ['kelvo-im', 'kelvo-im-x', 'kelvo-live']).map(([p, c]) => [p, c.fileName]),
+    ).toEqual([
+      ['kelvo-im-x/', 'kelvo-im-x'],
+      ['kelvo-im/', 'kelvo-im'],
+      ['', 'main'],
+    ])
+  })
+
+  it('keeps each loaders module a chunk of its own, matched by its module alone', () => {
+    const chunks = loadersChunks(['kelvo-im', 'kelvo-live'])
+    const nameOf = (id: string) => Object.entries(chunks).find(([, re]) => re.test(id))?.[0]
+    expect(
+      [
+        loadersModuleId('/app/src', ''),
+        loadersModuleId('/app/src', 'kelvo-im'),
+        'C:\\app\\src\\route-loaders-kelvo-live.js',
+        '/app/src/route-loaders-kelvo-imx.js',
+        '/app/src/kelvo-im/route-loaders.ts',
+        '/app/src/xroute-loaders.js',
+      ].map(nameOf),
+    ).toEqual(['route-loaders', 'route-loaders-kelvo-im', 'route-loaders-kelvo-live', undefined, undefined, undefined])
   })
 })

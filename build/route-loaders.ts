@@ -19,41 +19,65 @@ const LAZY_ROUTE =
   /\{\n {2}path:'([^']+)',\n {2}component:__routePage\((\w+)\),\n {2}loader: (\w+),\n {2}meta: (\{[^\n]*\})\n\}/g
 
 export interface DeferredRoutes {
-  /** The route table's code with the page imports going through the loaders module. */
+  /** The route table's code with the page imports going through the loaders modules. */
   table: string
-  /** The loaders module. */
+  /** The loaders module of the pages outside every package root (all pages where no roots are given). */
   loaders: string
+  /** Each package root's loaders module, by root; a root without pages has none. */
+  packages: Record<string, string>
   /** How many page imports moved. */
   count: number
 }
 
+/** The package root a page (like "kelvo-im/chat.vue") belongs to, '' for the main package. */
+export function packageOf(page: string, roots: readonly string[]): string {
+  return roots.find((r) => page.startsWith(r + '/')) ?? ''
+}
+
 /**
  * Rewrites the route table `code` (of module `id`): the loaders of all pages but `keepPage`
- * (a path like "pages/home/index") import their page through `loadersId`, which is fetched
- * after the first paint through `afterPaint` (a module exporting `afterFirstPaint`).
+ * (a path like "pages/home/index") import their page through a loaders module, one per package
+ * root in `roots` and `loadersId('')` for the rest, so a link to a page fetches only its own
+ * package's. All of them are fetched once `afterPaint` (a module exporting `afterFirstPaint`)
+ * says so and then, when given, once `thenWait` (a module fetched only then, and its export)
+ * says so too.
  */
 export function deferRouteLoaders(
   code: string,
   id: string,
   keepPage: string,
-  loadersId: string,
+  loadersId: string | ((root: string) => string),
   afterPaint: string,
+  roots: readonly string[] = [],
+  thenWait?: { module: string; name: string },
 ): DeferredRoutes {
   const dir = dirname(id)
-  const exports: string[] = []
+  const idOf = typeof loadersId === 'string' ? () => loadersId : loadersId
+  const exports = new Map<string, string[]>()
+  let count = 0
   const table = code.replace(LOADER, (whole, name: string, spec: string, page: string) => {
     if (page.replace(/\.n?vue$/, '') === keepPage) return whole
-    const i = exports.length
-    exports.push(`export const p${i} = () => import(${JSON.stringify(resolve(dir, spec))})`)
+    const i = count++
+    const root = packageOf(page, roots)
+    if (!exports.has(root)) exports.set(root, [])
+    exports.get(root)!.push(`export const p${i} = () => import(${JSON.stringify(resolve(dir, spec))})`)
     return `const ${name} = __lazyPage(${i}, '${page}')`
   })
-  if (!exports.length) return { table: code, loaders: '', count: 0 }
+  if (!count) return { table: code, loaders: '', packages: {}, count: 0 }
+  // Longest roots first, the main package last: it takes every page the roots leave.
+  const order = [...exports.keys()].filter(Boolean).sort((a, b) => b.length - a.length)
+  if (exports.has('')) order.push('')
+  const modules = order
+    .map((r) => `[${JSON.stringify(r ? r + '/' : '')}, () => import(${JSON.stringify(idOf(r))})]`)
+    .join(', ')
   // Each route's boilerplate, written once (gzip does well on it, the parser less so).
   const compact = table
     .replace(ASYNC, (_w, name: string, loader: string) => `const ${name} = __asyncPage(${loader})`)
     .replace(ROUTE_PAGE, (_w, name: string) => `component:__routePage(${name})`)
   const helpers = [
-    `function __lazyPage(i, page) { return () => import(${JSON.stringify(loadersId)}).then(m => m['p' + i]()).then(com => setupPage(com.default || com, page)) }`,
+    `const __loaderModules = [${modules}]`,
+    'function __loadersOf(page) { return __loaderModules.find((m) => page.startsWith(m[0]))[1]() }',
+    `function __lazyPage(i, page) { return () => __loadersOf(page).then(m => m['p' + i]()).then(com => setupPage(com.default || com, page)) }`,
     // The framework's own time-out is a timer in the wrapper's setup: it held the first visit's
     // page (its whole DOM) for the time-out's length after leaving. The same time-out runs on
     // the load instead, and ends with it.
@@ -63,12 +87,18 @@ export function deferRouteLoaders(
   ].join('\n')
   const prefetch = [
     `import { afterFirstPaint as __afterFirstPaint } from ${JSON.stringify(afterPaint)}`,
-    `__afterFirstPaint().then(() => import(${JSON.stringify(loadersId)})).catch(() => {})`,
+    '__afterFirstPaint()' +
+      (thenWait
+        ? `.then(() => import(${JSON.stringify(thenWait.module)})).then((m) => m[${JSON.stringify(thenWait.name)}]())`
+        : '') +
+      '.then(() => Promise.all(__loaderModules.map((m) => m[1]()))).catch(() => {})',
   ].join('\n')
+  const text = (r: string) => (exports.has(r) ? exports.get(r)!.join('\n') + '\n' : '')
   return {
     table: compact + '\n' + helpers + '\n' + prefetch + '\n',
-    loaders: exports.join('\n') + '\n',
-    count: exports.length,
+    loaders: text(''),
+    packages: Object.fromEntries(order.filter(Boolean).map((r) => [r, text(r)])),
+    count,
   }
 }
 
@@ -111,34 +141,79 @@ export function compactLazyRoutes(table: string): { table: string; count: number
   return { table: out.slice(0, at) + helper + '\n' + out.slice(at), count: folded.size }
 }
 
+/** The loaders module of a package root ('' for the main package), as named under `srcDir`. */
+export function loadersModuleId(srcDir: string, root: string): string {
+  // An address inside the source folder names the chunk after it ("route-loaders.<hash>.js").
+  return resolve(srcDir, root ? `route-loaders-${root}.js` : 'route-loaders.js')
+}
+
+/** The loaders modules as chunks of their own, by chunk name ("route-loaders-kelvo-im"), for `manualChunks`. */
+export function loadersChunks(roots: readonly string[]): Record<string, RegExp> {
+  return Object.fromEntries(
+    ['', ...roots].map((root) => {
+      const name = root ? `route-loaders-${root}` : 'route-loaders'
+      return [name, new RegExp(`[\\\\/]${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.js$`)]
+    }),
+  )
+}
+
 export function deferRoutes(options: {
   keepPage: () => string
   afterPaint: string
+  /** After the paint, what the loaders wait for too: a module (fetched then) and its export. */
+  thenWait?: { module: string; name: string }
   srcDir: string
+  /** The package roots: each gets a loaders module of its own (read at the build's start). */
+  roots?: () => readonly string[]
   /** Modules every deferred page needs loaded before it draws: the loaders module imports them. */
   pagesNeed?: readonly string[]
 }): Plugin {
-  // An address inside the source folder names the chunk after it ("route-loaders.<hash>.js").
-  const VIRTUAL = resolve(options.srcDir, 'route-loaders.js')
-  let loaders: string | null = null
+  let roots: readonly string[] = []
+  let ids = new Map<string, string>()
+  const idOf = (root: string) => loadersModuleId(options.srcDir, root)
+  let modules: Map<string, string> | null = null
   return {
     name: 'kelvo-defer-route-loaders',
     apply: 'build',
+    buildStart() {
+      roots = options.roots?.() ?? []
+      ids = new Map(['', ...roots].map((r) => [idOf(r), r]))
+    },
     resolveId(id) {
-      return id === VIRTUAL ? VIRTUAL : null
+      return ids.has(id) || id === idOf('') ? id : null
     },
     load(id) {
-      if (id !== VIRTUAL) return null
-      if (loaders === null) throw new Error('route-loaders: the route table was not seen first')
+      if (!ids.has(id) && id !== idOf('')) return null
+      if (modules === null) throw new Error('route-loaders: the route table was not seen first')
       const needs = (options.pagesNeed ?? []).map((m) => `import ${JSON.stringify(m)}\n`).join('')
-      return { code: needs + loaders, map: null }
+      return { code: needs + (modules.get(ids.get(id) ?? '') ?? ''), map: null }
     },
     transform(code, id) {
       if (!/[\\/]pages-json-js$/.test(id)) return null
-      const out = deferRouteLoaders(code, id, options.keepPage(), VIRTUAL, options.afterPaint)
+      const out = deferRouteLoaders(code, id, options.keepPage(), idOf, options.afterPaint, roots, options.thenWait)
       if (!out.count) throw new Error('route-loaders: no page loader found in the route table')
-      loaders = out.loaders
+      modules = new Map([['', out.loaders], ...Object.entries(out.packages)])
       return { code: compactLazyRoutes(out.table).table, map: null }
     },
   }
+}
+
+/**
+ * The built loaders chunks as [route prefix, chunk]: a package's prefix is its root and a
+ * slash, the main package's '' (last, as it takes any route the others leave).
+ */
+export function routeLoaderChunks<C extends { facadeModuleId: string | null }>(
+  chunks: readonly C[],
+  srcDir: string,
+  roots: readonly string[],
+): Array<[string, C]> {
+  const byId = new Map(chunks.map((c) => [c.facadeModuleId ?? '', c]))
+  const out: Array<[string, C]> = []
+  for (const r of [...roots].sort((a, b) => b.length - a.length)) {
+    const c = byId.get(loadersModuleId(srcDir, r))
+    if (c) out.push([r + '/', c])
+  }
+  const main = byId.get(loadersModuleId(srcDir, ''))
+  if (main) out.push(['', main])
+  return out
 }

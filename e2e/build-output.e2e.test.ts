@@ -36,7 +36,20 @@ describe('the entry chunk', () => {
     expect(code).not.toContain('no such service')
     // The site's address rules load with the pages that use them.
     expect(code).not.toContain('scoreExchangeList|scoreList')
-    expect(readdirSync(join(dir, 'assets')).some((f) => /^route-loaders\.[\w-]+\.js$/.test(f))).toBe(true)
+    // One route loaders chunk for the main package's pages and one for each package's.
+    const loaderChunks = readdirSync(join(dir, 'assets'))
+      .map((f) => /^(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(f)?.[1])
+      .filter(Boolean)
+      .sort()
+    expect(loaderChunks).toEqual([
+      'route-loaders',
+      'route-loaders-kelvo-common',
+      'route-loaders-kelvo-im',
+      'route-loaders-kelvo-live',
+      'route-loaders-kelvo-login',
+      'route-loaders-kelvo-my',
+      'route-loaders-kelvo-zuju',
+    ])
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
 
@@ -101,11 +114,15 @@ describe('the entry chunk', () => {
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
     await page.waitForLoadState('networkidle')
     expect(asked.filter((u) => homeChunk.test(u))).toEqual([])
-    // The route loaders, which every other page loads through, are asked for beside the entry.
-    const preloaded = await page.evaluate(() =>
+    // Its own package's route loaders (its page loads through them) are asked for beside the
+    // entry, and no other package's (those come once the page has its first answer).
+    const early = await phones.open()
+    await early.page.goto(appUrl('kelvo-common/agreement?key=private'), { waitUntil: 'domcontentloaded' })
+    const preloaded = await early.page.evaluate(() =>
       Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
     )
-    expect(preloaded.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u))).toBe(true)
+    const loaders = preloaded.map((u) => /\/(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(u)?.[1]).filter(Boolean)
+    expect(loaders).toEqual(['route-loaders-kelvo-common'])
     const home = await phones.open()
     const homeAsked: string[] = []
     const refused: string[] = []

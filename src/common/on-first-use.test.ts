@@ -30,6 +30,43 @@ describe('code loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 
+  it('a load asked for ahead of the use serves the use: one request, the same module', async () => {
+    const mod = { open: () => 'ok' }
+    let arrive: (m: typeof mod) => void = () => {}
+    const load = vi.fn(() => new Promise<typeof mod>((resolve) => (arrive = resolve)))
+    const get = onFirstUse(load)
+    const warmed = get.warm()
+    // The tap comes while the code is still on its way: it waits for that load, not a new one.
+    const used = get()
+    arrive(mod)
+    await warmed
+    expect(await used).toBe(mod)
+    expect(await get()).toBe(mod)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['the use comes after the failed load', false],
+    ['the use was already waiting on it', true],
+  ])('a load asked for ahead that fails is quiet by itself; %s', async (_n, waiting) => {
+    const mod = { open: () => 'ok' }
+    const load = vi
+      .fn<() => Promise<typeof mod>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce(mod)
+    const get = onFirstUse(load)
+    const warmed = get.warm()
+    const early = waiting ? get() : null
+    await warmed
+    if (early) {
+      // The use that waited on it failed with it, and says so.
+      expect(await early).toBeNull()
+      expect(fw.ui.toasts()).toEqual([CHUNK_FAIL_TEXT])
+    } else expect(fw.ui.toasts()).toEqual([])
+    expect(await get()).toBe(mod)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+
   it('says the caller’s own text when it has one', async () => {
     const get = onFirstUse(() => Promise.reject(new Error('offline')), '地图加载失败')
     expect(await get()).toBeNull()

@@ -6,22 +6,43 @@ import { quietToast } from './plain-data'
 
 export const CHUNK_FAIL_TEXT = '加载失败'
 
+/** A first-use loader: call it to use the module; `warm` asks for it ahead of the use. */
+export type FirstUse<T> = (() => Promise<T | null>) & {
+  /**
+   * Starts the load without a use waiting on it (soon after the paint, or on the tap before a
+   * debounce). Quiet: a failure is only forgotten, and the use that comes asks again and says so.
+   */
+  warm(): Promise<void>
+}
+
 /**
  * A loader that keeps the module once it came; a failed load shows the failure text and
  * gives null, and is not kept.
  */
-export function onFirstUse<T>(load: () => Promise<T>, failText = CHUNK_FAIL_TEXT): () => Promise<T | null> {
+export function onFirstUse<T>(load: () => Promise<T>, failText = CHUNK_FAIL_TEXT): FirstUse<T> {
   let kept: Promise<T> | null = null
-  return async () => {
-    const pending = kept ?? (kept = load())
+  const start = () => kept ?? (kept = load())
+  const forget = (failed: Promise<T>) => {
+    if (kept === failed) kept = null
+  }
+  const use = async () => {
+    const pending = start()
     try {
       return await pending
     } catch {
-      if (kept === pending) kept = null
+      forget(pending)
       quietToast(failText)
       return null
     }
   }
+  const warm = () => {
+    const pending = start()
+    return pending.then(
+      () => {},
+      () => forget(pending),
+    )
+  }
+  return Object.assign(use, { warm })
 }
 
 // A sheet or panel that only a tap opens: its code (and what it brings) loads the first time the

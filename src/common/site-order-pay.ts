@@ -10,17 +10,8 @@ import { payment, type WechatOrderInfo } from '@/platform/payment'
 // Payment notes stay up a little longer than a plain toast.
 const toast = (title: string, duration = 3000) => quietToast(String(title ?? ''), duration)
 
-export type PayType = '0' | '1' | '2'
-
-export const PAY_TYPE_LABELS: Record<PayType, string> = {
-  '0': '余额支付',
-  '1': '微信支付',
-  '2': '支付宝支付',
-}
-
-/** Pay-method popup options: the first variant offers all three, the second Alipay only. */
-export const PAY_OPTIONS_FULL: PayType[] = ['2', '1', '0']
-export const PAY_OPTIONS_ALIPAY: PayType[] = ['2']
+import type { PayType } from './pay-types'
+export { PAY_OPTIONS_ALIPAY, PAY_OPTIONS_FULL, PAY_TYPE_LABELS, type PayType } from './pay-types'
 
 export const ORDER_PATHS = {
   guardVip: '/api/v1/order/submit-hy',

@@ -140,3 +140,38 @@ describe('a pending tap and the work behind the first paint', () => {
     expect(done).toBe(true)
   })
 })
+
+describe('the frame after the first screen', () => {
+  it.each([
+    ['the browser draws a frame', true, 17],
+    ['a hidden page draws none', false, 3000],
+  ])(
+    'resolves once %s, not held by a pending tap nor waiting for the paint or an idle moment',
+    async (_n, draws, at) => {
+      vi.useFakeTimers()
+      fakeBrowser()
+      vi.stubGlobal('requestAnimationFrame', (fn: () => void) => (draws ? setTimeout(fn, 16) : 0))
+      const { afterFirstPaint, afterNextFrame, holdIdleWork } = await freshModule()
+      holdIdleWork()
+      const idle = vi.fn()
+      void afterFirstPaint().then(idle)
+      const ran = vi.fn()
+      void afterNextFrame().then(ran)
+      await vi.advanceTimersByTimeAsync(at - 1)
+      expect(ran).not.toHaveBeenCalled()
+      await vi.advanceTimersByTimeAsync(1)
+      expect(ran).toHaveBeenCalledTimes(1)
+      // (A hidden page's cap is the paint wait's own as well.)
+      if (draws) expect(idle).not.toHaveBeenCalled()
+    },
+  )
+
+  it('resolves at once where nothing draws frames (tests, the installed app)', async () => {
+    const { afterNextFrame } = await freshModule()
+    let done = false
+    void afterNextFrame().then(() => (done = true))
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(done).toBe(true)
+  })
+})

@@ -67,6 +67,27 @@ export function holdIdleWork(): () => void {
 
 const tapSettled = () => new Promise<void>((resolve) => whenNoTapPending(resolve))
 
+/**
+ * Resolves just after the browser drew its next frame (at once where nothing draws frames:
+ * tests, the installed app), waiting neither for an idle moment nor for a pending tap. Asked
+ * for while a page sets up, that is the frame of its first screen: for the little code that a
+ * tap on that screen is about to need. (The paint entries themselves show up late on a busy
+ * start, some hundred milliseconds after the paint.)
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof document === 'undefined' || typeof requestAnimationFrame !== 'function') return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    // A hidden page draws no frames.
+    const cap = setTimeout(resolve, FIRST_PAINT_WAIT_MAX_MS)
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(cap)
+        resolve()
+      }, 0),
+    )
+  })
+}
+
 /** Resolves once the first contentful paint is behind (at once where it cannot be seen). */
 export function afterFirstPaint(): Promise<void> {
   if (waiting) return holds > 0 ? waiting.then(tapSettled) : waiting

@@ -1,7 +1,14 @@
 // The IM hub and its modules (realtime link, ZEGO IM glue, merge, rows) load when something
 // first needs them, not with the app's entry: pages that never touch IM do not wait for them,
-// and a page that starts the hub at once gets its first paint before the hub's chunks load.
+// and a page that starts the hub at once gets its first paint, and its first answer drawn,
+// before the hub's chunks load (a call invite then still finds the hub within a few seconds).
 import { afterFirstPaint } from '@/platform/first-paint'
+
+// The wait's own code comes after the paint too, not with the entry.
+const afterFirstContent = () =>
+  afterFirstPaint()
+    .then(() => import('@/platform/first-content'))
+    .then((m) => m.afterFirstContent())
 
 type HubModule = typeof import('./im-global-hub')
 type CallsModule = typeof import('./im-hub-calls')
@@ -10,7 +17,7 @@ function lazyModule<M>(load: () => Promise<M>) {
   let loaded: M | null = null
   let loading: Promise<M> | null = null
   const get = (): Promise<M> => {
-    loading ??= afterFirstPaint()
+    loading ??= afterFirstContent()
       .then(load)
       .then(
         (m) => (loaded = m),

@@ -4,6 +4,7 @@ import { useSiteSettings } from '@/common/config'
 import type { GuardAddress } from '@/pages/home/guard-location'
 import { districtRefused, remainingWait, WAIT_KEY } from './ai-service'
 import { useAiService } from './use-ai-service'
+import { afterFirstPaint } from '@/platform/first-paint'
 
 const where: { fix: GuardAddress | null; cached: Record<string, unknown> | null } = { fix: null, cached: null }
 vi.mock('@/pages/home/guard-location', async (importOriginal) => {
@@ -66,6 +67,22 @@ describe('AI service page', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(fw.ui.modals()[0]).toMatchObject({ content: '您暂未登录，是否前往登录？' })
     expect(logs()).toEqual([])
+  })
+
+  it('a burst of call taps holds the start-up idle work until the call ran, then lets it run', async () => {
+    vi.useFakeTimers()
+    const page = await openPage()
+    const idleWork = vi.fn()
+    page.result.call()
+    void afterFirstPaint().then(idleWork)
+    await vi.advanceTimersByTimeAsync(200)
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(299)
+    expect(idleWork).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(2)
+    expect(idleWork).toHaveBeenCalledTimes(1)
+    await flush()
+    expect(logs()).toHaveLength(1)
   })
 
   it('with no cached address and location denied, sends "-" in every field and starts the five-minute wait', async () => {

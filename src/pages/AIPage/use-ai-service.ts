@@ -19,6 +19,7 @@ import { debounce, toast } from '@/utils/page-utils'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { doorServiceGroups } from '@/pages/home/door-services'
 import { createCountDown } from '@/pages/home/count-down'
+import { tapAction } from '@/utils/tap-action'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
 import { storageText } from '@/common/plain-data'
 import {
@@ -37,7 +38,8 @@ export interface AiServiceDeps {
   scanCalls?: () => Promise<void>
 }
 
-// The location code (the framework's map part with it) comes with the first call tap.
+// The location code (the framework's map part with it) comes with the first call tap: asked for
+// on the tap itself, it arrives during the debounce instead of after it.
 const locationCode = onFirstUse(() => Promise.all([import('@/common/location'), import('@/pages/home/guard-location')]))
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
@@ -234,7 +236,11 @@ export function useAiService(deps: AiServiceDeps = {}) {
     state.lastOrderSn = runner.lastOrderSn
   }
 
-  const debouncedCall = debounce(call, 300)
+  const debouncedCall = tapAction(call)
+  function tapCall(): void {
+    if (state.token) void locationCode.warm()
+    debouncedCall()
+  }
   const debouncedDeposit = debounce(depositOrder, 300)
 
   function onPayConfirm(payType: PayType): void {
@@ -242,5 +248,5 @@ export function useAiService(deps: AiServiceDeps = {}) {
     debouncedDeposit()
   }
 
-  return { state, popup, call: debouncedCall, cancelWait, openDeposit, onPayConfirm, runner }
+  return { state, popup, call: tapCall, cancelWait, openDeposit, onPayConfirm, runner }
 }

@@ -299,6 +299,8 @@ describe('guard home: VIP by balance', () => {
     fw.storage.seed({ token: 't' })
     const wanted = vi.fn()
     const page = await openHome(wanted)
+    // (The offer on screen asked for it already: the tap asks again.)
+    wanted.mockClear()
     page.result.openVipPopup()
     page.result.tapSlot(1)
     // The page loads the popup's code on this call rather than at the start-up's idle moment.
@@ -317,6 +319,70 @@ describe('guard home: VIP by balance', () => {
     page.result.openVipPopup()
     expect(again.popupOpen).toHaveBeenCalledTimes(1)
     expect(wanted).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['without VIP (the offer is on screen)', 0, 1],
+    ['with VIP (no offer)', 1, 0],
+  ])('a user %s (is_vip %s): the popup code is asked for %s time(s) before any tap', async (_n, isVip, asks) => {
+    site.user = { ...site.user, is_vip: isVip }
+    fw.storage.seed({ token: 't', onAppIn: true })
+    const wanted = vi.fn()
+    const page = await openHome(wanted)
+    expect(page.result.state.vipOverlay).toBe(!isVip)
+    expect(wanted).toHaveBeenCalledTimes(asks)
+  })
+
+  it('a tap that waits for the popup code holds the start-up idle work until the popup opened', async () => {
+    vi.useFakeTimers()
+    fw.storage.seed({ token: 't', onAppIn: true })
+    const page = await openHome()
+    const idleWork = vi.fn()
+    page.result.tapOverlayPicture()
+    void afterFirstPaint().then(idleWork)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(idleWork).not.toHaveBeenCalled()
+    const p = popup()
+    page.result.popup.value = p
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.popupOpen).toHaveBeenCalledTimes(1)
+    expect(idleWork).toHaveBeenCalledTimes(1)
+  })
+
+  it('a tap on the offer with the popup there holds the start-up idle work until the popup has drawn', async () => {
+    vi.useFakeTimers()
+    // A browser that has painted the first screen and draws a frame every 16 ms.
+    vi.stubGlobal('document', {})
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint']
+        observe() {}
+        disconnect() {}
+      },
+    )
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+      (name: string) => (name === 'first-contentful-paint' ? [{}] : []) as unknown as PerformanceEntryList,
+    )
+    try {
+      fw.storage.seed({ token: 't', onAppIn: true })
+      const page = await openHome()
+      const p = popup()
+      page.result.popup.value = p
+      await flush()
+      page.result.tapOverlayPicture()
+      expect(p.popupOpen).toHaveBeenCalledTimes(1)
+      const idleWork = vi.fn()
+      void afterFirstPaint().then(idleWork)
+      await vi.advanceTimersByTimeAsync(15)
+      expect(idleWork).not.toHaveBeenCalled()
+      // The frame came: the work runs at the next idle moment.
+      await vi.advanceTimersByTimeAsync(10)
+      expect(idleWork).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('stops without a province or city before any order', async () => {

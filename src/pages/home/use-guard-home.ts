@@ -9,13 +9,15 @@ import { enableMainTabInteraction, releaseMainTabNavLock } from '@/common/main-t
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import type { PayType, SiteOrderRunner } from '@/common/site-order-pay'
-import { debounce, toast } from '@/utils/page-utils'
+import { toast } from '@/utils/page-utils'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { closeSplashScreen } from '@/platform/splash'
 import { appUpdate } from '@/platform/app-update'
 import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
-import { afterFirstPaint, holdIdleWork } from '@/platform/first-paint'
+import { afterFirstPaint, afterNextFrame, holdIdleWork } from '@/platform/first-paint'
+import { onFirstUse } from '@/common/on-first-use'
+import { tapAction } from '@/utils/tap-action'
 import { storageSet, storageText } from '@/common/plain-data'
 import {
   LOADING_TEXT,
@@ -47,7 +49,10 @@ export interface GuardHomeDeps {
   /** The IM hub start and the incoming-call scan of the tab pages (replaced in tests). */
   bootHub?: () => void
   scanCalls?: () => Promise<void>
-  /** A tap asked for the pay-method popup before its code came: the page loads it now. */
+  /**
+   * The pay-method popup is about to be asked for (a VIP offer is on screen, or a tap came
+   * before its code): the page loads its code now.
+   */
   popupWanted?: () => void
 }
 
@@ -64,31 +69,7 @@ const loadTapModules = () =>
     import('@/common/site-order-pay'),
   ]).then(([location, vip, audio, vibrate, pay]) => ({ location, vip, audio, vibrate, pay }))
 type TapModules = Awaited<ReturnType<typeof loadTapModules>>
-let tapModules: Promise<TapModules> | null = null
-function tapCode(): Promise<TapModules> {
-  tapModules ??= loadTapModules().catch((err) => {
-    tapModules = null
-    throw err
-  })
-  return tapModules
-}
-
-/**
- * The page's 300 ms debounce, where a burst of taps also holds the start-up's idle work back
- * until the action has run: that work's long tasks would otherwise delay the action's timer.
- */
-export function tapAction(action: () => unknown): () => void {
-  let release: (() => void) | null = null
-  const run = debounce(() => {
-    release?.()
-    release = null
-    return action()
-  }, 300)
-  return () => {
-    release ??= holdIdleWork()
-    run()
-  }
-}
+const tapCode = onFirstUse(loadTapModules)
 
 function go(url: string): void {
   uni.navigateTo({ url, fail: () => {} })
@@ -119,16 +100,33 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   })
   const orderView = reactive<DoorOrderView>({ order: null, barShown: false })
   const popup: Ref<PopupHandle | null> = ref(null)
-  // A tap that came before the popup's code arrived opens it once it is there.
+  // A tap that came before the popup's code arrived opens it once it is there. From the tap
+  // until the popup has drawn, the start-up's idle work waits: its long tasks would otherwise
+  // land on the popup's arrival or its first frame.
   let openOnArrival = false
+  let releaseIdleWork: (() => void) | null = null
+  const releaseOnceDrawn = () => {
+    const release = releaseIdleWork
+    releaseIdleWork = null
+    if (release) void afterNextFrame().then(release)
+  }
+  const stopWaitingForPopup = () => {
+    openOnArrival = false
+    releaseIdleWork?.()
+    releaseIdleWork = null
+  }
   watch(popup, (p) => {
     if (!p || !openOnArrival) return
     openOnArrival = false
     p.popupOpen()
+    releaseOnceDrawn()
   })
   const openPopup = () => {
-    if (popup.value) popup.value.popupOpen()
-    else {
+    releaseIdleWork ??= holdIdleWork()
+    if (popup.value) {
+      popup.value.popupOpen()
+      releaseOnceDrawn()
+    } else {
       openOnArrival = true
       deps.popupWanted?.()
     }
@@ -186,9 +184,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     state.userInfo = info
     state.isVip = api.isSet(info.is_vip)
     if (state.isVip) {
-      openOnArrival = false
+      stopWaitingForPopup()
       popup.value?.popupClose()
-    }
+    } else deps.popupWanted?.()
     state.vipOverlay = false
     state.vipOverlay = shouldShowVipOverlay(
       state.isVip,
@@ -273,6 +271,8 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     try {
       toast(LOADING_TEXT, 15000)
       const code = await tapCode()
+      // The code did not come: that was said, and the next tap asks again.
+      if (!code) return
       await locateAndStore(code)
       if (unloaded) return
       const signAddress = storageText('appLocal') || '-'
@@ -316,8 +316,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
 
   async function vipOrder(): Promise<void> {
     state.lastOrderSn = ''
-    const { vip, pay } = await tapCode()
-    if (unloaded) return
+    const code = await tapCode()
+    if (!code || unloaded) return
+    const { vip, pay } = code
     runner ??= pay.createSiteOrderRunner()
     await vip.runGuardVipOrder(runner, {
       payType: state.payType,
@@ -456,9 +457,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   })
 
   onReady(() => {
-    afterFirstPaint()
-      .then(tapCode)
-      .catch(() => {})
+    void afterFirstPaint().then(tapCode.warm)
     try {
       enableMainTabInteraction()
     } catch {}
@@ -471,6 +470,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
 
   onUnload(() => {
     unloaded = true
+    stopWaitingForPopup()
     orderWatch.stop()
     for (const t of timers) clearTimeout(t)
     timers.clear()

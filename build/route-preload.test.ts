@@ -1,0 +1,112 @@
+import { hashedName, pageFiles, routePreloadScript, type ChunkInfo } from './route-preload'
+
+const chunk = (fileName: string, imports: string[] = [], css: string[] = [], isEntry = false): ChunkInfo => ({
+  fileName,
+  isEntry,
+  facadeModuleId: null,
+  imports,
+  viteMetadata: { importedCss: new Set(css) },
+})
+
+describe("a page's files", () => {
+  it('lists its styles, then its chunk and every chunk it imports once, without the entry', () => {
+    const all = [
+      chunk('assets/index.js', [], ['assets/index.css'], true),
+      chunk('assets/chat.js', ['assets/index.js', 'assets/rows.js', 'assets/merge.js'], ['assets/chat.css']),
+      chunk('assets/rows.js', ['assets/index.js', 'assets/merge.js'], ['assets/rows.css']),
+      chunk('assets/merge.js', ['assets/rows.js']),
+    ]
+    const byName = new Map(all.map((c) => [c.fileName, c]))
+    expect(pageFiles(all[1], byName)).toEqual([
+      'assets/chat.css',
+      'assets/rows.css',
+      'assets/chat.js',
+      'assets/rows.js',
+      'assets/merge.js',
+    ])
+  })
+})
+
+describe('the preload script', () => {
+  const ROUTES = {
+    'kelvo-im/chat': ['assets/chat.css', 'assets/chat.js', 'assets/rows.js'],
+    'kelvo-im/group': ['assets/group.js', 'assets/rows.js'],
+  }
+  const ENTRY = 'http://app/assets/index.js'
+
+  /** Runs the script at `hash` in a stubbed page; `arrived` says whether the entry's fetch has ended. */
+  function run(hash: string, opts: { arrived: boolean; entry?: boolean }) {
+    const added: Array<{ rel: string; as?: string; href: string }> = []
+    const timers: Array<() => void> = []
+    let observed: (() => void) | null = null
+    let arrived = opts.arrived
+    const document = {
+      querySelector: () => (opts.entry === false ? null : { src: ENTRY }),
+      createElement: () => ({}) as { rel: string; as?: string; href: string },
+      head: { appendChild: (l: { rel: string; as?: string; href: string }) => added.push(l) },
+    }
+    const performance = { getEntriesByName: (n: string) => (n === ENTRY && arrived ? [{}] : []) }
+    class PerformanceObserver {
+      constructor(private fn: () => void) {}
+      observe() {
+        observed = this.fn
+      }
+    }
+    new Function(
+      'location',
+      'document',
+      'performance',
+      'PerformanceObserver',
+      'setTimeout',
+      routePreloadScript(ROUTES),
+    )({ hash }, document, performance, PerformanceObserver, (fn: () => void) => timers.push(fn))
+    return {
+      added,
+      arrive: () => {
+        arrived = true
+        observed?.()
+      },
+      timeOut: () => timers.forEach((t) => t()),
+    }
+  }
+
+  it.each<[string, string, string[]]>([
+    [
+      'the route',
+      '#/kelvo-im/chat',
+      ['preload style ./assets/chat.css', 'modulepreload ./assets/chat.js', 'modulepreload ./assets/rows.js'],
+    ],
+    [
+      'the route with a query',
+      '#/kelvo-im/group?id=1',
+      ['modulepreload ./assets/group.js', 'modulepreload ./assets/rows.js'],
+    ],
+    ['another package’s route', '#/kelvo-live/hall', []],
+    ['a name of the table’s object', '#/constructor', []],
+    ['no route', '', []],
+  ])('asks for the files of %s once the entry arrived', (_n, hash, files) => {
+    const r = run(hash, { arrived: true })
+    expect(r.added.map((l) => [l.rel, l.as, l.href].filter(Boolean).join(' '))).toEqual(files)
+  })
+
+  it('waits for the entry to arrive, or three seconds, and asks once', () => {
+    const r = run('#/kelvo-im/group', { arrived: false })
+    expect(r.added).toEqual([])
+    r.arrive()
+    expect(r.added).toHaveLength(2)
+    r.timeOut()
+    r.arrive()
+    expect(r.added).toHaveLength(2)
+    const late = run('#/kelvo-im/group', { arrived: false })
+    late.timeOut()
+    expect(late.added).toHaveLength(2)
+    // No entry script to wait for: at once.
+    expect(run('#/kelvo-im/group', { arrived: false, entry: false }).added).toHaveLength(2)
+  })
+
+  it('names each script after its content', () => {
+    const a = hashedName('assets', 'route-preload-kelvo-im', 'a')
+    expect(a).toMatch(/^assets\/route-preload-kelvo-im\.[\w-]{8}\.js$/)
+    expect(hashedName('assets', 'route-preload-kelvo-im', 'b')).not.toBe(a)
+  })
+})

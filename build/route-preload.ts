@@ -1,0 +1,64 @@
+// A link to a page fetched that page's chunks only once the entry had arrived, run and routed
+// to it: at 4x CPU the network idled while the entry ran. Each package gets a small classic
+// script that knows its pages' chunks and styles, asked for beside the entry; it asks for the
+// opened page's once the entry itself has arrived (so they do not slow the entry down), and
+// the page's own loads later find them under way.
+import { createHash } from 'node:crypto'
+
+/** What a built chunk says about itself (rollup's output chunk, the fields read here). */
+export interface ChunkInfo {
+  fileName: string
+  isEntry: boolean
+  facadeModuleId: string | null
+  imports: readonly string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** The page's chunk, the chunks it imports (not the entry's) and their styles, as files of the bundle. */
+export function pageFiles(page: ChunkInfo, byName: ReadonlyMap<string, ChunkInfo>): string[] {
+  const scripts: string[] = []
+  const styles: string[] = []
+  const visit = (c: ChunkInfo | undefined) => {
+    if (!c || c.isEntry || scripts.includes(c.fileName)) return
+    scripts.push(c.fileName)
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+    for (const f of c.imports) visit(byName.get(f))
+  }
+  visit(page)
+  return [...styles, ...scripts]
+}
+
+/**
+ * The script that asks for the opened route's files (`routes`: route → files of the bundle,
+ * which sits beside index.html). It waits until the page's entry script has arrived, or three
+ * seconds.
+ */
+export function routePreloadScript(routes: Record<string, readonly string[]>): string {
+  const files: string[] = []
+  const table: Record<string, number[]> = {}
+  for (const [route, list] of Object.entries(routes)) {
+    table[route] = list.map((f) => {
+      const at = files.indexOf(f)
+      return at >= 0 ? at : files.push(f) - 1
+    })
+  }
+  return (
+    `(function(){var f=${JSON.stringify(files)},p=${JSON.stringify(table)},` +
+    `r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=p.hasOwnProperty(r)&&p[r],d=0;if(!l)return;` +
+    // Styles are only fetched here: the page links them itself, in its own order.
+    `function go(){if(d)return;d=1;l.forEach(function(i){var n=f[i],x=document.createElement('link'),c=/\\.css$/.test(n);` +
+    `x.rel=c?'preload':'modulepreload';if(c)x.as='style';x.crossOrigin='';x.href='./'+n;` +
+    `document.head.appendChild(x)})}` +
+    `var e=document.querySelector('script[type=module][src]'),s=e?e.src:'';` +
+    `if(!s)return go();` +
+    `function has(){return performance.getEntriesByName(s).length>0}` +
+    `try{if(has())return go();new PerformanceObserver(function(){if(has())go()}).observe({type:'resource',buffered:true})}catch(x){go()}` +
+    `setTimeout(go,3000)})()\n`
+  )
+}
+
+/** A content-named file for `source` in `dir`: "dir/name.<hash>.js". */
+export function hashedName(dir: string, name: string, source: string): string {
+  const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
+  return `${dir}/${name}.${hash}.js`
+}
