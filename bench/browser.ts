@@ -618,6 +618,15 @@ async function main() {
           uploadThroughput: (750 * 1024) / 8,
         })
         await s.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+        // BENCH_REQUESTS=1: the API calls of the start, by service (printed with the page's figures).
+        const asked = new Map<string, number>()
+        if (process.env.BENCH_REQUESTS === '1')
+          p.on('request', (r) => {
+            const u = new URL(r.url())
+            if (!/^\/(api\.php\/)?appapi\/?$/i.test(u.pathname)) return
+            const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+            asked.set(what, (asked.get(what) ?? 0) + 1)
+          })
         if (profileAs) {
           // Where the main thread's time goes up to the first paint (and the frame that saw it).
           await s.send('Profiler.enable')
@@ -670,6 +679,7 @@ async function main() {
           js: seen.js.filter((j) => j.start < seen.fcp).map((j) => j.url),
           jsOwn: seen.js.filter((j) => j.start < seen.own).map((j) => j.url),
           all: seen.js.map((j) => j.url),
+          asked,
         }
       }
       // -- the tab bar and each tab page's own main controls right after a cold start: a tap at
@@ -848,6 +858,7 @@ async function main() {
             `${ms(ownAt)} ${(ownAt / bareFcp).toFixed(2)}×`.padEnd(26) +
             `${kb(jsOwn)} ${(jsOwn / bareJs).toFixed(2)}×, ${runs[0].jsOwn.length} scripts`,
         )
+        for (const [what, n] of runs[0].asked) log(`    asked ${n}× in its start: ${decodeURIComponent(what)}`)
         // BENCH_LIST_JS=1: which scripts came before the page's own content, largest first.
         if (process.env.BENCH_LIST_JS === '1') {
           const sizes = runs[0].jsOwn.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)

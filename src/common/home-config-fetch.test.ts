@@ -123,20 +123,61 @@ describe('fetchHomeGetConfigShared', () => {
 
   it('an older completion does not clear a newer in-flight request', async () => {
     vi.useFakeTimers()
-    serveConfig(1000, { ret: 200, data: { code: 1, msg: 'busy', info: [] } })
+    serveConfig(14000, { ret: 200, data: { code: 1, msg: 'busy', info: [] } })
     const old = fetchHomeGetConfigShared('old')
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(12500)
     fw.http.on('GET', '/appapi/', async () => {
-      await new Promise((r) => setTimeout(r, 5000))
+      await new Promise((r) => setTimeout(r, 10000))
       return reply({ ret: 200, data: { code: 0, info: [record({ v: 2 })] } })
     })
-    const newer = fetchHomeGetConfigShared('newer', { force: true })
-    await vi.advanceTimersByTimeAsync(600) // the old one completes and its 80 ms pass
+    // past the 12 s share window: a request of its own
+    const newer = fetchHomeGetConfigShared('newer')
+    await vi.advanceTimersByTimeAsync(2000) // the old one completes
     expect((await old).errMsg).toBe('invalid-payload')
     const joined = fetchHomeGetConfigShared('joiner')
     expect(joined).toBe(newer)
-    await vi.advanceTimersByTimeAsync(5000)
+    await vi.advanceTimersByTimeAsync(10000)
     expect((await joined).info).toMatchObject({ v: 2 })
+    expect(sent()).toBe(2)
+  })
+
+  // The tab bar's own fetch and the start-up's forced refresh come at about the same moment.
+  it.each([
+    ['plain', 'plain', false, false],
+    ['plain', 'forced', false, true],
+    ['forced', 'plain', true, false],
+    ['forced', 'forced', true, true],
+  ])('a %s and a %s call at once share one request', async (_a, _b, forceA, forceB) => {
+    vi.useFakeTimers()
+    serveConfig(1000)
+    const a = fetchHomeGetConfigShared('tabbar-bn-sync', { force: forceA })
+    await vi.advanceTimersByTimeAsync(100)
+    const b = fetchHomeGetConfigShared('app-onshow', { force: forceB })
+    await vi.advanceTimersByTimeAsync(1000)
+    const [ra, rb] = await Promise.all([a, b])
+    expect(sent()).toBe(1)
+    expect(rb).toBe(ra)
+    expect(ra).toMatchObject({ ok: true, from: 'network', info: record() })
+  })
+
+  it.each([
+    [
+      'a transport error',
+      () => {
+        throw new Error('boom')
+      },
+    ],
+    ['an invalid reply', () => reply({ ret: 500 })],
+    ['a refusal', () => reply({ ret: 200, data: { code: 700, msg: '登录已失效', info: [] } })],
+  ])('after %s the next call asks again and its success is kept', async (_name, fail) => {
+    fw.http.on('GET', '/appapi/', fail)
+    const first = await fetchHomeGetConfigShared('first')
+    expect(first.ok).toBe(false)
+    serveConfig()
+    const retry = await fetchHomeGetConfigShared('retry')
+    expect(retry).toMatchObject({ ok: true, from: 'network', info: record() })
+    expect(sent()).toBe(2)
+    expect((await fetchHomeGetConfigShared('later')).from).toBe('memory')
     expect(sent()).toBe(2)
   })
 

@@ -47,7 +47,6 @@ export interface HomeConfigFetchOptions {
 export const HOME_CONFIG_MEMORY_MS = 60000
 export const HOME_CONFIG_SHARE_MS = 12000
 export const HOME_CONFIG_TIMEOUT_MS = 15000
-const INFLIGHT_LINGER_MS = 80
 
 let cached: HomeConfig | null = null
 let cachedAt = 0
@@ -125,7 +124,10 @@ async function request(reason: string): Promise<HomeConfigFetchResult> {
   return { ok: true, info, raw, from: 'network', reason }
 }
 
-/** Fetches "Home.getConfig" once for every caller; never rejects, callers test `ok`. */
+/**
+ * Fetches "Home.getConfig" once for every caller; never rejects, callers test `ok`. `force`
+ * passes over the memory but joins a request in flight: its answer is no older than a new one.
+ */
 export function fetchHomeGetConfigShared(
   reason = '',
   options: HomeConfigFetchOptions = {},
@@ -135,26 +137,31 @@ export function fetchHomeGetConfigShared(
   if (!force) {
     const mem = peekHomeGetConfigMemory()
     if (mem) return Promise.resolve({ ok: true, info: mem, raw: null, from: 'memory' })
-    if (inflight && now - inflightAt < HOME_CONFIG_SHARE_MS) return inflight
   } else {
-    clearHomeGetConfigSharedCache()
+    cached = null
+    cachedAt = 0
   }
+  if (inflight && now - inflightAt < HOME_CONFIG_SHARE_MS) return inflight
 
   if (!/^http/i.test(getSiteUrl())) {
     return Promise.resolve({ ok: false, info: null, raw: null, errMsg: 'no-site-url' })
   }
 
-  const started = request(String(reason ?? ''))
+  const started = request(String(reason ?? '')).catch((e: unknown): HomeConfigFetchResult => ({
+    ok: false,
+    info: null,
+    raw: null,
+    errMsg: (e instanceof Error && e.message) || 'fail',
+  }))
   inflight = started
   inflightAt = now
-  started.then(() => {
-    setTimeout(() => {
-      // A newer request may have replaced this one meanwhile; keep that one.
-      if (inflight === started) {
-        inflight = null
-        inflightAt = 0
-      }
-    }, INFLIGHT_LINGER_MS)
+  // Settled: a success is in the memory now, and a failure is not kept (the next call asks
+  // again). A newer request may have replaced this one meanwhile; keep that one.
+  void started.then(() => {
+    if (inflight === started) {
+      inflight = null
+      inflightAt = 0
+    }
   })
   return started
 }
