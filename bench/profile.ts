@@ -5,11 +5,12 @@ import { join } from 'node:path'
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js'
 import type { CDPSession, Page } from 'playwright-core'
 
+type CallFrame = { functionName: string; url: string; lineNumber: number; columnNumber: number }
 interface ProfileNode {
   id: number
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number }
+  callFrame: CallFrame
 }
-interface Profile {
+export interface Profile {
   nodes: ProfileNode[]
   samples: number[]
   timeDeltas: number[]
@@ -39,6 +40,18 @@ function sourceMaps(dir: string): (url: string) => SourceMapConsumer | null {
   }
 }
 
+// Frames of native code and the program's root have no line (-1): they have no place in a map.
+function sourceOf(c: SourceMapConsumer | null, f: CallFrame) {
+  if (!c || f.lineNumber < 0) return null
+  return c.originalPositionFor({ line: f.lineNumber + 1, column: Math.max(0, f.columnNumber) })
+}
+
+/** The frame's line, from the map where it has one; none for a frame without a line. */
+function lineOf(p: { line: number | null } | null, f: CallFrame): string {
+  const line = p?.line ?? (f.lineNumber >= 0 ? f.lineNumber + 1 : null)
+  return line === null ? '' : ':' + line
+}
+
 /** Prints the largest self times by source file and by function. */
 export function printProfile(profile: Profile, dir: string, label: string, top = 25): void {
   const mapOf = sourceMaps(dir)
@@ -54,13 +67,10 @@ export function printProfile(profile: Profile, dir: string, label: string, top =
     total += us
     let file = f.url ? new URL(f.url).pathname.split('/').pop()! : f.functionName
     let name = f.functionName || '(anon)'
-    const c = f.url ? mapOf(f.url) : null
-    if (c) {
-      const p = c.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber })
-      if (p.source) {
-        file = p.source.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')
-        name = (p.name || name) + ':' + p.line
-      }
+    const p = sourceOf(f.url ? mapOf(f.url) : null, f)
+    if (p?.source) {
+      file = p.source.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')
+      name = (p.name || name) + lineOf(p, f)
     }
     files.set(file, (files.get(file) ?? 0) + us)
     fns.set(name + ' ' + file, (fns.get(name + ' ' + file) ?? 0) + us)
@@ -80,10 +90,9 @@ export function printProfile(profile: Profile, dir: string, label: string, top =
     for (const c of n.children ?? []) parent.set(c, n.id)
   const nameOf = (id: number) => {
     const f = byId.get(id)!.callFrame
-    const c = f.url ? mapOf(f.url) : null
-    const p = c ? c.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber }) : null
+    const p = sourceOf(f.url ? mapOf(f.url) : null, f)
     const file = p?.source ? p.source.replace(/^.*\//, '') : f.url.split('/').pop()
-    return (p?.name || f.functionName || '(anon)') + '@' + file + ':' + (p?.line ?? f.lineNumber)
+    return (p?.name || f.functionName || '(anon)') + '@' + file + lineOf(p, f)
   }
   const hot = [...fns]
     .sort((a, b) => b[1] - a[1])
@@ -145,7 +154,8 @@ const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATS || 'devtools.timeline,disa
  */
 export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longest = 0): Promise<void> {
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (e: { value: TraceEvent[] }) => void events.push(...e.value))
+  // The protocol types the events as string maps; a trace event is what they hold.
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
   const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
   await cdp.send('Tracing.start', {
     categories: TRACE_CATEGORIES,
@@ -246,9 +256,8 @@ export async function allocationSpan(cdp: CDPSession, run: () => Promise<void>, 
 export function printAllocations(head: HeapNode, dir: string, label: string, top = 25): void {
   const mapOf = sourceMaps(dir)
   const nameOf = (f: ProfileNode['callFrame']) => {
-    const c = f.url ? mapOf(f.url) : null
-    const p = c ? c.originalPositionFor({ line: f.lineNumber + 1, column: f.columnNumber }) : null
-    if (p?.source) return (p.name || f.functionName || '(anon)') + ':' + p.line + ' ' + p.source.replace(/^.*\//, '')
+    const p = sourceOf(f.url ? mapOf(f.url) : null, f)
+    if (p?.source) return (p.name || f.functionName || '(anon)') + lineOf(p, f) + ' ' + p.source.replace(/^.*\//, '')
     return (f.functionName || '(anon)') + ' ' + (f.url.split('/').pop() || '')
   }
   const fns = new Map<string, number>()

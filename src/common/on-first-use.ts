@@ -2,9 +2,9 @@
 // comes as a chunk of its own on first use. A chunk that fails to arrive is said so, and the
 // next tap asks for it again.
 import { defineComponent, h, shallowRef, type Component } from 'vue'
-import { quietToast } from './plain-data'
+import { CHUNK_FAIL_TEXT, quietToast } from './plain-data'
 
-export const CHUNK_FAIL_TEXT = '加载失败'
+export { CHUNK_FAIL_TEXT }
 
 /** A first-use loader: call it to use the module; `warm` asks for it ahead of the use. */
 export type FirstUse<T> = (() => Promise<T | null>) & {

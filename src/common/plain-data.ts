@@ -94,6 +94,9 @@ export function storageValue(key: string): unknown {
   }
 }
 
+/** What a toast says when code that loads on first use did not come. */
+export const CHUNK_FAIL_TEXT = '加载失败'
+
 /** A text-only toast; nothing happens where the runtime cannot show one. */
 export function quietToast(title: string, duration?: number): void {
   try {

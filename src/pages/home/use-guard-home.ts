@@ -16,9 +16,9 @@ import { appUpdate } from '@/platform/app-update'
 import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
 import { afterFirstPaint, afterNextFrame, holdIdleWork } from '@/platform/first-paint'
-import { onFirstUse } from '@/common/on-first-use'
+import type { FirstUse } from '@/common/on-first-use'
 import { tapAction } from '@/utils/tap-action'
-import { storageSet, storageText } from '@/common/plain-data'
+import { CHUNK_FAIL_TEXT, quietToast, storageSet, storageText } from '@/common/plain-data'
 import {
   LOADING_TEXT,
   LOCATION_SETTLE_MS,
@@ -69,7 +69,33 @@ const loadTapModules = () =>
     import('@/common/site-order-pay'),
   ]).then(([location, vip, audio, vibrate, pay]) => ({ location, vip, audio, vibrate, pay }))
 type TapModules = Awaited<ReturnType<typeof loadTapModules>>
-const tapCode = onFirstUse(loadTapModules)
+// The loader that keeps that code (and says when it did not come) comes with its first use too:
+// the first paint needs neither. A loader that did not come is asked for again on the next use.
+let tapLoader: Promise<FirstUse<TapModules>> | null = null
+function tapCodeLoader(): Promise<FirstUse<TapModules>> {
+  const pending = (tapLoader ??= import('@/common/on-first-use').then((m) => m.onFirstUse(loadTapModules)))
+  pending.catch(() => {
+    if (tapLoader === pending) tapLoader = null
+  })
+  return pending
+}
+const tapCode = Object.assign(
+  (): Promise<TapModules | null> =>
+    tapCodeLoader().then(
+      (use) => use(),
+      () => {
+        quietToast(CHUNK_FAIL_TEXT)
+        return null
+      },
+    ),
+  {
+    warm: (): Promise<void> =>
+      tapCodeLoader().then(
+        (use) => use.warm(),
+        () => {},
+      ),
+  },
+)
 
 function go(url: string): void {
   uni.navigateTo({ url, fail: () => {} })
