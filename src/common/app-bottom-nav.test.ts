@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import {
+  bottomNavConfigKnown,
   isUsableBottomNavConfig,
   matchInnerNav,
   normalizeBottomNavConfig,
@@ -424,6 +425,16 @@ describe('one read per change', () => {
     expect(color()).toBe('#111111')
     write()
     expect(color()).toBe(after)
+  })
+
+  it('knows a configuration once one is written or held by global data', () => {
+    expect(bottomNavConfigKnown()).toBe(false)
+    uni.setStorageSync('__home_config', { app_bottom_nav: sticky('#111111') })
+    expect(bottomNavConfigKnown()).toBe(true)
+    uni.clearStorageSync()
+    expect(bottomNavConfigKnown()).toBe(false)
+    fw.app.globalData.__home_config = { app_bottom_nav: sticky('#111111') }
+    expect(bottomNavConfigKnown()).toBe(true)
   })
 
   it('follows the nav mode, keeps route and role apart, and ignores unrelated writes', () => {

@@ -594,6 +594,24 @@ function extraWhitelistOf(v: unknown): string[] {
   return isRecord(rec) ? routeList(rec.path_whitelist) : []
 }
 
+function storedConfigKnown(): boolean {
+  const hc = globalHomeConfig()
+  if (hc && isUsableBottomNavConfig(hc.app_bottom_nav)) return true
+  const stored = storedHomeConfig()
+  if (stored && isUsableBottomNavConfig(stored.app_bottom_nav)) return true
+  return isUsableBottomNavConfig(storageGet(BOTTOM_NAV_STICKY_KEY))
+}
+
+/** A usable configuration is known: announced ready, or held by global data or storage. */
+export function bottomNavConfigKnown(): boolean {
+  try {
+    if (getGlobalData()?.__bottomNavReady === true) return true
+    return keptRead('known', storedConfigKnown)
+  } catch {
+    return false
+  }
+}
+
 // Routes the stored copies add to the whitelist (sticky copy first).
 function storedExtraWhitelist(): string[][] {
   const out: string[][] = []

@@ -85,6 +85,41 @@ describe('configuration sync', () => {
   })
 })
 
+describe('configuration changes', () => {
+  const hostColor = (w: Awaited<ReturnType<typeof mountBar>>) => w.find('.kelvo-tabbar-host').attributes('style') ?? ''
+
+  it.each<[string, () => void]>([
+    ['an announced refresh', () => void uni.$emit('home-get-config-ready', { reason: 't' })],
+    ['a theme change', () => void uni.$emit('kelvo-color-theme', {})],
+    ['a nav mode change', () => void nav.setNavMode('guard')],
+  ])('draws a configuration written while it shows, on %s', async (_what, announce) => {
+    fw.storage.seed({ __app_bottom_nav_sticky: usable(ALL, { bar_bgcolor: '#111111' }) })
+    const w = await mountBar()
+    expect(hostColor(w)).toContain('#111111')
+    nav.persistBottomNavConfig({ app_bottom_nav: usable(ALL, { bar_bgcolor: '#222222' }) })
+    announce()
+    await flush()
+    expect(hostColor(w)).toContain('#222222')
+    w.unmount()
+  })
+
+  it('publishes its metrics again only when the style changed', async () => {
+    fw.storage.seed({ __app_bottom_nav_sticky: usable(ALL, { bar_height_rpx: 120 }) })
+    const w = await mountBar()
+    const height = () => document.documentElement.style.getPropertyValue('--kelvo-tabbar-inner-height')
+    const setProp = vi.spyOn(document.documentElement.style, 'setProperty')
+    uni.$emit('home-get-config-ready', { reason: 't' })
+    await flush()
+    expect(setProp).not.toHaveBeenCalled()
+    nav.persistBottomNavConfig({ app_bottom_nav: usable(ALL, { bar_height_rpx: 200 }) })
+    const before = height()
+    uni.$emit('home-get-config-ready', { reason: 't' })
+    await flush()
+    expect(height()).not.toBe(before)
+    w.unmount()
+  })
+})
+
 describe('badge, active slot and avatar', () => {
   it.each([
     [0, ''],
