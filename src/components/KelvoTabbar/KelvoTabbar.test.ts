@@ -226,6 +226,46 @@ describe('taps', () => {
   })
 })
 
+describe('publish entry', () => {
+  const flowStarts = () =>
+    fw.nav.history.filter((h) => h.api === 'navigateTo' && h.url.startsWith('/kelvo-video/camera_record')).length
+  type Bar = { bar: { openStart(): void } }
+
+  it.each<[string, (w: Awaited<ReturnType<typeof mountBar>>) => void]>([
+    ['an open of the bar', (w) => (w.vm as unknown as Bar).bar.openStart()],
+    ['the app-wide open event', () => void uni.$emit('kelvo-open-publish-sheet')],
+  ])('starts the publish flow on its first use: %s', async (_what, open) => {
+    fw.storage.seed({ uid: '10001', token: 't' })
+    const w = await mountBar()
+    open(w)
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(50)
+      expect(flowStarts()).toBe(1)
+    })
+    w.unmount()
+  })
+
+  it('says so when its code does not come, and asks again on the next open', async () => {
+    fw.storage.seed({ uid: '10001', token: 't' })
+    vi.doMock('@/components/KelvoPublishSheet/publish-sheet', () => {
+      throw new Error('offline')
+    })
+    const w = await mountBar()
+    ;(w.vm as unknown as Bar).bar.openStart()
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fw.ui.toasts()).toContain('加载失败')
+    })
+    vi.doUnmock('@/components/KelvoPublishSheet/publish-sheet')
+    ;(w.vm as unknown as Bar).bar.openStart()
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(50)
+      expect(flowStarts()).toBe(1)
+    })
+    w.unmount()
+  })
+})
+
 describe('life cycle', () => {
   it('leaves no subscription or timer behind after many mounts', async () => {
     const events = [
