@@ -354,14 +354,20 @@ function globalHomeConfig(): AnyRecord | null {
   return isRecord(hc) ? hc : null
 }
 
+// The stored copies are parsed once per change too: one read of the bar looks at each several times.
+function storedRecord(key: string): AnyRecord | null {
+  return keptRead('stored:' + key, () => {
+    const v = parseJsonish(storageGet(key))
+    return isRecord(v) ? v : null
+  })
+}
+
 function storedHomeConfig(): AnyRecord | null {
-  const hc = parseJsonish(storageGet(HOME_CONFIG_KEY))
-  return isRecord(hc) ? hc : null
+  return storedRecord(HOME_CONFIG_KEY)
 }
 
 function stickyConfig(): AnyRecord | null {
-  const v = parseJsonish(storageGet(BOTTOM_NAV_STICKY_KEY))
-  return isRecord(v) ? v : null
+  return storedRecord(BOTTOM_NAV_STICKY_KEY)
 }
 
 /** First hit wins: usable sticky copy, global data copy, stored home configuration. */
@@ -599,7 +605,7 @@ function storedConfigKnown(): boolean {
   if (hc && isUsableBottomNavConfig(hc.app_bottom_nav)) return true
   const stored = storedHomeConfig()
   if (stored && isUsableBottomNavConfig(stored.app_bottom_nav)) return true
-  return isUsableBottomNavConfig(storageGet(BOTTOM_NAV_STICKY_KEY))
+  return isUsableBottomNavConfig(stickyConfig())
 }
 
 /** A usable configuration is known: announced ready, or held by global data or storage. */
@@ -616,7 +622,7 @@ export function bottomNavConfigKnown(): boolean {
 function storedExtraWhitelist(): string[][] {
   const out: string[][] = []
   try {
-    out.push(extraWhitelistOf(storageGet(BOTTOM_NAV_STICKY_KEY)))
+    out.push(extraWhitelistOf(stickyConfig()))
     out.push(extraWhitelistOf(storedHomeConfig()?.app_bottom_nav))
   } catch {}
   return out
