@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import {
+  bottomNavConfigKnown,
   isUsableBottomNavConfig,
   matchInnerNav,
   normalizeBottomNavConfig,
@@ -134,12 +135,14 @@ describe('readBottomNavConfig sources', () => {
     expect(readBottomNavConfig({ route: '/x' }).style.bar_bgcolor).toBe('#444444')
   })
 
+  // Later values go in as the app writes them: the reader keeps its result until a write it is told of.
   it('turns the avatar on for the number 1 only, and only without any configuration', () => {
-    fw.storage.seed({ __bn_profile_use_avatar: 1 })
+    uni.setStorageSync('__bn_profile_use_avatar', 1)
     expect(readBottomNavConfig().style.profile_use_avatar).toBe(true)
-    fw.storage.seed({ __bn_profile_use_avatar: '1' })
+    uni.setStorageSync('__bn_profile_use_avatar', '1')
     expect(readBottomNavConfig().style.profile_use_avatar).toBe(false)
-    fw.storage.seed({ __bn_profile_use_avatar: 1, __app_bottom_nav_sticky: { style: {} } })
+    uni.setStorageSync('__bn_profile_use_avatar', 1)
+    uni.setStorageSync('__app_bottom_nav_sticky', { style: {} })
     expect(readBottomNavConfig().style.profile_use_avatar).toBe(false)
   })
 
@@ -226,7 +229,7 @@ describe('whitelist and slot targets', () => {
     expect(whitelistedTabPath('/kelvo-x/a')).toBe('')
     fw.app.globalData.__home_config = { app_bottom_nav: { path_whitelist: ['/kelvo-x/a'] } }
     expect(whitelistedTabPath('/kelvo-x/a')).toBe('')
-    fw.storage.seed({ __app_bottom_nav_sticky: { style: {}, path_whitelist: ['/kelvo-x/a'] } })
+    uni.setStorageSync('__app_bottom_nav_sticky', { style: {}, path_whitelist: ['/kelvo-x/a'] })
     expect(whitelistedTabPath('/kelvo-x/a')).toBe('/kelvo-x/a')
   })
 
@@ -364,5 +367,84 @@ describe('refreshBackendBottomNavIfStale', () => {
     vi.doMock('@/common/shell-optional', () => ({ optionalMember: () => undefined }))
     const m = await load()
     expect(await m.refreshBackendBottomNavIfStale()).toEqual({ ok: false, skipped: true })
+  })
+})
+
+describe('one read per change', () => {
+  const sticky = (color: string) => ({ slots: [slot('home')], style: { bar_bgcolor: color } })
+  const color = () => readBottomNavConfig({ route: '/x' }).style.bar_bgcolor
+
+  it('parses the stored copies once while nothing is written', () => {
+    uni.setStorageSync('__app_bottom_nav_sticky', sticky('#111111'))
+    const read = vi.spyOn(uni, 'getStorageSync')
+    const first = readBottomNavConfig({ route: '/x' })
+    const reads = read.mock.calls.length
+    expect(reads).toBeGreaterThan(0)
+    for (let i = 0; i < 5; i++) {
+      expect(readBottomNavConfig({ route: '/x' })).toBe(first)
+      tabIndexForRoute('/pages/my/index')
+      whitelistedTabPath('/kelvo-x/a')
+    }
+    tabIndexForRoute('/pages/my/index')
+    const afterIndex = read.mock.calls.length
+    tabIndexForRoute('/pages/my/index')
+    whitelistedTabPath('/kelvo-x/b')
+    expect(read.mock.calls.length).toBe(afterIndex)
+    expect(Object.isFrozen(first.style)).toBe(true)
+  })
+
+  it.each<[string, () => void, string]>([
+    ['a new sticky copy', () => uni.setStorageSync('__app_bottom_nav_sticky', sticky('#222222')), '#222222'],
+    ['a removed sticky copy', () => uni.removeStorageSync('__app_bottom_nav_sticky'), '#333333'],
+    ['a cleared storage', () => uni.clearStorageSync(), '#333333'],
+    [
+      'a written copy through persistence',
+      () => persistBottomNavConfig({ app_bottom_nav: sticky('#444444') }),
+      '#444444',
+    ],
+    [
+      'a global copy changed in place',
+      () => {
+        uni.removeStorageSync('__app_bottom_nav_sticky')
+        const hc = fw.app.globalData.__home_config as Record<string, unknown>
+        hc.app_bottom_nav = sticky('#555555')
+      },
+      '#555555',
+    ],
+    [
+      'a new global copy',
+      () => {
+        uni.removeStorageSync('__app_bottom_nav_sticky')
+        fw.app.globalData.__home_config = { app_bottom_nav: sticky('#666666') }
+      },
+      '#666666',
+    ],
+  ])('reads again after %s', (_what, write, after) => {
+    fw.app.globalData.__home_config = { app_bottom_nav: sticky('#333333') }
+    uni.setStorageSync('__app_bottom_nav_sticky', sticky('#111111'))
+    expect(color()).toBe('#111111')
+    write()
+    expect(color()).toBe(after)
+  })
+
+  it('knows a configuration once one is written or held by global data', () => {
+    expect(bottomNavConfigKnown()).toBe(false)
+    uni.setStorageSync('__home_config', { app_bottom_nav: sticky('#111111') })
+    expect(bottomNavConfigKnown()).toBe(true)
+    uni.clearStorageSync()
+    expect(bottomNavConfigKnown()).toBe(false)
+    fw.app.globalData.__home_config = { app_bottom_nav: sticky('#111111') }
+    expect(bottomNavConfigKnown()).toBe(true)
+  })
+
+  it('follows the nav mode, keeps route and role apart, and ignores unrelated writes', () => {
+    expect(readBottomNavConfig().slots.map((s) => s.label)).toContain('周边服务')
+    const before = readBottomNavConfig({ route: '/x' })
+    uni.setStorageSync('some_other_key', 1)
+    expect(readBottomNavConfig({ route: '/x' })).toBe(before)
+    expect(readBottomNavConfig({ route: '/x', isCompanionRole: true })).not.toBe(before)
+    setNavMode('social')
+    expect(readBottomNavConfig({ route: '/x' }).slots.map((s) => s.label)).toContain('直播')
+    expect(tabIndexForRoute('/kelvo-live/hall')).toBe(1)
   })
 })

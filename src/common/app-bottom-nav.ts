@@ -3,7 +3,7 @@
 // whitelist, persistence of the last good copy, the backend refresh, and the bar index
 // of a route. The nav mode has the last word on slots (see nav-mode.ts).
 import { getGlobalData } from '@/common/app-global'
-import { applyNavModeSlots } from '@/common/nav-mode'
+import { applyNavModeSlots, navModeStorageKey } from '@/common/nav-mode'
 import { optionalMember } from '@/common/shell-optional'
 import {
   canonicalTabRoute,
@@ -26,6 +26,7 @@ import {
   storageSet,
   type AnyRecord,
 } from '@/common/shell-util'
+import { onStorageWrite, watchStorageWrites } from '@/common/storage-watch'
 
 export * from '@/common/shell-routes'
 export * from '@/common/nav-mode'
@@ -353,14 +354,20 @@ function globalHomeConfig(): AnyRecord | null {
   return isRecord(hc) ? hc : null
 }
 
+// The stored copies are parsed once per change too: one read of the bar looks at each several times.
+function storedRecord(key: string): AnyRecord | null {
+  return keptRead('stored:' + key, () => {
+    const v = parseJsonish(storageGet(key))
+    return isRecord(v) ? v : null
+  })
+}
+
 function storedHomeConfig(): AnyRecord | null {
-  const hc = parseJsonish(storageGet(HOME_CONFIG_KEY))
-  return isRecord(hc) ? hc : null
+  return storedRecord(HOME_CONFIG_KEY)
 }
 
 function stickyConfig(): AnyRecord | null {
-  const v = parseJsonish(storageGet(BOTTOM_NAV_STICKY_KEY))
-  return isRecord(v) ? v : null
+  return storedRecord(BOTTOM_NAV_STICKY_KEY)
 }
 
 /** First hit wins: usable sticky copy, global data copy, stored home configuration. */
@@ -482,12 +489,96 @@ export interface ReadOptions extends NormalizeOptions {
   route?: string
 }
 
+// ---- one read per change ---------------------------------------------------------------
+// A read parses the stored copies (the home configuration is large) and normalises them again,
+// and a tab bar reads many times before its first paint (its sync, the lit slot, each cell).
+// Results are kept per route and role until a source changes: a write to one of the keys
+// below (told by the storage watch; another tab's write by the browser), a new storage API, or
+// a new global copy, its bottom-bar or inner-navigation record.
+const SOURCE_KEYS: ReadonlySet<string> = new Set([
+  BOTTOM_NAV_STICKY_KEY,
+  INNER_NAV_STICKY_KEY,
+  HOME_CONFIG_KEY,
+  PROFILE_AVATAR_FLAG_KEY,
+  navModeStorageKey,
+])
+
+let storageEpoch = 0
+let watching = false
+let keptFor: unknown[] = []
+const kept = new Map<string, unknown>()
+
+function watchSources(): void {
+  watchStorageWrites()
+  if (watching) return
+  watching = true
+  onStorageWrite((key) => {
+    if (key === null || SOURCE_KEYS.has(key)) storageEpoch++
+  })
+  // #ifdef H5
+  try {
+    window.addEventListener('storage', (e) => {
+      if (e.key === null || SOURCE_KEYS.has(e.key)) storageEpoch++
+    })
+  } catch {}
+  // #endif
+}
+
+function sourceStamp(): unknown[] {
+  let api: unknown
+  try {
+    api = uni.getStorageSync
+  } catch {
+    api = null
+  }
+  const gd = getGlobalData()
+  const hc = gd ? gd.__home_config : undefined
+  const rec = isRecord(hc) ? hc : null
+  return [storageEpoch, api, gd, hc, rec?.app_bottom_nav, rec?.app_inner_nav]
+}
+
+function sameStamp(a: unknown[], b: unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => v === b[i])
+}
+
+// Kept results go out frozen: a caller that changed one would change every later read.
+function frozen<T>(v: T): T {
+  if (v && typeof v === 'object' && !Object.isFrozen(v)) {
+    Object.freeze(v)
+    for (const x of Object.values(v as object)) frozen(x)
+  }
+  return v
+}
+
+/** What `read` gives while the sources stay as they are; read again after any change. */
+function keptRead<T>(key: string, read: () => T): T {
+  watchSources()
+  const stamp = sourceStamp()
+  if (!sameStamp(stamp, keptFor)) {
+    kept.clear()
+    keptFor = stamp
+  }
+  if (kept.has(key)) return kept.get(key) as T
+  const v = frozen(read())
+  // A read that changed a source itself is not kept.
+  if (sameStamp(sourceStamp(), stamp)) kept.set(key, v)
+  return v
+}
+
 /** The effective configuration for a route (default: the top page); never fails. */
 export function readBottomNavConfig(options: ReadOptions = {}): BottomNavConfig {
+  let route = ''
   try {
-    const route = options.route !== undefined ? String(options.route) : currentRoute()
+    route = options.route !== undefined ? String(options.route) : currentRoute()
+  } catch {}
+  const companion = !!options.isCompanionRole
+  return keptRead('cfg:' + (companion ? 'c:' : 'u:') + route, () => readBottomNavConfigAfresh(route, companion))
+}
+
+function readBottomNavConfigAfresh(route: string, isCompanionRole: boolean): BottomNavConfig {
+  try {
     const source = pickSource()
-    const opts = { isCompanionRole: !!options.isCompanionRole }
+    const opts = { isCompanionRole }
     const base = normalizeBottomNavConfig(source ?? undefined, opts)
     const withInner = applyInnerNav(base, source ?? null, route, opts)
     if (source === undefined && storageGet(PROFILE_AVATAR_FLAG_KEY) === 1) {
@@ -509,14 +600,41 @@ function extraWhitelistOf(v: unknown): string[] {
   return isRecord(rec) ? routeList(rec.path_whitelist) : []
 }
 
+function storedConfigKnown(): boolean {
+  const hc = globalHomeConfig()
+  if (hc && isUsableBottomNavConfig(hc.app_bottom_nav)) return true
+  const stored = storedHomeConfig()
+  if (stored && isUsableBottomNavConfig(stored.app_bottom_nav)) return true
+  return isUsableBottomNavConfig(stickyConfig())
+}
+
+/** A usable configuration is known: announced ready, or held by global data or storage. */
+export function bottomNavConfigKnown(): boolean {
+  try {
+    if (getGlobalData()?.__bottomNavReady === true) return true
+    return keptRead('known', storedConfigKnown)
+  } catch {
+    return false
+  }
+}
+
+// Routes the stored copies add to the whitelist (sticky copy first).
+function storedExtraWhitelist(): string[][] {
+  const out: string[][] = []
+  try {
+    out.push(extraWhitelistOf(stickyConfig()))
+    out.push(extraWhitelistOf(storedHomeConfig()?.app_bottom_nav))
+  } catch {}
+  return out
+}
+
 /** The canonical route when a slot may point to it, else "". */
 export function whitelistedTabPath(route: unknown): string {
   try {
     const p = normalizeNavRoute(route)
     if (!p) return ''
     if (bottomNavPathWhitelist.includes(p)) return p
-    if (extraWhitelistOf(storageGet(BOTTOM_NAV_STICKY_KEY)).includes(p)) return p
-    if (extraWhitelistOf(storedHomeConfig()?.app_bottom_nav).includes(p)) return p
+    if (keptRead('whitelist', storedExtraWhitelist).some((list) => list.includes(p))) return p
   } catch {}
   return ''
 }
@@ -707,9 +825,16 @@ function fallbackTabIndex(route: string, hasService: boolean): number {
 
 /** Position of the slot to highlight for a route, -1 when none. */
 export function tabIndexForRoute(route: unknown): number {
+  let c = ''
   try {
-    const c = canonicalTabRoute(route)
-    if (!c) return -1
+    c = canonicalTabRoute(route)
+  } catch {}
+  if (!c) return -1
+  return keptRead('index:' + c, () => tabIndexOfCanonical(c))
+}
+
+function tabIndexOfCanonical(c: string): number {
+  try {
     const cfg = readBottomNavConfig({ route: c })
     const byId = new Map(cfg.slots.map((s) => [s.id, s]))
     const enabled = (id: string) => {

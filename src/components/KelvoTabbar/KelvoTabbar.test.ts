@@ -85,6 +85,41 @@ describe('configuration sync', () => {
   })
 })
 
+describe('configuration changes', () => {
+  const hostColor = (w: Awaited<ReturnType<typeof mountBar>>) => w.find('.kelvo-tabbar-host').attributes('style') ?? ''
+
+  it.each<[string, () => void]>([
+    ['an announced refresh', () => void uni.$emit('home-get-config-ready', { reason: 't' })],
+    ['a theme change', () => void uni.$emit('kelvo-color-theme', {})],
+    ['a nav mode change', () => void nav.setNavMode('guard')],
+  ])('draws a configuration written while it shows, on %s', async (_what, announce) => {
+    fw.storage.seed({ __app_bottom_nav_sticky: usable(ALL, { bar_bgcolor: '#111111' }) })
+    const w = await mountBar()
+    expect(hostColor(w)).toContain('#111111')
+    nav.persistBottomNavConfig({ app_bottom_nav: usable(ALL, { bar_bgcolor: '#222222' }) })
+    announce()
+    await flush()
+    expect(hostColor(w)).toContain('#222222')
+    w.unmount()
+  })
+
+  it('publishes its metrics again only when the style changed', async () => {
+    fw.storage.seed({ __app_bottom_nav_sticky: usable(ALL, { bar_height_rpx: 120 }) })
+    const w = await mountBar()
+    const height = () => document.documentElement.style.getPropertyValue('--kelvo-tabbar-inner-height')
+    const setProp = vi.spyOn(document.documentElement.style, 'setProperty')
+    uni.$emit('home-get-config-ready', { reason: 't' })
+    await flush()
+    expect(setProp).not.toHaveBeenCalled()
+    nav.persistBottomNavConfig({ app_bottom_nav: usable(ALL, { bar_height_rpx: 200 }) })
+    const before = height()
+    uni.$emit('home-get-config-ready', { reason: 't' })
+    await flush()
+    expect(height()).not.toBe(before)
+    w.unmount()
+  })
+})
+
 describe('badge, active slot and avatar', () => {
   it.each([
     [0, ''],
@@ -187,6 +222,46 @@ describe('taps', () => {
     await w.find('.kelvo-tabbar-cell--discover').trigger('click')
     expect(fw.ui.toasts()).toContain('商城功能未开启')
     expect(switchTab).not.toHaveBeenCalled()
+    w.unmount()
+  })
+})
+
+describe('publish entry', () => {
+  const flowStarts = () =>
+    fw.nav.history.filter((h) => h.api === 'navigateTo' && h.url.startsWith('/kelvo-video/camera_record')).length
+  type Bar = { bar: { openStart(): void } }
+
+  it.each<[string, (w: Awaited<ReturnType<typeof mountBar>>) => void]>([
+    ['an open of the bar', (w) => (w.vm as unknown as Bar).bar.openStart()],
+    ['the app-wide open event', () => void uni.$emit('kelvo-open-publish-sheet')],
+  ])('starts the publish flow on its first use: %s', async (_what, open) => {
+    fw.storage.seed({ uid: '10001', token: 't' })
+    const w = await mountBar()
+    open(w)
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(50)
+      expect(flowStarts()).toBe(1)
+    })
+    w.unmount()
+  })
+
+  it('says so when its code does not come, and asks again on the next open', async () => {
+    fw.storage.seed({ uid: '10001', token: 't' })
+    vi.doMock('@/components/KelvoPublishSheet/publish-sheet', () => {
+      throw new Error('offline')
+    })
+    const w = await mountBar()
+    ;(w.vm as unknown as Bar).bar.openStart()
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(0)
+      expect(fw.ui.toasts()).toContain('加载失败')
+    })
+    vi.doUnmock('@/components/KelvoPublishSheet/publish-sheet')
+    ;(w.vm as unknown as Bar).bar.openStart()
+    await vi.waitFor(async () => {
+      await vi.advanceTimersByTimeAsync(50)
+      expect(flowStarts()).toBe(1)
+    })
     w.unmount()
   })
 })

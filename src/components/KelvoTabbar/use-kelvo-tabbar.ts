@@ -6,7 +6,7 @@ import { onShow } from '@dcloudio/uni-app'
 import { getGlobalData } from '@/common/app-global'
 import {
   applyNavModeSlots,
-  isUsableBottomNavConfig,
+  bottomNavConfigKnown,
   persistBottomNavConfig,
   readBottomNavConfig,
   refreshBackendBottomNavIfStale,
@@ -26,7 +26,7 @@ import { enableMainTabInteraction } from '@/common/main-tab-nav'
 import { hasSession } from '@/common/nav-primitives'
 import { getProfileRoleIndex } from '@/common/profile-role'
 import { optionalMember } from '@/common/shell-optional'
-import { currentRoute, emitEvent, isRecord, parseJsonish, storageGet, type AnyRecord } from '@/common/shell-util'
+import { currentRoute, emitEvent, isRecord, type AnyRecord } from '@/common/shell-util'
 import { defaultUserAvatarUrl, getMyAvatarUrl, hydrateMyAvatarFromServer, siteStaticUrl } from '@/common/url-resolve'
 import { isStyleSwitchOn } from '@/common/app-bottom-nav'
 import {
@@ -69,16 +69,6 @@ function isHarmonyOs3(): boolean {
   }
 }
 
-function configKnown(): boolean {
-  const gd = getGlobalData()
-  if (gd?.__bottomNavReady === true) return true
-  const hc = gd && isRecord(gd.__home_config) ? gd.__home_config : null
-  if (hc && isUsableBottomNavConfig(hc.app_bottom_nav)) return true
-  const stored = parseJsonish(storageGet('__home_config'))
-  if (isRecord(stored) && isUsableBottomNavConfig(stored.app_bottom_nav)) return true
-  return isUsableBottomNavConfig(storageGet('__app_bottom_nav_sticky'))
-}
-
 function modeDefaults(): BottomNavConfig {
   return applyNavModeSlots({}) as unknown as BottomNavConfig
 }
@@ -117,6 +107,7 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
   let fetchAt = 0
   let lastShowSyncAt = Number.NEGATIVE_INFINITY
   let alive = true
+  let publishedStyle: AnyRecord | null = null
   const timers: ReturnType<typeof setTimeout>[] = []
 
   const isUserRole = computed(() => profileRoleIndex.value === 0)
@@ -188,7 +179,7 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
 
   function sync(): void {
     try {
-      if (!configKnown()) {
+      if (!bottomNavConfigKnown()) {
         const now = Date.now()
         if (!fetchTried || now - fetchAt > TABBAR_FETCH_SPACING_MS) {
           fetchTried = true
@@ -205,7 +196,12 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
       const route = hostPath.value
       appBottomNav.value = readBottomNavConfig({ isCompanionRole: !isUserRole.value, ...(route ? { route } : {}) })
       refreshRouteTabIndex()
-      publishTabbarMetrics(style.value)
+      // The metrics follow the style alone (a resize publishes them itself): the same kept
+      // style has nothing new to publish, and each publication restyles the document.
+      if (style.value !== publishedStyle) {
+        publishTabbarMetrics(style.value)
+        publishedStyle = style.value
+      }
       avatarTick.value++
     } catch {
       try {
@@ -280,11 +276,10 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
     } catch {}
     captureHostPath()
     readRole()
-    sync()
     syncSafeBottom()
     imUnreadTotal.value = unreadCount(getGlobalData()?.imUnreadTotal)
     subscribe([EVENTS.badge, EVENTS.role, EVENTS.configReady, EVENTS.navMode, EVENTS.theme])
-    sync()
+    // One sync for the host page and role just read: nothing can change between more of them.
     refreshProfileSlot()
     subscribe([EVENTS.avatar, EVENTS.auth])
     try {
