@@ -5,7 +5,7 @@ import { serveChatServer } from '@test/voice-room/chat-kit'
 import { fakeZegoEngine } from '@/platform/zego/double'
 import { useZegoHostLayer } from '@/platform/zego/host'
 import { resetZegoRtcAdapter } from '@/platform/zego/adapter'
-import { runSessionHook } from './voice-room/module-state'
+import { runSessionHook, voiceRoomBgStorageKey } from './voice-room/module-state'
 import type { VoiceRoomCtx } from './voice-room/state'
 import VoiceRoom from './volc-voice-room.nvue'
 
@@ -147,6 +147,19 @@ describe('the room screen', () => {
     expect(page.wrapper.find('.vr-end-card').attributes('style')).toContain('opacity: 1')
     expect(await page.backPress()).toBe(true)
     expect(page.wrapper.find('.vr-end-card').exists()).toBe(false)
+    await page.unload()
+  })
+
+  it.each([
+    ['a stored video background plays behind the room', { type: 'video', media: '/bg/room.mp4' }, '/bg/room.mp4'],
+    ['an image background draws no player', { type: 'image', media: '/bg/room.png' }, null],
+  ])('%s', async (_name, bg, video) => {
+    backend()
+    fw.storage.seed({ [voiceRoomBgStorageKey(query.stream)]: JSON.stringify(bg) })
+    const page = await open(HOST)
+    await page.settle()
+    const player = page.wrapper.find('uni-video')
+    expect(player.exists() ? player.attributes('src') : null).toBe(video)
     await page.unload()
   })
 

@@ -7,6 +7,10 @@ import { resolveGiftMediaUrl } from '@/common/volc-gift-effect'
 import { armVoiceGiftLeaveGuard } from '@/common/voice-mailboxes'
 import type { GiftRecord, GiftSentPayload } from '@/components/VolcGiftSheet/gift-sheet'
 import type { VoiceRoomCtx } from './state'
+import { closeGiftPanel, type GiftPanelRoom } from './gift-panel-state'
+
+export { closeGiftPanel, initialGiftPanelState } from './gift-panel-state'
+export type { GiftPanelRoom, GiftPanelState } from './gift-panel-state'
 
 export const VOICE_CHARGE_ROUTE = '/kelvo-live/volc-voice-charge'
 export const WALLET_CHARGE_ROUTE = '/kelvo-my/charge'
@@ -19,33 +23,6 @@ export interface GiftTab {
   key: string
   label: string
   mark: string
-}
-
-export interface GiftPanelState {
-  list: GiftRecord[]
-  loading: boolean
-  err: string
-  coin: string
-  selectedId: string | null
-  /** A send is on its way; it stays set until the request settles, also across a close. */
-  giving: boolean
-  tabKey: string
-}
-
-export function initialGiftPanelState(): GiftPanelState {
-  return { list: [], loading: false, err: '', coin: '0', selectedId: null, giving: false, tabKey: 'all' }
-}
-
-/** What the panel needs of the room besides its state. */
-export interface GiftPanelRoom {
-  ctx: VoiceRoomCtx
-  panel: GiftPanelState
-  /** Stops every running or queued effect and clears the page's own effect box. */
-  stopEffects(): void
-  /** The room's announcement and local effect of a sent gift. */
-  onVoiceGiftSent(gift: GiftSentPayload): void
-  /** Gifts of the loaded list, kept for the effects of received gifts. */
-  rememberGifts(list: GiftRecord[]): void
 }
 
 const MARK_LABELS: Record<string, string> = { '0': '普通', '1': '热门', '2': '守护', '3': '幸运' }
@@ -205,12 +182,6 @@ export function openGift(room: GiftPanelRoom): Promise<void> {
   room.panel.list = []
   ctx.s.giftPanelShow = true
   return loadRoomGiftList(room)
-}
-
-/** Hides the panel. A send on its way keeps its mark until it settles, so no second one starts. */
-export function closeGiftPanel(room: GiftPanelRoom): void {
-  room.ctx.s.giftPanelShow = false
-  room.panel.selectedId = null
 }
 
 export function onGiftPanelTab(room: GiftPanelRoom, tab: { key?: unknown } | null | undefined): void {

@@ -3,7 +3,11 @@
 import { reactive } from 'vue'
 import { createGiftEffectPlayer, type VoiceGiftEffectPlayer } from '@/common/volc-gift-effect'
 import type { GiftRecord, GiftSentPayload } from '@/components/VolcGiftSheet/gift-sheet'
-import { closeGiftPanel, initialGiftPanelState, openGift, type GiftPanelRoom, type GiftPanelState } from './gift-panel'
+import { onFirstUse } from '@/common/on-first-use'
+import { closeGiftPanel, initialGiftPanelState, type GiftPanelRoom, type GiftPanelState } from './gift-panel-state'
+// #ifndef H5
+import * as giftPanelInBundle from './gift-panel'
+// #endif
 import {
   createGiftFxRoom,
   initialGiftFxState,
@@ -19,6 +23,18 @@ import {
 import type { VoiceRoomCtx } from './state'
 
 let roomPlayer: VoiceGiftEffectPlayer | null = null
+
+// The panel's list, sending and top-up come with the panel on the first tap of the gift button
+// in the browser (a chunk that fails to come says so, and the next tap asks again); the native
+// page carries them.
+type GiftPanelCode = Pick<typeof import('./gift-panel'), 'openGift'>
+let giftPanelCode: () => Promise<GiftPanelCode | null> = () => Promise.resolve(null)
+// #ifdef H5
+giftPanelCode = onFirstUse(() => import('./gift-panel'))
+// #endif
+// #ifndef H5
+giftPanelCode = () => Promise.resolve(giftPanelInBundle)
+// #endif
 
 /** The voice room's own instance of the gift-effect player, made on first use. */
 export function voiceRoomGiftEffectPlayer(): VoiceGiftEffectPlayer {
@@ -48,7 +64,7 @@ export function installVoiceRoomGifts(
     rememberGifts: (list: GiftRecord[]) => rememberGifts(fxRoom, list),
   }
   const h = ctx.hooks
-  h.openGift = () => void openGift(panelRoom)
+  h.openGift = () => void giftPanelCode().then((code) => code?.openGift(panelRoom))
   h.closeGiftPanel = () => closeGiftPanel(panelRoom)
   h.isGiftFxBusy = () => player.isGiftFxBusy()
   h.resetGiftFx = () => {

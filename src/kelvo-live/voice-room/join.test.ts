@@ -155,6 +155,33 @@ describe('bootstrapping', () => {
     expect(calledServices().sort()).toEqual(['Live.enterRoom', 'Live.getUserLists', 'Live.getVoiceLivePullStreams'])
   })
 
+  it('the chat channel connects while the stream list is in flight; the notice still waits for it', async () => {
+    let answerStreams!: (v: unknown) => void
+    let channelUp!: () => void
+    serveRoom({
+      'Live.checkLive': { code: 0, info: [{ islive: '1' }] },
+      'Live.enterRoom': { code: 0, info: [{ mic_list: [] }] },
+      'Live.getVoiceLivePullStreams': () => new Promise((r) => (answerStreams = r)),
+    })
+    fw.storage.seed({ __home_config: { voice_room_notice: '文明发言' } })
+    const lines: string[] = []
+    const connectSocket = vi.fn(() => new Promise<void>((r) => (channelUp = r)))
+    const ctx = roomCtx({
+      engine: engineDouble(),
+      hooks: { connectSocket, addSysLine: (_c, text) => void lines.push(text) },
+    })
+    const run = bootstrap(ctx)
+    await vi.waitFor(() => expect(answerStreams).toBeTypeOf('function'))
+    expect(connectSocket).toHaveBeenCalledTimes(1)
+    answerStreams(streamsOk(creds('10002', [{ uid: '10001', isanchor: '1' }])))
+    await vi.waitFor(() => expect(calledServices()).toContain('Live.getUserLists'))
+    expect([lines, ctx.s.loading, ctx.pollTimer]).toEqual([[], true, 0])
+    channelUp()
+    await run
+    expect(lines).toEqual(['文明发言'])
+    expect([ctx.s.loading, connectSocket.mock.calls.length]).toEqual([false, 1])
+  })
+
   it('a new room session in the same context tears the previous one down first', async () => {
     roomBackend()
     const first = roomCtx({ engine: engineDouble() })

@@ -188,6 +188,9 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   }
   s.roomEntered = true
   ctx.hooks.loadLocalFrames?.(ctx)
+  // The channel needs only the chat server the join named: its handshake runs beside the
+  // stream load instead of after it, and the steps below wait for it where they always did.
+  const channel = ctx.hooks.connectSocket?.(ctx)
   await loadStreams(ctx)
   if (!s._pageAlive) return
   void loadAudience(ctx)
@@ -198,7 +201,7 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
     ctx.timers.timeout(() => ctx.hooks.syncChatArea?.(ctx), 320)
   })
   if (isAnchor(s)) void loadApplyList(ctx)
-  if (ctx.hooks.connectSocket) await ctx.hooks.connectSocket(ctx)
+  await channel
   if (!s._pageAlive) return
   const notice = resolveVoiceRoomNotice()
   if (notice) ctx.hooks.addSysLine?.(ctx, notice)
