@@ -2,7 +2,7 @@
 // comes as a chunk of its own on first use. A chunk that fails to arrive is said so, and the
 // next tap asks for it again.
 import { defineComponent, h, shallowRef, type Component } from 'vue'
-import { CHUNK_FAIL_TEXT, quietToast } from './plain-data'
+import { CHUNK_FAIL_TEXT, keptLoad, quietToast } from './plain-data'
 
 export { CHUNK_FAIL_TEXT }
 
@@ -20,28 +20,20 @@ export type FirstUse<T> = (() => Promise<T | null>) & {
  * gives null, and is not kept.
  */
 export function onFirstUse<T>(load: () => Promise<T>, failText = CHUNK_FAIL_TEXT): FirstUse<T> {
-  let kept: Promise<T> | null = null
-  const start = () => kept ?? (kept = load())
-  const forget = (failed: Promise<T>) => {
-    if (kept === failed) kept = null
-  }
+  const kept = keptLoad(load)
   const use = async () => {
-    const pending = start()
     try {
-      return await pending
+      return await kept.get()
     } catch {
-      forget(pending)
       quietToast(failText)
       return null
     }
   }
-  const warm = () => {
-    const pending = start()
-    return pending.then(
+  const warm = () =>
+    kept.get().then(
       () => {},
-      () => forget(pending),
+      () => {},
     )
-  }
   return Object.assign(use, { warm })
 }
 

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import {
   errorText,
+  keptLoad,
   numberOf,
   scalarText,
   storageScalarText,
@@ -66,5 +67,30 @@ describe('errorText', () => {
     ['nothing', undefined, '加载失败'],
   ])('%s', (_n, err, want) => {
     expect(errorText(err, '加载失败')).toBe(want)
+  })
+})
+
+describe('keptLoad', () => {
+  it('asks once for callers at the same time and keeps the answer, also a falsy one', async () => {
+    for (const value of [{ m: 1 }, 0, '']) {
+      const load = vi.fn(() => Promise.resolve(value))
+      const kept = keptLoad(load)
+      expect(kept.now()).toBeNull()
+      const [a, b] = await Promise.all([kept.get(), kept.get()])
+      expect([a, b]).toEqual([value, value])
+      expect(await kept.get()).toBe(value)
+      expect(kept.now()).toBe(value)
+      expect(load).toHaveBeenCalledTimes(1)
+    }
+  })
+
+  it('forgets a failed load: its callers get the error, the next caller asks again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk')).mockResolvedValueOnce('code')
+    const kept = keptLoad<string>(load)
+    const failed = await Promise.allSettled([kept.get(), kept.get()])
+    expect(failed.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(kept.now()).toBeNull()
+    expect(await kept.get()).toBe('code')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

@@ -94,6 +94,36 @@ export function storageValue(key: string): unknown {
   }
 }
 
+/** A load kept once it arrived: `get` asks once and shares the answer, `now` is it or null. */
+export interface KeptLoad<T> {
+  /** The load's answer; a failure is forgotten (the next call asks again) and rejects this call. */
+  get: () => Promise<T>
+  /** The answer once it arrived, else null. */
+  now: () => T | null
+}
+
+/** Keeps what `load` gives once it succeeded; a failed load is asked for again by the next caller. */
+export function keptLoad<T>(load: () => Promise<T>): KeptLoad<T> {
+  let pending: Promise<T> | null = null
+  let arrived: { value: T } | null = null
+  const get = (): Promise<T> => {
+    if (pending) return pending
+    const p = load().then(
+      (value) => {
+        arrived = { value }
+        return value
+      },
+      (err: unknown) => {
+        if (pending === p) pending = null
+        throw err
+      },
+    )
+    pending = p
+    return p
+  }
+  return { get, now: () => (arrived ? arrived.value : null) }
+}
+
 /** What a toast says when code that loads on first use did not come. */
 export const CHUNK_FAIL_TEXT = '加载失败'
 

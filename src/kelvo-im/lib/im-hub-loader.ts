@@ -2,6 +2,7 @@
 // first needs them, not with the app's entry: pages that never touch IM do not wait for them,
 // and a page that starts the hub at once gets its first paint, and its first answer drawn,
 // before the hub's chunks load (a call invite then still finds the hub within a few seconds).
+import { keptLoad } from '@/common/plain-data'
 import { afterFirstPaint } from '@/platform/first-paint'
 
 // The wait's own code comes after the paint too, not with the entry.
@@ -14,30 +15,18 @@ type HubModule = typeof import('./im-global-hub')
 type CallsModule = typeof import('./im-hub-calls')
 
 function lazyModule<M>(load: () => Promise<M>) {
-  let loaded: M | null = null
-  let loading: Promise<M> | null = null
-  const get = (): Promise<M> => {
-    loading ??= afterFirstContent()
-      .then(load)
-      .then(
-        (m) => (loaded = m),
-        (err) => {
-          // A failed chunk load is tried again by the next caller.
-          loading = null
-          throw err
-        },
-      )
-    return loading
-  }
+  // A failed chunk load is tried again by the next caller.
+  const kept = keptLoad(() => afterFirstContent().then(load))
   /** Runs fn with the module: at once when it is there, else once it has loaded. */
   const run = (fn: (m: M) => void): void => {
-    if (loaded) {
-      fn(loaded)
+    const m = kept.now()
+    if (m) {
+      fn(m)
       return
     }
-    get().then(fn, (err) => console.warn('[im-hub] module load failed', err))
+    kept.get().then(fn, (err) => console.warn('[im-hub] module load failed', err))
   }
-  return { get, run }
+  return { get: kept.get, run }
 }
 
 const hub = lazyModule<HubModule>(() => import('./im-global-hub'))

@@ -4,6 +4,7 @@
 // #ifndef H5
 import * as zegoInBundle from '@/platform/zego'
 // #endif
+import { keptLoad } from '@/common/plain-data'
 import type { VoiceEngineOps } from './engine-ops'
 
 type ZegoLayer = Pick<
@@ -16,20 +17,7 @@ type ZegoLayer = Pick<
  * for again on the next call; its error is the call's.
  */
 export function voiceEngineOver(load: () => Promise<ZegoLayer>): VoiceEngineOps {
-  let layer: ZegoLayer | null = null
-  let pending: Promise<ZegoLayer> | null = null
-  const get = (): Promise<ZegoLayer> => {
-    if (layer) return Promise.resolve(layer)
-    if (!pending)
-      pending = load().then(
-        (m) => (layer = m),
-        (err: unknown) => {
-          pending = null
-          throw err
-        },
-      )
-    return pending
-  }
+  const { get, now } = keptLoad(load)
   return {
     startZegoRtcApp: async (options) => (await get()).startZegoRtcApp(options),
     stopZegoRtcApp: async (options) => (await get()).stopZegoRtcApp(options),
@@ -38,6 +26,7 @@ export function voiceEngineOver(load: () => Promise<ZegoLayer>): VoiceEngineOps 
     // Called right before the ping, which waits for the layer: until the layer is here the
     // polyfill goes in as soon as it arrives.
     installZegoEventPolyfill: () => {
+      const layer = now()
       if (layer) return layer.installZegoEventPolyfill()
       void get().then(
         (m) => m.installZegoEventPolyfill(),
