@@ -2,6 +2,7 @@ import { fw, reply } from '@test/support'
 import { roomCtx, serveRoom } from '@test/voice-room/kit'
 import { socketDouble } from '@test/voice-room/chat-kit'
 import { getSiteUrl } from '@/common/config'
+import { clearHomeGetConfigSharedCache, fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import type { LiveSocketOptions } from '../lib/live-socket'
 import { voiceChatOf } from './chat-state'
 import {
@@ -35,6 +36,8 @@ vi.mock('../lib/live-socket', async (orig) => {
 beforeEach(() => {
   live.opts.length = 0
   live.next.length = 0
+  // Each case answers the configuration its own way.
+  clearHomeGetConfigSharedCache()
 })
 
 const lastApi = () => fw.http.filter((r) => /appapi/i.test(r.path)).pop()!
@@ -75,6 +78,15 @@ describe('the chat server', () => {
     const asked = fw.http.filter((r) => r.query.service === 'Home.getConfig').length
     expect(asked).toBe(config === null ? 0 : 1)
   })
+})
+
+it('shares the shell’s configuration request in flight instead of asking again', async () => {
+  setChatServer('')
+  serveRoom({ 'Home.getConfig': () => ({ code: 0, info: [{ chatserver: 'https://a.example/' }] }) })
+  const [shell, ok] = await Promise.all([fetchHomeGetConfigShared('shell'), ensureChatServerConfigured()])
+  expect([shell.ok, ok]).toEqual([true, true])
+  expect(currentChatServerUrl()).toBe('https://a.example')
+  expect(fw.http.filter((r) => r.query.service === 'Home.getConfig')).toHaveLength(1)
 })
 
 describe('connecting', () => {

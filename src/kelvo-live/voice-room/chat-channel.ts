@@ -5,7 +5,7 @@
 import { markRaw } from 'vue'
 import { getSiteUrl } from '@/common/config'
 import { readGlobalText } from '@/common/app-global'
-import { appApiCall } from '@/common/appapi'
+import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { isRecord, scalarText, storageScalarText, type Rec } from '@/common/plain-data'
 import { plainHttpRequest } from '@/common/plain-http'
 import { maskCnMobile, userDisplayName } from '@/common/user-display'
@@ -57,7 +57,8 @@ function chatServerFromConfig(info: unknown): string {
 
 export async function ensureChatServerConfigured(): Promise<boolean> {
   if (isUsableChatServerUrl(currentChatServerUrl())) return true
-  const r = await appApiCall<unknown>('Home.getConfig', {}, { auth: false, timeoutMs: 10000 })
+  // The shell asks for the same configuration at start: one request serves both.
+  const r = await fetchHomeGetConfigShared('voice-chat-server')
   if (r.ok) {
     const url = chatServerFromConfig(r.info)
     if (url) saveChatServerUrl(url)
