@@ -48,6 +48,13 @@ describe('what the entry and the first page import', () => {
     expect(reached).toContain(entries[0])
   })
 
+  // The chat opened at its own address draws its rows without the hub; the hub comes after them.
+  it('the chat reaches neither the IM hub nor its calls module statically', () => {
+    const reached = staticGraph('kelvo-im/chat.vue')
+    expect(reached.filter((f) => /^kelvo-im\/lib\/im-(global-hub|hub-calls)\.ts$/.test(f))).toEqual([])
+    expect(reached).toContain('kelvo-im/chat/load.ts')
+  })
+
   it('follows imports, re-exports and the @ alias, and skips type-only imports', () => {
     const reached = staticGraph('app-startup.ts')
     expect(reached).toContain('kelvo-im/lib/im-hub-loader.ts')

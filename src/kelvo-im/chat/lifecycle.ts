@@ -13,7 +13,7 @@ import { onImBgPrefsChanged } from '@/common/im-bg-prefs'
 import { loginTim } from '../im-conversations'
 import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
-import { kickImGlobalHub } from '../lib/im-global-hub'
+import { withImHub } from '../lib/im-hub-loader'
 import { cleanCallPeerName } from '../lib/rtc-call-state'
 import { ensureCompanionGreeting } from './companion'
 import { loadImSkin, syncImBgPage } from './display'
@@ -174,7 +174,11 @@ export function chatOnShow(ctx: ChatCtx): void {
   refreshSelfAvatarsInChat(ctx)
   void syncMyAvatarFromServer(ctx, true)
   if (isGroup(s)) void loadGroupMemberAvatars(ctx)
-  if (s.uid && s.token) kickImGlobalHub(s.uid, s.token)
+  if (s.uid && s.token) {
+    const { uid, token } = s
+    // The hub comes after the chat's first rows; it only keeps the badge and calls going.
+    withImHub((hub) => hub.kickImGlobalHub(uid, token))
+  }
   if (!s._chatReady) return
   markChatRead(ctx)
   attachImRealtimeIfNeeded(ctx)
