@@ -48,11 +48,17 @@ describe('what the entry and the first page import', () => {
     expect(reached).toContain(entries[0])
   })
 
-  // The chat opened at its own address draws its rows without the hub; the hub comes after them.
-  it('the chat reaches neither the IM hub nor its calls module statically', () => {
+  // The chat opened at its own address draws its rows without these; they come after them, or
+  // with the first tap that needs them.
+  it.each([
+    ['the IM hub', 'kelvo-im/lib/im-global-hub.ts'],
+    ["the hub's calls module", 'kelvo-im/lib/im-hub-calls.ts'],
+    ["the chat's call starter", 'kelvo-im/chat/calls.ts'],
+    ['the call invitations', 'kelvo-im/call-invite.ts'],
+  ])('the chat does not reach %s statically', (_name, file) => {
     const reached = staticGraph('kelvo-im/chat.vue')
-    expect(reached.filter((f) => /^kelvo-im\/lib\/im-(global-hub|hub-calls)\.ts$/.test(f))).toEqual([])
     expect(reached).toContain('kelvo-im/chat/load.ts')
+    expect(reached).not.toContain(file)
   })
 
   it('follows imports, re-exports and the @ alias, and skips type-only imports', () => {
