@@ -92,7 +92,6 @@ export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
   void initChat(ctx)
   void nextTick(() => syncImConversationFlags(ctx))
   syncImBgPage(ctx)
-  void loadPickContacts(ctx)
   ctx.rt.bgPrefsOff = onImBgPrefsChanged(() => syncImBgPage(ctx))
   if (!ctx.rt.remarkHandler) {
     ctx.rt.remarkHandler = (p) => onFriendRemarkChanged(ctx, p)
@@ -126,6 +125,10 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
     } catch (err) {
       if (!ctx.rt.unloaded) toast(isTransientImError(err) ? '网络异常，加载失败' : imErrorText(err, '加载失败'))
       return
+    } finally {
+      // The friends for the contact card sheet, once the page is in: asked beside it, they held
+      // one of the browser's few connections the page's own request waited for.
+      if (!ctx.rt.unloaded) void loadPickContacts(ctx)
     }
     if (ctx.rt.unloaded) return
     if (isGroup(s)) void loadGroupMemberAvatars(ctx)
