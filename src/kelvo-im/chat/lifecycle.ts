@@ -88,8 +88,9 @@ export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
   s.conversationID = conversationIdFromOptions(options)
   syncImConversationFlags(ctx)
   applyLocalPeerRemark(ctx)
-  void hydrateC2cTitle(ctx)
+  // The page of messages is asked for first: the title and the rest queue behind it.
   void initChat(ctx)
+  void hydrateC2cTitle(ctx)
   void nextTick(() => syncImConversationFlags(ctx))
   syncImBgPage(ctx)
   ctx.rt.bgPrefsOff = onImBgPrefsChanged(() => syncImBgPage(ctx))
@@ -117,11 +118,16 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
   try {
     if (showCachedRows(ctx)) s.loading = false
     try {
+      // The page goes out before anything else the chat asks for: the browser has only a few
+      // connections to the server. (It asks nothing without a session, as the check below.)
+      const page = loadMessages(ctx)
+      // Awaited below; a failed check returns before that.
+      page.catch(() => {})
       await loginTim(s.uid, s.token)
       if (ctx.rt.unloaded) return
       s._chatReady = true
       markChatRead(ctx)
-      await loadMessages(ctx)
+      await page
     } catch (err) {
       if (!ctx.rt.unloaded) toast(isTransientImError(err) ? '网络异常，加载失败' : imErrorText(err, '加载失败'))
       return

@@ -169,7 +169,7 @@ describe('what the first load asks for', () => {
     ['the page came', null],
     ['the page failed', 'server'],
     ['the page never arrived', 'transport'],
-  ] as const)('asks for the contact card friends after the page (%s)', async (_name, failure) => {
+  ] as const)('asks for the page first and the contact card friends after it (%s)', async (_name, failure) => {
     signIn()
     im.seed('C2C10002', 3)
     im.pageFailure = failure
@@ -178,6 +178,8 @@ describe('what the first load asks for', () => {
     await initChat(ctx)
     await flush()
     const asked = fw.http.requests.map((r) => String(r.query.service))
+    expect(asked[0]).toBe('NativeIm.messageList')
+    expect(asked).toContain('NativeIm.markRead')
     expect(asked.indexOf('User.getFriendsList')).toBeGreaterThan(asked.indexOf('NativeIm.messageList'))
     expect(friends).toHaveLength(1)
     expect(ctx.s.pickContacts.map((u) => u.id)).toEqual(['10003'])
