@@ -48,6 +48,19 @@ describe('what the entry and the first page import', () => {
     expect(reached).toContain(entries[0])
   })
 
+  // The chat opened at its own address draws its rows without these; they come after them, or
+  // with the first tap that needs them.
+  it.each([
+    ['the IM hub', 'kelvo-im/lib/im-global-hub.ts'],
+    ["the hub's calls module", 'kelvo-im/lib/im-hub-calls.ts'],
+    ["the chat's call starter", 'kelvo-im/chat/calls.ts'],
+    ['the call invitations', 'kelvo-im/call-invite.ts'],
+  ])('the chat does not reach %s statically', (_name, file) => {
+    const reached = staticGraph('kelvo-im/chat.vue')
+    expect(reached).toContain('kelvo-im/chat/load.ts')
+    expect(reached).not.toContain(file)
+  })
+
   it('follows imports, re-exports and the @ alias, and skips type-only imports', () => {
     const reached = staticGraph('app-startup.ts')
     expect(reached).toContain('kelvo-im/lib/im-hub-loader.ts')

@@ -17,7 +17,6 @@ import { navigateWithFallback } from '../lib/rtc-incoming-launcher'
 import { rtcLineState } from '../lib/rtc-line-state'
 import { sendRtcCallSignal } from '../lib/rtc-request'
 import { voiceClearPeerEnded, voiceIsEnded, voiceMarkEnded, voiceMarkOutgoing } from '../lib/rtc-voice-session'
-import { usePanelCalls } from './plus-panel'
 import { c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
 
 export const CALL_PAGE = '/kelvo-im/rtc-call'
@@ -166,6 +165,3 @@ export async function startRtcCall(ctx: ChatCtx, mode: unknown): Promise<void> {
 
 export const rtcAudioThenClose = (ctx: ChatCtx) => void startRtcCall(ctx, 'audio')
 export const rtcVideoThenClose = (ctx: ChatCtx) => void startRtcCall(ctx, 'video')
-
-/** The "+" panel's call entries start calls from now on. */
-export const bindPanelCalls = () => usePanelCalls(rtcAudioThenClose, rtcVideoThenClose)

@@ -13,7 +13,7 @@ import { onImBgPrefsChanged } from '@/common/im-bg-prefs'
 import { loginTim } from '../im-conversations'
 import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
-import { kickImGlobalHub } from '../lib/im-global-hub'
+import { withImHub } from '../lib/im-hub-loader'
 import { cleanCallPeerName } from '../lib/rtc-call-state'
 import { ensureCompanionGreeting } from './companion'
 import { loadImSkin, syncImBgPage } from './display'
@@ -88,11 +88,11 @@ export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
   s.conversationID = conversationIdFromOptions(options)
   syncImConversationFlags(ctx)
   applyLocalPeerRemark(ctx)
-  void hydrateC2cTitle(ctx)
+  // The page of messages is asked for first: the title and the rest queue behind it.
   void initChat(ctx)
+  void hydrateC2cTitle(ctx)
   void nextTick(() => syncImConversationFlags(ctx))
   syncImBgPage(ctx)
-  void loadPickContacts(ctx)
   ctx.rt.bgPrefsOff = onImBgPrefsChanged(() => syncImBgPage(ctx))
   if (!ctx.rt.remarkHandler) {
     ctx.rt.remarkHandler = (p) => onFriendRemarkChanged(ctx, p)
@@ -118,14 +118,23 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
   try {
     if (showCachedRows(ctx)) s.loading = false
     try {
+      // The page goes out before anything else the chat asks for: the browser has only a few
+      // connections to the server. (It asks nothing without a session, as the check below.)
+      const page = loadMessages(ctx)
+      // Awaited below; a failed check returns before that.
+      page.catch(() => {})
       await loginTim(s.uid, s.token)
       if (ctx.rt.unloaded) return
       s._chatReady = true
       markChatRead(ctx)
-      await loadMessages(ctx)
+      await page
     } catch (err) {
       if (!ctx.rt.unloaded) toast(isTransientImError(err) ? '网络异常，加载失败' : imErrorText(err, '加载失败'))
       return
+    } finally {
+      // The friends for the contact card sheet, once the page is in: asked beside it, they held
+      // one of the browser's few connections the page's own request waited for.
+      if (!ctx.rt.unloaded) void loadPickContacts(ctx)
     }
     if (ctx.rt.unloaded) return
     if (isGroup(s)) void loadGroupMemberAvatars(ctx)
@@ -174,7 +183,11 @@ export function chatOnShow(ctx: ChatCtx): void {
   refreshSelfAvatarsInChat(ctx)
   void syncMyAvatarFromServer(ctx, true)
   if (isGroup(s)) void loadGroupMemberAvatars(ctx)
-  if (s.uid && s.token) kickImGlobalHub(s.uid, s.token)
+  if (s.uid && s.token) {
+    const { uid, token } = s
+    // The hub comes after the chat's first rows; it only keeps the badge and calls going.
+    withImHub((hub) => hub.kickImGlobalHub(uid, token))
+  }
   if (!s._chatReady) return
   markChatRead(ctx)
   attachImRealtimeIfNeeded(ctx)

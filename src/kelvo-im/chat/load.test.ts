@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fw, flush, reply } from '@test/support'
-import { FakeIm, ME, PEER, T0, openCtx, texts } from '@test/kelvo-im/chat-fixture'
-import { imRequests, okInfo, onIm } from '@test/kelvo-im/im-fixture'
+import { FakeIm, ME, PEER, T0, openCtx, signIn, texts } from '@test/kelvo-im/chat-fixture'
+import { imRequests, okInfo, onIm, onService } from '@test/kelvo-im/im-fixture'
 import { chatOnUnload, initChat } from './lifecycle'
 import { loadMessages, onLoadOlder } from './load'
 import { readChatMessageCache, saveChatMessageCache } from './message-cache'
@@ -161,5 +161,27 @@ describe('older history', () => {
     const asked = imRequests('messageList').length
     await onLoadOlder(ctx)
     expect(imRequests('messageList')).toHaveLength(asked)
+  })
+})
+
+describe('what the first load asks for', () => {
+  it.each([
+    ['the page came', null],
+    ['the page failed', 'server'],
+    ['the page never arrived', 'transport'],
+  ] as const)('asks for the page first and the contact card friends after it (%s)', async (_name, failure) => {
+    signIn()
+    im.seed('C2C10002', 3)
+    im.pageFailure = failure
+    const friends = onService('User.getFriendsList', () => okInfo([{ id: '10003', user_nickname: '小禾' }]))
+    const ctx = open('C2C10002')
+    await initChat(ctx)
+    await flush()
+    const asked = fw.http.requests.map((r) => String(r.query.service))
+    expect(asked[0]).toBe('NativeIm.messageList')
+    expect(asked).toContain('NativeIm.markRead')
+    expect(asked.indexOf('User.getFriendsList')).toBeGreaterThan(asked.indexOf('NativeIm.messageList'))
+    expect(friends).toHaveLength(1)
+    expect(ctx.s.pickContacts.map((u) => u.id)).toEqual(['10003'])
   })
 })

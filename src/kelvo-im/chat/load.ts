@@ -1,6 +1,6 @@
 // Loading a chat's history: cached rows first, the newest page, older pages on scroll-up, the
 // group members' avatars and the read marking.
-import { refreshImUnreadBadge } from '../lib/im-global-hub'
+import { withImHub } from '../lib/im-hub-loader'
 import { clearForcedUnread, getMessageList, markConversationRead } from '../im-conversations'
 import { isRecord, numberOf, textOf } from '../im-records'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
@@ -136,7 +136,7 @@ export function markChatRead(ctx: ChatCtx): void {
   void (async () => {
     try {
       await markConversationRead(conversationID, uid, token)
-      await refreshImUnreadBadge(uid, token, true)
+      withImHub((hub) => void hub.refreshImUnreadBadge(uid, token, true).catch(() => 0))
     } catch {
       // the next list refresh shows the server's count
     }

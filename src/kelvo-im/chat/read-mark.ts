@@ -1,6 +1,6 @@
 // Messages that arrive while the chat is on screen are read: the conversation is marked read
 // once per burst of arrivals, so the badge and the message tab do not keep counting them.
-import { badgeAfterOwnRead, refreshImUnreadBadge } from '../lib/im-global-hub'
+import { withImHub } from '../lib/im-hub-loader'
 import { clearForcedUnread, markConversationRead } from '../im-conversations'
 import { isRecord, numberOf } from '../im-records'
 import { mergeStepsOf } from '../message-merge'
@@ -163,7 +163,7 @@ async function markNow(ctx: ChatCtx, b: Burst, leaving = false): Promise<void> {
     } catch {}
     await markConversationRead(conversationID, uid, token)
     // The badge drops this conversation's count: no list read per burst of messages.
-    badgeAfterOwnRead(uid, token, conversationID)
+    withImHub((hub) => hub.badgeAfterOwnRead(uid, token, conversationID))
   } catch {
     // the next arrival or show marks again
   } finally {
@@ -195,5 +195,5 @@ export function cancelReadMark(ctx: ChatCtx): void {
   }
   // Left unread: the hub counted on this chat's mark for them, so the badge reads the list.
   const { uid, token } = ctx.s
-  if (uid && token) void refreshImUnreadBadge(uid, token, true).catch(() => 0)
+  if (uid && token) withImHub((hub) => void hub.refreshImUnreadBadge(uid, token, true).catch(() => 0))
 }
