@@ -1,9 +1,12 @@
 // Small page helpers of the site pages: toast, navigation shortcuts, clipboard,
 // deep copy, date formatters and masking.
 
-export function toast(title: string, duration = 3000): void {
-  uni.showToast({ title: String(title ?? ''), icon: 'none', duration })
-}
+// The toast and the debounce live in files of their own: the tab bar and the first screens take
+// them before the first paint without the rest of these helpers.
+import { toast } from './toast'
+
+export { toast } from './toast'
+export { debounce } from './debounce'
 
 export interface CurrentPageInfo {
   page: string
@@ -143,27 +146,5 @@ export function maskText(text: string, kind: MaskKind | string = 'mobile'): stri
       return chars.length < 3 ? head(1) + '*' : head(1) + '*' + tail(1)
     default:
       return ''
-  }
-}
-
-/**
- * Trailing debounce of the site pages: a burst of calls less than `ms` apart runs the action
- * once, `ms` after the last call, with that call's arguments.
- */
-const warn = (e: unknown) => console.warn('[page-utils] debounced action failed', e)
-
-export function debounce<A extends unknown[]>(action: (...args: A) => unknown, ms = 300): (...args: A) => void {
-  let timer: ReturnType<typeof setTimeout> | null = null
-  return (...args: A) => {
-    if (timer !== null) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = null
-      try {
-        const out = action(...args)
-        if (out && typeof (out as Promise<unknown>).catch === 'function') (out as Promise<unknown>).catch(warn)
-      } catch (e) {
-        warn(e)
-      }
-    }, ms)
   }
 }

@@ -2,7 +2,7 @@
 // idle work back until the action has run: that work's long tasks would otherwise land on the
 // action's timer and delay what it shows.
 import { holdIdleWork } from '@/platform/first-paint'
-import { debounce } from './page-utils'
+import { debounce } from './debounce'
 
 export const TAP_DEBOUNCE_MS = 300
 

@@ -16,7 +16,7 @@ import { isModuleEnabled } from '@/common/home-config-record'
 import { isMainTabInteractionEnabled } from '@/common/main-tab-nav'
 import { hasSession } from '@/common/nav-primitives'
 import { currentRoute, cutQuery, emitEvent, withLeadingSlash } from '@/common/shell-util'
-import { toast } from '@/utils/page-utils'
+import { toast } from '@/utils/toast'
 import { slotEnabled, slotMap } from './tabbar-model'
 
 export const LOGIN_ROUTE = '/kelvo-login/login'

@@ -3,7 +3,7 @@
 import { isRecord } from '@/common/plain-data'
 import type { ApiResult } from '@/common/appapi'
 import { siteApiCall, siteRequest } from '@/common/site-request'
-import { toast } from '@/utils/page-utils'
+import { toast } from '@/utils/toast'
 
 type Rec = Record<string, unknown>
 

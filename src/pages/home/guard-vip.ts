@@ -10,7 +10,7 @@ import {
   type SiteOrderOutcome,
   type SiteOrderRunner,
 } from '@/common/site-order-pay'
-import { toast } from '@/utils/page-utils'
+import { toast } from '@/utils/toast'
 import { fixGuardAddress, readStoredGuardAddress, storeGuardAddress } from './guard-location'
 
 import { LOADING_TEXT, LOCATION_SETTLE_MS } from './home-logic'

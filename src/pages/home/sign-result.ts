@@ -1,6 +1,6 @@
 // The fortune card after a check-in: today's date line and the way back home.
 import { settings } from '@/common/settings'
-import { toast } from '@/utils/page-utils'
+import { toast } from '@/utils/toast'
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 

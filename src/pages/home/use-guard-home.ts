@@ -9,7 +9,7 @@ import { enableMainTabInteraction, releaseMainTabNavLock } from '@/common/main-t
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import type { PayType, SiteOrderRunner } from '@/common/site-order-pay'
-import { toast } from '@/utils/page-utils'
+import { toast } from '@/utils/toast'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { closeSplashScreen } from '@/platform/splash'
 import { appUpdate } from '@/platform/app-update'
