@@ -113,4 +113,30 @@ describe('guard home', () => {
     await page.locator('.ai-wait__cancel').click()
     await page.getByText('正在等待AI自动匹配中').waitFor({ state: 'detached' })
   })
+
+  it("shows the failure bar when its loads fail while offline: the bar's code came after the paint", async () => {
+    const { page } = await phones.as(DEMO_USER.mobile, { password: DEMO_USER.password })
+    let offline = false
+    let fetches = 0
+    const barCode = (url: URL) => /\/assets\/[\w-]*LoadFailBar\.[\w-]+\.js$/.test(url.pathname)
+    await page.route(barCode, (route) => (fetches++, offline ? route.abort('failed') : route.continue()))
+    await page.goto(appUrl())
+    await page.getByText('安全中').waitFor()
+    await expect.poll(() => fetches, { timeout: 20000 }).toBe(1)
+
+    // Then the link goes: neither the bar's code nor the guard info arrives any more.
+    offline = true
+    const down = (url: URL) => url.pathname.endsWith('/v2.Home/userinfo')
+    await page.route(down, (route) => route.abort('failed'))
+    await page.locator('.guard-top__setting').click()
+    await page.waitForFunction(() => location.hash.includes('pages/home/info'))
+    await page.goBack()
+    await page.getByText('点击重试').waitFor()
+    await screenshot(page, 'guard-home-load-failed')
+
+    await page.unroute(down)
+    await page.locator('.load-fail').click()
+    await page.locator('.load-fail').waitFor({ state: 'detached' })
+    await page.getByText('安全中').waitFor()
+  })
 })
