@@ -15,6 +15,7 @@ import {
   badgeAfterOwnRead,
   bootImGlobalHub,
   bootImGlobalHubFromStorage,
+  CHAT_START_BADGE_WAIT_MS,
   hub,
   kickImGlobalHub,
   pollIncomingCalls,
@@ -400,6 +401,31 @@ describe('the badge beside a page reading the list', () => {
     expect(badge()).toBe(total)
     expect(listRequests().length - n).toBe(2)
     expect(await page).toMatchObject({ ok: true, info: [{ unreadCount: 5 }, { unreadCount: 1 }] })
+  })
+})
+
+describe('starting on a chat', () => {
+  it.each([
+    ['that marks its conversation read and reads the list', true, 1],
+    ['that never marks', false, 4],
+  ])('reads the list once for the badge on a chat %s', async (_label, marks, total) => {
+    vi.useFakeTimers()
+    fw.app.globalData.im_ws_notify_ready = 1
+    imPeer()
+    fw.nav.setStack(['kelvo-im/chat?conversationID=C2C7'])
+    rows = [conv('C2C7', 3), conv('C2C8', 1)]
+    bootImGlobalHub(ME, TOKEN)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(listRequests()).toHaveLength(0)
+    if (marks) {
+      // The chat's read then refresh, as it loads.
+      rows = [conv('C2C7', 0), conv('C2C8', 1)]
+      await refreshImUnreadBadge(ME, TOKEN, true)
+      expect(listRequests()).toHaveLength(1)
+    }
+    await vi.advanceTimersByTimeAsync(CHAT_START_BADGE_WAIT_MS + 30000)
+    expect(listRequests()).toHaveLength(1)
+    expect(badge()).toBe(total)
   })
 })
 

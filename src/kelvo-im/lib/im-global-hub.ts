@@ -110,7 +110,32 @@ function clearCallPoll(): void {
   hub.callPollTimer = null
 }
 
+/** On a chat page the start-up badge read waits this long at most for the chat's own. */
+export const CHAT_START_BADGE_WAIT_MS = 3000
+let startBadgeTimer: ReturnType<typeof setTimeout> | null = null
+
+/**
+ * The badge read of a start. An open chat marks its conversation read as it loads and then
+ * reads the list itself, a moment later; a read sent before that mark would only be read
+ * again, so here the badge (not shown on a chat) waits for the chat's read, which makes the
+ * hub's one fall inside the spacing. A chat that never marks leaves the wait to end it.
+ */
+function startBadgeRead(u: string, t: string): void {
+  if (startBadgeTimer) clearTimeout(startBadgeTimer)
+  startBadgeTimer = null
+  if (!currentChatConversationId()) {
+    void refreshImUnreadBadge(u, t, false, true)
+    return
+  }
+  startBadgeTimer = setTimeout(() => {
+    startBadgeTimer = null
+    if (hub.booted && hub.uid === u && hub.token === t) void refreshImUnreadBadge(u, t, false, true)
+  }, CHAT_START_BADGE_WAIT_MS)
+}
+
 export function stopHubTimers(): void {
+  if (startBadgeTimer) clearTimeout(startBadgeTimer)
+  startBadgeTimer = null
   if (hub.healthDebounce) clearTimeout(hub.healthDebounce)
   hub.healthDebounce = null
   clearBadgePoll()
@@ -599,7 +624,7 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
     startZimOpPump(u, t, hubCredentials)
     resetUnreadSnapshot()
     resetImRealtimeBackoff()
-    void refreshImUnreadBadge(u, t, false, true)
+    startBadgeRead(u, t)
     if (isImRealtimeEnabled()) {
       hub.lastReconnectAt = Date.now()
       connectImRealtime(u, t)
