@@ -6,13 +6,17 @@ import {
   conversationSetNotice,
   conversationSetTop,
   fetchPinnedChatList,
+  forgetConversationListReads,
   getConversationList,
+  getConversationListResult,
   getJoinedGroupList,
   isVolcP2pConversationId,
   loginTim,
   markConversationRead,
   markForcedUnread,
   messageDelete,
+  readConversationList,
+  RECENT_LIST_MS,
   messageForward,
   messageUndo,
   readForcedUnread,
@@ -25,6 +29,7 @@ const U = '10001'
 
 afterEach(() => {
   setZimMirrorAvailability(false)
+  forgetConversationListReads()
   vi.useRealTimers()
 })
 
@@ -91,6 +96,111 @@ describe('lists', () => {
     onIm('searchGlobal', () => okInfo({ not: 'a list' }))
     expect(await searchImMessages(U, 't', ' 你好 ')).toEqual([])
     expect(imRequests('searchGlobal')[0].query).toMatchObject({ key: '你好', limit: '30' })
+  })
+})
+
+describe('one conversation list read in flight per account', () => {
+  /** A list the server answers only when let go, as it held it when asked. */
+  function heldList() {
+    const gates: Array<() => void> = []
+    let rows: unknown[] = [{ conversationID: 'C2C1', unreadCount: 2 }]
+    let fail = false
+    onIm('conversationsList', () => {
+      const answer = fail ? failInfo(1, '列表暂不可用') : okInfo(rows)
+      return new Promise((r) => gates.push(() => r(answer)))
+    })
+    const release = async () => {
+      while (gates.length) gates.shift()!()
+      await vi.advanceTimersByTimeAsync(0)
+    }
+    return {
+      release,
+      setRows: (next: unknown[]) => (rows = next),
+      setFail: (f: boolean) => (fail = f),
+    }
+  }
+
+  it.each([
+    ['at once', 1, () => {}],
+    ['a moment later', 2, () => vi.advanceTimersByTime(10)],
+    ['by another account', 2, null],
+    ['after a pin was sent meanwhile', 2, () => conversationSetTop('C2C1', 1, U, 't').catch(() => {})],
+    ['after a read mark was sent meanwhile', 2, () => markConversationRead('C2C1', U, 't')],
+  ] as const)('a second read %s makes %i request(s)', async (_label, count, between) => {
+    vi.useFakeTimers()
+    onIm('conversationSetTop', () => okInfo([]))
+    onIm('markRead', () => okInfo([]))
+    const server = heldList()
+    const first = getConversationListResult(U, 't')
+    if (between) void between()
+    const second = getConversationListResult(between ? U : '10002', 't')
+    await server.release()
+    await server.release()
+    const [a, b] = await Promise.all([first, second])
+    expect(imRequests('conversationsList')).toHaveLength(count)
+    expect(a.ok && b.ok).toBe(true)
+    if (!a.ok || !b.ok) return
+    expect(b.info).toEqual(a.info)
+    // Each caller owns its rows: one page changing its copy leaves the other's alone.
+    a.info[0].unreadCount = 0
+    expect(b.info[0].unreadCount).toBe(2)
+  })
+
+  it.each([
+    ['sent a second before', 1, false],
+    ['sent before a pin', 2, true],
+  ] as const)('a poll takes a read in flight %s: %i request(s)', async (_label, count, pinned) => {
+    vi.useFakeTimers()
+    onIm('conversationSetTop', () => okInfo([]))
+    const server = heldList()
+    const page = getConversationListResult(U, 't')
+    await vi.advanceTimersByTimeAsync(1000)
+    if (pinned) void conversationSetTop('C2C1', 1, U, 't')
+    const poll = readConversationList(U, 't', Date.now() - RECENT_LIST_MS)
+    await server.release()
+    expect((await poll).result).toMatchObject({ ok: true, info: [{ conversationID: 'C2C1' }] })
+    await page
+    expect(imRequests('conversationsList')).toHaveLength(count)
+    // Nothing is kept once answered.
+    const next = readConversationList(U, 't', Date.now() - RECENT_LIST_MS)
+    await server.release()
+    await next
+    expect(imRequests('conversationsList')).toHaveLength(count + 1)
+  })
+
+  it('gives a failure to every caller in flight, keeps nothing, and a retry asks again', async () => {
+    vi.useFakeTimers()
+    const server = heldList()
+    server.setFail(true)
+    const both = Promise.all([getConversationListResult(U, 't'), getConversationList(null, U, 't')])
+    await server.release()
+    const [result, rows] = await both
+    expect(result).toMatchObject({ ok: false, msg: '列表暂不可用' })
+    expect(rows).toEqual([])
+    expect(imRequests('conversationsList')).toHaveLength(1)
+    server.setFail(false)
+    const retry = getConversationListResult(U, 't')
+    await server.release()
+    expect(await retry).toMatchObject({ ok: true, info: [{ conversationID: 'C2C1', unreadCount: 2 }] })
+    expect(imRequests('conversationsList')).toHaveLength(2)
+  })
+
+  it('does not hand a read sent before the asked moment to a caller that wants a later one', async () => {
+    vi.useFakeTimers()
+    const server = heldList()
+    const early = readConversationList(U, 't')
+    await vi.advanceTimersByTimeAsync(50)
+    server.setRows([{ conversationID: 'C2C1', unreadCount: 5 }])
+    const late = readConversationList(U, 't', Date.now())
+    const joined = readConversationList(U, 't')
+    await server.release()
+    const [e, l, j] = await Promise.all([early, late, joined])
+    expect(imRequests('conversationsList')).toHaveLength(2)
+    expect(l.askedAt - e.askedAt).toBe(50)
+    // A caller without a wish joins the latest read.
+    expect(j.askedAt).toBe(l.askedAt)
+    expect(l.result).toMatchObject({ ok: true, info: [{ unreadCount: 5 }] })
+    expect(e.result).toMatchObject({ ok: true, info: [{ unreadCount: 2 }] })
   })
 })
 

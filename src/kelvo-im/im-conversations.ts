@@ -55,18 +55,77 @@ function visibleGroupRows(uid: unknown, rows: GroupRow[]): GroupRow[] {
 
 const NO_SESSION: ApiFailure = { ok: false, kind: 'session', code: 0, msg: NO_SESSION_MSG }
 
+interface ListAsk {
+  askedAt: number
+  changes: number
+  answer: Promise<ApiResult<unknown>>
+}
+
+/** A poll or a start-up read takes a read in flight sent this long ago at most. */
+export const RECENT_LIST_MS = 5000
+
+// The list read in flight per account: a caller that wants the list as of a moment takes one
+// sent at that moment or later (the hub's badge and call poll beside the page as it opens).
+// Nothing is kept once answered, a failure least of all: the next caller asks again.
+const listAsks = new Map<string, ListAsk>()
+// Changes sent from here (read marks, pins, drafts…): a read sent before one may not show it.
+let listChanges = 0
+
+function askConversationList(uid: string, token: string, notBefore: number): ListAsk {
+  const key = uid + '\n' + token
+  const last = listAsks.get(key)
+  // A read "sent later than now" means the clock was set back: not one to trust.
+  const now = Date.now()
+  if (last && last.askedAt >= notBefore && last.askedAt <= now && last.changes === listChanges) return last
+  const ask: ListAsk = {
+    askedAt: now,
+    changes: listChanges,
+    answer: nativeImCall('conversationsList', { uid, token }, 'GET'),
+  }
+  listAsks.set(key, ask)
+  void ask.answer.finally(() => {
+    if (listAsks.get(key) === ask) listAsks.delete(key)
+  })
+  return ask
+}
+
+/** Forgets the reads in flight (their callers still get their answers). */
+export function forgetConversationListReads(): void {
+  listAsks.clear()
+}
+
+export interface ConversationListAnswer {
+  result: ApiResult<ConversationRow[]>
+  /** When the request that answered was sent: a change made after it may be missing. */
+  askedAt: number
+}
+
+/**
+ * The conversation list with the time its request was sent. A read in flight for the same
+ * account sent at `notBefore` or later (by default: now, so only calls at once share) is
+ * shared; each caller gets its own rows.
+ */
+export async function readConversationList(
+  uid: unknown,
+  token: unknown,
+  notBefore = Date.now(),
+): Promise<ConversationListAnswer> {
+  if (!hasSession(uid, token)) return { result: NO_SESSION, askedAt: Date.now() }
+  const ask = askConversationList(textOf(uid).trim(), textOf(token).trim(), notBefore)
+  const r = await ask.answer
+  if (!r.ok) return { result: r, askedAt: ask.askedAt }
+  const rows = extractServerList(r.info)
+    .map((row) => toConversationRow(row))
+    .filter((row) => !!row.conversationID)
+  return { result: { ...r, info: visibleConversationRows(uid, rows) }, askedAt: ask.askedAt }
+}
+
 /**
  * The conversation list as a result: on success the rows with companion rows, without deleted
  * and still-hidden rows; a failed answer is a failure, so a page keeps what it shows.
  */
 export async function getConversationListResult(uid: unknown, token: unknown): Promise<ApiResult<ConversationRow[]>> {
-  if (!hasSession(uid, token)) return NO_SESSION
-  const r = await nativeImCall('conversationsList', { uid, token }, 'GET')
-  if (!r.ok) return r
-  const rows = extractServerList(r.info)
-    .map((row) => toConversationRow(row))
-    .filter((row) => !!row.conversationID)
-  return { ...r, info: visibleConversationRows(uid, rows) }
+  return (await readConversationList(uid, token)).result
 }
 
 /** The conversation list with companion rows, without deleted and still-hidden rows; never fails. */
@@ -122,6 +181,7 @@ export async function fetchPinnedChatList(uid: unknown, token: unknown, sysReadT
 /** Marks a conversation read on the server (and the mirror, on the side); never fails. */
 export async function markConversationRead(conversationID: unknown, uid: unknown, token: unknown): Promise<void> {
   void callZimMailboxSoft('markRead', { conversationID, uid }, 800)
+  listChanges += 1
   try {
     await nativeImRequest('markRead', { uid, token, conversationID }, 'POST')
   } catch {
@@ -154,6 +214,7 @@ async function mirroredOnTheSide(
   data: AnyRecord,
 ): Promise<unknown> {
   void callZimMailboxSoft(mirrorOp, mirrorPayload)
+  listChanges += 1
   return nativeImRequest(action, data, 'POST')
 }
 

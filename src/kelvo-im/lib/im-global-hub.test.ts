@@ -10,10 +10,12 @@ import { stopZimOpPump } from '../zim-pump'
 import { resetRtcCallSessionForTests } from './rtc-call-session'
 import { resetIncomingLauncherForTests } from './rtc-incoming-launcher'
 import { resetRtcCallStateForTests } from './rtc-call-state'
+import { getConversationListResult } from '../im-conversations'
 import {
   badgeAfterOwnRead,
   bootImGlobalHub,
   bootImGlobalHubFromStorage,
+  CHAT_START_BADGE_WAIT_MS,
   hub,
   kickImGlobalHub,
   pollIncomingCalls,
@@ -306,6 +308,124 @@ describe('unread badge and banners', () => {
     for (let i = 0; i < 3; i++) await refreshImUnreadBadge(ME, 'tok-b', true)
     expect(hub.backoffUntil - Date.now()).toBeGreaterThan(59000)
     expect(hub.backoffUntil - Date.now()).toBeLessThanOrEqual(60000)
+  })
+})
+
+describe('the badge beside a page reading the list', () => {
+  /** Booted on a healthy link (no poll reads the list), past the badge spacing; reads take 300 ms. */
+  async function pageReading() {
+    vi.useFakeTimers()
+    fw.app.globalData.im_ws_notify_ready = 1
+    imPeer()
+    await booted([conv('C2C7', 3), conv('C2C8', 1)])
+    await vi.advanceTimersByTimeAsync(13000)
+    const n = listRequests().length
+    listReply = async () => {
+      const held = rows
+      await new Promise((r) => setTimeout(r, 300))
+      return ok(held)
+    }
+    return n
+  }
+
+  it('reads once for the page, the start-up badge and the call poll at the same moment', async () => {
+    const n = await pageReading()
+    rows = [conv('C2C7', 4), conv('C2C8', 2)]
+    const page = getConversationListResult(ME, TOKEN)
+    const badgeAt = refreshImUnreadBadge(ME, TOKEN, false, true)
+    const poll = pollIncomingCalls()
+    await vi.advanceTimersByTimeAsync(300)
+    await expect(badgeAt).resolves.toBe(6)
+    await poll
+    expect(listRequests().length - n).toBe(1)
+    expect(await page).toMatchObject({ ok: true, info: [{ unreadCount: 4 }, { unreadCount: 2 }] })
+    expect(badge()).toBe(6)
+    expect([...hub.badgeCounts!]).toEqual([
+      ['C2C7', 4],
+      ['C2C8', 2],
+    ])
+    // A refresh after an event wants the list as it is now.
+    rows = [conv('C2C7', 4), conv('C2C8', 3)]
+    const later = refreshImUnreadBadge(ME, TOKEN, true)
+    await vi.advanceTimersByTimeAsync(300)
+    await expect(later).resolves.toBe(7)
+    expect(listRequests().length - n).toBe(2)
+  })
+
+  it('counts a failure of the shared read as its own, and the next read asks again', async () => {
+    const n = await pageReading()
+    listReply = async () => {
+      await new Promise((r) => setTimeout(r, 300))
+      return reply({ ret: 200, msg: '', data: { code: 1, msg: '列表暂不可用', info: [] } })
+    }
+    const page = getConversationListResult(ME, TOKEN)
+    const badgeAt = refreshImUnreadBadge(ME, TOKEN, false, true)
+    await vi.advanceTimersByTimeAsync(300)
+    await expect(badgeAt).resolves.toBe(0)
+    expect(await page).toMatchObject({ ok: false, msg: '列表暂不可用' })
+    // The badge keeps the last good count; the failure is not handed on.
+    expect(badge()).toBe(4)
+    expect(hub.badgeFailures).toBe(1)
+    listReply = () => ok([conv('C2C7', 1)])
+    await expect(refreshImUnreadBadge(ME, TOKEN, true)).resolves.toBe(1)
+    expect(listRequests().length - n).toBe(2)
+  })
+
+  it.each([
+    [
+      'a forced refresh',
+      () => {
+        rows = [conv('C2C7', 2), conv('C2C8', 1)]
+        return refreshImUnreadBadge(ME, TOKEN, true)
+      },
+      3,
+    ],
+    [
+      'a refresh after the open chat marked its conversation read',
+      () => {
+        badgeAfterOwnRead(ME, TOKEN, 'C2C7')
+        rows = [conv('C2C7', 0), conv('C2C8', 1)]
+        return refreshImUnreadBadge(ME, TOKEN, false, true)
+      },
+      1,
+    ],
+  ])('does not take a page read sent before %s', async (_label, refresh, total) => {
+    const n = await pageReading()
+    fw.nav.setStack(['pages/home/index', 'kelvo-im/chat?conversationID=C2C7'])
+    rows = [conv('C2C7', 5), conv('C2C8', 1)]
+    const page = getConversationListResult(ME, TOKEN)
+    await vi.advanceTimersByTimeAsync(100)
+    const badgeAt = refresh()
+    await vi.advanceTimersByTimeAsync(400)
+    await expect(badgeAt).resolves.toBe(total)
+    expect(badge()).toBe(total)
+    expect(listRequests().length - n).toBe(2)
+    expect(await page).toMatchObject({ ok: true, info: [{ unreadCount: 5 }, { unreadCount: 1 }] })
+  })
+})
+
+describe('starting on a chat', () => {
+  it.each([
+    ['that marks its conversation read and reads the list', true, 1],
+    ['that never marks', false, 4],
+  ])('reads the list once for the badge on a chat %s', async (_label, marks, total) => {
+    vi.useFakeTimers()
+    fw.app.globalData.im_ws_notify_ready = 1
+    imPeer()
+    fw.nav.setStack(['kelvo-im/chat?conversationID=C2C7'])
+    rows = [conv('C2C7', 3), conv('C2C8', 1)]
+    bootImGlobalHub(ME, TOKEN)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(listRequests()).toHaveLength(0)
+    if (marks) {
+      // The chat's read then refresh, as it loads.
+      rows = [conv('C2C7', 0), conv('C2C8', 1)]
+      await refreshImUnreadBadge(ME, TOKEN, true)
+      expect(listRequests()).toHaveLength(1)
+    }
+    await vi.advanceTimersByTimeAsync(CHAT_START_BADGE_WAIT_MS + 30000)
+    expect(listRequests()).toHaveLength(1)
+    expect(badge()).toBe(total)
   })
 })
 

@@ -17,9 +17,9 @@ import {
   IM_HEALTH_EVENT,
   type ImRealtimeFrame,
 } from '../im-realtime'
-import { nativeImRequest } from '../im-request'
-import { extractServerList, toConversationRow, type AnyRecord as ImRecord } from '../im-records'
-import { filterVisibleConversations, mergeCompanionConversations } from '../conversation-visibility'
+import { imErrorOf } from '../im-request'
+import type { AnyRecord as ImRecord } from '../im-records'
+import { forgetConversationListReads, readConversationList, RECENT_LIST_MS } from '../im-conversations'
 import { startZimOpPump, stopZimOpPump } from '../zim-pump'
 import { closeRtcOverlayWebviews, isIncomingNavLocked } from './rtc-incoming-launcher'
 import { getRtcCallState } from './rtc-call-state'
@@ -110,7 +110,32 @@ function clearCallPoll(): void {
   hub.callPollTimer = null
 }
 
+/** On a chat page the start-up badge read waits this long at most for the chat's own. */
+export const CHAT_START_BADGE_WAIT_MS = 3000
+let startBadgeTimer: ReturnType<typeof setTimeout> | null = null
+
+/**
+ * The badge read of a start. An open chat marks its conversation read as it loads and then
+ * reads the list itself, a moment later; a read sent before that mark would only be read
+ * again, so here the badge (not shown on a chat) waits for the chat's read, which makes the
+ * hub's one fall inside the spacing. A chat that never marks leaves the wait to end it.
+ */
+function startBadgeRead(u: string, t: string): void {
+  if (startBadgeTimer) clearTimeout(startBadgeTimer)
+  startBadgeTimer = null
+  if (!currentChatConversationId()) {
+    void refreshImUnreadBadge(u, t, false, true)
+    return
+  }
+  startBadgeTimer = setTimeout(() => {
+    startBadgeTimer = null
+    if (hub.booted && hub.uid === u && hub.token === t) void refreshImUnreadBadge(u, t, false, true)
+  }, CHAT_START_BADGE_WAIT_MS)
+}
+
 export function stopHubTimers(): void {
+  if (startBadgeTimer) clearTimeout(startBadgeTimer)
+  startBadgeTimer = null
   if (hub.healthDebounce) clearTimeout(hub.healthDebounce)
   hub.healthDebounce = null
   clearBadgePoll()
@@ -148,7 +173,7 @@ export function setupHubPolls(): void {
   }
   if (badgeMs > 0) {
     hub.badgePollTimer = setInterval(() => {
-      void refreshImUnreadBadge(hub.uid, hub.token)
+      void refreshImUnreadBadge(hub.uid, hub.token, false, true)
     }, badgeMs)
   }
   clearCallPoll()
@@ -171,12 +196,14 @@ export function setupHubPolls(): void {
 // ---- the unread badge ----
 
 /** The conversation list as the list page builds it, except that a failed request fails. */
-async function fetchConversationsStrict(uid: string, token: string): Promise<ImRecord[]> {
-  const info = await nativeImRequest('conversationsList', { uid, token }, 'GET')
-  const rows = extractServerList(info)
-    .map((r) => toConversationRow(r))
-    .filter((r) => !!r.conversationID)
-  return filterVisibleConversations(uid, mergeCompanionConversations(uid, rows))
+async function fetchConversationsStrict(
+  uid: string,
+  token: string,
+  notBefore: number,
+): Promise<{ rows: ImRecord[]; askedAt: number }> {
+  const { result, askedAt } = await readConversationList(uid, token, notBefore)
+  if (!result.ok) throw imErrorOf(result)
+  return { rows: result.info, askedAt }
 }
 
 function isLoginFailure(err: unknown): boolean {
@@ -191,7 +218,12 @@ function unreadOf(row: AnyRecord): number {
   return n > 0 ? n : 0
 }
 
-export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false): Promise<number> {
+/**
+ * `recent`: a start-up or poll read, which takes a list asked for a moment ago (the page's, as
+ * it opened); other reads follow something that happened and want the list as it is now. Nor
+ * does any read take a list asked before a read mark the hub is counting on.
+ */
+export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false, recent = false): Promise<number> {
   const u = text(uid)
   const t = text(token)
   if (!u || !t || !isHubImSwitchOn()) {
@@ -203,9 +235,11 @@ export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false
   const now = Date.now()
   if (!force && hub.lastBadgeRefreshAt && now - hub.lastBadgeRefreshAt < BADGE_SPACING_MS) return Promise.resolve(0)
   hub.lastBadgeRefreshAt = now
+  let notBefore = recent && !force ? now - RECENT_LIST_MS : now
+  for (const at of hub.ownReads.values()) notBefore = Math.max(notBefore, at)
   const run = (async () => {
     try {
-      const rows = await fetchConversationsStrict(u, t)
+      const { rows, askedAt } = await fetchConversationsStrict(u, t, notBefore)
       detectNewMessageToast(rows, currentChatConversationId())
       const counts = new Map<string, number>()
       for (const r of rows) {
@@ -215,7 +249,7 @@ export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false
       // The open chat marked its conversation read after this list was asked for: the server
       // may have counted messages the mark has cleared since.
       for (const [id, at] of hub.ownReads) {
-        if (at < now) hub.ownReads.delete(id)
+        if (at < askedAt) hub.ownReads.delete(id)
         else if (counts.has(id)) counts.set(id, 0)
       }
       hub.badgeCounts = counts
@@ -573,7 +607,7 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
       hub.badgeFailures = 0
     }
     if (hub.booted && hub.uid === u && hub.token === t) {
-      void refreshImUnreadBadge(u, t)
+      void refreshImUnreadBadge(u, t, false, true)
       reconnectIfDue(u, t)
       setupHubPolls()
       startZimOpPump(u, t, hubCredentials)
@@ -590,7 +624,7 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
     startZimOpPump(u, t, hubCredentials)
     resetUnreadSnapshot()
     resetImRealtimeBackoff()
-    void refreshImUnreadBadge(u, t)
+    startBadgeRead(u, t)
     if (isImRealtimeEnabled()) {
       hub.lastReconnectAt = Date.now()
       connectImRealtime(u, t)
@@ -669,6 +703,7 @@ onLocalSessionEnd(() => teardownImGlobalHub(true), 'stop')
 
 /** Tests: back to the state of a fresh app run (listeners stay installed on the bus double). */
 export function resetImGlobalHubForTests(): void {
+  forgetConversationListReads()
   stopHubTimers()
   dropSubscription()
   const keep = { networkListenerInstalled: false, healthListenerInstalled: false }

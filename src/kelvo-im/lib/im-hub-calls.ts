@@ -1,7 +1,7 @@
 // Incoming-call detection of the hub: from realtime events at once, and as a fallback from
 // the newest messages of conversations that look like calls. A detected invitation opens
 // the incoming-call page once per call and rings.
-import { getConversationList, getMessageList } from '../im-conversations'
+import { getMessageList, readConversationList, RECENT_LIST_MS } from '../im-conversations'
 import { vibrateLong } from '@/platform/vibrate'
 import {
   currentPageRoute,
@@ -286,7 +286,9 @@ export async function pollIncomingCalls(): Promise<void> {
   try {
     let rows: AnyRecord[] = []
     try {
-      rows = (await getConversationList(0, uid, token)) as unknown as AnyRecord[]
+      // A poll: the list the badge or the page asked for a moment ago serves it as well.
+      const { result } = await readConversationList(uid, token, Date.now() - RECENT_LIST_MS)
+      rows = result.ok ? (result.info as unknown as AnyRecord[]) : []
     } catch {
       rows = []
     }
