@@ -1,6 +1,7 @@
 // Code that a page's first screen does not draw (pickers, maps, call and payment helpers)
 // comes as a chunk of its own on first use. A chunk that fails to arrive is said so, and the
-// next tap asks for it again.
+// next tap asks for it again (in the browser a failed module stays failed until a reload:
+// see `keptLoad`).
 import { defineComponent, h, shallowRef, type Component } from 'vue'
 import { CHUNK_FAIL_TEXT, keptLoad, quietToast } from './plain-data'
 

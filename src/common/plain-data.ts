@@ -102,7 +102,12 @@ export interface KeptLoad<T> {
   now: () => T | null
 }
 
-/** Keeps what `load` gives once it succeeded; a failed load is asked for again by the next caller. */
+/**
+ * Keeps what `load` gives once it succeeded; a failed load is asked for again by the next caller.
+ * In the browser a module whose fetch failed stays failed for the page's life (a second import
+ * of it makes no request), so there the next ask fails at once until the page is reloaded; the
+ * installed app's modules are in its own bundle.
+ */
 export function keptLoad<T>(load: () => Promise<T>): KeptLoad<T> {
   let pending: Promise<T> | null = null
   let arrived: { value: T } | null = null
