@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
 import { toggleMore } from './composer'
@@ -13,6 +13,12 @@ import {
   onMorePanelTap,
   type PanelEntry,
 } from './plus-panel'
+
+const started = vi.hoisted(() => [] as string[])
+vi.mock('./calls', () => ({
+  rtcAudioThenClose: () => started.push('audio'),
+  rtcVideoThenClose: () => started.push('video'),
+}))
 
 const labels = (items: PanelEntry[] | null) => (items ?? []).map((i) => i.t)
 const c2c = { addRtc: true, isGroup: false, c2cPeerUid: '10002' }
@@ -126,5 +132,22 @@ describe('taps', () => {
     onMorePanelTap(ctx, { ...base, ...sizes, k: 'rp1', m: '', linkMode: 'system' })
     onMorePanelTap(ctx, { ...base, ...sizes, m: 'nope', linkMode: 'system' })
     expect(fw.ui.toasts()).toEqual(['未配置链接', '暂不支持举报该会话', '功能暂不可用'])
+  })
+
+  // The page registers nothing: a call entry reaches the call module by itself, so no module
+  // keeps a closure of a page that has been left.
+  it.each([
+    ['rtcAudioThenClose', 'audio'],
+    ['rtcVideoThenClose', 'video'],
+  ])('%s closes the panel and starts the call through the call module', async (m, mode) => {
+    started.length = 0
+    const ctx = openCtx('C2C10002')
+    ctx.s.showMore = true
+    const base = { k: 'x', t: 'x', ic: '', iconUrl: '', iconColor: true, iconWrapClass: '', url: '', type: '' }
+    const sizes = { textSizeRpx: 24, iconSizeRpx: 112, iconTextSizeRpx: 40, sort: 1 }
+    onMorePanelTap(ctx, { ...base, ...sizes, m, linkMode: 'system' })
+    expect(ctx.s.showMore).toBe(false)
+    await vi.waitFor(() => expect(started).toEqual([mode]))
+    expect(fw.ui.toasts()).toEqual([])
   })
 })

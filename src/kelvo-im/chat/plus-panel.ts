@@ -1,6 +1,7 @@
 // The "+" panel of the composer: entries configured by the backend (`im_plus_panel`) or the
 // built-in list filtered by the private switches, cut into pages, and what a tap runs.
 import { getConfigPri, getHomeConfig } from '@/common/home-config-readers'
+import { onFirstUse } from '@/common/on-first-use'
 import { isRecord, textOf } from '@/common/plain-data'
 import { resolveUploadUrl, siteStaticUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
@@ -288,20 +289,17 @@ const closeThen =
     fn(ctx)
   }
 
-/** Call entries, set by the calls module. */
-const callOps: { audio?: PanelOp; video?: PanelOp } = {}
-export function usePanelCalls(audio: PanelOp, video: PanelOp): void {
-  callOps.audio = audio
-  callOps.video = video
-}
+// The call engine (line checks, invitations, signals) comes with the first call tap. Kept here,
+// not in the page: a loader made per page and held by this module would hold that page.
+const calls = onFirstUse(() => import('./calls'))
 
 export const PANEL_OPS: Record<string, PanelOp> = {
   pickImageThenClose,
   pickFileThenClose,
   pickContactThenClose,
   pickLocationThenClose,
-  rtcVideoThenClose: closeThen((ctx) => (callOps.video ? callOps.video(ctx) : toast('功能暂不可用'))),
-  rtcAudioThenClose: closeThen((ctx) => (callOps.audio ? callOps.audio(ctx) : toast('功能暂不可用'))),
+  rtcVideoThenClose: closeThen((ctx) => void calls().then((m) => m?.rtcVideoThenClose(ctx))),
+  rtcAudioThenClose: closeThen((ctx) => void calls().then((m) => m?.rtcAudioThenClose(ctx))),
   openAddFriendFromMore: closeThen(() => open('/kelvo-im/add-friend', '无法打开页面')),
   openContactPageFromMore: closeThen(() => open('/kelvo-im/contact', '无法打开页面')),
   openReportFromMore: closeThen((ctx) => {
