@@ -18,7 +18,7 @@ import { createDoorOrderWatch, type DoorOrderView } from './door-order'
 import { afterFirstPaint, afterNextFrame, holdIdleWork } from '@/platform/first-paint'
 import type { FirstUse } from '@/common/on-first-use'
 import { tapAction } from '@/utils/tap-action'
-import { CHUNK_FAIL_TEXT, quietToast, storageSet, storageText } from '@/common/plain-data'
+import { CHUNK_FAIL_TEXT, keptLoad, quietToast, storageSet, storageText } from '@/common/plain-data'
 import {
   LOADING_TEXT,
   LOCATION_SETTLE_MS,
@@ -71,14 +71,9 @@ const loadTapModules = () =>
 type TapModules = Awaited<ReturnType<typeof loadTapModules>>
 // The loader that keeps that code (and says when it did not come) comes with its first use too:
 // the first paint needs neither. A loader that did not come is asked for again on the next use.
-let tapLoader: Promise<FirstUse<TapModules>> | null = null
-function tapCodeLoader(): Promise<FirstUse<TapModules>> {
-  const pending = (tapLoader ??= import('@/common/on-first-use').then((m) => m.onFirstUse(loadTapModules)))
-  pending.catch(() => {
-    if (tapLoader === pending) tapLoader = null
-  })
-  return pending
-}
+const tapCodeLoader: () => Promise<FirstUse<TapModules>> = keptLoad(() =>
+  import('@/common/on-first-use').then((m) => m.onFirstUse(loadTapModules)),
+).get
 const tapCode = Object.assign(
   (): Promise<TapModules | null> =>
     tapCodeLoader().then(
