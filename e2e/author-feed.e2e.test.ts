@@ -88,11 +88,14 @@ describe('author feed', () => {
     const label = cell.locator('[data-act="like"] .af-rail-label')
     await label.waitFor()
     const before = Number(await label.textContent())
+    // The count moves at once; the reload waits for the server to have taken the like.
+    const liked = page.waitForResponse((r) => r.url().includes('Video.addLike'))
     await cell.locator('[data-act="like"]').click()
     await expect.poll(() => label.textContent()).toBe(String(before + 1))
+    await liked
     await page.reload()
     await expect
-      .poll(() => cellOf(page, 1).locator('[data-act="like"] .af-rail-label').textContent())
+      .poll(() => cellOf(page, 1).locator('[data-act="like"] .af-rail-label').textContent(), { timeout: 10000 })
       .toBe(String(before + 1))
 
     // The seeded comment of this video opens its reply once.
