@@ -13,7 +13,7 @@ import {
 import { loadMicList } from './mic'
 import { runSessionHook } from './module-state'
 import { voiceRoomOnLoad } from './page'
-import { createVoiceRoomCtx } from './state'
+import { createVoiceRoomCtx, type VoiceRoomCtx } from './state'
 
 beforeEach(async () => {
   await runSessionHook()
@@ -155,7 +155,13 @@ describe('bootstrapping', () => {
     expect(calledServices().sort()).toEqual(['Live.enterRoom', 'Live.getUserLists', 'Live.getVoiceLivePullStreams'])
   })
 
-  it('the chat channel connects while the stream list is in flight; the notice still waits for it', async () => {
+  // The notice is stored configuration: it opens the feed at entry, before the stream list and
+  // the channel answer, and the channel's own lines come after it. A configuration that only
+  // arrives after entry still gives its notice once the channel is up, once.
+  it.each([
+    ['stored before entry', true, ['文明发言', '频道']],
+    ['arriving after entry', false, ['频道', '文明发言']],
+  ])('the channel connects beside the stream list; a notice %s', async (_name, storedFirst, order) => {
     let answerStreams!: (v: unknown) => void
     let channelUp!: () => void
     serveRoom({
@@ -163,9 +169,18 @@ describe('bootstrapping', () => {
       'Live.enterRoom': { code: 0, info: [{ mic_list: [] }] },
       'Live.getVoiceLivePullStreams': () => new Promise((r) => (answerStreams = r)),
     })
-    fw.storage.seed({ __home_config: { voice_room_notice: '文明发言' } })
+    const config = { __home_config: { voice_room_notice: '文明发言' } }
+    if (storedFirst) fw.storage.seed(config)
     const lines: string[] = []
-    const connectSocket = vi.fn(() => new Promise<void>((r) => (channelUp = r)))
+    const connectSocket = vi.fn(
+      (c: VoiceRoomCtx) =>
+        new Promise<void>((r) => {
+          channelUp = () => {
+            c.hooks.addSysLine?.(c, '频道')
+            r()
+          }
+        }),
+    )
     const ctx = roomCtx({
       engine: engineDouble(),
       hooks: { connectSocket, addSysLine: (_c, text) => void lines.push(text) },
@@ -173,12 +188,14 @@ describe('bootstrapping', () => {
     const run = bootstrap(ctx)
     await vi.waitFor(() => expect(answerStreams).toBeTypeOf('function'))
     expect(connectSocket).toHaveBeenCalledTimes(1)
+    expect(lines).toEqual(storedFirst ? ['文明发言'] : [])
+    if (!storedFirst) fw.storage.seed(config)
     answerStreams(streamsOk(creds('10002', [{ uid: '10001', isanchor: '1' }])))
     await vi.waitFor(() => expect(calledServices()).toContain('Live.getUserLists'))
-    expect([lines, ctx.s.loading, ctx.pollTimer]).toEqual([[], true, 0])
+    expect([ctx.s.loading, ctx.pollTimer]).toEqual([true, 0])
     channelUp()
     await run
-    expect(lines).toEqual(['文明发言'])
+    expect(lines).toEqual(order)
     expect([ctx.s.loading, connectSocket.mock.calls.length]).toEqual([false, 1])
   })
 

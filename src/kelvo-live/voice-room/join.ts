@@ -188,6 +188,11 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   }
   s.roomEntered = true
   ctx.hooks.loadLocalFrames?.(ctx)
+  // The notice is the app's own configured text: it needs no channel, so it opens the feed as
+  // soon as the room is entered and the channel's lines follow it. A configuration that is
+  // still on its way at entry gets until the channel is up, as it always had.
+  let notice = resolveVoiceRoomNotice()
+  if (notice) ctx.hooks.addSysLine?.(ctx, notice)
   // The channel needs only the chat server the join named: its handshake runs beside the
   // stream load instead of after it, and the steps below wait for it where they always did.
   const channel = ctx.hooks.connectSocket?.(ctx)
@@ -203,8 +208,10 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   if (isAnchor(s)) void loadApplyList(ctx)
   await channel
   if (!s._pageAlive) return
-  const notice = resolveVoiceRoomNotice()
-  if (notice) ctx.hooks.addSysLine?.(ctx, notice)
+  if (!notice) {
+    notice = resolveVoiceRoomNotice()
+    if (notice) ctx.hooks.addSysLine?.(ctx, notice)
+  }
   startPoll(ctx)
   s.loading = false
   void nextTickOf(ctx).then(() => ctx.hooks.startBgVideo?.(ctx))
