@@ -89,6 +89,8 @@ export interface SeenLine {
 export interface VolcRoomRuntime {
   socket: LiveSocket | null
   socketGen: number
+  /** The viewer's profile while it is on its way (the channel joins under its name), else null. */
+  profile: Promise<void> | null
   gone: boolean
   roomPoll: Timer
   chatPoll: Timer
@@ -161,6 +163,7 @@ export function createVolcRoomCtx(): VolcRoomCtx {
     rt: {
       socket: null,
       socketGen: 0,
+      profile: null,
       gone: false,
       roomPoll: null,
       chatPoll: null,

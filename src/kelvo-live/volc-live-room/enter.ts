@@ -70,13 +70,24 @@ export function showError(ctx: VolcRoomCtx, text: string): void {
   ctx.s.pageError = text
 }
 
-export async function loadUserThenEnter(ctx: VolcRoomCtx): Promise<void> {
+async function loadProfile(ctx: VolcRoomCtx): Promise<void> {
   const r = await appApiCall<unknown>('User.getUserHome', { touid: ctx.s.uid }, { sessionPrompt: false })
-  if (ctx.rt.gone) return
-  if (r.ok) {
-    const rec = liveRoomInfoOf(r.info)
-    if (rec) ctx.s.userinfo = rec
-  }
+  if (ctx.rt.gone || !r.ok) return
+  const rec = liveRoomInfoOf(r.info)
+  if (rec) ctx.s.userinfo = rec
+}
+
+/**
+ * The check and the room record do not need the viewer's profile: it is asked beside them, and
+ * only the chat channel, which joins under the viewer's name, waits for it.
+ */
+export async function loadUserThenEnter(ctx: VolcRoomCtx): Promise<void> {
+  const profile = loadProfile(ctx)
+    .catch(() => {})
+    .finally(() => {
+      if (ctx.rt.profile === profile) ctx.rt.profile = null
+    })
+  ctx.rt.profile = profile
   await checkAndEnter(ctx)
 }
 
@@ -207,6 +218,10 @@ export async function connectSocket(ctx: VolcRoomCtx): Promise<LiveSocket | null
   closeLiveSocket(ctx.rt.socket)
   ctx.rt.socket = null
   const gen = ++ctx.rt.socketGen
+  if (ctx.rt.profile) {
+    await ctx.rt.profile
+    if (gen !== ctx.rt.socketGen || ctx.rt.gone) return null
+  }
   const u = s.userinfo
   const socket = await connectLiveSocket({
     uid: s.uid,

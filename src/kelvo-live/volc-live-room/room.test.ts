@@ -138,6 +138,29 @@ describe('entering the Volcengine live room', () => {
     expect(calls('Live.enterRoom')).toHaveLength(enters)
   })
 
+  // The profile is asked beside the check and the room record; only the channel waits for the
+  // name it joins under, and a profile that fails lets it join nameless.
+  it.each([
+    ['answers late', () => ok([{ id: '5', user_nicename: '我自己' }]), '我自己'],
+    ['fails', () => reply({ ret: 200, data: { code: 700, msg: '', info: [] } }), ''],
+  ])('a profile that %s does not hold up entering; the channel joins under its name', async (_n, answer, name) => {
+    answerRoom()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    fw.http.on('GET', service('User.getUserHome'), async () => {
+      await held
+      return answer()
+    })
+    volcRoomOnLoad(ctx, ROUTE)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ctx.s.entered).toBe(true)
+    expect(ctx.s.chatLines.map((l) => l.text)).toEqual(['欢迎来到直播间'])
+    expect(sockets.made).toHaveLength(0)
+    release()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(sockets.made.map((m) => m.opts.username)).toEqual([name])
+  })
+
   it('a check lost in transport still enters', async () => {
     answerRoom()
     fw.http.on('GET', service('Live.checkLive'), () => {
