@@ -2,9 +2,21 @@
 // socket, the 2 s barrage poll and the room record's recent rows; all land in one list of 40,
 // and each added line goes to the overlay too.
 import { appApiCall, appApiExchange } from '@/common/appapi'
-import { isRecord, numberOf, quietEmit, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
+import {
+  isRecord,
+  keptLoad,
+  numberOf,
+  quietEmit,
+  quietToast,
+  textOf,
+  trimmed,
+  type KeptLoad,
+  type Rec,
+} from '@/common/plain-data'
 import { openUserProfile, userDisplayName } from '@/common/user-display'
-import { liveRoomGiftEffectPlayer } from '@/common/volc-gift-effect'
+// #ifndef H5
+import * as effectsInBundle from '@/common/volc-gift-effect'
+// #endif
 import { buildLiveChatEnvelope, buildLiveGiftEnvelope, LIVE_LIKE_TEXT } from '../lib/live-broadcast'
 import { sendLiveBroadcast } from '../lib/live-socket'
 import { queryText, REPORT_ROUTE } from '@/common/live-routes'
@@ -22,6 +34,23 @@ import {
 import { showWatchNative } from './watch-bridge'
 
 const transportKinds = new Set(['transport', 'timeout'])
+
+// Effects play only after the viewer sent a gift: in the browser the player's code comes with
+// the first one (nothing plays before it, so there is nothing to reset); the app carries it.
+type EffectCode = Pick<typeof import('@/common/volc-gift-effect'), 'liveRoomGiftEffectPlayer'>
+let effects!: KeptLoad<EffectCode>
+// #ifdef H5
+effects = keptLoad(() => import('@/common/volc-gift-effect'))
+// #endif
+// #ifndef H5
+effects = { get: () => Promise.resolve(effectsInBundle), now: () => effectsInBundle }
+// #endif
+
+function withEffects(use: (code: EffectCode) => void): void {
+  const code = effects.now()
+  if (code) return use(code)
+  effects.get().then(use, () => {})
+}
 
 export function pushChat(ctx: VolcRoomCtx, kind: string, text: unknown): void {
   pushChats(ctx, [{ kind, text }])
@@ -286,27 +315,30 @@ export function onGiftSent(ctx: VolcRoomCtx, gift: unknown): void {
       // the effect still plays here
     }
   }
-  try {
-    liveRoomGiftEffectPlayer().playGiftEffect({
-      swf: textOf(g.swf),
-      swftype: g.swftype,
-      swftime: g.swftime,
-      type: g.type,
-      enabled: s.giftEffectSwitch,
-      giftid: trimmed(g.giftid) || trimmed(g.id),
-      gifttoken: textOf(g.gifttoken),
-      giftcount: g.giftcount,
-      fit: 'balanced',
-      force: true,
-    })
-  } catch {
-    // no effect
+  const request = {
+    swf: textOf(g.swf),
+    swftype: g.swftype,
+    swftime: g.swftime,
+    type: g.type,
+    enabled: s.giftEffectSwitch,
+    giftid: trimmed(g.giftid) || trimmed(g.id),
+    gifttoken: textOf(g.gifttoken),
+    giftcount: g.giftcount,
+    fit: 'balanced' as const,
+    force: true,
   }
+  withEffects((code) => {
+    try {
+      code.liveRoomGiftEffectPlayer().playGiftEffect(request)
+    } catch {
+      // no effect
+    }
+  })
 }
 
 export function resetGiftFx(): void {
   try {
-    liveRoomGiftEffectPlayer().resetGiftFxPlayer()
+    effects.now()?.liveRoomGiftEffectPlayer().resetGiftFxPlayer()
   } catch {
     // nothing playing
   }
