@@ -220,6 +220,23 @@ export async function voiceRoomOnUnload(ctx: VoiceRoomCtx): Promise<void> {
 
 // ---- the end-room card ----
 
+// Loading the card's picture ahead of the card. In the browser an image element loads it; the
+// framework's image-info call would bring its whole file code before the room is drawn.
+let loadPicture!: (url: string, done: (ok: boolean) => void) => void
+// #ifdef H5
+loadPicture = (url, done) => {
+  const img = new Image()
+  img.onload = () => done(true)
+  img.onerror = () => done(false)
+  img.src = url
+}
+// #endif
+// #ifndef H5
+loadPicture = (url, done) => {
+  uni.getImageInfo({ src: url, success: () => done(true), fail: () => done(false) })
+}
+// #endif
+
 export function preloadEndRoomArt(ctx: VoiceRoomCtx, show: boolean): void {
   const s = ctx.s
   const url = endRoomArtUrl()
@@ -231,13 +248,9 @@ export function preloadEndRoomArt(ctx: VoiceRoomCtx, show: boolean): void {
     return
   }
   try {
-    uni.getImageInfo({
-      src: url,
-      success: () => {
-        s._endRoomArtPreloaded = true
-        ready()
-      },
-      fail: ready,
+    loadPicture(url, (ok) => {
+      if (ok) s._endRoomArtPreloaded = true
+      ready()
     })
   } catch {
     ready()
