@@ -7,6 +7,7 @@ import {
   applyEmptyFrameFromInfo,
   applyFrameToAllSeats,
   applyRoomUserFramesFromInfo,
+  ensureSelfAvatarFrame,
   framesOf,
   guestSeatFrameUrls,
   mergeFrameMaps,
@@ -127,6 +128,22 @@ describe('reading the layout from the room info', () => {
     applyRoomUserFramesFromInfo(ctx, { voice_user_frame_ids: JSON.stringify({ seats: { '0': 3 } }) })
     expect(await saveRoomFrames(ctx, 0)).toBe(false)
     expect(Object.keys(fw.storage.dump()).filter((k) => k.startsWith('vr_'))).toEqual([])
+  })
+})
+
+describe("the host's own frame", () => {
+  // The entry and the first mic list both look at once: one catalog request serves both, and
+  // a look after it settled asks again (the frame may have changed meanwhile).
+  it('looks that overlap share one catalog request; a later look asks again', async () => {
+    fw.http.on('*', service('AvatarFrame.getCatalog'), () => ok([{ list: [], equipped: { id: 7, thumb: pic(7) } }]))
+    const ctx = room()
+    await Promise.all([ensureSelfAvatarFrame(ctx), ensureSelfAvatarFrame(ctx)])
+    expect(sent('AvatarFrame.getCatalog')).toHaveLength(1)
+    expect(ctx.hostFrame.frame?.id).toBe(7)
+    ctx.hostFrame.frame = null
+    ctx.s.micList = [{ uid: HOST, position: 0, mic_status: 1 }]
+    await ensureSelfAvatarFrame(ctx)
+    expect(sent('AvatarFrame.getCatalog')).toHaveLength(2)
   })
 })
 

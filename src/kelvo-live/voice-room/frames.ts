@@ -372,8 +372,22 @@ export function applyRoomFrames(ctx: VoiceRoomCtx, info: Rec): void {
 
 // ---- the catalog ----
 
+// The room's entry and its first mic list both look for the own frame at once: one request
+// in flight serves every caller; a later call asks anew.
+const catalogInFlight = new WeakMap<VoiceRoomCtx, Promise<Rec | null>>()
+
 /** The catalog record, leniently found in the reply; null when the call failed. */
-export async function loadCatalogRecord(ctx: VoiceRoomCtx): Promise<Rec | null> {
+export function loadCatalogRecord(ctx: VoiceRoomCtx): Promise<Rec | null> {
+  const running = catalogInFlight.get(ctx)
+  if (running) return running
+  const p = askCatalog(ctx).finally(() => {
+    if (catalogInFlight.get(ctx) === p) catalogInFlight.delete(ctx)
+  })
+  catalogInFlight.set(ctx, p)
+  return p
+}
+
+async function askCatalog(ctx: VoiceRoomCtx): Promise<Rec | null> {
   const r = await roomCall(ctx, 'AvatarFrame.getCatalog', {})
   if (!r.ok) return null
   const info = r.info
