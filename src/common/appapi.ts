@@ -18,6 +18,7 @@ import { readSession } from './session-read'
 import { readGlobalText } from './app-global'
 import siteConfig from './config'
 import { isRecord } from './plain-data'
+import { notePageRequestEnd } from '@/platform/page-requests'
 
 export interface AppApiData {
   code?: number
@@ -142,6 +143,8 @@ export interface AppApiOptions {
   withCredentials?: boolean
   /** A POST that also names uid and token in the URL query (services that read them there). */
   sessionInQuery?: boolean
+  /** The shell's own fetch, not the opened page's: its end is no sign of the page's answer. */
+  shell?: boolean
 }
 
 export const APP_API_TIMEOUT_MS = 60000
@@ -330,6 +333,7 @@ export async function appApiExchange<T = unknown>(
     if (last.result.ok || !last.transient || k >= attempts) break
     await wait(delay * k)
   }
+  if (!options.shell) notePageRequestEnd()
   const result = last.result as ApiResult<T>
   if (!result.ok && result.kind === 'session' && options.sessionPrompt !== false) reportSessionRefusal(token)
   return { result, status: last.status, body: last.body }

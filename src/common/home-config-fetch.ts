@@ -106,6 +106,8 @@ async function request(reason: string): Promise<HomeConfigFetchResult> {
       auth: 'optional',
       timeoutMs: HOME_CONFIG_TIMEOUT_MS,
       sessionPrompt: false,
+      // Asked for beside every page's code (tab bar, theme): the page waits on its own answers.
+      shell: true,
     },
   )
   if (status === 0 && !result.ok) {

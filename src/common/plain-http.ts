@@ -1,5 +1,6 @@
 // Plain HTTP for peers that are not the app or site API (the live chat server's
 // long polling): no session fields, no envelope; the status and the body as sent.
+import { notePageRequestEnd } from '@/platform/page-requests'
 
 export type PlainHttpReply = { ok: true; status: number; body: unknown } | { ok: false; errMsg: string }
 
@@ -24,6 +25,7 @@ export function plainHttpRequest(opts: PlainHttpOptions): Promise<PlainHttpReply
     const settle = (r: PlainHttpReply) => {
       if (done) return
       done = true
+      notePageRequestEnd()
       resolve(r)
     }
     try {

@@ -6,6 +6,7 @@ import { getBaseURL, getApiPhpRouteHost } from './config'
 import { currentFullPath } from './current-page'
 import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG, SERVER_FAILURE_MSG, TIMEOUT_FAILURE_MSG } from './api-messages'
 import type { ApiResult } from './appapi'
+import { notePageRequestEnd } from '@/platform/page-requests'
 
 export interface SiteApiReply<T = unknown> {
   code?: number | string
@@ -72,6 +73,7 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
       ...(options.timeout ? { timeout: options.timeout } : {}),
       ...(options.withCredentials ? { withCredentials: true } : {}),
       success: (res) => {
+        notePageRequestEnd()
         const response = res as unknown as SiteResponse<T>
         const body = response.data
         if (options.quiet || isSiteSuccess(body)) return resolve(response)
@@ -91,7 +93,10 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
         }
         resolve(response)
       },
-      fail: (err) => reject(err),
+      fail: (err) => {
+        notePageRequestEnd()
+        reject(err)
+      },
     })
   })
 }

@@ -1,4 +1,4 @@
-import { contentGate, isPageAnswer } from './first-content'
+import { contentGate } from './first-content'
 
 /** A gate on hand-driven paint, answer, frame and timers; `events` records when the work was let go. */
 function rig(opts: { watching?: boolean } = {}) {
@@ -91,20 +91,5 @@ describe('work held back until the page has drawn its first answer', () => {
     await r.flush()
     expect(late).toBe(true)
     expect(r.timers.size).toBe(0)
-  })
-})
-
-describe("the opened page's answers", () => {
-  it.each<[string, string, boolean]>([
-    ['xmlhttprequest', '/api.php/Appapi?service=Live.checkLive&liveuid=1', true],
-    ['fetch', '/api/ApiKelvo/getkelvoguangpagelist', true],
-    // The shell's configuration fetch goes out beside every page's code.
-    ['xmlhttprequest', '/api.php/Appapi?service=Home.getConfig&uid=1', false],
-    ['xmlhttprequest', '/api.php/Appapi?uid=1&service=Home.getConfig', false],
-    ['xmlhttprequest', '/api.php/Appapi?service=Home.getConfigList', true],
-    ['script', '/assets/chat.js', false],
-    ['img', '/demo/avatar/1.svg', false],
-  ])('%s %s: %s', (initiatorType, name, page) => {
-    expect(isPageAnswer({ initiatorType, name })).toBe(page)
   })
 })

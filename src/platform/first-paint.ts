@@ -17,7 +17,8 @@ let waiting: Promise<void> | null = null
 let holds = 0
 let heldWork: Array<() => void> = []
 
-function canSeePaint(): boolean {
+/** True where the browser says when it painted (not in tests nor in the installed app). */
+export function canSeePaint(): boolean {
   try {
     return (
       typeof document !== 'undefined' &&

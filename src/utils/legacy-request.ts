@@ -7,6 +7,7 @@ import { useUserStore } from '@/store/user'
 import { legacyRouter } from './legacy-router'
 import { legacySettings } from './legacy-env'
 import { handleLegacySessionExpired } from './legacy-session'
+import { notePageRequestEnd } from '@/platform/page-requests'
 
 export { legacyEnvUrls, legacySettings, useLegacySettings, type LegacySettings } from './legacy-env'
 
@@ -197,11 +198,15 @@ export const legacyHttpClient = {
           dataType: config.dataType,
           responseType: config.responseType,
           success: (res) => {
+            notePageRequestEnd()
             const out = handle(res as LegacyResponse)
             if (res.statusCode === 200) resolve(out)
             else reject(out)
           },
-          fail: (e) => resolve(handle({ errMsg: String(e?.errMsg || 'request:fail') })),
+          fail: (e) => {
+            notePageRequestEnd()
+            resolve(handle({ errMsg: String(e?.errMsg || 'request:fail') }))
+          },
         } as UniApp.RequestOptions)
       } catch (e) {
         resolve(handle({ errMsg: String((e as Error)?.message || 'request:fail') }))

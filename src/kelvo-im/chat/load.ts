@@ -126,7 +126,10 @@ export async function loadGroupMemberAvatars(ctx: ChatCtx): Promise<void> {
   }
 }
 
-/** The conversation read on the server, its local unread mark gone, then the badge refreshed. */
+/**
+ * The conversation read on the server and its local unread mark gone; the badge then drops its
+ * count from the hub's last list read, without a list read of its own.
+ */
 export function markChatRead(ctx: ChatCtx): void {
   const { uid, token, conversationID } = ctx.s
   if (!uid || !token || !conversationID) return
@@ -136,7 +139,7 @@ export function markChatRead(ctx: ChatCtx): void {
   void (async () => {
     try {
       await markConversationRead(conversationID, uid, token)
-      withImHub((hub) => void hub.refreshImUnreadBadge(uid, token, true).catch(() => 0))
+      withImHub((hub) => hub.badgeAfterOwnRead(uid, token, conversationID))
     } catch {
       // the next list refresh shows the server's count
     }

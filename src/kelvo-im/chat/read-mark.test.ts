@@ -3,13 +3,13 @@ import { fw, flush } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
 import { resetImRealtimeForTests } from '../im-realtime'
-import { chatOnHide, chatOnUnload } from './lifecycle'
+import { chatOnHide, chatOnShow, chatOnUnload, initChat } from './lifecycle'
 import { onZimMessage, syncMessagesFromServer } from './live'
 import { loadMessages } from './load'
 import { mergeMessageRowsPreservingHistory as merge } from '../message-merge'
 import { newestPeerMsgId, newestPeerMsgIdAfter, READ_MARK_BURST_MS, READ_MARK_SPACING_MS } from './read-mark'
 import { refreshImUnreadBadge, resetImGlobalHubForTests } from '../lib/im-global-hub'
-import { imRequests, okInfo, onIm } from '@test/kelvo-im/im-fixture'
+import { imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-fixture'
 import type { ChatCtx } from './state'
 
 let im: FakeIm
@@ -166,6 +166,45 @@ describe('read marks for rows that arrive while the chat is shown', () => {
     expect(marks()).toBe(0)
     // The hub left this chat's messages to its mark: the one left unread is counted from the list.
     expect(imRequests('conversationsList').length).toBe(lists + 1)
+  })
+})
+
+describe("the badge after the chat's own read mark", () => {
+  it.each<[string, (ctx: ChatCtx) => Promise<unknown>]>([
+    ['as it opens', (ctx) => initChat(ctx)],
+    [
+      'as it is shown again',
+      async (ctx) => {
+        ctx.s._chatReady = true
+        chatOnHide(ctx)
+        chatOnShow(ctx)
+      },
+    ],
+  ])('%s: drops the conversation from the last list read, without reading the list', async (_label, mark) => {
+    resetImGlobalHubForTests()
+    const unread: Record<string, number> = { [CONV]: 2, C2C10003: 1 }
+    onIm('conversationsList', () =>
+      okInfo(Object.entries(unread).map(([conversationID, unreadCount]) => ({ conversationID, unreadCount }))),
+    )
+    onIm('markRead', (req) => {
+      unread[String(paramsOf(req).conversationID)] = 0
+      return okInfo([])
+    })
+    const ctx = await shownChat()
+    // Its first show starts the hub, which reads the list once.
+    ctx.s._chatReady = false
+    chatOnShow(ctx)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(fw.app.globalData.imUnreadTotal).toBe(3)
+    const lists = imRequests('conversationsList').length
+    const before = marks()
+    await mark(ctx)
+    // Within the mark's mirror time-out, and before any poll of the hub.
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(marks()).toBe(before + 1)
+    expect(fw.app.globalData.imUnreadTotal).toBe(1)
+    expect(imRequests('conversationsList').length).toBe(lists)
+    resetImGlobalHubForTests()
   })
 })
 

@@ -15,7 +15,6 @@ import {
   badgeAfterOwnRead,
   bootImGlobalHub,
   bootImGlobalHubFromStorage,
-  CHAT_START_BADGE_WAIT_MS,
   hub,
   kickImGlobalHub,
   pollIncomingCalls,
@@ -405,26 +404,39 @@ describe('the badge beside a page reading the list', () => {
 })
 
 describe('starting on a chat', () => {
-  it.each([
-    ['that marks its conversation read and reads the list', true, 1],
-    ['that never marks', false, 4],
-  ])('reads the list once for the badge on a chat %s', async (_label, marks, total) => {
+  // The hub's start-up read takes 300 ms; the chat's read mark is confirmed at `markAt` (ms
+  // after the boot), or never.
+  it.each<[string, number | null, boolean, number, number]>([
+    // label, markAt, the start read fails, list reads, badge
+    ['marks its conversation read while the start-up read is on its way', 100, false, 1, 1],
+    ['marks its conversation read after the start-up read landed', 1000, false, 1, 1],
+    ['never marks', null, false, 1, 4],
+    ['marks while a start-up read that then fails is on its way', 100, true, 2, 1],
+  ])('reads the list at once for the badge on a chat that %s', async (_label, markAt, fails, reads, total) => {
     vi.useFakeTimers()
     fw.app.globalData.im_ws_notify_ready = 1
     imPeer()
     fw.nav.setStack(['kelvo-im/chat?conversationID=C2C7'])
-    rows = [conv('C2C7', 3), conv('C2C8', 1)]
-    bootImGlobalHub(ME, TOKEN)
-    await vi.advanceTimersByTimeAsync(300)
-    expect(listRequests()).toHaveLength(0)
-    if (marks) {
-      // The chat's read then refresh, as it loads.
-      rows = [conv('C2C7', 0), conv('C2C8', 1)]
-      await refreshImUnreadBadge(ME, TOKEN, true)
-      expect(listRequests()).toHaveLength(1)
+    // What the server counts: C2C7 no more once the chat has marked it.
+    let marked = false
+    let first = true
+    listReply = async () => {
+      const failing = fails && first
+      first = false
+      const held = [conv('C2C7', marked ? 0 : 3), conv('C2C8', 1)]
+      await new Promise((r) => setTimeout(r, 300))
+      return failing ? reply({ ret: 200, msg: '', data: { code: 1, msg: '列表暂不可用', info: [] } }) : ok(held)
     }
-    await vi.advanceTimersByTimeAsync(CHAT_START_BADGE_WAIT_MS + 30000)
+    bootImGlobalHub(ME, TOKEN)
+    await vi.advanceTimersByTimeAsync(50)
     expect(listRequests()).toHaveLength(1)
+    if (markAt !== null) {
+      await vi.advanceTimersByTimeAsync(markAt - 50)
+      marked = true
+      badgeAfterOwnRead(ME, TOKEN, 'C2C7')
+    }
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(listRequests()).toHaveLength(reads)
     expect(badge()).toBe(total)
   })
 })

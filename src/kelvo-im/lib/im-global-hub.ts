@@ -110,32 +110,7 @@ function clearCallPoll(): void {
   hub.callPollTimer = null
 }
 
-/** On a chat page the start-up badge read waits this long at most for the chat's own. */
-export const CHAT_START_BADGE_WAIT_MS = 3000
-let startBadgeTimer: ReturnType<typeof setTimeout> | null = null
-
-/**
- * The badge read of a start. An open chat marks its conversation read as it loads and then
- * reads the list itself, a moment later; a read sent before that mark would only be read
- * again, so here the badge (not shown on a chat) waits for the chat's read, which makes the
- * hub's one fall inside the spacing. A chat that never marks leaves the wait to end it.
- */
-function startBadgeRead(u: string, t: string): void {
-  if (startBadgeTimer) clearTimeout(startBadgeTimer)
-  startBadgeTimer = null
-  if (!currentChatConversationId()) {
-    void refreshImUnreadBadge(u, t, false, true)
-    return
-  }
-  startBadgeTimer = setTimeout(() => {
-    startBadgeTimer = null
-    if (hub.booted && hub.uid === u && hub.token === t) void refreshImUnreadBadge(u, t, false, true)
-  }, CHAT_START_BADGE_WAIT_MS)
-}
-
 export function stopHubTimers(): void {
-  if (startBadgeTimer) clearTimeout(startBadgeTimer)
-  startBadgeTimer = null
   if (hub.healthDebounce) clearTimeout(hub.healthDebounce)
   hub.healthDebounce = null
   clearBadgePoll()
@@ -295,6 +270,15 @@ export function badgeAfterOwnRead(uid: unknown, token: unknown, conversationID: 
   hub.ownReads.set(id, Date.now())
   const counts = hub.badgeCounts
   if (!counts || hub.badgeCountsUid !== u) {
+    // The hub's start-up read still on its way (the chat marks as it opens): it lands with
+    // this conversation at 0, having been asked before the mark. Only a failed one is redone.
+    const inFlight = hub.badgeRefreshInFlight
+    if (inFlight && hub.booted && hub.uid === u) {
+      void inFlight.then(() => {
+        if (hub.badgeCountsUid !== u || !hub.badgeCounts) refreshImUnreadBadgeAfterRead(uid, token)
+      })
+      return
+    }
     refreshImUnreadBadgeAfterRead(uid, token)
     return
   }
@@ -624,7 +608,7 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
     startZimOpPump(u, t, hubCredentials)
     resetUnreadSnapshot()
     resetImRealtimeBackoff()
-    startBadgeRead(u, t)
+    void refreshImUnreadBadge(u, t, false, true)
     if (isImRealtimeEnabled()) {
       hub.lastReconnectAt = Date.now()
       connectImRealtime(u, t)
