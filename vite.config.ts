@@ -2,7 +2,7 @@ import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { GetManualChunk, OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { siteAddresses } from './devserver/site-address'
 import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
@@ -11,6 +11,7 @@ import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, routeLoaderChunks } from './build/route-loaders'
 import { hashedName, pageFiles, routePreloadScript } from './build/route-preload'
 import { pinFirstRoute } from './build/pinned-chunks'
+import { withFamilyChunks, type FamilyEntry } from './build/shared-chunks'
 import { appManifestSettings } from './build/app-manifest'
 import { appModuleList, nativeStyleGuard } from './build/app-bundle'
 import { inlineScriptHashes } from './build/inline-scripts'
@@ -261,6 +262,52 @@ function appOneService(): Plugin {
 
 const FIRST_CONTENT = fileURLToPath(new URL('./src/platform/first-content.ts', import.meta.url))
 
+/** Modules that keep a chunk of their own in H5, by name. */
+function ownChunks(): Record<string, RegExp> {
+  return {
+    // The App-API client stays a chunk of its own, fetched after the first paint.
+    // So does each package's route loaders (a small one would join some other chunk,
+    // which a link into that package would then fetch whole).
+    appapi: /[\\/]src[\\/]common[\\/]appapi\.ts$/,
+    ...loadersChunks(packageRoots()),
+    // The wait for the opened page's first answer comes after the paint, not in the entry.
+    'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,
+    // What they all import first: one chunk of its own, not inside one of them.
+    'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
+  }
+}
+
+/** The IM pages and the IM hub: the code they share comes grouped by which of them run it. */
+const IM_FAMILY: FamilyEntry[] = [
+  ['chat', 'kelvo-im/chat.vue'],
+  ['msg', 'pages/message/index.vue'],
+  ['live', 'kelvo-live/volc-live-room.vue'],
+  ['voice', 'kelvo-live/volc-voice-room.nvue'],
+  ['hub', 'kelvo-im/lib/im-global-hub.ts'],
+].map(([label, file]) => ({ label, test: (id: string) => id.replace(/\?.*$/, '').endsWith('/src/' + file) }))
+
+/**
+ * H5 chunks: the start on the entry route keeps its chunks as rollup lays them out, a few modules
+ * keep chunks of their own, and the code the IM pages share comes in a few chunks.
+ */
+function h5Chunks(): GetManualChunk {
+  const html = fileURLToPath(new URL('./index.html', import.meta.url))
+  const isEntryPage = (id: string) => id.endsWith('/src/' + entryRoute() + '.vue')
+  const own = ownChunks()
+  const pages = new Set([...routesByRoot().values()].flat())
+  const pageOf = (id: string) => /\/src\/(.+)\.n?vue$/.exec(id.replace(/\?.*$/, ''))?.[1] ?? ''
+  return withFamilyChunks(
+    pinFirstRoute(html, isEntryPage, own),
+    IM_FAMILY,
+    (id) => id === html || isEntryPage(id) || Object.values(own).some((re) => re.test(id)),
+    (id) => pages.has(pageOf(id)),
+    // The other pages of the IM package run much the same IM code.
+    (id) => pages.has(pageOf(id)) && pageOf(id).startsWith('kelvo-im/'),
+    // Code length (before minifying) of a shared set too small for a request of its own.
+    4_000,
+  )
+}
+
 /** Bytes (before minifying) under which rollup merges an H5 chunk into another. */
 const MIN_CHUNK = 2_000
 
@@ -285,21 +332,7 @@ export default defineConfig(({ mode }) => {
             rollupOptions: {
               output: {
                 experimentalMinChunkSize: MIN_CHUNK,
-                manualChunks: pinFirstRoute(
-                  fileURLToPath(new URL('./index.html', import.meta.url)),
-                  (id) => id.endsWith('/src/' + entryRoute() + '.vue'),
-                  // The App-API client stays a chunk of its own, fetched after the first paint.
-                  // So does each package's route loaders (a small one would join some other chunk,
-                  // which a link into that package would then fetch whole).
-                  {
-                    appapi: /[\\/]src[\\/]common[\\/]appapi\.ts$/,
-                    ...loadersChunks(packageRoots()),
-                    // The wait for the opened page's first answer comes after the paint, not in the entry.
-                    'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,
-                    // What they all import first: one chunk of its own, not inside one of them.
-                    'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
-                  },
-                ),
+                manualChunks: h5Chunks(),
               },
             },
           }

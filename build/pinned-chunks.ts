@@ -7,7 +7,15 @@ import type { GetManualChunk, ManualChunkMeta } from 'rollup'
 export interface ModuleGraph {
   ids: () => Iterable<string>
   /** Static imports, static importers, and whether the module is loaded by a dynamic import. */
-  info: (id: string) => { imports: readonly string[]; importers: readonly string[]; isEntry: boolean } | null
+  info: (id: string) => {
+    imports: readonly string[]
+    importers: readonly string[]
+    isEntry: boolean
+    /** The modules that load it by a dynamic import. */
+    dynamicImporters?: readonly string[]
+  } | null
+  /** The module's code length after its transforms (before tree-shaking and minifying). */
+  size?: (id: string) => number
 }
 
 function closure(from: string, graph: ModuleGraph, stop: ReadonlySet<string> = new Set()): string[] {
@@ -86,18 +94,25 @@ export function pinFirstRoute(
   let pinned: Map<string, string> | null = null
   return (id: string, meta: ManualChunkMeta) => {
     for (const [name, test] of Object.entries(own)) if (test.test(id)) return name
-    pinned ??= pinnedChunks(entry, isPage, {
-      ids: () => meta.getModuleIds(),
-      info: (m) => {
-        const i = meta.getModuleInfo(m)
-        if (!i) return null
-        return {
-          imports: i.importedIds,
-          importers: i.importers,
-          isEntry: i.isEntry || i.dynamicImporters.length > 0 || i.implicitlyLoadedBefore.length > 0,
-        }
-      },
-    })
+    pinned ??= pinnedChunks(entry, isPage, graphOf(meta))
     return pinned.get(id)
+  }
+}
+
+/** The module graph as rollup's `manualChunks` sees it; a dynamic import's target counts as an entry. */
+export function graphOf(meta: ManualChunkMeta): ModuleGraph {
+  return {
+    ids: () => meta.getModuleIds(),
+    info: (m) => {
+      const i = meta.getModuleInfo(m)
+      if (!i) return null
+      return {
+        imports: i.importedIds,
+        importers: i.importers,
+        isEntry: i.isEntry || i.dynamicImporters.length > 0 || i.implicitlyLoadedBefore.length > 0,
+        dynamicImporters: i.dynamicImporters,
+      }
+    },
+    size: (m) => meta.getModuleInfo(m)?.code?.length ?? 0,
   }
 }

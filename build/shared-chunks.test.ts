@@ -1,0 +1,117 @@
+import { familyChunks, type FamilyEntry } from './shared-chunks'
+import type { ModuleGraph } from './pinned-chunks'
+
+// A small app: the start (html → main → home page), two family pages (chat, message tab) and an
+// outsider page (wallet), each loaded by the route loaders; the chat loads a sheet on use, and
+// code every page runs loads a player on use.
+const STATIC: Record<string, string[]> = {
+  '/app/index.html': ['/app/src/main.ts'],
+  '/app/src/main.ts': ['/app/src/common/session.ts'],
+  '/app/src/common/session.ts': [],
+  '/app/src/route-loaders.ts': [],
+  '/app/src/pages/home/index.vue': ['/app/src/common/session.ts', '/app/src/common/home-only.ts'],
+  '/app/src/common/home-only.ts': [],
+  '/app/src/kelvo-im/chat.vue': [
+    '/app/src/kelvo-im/rows.ts',
+    '/app/src/kelvo-im/chat-state.ts',
+    '/app/src/common/toast.ts',
+    '/app/src/common/tiny.ts',
+    '/app/src/common/session.ts',
+    '/app/src/common/player-host.ts',
+  ],
+  '/app/src/pages/message/index.vue': ['/app/src/kelvo-im/rows.ts', '/app/src/common/toast.ts'],
+  '/app/src/kelvo-im/rows.ts': ['/app/src/kelvo-im/records.ts'],
+  '/app/src/kelvo-im/records.ts': [],
+  '/app/src/kelvo-im/chat-state.ts': [],
+  '/app/src/kelvo-im/sheet.vue': ['/app/src/kelvo-im/chat-state.ts'],
+  '/app/src/kelvo-my/balance.vue': [
+    '/app/src/common/toast.ts',
+    '/app/src/common/tiny.ts',
+    '/app/src/common/player-host.ts',
+  ],
+  '/app/src/common/toast.ts': ['/app/src/common/toast-text.ts'],
+  '/app/src/common/toast-text.ts': [],
+  '/app/src/common/tiny.ts': [],
+  '/app/src/common/player-host.ts': [],
+  '/app/src/common/player.ts': ['/app/src/kelvo-im/records.ts'],
+}
+const DYNAMIC: Record<string, string[]> = {
+  '/app/src/route-loaders.ts': [
+    '/app/src/kelvo-im/chat.vue',
+    '/app/src/pages/message/index.vue',
+    '/app/src/kelvo-my/balance.vue',
+  ],
+  '/app/index.html': ['/app/src/pages/home/index.vue', '/app/src/route-loaders.ts'],
+  '/app/src/kelvo-im/chat.vue': ['/app/src/kelvo-im/sheet.vue'],
+  '/app/src/common/player-host.ts': ['/app/src/common/player.ts'],
+}
+const SIZE: Record<string, number> = { '/app/src/common/toast-text.ts': 5000 }
+
+function graph(): ModuleGraph {
+  const ids = Object.keys(STATIC)
+  const dynamicImporters = (id: string) => ids.filter((m) => (DYNAMIC[m] ?? []).includes(id))
+  return {
+    ids: () => ids,
+    info: (id) =>
+      id in STATIC
+        ? {
+            imports: STATIC[id],
+            importers: ids.filter((m) => STATIC[m].includes(id)),
+            isEntry: id === '/app/index.html' || dynamicImporters(id).length > 0,
+            dynamicImporters: dynamicImporters(id),
+          }
+        : null,
+    size: (id) => SIZE[id] ?? 100,
+  }
+}
+
+const FAMILY: FamilyEntry[] = [
+  { label: 'chat', test: (id) => id.endsWith('/kelvo-im/chat.vue') },
+  { label: 'msg', test: (id) => id.endsWith('/pages/message/index.vue') },
+]
+const PAGES = ['pages/home/index', 'kelvo-im/chat', 'pages/message/index', 'kelvo-my/balance']
+const isPage = (id: string) => PAGES.some((p) => id.endsWith('/src/' + p + '.vue'))
+const keep = (id: string) => id === '/app/index.html' || id.endsWith('/pages/home/index.vue')
+
+describe('the chunks of the code the family pages share', () => {
+  const names = familyChunks(FAMILY, keep, graph(), isPage, () => false, 1000)
+
+  it.each([
+    // Run by the chat and the message tab only: one chunk named after both.
+    ['/app/src/kelvo-im/rows.ts', 'im-chat-msg'],
+    // Also reached by the player, which code the wallet runs loads on use: not in a family chunk.
+    ['/app/src/kelvo-im/records.ts', 'records'],
+    // The chat and the sheet it loads on use: the chat's group.
+    ['/app/src/kelvo-im/chat-state.ts', 'im-chat'],
+    // Also run by the wallet: a chunk the wallet shares, named after its first module.
+    ['/app/src/common/toast.ts', 'toast'],
+    ['/app/src/common/toast-text.ts', 'toast'],
+    // Too small for a request of its own: joins a set that all its loaders load.
+    ['/app/src/common/tiny.ts', 'toast'],
+    ['/app/src/common/player-host.ts', 'toast'],
+    // Loaded by dynamic imports only: its own chunk.
+    ['/app/src/common/player.ts', undefined],
+    // What the start loads first stays where it was.
+    ['/app/src/common/session.ts', undefined],
+    ['/app/src/common/home-only.ts', undefined],
+    // Pages keep their chunks; a module of one entry stays in that entry's chunk.
+    ['/app/src/kelvo-im/chat.vue', undefined],
+    ['/app/src/kelvo-im/sheet.vue', undefined],
+  ])('%s → %s', (id, chunk) => {
+    expect(names.get(id)).toBe(chunk)
+  })
+
+  it('gives an outsider page no module of a family chunk', () => {
+    const g = graph()
+    const reached = new Set<string>()
+    const todo = ['/app/src/kelvo-my/balance.vue']
+    while (todo.length) {
+      const m = todo.pop() as string
+      if (reached.has(m)) continue
+      reached.add(m)
+      todo.push(...(g.info(m)?.imports ?? []))
+    }
+    const family = [...names].filter(([, n]) => n.startsWith('im-')).map(([m]) => m)
+    expect(family.filter((m) => reached.has(m))).toEqual([])
+  })
+})

@@ -1,0 +1,176 @@
+// Rollup gives every set of entries that share modules a chunk of its own: the IM pages (chat,
+// message tab, rooms, the IM hub) share code in dozens of such sets, so a link to one of them
+// fetched some sixty small chunks, six at a time. Here the modules that several entries share
+// are grouped by which of a few family entries reach them: a family page then fetches a handful
+// of chunks, each of code it runs. What the first paint of a start loads is left alone.
+import type { GetManualChunk } from 'rollup'
+import { graphOf, type ModuleGraph } from './pinned-chunks'
+
+/** A family entry: a label for chunk names and the test that picks its module. */
+export interface FamilyEntry {
+  label: string
+  test: (id: string) => boolean
+}
+
+function staticClosure(from: Iterable<string>, graph: ModuleGraph): Set<string> {
+  const seen = new Set<string>()
+  const todo = [...from]
+  while (todo.length) {
+    const m = todo.pop() as string
+    if (seen.has(m)) continue
+    seen.add(m)
+    for (const dep of graph.info(m)?.imports ?? []) if (!seen.has(dep)) todo.push(dep)
+  }
+  return seen
+}
+
+/**
+ * Chunk names for shared modules (module → name). Entries are family entries, their insiders
+ * (`inside`, and the parts that only family code loads by a dynamic import) and outsiders (every
+ * other entry: pages, and parts that their code loads). A module is named here when no `keep`
+ * module reaches it by static imports (the start's first chunks and the chunks kept apart stay
+ * as they were), it is not only loaded by dynamic imports (a page keeps its own chunk), and at
+ * least two entries, one of them of the family, reach it. When no outsider reaches it, its chunk
+ * is named after the family entries that reach it. Else it shares a chunk with the modules that
+ * the same family and outsider entries reach, as rollup would lay it out; named here all the
+ * same, since rollup puts a module no name is given for into the named chunk that imports it,
+ * which those outsiders would then fetch whole.
+ */
+export function familyChunks(
+  family: readonly FamilyEntry[],
+  keep: (id: string) => boolean,
+  graph: ModuleGraph,
+  /** The route table's pages. */
+  isPage: (id: string) => boolean,
+  inside: (id: string) => boolean = () => false,
+  /** Code length (see `ModuleGraph.size`) under which a set of shared modules joins another. */
+  minSize = 0,
+  prefix = 'im',
+): Map<string, string> {
+  const ids = [...graph.ids()]
+  const kept = staticClosure(
+    ids.filter((id) => keep(id)),
+    graph,
+  )
+  const entries = ids.filter((id) => graph.info(id)?.isEntry)
+  const labelOf = (e: string) => family.find((f) => f.test(e))?.label
+  const familyCode = staticClosure(
+    entries.filter((e) => labelOf(e) || inside(e)),
+    graph,
+  )
+  // Code that other pages (and the start) run too: what it loads on use is theirs as well.
+  const sharedCode = staticClosure(
+    entries.filter((e) => isPage(e) && !labelOf(e) && !inside(e)),
+    graph,
+  )
+  for (const m of kept) sharedCode.add(m)
+  const insider = (e: string) => {
+    if (labelOf(e) || inside(e)) return true
+    const from = graph.info(e)?.dynamicImporters ?? []
+    return from.length > 0 && from.every((m) => familyCode.has(m) && !sharedCode.has(m))
+  }
+  const reach = new Map<string, number>()
+  const labels = new Map<string, Set<string>>()
+  const outsiders = new Map<string, string[]>()
+  for (const e of entries) {
+    const label = labelOf(e)
+    const outside = !insider(e)
+    for (const m of staticClosure([e], graph)) {
+      reach.set(m, (reach.get(m) ?? 0) + 1)
+      if (label) labels.set(m, (labels.get(m) ?? new Set()).add(label))
+      if (outside) outsiders.set(m, [...(outsiders.get(m) ?? []), e])
+    }
+  }
+  const order = family.map((f) => f.label)
+  const sets = new Map<string, WideSet>()
+  const out = new Map<string, string>()
+  for (const m of ids) {
+    const by = labels.get(m)
+    const info = graph.info(m)
+    // A module only loaded by a dynamic import keeps its chunk (the route table names a page's);
+    // one also imported statically would join an importer's chunk here.
+    if (!by || !info || kept.has(m) || (info.isEntry && !info.importers.length) || (reach.get(m) ?? 0) < 2) continue
+    // Rollup's helper modules ("\0…") go where rollup puts them.
+    if (m.startsWith('\0')) continue
+    const names = [...by].sort((a, b) => order.indexOf(a) - order.indexOf(b))
+    const others = outsiders.get(m)
+    if (!others) {
+      out.set(m, prefix + '-' + names.join('-'))
+      continue
+    }
+    const loaders = [...names, ...others.sort()]
+    const key = loaders.join('\n')
+    const set = sets.get(key) ?? { name: fileName(m), loaders: new Set(loaders), size: 0, members: [], into: null }
+    set.size += graph.size?.(m) ?? minSize
+    set.members.push(m)
+    sets.set(key, set)
+  }
+  mergeSmallSets([...sets.values()], minSize)
+  for (const set of sets.values()) {
+    let at = set
+    while (at.into) at = at.into
+    for (const m of set.members) out.set(m, at.name)
+  }
+  return out
+}
+
+interface WideSet {
+  name: string
+  /** The family labels and outsider entries that load it. */
+  loaders: Set<string>
+  size: number
+  members: string[]
+  into: WideSet | null
+}
+
+/**
+ * A set too small for a request of its own joins a set that all its loaders load too (the one
+ * with the fewest other loaders, which then fetch its few bytes unused), as rollup merges small
+ * chunks. Loaders only grow along a merge, so merges form no circle.
+ */
+function mergeSmallSets(sets: WideSet[], minSize: number): void {
+  for (const small of sets) {
+    if (small.size >= minSize) continue
+    let best: WideSet | null = null
+    for (const other of sets) {
+      if (other === small || other.loaders.size <= small.loaders.size) continue
+      if (![...small.loaders].every((l) => other.loaders.has(l))) continue
+      if (
+        !best ||
+        other.loaders.size < best.loaders.size ||
+        (other.loaders.size === best.loaders.size && other.size > best.size)
+      )
+        best = other
+    }
+    small.into = best
+  }
+}
+
+/**
+ * `manualChunks` for a build: `first` decides first (the start's pinned chunks and the chunks
+ * kept apart); what it leaves, `familyChunks` groups, worked out once from the module graph.
+ */
+export function withFamilyChunks(
+  first: GetManualChunk,
+  family: readonly FamilyEntry[],
+  keep: (id: string) => boolean,
+  isPage: (id: string) => boolean,
+  inside?: (id: string) => boolean,
+  minSize?: number,
+): GetManualChunk {
+  let grouped: Map<string, string> | null = null
+  return (id, meta) => {
+    const name = first(id, meta)
+    if (name) return name
+    grouped ??= familyChunks(family, keep, graphOf(meta), isPage, inside, minSize)
+    return grouped.get(id)
+  }
+}
+
+/** A chunk name after the module's file, or its folder for an index file. */
+function fileName(id: string): string {
+  const parts = id.replace(/\?.*$/, '').split(/[\\/]/)
+  const base = (parts.pop() ?? '').replace(/\.[^.]+$/, '')
+  const name = base === 'index' ? (parts.pop() ?? 'shared') : base
+  return name.replace(/[^\w-]/g, '_') || 'shared'
+}
