@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, mountPage, flush } from '@test/support'
 import MessageTab from './index.vue'
 import type { MessageTab as Tab } from './message-tab'
@@ -61,13 +61,16 @@ describe('message tab screen', () => {
     expect(page.wrapper.findAll('.im-head__menu')).toHaveLength(0)
     expect(page.wrapper.findAll('.im-head__link')).toHaveLength(0)
     tab.switchImTab(1)
-    await page.settle()
-    expect(
-      page.wrapper
-        .findAll('.pane-empty')
-        .filter((w) => w.isVisible())
-        .map((w) => w.text()),
-    ).toEqual(['请先登录去登录'])
+    // The contacts pane's code comes on its first showing.
+    await vi.waitFor(async () => {
+      await page.settle()
+      expect(
+        page.wrapper
+          .findAll('.pane-empty')
+          .filter((w) => w.isVisible())
+          .map((w) => w.text()),
+      ).toEqual(['请先登录去登录'])
+    })
   })
 
   it('shows the IM-off notice and the texts of empty panes', async () => {
@@ -79,8 +82,10 @@ describe('message tab screen', () => {
     expect(text).toContain('开启即时通讯后可在此查看私信')
     expect(page.wrapper.findAll('.im-head__link')).toHaveLength(2)
     tab.switchImTab(1)
-    await page.settle()
-    expect(page.text()).toContain('开启即时通讯后可与关注用户私信')
+    await vi.waitFor(async () => {
+      await page.settle()
+      expect(page.text()).toContain('开启即时通讯后可与关注用户私信')
+    })
   })
 
   it('ends the pull-down indicator when the refresh is done', async () => {

@@ -5,6 +5,7 @@
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
 import { loginTim } from '@/kelvo-im/im-sdk'
+import { readConversationList } from '@/kelvo-im/im-conversations'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import { dropOutgoingApplies } from '@/kelvo-im/friends'
 import { hydrateGroupAvatars } from '@/kelvo-im/group-avatars'
@@ -120,6 +121,11 @@ export function initIm(ctx: TabCtx): Promise<void> {
     s.loading = false
     s.error = ''
     let err = ''
+    // The first list read needs nothing of the login step: it goes out now, beside the page's
+    // first render (an await here would hold it until the whole mount had run), and the
+    // refresh below takes it.
+    const askedFrom = Date.now()
+    if (s.uid && s.token) void readConversationList(s.uid, s.token).catch(() => {})
     try {
       await loginTim(s.uid, s.token)
       rt.imReady = true
@@ -140,7 +146,7 @@ export function initIm(ctx: TabCtx): Promise<void> {
     }
     if (!err) {
       try {
-        await refreshMessageTabData(ctx)
+        await refreshMessageTabData(ctx, askedFrom)
       } catch (e) {
         err = errorText(e, '加载会话失败')
       }
@@ -166,7 +172,8 @@ export function initIm(ctx: TabCtx): Promise<void> {
   return run
 }
 
-export async function refreshMessageTabData(ctx: TabCtx): Promise<void> {
+/** One refresh; `notBefore` lets it take a list read in flight that was sent at that time or later. */
+export async function refreshMessageTabData(ctx: TabCtx, notBefore?: number): Promise<void> {
   const { s, rt } = ctx
   const uid = s.uid
   const token = s.token
@@ -174,7 +181,7 @@ export async function refreshMessageTabData(ctx: TabCtx): Promise<void> {
   rt.refreshTabInflight = true
   rt.imListRefreshAt = Date.now()
   try {
-    await refreshConversationList(ctx)
+    await refreshConversationList(ctx, notBefore)
     void loadPinnedEntries(ctx).catch(() => {})
     void refreshGroupList(ctx).catch(() => {})
   } finally {
