@@ -148,6 +148,21 @@ describe('refresh triggers', () => {
 })
 
 describe('show and session', () => {
+  it('sends the first list read within the load hook itself, and the start-up refresh takes it', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: [conv('C2C10002')] })
+    const page = runTab()
+    // The request is on its way before anything waited (the page's first render runs right after).
+    const loading = page.load({})
+    expect(lists(be)).toHaveLength(1)
+    await loading
+    await page.show()
+    await flush()
+    expect(lists(be)).toHaveLength(1)
+    expect(page.result.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    await page.unload()
+  })
+
   it('opens the sign-in page on every show without a session', async () => {
     const { page, tab } = await openTab(serveBackend())
     expect(tab.s.isLogin).toBe(false)
