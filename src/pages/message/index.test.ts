@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, vi } from 'vitest'
 import { fw, mountPage, flush } from '@test/support'
 import MessageTab from './index.vue'
 import type { MessageTab as Tab } from './message-tab'
 import { conv, group, resetImModules, seedSession, served, serveBackend } from '@test/message-tab/fixture'
+
+// The row measure comes on first use; here it is there already, as after the press that asks for it.
+beforeAll(async () => {
+  await import('./row-measure')
+})
 
 beforeEach(() => {
   resetImModules()
