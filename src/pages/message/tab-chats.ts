@@ -9,7 +9,7 @@ import {
   getJoinedGroupListResult,
   readForcedUnread,
 } from '@/kelvo-im/im-sdk'
-import { readConversationList } from '@/kelvo-im/im-conversations'
+import { readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
 import { mergeConversationRows } from '@/kelvo-im/group-avatars'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
@@ -218,11 +218,12 @@ export function isPinnedHiddenInMsg(s: TabState, conversationID: unknown, lastTi
 
 // ---- fetching ----
 
-export async function refreshConversationList(ctx: TabCtx, notBefore = Date.now()): Promise<void> {
+/** Fetches and merges the conversations; `read` is a list read already sent for this refresh. */
+export async function refreshConversationList(ctx: TabCtx, read?: Promise<ConversationListAnswer>): Promise<void> {
   const { s } = ctx
   const uid = s.uid
   const previous = s.conversationList
-  const { result: r } = await readConversationList(uid, s.token, notBefore)
+  const { result: r } = await (read ?? readConversationList(uid, s.token))
   // A failed answer keeps the rows shown and says why; a refused session is sign-in's business.
   if (!r.ok) {
     if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg

@@ -5,7 +5,8 @@
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
 import { loginTim } from '@/kelvo-im/im-sdk'
-import { readConversationList } from '@/kelvo-im/im-conversations'
+import { readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
+import { afterFirstPaint } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import { dropOutgoingApplies } from '@/kelvo-im/friends'
 import { hydrateGroupAvatars } from '@/kelvo-im/group-avatars'
@@ -123,9 +124,10 @@ export function initIm(ctx: TabCtx): Promise<void> {
     let err = ''
     // The first list read needs nothing of the login step: it goes out now, beside the page's
     // first render (an await here would hold it until the whole mount had run), and the
-    // refresh below takes it.
-    const askedFrom = Date.now()
-    if (s.uid && s.token) void readConversationList(s.uid, s.token).catch(() => {})
+    // refresh below takes its answer.
+    const { uid, token } = s
+    const firstRead = uid && token ? readConversationList(uid, token) : undefined
+    firstRead?.catch(() => {})
     try {
       await loginTim(s.uid, s.token)
       rt.imReady = true
@@ -146,7 +148,11 @@ export function initIm(ctx: TabCtx): Promise<void> {
     }
     if (!err) {
       try {
-        await refreshMessageTabData(ctx, askedFrom)
+        // An answer that comes with the first paint is drawn after it: a tap on the first
+        // screen is not kept waiting behind the rows.
+        await afterFirstPaint()
+        // Another account signed in meanwhile asks for its own.
+        await refreshMessageTabData(ctx, s.uid === uid && s.token === token ? firstRead : undefined)
       } catch (e) {
         err = errorText(e, '加载会话失败')
       }
@@ -172,8 +178,8 @@ export function initIm(ctx: TabCtx): Promise<void> {
   return run
 }
 
-/** One refresh; `notBefore` lets it take a list read in flight that was sent at that time or later. */
-export async function refreshMessageTabData(ctx: TabCtx, notBefore?: number): Promise<void> {
+/** One refresh; `read` is a list read already sent for it (the IM start's). */
+export async function refreshMessageTabData(ctx: TabCtx, read?: Promise<ConversationListAnswer>): Promise<void> {
   const { s, rt } = ctx
   const uid = s.uid
   const token = s.token
@@ -181,7 +187,7 @@ export async function refreshMessageTabData(ctx: TabCtx, notBefore?: number): Pr
   rt.refreshTabInflight = true
   rt.imListRefreshAt = Date.now()
   try {
-    await refreshConversationList(ctx, notBefore)
+    await refreshConversationList(ctx, read)
     void loadPinnedEntries(ctx).catch(() => {})
     void refreshGroupList(ctx).catch(() => {})
   } finally {
