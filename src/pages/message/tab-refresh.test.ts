@@ -31,6 +31,13 @@ vi.mock('@/kelvo-im/lib/im-global-hub', async (importOriginal) => {
   }
 })
 
+// The first paint, held back by the test that needs to (everywhere else it is behind at once).
+const paint = vi.hoisted(() => ({ gate: null as Promise<void> | null }))
+vi.mock('@/platform/first-paint', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/first-paint')>()
+  return { ...real, afterFirstPaint: () => paint.gate ?? real.afterFirstPaint() }
+})
+
 const lists = (be: Backend) => served(be, 'NativeIm.conversationsList')
 
 async function openTab(be?: Backend) {
@@ -45,6 +52,7 @@ async function openTab(be?: Backend) {
 beforeEach(() => {
   resetImModules()
   health.healthy = false
+  paint.gate = null
   hubCalls.boot = 0
   hubCalls.kick = []
   hubCalls.callPoll = 0
@@ -160,6 +168,24 @@ describe('show and session', () => {
     await flush()
     expect(lists(be)).toHaveLength(1)
     expect(page.result.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    await page.unload()
+  })
+
+  it('draws the early answer only once the first paint is behind, without asking again', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: [conv('C2C10002')] })
+    let painted = () => {}
+    paint.gate = new Promise<void>((r) => (painted = r))
+    const page = runTab()
+    await page.load({})
+    await page.show()
+    await flush()
+    expect(lists(be)).toHaveLength(1)
+    expect(page.result.s.conversationList).toEqual([])
+    painted()
+    await flush()
+    expect(page.result.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    expect(lists(be)).toHaveLength(1)
     await page.unload()
   })
 
