@@ -67,7 +67,8 @@ describe('refresh triggers', () => {
     seedSession()
     const { page, tab, be } = await openTab()
     expect(lists(be)).toHaveLength(1)
-    expect(hubCalls).toMatchObject({ boot: 1, callPoll: 1, kick: [[UID, TOKEN]] })
+    // The hub's code comes on its own (a module load, slower on a busy machine).
+    await vi.waitFor(() => expect(hubCalls).toMatchObject({ boot: 1, callPoll: 1, kick: [[UID, TOKEN]] }))
     await vi.advanceTimersByTimeAsync(5000)
     uni.$emit('kelvo_im_event', { op: 'im', scope: 'read', conversationID: 'C2C10002' })
     await flush()
