@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, vi } from 'vitest'
 import { fw, mountPage, flush } from '@test/support'
 import MessageTab from './index.vue'
 import type { MessageTab as Tab } from './message-tab'
 import { conv, group, resetImModules, seedSession, served, serveBackend } from '@test/message-tab/fixture'
+
+// The row measure comes on first use; here it is there already, as after the press that asks for it.
+beforeAll(async () => {
+  await import('./row-measure')
+})
 
 beforeEach(() => {
   resetImModules()
@@ -61,13 +66,16 @@ describe('message tab screen', () => {
     expect(page.wrapper.findAll('.im-head__menu')).toHaveLength(0)
     expect(page.wrapper.findAll('.im-head__link')).toHaveLength(0)
     tab.switchImTab(1)
-    await page.settle()
-    expect(
-      page.wrapper
-        .findAll('.pane-empty')
-        .filter((w) => w.isVisible())
-        .map((w) => w.text()),
-    ).toEqual(['请先登录去登录'])
+    // The contacts pane's code comes on its first showing.
+    await vi.waitFor(async () => {
+      await page.settle()
+      expect(
+        page.wrapper
+          .findAll('.pane-empty')
+          .filter((w) => w.isVisible())
+          .map((w) => w.text()),
+      ).toEqual(['请先登录去登录'])
+    })
   })
 
   it('shows the IM-off notice and the texts of empty panes', async () => {
@@ -79,8 +87,10 @@ describe('message tab screen', () => {
     expect(text).toContain('开启即时通讯后可在此查看私信')
     expect(page.wrapper.findAll('.im-head__link')).toHaveLength(2)
     tab.switchImTab(1)
-    await page.settle()
-    expect(page.text()).toContain('开启即时通讯后可与关注用户私信')
+    await vi.waitFor(async () => {
+      await page.settle()
+      expect(page.text()).toContain('开启即时通讯后可与关注用户私信')
+    })
   })
 
   it('ends the pull-down indicator when the refresh is done', async () => {

@@ -2,14 +2,14 @@
 // conversation, ordered and overlaid with the local forced-unread marks, and the pinned
 // service entries (system notices, work tickets, customer service) with their hidden-at
 // times and the local read time of the system notices.
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import {
   fetchPinnedChatList,
   formatConversationTime,
-  getConversationListResult,
   getJoinedGroupListResult,
   readForcedUnread,
 } from '@/kelvo-im/im-sdk'
+import { readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
 import { mergeConversationRows } from '@/kelvo-im/group-avatars'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
@@ -218,11 +218,12 @@ export function isPinnedHiddenInMsg(s: TabState, conversationID: unknown, lastTi
 
 // ---- fetching ----
 
-export async function refreshConversationList(ctx: TabCtx): Promise<void> {
+/** Fetches and merges the conversations; `read` is a list read already sent for this refresh. */
+export async function refreshConversationList(ctx: TabCtx, read?: Promise<ConversationListAnswer>): Promise<void> {
   const { s } = ctx
   const uid = s.uid
   const previous = s.conversationList
-  const r = await getConversationListResult(uid, s.token)
+  const { result: r } = await (read ?? readConversationList(uid, s.token))
   // A failed answer keeps the rows shown and says why; a refused session is sign-in's business.
   if (!r.ok) {
     if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg

@@ -5,7 +5,6 @@ import { markRaw, reactive } from 'vue'
 import { errorText, isRecord, numberOf } from '@/common/plain-data'
 import type { ImHeaderLink, ImMainTabsStyle } from '@/kelvo-im/im-tabs-config'
 import type { ContactRow, ContactViewRow } from '@/kelvo-im/friend-remarks'
-import { favoriteDrawerItems } from '@/kelvo-im/favorites-store'
 
 /**
  * A conversation row as the chats pane keeps it: the server's fields as sent plus the ones
@@ -110,7 +109,8 @@ export function createTabState() {
     showFavDrawer: false,
     chatPresence: 'online',
     presenceModes: DEFAULT_PRESENCE_MODES.map((m) => ({ ...m })) as PresenceMode[],
-    favDrawerItems: favoriteDrawerItems.map((i) => ({ ...i })) as FavDrawerEntry[],
+    // Filled with the favourites store's entries when the drawer first opens.
+    favDrawerItems: [] as FavDrawerEntry[],
     // row menu
     convMenuVisible: false,
     convMenuLabels: [] as string[],

@@ -116,10 +116,13 @@ describe('drawer and favourites', () => {
     await page.unload()
   })
 
-  it('lists the note card and the category tiles and opens them', async () => {
+  it('lists the note card and the category tiles once the drawer opens, and opens them', async () => {
     seedSession()
+    serveBackend()
     const tab = signedInTab()
-    expect(tab.v.favNoteItem?.label).toBe('写笔记')
+    expect(tab.v.favNoteItem).toBeNull()
+    tab.openFavDrawer()
+    await vi.waitFor(() => expect(tab.v.favNoteItem?.label).toBe('写笔记'))
     expect(tab.v.favCatItems.map((i) => i.label)).toEqual([
       '全部收藏',
       '最近使用',

@@ -3,7 +3,8 @@
 // requests with their one-time announcement, plus the two contacts-pane shortcuts.
 import { appApiExchange, type ApiResult } from '@/common/appapi'
 import { friendApplyList } from '@/kelvo-im/im-sdk-friends'
-import { favoriteIconUrl, syncFavoritesWithCloud } from '@/kelvo-im/favorites-store'
+import { keptLoad } from '@/common/plain-data'
+import { afterFirstPaint } from '@/platform/first-paint'
 import {
   IM_OFF_TOAST,
   isRecord,
@@ -24,6 +25,14 @@ export const PRESENCE_KEY = 'kelvo_chat_presence'
 export const FRIEND_SEEN_KEY = 'kelvo_friend_seen'
 export const PRESENCE_MODES = ['online', 'stealth', 'bubble'] as const
 export const FAV_SYNC_SPACING_MS = 60000
+
+// The favourites store serves the drawer and the background sync only: its code comes after
+// the first rows (the sync on show) or with the drawer's first opening.
+const favoritesStore = keptLoad(() => import('@/kelvo-im/favorites-store'))
+const afterFirstContent = () =>
+  afterFirstPaint()
+    .then(() => import('@/platform/first-content'))
+    .then((m) => m.afterFirstContent())
 
 const isPresence = (v: unknown): v is (typeof PRESENCE_MODES)[number] =>
   (PRESENCE_MODES as readonly string[]).includes(v as string)
@@ -85,6 +94,14 @@ export function openFavDrawer(ctx: TabCtx): void {
   closePlusMenu(ctx)
   s.showFavDrawer = true
   void fetchChatPresence(ctx)
+  void favoritesStore.get().then(
+    (m) => {
+      if (!s.favDrawerItems.length) s.favDrawerItems = m.favoriteDrawerItems.map((i) => ({ ...i }))
+    },
+    () => {
+      // the drawer shows its presence part; the next opening asks again
+    },
+  )
   ensureFavoritesCloudSync(ctx, true)
 }
 
@@ -130,7 +147,8 @@ export async function setChatPresence(ctx: TabCtx, mode: unknown): Promise<void>
 }
 
 export function favDrawerIcon(ctx: TabCtx, item: unknown): string {
-  return isRecord(item) ? favoriteIconUrl(item.icon) : ''
+  const store = favoritesStore.now()
+  return isRecord(item) && store ? store.favoriteIconUrl(item.icon) : ''
 }
 
 export function onFavDrawerItem(ctx: TabCtx, item: unknown): void {
@@ -149,11 +167,14 @@ export function ensureFavoritesCloudSync(ctx: TabCtx, force: boolean): void {
   const now = Date.now()
   if (!force && rt.favCloudSyncedAt && now - rt.favCloudSyncedAt < FAV_SYNC_SPACING_MS) return
   rt.favCloudSyncedAt = now
-  try {
-    void syncFavoritesWithCloud().catch(() => {})
-  } catch {
-    // the local favourites stay as they are
-  }
+  // An asked-for sync (the drawer) goes at once; the one on show waits for the first rows.
+  const ready = force ? Promise.resolve() : afterFirstContent()
+  void ready
+    .then(() => favoritesStore.get())
+    .then((m) => m.syncFavoritesWithCloud())
+    .catch(() => {
+      // the local favourites stay as they are
+    })
 }
 
 export async function refreshFriendPending(ctx: TabCtx): Promise<void> {

@@ -31,6 +31,13 @@ vi.mock('@/kelvo-im/lib/im-global-hub', async (importOriginal) => {
   }
 })
 
+// The first paint, held back by the test that needs to (everywhere else it is behind at once).
+const paint = vi.hoisted(() => ({ gate: null as Promise<void> | null }))
+vi.mock('@/platform/first-paint', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/first-paint')>()
+  return { ...real, afterFirstPaint: () => paint.gate ?? real.afterFirstPaint() }
+})
+
 const lists = (be: Backend) => served(be, 'NativeIm.conversationsList')
 
 async function openTab(be?: Backend) {
@@ -45,6 +52,7 @@ async function openTab(be?: Backend) {
 beforeEach(() => {
   resetImModules()
   health.healthy = false
+  paint.gate = null
   hubCalls.boot = 0
   hubCalls.kick = []
   hubCalls.callPoll = 0
@@ -59,7 +67,8 @@ describe('refresh triggers', () => {
     seedSession()
     const { page, tab, be } = await openTab()
     expect(lists(be)).toHaveLength(1)
-    expect(hubCalls).toMatchObject({ boot: 1, callPoll: 1, kick: [[UID, TOKEN]] })
+    // The hub's code comes on its own (a module load, slower on a busy machine).
+    await vi.waitFor(() => expect(hubCalls).toMatchObject({ boot: 1, callPoll: 1, kick: [[UID, TOKEN]] }))
     await vi.advanceTimersByTimeAsync(5000)
     uni.$emit('kelvo_im_event', { op: 'im', scope: 'read', conversationID: 'C2C10002' })
     await flush()
@@ -148,6 +157,39 @@ describe('refresh triggers', () => {
 })
 
 describe('show and session', () => {
+  it('sends the first list read within the load hook itself, and the start-up refresh takes it', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: [conv('C2C10002')] })
+    const page = runTab()
+    // The request is on its way before anything waited (the page's first render runs right after).
+    const loading = page.load({})
+    expect(lists(be)).toHaveLength(1)
+    await loading
+    await page.show()
+    await flush()
+    expect(lists(be)).toHaveLength(1)
+    expect(page.result.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    await page.unload()
+  })
+
+  it('draws the early answer only once the first paint is behind, without asking again', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: [conv('C2C10002')] })
+    let painted = () => {}
+    paint.gate = new Promise<void>((r) => (painted = r))
+    const page = runTab()
+    await page.load({})
+    await page.show()
+    await flush()
+    expect(lists(be)).toHaveLength(1)
+    expect(page.result.s.conversationList).toEqual([])
+    painted()
+    await flush()
+    expect(page.result.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    expect(lists(be)).toHaveLength(1)
+    await page.unload()
+  })
+
   it('opens the sign-in page on every show without a session', async () => {
     const { page, tab } = await openTab(serveBackend())
     expect(tab.s.isLogin).toBe(false)

@@ -5,6 +5,8 @@
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
 import { loginTim } from '@/kelvo-im/im-sdk'
+import { readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
+import { afterFirstPaint } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import { dropOutgoingApplies } from '@/kelvo-im/friends'
 import { hydrateGroupAvatars } from '@/kelvo-im/group-avatars'
@@ -120,6 +122,12 @@ export function initIm(ctx: TabCtx): Promise<void> {
     s.loading = false
     s.error = ''
     let err = ''
+    // The first list read needs nothing of the login step: it goes out now, beside the page's
+    // first render (an await here would hold it until the whole mount had run), and the
+    // refresh below takes its answer.
+    const { uid, token } = s
+    const firstRead = uid && token ? readConversationList(uid, token) : undefined
+    firstRead?.catch(() => {})
     try {
       await loginTim(s.uid, s.token)
       rt.imReady = true
@@ -140,7 +148,11 @@ export function initIm(ctx: TabCtx): Promise<void> {
     }
     if (!err) {
       try {
-        await refreshMessageTabData(ctx)
+        // An answer that comes with the first paint is drawn after it: a tap on the first
+        // screen is not kept waiting behind the rows.
+        await afterFirstPaint()
+        // Another account signed in meanwhile asks for its own.
+        await refreshMessageTabData(ctx, s.uid === uid && s.token === token ? firstRead : undefined)
       } catch (e) {
         err = errorText(e, '加载会话失败')
       }
@@ -166,7 +178,8 @@ export function initIm(ctx: TabCtx): Promise<void> {
   return run
 }
 
-export async function refreshMessageTabData(ctx: TabCtx): Promise<void> {
+/** One refresh; `read` is a list read already sent for it (the IM start's). */
+export async function refreshMessageTabData(ctx: TabCtx, read?: Promise<ConversationListAnswer>): Promise<void> {
   const { s, rt } = ctx
   const uid = s.uid
   const token = s.token
@@ -174,7 +187,7 @@ export async function refreshMessageTabData(ctx: TabCtx): Promise<void> {
   rt.refreshTabInflight = true
   rt.imListRefreshAt = Date.now()
   try {
-    await refreshConversationList(ctx)
+    await refreshConversationList(ctx, read)
     void loadPinnedEntries(ctx).catch(() => {})
     void refreshGroupList(ctx).catch(() => {})
   } finally {

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 import { readForcedUnread } from '@/kelvo-im/im-sdk'
 import { getFriendRemark } from '@/kelvo-im/friend-remarks'
@@ -15,6 +15,11 @@ import {
   serveBackend,
   UID,
 } from '@test/message-tab/fixture'
+
+// The row measure comes on first use; here it is there already, as after the press that asks for it.
+beforeAll(async () => {
+  await import('./row-measure')
+})
 
 beforeEach(() => {
   resetImModules()

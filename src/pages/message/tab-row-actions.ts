@@ -11,6 +11,7 @@ import {
   markForcedUnread,
   readForcedUnread,
 } from '@/kelvo-im/im-sdk'
+import { keptLoad } from '@/common/plain-data'
 import { dropOutgoingApplies, friendDelete } from '@/kelvo-im/im-sdk-friends'
 import { getFriendRemark, peerUidOfConversation, setFriendRemark } from '@/kelvo-im/friend-remarks'
 import { convDisplayName, convRowDomId, hasNoLongPress, isGroupRow, isPinnedServiceConv } from './conv-row-display'
@@ -74,29 +75,16 @@ function firstTouch(e: unknown): { x: number; y: number } {
   return { x: numberOf(t.pageX, 0), y: numberOf(t.pageY, 0) }
 }
 
-interface Box {
-  left: number
-  top: number
-  width: number
-}
+// Measuring a row needs the runtime's element query, which nothing on the first screen uses:
+// it comes with the first press (a long press waits 560 ms before it measures).
+const rowMeasure = keptLoad(() => import('./row-measure'))
 
 /** The on-screen box of an element, or null when it cannot be measured. */
-function measure(selector: string): Promise<Box | null> {
-  return new Promise((resolve) => {
-    try {
-      const q = uni.createSelectorQuery()
-      if (!q) return resolve(null)
-      q.select(selector)
-        .boundingClientRect((r: unknown) => {
-          const rec = Array.isArray(r) ? r[0] : r
-          if (!isRecord(rec) || !(numberOf(rec.width, 0) > 0)) return resolve(null)
-          resolve({ left: numberOf(rec.left, 0), top: numberOf(rec.top, 0), width: numberOf(rec.width, 0) })
-        })
-        .exec()
-    } catch {
-      resolve(null)
-    }
-  })
+function measure(selector: string) {
+  return rowMeasure.get().then(
+    (m) => m.measure(selector),
+    () => null,
+  )
 }
 
 interface ModalAnswer {
@@ -148,6 +136,7 @@ export function onConvPressStart(ctx: TabCtx, row: unknown, e: unknown): void {
   rt.convLongFired = false
   rt.convLongTarget = isRecord(row) ? row : null
   if (!isRecord(row) || hasNoLongPress(row)) return
+  void rowMeasure.get().catch(() => {})
   const p = firstTouch(e)
   rt.convLongStartX = p.x
   rt.convLongStartY = p.y

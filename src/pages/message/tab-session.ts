@@ -1,5 +1,5 @@
 // The message tab's session: who is signed in, and the way to sign-in.
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { MESSAGE_TAB_ROUTE, storageGet, trimmed, type TabCtx } from './tab-context'
 
 export const LOGIN_PAGE = '/pages/login/login'
