@@ -1,7 +1,7 @@
 // Member avatars of group conversation rows: fetched for at most three groups per call,
 // cached per user for an hour; and the merge that keeps conversation rows (and their avatars)
 // stable across list refreshes, so rows keep their identity and avatars do not flicker.
-import { fetchGroupMembers } from './soul-space'
+import { fetchGroupMembers } from './im-groups'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 
 export const GROUP_AVATAR_CACHE_PREFIX = 'kelvo_im_group_member_avatars_v1_'

@@ -17,7 +17,6 @@ import {
   type GroupRow,
 } from './im-records'
 import { filterVisibleConversations, mergeCompanionConversations } from './conversation-visibility'
-import { fetchMessagesBefore, type MessageListResult } from './message-merge'
 import { callZimMailboxSoft } from './zim-mailbox'
 
 export interface TimLogin {
@@ -187,16 +186,6 @@ export async function markConversationRead(conversationID: unknown, uid: unknown
   } catch {
     // the next list refresh shows the server's unread count either way
   }
-}
-
-export function getMessageList(
-  _chat: unknown,
-  conversationID: unknown,
-  beforeId: unknown,
-  uid: unknown,
-  token: unknown,
-): Promise<MessageListResult> {
-  return fetchMessagesBefore(conversationID, beforeId, uid, token)
 }
 
 export async function searchImMessages(uid: unknown, token: unknown, key: unknown, limit = 30): Promise<unknown[]> {

@@ -6,7 +6,7 @@ import { nativeImRequest } from './im-request'
 import { isRecord, pickFirstRecord, textOf, type AnyRecord } from './im-records'
 import { undeleteConversation, unhideConversation } from './conversation-visibility'
 import { callZimMailboxSoft } from './zim-mailbox'
-import { GROUP_MIRROR_TIMEOUT_MS, groupMirrorKey } from './soul-space'
+import { GROUP_MIRROR_TIMEOUT_MS, groupMirrorKey } from './im-groups'
 
 export {
   readOutgoingApplies,
@@ -21,18 +21,7 @@ export {
   normalizeMainlandMobile,
   type FriendApplyEntry,
 } from './friends'
-export {
-  createGroup,
-  createGroupWithMembers,
-  fetchGroupMembers,
-  groupAddMembers,
-  soulSpaceBootstrap,
-  soulSpaceChat,
-  pickSoulSpaceRecord,
-  type CreatedGroup,
-  type SoulSpaceStart,
-  type SoulSpaceChatResult,
-} from './soul-space'
+export { createGroup, createGroupWithMembers, fetchGroupMembers, groupAddMembers, type CreatedGroup } from './im-groups'
 
 /** The first record of a NativeIm GET answer. */
 async function getFirstRecord(action: string, data: Record<string, unknown>): Promise<AnyRecord> {

@@ -96,7 +96,6 @@ export {
   getJoinedGroupListResult,
   fetchPinnedChatList,
   markConversationRead,
-  getMessageList,
   searchImMessages,
   conversationSaveDraft,
   conversationSetTop,
@@ -117,5 +116,13 @@ export {
   ensureVolcGroupConversationReady,
   type PinnedChatList,
 } from './im-conversations'
+export { getMessageList } from './message-list'
 export * from './im-sdk-friends'
+export {
+  soulSpaceBootstrap,
+  soulSpaceChat,
+  pickSoulSpaceRecord,
+  type SoulSpaceStart,
+  type SoulSpaceChatResult,
+} from './soul-space'
 export * from './im-sdk-service'

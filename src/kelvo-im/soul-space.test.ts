@@ -1,13 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { answerIm, ok, params, refuse, sent } from '@test/kelvo-im/social-fixture'
-import {
-  createGroup,
-  fetchGroupMembers,
-  groupAddMembers,
-  pickSoulSpaceRecord,
-  soulSpaceBootstrap,
-  soulSpaceChat,
-} from './soul-space'
+import { pickSoulSpaceRecord, soulSpaceBootstrap, soulSpaceChat } from './soul-space'
+import { createGroup, fetchGroupMembers, groupAddMembers } from './im-groups'
 import { readZimQueue, setZimMirrorAvailability, writeZimResult } from './zim-mailbox'
 
 afterEach(() => setZimMirrorAvailability(false))

@@ -1,10 +1,11 @@
 // Loading a chat's history: cached rows first, the newest page, older pages on scroll-up, the
 // group members' avatars and the read marking.
 import { withImHub } from '../lib/im-hub-loader'
-import { clearForcedUnread, getMessageList, markConversationRead } from '../im-conversations'
+import { clearForcedUnread, markConversationRead } from '../im-conversations'
+import { getMessageList } from '../message-list'
 import { isRecord, numberOf, textOf } from '../im-records'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
-import { fetchGroupMembers } from '../soul-space'
+import { fetchGroupMembers } from '../im-groups'
 import { readChatMessageCache, saveChatMessageCacheSoon } from './message-cache'
 import {
   applyMessageListForMp,

@@ -14,7 +14,7 @@ import { buildCiSnapshotUrl, getLocalVideoThumbnail, isUsableVideoPoster, normal
 import { textOf, type AnyRecord } from '../im-records'
 import { sendContactMessage, sendImageMessage, sendLocationMessage, sendVideoMessage } from '../im-send'
 import { saveQrToAlbum } from '@/common/im-utils'
-import { fetchGroupMembers } from '../soul-space'
+import { fetchGroupMembers } from '../im-groups'
 import { finalizeOutboundSend, sendFailText } from './outbound'
 
 import {

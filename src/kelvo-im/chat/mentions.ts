@@ -3,7 +3,7 @@
 import { errorText, textOf } from '@/common/plain-data'
 import { toast } from '@/utils/page-utils'
 import { numberOf } from '../im-records'
-import { fetchGroupMembers } from '../soul-space'
+import { fetchGroupMembers } from '../im-groups'
 import { AT_ALL_TEXT } from './at-segments'
 import { composerRt } from './composer'
 import { groupIdNum, isGroup, type AtMemberEntry, type ChatCtx } from './state'

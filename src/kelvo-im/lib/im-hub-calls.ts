@@ -1,7 +1,8 @@
 // Incoming-call detection of the hub: from realtime events at once, and as a fallback from
 // the newest messages of conversations that look like calls. A detected invitation opens
 // the incoming-call page once per call and rings.
-import { getMessageList, readConversationList, RECENT_LIST_MS } from '../im-conversations'
+import { readConversationList, RECENT_LIST_MS } from '../im-conversations'
+import { getMessageList } from '../message-list'
 import { vibrateLong } from '@/platform/vibrate'
 import {
   currentPageRoute,

@@ -5,7 +5,7 @@ import { isRecord, quietEmit, quietToast, textOf, trimmed, type Rec } from '@/co
 import { readSession } from '@/common/session-read'
 import { contactDisplayName, contactIndexLetters, groupContactsByLetter } from '../friend-remarks'
 import type { ContactGroup } from '../friend-remarks'
-import { fetchGroupMembers } from '../soul-space'
+import { fetchGroupMembers } from '../im-groups'
 import { ADD_PEERS_CHANNEL_EVENT, ADD_PEERS_EVENT } from '../rtc-call/add-peers'
 import { newMultiRoomId, sanitizeMultiId } from '../rtc-call/shared'
 import { loadPickFriends, readPickFriendsCache, type PickFriendRow } from './friends'

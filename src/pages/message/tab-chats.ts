@@ -3,13 +3,14 @@
 // service entries (system notices, work tickets, customer service) with their hidden-at
 // times and the local read time of the system notices.
 import { readSession } from '@/common/session-read'
+import { formatConversationTime } from '@/kelvo-im/im-records'
 import {
   fetchPinnedChatList,
-  formatConversationTime,
   getJoinedGroupListResult,
+  readConversationList,
   readForcedUnread,
-} from '@/kelvo-im/im-sdk'
-import { readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
+  type ConversationListAnswer,
+} from '@/kelvo-im/im-conversations'
 import { mergeConversationRows } from '@/kelvo-im/group-avatars'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'

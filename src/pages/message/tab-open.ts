@@ -1,7 +1,8 @@
 // What a tap on a message-tab row opens: a one-to-one or group chat (with the read marking
 // that goes with it), a service entry (system notices, work tickets, customer service), a
 // companion entry, or the chat with a contact.
-import { clearForcedUnread, ensureP2pConversationVisible, markConversationRead } from '@/kelvo-im/im-sdk'
+import { clearForcedUnread, markConversationRead } from '@/kelvo-im/im-conversations'
+import { ensureP2pConversationVisible } from '@/kelvo-im/conversation-visibility'
 import { loadImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { setNavMode } from '@/common/nav-mode'
 import { openMainTab } from '@/common/main-tab-nav'

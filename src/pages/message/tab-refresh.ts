@@ -4,8 +4,7 @@
 // pull-down. The page hooks that call them are in tab-lifecycle.
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
-import { loginTim } from '@/kelvo-im/im-sdk'
-import { readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
+import { loginTim, readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
 import { afterFirstPaint } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import { dropOutgoingApplies } from '@/kelvo-im/friends'

@@ -3,14 +3,13 @@
 // delete, history search, friend remark) and the friend-row menu (remark, delete friend).
 import {
   clearForcedUnread,
-  conversationDelete,
-  conversationHide,
   conversationSetNotice,
   conversationSetTop,
   markConversationRead,
   markForcedUnread,
   readForcedUnread,
-} from '@/kelvo-im/im-sdk'
+} from '@/kelvo-im/im-conversations'
+import { conversationDelete, conversationHide } from '@/kelvo-im/conversation-visibility'
 import { keptLoad } from '@/common/plain-data'
 import { dropOutgoingApplies, friendDelete } from '@/kelvo-im/im-sdk-friends'
 import { getFriendRemark, peerUidOfConversation, setFriendRemark } from '@/kelvo-im/friend-remarks'
