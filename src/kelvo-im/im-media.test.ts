@@ -2,10 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { fw } from '@test/support'
 import { okInfo, onIm } from '@test/kelvo-im/im-fixture'
 import { useVideoFrameLayer } from '@/platform/video-poster'
+import { fetchVodCoverByFileId, getLocalVideoThumbnail } from './im-video-cover'
 import {
   buildCiSnapshotUrl,
-  fetchVodCoverByFileId,
-  getLocalVideoThumbnail,
   isLikelyVideoUrl,
   isSignedMediaUrl,
   isUsableVideoPoster,

@@ -32,9 +32,8 @@ export {
   isCiSnapshotUrl,
   buildCiSnapshotUrl,
   normalizeImMediaUrl,
-  getLocalVideoThumbnail,
-  fetchVodCoverByFileId,
 } from './im-media'
+export { getLocalVideoThumbnail, fetchVodCoverByFileId } from './im-video-cover'
 export {
   uploadLocalImage,
   uploadImLocalImage,

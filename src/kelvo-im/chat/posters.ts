@@ -1,6 +1,7 @@
 // Posters for video rows that arrived without one: a usable poster field, the cover the server
 // knows for the VOD file (at most 6 lookups a pass), a snapshot URL, or a local thumbnail.
-import { buildCiSnapshotUrl, fetchVodCoverByFileId, getLocalVideoThumbnail, isUsableVideoPoster } from '../im-media'
+import { buildCiSnapshotUrl, isUsableVideoPoster } from '../im-media'
+import { fetchVodCoverByFileId, getLocalVideoThumbnail } from '../im-video-cover'
 import { textOf } from '../im-records'
 import type { ChatCtx, ChatRow } from './types'
 
