@@ -18,9 +18,14 @@ export interface ModuleGraph {
   size?: (id: string) => number
 }
 
-function closure(from: string, graph: ModuleGraph, stop: ReadonlySet<string> = new Set()): string[] {
-  const seen = new Set<string>([from])
-  const order = [from]
+/** The modules `from` reaches by static imports, themselves first, in reaching order; `stop` not entered. */
+export function closure(
+  from: string | Iterable<string>,
+  graph: ModuleGraph,
+  stop: ReadonlySet<string> = new Set(),
+): string[] {
+  const seen = new Set<string>(typeof from === 'string' ? [from] : from)
+  const order = [...seen]
   for (let i = 0; i < order.length; i++) {
     for (const dep of graph.info(order[i])?.imports ?? []) {
       if (seen.has(dep) || stop.has(dep)) continue

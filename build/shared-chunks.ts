@@ -4,7 +4,7 @@
 // are grouped by which of a few family entries reach them: a family page then fetches a handful
 // of chunks, each of code it runs. What the first paint of a start loads is left alone.
 import type { GetManualChunk } from 'rollup'
-import { graphOf, type ModuleGraph } from './pinned-chunks'
+import { closure, graphOf, type ModuleGraph } from './pinned-chunks'
 
 /** A family entry: a label for chunk names and the test that picks its module. */
 export interface FamilyEntry {
@@ -13,15 +13,7 @@ export interface FamilyEntry {
 }
 
 function staticClosure(from: Iterable<string>, graph: ModuleGraph): Set<string> {
-  const seen = new Set<string>()
-  const todo = [...from]
-  while (todo.length) {
-    const m = todo.pop() as string
-    if (seen.has(m)) continue
-    seen.add(m)
-    for (const dep of graph.info(m)?.imports ?? []) if (!seen.has(dep)) todo.push(dep)
-  }
-  return seen
+  return new Set(closure(from, graph))
 }
 
 /**
@@ -78,7 +70,10 @@ export function familyChunks(
     for (const m of staticClosure([e], graph)) {
       reach.set(m, (reach.get(m) ?? 0) + 1)
       if (label) labels.set(m, (labels.get(m) ?? new Set()).add(label))
-      if (outside) outsiders.set(m, [...(outsiders.get(m) ?? []), e])
+      if (!outside) continue
+      const list = outsiders.get(m)
+      if (list) list.push(e)
+      else outsiders.set(m, [e])
     }
   }
   const order = family.map((f) => f.label)

@@ -3,20 +3,14 @@
 // and a page that starts the hub at once gets its first paint, and its first answer drawn,
 // before the hub's chunks load (a call invite then still finds the hub within a few seconds).
 import { keptLoad } from '@/common/plain-data'
-import { afterFirstPaint } from '@/platform/first-paint'
-
-// The wait's own code comes after the paint too, not with the entry.
-const afterFirstContent = () =>
-  afterFirstPaint()
-    .then(() => import('@/platform/first-content'))
-    .then((m) => m.afterFirstContent())
+import { afterPageContent } from '@/platform/after-content'
 
 type HubModule = typeof import('./im-global-hub')
 type CallsModule = typeof import('./im-hub-calls')
 
 function lazyModule<M>(load: () => Promise<M>) {
   // A failed chunk load is tried again by the next caller.
-  const kept = keptLoad(() => afterFirstContent().then(load))
+  const kept = keptLoad(() => afterPageContent().then(load))
   /** Runs fn with the module: at once when it is there, else once it has loaded. */
   const run = (fn: (m: M) => void): void => {
     const m = kept.now()

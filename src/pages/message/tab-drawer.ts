@@ -4,7 +4,7 @@
 import { appApiExchange, type ApiResult } from '@/common/appapi'
 import { friendApplyList } from '@/kelvo-im/im-sdk-friends'
 import { keptLoad } from '@/common/plain-data'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterPageContent } from '@/platform/after-content'
 import {
   IM_OFF_TOAST,
   isRecord,
@@ -29,10 +29,6 @@ export const FAV_SYNC_SPACING_MS = 60000
 // The favourites store serves the drawer and the background sync only: its code comes after
 // the first rows (the sync on show) or with the drawer's first opening.
 const favoritesStore = keptLoad(() => import('@/kelvo-im/favorites-store'))
-const afterFirstContent = () =>
-  afterFirstPaint()
-    .then(() => import('@/platform/first-content'))
-    .then((m) => m.afterFirstContent())
 
 const isPresence = (v: unknown): v is (typeof PRESENCE_MODES)[number] =>
   (PRESENCE_MODES as readonly string[]).includes(v as string)
@@ -168,7 +164,7 @@ export function ensureFavoritesCloudSync(ctx: TabCtx, force: boolean): void {
   if (!force && rt.favCloudSyncedAt && now - rt.favCloudSyncedAt < FAV_SYNC_SPACING_MS) return
   rt.favCloudSyncedAt = now
   // An asked-for sync (the drawer) goes at once; the one on show waits for the first rows.
-  const ready = force ? Promise.resolve() : afterFirstContent()
+  const ready = force ? Promise.resolve() : afterPageContent()
   void ready
     .then(() => favoritesStore.get())
     .then((m) => m.syncFavoritesWithCloud())
