@@ -3,8 +3,9 @@
 // on a cold start at a page's own address its chunks and its first request would otherwise
 // queue behind the hub's. The first answer is the first request the request layers report as
 // the page's that ended (success or failure: either is drawn; the shell's own start-up fetch
-// does not report); a page that asks for nothing, or whose answer is slow, holds the work back
-// at most FIRST_CONTENT_WAIT_MAX_MS after the first paint.
+// does not report), or later where the page holds its first screen back (page-requests.ts); a
+// page that asks for nothing, or whose answer is slow, holds the work back at most
+// FIRST_CONTENT_WAIT_MAX_MS after the first paint.
 // Where the browser cannot say when it painted (tests, the installed app) nothing waits.
 import { afterFirstPaint, canSeePaint } from './first-paint'
 import { afterFirstPageRequest } from './page-requests'
