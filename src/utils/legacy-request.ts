@@ -209,6 +209,7 @@ export const legacyHttpClient = {
           },
         } as UniApp.RequestOptions)
       } catch (e) {
+        notePageRequestEnd()
         resolve(handle({ errMsg: String((e as Error)?.message || 'request:fail') }))
       }
     })

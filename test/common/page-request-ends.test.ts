@@ -106,6 +106,16 @@ describe("the opened page's first answer", () => {
       ),
       true,
     ],
+    [
+      'the legacy API where the request could not be sent',
+      (l) => {
+        vi.spyOn(uni, 'request').mockImplementation(() => {
+          throw new Error('request:fail')
+        })
+        return l.legacy.legacyHttpClient.request({ url: '/app/user/getUserInfo', baseUrl: SITE })
+      },
+      true,
+    ],
   ])('%s', async (_label, ask, lets) => {
     const l = await fresh()
     const gate = await l.gate()
