@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { DEMO_PEER, DEMO_USER } from './data/seed'
 import { centsOf, lastPayOrder, ledgerOf, settlePayOrder, walletData, yuanText } from './data/wallet'
+import { SIGN_WINDOW_S } from './appapi'
 import { appapiSign } from './sign'
 import { getJson, useTestServer, TEST_SIGN_KEY } from './test-server'
 
@@ -215,7 +216,9 @@ describe('payout accounts and withdrawals', () => {
     const cash = centsOf(user.money)!
     const base = { ...me, accountid: '1' }
     const now = Math.floor(Date.now() / 1000)
-    for (const time of ['0', '1700000000', String(now - 301), String(now + 301), 'soon']) {
+    // Well outside the window: the server reads its clock a moment later.
+    const out = SIGN_WINDOW_S + 30
+    for (const time of ['0', '1700000000', String(now - out), String(now + out), 'soon']) {
       const res = await call('User.setShopCash', { ...signed({ ...base, time }), money: '1' })
       expect([time, res.data]).toMatchObject([time, { code: 1001, msg: '请求已过期，请重试' }])
     }
