@@ -68,6 +68,7 @@ export function parseRoute(ctx: VolcRoomCtx, query: unknown): void {
 
 export function showError(ctx: VolcRoomCtx, text: string): void {
   ctx.s.pageError = text
+  ctx.rt.firstScreen.drawn()
 }
 
 async function loadProfile(ctx: VolcRoomCtx): Promise<void> {
@@ -153,6 +154,8 @@ export async function doEnterRoom(ctx: VolcRoomCtx): Promise<void> {
   // The fallback chat client is looked up once the room shows, not before: its code is the
   // biggest chunk of the room and the own client is the normal road.
   void loadSocketIoConnectOnce().catch(() => null)
+  // The welcome line is in the chrome's next update: the room's first screen.
+  ctx.rt.firstScreen.drawn()
 }
 
 function rtcInfoOf(info: LiveRoomInfo): VolcRtcInfo {
