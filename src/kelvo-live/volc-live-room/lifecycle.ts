@@ -5,7 +5,7 @@ import { setNavMode, socialNavMode } from '@/common/nav-mode'
 import { storageSet } from '@/common/plain-data'
 import { liveHallPathWithQuery } from '@/common/shell-routes'
 import { IM_INDEX_PAGE } from '@/common/user-display'
-import { LIVE_TAB_KEY } from '../hall/state'
+import { LIVE_TAB_KEY } from '../lib/live-tab'
 import {
   WATCH_CHAT_EVENT,
   WATCH_CLOSE_EVENT,
