@@ -162,6 +162,37 @@ describe('entering the Volcengine live room', () => {
     expect(sockets.made.map((m) => m.opts.username)).toEqual([name])
   })
 
+  it('a channel whose code does not come says "加载失败"; the barrage poll serves and the next show asks again', async () => {
+    vi.resetModules()
+    let fail = true
+    vi.doMock('./socket-code', async () => {
+      const real = await vi.importActual<typeof import('./socket-code')>('./socket-code')
+      return {
+        socketCode: () => ({
+          now: () => (fail ? null : real.socketCode().now()),
+          get: () => (fail ? Promise.reject(new Error('offline')) : real.socketCode().get()),
+        }),
+      }
+    })
+    try {
+      const fresh = await import('./lifecycle')
+      answerRoom()
+      fresh.volcRoomOnLoad(ctx, ROUTE)
+      await vi.advanceTimersByTimeAsync(0)
+      await flush()
+      expect([ctx.s.entered, ctx.rt.socket, sockets.made.length]).toEqual([true, null, 0])
+      expect(fw.ui.toasts()).toContain('加载失败')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(calls('Live.getBarrage').length).toBeGreaterThan(0)
+      fail = false
+      fresh.volcRoomOnShow(ctx)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ctx.rt.socket).toBe(sockets.made[0].socket)
+    } finally {
+      vi.doUnmock('./socket-code')
+    }
+  })
+
   it('a check lost in transport still enters', async () => {
     answerRoom()
     fw.http.on('GET', service('Live.checkLive'), () => {
