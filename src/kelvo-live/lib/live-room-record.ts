@@ -1,7 +1,7 @@
 // The live room record "Live.enterRoom" gives a viewer, and the readers of its loose fields.
 import { appApiCall, appApiExchange, unwrapAppApiReply, type ApiResult } from '@/common/appapi'
 import { isRecord, textOf, trimmed, type Rec } from '@/common/plain-data'
-import { saveChatServerUrl } from './live-socket'
+import { saveChatServerUrl } from './chat-server-url'
 
 export type LiveRoomInfo = Rec
 

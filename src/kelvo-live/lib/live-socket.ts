@@ -6,6 +6,9 @@ import { getGlobalData, readGlobalText, setGlobalValue } from '@/common/app-glob
 import { isRecord, numberOf, textOf, type Rec } from '@/common/plain-data'
 import { canIssuePlainHttp, plainHttpRequest, type PlainHttpReply } from '@/common/plain-http'
 import { dispatchLiveBroadcast, liveContentText } from './live-broadcast'
+import { normaliseChatServerUrl, saveChatServerUrl } from './chat-server-url'
+
+export { normaliseChatServerUrl, saveChatServerUrl }
 
 export { liveContentText }
 import type { LiveBroadcastEnvelope, LiveSocketOptions } from './live-broadcast'
@@ -45,29 +48,12 @@ export const DEFAULT_PING_INTERVAL_MS = 25000
 
 // ---- chat-server URL ----
 
-/** Trimmed, trailing "/" removed, an explicit ":443" after the host turns the scheme to https. */
-export function normaliseChatServerUrl(url: unknown): string {
-  let t = textOf(url).trim()
-  if (!t) return ''
-  t = t.replace(/\/+$/, '')
-  const m = /^https?:\/\/([^/\s]+?):443(\/|$)/i.exec(t)
-  if (m) t = 'https://' + m[1] + t.slice(m[0].length - m[2].length)
-  return t
-}
-
 export function resolveChatServerUrl(url?: unknown): string {
   return normaliseChatServerUrl(url) || normaliseChatServerUrl(readGlobalText('socket_url')) || builtInSocketBase()
 }
 
 // The compiled-in socket base, not a site URL the global data may override.
 const builtInSocketBase = () => normaliseChatServerUrl(siteConfig.socket_url)
-
-export function saveChatServerUrl(url: unknown): boolean {
-  const n = normaliseChatServerUrl(url)
-  if (!n) return false
-  setGlobalValue('socket_url', n)
-  return true
-}
 
 // ---- wire text ----
 

@@ -13,7 +13,9 @@ import {
 import { loadMicList } from './mic'
 import { runSessionHook } from './module-state'
 import { voiceRoomOnLoad } from './page'
-import { createVoiceRoomCtx, type VoiceRoomCtx } from './state'
+import { voiceRoomOnUnload } from './leave'
+import { afterFirstPageRequest } from '@/platform/page-requests'
+import { createVoiceRoomCtx, type VoiceRoomCtx, type VoiceRoomHooks } from './state'
 
 beforeEach(async () => {
   await runSessionHook()
@@ -304,4 +306,81 @@ it.each([
 ])('the room notice of %j is cut to %s characters', (config, length) => {
   fw.storage.seed({ __home_config: config })
   expect(Array.from(resolveVoiceRoomNotice())).toHaveLength(length)
+})
+
+describe("holding the work that waits for the room's first screen", () => {
+  // Whether the wait for the page's first content has opened since this call.
+  function waitOpened(): () => boolean {
+    let open = false
+    afterFirstPageRequest(() => (open = true))
+    return () => open
+  }
+  const ROUTE = { stream: '10001_voice', liveuid: '10001' }
+  const entered = { 'Live.checkLive': { code: 0, info: [{ islive: '1' }] }, 'Live.enterRoom': { code: 0, info: [{}] } }
+  const streams = () => streamsOk(creds('10002', [{ uid: '10001', isanchor: '1' }]))
+
+  function openRoom(hooks: VoiceRoomHooks = {}) {
+    signIn('10002')
+    const ctx = createVoiceRoomCtx({ engine: engineDouble(), hooks })
+    const run = voiceRoomOnLoad(ctx, ROUTE)
+    return { ctx, run, opened: waitOpened() }
+  }
+
+  it('a stored notice opens the wait once drawn, while the stream list is still on its way', async () => {
+    let answerEnter!: (v: unknown) => void
+    let answerStreams!: (v: unknown) => void
+    serveRoom({
+      ...entered,
+      'Live.enterRoom': () => new Promise((r) => (answerEnter = r)),
+      'Live.getVoiceLivePullStreams': () => new Promise((r) => (answerStreams = r)),
+    })
+    fw.storage.seed({ __home_config: { voice_room_notice: '文明发言' } })
+    const lines: string[] = []
+    const { ctx, run, opened } = openRoom({ addSysLine: (_c, text) => void lines.push(text) })
+    await vi.waitFor(() => expect(answerEnter).toBeTypeOf('function'))
+    // The check has answered; the room is not drawn yet.
+    expect(opened()).toBe(false)
+    answerEnter(entered['Live.enterRoom'])
+    await vi.waitFor(() => expect(opened()).toBe(true))
+    expect([lines, ctx.s.loading]).toEqual([['文明发言'], true])
+    answerStreams(streams())
+    await run
+    await voiceRoomOnUnload(ctx)
+  })
+
+  it('without a notice the wait stays held until the channel is up and the entry ends', async () => {
+    serveRoom({ ...entered, 'Live.getVoiceLivePullStreams': streams() })
+    let channelUp!: () => void
+    const connectSocket = () => new Promise<void>((r) => (channelUp = r))
+    const { ctx, run, opened } = openRoom({ connectSocket })
+    await vi.waitFor(() => expect(calledServices()).toContain('Live.getUserLists'))
+    await flush()
+    expect(opened()).toBe(false)
+    channelUp()
+    await run
+    await vi.waitFor(() => expect(opened()).toBe(true))
+    expect(ctx.s.loading).toBe(false)
+    await voiceRoomOnUnload(ctx)
+  })
+
+  it.each([
+    ['a refused check', { 'Live.checkLive': { code: 1005, msg: '房间已关闭' } }, '房间已关闭'],
+    ['a failed enter', { ...entered, 'Live.enterRoom': () => new Error('down') }, '网络异常'],
+  ])('%s opens the wait once its message is drawn', async (_n, answers, error) => {
+    serveRoom(answers)
+    const { ctx, run, opened } = openRoom()
+    await run
+    expect(ctx.s.pageError).toBe(error)
+    await vi.waitFor(() => expect(opened()).toBe(true))
+    await voiceRoomOnUnload(ctx)
+  })
+
+  it('leaving while the entry is on its way lets go at once', async () => {
+    serveRoom({ ...entered, 'Live.enterRoom': () => new Promise(() => {}) })
+    const { ctx, opened } = openRoom()
+    await vi.waitFor(() => expect(calledServices()).toContain('Live.enterRoom'))
+    expect(opened()).toBe(false)
+    void voiceRoomOnUnload(ctx)
+    expect(opened()).toBe(true)
+  })
 })

@@ -184,6 +184,7 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   if (!joined || !s._pageAlive) {
     s.loading = false
     clearSessionHook(hook)
+    ctx.firstScreen.drawn()
     return
   }
   s.roomEntered = true
@@ -193,6 +194,8 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   // still on its way at entry gets until the channel is up, as it always had.
   let notice = resolveVoiceRoomNotice()
   if (notice) ctx.hooks.addSysLine?.(ctx, notice)
+  // The seats and the notice are the first screen; the rest fills in under it.
+  if (notice) ctx.firstScreen.drawn()
   // The channel needs only the chat server the join named: its handshake runs beside the
   // stream load instead of after it, and the steps below wait for it where they always did.
   const channel = ctx.hooks.connectSocket?.(ctx)
@@ -212,6 +215,7 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
     notice = resolveVoiceRoomNotice()
     if (notice) ctx.hooks.addSysLine?.(ctx, notice)
   }
+  ctx.firstScreen.drawn()
   startPoll(ctx)
   s.loading = false
   void nextTickOf(ctx).then(() => ctx.hooks.startBgVideo?.(ctx))

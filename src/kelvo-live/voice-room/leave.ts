@@ -84,6 +84,7 @@ export async function leaveVoiceRoomPage(ctx: VoiceRoomCtx, options: { force?: b
   if (s._leaveNavScheduled) return
   s._leaveNavScheduled = true
   s._leavingVoiceRoom = true
+  ctx.firstScreen.release()
   await new Promise<void>((resolve) => void markHostSoftLeave(ctx, resolve))
   await stopVoiceRtcEngine(ctx, true)
   await teardown(ctx)
@@ -210,6 +211,7 @@ export async function voiceRoomOnHide(ctx: VoiceRoomCtx): Promise<void> {
 
 export async function voiceRoomOnUnload(ctx: VoiceRoomCtx): Promise<void> {
   const s = ctx.s
+  ctx.firstScreen.release()
   s._pageAlive = false
   s._bgVideoPaused = true
   resetGiftFx(ctx)

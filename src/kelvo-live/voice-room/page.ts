@@ -10,6 +10,7 @@ import { loadVoiceRoomBg, voiceRoomBgView, voiceRoomFeatureFlags } from './modul
 import { parseRoute } from './route'
 import type { VoiceSeat } from './seats'
 import type { VoiceRoomCtx } from './state'
+import { holdFirstScreen } from '../lib/first-screen-hold'
 
 export function voiceRoomAssetUrl(name: string): string {
   try {
@@ -29,21 +30,21 @@ export function syncHeaderTop(ctx: VoiceRoomCtx): void {
 
 export async function voiceRoomOnLoad(ctx: VoiceRoomCtx, query: unknown): Promise<void> {
   const s = ctx.s
+  ctx.firstScreen = holdFirstScreen()
   s._pageAlive = true
   syncHeaderTop(ctx)
   parseRoute(ctx, query)
   preloadEndRoomArt(ctx, false)
   s.roomBg = loadVoiceRoomBg(s.stream)
   s.bgVideoPoster = scalarText(s.roomBg.poster)
-  if (!s.stream) {
-    s.pageError = '缺少房间参数'
-    return
+  try {
+    if (!s.stream) s.pageError = '缺少房间参数'
+    else if (!s.uid || !s.token) s.pageError = '请先登录'
+    else await bootstrap(ctx)
+  } finally {
+    // However the entry ended, what it left on the screen is the first screen.
+    ctx.firstScreen.drawn()
   }
-  if (!s.uid || !s.token) {
-    s.pageError = '请先登录'
-    return
-  }
-  await bootstrap(ctx)
 }
 
 export function voiceRoomShow(ctx: VoiceRoomCtx): void {

@@ -7,6 +7,7 @@ import { createPageTimers, type PageTimers, type TimerId } from './timers'
 import type { VoiceEngineOps } from './engine-ops'
 import type { VoiceRoomBg } from './module-state'
 import type { LiveGiftAnim } from '../lib/live-broadcast'
+import { NO_HOLD, type FirstScreenHold } from '../lib/first-screen-hold'
 
 export interface VoiceMicRow extends Rec {
   uid?: unknown
@@ -238,6 +239,8 @@ export interface VoiceRoomCtx {
   now: () => number
   /** The chat server the join named (empty when none). */
   chatServerUrl: string
+  /** Holds the work that waits for the page's content until the room (or why not) is drawn. */
+  firstScreen: FirstScreenHold
 }
 
 export function createVoiceRoomCtx(
@@ -261,6 +264,7 @@ export function createVoiceRoomCtx(
     hostFrame: { frame: null },
     now: () => Date.now(),
     chatServerUrl: '',
+    firstScreen: NO_HOLD,
   }
 }
 

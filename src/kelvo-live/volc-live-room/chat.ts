@@ -17,8 +17,7 @@ import { openUserProfile, userDisplayName } from '@/common/user-display'
 // #ifndef H5
 import * as effectsInBundle from '@/common/volc-gift-effect'
 // #endif
-import { buildLiveChatEnvelope, buildLiveGiftEnvelope, LIVE_LIKE_TEXT } from '../lib/live-broadcast'
-import { sendLiveBroadcast } from '../lib/live-socket'
+import { socketCode } from './socket-code'
 import { queryText, REPORT_ROUTE } from '@/common/live-routes'
 import { WATCH_CHAT_SHOWN, WATCH_LINE_EVENT } from '../lib/live-watch-events'
 import { toRaw } from 'vue'
@@ -122,10 +121,11 @@ export async function sendChat(ctx: VolcRoomCtx): Promise<void> {
   const name = ownName(ctx)
   s.chatInput = ''
   pushChat(ctx, 'msg', name + '：' + text)
-  if (ctx.rt.socket) {
+  const code = socketCode().now()
+  if (ctx.rt.socket && code) {
     const uid = trimmed(s.userinfo.id) || s.uid
     try {
-      sendLiveBroadcast(ctx.rt.socket, buildLiveChatEnvelope(text, uid, name, s.userinfo))
+      code.sendLiveBroadcast(ctx.rt.socket, code.buildLiveChatEnvelope(text, uid, name, s.userinfo))
     } catch {
       // shown here; others miss it
     }
@@ -250,12 +250,18 @@ export function socketLineSink(ctx: VolcRoomCtx): (line: SocketLine) => void {
 export function doubleTapLike(ctx: VolcRoomCtx): void {
   const s = ctx.s
   s.sessionLikes += 1
-  if (ctx.rt.socket) {
+  const code = socketCode().now()
+  if (ctx.rt.socket && code) {
     const u = s.userinfo
     try {
-      sendLiveBroadcast(
+      code.sendLiveBroadcast(
         ctx.rt.socket,
-        buildLiveChatEnvelope(LIVE_LIKE_TEXT, s.uid, trimmed(u.user_nicename) || trimmed(u.user_nickname) || '我', u),
+        code.buildLiveChatEnvelope(
+          code.LIVE_LIKE_TEXT,
+          s.uid,
+          trimmed(u.user_nicename) || trimmed(u.user_nickname) || '我',
+          u,
+        ),
       )
     } catch {
       // a lost like
@@ -304,13 +310,14 @@ export function onGiftSent(ctx: VolcRoomCtx, gift: unknown): void {
   const s = ctx.s
   s.giftShow = false
   const g: Rec = isRecord(gift) ? gift : {}
-  if (isRecord(gift) && ctx.rt.socket) {
+  const code = socketCode().now()
+  if (isRecord(gift) && ctx.rt.socket && code) {
     const u = s.userinfo
     const uid = s.uid || trimmed(g.uid)
     const name = trimmed(u.user_nicename) || trimmed(u.user_nickname) || '用户'
     const avatar = trimmed(u.avatar_thumb) || trimmed(u.avatar) || trimmed(g.avatar_thumb) || trimmed(g.avatar)
     try {
-      sendLiveBroadcast(ctx.rt.socket, buildLiveGiftEnvelope(g, uid, name, avatar))
+      code.sendLiveBroadcast(ctx.rt.socket, code.buildLiveGiftEnvelope(g, uid, name, avatar))
     } catch {
       // the effect still plays here
     }

@@ -5,6 +5,7 @@ import { defaultUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve
 import { userDisplayName } from '@/common/user-display'
 import { trimmed, type Rec } from '@/common/plain-data'
 import type { LiveSocket } from '../lib/live-socket'
+import { NO_HOLD, type FirstScreenHold } from '../lib/first-screen-hold'
 
 export const CHAT_KEEP = 40
 export const ENTER_GUARD_MS = 16000
@@ -107,6 +108,8 @@ export interface VolcRoomRuntime {
   now: () => number
   /** Leaving the room (set by the page's lifecycle; the hit area and the error taps run it). */
   goBack: () => void
+  /** Holds the work that waits for the page's content until the room (or why not) is drawn. */
+  firstScreen: FirstScreenHold
 }
 
 export interface VolcRoomCtx {
@@ -179,6 +182,7 @@ export function createVolcRoomCtx(): VolcRoomCtx {
       unsubscribe: [],
       now: () => Date.now(),
       goBack: () => {},
+      firstScreen: NO_HOLD,
     },
   }
 }

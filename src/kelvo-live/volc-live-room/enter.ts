@@ -2,7 +2,7 @@
 // under a 16 s guard; the record's fields, the chat socket, the 6 s meta poll and the visitors.
 import { appApiCall, appApiExchange, unwrapAppApiReply, type ApiResult } from '@/common/appapi'
 import { getLayoutInsets } from '@/common/layout'
-import { isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
+import { CHUNK_FAIL_TEXT, isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { readGlobalText } from '@/common/app-global'
 import { readSession } from '@/common/session-read'
 import { getMyAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
@@ -17,13 +17,9 @@ import {
   saveRoomChatServer,
   type LiveRoomInfo,
 } from '../lib/live-room-record'
-import {
-  closeLiveSocket,
-  connectLiveSocket,
-  loadSocketIoConnectOnce,
-  saveChatServerUrl,
-  type LiveSocket,
-} from '../lib/live-socket'
+import { saveChatServerUrl } from '../lib/chat-server-url'
+import type { LiveSocket } from '../lib/live-socket'
+import { socketCode } from './socket-code'
 import {
   clearTimer,
   ENTER_GUARD_MS,
@@ -68,6 +64,7 @@ export function parseRoute(ctx: VolcRoomCtx, query: unknown): void {
 
 export function showError(ctx: VolcRoomCtx, text: string): void {
   ctx.s.pageError = text
+  ctx.rt.firstScreen.drawn()
 }
 
 async function loadProfile(ctx: VolcRoomCtx): Promise<void> {
@@ -152,7 +149,12 @@ export async function doEnterRoom(ctx: VolcRoomCtx): Promise<void> {
   startChatPoll(ctx)
   // The fallback chat client is looked up once the room shows, not before: its code is the
   // biggest chunk of the room and the own client is the normal road.
-  void loadSocketIoConnectOnce().catch(() => null)
+  void socketCode()
+    .get()
+    .then((code) => code.loadSocketIoConnectOnce())
+    .catch(() => null)
+  // The welcome line is in the chrome's next update: the room's first screen.
+  ctx.rt.firstScreen.drawn()
 }
 
 function rtcInfoOf(info: LiveRoomInfo): VolcRtcInfo {
@@ -213,17 +215,32 @@ export function applyVisitorList(ctx: VolcRoomCtx, rows: unknown): void {
 
 // ---- chat socket ----
 
+// A socket exists only once its code came.
+const closeSocket = (socket: LiveSocket | null) => socket && socketCode().now()?.closeLiveSocket(socket)
+
 export async function connectSocket(ctx: VolcRoomCtx): Promise<LiveSocket | null> {
   const s = ctx.s
-  closeLiveSocket(ctx.rt.socket)
+  closeSocket(ctx.rt.socket)
   ctx.rt.socket = null
   const gen = ++ctx.rt.socketGen
+  let code = socketCode().now()
+  if (!code) {
+    code = await socketCode()
+      .get()
+      .catch(() => null)
+    if (gen !== ctx.rt.socketGen || ctx.rt.gone) return null
+    // The barrage poll still brings the lines; the next show asks for the code again.
+    if (!code) {
+      quietToast(CHUNK_FAIL_TEXT)
+      return null
+    }
+  }
   if (ctx.rt.profile) {
     await ctx.rt.profile
     if (gen !== ctx.rt.socketGen || ctx.rt.gone) return null
   }
   const u = s.userinfo
-  const socket = await connectLiveSocket({
+  const socket = await code.connectLiveSocket({
     uid: s.uid,
     token: s.token,
     liveuid: s.liveuid,
@@ -242,7 +259,7 @@ export async function connectSocket(ctx: VolcRoomCtx): Promise<LiveSocket | null
   })
   // A connect that a newer one or the leaving overtook is closed, not kept polling.
   if (gen !== ctx.rt.socketGen || ctx.rt.gone) {
-    closeLiveSocket(socket)
+    code.closeLiveSocket(socket)
     return null
   }
   ctx.rt.socket = socket
@@ -251,7 +268,7 @@ export async function connectSocket(ctx: VolcRoomCtx): Promise<LiveSocket | null
 
 export function dropSocket(ctx: VolcRoomCtx): void {
   ctx.rt.socketGen++
-  closeLiveSocket(ctx.rt.socket)
+  closeSocket(ctx.rt.socket)
   ctx.rt.socket = null
 }
 

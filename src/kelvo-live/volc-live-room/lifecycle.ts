@@ -5,7 +5,7 @@ import { setNavMode, socialNavMode } from '@/common/nav-mode'
 import { storageSet } from '@/common/plain-data'
 import { liveHallPathWithQuery } from '@/common/shell-routes'
 import { IM_INDEX_PAGE } from '@/common/user-display'
-import { LIVE_TAB_KEY } from '../hall/state'
+import { LIVE_TAB_KEY } from '../lib/live-tab'
 import {
   WATCH_CHAT_EVENT,
   WATCH_CLOSE_EVENT,
@@ -30,6 +30,7 @@ import { bindErrNativeHit, setLiveWebviewHole, unbindErrNativeHit } from './nati
 import { stopReplayVod } from './replay'
 import { applyReplayChrome, startReplayVod } from './replay-start'
 import { hideWatchNative, killWatchOverlays, showWatchNative } from './watch-bridge'
+import { holdFirstScreen } from '../lib/first-screen-hold'
 
 const HALL = () => liveHallPathWithQuery()
 
@@ -51,6 +52,7 @@ function subscribe(ctx: VolcRoomCtx): void {
 }
 
 export function volcRoomOnLoad(ctx: VolcRoomCtx, query: unknown): void {
+  ctx.rt.firstScreen = holdFirstScreen()
   ctx.rt.goBack = () => goBack(ctx)
   parseRoute(ctx, query)
   subscribe(ctx)
@@ -64,6 +66,7 @@ export function volcRoomOnLoad(ctx: VolcRoomCtx, query: unknown): void {
     s.entered = true
     startReplayVod(ctx)
     applyReplayChrome(ctx)
+    ctx.rt.firstScreen.drawn()
   }
   if (s.liveuid && s.stream) {
     if (s.isReplay) startReplay()
@@ -123,6 +126,7 @@ export function signOutWatch(ctx: VolcRoomCtx): void {
 
 export function volcRoomOnUnload(ctx: VolcRoomCtx): void {
   const s = ctx.s
+  ctx.rt.firstScreen.release()
   s.pullUrlPaused = ''
   for (const off of ctx.rt.unsubscribe.splice(0)) off()
   unbindErrNativeHit(ctx)
@@ -184,6 +188,7 @@ export function goBack(ctx: VolcRoomCtx): void {
   const s = ctx.s
   if (ctx.rt.leaving) return
   ctx.rt.leaving = true
+  ctx.rt.firstScreen.release()
   ctx.rt.leaveUnlock = clearTimer(ctx.rt.leaveUnlock)
   ctx.rt.leaveUnlock = setTimeout(() => {
     ctx.rt.leaving = false

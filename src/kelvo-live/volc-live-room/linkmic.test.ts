@@ -71,6 +71,24 @@ describe('viewer link-mic', () => {
     expect(fw.ui.toasts()).toEqual(['连麦凭证无效（请配置直播 veRTC）'])
   })
 
+  it('an RTC code that does not arrive says "加载失败" and the push address serves', async () => {
+    vi.resetModules()
+    vi.doMock('../lib/volc-link-mic-rtc', () => {
+      throw new Error('offline')
+    })
+    try {
+      const fresh = await import('./linkmic')
+      fw.http.on('GET', service('Linkmic.RequestLVBAddrForLinkMic'), () =>
+        ok([{ pushurl: 'rtmp://push.test/l/g', stream: 'g', volc_app_id: 'ap', volc_token: 'tt' }]),
+      )
+      await fresh.startLinkMicAfterAccept(ctx)
+      expect(fw.ui.toasts().at(-1)).toBe('加载失败')
+      expect(ctx.s).toMatchObject({ linking: true, linkPusherActive: true, linkMicRtcOn: false })
+    } finally {
+      vi.doUnmock('../lib/volc-link-mic-rtc')
+    }
+  })
+
   it('the RTC start checks credentials before the plugin, then the ping, then joins', async () => {
     const full = { user_volc_app_id: 'ap', user_volc_channel: 'ch', user_volc_user_id: '5', user_volc_token: 'tt' }
     await expect(startVolcLiveLinkMicRtc({ user_volc_app_id: 'ap' })).rejects.toThrow(NO_RTC_CREDENTIALS)

@@ -3,13 +3,16 @@
 // showing the viewer's stream.
 import { appApiCall, appApiExchange, unwrapAppApiReply } from '@/common/appapi'
 import { isRecord, quietToast, trimmed, type Rec } from '@/common/plain-data'
-import { startVolcLiveLinkMicRtc, stopVolcLiveLinkMicRtc } from '../lib/volc-link-mic-rtc'
+import { CHUNK_FAIL_TEXT, onFirstUse } from '@/common/on-first-use'
 import { clearTimer, type VolcRoomCtx } from './context'
 import { refreshRoomMeta } from './enter'
 
 export const MIC_APPLY_POLL_MS = 2000
 /** Link-mic is not open to viewers in this build. */
 export const linkmicEnabled = false
+
+// The RTC link-up (and the native plugin code with it) comes with the first accepted link-up.
+const linkMicRtc = onFirstUse(() => import('../lib/volc-link-mic-rtc'))
 
 const firstOf = (info: unknown): unknown => (Array.isArray(info) ? info[0] : info)
 const transport = (kind: string) => kind === 'transport' || kind === 'timeout'
@@ -125,7 +128,9 @@ export async function startLinkMicAfterAccept(ctx: VolcRoomCtx): Promise<void> {
   if (creds.user_volc_token && creds.user_volc_app_id) {
     s.linking = true
     try {
-      await startVolcLiveLinkMicRtc(creds)
+      const rtc = await linkMicRtc()
+      if (!rtc) throw new Error(CHUNK_FAIL_TEXT)
+      await rtc.startVolcLiveLinkMicRtc(creds)
       s.linkMicRtcOn = true
       s.linkPusherActive = false
       quietToast('火山连麦中…')
@@ -169,7 +174,9 @@ export function stopLinkMic(ctx: VolcRoomCtx, showToast = true): void {
   s.linkPushUrl = s.linkStream = s.linkPlayUrl = ''
   if (s.linkMicRtcOn) {
     s.linkMicRtcOn = false
-    void stopVolcLiveLinkMicRtc().catch(() => {})
+    void linkMicRtc()
+      .then((rtc) => rtc?.stopVolcLiveLinkMicRtc())
+      .catch(() => {})
   }
   if (s.liveuid && s.uid) void appApiCall('Live.stopShowVideo', { liveuid: s.liveuid }, { sessionPrompt: false })
   if (showToast) quietToast('已结束连麦')

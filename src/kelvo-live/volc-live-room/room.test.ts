@@ -29,6 +29,7 @@ import {
   volcRoomOnUnload,
 } from './lifecycle'
 import { REPLAY_NOT_READY } from './replay'
+import { afterFirstPageRequest } from '@/platform/page-requests'
 
 // The chat channel is the live socket's own business (tested with it); here a scripted one.
 const sockets = vi.hoisted(() => ({
@@ -161,6 +162,37 @@ describe('entering the Volcengine live room', () => {
     expect(sockets.made.map((m) => m.opts.username)).toEqual([name])
   })
 
+  it('a channel whose code does not come says "加载失败"; the barrage poll serves and the next show asks again', async () => {
+    vi.resetModules()
+    let fail = true
+    vi.doMock('./socket-code', async () => {
+      const real = await vi.importActual<typeof import('./socket-code')>('./socket-code')
+      return {
+        socketCode: () => ({
+          now: () => (fail ? null : real.socketCode().now()),
+          get: () => (fail ? Promise.reject(new Error('offline')) : real.socketCode().get()),
+        }),
+      }
+    })
+    try {
+      const fresh = await import('./lifecycle')
+      answerRoom()
+      fresh.volcRoomOnLoad(ctx, ROUTE)
+      await vi.advanceTimersByTimeAsync(0)
+      await flush()
+      expect([ctx.s.entered, ctx.rt.socket, sockets.made.length]).toEqual([true, null, 0])
+      expect(fw.ui.toasts()).toContain('加载失败')
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(calls('Live.getBarrage').length).toBeGreaterThan(0)
+      fail = false
+      fresh.volcRoomOnShow(ctx)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ctx.rt.socket).toBe(sockets.made[0].socket)
+    } finally {
+      vi.doUnmock('./socket-code')
+    }
+  })
+
   it('a check lost in transport still enters', async () => {
     answerRoom()
     fw.http.on('GET', service('Live.checkLive'), () => {
@@ -211,6 +243,67 @@ describe('entering the Volcengine live room', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(ctx.s.pageError).toBe(error)
     expect(fw.http.requests.filter((r) => /^(Live|User)\./.test(String(r.query.service)))).toEqual([])
+  })
+})
+
+describe("holding the work that waits for the room's first screen", () => {
+  // Whether the wait for the page's first content has opened since this call.
+  function waitOpened(): () => boolean {
+    let open = false
+    afterFirstPageRequest(() => (open = true))
+    return () => open
+  }
+  const hangEnter = () => fw.http.on('GET', service('Live.enterRoom'), () => fw.http.hang())
+
+  it.each([
+    ['the welcome line is drawn', () => answerRoom(), ROUTE, 0],
+    [
+      'a refusal is shown',
+      () => {
+        answerRoom()
+        fw.http.on('GET', service('Live.checkLive'), () => reply({ ret: 200, data: { code: 1005, msg: '已下播' } }))
+      },
+      ROUTE,
+      0,
+    ],
+    [
+      'an entry lost in transport is shown',
+      () => {
+        answerRoom()
+        fw.http.on('GET', service('Live.enterRoom'), () => {
+          throw new Error('down')
+        })
+      },
+      ROUTE,
+      0,
+    ],
+    ['an entry that never answers times out', () => (answerRoom(), hangEnter()), ROUTE, 15000],
+    ['a replay plays', () => {}, { replay: '1', pull: encodeURIComponent('https://cdn.test/r/a.mp4') }, 0],
+    ['a link without a room says so', () => {}, {}, 0],
+  ])('held past the first answer until %s', async (_n, arrange, route, ms) => {
+    arrange()
+    volcRoomOnLoad(ctx, route)
+    const opened = waitOpened()
+    // The profile and the check have answered by now; the room is not drawn yet.
+    await flush()
+    if (ms) {
+      await vi.advanceTimersByTimeAsync(ms - 1)
+      expect(opened()).toBe(false)
+    }
+    await vi.advanceTimersByTimeAsync(10)
+    expect(opened()).toBe(true)
+  })
+
+  it('leaving while the entry is on its way lets go at once', async () => {
+    answerRoom()
+    hangEnter()
+    volcRoomOnLoad(ctx, ROUTE)
+    const opened = waitOpened()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(calls('Live.checkLive')).toHaveLength(1)
+    expect(opened()).toBe(false)
+    volcRoomOnUnload(ctx)
+    expect(opened()).toBe(true)
   })
 })
 

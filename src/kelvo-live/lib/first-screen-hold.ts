@@ -1,0 +1,36 @@
+// A room's first screen needs more than its first answer (a check, then the entry, then the
+// lines it draws): the work that waits for the page's first content (the IM hub, the other
+// packages' loaders) is held until the room has drawn that screen, shown why not, or is left.
+import { nextTick } from 'vue'
+import { holdPageContent } from '@/platform/page-requests'
+
+export interface FirstScreenHold {
+  /** The screen (or why not) is in the view's next update: lets go once that is drawn. */
+  drawn(): void
+  /** Lets go now (the page is left). Either call again does nothing. */
+  release(): void
+}
+
+function afterNextDraw(fn: () => void): void {
+  void nextTick(() => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn())
+    else setTimeout(fn, 0)
+  })
+}
+
+/** Takes the hold at once: call it in the page's load, before its first request can end. */
+export function holdFirstScreen(afterDraw: (fn: () => void) => void = afterNextDraw): FirstScreenHold {
+  const release = holdPageContent()
+  let asked = false
+  return {
+    drawn() {
+      if (asked) return
+      asked = true
+      afterDraw(release)
+    },
+    release,
+  }
+}
+
+/** Stands in before the page has loaded: holds nothing. */
+export const NO_HOLD: FirstScreenHold = { drawn() {}, release() {} }
