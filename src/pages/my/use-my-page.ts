@@ -45,6 +45,8 @@ export interface MyPageDeps {
 // a load that failed is asked for again by the next tap.
 const signOutCode = keptLoad(() => import('@/common/sign-out'))
 const signOutOnTap: typeof signOut = (...args) => signOutCode.get().then((m) => m.signOut(...args))
+// The dialer's code is asked for with the call question; it is there before the answer.
+const dialCode = keptLoad(() => import('./phone-dial'))
 
 function guard(step: () => unknown): void {
   try {
@@ -144,11 +146,17 @@ export function useMyPage(deps: MyPageDeps = {}) {
   function callService(): void {
     const number = serviceNumber()
     if (!number) return quietToast(NO_SERVICE_NUMBER_MSG)
+    const dialer = dialCode.get()
+    dialer.catch(() => {})
     uni.showModal({
       title: '在线电话',
       content: serviceCallText(number),
       success: (res) => {
-        if (res.confirm) uni.makePhoneCall({ phoneNumber: number, fail: () => {} })
+        if (res.confirm)
+          dialer.then(
+            (m) => m.dial(number),
+            () => quietToast(CHUNK_FAIL_TEXT),
+          )
       },
     })
   }
