@@ -9,7 +9,7 @@ import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, routeLoaderChunks } from './build/route-loaders'
-import { hashedName, pageFiles, routePreloadScript } from './build/route-preload'
+import { pageFiles, routePreloadAsk, routePreloadScripts } from './build/route-preload'
 import { pinFirstRoute } from './build/pinned-chunks'
 import { withFamilyChunks, type FamilyEntry } from './build/shared-chunks'
 import { appManifestSettings } from './build/app-manifest'
@@ -106,25 +106,20 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           ...[...scripts].map((f) => ['modulepreload', './' + f]),
         ]
         const loaderChunks = routeLoaderChunks(chunks, fileURLToPath(new URL('./src', import.meta.url)), packageRoots())
-        // Each package's preload script: its pages' files, asked for once the entry has arrived.
+        // Each route's preload script: its page's files, asked for once the entry has arrived.
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const pageChunk = (r: string) =>
           chunks.find((c) => /\/src\/(.+)\.n?vue$/.exec(c.facadeModuleId?.replace(/\?.*$/, '') ?? '')?.[1] === r)
-        const roots = routesByRoot()
-        preloaders = []
-        const preloaderOf = new Map<string, string>()
-        for (const [root, routes] of roots) {
-          const table: Record<string, string[]> = {}
+        const table: Record<string, string[]> = {}
+        for (const routes of routesByRoot().values())
           for (const r of routes) {
-            const c = r === route ? undefined : pageChunk(r)
-            if (c) table[r] = pageFiles(c, byName)
+            if (r === route) continue
+            const c = pageChunk(r)
+            // A route without a chunk of its own still has its (empty) script: no failed request.
+            table[r] = c ? pageFiles(c, byName) : []
           }
-          if (!Object.keys(table).length) continue
-          const source = routePreloadScript(table)
-          const fileName = hashedName('assets', root ? 'route-preload-' + root : 'route-preload', source)
-          preloaders.push({ fileName, source })
-          preloaderOf.set(root ? root + '/' : '', fileName)
-        }
+        const perRoute = routePreloadScripts(table)
+        preloaders = perRoute.files
         const lists = loaderChunks.map(([prefix, c]) => {
           const out: string[] = []
           const visitOther = (c: OutputChunk | undefined) => {
@@ -138,11 +133,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         // What every package's loaders import is listed once.
         const shared = (lists[0]?.[1] ?? []).filter((f) => lists.every(([, l]) => l.slice(1).includes(f)))
         const preload = (files: readonly string[]) => files.map((f) => ['modulepreload', './' + f])
-        const other = lists.map(([prefix, l]) => {
-          const own = preload(l.filter((f) => !shared.includes(f)))
-          const script = preloaderOf.get(prefix)
-          return [prefix, script ? [['script', './' + script], ...own] : own]
-        })
+        const other = lists.map(([prefix, l]) => [prefix, preload(l.filter((f) => !shared.includes(f)))] as const)
         // The framework's later styles are linked right after its first sheet (the cascade as
         // before) without blocking the paint: on a start at the entry route once it has
         // painted, on any other at once (its page may draw such components).
@@ -152,6 +143,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           `function a(x,b){var l;if(x[0]==='script'){l=document.createElement('script');l.src=x[1]}` +
           `else{l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1]}` +
           `document.head.insertBefore(l,b?b.nextSibling:null)}` +
+          `if(!h){${routePreloadAsk(perRoute.token, 'a')}}` +
           `(h?${JSON.stringify(links)}:(${JSON.stringify(other)}.filter(function(g){return r.indexOf(g[0])===0})[0]||[0,[]])[1]` +
           `.concat(${JSON.stringify(preload(shared))}))` +
           `.forEach(function(x){a(x)});` +

@@ -1,4 +1,12 @@
-import { hashedName, pageFiles, routePreloadScript, type ChunkInfo } from './route-preload'
+import {
+  hashedName,
+  pageFiles,
+  routePreloadAsk,
+  routePreloadFile,
+  routePreloadScript,
+  routePreloadScripts,
+  type ChunkInfo,
+} from './route-preload'
 
 const chunk = (fileName: string, imports: string[] = [], css: string[] = [], isEntry = false): ChunkInfo => ({
   fileName,
@@ -108,5 +116,38 @@ describe('the preload script', () => {
     const a = hashedName('assets', 'route-preload-kelvo-im', 'a')
     expect(a).toMatch(/^assets\/route-preload-kelvo-im\.[\w-]{8}\.js$/)
     expect(hashedName('assets', 'route-preload-kelvo-im', 'b')).not.toBe(a)
+  })
+})
+
+describe('one preload script per route', () => {
+  const ROUTES = {
+    'kelvo-im/chat': ['assets/chat.js', 'assets/rows.js'],
+    'kelvo-im/group': ['assets/group.js'],
+    'pages/message/index': [],
+  }
+
+  it("holds only its route's files, under one token that any list changes", () => {
+    const { token, files } = routePreloadScripts(ROUTES)
+    expect(files.map((f) => f.fileName)).toEqual(Object.keys(ROUTES).map((r) => routePreloadFile(r, token)))
+    const chat = files[0].source
+    expect(chat).toContain('assets/chat.js')
+    expect(chat).not.toContain('assets/group.js')
+    expect(chat).toBe(routePreloadScript({ 'kelvo-im/chat': ROUTES['kelvo-im/chat'] }))
+    const changed = routePreloadScripts({ ...ROUTES, 'kelvo-im/group': ['assets/group.2.js'] })
+    expect(changed.token).not.toBe(token)
+    expect(routePreloadScripts(ROUTES).token).toBe(token)
+  })
+
+  it.each<[string, string | null]>([
+    ['kelvo-im/chat', 'kelvo-im/chat'],
+    ['pages/my/webView', 'pages/my/webView'],
+    ['', null],
+    ['../evil', null],
+    ['kelvo-im/chat.js', null],
+    ['//evil.test/x', null],
+  ])('the inline choice at route "%s" asks for the file the build wrote', (r, route) => {
+    const asked: string[][] = []
+    new Function('r', 'a', routePreloadAsk('T0k-n_1x', 'a'))(r, (x: string[]) => asked.push(x))
+    expect(asked).toEqual(route === null ? [] : [['script', './' + routePreloadFile(route, 'T0k-n_1x')]])
   })
 })

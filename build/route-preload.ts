@@ -62,3 +62,36 @@ export function hashedName(dir: string, name: string, source: string): string {
   const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8)
   return `${dir}/${name}.${hash}.js`
 }
+
+/** The opened route's own preload script: one per route, all named with the build's token. */
+export function routePreloadFile(route: string, token: string): string {
+  return `assets/route-preload.${route.split('/').join('.')}.${token}.js`
+}
+
+/**
+ * One preload script per route, holding that route's files only, so a link fetches its own list
+ * and not its package's. Their names carry one token, a digest of them all: the inline choice
+ * in index.html builds the name from the address without a table of its own.
+ */
+export function routePreloadScripts(routes: Record<string, readonly string[]>): {
+  token: string
+  files: Array<{ fileName: string; source: string }>
+} {
+  const sources = Object.entries(routes).map(([route, list]) => [route, routePreloadScript({ [route]: list })] as const)
+  const token = createHash('sha256')
+    .update(sources.map(([r, s]) => r + '\n' + s).join('\n'))
+    .digest('base64url')
+    .slice(0, 8)
+  return { token, files: sources.map(([route, source]) => ({ fileName: routePreloadFile(route, token), source })) }
+}
+
+/**
+ * Inline code asking for the preload script of the route in variable `r` through `add(['script',
+ * src])`; only a plain route (letters, digits, "_", "-" between slashes) is asked for.
+ */
+export function routePreloadAsk(token: string, add: string): string {
+  return (
+    `if(/^[A-Za-z0-9_-]+(\\/[A-Za-z0-9_-]+)*$/.test(r))` +
+    `${add}(['script','./assets/route-preload.'+r.split('/').join('.')+${JSON.stringify('.' + token + '.js')}]);`
+  )
+}

@@ -5,15 +5,8 @@ import { isMainTabInteractionEnabled } from '@/common/main-tab-nav'
 import { hub, resetImGlobalHubForTests } from '@/kelvo-im/lib/im-global-hub'
 import { resetImRealtimeForTests } from '@/kelvo-im/im-realtime'
 import { stopZimOpPump } from '@/kelvo-im/zim-pump'
-import {
-  deepLinkUrl,
-  isStartupDone,
-  onAppLaunch,
-  onAppShow,
-  parseDeepLinkParams,
-  resetStartupForTests,
-  runStartupOnce,
-} from './app-startup'
+import { isStartupDone, onAppLaunch, onAppShow, resetStartupForTests, runStartupOnce } from './app-startup'
+import { deepLinkUrl, parseDeepLinkParams } from './app-deep-link'
 
 // The first paint, held back by a test that needs to see what waits for it.
 const paint = vi.hoisted(() => ({ gate: null as Promise<void> | null }))
@@ -123,8 +116,8 @@ describe('shared deep links', () => {
   it('opens the shared page once, then finds the arguments empty', async () => {
     const runtime = nativeRuntime(true, shareArgs({ appShare: true, path: '/pages/home/index', id: 5 }))
     onAppShow()
-    await flush()
-    expect(fw.nav.history.map((h) => h.url)).toContain('/pages/home/index?id=5&appShare=1')
+    // The link's reading comes with it.
+    await vi.waitFor(() => expect(fw.nav.history.map((h) => h.url)).toContain('/pages/home/index?id=5&appShare=1'))
     expect(runtime.arguments).toBe('')
     const opened = fw.nav.history.length
     onAppShow()

@@ -2,7 +2,7 @@ import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { installGlobalMixins } from '@/common/mixins'
 import { installFooterNavGlobals } from '@/common/footer-nav'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterPageContent } from '@/platform/after-content'
 import { installAppapiUrlInterceptors } from '@/common/appapi-urls'
 import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { installSiteRequestInterceptor } from '@/common/site-request'
@@ -24,8 +24,8 @@ export function createApp() {
   installAppapiUrlInterceptors()
   const app = createSSRApp(App)
   // The stores serve the older account code, which no first screen runs: the store facility joins
-  // the app after the first paint (a store used sooner makes the facility itself).
-  afterFirstPaint()
+  // the app once the opened page has drawn its content (a store used sooner makes the facility itself).
+  afterPageContent()
     .then(() => import('@/store/pinia'))
     .then(({ appPinia }) => app.use(appPinia()))
     .catch((err) => console.warn('[store] install failed', err))

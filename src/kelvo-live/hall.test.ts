@@ -42,4 +42,25 @@ describe('the live hall page', () => {
     await vi.waitFor(() => expect(page.text()).toContain('暂无直播回放记录'))
     await page.unload()
   }, 15000)
+
+  it('opened on the replay tab, lists the replays at once', async () => {
+    fw.storage.seed({ uid: '10001', token: 'tk' })
+    fw.http.on('GET', hot, () => reply({ ret: 200, data: { code: 0, msg: '', info: [{ list: rows }] } }))
+    fw.http.on(
+      'GET',
+      (req) => req.query.service === 'User.getLiverecord',
+      () => reply({ ret: 200, data: { code: 0, msg: '', info: [] } }),
+    )
+    const page = await mountPage(LiveHall, { query: { tab: 'replay' } })
+    await vi.waitFor(() => expect(page.text()).toContain('暂无直播回放记录'))
+    await page.unload()
+  })
+
+  it('answers 开直播 tapped at once: its code comes with the tap', async () => {
+    fw.http.on('GET', hot, () => reply({ ret: 200, data: { code: 0, msg: '', info: [{ list: [] }] } }))
+    const page = await mountPage(LiveHall)
+    await page.tap('.hall-start')
+    await vi.waitFor(() => expect(fw.ui.toasts()).toContain('请先登录'))
+    await page.unload()
+  })
 })

@@ -7,6 +7,9 @@ import { colorToken } from './color-token'
 import { mergeThemeStyle } from './theme'
 import { pageShowMixin } from './page-show'
 import { noteGiftEffectModule, resetPageShowSweepMemory, sweepOnPageShow } from './page-show-sweep'
+// The first sweep waits for the opened page's content through this module's wait: loaded here,
+// the sweep's own load is all the first show waits for, as before.
+import '@/platform/first-content'
 import {
   enforceBlackNavigationBar,
   isHarmonyOs3,

@@ -1,8 +1,8 @@
 // Global mixin run on every page show: the black Android navigation bar and the sweep of what
 // the page that was left may have left open. The sweep's code (loaders, web views, the feed
-// module) loads with the first show, so the entry does not carry it before the first paint.
+// module) loads with the first show, so neither the entry nor the opened page's start carries it.
 import { enforceBlackNavigationBar } from '../android-system-nav'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterPageContent } from '@/platform/after-content'
 
 type SweepModule = typeof import('./page-show-sweep')
 
@@ -19,8 +19,8 @@ function step(fn: () => void): void {
 
 function runSweep(): void {
   if (sweep) return step(sweep.sweepOnPageShow)
-  // A cold start has left nothing behind: the first sweep waits for the first paint.
-  loading ??= afterFirstPaint()
+  // A cold start has left nothing behind: the first sweep waits for the opened page's content.
+  loading ??= afterPageContent()
     .then(() => import('./page-show-sweep'))
     .then((m) => (sweep = m))
   loading.then((m) => step(m.sweepOnPageShow)).catch(() => (loading = null))

@@ -181,8 +181,11 @@ export class FeedPage {
     })
   }
 
-  /** The page's load: session, query, icons, metrics and the collect maps, then the first page. */
-  load(query: Record<string, unknown>, systemInfo: Rec = {}): void {
+  /**
+   * The page's load: session, query, icons, metrics and the collect maps, then the first page.
+   * Resolves once that page is in the state (or has failed, or there is no author to ask for).
+   */
+  load(query: Record<string, unknown>, systemInfo: Rec = {}): Promise<void> {
     const s = this.s
     s.uid = str(storageValue('uid')).trim()
     s.token = str(storageValue('token')).trim()
@@ -194,9 +197,11 @@ export class FeedPage {
     if (!s.touid) {
       quietToast('用户不存在')
       this.later(() => this.goBack(), NO_AUTHOR_BACK_MS)
-      return
+      return Promise.resolve()
     }
-    void this.loadList(true)
+    const first = this.loadList(true)
+    first.catch(() => {})
+    return first
   }
 
   private signedIn(): boolean {

@@ -1,6 +1,6 @@
 // State and actions of the AI service page: the call button with its district check and
 // confirmation, the five-minute wait that survives leaving the page, and the deposit VIP.
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { reactive, ref, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { loginPrompt, siteRequest } from '@/common/site-request'

@@ -125,6 +125,8 @@ export function createTabRuntime() {
   return markRaw({
     /** The IM start in flight, so a second show waits for it instead of starting another. */
     initInFlight: null as Promise<void> | null,
+    /** Lets the work that waits for the page's content go once the first rows are drawn. */
+    releaseFirstScreen: null as (() => void) | null,
     /** When a contact row was last long-pressed: the tap that lifts it opens nothing. */
     contactLongAt: 0,
     /** A catch-up that came while a refresh ran: that refresh may have read the list before the gap. */

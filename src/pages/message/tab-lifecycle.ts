@@ -9,6 +9,8 @@ import { connectImRealtime, isImRealtimeEnabled, isImRealtimeOpen, IM_HEALTH_EVE
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
+import { holdPageContent } from '@/platform/page-requests'
+import { afterNextFrame } from '@/platform/first-paint'
 import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx, type TabState } from './tab-context'
 import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
 import { ensureFavoritesCloudSync, refreshFriendPending } from './tab-drawer'
@@ -49,6 +51,20 @@ import {
 import { cancelConvLongPress } from './tab-row-actions'
 import { goLogin, syncLoginFromStorage } from './tab-session'
 
+/**
+ * The rows are drawn after the first answer (once the paint is behind): until they are, or the
+ * page shows why not, the work that waits for the page's content (the IM hub's code) waits too.
+ */
+function holdUntilRowsDrawn(ctx: TabCtx): void {
+  const { rt } = ctx
+  const release = holdPageContent()
+  rt.releaseFirstScreen = release
+  void (rt.initInFlight ?? Promise.resolve())
+    .then(() => nextTick())
+    .then(afterNextFrame)
+    .then(release, release)
+}
+
 export function onLoad(ctx: TabCtx, options?: Record<string, unknown>): void {
   const { s, rt } = ctx
   const opts = isRecord(options) ? options : {}
@@ -87,6 +103,7 @@ export function onLoad(ctx: TabCtx, options?: Record<string, unknown>): void {
   void nextTick(() => calcImSwiperHeight(ctx))
   if (s.isLogin) ensureImAfterLogin(ctx)
   else s.loading = false
+  holdUntilRowsDrawn(ctx)
 }
 
 export function onReady(ctx: TabCtx): void {
@@ -234,6 +251,8 @@ export function onHide(ctx: TabCtx): void {
 
 export function onUnload(ctx: TabCtx): void {
   const { rt } = ctx
+  rt.releaseFirstScreen?.()
+  rt.releaseFirstScreen = null
   unbindEvent(FRIEND_OK_EVENT, rt.onFriendOk)
   unbindEvent(FRIEND_REMARK_EVENT, rt.onFriendRemark)
   unbindEvent(NETWORK_RESUME_EVENT, rt.onImNetworkResume)

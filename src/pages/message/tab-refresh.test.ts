@@ -12,6 +12,7 @@ import {
   type Backend,
 } from '@test/message-tab/fixture'
 import { requestImCatchUp } from '@/kelvo-im/im-realtime'
+import type { MessageTab } from '@/pages/message/message-tab'
 
 // The link's health is the only input of the poll interval; tests set it directly.
 const health = vi.hoisted(() => ({ healthy: false }))
@@ -38,6 +39,25 @@ vi.mock('@/platform/first-paint', async (importOriginal) => {
   return { ...real, afterFirstPaint: () => paint.gate ?? real.afterFirstPaint() }
 })
 
+// The holds the page puts on the work that waits for its content, counted as the page makes them.
+const holds = vi.hoisted(() => ({ open: 0 }))
+vi.mock('@/platform/page-requests', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/page-requests')>()
+  return {
+    ...real,
+    holdPageContent: () => {
+      const release = real.holdPageContent()
+      holds.open++
+      let done = false
+      return () => {
+        if (!done) holds.open--
+        done = true
+        release()
+      }
+    },
+  }
+})
+
 const lists = (be: Backend) => served(be, 'NativeIm.conversationsList')
 
 async function openTab(be?: Backend) {
@@ -53,6 +73,7 @@ beforeEach(() => {
   resetImModules()
   health.healthy = false
   paint.gate = null
+  holds.open = 0
   hubCalls.boot = 0
   hubCalls.kick = []
   hubCalls.callPoll = 0
@@ -338,5 +359,50 @@ describe('catch-up after the link comes back', () => {
     expect(lists(be)).toHaveLength(before + 3)
     await vi.advanceTimersByTimeAsync(60000)
     expect(lists(be)).toHaveLength(before + 3)
+  })
+})
+
+describe('the hold on the work behind the first rows', () => {
+  const failList = () =>
+    fw.http.on(
+      '*',
+      (req) => req.query.service === 'NativeIm.conversationsList',
+      () => {
+        throw new Error('connection refused')
+      },
+    )
+  it.each([
+    ['the rows are drawn', true, false, (t: MessageTab) => t.s.conversationList.length === 1],
+    ['a failed read is shown', true, true, (t: MessageTab) => !!(t.s.error || t.s.listError)],
+    ['the sign-in prompt is shown', false, false, (t: MessageTab) => !t.s.isLogin],
+  ])('holds until the paint is behind and %s', async (_what, signedIn, fails, shown) => {
+    if (signedIn) seedSession()
+    serveBackend({ conversations: [conv('C2C10002')] })
+    if (fails) failList()
+    let painted = () => {}
+    paint.gate = new Promise<void>((r) => (painted = r))
+    const page = runTab()
+    await page.load({})
+    await page.show()
+    await flush()
+    // The answer may be in, but nothing of it is drawn yet.
+    if (signedIn) expect(holds.open).toBe(1)
+    painted()
+    await vi.waitFor(() => expect(holds.open).toBe(0))
+    expect(shown(page.result)).toBe(true)
+    await page.unload()
+    expect(holds.open).toBe(0)
+  })
+
+  it('lets go when the page is left before its rows came', async () => {
+    seedSession()
+    serveBackend({ conversations: [conv('C2C10002')] })
+    paint.gate = new Promise<void>(() => {})
+    const page = runTab()
+    await page.load({})
+    await flush()
+    expect(holds.open).toBe(1)
+    await page.unload()
+    expect(holds.open).toBe(0)
   })
 })

@@ -148,7 +148,8 @@ describe('my page, signed in', () => {
     await page.tap('.entry--22')
     const modal = fw.ui.modals().at(-1)!
     expect(modal).toMatchObject({ title: '在线电话', content: '拨打客服电话，' + serviceNumber() + ' ？' })
-    expect(fw.called('makePhoneCall')[0]).toMatchObject({ phoneNumber: serviceNumber() })
+    // The dialer's code comes with the question.
+    await vi.waitFor(() => expect(fw.called('makePhoneCall')[0]).toMatchObject({ phoneNumber: serviceNumber() }))
   })
 
   it('signs out after the confirmation and shows the signed-out card', async () => {

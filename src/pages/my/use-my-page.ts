@@ -6,8 +6,15 @@ import { loginPrompt } from '@/common/site-request'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
-import { quietToast, storageRemove, storageScalarText, storageSet } from '@/common/plain-data'
-import { signOut } from '@/common/sign-out'
+import {
+  CHUNK_FAIL_TEXT,
+  keptLoad,
+  quietToast,
+  storageRemove,
+  storageScalarText,
+  storageSet,
+} from '@/common/plain-data'
+import type { signOut } from '@/common/sign-out'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { NETWORK_MSG, loadFansTotal, loadMerchantFlag, loadSiteUser, type SiteUserInfo } from './account-api'
 import {
@@ -34,6 +41,13 @@ export interface MyPageDeps {
   signOut?: typeof signOut
 }
 
+// Signing out is a tap away: its code (the session's device accounts with it) comes then, and
+// a load that failed is asked for again by the next tap.
+const signOutCode = keptLoad(() => import('@/common/sign-out'))
+const signOutOnTap: typeof signOut = (...args) => signOutCode.get().then((m) => m.signOut(...args))
+// The dialer's code is asked for with the call question; it is there before the answer.
+const dialCode = keptLoad(() => import('./phone-dial'))
+
 function guard(step: () => unknown): void {
   try {
     const out = step()
@@ -47,7 +61,7 @@ export function useMyPage(deps: MyPageDeps = {}) {
   // The hub's code loads on its own: the page draws without waiting for it.
   const bootHub = deps.bootHub ?? (() => withImHub((hub) => hub.bootImGlobalHubFromStorage()))
   const scanCalls = deps.scanCalls ?? (() => loadImHubCalls().then((m) => m.pollIncomingCallsNow()))
-  const runSignOut = deps.signOut ?? signOut
+  const runSignOut = deps.signOut ?? signOutOnTap
 
   const state = reactive({
     platform: '',
@@ -132,11 +146,17 @@ export function useMyPage(deps: MyPageDeps = {}) {
   function callService(): void {
     const number = serviceNumber()
     if (!number) return quietToast(NO_SERVICE_NUMBER_MSG)
+    const dialer = dialCode.get()
+    dialer.catch(() => {})
     uni.showModal({
       title: '在线电话',
       content: serviceCallText(number),
       success: (res) => {
-        if (res.confirm) uni.makePhoneCall({ phoneNumber: number, fail: () => {} })
+        if (res.confirm)
+          dialer.then(
+            (m) => m.dial(number),
+            () => quietToast(CHUNK_FAIL_TEXT),
+          )
       },
     })
   }
@@ -169,6 +189,9 @@ export function useMyPage(deps: MyPageDeps = {}) {
       generation++
       await runSignOut({ mode: 'always', relaunch: HOME_PAGE })
       showSignedOut()
+    } catch {
+      // the code did not come: still signed in
+      quietToast(CHUNK_FAIL_TEXT)
     } finally {
       state.signingOut = false
     }

@@ -3,9 +3,29 @@ import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { usePriceGoods } from './use-price-goods'
 
+// The holds the page puts on the work that waits for its content, counted as it makes them.
+const holds = vi.hoisted(() => ({ open: 0 }))
+vi.mock('@/platform/page-requests', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/page-requests')>()
+  return {
+    ...real,
+    holdPageContent: () => {
+      const release = real.holdPageContent()
+      holds.open++
+      let done = false
+      return () => {
+        if (!done) holds.open--
+        done = true
+        release()
+      }
+    },
+  }
+})
+
 let typesOk = true
 let restore = () => {}
 beforeEach(() => {
+  holds.open = 0
   typesOk = true
   restore = useSiteSettings({ baseUrl: 'https://site.test', apiPhpRouteHost: '' })
   fw.http.on('POST', '/api/v2.Business/getFuHuoTypeList', () =>
@@ -86,5 +106,53 @@ describe('cash goods list', () => {
     page.result.selectType({ id: 5, title: '日用' })
     await flush()
     expect(listBodies().at(-1)).toMatchObject({ type_id: 5, keyword: '杯', page: 1, limit: 10 })
+  })
+})
+
+describe('the hold on the work behind the first goods', () => {
+  /** Holds the answers of `path` until the returned function is called. */
+  function gate(path: string, answer: () => ReturnType<typeof reply>): () => void {
+    let open = () => {}
+    const opened = new Promise<void>((r) => (open = r))
+    fw.http.on('POST', path, async () => {
+      await opened
+      return answer()
+    })
+    return () => open()
+  }
+
+  it.each([
+    ['the first goods are drawn', () => reply({ code: 0, data: { data: [{ id: 1, title: '茶' }], total: 1 } }), 1],
+    ['a failed list is drawn', () => reply({ code: 1, msg: '维护中' }), 0],
+  ])('lasts through the types and the goods until %s', async (_what, goods, rows) => {
+    const types = gate('/api/v2.Business/getFuHuoTypeList', () => reply({ code: 0, data: { data: [{ id: 4 }] } }))
+    const list = gate('/api/v2.Business/getFuHuoList', goods)
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    await page.load({})
+    const first = page.result.list.onQuery(1)
+    await flush()
+    expect(holds.open).toBe(1)
+    types()
+    await flush()
+    expect(holds.open).toBe(1)
+    list()
+    await first
+    await vi.waitFor(() => expect(holds.open).toBe(0))
+    expect(page.result.list.rows.value).toHaveLength(rows)
+  })
+
+  it('lets go when the page is left before its goods came', async () => {
+    gate('/api/v2.Business/getFuHuoList', () => reply({ code: 0, data: { data: [], total: 0 } }))
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    await page.load({})
+    void page.result.list.onQuery(1)
+    await flush()
+    expect(holds.open).toBe(1)
+    await page.unload()
+    expect(holds.open).toBe(0)
   })
 })

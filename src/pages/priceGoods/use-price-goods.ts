@@ -1,6 +1,6 @@
 // The cash goods list: banners, search across types, the type bar and the paged goods.
-import { reactive } from 'vue'
-import { onBackPress, onShow } from '@dcloudio/uni-app'
+import { nextTick, reactive, watch } from 'vue'
+import { onBackPress, onShow, onUnload } from '@dcloudio/uni-app'
 import { createPagedSiteList, type SitePageLoader } from '@/common/paged-site-list'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
@@ -8,6 +8,8 @@ import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { storageSet } from '@/common/plain-data'
 import { debounce } from '@/utils/page-utils'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
+import { holdPageContent } from '@/platform/page-requests'
+import { afterNextFrame } from '@/platform/first-paint'
 import {
   cashGoodsLoader,
   fetchCashBanners,
@@ -56,6 +58,20 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     return goodsPage(page, limit)
   }
   const list = createPagedSiteList<SiteGoods>(loader, GOODS_PAGE_SIZE)
+
+  // The goods come with a second answer (the types first): the work waiting for the page's
+  // content waits until the first goods, or the empty or failed list, are drawn.
+  const releaseFirstScreen = holdPageContent()
+  const stopWatch = watch(
+    list.loading,
+    (now, before) => {
+      if (!before || now) return
+      stopWatch()
+      void nextTick().then(afterNextFrame).then(releaseFirstScreen, releaseFirstScreen)
+    },
+    { flush: 'sync' },
+  )
+  onUnload(releaseFirstScreen)
 
   const search = debounce(() => {
     state.selectedType = null
