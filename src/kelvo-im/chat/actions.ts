@@ -14,6 +14,7 @@ import { noteLongPress, saveChatImage } from './media'
 import { closedMsgAction, type MsgActionItem, type MsgActionState } from './action-state'
 import { applyMessageListForMp, isGroup, type ChatCtx, type ChatRow } from './state'
 import { applyLocalMessageUndo, msgStableId, resolveMessageMsgId, wholeAbove0 } from './row-identity'
+import { selectorQuery } from './later-ui'
 
 // A row's identity and the local undo live in ./row-identity (the sync applies undos too).
 export { applyLocalMessageUndo, msgStableId, resolveMessageMsgId }
@@ -186,10 +187,10 @@ function viewportHeight(): number {
 }
 
 /** The bounding box of the row element "msg-<i>", or null when it cannot be measured. */
-function measureRow(index: number): Promise<Box | null> {
+async function measureRow(index: number): Promise<Box | null> {
+  const q = await selectorQuery().catch(() => null)
   return new Promise((resolve) => {
     try {
-      const q = uni.createSelectorQuery?.()
       if (!q) return resolve(null)
       q.select('#msg-' + index)
         .boundingClientRect((rect) => {

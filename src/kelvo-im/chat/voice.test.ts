@@ -160,6 +160,8 @@ describe('hold to talk', () => {
     onVoiceTouchStart(ctx, touch(500))
     onVoiceTouchEnd(ctx)
     expect(fw.ui.toasts()).toContain('请按住说话（勿松手过快）')
+    // The first hold may fetch the recorder's code before it asks.
+    await vi.waitFor(() => expect(answer).toBeDefined())
     answer(true)
     await vi.advanceTimersByTimeAsync(2000)
     expect(host.starts).toHaveLength(0)
