@@ -6,11 +6,10 @@ import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
 import { isRecord, textOf, type AnyRecord } from '../im-records'
 import { sendFileMessage } from '../im-send'
-import { playMessageTipSound } from '../lib/im-hub-sounds'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { parseMessageMeta } from '../message-rows'
 import { playChatVideoInline, previewChatImage, useFileSheetCloser } from './media'
-import { finalizeOutboundSend, sendFailText } from './outbound'
+import { finalizeOutboundSend, playSentTip, sendFailText } from './outbound'
 import { applyMessageListForMp, guardImSendContext, scrollToBottomSoon, type ChatCtx, type ChatRow } from './state'
 
 export const FILE_PICK_WATCHDOG_MS = 90000
@@ -146,9 +145,7 @@ export async function runSendImFile(ctx: ChatCtx, pathIn: unknown, nameIn?: unkn
     const row = await sendFileMessage(null, conversationID, path, name, uid, token)
     if (ctx.rt.unloaded) return
     finalizeOutboundSend(ctx, row as ChatRow, id)
-    try {
-      playMessageTipSound()
-    } catch {}
+    playSentTip()
   } catch (err) {
     if (ctx.rt.unloaded) return
     const list = ctx.s.messageList

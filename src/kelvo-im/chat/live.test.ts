@@ -12,11 +12,11 @@ import {
   attachImRealtimeIfNeeded,
   bindChatEvents,
   chatPollIntervalMs,
-  maybeAutoOpenIncomingRtc,
   pollIncoming,
   startMessagePoll,
   syncMessagesFromServer,
 } from './live'
+import { maybeAutoOpenIncomingRtc } from './incoming-calls'
 import { loadMessages } from './load'
 import { readChatMessageCache } from './message-cache'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
@@ -288,9 +288,11 @@ describe('calls', () => {
     }
     ctx.s._chatPageVisible = false
     uni.$emit('kelvo_im_event', ev)
+    await flush()
     expect(fw.bus.emits('kelvo_rtc_call_ended')).toHaveLength(0)
     ctx.s._chatPageVisible = true
     uni.$emit('kelvo_im_event', ev)
+    await flush()
     expect(fw.bus.emits('kelvo_rtc_call_ended')).toEqual([[{ callId: 'call-7', peerUid: PEER, state: 'cancel' }]])
     expect(fw.bus.emits('kelvo_rtc_incoming_banner_hide').length).toBeGreaterThan(0)
     // The ended call does not ring when its invitation shows up later.

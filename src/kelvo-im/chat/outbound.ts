@@ -15,6 +15,18 @@ export const FOLLOW_UP_POLL_MS = 1500
 
 const str = (v: unknown) => textOf(v)
 
+/** The tip sound of a sent file or voice clip; it lives with the hub's sounds, loaded on the first. */
+export function playSentTip(): void {
+  void import('../lib/im-hub-sounds').then(
+    (m) => {
+      try {
+        m.playMessageTipSound()
+      } catch {}
+    },
+    () => {},
+  )
+}
+
 /** The server's reason for a failed send, else the send's own words (a lost link has no reason). */
 export function sendFailText(err: unknown, fallback: string): string {
   if (isTransientImError(err)) return fallback

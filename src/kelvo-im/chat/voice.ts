@@ -12,9 +12,8 @@ import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
 import { isRecord, textOf } from '../im-records'
 import { sendAudioMessage } from '../im-send'
-import { playMessageTipSound } from '../lib/im-hub-sounds'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
-import { finalizeOutboundSend, sendFailText } from './outbound'
+import { finalizeOutboundSend, playSentTip, sendFailText } from './outbound'
 import {
   applyMessageListForMp,
   mergeIntoList,
@@ -666,9 +665,7 @@ export async function uploadVoice(ctx: ChatCtx, path: string, seconds: unknown, 
     if (!textOf(filled.id)) filled.id = id
     if (!filled.createTime) filled.createTime = nowSeconds()
     finalizeOutboundSend(ctx, filled, id)
-    try {
-      playMessageTipSound()
-    } catch {}
+    playSentTip()
   } catch (err) {
     if (ctx.rt.unloaded) return
     removeRow(ctx, id)
