@@ -80,6 +80,8 @@ describe('fallback poll', () => {
     const ctx = await loaded('C2C10002')
     bindChatEvents(ctx)
     startMessagePoll(ctx)
+    // the decision waits for the realtime code
+    await vi.advanceTimersByTimeAsync(0)
     expect(ctx.rt.pollTimer).toBeNull()
     const base = listCalls()
     fw.app.globalData.im_ws_notify_ready = 0

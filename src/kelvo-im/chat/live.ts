@@ -4,13 +4,7 @@
 // newest rows opens the incoming-call page.
 import { applyLocalMessageUndo } from './row-identity'
 import siteConfig from '@/common/config'
-import {
-  connectImRealtime,
-  isImRealtimeEnabled,
-  isImRealtimeHealthy,
-  subscribeImRealtime,
-  type ImRealtimeFrame,
-} from '../im-realtime'
+import type { ImRealtimeFrame } from '../im-realtime'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { fetchNewerMessages } from '../message-merge'
 import { keptLoad } from '@/common/plain-data'
@@ -30,6 +24,12 @@ import {
 export const CHAT_POLL_DEFAULT_MS = 30000
 export const CHAT_POLL_FLOOR_MS = 6000
 export const CALL_LOOKUP_DELAY_MS = 80
+
+// The realtime link's code comes when the chat subscribes, after its first rows; until it is
+// there the link counts as down, so the chat polls and a send is followed up by a poll.
+const realtimeCode = keptLoad(() => import('../im-realtime'))
+
+export const isRealtimeHealthy = (): boolean => realtimeCode.now()?.isImRealtimeHealthy() === true
 
 const str = (v: unknown) => textOf(v).trim()
 
@@ -112,11 +112,26 @@ export function stopMessagePoll(ctx: ChatCtx): void {
   ctx.rt.pollTimer = null
 }
 
-/** No timer while hidden or while the realtime link is healthy; otherwise a repeating poll. */
+/**
+ * No timer while hidden or while the realtime link is healthy; otherwise a repeating poll. The
+ * link's code is asked for first when it has not come yet (without it, the link counts as down).
+ */
 export function startMessagePoll(ctx: ChatCtx): void {
   stopMessagePoll(ctx)
   if (!ctx.s._chatPageVisible || ctx.rt.unloaded) return
-  if (isImRealtimeHealthy()) return
+  const rt = realtimeCode.now()
+  if (!rt) {
+    const again = () => {
+      if (!ctx.rt.unloaded && !ctx.rt.pollTimer) pollEvery(ctx, realtimeCode.now()?.isImRealtimeHealthy() === true)
+    }
+    void realtimeCode.get().then(again, again)
+    return
+  }
+  pollEvery(ctx, rt.isImRealtimeHealthy())
+}
+
+function pollEvery(ctx: ChatCtx, healthy: boolean): void {
+  if (healthy || !ctx.s._chatPageVisible) return
   ctx.rt.pollTimer = setInterval(() => {
     if (ctx.s._chatPageVisible) void pollIncoming(ctx)
   }, chatPollIntervalMs())
@@ -134,21 +149,27 @@ export function dropImRealtime(ctx: ChatCtx): void {
 
 export function attachImRealtimeIfNeeded(ctx: ChatCtx): void {
   const s = ctx.s
-  if (!isImRealtimeEnabled() || !s.conversationID || !s.uid || !s.token) return
-  connectImRealtime(s.uid, s.token)
-  dropImRealtime(ctx)
-  const conv = s.conversationID
-  ctx.rt.imRtUnsub = subscribeImRealtime(
-    (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
-    // A hint while a poll runs is followed by one more poll: that poll may have read the server
-    // before this message, and a burst of hints costs one poll per round trip, not one each.
-    (f: ImRealtimeFrame) => {
-      // An undo changes a row the chat has already: the sync only brings newer ones.
-      const undone = textOf(f.action) === 'undo' ? numberOf(f.msg_id, 0) : 0
-      if (undone > 0) applyLocalMessageUndo(ctx, { msgId: undone }, undone)
-      catchUpChat(ctx)
+  if (!s.conversationID || !s.uid || !s.token) return
+  const { uid, token, conversationID: conv } = s
+  void realtimeCode.get().then(
+    (rt) => {
+      if (ctx.rt.unloaded || s.conversationID !== conv || !rt.isImRealtimeEnabled()) return
+      rt.connectImRealtime(uid, token)
+      dropImRealtime(ctx)
+      ctx.rt.imRtUnsub = rt.subscribeImRealtime(
+        (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
+        // A hint while a poll runs is followed by one more poll: that poll may have read the server
+        // before this message, and a burst of hints costs one poll per round trip, not one each.
+        (f: ImRealtimeFrame) => {
+          // An undo changes a row the chat has already: the sync only brings newer ones.
+          const undone = textOf(f.action) === 'undo' ? numberOf(f.msg_id, 0) : 0
+          if (undone > 0) applyLocalMessageUndo(ctx, { msgId: undone }, undone)
+          catchUpChat(ctx)
+        },
+        () => catchUpChat(ctx),
+      )
     },
-    () => catchUpChat(ctx),
+    () => {},
   )
 }
 
@@ -219,7 +240,15 @@ export function onChatCleared(ctx: ChatCtx, payload: unknown): void {
 // ---- app-wide bindings ----
 
 export function onNetworkResume(ctx: ChatCtx): void {
-  if (ctx.s.uid && ctx.s.token) connectImRealtime(ctx.s.uid, ctx.s.token)
+  const { uid, token } = ctx.s
+  if (uid && token) {
+    void realtimeCode.get().then(
+      (rt) => {
+        if (!ctx.rt.unloaded) rt.connectImRealtime(uid, token)
+      },
+      () => {},
+    )
+  }
   startMessagePoll(ctx)
   void pollIncoming(ctx)
 }
