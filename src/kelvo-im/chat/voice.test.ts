@@ -20,6 +20,8 @@ import {
   voiceOverlayTip,
 } from './voice'
 import type { ChatCtx } from './state'
+// A send loads the upload code on first use; here it is there from the start, as after a first send.
+import '../im-upload'
 
 let host: FakeRecorderHost
 let mic: FakeMicPermission
