@@ -275,6 +275,38 @@ describe('voice and video sends', () => {
   })
 })
 
+describe('media sends whose upload or cover code did not come', () => {
+  type Send = typeof import('./im-send')
+  afterEach(() => {
+    vi.doUnmock('./im-upload')
+    vi.doUnmock('./im-video-cover')
+    vi.resetModules()
+  })
+
+  it.each([
+    ['a local image', './im-upload', (m: Send) => m.sendImageMessage(null, 'C2C7', '/tmp/a.jpg', U, T)],
+    ['a file', './im-upload', (m: Send) => m.sendFileMessage(null, 'C2C7', '/tmp/a.pdf', 'a.pdf', U, T)],
+    ['a voice clip', './im-upload', (m: Send) => m.sendAudioMessage(null, 'C2C7', '/r/a.aac', 2, U, T)],
+    ['a video', './im-upload', (m: Send) => m.sendVideoMessage(null, 'C2C7', '/tmp/v.mp4', U, T)],
+    ['a video', './im-video-cover', (m: Send) => m.sendVideoMessage(null, 'C2C7', '/tmp/v.mp4', U, T)],
+  ])('%s (%s missing) fails as "加载失败" before any request; the next send asks again', async (_, missing, send) => {
+    vi.resetModules()
+    vi.doMock(missing, () => {
+      throw new Error('chunk did not come')
+    })
+    const m: Send = await import('./im-send')
+    const up = uploads()
+    const vod = uploads('Upload.uploadTencentVodVideo', () => [{ url: 'https://x.test/v.mp4' }])
+    const sends = echoSends()
+    await expect(send(m)).rejects.toThrow('加载失败')
+    expect([up.length, vod.length, sends.length]).toEqual([0, 0, 0])
+
+    vi.doUnmock(missing)
+    await expect(send(m)).resolves.toMatchObject({ isSelf: true })
+    expect(sends).toHaveLength(1)
+  })
+})
+
 describe('fileExtensionOf', () => {
   it.each([
     ['a.PDF', '', 'pdf'],

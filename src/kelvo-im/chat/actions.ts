@@ -5,7 +5,7 @@ import { siteStaticUrl } from '@/common/url-resolve'
 import { errorText, storageSet, storageValue } from '@/common/plain-data'
 import { keyboardLayer } from '@/platform/keyboard'
 import { toast } from '@/utils/page-utils'
-import { addFavoriteFromMessage, favoritePreviewText } from '../favorites-store'
+import { onFirstUse } from '@/common/on-first-use'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { messageDelete, messageUndo } from '../im-conversations'
 import { addFavoriteSticker } from '@/common/sticker-store'
@@ -14,6 +14,10 @@ import { noteLongPress, saveChatImage } from './media'
 import { closedMsgAction, type MsgActionItem, type MsgActionState } from './action-state'
 import { applyMessageListForMp, isGroup, type ChatCtx, type ChatRow } from './state'
 import { applyLocalMessageUndo, msgStableId, resolveMessageMsgId, wholeAbove0 } from './row-identity'
+import { selectorQuery } from './later-ui'
+
+// The favourites store (and the preview texts it writes) comes with the first action that needs it.
+const favorites = onFirstUse(() => import('../favorites-store'))
 
 // A row's identity and the local undo live in ./row-identity (the sync applies undos too).
 export { applyLocalMessageUndo, msgStableId, resolveMessageMsgId }
@@ -186,10 +190,10 @@ function viewportHeight(): number {
 }
 
 /** The bounding box of the row element "msg-<i>", or null when it cannot be measured. */
-function measureRow(index: number): Promise<Box | null> {
+async function measureRow(index: number): Promise<Box | null> {
+  const q = await selectorQuery().catch(() => null)
   return new Promise((resolve) => {
     try {
-      const q = uni.createSelectorQuery?.()
       if (!q) return resolve(null)
       q.select('#msg-' + index)
         .boundingClientRect((rect) => {
@@ -503,12 +507,14 @@ function openMsgSearch(row: ChatRow): void {
   }
 }
 
-function quoteMessage(ctx: ChatCtx, row: ChatRow, msgId: number): void {
+async function quoteMessage(ctx: ChatCtx, row: ChatRow, msgId: number): Promise<void> {
   const type = typeOf(row) || 'text'
-  const text =
-    type === 'text'
-      ? textOf(row.text)
-      : favoritePreviewText({ type, content: textOf(row.text) || t(row.imageUrl) || t(row.videoUrl) })
+  let text = textOf(row.text)
+  if (type !== 'text') {
+    const fav = await favorites()
+    if (!fav || ctx.rt.unloaded) return
+    text = fav.favoritePreviewText({ type, content: textOf(row.text) || t(row.imageUrl) || t(row.videoUrl) })
+  }
   ctx.s.quoteMsg = { text, msgId: msgId > 0 ? msgId : numberOf(row.msgId, 0) }
 }
 
@@ -533,8 +539,10 @@ function addImageSticker(row: ChatRow): boolean {
   return true
 }
 
-function favoriteOne(ctx: ChatCtx, row: ChatRow, msgId: number): void {
-  const res = addFavoriteFromMessage(row, favoriteOptions(ctx, row, msgId))
+async function favoriteOne(ctx: ChatCtx, row: ChatRow, msgId: number): Promise<void> {
+  const fav = await favorites()
+  if (!fav) return
+  const res = fav.addFavoriteFromMessage(row, favoriteOptions(ctx, row, msgId))
   if (addImageSticker(row)) hooks.stickersChanged?.(ctx)
   if (res.ok) toast('已收藏')
   else if (res.reason === 'exists') toast('已在收藏中')
@@ -556,11 +564,13 @@ export function loadReminders(uid: unknown): LocalReminder[] {
 }
 
 // "提醒已记下（本地）" says the reminder is kept, so it is.
-function remindLocally(ctx: ChatCtx, row: ChatRow, msgId: number): void {
+async function remindLocally(ctx: ChatCtx, row: ChatRow, msgId: number): Promise<void> {
+  const fav = await favorites()
+  if (!fav) return
   const entry: LocalReminder = {
     conversationID: ctx.s.conversationID,
     msgId: msgId > 0 ? msgId : 0,
-    text: favoritePreviewText({ type: typeOf(row) || 'text', content: textOf(row.text) }).slice(0, 200),
+    text: fav.favoritePreviewText({ type: typeOf(row) || 'text', content: textOf(row.text) }).slice(0, 200),
     savedAt: Math.floor(Date.now() / 1000),
   }
   const list = [entry, ...loadReminders(ctx.s.uid)].slice(0, REMINDERS_MAX)
@@ -663,17 +673,19 @@ export function onMsgRowTapInSelect(ctx: ChatCtx, row: ChatRow): boolean {
   return true
 }
 
-export function onMultiFavorite(ctx: ChatCtx): void {
+export async function onMultiFavorite(ctx: ChatCtx): Promise<void> {
   const rows = findMsgsBySelectedIds(ctx)
   if (!rows.length) {
     toast('请先选择消息')
     return
   }
+  const fav = await favorites()
+  if (!fav) return
   let n = 0
   let stickers = false
   for (const row of rows) {
     const msgId = resolveMessageMsgId(row, ctx.s.messageList)
-    if (addFavoriteFromMessage(row, favoriteOptions(ctx, row, msgId)).ok) n++
+    if (fav.addFavoriteFromMessage(row, favoriteOptions(ctx, row, msgId)).ok) n++
     stickers = addImageSticker(row) || stickers
   }
   if (stickers) hooks.stickersChanged?.(ctx)

@@ -3,13 +3,12 @@
 import { customStickers, favoriteStickers } from '@/common/sticker-store'
 import { nextTick } from 'vue'
 import { keyboardLayer } from '@/platform/keyboard'
-import { askMicPermission, clearMicPermissionAnswer, dismissLoadingAndToast } from '@/platform/voice-recorder'
 import { isAppRuntime } from '@/platform/native-env'
 import { storageSet, storageValue } from '@/common/plain-data'
 import { textOf } from '../im-records'
 import { isGroup, scrollToBottom, type ChatCtx, type ChatState } from './state'
 import { send } from './send-text'
-import { stopPlayingVoice } from './voice'
+import { initVoice, loadRecorderCode, stopPlayingVoice } from './voice'
 
 export const KB_HEIGHT_KEY = 'im_chat_kb_h'
 export const KB_REMEMBER_MIN_PX = 120
@@ -95,8 +94,12 @@ export async function toggleInputMode(ctx: ChatCtx): Promise<void> {
     uni.showLoading({ title: '准备录音…', mask: true })
   } catch {}
   if (!isAppRuntime()) await new Promise((r) => setTimeout(r, MIC_ASK_DELAY_H5_MS))
-  const granted = await askMicPermission()
-  dismissLoadingAndToast()
+  // A recorder code that did not come has said so in place of the loading.
+  const code = await loadRecorderCode()
+  if (!code || ctx.rt.unloaded) return
+  initVoice(ctx)
+  const granted = await code.askMicPermission()
+  code.dismissLoadingAndToast()
   if (ctx.rt.unloaded) return
   if (granted) {
     s.inputMode = 'voice'
@@ -106,7 +109,7 @@ export async function toggleInputMode(ctx: ChatCtx): Promise<void> {
   } else {
     s.inputMode = 'text'
     // The next tap asks again.
-    clearMicPermissionAnswer()
+    code.clearMicPermissionAnswer()
   }
 }
 

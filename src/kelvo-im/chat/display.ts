@@ -19,12 +19,12 @@ import { shouldShowChatMsgTime } from '../im-conversations'
 import { RECALLED_TEXT } from '../message-rows'
 import {
   getRtcCallState,
-  isRtcCallEnded,
   isRtcInviteSettledInList,
   isRtcInviteStale,
   isRtcTerminalState,
   rtcMessageTimeMs,
-} from '../lib/rtc-call-state'
+} from '../lib/rtc-call-read'
+import { isRtcCallEnded } from '../lib/rtc-call-session'
 import {
   DEFAULT_SKIN,
   c2cPeerUid,

@@ -18,6 +18,8 @@ import {
 import { chatOnUnload } from './lifecycle'
 import { closeTopMediaLayer } from './media'
 import type { ChatCtx } from './state'
+// A send loads the upload code on first use; here it is there from the start, as after a first send.
+import '../im-upload'
 
 let restore: Array<() => void> = []
 const opened: ChatCtx[] = []
@@ -139,6 +141,8 @@ describe('picking and sending', () => {
     const first = confirmImFilePick(ctx)
     await confirmImFilePick(ctx)
     expect(fw.ui.toasts()).toContain('正在选择文件…')
+    // The first pick may wait for the pickers' code before it asks the system.
+    await vi.waitFor(() => expect(fail).toBeDefined())
     // the back key closes the sheet the same way
     ctx.s.imFilePickVisible = true
     expect(closeTopMediaLayer(ctx)).toBe(true)
@@ -147,6 +151,17 @@ describe('picking and sending', () => {
     expect(cancel).toHaveBeenCalledTimes(2)
     fail(new Error('cancel'))
     await first
+  })
+
+  it('closing the sheet before the pickers came picks nothing once they come', async () => {
+    const pick = vi.fn(async () => ({ path: 'blob:f', name: 'a.pdf', size: 0 }))
+    restore.push(useFilePickerLayer({ pick, cancel: vi.fn() }))
+    const ctx = open()
+    const picking = confirmImFilePick(ctx)
+    closeImFilePick(ctx)
+    await picking
+    expect(pick).not.toHaveBeenCalled()
+    expect(imRequests('send')).toHaveLength(0)
   })
 
   it('sends a picked file with its name and extension', async () => {

@@ -2,22 +2,14 @@
 // opening a file row (pictures and videos in the chat's overlays, other files downloaded and
 // handed to the document viewer, the link copied when nothing can open it).
 import { resolveUploadUrl } from '@/common/url-resolve'
-import {
-  cancelPendingFilePick,
-  isImageFileName,
-  isVideoFileName,
-  openLocalDocument,
-  pickSystemFile,
-  toLocalFsPath,
-} from '../lib/im-file-utils'
+import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
 import { isRecord, textOf, type AnyRecord } from '../im-records'
 import { sendFileMessage } from '../im-send'
-import { playMessageTipSound } from '../lib/im-hub-sounds'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { parseMessageMeta } from '../message-rows'
 import { playChatVideoInline, previewChatImage, useFileSheetCloser } from './media'
-import { finalizeOutboundSend, sendFailText } from './outbound'
+import { finalizeOutboundSend, playSentTip, sendFailText } from './outbound'
 import { applyMessageListForMp, guardImSendContext, scrollToBottomSoon, type ChatCtx, type ChatRow } from './state'
 
 export const FILE_PICK_WATCHDOG_MS = 90000
@@ -27,6 +19,16 @@ export const OPEN_FINISH_MAX_MS = 20000
 const DOWNLOAD_TIMEOUT_MS = 90000
 
 const t = (v: unknown) => textOf(v).trim()
+
+type FileUtils = typeof import('../lib/im-file-utils')
+let fileUtilsNow: FileUtils | null = null
+// The system file pickers and the document viewer come with the first file picked or opened.
+const fileUtils = onFirstUse(() =>
+  import('../lib/im-file-utils').then((m) => {
+    fileUtilsNow = m
+    return m
+  }),
+)
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 // ---- the file sheet and the pick ----
@@ -52,7 +54,8 @@ export function pickFileThenClose(ctx: ChatCtx): void {
 }
 
 export function closeImFilePick(ctx: ChatCtx): void {
-  cancelPendingFilePick()
+  // Without the pickers' code nothing was picked.
+  fileUtilsNow?.cancelPendingFilePick()
   ctx.s._imFilePicking = false
   ctx.s.imFilePickVisible = false
 }
@@ -78,7 +81,10 @@ export async function confirmImFilePick(ctx: ChatCtx): Promise<void> {
     toast('选文件超时，请重试', 2500)
   }, FILE_PICK_WATCHDOG_MS)
   try {
-    const file = await pickSystemFile()
+    const fu = await fileUtils()
+    // Closed while the pickers' code came: nothing is picked.
+    if (!fu || ctx.rt.unloaded || !s._imFilePicking) return
+    const file = await fu.pickSystemFile()
     if (ctx.rt.unloaded) return
     if (file.path) {
       toast('正在发送 ' + (file.name || '文件'), 1500)
@@ -98,7 +104,9 @@ export async function confirmImFilePick(ctx: ChatCtx): Promise<void> {
 // ---- sending ----
 
 export async function runSendImFile(ctx: ChatCtx, pathIn: unknown, nameIn?: unknown): Promise<void> {
-  const path = toLocalFsPath(pathIn) || t(pathIn)
+  const fu = await fileUtils()
+  if (!fu || ctx.rt.unloaded) return
+  const path = fu.toLocalFsPath(pathIn) || t(pathIn)
   if (!path) {
     toast('未选择文件')
     return
@@ -137,9 +145,7 @@ export async function runSendImFile(ctx: ChatCtx, pathIn: unknown, nameIn?: unkn
     const row = await sendFileMessage(null, conversationID, path, name, uid, token)
     if (ctx.rt.unloaded) return
     finalizeOutboundSend(ctx, row as ChatRow, id)
-    try {
-      playMessageTipSound()
-    } catch {}
+    playSentTip()
   } catch (err) {
     if (ctx.rt.unloaded) return
     const list = ctx.s.messageList
@@ -233,14 +239,16 @@ export async function openFile(ctx: ChatCtx, row: ChatRow): Promise<void> {
     toast('无文件地址')
     return
   }
+  const fu = await fileUtils()
+  if (!fu || ctx.rt.unloaded) return
   const meta: AnyRecord = isRecord(row.meta) ? row.meta : parseMessageMeta(row.meta_json)
   const name = t(row.fileName) || t(row.name) || t(meta.fileName)
   const probe = name || url
-  if (isImageFileName(probe) || isImageFileName(url)) {
+  if (fu.isImageFileName(probe) || fu.isImageFileName(url)) {
     previewChatImage(ctx, url, row)
     return
   }
-  if (isVideoFileName(probe) || isVideoFileName(url)) {
+  if (fu.isVideoFileName(probe) || fu.isVideoFileName(url)) {
     playChatVideoInline(ctx, {
       videoUrl: url,
       vodFileId: t(row.vodFileId) || t(row.fileId),
@@ -279,7 +287,7 @@ export async function openFile(ctx: ChatCtx, row: ChatRow): Promise<void> {
   const shown = name || lastSegment(url) || '文件'
   let opened = false
   try {
-    opened = await openLocalDocument(file, shown)
+    opened = await fu.openLocalDocument(file, shown)
   } catch {
     opened = false
   }
@@ -302,5 +310,5 @@ export function filesOnUnload(ctx: ChatCtx): void {
   if (rt.watchdog) clearTimeout(rt.watchdog)
   rt.watchdog = null
   rt.openFinish?.()
-  cancelPendingFilePick()
+  fileUtilsNow?.cancelPendingFilePick()
 }

@@ -14,7 +14,8 @@ import { loginTim } from '../im-conversations'
 import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { withImHub } from '../lib/im-hub-loader'
-import { cleanCallPeerName } from '../lib/rtc-call-state'
+import { holdPageContent } from '@/platform/page-requests'
+import { cleanCallPeerName } from '../lib/rtc-call-read'
 import { ensureCompanionGreeting } from './companion'
 import { loadImSkin, syncImBgPage } from './display'
 import { clearDraftTimer } from './input-row'
@@ -63,8 +64,21 @@ function openLogin(options: AnyRecord): void {
   } catch {}
 }
 
+/**
+ * The first screen is there (the newest rows, the empty list or the failure said): what was
+ * held back for it (the IM hub, other pages' code) may load, once this tick has drawn it.
+ */
+function firstScreenShown(ctx: ChatCtx): void {
+  const release = ctx.rt.releaseFirstScreen
+  ctx.rt.releaseFirstScreen = null
+  if (release) void nextTick(release)
+}
+
 export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
   const s = ctx.s
+  // Taken before the first request goes out: its answer alone is not the first screen (the
+  // rows are drawn after it), and nothing of that screen waits for the hub.
+  ctx.rt.releaseFirstScreen = holdPageContent()
   const options = isRecord(rawOptions) ? rawOptions : {}
   s.headerPad = getUnifiedHeaderTopStyle(6)
   initVoice(ctx)
@@ -83,6 +97,7 @@ export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
   s.token = session.token
   if (!s.uid || !s.token) {
     openLogin(options)
+    firstScreenShown(ctx)
     return
   }
   s.conversationID = conversationIdFromOptions(options)
@@ -111,6 +126,7 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
   const s = ctx.s
   if (!s.conversationID) {
     s.loading = false
+    firstScreenShown(ctx)
     return
   }
   s._chatReady = false
@@ -128,8 +144,10 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
       s._chatReady = true
       markChatRead(ctx)
       await page
+      firstScreenShown(ctx)
     } catch (err) {
       if (!ctx.rt.unloaded) toast(isTransientImError(err) ? '网络异常，加载失败' : imErrorText(err, '加载失败'))
+      firstScreenShown(ctx)
       return
     } finally {
       // The friends for the contact card sheet, once the page is in: asked beside it, they held
@@ -208,6 +226,9 @@ export function chatOnHide(ctx: ChatCtx): void {
 
 export function chatOnUnload(ctx: ChatCtx): void {
   ctx.rt.unloaded = true
+  const release = ctx.rt.releaseFirstScreen
+  ctx.rt.releaseFirstScreen = null
+  release?.()
   ctx.s._chatPageVisible = false
   flushChatMessageCache()
   voiceOnUnload(ctx)

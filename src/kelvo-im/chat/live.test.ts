@@ -12,11 +12,11 @@ import {
   attachImRealtimeIfNeeded,
   bindChatEvents,
   chatPollIntervalMs,
-  maybeAutoOpenIncomingRtc,
   pollIncoming,
   startMessagePoll,
   syncMessagesFromServer,
 } from './live'
+import { maybeAutoOpenIncomingRtc } from './incoming-calls'
 import { loadMessages } from './load'
 import { readChatMessageCache } from './message-cache'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
@@ -80,6 +80,8 @@ describe('fallback poll', () => {
     const ctx = await loaded('C2C10002')
     bindChatEvents(ctx)
     startMessagePoll(ctx)
+    // the decision waits for the realtime code
+    await vi.advanceTimersByTimeAsync(0)
     expect(ctx.rt.pollTimer).toBeNull()
     const base = listCalls()
     fw.app.globalData.im_ws_notify_ready = 0
@@ -288,9 +290,11 @@ describe('calls', () => {
     }
     ctx.s._chatPageVisible = false
     uni.$emit('kelvo_im_event', ev)
+    await flush()
     expect(fw.bus.emits('kelvo_rtc_call_ended')).toHaveLength(0)
     ctx.s._chatPageVisible = true
     uni.$emit('kelvo_im_event', ev)
+    await flush()
     expect(fw.bus.emits('kelvo_rtc_call_ended')).toEqual([[{ callId: 'call-7', peerUid: PEER, state: 'cancel' }]])
     expect(fw.bus.emits('kelvo_rtc_incoming_banner_hide').length).toBeGreaterThan(0)
     // The ended call does not ring when its invitation shows up later.

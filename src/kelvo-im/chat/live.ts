@@ -4,32 +4,16 @@
 // newest rows opens the incoming-call page.
 import { applyLocalMessageUndo } from './row-identity'
 import siteConfig from '@/common/config'
-import {
-  connectImRealtime,
-  isImRealtimeEnabled,
-  isImRealtimeHealthy,
-  subscribeImRealtime,
-  type ImRealtimeFrame,
-} from '../im-realtime'
+import type { ImRealtimeFrame } from '../im-realtime'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { fetchNewerMessages } from '../message-merge'
-import {
-  isPendingIncomingInvite,
-  isRtcCallEnded,
-  isRtcInviteStale,
-  markRtcCallEnded,
-  markRtcIncomingConsumed,
-} from '../lib/rtc-call-state'
-import { voiceMarkConnected, voiceMarkEnded } from '../lib/rtc-voice-session'
-import { isIncomingSuppressed } from '../lib/rtc-call-session'
-import { closeRtcOverlayWebviews, openIncomingCallPage } from '../lib/rtc-incoming-launcher'
-import { setCallUiActive, startRingtone } from '../lib/im-hub-sounds'
+import { keptLoad } from '@/common/plain-data'
+import { newestRowsInvite } from './invite-rows'
 import { loadMessages } from './load'
 import { saveChatMessageCacheSoon } from './message-cache'
 import { arrivalBase, noteArrivals } from './read-mark'
 import {
   applyMessageListForMp,
-  groupIdNum,
   mergeIntoList,
   mergeRowsIntoList,
   scrollToBottomSoon,
@@ -40,7 +24,12 @@ import {
 export const CHAT_POLL_DEFAULT_MS = 30000
 export const CHAT_POLL_FLOOR_MS = 6000
 export const CALL_LOOKUP_DELAY_MS = 80
-export const RING_SCAN_ROWS = 12
+
+// The realtime link's code comes when the chat subscribes, after its first rows; until it is
+// there the link counts as down, so the chat polls and a send is followed up by a poll.
+const realtimeCode = keptLoad(() => import('../im-realtime'))
+
+export const isRealtimeHealthy = (): boolean => realtimeCode.now()?.isImRealtimeHealthy() === true
 
 const str = (v: unknown) => textOf(v).trim()
 
@@ -93,7 +82,7 @@ export async function pollIncoming(ctx: ChatCtx): Promise<void> {
   s._pollInflight = true
   try {
     await syncMessagesFromServer(ctx, true)
-    maybeAutoOpenIncomingRtc(ctx)
+    await ringNewestInvite(ctx)
   } catch {
     // the next trigger tries again
   } finally {
@@ -123,11 +112,26 @@ export function stopMessagePoll(ctx: ChatCtx): void {
   ctx.rt.pollTimer = null
 }
 
-/** No timer while hidden or while the realtime link is healthy; otherwise a repeating poll. */
+/**
+ * No timer while hidden or while the realtime link is healthy; otherwise a repeating poll. The
+ * link's code is asked for first when it has not come yet (without it, the link counts as down).
+ */
 export function startMessagePoll(ctx: ChatCtx): void {
   stopMessagePoll(ctx)
   if (!ctx.s._chatPageVisible || ctx.rt.unloaded) return
-  if (isImRealtimeHealthy()) return
+  const rt = realtimeCode.now()
+  if (!rt) {
+    const again = () => {
+      if (!ctx.rt.unloaded && !ctx.rt.pollTimer) pollEvery(ctx, realtimeCode.now()?.isImRealtimeHealthy() === true)
+    }
+    void realtimeCode.get().then(again, again)
+    return
+  }
+  pollEvery(ctx, rt.isImRealtimeHealthy())
+}
+
+function pollEvery(ctx: ChatCtx, healthy: boolean): void {
+  if (healthy || !ctx.s._chatPageVisible) return
   ctx.rt.pollTimer = setInterval(() => {
     if (ctx.s._chatPageVisible) void pollIncoming(ctx)
   }, chatPollIntervalMs())
@@ -145,79 +149,41 @@ export function dropImRealtime(ctx: ChatCtx): void {
 
 export function attachImRealtimeIfNeeded(ctx: ChatCtx): void {
   const s = ctx.s
-  if (!isImRealtimeEnabled() || !s.conversationID || !s.uid || !s.token) return
-  connectImRealtime(s.uid, s.token)
-  dropImRealtime(ctx)
-  const conv = s.conversationID
-  ctx.rt.imRtUnsub = subscribeImRealtime(
-    (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
-    // A hint while a poll runs is followed by one more poll: that poll may have read the server
-    // before this message, and a burst of hints costs one poll per round trip, not one each.
-    (f: ImRealtimeFrame) => {
-      // An undo changes a row the chat has already: the sync only brings newer ones.
-      const undone = textOf(f.action) === 'undo' ? numberOf(f.msg_id, 0) : 0
-      if (undone > 0) applyLocalMessageUndo(ctx, { msgId: undone }, undone)
-      catchUpChat(ctx)
+  if (!s.conversationID || !s.uid || !s.token) return
+  const { uid, token, conversationID: conv } = s
+  void realtimeCode.get().then(
+    (rt) => {
+      if (ctx.rt.unloaded || s.conversationID !== conv || !rt.isImRealtimeEnabled()) return
+      rt.connectImRealtime(uid, token)
+      dropImRealtime(ctx)
+      ctx.rt.imRtUnsub = rt.subscribeImRealtime(
+        (f: ImRealtimeFrame) => f.op === 'im' && f.scope === 'message' && textOf(f.conversationID) === conv,
+        // A hint while a poll runs is followed by one more poll: that poll may have read the server
+        // before this message, and a burst of hints costs one poll per round trip, not one each.
+        (f: ImRealtimeFrame) => {
+          // An undo changes a row the chat has already: the sync only brings newer ones.
+          const undone = textOf(f.action) === 'undo' ? numberOf(f.msg_id, 0) : 0
+          if (undone > 0) applyLocalMessageUndo(ctx, { msgId: undone }, undone)
+          catchUpChat(ctx)
+        },
+        () => catchUpChat(ctx),
+      )
     },
-    () => catchUpChat(ctx),
+    () => {},
   )
 }
 
 // ---- incoming calls ----
 
-function ringAndOpen(options: Parameters<typeof openIncomingCallPage>[0]): void {
-  try {
-    setCallUiActive(false)
-    startRingtone()
-  } catch {}
-  openIncomingCallPage(options)
-}
+// The call code comes with the first call event or invitation row; a failed load leaves the
+// ringing to the hub.
+const callCode = keptLoad(() => import('./incoming-calls'))
 
-/** Opens the incoming-call page for the newest peer invitation among the last rows that still rings. */
-export function maybeAutoOpenIncomingRtc(ctx: ChatCtx): void {
-  const s = ctx.s
-  const list = s.messageList
-  const stop = Math.max(0, list.length - RING_SCAN_ROWS)
-  for (let i = list.length - 1; i >= stop; i--) {
-    const row = list[i]
-    if (!isRecord(row) || row.isSelf) continue
-    if (row.msgType === 'rtc_p2p_invite') {
-      const caller = str(row.rtcP2pFromUid) || str(row.fromUid)
-      const callId = str(row.rtcP2pCallId)
-      const inviteTs = numberOf(row.createTime, 0) || numberOf(row.time, 0)
-      const ref = { callId, peerUid: caller, inviteTs }
-      if (isRtcCallEnded(ref)) continue
-      let suppressed = false
-      try {
-        suppressed = isIncomingSuppressed(ref)
-      } catch {
-        suppressed = false
-      }
-      if (suppressed || !isPendingIncomingInvite(row, { messageList: list })) continue
-      ringAndOpen({
-        kind: 'p2p',
-        peerUid: caller,
-        mode: row.rtcP2pMode === 'video' ? 'video' : 'audio',
-        name: s.chatName || '来电',
-        avatar: str(row.avatar) || s.peerAvatarCache,
-        callId,
-        inviteTs,
-      })
-      return
-    }
-    if (row.msgType === 'rtc_invite') {
-      if (isRtcInviteStale(row)) continue
-      ringAndOpen({
-        kind: 'group',
-        groupId: numberOf(row.rtcInviteGroupId, 0) || groupIdNum(s),
-        mode: row.rtcInviteMode === 'audio' ? 'audio' : 'video',
-        name: s.chatName || '群通话',
-        peerUid: str(row.fromUid) || str(row.from_user),
-        inviteTs: numberOf(row.createTime, 0) || numberOf(row.time, 0),
-      })
-      return
-    }
-  }
+/** Rings the newest invitation among the last rows that still rings, when one is there. */
+async function ringNewestInvite(ctx: ChatCtx): Promise<void> {
+  if (!newestRowsInvite(ctx.s.messageList)) return
+  const m = await callCode.get()
+  if (!ctx.rt.unloaded) m.maybeAutoOpenIncomingRtc(ctx)
 }
 
 function isCallEvent(ev: AnyRecord): boolean {
@@ -230,50 +196,21 @@ export function onChatImEvent(ctx: ChatCtx, payload: unknown): void {
   if (!ctx.s._chatPageVisible || !isRecord(payload)) return
   const ev = payload
   if (ev.op !== 'im' || ev.scope !== 'message' || !isCallEvent(ev)) return
-  const state = (str(ev.rtc_state) || str(ev.state)).toLowerCase()
-  const peerUid = str(ev.from_uid) || str(ev.peerUid)
-  const callId = str(ev.call_id) || str(ev.callId)
-  const modeText = str(ev.rtc_mode) || str(ev.mode) || 'audio'
-  const mode = modeText.toLowerCase() === 'video' ? 'video' : 'audio'
-  const hideBanner = () => {
-    try {
-      uni.$emit('kelvo_rtc_incoming_banner_hide')
-    } catch {}
-  }
-  try {
-    if (state === 'hangup' || state === 'cancel' || state === 'reject') {
-      if (mode === 'audio') voiceMarkEnded({ callId, peerUid, reason: state })
-      else markRtcCallEnded({ callId, peerUid, state })
-      hideBanner()
-      closeRtcOverlayWebviews({ skipCurrent: false, incomingOnly: true })
-      return
-    }
-    if (state === 'accept' || state === 'answered') {
-      if (mode === 'audio') {
-        let at = Math.trunc(numberOf(ev.connected_at ?? ev.connectedAt, 0))
-        if (at > 0 && at < 1e12) at *= 1000
-        voiceMarkConnected({ callId, peerUid, connectedAt: at > 0 ? at : undefined })
-      } else {
-        markRtcIncomingConsumed({ callId, peerUid })
-      }
-      hideBanner()
-      return
-    }
-    if (state && state !== 'invite' && state !== 'ringing' && state !== 'calling') return
-    const inviteTs = numberOf(ev.create_time ?? ev.ts ?? ev.time ?? ev.createTime, 0)
-    if (isRtcCallEnded({ callId, peerUid, inviteTs })) return
-  } catch {
-    return
-  }
-  const timer = setTimeout(() => {
-    ctx.rt.callTimers.delete(timer)
-    if (ctx.rt.unloaded) return
-    try {
-      maybeAutoOpenIncomingRtc(ctx)
-    } catch {}
-    void pollIncoming(ctx)
-  }, CALL_LOOKUP_DELAY_MS)
-  ctx.rt.callTimers.add(timer)
+  void callCode.get().then(
+    (m) => {
+      if (ctx.rt.unloaded || !m.noteCallEvent(ev)) return
+      const timer = setTimeout(() => {
+        ctx.rt.callTimers.delete(timer)
+        if (ctx.rt.unloaded) return
+        try {
+          m.maybeAutoOpenIncomingRtc(ctx)
+        } catch {}
+        void pollIncoming(ctx)
+      }, CALL_LOOKUP_DELAY_MS)
+      ctx.rt.callTimers.add(timer)
+    },
+    () => {},
+  )
 }
 
 // ---- relayed and cleared messages ----
@@ -303,7 +240,15 @@ export function onChatCleared(ctx: ChatCtx, payload: unknown): void {
 // ---- app-wide bindings ----
 
 export function onNetworkResume(ctx: ChatCtx): void {
-  if (ctx.s.uid && ctx.s.token) connectImRealtime(ctx.s.uid, ctx.s.token)
+  const { uid, token } = ctx.s
+  if (uid && token) {
+    void realtimeCode.get().then(
+      (rt) => {
+        if (!ctx.rt.unloaded) rt.connectImRealtime(uid, token)
+      },
+      () => {},
+    )
+  }
   startMessagePoll(ctx)
   void pollIncoming(ctx)
 }

@@ -2,16 +2,14 @@
 // server's row in its place through the shared completion step, the row removed with a
 // reason when the send fails. Beside them the full-screen picture and video overlays.
 import { appApiCall } from '@/common/appapi'
-import { isRecord, storageValue } from '@/common/plain-data'
+import { isRecord, keptLoad, storageValue } from '@/common/plain-data'
 import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { openMyOrUserProfile } from '@/common/user-display'
 import { imagePicker, type ImageSource } from '@/platform/image-picker'
 import { localFiles } from '@/platform/local-files'
 import { onFirstUse } from '@/common/on-first-use'
-import { videoPicker } from '@/platform/video-picker'
 import { toast } from '@/utils/page-utils'
 import { buildCiSnapshotUrl, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
-import { getLocalVideoThumbnail } from '../im-video-cover'
 import { textOf, type AnyRecord } from '../im-records'
 import { sendContactMessage, sendImageMessage, sendLocationMessage, sendVideoMessage } from '../im-send'
 import { saveQrToAlbum } from '@/common/im-utils'
@@ -131,17 +129,32 @@ export async function pickImage(ctx: ChatCtx, sources?: ImageSource[]): Promise<
 
 // ---- video ----
 
+// The video chooser and the platform's video information load with the first video; without
+// the information the send finds a poster itself.
+const videoPickerCode = onFirstUse(() => import('@/platform/video-picker'))
+const coverCode = keptLoad(() => import('../im-video-cover'))
+
+async function localThumbnail(file: string): Promise<string> {
+  try {
+    return (await (await coverCode.get()).getLocalVideoThumbnail(file)) || ''
+  } catch {
+    return ''
+  }
+}
+
 export async function pickVideo(ctx: ChatCtx, sources?: ImageSource[]): Promise<void> {
   if (!guardImSendContext(ctx)) return
   const src: ImageSource[] = sources && sources.length ? sources : ['album', 'camera']
-  const picked = await videoPicker().choose({ sources: src, maxDuration: 60 })
+  const pickerCode = await videoPickerCode()
+  if (!pickerCode) return
+  const picked = await pickerCode.videoPicker().choose({ sources: src, maxDuration: 60 })
   if (!picked.ok) {
     if (!/cancel/i.test(picked.msg)) toast('无法选择视频')
     return
   }
   if (ctx.rt.unloaded) return
   const file = picked.video.path
-  const poster = picked.video.thumb || (await getLocalVideoThumbnail(file)) || ''
+  const poster = picked.video.thumb || (await localThumbnail(file))
   const id = 'tmp-video-' + Date.now()
   addRow(ctx, {
     id,

@@ -7,6 +7,7 @@ import { fetchGroupMembers } from '../im-groups'
 import { AT_ALL_TEXT } from './at-segments'
 import { composerRt } from './composer'
 import { groupIdNum, isGroup, type AtMemberEntry, type ChatCtx } from './state'
+import { showSheet } from './later-ui'
 
 export const AT_SHEET_MAX = 6
 const AT_ALL_NAME = '所有人'
@@ -67,7 +68,7 @@ export async function openAtMemberSheet(ctx: ChatCtx): Promise<void> {
     return
   }
   const names = options.map((o) => '@' + (o.all ? o.name : o.member.name))
-  uni.showActionSheet({
+  await showSheet({
     itemList: names,
     success: (r) => {
       const o = options[r.tapIndex]

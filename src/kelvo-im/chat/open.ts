@@ -1,6 +1,6 @@
 // How a chat is opened: the conversation id in any of the forms other pages pass, the title and
 // draft options, and what the id says about the conversation (group, group number, peer).
-import { cleanCallPeerName } from '../lib/rtc-call-state'
+import { cleanCallPeerName } from '../lib/rtc-call-read'
 import { isRecord, textOf, type AnyRecord } from '../im-records'
 
 export const CHAT_DEFAULT_TITLE = '聊天'

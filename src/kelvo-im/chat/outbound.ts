@@ -2,18 +2,29 @@
 // row in place of the optimistic one, the companion's replies, the syncs, the app-wide event;
 // and the failure text of a send. A leaf of the send modules: they all import it.
 import { REQUEST_FAILED_MSG } from '@/common/appapi'
-import { isImRealtimeHealthy } from '../im-realtime'
 import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf } from '../im-records'
 import type { MessageRow } from '../message-rows'
 import { pullCompanionReply, pullCompanionVoice } from './companion'
-import { pollIncoming, syncMessagesFromServer } from './live'
+import { isRealtimeHealthy, pollIncoming, syncMessagesFromServer } from './live'
 import { isGroup, mergeSentRowIntoList } from './state'
 import type { ChatCtx, ChatRow } from './types'
 
 export const FOLLOW_UP_POLL_MS = 1500
 
 const str = (v: unknown) => textOf(v)
+
+/** The tip sound of a sent file or voice clip; it lives with the hub's sounds, loaded on the first. */
+export function playSentTip(): void {
+  void import('../lib/im-hub-sounds').then(
+    (m) => {
+      try {
+        m.playMessageTipSound()
+      } catch {}
+    },
+    () => {},
+  )
+}
 
 /** The server's reason for a failed send, else the send's own words (a lost link has no reason). */
 export function sendFailText(err: unknown, fallback: string): string {
@@ -56,7 +67,7 @@ export function finalizeOutboundSend(
         const content = str(confirmed.text) || str(confirmed.content)
         void pullCompanionReply(ctx, type, content).then(() => pullCompanionVoice(ctx))
       }
-      if (!isImRealtimeHealthy()) schedule(ctx, FOLLOW_UP_POLL_MS, () => void pollIncoming(ctx))
+      if (!isRealtimeHealthy()) schedule(ctx, FOLLOW_UP_POLL_MS, () => void pollIncoming(ctx))
     }
   } else {
     void syncMessagesFromServer(ctx, !str(tmpId))

@@ -1,11 +1,14 @@
 // Posters for video rows that arrived without one: a usable poster field, the cover the server
 // knows for the VOD file (at most 6 lookups a pass), a snapshot URL, or a local thumbnail.
 import { buildCiSnapshotUrl, isUsableVideoPoster } from '../im-media'
-import { fetchVodCoverByFileId, getLocalVideoThumbnail } from '../im-video-cover'
 import { textOf } from '../im-records'
+import { keptLoad } from '@/common/plain-data'
 import type { ChatCtx, ChatRow } from './types'
 
 export const POSTER_LOOKUPS_PER_PASS = 6
+
+// The lookups come with the first row that needs one; a failed load leaves that row without.
+const coverCode = keptLoad(() => import('../im-video-cover'))
 
 const t = (v: unknown) => textOf(v).trim()
 
@@ -24,13 +27,14 @@ async function findPoster(ctx: ChatCtx, r: ChatRow, lookups: { n: number }): Pro
   const url = t(r.videoUrl) || t(r.url)
   if (fileId && ctx.s.uid && ctx.s.token && lookups.n < POSTER_LOOKUPS_PER_PASS) {
     lookups.n++
+    const { fetchVodCoverByFileId } = await coverCode.get()
     const cover = await fetchVodCoverByFileId(fileId, ctx.s.uid, ctx.s.token, url)
     if (cover) return cover
   }
   if (url) {
     const snap = buildCiSnapshotUrl(url, 480)
     if (snap) return snap
-    if (!/^(https?:)?\/\//i.test(url)) return getLocalVideoThumbnail(url)
+    if (!/^(https?:)?\/\//i.test(url)) return (await coverCode.get()).getLocalVideoThumbnail(url)
   }
   return ''
 }

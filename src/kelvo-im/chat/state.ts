@@ -140,6 +140,7 @@ export function createChatCtx(): ChatCtx {
       avatarSession: '',
       views: new Map(),
       avatarContext: null,
+      releaseFirstScreen: null,
     },
   }
 }

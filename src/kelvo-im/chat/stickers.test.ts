@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { flush, fw } from '@test/support'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fw } from '@test/support'
 import { FakeIm, openCtx, signIn } from '@test/kelvo-im/chat-fixture'
 import { onService, okInfo } from '@test/kelvo-im/im-fixture'
 import { addFavoriteSticker, loadStickers, STICKERS_KEY } from '@/common/sticker-store'
@@ -87,8 +87,8 @@ describe('stickers', () => {
     const ctx = open()
     refreshEmojiStickers(ctx)
     onStickerLong(ctx, ctx.s.emojiFavorites[0], 'fav')
-    await flush()
-    expect(fw.storage.get(STICKERS_KEY)).toEqual([])
+    // The sheet's code may still be on its way.
+    await vi.waitFor(() => expect(fw.storage.get(STICKERS_KEY)).toEqual([]))
     expect(loadStickers()).toEqual([])
     addFavoriteSticker({ url: 'https://cdn.test/n.png', localPath: '' })
     expect(loadStickers().map((s) => s.url)).toEqual(['https://cdn.test/n.png'])

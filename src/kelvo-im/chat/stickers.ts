@@ -19,6 +19,7 @@ import {
 import { insertEmoji } from './composer'
 import { finalizeOutboundSend } from './outbound'
 import { applyMessageListForMp, guardImSendContext, mergeSentRowIntoList, type ChatCtx } from './state'
+import { showSheet } from './later-ui'
 
 export const EMOJI_IMAGE_FILES: readonly string[] = Object.freeze(
   (
@@ -107,7 +108,7 @@ export const emojiFavThumb = (sticker: StickerItem) => stickerDisplayUrl(sticker
 
 /** Long press on a sticker: "删除" removes it from its tab. */
 export function onStickerLong(ctx: ChatCtx, sticker: StickerItem, tab: 'fav' | 'add'): void {
-  uni.showActionSheet({
+  void showSheet({
     itemList: ['删除'],
     success: (r) => {
       if (r.tapIndex !== 0) return

@@ -149,6 +149,8 @@ export interface ChatRuntime {
   views: Map<string, RowView>
   /** The avatars the list on screen was filled with. */
   avatarContext: AvatarContext | null
+  /** Lets the work held back for the first screen start; set from the load until that screen is shown. */
+  releaseFirstScreen: (() => void) | null
 }
 
 export interface ChatCtx {

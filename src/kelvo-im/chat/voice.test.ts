@@ -20,6 +20,8 @@ import {
   voiceOverlayTip,
 } from './voice'
 import type { ChatCtx } from './state'
+// A send loads the upload code on first use; here it is there from the start, as after a first send.
+import '../im-upload'
 
 let host: FakeRecorderHost
 let mic: FakeMicPermission
@@ -160,6 +162,8 @@ describe('hold to talk', () => {
     onVoiceTouchStart(ctx, touch(500))
     onVoiceTouchEnd(ctx)
     expect(fw.ui.toasts()).toContain('请按住说话（勿松手过快）')
+    // The first hold may fetch the recorder's code before it asks.
+    await vi.waitFor(() => expect(answer).toBeDefined())
     answer(true)
     await vi.advanceTimersByTimeAsync(2000)
     expect(host.starts).toHaveLength(0)

@@ -7,20 +7,13 @@ import { hideKelvoLoading } from '@/common/kelvo-loading'
 import { getMyAvatarUrl, resolveUploadUrl } from '@/common/url-resolve'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
 import { localFiles } from '@/platform/local-files'
-import {
-  createVoiceRecorder,
-  ensureMicPermission,
-  hasMicPermissionCached,
-  recorderErrorText,
-  type RecorderStopResult,
-  type VoiceRecorder,
-} from '@/platform/voice-recorder'
+import type { RecorderStopResult, VoiceRecorder } from '@/platform/voice-recorder'
+import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
 import { isRecord, textOf } from '../im-records'
 import { sendAudioMessage } from '../im-send'
-import { playMessageTipSound } from '../lib/im-hub-sounds'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
-import { finalizeOutboundSend, sendFailText } from './outbound'
+import { finalizeOutboundSend, playSentTip, sendFailText } from './outbound'
 import {
   applyMessageListForMp,
   mergeIntoList,
@@ -94,10 +87,39 @@ function rtOf(ctx: ChatCtx): VoiceRt {
   return rt
 }
 
-/** The page's recorder, made at load. */
+type RecorderCode = typeof import('@/platform/voice-recorder')
+let recorderCode: RecorderCode | null = null
+
+/**
+ * The recorder's code, with its first use (switching to voice input asks for the microphone
+ * with it), not with the chat's rows.
+ */
+export const loadRecorderCode = onFirstUse(() =>
+  import('@/platform/voice-recorder').then((m) => {
+    recorderCode = m
+    return m
+  }),
+)
+
+/** The page's recorder, made at load once its code is there (else when it first records). */
 export function initVoice(ctx: ChatCtx): void {
   const rt = rtOf(ctx)
-  if (!rt.rec) rt.rec = createVoiceRecorder()
+  if (!rt.rec && recorderCode) rt.rec = recorderCode.createVoiceRecorder()
+}
+
+/** The recorder's code (asked for when not there yet), a recorder that can record and the microphone allowed. */
+function readyToRecord(ctx: ChatCtx): Promise<boolean> {
+  if (recorderCode) return askToRecord(ctx, recorderCode)
+  return loadRecorderCode().then((code) => (code && !ctx.rt.unloaded ? askToRecord(ctx, code) : false))
+}
+
+function askToRecord(ctx: ChatCtx, code: RecorderCode): Promise<boolean> {
+  initVoice(ctx)
+  if (!rtOf(ctx).rec?.supportsRecording()) {
+    toast('当前环境不支持录音')
+    return Promise.resolve(false)
+  }
+  return code.ensureMicPermission()
 }
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
@@ -352,7 +374,7 @@ export function onVoiceTouchStart(ctx: ChatCtx, event?: unknown): void {
     return
   }
   initVoice(ctx)
-  if (!rt.rec?.supportsRecording()) {
+  if (rt.rec && !rt.rec.supportsRecording()) {
     toast('当前环境不支持录音')
     return
   }
@@ -362,12 +384,12 @@ export function onVoiceTouchStart(ctx: ChatCtx, event?: unknown): void {
   ctx.s.voiceWillCancel = false
   rt.fingerDown = true
   rt.releaseHandled = false
-  if (hasMicPermissionCached()) {
+  if (rt.rec && recorderCode?.hasMicPermissionCached()) {
     beginRecording(ctx)
     return
   }
   rt.pendingStart = true
-  void ensureMicPermission().then(
+  void readyToRecord(ctx).then(
     (ok) => {
       const waited = rt.pendingStart
       rt.pendingStart = false
@@ -600,7 +622,7 @@ function onRecorderError(ctx: ChatCtx, err: unknown): void {
   rt.fingerDown = false
   rt.shouldCancel = false
   rt.releaseHandled = false
-  if (!ctx.rt.unloaded) toast(recorderErrorText(err), 2800)
+  if (!ctx.rt.unloaded) toast(recorderCode ? recorderCode.recorderErrorText(err) : '录音失败', 2800)
 }
 
 // ---- sending ----
@@ -643,9 +665,7 @@ export async function uploadVoice(ctx: ChatCtx, path: string, seconds: unknown, 
     if (!textOf(filled.id)) filled.id = id
     if (!filled.createTime) filled.createTime = nowSeconds()
     finalizeOutboundSend(ctx, filled, id)
-    try {
-      playMessageTipSound()
-    } catch {}
+    playSentTip()
   } catch (err) {
     if (ctx.rt.unloaded) return
     removeRow(ctx, id)
