@@ -4,6 +4,7 @@ import { fw, flush, mountPage, type PageHarness } from '@test/support'
 import { FakeIm, PEER, signIn } from '@test/kelvo-im/chat-fixture'
 import { imRequests } from '@test/kelvo-im/im-fixture'
 import Chat from './chat.vue'
+import { loadImHub } from './lib/im-hub-loader'
 
 let im: FakeIm
 const pages: PageHarness[] = []
@@ -95,14 +96,9 @@ describe('chat page', () => {
   it('leaves no listener behind when it closes', async () => {
     signIn()
     im.add('C2C10002', 'hi', { from_user: PEER })
-    const page = await openChat({ conversationID: 'C2C10002' })
-    await page.hide()
-    await page.show()
-    expect(fw.bus.count('kelvo_im_event')).toBe(1)
-    expect(fw.bus.count('kelvo-im-friend-remark')).toBe(1)
-    await page.unload()
-    pages.splice(0)
-    for (const name of [
+    // The hub's own app-wide listeners stay: they are there before the chat, whenever its code came.
+    ;(await loadImHub()).bootImGlobalHubFromStorage()
+    const names = [
       'kelvo_im_event',
       'kelvo_im_rt_health',
       'kelvo_zim_message',
@@ -110,8 +106,16 @@ describe('chat page', () => {
       'kelvo_im_network_resume',
       'kelvo-im-friend-remark',
       'kelvo-im-bg-prefs-changed',
-    ]) {
-      expect(fw.bus.count(name)).toBe(0)
-    }
+    ]
+    const counts = () => names.map((name) => [name, fw.bus.count(name)])
+    const before = counts()
+    const page = await openChat({ conversationID: 'C2C10002' })
+    await page.hide()
+    await page.show()
+    expect(fw.bus.count('kelvo_im_event')).toBe(Number(before[0][1]) + 1)
+    expect(fw.bus.count('kelvo-im-friend-remark')).toBe(Number(before[5][1]) + 1)
+    await page.unload()
+    pages.splice(0)
+    expect(counts()).toEqual(before)
   })
 })
