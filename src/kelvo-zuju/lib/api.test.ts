@@ -5,11 +5,11 @@ import {
   normalizeZujuResponse,
   pickZujuReplyBody,
   resolveZujuMediaUrl,
-  uploadZujuImage,
   zujuCandidates,
   zujuListOf,
   zujuRequest,
 } from './api'
+import { uploadZujuImage } from './upload'
 
 const SITE = 'https://zj.test'
 let restore: () => void

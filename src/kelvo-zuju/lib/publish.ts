@@ -5,7 +5,8 @@ import { isRecord, numberOf, quietToast, trimmed, type Rec } from '@/common/plai
 import { imagePicker } from '@/platform/image-picker'
 import { mapPicker } from '@/platform/map-picker'
 import { mediaView } from '@/platform/media-view'
-import { uploadZujuImages, zujuListOf, zujuOk, zujuRequest } from './api'
+import { zujuListOf, zujuOk, zujuRequest } from './api'
+import { uploadZujuImages } from './upload'
 import { goBackOr, loginRoute, PLAZA_ROUTE, PUBLISH_ROUTE, signedIn } from './page-kit'
 
 export const MAX_IMAGES = 6
