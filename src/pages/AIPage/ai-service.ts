@@ -54,6 +54,13 @@ export function districtRefused(a: AiAddress): boolean {
   return !!a.province && !!a.city && !!a.district && !a.district.includes(SERVED_DISTRICT_MARK)
 }
 
+/** The wait left as "mm:ss". */
+export function waitClock(ms: number): string {
+  const total = Math.max(0, Math.floor(Number(ms) / 1000) || 0)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return two(Math.floor(total / 60)) + ':' + two(total % 60)
+}
+
 const orDash = (v: string) => (v && v.trim() ? v : '-')
 
 export function serviceLogFields(a: AiAddress): AiAddress {

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import type { GuardAddress } from '@/pages/home/guard-location'
-import { districtRefused, remainingWait, WAIT_KEY } from './ai-service'
+import { districtRefused, remainingWait, WAIT_KEY, waitClock } from './ai-service'
 import { useAiService } from './use-ai-service'
 import { afterFirstPaint } from '@/platform/first-paint'
 
@@ -49,6 +49,16 @@ describe('AI service rules', () => {
     [{ province: '北京市', city: '北京市', district: '', address: '' }, false],
   ])('district check of %j: refused %s', (a, want) => {
     expect(districtRefused(a)).toBe(want)
+  })
+
+  it.each([
+    [300_000, '05:00'],
+    [299_001, '04:59'],
+    [61_000, '01:01'],
+    [999, '00:00'],
+    [-5, '00:00'],
+  ])('shows a wait of %d ms as %s', (ms, want) => {
+    expect(waitClock(ms)).toBe(want)
   })
 
   it('reduces the kept wait by the time away', () => {
@@ -155,5 +165,47 @@ describe('AI service page', () => {
     await page.hide()
     await page.show()
     expect(page.result.state.waitMs).toBe(0)
+  })
+
+  it('a deposit tap before the popup came opens it once it is there; one whose code failed says so', async () => {
+    const wanted = vi.fn()
+    let failed = false
+    const page = runPage(
+      () =>
+        useAiService({ bootHub: () => {}, scanCalls: async () => {}, popupWanted: wanted, popupFailed: () => failed }),
+      { route: 'pages/AIPage/index' },
+    )
+    await page.load({})
+    await page.show()
+    page.result.openDeposit()
+    expect(wanted).toHaveBeenCalledTimes(1)
+    const popup = { popupOpen: vi.fn(), popupClose: vi.fn() }
+    page.result.popup.value = popup
+    await flush()
+    expect(popup.popupOpen).toHaveBeenCalledTimes(1)
+
+    page.result.popup.value = null
+    failed = true
+    page.result.openDeposit()
+    expect(fw.ui.lastToast()).toMatchObject({ title: '加载失败' })
+    page.result.popup.value = popup
+    await flush()
+    expect(popup.popupOpen).toHaveBeenCalledTimes(1)
+  })
+
+  it('two confirmations while the order code is on its way create one order', async () => {
+    vi.useFakeTimers()
+    fw.http.on('POST', '/api/v1/order/submit-ai', () => reply({ code: 0, data: {} }))
+    const page = await openPage()
+    page.result.popup.value = { popupOpen: vi.fn(), popupClose: vi.fn() }
+    page.result.onPayConfirm('0')
+    await vi.advanceTimersByTimeAsync(300)
+    page.result.onPayConfirm('0')
+    await vi.advanceTimersByTimeAsync(300)
+    // Both confirmations wait for the code; then it comes.
+    await import('@/common/site-order-pay')
+    await vi.advanceTimersByTimeAsync(2000)
+    await flush()
+    expect(fw.http.filter((r: HttpRequest) => r.path.endsWith('/submit-ai'))).toHaveLength(1)
   })
 })

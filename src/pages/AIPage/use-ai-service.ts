@@ -1,20 +1,15 @@
 // State and actions of the AI service page: the call button with its district check and
 // confirmation, the five-minute wait that survives leaving the page, and the deposit VIP.
 import { readSession } from '@/common/session-read'
-import { reactive, ref, type Ref } from 'vue'
+import { reactive, ref, watch, type Ref } from 'vue'
 import { onBackPress, onHide, onLoad, onShow, onUnload } from '@dcloudio/uni-app'
 import { loginPrompt, siteRequest } from '@/common/site-request'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
-import { onFirstUse } from '@/common/on-first-use'
-import {
-  ALIPAY_PATHS,
-  ORDER_PATHS,
-  askWechatBrowserAlipay,
-  createSiteOrderRunner,
-  type PayType,
-} from '@/common/site-order-pay'
+import { CHUNK_FAIL_TEXT, onFirstUse } from '@/common/on-first-use'
+import type { PayType } from '@/common/pay-types'
+import type { SiteOrderRunner } from '@/common/site-order-pay'
 import { debounce, toast } from '@/utils/page-utils'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { doorServiceGroups } from '@/pages/home/door-services'
@@ -36,11 +31,18 @@ import {
 export interface AiServiceDeps {
   bootHub?: () => void
   scanCalls?: () => Promise<void>
+  /** The deposit popup is asked for (its entry was tapped before its code came). */
+  popupWanted?: () => void
+  /** Its code failed to arrive. */
+  popupFailed?: () => boolean
 }
 
 // The location code (the framework's map part with it) comes with the first call tap: asked for
 // on the tap itself, it arrives during the debounce instead of after it.
 const locationCode = onFirstUse(() => Promise.all([import('@/common/location'), import('@/pages/home/guard-location')]))
+
+// The deposit's order and payment code comes with the popup's opening, and is waited for by its confirm.
+const payCode = onFirstUse(() => import('@/common/site-order-pay'))
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
@@ -84,7 +86,15 @@ export function useAiService(deps: AiServiceDeps = {}) {
     groups: doorServiceGroups(),
   })
   const popup: Ref<PopupHandle | null> = ref(null)
-  const runner = createSiteOrderRunner()
+  // A deposit tap that came before the popup's code opens it once it is there.
+  let openWanted = false
+  watch(popup, (p) => {
+    if (!p || !openWanted) return
+    openWanted = false
+    p.popupOpen()
+  })
+  // One runner for the page, made once the order code came: one order in flight at a time.
+  let runner: SiteOrderRunner | null = null
   let lastReported = 0
 
   const countDown = createCountDown({
@@ -214,10 +224,24 @@ export function useAiService(deps: AiServiceDeps = {}) {
       loginPrompt().toLoginLayer()
       return
     }
-    popup.value?.popupOpen()
+    void payCode.warm()
+    if (popup.value) {
+      popup.value.popupOpen()
+      return
+    }
+    if (deps.popupFailed?.()) {
+      toast(CHUNK_FAIL_TEXT)
+      return
+    }
+    openWanted = true
+    deps.popupWanted?.()
   }
 
   async function depositOrder(): Promise<void> {
+    const pay = await payCode()
+    if (!pay) return
+    const { ALIPAY_PATHS, ORDER_PATHS, askWechatBrowserAlipay, createSiteOrderRunner } = pay
+    runner ??= createSiteOrderRunner()
     state.lastOrderSn = ''
     await runner.run({
       orderPath: ORDER_PATHS.aiDeposit,
@@ -248,5 +272,5 @@ export function useAiService(deps: AiServiceDeps = {}) {
     debouncedDeposit()
   }
 
-  return { state, popup, call: tapCall, cancelWait, openDeposit, onPayConfirm, runner }
+  return { state, popup, call: tapCall, cancelWait, openDeposit, onPayConfirm }
 }
