@@ -6,14 +6,21 @@ import { districtRefused, remainingWait, WAIT_KEY, waitClock } from './ai-servic
 import { useAiService } from './use-ai-service'
 import { afterFirstPaint } from '@/platform/first-paint'
 
-const where: { fix: GuardAddress | null; cached: Record<string, unknown> | null } = { fix: null, cached: null }
+const where: {
+  fix: GuardAddress | null
+  cached: Record<string, unknown> | null
+  slowCache?: Promise<never>
+} = { fix: null, cached: null }
 vi.mock('@/pages/home/guard-location', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/pages/home/guard-location')>()
   return { ...real, fixGuardAddress: vi.fn(async () => where.fix) }
 })
 vi.mock('@/common/location', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/common/location')>()
-  return { ...real, reverseGeocodeCachedLocation: vi.fn(async () => where.cached) }
+  return {
+    ...real,
+    reverseGeocodeCachedLocation: vi.fn(async () => (where.slowCache ? where.slowCache : where.cached)),
+  }
 })
 
 let restore = () => {}
@@ -21,6 +28,7 @@ beforeEach(() => {
   restore = useSiteSettings({ baseUrl: 'https://site.test', apiPhpRouteHost: '' })
   where.fix = null
   where.cached = null
+  where.slowCache = undefined
   fw.http.on('POST', '/api/v2.Business/getAiVip', () => reply({ code: 0, data: { data: 0 } }))
   fw.http.on('POST', '/api/v2.Business/setVipLog', () => reply({ code: 0, data: null }))
   fw.storage.seed({ token: 't' })
@@ -93,6 +101,16 @@ describe('AI service page', () => {
     expect(idleWork).toHaveBeenCalledTimes(1)
     await flush()
     expect(logs()).toHaveLength(1)
+  })
+
+  it('the call answers with its loading toast as its debounce ends, while the address is still being read', async () => {
+    vi.useFakeTimers()
+    where.slowCache = new Promise<never>(() => {})
+    const page = await openPage()
+    page.result.call()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fw.ui.lastToast()).toMatchObject({ title: '正在加载中...' })
+    expect(fw.ui.modals()).toEqual([])
   })
 
   it('with no cached address and location denied, sends "-" in every field and starts the five-minute wait', async () => {

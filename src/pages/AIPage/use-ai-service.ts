@@ -178,6 +178,9 @@ export function useAiService(deps: AiServiceDeps = {}) {
       loginPrompt().toLoginLayer()
       return
     }
+    // Shown before the location code and the address are in: that code brings the framework's
+    // map part, which on a cold start may still be on its way when the debounce ends.
+    toast('正在加载中...', 15000)
     const where = await locationCode()
     if (!where) return
     const [{ reverseGeocodeCachedLocation }, { fixGuardAddress }] = where
@@ -192,7 +195,6 @@ export function useAiService(deps: AiServiceDeps = {}) {
         }
       }
     } catch {}
-    toast('正在加载中...', 15000)
     const fix = await fixGuardAddress()
     if (fix) state.address = { province: fix.province, city: fix.city, district: fix.district, address: fix.street }
     if (districtRefused(state.address)) {
