@@ -13,9 +13,9 @@ import {
   loadHot,
   loadMoreHot,
   silentSync,
-  LIVE_TAB_KEY,
   type HallCtx,
 } from './state'
+import { LIVE_TAB_KEY } from '../lib/live-tab'
 
 const service = (name: string) => (req: HttpRequest) => req.query.service === name
 const ok = (info: unknown) => reply({ ret: 200, data: { code: 0, msg: '', info } })

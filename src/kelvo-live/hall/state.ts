@@ -8,11 +8,11 @@ import { setNavMode, socialNavMode } from '@/common/nav-mode'
 import { quietToast, storageRemove, storageSet, storageText, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { hotRowsOf, liveKey, type HotLiveRow } from './cards'
+import { LIVE_TAB_KEY } from '../lib/live-tab'
 import type { LiveRecordRow } from '@/components/LiveReplayWaterfall/replay-card'
 
 export type HallTab = 'live' | 'replay'
 
-export const LIVE_TAB_KEY = 'tazu_live_tab'
 export const HOT_LIMIT = 50
 export const SYNC_EVERY_MS = 2000
 export const HOT_TIMEOUT_MS = 12000

@@ -6,7 +6,7 @@ import { liveHallPathWithQuery } from '@/common/shell-routes'
 import { quietToast, storageSet } from '@/common/plain-data'
 import { hasSession } from '@/common/session-read'
 import { LIVE_PUSH_ROUTE } from '@/common/live-routes'
-import { LIVE_TAB_KEY } from '../hall/state'
+import { LIVE_TAB_KEY } from '../lib/live-tab'
 
 export function indexOnLoad(): void {
   storageSet(LIVE_TAB_KEY, 'replay')
