@@ -1,14 +1,20 @@
 // The meetup plaza: three tabs, pages of 20, the newest load wins by its sequence number;
 // the "附近" tab locates, geocodes and reports the position before every load.
 import { reactive } from 'vue'
-import { onFirstUse } from '@/common/on-first-use'
-import { isRecord, numberOf, quietToast, trimmed, type Rec } from '@/common/plain-data'
+import { CHUNK_FAIL_TEXT, isRecord, keptLoad, numberOf, quietToast, trimmed, type Rec } from '@/common/plain-data'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { resolveZujuMediaUrl, zujuListOf, zujuOk, zujuRequest } from './api'
 import { DEFAULT_AVATAR, formatMoney, loginRoute, PUBLISH_ROUTE, signedIn } from './page-kit'
 
-// The location and geocoding code (the framework's map part with it) comes with the first "附近" load.
-const locationCode = onFirstUse(() => Promise.all([import('@/common/location'), import('./map-web')]))
+// The "附近" location step (and the framework's map part with its location code) comes with the
+// first "附近" load. Kept through keptLoad itself: the first-use helper would be one more chunk
+// before the first cards. A load that failed says so and is asked for again by the next load.
+const nearKept = keptLoad(() => import('./plaza-near'))
+const nearCode = () =>
+  nearKept.get().catch(() => {
+    quietToast(CHUNK_FAIL_TEXT)
+    return null
+  })
 
 export const PAGE_SIZE = 20
 /** Full pages that filter to nothing are skipped at most this many times in one load. */
@@ -64,55 +70,10 @@ export function createPlaza() {
   let cleanCity: (text: unknown) => string = (text) => String(text ?? '')
 
   async function ensureNearLoc(): Promise<void> {
-    const code = await locationCode()
-    if (!code) return
-    const [{ cleanCityName, locate, readCachedLocation, saveLocation }, { regeoPoint }] = code
-    cleanCity = cleanCityName
-    return new Promise((resolve) => {
-      const withCoords = async (lat: unknown, lng: unknown) => {
-        state.locLat = numberOf(lat, 0)
-        state.locLng = numberOf(lng, 0)
-        if (!state.locLat || !state.locLng) return resolve()
-        let geo = { city: '', province: '', district: '', formatted: '' }
-        try {
-          geo = await regeoPoint(state.locLat, state.locLng)
-        } catch {
-          // no address: the report goes without it
-        }
-        const city = cleanCityName(geo.city)
-        if (city) {
-          state.city = city
-          saveLocation({ lat: state.locLat, lng: state.locLng, city })
-        }
-        const report: Rec = { latitude: state.locLat, longitude: state.locLng, t: Date.now() }
-        if (city) report.city = city
-        if (geo.province) report.province = geo.province
-        if (geo.district) report.area = geo.district
-        if (geo.formatted) report.address = geo.formatted
-        try {
-          await zujuRequest('updatemylocation', report, 'GET')
-        } catch {
-          // the report is best effort
-        }
-        resolve()
-      }
-      try {
-        locate({
-          forceRefresh: true,
-          useCache: false,
-          silent: true,
-          success: (res) => void withCoords(res.latitude, res.longitude),
-          fail: () => {
-            const cached = readCachedLocation()
-            if (cached.lat && cached.lng) return void withCoords(cached.lat, cached.lng)
-            if (cached.city && !state.city) state.city = cached.city
-            resolve()
-          },
-        })
-      } catch {
-        resolve()
-      }
-    })
+    const near = await nearCode()
+    if (!near) return
+    cleanCity = near.cleanCity
+    await near.locateNear(state)
   }
 
   async function load(reset: boolean, done?: () => void): Promise<void> {
