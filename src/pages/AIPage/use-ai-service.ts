@@ -7,7 +7,6 @@ import { loginPrompt, siteRequest } from '@/common/site-request'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { guardNavMode, setNavMode } from '@/common/nav-mode'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
-import { CHUNK_FAIL_TEXT, onFirstUse } from '@/common/on-first-use'
 import type { PayType } from '@/common/pay-types'
 import type { SiteOrderRunner } from '@/common/site-order-pay'
 import { debounce, toast } from '@/utils/page-utils'
@@ -16,7 +15,7 @@ import { doorServiceGroups } from '@/pages/home/door-services'
 import { createCountDown } from '@/pages/home/count-down'
 import { tapAction } from '@/utils/tap-action'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
-import { storageText } from '@/common/plain-data'
+import { CHUNK_FAIL_TEXT, keptLoad, storageText } from '@/common/plain-data'
 import {
   NOT_SERVED_TEXT,
   WAIT_MS,
@@ -39,10 +38,20 @@ export interface AiServiceDeps {
 
 // The location code (the framework's map part with it) comes with the first call tap: asked for
 // on the tap itself, it arrives during the debounce instead of after it.
-const locationCode = onFirstUse(() => Promise.all([import('@/common/location'), import('@/pages/home/guard-location')]))
+const locationCode = keptLoad(() => Promise.all([import('@/common/location'), import('@/pages/home/guard-location')]))
 
 // The deposit's order and payment code comes with the popup's opening, and is waited for by its confirm.
-const payCode = onFirstUse(() => import('@/common/site-order-pay'))
+const payCode = keptLoad(() => import('@/common/site-order-pay'))
+
+// Straight through keptLoad, not the first-use helper, whose chunk would come before the first
+// screen: a load that failed says so and the next use asks again; an early ask stays quiet.
+function used<T>(code: { get(): Promise<T> }): Promise<T | null> {
+  return code.get().catch(() => {
+    toast(CHUNK_FAIL_TEXT)
+    return null
+  })
+}
+const warm = (code: { get(): Promise<unknown> }) => void code.get().catch(() => {})
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '')
 
@@ -181,7 +190,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
     // Shown before the location code and the address are in: that code brings the framework's
     // map part, which on a cold start may still be on its way when the debounce ends.
     toast('正在加载中...', 15000)
-    const where = await locationCode()
+    const where = await used(locationCode)
     if (!where) return
     const [{ reverseGeocodeCachedLocation }, { fixGuardAddress }] = where
     try {
@@ -226,7 +235,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
       loginPrompt().toLoginLayer()
       return
     }
-    void payCode.warm()
+    warm(payCode)
     if (popup.value) {
       popup.value.popupOpen()
       return
@@ -240,7 +249,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
   }
 
   async function depositOrder(): Promise<void> {
-    const pay = await payCode()
+    const pay = await used(payCode)
     if (!pay) return
     const { ALIPAY_PATHS, ORDER_PATHS, askWechatBrowserAlipay, createSiteOrderRunner } = pay
     runner ??= createSiteOrderRunner()
@@ -264,7 +273,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
 
   const debouncedCall = tapAction(call)
   function tapCall(): void {
-    if (state.token) void locationCode.warm()
+    if (state.token) warm(locationCode)
     debouncedCall()
   }
   const debouncedDeposit = debounce(depositOrder, 300)
