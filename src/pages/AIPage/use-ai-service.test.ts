@@ -226,4 +226,39 @@ describe('AI service page', () => {
     await flush()
     expect(fw.http.filter((r: HttpRequest) => r.path.endsWith('/submit-ai'))).toHaveLength(1)
   })
+
+  // Last here: the paint it stubs is kept by the first-paint wait for the rest of the file.
+  it('a call tap holds the start-up idle work until its loading toast has been drawn', async () => {
+    vi.useFakeTimers()
+    // A browser that has painted the first screen and draws a frame every 16 ms.
+    vi.stubGlobal('document', {})
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        static supportedEntryTypes = ['paint']
+        observe() {}
+        disconnect() {}
+      },
+    )
+    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
+      (name: string) => (name === 'first-contentful-paint' ? [{}] : []) as unknown as PerformanceEntryList,
+    )
+    try {
+      where.slowCache = new Promise<never>(() => {})
+      const page = await openPage()
+      page.result.call()
+      const idleWork = vi.fn()
+      void afterFirstPaint().then(idleWork)
+      await vi.advanceTimersByTimeAsync(300)
+      expect(fw.ui.lastToast()).toMatchObject({ title: '正在加载中...' })
+      await vi.advanceTimersByTimeAsync(20)
+      expect(idleWork).not.toHaveBeenCalled()
+      // Two frames on, the toast is drawn: the work runs at the next idle moment.
+      await vi.advanceTimersByTimeAsync(20)
+      expect(idleWork).toHaveBeenCalledTimes(1)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

@@ -14,6 +14,7 @@ import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { doorServiceGroups } from '@/pages/home/door-services'
 import { createCountDown } from '@/pages/home/count-down'
 import { tapAction } from '@/utils/tap-action'
+import { afterNextFrame, holdIdleWork } from '@/platform/first-paint'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
 import { CHUNK_FAIL_TEXT, keptLoad, storageText } from '@/common/plain-data'
 import {
@@ -182,14 +183,26 @@ export function useAiService(deps: AiServiceDeps = {}) {
     }
   })
 
+  // From the tap until the call's first answer (its loading toast or the sign-in question) is
+  // drawn, the start-up's idle work waits: let go as the debounce ends, the IM hub's chunks would
+  // run in the frames that draw that answer. The framework draws a first toast two frames on.
+  let answerHold: (() => void) | null = null
+  function answered(): void {
+    const release = answerHold
+    answerHold = null
+    if (release) void afterNextFrame().then(afterNextFrame).then(release)
+  }
+
   async function call(): Promise<void> {
     if (!state.token) {
       loginPrompt().toLoginLayer()
+      answered()
       return
     }
     // Shown before the location code and the address are in: that code brings the framework's
     // map part, which on a cold start may still be on its way when the debounce ends.
     toast('正在加载中...', 15000)
+    answered()
     const where = await used(locationCode)
     if (!where) return
     const [{ reverseGeocodeCachedLocation }, { fixGuardAddress }] = where
@@ -274,6 +287,7 @@ export function useAiService(deps: AiServiceDeps = {}) {
   const debouncedCall = tapAction(call)
   function tapCall(): void {
     if (state.token) warm(locationCode)
+    answerHold ??= holdIdleWork()
     debouncedCall()
   }
   const debouncedDeposit = debounce(depositOrder, 300)
