@@ -9,6 +9,8 @@ export interface FirstScreenHold {
   drawn(): void
   /** Lets go now (the page is left). Either call again does nothing. */
   release(): void
+  /** Once a screen that was called drawn is let go; at once when none was called drawn yet. */
+  afterDrawn(): Promise<void>
 }
 
 function afterNextDraw(fn: () => void): void {
@@ -20,8 +22,14 @@ function afterNextDraw(fn: () => void): void {
 
 /** Takes the hold at once: call it in the page's load, before its first request can end. */
 export function holdFirstScreen(afterDraw: (fn: () => void) => void = afterNextDraw): FirstScreenHold {
-  const release = holdPageContent()
+  const releaseWait = holdPageContent()
   let asked = false
+  let letGo: () => void = () => {}
+  const gone = new Promise<void>((r) => (letGo = r))
+  const release = () => {
+    releaseWait()
+    letGo()
+  }
   return {
     drawn() {
       if (asked) return
@@ -29,8 +37,9 @@ export function holdFirstScreen(afterDraw: (fn: () => void) => void = afterNextD
       afterDraw(release)
     },
     release,
+    afterDrawn: () => (asked ? gone : Promise.resolve()),
   }
 }
 
 /** Stands in before the page has loaded: holds nothing. */
-export const NO_HOLD: FirstScreenHold = { drawn() {}, release() {} }
+export const NO_HOLD: FirstScreenHold = { drawn() {}, release() {}, afterDrawn: () => Promise.resolve() }

@@ -9,17 +9,11 @@ import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { isRecord, scalarText, storageScalarText, type Rec } from '@/common/plain-data'
 import { plainHttpRequest } from '@/common/plain-http'
 import { maskCnMobile, userDisplayName } from '@/common/user-display'
-import { buildLiveChatEnvelope, type LiveBroadcastEnvelope, type LiveGiftAnim } from '../lib/live-broadcast'
-import {
-  closeLiveSocket,
-  connectLiveSocket,
-  isNoopLiveSocket,
-  normaliseChatServerUrl,
-  pollPayloadText,
-  saveChatServerUrl,
-  sendLiveBroadcast,
-  type LiveSocket,
-} from '../lib/live-socket'
+import { CHUNK_FAIL_TEXT, quietToast } from '@/common/plain-data'
+import type { LiveBroadcastEnvelope, LiveGiftAnim } from '../lib/live-broadcast'
+import type { LiveSocket } from '../lib/live-socket'
+import { normaliseChatServerUrl, saveChatServerUrl } from '../lib/chat-server-url'
+import { channelCode, type ChannelCode } from './channel-code'
 import { clearPageTimeout, setPageTimeout } from './timers'
 import { roomCall, roomToast, showVrToast, type VoiceRoomCtx } from './state'
 import { ownNickname, storedUserInfo, voiceChatOf } from './chat-state'
@@ -68,6 +62,22 @@ export async function ensureChatServerConfigured(): Promise<boolean> {
 }
 
 // ---- connecting ----
+
+// Without the channel's code there is no socket of its own: anything else is inert.
+const isNoopLiveSocket = (socket: unknown): boolean => channelCode().now()?.isNoopLiveSocket(socket) ?? true
+const closeLiveSocket = (socket: unknown): void => {
+  if (socket) channelCode().now()?.closeLiveSocket(socket)
+}
+
+/** The channel's code; a load that failed says so and gives null (the next connect asks again). */
+async function loadChannelCode(): Promise<ChannelCode | null> {
+  try {
+    return await channelCode().get()
+  } catch {
+    quietToast(CHUNK_FAIL_TEXT)
+    return null
+  }
+}
 
 const usableSocket = (socket: unknown): socket is LiveSocket =>
   !!socket && !isNoopLiveSocket(socket) && (socket as LiveSocket).closed !== true
@@ -184,8 +194,12 @@ export async function connectVoiceSocketInner(ctx: VoiceRoomCtx): Promise<void> 
     pushChat(ctx, 'sys', NO_CHAT_SERVER_LINE)
     return
   }
+  // A room whose notice is its first screen asks for the channel's code once that is drawn.
+  if (!channelCode().now()) await ctx.firstScreen.afterDrawn()
+  const code = await loadChannelCode()
+  if (!code || !s._pageAlive) return
   const { opts, sockRef } = socketOptions(ctx)
-  const socket = await connectLiveSocket(opts)
+  const socket = await code.connectLiveSocket(opts)
   if (!s._pageAlive) {
     closeLiveSocket(socket)
     return
@@ -246,7 +260,10 @@ export async function probeChatServer(
       timeoutMs,
     })
     if (!r.ok) return { ok: false, reason: r.errMsg || 'request_fail' }
-    const body = pollPayloadText(r.body)
+    const code = await channelCode()
+      .get()
+      .catch(() => null)
+    const body = code ? code.pollPayloadText(r.body) : typeof r.body === 'string' ? r.body : ''
     return {
       ok: r.status === 200 && (body.includes('0{') || body.includes('sid')),
       statusCode: r.status,
@@ -303,7 +320,9 @@ export async function doSendVoiceChat(ctx: VoiceRoomCtx, text: unknown): Promise
     showVrToast(ctx, r.kind === 'transport' || r.kind === 'timeout' ? '网络错误' : r.msg || '发送失败')
     return false
   }
-  const envelope = buildLiveChatEnvelope(t, s.uid, broadcastName(s.uid), storedUserInfo())
+  const code = await loadChannelCode()
+  if (!code) return false
+  const envelope = code.buildLiveChatEnvelope(t, s.uid, broadcastName(s.uid), storedUserInfo())
   putComposerDown(ctx)
   try {
     await ensureChatServerConfigured()
@@ -317,7 +336,7 @@ export async function doSendVoiceChat(ctx: VoiceRoomCtx, text: unknown): Promise
   const now = c.socket
   // A socket whose connect gave up unready would hold the line forever: that is a refusal too.
   const carries = usableSocket(now) && (now.isLiveSocketReady() || s.socketReady)
-  if (!carries || !sendLiveBroadcast(now, envelope)) {
+  if (!carries || !code.sendLiveBroadcast(now, envelope)) {
     const line = await diagnoseChannelFailure()
     showVrToast(ctx, SEND_CHANNEL_FAILED)
     pushChat(ctx, 'sys', line)
@@ -433,7 +452,7 @@ export function sendGiftBroadcast(ctx: VoiceRoomCtx, gift: unknown): boolean {
       uname: broadcastName(ctx.s.uid),
       avatar: textOr(info.avatar_thumb, info.avatar),
     })
-    if (sendLiveBroadcast(sock, env)) return true
+    if (channelCode().now()?.sendLiveBroadcast(sock, env)) return true
   }
   const name = textOr(g.giftname, g.name)
   if (name) pushChat(ctx, 'gift', '我 送出 ' + name, { uid: ctx.s.uid, uname: '我' })

@@ -2,7 +2,7 @@
 // pans), swaps the keyboard for an emoji sheet of the same height without the footer jumping,
 // keeps the text to three lines, and protects a send press from the input's blur.
 import { nextTick } from 'vue'
-import { rpxToPx } from '@/common/bar-metrics'
+import { rpxToPx } from './rpx'
 import { numberOf, storageSet, storageValue } from '@/common/plain-data'
 import { keyboardLayer } from '@/platform/keyboard'
 import { showVrToast, type VoiceRoomCtx } from './state'

@@ -1,7 +1,7 @@
 // The room's public chat column: the last 40 lines, scrolling to the newest, fading the rows
 // that reach the top band, bubble tints, and the long-press mention.
 import { nextTick } from 'vue'
-import { rpxToPx } from '@/common/bar-metrics'
+import { rpxToPx } from './rpx'
 import { scalarText, trimmed, type Rec } from '@/common/plain-data'
 import { showVrToast, type VoiceRoomCtx } from './state'
 import { composerLifted, ownNickname, storedUserInfo, voiceChatOf } from './chat-state'

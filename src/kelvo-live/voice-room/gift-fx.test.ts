@@ -287,7 +287,7 @@ describe('gifts arriving on the channel', () => {
     const ctx = roomCtx()
     const player = playerDouble()
     const g = installVoiceRoomGifts(ctx, player as unknown as VoiceGiftEffectPlayer)
-    rememberGifts(g.fxRoom, [{ id: 103, swf: '/static/gifts/rocket.mp4', swftype: 2, type: 1 }])
+    g.panelRoom.rememberGifts([{ id: 103, swf: '/static/gifts/rocket.mp4', swftype: 2, type: 1 }])
     const line = { uname: 'A', uavatar: '', uid: '10001', swftype: 2, swftime: 3, type: 1, gifticon: '', thumb: '' }
     onVoiceGiftAnim(ctx, { ...line, giftname: '外链', swf: 'https://evil.test/x.mp4' })
     expect(player.asked).toHaveLength(0)

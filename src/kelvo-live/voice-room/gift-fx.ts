@@ -5,14 +5,14 @@ import { isRecord, present, textOf, type Rec } from '@/common/plain-data'
 import { pickGiftOverlayAssets } from '@/common/im-gift-play'
 import { isCosCdnUrl, isStorageCdnHost, siteBase } from '@/common/url-resolve'
 import { resolveGiftMediaUrl, type VoiceGiftEffectPlayer } from '@/common/volc-gift-effect'
-import { armVoiceGiftLeaveGuard } from '@/common/voice-mailboxes'
 import { createVoiceRoomGiftBridge, type VoiceRoomGiftFxPage } from '../lib/voice-gift-fx'
 import type { GiftRecord, GiftSentPayload } from '@/components/VolcGiftSheet/gift-sheet'
-import { sendGiftBroadcast } from './chat-channel'
 import type { TimerId } from './timers'
 import type { VoiceRoomCtx } from './state'
+import { announceVoiceGift, SENT_GUARD_MS, type GiftFxState } from './gift-fx-box'
 
-export const SENT_GUARD_MS = 8000
+export { giftFxBoxStyles, initialGiftFxState, measureGiftFxBox, SENT_GUARD_MS, type GiftFxState } from './gift-fx-box'
+
 export const SAME_GIFT_MS = 500
 export const FX_HOLD_MIN_MS = 120000
 export const FX_HOLD_MAX_MS = 180000
@@ -22,18 +22,6 @@ export const GIF_MS = 2800
 export const SHOW_MIN_MS = 1600
 export const SHOW_MAX_MS = 6000
 export const WARM_DELAYS_MS = [0, 100, 400] as const
-
-export interface GiftFxState {
-  giftFxVisible: boolean
-  giftFxUrl: string
-  giftFxName: string
-  giftFxHostStyle: Record<string, string>
-  giftFxImgStyle: Record<string, string>
-}
-
-export function initialGiftFxState(): GiftFxState {
-  return { giftFxVisible: false, giftFxUrl: '', giftFxName: '', giftFxHostStyle: {}, giftFxImgStyle: {} }
-}
 
 /** A gift as the effects read it: a sent-gift record or a received gift line. */
 export type EffectGift = Partial<GiftSentPayload> & Rec
@@ -52,12 +40,17 @@ export interface GiftFxRoom {
   lastAt: number
 }
 
-export function createGiftFxRoom(ctx: VoiceRoomCtx, fx: GiftFxState, player: VoiceGiftEffectPlayer): GiftFxRoom {
+export function createGiftFxRoom(
+  ctx: VoiceRoomCtx,
+  fx: GiftFxState,
+  player: VoiceGiftEffectPlayer,
+  known = new Map<string, GiftRecord>(),
+): GiftFxRoom {
   const room = {
     ctx,
     fx,
     player,
-    known: new Map<string, GiftRecord>(),
+    known,
     timer: 0,
     bgWasPaused: false,
     failsafe: 0,
@@ -136,38 +129,6 @@ const step = (fn: () => void) => {
     fn()
   } catch {
     // every step stands on its own
-  }
-}
-
-/** The page's overlay box and its picture, from the window size. */
-export function giftFxBoxStyles(win: { windowWidth?: unknown; windowHeight?: unknown; screenHeight?: unknown }): {
-  host: Record<string, string>
-  img: Record<string, string>
-} {
-  const h0 = Number(win.windowHeight) || Number(win.screenHeight) || 812
-  const w0 = Number(win.windowWidth) || 375
-  const H = Math.max(480, h0)
-  const W = Math.max(320, w0)
-  return {
-    host: {
-      top: Math.floor(0.06 * H) + 'px',
-      left: '0px',
-      width: W + 'px',
-      height: Math.floor(0.78 * H) + 'px',
-    },
-    img: { width: Math.floor(0.92 * W) + 'px', height: Math.floor(0.7 * H) + 'px' },
-  }
-}
-
-export function measureGiftFxBox(room: GiftFxRoom): void {
-  try {
-    const info = uni.getSystemInfoSync() as unknown as Rec
-    const { host, img } = giftFxBoxStyles(info)
-    room.fx.giftFxHostStyle = host
-    room.fx.giftFxImgStyle = img
-  } catch {
-    room.fx.giftFxHostStyle = { left: '0px', width: '750rpx' }
-    room.fx.giftFxImgStyle = { width: '520rpx', height: '520rpx' }
   }
 }
 
@@ -301,14 +262,13 @@ export function showLocalGiftFx(room: GiftFxRoom, gift: EffectGift | null | unde
 
 /** The user's own gift, 80 ms after the panel confirmed it: guards, announcement, effect. */
 export function onVoiceGiftSent(room: GiftFxRoom, gift: GiftSentPayload | null | undefined): void {
-  if (!isRecord(gift)) return
-  const ctx = room.ctx
-  armVoiceGiftLeaveGuard(SENT_GUARD_MS)
+  if (announceVoiceGift(room.ctx, gift)) showSentGiftFx(room, gift as GiftSentPayload)
+}
+
+/** The effect half of the user's own gift (its announcement went out already). */
+export function showSentGiftFx(room: GiftFxRoom, gift: GiftSentPayload): void {
   step(() => room.bridge._armGiftLeaveGuard(SENT_GUARD_MS))
-  ctx.s._giftJustSentAt = ctx.now()
-  // On the room's channel; without one the user's own feed gets "我 送出 <gift>".
-  step(() => void sendGiftBroadcast(ctx, gift))
-  step(() => showLocalGiftFx(room, gift))
+  step(() => isRecord(gift) && showLocalGiftFx(room, gift))
 }
 
 // ---- gifts of other members ----

@@ -1,6 +1,5 @@
 // Replay mode: the recording plays in the page's own video element with controls; a replay URL
 // that is still the live FLV pull is refused with the recording hint.
-import { videoContexts } from '@/platform/video-context'
 import type { VolcRoomCtx } from './context'
 
 export const VIDEO_ID = 'volcLiveVideo'
@@ -12,9 +11,16 @@ export function isLiveFlvPull(url: string): boolean {
   return /\.flv(\?.*)?$/i.test(url) && !/\.m3u8|\.mp4/i.test(url)
 }
 
+// The video element, while drawn, says how to pause it (its code comes with the element).
+let pauseVideo: (() => void) | null = null
+
+export function setReplayPause(fn: (() => void) | null, was?: () => void): void {
+  if (fn || !was || pauseVideo === was) pauseVideo = fn
+}
+
 export function stopReplayVod(_ctx: VolcRoomCtx): void {
   try {
-    videoContexts().context(VIDEO_ID)?.pause()
+    pauseVideo?.()
   } catch {
     // no video element
   }
