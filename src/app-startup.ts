@@ -3,7 +3,6 @@
 // link's own reading (./app-deep-link) comes with a launch that carries one.
 import { isPrivacyAgreed } from '@/common/config'
 import { enableMainTabInteraction, installSwitchTabInterceptor } from '@/common/main-tab-nav'
-import { refreshBackendBottomNavIfStale } from '@/common/app-bottom-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
@@ -82,10 +81,12 @@ export function onAppShow(): void {
     if (uid && token) withImHub((hub) => guard('hub resume', () => hub.resumeImGlobalHub(uid, token)))
   })
   // The bar draws from the stored configuration; its refresh from the server waits for the
-  // first paint (at once on later shows).
+  // first paint (at once on later shows). Its code comes with the tab bar, not the entry: a page
+  // without one loads it here.
   guard('bottom nav', () => {
     afterFirstPaint()
-      .then(() => refreshBackendBottomNavIfStale('app-onshow'))
+      .then(() => import('@/common/app-bottom-nav'))
+      .then((m) => m.refreshBackendBottomNavIfStale('app-onshow'))
       .catch(() => {})
   })
   guard('onAppIn', () => uni.setStorageSync('onAppIn', true))
