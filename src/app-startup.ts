@@ -85,7 +85,7 @@ export function onAppShow(): void {
   // without one loads it here.
   guard('bottom nav', () => {
     afterFirstPaint()
-      .then(() => import('@/common/app-bottom-nav'))
+      .then(() => import('@/common/bottom-nav-refresh'))
       .then((m) => m.refreshBackendBottomNavIfStale('app-onshow'))
       .catch(() => {})
   })

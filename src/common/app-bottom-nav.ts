@@ -4,7 +4,6 @@
 // of a route. The nav mode has the last word on slots (see nav-mode.ts).
 import { getGlobalData } from '@/common/app-global'
 import { applyNavModeSlots, navModeStorageKey } from '@/common/nav-mode'
-import { optionalMember } from '@/common/shell-optional'
 import {
   canonicalTabRoute,
   homePathWithQuery,
@@ -16,14 +15,11 @@ import {
 import {
   currentRoute,
   cutQuery,
-  emitEvent,
   hasKey,
   isMissing,
   isRecord,
   parseJsonish,
   storageGet,
-  storageRemove,
-  storageSet,
   type AnyRecord,
 } from '@/common/shell-util'
 import { onStorageWrite, watchStorageWrites } from '@/common/storage-watch'
@@ -32,7 +28,6 @@ import {
   BOTTOM_NAV_STICKY_KEY,
   bottomNavPathWhitelist,
   HOME_CONFIG_KEY,
-  HOME_CONFIG_READY_EVENT,
   INNER_NAV_STICKY_KEY,
   PROFILE_AVATAR_FLAG_KEY,
 } from '@/common/bottom-nav-keys'
@@ -158,7 +153,8 @@ function routeList(v: unknown): string[] {
   return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && !!x.trim()) : []
 }
 
-function joinWhitelist(extra: unknown): string[] {
+/** The built-in slot routes and those of `extra` (a list or its JSON text). */
+export function joinWhitelist(extra: unknown): string[] {
   const out = [...bottomNavPathWhitelist]
   for (const p of routeList(extra)) if (!out.includes(p)) out.push(p)
   return out
@@ -248,7 +244,8 @@ function storedRecord(key: string): AnyRecord | null {
   })
 }
 
-function storedHomeConfig(): AnyRecord | null {
+/** The stored home configuration as a record (one parse per change). */
+export function storedHomeConfig(): AnyRecord | null {
   return storedRecord(HOME_CONFIG_KEY)
 }
 
@@ -559,114 +556,6 @@ export function slotTargetPath(id: string, options: { main?: string } = {}): str
     }
   } catch {}
   return defaultSlotPaths[id] ?? ''
-}
-
-// ---- persistence and refresh ---------------------------------------------------------
-
-/** Stores a usable configuration (and the inner-navigation list it came with). */
-export function persistBottomNavConfig(input: unknown): boolean {
-  let cfg: AnyRecord
-  const parsed = parseJsonish(input)
-  try {
-    let candidate: unknown
-    if (isRecord(parsed) && !isMissing(parsed.app_bottom_nav)) {
-      candidate = parseJsonish(parsed.app_bottom_nav)
-    } else {
-      candidate = parsed
-    }
-    if (!isUsableBottomNavConfig(candidate)) return false
-    cfg = { ...(candidate as AnyRecord) }
-    cfg.path_whitelist = joinWhitelist(cfg.path_whitelist)
-    if (!storageSet(BOTTOM_NAV_STICKY_KEY, cfg)) return false
-  } catch {
-    return false
-  }
-
-  try {
-    const stored = storedHomeConfig()
-    if (stored) storageSet(HOME_CONFIG_KEY, { ...stored, app_bottom_nav: cfg })
-  } catch {}
-
-  try {
-    if (isRecord(parsed) && hasKey(parsed, 'app_inner_nav') && parsed.app_inner_nav !== undefined) {
-      const gd = getGlobalData()
-      const gdHome = () => {
-        if (!gd) return null
-        if (!isRecord(gd.__home_config)) gd.__home_config = {}
-        return gd.__home_config as AnyRecord
-      }
-      if (parsed.app_inner_nav === null) {
-        storageRemove(INNER_NAV_STICKY_KEY)
-        const hc = gdHome()
-        if (hc) hc.app_inner_nav = []
-      } else {
-        const list = parseJsonish(parsed.app_inner_nav)
-        if (Array.isArray(list)) {
-          storageSet(INNER_NAV_STICKY_KEY, list)
-          const hc = gdHome()
-          if (hc) hc.app_inner_nav = list
-        }
-      }
-    }
-  } catch {}
-
-  try {
-    const gd = getGlobalData()
-    if (gd) {
-      if (!isRecord(gd.__home_config)) gd.__home_config = {}
-      ;(gd.__home_config as AnyRecord).app_bottom_nav = cfg
-      gd.__bottomNavReady = true
-    }
-  } catch {}
-  return true
-}
-
-export interface RefreshResult {
-  ok: boolean
-  skipped: boolean
-}
-
-const REFRESH_WINDOW_MS = 2000
-let lastBottomNavRefreshAt = 0
-let refreshInFlight: Promise<RefreshResult> | null = null
-
-async function runRefresh(reason: string): Promise<RefreshResult> {
-  try {
-    const fetchShared = optionalMember('fetchHomeGetConfigShared')
-    if (!fetchShared) return { ok: false, skipped: true }
-    const res = await fetchShared(reason, { force: true })
-    if (!res || !res.ok || !isRecord(res.info)) return { ok: false, skipped: false }
-    const info = res.info
-    lastBottomNavRefreshAt = Date.now()
-    const gd = getGlobalData()
-    if (gd) {
-      gd.__home_config = { ...(isRecord(gd.__home_config) ? gd.__home_config : {}), ...info }
-      gd.__homeGetConfigReady = true
-    }
-    persistBottomNavConfig(info)
-    emitEvent(HOME_CONFIG_READY_EVENT, { reason })
-    return { ok: true, skipped: false }
-  } catch {
-    return { ok: false, skipped: false }
-  }
-}
-
-/**
- * Forced Home.getConfig refresh, skipped within 2 s of the last success. Callers that
- * arrive while a refresh is under way share it, so a slow network does not pile up
- * forced requests from every bar sync.
- */
-export function refreshBackendBottomNavIfStale(reason?: string): Promise<RefreshResult> {
-  if (lastBottomNavRefreshAt > 0 && Date.now() - lastBottomNavRefreshAt < REFRESH_WINDOW_MS) {
-    return Promise.resolve({ ok: false, skipped: true })
-  }
-  if (refreshInFlight) return refreshInFlight
-  const p = runRefresh(typeof reason === 'string' && reason ? reason : 'bn-hot-refresh')
-  refreshInFlight = p
-  p.finally(() => {
-    if (refreshInFlight === p) refreshInFlight = null
-  })
-  return p
 }
 
 // ---- bar index of a route ------------------------------------------------------------
