@@ -9,6 +9,7 @@ import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { closeSplashScreen } from '@/platform/splash'
 import { clearLaunchArguments, readLaunchArguments } from '@/platform/launch-args'
 import { afterFirstPaint } from '@/platform/first-paint'
+import { afterPageContent } from '@/platform/after-content'
 import { storageScalarText } from '@/common/plain-data'
 
 export const MAIN_TAB_ENABLE_DELAY_MS = 8000
@@ -80,11 +81,11 @@ export function onAppShow(): void {
     const { uid, token } = mirrorLegacyAuthKeys()
     if (uid && token) withImHub((hub) => guard('hub resume', () => hub.resumeImGlobalHub(uid, token)))
   })
-  // The bar draws from the stored configuration; its refresh from the server waits for the
-  // first paint (at once on later shows). Its code comes with the tab bar, not the entry: a page
-  // without one loads it here.
+  // The bar draws from the stored configuration (a tab bar asks for its own refresh); this
+  // refresh from the server, and its code, wait for the opened page's content (at once on later
+  // shows), so a page without the bar loads none of it before its own answer is drawn.
   guard('bottom nav', () => {
-    afterFirstPaint()
+    afterPageContent()
       .then(() => import('@/common/bottom-nav-refresh'))
       .then((m) => m.refreshBackendBottomNavIfStale('app-onshow'))
       .catch(() => {})
