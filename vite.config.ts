@@ -264,6 +264,15 @@ function ownChunks(): Record<string, RegExp> {
     ...loadersChunks(packageRoots()),
     // The wait for the opened page's first answer comes after the paint, not in the entry.
     'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,
+    // The tab bar and the bottom-bar configuration it draws from come as one chunk: a tab page
+    // fetches it beside the entry, a page without the bar not at all.
+    KelvoTabbar: /[\\/]src[\\/](components[\\/]KelvoTabbar[\\/]|common[\\/](app-bottom-nav|profile-role)\.ts$)/,
+    // The bar's style rules join the bar metrics, which the tab bar and the rooms measure with.
+    'bar-metrics': /[\\/]src[\\/](common[\\/](bar-metrics|bottom-nav-style)|platform[\\/]android-nav-bar)\.ts$/,
+    // The nav mode (nearly every first screen reads it), the storage write watch (the bar, the
+    // chat and the IM hub) and the browser's empty web-view layer (the chat's gift effects, the
+    // rooms) are too small for requests of their own: they stay in the entry.
+    index: /[\\/]src[\\/](common[\\/](nav-mode|storage-watch)|platform[\\/]webviews)\.ts$/,
     // What they all import first: one chunk of its own, not inside one of them.
     'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
   }

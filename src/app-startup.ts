@@ -3,13 +3,13 @@
 // link's own reading (./app-deep-link) comes with a launch that carries one.
 import { isPrivacyAgreed } from '@/common/config'
 import { enableMainTabInteraction, installSwitchTabInterceptor } from '@/common/main-tab-nav'
-import { refreshBackendBottomNavIfStale } from '@/common/app-bottom-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { closeSplashScreen } from '@/platform/splash'
 import { clearLaunchArguments, readLaunchArguments } from '@/platform/launch-args'
 import { afterFirstPaint } from '@/platform/first-paint'
+import { afterPageContent } from '@/platform/after-content'
 import { storageScalarText } from '@/common/plain-data'
 
 export const MAIN_TAB_ENABLE_DELAY_MS = 8000
@@ -81,11 +81,13 @@ export function onAppShow(): void {
     const { uid, token } = mirrorLegacyAuthKeys()
     if (uid && token) withImHub((hub) => guard('hub resume', () => hub.resumeImGlobalHub(uid, token)))
   })
-  // The bar draws from the stored configuration; its refresh from the server waits for the
-  // first paint (at once on later shows).
+  // The bar draws from the stored configuration (a tab bar asks for its own refresh); this
+  // refresh from the server, and its code, wait for the opened page's content (at once on later
+  // shows), so a page without the bar loads none of it before its own answer is drawn.
   guard('bottom nav', () => {
-    afterFirstPaint()
-      .then(() => refreshBackendBottomNavIfStale('app-onshow'))
+    afterPageContent()
+      .then(() => import('@/common/bottom-nav-refresh'))
+      .then((m) => m.refreshBackendBottomNavIfStale('app-onshow'))
       .catch(() => {})
   })
   guard('onAppIn', () => uni.setStorageSync('onAppIn', true))

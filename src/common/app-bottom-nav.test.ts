@@ -6,7 +6,6 @@ import {
   matchInnerNav,
   normalizeBottomNavConfig,
   normalizeHexColor,
-  persistBottomNavConfig,
   readBottomNavConfig,
   scoreInnerNavEntry,
   setNavMode,
@@ -14,6 +13,7 @@ import {
   tabIndexForRoute,
   whitelistedTabPath,
 } from '@/common/app-bottom-nav'
+import { persistBottomNavConfig } from '@/common/bottom-nav-refresh'
 
 const slot = (id: string, extra: Record<string, unknown> = {}) => ({ id, enabled: true, ...extra })
 
@@ -317,7 +317,7 @@ describe('refreshBackendBottomNavIfStale', () => {
     vi.doUnmock('@/common/shell-optional')
   })
 
-  const load = () => import('@/common/app-bottom-nav')
+  const load = () => import('@/common/bottom-nav-refresh')
   const info = { site_name: 's', app_bottom_nav: { slots: [slot('home')] } }
 
   it('forces a fetch, merges and persists, announces; skips within 2000 ms', async () => {

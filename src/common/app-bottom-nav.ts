@@ -4,7 +4,6 @@
 // of a route. The nav mode has the last word on slots (see nav-mode.ts).
 import { getGlobalData } from '@/common/app-global'
 import { applyNavModeSlots, navModeStorageKey } from '@/common/nav-mode'
-import { optionalMember } from '@/common/shell-optional'
 import {
   canonicalTabRoute,
   homePathWithQuery,
@@ -16,60 +15,44 @@ import {
 import {
   currentRoute,
   cutQuery,
-  emitEvent,
   hasKey,
   isMissing,
   isRecord,
   parseJsonish,
   storageGet,
-  storageRemove,
-  storageSet,
   type AnyRecord,
 } from '@/common/shell-util'
 import { onStorageWrite, watchStorageWrites } from '@/common/storage-watch'
+import { nonZeroNum, normalizeBottomNavStyle, textOr, type BottomNavStyle } from '@/common/bottom-nav-style'
+import {
+  BOTTOM_NAV_STICKY_KEY,
+  bottomNavPathWhitelist,
+  HOME_CONFIG_KEY,
+  INNER_NAV_STICKY_KEY,
+  PROFILE_AVATAR_FLAG_KEY,
+} from '@/common/bottom-nav-keys'
 
 export * from '@/common/shell-routes'
 export * from '@/common/nav-mode'
 
-export const BOTTOM_NAV_STICKY_KEY = '__app_bottom_nav_sticky'
-export const INNER_NAV_STICKY_KEY = '__app_inner_nav_sticky'
-export const HOME_CONFIG_KEY = '__home_config'
-export const PROFILE_AVATAR_FLAG_KEY = '__bn_profile_use_avatar'
-export const HOME_CONFIG_READY_EVENT = 'home-get-config-ready'
+export {
+  BOTTOM_NAV_STICKY_KEY,
+  bottomNavPathWhitelist,
+  HOME_CONFIG_KEY,
+  HOME_CONFIG_READY_EVENT,
+  INNER_NAV_STICKY_KEY,
+  PROFILE_AVATAR_FLAG_KEY,
+} from '@/common/bottom-nav-keys'
+
+export {
+  defaultBottomNavStyle,
+  isStyleSwitchOn,
+  normalizeBottomNavStyle,
+  normalizeHexColor,
+  type BottomNavStyle,
+} from '@/common/bottom-nav-style'
 
 export type SlotId = 'home' | 'discover' | 'publish' | 'service' | 'message' | 'profile'
-
-export interface BottomNavStyle {
-  show_icon: boolean
-  show_underline: boolean
-  font_size_rpx: number
-  font_size_active_rpx: number
-  label_height_rpx: number
-  font_weight: number
-  font_weight_active: number
-  color_default: string
-  color_active: string
-  icon_size_rpx: number
-  icon_size_active_rpx: number
-  bar_bgcolor: string
-  bar_border_color: string
-  bar_height_rpx: number
-  bar_bg_opacity: number
-  center_raised: boolean
-  center_raised_style: 'circle' | 'bridge'
-  center_raised_size_rpx: number
-  center_raised_offset_rpx: number
-  center_bridge_image: string
-  center_bridge_width_rpx: number
-  center_bridge_height_rpx: number
-  center_bridge_offset_x_rpx: number
-  center_bridge_offset_y_rpx: number
-  bar_top_shadow: boolean
-  bar_top_shadow_strength: number
-  bar_top_shadow_color: string
-  android_nav_bg_sync: boolean
-  profile_use_avatar: boolean
-}
 
 export interface BottomNavSlot {
   id: string
@@ -110,32 +93,6 @@ export interface InnerNavEntry {
 export interface NormalizeOptions {
   isCompanionRole?: boolean
 }
-
-export const bottomNavPathWhitelist: readonly string[] = [
-  '/pages/index/index-mp',
-  '/pages/mall-home/index',
-  '/kelvo-mall/home',
-  '/kelvo-mall/mine',
-  '/kelvo-mall/shop',
-  '/kelvo-mall/order',
-  '/kelvo-mall/cart',
-  '/kelvo-live/index',
-  '/kelvo-live/hall',
-  '/pages/index/index-app',
-  '/pages/guard/index',
-  '/pages/around/index',
-  '/pages/ai-call/index',
-  '/pages/housekeep/index',
-  '/pages/home/index',
-  '/pages/priceGoods/index',
-  '/pages/AIPage/index',
-  '/pages/housekeeping/index',
-  '/pages/my/index',
-  '/pages/message/index',
-  '/kelvo-im/index',
-  '/kelvo-my/index',
-  '/kelvo-zuju/index',
-]
 
 export const innerNavMainPaths: readonly string[] = [
   '/kelvo-live/hall',
@@ -189,90 +146,15 @@ export function defaultBottomNavSlots(): BottomNavSlot[] {
 
 // ---- value rules -------------------------------------------------------------------
 
-/** Style switch: off for false, 0, "0", "", null or missing; the text "false" counts as on. */
-export function isStyleSwitchOn(v: unknown): boolean {
-  return !(v === false || v === 0 || v === '0' || v === '' || v === null || v === undefined)
-}
-
 const isSlotFlagOff = (v: unknown) => v === false || v === 0 || v === '0' || v === 'false'
-
-function clampNum(v: unknown, def: number, lo: number, hi: number): number {
-  const n = v !== undefined && v !== null && v !== '' ? Number(v) : def
-  return Math.min(hi, Math.max(lo, n))
-}
-
-function numOr(v: unknown, def: number): number {
-  if (v === undefined || v === null || v === '') return def
-  const n = Number(v)
-  return Number.isFinite(n) ? n : def
-}
-
-function nonZeroNum(v: unknown, def: number): number {
-  const n = Number(v)
-  return n && Number.isFinite(n) ? n : def
-}
-
-function textOr(v: unknown, def: string): string {
-  const t = typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : ''
-  return t || def
-}
-
-/** Six-digit lower-case hex with "#", or an rgb()/rgba() text unchanged; "#000000" otherwise. */
-export function normalizeHexColor(color: unknown): string {
-  const t = typeof color === 'string' ? color.trim() : ''
-  if (!t) return '#000000'
-  if (/^rgba?\(/i.test(t)) return t
-  let hex = t.startsWith('#') ? t.slice(1) : t
-  if (/^[0-9a-f]{3}$/i.test(hex)) hex = hex.replace(/./g, (c) => c + c)
-  return /^[0-9a-f]{6}$/i.test(hex) ? '#' + hex.toLowerCase() : '#000000'
-}
-
-export function normalizeBottomNavStyle(raw: unknown): BottomNavStyle {
-  const s: AnyRecord = isRecord(raw) ? raw : {}
-  const shown = (v: unknown) => !(v === false || v === 0 || v === '0')
-  return {
-    show_icon: shown(s.show_icon),
-    show_underline: shown(s.show_underline),
-    font_size_rpx: nonZeroNum(s.font_size_rpx, 22),
-    font_size_active_rpx: nonZeroNum(s.font_size_active_rpx, 22),
-    label_height_rpx: clampNum(s.label_height_rpx, 0, 0, 200),
-    font_weight: numOr(s.font_weight, 400),
-    font_weight_active: numOr(s.font_weight_active, 600),
-    color_default: textOr(s.color_default, '#a3a3a3'),
-    color_active: textOr(s.color_active, '#4fc895'),
-    icon_size_rpx: numOr(s.icon_size_rpx, 44),
-    icon_size_active_rpx: numOr(s.icon_size_active_rpx, 48),
-    bar_bgcolor: textOr(s.bar_bgcolor, '#ffffff'),
-    bar_border_color: textOr(s.bar_border_color, 'rgba(0,0,0,0.06)'),
-    bar_height_rpx: numOr(s.bar_height_rpx, 120),
-    bar_bg_opacity: clampNum(s.bar_bg_opacity, 100, 0, 100),
-    center_raised: isStyleSwitchOn(s.center_raised),
-    center_raised_style: s.center_raised_style === 'bridge' ? 'bridge' : 'circle',
-    center_raised_size_rpx: clampNum(s.center_raised_size_rpx, 96, 40, 320),
-    center_raised_offset_rpx: clampNum(s.center_raised_offset_rpx, 28, -200, 240),
-    center_bridge_image: typeof s.center_bridge_image === 'string' ? s.center_bridge_image.trim() : '',
-    center_bridge_width_rpx: clampNum(s.center_bridge_width_rpx, 240, 20, 750),
-    center_bridge_height_rpx: clampNum(s.center_bridge_height_rpx, 72, 8, 500),
-    center_bridge_offset_x_rpx: clampNum(s.center_bridge_offset_x_rpx, 0, -500, 500),
-    center_bridge_offset_y_rpx: clampNum(s.center_bridge_offset_y_rpx, 0, -500, 500),
-    bar_top_shadow: isStyleSwitchOn(s.bar_top_shadow),
-    bar_top_shadow_strength: clampNum(s.bar_top_shadow_strength, 40, 1, 100),
-    bar_top_shadow_color: normalizeHexColor(s.bar_top_shadow_color),
-    android_nav_bg_sync: isStyleSwitchOn(s.android_nav_bg_sync),
-    profile_use_avatar: isStyleSwitchOn(s.profile_use_avatar),
-  }
-}
-
-export function defaultBottomNavStyle(): BottomNavStyle {
-  return normalizeBottomNavStyle(undefined)
-}
 
 function routeList(v: unknown): string[] {
   const list = parseJsonish(v)
   return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && !!x.trim()) : []
 }
 
-function joinWhitelist(extra: unknown): string[] {
+/** The built-in slot routes and those of `extra` (a list or its JSON text). */
+export function joinWhitelist(extra: unknown): string[] {
   const out = [...bottomNavPathWhitelist]
   for (const p of routeList(extra)) if (!out.includes(p)) out.push(p)
   return out
@@ -362,7 +244,8 @@ function storedRecord(key: string): AnyRecord | null {
   })
 }
 
-function storedHomeConfig(): AnyRecord | null {
+/** The stored home configuration as a record (one parse per change). */
+export function storedHomeConfig(): AnyRecord | null {
   return storedRecord(HOME_CONFIG_KEY)
 }
 
@@ -673,114 +556,6 @@ export function slotTargetPath(id: string, options: { main?: string } = {}): str
     }
   } catch {}
   return defaultSlotPaths[id] ?? ''
-}
-
-// ---- persistence and refresh ---------------------------------------------------------
-
-/** Stores a usable configuration (and the inner-navigation list it came with). */
-export function persistBottomNavConfig(input: unknown): boolean {
-  let cfg: AnyRecord
-  const parsed = parseJsonish(input)
-  try {
-    let candidate: unknown
-    if (isRecord(parsed) && !isMissing(parsed.app_bottom_nav)) {
-      candidate = parseJsonish(parsed.app_bottom_nav)
-    } else {
-      candidate = parsed
-    }
-    if (!isUsableBottomNavConfig(candidate)) return false
-    cfg = { ...(candidate as AnyRecord) }
-    cfg.path_whitelist = joinWhitelist(cfg.path_whitelist)
-    if (!storageSet(BOTTOM_NAV_STICKY_KEY, cfg)) return false
-  } catch {
-    return false
-  }
-
-  try {
-    const stored = storedHomeConfig()
-    if (stored) storageSet(HOME_CONFIG_KEY, { ...stored, app_bottom_nav: cfg })
-  } catch {}
-
-  try {
-    if (isRecord(parsed) && hasKey(parsed, 'app_inner_nav') && parsed.app_inner_nav !== undefined) {
-      const gd = getGlobalData()
-      const gdHome = () => {
-        if (!gd) return null
-        if (!isRecord(gd.__home_config)) gd.__home_config = {}
-        return gd.__home_config as AnyRecord
-      }
-      if (parsed.app_inner_nav === null) {
-        storageRemove(INNER_NAV_STICKY_KEY)
-        const hc = gdHome()
-        if (hc) hc.app_inner_nav = []
-      } else {
-        const list = parseJsonish(parsed.app_inner_nav)
-        if (Array.isArray(list)) {
-          storageSet(INNER_NAV_STICKY_KEY, list)
-          const hc = gdHome()
-          if (hc) hc.app_inner_nav = list
-        }
-      }
-    }
-  } catch {}
-
-  try {
-    const gd = getGlobalData()
-    if (gd) {
-      if (!isRecord(gd.__home_config)) gd.__home_config = {}
-      ;(gd.__home_config as AnyRecord).app_bottom_nav = cfg
-      gd.__bottomNavReady = true
-    }
-  } catch {}
-  return true
-}
-
-export interface RefreshResult {
-  ok: boolean
-  skipped: boolean
-}
-
-const REFRESH_WINDOW_MS = 2000
-let lastBottomNavRefreshAt = 0
-let refreshInFlight: Promise<RefreshResult> | null = null
-
-async function runRefresh(reason: string): Promise<RefreshResult> {
-  try {
-    const fetchShared = optionalMember('fetchHomeGetConfigShared')
-    if (!fetchShared) return { ok: false, skipped: true }
-    const res = await fetchShared(reason, { force: true })
-    if (!res || !res.ok || !isRecord(res.info)) return { ok: false, skipped: false }
-    const info = res.info
-    lastBottomNavRefreshAt = Date.now()
-    const gd = getGlobalData()
-    if (gd) {
-      gd.__home_config = { ...(isRecord(gd.__home_config) ? gd.__home_config : {}), ...info }
-      gd.__homeGetConfigReady = true
-    }
-    persistBottomNavConfig(info)
-    emitEvent(HOME_CONFIG_READY_EVENT, { reason })
-    return { ok: true, skipped: false }
-  } catch {
-    return { ok: false, skipped: false }
-  }
-}
-
-/**
- * Forced Home.getConfig refresh, skipped within 2 s of the last success. Callers that
- * arrive while a refresh is under way share it, so a slow network does not pile up
- * forced requests from every bar sync.
- */
-export function refreshBackendBottomNavIfStale(reason?: string): Promise<RefreshResult> {
-  if (lastBottomNavRefreshAt > 0 && Date.now() - lastBottomNavRefreshAt < REFRESH_WINDOW_MS) {
-    return Promise.resolve({ ok: false, skipped: true })
-  }
-  if (refreshInFlight) return refreshInFlight
-  const p = runRefresh(typeof reason === 'string' && reason ? reason : 'bn-hot-refresh')
-  refreshInFlight = p
-  p.finally(() => {
-    if (refreshInFlight === p) refreshInFlight = null
-  })
-  return p
 }
 
 // ---- bar index of a route ------------------------------------------------------------

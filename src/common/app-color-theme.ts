@@ -3,7 +3,9 @@
 // offered to web views, and announced by "kelvo-color-theme".
 import { getGlobalData } from './app-global'
 import { getSiteUrl } from './config'
+// #ifndef H5
 import { webviews, type NativeWebview } from '@/platform/webviews'
+// #endif
 import { isRecord } from './plain-data'
 
 export interface ColorTheme {
@@ -227,6 +229,14 @@ export function injectColorThemeIntoWebviews(theme?: unknown, currentOnly = fals
   } catch {
     // no document styling
   }
+  // #ifndef H5
+  // Native web views exist in the App only: the browser build carries none of this.
+  injectIntoNativeWebviews(t, currentOnly)
+  // #endif
+}
+
+// #ifndef H5
+function injectIntoNativeWebviews(t: ColorTheme, currentOnly: boolean): void {
   let targets: NativeWebview[] = []
   try {
     const layer = webviews()
@@ -249,6 +259,7 @@ export function injectColorThemeIntoWebviews(theme?: unknown, currentOnly = fals
     }
   }
 }
+// #endif
 
 export function applyColorTheme(payload: unknown, reason?: unknown): ColorTheme {
   const next = normalizeColorTheme(payload)

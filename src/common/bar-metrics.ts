@@ -2,7 +2,7 @@
 // and the one step with side effects: publishing the bar's height for pages to stay
 // clear of it, and painting the Android navigation bar in the bar colour.
 import { getGlobalData } from '@/common/app-global'
-import { defaultBottomNavStyle, isStyleSwitchOn, normalizeHexColor } from '@/common/app-bottom-nav'
+import { defaultBottomNavStyle, isStyleSwitchOn, normalizeHexColor } from '@/common/bottom-nav-style'
 import { optionalMember } from '@/common/shell-optional'
 import { isRecord, type AnyRecord } from '@/common/shell-util'
 import { androidNavBar, type AndroidNavBarColor } from '@/platform/android-nav-bar'

@@ -15,5 +15,5 @@ export {
   topShadowStrength,
   type TopShadowParams,
 } from './bar-metrics'
-export { normalizeHexColor } from './app-bottom-nav'
+export { normalizeHexColor } from './bottom-nav-style'
 export { defaultHomeModePaths, defaultHomePath, guardHomePath } from './shell-routes'

@@ -4,7 +4,7 @@
 // prepares every move alike: loading hidden, network gate flushed, feed memory released,
 // animations off. Its entry points are globals so other script contexts can reach them.
 import { getGlobalData } from '@/common/app-global'
-import { bottomNavPathWhitelist, BOTTOM_NAV_STICKY_KEY } from '@/common/app-bottom-nav'
+import { bottomNavPathWhitelist, BOTTOM_NAV_STICKY_KEY } from '@/common/bottom-nav-keys'
 import {
   isMainTabNavBusy,
   isMainTabPath,

@@ -1,6 +1,9 @@
 // Status bar, Android navigation bar and Android system properties of the app runtime.
-// The browser has none of them: reads answer 0 / "" and writes do nothing.
+// The browser has none of them: reads answer 0 / "" and writes do nothing, and its build
+// carries no native layer (the entry has this module).
+// #ifndef H5
 import { getNativeRuntime } from './native-env'
+// #endif
 
 export interface SystemBarsLayer {
   /** Native status-bar height in px; 0 when unknown. */
@@ -20,6 +23,7 @@ export interface SystemBarsLayer {
   androidSystemProperty(name: string): string
 }
 
+// #ifndef H5
 const LIGHT_NAVIGATION_BAR_FLAG = 16
 
 function androidActivity(): Record<string, any> | null {
@@ -111,6 +115,7 @@ const appLayer: SystemBarsLayer = {
     }
   },
 }
+// #endif
 
 const h5Layer: SystemBarsLayer = {
   statusBarHeight: () => 0,
@@ -124,7 +129,11 @@ const h5Layer: SystemBarsLayer = {
 let override: SystemBarsLayer | null = null
 
 export function systemBars(): SystemBarsLayer {
-  return override ?? (getNativeRuntime() ? appLayer : h5Layer)
+  if (override) return override
+  // #ifndef H5
+  if (getNativeRuntime()) return appLayer
+  // #endif
+  return h5Layer
 }
 
 /** Swaps the layer (tests); returns a restore function. */

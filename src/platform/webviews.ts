@@ -1,7 +1,10 @@
 // Native child web views of the app runtime: list them, create one by URL, id and style, look
 // one up by id, show, hide, restyle, append to a page's native view and close them, with close
-// and load-error notifications. The browser build has none (empty list, nothing created).
+// and load-error notifications. The browser build has none (empty list, nothing created), and
+// carries no native layer.
+// #ifndef H5
 import { getNativeRuntime } from './native-env'
+// #endif
 
 export interface NativeWebview {
   id: string
@@ -31,6 +34,7 @@ export interface WebviewsLayer {
   pageView(page: unknown): NativeWebview | null
 }
 
+// #ifndef H5
 const raws = new WeakMap<NativeWebview, any>()
 
 function wrap(view: any): NativeWebview | null {
@@ -118,6 +122,7 @@ const appLayer: WebviewsLayer = {
     }
   },
 }
+// #endif
 
 const h5Layer: WebviewsLayer = {
   available: () => false,
@@ -131,7 +136,11 @@ const h5Layer: WebviewsLayer = {
 let override: WebviewsLayer | null = null
 
 export function webviews(): WebviewsLayer {
-  return override ?? (getNativeRuntime() ? appLayer : h5Layer)
+  if (override) return override
+  // #ifndef H5
+  if (getNativeRuntime()) return appLayer
+  // #endif
+  return h5Layer
 }
 
 /** Swaps the layer (tests); returns a restore function. */

@@ -48,6 +48,19 @@ describe('what the entry and the first page import', () => {
     expect(reached).toContain(entries[0])
   })
 
+  // The bottom-bar configuration comes with the tab bar: a page without the bar, and one that
+  // only measures with the bar's metrics (the voice room), loads none of it.
+  it.each([
+    ['the entry', ['main.ts', 'App.vue']],
+    ['the bar metrics', ['common/bar-metrics.ts', 'common/bottom-bar-geometry.ts']],
+  ])('%s does not reach the bottom-bar configuration statically', (_name, entries) => {
+    const reached = staticGraph(...entries)
+    expect(reached).toContain(entries[0])
+    expect(reached.filter((f) => f === 'common/app-bottom-nav.ts' || f.startsWith('components/KelvoTabbar/'))).toEqual(
+      [],
+    )
+  })
+
   // The chat opened at its own address draws its rows without these; they come after them, or
   // with the first tap that needs them.
   it.each([

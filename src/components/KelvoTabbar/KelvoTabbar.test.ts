@@ -9,6 +9,7 @@ let Tabbar: unknown
 let mainTab: typeof import('@/common/main-tab-nav')
 let roles: typeof import('@/common/profile-role')
 let nav: typeof import('@/common/app-bottom-nav')
+let refresh: typeof import('@/common/bottom-nav-refresh')
 const switchTab = vi.fn(() => true)
 
 beforeEach(async () => {
@@ -26,6 +27,7 @@ beforeEach(async () => {
   mainTab = await import('@/common/main-tab-nav')
   roles = await import('@/common/profile-role')
   nav = await import('@/common/app-bottom-nav')
+  refresh = await import('@/common/bottom-nav-refresh')
   ;(uni as unknown as Record<string, unknown>).__kelvoFooterSwitchTab = switchTab
 })
 afterEach(() => {
@@ -72,6 +74,14 @@ describe('configuration sync', () => {
     w.unmount()
   })
 
+  it('asks for the forced refresh at its first draw, before the refresh code (loaded on first use) is there', async () => {
+    fw.storage.seed({ __app_bottom_nav_sticky: usable(ALL) })
+    const w = await mountBar()
+    expect(cellIds(w)).toEqual(ALL)
+    expect(fetchShared.mock.calls).toEqual([['tabbar-ready', { force: true }]])
+    w.unmount()
+  })
+
   it('follows the nav mode event and drops the message cell when the configuration switches it off', async () => {
     fw.storage.seed({ __app_bottom_nav_sticky: usable(['home', 'discover', 'publish', 'profile']) })
     vi.stubGlobal('getCurrentPages', () => [{ route: 'pages/my/index', options: {} }])
@@ -96,7 +106,7 @@ describe('configuration changes', () => {
     fw.storage.seed({ __app_bottom_nav_sticky: usable(ALL, { bar_bgcolor: '#111111' }) })
     const w = await mountBar()
     expect(hostColor(w)).toContain('#111111')
-    nav.persistBottomNavConfig({ app_bottom_nav: usable(ALL, { bar_bgcolor: '#222222' }) })
+    refresh.persistBottomNavConfig({ app_bottom_nav: usable(ALL, { bar_bgcolor: '#222222' }) })
     announce()
     await flush()
     expect(hostColor(w)).toContain('#222222')
@@ -111,7 +121,7 @@ describe('configuration changes', () => {
     uni.$emit('home-get-config-ready', { reason: 't' })
     await flush()
     expect(setProp).not.toHaveBeenCalled()
-    nav.persistBottomNavConfig({ app_bottom_nav: usable(ALL, { bar_height_rpx: 200 }) })
+    refresh.persistBottomNavConfig({ app_bottom_nav: usable(ALL, { bar_height_rpx: 200 }) })
     const before = height()
     uni.$emit('home-get-config-ready', { reason: 't' })
     await flush()

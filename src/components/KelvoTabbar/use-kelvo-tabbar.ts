@@ -4,12 +4,11 @@
 import { computed, getCurrentInstance, onBeforeUnmount, onMounted, ref, shallowRef, type Ref } from 'vue'
 import { onShow } from '@dcloudio/uni-app'
 import { getGlobalData } from '@/common/app-global'
+import { keptLoad } from '@/common/plain-data'
 import {
   applyNavModeSlots,
   bottomNavConfigKnown,
-  persistBottomNavConfig,
   readBottomNavConfig,
-  refreshBackendBottomNavIfStale,
   type BottomNavConfig,
 } from '@/common/app-bottom-nav'
 import {
@@ -60,6 +59,30 @@ const EVENTS = {
 
 type Handler = (...args: unknown[]) => void
 type CssRecord = Record<string, string | number>
+
+// Storing an answer and the forced refresh run after the bar's first draw: their code comes then.
+const refreshCode = keptLoad(() => import('@/common/bottom-nav-refresh'))
+const loadRefresh = () => refreshCode.get()
+let refreshQueued = false
+
+/** The forced refresh: at once once its code is here; the asks before that are one. */
+function refreshBar(): void {
+  const code = refreshCode.now()
+  if (code) return void code.refreshBackendBottomNavIfStale('tabbar-ready')
+  if (refreshQueued) return
+  refreshQueued = true
+  loadRefresh()
+    .then(
+      (m) => {
+        refreshQueued = false
+        return m.refreshBackendBottomNavIfStale('tabbar-ready')
+      },
+      () => {
+        refreshQueued = false
+      },
+    )
+    .catch(() => {})
+}
 
 function isHarmonyOs3(): boolean {
   try {
@@ -169,8 +192,17 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
             gd.__home_config = { ...(isRecord(gd.__home_config) ? gd.__home_config : {}), ...r.info }
             gd.__homeGetConfigReady = true
           }
-          persistBottomNavConfig(r.info)
-          emitEvent(EVENTS.configReady, { reason: 'tabbar-bn-sync' })
+          // Stored, announced and drawn in one go, as the bar's own refresh then shares one request.
+          return loadRefresh().then(
+            (m) => {
+              m.persistBottomNavConfig(r.info)
+              emitEvent(EVENTS.configReady, { reason: 'tabbar-bn-sync' })
+              if (alive) sync()
+            },
+            () => {
+              if (alive) sync()
+            },
+          )
         }
         if (alive) sync()
       })
@@ -192,7 +224,7 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
         return
       }
       bottomNavBackendReady.value = true
-      void refreshBackendBottomNavIfStale('tabbar-ready')
+      refreshBar()
       const route = hostPath.value
       appBottomNav.value = readBottomNavConfig({ isCompanionRole: !isUserRole.value, ...(route ? { route } : {}) })
       refreshRouteTabIndex()
