@@ -361,8 +361,6 @@ export default defineConfig(({ mode }) => {
         afterPaint: fileURLToPath(new URL('./src/platform/first-paint.ts', import.meta.url)),
         // The packages' loaders then wait until the opened page has drawn its first answer.
         thenWait: { module: FIRST_CONTENT, name: 'afterFirstContent' },
-        // The global mixin's `util` namespace joins after the first paint: no later page draws without it.
-        pagesNeed: [fileURLToPath(new URL('./src/common/mixins/site-utils-namespace.ts', import.meta.url))],
       }),
       preloadEntryRoute(frameworkCss.files),
       hybridPages(),

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { flush, fw, mountComponent } from '@test/support'
 import { globalMixins } from '@/common/mixins'
-// The `util` namespace, as the route loaders load it before any later page.
+// The `util` namespace, as it is once the opened page has drawn its first answer.
 import '@/common/mixins/site-utils-namespace'
 import { resetThemeMixinState } from './theme'
 import { applyColorTheme, resetColorThemeMemory } from '@/common/app-color-theme'
@@ -57,10 +57,10 @@ describe('the five global mixins on a component', () => {
   })
 })
 
-describe('the util namespace after the first paint', () => {
+describe('the util namespace after the first content', () => {
   it('is not there before it loads, and a component drawn without it takes it when it comes', async () => {
     vi.resetModules()
-    vi.doMock('@/platform/first-paint', () => ({ afterFirstPaint: () => new Promise<void>(() => {}) }))
+    vi.doMock('@/platform/after-content', () => ({ afterPageContent: () => new Promise<void>(() => {}) }))
     try {
       const { staticUrlMixin } = await import('./static-url')
       const Reader = defineComponent({
@@ -76,7 +76,7 @@ describe('the util namespace after the first paint', () => {
       await nextTick()
       expect(w.text()).toBe('65:用户7')
     } finally {
-      vi.doUnmock('@/platform/first-paint')
+      vi.doUnmock('@/platform/after-content')
       vi.resetModules()
     }
   })

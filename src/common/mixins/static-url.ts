@@ -1,15 +1,15 @@
 // Global mixin: the site-utilities namespace and static URL resolution for templates.
-// No template of the first screen reads the namespace (some 60 functions and the modules they
-// come from): it joins after the first paint, and every later page loads behind it (the build's
-// route loaders import ./site-utils-namespace), so a page's template finds it at once.
+// The namespace (some 60 functions and the modules they come from) joins once the opened page
+// has drawn its first answer: it would only compete with that page's own code. It lands in a
+// reactive slot, so a template that reads it before then is drawn again when it comes.
 import type { SiteUtils } from '../site-utils'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterPageContent } from '@/platform/after-content'
 import { siteStaticUrl, vodStaticUrl } from '../url-resolve'
 import { siteUtilsSlot as namespace } from './site-utils-slot'
 
 export { provideSiteUtils } from './site-utils-slot'
 
-afterFirstPaint()
+afterPageContent()
   .then(() => import('./site-utils-namespace'))
   .catch((err) => console.warn('[util] load failed', err))
 
