@@ -3,29 +3,15 @@
 // shared configuration fetch, which goes out beside every page's code.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, reply } from '@test/support'
+import { stubPaintedBrowser } from '@test/support/paint'
 import { useSiteSettings } from '@/common/config'
 
 const SITE = 'https://site.example'
 
-/** A browser that has painted: the gate watches for the page's answer there. */
-function paintedBrowser() {
-  class FakeObserver {
-    static supportedEntryTypes = ['paint']
-    observe() {}
-    disconnect() {}
-  }
-  vi.stubGlobal('document', {})
-  vi.stubGlobal('PerformanceObserver', FakeObserver)
-  vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
-  vi.spyOn(performance, 'getEntriesByName').mockImplementation(
-    (name: string) => (name === 'first-contentful-paint' ? [{}] : []) as unknown as PerformanceEntryList,
-  )
-}
-
 /** The layers as one fresh set of modules, sharing the one report with the gate. */
 async function fresh() {
   vi.resetModules()
-  paintedBrowser()
+  stubPaintedBrowser()
   const [appapi, site, plain, legacy, config] = await Promise.all([
     import('@/common/appapi'),
     import('@/common/site-request'),

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
+import { stubPaintedBrowser } from '@test/support/paint'
 import { useSiteSettings } from '@/common/config'
 import type { GuardAddress } from '@/pages/home/guard-location'
 import { districtRefused, remainingWait, WAIT_KEY, waitClock } from './ai-service'
@@ -230,20 +231,7 @@ describe('AI service page', () => {
   // Last here: the paint it stubs is kept by the first-paint wait for the rest of the file.
   it('a call tap holds the start-up idle work until its loading toast has been drawn', async () => {
     vi.useFakeTimers()
-    // A browser that has painted the first screen and draws a frame every 16 ms.
-    vi.stubGlobal('document', {})
-    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
-    vi.stubGlobal(
-      'PerformanceObserver',
-      class {
-        static supportedEntryTypes = ['paint']
-        observe() {}
-        disconnect() {}
-      },
-    )
-    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
-      (name: string) => (name === 'first-contentful-paint' ? [{}] : []) as unknown as PerformanceEntryList,
-    )
+    stubPaintedBrowser()
     try {
       where.slowCache = new Promise<never>(() => {})
       const page = await openPage()

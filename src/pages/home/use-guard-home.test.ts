@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
+import { stubPaintedBrowser } from '@test/support/paint'
 import { useSiteSettings } from '@/common/config'
 import { useGuardHome } from './use-guard-home'
 import { afterFirstPaint } from '@/platform/first-paint'
@@ -351,20 +352,7 @@ describe('guard home: VIP by balance', () => {
 
   it('a tap on the offer with the popup there holds the start-up idle work until the popup has drawn', async () => {
     vi.useFakeTimers()
-    // A browser that has painted the first screen and draws a frame every 16 ms.
-    vi.stubGlobal('document', {})
-    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
-    vi.stubGlobal(
-      'PerformanceObserver',
-      class {
-        static supportedEntryTypes = ['paint']
-        observe() {}
-        disconnect() {}
-      },
-    )
-    vi.spyOn(performance, 'getEntriesByName').mockImplementation(
-      (name: string) => (name === 'first-contentful-paint' ? [{}] : []) as unknown as PerformanceEntryList,
-    )
+    stubPaintedBrowser()
     try {
       fw.storage.seed({ token: 't', onAppIn: true })
       const page = await openHome()
