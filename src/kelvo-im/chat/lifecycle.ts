@@ -1,7 +1,7 @@
 // The chat page's hooks: opening (options, session, conversation), the first load, show, hide
 // and unload, and the few page-level taps.
 import { clearMsgActions } from './actions'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { nextTick } from 'vue'
 import { getCoinName } from '@/common/home-config-readers'
 import { hideKelvoLoading } from '@/common/kelvo-loading'
