@@ -4,7 +4,7 @@ import { clearMsgActions } from './actions'
 import { readSession } from '@/common/session-read'
 import { nextTick } from 'vue'
 import { getCoinName } from '@/common/home-config-readers'
-import { hideKelvoLoading } from '@/common/kelvo-loading'
+import { optionalMember } from '@/common/shell-optional'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { openMyOrUserProfile } from '@/common/user-display'
 import { navigateBackOr, toast } from '@/utils/page-utils'
@@ -194,8 +194,9 @@ export function chatOnShow(ctx: ChatCtx): void {
     uni.$emit('kelvo_release_feed_memory', { from: 'chat-onShow' })
   } catch {}
   syncImBgPage(ctx)
+  // The indicator's code is there only once some page showed it; before that none is up.
   try {
-    hideKelvoLoading(true)
+    optionalMember('hideKelvoLoading')?.(true)
   } catch {}
   syncImConversationFlags(ctx)
   refreshSelfAvatarsInChat(ctx)

@@ -5,14 +5,13 @@ import { appApiCall } from '@/common/appapi'
 import { isRecord, keptLoad, storageValue } from '@/common/plain-data'
 import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { openMyOrUserProfile } from '@/common/user-display'
-import { imagePicker, type ImageSource } from '@/platform/image-picker'
+import type { ImageSource } from '@/platform/image-picker'
 import { localFiles } from '@/platform/local-files'
 import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
 import { buildCiSnapshotUrl, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
 import { textOf, type AnyRecord } from '../im-records'
 import { sendContactMessage, sendImageMessage, sendLocationMessage, sendVideoMessage } from '../im-send'
-import { saveQrToAlbum } from '@/common/im-utils'
 import { fetchGroupMembers } from '../im-groups'
 import { finalizeOutboundSend, sendFailText } from './outbound'
 
@@ -88,13 +87,19 @@ export function onMediaSourcePick(ctx: ChatCtx, item: MediaSourceItem): void {
 
 // ---- pictures ----
 
+// The image chooser and the album saver come with their first use.
+const imagePickerCode = onFirstUse(() => import('@/platform/image-picker'))
+const albumCode = onFirstUse(() => import('@/common/im-utils'))
+
 export async function pickImage(ctx: ChatCtx, sources?: ImageSource[]): Promise<void> {
   if (!guardImSendContext(ctx)) return
   const src: ImageSource[] = sources && sources.length ? sources : ['album', 'camera']
   const cameraOnly = src.length === 1 && src[0] === 'camera'
   let paths: string[] = []
   try {
-    paths = await imagePicker().choose({ count: cameraOnly ? 1 : 9, sources: src })
+    const picker = await imagePickerCode()
+    if (!picker) return
+    paths = await picker.imagePicker().choose({ count: cameraOnly ? 1 : 9, sources: src })
   } catch {
     paths = []
   }
@@ -275,7 +280,8 @@ export async function saveChatImage(url: unknown): Promise<boolean> {
     toast('图片无效')
     return false
   }
-  return saveQrToAlbum(resolveUploadUrl(u) || u, 'chat-img')
+  const album = await albumCode()
+  return album ? album.saveQrToAlbum(resolveUploadUrl(u) || u, 'chat-img') : false
 }
 
 export function saveOverlayChatImage(ctx: ChatCtx): Promise<boolean> {

@@ -2,10 +2,9 @@
 // recorders that never report their stop and releases that come before the recorder
 // started: one recording at a time, one release per recording, one stop result per start.
 import { nextTick } from 'vue'
-import { downloadToTemp } from '@/common/im-utils'
-import { hideKelvoLoading } from '@/common/kelvo-loading'
+import { optionalMember } from '@/common/shell-optional'
 import { getMyAvatarUrl, resolveUploadUrl } from '@/common/url-resolve'
-import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
+import type { AudioPlayer } from '@/platform/audio'
 import { localFiles } from '@/platform/local-files'
 import type { RecorderStopResult, VoiceRecorder } from '@/platform/voice-recorder'
 import { onFirstUse } from '@/common/on-first-use'
@@ -86,6 +85,19 @@ function rtOf(ctx: ChatCtx): VoiceRt {
   }
   return rt
 }
+
+interface PlaybackCode {
+  createAudioPlayer: typeof import('@/platform/audio').createAudioPlayer
+  downloadToTemp: typeof import('@/common/im-utils').downloadToTemp
+}
+let playback: PlaybackCode | null = null
+// The player and the download of a voice message come with the first one played.
+const loadPlaybackCode = onFirstUse(() =>
+  Promise.all([import('@/platform/audio'), import('@/common/im-utils')]).then(([a, u]) => {
+    playback = { createAudioPlayer: a.createAudioPlayer, downloadToTemp: u.downloadToTemp }
+    return playback
+  }),
+)
 
 type RecorderCode = typeof import('@/platform/voice-recorder')
 let recorderCode: RecorderCode | null = null
@@ -249,7 +261,7 @@ function showSendingUi(ctx: ChatCtx): void {
 function hideSendingUi(ctx: ChatCtx): void {
   ctx.s.voiceUploading = false
   try {
-    hideKelvoLoading(true)
+    optionalMember('hideKelvoLoading')?.(true)
   } catch {}
   try {
     uni.hideLoading()
@@ -723,9 +735,11 @@ export async function playAudio(ctx: ChatCtx, row: ChatRow, index?: number): Pro
   }
   stopPlayingVoice(ctx)
   const gen = rt.gen
+  const code = playback ?? (await loadPlaybackCode())
+  if (!code || gen !== rt.gen || ctx.rt.unloaded) return
   const web = /^https?:\/\//i.test(url)
   if (web) {
-    const file = await downloadToTemp(url)
+    const file = await code.downloadToTemp(url)
     if (gen !== rt.gen || ctx.rt.unloaded) return
     if (file) playSource(ctx, key, file, url, gen, false)
     else playSource(ctx, key, url, url, gen, true)
@@ -736,7 +750,7 @@ export async function playAudio(ctx: ChatCtx, row: ChatRow, index?: number): Pro
 
 function playSource(ctx: ChatCtx, key: string, src: string, url: string, gen: number, retry: boolean): void {
   const rt = rtOf(ctx)
-  const p = createAudioPlayer() as FullPlayer | null
+  const p = (playback?.createAudioPlayer() ?? null) as FullPlayer | null
   if (!p) {
     toast('语音播放失败')
     return
@@ -777,7 +791,7 @@ function playSource(ctx: ChatCtx, key: string, src: string, url: string, gen: nu
     if (ctx.s.playingAudioId === key) ctx.s.playingAudioId = ''
     if (gen !== rt.gen) return
     if (retry && /^https?:\/\//i.test(url)) {
-      void downloadToTemp(url).then((file) => {
+      void (playback?.downloadToTemp(url) ?? Promise.resolve('')).then((file) => {
         if (gen !== rt.gen || ctx.rt.unloaded) return
         if (file) playSource(ctx, key, file, url, gen, false)
         else toast('语音播放失败')
