@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fw, flush } from '@test/support'
+
+// The picture chooser, the album saver and the voice player come on their first use: a use
+// whose code did not come says "加载失败" and changes nothing, and the next use asks again.
+type Fixture = typeof import('@test/kelvo-im/chat-fixture')
+let fx: Fixture
+let media: typeof import('./media')
+let voice: typeof import('./voice')
+const broken = ['@/platform/image-picker', '@/common/im-utils', '@/platform/audio']
+
+beforeEach(async () => {
+  vi.resetModules()
+  for (const id of broken)
+    vi.doMock(id, () => {
+      throw new Error('chunk did not come')
+    })
+  fx = await import('@test/kelvo-im/chat-fixture')
+  media = await import('./media')
+  voice = await import('./voice')
+})
+afterEach(() => {
+  for (const id of broken) vi.doUnmock(id)
+})
+
+describe('first-use code that did not come', () => {
+  it.each([
+    ['picking pictures', async () => void (await media.pickImage(fx.openCtx('C2C10002'), ['album']))],
+    ['saving a picture', async () => expect(await media.saveChatImage('https://cdn.test/a.png')).toBe(false)],
+    [
+      'playing a voice message',
+      async () => {
+        const ctx = fx.openCtx('C2C10002')
+        await voice.playAudio(ctx, { id: 'v-1', msgType: 'audio', audioUrl: 'https://cdn.test/a.mp3' }, 0)
+        expect(ctx.s.playingAudioId).toBe('')
+      },
+    ],
+  ])('%s says so and changes nothing', async (_name, use) => {
+    await use()
+    await flush()
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+    expect(fw.ui.of('chooseImage')).toHaveLength(0)
+    expect(fw.ui.of('createInnerAudioContext')).toHaveLength(0)
+  })
+
+  it('the next use asks for the code again', async () => {
+    const ctx = fx.openCtx('C2C10002')
+    await media.pickImage(ctx, ['album'])
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+    vi.doUnmock('@/platform/image-picker')
+    const { useImagePickerLayer } = await import('@/platform/image-picker')
+    const asked: unknown[] = []
+    const restore = useImagePickerLayer({ choose: async (o) => (asked.push(o), []) })
+    try {
+      await media.pickImage(ctx, ['album'])
+      expect(asked).toHaveLength(1)
+      expect(ctx.s.messageList).toEqual([])
+    } finally {
+      restore()
+    }
+  })
+})
