@@ -9,6 +9,7 @@ import { textOf } from '../im-records'
 import { isGroup, scrollToBottom, type ChatCtx, type ChatState } from './state'
 import { send } from './send-text'
 import { initVoice, loadRecorderCode, stopPlayingVoice } from './voice'
+import { loadVoiceRecord } from './voice-record-code'
 
 export const KB_HEIGHT_KEY = 'im_chat_kb_h'
 export const KB_REMEMBER_MIN_PX = 120
@@ -94,9 +95,9 @@ export async function toggleInputMode(ctx: ChatCtx): Promise<void> {
     uni.showLoading({ title: '准备录音…', mask: true })
   } catch {}
   if (!isAppRuntime()) await new Promise((r) => setTimeout(r, MIC_ASK_DELAY_H5_MS))
-  // A recorder code that did not come has said so in place of the loading.
-  const code = await loadRecorderCode()
-  if (!code || ctx.rt.unloaded) return
+  // A recorder or gesture code that did not come has said so in place of the loading.
+  const [code, gesture] = await Promise.all([loadRecorderCode(), loadVoiceRecord()])
+  if (!code || !gesture || ctx.rt.unloaded) return
   initVoice(ctx)
   const granted = await code.askMicPermission()
   code.dismissLoadingAndToast()

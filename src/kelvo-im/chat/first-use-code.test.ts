@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 
-// The picture chooser, the album saver and the voice player come on their first use: a use
-// whose code did not come says "加载失败" and changes nothing, and the next use asks again.
+// The picture chooser, the album saver, the voice player and the hold-to-talk gesture come on
+// their first use: a use whose code did not come says "加载失败" and changes nothing, and the
+// next use asks again.
 type Fixture = typeof import('@test/kelvo-im/chat-fixture')
 let fx: Fixture
 let media: typeof import('./media')
@@ -57,6 +58,34 @@ describe('first-use code that did not come', () => {
       expect(ctx.s.messageList).toEqual([])
     } finally {
       restore()
+    }
+  })
+})
+
+describe('the switch to voice input', () => {
+  it('stays in text input when the gesture code did not come, and finds it on the next switch', async () => {
+    vi.doMock('./voice-record', () => {
+      throw new Error('chunk did not come')
+    })
+    const { toggleInputMode } = await import('./composer')
+    const { voiceRecordNow } = await import('./voice-record-code')
+    const { useMicPermissionLayer } = await import('@/platform/mic-permission')
+    const { fakeMicPermission } = await import('@/platform/doubles')
+    const mic = fakeMicPermission({ answer: true })
+    const restore = useMicPermissionLayer(mic)
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      await toggleInputMode(ctx)
+      expect(ctx.s.inputMode).toBe('text')
+      expect(fw.ui.toasts()).toContain('加载失败')
+      expect(mic.requests).toBe(0)
+      vi.doUnmock('./voice-record')
+      await toggleInputMode(ctx)
+      expect(ctx.s.inputMode).toBe('voice')
+      expect(voiceRecordNow()).not.toBeNull()
+    } finally {
+      restore()
+      vi.doUnmock('./voice-record')
     }
   })
 })
