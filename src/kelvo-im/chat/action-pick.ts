@@ -8,7 +8,7 @@ import { numberOf, textOf, type AnyRecord } from '../im-records'
 import { messageDelete, messageUndo } from '../im-conversations'
 import { addFavoriteSticker } from '@/common/sticker-store'
 import { pollIncoming } from './live'
-import { saveChatImage } from './media'
+import { saveChatImage } from './media-view'
 import {
   canUndoMessage,
   closeMsgAction,

@@ -4,7 +4,7 @@
 import { siteStaticUrl } from '@/common/url-resolve'
 import { keyboardLayer } from '@/platform/keyboard'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
-import { noteLongPress } from './media'
+import { noteLongPress } from './media-view'
 import { closedMsgAction, type MsgActionItem, type MsgActionState } from './action-state'
 import { isGroup, type ChatCtx, type ChatRow } from './state'
 import { applyLocalMessageUndo, msgStableId, resolveMessageMsgId, wholeAbove0 } from './row-identity'

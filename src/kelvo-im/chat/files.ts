@@ -8,7 +8,7 @@ import { isRecord, textOf, type AnyRecord } from '../im-records'
 import { sendFileMessage } from '../im-send'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { parseMessageMeta } from '../message-rows'
-import { playChatVideoInline, previewChatImage, useFileSheetCloser } from './media'
+import { playChatVideoInline, previewChatImage, useFileSheetCloser } from './media-view'
 import { finalizeOutboundSend, playSentTip, sendFailText } from './outbound'
 import { applyMessageListForMp, guardImSendContext, scrollToBottomSoon, type ChatCtx, type ChatRow } from './state'
 

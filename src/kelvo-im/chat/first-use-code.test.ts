@@ -89,3 +89,26 @@ describe('the switch to voice input', () => {
     }
   })
 })
+
+describe('the pickers and sends of media, cards and places', () => {
+  it('a "+" entry whose code did not come says so and opens nothing; the next tap opens it', async () => {
+    vi.doMock('./media', () => {
+      throw new Error('chunk did not come')
+    })
+    const { pickContactThenClose } = await import('./composer-panels')
+    const { loadMedia, mediaCode } = await import('./media-code')
+    const ctx = fx.openCtx('C2C10002')
+    // The quiet prefetch after the first rows says nothing.
+    await loadMedia.warm()
+    expect(fw.ui.toasts()).toEqual([])
+    pickContactThenClose(ctx)
+    await flush()
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+    expect(ctx.s.contactCardSheet).toBe(false)
+    expect(mediaCode.value).toBeNull()
+    vi.doUnmock('./media')
+    pickContactThenClose(ctx)
+    await vi.waitFor(() => expect(ctx.s.contactCardSheet).toBe(true))
+    expect(mediaCode.value).not.toBeNull()
+  })
+})

@@ -21,7 +21,8 @@ import { loadImSkin, syncImBgPage } from './display'
 import { clearDraftTimer } from './input-row'
 import { bindChatKeyboardLift, unbindChatKeyboardLift } from './composer'
 import { filesOnShow, filesOnUnload } from './files'
-import { closeChatVideoOverlay, loadPickContacts } from './media'
+import { loadMedia, mediaCode } from './media-code'
+import { closeChatVideoOverlay } from './media-view'
 import { initVoice, voiceOnHide, voiceOnUnload } from './voice'
 import {
   attachImRealtimeIfNeeded,
@@ -152,7 +153,11 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
     } finally {
       // The friends for the contact card sheet, once the page is in: asked beside it, they held
       // one of the browser's few connections the page's own request waited for.
-      if (!ctx.rt.unloaded) void loadPickContacts(ctx)
+      // Quiet: nothing was tapped; the sheet's own opening asks again and says what failed.
+      if (!ctx.rt.unloaded)
+        void loadMedia.warm().then(() => {
+          if (mediaCode.value && !ctx.rt.unloaded) void mediaCode.value.loadPickContacts(ctx)
+        })
     }
     if (ctx.rt.unloaded) return
     if (isGroup(s)) void loadGroupMemberAvatars(ctx)
