@@ -6,19 +6,17 @@ import {
   buildMsgActionItems,
   canUndoMessage,
   enterMsgSelectMode,
-  loadReminders,
-  onMsgActionPick,
   onMsgLong,
   onMsgPressEnd,
   onMsgPressMove,
   onMsgPressStart,
-  onMultiDelete,
   openMsgAction,
   placeNear,
   resolveMessageMsgId,
   toggleMsgSelected,
   UNDO_LATE_TEXT,
 } from './actions'
+import { loadReminders, onMsgActionPick, onMultiDelete } from './action-pick'
 import { chatOnUnload } from './lifecycle'
 import type { ChatCtx, ChatRow } from './state'
 

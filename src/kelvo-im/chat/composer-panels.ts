@@ -1,7 +1,8 @@
 // The plain emoji grid and the "+" panel's picture, card and location entries, each closing
 // the panel first.
 import { keyboardLayer } from '@/platform/keyboard'
-import { pickContactCard, pickImageWithSource, pickLocation } from './media'
+import { withMedia } from './media-code'
+import { pickImageWithSource } from './media-view'
 import type { ChatCtx } from './state'
 
 export const CHAT_EMOJI: readonly string[] = Object.freeze(
@@ -18,10 +19,10 @@ export function pickContactThenClose(ctx: ChatCtx): void {
   try {
     keyboardLayer().hide()
   } catch {}
-  void pickContactCard(ctx)
+  withMedia((m) => m.pickContactCard(ctx))
 }
 
 export function pickLocationThenClose(ctx: ChatCtx): void {
   ctx.s.showMore = false
-  void pickLocation(ctx)
+  withMedia((m) => m.pickLocation(ctx))
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fw } from '@test/support'
+import { flush, fw } from '@test/support'
+import { addCustomSticker, addFavoriteSticker } from '@/common/sticker-store'
 import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
 import { fakeKeyboard, fakeMicPermission, type FakeKeyboard } from '@/platform/doubles'
 import { useKeyboardLayer } from '@/platform/keyboard'
@@ -104,6 +105,20 @@ describe('keyboard lift', () => {
     expect(kb.hides).toBe(hides + 1)
     expect(ctx.s.keyboardHeight).toBe(0)
     expect(composerSheetPx(ctx.s)).toBe(0)
+  })
+
+  it('opening the emoji panel reads the stickers saved since the last opening', async () => {
+    const ctx = open()
+    toggleEmojiPanel(ctx)
+    await flush()
+    expect(ctx.s.emojiFavorites).toEqual([])
+    toggleEmojiPanel(ctx)
+    addFavoriteSticker({ url: 'https://cdn.test/f1.png', localPath: '' })
+    addCustomSticker({ url: 'https://cdn.test/c1.png', localPath: '' })
+    toggleEmojiPanel(ctx)
+    await flush()
+    expect(ctx.s.emojiFavorites.map((i) => i.url)).toEqual(['https://cdn.test/f1.png'])
+    expect(ctx.s.emojiCustomList.map((i) => i.url)).toEqual(['https://cdn.test/c1.png'])
   })
 
   it('hands the emoji panel space to the keyboard without a jump', () => {

@@ -1,14 +1,16 @@
 // The composer's two modes (text and hold-to-talk), the emoji and "+" panels and how they
 // share the soft keyboard's space, and the keyboard lift that reserves that space.
-import { customStickers, favoriteStickers } from '@/common/sticker-store'
 import { nextTick } from 'vue'
 import { keyboardLayer } from '@/platform/keyboard'
 import { isAppRuntime } from '@/platform/native-env'
-import { storageSet, storageValue } from '@/common/plain-data'
+import { keptLoad, storageSet, storageValue } from '@/common/plain-data'
 import { textOf } from '../im-records'
 import { isGroup, scrollToBottom, type ChatCtx, type ChatState } from './state'
 import { send } from './send-text'
 import { initVoice, loadRecorderCode, stopPlayingVoice } from './voice'
+import { loadVoiceRecord } from './voice-record-code'
+
+const stickerStore = keptLoad(() => import('@/common/sticker-store'))
 
 export const KB_HEIGHT_KEY = 'im_chat_kb_h'
 export const KB_REMEMBER_MIN_PX = 120
@@ -94,9 +96,9 @@ export async function toggleInputMode(ctx: ChatCtx): Promise<void> {
     uni.showLoading({ title: '准备录音…', mask: true })
   } catch {}
   if (!isAppRuntime()) await new Promise((r) => setTimeout(r, MIC_ASK_DELAY_H5_MS))
-  // A recorder code that did not come has said so in place of the loading.
-  const code = await loadRecorderCode()
-  if (!code || ctx.rt.unloaded) return
+  // A recorder or gesture code that did not come has said so in place of the loading.
+  const [code, gesture] = await Promise.all([loadRecorderCode(), loadVoiceRecord()])
+  if (!code || !gesture || ctx.rt.unloaded) return
   initVoice(ctx)
   const granted = await code.askMicPermission()
   code.dismissLoadingAndToast()
@@ -183,8 +185,15 @@ export function toggleEmojiPanel(ctx: ChatCtx): void {
   s.keyboardHeight = 0
   hideKeyboard()
   if (!['emoji', 'fav', 'add'].includes(s.emojiPanelTab)) s.emojiPanelTab = 'emoji'
-  s.emojiFavorites = favoriteStickers()
-  s.emojiCustomList = customStickers()
+  // The sticker lists come with the panel's first opening; one that did not come leaves them as
+  // they were (the emoji tab needs none).
+  void stickerStore.get().then(
+    (m) => {
+      s.emojiFavorites = m.favoriteStickers()
+      s.emojiCustomList = m.customStickers()
+    },
+    () => {},
+  )
   void nextTick(() => {
     s._kbSheetSnap = false
     scrollToBottom(ctx)

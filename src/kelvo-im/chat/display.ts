@@ -24,7 +24,7 @@ import {
   isRtcTerminalState,
   rtcMessageTimeMs,
 } from '../lib/rtc-call-read'
-import { isRtcCallEnded } from '../lib/rtc-call-session'
+import { isRtcCallEnded } from '../lib/rtc-ended'
 import {
   DEFAULT_SKIN,
   c2cPeerUid,

@@ -8,7 +8,7 @@ import { isRecord, textOf, type AnyRecord } from '../im-records'
 import { sendFileMessage } from '../im-send'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { parseMessageMeta } from '../message-rows'
-import { playChatVideoInline, previewChatImage, useFileSheetCloser } from './media'
+import { playChatVideoInline, previewChatImage, useFileSheetCloser } from './media-view'
 import { finalizeOutboundSend, playSentTip, sendFailText } from './outbound'
 import { applyMessageListForMp, guardImSendContext, scrollToBottomSoon, type ChatCtx, type ChatRow } from './state'
 
@@ -16,7 +16,6 @@ export const FILE_PICK_WATCHDOG_MS = 90000
 export const FILE_SEND_SLOW_MS = 90000
 export const OPEN_GUARD_MS = 12000
 export const OPEN_FINISH_MAX_MS = 20000
-const DOWNLOAD_TIMEOUT_MS = 90000
 
 const t = (v: unknown) => textOf(v).trim()
 
@@ -200,22 +199,6 @@ function lastSegment(url: string): string {
   }
 }
 
-function download(url: string): Promise<string> {
-  return new Promise((resolve) => {
-    try {
-      uni.downloadFile({
-        url,
-        timeout: DOWNLOAD_TIMEOUT_MS,
-        success: (res) =>
-          resolve((res.statusCode === 200 || res.statusCode === 0) && res.tempFilePath ? res.tempFilePath : ''),
-        fail: () => resolve(''),
-      })
-    } catch {
-      resolve('')
-    }
-  })
-}
-
 function copyLink(url: string, text: string): void {
   try {
     uni.setClipboardData({
@@ -273,7 +256,7 @@ export async function openFile(ctx: ChatCtx, row: ChatRow): Promise<void> {
   try {
     uni.showLoading({ title: '打开中…', mask: true })
   } catch {}
-  const file = await download(url)
+  const file = await fu.downloadFileToTemp(url)
   setTimeout(() => {
     try {
       uni.hideLoading()

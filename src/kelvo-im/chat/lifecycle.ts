@@ -1,10 +1,10 @@
 // The chat page's hooks: opening (options, session, conversation), the first load, show, hide
 // and unload, and the few page-level taps.
 import { clearMsgActions } from './actions'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { nextTick } from 'vue'
 import { getCoinName } from '@/common/home-config-readers'
-import { hideKelvoLoading } from '@/common/kelvo-loading'
+import { optionalMember } from '@/common/shell-optional'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { openMyOrUserProfile } from '@/common/user-display'
 import { navigateBackOr, toast } from '@/utils/page-utils'
@@ -21,7 +21,8 @@ import { loadImSkin, syncImBgPage } from './display'
 import { clearDraftTimer } from './input-row'
 import { bindChatKeyboardLift, unbindChatKeyboardLift } from './composer'
 import { filesOnShow, filesOnUnload } from './files'
-import { closeChatVideoOverlay, loadPickContacts } from './media'
+import { loadMedia, mediaCode } from './media-code'
+import { closeChatVideoOverlay } from './media-view'
 import { initVoice, voiceOnHide, voiceOnUnload } from './voice'
 import {
   attachImRealtimeIfNeeded,
@@ -152,7 +153,11 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
     } finally {
       // The friends for the contact card sheet, once the page is in: asked beside it, they held
       // one of the browser's few connections the page's own request waited for.
-      if (!ctx.rt.unloaded) void loadPickContacts(ctx)
+      // Quiet: nothing was tapped; the sheet's own opening asks again and says what failed.
+      if (!ctx.rt.unloaded)
+        void loadMedia.warm().then(() => {
+          if (mediaCode.value && !ctx.rt.unloaded) void mediaCode.value.loadPickContacts(ctx)
+        })
     }
     if (ctx.rt.unloaded) return
     if (isGroup(s)) void loadGroupMemberAvatars(ctx)
@@ -194,8 +199,9 @@ export function chatOnShow(ctx: ChatCtx): void {
     uni.$emit('kelvo_release_feed_memory', { from: 'chat-onShow' })
   } catch {}
   syncImBgPage(ctx)
+  // The indicator's code is there only once some page showed it; before that none is up.
   try {
-    hideKelvoLoading(true)
+    optionalMember('hideKelvoLoading')?.(true)
   } catch {}
   syncImConversationFlags(ctx)
   refreshSelfAvatarsInChat(ctx)

@@ -1,20 +1,41 @@
 // Pictures, short videos, contact cards and map locations: an optimistic row at once, the
 // server's row in its place through the shared completion step, the row removed with a
-// reason when the send fails. Beside them the full-screen picture and video overlays.
+// reason when the send fails. The overlays a row tap opens are in ./media-view.
 import { appApiCall } from '@/common/appapi'
 import { isRecord, keptLoad, storageValue } from '@/common/plain-data'
-import { getMyAvatarRaw, normalizeVideoPlayUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
-import { openMyOrUserProfile } from '@/common/user-display'
-import { imagePicker, type ImageSource } from '@/platform/image-picker'
+import { getMyAvatarRaw, userAvatarDisplayUrl } from '@/common/url-resolve'
+import type { ImageSource } from '@/platform/image-picker'
 import { localFiles } from '@/platform/local-files'
 import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
-import { buildCiSnapshotUrl, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
 import { textOf, type AnyRecord } from '../im-records'
 import { sendContactMessage, sendImageMessage, sendLocationMessage, sendVideoMessage } from '../im-send'
-import { saveQrToAlbum } from '@/common/im-utils'
 import { fetchGroupMembers } from '../im-groups'
 import { finalizeOutboundSend, sendFailText } from './outbound'
+import { closeContactCardSheet, closeMediaSourceSheet } from './media-view'
+
+export {
+  closeChatImageOverlay,
+  closeChatVideoOverlay,
+  closeContactCardSheet,
+  closeMediaSourceSheet,
+  closeTopMediaLayer,
+  forwardOverlayChatImage,
+  MEDIA_SOURCE_ITEMS,
+  noteLongPress,
+  openContactUser,
+  pickImageWithSource,
+  playChatVideoInline,
+  preview,
+  previewChatImage,
+  saveChatImage,
+  saveOverlayChatImage,
+  useFileSheetCloser,
+  useForwardOpener,
+  videoPosterOf,
+  type ForwardOpener,
+  type LongPressFlag,
+} from './media-view'
 
 import {
   applyMessageListForMp,
@@ -32,13 +53,6 @@ import {
 const t = (v: unknown) => textOf(v).trim()
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
-
-export const MEDIA_SOURCE_ITEMS: readonly MediaSourceItem[] = Object.freeze([
-  { label: '从相册选择图片', kind: 'image', source: 'album' },
-  { label: '拍照', kind: 'image', source: 'camera' },
-  { label: '从相册选择视频', kind: 'video', source: 'album' },
-  { label: '拍摄视频', kind: 'video', source: 'camera' },
-])
 
 function addRow(ctx: ChatCtx, row: ChatRow): void {
   mergeIntoList(ctx, [row])
@@ -68,15 +82,6 @@ export function normalizeLocalImageUrl(path: unknown): string {
 
 // ---- source sheet ----
 
-export function pickImageWithSource(ctx: ChatCtx): void {
-  if (!guardImSendContext(ctx)) return
-  ctx.s.mediaSourceSheet = { kind: 'media', title: '发送图片或视频', items: MEDIA_SOURCE_ITEMS.slice() }
-}
-
-export function closeMediaSourceSheet(ctx: ChatCtx): void {
-  ctx.s.mediaSourceSheet = null
-}
-
 export function onMediaSourcePick(ctx: ChatCtx, item: MediaSourceItem): void {
   const sheetKind = ctx.s.mediaSourceSheet?.kind
   closeMediaSourceSheet(ctx)
@@ -88,13 +93,18 @@ export function onMediaSourcePick(ctx: ChatCtx, item: MediaSourceItem): void {
 
 // ---- pictures ----
 
+// The image chooser and the album saver come with their first use.
+const imagePickerCode = onFirstUse(() => import('@/platform/image-picker'))
+
 export async function pickImage(ctx: ChatCtx, sources?: ImageSource[]): Promise<void> {
   if (!guardImSendContext(ctx)) return
   const src: ImageSource[] = sources && sources.length ? sources : ['album', 'camera']
   const cameraOnly = src.length === 1 && src[0] === 'camera'
   let paths: string[] = []
   try {
-    paths = await imagePicker().choose({ count: cameraOnly ? 1 : 9, sources: src })
+    const picker = await imagePickerCode()
+    if (!picker) return
+    paths = await picker.imagePicker().choose({ count: cameraOnly ? 1 : 9, sources: src })
   } catch {
     paths = []
   }
@@ -189,148 +199,6 @@ export async function pickVideo(ctx: ChatCtx, sources?: ImageSource[]): Promise<
 }
 
 // ---- video posters ----
-
-const LOCAL_POSTER = /^(file:|blob:|_doc|wxfile:|ttfile:|http:\/\/tmp)/i
-
-function posterKey(row: ChatRow): string {
-  const first = [row.videoPoster, row.poster, row.thumb, row.cover].map(t).find(Boolean) ?? ''
-  return [t(row._posterResolved), first, t(row.videoUrl)].join('|')
-}
-
-/** The poster a video row shows, cached on the row under a key of its poster fields. */
-export function videoPosterOf(row: ChatRow): string {
-  if (!isRecord(row)) return ''
-  const key = posterKey(row)
-  if (t(row._posterSrc) && row._posterCacheKey === key) return t(row._posterSrc)
-  const found = findPoster(row)
-  row._posterSrc = found
-  row._posterCacheKey = key
-  return found
-}
-
-function findPoster(row: ChatRow): string {
-  const resolved = t(row._posterResolved)
-  if (resolved && isUsableVideoPoster(resolved)) return resolved
-  const first = [row.videoPoster, row.poster, row.thumb, row.cover].map(t).find(Boolean) ?? ''
-  if (first && (isUsableVideoPoster(first) || LOCAL_POSTER.test(first))) return first
-  for (const k of ['cover', 'poster', 'thumb', 'videoPoster']) {
-    const u = normalizeImMediaUrl(row[k], { resolveUploadUrl })
-    if (u && isUsableVideoPoster(u)) return u
-  }
-  return buildCiSnapshotUrl(row.videoUrl, 480) || ''
-}
-
-// ---- overlays ----
-
-export interface LongPressFlag {
-  /** A long press just happened: the tap that follows it only clears this. */
-  longPressed?: boolean
-}
-const longPress = new WeakMap<ChatCtx, LongPressFlag>()
-
-/** Marks that a long press happened on a row (the message actions set it). */
-export function noteLongPress(ctx: ChatCtx): void {
-  longPress.set(ctx, { longPressed: true })
-}
-
-function consumeLongPress(ctx: ChatCtx): boolean {
-  const f = longPress.get(ctx)
-  if (!f?.longPressed) return false
-  f.longPressed = false
-  return true
-}
-
-export function playChatVideoInline(ctx: ChatCtx, row: ChatRow): void {
-  if (consumeLongPress(ctx)) return
-  const raw = t(row.videoUrl) || t(row.fileUrl) || t(row.url)
-  if (!raw) return
-  const url = normalizeVideoPlayUrl(resolveUploadUrl(raw) || raw)
-  const fileId = t(row.vodFileId) || t(row.fileId) || t(row.tencent_vod_file_id)
-  ctx.s.chatVideoOverlay = { show: true, url, poster: videoPosterOf(row), fileId }
-}
-
-export function closeChatVideoOverlay(ctx: ChatCtx): void {
-  ctx.s.chatVideoOverlay = { show: false, url: '', poster: '', fileId: '' }
-}
-
-export function preview(ctx: ChatCtx, target: ChatRow | string): void {
-  if (consumeLongPress(ctx)) return
-  if (typeof target === 'string') previewChatImage(ctx, target, null)
-  else if (isRecord(target)) previewChatImage(ctx, t(target.imageUrl) || t(target.url), target)
-}
-
-export function previewChatImage(ctx: ChatCtx, url: unknown, row: ChatRow | null): void {
-  const u = t(url)
-  if (!u) return
-  ctx.s.chatImageOverlay = { show: true, url: resolveUploadUrl(u) || u, msg: row }
-}
-
-export function closeChatImageOverlay(ctx: ChatCtx): void {
-  ctx.s.chatImageOverlay = { show: false, url: '', msg: null }
-}
-
-export async function saveChatImage(url: unknown): Promise<boolean> {
-  const u = t(url)
-  if (!u) {
-    toast('图片无效')
-    return false
-  }
-  return saveQrToAlbum(resolveUploadUrl(u) || u, 'chat-img')
-}
-
-export function saveOverlayChatImage(ctx: ChatCtx): Promise<boolean> {
-  return saveChatImage(ctx.s.chatImageOverlay.url)
-}
-
-/** The in-app forward, once it is there; given the message and its id. */
-export type ForwardOpener = (msg: ChatRow, msgId: unknown) => void
-let forwardOpener: ForwardOpener | null = null
-
-export function useForwardOpener(fn: ForwardOpener | null): () => void {
-  const prev = forwardOpener
-  forwardOpener = fn
-  return () => {
-    forwardOpener = prev
-  }
-}
-
-export function forwardOverlayChatImage(ctx: ChatCtx): void {
-  const { url, msg } = ctx.s.chatImageOverlay
-  if (!t(url)) {
-    toast('图片无效')
-    return
-  }
-  const message: ChatRow = msg
-    ? { ...msg, msgType: 'image', imageUrl: url }
-    : { msgType: 'image', imageUrl: url, text: '[图片]' }
-  closeChatImageOverlay(ctx)
-  if (forwardOpener) forwardOpener(message, message.msgId ?? message.id)
-  else toast('暂不支持转发')
-}
-
-// The file sheet's own close (it also ends a pick in progress), set by the file module.
-let closeFileSheet: ((ctx: ChatCtx) => void) | null = null
-export function useFileSheetCloser(fn: (ctx: ChatCtx) => void): void {
-  closeFileSheet = fn
-}
-
-/** The back key: closes the topmost overlay; false when none was open. */
-export function closeTopMediaLayer(ctx: ChatCtx): boolean {
-  if (ctx.s.imFilePickVisible) {
-    closeFileSheet?.(ctx)
-    ctx.s.imFilePickVisible = false
-    return true
-  }
-  if (ctx.s.chatImageOverlay.show) {
-    closeChatImageOverlay(ctx)
-    return true
-  }
-  if (ctx.s.chatVideoOverlay.show) {
-    closeChatVideoOverlay(ctx)
-    return true
-  }
-  return false
-}
 
 // ---- contact cards ----
 
@@ -453,12 +321,6 @@ export function contactCardCaption(ctx: ChatCtx): string {
   return title ? '选择群成员或好友，发送到「' + title + '」' : '选择要发送的个人名片'
 }
 
-export function closeContactCardSheet(ctx: ChatCtx): void {
-  ctx.s.contactCardSheet = false
-  ctx.s.contactCardQuery = ''
-  ctx.s.contactCardLoading = false
-}
-
 export async function sendPickedContactCard(ctx: ChatCtx, user: AnyRecord): Promise<void> {
   const s = ctx.s
   const id = t(user?.id)
@@ -492,11 +354,6 @@ export async function sendPickedContactCard(ctx: ChatCtx, user: AnyRecord): Prom
   } finally {
     s.contactCardSending = false
   }
-}
-
-export function openContactUser(row: ChatRow): void {
-  const id = t(row.contactUid)
-  if (id) openMyOrUserProfile(id)
 }
 
 // ---- location ----

@@ -1,7 +1,7 @@
 // The header's side of the chat: the one-to-one title and peer avatar, the local friend remark,
 // the own avatar, and the header taps (group info, report, remark).
 import { appApiCall, firstInfoRecord } from '@/common/appapi'
-import { hasSession } from '@/common/session'
+import { hasSession } from '@/common/session-read'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
 import { openMyOrUserProfile } from '@/common/user-display'
 import { toast } from '@/utils/page-utils'

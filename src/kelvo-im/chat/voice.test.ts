@@ -12,13 +12,11 @@ import {
   initVoice,
   normalizePlayableAudioUrl,
   normalizeVoiceSeconds,
-  onVoiceTouchEnd,
-  onVoiceTouchMove,
-  onVoiceTouchStart,
   voiceFreezesList,
   playAudio,
   voiceOverlayTip,
 } from './voice'
+import { onVoiceTouchEnd, onVoiceTouchMove, onVoiceTouchStart } from './voice-record'
 import type { ChatCtx } from './state'
 // A send loads the upload code on first use; here it is there from the start, as after a first send.
 import '../im-upload'

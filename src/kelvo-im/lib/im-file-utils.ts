@@ -110,3 +110,22 @@ export function resolveMediaUrl(ref: unknown): string {
   if (u.includes('/upload/') || u.startsWith('upload/') || u.startsWith('/static/')) out = resolveUploadUrl(u) || u
   return normalizeVideoPlayUrl(out).trim()
 }
+
+const DOWNLOAD_TIMEOUT_MS = 90000
+
+/** The file at a web address downloaded to a temporary path; "" when that failed. */
+export function downloadFileToTemp(url: string): Promise<string> {
+  return new Promise((resolve) => {
+    try {
+      uni.downloadFile({
+        url,
+        timeout: DOWNLOAD_TIMEOUT_MS,
+        success: (res) =>
+          resolve((res.statusCode === 200 || res.statusCode === 0) && res.tempFilePath ? res.tempFilePath : ''),
+        fail: () => resolve(''),
+      })
+    } catch {
+      resolve('')
+    }
+  })
+}

@@ -2,58 +2,51 @@
 // answered, the outgoing call in progress, and the force-end flag that closes a call page still
 // showing a finished call. Marks live in memory and in storage, which every script context
 // shares; a read takes the later of the two, so a mark the other context wrote is never hidden.
-import { emit, isRecord, parseJsonObject, storageGet, storageRemove, storageSet, text, toMs } from './hub-util'
+import { emit, isRecord, parseJsonObject, storageGet, storageRemove, storageSet, text } from './hub-util'
 import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-call-overlay'
-import { pruneStoredCallMarks, storeCallId, storedMarkTime } from './rtc-marks'
+import { pruneStoredCallMarks, storeCallId } from './rtc-marks'
+import {
+  CALL_ENDED_BY_PEER_MS,
+  ENDED_PREFIX,
+  NEWER_INVITE_SLACK_MS,
+  endedMarks,
+  readMark,
+  refCallId,
+  refInviteTs,
+  refPeer,
+  type CallRef,
+} from './rtc-ended'
+
+export {
+  CALL_ENDED_BY_ID_MS,
+  CALL_ENDED_BY_PEER_MS,
+  ENDED_PREFIX,
+  NEWER_INVITE_SLACK_MS,
+  isRtcCallEnded,
+  refCallId,
+  refInviteTs,
+  refPeer,
+  type CallRef,
+} from './rtc-ended'
 
 export { pruneStoredCallMarks, storeCallId, storedMarkTime } from './rtc-marks'
 
-export const CALL_ENDED_BY_ID_MS = 180000
-export const CALL_ENDED_BY_PEER_MS = 120000
-export const NEWER_INVITE_SLACK_MS = 5000
 export const INCOMING_DONE_MS = 180000
 export const SUPPRESS_AFTER_ANSWER_MS = 8000
 export const SUPPRESS_AFTER_END_MS = 90000
 export const OUTGOING_CALL_MS = 180000
 export const FORCE_END_VALID_MS = 90000
 
-export const ENDED_PREFIX = 'im_rtc_ended_'
 export const DONE_PREFIX = 'im_rtc_in_done_'
 export const FORCE_END_KEY = '__rtc_force_end'
 export const VOICE_FORCE_END_KEY = '__rtc_voice_force_end'
 
 const CLOSING_STATES = new Set(['hangup', 'cancel', 'reject', 'ended', 'busy'])
 
-const ended = new Map<string, number>()
+const ended = endedMarks
 const done = new Map<string, number>()
 let suppressUntil = 0
 let outgoing: { peer: string; until: number } | null = null
-
-export interface CallRef {
-  callId?: unknown
-  call_id?: unknown
-  peerUid?: unknown
-  peer_uid?: unknown
-  from_uid?: unknown
-  inviteTs?: unknown
-  invite_ts?: unknown
-  createTime?: unknown
-  state?: unknown
-  signal?: unknown
-}
-
-export const refCallId = (r: CallRef | null | undefined): string => text(r?.callId) || text(r?.call_id)
-export const refPeer = (r: CallRef | null | undefined): string =>
-  text(r?.peerUid) || text(r?.peer_uid) || text(r?.from_uid)
-export const refInviteTs = (r: CallRef | null | undefined): number => toMs(r?.inviteTs ?? r?.invite_ts ?? r?.createTime)
-
-function readMark(mem: Map<string, number>, prefix: string, key: string): number {
-  const m = mem.get(key) ?? 0
-  const s = storedMarkTime(storageGet(prefix + key))
-  const at = Math.max(m, s)
-  if (at > m) mem.set(key, at)
-  return at
-}
 
 function storeMark(prefix: string, key: string, value: string): void {
   try {
@@ -111,24 +104,6 @@ export function recordRtcCallEnd(ref: CallRef, at: number = Date.now()): void {
     ended.set(k, at)
     storeMark(ENDED_PREFIX, k, at + '|ended')
   }
-}
-
-export function isRtcCallEnded(ref: CallRef = {}): boolean {
-  const now = Date.now()
-  for (const [k, at] of ended) {
-    const limit = k.startsWith('c:') ? CALL_ENDED_BY_ID_MS : CALL_ENDED_BY_PEER_MS
-    if (now - at >= limit) ended.delete(k)
-  }
-  const callId = refCallId(ref)
-  if (callId) {
-    const at = readMark(ended, ENDED_PREFIX, 'c:' + callId)
-    return at > 0 && now - at < CALL_ENDED_BY_ID_MS
-  }
-  const peer = refPeer(ref)
-  if (!peer) return false
-  const at = readMark(ended, ENDED_PREFIX, 'p:' + peer)
-  if (!(at > 0) || now - at >= CALL_ENDED_BY_PEER_MS) return false
-  return !(refInviteTs(ref) - at > NEWER_INVITE_SLACK_MS)
 }
 
 export function markRtcIncomingConsumed(ref: CallRef = {}): void {

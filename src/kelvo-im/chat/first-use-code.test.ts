@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fw, flush } from '@test/support'
+
+// The picture chooser, the album saver, the voice player and the hold-to-talk gesture come on
+// their first use: a use whose code did not come says "加载失败" and changes nothing, and the
+// next use asks again.
+type Fixture = typeof import('@test/kelvo-im/chat-fixture')
+let fx: Fixture
+let media: typeof import('./media')
+let voice: typeof import('./voice')
+const broken = ['@/platform/image-picker', '@/common/im-utils', '@/platform/audio']
+
+beforeEach(async () => {
+  vi.resetModules()
+  for (const id of broken)
+    vi.doMock(id, () => {
+      throw new Error('chunk did not come')
+    })
+  fx = await import('@test/kelvo-im/chat-fixture')
+  media = await import('./media')
+  voice = await import('./voice')
+})
+afterEach(() => {
+  for (const id of broken) vi.doUnmock(id)
+})
+
+describe('first-use code that did not come', () => {
+  it.each([
+    ['picking pictures', async () => void (await media.pickImage(fx.openCtx('C2C10002'), ['album']))],
+    ['saving a picture', async () => expect(await media.saveChatImage('https://cdn.test/a.png')).toBe(false)],
+    [
+      'playing a voice message',
+      async () => {
+        const ctx = fx.openCtx('C2C10002')
+        await voice.playAudio(ctx, { id: 'v-1', msgType: 'audio', audioUrl: 'https://cdn.test/a.mp3' }, 0)
+        expect(ctx.s.playingAudioId).toBe('')
+      },
+    ],
+  ])('%s says so and changes nothing', async (_name, use) => {
+    await use()
+    await flush()
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+    expect(fw.ui.of('chooseImage')).toHaveLength(0)
+    expect(fw.ui.of('createInnerAudioContext')).toHaveLength(0)
+  })
+
+  it('the next use asks for the code again', async () => {
+    const ctx = fx.openCtx('C2C10002')
+    await media.pickImage(ctx, ['album'])
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+    vi.doUnmock('@/platform/image-picker')
+    const { useImagePickerLayer } = await import('@/platform/image-picker')
+    const asked: unknown[] = []
+    const restore = useImagePickerLayer({ choose: async (o) => (asked.push(o), []) })
+    try {
+      await media.pickImage(ctx, ['album'])
+      expect(asked).toHaveLength(1)
+      expect(ctx.s.messageList).toEqual([])
+    } finally {
+      restore()
+    }
+  })
+})
+
+describe('the switch to voice input', () => {
+  it('stays in text input when the gesture code did not come, and finds it on the next switch', async () => {
+    vi.doMock('./voice-record', () => {
+      throw new Error('chunk did not come')
+    })
+    const { toggleInputMode } = await import('./composer')
+    const { voiceRecordNow } = await import('./voice-record-code')
+    const { useMicPermissionLayer } = await import('@/platform/mic-permission')
+    const { fakeMicPermission } = await import('@/platform/doubles')
+    const mic = fakeMicPermission({ answer: true })
+    const restore = useMicPermissionLayer(mic)
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      await toggleInputMode(ctx)
+      expect(ctx.s.inputMode).toBe('text')
+      expect(fw.ui.toasts()).toContain('加载失败')
+      expect(mic.requests).toBe(0)
+      vi.doUnmock('./voice-record')
+      await toggleInputMode(ctx)
+      expect(ctx.s.inputMode).toBe('voice')
+      expect(voiceRecordNow()).not.toBeNull()
+    } finally {
+      restore()
+      vi.doUnmock('./voice-record')
+    }
+  })
+})
+
+describe('the pickers and sends of media, cards and places', () => {
+  it('a "+" entry whose code did not come says so and opens nothing; the next tap opens it', async () => {
+    vi.doMock('./media', () => {
+      throw new Error('chunk did not come')
+    })
+    const { pickContactThenClose } = await import('./composer-panels')
+    const { loadMedia, mediaCode } = await import('./media-code')
+    const ctx = fx.openCtx('C2C10002')
+    // The quiet prefetch after the first rows says nothing.
+    await loadMedia.warm()
+    expect(fw.ui.toasts()).toEqual([])
+    pickContactThenClose(ctx)
+    await flush()
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+    expect(ctx.s.contactCardSheet).toBe(false)
+    expect(mediaCode.value).toBeNull()
+    vi.doUnmock('./media')
+    pickContactThenClose(ctx)
+    await vi.waitFor(() => expect(ctx.s.contactCardSheet).toBe(true))
+    expect(mediaCode.value).not.toBeNull()
+  })
+})
