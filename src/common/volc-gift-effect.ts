@@ -4,7 +4,6 @@
 // wait; a generation counter turns every late end, time-out, sweep and report of an abandoned
 // play into nothing. The chat instance is this module's own exports; the live room and the
 // voice room make their own instances with createGiftEffectPlayer.
-import { getSiteUrl } from './config'
 import { settings } from './settings'
 import { isRecord, textOf } from './plain-data'
 import { webviews, type NativeWebview } from '@/platform/webviews'
@@ -12,6 +11,9 @@ import { loaderViews, type OverlaySubWindow } from '@/platform/loader-views'
 import { isAppRuntime } from '@/platform/native-env'
 import { runtimeInfo } from '@/platform/runtime-info'
 import { noteGiftEffectModule } from './mixins/page-show-sweep'
+import { resolveGiftMediaUrl } from './gift-media-url'
+
+export { resolveGiftMediaUrl }
 
 export interface GiftEffectRequest {
   swf?: unknown
@@ -112,22 +114,6 @@ export function clearGiftFxTimer(id: unknown): void {
 }
 
 // ---- media ----
-
-/** Absolute media URL of a path or address; the path as given when no site URL is known. */
-export function resolveGiftMediaUrl(path: unknown): string {
-  const raw = textOf(path).trim()
-  if (!raw) return ''
-  if (/^https?:\/\//i.test(raw)) return raw
-  if (raw.startsWith('//')) return 'https:' + raw
-  let site = ''
-  try {
-    site = getSiteUrl().trim().replace(/\/$/, '')
-  } catch {
-    site = ''
-  }
-  if (!site) return raw
-  return site + (raw.startsWith('/') ? raw : '/' + raw)
-}
 
 const endsWithExt = (url: string, exts: string) => new RegExp('\\.(?:' + exts + ')(?:\\?|$)', 'i').test(url)
 const isGiftMediaUrl = (url: string) => /\/gift-media(?:\?|$)/i.test(url)

@@ -49,10 +49,12 @@ describe('the chat gift sheet host', () => {
     expect(g.peerOf(ctx)).toBe('')
   })
 
-  it('after a send hides the sheet, adds the gift message and plays its effect 180 ms later', () => {
+  it('after a send hides the sheet, adds the gift message and plays its effect 180 ms later', async () => {
     const g = createChatGiftHost()
     const ctx = chat()
     g.open()
+    // The sheet's opening brings the effect player.
+    await vi.dynamicImportSettled()
     chatGiftEffectPlayer().setGiftEffectsBlocked(true)
     g.onSent(ctx, {
       mode: 'im',
@@ -80,7 +82,7 @@ describe('the chat gift sheet host', () => {
     expect(chatGiftEffectPlayer().snapshot().playing).toBe(false)
   })
 
-  it('shows a picture gift in the page overlay for 2.6 s, and a hide cancels the pending run', () => {
+  it('shows a picture gift in the page overlay for 2.6 s, and a hide cancels the pending run', async () => {
     const g = createChatGiftHost()
     const ctx = chat()
     const still = {
@@ -96,6 +98,7 @@ describe('the chat gift sheet host', () => {
       thumb: '',
     }
     g.onSent(ctx, still)
+    await vi.dynamicImportSettled()
     // A reply without the message still shows the gift, as a local row of its own.
     expect(ctx.s.messageList).toMatchObject([
       {
@@ -115,6 +118,64 @@ describe('the chat gift sheet host', () => {
     g.onSent(ctx, still)
     g.reset()
     vi.advanceTimersByTime(500)
+    expect(g.host.overlay.visible).toBe(false)
+  })
+})
+
+describe('the chat gift sheet host before its effect player came', () => {
+  afterEach(() => {
+    vi.doUnmock('@/common/im-gift-play')
+    vi.resetModules()
+  })
+
+  const rose = {
+    giftid: 1,
+    giftname: '玫瑰',
+    gifticon: 'https://cdn.test/rose.png',
+    thumb: '',
+    giftcount: 1,
+    swf: '',
+    swftype: 0,
+    swftime: 0,
+    type: 0,
+    uid: '10001',
+  }
+
+  it('draws the gift row at once and its effect once the player comes; a reset meanwhile plays nothing', async () => {
+    vi.resetModules()
+    const { createChatGiftHost: fresh } = await import('./gift-sheet-host')
+    const g = fresh()
+    const ctx = chat()
+    g.onSent(ctx, rose)
+    expect(ctx.s.messageList.map((r) => r.msgType)).toEqual(['gift'])
+    await vi.dynamicImportSettled()
+    vi.advanceTimersByTime(180)
+    expect(g.host.overlay.visible).toBe(true)
+
+    vi.resetModules()
+    const again = (await import('./gift-sheet-host')).createChatGiftHost()
+    again.play(chat(), rose, 0, '收到')
+    again.reset()
+    await vi.dynamicImportSettled()
+    vi.advanceTimersByTime(3000)
+    expect(again.host.overlay.visible).toBe(false)
+  })
+
+  it.each([
+    ['the sender', true, ['加载失败']],
+    ['a receiver', false, []],
+  ])('when the player does not come, tells %s only', async (_who, own, toasts) => {
+    vi.resetModules()
+    vi.doMock('@/common/im-gift-play', () => {
+      throw new Error('chunk failed')
+    })
+    const g = (await import('./gift-sheet-host')).createChatGiftHost()
+    const ctx = chat()
+    if (own) g.onSent(ctx, rose)
+    else g.play(ctx, rose, 0, '收到')
+    await vi.dynamicImportSettled()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fw.ui.toasts()).toEqual(toasts)
     expect(g.host.overlay.visible).toBe(false)
   })
 })

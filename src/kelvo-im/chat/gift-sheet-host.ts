@@ -1,14 +1,29 @@
 // The chat page's gift sheet: opening and closing it, and after a send the gift message in
 // the list and its effect (a forced luxury effect or the page's gift overlay).
 import { reactive } from 'vue'
-import { playImGift, type GiftOverlayState } from '@/common/im-gift-play'
-import { isRecord, textOf } from '@/common/plain-data'
-import { resetGiftFxPlayer, unblockGiftEffects } from '@/common/volc-gift-effect'
+import type { GiftOverlayState } from '@/common/im-gift-play'
+import { CHUNK_FAIL_TEXT, isRecord, keptLoad, quietToast, textOf } from '@/common/plain-data'
 import type { GiftSentPayload } from '@/components/VolcGiftSheet/gift-sheet'
 import { mapApiMessageToRow } from '../message-rows'
 import { c2cPeerUid, isGroup, mergeSentRowIntoList, type ChatCtx, type ChatRow } from './state'
 
 export const SENT_GIFT_DELAY_MS = 180
+
+// The effect player comes with the sheet's first opening or the first gift to play, not with
+// the chat's rows.
+const effectCode = keptLoad(() =>
+  Promise.all([import('@/common/im-gift-play'), import('@/common/volc-gift-effect')]).then(([play, fx]) => ({
+    play,
+    fx,
+  })),
+)
+
+/** The player once it has come; loading it first where it has not. */
+function withPlayer(fn: (code: NonNullable<ReturnType<typeof effectCode.now>>) => void): Promise<void> {
+  const code = effectCode.now()
+  if (code) return Promise.resolve(fn(code))
+  return effectCode.get().then(fn)
+}
 
 const whole = (v: unknown) => {
   const n = Math.trunc(Number(v))
@@ -64,22 +79,47 @@ export function createChatGiftHost() {
     }
   }
 
+  // A play started before the player came, then overtaken by another play or a reset, stays undone.
+  let playGen = 0
+
   function open(): void {
     host.show = true
+    effectCode.get().catch(() => {})
+  }
+
+  /** The sheet holds effects back while it is up; none are held where the player never came. */
+  function unblock(): void {
+    withPlayer((c) => c.fx.unblockGiftEffects()).catch(() => {})
   }
 
   function close(): void {
     host.show = false
-    unblockGiftEffects()
+    unblock()
   }
 
   /** The peer of a one-to-one chat (0 in a group), for the gift's receiver. */
   const peerOf = (ctx: ChatCtx) => (isGroup(ctx.s) ? '' : c2cPeerUid(ctx.s))
 
   /** Plays a gift's effect; a new one clears what the previous one still had pending. */
-  function play(ctx: ChatCtx, gift: unknown, delayMs: number, overlayPrefix: string): void {
+  function play(ctx: ChatCtx, gift: unknown, delayMs: number, overlayPrefix: string, own = false): void {
     cancelTimers()
     host.overlay = { visible: false, url: '', name: '' }
+    const gen = ++playGen
+    withPlayer((c) => {
+      if (gen === playGen) start(c.play.playImGift, ctx, gift, delayMs, overlayPrefix)
+    }).catch(() => {
+      // The gift's row is there either way; only the sender hears that its effect did not come.
+      if (own && gen === playGen) quietToast(CHUNK_FAIL_TEXT)
+    })
+  }
+
+  function start(
+    playImGift: typeof import('@/common/im-gift-play').playImGift,
+    ctx: ChatCtx,
+    gift: unknown,
+    delayMs: number,
+    overlayPrefix: string,
+  ): void {
     const pending = playImGift({
       gift,
       uid: ctx.s.uid,
@@ -106,7 +146,7 @@ export function createChatGiftHost() {
 
   function onSent(ctx: ChatCtx, payload: GiftSentPayload): void {
     host.show = false
-    unblockGiftEffects()
+    unblock()
     let row: ChatRow | null = null
     if (isRecord(payload.message)) {
       try {
@@ -120,15 +160,17 @@ export function createChatGiftHost() {
     } catch {
       // the next sync brings it
     }
-    play(ctx, payload, SENT_GIFT_DELAY_MS, '送出')
+    play(ctx, payload, SENT_GIFT_DELAY_MS, '送出', true)
   }
 
   /** Page hide and unload: nothing of a gift outlives the page on top. */
   function reset(): void {
     cancelTimers()
+    playGen++
     host.overlay = { visible: false, url: '', name: '' }
     try {
-      resetGiftFxPlayer()
+      // Nothing played where the player never came.
+      effectCode.now()?.fx.resetGiftFxPlayer()
     } catch {
       // nothing was playing
     }

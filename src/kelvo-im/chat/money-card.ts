@@ -1,6 +1,6 @@
 // What a red-packet, transfer or gift card in the list shows: its icon, title, the state line
 // by status and side, and whether the card is settled (drawn faded).
-import { resolveGiftMediaUrl } from '@/common/volc-gift-effect'
+import { resolveGiftMediaUrl } from '@/common/gift-media-url'
 import { numberOf, textOf } from '../im-records'
 import type { ChatRow, MoneyCard } from './types'
 

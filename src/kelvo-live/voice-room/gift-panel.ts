@@ -3,7 +3,7 @@
 import { appApiExchange, type AppApiExchange } from '@/common/appapi'
 import { appMoneyCall, CONFIRMING_TEXT, runMoneyAction, UNCONFIRMED_TEXT } from '@/common/money-once'
 import { isRecord, present, quietToast, scalarText, storageScalarText, textOf, type Rec } from '@/common/plain-data'
-import { resolveGiftMediaUrl } from '@/common/volc-gift-effect'
+import { resolveGiftMediaUrl } from '@/common/gift-media-url'
 import { armVoiceGiftLeaveGuard } from '@/common/voice-mailboxes'
 import type { GiftRecord, GiftSentPayload } from '@/components/VolcGiftSheet/gift-sheet'
 import type { VoiceRoomCtx } from './state'
