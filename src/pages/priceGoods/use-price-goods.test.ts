@@ -156,3 +156,61 @@ describe('the hold on the work behind the first goods', () => {
     expect(holds.open).toBe(0)
   })
 })
+
+describe('the first goods before the list control came', () => {
+  const typeAsks = () => fw.http.filter((r: HttpRequest) => r.path.endsWith('/getFuHuoTypeList'))
+
+  it('asks for the first page with the page, and the control takes that answer', async () => {
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    await flush()
+    // Nothing of the control yet: the types and the first goods went out already.
+    expect(typeAsks()).toHaveLength(1)
+    expect(listBodies()).toEqual([expect.objectContaining({ type_id: 4, page: 1, limit: 10 })])
+    await page.load({})
+    await page.show()
+    await page.result.list.onQuery(1)
+    expect(listBodies()).toHaveLength(1)
+    expect(page.result.list.rows.value).toEqual([{ id: 1, title: '茶' }])
+    // A later refresh asks again.
+    await page.result.list.onQuery(1)
+    expect(listBodies()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a type is tapped', (p: ReturnType<typeof usePriceGoods>) => p.selectType({ id: 5, title: '日用' }), [5, '']],
+    [
+      'a search is made',
+      (p: ReturnType<typeof usePriceGoods>) => {
+        p.state.keyword = '杯'
+        p.search()
+      },
+      ['', '杯'],
+    ],
+  ])('asks anew when %s before the control came', async (_what, act, sent) => {
+    vi.useFakeTimers()
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    await page.load({})
+    await vi.advanceTimersByTimeAsync(0)
+    act(page.result)
+    await vi.advanceTimersByTimeAsync(400)
+    // The control's first query then is the tapped one's, not the page's early answer.
+    await page.result.list.onQuery(1)
+    expect(listBodies().map((b) => [b.type_id, b.keyword])).toEqual([[4, ''], sent, sent])
+  })
+
+  it('places the control after a frame, and again on the next show when its code did not come', async () => {
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    await page.load({})
+    await vi.waitFor(() => expect(page.result.listPlaced.value).toBe(true))
+    page.result.dropList()
+    expect(page.result.listPlaced.value).toBe(false)
+    await page.show()
+    await vi.waitFor(() => expect(page.result.listPlaced.value).toBe(true))
+  })
+})

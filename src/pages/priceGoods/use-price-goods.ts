@@ -1,5 +1,5 @@
 // The cash goods list: banners, search across types, the type bar and the paged goods.
-import { nextTick, reactive, watch } from 'vue'
+import { nextTick, reactive, ref, watch } from 'vue'
 import { onBackPress, onShow, onUnload } from '@dcloudio/uni-app'
 import { createPagedSiteList, type SitePageLoader } from '@/common/paged-site-list'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
@@ -57,7 +57,26 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     }
     return goodsPage(page, limit)
   }
-  const list = createPagedSiteList<SiteGoods>(loader, GOODS_PAGE_SIZE)
+  // The first page goes out with the page, not once the list control's code came: the
+  // control's own first load takes this answer. A search or a type tapped before then asks anew.
+  let early: ReturnType<typeof loader> | null = loader(1, GOODS_PAGE_SIZE)
+  early.catch(() => {})
+  const list = createPagedSiteList<SiteGoods>((page, limit) => {
+    const first = page === 1 ? early : null
+    early = null
+    return first ?? loader(page, limit)
+  }, GOODS_PAGE_SIZE)
+
+  // The list control (z-paging, most of the page's code) is placed once the top is drawn; one
+  // whose code did not come is placed again on the next show.
+  const listPlaced = ref(false)
+  const placeList = () => {
+    listPlaced.value = true
+  }
+  void afterNextFrame().then(placeList)
+  const dropList = () => {
+    listPlaced.value = false
+  }
 
   // The goods come with a second answer (the types first): the work waiting for the page's
   // content waits until the first goods, or the empty or failed list, are drawn.
@@ -74,12 +93,14 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
   onUnload(releaseFirstScreen)
 
   const search = debounce(() => {
+    early = null
     state.selectedType = null
     if (!state.keyword.trim() && state.types.length) state.selectedType = state.types[0].id
     list.reload()
   }, 300)
 
   function selectType(t: GoodsType): void {
+    early = null
     state.selectedType = t.id
     list.reload()
   }
@@ -89,6 +110,7 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
   }
 
   onShow(() => {
+    if (!listPlaced.value) void afterNextFrame().then(placeList)
     try {
       releaseMainTabNavLock()
     } catch {}
@@ -117,5 +139,5 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     }
   })
 
-  return { state, list, search, selectType, openGoods }
+  return { state, list, listPlaced, dropList, search, selectType, openGoods }
 }
