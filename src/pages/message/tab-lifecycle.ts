@@ -5,13 +5,12 @@ import { setNavMode } from '@/common/nav-mode'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { isImEnabled } from '@/kelvo-im/im-switch'
-import { connectImRealtime, isImRealtimeEnabled, isImRealtimeOpen, IM_HEALTH_EVENT } from '@/kelvo-im/im-realtime'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
 import { holdPageContent } from '@/platform/page-requests'
 import { afterNextFrame } from '@/platform/first-paint'
-import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx, type TabState } from './tab-context'
+import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx } from './tab-context'
 import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
 import { ensureFavoritesCloudSync, refreshFriendPending } from './tab-drawer'
 import {
@@ -33,6 +32,7 @@ import {
   SHOW_REFRESH_AFTER_MS,
   SHOW_REFRESH_DELAY_MS,
   TABS_FRESH_MS,
+  LINK_HEALTH_EVENT,
   bindEvent,
   bindImListRealtime,
   catchUpOnShow,
@@ -40,6 +40,8 @@ import {
   getListPollIntervalMs,
   initIm,
   isLive,
+  openListLink,
+  realtimeNow,
   pauseListPolling,
   refreshAll,
   refreshMessageTabData,
@@ -189,13 +191,21 @@ function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
       void initIm(ctx)
     }
   }
-  if (hasSession && s.imEnabled) connectRealtimeIfClosed(s)
+  if (hasSession && s.imEnabled) connectRealtimeIfClosed(ctx)
 }
 
-// At once, without waiting for the hub's code: the link keeps what it hears for the hub.
-function connectRealtimeIfClosed(s: TabState): void {
+// At once, without waiting for the hub's code: the link keeps what it hears for the hub. Before
+// the link's code came (the first show) the IM start opens it once the rows are drawn; a load
+// that failed then is asked for again here.
+function connectRealtimeIfClosed(ctx: TabCtx): void {
+  const { s, rt } = ctx
+  const m = realtimeNow()
+  if (!m) {
+    if (rt.imReady && !rt.initInFlight) void openListLink(ctx)
+    return
+  }
   try {
-    if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(s.uid, s.token)
+    if (m.isImRealtimeEnabled() && !m.isImRealtimeOpen()) m.connectImRealtime(s.uid, s.token)
   } catch {
     // the poll covers the page
   }
@@ -207,7 +217,7 @@ function bindShowListeners(ctx: TabCtx): void {
   if (!rt.onImNetworkResume) {
     rt.onImNetworkResume = () => {
       if (!rt.pageVisible || !isLive(s)) return
-      connectRealtimeIfClosed(s)
+      connectRealtimeIfClosed(ctx)
       setupListPolling(ctx)
       void refreshMessageTabData(ctx).catch(() => {})
     }
@@ -221,7 +231,7 @@ function bindShowListeners(ctx: TabCtx): void {
         setupListPolling(ctx)
       }
     }
-    bindEvent(IM_HEALTH_EVENT, rt.onImRtHealth)
+    bindEvent(LINK_HEALTH_EVENT, rt.onImRtHealth)
   }
 }
 
@@ -256,7 +266,7 @@ export function onUnload(ctx: TabCtx): void {
   unbindEvent(FRIEND_OK_EVENT, rt.onFriendOk)
   unbindEvent(FRIEND_REMARK_EVENT, rt.onFriendRemark)
   unbindEvent(NETWORK_RESUME_EVENT, rt.onImNetworkResume)
-  unbindEvent(IM_HEALTH_EVENT, rt.onImRtHealth)
+  unbindEvent(LINK_HEALTH_EVENT, rt.onImRtHealth)
   unbindEvent(IM_EVENT, rt.kelvoImHandler)
   rt.onFriendOk = null
   rt.onFriendRemark = null

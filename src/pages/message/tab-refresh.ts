@@ -5,20 +5,15 @@
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
 import { loginTim, readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterFirstPaint, afterNextFrame } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import { dropOutgoingApplies } from '@/kelvo-im/friends'
 import { hydrateGroupAvatars } from '@/kelvo-im/group-avatars'
-import {
-  connectImRealtime,
-  isImRealtimeEnabled,
-  isImRealtimeHealthy,
-  subscribeImRealtime,
-  type ImRealtimeFrame,
-} from '@/kelvo-im/im-realtime'
+import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
 // The hub's code loads on its own: the lists do not wait for it.
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
+import { keptLoad } from '@/common/plain-data'
 import {
   errorText,
   isRecord,
@@ -51,6 +46,17 @@ export const AVATAR_HYDRATE_DELAY_MS = 400
 export const POLL_FALLBACK_MS = 8000
 
 const LIST_SCOPES = ['message', 'conversation', 'friend_apply', 'friend']
+
+/** The link's health event (the link's own name for it; its code comes later than this page's). */
+export const LINK_HEALTH_EVENT = 'kelvo_im_rt_health'
+/** After the page opened the link: how often, and how long, it looks whether the link signed in. */
+export const LINK_AUTH_CHECK_MS = 250
+export const LINK_AUTH_CHECK_MAX_MS = 20000
+
+// The realtime link's code (with the socket part) comes once the first rows are drawn: they
+// wait only for their own answer. Until then the poll covers the page.
+const realtimeCode = keptLoad(() => import('@/kelvo-im/im-realtime'))
+export const realtimeNow = () => realtimeCode.now()
 
 /** A friend event that removes the friend. */
 function isFriendDeletion(ev: ConversationRow): boolean {
@@ -157,24 +163,63 @@ export function initIm(ctx: TabCtx): Promise<void> {
       }
     }
     s.error = err
-    // Not waiting for the hub: the link keeps what it hears until the hub listens.
-    try {
-      if (isImRealtimeEnabled()) connectImRealtime(s.uid, s.token)
-    } catch {
-      // the poll covers the page
-    }
-    try {
-      bindImListRealtime(ctx)
-    } catch {
-      // the poll covers the page
-    }
     if (rt.pageVisible) setupListPolling(ctx)
+    // The link once the rows are drawn; not waiting for the hub: the link keeps what it hears
+    // until the hub listens.
+    void nextTick()
+      .then(afterNextFrame)
+      .then(() => openListLink(ctx))
   })()
   rt.initInFlight = run
   run.finally(() => {
     if (rt.initInFlight === run) rt.initInFlight = null
   })
   return run
+}
+
+/**
+ * Opens the link (its code asked for now when it has not come) and subscribes the page. A link
+ * this page opened missed what came since the first read: once it has signed in, the lists are
+ * read again. A failed load leaves the poll to cover the page; the next show asks again.
+ */
+export async function openListLink(ctx: TabCtx): Promise<void> {
+  const { s, rt } = ctx
+  let m: Awaited<ReturnType<typeof realtimeCode.get>>
+  try {
+    m = await realtimeCode.get()
+  } catch {
+    return
+  }
+  if (!isLive(s) || !rt.imReady) return
+  try {
+    if (m.isImRealtimeEnabled()) {
+      const wasOpen = m.isImRealtimeOpen()
+      m.connectImRealtime(s.uid, s.token)
+      if (!wasOpen && !rt.linkAuthCheck) awaitLinkAuth(ctx, Date.now())
+    }
+  } catch {
+    // the poll covers the page
+  }
+  try {
+    bindImListRealtime(ctx)
+  } catch {
+    // the poll covers the page
+  }
+  if (rt.pageVisible) setupListPolling(ctx)
+}
+
+function awaitLinkAuth(ctx: TabCtx, since: number): void {
+  const { s, rt } = ctx
+  rt.linkAuthCheck = pageTimer(rt, LINK_AUTH_CHECK_MS, () => {
+    rt.linkAuthCheck = null
+    if (!isLive(s) || !rt.imReady) return
+    if (realtimeNow()?.isImRealtimeAuthed()) {
+      if (rt.refreshTabInflight) rt.refreshAgain = true
+      else void refreshMessageTabData(ctx).catch(() => {})
+      return
+    }
+    if (Date.now() - since < LINK_AUTH_CHECK_MAX_MS) awaitLinkAuth(ctx, since)
+  })
 }
 
 /** One refresh; `read` is a list read already sent for it (the IM start's). */
@@ -233,7 +278,7 @@ export function scheduleRefreshMessageTabData(ctx: TabCtx): void {
 }
 
 export function getListPollIntervalMs(_ctx: TabCtx): number {
-  if (isImRealtimeHealthy()) return 0
+  if (realtimeNow()?.isImRealtimeHealthy()) return 0
   const ms = numberOf(siteConfig.imListPollIntervalFallbackMs, 0)
   return ms > 0 ? ms : POLL_FALLBACK_MS
 }
@@ -269,8 +314,10 @@ export function bindImListRealtime(ctx: TabCtx): void {
   } catch {
     // already gone
   }
-  if (!isImRealtimeEnabled()) return
-  rt.imRtUnsub = subscribeImRealtime(
+  // Before the link's code came there is nothing to hear: the page subscribes once it has.
+  const m = realtimeNow()
+  if (!m || !m.isImRealtimeEnabled()) return
+  rt.imRtUnsub = m.subscribeImRealtime(
     (frame) => isRecord(frame) && frame.op === 'im' && LIST_SCOPES.includes(textOf(frame.scope)),
     (frame) => onImListRealtime(ctx, frame),
     () => {
