@@ -10,9 +10,11 @@ import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
 import { holdPageContent } from '@/platform/page-requests'
 import { afterNextFrame } from '@/platform/first-paint'
+import { afterPageContent } from '@/platform/after-content'
 import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx } from './tab-context'
 import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
 import { ensureFavoritesCloudSync, refreshFriendPending } from './tab-drawer'
+import { friendsSdk } from './tab-friends'
 import {
   applyImIndexPageBackground,
   applyImTabsConfig,
@@ -159,7 +161,11 @@ function refreshHeaderOnShow(ctx: TabCtx, changed: boolean, now: number): void {
 function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
   const { s, rt } = ctx
   const hasSession = s.isLogin && !!s.uid && !!s.token
-  if (hasSession) void refreshFriendPending(ctx)
+  // On a cold start the request count comes after the first rows, with its code.
+  if (hasSession) {
+    if (friendsSdk.now()) void refreshFriendPending(ctx)
+    else void afterPageContent().then(() => refreshFriendPending(ctx))
+  }
   if (hasSession && s.imEnabled) {
     const { uid, token } = s
     withImHub((hub) => {

@@ -7,7 +7,6 @@ import siteConfig from '@/common/config'
 import { loginTim, readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
 import { afterFirstPaint, afterNextFrame } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
-import { dropOutgoingApplies } from '@/kelvo-im/friends'
 import { hydrateGroupAvatars } from '@/kelvo-im/group-avatars'
 import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
 // The hub's code loads on its own: the lists do not wait for it.
@@ -28,6 +27,7 @@ import {
 import { convRowCounts, loadPinnedEntries, refreshConversationList, refreshGroupList } from './tab-chats'
 import { reloadContactsFromFirst, syncContactView } from './tab-contacts'
 import { refreshFriendPending } from './tab-drawer'
+import { dropOutgoing } from './tab-friends'
 
 export const FRIEND_OK_EVENT = 'kelvo-im-friend-ok'
 export const NETWORK_RESUME_EVENT = 'kelvo_im_network_resume'
@@ -381,7 +381,7 @@ export function onImListRealtime(ctx: TabCtx, frame: ImRealtimeFrame): void {
   }
   if (peer) {
     try {
-      dropOutgoingApplies([peer])
+      dropOutgoing([peer])
     } catch {
       // the request page reads the server's list either way
     }
