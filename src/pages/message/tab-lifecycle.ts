@@ -38,6 +38,7 @@ import {
   bindEvent,
   bindImListRealtime,
   catchUpOnShow,
+  dropLinkAuthWait,
   ensureImAfterLogin,
   getListPollIntervalMs,
   initIm,
@@ -273,6 +274,7 @@ export function onUnload(ctx: TabCtx): void {
   unbindEvent(FRIEND_REMARK_EVENT, rt.onFriendRemark)
   unbindEvent(NETWORK_RESUME_EVENT, rt.onImNetworkResume)
   unbindEvent(LINK_HEALTH_EVENT, rt.onImRtHealth)
+  dropLinkAuthWait(ctx)
   unbindEvent(IM_EVENT, rt.kelvoImHandler)
   rt.onFriendOk = null
   rt.onFriendRemark = null

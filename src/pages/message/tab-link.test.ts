@@ -115,6 +115,28 @@ describe('the realtime link after the first rows', () => {
     await page.unload()
   })
 
+  it('leaves no listener or timer when the page goes before the link signed in', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: [conv('C2C10002')] })
+    const peer = linkPeer()
+    const page = runTab()
+    await page.load({})
+    await page.show()
+    await vi.waitFor(() => expect(page.result.rt.imRtUnsub).toBeTypeOf('function'))
+    expect(fw.socket.tasks).toHaveLength(1)
+    // Two listeners while it waits: the poll's and the sign-in wait's.
+    expect(fw.bus.count(IM_HEALTH_EVENT)).toBe(2)
+    await vi.advanceTimersByTimeAsync(200)
+    await page.unload()
+    expect(fw.bus.count(IM_HEALTH_EVENT)).toBe(0)
+    expect(page.result.rt.timers.size).toBe(0)
+    const read = lists(be).length
+    peer.signIn()
+    await vi.waitFor(() => expect(isImRealtimeAuthed()).toBe(true))
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(lists(be)).toHaveLength(read)
+  })
+
   it("hears the health events under the link's own name", () => {
     expect(LINK_HEALTH_EVENT).toBe(IM_HEALTH_EVENT)
   })

@@ -49,10 +49,6 @@ const LIST_SCOPES = ['message', 'conversation', 'friend_apply', 'friend']
 
 /** The link's health event (the link's own name for it; its code comes later than this page's). */
 export const LINK_HEALTH_EVENT = 'kelvo_im_rt_health'
-/** After the page opened the link: how often, and how long, it looks whether the link signed in. */
-export const LINK_AUTH_CHECK_MS = 250
-export const LINK_AUTH_CHECK_MAX_MS = 20000
-
 // The realtime link's code (with the socket part) comes once the first rows are drawn: they
 // wait only for their own answer. Until then the poll covers the page.
 const realtimeCode = keptLoad(() => import('@/kelvo-im/im-realtime'))
@@ -195,7 +191,7 @@ export async function openListLink(ctx: TabCtx): Promise<void> {
     if (m.isImRealtimeEnabled()) {
       const wasOpen = m.isImRealtimeOpen()
       m.connectImRealtime(s.uid, s.token)
-      if (!wasOpen && !rt.linkAuthCheck) awaitLinkAuth(ctx, Date.now())
+      if (!wasOpen && !rt.linkAuthWait) awaitLinkAuth(ctx)
     }
   } catch {
     // the poll covers the page
@@ -208,18 +204,27 @@ export async function openListLink(ctx: TabCtx): Promise<void> {
   if (rt.pageVisible) setupListPolling(ctx)
 }
 
-function awaitLinkAuth(ctx: TabCtx, since: number): void {
+/**
+ * Waits for the link's health event that says it signed in, then reads the lists once. When the
+ * link only announces its health on a change (no notify-ready switch), the sign-in may go unsaid:
+ * the fallback poll of an unhealthy link reads the lists then. Left with the page (onUnload).
+ */
+function awaitLinkAuth(ctx: TabCtx): void {
   const { s, rt } = ctx
-  rt.linkAuthCheck = pageTimer(rt, LINK_AUTH_CHECK_MS, () => {
-    rt.linkAuthCheck = null
+  const onHealth = (h?: { authOk?: unknown }) => {
+    if (h?.authOk !== true && !realtimeNow()?.isImRealtimeAuthed()) return
+    dropLinkAuthWait(ctx)
     if (!isLive(s) || !rt.imReady) return
-    if (realtimeNow()?.isImRealtimeAuthed()) {
-      if (rt.refreshTabInflight) rt.refreshAgain = true
-      else void refreshMessageTabData(ctx).catch(() => {})
-      return
-    }
-    if (Date.now() - since < LINK_AUTH_CHECK_MAX_MS) awaitLinkAuth(ctx, since)
-  })
+    if (rt.refreshTabInflight) rt.refreshAgain = true
+    else void refreshMessageTabData(ctx).catch(() => {})
+  }
+  rt.linkAuthWait = onHealth
+  bindEvent(LINK_HEALTH_EVENT, onHealth)
+}
+
+export function dropLinkAuthWait(ctx: TabCtx): void {
+  unbindEvent(LINK_HEALTH_EVENT, ctx.rt.linkAuthWait)
+  ctx.rt.linkAuthWait = null
 }
 
 /** One refresh; `read` is a list read already sent for it (the IM start's). */
