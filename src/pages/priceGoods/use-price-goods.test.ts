@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
+import { watch } from 'vue'
 import { useSiteSettings } from '@/common/config'
 import { usePriceGoods } from './use-price-goods'
 
@@ -212,5 +213,45 @@ describe('the first goods before the list control came', () => {
     expect(page.result.listPlaced.value).toBe(false)
     await page.show()
     await vi.waitFor(() => expect(page.result.listPlaced.value).toBe(true))
+  })
+})
+
+describe('the cards drawn a few per frame', () => {
+  const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `g${from + i}` }))
+  const serve = (rows: unknown[], total: number) =>
+    fw.http.on('POST', '/api/v2.Business/getFuHuoList', () => reply({ code: 0, data: { data: rows, total } }))
+  const shownIds = (p: ReturnType<typeof usePriceGoods>) => p.shownRows.value.map((g) => g.id)
+
+  it('draws the first few with the answer and the rest a few at a time, also for a next page', async () => {
+    serve(goods(10), 30)
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    const p = page.result
+    const counts: number[] = []
+    watch(
+      () => p.shownRows.value.length,
+      (n) => counts.push(n),
+      { flush: 'sync' },
+    )
+    await page.load({})
+    await page.show()
+    await p.list.onQuery(1)
+    expect(counts[0]).toBe(4)
+    await vi.waitFor(() => expect(shownIds(p)).toEqual(goods(10).map((g) => g.id)))
+    serve(goods(10, 11), 30)
+    await p.list.onQuery(2)
+    await vi.waitFor(() => expect(shownIds(p)).toEqual(goods(20).map((g) => g.id)))
+    expect(counts).toEqual([4, 8, 10, 14, 18, 20])
+  })
+
+  it('shows a shorter refreshed list at once, with its own rows', async () => {
+    serve(goods(10), 10)
+    const page = await openPage()
+    const p = page.result
+    await vi.waitFor(() => expect(p.shownRows.value).toHaveLength(10))
+    serve(goods(2, 50), 2)
+    await p.list.onQuery(1)
+    expect(shownIds(p)).toEqual([50, 51])
   })
 })
