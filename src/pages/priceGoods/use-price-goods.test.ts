@@ -202,18 +202,6 @@ describe('the first goods before the list control came', () => {
     await page.result.list.onQuery(1)
     expect(listBodies().map((b) => [b.type_id, b.keyword])).toEqual([[4, ''], sent, sent])
   })
-
-  it('places the control after a frame, and again on the next show when its code did not come', async () => {
-    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
-      route: 'pages/priceGoods/index',
-    })
-    await page.load({})
-    await vi.waitFor(() => expect(page.result.listPlaced.value).toBe(true))
-    page.result.dropList()
-    expect(page.result.listPlaced.value).toBe(false)
-    await page.show()
-    await vi.waitFor(() => expect(page.result.listPlaced.value).toBe(true))
-  })
 })
 
 describe('the cards drawn a few per frame', () => {

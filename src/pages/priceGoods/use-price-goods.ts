@@ -59,7 +59,7 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     }
     return goodsPage(page, limit)
   }
-  // The first page goes out with the page, not once the list control's code came: the
+  // The first page goes out with the page, not once the list control has mounted: the
   // control's own first load takes this answer. A search or a type tapped before then asks anew.
   let early: ReturnType<typeof loader> | null = loader(1, GOODS_PAGE_SIZE)
   early.catch(() => {})
@@ -68,17 +68,6 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     early = null
     return first ?? loader(page, limit)
   }, GOODS_PAGE_SIZE)
-
-  // The list control (z-paging, most of the page's code) is placed once the top is drawn; one
-  // whose code did not come is placed again on the next show.
-  const listPlaced = ref(false)
-  const placeList = () => {
-    listPlaced.value = true
-  }
-  void afterNextFrame().then(placeList)
-  const dropList = () => {
-    listPlaced.value = false
-  }
 
   // New cards come a few per frame: a whole page of them (each image measured as it mounts) in
   // one task kept a tap on the screen waiting. The first few are drawn at once.
@@ -136,7 +125,6 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
   }
 
   onShow(() => {
-    if (!listPlaced.value) void afterNextFrame().then(placeList)
     try {
       releaseMainTabNavLock()
     } catch {}
@@ -165,5 +153,5 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     }
   })
 
-  return { state, list, shownRows, listPlaced, dropList, search, selectType, openGoods }
+  return { state, list, shownRows, search, selectType, openGoods }
 }
