@@ -1,7 +1,6 @@
 // The contacts pane: the users the signed-in user follows, loaded page by page, grouped under
 // the first letter of their display name (a friend remark wins), with the letter index.
 import { nextTick } from 'vue'
-import { fetchFollowsPage } from '@/kelvo-im/friends'
 import {
   buildContactView,
   contactListCap,
@@ -9,7 +8,9 @@ import {
   hydrateFriendRemarks,
   normalizeContactRows,
 } from '@/kelvo-im/friend-remarks'
+import { CHUNK_FAIL_TEXT } from '@/common/plain-data'
 import { isRecord, toast, trimmed, type TabCtx } from './tab-context'
+import { followsCode } from './tab-friends'
 
 export const CONTACT_PAGE_SIZE = 50
 export const CONTACT_SECTION_PREFIX = 'wx-csec-'
@@ -33,6 +34,15 @@ export async function loadContact(ctx: TabCtx): Promise<void> {
   const cap = contactListCap()
   const page = s.contactP
   try {
+    let fetchFollowsPage: Awaited<ReturnType<typeof followsCode.get>>['fetchFollowsPage']
+    try {
+      ;({ fetchFollowsPage } = await followsCode.get())
+    } catch {
+      // The same page is asked for again next time.
+      if (page > 1) s.contactP = page - 1
+      toast(CHUNK_FAIL_TEXT)
+      return
+    }
     const r = await fetchFollowsPage(s.uid, page)
     if (!r.ok) {
       // Asked again with the same page next time; a refused session is sign-in's business.

@@ -129,6 +129,8 @@ export function createTabRuntime() {
     releaseFirstScreen: null as (() => void) | null,
     /** When a contact row was last long-pressed: the tap that lifts it opens nothing. */
     contactLongAt: 0,
+    /** Hears the link the page opened sign in, to read the lists once it has. */
+    linkAuthWait: null as ((h?: { authOk?: unknown }) => void) | null,
     /** A catch-up that came while a refresh ran: that refresh may have read the list before the gap. */
     refreshAgain: false,
     imReady: false,

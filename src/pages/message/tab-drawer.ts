@@ -2,7 +2,7 @@
 // sent to the backend, the favourites entries and their cloud sync, and the pending friend
 // requests with their one-time announcement, plus the two contacts-pane shortcuts.
 import { appApiExchange, type ApiResult } from '@/common/appapi'
-import { friendApplyList } from '@/kelvo-im/im-sdk-friends'
+import { friendsSdk } from './tab-friends'
 import { keptLoad } from '@/common/plain-data'
 import { afterPageContent } from '@/platform/after-content'
 import {
@@ -178,6 +178,7 @@ export async function refreshFriendPending(ctx: TabCtx): Promise<void> {
   if (!s.uid || !s.token) return
   let pending: unknown[]
   try {
+    const { friendApplyList } = await friendsSdk.get()
     const lists = await friendApplyList(s.uid, s.token)
     pending = Array.isArray(lists.pending) ? lists.pending : []
   } catch {

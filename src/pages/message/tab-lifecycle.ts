@@ -5,15 +5,16 @@ import { setNavMode } from '@/common/nav-mode'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { isImEnabled } from '@/kelvo-im/im-switch'
-import { connectImRealtime, isImRealtimeEnabled, isImRealtimeOpen, IM_HEALTH_EVENT } from '@/kelvo-im/im-realtime'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
 import { holdPageContent } from '@/platform/page-requests'
 import { afterNextFrame } from '@/platform/first-paint'
-import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx, type TabState } from './tab-context'
+import { afterPageContent } from '@/platform/after-content'
+import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx } from './tab-context'
 import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
 import { ensureFavoritesCloudSync, refreshFriendPending } from './tab-drawer'
+import { friendsSdk } from './tab-friends'
 import {
   applyImIndexPageBackground,
   applyImTabsConfig,
@@ -33,13 +34,17 @@ import {
   SHOW_REFRESH_AFTER_MS,
   SHOW_REFRESH_DELAY_MS,
   TABS_FRESH_MS,
+  LINK_HEALTH_EVENT,
   bindEvent,
   bindImListRealtime,
   catchUpOnShow,
+  dropLinkAuthWait,
   ensureImAfterLogin,
   getListPollIntervalMs,
   initIm,
   isLive,
+  openListLink,
+  realtimeNow,
   pauseListPolling,
   refreshAll,
   refreshMessageTabData,
@@ -157,7 +162,11 @@ function refreshHeaderOnShow(ctx: TabCtx, changed: boolean, now: number): void {
 function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
   const { s, rt } = ctx
   const hasSession = s.isLogin && !!s.uid && !!s.token
-  if (hasSession) void refreshFriendPending(ctx)
+  // On a cold start the request count comes after the first rows, with its code.
+  if (hasSession) {
+    if (friendsSdk.now()) void refreshFriendPending(ctx)
+    else void afterPageContent().then(() => refreshFriendPending(ctx))
+  }
   if (hasSession && s.imEnabled) {
     const { uid, token } = s
     withImHub((hub) => {
@@ -189,13 +198,21 @@ function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
       void initIm(ctx)
     }
   }
-  if (hasSession && s.imEnabled) connectRealtimeIfClosed(s)
+  if (hasSession && s.imEnabled) connectRealtimeIfClosed(ctx)
 }
 
-// At once, without waiting for the hub's code: the link keeps what it hears for the hub.
-function connectRealtimeIfClosed(s: TabState): void {
+// At once, without waiting for the hub's code: the link keeps what it hears for the hub. Before
+// the link's code came (the first show) the IM start opens it once the rows are drawn; a load
+// that failed then is asked for again here.
+function connectRealtimeIfClosed(ctx: TabCtx): void {
+  const { s, rt } = ctx
+  const m = realtimeNow()
+  if (!m) {
+    if (rt.imReady && !rt.initInFlight) void openListLink(ctx)
+    return
+  }
   try {
-    if (isImRealtimeEnabled() && !isImRealtimeOpen()) connectImRealtime(s.uid, s.token)
+    if (m.isImRealtimeEnabled() && !m.isImRealtimeOpen()) m.connectImRealtime(s.uid, s.token)
   } catch {
     // the poll covers the page
   }
@@ -207,7 +224,7 @@ function bindShowListeners(ctx: TabCtx): void {
   if (!rt.onImNetworkResume) {
     rt.onImNetworkResume = () => {
       if (!rt.pageVisible || !isLive(s)) return
-      connectRealtimeIfClosed(s)
+      connectRealtimeIfClosed(ctx)
       setupListPolling(ctx)
       void refreshMessageTabData(ctx).catch(() => {})
     }
@@ -221,7 +238,7 @@ function bindShowListeners(ctx: TabCtx): void {
         setupListPolling(ctx)
       }
     }
-    bindEvent(IM_HEALTH_EVENT, rt.onImRtHealth)
+    bindEvent(LINK_HEALTH_EVENT, rt.onImRtHealth)
   }
 }
 
@@ -256,7 +273,8 @@ export function onUnload(ctx: TabCtx): void {
   unbindEvent(FRIEND_OK_EVENT, rt.onFriendOk)
   unbindEvent(FRIEND_REMARK_EVENT, rt.onFriendRemark)
   unbindEvent(NETWORK_RESUME_EVENT, rt.onImNetworkResume)
-  unbindEvent(IM_HEALTH_EVENT, rt.onImRtHealth)
+  unbindEvent(LINK_HEALTH_EVENT, rt.onImRtHealth)
+  dropLinkAuthWait(ctx)
   unbindEvent(IM_EVENT, rt.kelvoImHandler)
   rt.onFriendOk = null
   rt.onFriendRemark = null

@@ -5,20 +5,14 @@
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
 import { loginTim, readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterFirstPaint, afterNextFrame } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
-import { dropOutgoingApplies } from '@/kelvo-im/friends'
 import { hydrateGroupAvatars } from '@/kelvo-im/group-avatars'
-import {
-  connectImRealtime,
-  isImRealtimeEnabled,
-  isImRealtimeHealthy,
-  subscribeImRealtime,
-  type ImRealtimeFrame,
-} from '@/kelvo-im/im-realtime'
+import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
 // The hub's code loads on its own: the lists do not wait for it.
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
+import { keptLoad } from '@/common/plain-data'
 import {
   errorText,
   isRecord,
@@ -33,6 +27,7 @@ import {
 import { convRowCounts, loadPinnedEntries, refreshConversationList, refreshGroupList } from './tab-chats'
 import { reloadContactsFromFirst, syncContactView } from './tab-contacts'
 import { refreshFriendPending } from './tab-drawer'
+import { dropOutgoing } from './tab-friends'
 
 export const FRIEND_OK_EVENT = 'kelvo-im-friend-ok'
 export const NETWORK_RESUME_EVENT = 'kelvo_im_network_resume'
@@ -51,6 +46,13 @@ export const AVATAR_HYDRATE_DELAY_MS = 400
 export const POLL_FALLBACK_MS = 8000
 
 const LIST_SCOPES = ['message', 'conversation', 'friend_apply', 'friend']
+
+/** The link's health event (the link's own name for it; its code comes later than this page's). */
+export const LINK_HEALTH_EVENT = 'kelvo_im_rt_health'
+// The realtime link's code (with the socket part) comes once the first rows are drawn: they
+// wait only for their own answer. Until then the poll covers the page.
+const realtimeCode = keptLoad(() => import('@/kelvo-im/im-realtime'))
+export const realtimeNow = () => realtimeCode.now()
 
 /** A friend event that removes the friend. */
 function isFriendDeletion(ev: ConversationRow): boolean {
@@ -157,24 +159,72 @@ export function initIm(ctx: TabCtx): Promise<void> {
       }
     }
     s.error = err
-    // Not waiting for the hub: the link keeps what it hears until the hub listens.
-    try {
-      if (isImRealtimeEnabled()) connectImRealtime(s.uid, s.token)
-    } catch {
-      // the poll covers the page
-    }
-    try {
-      bindImListRealtime(ctx)
-    } catch {
-      // the poll covers the page
-    }
     if (rt.pageVisible) setupListPolling(ctx)
+    // The link once the rows are drawn; not waiting for the hub: the link keeps what it hears
+    // until the hub listens.
+    void nextTick()
+      .then(afterNextFrame)
+      .then(() => openListLink(ctx))
   })()
   rt.initInFlight = run
   run.finally(() => {
     if (rt.initInFlight === run) rt.initInFlight = null
   })
   return run
+}
+
+/**
+ * Opens the link (its code asked for now when it has not come) and subscribes the page. A link
+ * this page opened missed what came since the first read: once it has signed in, the lists are
+ * read again. A failed load leaves the poll to cover the page; the next show asks again.
+ */
+export async function openListLink(ctx: TabCtx): Promise<void> {
+  const { s, rt } = ctx
+  let m: Awaited<ReturnType<typeof realtimeCode.get>>
+  try {
+    m = await realtimeCode.get()
+  } catch {
+    return
+  }
+  if (!isLive(s) || !rt.imReady) return
+  try {
+    if (m.isImRealtimeEnabled()) {
+      const wasOpen = m.isImRealtimeOpen()
+      m.connectImRealtime(s.uid, s.token)
+      if (!wasOpen && !rt.linkAuthWait) awaitLinkAuth(ctx)
+    }
+  } catch {
+    // the poll covers the page
+  }
+  try {
+    bindImListRealtime(ctx)
+  } catch {
+    // the poll covers the page
+  }
+  if (rt.pageVisible) setupListPolling(ctx)
+}
+
+/**
+ * Waits for the link's health event that says it signed in, then reads the lists once. When the
+ * link only announces its health on a change (no notify-ready switch), the sign-in may go unsaid:
+ * the fallback poll of an unhealthy link reads the lists then. Left with the page (onUnload).
+ */
+function awaitLinkAuth(ctx: TabCtx): void {
+  const { s, rt } = ctx
+  const onHealth = (h?: { authOk?: unknown }) => {
+    if (h?.authOk !== true && !realtimeNow()?.isImRealtimeAuthed()) return
+    dropLinkAuthWait(ctx)
+    if (!isLive(s) || !rt.imReady) return
+    if (rt.refreshTabInflight) rt.refreshAgain = true
+    else void refreshMessageTabData(ctx).catch(() => {})
+  }
+  rt.linkAuthWait = onHealth
+  bindEvent(LINK_HEALTH_EVENT, onHealth)
+}
+
+export function dropLinkAuthWait(ctx: TabCtx): void {
+  unbindEvent(LINK_HEALTH_EVENT, ctx.rt.linkAuthWait)
+  ctx.rt.linkAuthWait = null
 }
 
 /** One refresh; `read` is a list read already sent for it (the IM start's). */
@@ -233,7 +283,7 @@ export function scheduleRefreshMessageTabData(ctx: TabCtx): void {
 }
 
 export function getListPollIntervalMs(_ctx: TabCtx): number {
-  if (isImRealtimeHealthy()) return 0
+  if (realtimeNow()?.isImRealtimeHealthy()) return 0
   const ms = numberOf(siteConfig.imListPollIntervalFallbackMs, 0)
   return ms > 0 ? ms : POLL_FALLBACK_MS
 }
@@ -269,8 +319,10 @@ export function bindImListRealtime(ctx: TabCtx): void {
   } catch {
     // already gone
   }
-  if (!isImRealtimeEnabled()) return
-  rt.imRtUnsub = subscribeImRealtime(
+  // Before the link's code came there is nothing to hear: the page subscribes once it has.
+  const m = realtimeNow()
+  if (!m || !m.isImRealtimeEnabled()) return
+  rt.imRtUnsub = m.subscribeImRealtime(
     (frame) => isRecord(frame) && frame.op === 'im' && LIST_SCOPES.includes(textOf(frame.scope)),
     (frame) => onImListRealtime(ctx, frame),
     () => {
@@ -334,7 +386,7 @@ export function onImListRealtime(ctx: TabCtx, frame: ImRealtimeFrame): void {
   }
   if (peer) {
     try {
-      dropOutgoingApplies([peer])
+      dropOutgoing([peer])
     } catch {
       // the request page reads the server's list either way
     }

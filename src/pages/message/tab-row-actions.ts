@@ -10,8 +10,7 @@ import {
   readForcedUnread,
 } from '@/kelvo-im/im-conversations'
 import { conversationDelete, conversationHide } from '@/kelvo-im/conversation-visibility'
-import { keptLoad } from '@/common/plain-data'
-import { dropOutgoingApplies, friendDelete } from '@/kelvo-im/im-sdk-friends'
+import { CHUNK_FAIL_TEXT, keptLoad } from '@/common/plain-data'
 import { getFriendRemark, peerUidOfConversation, setFriendRemark } from '@/kelvo-im/friend-remarks'
 import { convDisplayName, convRowDomId, hasNoLongPress, isGroupRow, isPinnedServiceConv } from './conv-row-display'
 import {
@@ -37,6 +36,7 @@ import { reloadContactNames, syncContactView } from './tab-contacts'
 import { rememberImTabBeforeNav } from './tab-header'
 import { openChat, openContactChat } from './tab-open'
 import { refreshMessageTabData } from './tab-refresh'
+import { dropOutgoing, friendsSdk } from './tab-friends'
 
 export const LONG_PRESS_MS = 560
 export const PRESS_SLOP_PX = 12
@@ -424,6 +424,13 @@ export async function confirmDeleteFriend(ctx: TabCtx, row: ConversationRow): Pr
     confirmColor: DANGER_COLOR,
   })
   if (!answer.confirm) return
+  let friendDelete: Awaited<ReturnType<typeof friendsSdk.get>>['friendDelete']
+  try {
+    ;({ friendDelete } = await friendsSdk.get())
+  } catch {
+    toast(CHUNK_FAIL_TEXT)
+    return
+  }
   try {
     await friendDelete(s.uid, s.token, id)
   } catch (err) {
@@ -459,7 +466,7 @@ export async function confirmDeleteFriend(ctx: TabCtx, row: ConversationRow): Pr
     // the refresh below
   }
   try {
-    dropOutgoingApplies(/^\d+$/.test(id) ? [Number(id), id] : [id])
+    dropOutgoing(/^\d+$/.test(id) ? [Number(id), id] : [id])
   } catch {
     // the request page reads the server's list
   }

@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
+import { watch } from 'vue'
 import { useSiteSettings } from '@/common/config'
 import { usePriceGoods } from './use-price-goods'
 
@@ -154,5 +155,91 @@ describe('the hold on the work behind the first goods', () => {
     expect(holds.open).toBe(1)
     await page.unload()
     expect(holds.open).toBe(0)
+  })
+})
+
+describe('the first goods before the list control came', () => {
+  const typeAsks = () => fw.http.filter((r: HttpRequest) => r.path.endsWith('/getFuHuoTypeList'))
+
+  it('asks for the first page with the page, and the control takes that answer', async () => {
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    await flush()
+    // Nothing of the control yet: the types and the first goods went out already.
+    expect(typeAsks()).toHaveLength(1)
+    expect(listBodies()).toEqual([expect.objectContaining({ type_id: 4, page: 1, limit: 10 })])
+    await page.load({})
+    await page.show()
+    await page.result.list.onQuery(1)
+    expect(listBodies()).toHaveLength(1)
+    expect(page.result.list.rows.value).toEqual([{ id: 1, title: '茶' }])
+    // A later refresh asks again.
+    await page.result.list.onQuery(1)
+    expect(listBodies()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a type is tapped', (p: ReturnType<typeof usePriceGoods>) => p.selectType({ id: 5, title: '日用' }), [5, '']],
+    [
+      'a search is made',
+      (p: ReturnType<typeof usePriceGoods>) => {
+        p.state.keyword = '杯'
+        p.search()
+      },
+      ['', '杯'],
+    ],
+  ])('asks anew when %s before the control came', async (_what, act, sent) => {
+    vi.useFakeTimers()
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    await page.load({})
+    await vi.advanceTimersByTimeAsync(0)
+    act(page.result)
+    await vi.advanceTimersByTimeAsync(400)
+    // The control's first query then is the tapped one's, not the page's early answer.
+    await page.result.list.onQuery(1)
+    expect(listBodies().map((b) => [b.type_id, b.keyword])).toEqual([[4, ''], sent, sent])
+  })
+})
+
+describe('the cards drawn a few per frame', () => {
+  const goods = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, title: `g${from + i}` }))
+  const serve = (rows: unknown[], total: number) =>
+    fw.http.on('POST', '/api/v2.Business/getFuHuoList', () => reply({ code: 0, data: { data: rows, total } }))
+  const shownIds = (p: ReturnType<typeof usePriceGoods>) => p.shownRows.value.map((g) => g.id)
+
+  it('draws the first few with the answer and the rest a few at a time, also for a next page', async () => {
+    serve(goods(10), 30)
+    const page = runPage(() => usePriceGoods({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/priceGoods/index',
+    })
+    const p = page.result
+    const counts: number[] = []
+    watch(
+      () => p.shownRows.value.length,
+      (n) => counts.push(n),
+      { flush: 'sync' },
+    )
+    await page.load({})
+    await page.show()
+    await p.list.onQuery(1)
+    expect(counts[0]).toBe(4)
+    await vi.waitFor(() => expect(shownIds(p)).toEqual(goods(10).map((g) => g.id)))
+    serve(goods(10, 11), 30)
+    await p.list.onQuery(2)
+    await vi.waitFor(() => expect(shownIds(p)).toEqual(goods(20).map((g) => g.id)))
+    expect(counts).toEqual([4, 8, 10, 14, 18, 20])
+  })
+
+  it('shows a shorter refreshed list at once, with its own rows', async () => {
+    serve(goods(10), 10)
+    const page = await openPage()
+    const p = page.result
+    await vi.waitFor(() => expect(p.shownRows.value).toHaveLength(10))
+    serve(goods(2, 50), 2)
+    await p.list.onQuery(1)
+    expect(shownIds(p)).toEqual([50, 51])
   })
 })

@@ -1,5 +1,5 @@
 // The cash goods list: banners, search across types, the type bar and the paged goods.
-import { nextTick, reactive, watch } from 'vue'
+import { computed, nextTick, reactive, ref, watch } from 'vue'
 import { onBackPress, onShow, onUnload } from '@dcloudio/uni-app'
 import { createPagedSiteList, type SitePageLoader } from '@/common/paged-site-list'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
@@ -20,6 +20,8 @@ import {
 } from '@/pages/goods/mall-api'
 
 export const GOODS_PAGE_SIZE = 10
+/** Cards drawn per frame. */
+export const GOODS_SLICE = 4
 
 export interface PriceGoodsDeps {
   bootHub?: () => void
@@ -57,7 +59,39 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     }
     return goodsPage(page, limit)
   }
-  const list = createPagedSiteList<SiteGoods>(loader, GOODS_PAGE_SIZE)
+  // The first page goes out with the page, not once the list control has mounted: the
+  // control's own first load takes this answer. A search or a type tapped before then asks anew.
+  let early: ReturnType<typeof loader> | null = loader(1, GOODS_PAGE_SIZE)
+  early.catch(() => {})
+  const list = createPagedSiteList<SiteGoods>((page, limit) => {
+    const first = page === 1 ? early : null
+    early = null
+    return first ?? loader(page, limit)
+  }, GOODS_PAGE_SIZE)
+
+  // New cards come a few per frame: a whole page of them (each image measured as it mounts) in
+  // one task kept a tap on the screen waiting. The first few are drawn at once.
+  const shownCount = ref(0)
+  let stepping = false
+  const showMore = () => {
+    const all = list.rows.value.length
+    shownCount.value = Math.min(all, shownCount.value + GOODS_SLICE)
+    if (shownCount.value >= all || stepping) return
+    stepping = true
+    void afterNextFrame().then(() => {
+      stepping = false
+      showMore()
+    })
+  }
+  watch(
+    () => list.rows.value.length,
+    (n) => {
+      if (n < shownCount.value) shownCount.value = n
+      else if (n > shownCount.value) showMore()
+    },
+    { flush: 'sync' },
+  )
+  const shownRows = computed(() => list.rows.value.slice(0, shownCount.value))
 
   // The goods come with a second answer (the types first): the work waiting for the page's
   // content waits until the first goods, or the empty or failed list, are drawn.
@@ -74,12 +108,14 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
   onUnload(releaseFirstScreen)
 
   const search = debounce(() => {
+    early = null
     state.selectedType = null
     if (!state.keyword.trim() && state.types.length) state.selectedType = state.types[0].id
     list.reload()
   }, 300)
 
   function selectType(t: GoodsType): void {
+    early = null
     state.selectedType = t.id
     list.reload()
   }
@@ -117,5 +153,5 @@ export function usePriceGoods(deps: PriceGoodsDeps = {}) {
     }
   })
 
-  return { state, list, search, selectType, openGoods }
+  return { state, list, shownRows, search, selectType, openGoods }
 }
