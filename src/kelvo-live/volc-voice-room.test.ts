@@ -112,7 +112,8 @@ describe('the room screen', () => {
     await page.input('.vr-input', '你好')
     await page.tap('.vr-send')
     for (let i = 0; i < 20 && !page.text().includes('禾岚演示：你好'); i++) await flush()
-    expect(page.wrapper.findAll('.vr-chat-row').map((r) => r.text())).toEqual(['禾岚演示：你好'])
+    // The server's configured notice opens the feed, on a start with none stored too.
+    expect(page.wrapper.findAll('.vr-chat-row').map((r) => r.text())).toEqual(['欢迎来到语聊房', '禾岚演示：你好'])
     expect(calledServices()).toContain('Live.sendBarrage')
     expect(chat.posts().some((p) => p.includes('broadcast') && p.includes('你好'))).toBe(true)
     await page.unload()

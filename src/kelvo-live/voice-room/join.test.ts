@@ -15,10 +15,13 @@ import { runSessionHook } from './module-state'
 import { voiceRoomOnLoad } from './page'
 import { voiceRoomOnUnload } from './leave'
 import { afterFirstPageRequest } from '@/platform/page-requests'
+import { clearHomeGetConfigSharedCache } from '@/common/home-config-fetch'
 import { createVoiceRoomCtx, type VoiceRoomCtx, type VoiceRoomHooks } from './state'
 
 beforeEach(async () => {
   await runSessionHook()
+  // The notice's configuration comes from the shell's shared answer, kept in memory for a while.
+  clearHomeGetConfigSharedCache()
 })
 
 describe('joining', () => {
@@ -148,7 +151,9 @@ describe('bootstrapping', () => {
     const ctx = roomCtx({ engine })
     await bootstrap(ctx)
     expect([ctx.s.roomEntered, ctx.s.loading]).toEqual([true, false])
-    expect(calledServices().slice(0, 3)).toEqual(['Live.checkLive', 'Live.enterRoom', 'Live.getVoiceLivePullStreams'])
+    // The configuration the notice comes from is asked for beside them.
+    const room = calledServices().filter((name) => name !== 'Home.getConfig')
+    expect(room.slice(0, 3)).toEqual(['Live.checkLive', 'Live.enterRoom', 'Live.getVoiceLivePullStreams'])
     expect(ctx.pollTimer).not.toBe(0)
     vi.useFakeTimers()
     startPoll(ctx)
@@ -157,19 +162,23 @@ describe('bootstrapping', () => {
     expect(calledServices().sort()).toEqual(['Live.enterRoom', 'Live.getUserLists', 'Live.getVoiceLivePullStreams'])
   })
 
-  // The notice is stored configuration: it opens the feed at entry, before the stream list and
-  // the channel answer, and the channel's own lines come after it. A configuration that only
-  // arrives after entry still gives its notice once the channel is up, once.
+  // The notice is configuration: stored, or asked for beside the join where it is not, it opens
+  // the feed at entry, before the stream list and the channel answer, and the channel's own
+  // lines come after it. A configuration that only arrives after entry still gives its notice
+  // once the channel is up, once.
   it.each([
-    ['stored before entry', true, ['文明发言', '频道']],
-    ['arriving after entry', false, ['频道', '文明发言']],
-  ])('the channel connects beside the stream list; a notice %s', async (_name, storedFirst, order) => {
+    ['stored before entry', 'stored', ['文明发言', '频道']],
+    ['answered by the server at entry', 'server', ['文明发言', '频道']],
+    ['arriving after entry', 'later', ['频道', '文明发言']],
+  ])('the channel connects beside the stream list; a notice %s', async (_name, where, order) => {
+    const storedFirst = where === 'stored'
     let answerStreams!: (v: unknown) => void
     let channelUp!: () => void
     serveRoom({
       'Live.checkLive': { code: 0, info: [{ islive: '1' }] },
       'Live.enterRoom': { code: 0, info: [{ mic_list: [] }] },
       'Live.getVoiceLivePullStreams': () => new Promise((r) => (answerStreams = r)),
+      ...(where === 'server' ? { 'Home.getConfig': { code: 0, info: [{ voice_room_notice: '文明发言' }] } } : {}),
     })
     const config = { __home_config: { voice_room_notice: '文明发言' } }
     if (storedFirst) fw.storage.seed(config)
@@ -190,8 +199,9 @@ describe('bootstrapping', () => {
     const run = bootstrap(ctx)
     await vi.waitFor(() => expect(answerStreams).toBeTypeOf('function'))
     expect(connectSocket).toHaveBeenCalledTimes(1)
-    expect(lines).toEqual(storedFirst ? ['文明发言'] : [])
-    if (!storedFirst) fw.storage.seed(config)
+    if (where === 'server') await vi.waitFor(() => expect(lines).toEqual(['文明发言']))
+    expect(lines).toEqual(where === 'later' ? [] : ['文明发言'])
+    if (where === 'later') fw.storage.seed(config)
     answerStreams(streamsOk(creds('10002', [{ uid: '10001', isanchor: '1' }])))
     await vi.waitFor(() => expect(calledServices()).toContain('Live.getUserLists'))
     expect([ctx.s.loading, ctx.pollTimer]).toEqual([true, 0])

@@ -3,6 +3,7 @@
 import { unwrapAppApiReply } from '@/common/appapi'
 import { getConfigPri } from '@/common/home-config-readers'
 import { getHomeConfig } from '@/common/home-config-readers'
+import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { consumeVoiceBgChanged, consumeVoiceChargeCoin, isVoiceGiftLeaveGuardActive } from '@/common/voice-mailboxes'
 import { isRecord, numberOf, present, scalarText, type Rec } from '@/common/plain-data'
 import { loadStreams, stopVoiceRtcEngine, syncVoiceRtc, applyLocalMute } from './engine'
@@ -126,16 +127,28 @@ export function pollOnce(ctx: VoiceRoomCtx): void {
 }
 
 /** The room notice: the home configuration's, else the private configuration's, 200 characters. */
-export function resolveVoiceRoomNotice(): string {
+export function resolveVoiceRoomNotice(config?: unknown): string {
   try {
     const cut = (v: unknown) => Array.from(scalarText(v)).slice(0, 200).join('')
-    const home = getHomeConfig()
+    const home = config === undefined ? getHomeConfig() : config
     const own = cut(isRecord(home) ? home.voice_room_notice : '')
     if (own) return own
-    return cut(getConfigPri().voice_room_notice)
+    if (config === undefined) return cut(getConfigPri().voice_room_notice)
+    return cut(isRecord(home) && isRecord(home.configpri) ? home.configpri.voice_room_notice : '')
   } catch {
     return ''
   }
+}
+
+/**
+ * The notice where the configuration is not in memory yet (a cold start at the room's own
+ * address): the configuration as the shell's shared request answers it, none when that fails.
+ */
+export async function askVoiceRoomNotice(): Promise<string> {
+  const known = resolveVoiceRoomNotice()
+  if (known) return known
+  const r = await fetchHomeGetConfigShared('voice-room-notice')
+  return r.ok ? resolveVoiceRoomNotice(r.info) : ''
 }
 
 /** The page's teardown of its room session, the same callback on every call. */
@@ -180,6 +193,9 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   await runSessionHook()
   const hook = getSessionHook(ctx)
   setSessionHook(hook)
+  // The notice is the app's own configured text: asked for beside the join where it is not in
+  // memory yet, so it opens the feed with the room instead of after the channel.
+  const noticeAsked = askVoiceRoomNotice().catch(() => '')
   const joined = await joinVoiceRoom(ctx)
   if (!joined || !s._pageAlive) {
     s.loading = false
@@ -189,13 +205,20 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   }
   s.roomEntered = true
   ctx.hooks.loadLocalFrames?.(ctx)
-  // The notice is the app's own configured text: it needs no channel, so it opens the feed as
-  // soon as the room is entered and the channel's lines follow it. A configuration that is
-  // still on its way at entry gets until the channel is up, as it always had.
-  let notice = resolveVoiceRoomNotice()
-  if (notice) ctx.hooks.addSysLine?.(ctx, notice)
-  // The seats and the notice are the first screen; the rest fills in under it.
-  if (notice) ctx.firstScreen.drawn()
+  // The notice needs no channel, so it opens the feed as soon as the room is entered and the
+  // channel's lines follow it. A configuration still on its way at entry gets until the
+  // channel is up, as it always had.
+  let noticeShown = false
+  let channelUp = false
+  const showNotice = (notice: string) => {
+    if (noticeShown || channelUp || !notice || !s._pageAlive) return
+    noticeShown = true
+    ctx.hooks.addSysLine?.(ctx, notice)
+    // The seats and the notice are the first screen; the rest fills in under it.
+    ctx.firstScreen.drawn()
+  }
+  showNotice(resolveVoiceRoomNotice())
+  void noticeAsked.then(showNotice)
   // The channel needs only the chat server the join named: its handshake runs beside the
   // stream load instead of after it, and the steps below wait for it where they always did.
   const channel = ctx.hooks.connectSocket?.(ctx)
@@ -211,10 +234,8 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   if (isAnchor(s)) void loadApplyList(ctx)
   await channel
   if (!s._pageAlive) return
-  if (!notice) {
-    notice = resolveVoiceRoomNotice()
-    if (notice) ctx.hooks.addSysLine?.(ctx, notice)
-  }
+  showNotice(resolveVoiceRoomNotice())
+  channelUp = true
   ctx.firstScreen.drawn()
   startPoll(ctx)
   s.loading = false
