@@ -38,8 +38,8 @@ export {
 } from './media-view'
 
 import {
-  applyMessageListForMp,
   mergeIntoList,
+  removeMessageRow,
   c2cPeerUid,
   groupIdNum,
   guardImSendContext,
@@ -57,16 +57,6 @@ const nowSeconds = () => Math.floor(Date.now() / 1000)
 function addRow(ctx: ChatCtx, row: ChatRow): void {
   mergeIntoList(ctx, [row])
   scrollToBottomSoon(ctx, true)
-}
-
-function removeRow(ctx: ChatCtx, id: string): void {
-  const list = ctx.s.messageList
-  if (list.some((r) => textOf(r.id) === id)) {
-    applyMessageListForMp(
-      ctx,
-      list.filter((r) => textOf(r.id) !== id),
-    )
-  }
 }
 
 /** The platform's file-system URL of a local path where it can convert it, else the path. */
@@ -131,7 +121,7 @@ export async function pickImage(ctx: ChatCtx, sources?: ImageSource[]): Promise<
       finalizeOutboundSend(ctx, row as ChatRow, id)
     } catch (err) {
       if (ctx.rt.unloaded) return
-      removeRow(ctx, id)
+      removeMessageRow(ctx, id)
       toast(sendFailText(err, several ? '第' + (i + 1) + '张发送失败' : '图片发送失败'))
     }
   }
@@ -188,7 +178,7 @@ export async function pickVideo(ctx: ChatCtx, sources?: ImageSource[]): Promise<
     if (!ctx.rt.unloaded) finalizeOutboundSend(ctx, row as ChatRow, id)
   } catch (err) {
     if (!ctx.rt.unloaded) {
-      removeRow(ctx, id)
+      removeMessageRow(ctx, id)
       toast(sendFailText(err, '视频发送失败'))
     }
   } finally {
@@ -348,7 +338,7 @@ export async function sendPickedContactCard(ctx: ChatCtx, user: AnyRecord): Prom
     if (!ctx.rt.unloaded) finalizeOutboundSend(ctx, row as ChatRow | null, tmp)
   } catch (err) {
     if (!ctx.rt.unloaded) {
-      removeRow(ctx, tmp)
+      removeMessageRow(ctx, tmp)
       toast(sendFailText(err, '发送失败'))
     }
   } finally {
@@ -445,7 +435,7 @@ export async function pickLocation(ctx: ChatCtx): Promise<void> {
     if (!ctx.rt.unloaded) finalizeOutboundSend(ctx, row as ChatRow | null, tmp)
   } catch (err) {
     if (!ctx.rt.unloaded) {
-      removeRow(ctx, tmp)
+      removeMessageRow(ctx, tmp)
       toast(sendFailText(err, '位置发送失败'))
     }
   }

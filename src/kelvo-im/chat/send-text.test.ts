@@ -7,6 +7,8 @@ import { onInputChange } from './input-row'
 import { retryFailedSend, send } from './send-text'
 import { sentRowLooksStable, FOLLOW_UP_POLL_MS } from './outbound'
 import { applyMessageListForMp, type ChatCtx } from './state'
+// The companion's client loads after the first rows; here it is there from the start.
+import '../im-sdk-service'
 
 let im: FakeIm
 const opened: ChatCtx[] = []

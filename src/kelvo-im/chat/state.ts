@@ -6,7 +6,7 @@ import { nextTick, shallowReactive } from 'vue'
 import type { ChatRow, ImSkin, ChatState, ChatCtx, AvatarContext } from './types'
 import { ownAvatarRaw } from './own-avatar'
 import { toast } from '@/utils/page-utils'
-import { isRecord, numberOf } from '../im-records'
+import { isRecord, numberOf, textOf } from '../im-records'
 import { isUsableVideoPoster } from '../im-media'
 import {
   adoptRowCopies,
@@ -461,6 +461,17 @@ export function applyMessageListForMp(ctx: ChatCtx, list: unknown): boolean {
   // The next merge into what is on screen goes on from this merge's indexes.
   carryMergeIndexes(list, ctx.s.messageList)
   return changed
+}
+
+/** Takes a row (a send's placeholder) off the list; nothing where it is not there. */
+export function removeMessageRow(ctx: ChatCtx, id: string): void {
+  const list = ctx.s.messageList
+  if (list.some((r) => textOf(r.id) === id)) {
+    applyMessageListForMp(
+      ctx,
+      list.filter((r) => textOf(r.id) !== id),
+    )
+  }
 }
 
 /** Redraws after rows were changed in place (posters found later). */

@@ -13,6 +13,7 @@ import { finalizeOutboundSend, playSentTip, sendFailText } from './outbound'
 import {
   applyMessageListForMp,
   mergeIntoList,
+  removeMessageRow,
   guardImSendContext,
   scrollToBottom,
   type ChatCtx,
@@ -130,17 +131,7 @@ function removePendingVoiceBubble(ctx: ChatCtx): void {
   const id = rt.pendingTmpId
   rt.pendingTmpId = ''
   if (!id) return
-  removeRow(ctx, id)
-}
-
-function removeRow(ctx: ChatCtx, id: string): void {
-  const list = ctx.s.messageList
-  if (list.some((r) => textOf(r.id) === id)) {
-    applyMessageListForMp(
-      ctx,
-      list.filter((r) => textOf(r.id) !== id),
-    )
-  }
+  removeMessageRow(ctx, id)
 }
 
 function optimisticVoiceRow(id: string, url: string, secs: number): ChatRow {
@@ -506,7 +497,7 @@ export async function uploadVoice(ctx: ChatCtx, path: string, seconds: unknown, 
     playSentTip()
   } catch (err) {
     if (ctx.rt.unloaded) return
-    removeRow(ctx, id)
+    removeMessageRow(ctx, id)
     toast(sendFailText(err, '语音发送失败'), 2500)
   } finally {
     hideSendingUi(ctx)

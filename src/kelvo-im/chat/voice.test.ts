@@ -20,6 +20,9 @@ import { onVoiceTouchEnd, onVoiceTouchMove, onVoiceTouchStart } from './voice-re
 import type { ChatCtx } from './state'
 // A send loads the upload code on first use; here it is there from the start, as after a first send.
 import '../im-upload'
+// So are the player and the download code a first play loads.
+import '@/platform/audio'
+import '@/common/im-utils'
 
 let host: FakeRecorderHost
 let mic: FakeMicPermission
