@@ -406,7 +406,8 @@ function dropRecording(ctx: ChatCtx, text?: string): void {
   if (text) toast(text)
 }
 
-function onRecorderStop(ctx: ChatCtx, res: RecorderStopResult): void {
+/** The recorder has ended (stopped or failed): its timers, listeners and gesture end with it. */
+function endRecorderSession(ctx: ChatCtx): void {
   const rt = rtOf(ctx)
   clearWatchdog(ctx)
   clearMaxTimers(ctx)
@@ -414,6 +415,11 @@ function onRecorderStop(ctx: ChatCtx, res: RecorderStopResult): void {
   endRecordingUi(ctx)
   rt.recLock = false
   rt.fingerDown = false
+}
+
+function onRecorderStop(ctx: ChatCtx, res: RecorderStopResult): void {
+  const rt = rtOf(ctx)
+  endRecorderSession(ctx)
   if (ctx.rt.unloaded) return
   if (rt.shouldCancel) {
     rt.shouldCancel = false
@@ -440,14 +446,9 @@ function onRecorderStop(ctx: ChatCtx, res: RecorderStopResult): void {
 
 function onRecorderError(ctx: ChatCtx, err: unknown): void {
   const rt = rtOf(ctx)
-  clearWatchdog(ctx)
-  clearMaxTimers(ctx)
-  removeReleaseListeners(ctx)
-  endRecordingUi(ctx)
+  endRecorderSession(ctx)
   hideSendingUi(ctx)
   removePendingVoiceBubble(ctx)
-  rt.recLock = false
-  rt.fingerDown = false
   rt.shouldCancel = false
   rt.releaseHandled = false
   const code = recorderCodeNow()
