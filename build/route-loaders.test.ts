@@ -190,24 +190,6 @@ describe('the deferred pages folded into one call each', () => {
   })
 })
 
-describe('the loaders module', () => {
-  it('loads what every deferred page needs before any page', () => {
-    const plugin = deferRoutes({
-      srcDir: '/app/src',
-      keepPage: () => 'pages/home/index',
-      afterPaint: '/app/src/first-paint.ts',
-      pagesNeed: ['/app/src/common/mixins/site-utils-namespace.ts'],
-    }) as unknown as {
-      transform(code: string, id: string): { code: string } | null
-      load(id: string): { code: string } | null
-    }
-    plugin.transform(TABLE, '/app/src/pages-json-js')
-    const loaders = plugin.load('/app/src/route-loaders.js')!.code
-    expect(loaders.indexOf('import "/app/src/common/mixins/site-utils-namespace.ts"')).toBe(0)
-    expect(loaders).toContain('export const p0 = () => import("/app/src/kelvo-im/chat.vue")')
-  })
-})
-
 describe('a loaders module per package', () => {
   const ROOTS = ['kelvo-im', 'kelvo-live', 'kelvo-my']
   const out = deferRouteLoaders(
@@ -268,7 +250,6 @@ describe('a loaders module per package', () => {
       afterPaint: 'FP',
       thenWait: { module: 'FC', name: 'afterFirstContent' },
       roots: () => ROOTS,
-      pagesNeed: ['/app/src/need.ts'],
     }) as unknown as {
       buildStart(): void
       resolveId(id: string): string | null
@@ -291,12 +272,12 @@ describe('a loaders module per package', () => {
     expect(plugin.resolveId('/app/src/route-loaders-kelvo-live.js')).toBe('/app/src/route-loaders-kelvo-live.js')
     expect(plugin.resolveId('/app/src/route-loaders-kelvo-x.js')).toBeNull()
     const im = plugin.load('/app/src/route-loaders-kelvo-im.js')!.code
-    expect(im).toBe('import "/app/src/need.ts"\nexport const p0 = () => import("/app/src/kelvo-im/chat.vue")\n')
+    expect(im).toBe('export const p0 = () => import("/app/src/kelvo-im/chat.vue")\n')
     expect(plugin.load('/app/src/route-loaders.js')!.code).toContain(
       'export const p2 = () => import("/app/src/pages/my/index.vue")',
     )
     // A root with no page still answers (nothing imports it).
-    expect(plugin.load('/app/src/route-loaders-kelvo-my.js')!.code).toBe('import "/app/src/need.ts"\n')
+    expect(plugin.load('/app/src/route-loaders-kelvo-my.js')!.code).toBe('')
   })
 
   it('names the built chunks by their route prefix, longest first, the main package last', () => {

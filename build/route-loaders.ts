@@ -165,8 +165,6 @@ export function deferRoutes(options: {
   srcDir: string
   /** The package roots: each gets a loaders module of its own (read at the build's start). */
   roots?: () => readonly string[]
-  /** Modules every deferred page needs loaded before it draws: the loaders module imports them. */
-  pagesNeed?: readonly string[]
 }): Plugin {
   let roots: readonly string[] = []
   let ids = new Map<string, string>()
@@ -185,8 +183,7 @@ export function deferRoutes(options: {
     load(id) {
       if (!ids.has(id) && id !== idOf('')) return null
       if (modules === null) throw new Error('route-loaders: the route table was not seen first')
-      const needs = (options.pagesNeed ?? []).map((m) => `import ${JSON.stringify(m)}\n`).join('')
-      return { code: needs + (modules.get(ids.get(id) ?? '') ?? ''), map: null }
+      return { code: modules.get(ids.get(id) ?? '') ?? '', map: null }
     },
     transform(code, id) {
       if (!/[\\/]pages-json-js$/.test(id)) return null
