@@ -65,7 +65,8 @@ export function printProfile(profile: Profile, dir: string, label: string, top =
     const f = byId.get(id)!.callFrame
     if (f.functionName === '(idle)') continue
     total += us
-    let file = f.url ? new URL(f.url).pathname.split('/').pop()! : f.functionName
+    // Built-in scripts ("v8/LoadTimes") name no address.
+    let file = f.url ? (URL.canParse(f.url) ? new URL(f.url).pathname : f.url).split('/').pop()! : f.functionName
     let name = f.functionName || '(anon)'
     const p = sourceOf(f.url ? mapOf(f.url) : null, f)
     if (p?.source) {
