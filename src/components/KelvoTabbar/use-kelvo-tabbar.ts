@@ -187,7 +187,8 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
       .then((res) => {
         const r = res as { ok?: boolean; info?: unknown } | null
         if (r && r.ok && isRecord(r.info)) {
-          // The fetch has made it the root's record. Stored, announced and drawn in one go, as the bar's own refresh then shares one request.
+          // The fetch has made it the root's record. Stored, announced and drawn in one go: the
+          // forced refresh the drawing asks for then takes this same answer.
           return loadRefresh().then(
             (m) => {
               m.persistBottomNavConfig(r.info)
