@@ -8,7 +8,7 @@ import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { mirrorLegacyAuthKeys } from '@/common/legacy-auth-keys'
 import { closeSplashScreen } from '@/platform/splash'
 import { clearLaunchArguments, readLaunchArguments } from '@/platform/launch-args'
-import { afterFirstPaint } from '@/platform/first-paint'
+import { afterFirstPaint, canSeePaint, ownTurn } from '@/platform/first-paint'
 import { afterPageContent } from '@/platform/after-content'
 import { storageScalarText } from '@/common/plain-data'
 
@@ -16,6 +16,19 @@ export const MAIN_TAB_ENABLE_DELAY_MS = 8000
 export const HUB_BOOT_DELAY_MS = 400
 
 let startupDone = false
+
+type Hub = Parameters<Parameters<typeof withImHub>[0]>[0]
+
+/**
+ * The hub's steps each in a task of their own, not in the one that evaluated its arriving
+ * modules: the boot (socket, pump, timers) is a long task of its own already.
+ */
+function withHubInTurn(fn: (hub: Hub) => void): void {
+  withImHub((hub) => {
+    if (canSeePaint()) void ownTurn().then(() => fn(hub))
+    else fn(hub)
+  })
+}
 
 function guard(step: string, fn: () => void): void {
   try {
@@ -55,7 +68,7 @@ export function runStartupOnce(): void {
     }, MAIN_TAB_ENABLE_DELAY_MS)
   })
   guard('hub timer', () => {
-    setTimeout(() => withImHub((hub) => guard('hub boot', hub.bootImGlobalHubFromStorage)), HUB_BOOT_DELAY_MS)
+    setTimeout(() => withHubInTurn((hub) => guard('hub boot', hub.bootImGlobalHubFromStorage)), HUB_BOOT_DELAY_MS)
   })
 }
 
@@ -79,7 +92,7 @@ export function onAppShow(): void {
   guard('start-up', runStartupOnce)
   guard('session', () => {
     const { uid, token } = mirrorLegacyAuthKeys()
-    if (uid && token) withImHub((hub) => guard('hub resume', () => hub.resumeImGlobalHub(uid, token)))
+    if (uid && token) withHubInTurn((hub) => guard('hub resume', () => hub.resumeImGlobalHub(uid, token)))
   })
   // The bar draws from the stored configuration (a tab bar asks for its own refresh); this
   // refresh from the server, and its code, wait for the opened page's content (at once on later

@@ -320,14 +320,11 @@ describe('refreshBackendBottomNavIfStale', () => {
   const load = () => import('@/common/bottom-nav-refresh')
   const info = { site_name: 's', app_bottom_nav: { slots: [slot('home')] } }
 
-  it('forces a fetch, merges and persists, announces; skips within 2000 ms', async () => {
+  it('forces a fetch (a network answer of the last 5 s serves), persists, announces; skips within 2000 ms', async () => {
     const m = await load()
-    fw.app.globalData.__home_config = { old: 1 }
     fetchShared.mockResolvedValue({ ok: true, info })
     expect(await m.refreshBackendBottomNavIfStale('app-onshow')).toEqual({ ok: true, skipped: false })
-    expect(fetchShared).toHaveBeenCalledWith('app-onshow', { force: true })
-    expect(fw.app.globalData.__home_config).toMatchObject({ old: 1, site_name: 's' })
-    expect(fw.app.globalData.__homeGetConfigReady).toBe(true)
+    expect(fetchShared).toHaveBeenCalledWith('app-onshow', { force: true, freshMs: 5000 })
     expect(fw.storage.get('__app_bottom_nav_sticky')).toMatchObject({ slots: [slot('home')] })
     expect(fw.bus.emitted.filter((e) => e.name === 'home-get-config-ready').map((e) => e.args[0])).toEqual([
       { reason: 'app-onshow' },
@@ -338,7 +335,7 @@ describe('refreshBackendBottomNavIfStale', () => {
     vi.advanceTimersByTime(600)
     await m.refreshBackendBottomNavIfStale()
     expect(fetchShared).toHaveBeenCalledTimes(2)
-    expect(fetchShared).toHaveBeenLastCalledWith('bn-hot-refresh', { force: true })
+    expect(fetchShared).toHaveBeenLastCalledWith('bn-hot-refresh', { force: true, freshMs: 5000 })
   })
 
   it('fetches again at once after a failure, and never rejects', async () => {

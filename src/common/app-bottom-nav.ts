@@ -29,6 +29,8 @@ import {
   bottomNavPathWhitelist,
   HOME_CONFIG_KEY,
   INNER_NAV_STICKY_KEY,
+  isUsableBottomNavConfig,
+  joinWhitelist,
   PROFILE_AVATAR_FLAG_KEY,
 } from '@/common/bottom-nav-keys'
 
@@ -41,6 +43,8 @@ export {
   HOME_CONFIG_KEY,
   HOME_CONFIG_READY_EVENT,
   INNER_NAV_STICKY_KEY,
+  isUsableBottomNavConfig,
+  joinWhitelist,
   PROFILE_AVATAR_FLAG_KEY,
 } from '@/common/bottom-nav-keys'
 
@@ -153,13 +157,6 @@ function routeList(v: unknown): string[] {
   return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string' && !!x.trim()) : []
 }
 
-/** The built-in slot routes and those of `extra` (a list or its JSON text). */
-export function joinWhitelist(extra: unknown): string[] {
-  const out = [...bottomNavPathWhitelist]
-  for (const p of routeList(extra)) if (!out.includes(p)) out.push(p)
-  return out
-}
-
 function innerIdOf(rec: AnyRecord): string {
   const v = rec.__inner_nav_id
   return v === undefined || v === null ? '' : String(v).trim()
@@ -221,12 +218,6 @@ export function normalizeBottomNavConfig(raw: unknown, options: NormalizeOptions
   const extra = routeList(input.path_whitelist)
   if (extra.length) out.path_whitelist = extra
   return out
-}
-
-/** A record that carries a slots list or a style (or its JSON text). */
-export function isUsableBottomNavConfig(value: unknown): boolean {
-  const v = parseJsonish(value)
-  return isRecord(v) && (Array.isArray(v.slots) || isRecord(v.style))
 }
 
 // ---- sources -------------------------------------------------------------------------

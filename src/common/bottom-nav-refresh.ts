@@ -1,5 +1,7 @@
 // Storing a fetched bottom-bar configuration and the forced refresh from the server: both run
-// on an answer, after the first paint, so the bar's first draw does not carry them.
+// on an answer, after the first paint, so the bar's first draw does not carry them. Neither
+// needs the configuration's reading code: a page without a bar loads none of the bar's for the
+// start-up's refresh.
 import {
   BOTTOM_NAV_STICKY_KEY,
   HOME_CONFIG_KEY,
@@ -7,8 +9,7 @@ import {
   INNER_NAV_STICKY_KEY,
   isUsableBottomNavConfig,
   joinWhitelist,
-  storedHomeConfig,
-} from '@/common/app-bottom-nav'
+} from '@/common/bottom-nav-keys'
 import { getGlobalData } from '@/common/app-global'
 import { optionalMember } from '@/common/shell-optional'
 import {
@@ -17,6 +18,7 @@ import {
   isMissing,
   isRecord,
   parseJsonish,
+  storageGet,
   storageRemove,
   storageSet,
   type AnyRecord,
@@ -42,8 +44,8 @@ export function persistBottomNavConfig(input: unknown): boolean {
   }
 
   try {
-    const stored = storedHomeConfig()
-    if (stored) storageSet(HOME_CONFIG_KEY, { ...stored, app_bottom_nav: cfg })
+    const stored = parseJsonish(storageGet(HOME_CONFIG_KEY))
+    if (isRecord(stored)) storageSet(HOME_CONFIG_KEY, { ...stored, app_bottom_nav: cfg })
   } catch {}
 
   try {
@@ -86,6 +88,11 @@ export interface RefreshResult {
 }
 
 const REFRESH_WINDOW_MS = 2000
+/**
+ * A network answer this recent serves the forced refresh: a page that asked for the
+ * configuration just before (the voice room at its own address) has brought the current one.
+ */
+export const REFRESH_REUSE_MS = 5000
 let lastBottomNavRefreshAt = 0
 let refreshInFlight: Promise<RefreshResult> | null = null
 
@@ -93,15 +100,11 @@ async function runRefresh(reason: string): Promise<RefreshResult> {
   try {
     const fetchShared = optionalMember('fetchHomeGetConfigShared')
     if (!fetchShared) return { ok: false, skipped: true }
-    const res = await fetchShared(reason, { force: true })
+    // The fetch has made the answer the root's record; the bar's copies are this module's.
+    const res = await fetchShared(reason, { force: true, freshMs: REFRESH_REUSE_MS })
     if (!res || !res.ok || !isRecord(res.info)) return { ok: false, skipped: false }
     const info = res.info
     lastBottomNavRefreshAt = Date.now()
-    const gd = getGlobalData()
-    if (gd) {
-      gd.__home_config = { ...(isRecord(gd.__home_config) ? gd.__home_config : {}), ...info }
-      gd.__homeGetConfigReady = true
-    }
     persistBottomNavConfig(info)
     emitEvent(HOME_CONFIG_READY_EVENT, { reason })
     return { ok: true, skipped: false }

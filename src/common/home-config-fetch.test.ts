@@ -193,6 +193,66 @@ describe('fetchHomeGetConfigShared', () => {
   })
 })
 
+describe('the root record and the forced refresh', () => {
+  const published = () => fw.app.globalData.__home_config as Record<string, unknown> | undefined
+
+  it('makes a network answer the root record, merged over the one before; a memory answer is not published again', async () => {
+    serveConfig()
+    fw.app.globalData.__home_config = { kept: 1, site_name: 'old' }
+    await fetchHomeGetConfigShared('first')
+    expect(published()).toEqual({ kept: 1, ...record() })
+    expect(fw.app.globalData.__homeGetConfigReady).toBe(true)
+    // A reader's own copy stays as it is while answers come from memory.
+    fw.app.globalData.__home_config = { mine: 1 }
+    expect((await fetchHomeGetConfigShared('second')).from).toBe('memory')
+    expect(published()).toEqual({ mine: 1 })
+    // Nothing of it goes to storage: what is stored stays the callers'.
+    expect(fw.storage.get('__home_config')).toBe('')
+  })
+
+  it('leaves the root record alone on a failed answer', async () => {
+    fw.http.on('GET', '/appapi/', () => reply({ ret: 500 }))
+    fw.app.globalData.__home_config = { kept: 1 }
+    expect((await fetchHomeGetConfigShared('bad')).ok).toBe(false)
+    expect(published()).toEqual({ kept: 1 })
+    expect(fw.app.globalData.__homeGetConfigReady).toBeUndefined()
+  })
+
+  it.each([
+    ['a plain call 30 s later', 30000, {}, 'memory', 1],
+    ['a forced call 3 s later with a 5 s freshness', 3000, { force: true, freshMs: 5000 }, 'memory', 1],
+    ['a forced call 6 s later with a 5 s freshness', 6000, { force: true, freshMs: 5000 }, 'network', 2],
+    ['a forced call 100 ms later without one', 100, { force: true }, 'network', 2],
+  ])('after a network answer, %s answers from %s (%i request(s))', async (_n, later, options, from, requests) => {
+    vi.useFakeTimers()
+    serveConfig()
+    await fetchHomeGetConfigShared('first')
+    await vi.advanceTimersByTimeAsync(later)
+    fw.app.globalData.__home_config = { mine: 1 }
+    const res = await fetchHomeGetConfigShared('again', options)
+    expect(res).toMatchObject({ ok: true, from, info: record() })
+    expect(sent()).toBe(requests)
+    // Published once per network answer.
+    expect(published()).toEqual(from === 'network' ? { mine: 1, ...record() } : { mine: 1 })
+  })
+
+  it('the start-up refresh takes the answer a page fetched just before: one request, the bar stored and announced', async () => {
+    vi.useFakeTimers()
+    const bar = { slots: [{ id: 'home', enabled: true }] }
+    serveConfig(0, { ret: 200, data: { code: 0, msg: '', info: [record({ app_bottom_nav: bar })] } })
+    const { refreshBackendBottomNavIfStale } = await import('@/common/bottom-nav-refresh')
+    await fetchHomeGetConfigShared('voice-room-notice')
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(await refreshBackendBottomNavIfStale('app-onshow')).toEqual({ ok: true, skipped: false })
+    expect(sent()).toBe(1)
+    expect(fw.storage.get('__app_bottom_nav_sticky')).toMatchObject(bar)
+    expect(published()).toMatchObject({ site_name: '禾岚坊', app_bottom_nav: bar })
+    expect(fw.bus.emitted.filter((e) => e.name === 'home-get-config-ready').map((e) => e.args[0])).toEqual([
+      { reason: 'app-onshow' },
+    ])
+  })
+})
+
 describe('unwrapHomeConfigReply', () => {
   it.each([
     [[record()], record()],

@@ -1,9 +1,12 @@
 // The one shared "Home.getConfig" fetch: a 60 s memory cache and one in-flight request
-// shared by every caller of the main context. Callers publish the record themselves
-// (global data `__home_config`, storage "__home_config"); this module writes neither. The
-// first screen draws from the stored record: the App-API client (signing and all) loads for
-// the first fetch once that screen has painted.
+// shared by every caller of the main context. Every answer from the network becomes the
+// root's record here (global data `__home_config`, merged over the one before, and
+// `__homeGetConfigReady`), whoever asked; what a caller keeps beyond that (storage, the bottom
+// bar's copies and the ready event) is its own. The first screen draws from the stored
+// record: the App-API client (signing and all) loads for the first fetch once that screen has
+// painted.
 import { afterFirstPaint } from '@/platform/first-paint'
+import { getGlobalData } from './app-global'
 import { getSiteUrl } from './config'
 import { isRecord, present } from './plain-data'
 
@@ -42,6 +45,8 @@ export interface HomeConfigFetchResult {
 
 export interface HomeConfigFetchOptions {
   force?: boolean
+  /** With `force`: a network answer younger than this (ms) is taken instead of asking again. */
+  freshMs?: number
 }
 
 export const HOME_CONFIG_MEMORY_MS = 60000
@@ -86,6 +91,18 @@ export function clearHomeGetConfigSharedCache(): void {
   inflightAt = 0
 }
 
+/** Makes a fetched record the root's: merged over the global data's, marked as fetched. */
+function publish(info: HomeConfig): void {
+  try {
+    const gd = getGlobalData()
+    if (!gd) return
+    gd.__home_config = { ...(isRecord(gd.__home_config) ? gd.__home_config : {}), ...info }
+    gd.__homeGetConfigReady = true
+  } catch {
+    // readers fall back to storage
+  }
+}
+
 function recordOfReply(body: unknown): HomeConfig | null {
   const envelope = isRecord(body) && present(body.data) ? body.data : body
   if (isRecord(envelope) && (envelope.code === 0 || envelope.code === '0')) {
@@ -123,12 +140,14 @@ async function request(reason: string): Promise<HomeConfigFetchResult> {
   if (!info) return { ok: false, info: null, raw, errMsg: 'invalid-payload' }
   cached = info
   cachedAt = Date.now()
+  publish(info)
   return { ok: true, info, raw, from: 'network', reason }
 }
 
 /**
  * Fetches "Home.getConfig" once for every caller; never rejects, callers test `ok`. `force`
- * passes over the memory but joins a request in flight: its answer is no older than a new one.
+ * passes over the memory (but for an answer younger than `freshMs`) and joins a request in
+ * flight: its answer is no older than a new one.
  */
 export function fetchHomeGetConfigShared(
   reason = '',
@@ -136,10 +155,11 @@ export function fetchHomeGetConfigShared(
 ): Promise<HomeConfigFetchResult> {
   const force = !!(options && options.force)
   const now = Date.now()
-  if (!force) {
-    const mem = peekHomeGetConfigMemory()
-    if (mem) return Promise.resolve({ ok: true, info: mem, raw: null, from: 'memory' })
-  } else {
+  const freshMs = force ? Number(options.freshMs) || 0 : HOME_CONFIG_MEMORY_MS
+  if (cached && now - cachedAt < freshMs) {
+    return Promise.resolve({ ok: true, info: cached, raw: null, from: 'memory' })
+  }
+  if (force) {
     cached = null
     cachedAt = 0
   }

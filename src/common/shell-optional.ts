@@ -9,7 +9,10 @@ export interface HomeConfigFetchResult {
 }
 
 interface OptionalMembers {
-  fetchHomeGetConfigShared: (reason: string, options?: { force?: boolean }) => Promise<HomeConfigFetchResult>
+  fetchHomeGetConfigShared: (
+    reason: string,
+    options?: { force?: boolean; freshMs?: number },
+  ) => Promise<HomeConfigFetchResult>
   getThemeBrand: () => string
   forceClearAllKelvoLoading: () => void
   hideKelvoLoading: (force?: boolean) => void

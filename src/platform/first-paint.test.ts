@@ -63,6 +63,22 @@ describe('waiting for the first paint', () => {
     expect(later).toBe(true)
   })
 
+  it('lets the callers go one task each, in the order they asked', async () => {
+    vi.useFakeTimers()
+    const page = fakeBrowser()
+    const { afterFirstPaint } = await freshModule()
+    const order: string[] = []
+    for (const name of ['a', 'b', 'c'])
+      void afterFirstPaint().then(() => {
+        order.push(name)
+        // What a caller starts at once (an import's first steps) ends before the next caller runs.
+        queueMicrotask(() => order.push(name + ' then'))
+      })
+    page.paint()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(order).toEqual(['a', 'a then', 'b', 'b then', 'c', 'c then'])
+  })
+
   it('does not wait for ever for a page that never paints (a hidden tab)', async () => {
     vi.useFakeTimers()
     fakeBrowser()

@@ -68,6 +68,14 @@ export function holdIdleWork(): () => void {
 
 const tapSettled = () => new Promise<void>((resolve) => whenNoTapPending(resolve))
 
+// Callers let go together each get a task of their own, in the order they asked (timers of
+// one delay run in turn): the first steps of a dozen deferred loads, each adding its preload
+// links, would otherwise run as one long task that a tap on the fresh screen waits behind.
+/** Resolves in a task of its own, after the callers that asked before. */
+export function ownTurn(): Promise<void> {
+  return new Promise<void>((resolve) => setTimeout(resolve, 0))
+}
+
 /**
  * Resolves just after the browser drew its next frame (at once where nothing draws frames:
  * tests, the installed app), waiting neither for an idle moment nor for a pending tap. Asked
@@ -91,9 +99,13 @@ export function afterNextFrame(): Promise<void> {
 
 /** Resolves once the first contentful paint is behind (at once where it cannot be seen). */
 export function afterFirstPaint(): Promise<void> {
-  if (waiting) return holds > 0 ? waiting.then(tapSettled) : waiting
   if (!canSeePaint()) return holds > 0 ? tapSettled() : Promise.resolve()
-  waiting = new Promise<void>((resolve) => {
+  waiting ??= paintWait()
+  return (holds > 0 ? waiting.then(tapSettled) : waiting).then(ownTurn)
+}
+
+function paintWait(): Promise<void> {
+  return new Promise<void>((resolve) => {
     let done = false
     let observer: PerformanceObserver | null = null
     const finish = () => {
@@ -114,5 +126,4 @@ export function afterFirstPaint(): Promise<void> {
       finish()
     }
   })
-  return waiting
 }

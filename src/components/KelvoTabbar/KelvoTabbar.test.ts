@@ -67,9 +67,12 @@ describe('configuration sync', () => {
     uni.$emit('kelvo-nav-mode-changed', { mode: 'guard' })
     await flush()
     // the announced configuration makes the bar ask for the forced refresh once
-    expect(fetchShared.mock.calls).toEqual([['tabbar-bn-sync'], ['tabbar-bn-sync'], ['tabbar-ready', { force: true }]])
+    expect(fetchShared.mock.calls).toEqual([
+      ['tabbar-bn-sync'],
+      ['tabbar-bn-sync'],
+      ['tabbar-ready', { force: true, freshMs: 5000 }],
+    ])
     expect(fw.storage.get('__app_bottom_nav_sticky')).toMatchObject(usable(ALL))
-    expect(fw.app.globalData.__homeGetConfigReady).toBe(true)
     expect(fw.bus.emitted.some((e) => e.name === 'home-get-config-ready')).toBe(true)
     w.unmount()
   })
@@ -78,7 +81,7 @@ describe('configuration sync', () => {
     fw.storage.seed({ __app_bottom_nav_sticky: usable(ALL) })
     const w = await mountBar()
     expect(cellIds(w)).toEqual(ALL)
-    expect(fetchShared.mock.calls).toEqual([['tabbar-ready', { force: true }]])
+    expect(fetchShared.mock.calls).toEqual([['tabbar-ready', { force: true, freshMs: 5000 }]])
     w.unmount()
   })
 

@@ -187,12 +187,8 @@ export function useKelvoTabbar(props: TabbarProps, publishSheet: Ref<{ open(): v
       .then((res) => {
         const r = res as { ok?: boolean; info?: unknown } | null
         if (r && r.ok && isRecord(r.info)) {
-          const gd = getGlobalData()
-          if (gd) {
-            gd.__home_config = { ...(isRecord(gd.__home_config) ? gd.__home_config : {}), ...r.info }
-            gd.__homeGetConfigReady = true
-          }
-          // Stored, announced and drawn in one go, as the bar's own refresh then shares one request.
+          // The fetch has made it the root's record. Stored, announced and drawn in one go: the
+          // forced refresh the drawing asks for then takes this same answer.
           return loadRefresh().then(
             (m) => {
               m.persistBottomNavConfig(r.info)
