@@ -97,6 +97,17 @@ describe('the preload script', () => {
     expect(r.added.map((l) => [l.rel, l.as, l.href].filter(Boolean).join(' '))).toEqual(files)
   })
 
+  it('asks in the modes the page itself loads in: styles without CORS, modules with it', () => {
+    const r = run('#/kelvo-im/chat', { arrived: true }) as unknown as {
+      added: Array<{ href: string; crossOrigin?: string }>
+    }
+    expect(r.added.map((l) => [l.href, 'crossOrigin' in l ? l.crossOrigin : 'none'])).toEqual([
+      ['./assets/chat.css', 'none'],
+      ['./assets/chat.js', ''],
+      ['./assets/rows.js', ''],
+    ])
+  })
+
   it('waits for the entry to arrive, or three seconds, and asks once', () => {
     const r = run('#/kelvo-im/group', { arrived: false })
     expect(r.added).toEqual([])

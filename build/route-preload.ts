@@ -45,9 +45,11 @@ export function routePreloadScript(routes: Record<string, readonly string[]>): s
   return (
     `(function(){var f=${JSON.stringify(files)},p=${JSON.stringify(table)},` +
     `r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=p.hasOwnProperty(r)&&p[r],d=0;if(!l)return;` +
-    // Styles are only fetched here: the page links them itself, in its own order.
+    // Styles are only fetched here: the page links them itself, in its own order. Each is asked
+    // for in the mode the page's own load asks in (a style without CORS, a module with it): a
+    // preload in another mode is not used, and the page's load fetches the file again.
     `function go(){if(d)return;d=1;l.forEach(function(i){var n=f[i],x=document.createElement('link'),c=/\\.css$/.test(n);` +
-    `x.rel=c?'preload':'modulepreload';if(c)x.as='style';x.crossOrigin='';x.href='./'+n;` +
+    `x.rel=c?'preload':'modulepreload';if(c)x.as='style';else x.crossOrigin='';x.href='./'+n;` +
     `document.head.appendChild(x)})}` +
     `var e=document.querySelector('script[type=module][src]'),s=e?e.src:'';` +
     `if(!s)return go();` +

@@ -4,8 +4,12 @@ import { appApiCall, appApiExchange, unwrapAppApiReply } from '@/common/appapi'
 import { isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { completeRecordRow } from '@/components/LiveReplayWaterfall/replay-card'
 import { queryText, REPLAY_ROUTE } from '@/common/live-routes'
-import { HOT_LIMIT, type HallCtx } from './state'
+import type { HallCtx } from './state'
 
+// The replay list's own cap (the on-air list has one of the same size). Not read from ./state:
+// a value this chunk takes from the page's chunk makes the build treat that chunk as shared,
+// and the early ask for a link's page files then finds no page to ask for.
+export const REPLAY_LIMIT = 50
 export const REPLAY_URL_TIMEOUT_MS = 28000
 export const REPLAY_RETRY_MS = 2000
 export const NO_REPLAY_FILE_MSG = '暂无回放文件（即构需云端录制写入 mp4；火山需点播生成）'
@@ -60,7 +64,7 @@ export async function loadReplay(ctx: HallCtx, reset: boolean): Promise<void> {
     quietToast('请先登录查看回放')
     return
   }
-  if (!reset && s.replayList.length >= HOT_LIMIT) {
+  if (!reset && s.replayList.length >= REPLAY_LIMIT) {
     s.replayNoMore = true
     return
   }
@@ -74,10 +78,10 @@ export async function loadReplay(ctx: HallCtx, reset: boolean): Promise<void> {
     }
     const rows = r.ok && Array.isArray(r.info) ? r.info.map(completeRecordRow) : []
     if (reset) {
-      s.replayList = rows.slice(0, HOT_LIMIT)
+      s.replayList = rows.slice(0, REPLAY_LIMIT)
       s.replayP = 1
     } else {
-      s.replayList = [...s.replayList, ...rows].slice(0, HOT_LIMIT)
+      s.replayList = [...s.replayList, ...rows].slice(0, REPLAY_LIMIT)
       s.replayP = p
     }
     s.replayNoMore = true

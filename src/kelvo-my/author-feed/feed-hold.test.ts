@@ -90,3 +90,24 @@ describe('the author feed holds the work behind its first cells', () => {
     expect(holds.open).toBe(0)
   })
 })
+
+describe('the video elements of the first cells', () => {
+  it('come after the cells are drawn; code that did not come says so and the next swipe asks again', async () => {
+    vi.doMock('./feed-video-code', () => {
+      throw new Error('chunk did not come')
+    })
+    fw.http.on(
+      '*',
+      (req) => req.query.service === 'Video.getHomeVideo',
+      () => reply(envelope(videos(3)) as never),
+    )
+    const page = await mountPage(AuthorFeed, { query: { touid: '88' } })
+    await vi.waitFor(() => expect(page.findAll('.af-cell')).toHaveLength(3))
+    await vi.waitFor(() => expect(fw.ui.toasts()).toEqual(['加载失败']))
+    expect(page.wrapper.findAllComponents({ name: 'FeedVideo' })).toHaveLength(0)
+    vi.doUnmock('./feed-video-code')
+    await page.emit('swiper', 'change', { detail: { current: 1 } })
+    await vi.waitFor(() => expect(page.wrapper.findAllComponents({ name: 'FeedVideo' }).length).toBeGreaterThan(0))
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+  })
+})

@@ -2,6 +2,7 @@
 // the same, since only the current cell and its neighbours hold content and at most three
 // video elements exist whatever the list length (checked before timing).
 import { bench, describe } from 'vitest'
+import { videoContexts } from '@/platform/video-context'
 import { createFeedState, FeedPage } from './feed-page'
 
 function pageWith(n: number): FeedPage {
@@ -17,7 +18,7 @@ function pageWith(n: number): FeedPage {
     height: 1280,
   }))
   s.noMore = true
-  const page = new FeedPage(s, { nextTick: () => {} })
+  const page = new FeedPage(s, { nextTick: () => {}, videos: videoContexts })
   const cells = s.list.filter((_, i) => page.isCellFilled(i)).length
   const videos = s.list.filter((_, i) => page.shouldMountVideo(i)).length
   if (videos > 3 || cells > 5) throw new Error(`unbounded: ${videos} videos, ${cells} filled cells`)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
 import { fakeVideoContextLayer, type FakeVideoContexts } from '@/platform/doubles'
-import { useVideoContextLayer } from '@/platform/video-context'
+import { useVideoContextLayer, videoContexts } from '@/platform/video-context'
 import { createFeedState, FEED_COLLECT_KEY, FeedPage, LOCAL_COLLECT_KEY } from './feed-page'
 import { statLabel } from './feed-records'
 
@@ -29,9 +29,12 @@ beforeEach(() => {
 })
 afterEach(() => restore())
 
-function openPage(query: Record<string, unknown>, session = true) {
+function openPage(query: Record<string, unknown>, session = true, withVideoCode = true) {
   if (session) fw.storage.seed({ uid: '7', token: 'tk' })
-  const page = new FeedPage(createFeedState(), { nextTick: (fn) => void Promise.resolve().then(fn) })
+  const page = new FeedPage(createFeedState(), {
+    nextTick: (fn) => void Promise.resolve().then(fn),
+    videos: withVideoCode ? videoContexts : undefined,
+  })
   page.load(query, { windowWidth: 375, windowHeight: 667 })
   page.onShow()
   return page
@@ -171,6 +174,21 @@ describe('video elements and play attempts', () => {
     } finally {
       delete (globalThis as { plus?: unknown }).plus
     }
+  })
+
+  it('before the video code has come nothing plays or pauses; once it comes the current video plays', async () => {
+    serve('Video.getHomeVideo', () => envelope(videos(3)))
+    const page = openPage({ touid: '88', videoid: '2' }, true, false)
+    await flush()
+    page.onTogglePause(1)
+    page.onSwiperChange(0)
+    await flush()
+    expect(contexts.asks).toEqual([])
+    expect(page.showsCover(0)).toBe(true)
+    page.useVideoContexts(videoContexts)
+    await flush()
+    expect(contexts.calls).toEqual(['play:af-v-0'])
+    expect(page.showsCover(0)).toBe(false)
   })
 
   it('pauses a neighbour that starts playing on its own', async () => {

@@ -1,14 +1,13 @@
 // The author feed page without its template: the list and its pages, which cells hold a
 // video element, the bounded play attempts, like, follow, local collect, share, the comment
 // sheet's host side and the way back. The page owns one FeedPage and renders its state.
-import { appApiExchange, type ApiResult } from '@/common/appapi'
+import { appApiExchange, unwrapAppApiReply, type ApiResult } from '@/common/appapi'
 import { getSiteUrl } from '@/common/config'
 import { isRecord, quietToast, storageSet, storageValue, type Rec } from '@/common/plain-data'
 import { homePathWithQuery } from '@/common/shell-routes'
-import { vodStaticUrl } from '@/common/url-resolve'
+import { normalizeDisplayImageSrc, resolveUploadUrl, vodStaticUrl } from '@/common/url-resolve'
 import { isAppRuntime } from '@/platform/native-env'
-import { videoContexts } from '@/platform/video-context'
-import { unwrapReplyData } from './comment-markup'
+import type { VideoContextLayer } from '@/platform/video-context'
 import {
   acceptRecords,
   authorUidOf,
@@ -19,8 +18,11 @@ import {
   videoIdOf,
   type AuthorVideo,
 } from './feed-records'
-import { pickVideoCover, videoContainRect, videoObjectFit, type VideoFit } from './video-layout'
-import { util } from '@/common/site-utils'
+import { pickVideoCover, videoContainRect, videoObjectFit, type CoverUtils, type VideoFit } from './video-layout'
+
+// The site utilities a cover is picked with. Not the whole namespace: its display-name and
+// feature-switch modules travel with the messaging code, which this page does not need.
+const COVER_UTILS: CoverUtils = { resolveUploadUrl, normalizeDisplayImageSrc, vodStaticUrl }
 
 /** The stand-in and the real server send 21 records a page; fewer ends the list. */
 export const FEED_PAGE_END_BELOW = 21
@@ -79,6 +81,11 @@ export interface FeedEnv {
   nextTick(fn: () => void): void
   /** The page component owning the video elements (H5 needs it to find them). */
   owner?: unknown
+  /**
+   * Where the video elements' contexts are found; absent until the elements' code is there (in
+   * the browser it comes after the first cells, see `useVideoContexts`).
+   */
+  videos?: () => VideoContextLayer
 }
 
 const str = (v: unknown): string => (v === null || v === undefined || typeof v === 'object' ? '' : String(v))
@@ -160,10 +167,18 @@ export class FeedPage {
   private readonly env: FeedEnv
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
+  private videos: (() => VideoContextLayer) | null
 
   constructor(state: FeedState, env: FeedEnv) {
     this.s = state
     this.env = env
+    this.videos = env.videos ?? null
+  }
+
+  /** The video elements' code has come: their contexts are found through `videos` from now on. */
+  useVideoContexts(videos: () => VideoContextLayer): void {
+    this.videos = videos
+    this.playCurrent()
   }
 
   private later(fn: () => void, ms: number): void {
@@ -218,7 +233,7 @@ export class FeedPage {
 
   private async call(service: string, data: Rec, method: 'GET' | 'POST' = 'GET') {
     const ex = await appApiExchange(service, data, { method, json: method === 'POST', auth: false })
-    return { result: ex.result as ApiResult<unknown>, reply: unwrapReplyData({ data: ex.body }) }
+    return { result: ex.result as ApiResult<unknown>, reply: unwrapAppApiReply(ex.body) as Rec }
   }
 
   async loadList(reset: boolean): Promise<void> {
@@ -268,7 +283,7 @@ export class FeedPage {
   // ---- covers and geometry ----
 
   coverOf(rec: unknown): string {
-    return pickVideoCover(rec, util)
+    return pickVideoCover(rec, COVER_UTILS)
   }
 
   enrichListCovers(): void {
@@ -326,7 +341,7 @@ export class FeedPage {
   }
 
   private context(i: number) {
-    return videoContexts().context(this.videoElementId(i), this.env.owner)
+    return this.videos ? this.videos().context(this.videoElementId(i), this.env.owner) : null
   }
 
   playCurrent(): void {
