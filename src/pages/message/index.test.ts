@@ -2,12 +2,15 @@
 import { describe, it, expect, beforeAll, beforeEach, vi } from 'vitest'
 import { fw, mountPage, flush } from '@test/support'
 import MessageTab from './index.vue'
-import type { MessageTab as Tab } from './message-tab'
+import { loadTabActions, type MessageTab as Tab } from './message-tab'
 import { conv, group, resetImModules, seedSession, served, serveBackend } from '@test/message-tab/fixture'
 
-// The row measure comes on first use; here it is there already, as after the press that asks for it.
+// The row measure comes on first use, and the touch actions after the first rows; here they are
+// there already, as after the press that asks for them.
 beforeAll(async () => {
   await import('./row-measure')
+  await loadTabActions()
+  await import('./components/MsgConvMenu.vue')
 })
 
 beforeEach(() => {

@@ -9,10 +9,9 @@ import * as chats from './tab-chats'
 import * as refresh from './tab-refresh'
 import * as lifecycle from './tab-lifecycle'
 import * as header from './tab-header'
-import * as drawer from './tab-drawer'
-import * as open from './tab-open'
 import * as contacts from './tab-contacts'
-import * as rowactions from './tab-row-actions'
+import * as friends from './tab-friends'
+import type * as TabActionsModule from './tab-actions'
 import {
   contactPinnedListOf,
   displayMessageTabListOf,
@@ -38,8 +37,9 @@ import {
   ICON_PLUS,
   ICON_SEARCH,
 } from './tab-header'
-import { chatPresenceLabelOf, favCatItemsOf, favNoteItemOf } from './tab-drawer'
+import { chatPresenceLabelOf, favCatItemsOf, favNoteItemOf } from './drawer-view'
 import { siteStaticUrl } from '@/common/url-resolve'
+import { CHUNK_FAIL_TEXT, keptLoad, quietToast } from '@/common/plain-data'
 
 type CtxFn = (ctx: TabCtx, ...args: any[]) => unknown
 type Bound<M, K extends keyof M> = {
@@ -58,6 +58,48 @@ function bound<M extends Record<string, unknown>, K extends keyof M & string>(
     out[n] = (...args: unknown[]) => fn(ctx, ...args)
   }
   return out as Bound<M, K>
+}
+
+type TabActions = typeof TabActionsModule
+const actionsCode = keptLoad((): Promise<TabActions> => import('./tab-actions'))
+
+/** Asks for the tab's touch actions ahead of their use (quiet: a use that comes asks again). */
+export function loadTabActions(): Promise<TabActions> {
+  return actionsCode.get()
+}
+
+type LaterBound<M, K extends keyof M> = {
+  [P in K]: M[P] extends (ctx: TabCtx, ...args: infer A) => infer R
+    ? (...args: A) => R | Promise<Awaited<R> | undefined>
+    : never
+}
+
+/**
+ * The named functions of a concern whose code comes later: called at once when it is here,
+ * else once it came, in the order the calls were made. A load that failed says so; the next
+ * call asks again.
+ */
+function laterBound<G extends keyof TabActions, K extends keyof TabActions[G] & string>(
+  ctx: TabCtx,
+  group: G,
+  names: K[],
+): LaterBound<TabActions[G], K> {
+  const out = {} as Record<string, unknown>
+  for (const n of names) {
+    const call = (a: TabActions, args: unknown[]) => (a[group][n] as CtxFn)(ctx, ...args)
+    out[n] = (...args: unknown[]) => {
+      const a = actionsCode.now()
+      if (a) return call(a, args)
+      return actionsCode.get().then(
+        (m) => call(m, args),
+        () => {
+          quietToast(CHUNK_FAIL_TEXT)
+          return undefined
+        },
+      )
+    }
+  }
+  return out as LaterBound<TabActions[G], K>
 }
 
 /** What the template draws, each recomputed only when the state it reads changes. */
@@ -168,7 +210,8 @@ function bindAll(ctx: TabCtx) {
       'onImBgPrefSwitch',
       'subscribeBgPrefs',
     ]),
-    ...bound(ctx, drawer, [
+    ...bound(ctx, friends, ['refreshFriendPending']),
+    ...laterBound(ctx, 'drawer', [
       'openFavDrawer',
       'closeFavDrawer',
       'fetchChatPresence',
@@ -176,11 +219,10 @@ function bindAll(ctx: TabCtx) {
       'favDrawerIcon',
       'onFavDrawerItem',
       'ensureFavoritesCloudSync',
-      'refreshFriendPending',
       'goNewFriends',
       'goMyGroups',
     ]),
-    ...bound(ctx, open, ['openChat', 'openContactChat', 'openWecomLink', 'openGroupChat', 'clearLocalAtMe']),
+    ...laterBound(ctx, 'open', ['openChat', 'openContactChat', 'openWecomLink', 'openGroupChat', 'clearLocalAtMe']),
     ...bound(ctx, contacts, [
       'loadContact',
       'loadMoreContact',
@@ -191,7 +233,7 @@ function bindAll(ctx: TabCtx) {
       'onFriendRemarkChanged',
       'jumpContactLetter',
     ]),
-    ...bound(ctx, rowactions, [
+    ...laterBound(ctx, 'rowactions', [
       'onConvPressStart',
       'onConvPressMove',
       'onConvPressEnd',

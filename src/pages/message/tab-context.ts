@@ -194,6 +194,7 @@ export function createTabCtx(): TabCtx {
 export {
   errorText,
   isRecord,
+  keptLoad,
   numberOf,
   quietToast as toast,
   storageSet,
@@ -293,4 +294,11 @@ export function pageTimer(rt: TabRuntime, ms: number, fn: () => void): TimerHand
   }, ms)
   rt.timers.add(t)
   return t
+}
+
+/** Drops a pending long press (the timer and its row). */
+export function clearLongPress(rt: TabRuntime): void {
+  if (rt.convLongTimer) clearTimeout(rt.convLongTimer)
+  rt.convLongTimer = null
+  rt.convLongTarget = null
 }

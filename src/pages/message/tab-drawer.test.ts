@@ -1,7 +1,15 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { fw, flush } from '@test/support'
-import { createMessageTab } from './message-tab'
+import { createMessageTab, loadTabActions } from './message-tab'
 import { okInfo, onService, resetImModules, runTab, seedSession, served, serveBackend } from '@test/message-tab/fixture'
+
+// The touch actions come after the first rows, and the favourites store and the wait for the
+// first content after them; here they are there already, so a show's sync is not timed by them.
+beforeAll(async () => {
+  await loadTabActions()
+  await import('@/kelvo-im/favorites-store')
+  await import('@/platform/first-content')
+})
 
 beforeEach(() => {
   resetImModules()

@@ -2,9 +2,6 @@
 // sent to the backend, the favourites entries and their cloud sync, and the pending friend
 // requests with their one-time announcement, plus the two contacts-pane shortcuts.
 import { appApiExchange, type ApiResult } from '@/common/appapi'
-import { friendsSdk } from './tab-friends'
-import { keptLoad } from '@/common/plain-data'
-import { afterPageContent } from '@/platform/after-content'
 import {
   IM_OFF_TOAST,
   isRecord,
@@ -13,22 +10,20 @@ import {
   storageSet,
   toast,
   trimmed,
-  type FavDrawerEntry,
   type PresenceMode,
   type TabCtx,
-  type TabState,
 } from './tab-context'
 import { closePlusMenu, rememberImTabBeforeNav } from './tab-header'
+import { chatPresenceLabelOf } from './drawer-view'
+import { ensureFavoritesCloudSync, favoritesStore } from './tab-favorites'
 import { goLogin } from './tab-session'
 
 export const PRESENCE_KEY = 'kelvo_chat_presence'
-export const FRIEND_SEEN_KEY = 'kelvo_friend_seen'
 export const PRESENCE_MODES = ['online', 'stealth', 'bubble'] as const
-export const FAV_SYNC_SPACING_MS = 60000
 
-// The favourites store serves the drawer and the background sync only: its code comes after
-// the first rows (the sync on show) or with the drawer's first opening.
-const favoritesStore = keptLoad(() => import('@/kelvo-im/favorites-store'))
+export { chatPresenceLabelOf, favCatItemsOf, favNoteItemOf } from './drawer-view'
+export { FRIEND_SEEN_KEY, refreshFriendPending } from './tab-friends'
+export { FAV_SYNC_SPACING_MS, ensureFavoritesCloudSync } from './tab-favorites'
 
 const isPresence = (v: unknown): v is (typeof PRESENCE_MODES)[number] =>
   (PRESENCE_MODES as readonly string[]).includes(v as string)
@@ -59,30 +54,6 @@ export function presenceRecordOf(body: unknown): Record<string, any> {
   const info = Array.isArray(rec.info) ? rec.info[0] : rec.info !== undefined ? rec.info : rec
   return isRecord(info) ? info : rec
 }
-
-function readSeen(): Record<string, unknown> {
-  const raw = storageGet(FRIEND_SEEN_KEY)
-  if (isRecord(raw)) return { ...raw }
-  if (typeof raw === 'string' && raw.trim().startsWith('{')) {
-    try {
-      const o = JSON.parse(raw)
-      return isRecord(o) ? o : {}
-    } catch {
-      return {}
-    }
-  }
-  return {}
-}
-
-/** The label of the chosen presence mode. */
-export function chatPresenceLabelOf(s: TabState): string {
-  const hit = s.presenceModes.find((p) => p.id === s.chatPresence)
-  return (hit && trimmed(hit.label)) || '在线'
-}
-
-export const favNoteItemOf = (s: TabState): FavDrawerEntry | null =>
-  s.favDrawerItems.find((i) => i.action === 'write_note') ?? null
-export const favCatItemsOf = (s: TabState): FavDrawerEntry[] => s.favDrawerItems.filter((i) => i.action === 'category')
 
 export function openFavDrawer(ctx: TabCtx): void {
   const { s } = ctx
@@ -155,48 +126,6 @@ export function onFavDrawerItem(ctx: TabCtx, item: unknown): void {
   }
   const cat = trimmed(item.category) || trimmed(item.id) || 'all'
   void openPage('/kelvo-im/favorites?cat=' + encodeURIComponent(cat))
-}
-
-export function ensureFavoritesCloudSync(ctx: TabCtx, force: boolean): void {
-  const { s, rt } = ctx
-  if (!s.isLogin || !s.uid || !s.token) return
-  const now = Date.now()
-  if (!force && rt.favCloudSyncedAt && now - rt.favCloudSyncedAt < FAV_SYNC_SPACING_MS) return
-  rt.favCloudSyncedAt = now
-  // An asked-for sync (the drawer) goes at once; the one on show waits for the first rows.
-  const ready = force ? Promise.resolve() : afterPageContent()
-  void ready
-    .then(() => favoritesStore.get())
-    .then((m) => m.syncFavoritesWithCloud())
-    .catch(() => {
-      // the local favourites stay as they are
-    })
-}
-
-export async function refreshFriendPending(ctx: TabCtx): Promise<void> {
-  const { s } = ctx
-  if (!s.uid || !s.token) return
-  let pending: unknown[]
-  try {
-    const { friendApplyList } = await friendsSdk.get()
-    const lists = await friendApplyList(s.uid, s.token)
-    pending = Array.isArray(lists.pending) ? lists.pending : []
-  } catch {
-    return
-  }
-  s.friendPending = pending.length
-  const seen = readSeen()
-  let fresh = 0
-  for (const entry of pending) {
-    if (!isRecord(entry)) continue
-    const id = trimmed(entry.apply_id ?? entry.id)
-    if (!id || Object.prototype.hasOwnProperty.call(seen, id)) continue
-    seen[id] = 1
-    fresh++
-  }
-  if (!fresh) return
-  storageSet(FRIEND_SEEN_KEY, seen)
-  toast(fresh > 1 ? '你有' + fresh + '条新的好友申请' : '有人请求加你为好友')
 }
 
 export function goNewFriends(ctx: TabCtx): void {

@@ -11,10 +11,10 @@ import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
 import { holdPageContent } from '@/platform/page-requests'
 import { afterNextFrame } from '@/platform/first-paint'
 import { afterPageContent } from '@/platform/after-content'
-import { emitEvent, isRecord, pageTimer, systemSize, type TabCtx } from './tab-context'
+import { clearLongPress, emitEvent, isRecord, pageTimer, systemSize, type TabCtx } from './tab-context'
+import { ensureFavoritesCloudSync } from './tab-favorites'
 import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
-import { ensureFavoritesCloudSync, refreshFriendPending } from './tab-drawer'
-import { friendsSdk } from './tab-friends'
+import { friendsSdk, refreshFriendPending } from './tab-friends'
 import {
   applyImIndexPageBackground,
   applyImTabsConfig,
@@ -53,7 +53,6 @@ import {
   setupListPolling,
   unbindEvent,
 } from './tab-refresh'
-import { cancelConvLongPress } from './tab-row-actions'
 import { goLogin, syncLoginFromStorage } from './tab-session'
 
 /**
@@ -262,7 +261,7 @@ export function onHide(ctx: TabCtx): void {
   const { rt } = ctx
   rt.pageVisible = false
   rt.imHideAt = Date.now()
-  cancelConvLongPress(ctx)
+  clearLongPress(ctx.rt)
   pauseListPolling(ctx)
 }
 
@@ -281,7 +280,7 @@ export function onUnload(ctx: TabCtx): void {
   rt.onImNetworkResume = null
   rt.onImRtHealth = null
   rt.kelvoImHandler = null
-  cancelConvLongPress(ctx)
+  clearLongPress(ctx.rt)
   pauseListPolling(ctx)
   if (rt.refreshTabTimer) clearTimeout(rt.refreshTabTimer)
   rt.refreshTabTimer = null

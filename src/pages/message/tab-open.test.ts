@@ -1,8 +1,8 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 import { markForcedUnread, readForcedUnread, conversationHide, getConversationList } from '@/kelvo-im/im-sdk'
 import { useUrlOpenerLayer } from '@/platform/url-opener'
-import { createMessageTab } from './message-tab'
+import { createMessageTab, loadTabActions } from './message-tab'
 import {
   conv,
   okInfo,
@@ -15,6 +15,9 @@ import {
   TOKEN,
   UID,
 } from '@test/message-tab/fixture'
+
+// The touch actions come after the first rows; here they are there already.
+beforeAll(() => loadTabActions())
 
 beforeEach(() => {
   resetImModules()

@@ -26,8 +26,7 @@ import {
 } from './tab-context'
 import { convRowCounts, loadPinnedEntries, refreshConversationList, refreshGroupList } from './tab-chats'
 import { reloadContactsFromFirst, syncContactView } from './tab-contacts'
-import { refreshFriendPending } from './tab-drawer'
-import { dropOutgoing } from './tab-friends'
+import { dropOutgoing, refreshFriendPending } from './tab-friends'
 
 export const FRIEND_OK_EVENT = 'kelvo-im-friend-ok'
 export const NETWORK_RESUME_EVENT = 'kelvo_im_network_resume'

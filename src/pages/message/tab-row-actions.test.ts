@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vite
 import { fw, flush } from '@test/support'
 import { readForcedUnread } from '@/kelvo-im/im-sdk'
 import { getFriendRemark } from '@/kelvo-im/friend-remarks'
-import { createMessageTab } from './message-tab'
+import { createMessageTab, loadTabActions } from './message-tab'
 import { convMenuLabelsFor } from './tab-row-actions'
 import {
   conv,
@@ -20,6 +20,9 @@ import {
 beforeAll(async () => {
   await import('./row-measure')
 })
+
+// The touch actions come after the first rows; here they are there already.
+beforeAll(() => loadTabActions())
 
 beforeEach(() => {
   resetImModules()

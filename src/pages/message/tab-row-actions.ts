@@ -14,6 +14,7 @@ import { CHUNK_FAIL_TEXT, keptLoad } from '@/common/plain-data'
 import { getFriendRemark, peerUidOfConversation, setFriendRemark } from '@/kelvo-im/friend-remarks'
 import { convDisplayName, convRowDomId, hasNoLongPress, isGroupRow, isPinnedServiceConv } from './conv-row-display'
 import {
+  clearLongPress,
   emitEvent,
   errorText,
   isRecord,
@@ -198,9 +199,7 @@ export function onConvRowClick(ctx: TabCtx, row: unknown): void {
 }
 
 export function cancelConvLongPress(ctx: TabCtx): void {
-  const { rt } = ctx
-  clearTimer(rt)
-  rt.convLongTarget = null
+  clearLongPress(ctx.rt)
 }
 
 export function onConversationLongPress(ctx: TabCtx, raw: unknown): void {
