@@ -270,9 +270,10 @@ function ownChunks(): Record<string, RegExp> {
     // The bar's style rules join the bar metrics, which the tab bar and the rooms measure with.
     'bar-metrics': /[\\/]src[\\/](common[\\/](bar-metrics|bottom-nav-style)|platform[\\/]android-nav-bar)\.ts$/,
     // The nav mode (nearly every first screen reads it), the storage write watch (the bar, the
-    // chat and the IM hub) and the browser's empty web-view layer (the chat's gift effects, the
-    // rooms) are too small for requests of their own: they stay in the entry.
-    index: /[\\/]src[\\/](common[\\/](nav-mode|storage-watch)|platform[\\/]webviews)\.ts$/,
+    // chat and the IM hub), the browser's empty web-view layer (the chat's gift effects, the
+    // rooms) and the isolation of typed text (every list of names and messages) are too small
+    // for requests of their own: they stay in the entry, not in whichever chunk took them.
+    index: /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text)|platform[\\/]webviews)\.ts$/,
     // What they all import first: one chunk of its own, not inside one of them.
     'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
   }

@@ -1,9 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { fw } from '@test/support'
-import { isolateBidi } from '@/common/bidi-text'
 import { clearRemarkMemory, storeFriendRemark, setGroupRemark } from '@/kelvo-im/friend-remarks'
 import {
-  isolateRowText,
   badgeText,
   convDisplayName,
   convHasAtMe,
@@ -113,17 +111,5 @@ describe('names and previews drawn as typed', () => {
   it('lose their direction controls', () => {
     expect(convDisplayName({ conversationID: 'c2c_5', userID: '5', name: '阿\u202E明' })).toBe('阿明')
     expect(convPreviewText({ lastMessage: '[文件] photo\u202Egnp.exe' })).toBe('[文件] photognp.exe')
-  })
-})
-
-describe('typed text on a row', () => {
-  it.each([
-    ['plain text', '你好 hello'],
-    ['an override that would reverse a file name', 'photo\u202Egnp.exe'],
-    ['right-to-left script', 'مرحبا'],
-    ['isolates already in the text', '\u2067abc\u2069'],
-    ['nothing', ''],
-  ])('is drawn as the shared bidi helper draws it: %s', (_what, text) => {
-    expect(isolateRowText(text)).toBe(isolateBidi(text))
   })
 })

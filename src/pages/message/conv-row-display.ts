@@ -1,6 +1,7 @@
 // What one row of the message tab shows: its kind (service entry, companion entry, ordinary
 // conversation), display name, avatar, online dot, preview line with @-mentions, the
 // "[有人@我]" mark, its element id, and the glyph of each row-menu label. Plain functions.
+import { isolateBidi } from '@/common/bidi-text'
 import { getFriendRemark, getGroupRemark, peerUidOfConversation } from '@/kelvo-im/friend-remarks'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { isRecord, storageGet, trimmed, type ConversationRow } from './tab-context'
@@ -10,18 +11,6 @@ export const WORK_TICKET_ID = '__work_ticket__'
 export const WECOM_KF_PREFIX = '__wecom_kf__'
 export const SOUL_BELL_ID = '__soul_bell__'
 export const SOUL_GREET_ID = '__soul_greet__'
-
-// Names and previews are drawn as typed and cannot reorder what stands beside them, as the
-// shared bidi helper does it. Kept here: that helper's chunk is the chat's message code, which
-// the rows would otherwise fetch before they are drawn.
-const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g
-const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]|\uD802[\uDC00-\uDFFF]|\uD83A[\uDC00-\uDFFF]/
-
-export function isolateRowText(text: string): string {
-  if (!text) return text
-  const plain = text.replace(DIRECTION_CONTROLS, '')
-  return RIGHT_TO_LEFT.test(plain) ? '\u2068' + plain + '\u2069' : plain
-}
 
 const idOf = (row: unknown) => (isRecord(row) ? trimmed(row.conversationID) : '')
 const kindOf = (row: unknown) => (isRecord(row) ? trimmed(row.kind) : '')
@@ -64,7 +53,7 @@ function groupIdOfRow(row: ConversationRow): string {
 }
 
 export function convDisplayName(row: unknown): string {
-  return isolateRowText(rawConvName(row))
+  return isolateBidi(rawConvName(row))
 }
 
 function rawConvName(row: unknown): string {
@@ -119,7 +108,7 @@ const KIND_TEXTS: Record<string, string> = {
 const kindText = (kind: unknown) => KIND_TEXTS[trimmed(kind).toLowerCase()] ?? ''
 
 export function convPreviewText(row: unknown): string {
-  return isolateRowText(rawPreviewText(row))
+  return isolateBidi(rawPreviewText(row))
 }
 
 function rawPreviewText(row: unknown): string {
