@@ -9,7 +9,7 @@ import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, routeLoaderChunks } from './build/route-loaders'
-import { pageFiles, routePreloadAsk, routePreloadScripts } from './build/route-preload'
+import { pageChunkOf, pageFiles, routePreloadAsk, routePreloadScripts } from './build/route-preload'
 import { pinFirstRoute } from './build/pinned-chunks'
 import { withFamilyChunks, type FamilyEntry } from './build/shared-chunks'
 import { appManifestSettings } from './build/app-manifest'
@@ -108,8 +108,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         const loaderChunks = routeLoaderChunks(chunks, fileURLToPath(new URL('./src', import.meta.url)), packageRoots())
         // Each route's preload script: its page's files, asked for once the entry has arrived.
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
-        const pageChunk = (r: string) =>
-          chunks.find((c) => /\/src\/(.+)\.n?vue$/.exec(c.facadeModuleId?.replace(/\?.*$/, '') ?? '')?.[1] === r)
+        const pageChunk = (r: string) => pageChunkOf(chunks, r)
         const table: Record<string, string[]> = {}
         for (const routes of routesByRoot().values())
           for (const r of routes) {

@@ -1,5 +1,6 @@
 import {
   hashedName,
+  pageChunkOf,
   pageFiles,
   routePreloadAsk,
   routePreloadFile,
@@ -32,6 +33,35 @@ describe("a page's files", () => {
       'assets/rows.js',
       'assets/merge.js',
     ])
+  })
+})
+
+describe("a route's page chunk", () => {
+  const page = (fileName: string, facade: string | null, moduleIds: string[], isEntry = false): ChunkInfo => ({
+    ...chunk(fileName, [], [], isEntry),
+    facadeModuleId: facade,
+    moduleIds,
+  })
+  const chunks = [
+    page('assets/index.js', '/app/src/main.ts', ['/app/src/main.ts', '/app/src/pages/home/index.vue'], true),
+    page('assets/chat.js', '/app/src/kelvo-im/chat.vue', ['/app/src/kelvo-im/chat.vue']),
+    // Two pages the build folded together with what they share: neither is the facade.
+    page('assets/shared.js', null, [
+      '/app/src/kelvo-im/rows.ts',
+      '/app/src/kelvo-im/index.vue?vue&type=style&index=0&lang.scss',
+      '/app/src/kelvo-im/index.vue',
+      '/app/src/kelvo-live/room.nvue',
+    ]),
+  ]
+  it.each([
+    ['kelvo-im/chat', 'assets/chat.js'],
+    ['kelvo-im/index', 'assets/shared.js'],
+    ['kelvo-live/room', 'assets/shared.js'],
+    // The entry's own page is not asked for again; an unknown route has none.
+    ['pages/home/index', undefined],
+    ['kelvo-im/none', undefined],
+  ])('%s is in %s', (route, file) => {
+    expect(pageChunkOf(chunks, route)?.fileName).toBe(file)
   })
 })
 

@@ -10,8 +10,22 @@ export interface ChunkInfo {
   fileName: string
   isEntry: boolean
   facadeModuleId: string | null
+  moduleIds?: readonly string[]
   imports: readonly string[]
   viteMetadata?: { importedCss: Set<string> }
+}
+
+const routeOf = (id: string | null) => /\/src\/(.+)\.n?vue$/.exec(id?.replace(/\?.*$/, '') ?? '')?.[1]
+
+/**
+ * The chunk that holds a route's page: the one it is the facade of, else (a page the build
+ * folded into a chunk shared with others) the chunk that carries its module.
+ */
+export function pageChunkOf<C extends ChunkInfo>(chunks: readonly C[], route: string): C | undefined {
+  return (
+    chunks.find((c) => routeOf(c.facadeModuleId) === route) ??
+    chunks.find((c) => !c.isEntry && (c.moduleIds ?? []).some((id) => routeOf(id) === route))
+  )
 }
 
 /** The page's chunk, the chunks it imports (not the entry's) and their styles, as files of the bundle. */
