@@ -27,7 +27,12 @@ beforeEach(() => {
   // The feed runs in a context of its own: no root global data at all.
   ;(fw.app as unknown as { globalData: unknown }).globalData = undefined
 })
-afterEach(() => restore())
+// Pages left open keep their play retries running into the next test's video layer.
+const opened: FeedPage[] = []
+afterEach(() => {
+  for (const page of opened.splice(0)) page.onUnload()
+  restore()
+})
 
 function openPage(query: Record<string, unknown>, session = true, withVideoCode = true) {
   if (session) fw.storage.seed({ uid: '7', token: 'tk' })
@@ -35,6 +40,7 @@ function openPage(query: Record<string, unknown>, session = true, withVideoCode 
     nextTick: (fn) => void Promise.resolve().then(fn),
     videos: withVideoCode ? videoContexts : undefined,
   })
+  opened.push(page)
   page.load(query, { windowWidth: 375, windowHeight: 667 })
   page.onShow()
   return page
