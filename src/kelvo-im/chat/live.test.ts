@@ -12,6 +12,7 @@ import {
   attachImRealtimeIfNeeded,
   bindChatEvents,
   chatPollIntervalMs,
+  HINT_POLL_SPACING_MS,
   pollIncoming,
   startMessagePoll,
   syncMessagesFromServer,
@@ -151,6 +152,33 @@ describe('realtime frames and syncs', () => {
     // A real server may have answered the running poll before the second message: one more
     // poll follows, and two hints during one poll cost one poll, not two.
     expect(listCalls()).toBe(base + 2)
+  })
+
+  it('fetches a lone hint at once, and the hints of a burst together after a short spacing', async () => {
+    await healthyLink()
+    const ctx = await loaded('C2C10002')
+    attachImRealtimeIfNeeded(ctx)
+    const base = listCalls()
+    const frame = (id: string) =>
+      fw.socket.last()!.send({ op: 'im', eventId: id, scope: 'message', conversationID: 'C2C10002' })
+    im.add('C2C10002', '第一条')
+    frame('e1')
+    for (let k = 0; k < 6; k++) await flush()
+    expect(listCalls()).toBe(base + 1)
+    expect(texts(ctx).at(-1)).toBe('第一条')
+    // The poll is over; two more hints right after it wait for the spacing and share one poll.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    im.add('C2C10002', '第二条')
+    frame('e2')
+    im.add('C2C10002', '第三条')
+    frame('e3')
+    for (let k = 0; k < 6; k++) await flush()
+    expect(listCalls()).toBe(base + 1)
+    await vi.advanceTimersByTimeAsync(HINT_POLL_SPACING_MS)
+    vi.useRealTimers()
+    for (let k = 0; k < 6; k++) await flush()
+    expect(listCalls()).toBe(base + 2)
+    expect(texts(ctx).slice(-3)).toEqual(['第一条', '第二条', '第三条'])
   })
 
   it('keeps rows added while a sync was running', async () => {

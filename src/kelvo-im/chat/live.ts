@@ -107,6 +107,30 @@ export function catchUpChat(ctx: ChatCtx): void {
   void pollIncoming(ctx)
 }
 
+/**
+ * Message hints start a poll at most this often: in a burst each poll brings the rows of
+ * several hints (one request, one redraw), while a lone message is fetched at once.
+ */
+export const HINT_POLL_SPACING_MS = 100
+
+const hintPolledAt = new WeakMap<ChatCtx, number>()
+const hintPollDue = new WeakSet<ChatCtx>()
+
+/** A message hint of this chat: a catch-up now, or once the spacing since the last one is over. */
+export function onMessageHint(ctx: ChatCtx): void {
+  if (ctx.rt.unloaded || hintPollDue.has(ctx)) return
+  const wait = (hintPolledAt.get(ctx) ?? -Infinity) + HINT_POLL_SPACING_MS - Date.now()
+  const go = () => {
+    hintPollDue.delete(ctx)
+    hintPolledAt.set(ctx, Date.now())
+    catchUpChat(ctx)
+  }
+  // A poll running now is followed by one more anyway.
+  if (wait <= 0 || ctx.s._pollInflight) return go()
+  hintPollDue.add(ctx)
+  setTimeout(go, wait)
+}
+
 export function stopMessagePoll(ctx: ChatCtx): void {
   if (ctx.rt.pollTimer) clearInterval(ctx.rt.pollTimer)
   ctx.rt.pollTimer = null
@@ -164,7 +188,7 @@ export function attachImRealtimeIfNeeded(ctx: ChatCtx): void {
           // An undo changes a row the chat has already: the sync only brings newer ones.
           const undone = textOf(f.action) === 'undo' ? numberOf(f.msg_id, 0) : 0
           if (undone > 0) applyLocalMessageUndo(ctx, { msgId: undone }, undone)
-          catchUpChat(ctx)
+          onMessageHint(ctx)
         },
         () => catchUpChat(ctx),
       )

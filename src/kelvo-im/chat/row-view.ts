@@ -20,7 +20,7 @@ import { moneyCardOf } from './money-card'
 import { msgStableId } from './row-identity'
 import { ownAvatarRaw } from './own-avatar'
 import { c2cPeerUid, isGroup, messageRowKey, type ChatCtx, type ChatRow } from './state'
-import { windowRange } from './window'
+import { windowRange, WINDOW_STEP } from './window'
 import type { RowView, SendMark } from './types'
 
 export type { RowView }
@@ -48,8 +48,19 @@ const isCall = (kind: string) => kind === 'rtc_p2p_invite'
 // The own avatar's entry in the cache (no sender id holds a NUL).
 const OWN = '\u0000own'
 
+/** What a row's avatar address was worked out from; a new object whenever any of it changes. */
+interface AvatarGen {
+  session: string
+  group: boolean
+  peerAvatar: string
+  members: Record<string, string>
+}
+
+// Per chat: what its drawn rows' avatars were last worked out from.
+const avatarGens = new WeakMap<ChatCtx, AvatarGen>()
+
 /** Avatar addresses of this session: the cache goes when the uid, token or own avatar change. */
-function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
+function avatarResolver(ctx: ChatCtx): { gen: AvatarGen; resolve: (row: ChatRow) => string } {
   const s = ctx.s
   const ownRaw = ownAvatarRaw(ctx)
   const session = s.uid + '\n' + s.token + '\n' + ownRaw
@@ -63,8 +74,19 @@ function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
   // Read once per redraw, not once per row: each read of the state is tracked.
   const peerAvatar = s.peerAvatarCache
   const members = s.groupMemberAvatarMap
+  let gen = avatarGens.get(ctx)
+  if (
+    !gen ||
+    gen.session !== session ||
+    gen.group !== group ||
+    gen.peerAvatar !== peerAvatar ||
+    gen.members !== members
+  ) {
+    gen = { session, group, peerAvatar, members }
+    avatarGens.set(ctx, gen)
+  }
   let own: string | null = null
-  return (row) => {
+  const resolve = (row: ChatRow): string => {
     if (row.isSelf) {
       if (own === null) {
         own = cache.get(OWN) ?? userAvatarDisplayUrl(ownRaw)
@@ -85,6 +107,7 @@ function avatarResolver(ctx: ChatCtx): (row: ChatRow) => string {
     }
     return url
   }
+  return { gen, resolve }
 }
 
 function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): RowView {
@@ -117,22 +140,21 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
   }
 }
 
+/** A row as last drawn, with the avatars' generation its address was worked out in. */
+interface Drawn {
+  d: DrawnRow
+  gen: AvatarGen
+}
+
+// Per chat: each drawn row's entry, keyed by the row object (a replaced row is a new object and
+// gets a new view). Rows that left the window are let go now and then, not on every redraw.
+const drawnOf = new WeakMap<ChatCtx, Map<ChatRow, Drawn>>()
+
 /** The kept view of a row, or a new one when anything it shows changed. */
-function viewOf(
-  ctx: ChatCtx,
-  key: string,
-  row: ChatRow,
-  avatar: (row: ChatRow) => string,
-  views: Map<string, RowView>,
-  groupChat: boolean,
-) {
-  const held = ctx.rt.views.get(key)
-  const a = avatar(row)
+function viewOf(ctx: ChatCtx, row: ChatRow, held: RowView | undefined, a: string, groupChat: boolean): RowView {
   const mark = sendMarkIn(groupChat, row)
-  let view: RowView
   if (
     held &&
-    held.row === row &&
     held.avatar === a &&
     held.mark === mark &&
     held.posterSrc === str(row._posterSrc) &&
@@ -140,13 +162,15 @@ function viewOf(
       (held.callTitle === rtcP2pTitle(ctx.s.messageList, row) &&
         held.callSub === rtcP2pSubText(ctx.s.messageList, row)))
   ) {
-    view = held
-  } else view = buildView(ctx, row, a, mark)
-  views.set(key, view)
-  return view
+    return held
+  }
+  return buildView(ctx, row, a, mark)
 }
 
-/** The rows of the window as the list draws them; only rows that changed get new views. */
+/**
+ * The rows of the window as the list draws them; only rows that changed get new views, and a
+ * row drawn as before keeps its entry (a message that joins adds one, not a whole window's).
+ */
 export function drawnRows(ctx: ChatCtx): DrawnRow[] {
   const s = ctx.s
   const list = s.messageList
@@ -158,26 +182,52 @@ export function drawnRows(ctx: ChatCtx): DrawnRow[] {
   const selecting = s.msgSelectMode
   const picked = selecting ? s.msgSelectedIds : null
   const imageFloat = s.msgAction.show
-  // Views of rows that left the window go with it.
-  const views = new Map<string, RowView>()
-  const out: DrawnRow[] = []
+  let drawn = drawnOf.get(ctx)
+  if (!drawn) {
+    drawn = new Map()
+    drawnOf.set(ctx, drawn)
+  }
+  const out: DrawnRow[] = new Array(end - start)
   for (let i = start; i < end; i++) {
     const row = list[i]
-    const key = messageRowKey(row, i)
+    const entry = drawn.get(row)
+    const was = entry?.d
+    // Rows are replaced, not changed in the fields their avatar is read from.
+    const a = entry && entry.gen === avatar.gen ? entry.d.view.avatar : avatar.resolve(row)
+    // A row's key reads its position only when it has no id of its own.
+    const key = was && was.index === i ? was.key : messageRowKey(row, i)
     const showTime = shouldShowMsgTime(list, i)
-    const view = viewOf(ctx, key, row, avatar, views, groupChat)
+    const timeLabel = showTime ? formatMsgTimeLabel(row) : ''
+    const view = viewOf(ctx, row, was?.view, a, groupChat)
     const id = picked ? msgStableId(row, list) : ''
-    out.push({
-      key,
-      index: i,
-      showTime,
-      timeLabel: showTime ? formatMsgTimeLabel(row) : '',
-      view,
-      selecting,
-      selected: !!picked && !!id && picked.includes(id),
-      floatOpen: imageFloat && view.kind === 'image',
-    })
+    const selected = !!picked && !!id && picked.includes(id)
+    const floatOpen = imageFloat && view.kind === 'image'
+    let d: DrawnRow
+    if (
+      was &&
+      was.view === view &&
+      was.index === i &&
+      was.key === key &&
+      was.showTime === showTime &&
+      was.timeLabel === timeLabel &&
+      was.selecting === selecting &&
+      was.selected === selected &&
+      was.floatOpen === floatOpen
+    ) {
+      d = was
+    } else d = { key, index: i, showTime, timeLabel, view, selecting, selected, floatOpen }
+    if (!entry) drawn.set(row, { d, gen: avatar.gen })
+    else {
+      entry.d = d
+      entry.gen = avatar.gen
+    }
+    out[i - start] = d
   }
-  ctx.rt.views = views
+  // Entries of rows that left go once they are as many as the drawn ones.
+  if (drawn.size > 2 * out.length + WINDOW_STEP) {
+    const keep = new Map<ChatRow, Drawn>()
+    for (const d of out) keep.set(d.view.row, drawn.get(d.view.row)!)
+    drawnOf.set(ctx, keep)
+  }
   return out
 }

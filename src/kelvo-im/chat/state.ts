@@ -138,7 +138,6 @@ export function createChatCtx(): ChatCtx {
       scroller: null,
       avatarUrls: new Map(),
       avatarSession: '',
-      views: new Map(),
       avatarContext: null,
       releaseFirstScreen: null,
     },

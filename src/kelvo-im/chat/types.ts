@@ -145,8 +145,6 @@ export interface ChatRuntime {
   /** Display addresses of avatars by sender and stored avatar, for the session they were made in. */
   avatarUrls: Map<string, string>
   avatarSession: string
-  /** Views of the drawn rows by row key, kept while the row and what it shows stay the same. */
-  views: Map<string, RowView>
   /** The avatars the list on screen was filled with. */
   avatarContext: AvatarContext | null
   /** Lets the work held back for the first screen start; set from the load until that screen is shown. */

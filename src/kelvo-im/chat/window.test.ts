@@ -201,6 +201,13 @@ describe('views of the drawn rows', () => {
     expect(after.at(-1)?.view.row.text).toBe('又一条')
     const kept = after.filter((d) => before.get(d.key) === d.view)
     expect(kept).toHaveLength(after.length - 1)
+    // Rows drawn as before keep their entries too, so the list compares them and moves on.
+    const entries = new Map(after.map((d) => [d.key, d]))
+    im.add('C2C10002', '第三条')
+    await syncMessagesFromServer(ctx, true)
+    await flush()
+    const again = drawnRows(ctx)
+    expect(again.filter((d) => entries.get(d.key) === d)).toHaveLength(again.length - 1)
   })
 
   it('redraws a row whose shown fields changed, and only that one', async () => {
