@@ -273,6 +273,9 @@ function ownChunks(): Record<string, RegExp> {
     // chat and the IM hub) and the browser's empty web-view layer (the chat's gift effects, the
     // rooms) are too small for requests of their own: they stay in the entry.
     index: /[\\/]src[\\/](common[\\/](nav-mode|storage-watch)|platform[\\/]webviews)\.ts$/,
+    // How users are named: the rooms draw names on their first screen, and as a small shared
+    // set it would join the message rows' chunk, which the rooms would then fetch whole.
+    'user-name': /[\\/]src[\\/]common[\\/](user-name|bidi-text)\.ts$/,
     // What they all import first: one chunk of its own, not inside one of them.
     'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
   }

@@ -1,6 +1,6 @@
 // The page's side of the watch overlay: show it and send it the room's state (again 400 ms
 // later, since a listener may not be up yet) and, once per URL, what to play; hide and stop it.
-import { getConfigPri } from '@/common/home-config-readers'
+import { getConfigPri } from '@/common/home-config-record'
 import { quietEmit, trimmed } from '@/common/plain-data'
 import { androidBridge } from '@/platform/android-bridge'
 import { loaderViews } from '@/platform/loader-views'
