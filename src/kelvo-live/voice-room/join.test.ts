@@ -4,7 +4,6 @@ import {
   bootstrap,
   joinVoiceRoom,
   loadAudience,
-  NOTICE_WAIT_MS,
   pollOnce,
   POLL_MS,
   resolveVoiceRoomNotice,
@@ -210,36 +209,6 @@ describe('bootstrapping', () => {
     await run
     expect(lines).toEqual(order)
     expect([ctx.s.loading, connectSocket.mock.calls.length]).toEqual([false, 1])
-  })
-
-  // A notice is the first screen: the channel (and its code) comes once its question is answered.
-  it.each([
-    ['answers after the join', true],
-    ['does not answer', false],
-  ])('the channel waits for a configuration that %s, at most 2 s', async (_name, answers) => {
-    vi.useFakeTimers()
-    let answerConfig!: (v: unknown) => void
-    serveRoom({
-      'Live.checkLive': { code: 0, info: [{ islive: '1' }] },
-      'Live.enterRoom': { code: 0, info: [{ mic_list: [] }] },
-      'Live.getVoiceLivePullStreams': streamsOk(creds('10002', [{ uid: '10001', isanchor: '1' }])),
-      'Home.getConfig': () => new Promise((r) => (answerConfig = r)),
-    })
-    const lines: string[] = []
-    const connectSocket = vi.fn(async () => {})
-    const ctx = roomCtx({
-      engine: engineDouble(),
-      hooks: { connectSocket, addSysLine: (_c, text) => void lines.push(text) },
-    })
-    const run = bootstrap(ctx)
-    await vi.waitFor(() => expect([ctx.s.roomEntered, typeof answerConfig]).toEqual([true, 'function']))
-    await vi.advanceTimersByTimeAsync(NOTICE_WAIT_MS - 500)
-    expect(connectSocket).not.toHaveBeenCalled()
-    if (answers) answerConfig({ code: 0, info: [{ voice_room_notice: '文明发言' }] })
-    await vi.advanceTimersByTimeAsync(answers ? 20 : 600)
-    expect(connectSocket).toHaveBeenCalledTimes(1)
-    await run
-    expect(lines).toEqual(answers ? ['文明发言'] : [])
   })
 
   it('a new room session in the same context tears the previous one down first', async () => {

@@ -13,8 +13,6 @@ import { canToggleMute } from './seats'
 import { beginLoad, firstInfo, isAnchor, roomCall, roomExchange, type VoiceRoomCtx } from './state'
 
 export const POLL_MS = 30000
-/** How long the channel waits for the notice's configuration before it connects anyway. */
-export const NOTICE_WAIT_MS = 2000
 export const SUB_PAGE_MARKS = ['volc-voice-bg', 'volc-voice-gift', 'volc-voice-charge'] as const
 
 /** The chat-server URL a room record names. */
@@ -223,11 +221,7 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   void noticeAsked.then(showNotice)
   // The channel needs only the chat server the join named: its handshake runs beside the
   // stream load instead of after it, and the steps below wait for it where they always did.
-  // It starts once the notice question is answered (or a while has passed): a notice then is
-  // the first screen, and the channel's code comes after it is drawn.
-  const channel = Promise.race([noticeAsked, ctx.timers.sleep(NOTICE_WAIT_MS)]).then(() =>
-    s._pageAlive ? ctx.hooks.connectSocket?.(ctx) : undefined,
-  )
+  const channel = ctx.hooks.connectSocket?.(ctx)
   await loadStreams(ctx)
   if (!s._pageAlive) return
   void loadAudience(ctx)
