@@ -273,6 +273,9 @@ function ownChunks(): Record<string, RegExp> {
     // rooms) and the isolation of typed text (every list of names and messages) are too small
     // for requests of their own: they stay in the entry, not in whichever chunk took them.
     index: /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text)|platform[\\/]webviews)\.ts$/,
+    // How users are named: the rooms draw names on their first screen, and as a small shared
+    // set it would join the message rows' chunk, which the rooms would then fetch whole.
+    'user-name': /[\\/]src[\\/]common[\\/]user-name\.ts$/,
     // What they all import first: one chunk of its own, not inside one of them.
     'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
   }

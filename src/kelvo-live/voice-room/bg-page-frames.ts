@@ -4,15 +4,8 @@
 // background-changed mailbox after each change so the room picks it up when it shows again.
 import { markVoiceBgChanged } from '@/common/voice-mailboxes'
 import { scalarText, type Rec } from '@/common/plain-data'
-import {
-  framesOf,
-  loadCatalogRecord,
-  persistEmptySeatFrame,
-  persistFrameMaps,
-  saveRoomFrames,
-  toInt,
-  type FrameState,
-} from './frames'
+import { framesOf, loadCatalogRecord, persistEmptySeatFrame, persistFrameMaps, toInt, type FrameState } from './frames'
+import { saveRoomFrames } from './frame-edit'
 import {
   applyFrameCatalog,
   canPickBgFrame,

@@ -41,7 +41,8 @@ vi.mock('./channel-code', async (orig) => {
   }
 })
 
-import { connectVoiceSocket, doSendVoiceChat, socketNeedsReconnect } from './chat-channel'
+import { connectVoiceSocket, socketNeedsReconnect } from './chat-channel'
+import { doSendVoiceChat } from './chat-send'
 
 beforeEach(() => {
   Object.assign(code, { asked: 0, loaded: null, pending: null, arrive: null, fail: null })

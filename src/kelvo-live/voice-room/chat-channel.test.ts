@@ -8,15 +8,13 @@ import { voiceChatOf } from './chat-state'
 import {
   connectVoiceSocket,
   currentChatServerUrl,
-  doSendVoiceChat,
   ensureChatServerConfigured,
   NO_CHAT_SERVER_LINE,
   onVoiceGiftAnim,
-  probeChatServer,
-  sendVoiceChat,
   socketNeedsReconnect,
   waitLiveSocketReady,
 } from './chat-channel'
+import { doSendVoiceChat, probeChatServer, sendVoiceChat } from './chat-send'
 
 const live = vi.hoisted(() => ({
   opts: [] as LiveSocketOptions[],

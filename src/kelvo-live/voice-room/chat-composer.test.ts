@@ -3,16 +3,21 @@ import { roomCtx, serveRoom } from '@test/voice-room/kit'
 import { socketDouble } from '@test/voice-room/chat-kit'
 import { useKeyboardLayer, type KeyboardHeightListener } from '@/platform/keyboard'
 import { voiceChatOf } from './chat-state'
-import { sendVoiceChat } from './chat-channel'
+import { sendVoiceChat } from './chat-send'
 import {
   bindKeyboardLift,
   composerSheetPx,
   dismissBottomPanels,
-  EMOJI_LIST,
   emojiPanelPx,
+  KB_STORE_KEY,
+  showComposerSend,
+  showPublicChat,
+  unbindKeyboardLift,
+} from './chat-composer'
+import {
+  EMOJI_LIST,
   focusComposer,
   insertEmoji,
-  KB_STORE_KEY,
   onComposerBlur,
   onComposerFocus,
   onComposerInput,
@@ -20,11 +25,8 @@ import {
   onEmojiPressStart,
   onSendPressEnd,
   onSendPressStart,
-  showComposerSend,
-  showPublicChat,
   toggleEmojiPanel,
-  unbindKeyboardLift,
-} from './chat-composer'
+} from './composer-input'
 
 /** A scripted keyboard: `report(h)` is the platform reporting a height. */
 function keyboard() {

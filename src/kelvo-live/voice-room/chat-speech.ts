@@ -11,7 +11,8 @@ import { fileExtensionOf } from './module-state'
 import { clearPageTimeout, setPageTimeout } from './timers'
 import { roomToast, type VoiceRoomCtx } from './state'
 import { voiceChatOf } from './chat-state'
-import { connectVoiceSocket, doSendVoiceChat } from './chat-channel'
+import { connectVoiceSocket } from './chat-channel'
+import { doSendVoiceChat } from './chat-send'
 
 export const ASR_SERVICE = 'Live.volcVoiceAsr'
 export const ASR_TIMEOUT_MS = 45000

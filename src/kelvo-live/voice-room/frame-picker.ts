@@ -5,22 +5,24 @@ import { isRecord, scalarText, textOf, type Rec } from '@/common/plain-data'
 import { guestSeatsOf, buildSeatList, type VoiceSeat } from './seats'
 import { isAnchor, roomCall, showVrToast, type VoiceRoomCtx } from './state'
 import {
-  applyFrameToAllSeats,
-  applyAllToUnsetGuests,
   framesOf,
-  hostAssignUserFrameTo,
   loadCatalogRecord,
   loadEmptySeatFrameLocal,
   loadFrameMapsLocal,
-  normalizeFrameRow,
   persistEmptySeatFrame,
   resolveSeatFrameId,
-  saveRoomFrames,
-  setEmptySeatFrameAt,
-  setUserFrameAt,
   toInt,
   type FrameSubTab,
 } from './frames'
+import {
+  applyFrameToAllSeats,
+  applyAllToUnsetGuests,
+  hostAssignUserFrameTo,
+  normalizeFrameRow,
+  saveRoomFrames,
+  setEmptySeatFrameAt,
+  setUserFrameAt,
+} from './frame-edit'
 import { loadMicList } from './mic'
 
 const SEAT_GUARD_MS = 500

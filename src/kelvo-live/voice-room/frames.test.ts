@@ -5,16 +5,15 @@ import { buildSeatList, guestSeatsOf, type VoiceSeat } from './seats'
 import { createVoiceRoomCtx, type VoiceRoomCtx } from './state'
 import {
   applyEmptyFrameFromInfo,
-  applyFrameToAllSeats,
   applyRoomUserFramesFromInfo,
   ensureSelfAvatarFrame,
   framesOf,
   guestSeatFrameUrls,
   mergeFrameMaps,
   resolveSeatFrameId,
-  saveRoomFrames,
   seatDisplayFrameSrc,
 } from './frames'
+import { applyFrameToAllSeats, saveRoomFrames } from './frame-edit'
 import { onPickBgFrame, openSeatFramePicker, setFrameSubTab, unequipAvatarFrame } from './frame-picker'
 import { applyVoiceBgFromStorage, normalizeBgPath, pickBgPreset } from './backgrounds'
 import { VOICE_ROOM_BG_KEY } from './module-state'

@@ -1,8 +1,8 @@
 // Entering the room: the join through the app API, the start-up order of loads, the 30 s poll,
 // showing the page again, and the session hook that lets a new room session end the last one.
 import { unwrapAppApiReply } from '@/common/appapi'
-import { getConfigPri } from '@/common/home-config-readers'
-import { getHomeConfig } from '@/common/home-config-readers'
+// The record's own readers: the entry carries them, the typed readers come in a chunk of their own.
+import { getConfigPri, getHomeConfig } from '@/common/home-config-record'
 import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { consumeVoiceBgChanged, consumeVoiceChargeCoin, isVoiceGiftLeaveGuardActive } from '@/common/voice-mailboxes'
 import { isRecord, numberOf, present, scalarText, type Rec } from '@/common/plain-data'

@@ -13,7 +13,8 @@ import {
   type KeptLoad,
   type Rec,
 } from '@/common/plain-data'
-import { openUserProfile, userDisplayName } from '@/common/user-display'
+import { onFirstUse } from '@/common/on-first-use'
+import { userDisplayName } from '@/common/user-name'
 // #ifndef H5
 import * as effectsInBundle from '@/common/volc-gift-effect'
 // #endif
@@ -351,8 +352,14 @@ export function resetGiftFx(): void {
   }
 }
 
+// Opening a profile brings the app's profile navigation: it comes with the first such tap.
+const profileNav = onFirstUse(() => import('@/common/user-display'))
+
 /** Unused by this screen but kept for a screen that offers them. */
-export const openAnchor = (ctx: VolcRoomCtx) => openUserProfile(ctx.s.liveuid)
+export async function openAnchor(ctx: VolcRoomCtx): Promise<void> {
+  const nav = await profileNav()
+  nav?.openUserProfile(ctx.s.liveuid)
+}
 export function openUserList(ctx: VolcRoomCtx): void {
   uni.navigateTo({
     url:

@@ -2,7 +2,7 @@
 // follow, link-mic, and the runtime handles (timers, socket, leave lock) kept out of the view.
 import { reactive } from 'vue'
 import { defaultUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
-import { userDisplayName } from '@/common/user-display'
+import { userDisplayName } from '@/common/user-name'
 import { trimmed, type Rec } from '@/common/plain-data'
 import type { LiveSocket } from '../lib/live-socket'
 import { NO_HOLD, type FirstScreenHold } from '../lib/first-screen-hold'

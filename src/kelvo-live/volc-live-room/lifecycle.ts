@@ -4,7 +4,6 @@ import { appApiCall } from '@/common/appapi'
 import { setNavMode, socialNavMode } from '@/common/nav-mode'
 import { storageSet } from '@/common/plain-data'
 import { liveHallPathWithQuery } from '@/common/shell-routes'
-import { IM_INDEX_PAGE } from '@/common/user-display'
 import { LIVE_TAB_KEY } from '../lib/live-tab'
 import {
   WATCH_CHAT_EVENT,
@@ -33,6 +32,8 @@ import { hideWatchNative, killWatchOverlays, showWatchNative } from './watch-bri
 import { holdFirstScreen } from '../lib/first-screen-hold'
 
 const HALL = () => liveHallPathWithQuery()
+// The message list, the last way out when the hall cannot be opened.
+const IM_INDEX_PAGE = '/kelvo-im/index'
 
 function subscribe(ctx: VolcRoomCtx): void {
   const on = (name: string, fn: (p?: unknown) => void) => {

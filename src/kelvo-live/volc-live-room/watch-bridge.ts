@@ -1,8 +1,8 @@
 // The page's side of the watch overlay: show it and send it the room's state (again 400 ms
 // later, since a listener may not be up yet) and, once per URL, what to play; hide and stop it.
-import { getConfigPri } from '@/common/home-config-readers'
+import { getConfigPri } from '@/common/home-config-record'
 import { quietEmit, trimmed } from '@/common/plain-data'
-import { runningPackageName } from '@/common/volc/volc-native-live-player'
+import { androidBridge } from '@/platform/android-bridge'
 import { loaderViews } from '@/platform/loader-views'
 import {
   WATCH_CHAT_SHOWN,
@@ -43,6 +43,15 @@ export function chromeState(ctx: VolcRoomCtx): LiveWatchChromeState {
     follow: s.isFollow ? '1' : '0',
     visitors: s.visitorAvatars.slice(0, 3),
     chats: s.chatLines.slice(-WATCH_CHAT_SHOWN).map((l) => l.text || ''),
+  }
+}
+
+// Read here rather than from the player's set-up code, which the overlay loads when it plays.
+function runningPackageName(): string {
+  try {
+    return trimmed(androidBridge()?.packageName())
+  } catch {
+    return ''
   }
 }
 

@@ -3,7 +3,7 @@
 // It shares nothing with the page but the event bus.
 import { reactive, toRaw } from 'vue'
 import { isRecord, quietEmit, textOf, trimmed } from '@/common/plain-data'
-import { startVolcNativeLivePlayer, defaultSdkAppName } from '@/common/volc/volc-native-live-player'
+import { onFirstUse } from '@/common/on-first-use'
 import { localFiles } from '@/platform/local-files'
 import { volcLivePlayerSdk, VOLC_SURFACE_VIEW_ID, type VolcLivePlayer } from '@/platform/volc-live-player'
 import {
@@ -24,6 +24,10 @@ export const DEFAULT_AVATAR = '/static/default-avatar.jpg'
 export const VIEW_LOOKS = 25
 export const VIEW_LOOK_MS = 80
 export const PLAY_DELAY_MS = 280
+
+// The player's set-up code comes with the first play request (the browser's chrome never plays
+// on the native surface, so its first screen goes without it).
+const nativePlayer = onFirstUse(() => import('@/common/volc/volc-native-live-player'))
 
 export interface WatchChromeState {
   name: string
@@ -74,7 +78,8 @@ export function createWatchChromeCtx(): WatchChromeCtx {
     }),
     rt: {
       appId: '',
-      appName: defaultSdkAppName(),
+      /** The request's name; the player's default when none came. */
+      appName: '',
       pkg: '',
       player: null,
       nativeViewId: VOLC_SURFACE_VIEW_ID,
@@ -138,6 +143,7 @@ export function onPlayEvt(ctx: WatchChromeCtx, req: unknown, nextTick: (fn: () =
   if (trimmed(req.packageName)) ctx.rt.pkg = trimmed(req.packageName)
   if (!url) return
   ctx.s.pullUrl = url
+  void nativePlayer.warm()
   nextTick(() => {
     if (ctx.rt.playTimer) clearTimeout(ctx.rt.playTimer)
     ctx.rt.playTimer = setTimeout(() => {
@@ -165,11 +171,17 @@ export async function startPlay(ctx: WatchChromeCtx): Promise<void> {
   try {
     const viewId = await waitNativeView()
     rt.nativeViewId = viewId
-    rt.player = await startVolcNativeLivePlayer({
+    const code = await nativePlayer()
+    // Not arrived: said so; the next request asks again.
+    if (!code) {
+      rt.playingUrl = ''
+      return
+    }
+    rt.player = await code.startVolcNativeLivePlayer({
       viewId,
       pullUrl: s.pullUrl,
       appId: rt.appId,
-      appName: rt.appName,
+      appName: rt.appName || code.defaultSdkAppName(),
       packageName: rt.pkg,
     })
   } catch (e) {
