@@ -1,6 +1,5 @@
 // The "+" panel of the composer: entries configured by the backend (`im_plus_panel`) or the
 // built-in list filtered by the private switches, cut into pages, and what a tap runs.
-import { onFirstUse } from '@/common/on-first-use'
 import { isRecord, textOf } from '@/common/plain-data'
 import { resolveUploadUrl, siteStaticUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
@@ -9,6 +8,7 @@ import { resolveImMediaUrl } from '@/common/im-media-url'
 import { usePlusPanelGate } from './composer'
 import { configPri, isImPlusPanelEnabled, readHome, switchOn } from './plus-switch'
 import { withFiles } from './files-code'
+import { callsCode } from './later-loaders'
 import { pickContactThenClose, pickImageThenClose, pickLocationThenClose } from './composer-panels'
 import { openReport } from './title'
 import { c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
@@ -258,9 +258,9 @@ const closeThen =
     fn(ctx)
   }
 
-// The call engine (line checks, invitations, signals) comes with the first call tap. Kept here,
-// not in the page: a loader made per page and held by this module would hold that page.
-const calls = onFirstUse(() => import('./calls'))
+// The call engine comes with the first call tap; its loader is not made per page: one held by
+// this module would hold that page.
+const calls = callsCode
 
 export const PANEL_OPS: Record<string, PanelOp> = {
   pickImageThenClose,
