@@ -208,3 +208,27 @@ describe('sends and file taps, whose code comes after the first rows', () => {
     }
   })
 })
+
+describe('the @ member sheet, whose code comes with its first opening', () => {
+  it('an "@" whose sheet code did not come says so; the next "@" asks again', async () => {
+    vi.doMock('./mentions', () => {
+      throw new Error('chunk did not come')
+    })
+    const { bindAtSheet, mentionsCode } = await import('./mentions-code')
+    const { composerRt } = await import('./composer')
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      bindAtSheet(ctx)
+      composerRt(ctx).openAtSheet?.()
+      await flush()
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+      vi.doUnmock('./mentions')
+      composerRt(ctx).openAtSheet?.()
+      await flush()
+      expect(await mentionsCode()).not.toBeNull()
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+    } finally {
+      vi.doUnmock('./mentions')
+    }
+  })
+})
