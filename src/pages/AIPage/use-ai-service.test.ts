@@ -24,6 +24,15 @@ vi.mock('@/common/location', async (importOriginal) => {
   }
 })
 
+// The deposit's order code is held until a check lets it come: an earlier check's early ask
+// for it must not have brought it before a later one looks at the wait for it.
+const orderCode = { release: () => {} }
+const orderCodeHeld = new Promise<void>((resolve) => (orderCode.release = resolve))
+vi.mock('@/common/site-order-pay', async (importOriginal) => {
+  await orderCodeHeld
+  return importOriginal()
+})
+
 let restore = () => {}
 beforeEach(() => {
   restore = useSiteSettings({ baseUrl: 'https://site.test', apiPhpRouteHost: '' })
@@ -222,6 +231,7 @@ describe('AI service page', () => {
     page.result.onPayConfirm('0')
     await vi.advanceTimersByTimeAsync(300)
     // Both confirmations wait for the code; then it comes.
+    orderCode.release()
     await import('@/common/site-order-pay')
     await vi.advanceTimersByTimeAsync(2000)
     await flush()
