@@ -420,7 +420,8 @@ function eventConversationId(ev: AnyRecord): string {
   return firstText(ev, 'conversationID', 'cid')
 }
 
-export function shouldNotifyNewMessage(event: unknown, myUid: unknown): boolean {
+/** `openConversation`: the open chat's conversation when the caller has it already. */
+export function shouldNotifyNewMessage(event: unknown, myUid: unknown, openConversation?: string): boolean {
   if (!isRecord(event) || event.op !== 'im' || event.scope !== 'message') return false
   if (isMuteAll()) return false
   if (text(event.hint) === 'rtc_p2p') return false
@@ -428,7 +429,7 @@ export function shouldNotifyNewMessage(event: unknown, myUid: unknown): boolean 
   const me = int(myUid)
   if (sender && me && sender === me) return false
   const cid = eventConversationId(event)
-  const open = currentChatConversationId()
+  const open = openConversation ?? currentChatConversationId()
   if (cid && open && cid === open) return false
   const peer = currentChatPeer()
   if (peer && cid && (cid === 'C2C' + peer || cid.includes(':' + peer) || cid.includes(peer + ':'))) return false
@@ -477,11 +478,15 @@ export function onImRealtimeEvent(event: ImRealtimeFrame): void {
       return
     }
     const cid = eventConversationId(event)
-    if (event.scope === 'message') {
-      const state = getRtcCallState(event)
-      if (looksLikeCall(event) && state) {
+    const message = event.scope === 'message'
+    // The open chat as the event came: each look walks the page stack.
+    const open = message ? currentChatConversationId() : ''
+    const callLike = message && looksLikeCall(event)
+    if (message) {
+      const state = callLike ? getRtcCallState(event) : ''
+      if (state) {
         applyCallStateFromEvent(event, state)
-      } else if (shouldNotifyNewMessage(event, hub.uid)) {
+      } else if (shouldNotifyNewMessage(event, hub.uid, open)) {
         playNewMessageBeep()
         emit(SOUL_TOAST_EVENT, {
           name: firstText(event, 'from_name', 'peer_name', 'name'),
@@ -495,12 +500,14 @@ export function onImRealtimeEvent(event: ImRealtimeFrame): void {
     detectIncomingCallFromEvent(event)
     // A message of the chat on screen is marked read there, and the badge follows that mark;
     // other events (and all of them before the first list read) refresh it from the list.
-    if (!(event.scope === 'message' && hub.badgeCounts && cid && cid === currentChatConversationId())) {
+    // A call event may have put the call page on top meanwhile: the open chat is looked at again.
+    const openNow = callLike ? currentChatConversationId() : open
+    if (!(message && hub.badgeCounts && cid && cid === openNow)) {
       scheduleBadgeRefresh()
     }
     if (!cid || isRtcHint(event.hint)) return
     if (
-      event.scope === 'message' &&
+      message &&
       (text(event.type) === 'rtc_p2p' ||
         /通话|邀请/.test(firstText(event, 'preview', 'text', 'content', 'body', 'msg_preview')) ||
         ['rtc_mode', 'rtcMode', 'call_id', 'callId'].some((k) => text(event[k]) !== ''))
