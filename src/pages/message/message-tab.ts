@@ -148,7 +148,11 @@ function createView(s: TabState) {
 export type TabView = ReturnType<typeof createView>
 
 function bindAll(ctx: TabCtx) {
+  const links = laterBound(ctx, 'headeractions', ['onImHeaderLink'])
   return {
+    // The plus link opens its menu at once; the other links go with the later code.
+    onImHeaderLink: (link: unknown) =>
+      header.isPlusLink(link) ? header.togglePlusMenu(ctx) : links.onImHeaderLink(link),
     ...bound(ctx, session, ['syncLoginFromStorage', 'goLogin']),
     ...bound(ctx, chats, [
       'refreshConversationList',
@@ -190,10 +194,17 @@ function bindAll(ctx: TabCtx) {
       'onImTabSwipeCancel',
       'onActiveTabChanged',
       'imHeaderLinkIcon',
-      'onImHeaderLink',
       'vodSiteImg',
       'togglePlusMenu',
       'closePlusMenu',
+      'syncImHeadStyle',
+      'syncMpCapsuleSafePadding',
+      'applyImIndexPageBackground',
+      'calcImSwiperHeight',
+      'subscribeBgPrefs',
+    ]),
+    ...bound(ctx, friends, ['refreshFriendPending']),
+    ...laterBound(ctx, 'headeractions', [
       'onPlusInviteGroup',
       'onPlusStartGroup',
       'onPlusAddFriend',
@@ -203,14 +214,8 @@ function bindAll(ctx: TabCtx) {
       'goSearchFriend',
       'goAddFriend',
       'goAddToMyGroup',
-      'syncImHeadStyle',
-      'syncMpCapsuleSafePadding',
-      'applyImIndexPageBackground',
-      'calcImSwiperHeight',
       'onImBgPrefSwitch',
-      'subscribeBgPrefs',
     ]),
-    ...bound(ctx, friends, ['refreshFriendPending']),
     ...laterBound(ctx, 'drawer', [
       'openFavDrawer',
       'closeFavDrawer',

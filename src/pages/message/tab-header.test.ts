@@ -1,7 +1,10 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
 import { fw, flush } from '@test/support'
-import { createMessageTab } from './message-tab'
+import { createMessageTab, loadTabActions } from './message-tab'
 import { resetImModules, runTab, seedSession, serveBackend } from '@test/message-tab/fixture'
+
+// The header's actions as they run once their code is here (after the first rows).
+beforeAll(() => loadTabActions())
 
 beforeEach(() => {
   resetImModules()

@@ -13,28 +13,15 @@ import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { tabIndexForRoute } from '@/common/app-bottom-nav'
 import { systemBars } from '@/platform/system-bars'
 import { readImMainTabsConfig, type ImHeaderLink } from '@/kelvo-im/im-tabs-config'
-import { isImEnabled } from '@/kelvo-im/im-switch'
-import { onFirstUse } from '@/common/on-first-use'
+import { applyImStatusBarTint, imBgPrefKeys, isImBgPrefOn, onImBgPrefsChanged, IM_TINT_BG } from '@/common/im-bg-prefs'
 import {
-  applyImStatusBarTint,
-  imBgPrefKeys,
-  isImBgPrefOn,
-  onImBgPrefsChanged,
-  setImBgPref,
-  IM_TINT_BG,
-} from '@/common/im-bg-prefs'
-import {
-  IM_OFF_TOAST,
   isRecord,
   MESSAGE_TAB_ROUTE,
   numberOf,
-  openPage,
-  openPageOrRelaunch,
   storageGet,
   storageSet,
   systemSize,
   textOf,
-  toast,
   trimmed,
   type DisplayTab,
   type TabCtx,
@@ -337,32 +324,6 @@ export function imHeaderLinkIcon(ctx: TabCtx, link: unknown): string {
   return isPlus ? siteStaticUrl(ICON_PLUS) : siteStaticUrl(ICON_SEARCH)
 }
 
-export function onImHeaderLink(ctx: TabCtx, link: unknown): void {
-  if (!isRecord(link)) return
-  const action = trimmed(link.action) || trimmed(link.id)
-  if (action === 'plus_menu' || action === 'plus') {
-    togglePlusMenu(ctx)
-    return
-  }
-  if (action === 'discover_menu' || action === 'discover') {
-    void openPageOrRelaunch(LIVE_HALL_ROUTE)
-    return
-  }
-  if (action === 'search' || action === 'search_friend') {
-    goSearchFriend(ctx)
-    return
-  }
-  const url = trimmed(link.url)
-  if (!url) {
-    goSearchFriend(ctx)
-    return
-  }
-  rememberImTabBeforeNav(ctx)
-  // A web address goes to the web-view shell; a route opens as a page.
-  const target = /^https?:\/\//i.test(url) ? WEBVIEW_ROUTE + '?url=' + encodeURIComponent(url) : url
-  void openPage(target)
-}
-
 export function vodSiteImg(ctx: TabCtx, path: unknown): string {
   const p = trimmed(path)
   if (!p) return ''
@@ -370,6 +331,13 @@ export function vodSiteImg(ctx: TabCtx, path: unknown): string {
   if (v) return v
   const site = getSiteUrl().replace(/\/+$/, '')
   return site + '/' + p.replace(/^\/+/, '')
+}
+
+/** Whether a header link opens the plus menu (that tap is answered by the header itself). */
+export function isPlusLink(link: unknown): boolean {
+  if (!isRecord(link)) return false
+  const action = trimmed(link.action) || trimmed(link.id)
+  return action === 'plus_menu' || action === 'plus'
 }
 
 export function togglePlusMenu(ctx: TabCtx): void {
@@ -384,85 +352,6 @@ export function togglePlusMenu(ctx: TabCtx): void {
 export function closePlusMenu(ctx: TabCtx): void {
   const { s } = ctx
   s.showPlusMenu = false
-}
-
-export function onPlusInviteGroup(ctx: TabCtx): void {
-  const { s } = ctx
-  closePlusMenu(ctx)
-  if (!s.isLogin) return goLogin(ctx)
-  if (!isImEnabled()) return toast(IM_OFF_TOAST)
-  rememberImTabBeforeNav(ctx)
-  void openPage('/kelvo-im/group-create-pick')
-}
-
-export function onPlusStartGroup(ctx: TabCtx): void {
-  closePlusMenu(ctx)
-  goAddToMyGroup(ctx)
-}
-
-export function onPlusAddFriend(ctx: TabCtx): void {
-  closePlusMenu(ctx)
-  goAddFriend(ctx)
-}
-
-export function onPlusScan(ctx: TabCtx): void {
-  const { s } = ctx
-  closePlusMenu(ctx)
-  if (!s.uid || !s.token) return goLogin(ctx)
-  void scanAndDispatch(ctx)
-}
-
-// The scanner's code comes with the first scan.
-const qrScanCode = onFirstUse(() => import('@/common/qr-scan'))
-
-export async function scanAndDispatch(ctx: TabCtx): Promise<void> {
-  const { s } = ctx
-  const scan = await qrScanCode()
-  if (!scan) return
-  try {
-    await scan.scanAndDispatch(s.uid, s.token)
-  } catch {
-    // the scan entry shows its own messages
-  }
-}
-
-export function onPlusMyQr(ctx: TabCtx): void {
-  const { s } = ctx
-  closePlusMenu(ctx)
-  if (!s.isLogin) return goLogin(ctx)
-  rememberImTabBeforeNav(ctx)
-  void openPage('/kelvo-im/my-qr').then((r) => {
-    if (!r.ok) toast('无法打开二维码')
-  })
-}
-
-export function goSearchFriend(ctx: TabCtx): void {
-  const { s } = ctx
-  if (!s.isLogin) return goLogin(ctx)
-  rememberImTabBeforeNav(ctx)
-  void openPage(IM_SEARCH_ROUTE).then((r) => {
-    if (!r.ok)
-      toast(
-        Array.from(r.errMsg || '无法打开搜索')
-          .slice(0, 36)
-          .join(''),
-      )
-  })
-}
-
-export function goAddFriend(ctx: TabCtx): void {
-  const { s } = ctx
-  if (!s.isLogin) return goLogin(ctx)
-  rememberImTabBeforeNav(ctx)
-  void openPage('/kelvo-im/add-friend')
-}
-
-export function goAddToMyGroup(ctx: TabCtx): void {
-  const { s } = ctx
-  if (!s.isLogin) return goLogin(ctx)
-  if (!s.imEnabled) return toast(IM_OFF_TOAST)
-  rememberImTabBeforeNav(ctx)
-  void openPage('/kelvo-im/my-groups?mode=addChat')
 }
 
 export function syncImHeadStyle(ctx: TabCtx): void {
@@ -514,16 +403,6 @@ export function calcImSwiperHeight(ctx: TabCtx): void {
     s.imSwiperHeightPx = Math.max(320, Math.floor(size.windowHeight - reserved))
   }
   rt.imHadLayout = true
-}
-
-export function onImBgPrefSwitch(ctx: TabCtx, key: unknown, e: unknown): void {
-  const { s } = ctx
-  const detail = isRecord(e) && isRecord(e.detail) ? e.detail : {}
-  const prefs = setImBgPref(key, !!detail.value)
-  if (!prefs) return
-  s.imBgPrefsRev++
-  syncImHeadStyle(ctx)
-  applyImIndexPageBackground(ctx)
 }
 
 export function subscribeBgPrefs(ctx: TabCtx): () => void {

@@ -13,20 +13,10 @@ import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import { keptLoad } from '@/common/plain-data'
-import {
-  errorText,
-  isRecord,
-  numberOf,
-  pageTimer,
-  textOf,
-  trimmed,
-  type ConversationRow,
-  type TabCtx,
-  type TabState,
-} from './tab-context'
+import { errorText, isRecord, numberOf, pageTimer, textOf, type TabCtx, type TabState } from './tab-context'
 import { convRowCounts, loadPinnedEntries, refreshConversationList, refreshGroupList } from './tab-chats'
-import { reloadContactsFromFirst, syncContactView } from './tab-contacts'
-import { dropOutgoing, refreshFriendPending } from './tab-friends'
+import { reloadContactsFromFirst } from './tab-contacts'
+import { refreshFriendPending } from './tab-friends'
 
 export const FRIEND_OK_EVENT = 'kelvo-im-friend-ok'
 export const NETWORK_RESUME_EVENT = 'kelvo_im_network_resume'
@@ -44,31 +34,18 @@ export const REFRESHER_RESET_MS = 80
 export const AVATAR_HYDRATE_DELAY_MS = 400
 export const POLL_FALLBACK_MS = 8000
 
-const LIST_SCOPES = ['message', 'conversation', 'friend_apply', 'friend']
-
 /** The link's health event (the link's own name for it; its code comes later than this page's). */
 export const LINK_HEALTH_EVENT = 'kelvo_im_rt_health'
-// The realtime link's code (with the socket part) comes once the first rows are drawn: they
-// wait only for their own answer. Until then the poll covers the page.
-const realtimeCode = keptLoad(() => import('@/kelvo-im/im-realtime'))
-export const realtimeNow = () => realtimeCode.now()
-
-/** A friend event that removes the friend. */
-function isFriendDeletion(ev: ConversationRow): boolean {
-  const word = textOf(ev.action ?? ev.status)
-    .trim()
-    .toLowerCase()
-  if (word === 'delete' || word === 'deleted' || word === '0') return true
-  return ev.status !== undefined && ev.status !== null && ev.status !== '' && Number(ev.status) === 0
-}
-
-function firstNonEmpty(ev: ConversationRow, keys: string[]): string {
-  for (const k of keys) {
-    const t = trimmed(ev[k])
-    if (t) return t
-  }
-  return ''
-}
+// The realtime link's code (with the socket part) and what the page does on its events come
+// once the first rows are drawn: they wait only for their own answer. Until then the poll
+// covers the page.
+const realtimeCode = keptLoad(() =>
+  Promise.all([import('@/kelvo-im/im-realtime'), import('./tab-list-events')]).then(([link, events]) => ({
+    link,
+    events,
+  })),
+)
+export const realtimeNow = () => realtimeCode.now()?.link
 
 export const isLive = (s: TabState) => s.isLogin && s.imEnabled
 
@@ -179,9 +156,9 @@ export function initIm(ctx: TabCtx): Promise<void> {
  */
 export async function openListLink(ctx: TabCtx): Promise<void> {
   const { s, rt } = ctx
-  let m: Awaited<ReturnType<typeof realtimeCode.get>>
+  let m: Awaited<ReturnType<typeof realtimeCode.get>>['link']
   try {
-    m = await realtimeCode.get()
+    m = (await realtimeCode.get()).link
   } catch {
     return
   }
@@ -319,10 +296,12 @@ export function bindImListRealtime(ctx: TabCtx): void {
     // already gone
   }
   // Before the link's code came there is nothing to hear: the page subscribes once it has.
-  const m = realtimeNow()
-  if (!m || !m.isImRealtimeEnabled()) return
+  const code = realtimeCode.now()
+  const m = code?.link
+  if (!code || !m || !m.isImRealtimeEnabled()) return
+  const scopes = code.events.LIST_SCOPES
   rt.imRtUnsub = m.subscribeImRealtime(
-    (frame) => isRecord(frame) && frame.op === 'im' && LIST_SCOPES.includes(textOf(frame.scope)),
+    (frame) => isRecord(frame) && frame.op === 'im' && scopes.includes(textOf(frame.scope)),
     (frame) => onImListRealtime(ctx, frame),
     () => {
       // Hints may have been lost while the link was down: the lists refresh at once, also
@@ -335,63 +314,9 @@ export function bindImListRealtime(ctx: TabCtx): void {
   )
 }
 
+/** A list event from the link; its handling comes with the link's code (no event before it). */
 export function onImListRealtime(ctx: TabCtx, frame: ImRealtimeFrame): void {
-  const { s, rt } = ctx
-  if (!isRecord(frame)) return
-  const ev = frame as ConversationRow
-  const scope = textOf(ev.scope)
-  if (scope === 'message' || scope === 'conversation') {
-    if (scope === 'message' && textOf(ev.hint) !== 'rtc_p2p') {
-      const uid = s.uid
-      withImHub((hub) => {
-        try {
-          if (hub.shouldNotifyNewMessage(ev, uid)) hub.playIncomingMessageSound()
-        } catch {
-          // no sound then
-        }
-      })
-    }
-    const cid = trimmed(ev.conversationID)
-    const at = ev.at_me ?? ev.atMe
-    if (cid && (at === 1 || at === '1')) {
-      const mark = (list: ConversationRow[]) =>
-        list.map((r) => (trimmed(r.conversationID) === cid ? { ...r, atMe: 1 } : r))
-      s.conversationList = mark(s.conversationList)
-      s.groupList = mark(s.groupList)
-    }
-    if (rt.pageVisible && isLive(s) && rt.imReady) scheduleRefreshMessageTabData(ctx)
-    return
-  }
-  if (scope === 'friend_apply') {
-    void refreshFriendPending(ctx)
-    return
-  }
-  if (scope !== 'friend') return
-  void refreshFriendPending(ctx)
-  const peer = firstNonEmpty(ev, ['peer_uid', 'friend_uid', 'from_uid', 'to_uid'])
-  if (peer && isFriendDeletion(ev)) {
-    s.contactList = s.contactList.filter((c) => {
-      const id = trimmed(c.id) || trimmed(c.userID)
-      return !!id && id !== peer
-    })
-    syncContactView(ctx)
-    const cid = trimmed(ev.conversationID)
-    const ids = new Set(['C2C' + peer, 'c2c_' + peer, ...(cid ? [cid] : [])])
-    s.conversationList = s.conversationList.filter((r) => {
-      const user = trimmed(r.userID) || trimmed(r.peer_uid) || trimmed(r.peerUid)
-      const id = trimmed(r.conversationID) || trimmed(r.conv_id)
-      return user !== peer && !ids.has(id)
-    })
-  }
-  if (peer) {
-    try {
-      dropOutgoing([peer])
-    } catch {
-      // the request page reads the server's list either way
-    }
-  }
-  scheduleRefreshMessageTabData(ctx)
-  if (s.activeTab === 1) reloadContactsFromFirst(ctx)
+  realtimeCode.now()?.events.onImListRealtime(ctx, frame, scheduleRefreshMessageTabData)
 }
 
 export async function onConvRefresherRefresh(ctx: TabCtx): Promise<void> {
