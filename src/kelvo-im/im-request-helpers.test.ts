@@ -5,10 +5,9 @@ import {
   fetchImWalletBalance,
   firstInfoRowOrEmpty,
   formatMoney2,
-  imMsgCacheKey,
   isBalanceShortError,
-  readImMsgCache,
 } from './im-request'
+import { imMsgCacheKey, readChatMessageCache as readImMsgCache } from './chat/message-cache'
 import { useMicPermissionLayer } from '@/platform/mic-permission'
 import { fakeMicPermission } from '@/platform/doubles'
 import { resetMicPermissionForTests } from '@/platform/voice-recorder'

@@ -42,4 +42,3 @@ export {
   hasMicPermissionCached,
   dismissLoadingAndToast as hideLoadingAndToast,
 } from '@/platform/voice-recorder'
-export { imMsgCacheKey, readChatMessageCache as readImMsgCache } from './chat/message-cache'
