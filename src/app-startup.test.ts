@@ -5,7 +5,14 @@ import { isMainTabInteractionEnabled } from '@/common/main-tab-nav'
 import { hub, resetImGlobalHubForTests } from '@/kelvo-im/lib/im-global-hub'
 import { resetImRealtimeForTests } from '@/kelvo-im/im-realtime'
 import { stopZimOpPump } from '@/kelvo-im/zim-pump'
-import { isStartupDone, onAppLaunch, onAppShow, resetStartupForTests, runStartupOnce } from './app-startup'
+import {
+  isStartupDone,
+  mountMessageBanner,
+  onAppLaunch,
+  onAppShow,
+  resetStartupForTests,
+  runStartupOnce,
+} from './app-startup'
 import { deepLinkUrl, parseDeepLinkParams } from './app-deep-link'
 
 // The first paint, held back by a test that needs to see what waits for it.
@@ -14,6 +21,14 @@ vi.mock('@/platform/first-paint', async (original) => ({
   ...(await original<typeof import('@/platform/first-paint')>()),
   afterFirstPaint: () => paint.gate ?? Promise.resolve(),
 }))
+
+// The message banner's code, held back or refused by a test that needs to see what waits for it.
+const banner = vi.hoisted(() => ({ gate: null as Promise<void> | null, fail: false, mounted: 0 }))
+vi.mock('@/components/SoulMsgToast/mount', async () => {
+  if (banner.gate) await banner.gate
+  if (banner.fail) throw new Error('chunk did not come')
+  return { mountSoulMsgToast: () => (banner.mounted++, true) }
+})
 
 /** The native runtime as the installed app has it: consent state and launch arguments. */
 function nativeRuntime(agreed: boolean, args = '') {
@@ -85,6 +100,35 @@ describe('the privacy gate and the one-time start-up', () => {
     // No session stored: the delayed boot finds nothing to start.
     await vi.advanceTimersByTimeAsync(500)
     expect(hub.booted).toBe(false)
+  })
+})
+
+describe('the message banner and the hub', () => {
+  // A module that came is kept for the rest of the file: the refused load goes first.
+  it.each([
+    ['whose code did not come', true, 0],
+    ['mounted', false, 1],
+  ])('the hub starts once the banner is %s, not before', async (_what, fail, mounted) => {
+    nativeRuntime(true)
+    fw.storage.seed({ ACCESS_TOKEN: 'site-tok', USERID: '10001' })
+    let release = () => {}
+    banner.gate = new Promise<void>((resolve) => (release = resolve))
+    banner.fail = fail
+    banner.mounted = 0
+    try {
+      mountMessageBanner(null)
+      onAppLaunch()
+      onAppShow()
+      await flush()
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      expect(hub.booted).toBe(false)
+      release()
+      await vi.waitFor(() => expect(hub).toMatchObject({ booted: true, uid: '10001' }))
+      expect(banner.mounted).toBe(mounted)
+    } finally {
+      banner.gate = null
+      banner.fail = false
+    }
   })
 })
 

@@ -1,6 +1,7 @@
 // The root component's steps: the privacy-gated one-time start-up, the show hook (session
 // sync, IM hub resume, bottom-navigation refresh, the shared deep link) and back press. The
 // link's own reading (./app-deep-link) comes with a launch that carries one.
+import type { AppContext } from 'vue'
 import { isPrivacyAgreed } from '@/common/config'
 import { enableMainTabInteraction, installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
@@ -19,14 +20,27 @@ let startupDone = false
 
 type Hub = Parameters<Parameters<typeof withImHub>[0]>[0]
 
+// The hub's steps wait for the message banner: a message that comes as soon as the link is up
+// is announced by it, and a banner mounted after the hub's first event would miss that one.
+let bannerMounted: Promise<void> | null = null
+
+/** Mounts the message banner once the opened page has drawn its content (its code comes then). */
+export function mountMessageBanner(appContext: AppContext | null): void {
+  bannerMounted ??= afterPageContent()
+    .then(() => import('@/components/SoulMsgToast/mount'))
+    .then((m) => void m.mountSoulMsgToast(appContext))
+    .catch((err: unknown) => console.warn('[SoulMsgToast] load failed', err))
+}
+
 /**
  * The hub's steps each in a task of their own, not in the one that evaluated its arriving
  * modules: the boot (socket, pump, timers) is a long task of its own already.
  */
 function withHubInTurn(fn: (hub: Hub) => void): void {
   withImHub((hub) => {
-    if (canSeePaint()) void ownTurn().then(() => fn(hub))
-    else fn(hub)
+    const go = () => (canSeePaint() ? void ownTurn().then(() => fn(hub)) : fn(hub))
+    if (bannerMounted) void bannerMounted.then(go)
+    else go()
   })
 }
 
@@ -129,4 +143,5 @@ export function openLaunchDeepLink(): void {
 
 export function resetStartupForTests(): void {
   startupDone = false
+  bannerMounted = null
 }
