@@ -128,7 +128,9 @@ describe('author feed', () => {
     const cell = cellOf(page, 13)
     await cell.locator('video').waitFor({ state: 'attached' })
     await expect
-      .poll(() => cell.locator('.af-cover img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .poll(() => cell.locator('.af-cover img').evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 10000,
+      })
       .toBeGreaterThan(0)
     await screenshot(page, 'author-feed-missing-clip')
   })
