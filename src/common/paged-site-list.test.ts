@@ -5,6 +5,7 @@ import {
   createPagedSiteList,
   isLastPage,
   pagedListGeometry,
+  pagedListPlacement,
   readSitePage,
   siteListLoader,
   type PagingControl,
@@ -241,5 +242,14 @@ describe('list geometry', () => {
     ['pages/scoreGoods/index', 'web', '', { boxHeight: '', topRpx: 530, bottomRpx: 20, classes: ['web'] }],
   ])('%s on %s %s', (route, platform, family, want) => {
     expect(pagedListGeometry(route, platform, family)).toEqual(want)
+  })
+})
+
+describe('where a list sits', () => {
+  it.each([
+    [{ topRpx: 625, bottomRpx: 30 }, '', 20, { top: 'calc(625rpx + 20px)', bottom: '30rpx' }],
+    [{ topRpx: 200, bottomRpx: 80 }, '50px', 0, { top: 'calc(200rpx + 0px)', bottom: 'calc(80rpx + 50px)' }],
+  ])('%j with %j under it, %i px of status bar', (geometry, extra, statusPx, want) => {
+    expect(pagedListPlacement(geometry, extra, statusPx)).toEqual(want)
   })
 })

@@ -16,6 +16,7 @@ import { ref, type Ref } from 'vue'
 import { REQUEST_FAILED_MSG, SERVER_FAILURE_MSG, type ApiResult } from '@/common/appapi'
 import { isRecord, quietToast, storageScalarText } from '@/common/plain-data'
 import { isSiteSuccess, siteApiCall } from '@/common/site-request'
+import { statusBarHeightPx } from '@/common/layout'
 
 export const LIST_END_TEXT = '-已加载完毕-'
 export const LIST_FAILED_TEXT = '加载失败，请稍后重试'
@@ -231,4 +232,25 @@ export function pagedListGeometry(
     classes,
   }
   return out
+}
+
+/**
+ * Where a list of that geometry sits: its top below the status bar, its bottom space with
+ * `bottomExtra` (a CSS length, a tab bar's clearance) under it.
+ */
+export function pagedListPlacement(
+  geometry: Pick<PagedListGeometry, 'topRpx' | 'bottomRpx'>,
+  bottomExtra = '',
+  statusPx = statusBarPx(),
+): { top: string; bottom: string } {
+  const bottom = bottomExtra ? `calc(${geometry.bottomRpx}rpx + ${bottomExtra})` : `${geometry.bottomRpx}rpx`
+  return { top: `calc(${geometry.topRpx}rpx + ${statusPx}px)`, bottom }
+}
+
+function statusBarPx(): number {
+  try {
+    return statusBarHeightPx()
+  } catch {
+    return 0
+  }
 }
