@@ -197,6 +197,21 @@ describe('video elements and play attempts', () => {
     expect(page.showsCover(0)).toBe(false)
   })
 
+  it('a clip whose error came before the play attempt found its element keeps its cover', async () => {
+    serve('Video.getHomeVideo', () => envelope(videos(3)))
+    const page = openPage({ touid: '88' }, true, false)
+    await flush()
+    page.onAfVideoError(0)
+    page.useVideoContexts(videoContexts)
+    await flush()
+    expect(contexts.calls).toEqual(['play:af-v-0'])
+    expect(page.showsCover(0)).toBe(true)
+    // Once it loads after all, the next attempt takes the cover away again.
+    page.onAfVideoReady(0)
+    await flush()
+    expect(page.showsCover(0)).toBe(false)
+  })
+
   it('pauses a neighbour that starts playing on its own', async () => {
     serve('Video.getHomeVideo', () => envelope(videos(3)))
     const page = openPage({ touid: '88' })

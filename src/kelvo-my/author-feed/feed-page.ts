@@ -168,6 +168,8 @@ export class FeedPage {
   private timers = new Set<ReturnType<typeof setTimeout>>()
   private closed = false
   private videos: (() => VideoContextLayer) | null
+  /** Cells whose clip reported an error since it last loaded or played: a play attempt leaves their cover. */
+  private failed = new Set<number>()
 
   constructor(state: FeedState, env: FeedEnv) {
     this.s = state
@@ -268,6 +270,7 @@ export class FeedPage {
   private accept(records: AuthorVideo[], reset: boolean): void {
     const s = this.s
     s.list = reset ? records : s.list.concat(records)
+    if (reset) this.failed.clear()
     if (records.length < FEED_PAGE_END_BELOW) s.noMore = true
     else s.page += 1
     if (reset && s.startVideoid) {
@@ -357,7 +360,8 @@ export class FeedPage {
         } catch {
           // a refused play shows the cover
         }
-        s.playingMap = { ...s.playingMap, [c]: true }
+        // A clip that failed before this attempt found its element plays nothing: its cover stays.
+        if (!this.failed.has(c)) s.playingMap = { ...s.playingMap, [c]: true }
         return
       }
       if (k + 1 >= PLAY_MAX_ATTEMPTS) return
@@ -395,11 +399,13 @@ export class FeedPage {
   }
 
   onAfVideoReady(i: number): void {
+    this.failed.delete(i)
     if (i === this.s.cur) this.playCurrent()
   }
 
   onVideoPlay(i: number): void {
     const s = this.s
+    this.failed.delete(i)
     if (i === s.cur) this.playCurrent()
     s.playingMap = { ...s.playingMap, [i]: true }
     if (i !== s.cur) {
@@ -415,6 +421,7 @@ export class FeedPage {
   }
 
   onAfVideoError(i: number): void {
+    this.failed.add(i)
     const next = { ...this.s.playingMap }
     delete next[i]
     this.s.playingMap = next
