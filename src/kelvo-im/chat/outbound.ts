@@ -9,7 +9,6 @@ import { pullCompanionReply, pullCompanionVoice } from './companion'
 import { isRealtimeHealthy, pollIncoming, syncMessagesFromServer } from './live'
 import { isGroup, mergeSentRowIntoList } from './state'
 import type { ChatCtx, ChatRow } from './types'
-import { hubSoundsCode } from './later-loaders'
 
 export const FOLLOW_UP_POLL_MS = 1500
 
@@ -17,7 +16,7 @@ const str = (v: unknown) => textOf(v)
 
 /** The tip sound of a sent file or voice clip; it lives with the hub's sounds, loaded on the first. */
 export function playSentTip(): void {
-  void hubSoundsCode().then(
+  void import('../lib/im-hub-sounds').then(
     (m) => {
       try {
         m.playMessageTipSound()
