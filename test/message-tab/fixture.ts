@@ -1,11 +1,11 @@
 // In-process backend and module resets for the message tab's tests.
-import { fw, runPage, type HttpRequest } from '@test/support'
+import { flush, fw, runPage, type HttpRequest } from '@test/support'
 import { onIm, onService, okInfo, paramsOf } from '../kelvo-im/im-fixture'
 import { resetImRealtimeForTests } from '@/kelvo-im/im-realtime'
 import { resetImGlobalHubForTests } from '@/kelvo-im/lib/im-global-hub'
 import { clearRemarkMemory } from '@/kelvo-im/friend-remarks'
 import { clearHomeGetConfigSharedCache } from '@/common/home-config-fetch'
-import { useMessageTab } from '@/pages/message/message-tab'
+import { createMessageTab, useMessageTab } from '@/pages/message/message-tab'
 import type { MessageTab } from '@/pages/message/message-tab'
 
 export { onIm, onService, okInfo, paramsOf }
@@ -100,4 +100,27 @@ export const served = (be: Backend, service: string) => be.calls.filter((r) => r
 /** The tab with its hooks, on the message tab's route. */
 export function runTab() {
   return runPage<MessageTab>(() => useMessageTab(), { route: 'pages/message/index' })
+}
+
+/** A signed-in tab with the IM link ready and its first lists read. */
+export async function signedInTab() {
+  const tab = createMessageTab()
+  tab.syncLoginFromStorage()
+  tab.s.imEnabled = true
+  tab.rt.imReady = true
+  await tab.refreshMessageTabData()
+  await flush()
+  return tab
+}
+
+/**
+ * The body of a module mock standing for a chunk that did not come: it fails while
+ * `fail.left` counts down, then gives the real module.
+ */
+export async function chunkFailing<T>(fail: { left: number }, importOriginal: () => Promise<T>): Promise<T> {
+  if (fail.left > 0) {
+    fail.left--
+    throw new TypeError('Failed to fetch dynamically imported module')
+  }
+  return importOriginal()
 }

@@ -1,32 +1,17 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 import { CHUNK_FAIL_TEXT } from '@/common/plain-data'
-import { createMessageTab } from './message-tab'
-import { conv, resetImModules, seedSession, serveBackend } from '@test/message-tab/fixture'
+import { conv, resetImModules, seedSession, serveBackend, signedInTab } from '@test/message-tab/fixture'
 
 // The touch actions' code, failing while `fail.left` counts down, as a chunk that did not come.
 const fail = vi.hoisted(() => ({ left: 0 }))
-vi.mock('./tab-actions', async (importOriginal) => {
-  if (fail.left > 0) {
-    fail.left--
-    throw new TypeError('Failed to fetch dynamically imported module')
-  }
-  return importOriginal()
-})
+vi.mock('./tab-actions', async (importOriginal) =>
+  (await import('@test/message-tab/fixture')).chunkFailing(fail, importOriginal),
+)
 
 beforeEach(() => {
   resetImModules()
 })
-
-async function signedInTab() {
-  const tab = createMessageTab()
-  tab.syncLoginFromStorage()
-  tab.s.imEnabled = true
-  tab.rt.imReady = true
-  await tab.refreshMessageTabData()
-  await flush()
-  return tab
-}
 
 describe('touches before the actions came', () => {
   it('a failed load says so and opens nothing; the next touch asks again, and its calls run in order', async () => {

@@ -6,13 +6,9 @@ import { resetImModules, seedSession, serveBackend } from '@test/message-tab/fix
 
 // The touch actions' code, failing while `fail.left` counts down, as a chunk that did not come.
 const fail = vi.hoisted(() => ({ left: 0 }))
-vi.mock('./tab-actions', async (importOriginal) => {
-  if (fail.left > 0) {
-    fail.left--
-    throw new TypeError('Failed to fetch dynamically imported module')
-  }
-  return importOriginal()
-})
+vi.mock('./tab-actions', async (importOriginal) =>
+  (await import('@test/message-tab/fixture')).chunkFailing(fail, importOriginal),
+)
 
 beforeEach(() => {
   resetImModules()

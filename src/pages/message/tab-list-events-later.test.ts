@@ -4,13 +4,9 @@ import { conv, resetImModules, runTab, seedSession, serveBackend } from '@test/m
 
 // The list events' code, failing while `fail.left` counts down, as a chunk that did not come.
 const fail = vi.hoisted(() => ({ left: 0 }))
-vi.mock('./tab-list-events', async (importOriginal) => {
-  if (fail.left > 0) {
-    fail.left--
-    throw new TypeError('Failed to fetch dynamically imported module')
-  }
-  return importOriginal()
-})
+vi.mock('./tab-list-events', async (importOriginal) =>
+  (await import('@test/message-tab/fixture')).chunkFailing(fail, importOriginal),
+)
 
 beforeEach(() => {
   resetImModules()

@@ -2,7 +2,7 @@ import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vite
 import { fw, flush } from '@test/support'
 import { markForcedUnread, readForcedUnread, conversationHide, getConversationList } from '@/kelvo-im/im-sdk'
 import { useUrlOpenerLayer } from '@/platform/url-opener'
-import { createMessageTab, loadTabActions } from './message-tab'
+import { loadTabActions } from './message-tab'
 import {
   conv,
   okInfo,
@@ -14,6 +14,7 @@ import {
   serveBackend,
   TOKEN,
   UID,
+  signedInTab,
 } from '@test/message-tab/fixture'
 
 // The touch actions come after the first rows; here they are there already.
@@ -26,16 +27,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-async function signedInTab() {
-  const tab = createMessageTab()
-  tab.syncLoginFromStorage()
-  tab.s.imEnabled = true
-  tab.rt.imReady = true
-  await tab.refreshMessageTabData()
-  await flush()
-  return tab
-}
 
 const lastUrl = () => fw.nav.history.at(-1)?.url
 

@@ -14,6 +14,7 @@ import {
   served,
   serveBackend,
   UID,
+  signedInTab,
 } from '@test/message-tab/fixture'
 
 // The row measure comes on first use; here it is there already, as after the press that asks for it.
@@ -30,16 +31,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
 })
-
-async function signedInTab() {
-  const tab = createMessageTab()
-  tab.syncLoginFromStorage()
-  tab.s.imEnabled = true
-  tab.rt.imReady = true
-  await tab.refreshMessageTabData()
-  await flush()
-  return tab
-}
 
 const touch = (x: number, y: number) => ({ touches: [{ clientX: x, clientY: y }] })
 
