@@ -114,6 +114,27 @@ describe('hall list', () => {
     expect([ctx.s.list, ctx.s.loading]).toEqual([[onAir(2)], false])
   })
 
+  it.each([
+    ['answered', () => hot([onAir(1)]), [onAir(1)], []],
+    ['failed', () => reply('down', 503), [], ['加载失败']],
+  ])("the first show's sync shares the load's request (%s)", async (_name, answer, list, toasts) => {
+    let release: (() => void) | null = null
+    fw.http.on('GET', service('Home.getHot'), () =>
+      release ? answer() : new Promise((r) => (release = () => r(answer()))),
+    )
+    const loaded = hallOnLoad(ctx, {}, loadReplay)
+    hallOnShow(ctx, loadReplay)
+    await vi.waitFor(() => expect(release).not.toBeNull())
+    release!()
+    await loaded
+    await vi.waitFor(() => expect(ctx.rt.syncing).toBe(false))
+    expect(fw.http.filter(service('Home.getHot'))).toHaveLength(1)
+    expect([ctx.s.list, ctx.s.loading, fw.ui.toasts()]).toEqual([list, false, toasts])
+    // Later syncs ask for themselves.
+    await silentSync(ctx)
+    expect(fw.http.filter(service('Home.getHot'))).toHaveLength(2)
+  })
+
   it('an older sync never replaces a newer list', async () => {
     const waiting: ((rows: unknown[]) => void)[] = []
     fw.http.on('GET', service('Home.getHot'), () => new Promise((r) => waiting.push((rows) => r(hot(rows)))))

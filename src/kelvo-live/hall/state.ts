@@ -39,7 +39,13 @@ export interface HallState {
 
 export interface HallCtx {
   s: HallState
-  rt: { pollTimer: ReturnType<typeof setInterval> | null; syncing: boolean; listGen: number }
+  rt: {
+    pollTimer: ReturnType<typeof setInterval> | null
+    syncing: boolean
+    listGen: number
+    /** The first page a reset load is asking for, while it is on its way. */
+    firstPage: Promise<HotLiveRow[] | null> | null
+  }
 }
 
 export function createHallCtx(): HallCtx {
@@ -63,7 +69,7 @@ export function createHallCtx(): HallCtx {
       token: '',
       starting: false,
     }),
-    rt: { pollTimer: null, syncing: false, listGen: 0 },
+    rt: { pollTimer: null, syncing: false, listGen: 0, firstPage: null },
   }
 }
 
@@ -100,7 +106,10 @@ export async function loadHot(ctx: HallCtx, reset: boolean): Promise<void> {
     s.nomore = false
   }
   const gen = ++rt.listGen
-  const rows = await requestHotPage(s.p)
+  const asked = requestHotPage(s.p)
+  if (reset) rt.firstPage = asked
+  const rows = await asked
+  if (rt.firstPage === asked) rt.firstPage = null
   s.loading = false
   s.refreshing = false
   if (rows) {
@@ -133,13 +142,17 @@ function sameRows(a: HotLiveRow[], b: HotLiveRow[]): boolean {
   return true
 }
 
-export async function silentSync(ctx: HallCtx): Promise<void> {
+/**
+ * With `joinLoad`, a reset load's request still on its way answers the sync too: the first show
+ * comes right after the load asked, and the same page twice at once is one request too many.
+ */
+export async function silentSync(ctx: HallCtx, joinLoad = false): Promise<void> {
   const { s, rt } = ctx
   if (!s.pageActive || s.tab !== 'live' || rt.syncing) return
   rt.syncing = true
   const gen = ++rt.listGen
   try {
-    const rows = await requestHotPage(1)
+    const rows = await ((joinLoad && rt.firstPage) || requestHotPage(1))
     if (!rows || !s.pageActive || gen !== rt.listGen) return
     const next = rows.slice(0, HOT_LIMIT)
     if (!sameRows(s.list, next)) s.list = next
@@ -198,7 +211,7 @@ export function hallOnShow(ctx: HallCtx, loadReplay: (ctx: HallCtx, reset: boole
   }
   if (ctx.s.tab === 'live') {
     startResync(ctx)
-    void silentSync(ctx)
+    void silentSync(ctx, true)
   } else {
     stopResync(ctx)
     void loadReplay(ctx, true)

@@ -13,8 +13,8 @@ import { debounce, toast } from '@/utils/page-utils'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { doorServiceGroups } from '@/pages/home/door-services'
 import { createCountDown } from '@/pages/home/count-down'
-import { tapAction } from '@/utils/tap-action'
-import { afterNextFrame, holdIdleWork } from '@/platform/first-paint'
+import { answerHold, tapAction } from '@/utils/tap-action'
+import { afterNextFrame } from '@/platform/first-paint'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
 import { CHUNK_FAIL_TEXT, keptLoad, storageText } from '@/common/plain-data'
 import {
@@ -183,15 +183,9 @@ export function useAiService(deps: AiServiceDeps = {}) {
     }
   })
 
-  // From the tap until the call's first answer (its loading toast or the sign-in question) is
-  // drawn, the start-up's idle work waits: let go as the debounce ends, the IM hub's chunks would
-  // run in the frames that draw that answer. The framework draws a first toast two frames on.
-  let answerHold: (() => void) | null = null
-  function answered(): void {
-    const release = answerHold
-    answerHold = null
-    if (release) void afterNextFrame().then(afterNextFrame).then(release)
-  }
+  // From the tap until the call's first answer is drawn, the start-up's idle work waits.
+  const answer = answerHold()
+  const answered = answer.answered
 
   async function call(): Promise<void> {
     if (!state.token) {
@@ -203,6 +197,8 @@ export function useAiService(deps: AiServiceDeps = {}) {
     // map part, which on a cold start may still be on its way when the debounce ends.
     toast('正在加载中...', 15000)
     answered()
+    // What follows runs once the toast is drawn, not in the frames that draw it.
+    await afterNextFrame().then(afterNextFrame)
     const where = await used(locationCode)
     if (!where) return
     const [{ reverseGeocodeCachedLocation }, { fixGuardAddress }] = where
@@ -286,9 +282,10 @@ export function useAiService(deps: AiServiceDeps = {}) {
 
   const debouncedCall = tapAction(call)
   function tapCall(): void {
-    if (state.token) warm(locationCode)
-    answerHold ??= holdIdleWork()
+    answer.hold()
     debouncedCall()
+    // After the debounce is armed: the load's preload links are work of the tap's own task.
+    if (state.token) warm(locationCode)
   }
   const debouncedDeposit = debounce(depositOrder, 300)
 

@@ -17,7 +17,7 @@ import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
 import { afterFirstPaint, afterNextFrame, holdIdleWork } from '@/platform/first-paint'
 import type { FirstUse } from '@/common/on-first-use'
-import { tapAction } from '@/utils/tap-action'
+import { answerHold, tapAction } from '@/utils/tap-action'
 import { CHUNK_FAIL_TEXT, keptLoad, quietToast, storageSet, storageText } from '@/common/plain-data'
 import {
   LOADING_TEXT,
@@ -281,7 +281,11 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     await delay(LOCATION_SETTLE_MS)
   }
 
+  // From the tap until the check-in's first answer is drawn, the start-up's idle work waits.
+  const checkInAnswer = answerHold()
+
   async function checkIn(): Promise<void> {
+    checkInAnswer.answered()
     if (!signedIn()) return prompt()
     if (state.signedToday === 1) {
       toast('今日已完成签到，请明日再来！')
@@ -291,6 +295,10 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     checkInBusy = true
     try {
       toast(LOADING_TEXT, 15000)
+      // The code and the location layer it asks for come once the toast is drawn: their loads
+      // (each adding its preload links) would otherwise run in the frames that draw it.
+      await afterNextFrame().then(afterNextFrame)
+      if (unloaded) return
       const code = await tapCode()
       // The code did not come: that was said, and the next tap asks again.
       if (!code) return
@@ -363,6 +371,10 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   }
 
   const debouncedCheckIn = tapAction(checkIn)
+  function tapCheckIn(): void {
+    checkInAnswer.hold()
+    debouncedCheckIn()
+  }
   const debouncedReactivate = tapAction(reactivate)
   const debouncedVipOrder = tapAction(vipOrder)
 
@@ -513,7 +525,7 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
     loadFailure,
     retryLoads,
     signedIn,
-    checkIn: debouncedCheckIn,
+    checkIn: tapCheckIn,
     reactivate: debouncedReactivate,
     openVipPopup,
     onPayConfirm,
