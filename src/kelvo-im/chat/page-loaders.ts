@@ -1,0 +1,32 @@
+// Loaders of the chat page's own later parts (its sheets and overlays, the gift sheet, forwarding,
+// the emoji panel), for the page and its rows only: the parts they load import
+// the chat's modules, so nothing those reach may import this one.
+import { onFirstUse, partOnFirstUse } from '@/common/on-first-use'
+import { keptLoad } from '@/common/plain-data'
+
+// Made here and not in the page's setup: the browser keeps the loader of a chunk with styles
+// for good (in the style link's load listeners), so one made in the setup would keep the first
+// chat page it ran in, with all its elements and state.
+
+/** The sheets and overlays only a tap opens (see the page's layer placing). */
+export const layersCode = keptLoad(() => import('./layers.vue'))
+/** They are placed once they came, or as one of them opens before. */
+export const ChatLayers = partOnFirstUse(() => layersCode.get())
+
+// The gift sheet (with its top-up sheet) is not on the first screen: its code comes with its
+// first use. A load that failed says so and closes what was opened; the next tap asks again.
+let giftSheetHere = false
+export const VolcGiftSheet = partOnFirstUse(() =>
+  import('@/components/VolcGiftSheet/VolcGiftSheet.vue').then((m) => {
+    giftSheetHere = true
+    return m
+  }),
+)
+/** Whether the gift sheet's code came (a sheet whose code did not come is placed anew). */
+export const giftSheetCame = () => giftSheetHere
+
+/** Forwarding comes with its first use. */
+export const forwardCode = onFirstUse(() => import('./forward'))
+
+/** The emoji and sticker panel comes on its first opening. */
+export const ChatEmojiPanel = partOnFirstUse(() => import('./emoji-panel.vue'))
