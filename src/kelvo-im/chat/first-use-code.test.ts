@@ -232,3 +232,35 @@ describe('the @ member sheet, whose code comes with its first opening', () => {
     }
   })
 })
+
+describe('money and gift card taps, whose code comes after the first rows', () => {
+  it('a tap whose code did not come says so; taps made while it comes run then, in order', async () => {
+    vi.doMock('./card-taps', () => {
+      throw new Error('chunk did not come')
+    })
+    const { cardTapsCode, tapCard } = await import('./page-loaders')
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      const transfer = { id: 't-1', msgType: 'transfer', transferId: 7, transferCoin: 12, transferStatus: 0 }
+      await cardTapsCode.warm()
+      expect(fw.ui.toasts()).toEqual([])
+      tapCard(ctx, transfer, 'transfer')
+      await flush()
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+      expect(fw.ui.modals()).toHaveLength(0)
+
+      vi.doUnmock('./card-taps')
+      tapCard(ctx, { id: 'r-1', msgType: 'redpacket', redPacketId: 31 }, 'red')
+      tapCard(ctx, { id: 'r-2', msgType: 'redpacket', redPacketId: 32 }, 'red')
+      tapCard(ctx, transfer, 'transfer')
+      await vi.waitFor(() => expect(fw.ui.modals()).toHaveLength(1))
+      expect(fw.nav.history.map((h) => h.url)).toEqual([
+        '/kelvo-im/red-open?packetId=31',
+        '/kelvo-im/red-open?packetId=32',
+      ])
+      expect(fw.ui.modals()[0]).toMatchObject({ title: '收款' })
+    } finally {
+      vi.doUnmock('./card-taps')
+    }
+  })
+})

@@ -1,8 +1,10 @@
 // Loaders of the chat page's own later parts (its sheets and overlays, the gift sheet, forwarding,
-// the emoji panel), for the page and its rows only: the parts they load import
+// the emoji panel, the card taps), for the page and its rows only: the parts they load import
 // the chat's modules, so nothing those reach may import this one.
 import { onFirstUse, partOnFirstUse } from '@/common/on-first-use'
 import { keptLoad } from '@/common/plain-data'
+import type { MoneyCard } from './money-card'
+import type { ChatCtx, ChatRow } from './state'
 
 // Made here and not in the page's setup: the browser keeps the loader of a chunk with styles
 // for good (in the style link's load listeners), so one made in the setup would keep the first
@@ -30,3 +32,16 @@ export const forwardCode = onFirstUse(() => import('./forward'))
 
 /** The emoji and sticker panel comes on its first opening. */
 export const ChatEmojiPanel = partOnFirstUse(() => import('./emoji-panel.vue'))
+
+/** What a money or gift card's tap does, and the sheet's money returns. */
+export const cardTapsCode = onFirstUse(() => import('./card-taps'))
+
+/** A money or gift card's tap: taps before the code came run once it is there, in order. */
+export function tapCard(ctx: ChatCtx, row: ChatRow, kind: MoneyCard['kind']): void {
+  void cardTapsCode().then((m) => {
+    if (!m || ctx.rt.unloaded) return
+    if (kind === 'red') m.onRedPacketTap(row)
+    else if (kind === 'transfer') void m.onTransferTap(ctx, row)
+    else m.onGiftMsgTap(ctx, row)
+  })
+}
