@@ -1,6 +1,7 @@
 // Loaders of the chat page's own later parts (its sheets and overlays, the gift sheet, forwarding,
 // the emoji panel, the card taps), for the page and its rows only: the parts they load import
 // the chat's modules, so nothing those reach may import this one.
+import { shallowRef, type Component } from 'vue'
 import { onFirstUse, partOnFirstUse } from '@/common/on-first-use'
 import { keptLoad } from '@/common/plain-data'
 import type { MoneyCard } from './money-card'
@@ -45,3 +46,12 @@ export function tapCard(ctx: ChatCtx, row: ChatRow, kind: MoneyCard['kind']): vo
     else m.onGiftMsgTap(ctx, row)
   })
 }
+
+/** The composer's text field once its code came (the page shows a stand-in until then). */
+export const textInputPart = shallowRef<Component | null>(null)
+export const loadTextInput = onFirstUse(() =>
+  import('./text-input.vue').then((m) => {
+    textInputPart.value = m.default
+    return m
+  }),
+)
