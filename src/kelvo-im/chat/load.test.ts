@@ -55,7 +55,8 @@ describe('first load', () => {
     expect(readChatMessageCache(ME, 'C2C10002')).toHaveLength(8)
     await flush()
     expect(ctx.s.scrollInto).toBe('msg-7')
-    expect(imRequests('markRead')).toHaveLength(1)
+    // The read mark goes once its code (with the conversation operations) came after the rows.
+    await vi.waitFor(() => expect(imRequests('markRead')).toHaveLength(1))
   })
 
   it('with no cache and a failing first page: empty list, not loading, the error shown, nothing more asked', async () => {
