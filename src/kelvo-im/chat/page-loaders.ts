@@ -55,3 +55,6 @@ export const loadTextInput = onFirstUse(() =>
     return m
   }),
 )
+
+/** The long-press sheet's items and placement come with the first press (or after the rows). */
+export const actionSheetCode = onFirstUse(() => import('./action-sheet'))
