@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, flush, mountPage, type PageHarness } from '@test/support'
 import { FakeIm, PEER, signIn } from '@test/kelvo-im/chat-fixture'
 import { imRequests } from '@test/kelvo-im/im-fixture'
@@ -24,6 +24,9 @@ async function openChat(query: Record<string, string>) {
   pages.push(page)
   await flush()
   await page.settle()
+  // What the page asks for once its first rows are drawn (the send among it) is there.
+  await vi.dynamicImportSettled()
+  await flush()
   return page
 }
 

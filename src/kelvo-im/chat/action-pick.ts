@@ -9,8 +9,8 @@ import { messageDelete, messageUndo } from '../im-conversations'
 import { addFavoriteSticker } from '@/common/sticker-store'
 import { pollIncoming } from './live'
 import { saveChatImage } from './media-view'
+import { canUndoMessage } from './action-sheet'
 import {
-  canUndoMessage,
   closeMsgAction,
   enterMsgSelectMode,
   exitMsgSelectMode,

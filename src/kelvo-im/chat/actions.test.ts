@@ -3,19 +3,17 @@ import { fw } from '@test/support'
 import { FakeIm, ME, openCtx, signIn, T0 } from '@test/kelvo-im/chat-fixture'
 import { failInfo, imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-fixture'
 import {
-  buildMsgActionItems,
-  canUndoMessage,
   enterMsgSelectMode,
   onMsgLong,
   onMsgPressEnd,
   onMsgPressMove,
   onMsgPressStart,
-  openMsgAction,
-  placeNear,
   resolveMessageMsgId,
   toggleMsgSelected,
   UNDO_LATE_TEXT,
+  useMsgActionHooks,
 } from './actions'
+import { buildMsgActionItems, canUndoMessage, openMsgAction, placeNear } from './action-sheet'
 import { loadReminders, onMsgActionPick, onMultiDelete } from './action-pick'
 import { chatOnUnload } from './lifecycle'
 import type { ChatCtx, ChatRow } from './state'
@@ -30,7 +28,13 @@ function open(conv = 'C2C10002', rows: ChatRow[] = []): ChatCtx {
   opened.push(ctx)
   return ctx
 }
+// The page binds the sheet's opener; here it is bound as the page does, its code already there.
+let unbind = () => {}
+beforeEach(() => {
+  unbind = useMsgActionHooks({ open: (c, row, index) => void openMsgAction(c, row, index) })
+})
 afterEach(() => {
+  unbind()
   opened.splice(0).forEach((c) => chatOnUnload(c))
   vi.useRealTimers()
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { addCustomSticker, addFavoriteSticker } from '@/common/sticker-store'
 import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
@@ -23,6 +23,7 @@ import {
 import { onInputChange } from './input-row'
 import { chatOnUnload } from './lifecycle'
 import type { ChatCtx } from './state'
+import { conversationsCode } from './conversations-code'
 
 let im: FakeIm
 let kb: FakeKeyboard
@@ -36,6 +37,11 @@ function open(conv = 'C2C10002'): ChatCtx {
 }
 const type = (ctx: ChatCtx, value: string) => onInputChange(ctx, { detail: { value } })
 
+// The conversation operations come after the first rows; here they are there from the start,
+// so the timers below count from the change itself.
+beforeAll(async () => {
+  await conversationsCode()
+})
 beforeEach(() => {
   im = new FakeIm()
   kb = fakeKeyboard()

@@ -6,7 +6,7 @@ import { isAppRuntime } from '@/platform/native-env'
 import { keptLoad, storageSet, storageValue } from '@/common/plain-data'
 import { textOf } from '../im-records'
 import { isGroup, scrollToBottom, type ChatCtx, type ChatState } from './state'
-import { send } from './send-text'
+import { sendTyped } from './send-code'
 import { initVoice, loadRecorderCode, stopPlayingVoice } from './voice'
 import { loadVoiceRecord } from './voice-record-code'
 
@@ -147,7 +147,7 @@ export function toggleMore(ctx: ChatCtx): void {
 
 /** The composer's right button: sends a typed text, else opens or closes the "+" panel. */
 export function onComposerPlusTap(ctx: ChatCtx): void {
-  if (textOf(ctx.s.inputText).trim()) void send(ctx)
+  if (textOf(ctx.s.inputText).trim()) void sendTyped(ctx)
   else toggleMore(ctx)
 }
 

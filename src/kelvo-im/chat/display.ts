@@ -15,7 +15,7 @@ import { applyImStatusBarTint, isImBgPrefOn } from '@/common/im-bg-prefs'
 import { resolveImMediaUrl } from '@/common/im-media-url'
 import { formatChatMsgTimeLabel, intOf, isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { readImMainTabsConfig } from '../im-tabs-config'
-import { shouldShowChatMsgTime } from '../im-conversations'
+import { shouldShowChatMsgTime } from '../im-chat-basics'
 import { RECALLED_TEXT } from '../message-rows'
 import {
   getRtcCallState,

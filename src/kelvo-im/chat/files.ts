@@ -3,6 +3,7 @@
 // handed to the document viewer, the link copied when nothing can open it).
 import { resolveUploadUrl } from '@/common/url-resolve'
 import { onFirstUse } from '@/common/on-first-use'
+import { fileUtilsCode } from './later-loaders'
 import { toast } from '@/utils/page-utils'
 import { isRecord, textOf, type AnyRecord } from '../im-records'
 import { sendFileMessage } from '../im-send'
@@ -23,7 +24,7 @@ type FileUtils = typeof import('../lib/im-file-utils')
 let fileUtilsNow: FileUtils | null = null
 // The system file pickers and the document viewer come with the first file picked or opened.
 const fileUtils = onFirstUse(() =>
-  import('../lib/im-file-utils').then((m) => {
+  fileUtilsCode().then((m) => {
     fileUtilsNow = m
     return m
   }),

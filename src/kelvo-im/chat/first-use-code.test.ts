@@ -112,3 +112,155 @@ describe('the pickers and sends of media, cards and places', () => {
     expect(mediaCode.value).not.toBeNull()
   })
 })
+
+describe('the "+" panel, whose entries come after the first rows', () => {
+  const fail = () => {
+    vi.doMock('./plus-panel', () => {
+      throw new Error('chunk did not come')
+    })
+  }
+  const tap = async (code: typeof import('./plus-panel-code'), ctx: import('./state').ChatCtx) => {
+    await code.onPlusButtonTap(ctx)
+    await flush()
+  }
+
+  it('a tap whose entries did not come says so and leaves the panel shut; the next tap opens it', async () => {
+    fail()
+    const code = await import('./plus-panel-code')
+    const off = code.bindPlusPanelGate()
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      // The quiet prefetch after the first rows says nothing.
+      code.warmPlusPanel()
+      await flush()
+      expect(fw.ui.toasts()).toEqual([])
+      await tap(code, ctx)
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+      expect(ctx.s.showMore).toBe(false)
+      vi.doUnmock('./plus-panel')
+      await tap(code, ctx)
+      expect(ctx.s.showMore).toBe(true)
+      expect(code.plusPanelCode.value?.morePanelItemsFor(ctx).length).toBeGreaterThan(0)
+    } finally {
+      off()
+      vi.doUnmock('./plus-panel')
+    }
+  })
+
+  it('a tap with text typed sends it without waiting for the entries', async () => {
+    fail()
+    const code = await import('./plus-panel-code')
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      ctx.s.inputText = '你好'
+      await tap(code, ctx)
+      await vi.waitFor(() => expect(ctx.s.messageList.length).toBe(1))
+      expect(fw.ui.toasts()).toEqual([])
+      expect(ctx.s.showMore).toBe(false)
+    } finally {
+      vi.doUnmock('./plus-panel')
+    }
+  })
+})
+
+describe('sends and file taps, whose code comes after the first rows', () => {
+  it('a send whose code did not come says so and keeps the typed text; the next send sends it', async () => {
+    vi.doMock('./send-text', () => {
+      throw new Error('chunk did not come')
+    })
+    const { sendTyped, loadSendText } = await import('./send-code')
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      await loadSendText.warm()
+      expect(fw.ui.toasts()).toEqual([])
+      ctx.s.inputText = '晚上见'
+      await sendTyped(ctx)
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+      expect(ctx.s.inputText).toBe('晚上见')
+      expect(ctx.s.messageList).toEqual([])
+      vi.doUnmock('./send-text')
+      await sendTyped(ctx)
+      expect(ctx.s.inputText).toBe('')
+      expect(ctx.s.messageList.map((r) => r.text)).toEqual(['晚上见'])
+    } finally {
+      vi.doUnmock('./send-text')
+    }
+  })
+
+  it('a file entry whose code did not come says so and opens no sheet; the next tap opens it', async () => {
+    vi.doMock('./files', () => {
+      throw new Error('chunk did not come')
+    })
+    const { withFiles, filesCode } = await import('./files-code')
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      withFiles((m) => m.pickFileThenClose(ctx))
+      await flush()
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+      expect(ctx.s.imFilePickVisible).toBe(false)
+      expect(filesCode.value).toBeNull()
+      vi.doUnmock('./files')
+      withFiles((m) => m.pickFileThenClose(ctx))
+      await vi.waitFor(() => expect(ctx.s.imFilePickVisible).toBe(true))
+      expect(filesCode.value).not.toBeNull()
+    } finally {
+      vi.doUnmock('./files')
+    }
+  })
+})
+
+describe('the @ member sheet, whose code comes with its first opening', () => {
+  it('an "@" whose sheet code did not come says so; the next "@" asks again', async () => {
+    vi.doMock('./mentions', () => {
+      throw new Error('chunk did not come')
+    })
+    const { bindAtSheet, mentionsCode } = await import('./mentions-code')
+    const { composerRt } = await import('./composer')
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      bindAtSheet(ctx)
+      composerRt(ctx).openAtSheet?.()
+      await flush()
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+      vi.doUnmock('./mentions')
+      composerRt(ctx).openAtSheet?.()
+      await flush()
+      expect(await mentionsCode()).not.toBeNull()
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+    } finally {
+      vi.doUnmock('./mentions')
+    }
+  })
+})
+
+describe('money and gift card taps, whose code comes after the first rows', () => {
+  it('a tap whose code did not come says so; taps made while it comes run then, in order', async () => {
+    vi.doMock('./card-taps', () => {
+      throw new Error('chunk did not come')
+    })
+    const { cardTapsCode, tapCard } = await import('./page-loaders')
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      const transfer = { id: 't-1', msgType: 'transfer', transferId: 7, transferCoin: 12, transferStatus: 0 }
+      await cardTapsCode.warm()
+      expect(fw.ui.toasts()).toEqual([])
+      tapCard(ctx, transfer, 'transfer')
+      await flush()
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+      expect(fw.ui.modals()).toHaveLength(0)
+
+      vi.doUnmock('./card-taps')
+      tapCard(ctx, { id: 'r-1', msgType: 'redpacket', redPacketId: 31 }, 'red')
+      tapCard(ctx, { id: 'r-2', msgType: 'redpacket', redPacketId: 32 }, 'red')
+      tapCard(ctx, transfer, 'transfer')
+      await vi.waitFor(() => expect(fw.ui.modals()).toHaveLength(1))
+      expect(fw.nav.history.map((h) => h.url)).toEqual([
+        '/kelvo-im/red-open?packetId=31',
+        '/kelvo-im/red-open?packetId=32',
+      ])
+      expect(fw.ui.modals()[0]).toMatchObject({ title: '收款' })
+    } finally {
+      vi.doUnmock('./card-taps')
+    }
+  })
+})

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, fw } from '@test/support'
 import { ME, openCtx, signIn } from '@test/kelvo-im/chat-fixture'
 import { failInfo, imRequests, okInfo, onIm, onService, paramsOf } from '@test/kelvo-im/im-fixture'
-import { buildMsgActionItems, enterMsgSelectMode, toggleMsgSelected } from './actions'
+import { enterMsgSelectMode, toggleMsgSelected } from './actions'
+import { buildMsgActionItems } from './action-sheet'
 import {
   FORWARD_PAYLOAD_KEY,
   forwardGiftPickFriend,

@@ -1,5 +1,5 @@
 // Gift rows in the chat: a tap says where the gift stands or takes a received one, and a taken
-// gift plays its effect through the page's gift host.
+// gift plays its effect through the page's gift host (./gift-player, re-exported here).
 import { errorText, isRecord } from '@/common/plain-data'
 import { toast } from '@/utils/page-utils'
 import { firstInfoRowOrEmpty, nativeImRequest } from '../im-request'
@@ -7,36 +7,17 @@ import { numberOf } from '../im-records'
 import { syncMessagesFromServer } from './live'
 import { giftForSomeoneElse } from './money-card'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
+import { CLAIM_PLAY_DELAY_MS, CLAIMED_TOAST, playImGiftEffect } from './gift-player'
 
-export const CLAIM_PLAY_DELAY_MS = 120
-export const DEFAULT_PLAY_DELAY_MS = 160
-export const CLAIMED_TOAST = '已领取，可在「我的-背包」查看'
+export {
+  CLAIM_PLAY_DELAY_MS,
+  CLAIMED_TOAST,
+  DEFAULT_PLAY_DELAY_MS,
+  bindGiftPlayer,
+  playImGiftEffect,
+} from './gift-player'
 
-type GiftPlayer = (gift: unknown, delayMs: number, overlayPrefix: string) => void
-
-const players = new WeakMap<ChatCtx, GiftPlayer>()
 const claiming = new WeakMap<ChatCtx, Set<number>>()
-
-/** The page hands in how its gift host plays an effect. */
-export function bindGiftPlayer(ctx: ChatCtx, play: GiftPlayer): () => void {
-  players.set(ctx, play)
-  return () => {
-    if (players.get(ctx) === play) players.delete(ctx)
-  }
-}
-
-export function playImGiftEffect(
-  ctx: ChatCtx,
-  gift: unknown,
-  opts: { delayMs?: number; overlayPrefix?: string } = {},
-): boolean {
-  try {
-    players.get(ctx)?.(gift, opts.delayMs ?? DEFAULT_PLAY_DELAY_MS, opts.overlayPrefix || '送出')
-  } catch {
-    // an effect that cannot play leaves the chat as it is
-  }
-  return true
-}
 
 const idOf = (v: unknown) => {
   const n = Math.floor(numberOf(v, 0))

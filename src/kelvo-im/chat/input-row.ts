@@ -1,7 +1,7 @@
 // The text row of the composer: typing keeps the unsent text as the conversation's draft
 // (saved 800 ms after the last change), and "发送" shows while there is text to send.
-import { conversationSaveDraft } from '../im-conversations'
 import { isRecord, textOf } from '../im-records'
+import { conversationsCode } from './conversations-code'
 import { AT_ALL_TEXT } from './at-segments'
 import { noteComposerLength } from './composer-limit'
 import { noteComposerText } from './composer'
@@ -49,6 +49,8 @@ export function onInputChange(ctx: ChatCtx, event: unknown): void {
     ctx.rt.draftTimer = null
     const { conversationID, uid, token } = s
     if (!conversationID || !uid || !token || ctx.rt.unloaded) return
-    conversationSaveDraft(conversationID, textOf(s.inputText).trim(), uid, token).catch(() => {})
+    conversationsCode()
+      .then((m) => m.conversationSaveDraft(conversationID, textOf(s.inputText).trim(), uid, token))
+      .catch(() => {})
   }, DRAFT_SAVE_DELAY_MS)
 }

@@ -10,7 +10,7 @@ import { openMyOrUserProfile } from '@/common/user-display'
 import { navigateBackOr, toast } from '@/utils/page-utils'
 import { FRIEND_REMARK_EVENT } from '../friend-remarks'
 import { onImBgPrefsChanged } from '@/common/im-bg-prefs'
-import { loginTim } from '../im-conversations'
+import { loginTim } from '../im-chat-basics'
 import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { withImHub } from '../lib/im-hub-loader'
@@ -20,7 +20,7 @@ import { ensureCompanionGreeting } from './companion'
 import { loadImSkin, syncImBgPage } from './display'
 import { clearDraftTimer } from './input-row'
 import { bindChatKeyboardLift, unbindChatKeyboardLift } from './composer'
-import { filesOnShow, filesOnUnload } from './files'
+import { filesCode } from './files-code'
 import { loadMedia, mediaCode } from './media-code'
 import { closeChatVideoOverlay } from './media-view'
 import { initVoice, voiceOnHide, voiceOnUnload } from './voice'
@@ -187,7 +187,8 @@ function resetFooterNavLock(): void {
 export function chatOnShow(ctx: ChatCtx): void {
   const s = ctx.s
   s._chatPageVisible = true
-  filesOnShow(ctx)
+  // Nothing of files is in flight before their code came.
+  filesCode.value?.filesOnShow(ctx)
   const cleaned = cleanCallPeerName(s.chatName)
   if (cleaned !== textOf(s.chatName).trim()) {
     s.chatName = cleaned || CHAT_DEFAULT_TITLE
@@ -240,7 +241,7 @@ export function chatOnUnload(ctx: ChatCtx): void {
   voiceOnUnload(ctx)
   clearMsgActions(ctx)
   unbindChatKeyboardLift(ctx)
-  filesOnUnload(ctx)
+  filesCode.value?.filesOnUnload(ctx)
   closeChatVideoOverlay(ctx)
   if (ctx.rt.remarkHandler) {
     try {

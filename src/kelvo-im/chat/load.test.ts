@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
 import { FakeIm, ME, PEER, T0, openCtx, signIn, texts } from '@test/kelvo-im/chat-fixture'
 import { imRequests, okInfo, onIm, onService } from '@test/kelvo-im/im-fixture'
@@ -55,7 +55,8 @@ describe('first load', () => {
     expect(readChatMessageCache(ME, 'C2C10002')).toHaveLength(8)
     await flush()
     expect(ctx.s.scrollInto).toBe('msg-7')
-    expect(imRequests('markRead')).toHaveLength(1)
+    // The read mark goes once its code (with the conversation operations) came after the rows.
+    await vi.waitFor(() => expect(imRequests('markRead')).toHaveLength(1))
   })
 
   it('with no cache and a failing first page: empty list, not loading, the error shown, nothing more asked', async () => {
@@ -176,6 +177,8 @@ describe('what the first load asks for', () => {
     const friends = onService('User.getFriendsList', () => okInfo([{ id: '10003', user_nickname: '小禾' }]))
     const ctx = open('C2C10002')
     await initChat(ctx)
+    // The friends are asked by the pickers' code, which comes after the page.
+    await vi.dynamicImportSettled()
     await flush()
     const asked = fw.http.requests.map((r) => String(r.query.service))
     expect(asked[0]).toBe('NativeIm.messageList')

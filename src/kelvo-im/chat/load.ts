@@ -1,9 +1,9 @@
 // Loading a chat's history: cached rows first, the newest page, older pages on scroll-up, the
 // group members' avatars and the read marking.
 import { withImHub } from '../lib/im-hub-loader'
-import { clearForcedUnread, markConversationRead } from '../im-conversations'
 import { getMessageList } from '../message-list'
 import { isRecord, numberOf, textOf } from '../im-records'
+import { conversationsCode } from './conversations-code'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { fetchGroupMembers } from '../im-groups'
 import { readChatMessageCache, saveChatMessageCacheSoon } from './message-cache'
@@ -134,12 +134,13 @@ export async function loadGroupMemberAvatars(ctx: ChatCtx): Promise<void> {
 export function markChatRead(ctx: ChatCtx): void {
   const { uid, token, conversationID } = ctx.s
   if (!uid || !token || !conversationID) return
-  try {
-    clearForcedUnread(uid, conversationID)
-  } catch {}
   void (async () => {
     try {
-      await markConversationRead(conversationID, uid, token)
+      const m = await conversationsCode()
+      try {
+        m.clearForcedUnread(uid, conversationID)
+      } catch {}
+      await m.markConversationRead(conversationID, uid, token)
       withImHub((hub) => hub.badgeAfterOwnRead(uid, token, conversationID))
     } catch {
       // the next list refresh shows the server's count

@@ -5,7 +5,6 @@ import { toast } from '@/utils/page-utils'
 import { numberOf } from '../im-records'
 import { fetchGroupMembers } from '../im-groups'
 import { AT_ALL_TEXT } from './at-segments'
-import { composerRt } from './composer'
 import { groupIdNum, isGroup, type AtMemberEntry, type ChatCtx } from './state'
 import { showSheet } from './later-ui'
 
@@ -99,9 +98,4 @@ export function insertAtMember(ctx: ChatCtx, member: { uid: unknown; name: unkno
 export function insertAtAll(ctx: ChatCtx): void {
   writeMention(ctx, AT_ALL_TEXT)
   ctx.s.pendingAtAll = true
-}
-
-/** The composer opens the sheet through this once the page is there. */
-export function bindAtSheet(ctx: ChatCtx): void {
-  composerRt(ctx).openAtSheet = () => void openAtMemberSheet(ctx)
 }

@@ -9,6 +9,7 @@ import { pullCompanionReply, pullCompanionVoice } from './companion'
 import { isRealtimeHealthy, pollIncoming, syncMessagesFromServer } from './live'
 import { isGroup, mergeSentRowIntoList } from './state'
 import type { ChatCtx, ChatRow } from './types'
+import { hubSoundsCode } from './later-loaders'
 
 export const FOLLOW_UP_POLL_MS = 1500
 
@@ -16,7 +17,7 @@ const str = (v: unknown) => textOf(v)
 
 /** The tip sound of a sent file or voice clip; it lives with the hub's sounds, loaded on the first. */
 export function playSentTip(): void {
-  void import('../lib/im-hub-sounds').then(
+  void hubSoundsCode().then(
     (m) => {
       try {
         m.playMessageTipSound()

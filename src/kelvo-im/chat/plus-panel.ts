@@ -1,17 +1,19 @@
 // The "+" panel of the composer: entries configured by the backend (`im_plus_panel`) or the
 // built-in list filtered by the private switches, cut into pages, and what a tap runs.
-import { getConfigPri, getHomeConfig } from '@/common/home-config-readers'
-import { onFirstUse } from '@/common/on-first-use'
 import { isRecord, textOf } from '@/common/plain-data'
 import { resolveUploadUrl, siteStaticUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { numberOf, type AnyRecord } from '../im-records'
 import { resolveImMediaUrl } from '@/common/im-media-url'
 import { usePlusPanelGate } from './composer'
-import { pickFileThenClose } from './files'
+import { configPri, isImPlusPanelEnabled, readHome, switchOn } from './plus-switch'
+import { withFiles } from './files-code'
+import { callsCode } from './later-loaders'
 import { pickContactThenClose, pickImageThenClose, pickLocationThenClose } from './composer-panels'
 import { openReport } from './title'
 import { c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
+
+export { isImPlusPanelEnabled, switchOn }
 
 export interface PanelEntry {
   k: string
@@ -76,39 +78,6 @@ const KEY_OP: Record<string, string> = {
 
 const t = (v: unknown) => textOf(v).trim()
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v))
-
-/** Missing or empty takes the default; "0", 0 and false are off; anything else is on. */
-export function switchOn(v: unknown, fallback: boolean): boolean {
-  if (v === undefined || v === null || v === '') return fallback
-  return !(v === '0' || v === 0 || v === false)
-}
-
-function configPri(home: AnyRecord | null): AnyRecord {
-  if (home && isRecord(home.configpri)) return home.configpri
-  try {
-    return getConfigPri()
-  } catch {
-    return {}
-  }
-}
-
-function readHome(): AnyRecord | null {
-  try {
-    return (getHomeConfig() as AnyRecord | null) ?? null
-  } catch {
-    return null
-  }
-}
-
-export function isImPlusPanelEnabled(home: AnyRecord | null = readHome()): boolean {
-  try {
-    const panel = home && isRecord(home.im_plus_panel) ? home.im_plus_panel : null
-    if (panel && (panel.enabled === 0 || panel.enabled === '0' || panel.enabled === false)) return false
-    return switchOn(configPri(home).im_plus_panel_switch, true)
-  } catch {
-    return true
-  }
-}
 
 export function imPanelIconUrl(name: unknown): string {
   const n = t(name).replace(/\.(png|jpe?g|webp|svg)$/i, '')
@@ -289,13 +258,13 @@ const closeThen =
     fn(ctx)
   }
 
-// The call engine (line checks, invitations, signals) comes with the first call tap. Kept here,
-// not in the page: a loader made per page and held by this module would hold that page.
-const calls = onFirstUse(() => import('./calls'))
+// The call engine comes with the first call tap; its loader is not made per page: one held by
+// this module would hold that page.
+const calls = callsCode
 
 export const PANEL_OPS: Record<string, PanelOp> = {
   pickImageThenClose,
-  pickFileThenClose,
+  pickFileThenClose: (ctx) => withFiles((m) => m.pickFileThenClose(ctx)),
   pickContactThenClose,
   pickLocationThenClose,
   rtcVideoThenClose: closeThen((ctx) => void calls().then((m) => m?.rtcVideoThenClose(ctx))),

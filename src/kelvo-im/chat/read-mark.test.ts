@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { FakeIm, openCtx } from '@test/kelvo-im/chat-fixture'
@@ -11,12 +11,18 @@ import { newestPeerMsgId, newestPeerMsgIdAfter, READ_MARK_BURST_MS, READ_MARK_SP
 import { refreshImUnreadBadge, resetImGlobalHubForTests } from '../lib/im-global-hub'
 import { imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-fixture'
 import type { ChatCtx } from './state'
+import { conversationsCode } from './conversations-code'
 
 let im: FakeIm
 let restore: () => void
 const opened: ChatCtx[] = []
 const CONV = 'C2C10002'
 
+// The conversation operations come after the first rows; here they are there from the start,
+// so the timers below count from the change itself.
+beforeAll(async () => {
+  await conversationsCode()
+})
 beforeEach(() => {
   vi.useFakeTimers()
   resetImRealtimeForTests()

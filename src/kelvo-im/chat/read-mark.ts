@@ -1,8 +1,8 @@
 // Messages that arrive while the chat is on screen are read: the conversation is marked read
 // once per burst of arrivals, so the badge and the message tab do not keep counting them.
 import { withImHub } from '../lib/im-hub-loader'
-import { clearForcedUnread, markConversationRead } from '../im-conversations'
 import { isRecord, numberOf } from '../im-records'
+import { conversationsCode } from './conversations-code'
 import { mergeStepsOf } from '../message-merge'
 import type { ChatCtx, ChatRow } from './state'
 
@@ -158,10 +158,11 @@ async function markNow(ctx: ChatCtx, b: Burst, leaving = false): Promise<void> {
   b.inflight = true
   b.sentAt = Date.now()
   try {
+    const m = await conversationsCode()
     try {
-      clearForcedUnread(uid, conversationID)
+      m.clearForcedUnread(uid, conversationID)
     } catch {}
-    await markConversationRead(conversationID, uid, token)
+    await m.markConversationRead(conversationID, uid, token)
     // The badge drops this conversation's count: no list read per burst of messages.
     withImHub((hub) => hub.badgeAfterOwnRead(uid, token, conversationID))
   } catch {
