@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
 import { mapApiMessageToRow } from '../message-rows'
 import { drawnRows, pageAssetSrc } from './row-view'
@@ -130,5 +130,62 @@ describe('picking and the action float', () => {
     ])
     ctx.s.msgAction = { ...ctx.s.msgAction, show: true }
     expect(flags().map((f) => f[2])).toEqual([false, true, false])
+  })
+})
+
+describe('time lines of rows drawn before', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  const at = (id: number, createTime: number) => ({
+    id: 'm-' + id,
+    msgId: id,
+    msgType: 'text',
+    text: 't' + id,
+    createTime,
+  })
+  const shown = (ctx: ReturnType<typeof openCtx>) => drawnRows(ctx).map((d) => d.showTime)
+
+  it.each([
+    // A row put in just before a drawn row takes over its time line when within 300 s of it.
+    [
+      'a row joins before it within the gap',
+      [at(1, 1000), at(3, 2000)],
+      [at(1, 1000), at(2, 1900), at(3, 2000)],
+      [true, true, false],
+    ],
+    // The row between them goes: the later one has its time line again.
+    ['the row before it goes', [at(1, 1000), at(2, 1900), at(3, 2000)], [at(1, 1000), at(3, 2000)], [true, true]],
+    // An untimed row before it: the line is worked out from the timed row further up.
+    [
+      'an untimed row joins before it',
+      [at(1, 1000), at(3, 1100)],
+      [at(1, 1000), at(2, 0), at(3, 1100)],
+      [true, false, false],
+    ],
+    [
+      'the timed row above an untimed one before it goes',
+      [at(1, 1000), at(2, 0), at(3, 1100)],
+      [at(2, 0), at(3, 1100)],
+      [false, true],
+    ],
+    ['the first row is put in before it', [at(2, 1100)], [at(1, 1000), at(2, 1100)], [true, false]],
+  ])('%s', (_name, first, next, want) => {
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(ctx, first)
+    drawnRows(ctx)
+    applyMessageListForMp(ctx, next)
+    expect(shown(ctx)).toEqual(want)
+  })
+
+  it('labels a kept row by the day it is drawn on', () => {
+    vi.useFakeTimers()
+    const noon = new Date(2026, 11, 30, 12, 0, 0)
+    vi.setSystemTime(noon)
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(ctx, [at(1, Math.floor(noon.getTime() / 1000) - 3600)])
+    expect(drawnRows(ctx).map((d) => d.timeLabel)).toEqual(['11:00'])
+    vi.setSystemTime(new Date(2026, 11, 31, 9, 0, 0))
+    expect(drawnRows(ctx).map((d) => d.timeLabel)).toEqual(['昨天 11:00'])
   })
 })

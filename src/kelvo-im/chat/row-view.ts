@@ -140,10 +140,22 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
   }
 }
 
-/** A row as last drawn, with the avatars' generation its address was worked out in. */
+/**
+ * A row as last drawn, with the avatars' generation its address was worked out in, and the
+ * row before it and the day its time line was worked out against.
+ */
 interface Drawn {
   d: DrawnRow
   gen: AvatarGen
+  prev: ChatRow | undefined
+  day: number
+}
+
+const timeOf = (r: ChatRow | undefined) => (r ? numberOf(r.createTime, 0) : 0)
+
+/** The local day number: a time line's label ("昨天 …") changes with it. */
+function localDay(now = new Date()): number {
+  return Math.floor((now.getTime() - now.getTimezoneOffset() * 60000) / 86400000)
 }
 
 // Per chat: each drawn row's entry, keyed by the row object (a replaced row is a new object and
@@ -188,6 +200,7 @@ export function drawnRows(ctx: ChatCtx): DrawnRow[] {
     drawnOf.set(ctx, drawn)
   }
   const out: DrawnRow[] = new Array(end - start)
+  const day = localDay()
   for (let i = start; i < end; i++) {
     const row = list[i]
     const entry = drawn.get(row)
@@ -196,8 +209,12 @@ export function drawnRows(ctx: ChatCtx): DrawnRow[] {
     const a = entry && entry.gen === avatar.gen ? entry.d.view.avatar : avatar.resolve(row)
     // A row's key reads its position only when it has no id of its own.
     const key = was && was.index === i ? was.key : messageRowKey(row, i)
-    const showTime = shouldShowMsgTime(list, i)
-    const timeLabel = showTime ? formatMsgTimeLabel(row) : ''
+    const prev = i > 0 ? list[i - 1] : undefined
+    // The time line depends on this row and the nearest earlier row with a time: while the row
+    // before is the same timed row (rows are replaced, never retimed), it stands as it was.
+    const timed = entry && entry.prev === prev && entry.day === day && (i === 0 || timeOf(prev) > 0) ? entry.d : null
+    const showTime = timed ? timed.showTime : shouldShowMsgTime(list, i)
+    const timeLabel = timed ? timed.timeLabel : showTime ? formatMsgTimeLabel(row) : ''
     const view = viewOf(ctx, row, was?.view, a, groupChat)
     const id = picked ? msgStableId(row, list) : ''
     const selected = !!picked && !!id && picked.includes(id)
@@ -216,10 +233,12 @@ export function drawnRows(ctx: ChatCtx): DrawnRow[] {
     ) {
       d = was
     } else d = { key, index: i, showTime, timeLabel, view, selecting, selected, floatOpen }
-    if (!entry) drawn.set(row, { d, gen: avatar.gen })
+    if (!entry) drawn.set(row, { d, gen: avatar.gen, prev, day })
     else {
       entry.d = d
       entry.gen = avatar.gen
+      entry.prev = prev
+      entry.day = day
     }
     out[i - start] = d
   }
