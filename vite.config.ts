@@ -16,6 +16,7 @@ import { appManifestSettings } from './build/app-manifest'
 import { appModuleList, nativeStyleGuard } from './build/app-bundle'
 import { inlineScriptHashes } from './build/inline-scripts'
 import { frameworkCssSplit, type FrameworkCssSplit } from './build/framework-css'
+import { preloadListeners } from './build/preload-listeners'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -230,6 +231,7 @@ const H5_ONLY = new Set([
   'kelvo-defer-route-loaders',
   'kelvo-preload-entry-route',
   'kelvo-framework-css-split',
+  'kelvo-preload-listeners',
 ])
 
 function forPlatform(platform: string | undefined): (p: PluginOption) => boolean {
@@ -366,6 +368,7 @@ export default defineConfig(({ mode }) => {
         thenWait: { module: FIRST_CONTENT, name: 'afterFirstContent' },
       }),
       preloadEntryRoute(frameworkCss.files),
+      preloadListeners(),
       hybridPages(),
       process.env.UNI_PLATFORM === 'app' && appOneService(),
       process.env.UNI_PLATFORM === 'app' && appModuleList(),
