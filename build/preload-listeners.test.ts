@@ -26,11 +26,17 @@ class FakeLink {
     this.listeners.set(type, [...(this.listeners.get(type) ?? []), { fn, once: !!opts?.once }])
   }
   removeEventListener(type: string, fn: () => void) {
-    this.listeners.set(type, (this.listeners.get(type) ?? []).filter((l) => l.fn !== fn))
+    this.listeners.set(
+      type,
+      (this.listeners.get(type) ?? []).filter((l) => l.fn !== fn),
+    )
   }
   fire(type: string) {
     const all = this.listeners.get(type) ?? []
-    this.listeners.set(type, all.filter((l) => !l.once))
+    this.listeners.set(
+      type,
+      all.filter((l) => !l.once),
+    )
     for (const l of all) l.fn()
   }
   count = () => [...this.listeners.values()].reduce((n, l) => n + l.length, 0)

@@ -7,7 +7,8 @@ export const PRELOAD_HELPER_ID = '\0vite/preload-helper.js'
 // error listener's closure keeps the helper's call alive, and with it the loader passed in: a
 // loader written in a component's setup kept the first component it ran in (a left page, with
 // its elements and state) for as long as the link stays in the head, which is for good.
-const WAIT = "link.addEventListener('load', res);\n                    link.addEventListener('error', () => rej(new Error(`Unable to preload CSS for ${dep}`)));"
+const WAIT =
+  "link.addEventListener('load', res);\n                    link.addEventListener('error', () => rej(new Error(`Unable to preload CSS for ${dep}`)));"
 
 const WAIT_ONCE =
   'const ok = () => { link.removeEventListener("error", failed); res(); };' +
@@ -18,7 +19,9 @@ const WAIT_ONCE =
 export function releaseStyleWait(code: string): string {
   const at = code.indexOf(WAIT)
   if (at < 0 || code.indexOf(WAIT, at + 1) >= 0)
-    throw new Error('the dynamic-import helper of this Vite version waits for styles differently: remake build/preload-listeners.ts')
+    throw new Error(
+      'the dynamic-import helper of this Vite version waits for styles differently: remake build/preload-listeners.ts',
+    )
   return code.slice(0, at) + WAIT_ONCE + code.slice(at + WAIT.length)
 }
 
