@@ -4,7 +4,7 @@
 // `__homeGetConfigReady`), whoever asked; what a caller keeps beyond that (storage, the bottom
 // bar's copies and the ready event) is its own. The first screen draws from the stored
 // record: the App-API client (signing and all) loads for the first fetch once that screen has
-// painted.
+// painted, unless the page's own first screen waits on the answer (the voice room's notice).
 import { afterFirstPaint } from '@/platform/first-paint'
 import { getGlobalData } from './app-global'
 import { getSiteUrl } from './config'
@@ -47,7 +47,17 @@ export interface HomeConfigFetchOptions {
   force?: boolean
   /** With `force`: a network answer younger than this (ms) is taken instead of asking again. */
   freshMs?: number
+  /**
+   * A page's first screen waits on the answer, and the page has the App-API client: the request
+   * goes out at once through it, rather than after the paint's idle moment and the client's own
+   * import (whose extra turn can let the browser draw the whole page first); a request still
+   * waiting for that moment goes too.
+   */
+  now?: AppApiClient
 }
+
+/** The App-API client's part that the fetch uses. */
+export type AppApiClient = Pick<typeof import('./appapi'), 'appApiExchange'>
 
 export const HOME_CONFIG_MEMORY_MS = 60000
 export const HOME_CONFIG_SHARE_MS = 12000
@@ -57,6 +67,8 @@ let cached: HomeConfig | null = null
 let cachedAt = 0
 let inflight: Promise<HomeConfigFetchResult> | null = null
 let inflightAt = 0
+/** Lets the request that waits for the paint's idle moment go at once, through the given client. */
+let hurry: ((client: AppApiClient) => void) | null = null
 
 /**
  * The configuration record inside a reply or cached value: the first record holding one of
@@ -112,10 +124,22 @@ function recordOfReply(body: unknown): HomeConfig | null {
   return unwrapHomeConfigReply(envelope)
 }
 
-async function request(reason: string): Promise<HomeConfigFetchResult> {
+/** The client once the paint's idle moment came (then imported), or a hurrying caller's. */
+function paintOrHurry(): Promise<AppApiClient | null> {
+  return new Promise((go) => {
+    const own = (client: AppApiClient | null) => {
+      if (hurry === own) hurry = null
+      go(client)
+    }
+    hurry = own
+    void afterFirstPaint().then(() => own(null))
+  })
+}
+
+async function request(reason: string, now: AppApiClient | undefined): Promise<HomeConfigFetchResult> {
+  const client = now ?? (await paintOrHurry())
   // Guests get the configuration too: the session goes along only when there is one.
-  await afterFirstPaint()
-  const { appApiExchange } = await import('./appapi')
+  const { appApiExchange } = client ?? (await import('./appapi'))
   const { result, status, body } = await appApiExchange(
     'Home.getConfig',
     {},
@@ -163,13 +187,16 @@ export function fetchHomeGetConfigShared(
     cached = null
     cachedAt = 0
   }
-  if (inflight && now - inflightAt < HOME_CONFIG_SHARE_MS) return inflight
+  if (inflight && now - inflightAt < HOME_CONFIG_SHARE_MS) {
+    if (options.now) hurry?.(options.now)
+    return inflight
+  }
 
   if (!/^http/i.test(getSiteUrl())) {
     return Promise.resolve({ ok: false, info: null, raw: null, errMsg: 'no-site-url' })
   }
 
-  const started = request(String(reason ?? '')).catch((e: unknown): HomeConfigFetchResult => ({
+  const started = request(String(reason ?? ''), options.now).catch((e: unknown): HomeConfigFetchResult => ({
     ok: false,
     info: null,
     raw: null,

@@ -2,10 +2,33 @@
 // pans), swaps the keyboard for an emoji sheet of the same height without the footer jumping,
 // keeps the text to three lines, and protects a send press from the input's blur.
 import { rpxToPx } from './rpx'
-import { numberOf, storageSet, storageValue } from '@/common/plain-data'
-import { keyboardLayer } from '@/platform/keyboard'
+import { keptLoad, numberOf, storageSet, storageValue, type KeptLoad } from '@/common/plain-data'
+// #ifdef H5
+import { afterPageContent } from '@/platform/after-content'
+// #endif
+// #ifndef H5
+import * as keyboardInBundle from '@/platform/keyboard'
+// #endif
 import type { VoiceRoomCtx } from './state'
 import { voiceChatOf, type VoiceChatState } from './chat-state'
+
+// In the browser the keyboard's code comes after the room's first screen: until the composer
+// (which comes then too) is up there is no text box to raise a keyboard. The app carries it.
+type KeyboardCode = Pick<typeof import('@/platform/keyboard'), 'keyboardLayer'>
+let keyboardCode!: KeptLoad<KeyboardCode>
+// #ifdef H5
+keyboardCode = keptLoad(() => afterPageContent().then(() => import('@/platform/keyboard')))
+// #endif
+// #ifndef H5
+keyboardCode = { get: () => Promise.resolve(keyboardInBundle), now: () => keyboardInBundle }
+// #endif
+
+/** Runs `use` with the keyboard's code, now or once it came; a load that failed is dropped (the next room asks again). */
+function withKeyboard(use: (code: KeyboardCode) => void): void {
+  const now = keyboardCode.now()
+  if (now) return use(now)
+  keyboardCode.get().then(use, () => {})
+}
 
 export const KB_STORE_KEY = 'vr_kb_h'
 export const MAX_LINES = 3
@@ -123,8 +146,10 @@ export function guardFocus(ctx: VoiceRoomCtx, ms: number): void {
 }
 
 export function hidePlatformKeyboard(): void {
+  // Without its code no keyboard was raised.
+  const code = keyboardCode.now()
   try {
-    keyboardLayer().hide()
+    code?.keyboardLayer().hide()
   } catch {
     // nothing to hide
   }
@@ -198,11 +223,20 @@ export function bindKeyboardLift(ctx: VoiceRoomCtx): void {
   if (c._kbUnbind) return
   const stored = numberOf(storageValue(KB_STORE_KEY))
   if (stored > 120) c._kbLastH = stored
-  try {
-    c._kbUnbind = keyboardLayer().onHeightChange((h) => onKeyboardHeight(ctx, h))
-  } catch {
-    c._kbUnbind = () => {}
+  let bound = true
+  let off = () => {}
+  c._kbUnbind = () => {
+    bound = false
+    off()
   }
+  withKeyboard((code) => {
+    if (!bound) return
+    try {
+      off = code.keyboardLayer().onHeightChange((h) => onKeyboardHeight(ctx, h))
+    } catch {
+      // no height reports: the composer keeps its remembered height
+    }
+  })
 }
 
 export function unbindKeyboardLift(ctx: VoiceRoomCtx): void {

@@ -4,6 +4,7 @@ import {
   bootstrap,
   joinVoiceRoom,
   loadAudience,
+  NOTICE_WAIT_MS,
   pollOnce,
   POLL_MS,
   resolveVoiceRoomNotice,
@@ -11,12 +12,13 @@ import {
   voiceRoomOnShow,
 } from './join'
 import { loadMicList } from './mic'
-import { runSessionHook } from './module-state'
+import { runSessionHook, setSessionHook } from './module-state'
 import { voiceRoomOnLoad } from './page'
 import { voiceRoomOnUnload } from './leave'
 import { afterFirstPageRequest } from '@/platform/page-requests'
 import { clearHomeGetConfigSharedCache } from '@/common/home-config-fetch'
 import { createVoiceRoomCtx, type VoiceRoomCtx, type VoiceRoomHooks } from './state'
+import { holdFirstScreen } from '../lib/first-screen-hold'
 
 beforeEach(async () => {
   await runSessionHook()
@@ -208,6 +210,59 @@ describe('bootstrapping', () => {
     channelUp()
     await run
     expect(lines).toEqual(order)
+    expect([ctx.s.loading, connectSocket.mock.calls.length]).toEqual([false, 1])
+  })
+
+  // The page draws its entry state in the task that loads it: what is asked before that is on its way sooner.
+  it.each([
+    ['a first session asks in the load itself', false],
+    ['a later one once the last is torn down', true],
+  ])('the join and the notice: %s', async (_name, before) => {
+    vi.useFakeTimers()
+    roomBackend()
+    let tornDown = false
+    if (before) setSessionHook(async () => void (tornDown = true))
+    const ctx = roomCtx({ engine: engineDouble() })
+    const run = bootstrap(ctx)
+    expect(calledServices()).toEqual(before ? [] : ['Home.getConfig', 'Live.checkLive'])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(calledServices().slice(0, 2)).toEqual(['Home.getConfig', 'Live.checkLive'])
+    expect(tornDown).toBe(before)
+    await vi.advanceTimersByTimeAsync(3000)
+    await run
+  })
+
+  // The notice is the first screen: the channel (and its code) comes once that is drawn.
+  it.each([
+    ['is drawn', { code: 0, info: [{ voice_room_notice: '文明发言' }] }, 'drawn'],
+    ['is answered as none', { code: 0, info: [{ site_name: '禾岚坊' }] }, 'answered'],
+    ['is not answered, at most 2 s', () => new Promise(() => {}), 'capped'],
+  ])('the channel waits until the notice %s', async (_name, config, when) => {
+    vi.useFakeTimers()
+    serveRoom({
+      'Live.checkLive': { code: 0, info: [{ islive: '1' }] },
+      'Live.enterRoom': { code: 0, info: [{ mic_list: [] }] },
+      'Live.getVoiceLivePullStreams': streamsOk(creds('10002', [{ uid: '10001', isanchor: '1' }])),
+      'Home.getConfig': config,
+    })
+    const lines: string[] = []
+    const connectSocket = vi.fn(async () => {})
+    const ctx = roomCtx({ engine: engineDouble(), hooks: { connectSocket, addSysLine: (_c, t) => void lines.push(t) } })
+    const draws: Array<() => void> = []
+    ctx.firstScreen = holdFirstScreen((fn) => void draws.push(fn))
+    const run = bootstrap(ctx)
+    await vi.waitFor(() => expect(calledServices()).toContain('Live.getVoiceLivePullStreams'))
+    await vi.advanceTimersByTimeAsync(when === 'capped' ? NOTICE_WAIT_MS - 100 : 0)
+    expect(connectSocket).toHaveBeenCalledTimes(when === 'answered' ? 1 : 0)
+    if (when === 'drawn') {
+      expect(lines).toEqual(['文明发言'])
+      draws.forEach((fn) => fn())
+    }
+    await vi.advanceTimersByTimeAsync(when === 'capped' ? 200 : 0)
+    expect(connectSocket).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await run
+    draws.forEach((fn) => fn())
     expect([ctx.s.loading, connectSocket.mock.calls.length]).toEqual([false, 1])
   })
 

@@ -1,6 +1,6 @@
 // Entering the room: the join through the app API, the start-up order of loads, the 30 s poll,
 // showing the page again, and the session hook that lets a new room session end the last one.
-import { unwrapAppApiReply } from '@/common/appapi'
+import { appApiExchange, unwrapAppApiReply } from '@/common/appapi'
 // The record's own readers: the entry carries them, the typed readers come in a chunk of their own.
 import { getConfigPri, getHomeConfig } from '@/common/home-config-record'
 import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
@@ -8,11 +8,13 @@ import { consumeVoiceBgChanged, consumeVoiceChargeCoin, isVoiceGiftLeaveGuardAct
 import { isRecord, numberOf, present, scalarText, type Rec } from '@/common/plain-data'
 import { loadStreams, stopVoiceRtcEngine, syncVoiceRtc, applyLocalMute } from './engine'
 import { applyTitleCity, loadApplyList, loadMicList, markHostOnline, syncMicState } from './mic'
-import { clearSessionHook, runSessionHook, setSessionHook } from './module-state'
+import { clearSessionHook, hasSessionHook, runSessionHook, setSessionHook } from './module-state'
 import { canToggleMute } from './seats'
 import { beginLoad, firstInfo, isAnchor, roomCall, roomExchange, type VoiceRoomCtx } from './state'
 
 export const POLL_MS = 30000
+/** The longest the channel waits for the notice to be drawn before it connects anyway. */
+export const NOTICE_WAIT_MS = 2000
 export const SUB_PAGE_MARKS = ['volc-voice-bg', 'volc-voice-gift', 'volc-voice-charge'] as const
 
 /** The chat-server URL a room record names. */
@@ -147,7 +149,8 @@ export function resolveVoiceRoomNotice(config?: unknown): string {
 export async function askVoiceRoomNotice(): Promise<string> {
   const known = resolveVoiceRoomNotice()
   if (known) return known
-  const r = await fetchHomeGetConfigShared('voice-room-notice')
+  // The room's first screen waits on it: asked at once through the room's own client.
+  const r = await fetchHomeGetConfigShared('voice-room-notice', { now: { appApiExchange } })
   return r.ok ? resolveVoiceRoomNotice(r.info) : ''
 }
 
@@ -190,12 +193,15 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   s.applyList = []
   s.chatFeed = []
   s._chatId = 0
-  await runSessionHook()
+  // Without a session before this one (a cold start) nothing waits: the join and the notice then
+  // go out while the page loads, before it draws its entry state.
+  if (hasSessionHook()) await runSessionHook()
   const hook = getSessionHook(ctx)
   setSessionHook(hook)
   // The notice is the app's own configured text: asked for beside the join where it is not in
   // memory yet, so it opens the feed with the room instead of after the channel.
-  const noticeAsked = askVoiceRoomNotice().catch(() => '')
+  // A join that cannot even ask (no host or stream) asks nothing.
+  const noticeAsked = s.liveuid && s.stream ? askVoiceRoomNotice().catch(() => '') : Promise.resolve('')
   const joined = await joinVoiceRoom(ctx)
   if (!joined || !s._pageAlive) {
     s.loading = false
@@ -221,7 +227,12 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   void noticeAsked.then(showNotice)
   // The channel needs only the chat server the join named: its handshake runs beside the
   // stream load instead of after it, and the steps below wait for it where they always did.
-  const channel = ctx.hooks.connectSocket?.(ctx)
+  // Its code comes once the notice is drawn (asked beside the join, its answer is in about as
+  // soon), or once the answer says there is none; a late answer holds it at most 2 s.
+  const noticeDrawn = noticeAsked.then(() => (noticeShown ? ctx.firstScreen.afterDrawn() : undefined))
+  const channel = Promise.race([noticeDrawn, ctx.timers.sleep(NOTICE_WAIT_MS)]).then(() =>
+    s._pageAlive ? ctx.hooks.connectSocket?.(ctx) : undefined,
+  )
   await loadStreams(ctx)
   if (!s._pageAlive) return
   void loadAudience(ctx)

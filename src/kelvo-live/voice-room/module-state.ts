@@ -41,7 +41,7 @@ export function clearSessionHook(hook: unknown): void {
   if (sessionHook === hook) sessionHook = null
 }
 
-/** For tests: whether a hook is registered. */
+/** Whether a hook is registered. */
 export function hasSessionHook(): boolean {
   return sessionHook !== null
 }

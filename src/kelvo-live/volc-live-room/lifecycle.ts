@@ -30,6 +30,7 @@ import { stopReplayVod } from './replay'
 import { applyReplayChrome, startReplayVod } from './replay-start'
 import { hideWatchNative, killWatchOverlays, showWatchNative } from './watch-bridge'
 import { holdFirstScreen } from '../lib/first-screen-hold'
+import { warmNativeCode } from './native-code'
 
 const HALL = () => liveHallPathWithQuery()
 // The message list, the last way out when the hall cannot be opened.
@@ -54,6 +55,7 @@ function subscribe(ctx: VolcRoomCtx): void {
 
 export function volcRoomOnLoad(ctx: VolcRoomCtx, query: unknown): void {
   ctx.rt.firstScreen = holdFirstScreen()
+  warmNativeCode()
   ctx.rt.goBack = () => goBack(ctx)
   parseRoute(ctx, query)
   subscribe(ctx)

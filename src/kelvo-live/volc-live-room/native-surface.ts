@@ -1,10 +1,11 @@
 // What the page does to its own native window: the web view's transparency over the player
 // surface, and the full-screen hit area of the error display (a tap anywhere leaves, even where
 // native views lie over the page).
-import { loaderViews, type LoaderView } from '@/platform/loader-views'
+import type { LoaderView } from '@/platform/loader-views'
 import { webviews } from '@/platform/webviews'
 import { ERR_HIT_ID, type VolcRoomCtx } from './context'
 import { viewManager } from './watch-bridge'
+import { withNativeCode } from './native-code'
 
 export function setLiveWebviewHole(ctx: VolcRoomCtx, on: boolean): void {
   const clear = on && !ctx.s.pageError
@@ -22,6 +23,8 @@ export function setLiveWebviewHole(ctx: VolcRoomCtx, on: boolean): void {
 }
 
 let hitView: LoaderView | null = null
+// Each bind and unbind counts: a bind whose code came after a later unbind puts up nothing.
+let hitTurn = 0
 
 function screenSize(): { w: number; h: number } {
   try {
@@ -35,6 +38,7 @@ function screenSize(): { w: number; h: number } {
 }
 
 export function unbindErrNativeHit(ctx: VolcRoomCtx): void {
+  hitTurn++
   ctx.rt.errHitUp = false
   const v = hitView
   hitView = null
@@ -56,19 +60,23 @@ export function unbindErrNativeHit(ctx: VolcRoomCtx): void {
 
 export function bindErrNativeHit(ctx: VolcRoomCtx, onTap: () => void): void {
   unbindErrNativeHit(ctx)
-  const { w, h } = screenSize()
-  const v = loaderViews().createView(ERR_HIT_ID, { left: 0, top: 0, width: w, height: h })
-  if (!v) return
-  hitView = v
-  ctx.rt.errHitUp = true
-  try {
-    v.interceptTouch(true)
-    v.onTap(onTap)
+  const turn = hitTurn
+  withNativeCode((code) => {
+    if (turn !== hitTurn) return
+    const { w, h } = screenSize()
+    const v = code.loaderViews().createView(ERR_HIT_ID, { left: 0, top: 0, width: w, height: h })
+    if (!v) return
+    hitView = v
+    ctx.rt.errHitUp = true
     try {
-      viewManager()?.registerViewInstance?.(ERR_HIT_ID, 'nativeView', 'volc-live-room')
-    } catch {}
-    v.show()
-  } catch {
-    // no hit area: the display's own taps still leave
-  }
+      v.interceptTouch(true)
+      v.onTap(onTap)
+      try {
+        viewManager()?.registerViewInstance?.(ERR_HIT_ID, 'nativeView', 'volc-live-room')
+      } catch {}
+      v.show()
+    } catch {
+      // no hit area: the display's own taps still leave
+    }
+  })
 }

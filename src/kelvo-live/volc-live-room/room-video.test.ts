@@ -4,7 +4,7 @@ import { defineComponent, h, ref } from 'vue'
 import { flush, fw, mountComponent } from '@test/support'
 import { partOnFirstUse } from '@/common/on-first-use'
 import { useVideoContextLayer } from '@/platform/video-context'
-import { stopReplayVod, VIDEO_ID } from './replay'
+import { setReplayPause, stopReplayVod, VIDEO_ID } from './replay'
 import type { VolcRoomCtx } from './context'
 
 const ctx = {} as VolcRoomCtx
@@ -21,7 +21,14 @@ function roomWithVideo() {
   const RoomVideo = partOnFirstUse(load as never)
   const errors = ref(0)
   const Host = defineComponent({
-    setup: () => () => h(RoomVideo, { src: 'https://cdn.test/r/1.m3u8', replay: true, onError: () => errors.value++ }),
+    setup: () => () =>
+      h(RoomVideo, {
+        src: 'https://cdn.test/r/1.m3u8',
+        replay: true,
+        videoId: VIDEO_ID,
+        onPauser: setReplayPause,
+        onError: () => errors.value++,
+      }),
   })
   return { Host, arrive: () => arrive(), fail: () => fail(), errors }
 }

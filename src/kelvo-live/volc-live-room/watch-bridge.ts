@@ -2,8 +2,6 @@
 // later, since a listener may not be up yet) and, once per URL, what to play; hide and stop it.
 import { getConfigPri } from '@/common/home-config-record'
 import { quietEmit, trimmed } from '@/common/plain-data'
-import { androidBridge } from '@/platform/android-bridge'
-import { loaderViews } from '@/platform/loader-views'
 import {
   WATCH_CHAT_SHOWN,
   WATCH_CHROME_EVENT,
@@ -15,6 +13,7 @@ import {
 } from '../lib/live-watch-events'
 import { anchorAvatar, anchorName, clearTimer, likeMetaText, STATE_RESEND_MS, type VolcRoomCtx } from './context'
 import { stopReplayVod } from './replay'
+import { nativeCodeNow, withOverlayCode } from './native-code'
 
 type ViewManager = {
   registerViewInstance?: (id: string, kind: string, owner: string) => void
@@ -49,7 +48,7 @@ export function chromeState(ctx: VolcRoomCtx): LiveWatchChromeState {
 // Read here rather than from the player's set-up code, which the overlay loads when it plays.
 function runningPackageName(): string {
   try {
-    return trimmed(androidBridge()?.packageName())
+    return trimmed(nativeCodeNow()?.androidBridge()?.packageName())
   } catch {
     return ''
   }
@@ -73,11 +72,13 @@ export function sendChromeState(ctx: VolcRoomCtx): void {
 }
 
 export function showWatchNative(ctx: VolcRoomCtx, options: { play?: boolean } = {}): void {
-  try {
-    loaderViews().overlay(WATCH_OVERLAY_ID)?.showNow()
-  } catch {
-    // the page's own layer still shows
-  }
+  withOverlayCode((code) => {
+    try {
+      code.loaderViews().overlay(WATCH_OVERLAY_ID)?.showNow()
+    } catch {
+      // the page's own layer still shows
+    }
+  })
   ctx.s.watchShown = true
   sendChromeState(ctx)
   if (options.play !== false) {
@@ -97,11 +98,13 @@ export function showWatchNative(ctx: VolcRoomCtx, options: { play?: boolean } = 
 export function hideWatchNative(ctx: VolcRoomCtx): void {
   stopReplayVod(ctx)
   quietEmit(WATCH_STOP_EVENT)
-  try {
-    loaderViews().overlay(WATCH_OVERLAY_ID)?.hideNow()
-  } catch {
-    // already hidden
-  }
+  withOverlayCode((code) => {
+    try {
+      code.loaderViews().overlay(WATCH_OVERLAY_ID)?.hideNow()
+    } catch {
+      // already hidden
+    }
+  })
   ctx.s.watchShown = false
 }
 
