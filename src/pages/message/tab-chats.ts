@@ -10,8 +10,8 @@ import {
   readConversationList,
   readForcedUnread,
   type ConversationListAnswer,
-} from '@/kelvo-im/im-conversations'
-import { mergeConversationRows } from '@/kelvo-im/group-avatars'
+} from '@/kelvo-im/im-conversation-reads'
+import { mergeConversationRows } from '@/kelvo-im/group-avatar-cache'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
 import { siteStaticUrl } from '@/common/url-resolve'

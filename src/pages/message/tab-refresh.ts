@@ -4,10 +4,9 @@
 // pull-down. The page hooks that call them are in tab-lifecycle.
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
-import { loginTim, readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
+import { loginTim, readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversation-reads'
 import { afterFirstPaint, afterNextFrame } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
-import { hydrateGroupAvatars } from '@/kelvo-im/group-avatars'
 import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
 // The hub's code loads on its own: the lists do not wait for it.
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
@@ -46,6 +45,9 @@ const realtimeCode = keptLoad(() =>
   })),
 )
 export const realtimeNow = () => realtimeCode.now()?.link
+// The member-avatar fetch comes with the first hydration, after the first rows; a load that
+// failed is asked for again by the next refresh.
+const groupAvatarsCode = keptLoad(() => import('@/kelvo-im/group-avatars'))
 
 export const isLive = (s: TabState) => s.isLogin && s.imEnabled
 
@@ -218,7 +220,10 @@ export async function refreshMessageTabData(ctx: TabCtx, read?: Promise<Conversa
   } finally {
     rt.refreshTabInflight = false
     pageTimer(rt, AVATAR_HYDRATE_DELAY_MS, () => {
-      hydrateGroupAvatars(uid, token, s.conversationList, s.groupList).catch(() => {})
+      groupAvatarsCode
+        .get()
+        .then((m) => m.hydrateGroupAvatars(uid, token, s.conversationList, s.groupList))
+        .catch(() => {})
     })
     if (rt.refreshAgain) {
       rt.refreshAgain = false
