@@ -15,7 +15,7 @@ import {
   type ConversationRow,
   type GroupRow,
 } from './im-records'
-import { filterVisibleConversations, mergeCompanionConversations } from './conversation-visibility'
+import { filterVisibleConversations, mergeCompanionConversations } from './visible-conversations'
 
 export interface TimLogin {
   chat: { __nativeIm: 1; uid: string; token: string }
