@@ -253,8 +253,11 @@ export async function refreshMessageTabData(ctx: TabCtx, read?: FirstReads): Pro
   rt.imListRefreshAt = Date.now()
   try {
     await refreshConversationList(ctx, read?.list)
-    void loadPinnedEntries(ctx, read?.pinned).catch(() => {})
-    void refreshGroupList(ctx, read?.groups).catch(() => {})
+    // The IM start's groups and entries are drawn a frame after the rows: the two draws are
+    // not one long task that a tap on the fresh screen would wait behind.
+    const rowsFirst = read ? nextTick().then(afterNextFrame) : null
+    void loadPinnedEntries(ctx, rowsFirst && read ? rowsFirst.then(() => read.pinned) : undefined).catch(() => {})
+    void refreshGroupList(ctx, rowsFirst && read ? rowsFirst.then(() => read.groups) : undefined).catch(() => {})
   } finally {
     rt.refreshTabInflight = false
     pageTimer(rt, AVATAR_HYDRATE_DELAY_MS, () => {
