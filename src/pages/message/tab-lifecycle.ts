@@ -63,10 +63,20 @@ function holdUntilRowsDrawn(ctx: TabCtx): void {
   const { rt } = ctx
   const release = holdPageContent()
   rt.releaseFirstScreen = release
+  const drawn = () => {
+    for (const fn of rt.onRowsDrawn.splice(0)) {
+      try {
+        fn()
+      } catch {
+        // the others still run
+      }
+    }
+    release()
+  }
   void (rt.initInFlight ?? Promise.resolve())
     .then(() => nextTick())
     .then(afterNextFrame)
-    .then(release, release)
+    .then(drawn, drawn)
 }
 
 export function onLoad(ctx: TabCtx, options?: Record<string, unknown>): void {
