@@ -1,79 +1,18 @@
-// Friend remarks (a private display name per friend), kept on the device per signed-in user,
-// sent to the server and copied back from the server's friend lists; the group remarks of the
-// group settings page; and the contact index: friend records as rows, grouped under letters.
-import { readSession } from '@/common/appapi'
+// Friend remarks (a private display name per friend), kept on the device per signed-in user
+// (friend-remark-store.ts, with the group remarks), sent to the server and copied back from the
+// server's friend lists; and the contact index: friend records as rows, grouped under letters.
+import { readSession } from '@/common/session-read'
 import { isTransientImError, nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import { errorText, quietEmit as emit } from '@/common/plain-data'
 import { trimmed } from '@/common/plain-data'
+import { FRIEND_REMARK_EVENT, getFriendRemark, storeFriendRemark } from './friend-remark-store'
 
-export const FRIEND_REMARK_PREFIX = 'im_friend_remark_'
-export const GROUP_REMARK_PREFIX = 'im_grp_remark_'
-export const FRIEND_REMARK_EVENT = 'kelvo-im-friend-remark'
+export * from './friend-remark-store'
+
 export const FRIEND_REMARK_TIMEOUT_MS = 12000
 export const CONTACT_LIST_CAP = 2000
 export const CONTACT_LIST_CAP_MINI_PROGRAM = 300
-
-const remarkMemory = new Map<string, string>()
-const groupRemarkMemory = new Map<string, string>()
-
-/** Forgets the remarks read so far (tests, and a storage cleared behind the app's back). */
-export function clearRemarkMemory(): void {
-  remarkMemory.clear()
-  groupRemarkMemory.clear()
-}
-
-const ownUid = (): string => {
-  try {
-    return readSession().uid
-  } catch {
-    return ''
-  }
-}
-
-/**
- * The storage key of a remark: per signed-in user. The older key shared by every account of
- * the device is neither written nor read while someone is signed in, so one account never
- * shows another's remarks.
- */
-export function friendRemarkKey(peerUid: unknown, uid: string = ownUid()): string {
-  const peer = textOf(peerUid).trim()
-  return uid ? FRIEND_REMARK_PREFIX + uid + '_' + peer : FRIEND_REMARK_PREFIX + peer
-}
-
-export function getFriendRemark(peerUid: unknown): string {
-  const peer = textOf(peerUid).trim()
-  if (!peer) return ''
-  const uid = ownUid()
-  const memo = uid + ':' + peer
-  const cached = remarkMemory.get(memo)
-  if (cached !== undefined) return cached
-  let value = ''
-  try {
-    value = textOf(uni.getStorageSync(friendRemarkKey(peer, uid))).trim()
-  } catch {
-    value = ''
-  }
-  remarkMemory.set(memo, value)
-  return value
-}
-
-/** Stores the trimmed remark for the signed-in user; an empty remark removes it. */
-export function storeFriendRemark(peerUid: unknown, remark: unknown): string {
-  const peer = textOf(peerUid).trim()
-  if (!peer) return ''
-  const text = textOf(remark).trim()
-  const uid = ownUid()
-  remarkMemory.set(uid + ':' + peer, text)
-  const key = friendRemarkKey(peer, uid)
-  try {
-    if (text) uni.setStorageSync(key, text)
-    else uni.removeStorageSync(key)
-  } catch {
-    // the memory copy serves this run
-  }
-  return text
-}
 
 const positivePeer = (peer: string) => (/^\d+$/.test(peer) && Number(peer) > 0 ? Number(peer) : 0)
 
@@ -130,55 +69,6 @@ export function hydrateFriendRemarks(records: unknown): number {
   }
   if (count > 0) emit(FRIEND_REMARK_EVENT, { peerUid: '', remark: '', hydrated: count })
   return count
-}
-
-/** The other party's uid of a one-to-one conversation row, or "". */
-export function peerUidOfConversation(row: unknown, myUid?: unknown): string {
-  if (!isRecord(row)) return ''
-  const cid = textOf(row.conversationID).trim()
-  if (row.isGroup === true || row.isGroup === 1 || /^group/i.test(cid)) return ''
-  const userID = textOf(row.userID).trim()
-  if (userID) return userID
-  const c2c = /^c2c\s*(.+)$/i.exec(cid)
-  if (c2c) return c2c[1].trim()
-  const volc = /^0:1:(\d+):(\d+)$/.exec(cid)
-  if (volc) {
-    const me = textOf(myUid).trim() || ownUid()
-    return volc[1] === me ? volc[2] : volc[1]
-  }
-  return ''
-}
-
-// ---- group remarks ----
-
-export function getGroupRemark(groupId: unknown): string {
-  const gid = textOf(groupId).trim()
-  if (!gid) return ''
-  const cached = groupRemarkMemory.get(gid)
-  if (cached !== undefined) return cached
-  let value = ''
-  try {
-    value = textOf(uni.getStorageSync(GROUP_REMARK_PREFIX + gid)).trim()
-  } catch {
-    value = ''
-  }
-  groupRemarkMemory.set(gid, value)
-  return value
-}
-
-/** The group settings page's writer: memory and storage together; empty removes it. */
-export function setGroupRemark(groupId: unknown, remark: unknown): string {
-  const gid = textOf(groupId).trim()
-  if (!gid) return ''
-  const text = textOf(remark).trim()
-  groupRemarkMemory.set(gid, text)
-  try {
-    if (text) uni.setStorageSync(GROUP_REMARK_PREFIX + gid, text)
-    else uni.removeStorageSync(GROUP_REMARK_PREFIX + gid)
-  } catch {
-    // the memory copy serves this run
-  }
-  return text
 }
 
 // ---- contact rows and the letter index ----

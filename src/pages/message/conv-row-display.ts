@@ -2,7 +2,7 @@
 // conversation), display name, avatar, online dot, preview line with @-mentions, the
 // "[有人@我]" mark, its element id, and the glyph of each row-menu label. Plain functions.
 import { isolateBidi } from '@/common/bidi-text'
-import { getFriendRemark, getGroupRemark, peerUidOfConversation } from '@/kelvo-im/friend-remarks'
+import { getFriendRemark, getGroupRemark, peerUidOfConversation } from '@/kelvo-im/friend-remark-store'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { isRecord, storageGet, trimmed, type ConversationRow } from './tab-context'
 

@@ -33,7 +33,6 @@ import {
   paneHeightStyle,
   plusMenuStyleOf,
   sysEntryRowPxOf,
-  tabbarCurrentOf,
   ICON_PLUS,
   ICON_SEARCH,
 } from './tab-header'
@@ -130,7 +129,6 @@ function createView(s: TabState) {
     iconPlusCircleUrl: computed(() => siteStaticUrl(ICON_PLUS)),
     imIndexAuthOn: computed(() => imIndexAuthOnOf(s)),
     imBgPrefRows: computed(() => imBgPrefRowsOf(s)),
-    tabbarCurrent: computed(() => tabbarCurrentOf()),
     convListHeightPx,
     sysEntryRowPx: computed(() => sysEntryRowPxOf(s)),
     chatConvListHeightPx,

@@ -10,8 +10,10 @@ import {
   readConversationList,
   readForcedUnread,
   type ConversationListAnswer,
-} from '@/kelvo-im/im-conversations'
-import { mergeConversationRows } from '@/kelvo-im/group-avatars'
+  type PinnedChatList,
+} from '@/kelvo-im/im-conversation-reads'
+import type { ApiResult } from '@/common/appapi'
+import { mergeConversationRows } from '@/kelvo-im/group-avatar-cache'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
 import { siteStaticUrl } from '@/common/url-resolve'
@@ -244,11 +246,12 @@ export async function refreshConversationList(ctx: TabCtx, read?: Promise<Conver
   s.conversationList = mergeConversationRows<ConversationRow>(previous, next, uid)
 }
 
-export async function refreshGroupList(ctx: TabCtx): Promise<void> {
+/** Fetches and merges the joined groups; `read` is a groups read already sent for this refresh. */
+export async function refreshGroupList(ctx: TabCtx, read?: Promise<ApiResult<GroupRow[]>>): Promise<void> {
   const { s } = ctx
   const uid = s.uid
   const previous = s.groupList.slice()
-  const r = await getJoinedGroupListResult(uid, s.token)
+  const r = await (read ?? getJoinedGroupListResult(uid, s.token))
   if (!r.ok) {
     if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
     return
@@ -256,7 +259,8 @@ export async function refreshGroupList(ctx: TabCtx): Promise<void> {
   s.groupList = mergeConversationRows<GroupRow>(previous, r.info as GroupRow[], uid)
 }
 
-export async function loadPinnedEntries(ctx: TabCtx): Promise<void> {
+/** Loads the service entries; `read` is a pinned-entries read already sent for this refresh. */
+export async function loadPinnedEntries(ctx: TabCtx, read?: Promise<PinnedChatList>): Promise<void> {
   const { s } = ctx
   if (!s.uid || !s.token) {
     s.pinnedSystem = null
@@ -265,7 +269,7 @@ export async function loadPinnedEntries(ctx: TabCtx): Promise<void> {
     s.pinnedMsgHidden = {}
     return
   }
-  const rec = await fetchPinnedChatList(s.uid, s.token, getSysNotifyReadTs(ctx))
+  const rec = await (read ?? fetchPinnedChatList(s.uid, s.token, getSysNotifyReadTs(ctx)))
   s.pinnedSystem = isRecord(rec.system) ? rec.system : null
   s.pinnedWecom = Array.isArray(rec.wecom) ? rec.wecom.filter(isRecord) : []
   s.pinnedTicket = isRecord(rec.ticket) ? rec.ticket : null

@@ -1,16 +1,14 @@
 // The contacts pane: the users the signed-in user follows, loaded page by page, grouped under
 // the first letter of their display name (a friend remark wins), with the letter index.
 import { nextTick } from 'vue'
-import {
-  buildContactView,
-  contactListCap,
-  getFriendRemark,
-  hydrateFriendRemarks,
-  normalizeContactRows,
-} from '@/kelvo-im/friend-remarks'
-import { CHUNK_FAIL_TEXT } from '@/common/plain-data'
+import { getFriendRemark } from '@/kelvo-im/friend-remark-store'
+import { CHUNK_FAIL_TEXT, keptLoad } from '@/common/plain-data'
 import { isRecord, toast, trimmed, type TabCtx } from './tab-context'
 import { followsCode } from './tab-friends'
+
+// The contact index (rows, letters, the list's cap) comes with the pane's first page, not with
+// the chats' first rows.
+export const contactIndexCode = keptLoad(() => import('@/kelvo-im/friend-remarks'))
 
 export const CONTACT_PAGE_SIZE = 50
 export const CONTACT_SECTION_PREFIX = 'wx-csec-'
@@ -31,12 +29,12 @@ export async function loadContact(ctx: TabCtx): Promise<void> {
   const { s, rt } = ctx
   if (!s.uid || !s.token || s.contactLoading || s.contactNoMore) return
   s.contactLoading = true
-  const cap = contactListCap()
   const page = s.contactP
   try {
     let fetchFollowsPage: Awaited<ReturnType<typeof followsCode.get>>['fetchFollowsPage']
+    let index: Awaited<ReturnType<typeof contactIndexCode.get>>
     try {
-      ;({ fetchFollowsPage } = await followsCode.get())
+      ;[{ fetchFollowsPage }, index] = await Promise.all([followsCode.get(), contactIndexCode.get()])
     } catch {
       // The same page is asked for again next time.
       if (page > 1) s.contactP = page - 1
@@ -51,6 +49,8 @@ export async function loadContact(ctx: TabCtx): Promise<void> {
       return
     }
     const list = r.info
+    const { contactListCap, hydrateFriendRemarks, normalizeContactRows } = index
+    const cap = contactListCap()
     try {
       hydrateFriendRemarks(list)
     } catch {
@@ -93,9 +93,20 @@ export function loadContactsForPane(ctx: TabCtx): void {
   reloadContactsFromFirst(ctx)
 }
 
+/** Builds the pane's rows from the contacts; before the index's code came, once it has. */
 export function syncContactView(ctx: TabCtx): void {
   const { s } = ctx
-  const view = buildContactView(s.contactList)
+  const index = contactIndexCode.now()
+  if (!index) {
+    // No contacts were loaded without it: an empty pane stays as it is.
+    if (s.contactList.length)
+      void contactIndexCode.get().then(
+        () => syncContactView(ctx),
+        () => {},
+      )
+    return
+  }
+  const view = index.buildContactView(s.contactList)
   s.contactFlatRows = view.rows.map((r) => {
     const remark = getFriendRemark(r.id)
     return remark ? { ...r, name: remark } : r

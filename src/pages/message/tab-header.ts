@@ -10,7 +10,6 @@ import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { setGlobalValue } from '@/common/app-global'
 import { siteStaticUrl, vodStaticUrl } from '@/common/url-resolve'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
-import { tabIndexForRoute } from '@/common/app-bottom-nav'
 import { systemBars } from '@/platform/system-bars'
 import { readImMainTabsConfig, type ImHeaderLink } from '@/kelvo-im/im-tabs-config'
 import { applyImStatusBarTint, imBgPrefKeys, isImBgPrefOn, onImBgPrefsChanged, IM_TINT_BG } from '@/common/im-bg-prefs'
@@ -112,7 +111,8 @@ export function imHeaderIconLinksOf(s: TabState): ImHeaderLink[] {
   return s.imHeaderLinks.filter((l) => !isDiscoverLink(l))
 }
 
-export function tabbarCurrentOf(): number {
+/** The tab bar's slot of this page; `tabIndexForRoute` comes with the bar's code. */
+export function tabbarCurrentOf(tabIndexForRoute: (route: string) => number): number {
   try {
     const i = tabIndexForRoute(MESSAGE_TAB_ROUTE)
     return i >= 0 ? i : 3

@@ -7,7 +7,7 @@ import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
-import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remarks'
+import { FRIEND_REMARK_EVENT } from '@/kelvo-im/friend-remark-store'
 import { holdPageContent } from '@/platform/page-requests'
 import { afterNextFrame } from '@/platform/first-paint'
 import { afterPageContent } from '@/platform/after-content'
@@ -63,10 +63,20 @@ function holdUntilRowsDrawn(ctx: TabCtx): void {
   const { rt } = ctx
   const release = holdPageContent()
   rt.releaseFirstScreen = release
+  const drawn = () => {
+    for (const fn of rt.onRowsDrawn.splice(0)) {
+      try {
+        fn()
+      } catch {
+        // the others still run
+      }
+    }
+    release()
+  }
   void (rt.initInFlight ?? Promise.resolve())
     .then(() => nextTick())
     .then(afterNextFrame)
-    .then(release, release)
+    .then(drawn, drawn)
 }
 
 export function onLoad(ctx: TabCtx, options?: Record<string, unknown>): void {

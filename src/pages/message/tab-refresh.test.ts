@@ -2,6 +2,7 @@ import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 import {
   conv,
+  group,
   resetImModules,
   runTab,
   seedSession,
@@ -59,6 +60,8 @@ vi.mock('@/platform/page-requests', async (importOriginal) => {
 })
 
 const lists = (be: Backend) => served(be, 'NativeIm.conversationsList')
+const groupReads = (be: Backend) => served(be, 'NativeIm.myGroups')
+const pinnedReads = (be: Backend) => served(be, 'NativeIm.pinnedChatList')
 
 async function openTab(be?: Backend) {
   const backend = be ?? serveBackend({ conversations: [conv('C2C10002')] })
@@ -178,24 +181,33 @@ describe('refresh triggers', () => {
 })
 
 describe('show and session', () => {
-  it('sends the first list read within the load hook itself, and the start-up refresh takes it', async () => {
+  it('sends the first list, groups and service-entry reads within the load hook itself, and the start-up refresh takes them', async () => {
     seedSession()
-    const be = serveBackend({ conversations: [conv('C2C10002')] })
+    const be = serveBackend({
+      conversations: [conv('C2C10002')],
+      groups: [group('7')],
+      pinned: { system: null, wecom: [{ conversationID: '__wecom_kf__1', kind: 'wecom_kf' }], ticket: null },
+    })
     const page = runTab()
-    // The request is on its way before anything waited (the page's first render runs right after).
+    // The requests are on their way before anything waited (the page's first render runs right
+    // after): the whole first screen takes one round trip.
     const loading = page.load({})
-    expect(lists(be)).toHaveLength(1)
+    const firstReads = () => [lists(be), groupReads(be), pinnedReads(be)].map((c) => c.length)
+    expect(firstReads()).toEqual([1, 1, 1])
     await loading
     await page.show()
     await flush()
-    expect(lists(be)).toHaveLength(1)
-    expect(page.result.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    expect(firstReads()).toEqual([1, 1, 1])
+    const s = page.result.s
+    expect(s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    expect(s.groupList.map((r) => r.groupID)).toEqual(['7'])
+    expect(s.pinnedWecom.map((r) => r.conversationID)).toEqual(['__wecom_kf__1'])
     await page.unload()
   })
 
   it('draws the early answer only once the first paint is behind, without asking again', async () => {
     seedSession()
-    const be = serveBackend({ conversations: [conv('C2C10002')] })
+    const be = serveBackend({ conversations: [conv('C2C10002')], groups: [group('7')] })
     let painted = () => {}
     paint.gate = new Promise<void>((r) => (painted = r))
     const page = runTab()
@@ -203,11 +215,16 @@ describe('show and session', () => {
     await page.show()
     await flush()
     expect(lists(be)).toHaveLength(1)
+    // The groups' answer, in before the list's was drawn, waits for it too.
+    expect(groupReads(be)).toHaveLength(1)
     expect(page.result.s.conversationList).toEqual([])
+    expect(page.result.s.groupList).toEqual([])
     painted()
     await flush()
     expect(page.result.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    expect(page.result.s.groupList.map((r) => r.groupID)).toEqual(['7'])
     expect(lists(be)).toHaveLength(1)
+    expect(groupReads(be)).toHaveLength(1)
     await page.unload()
   })
 

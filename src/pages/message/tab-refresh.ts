@@ -4,17 +4,39 @@
 // pull-down. The page hooks that call them are in tab-lifecycle.
 import { nextTick } from 'vue'
 import siteConfig from '@/common/config'
-import { loginTim, readConversationList, type ConversationListAnswer } from '@/kelvo-im/im-conversations'
+import {
+  fetchPinnedChatList,
+  getJoinedGroupListResult,
+  loginTim,
+  readConversationList,
+  type ConversationListAnswer,
+  type PinnedChatList,
+} from '@/kelvo-im/im-conversation-reads'
+import type { ApiResult } from '@/common/appapi'
 import { afterFirstPaint, afterNextFrame } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
-import { hydrateGroupAvatars } from '@/kelvo-im/group-avatars'
 import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
 // The hub's code loads on its own: the lists do not wait for it.
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import { keptLoad } from '@/common/plain-data'
-import { errorText, isRecord, numberOf, pageTimer, textOf, type TabCtx, type TabState } from './tab-context'
-import { convRowCounts, loadPinnedEntries, refreshConversationList, refreshGroupList } from './tab-chats'
+import {
+  errorText,
+  isRecord,
+  numberOf,
+  pageTimer,
+  textOf,
+  type GroupRow,
+  type TabCtx,
+  type TabState,
+} from './tab-context'
+import {
+  convRowCounts,
+  getSysNotifyReadTs,
+  loadPinnedEntries,
+  refreshConversationList,
+  refreshGroupList,
+} from './tab-chats'
 import { reloadContactsFromFirst } from './tab-contacts'
 import { refreshFriendPending } from './tab-friends'
 
@@ -46,6 +68,9 @@ const realtimeCode = keptLoad(() =>
   })),
 )
 export const realtimeNow = () => realtimeCode.now()?.link
+// The member-avatar fetch comes with the first hydration, after the first rows; a load that
+// failed is asked for again by the next refresh.
+const groupAvatarsCode = keptLoad(() => import('@/kelvo-im/group-avatars'))
 
 export const isLive = (s: TabState) => s.isLogin && s.imEnabled
 
@@ -101,10 +126,18 @@ export function initIm(ctx: TabCtx): Promise<void> {
     let err = ''
     // The first list read needs nothing of the login step: it goes out now, beside the page's
     // first render (an await here would hold it until the whole mount had run), and the
-    // refresh below takes its answer.
+    // refresh below takes its answer. The groups and the service entries are asked beside it,
+    // so the whole first screen takes one round trip; their answers still land after the list's.
     const { uid, token } = s
-    const firstRead = uid && token ? readConversationList(uid, token) : undefined
-    firstRead?.catch(() => {})
+    const firstRead: FirstReads | undefined =
+      uid && token
+        ? {
+            list: readConversationList(uid, token),
+            groups: getJoinedGroupListResult(uid, token),
+            pinned: fetchPinnedChatList(uid, token, getSysNotifyReadTs(ctx)),
+          }
+        : undefined
+    firstRead?.list.catch(() => {})
     try {
       await loginTim(s.uid, s.token)
       rt.imReady = true
@@ -203,8 +236,15 @@ export function dropLinkAuthWait(ctx: TabCtx): void {
   ctx.rt.linkAuthWait = null
 }
 
-/** One refresh; `read` is a list read already sent for it (the IM start's). */
-export async function refreshMessageTabData(ctx: TabCtx, read?: Promise<ConversationListAnswer>): Promise<void> {
+/** The reads the IM start sends before its first refresh, which takes their answers. */
+export interface FirstReads {
+  list: Promise<ConversationListAnswer>
+  groups: Promise<ApiResult<GroupRow[]>>
+  pinned: Promise<PinnedChatList>
+}
+
+/** One refresh; `read` holds the reads already sent for it (the IM start's). */
+export async function refreshMessageTabData(ctx: TabCtx, read?: FirstReads): Promise<void> {
   const { s, rt } = ctx
   const uid = s.uid
   const token = s.token
@@ -212,13 +252,19 @@ export async function refreshMessageTabData(ctx: TabCtx, read?: Promise<Conversa
   rt.refreshTabInflight = true
   rt.imListRefreshAt = Date.now()
   try {
-    await refreshConversationList(ctx, read)
-    void loadPinnedEntries(ctx).catch(() => {})
-    void refreshGroupList(ctx).catch(() => {})
+    await refreshConversationList(ctx, read?.list)
+    // The IM start's groups and entries are drawn a frame after the rows: the two draws are
+    // not one long task that a tap on the fresh screen would wait behind.
+    const rowsFirst = read ? nextTick().then(afterNextFrame) : null
+    void loadPinnedEntries(ctx, rowsFirst && read ? rowsFirst.then(() => read.pinned) : undefined).catch(() => {})
+    void refreshGroupList(ctx, rowsFirst && read ? rowsFirst.then(() => read.groups) : undefined).catch(() => {})
   } finally {
     rt.refreshTabInflight = false
     pageTimer(rt, AVATAR_HYDRATE_DELAY_MS, () => {
-      hydrateGroupAvatars(uid, token, s.conversationList, s.groupList).catch(() => {})
+      groupAvatarsCode
+        .get()
+        .then((m) => m.hydrateGroupAvatars(uid, token, s.conversationList, s.groupList))
+        .catch(() => {})
     })
     if (rt.refreshAgain) {
       rt.refreshAgain = false
