@@ -33,6 +33,7 @@ import {
   paneHeightStyle,
   plusMenuStyleOf,
   sysEntryRowPxOf,
+  tabbarCurrentOf,
   ICON_PLUS,
   ICON_SEARCH,
 } from './tab-header'
@@ -129,6 +130,7 @@ function createView(s: TabState) {
     iconPlusCircleUrl: computed(() => siteStaticUrl(ICON_PLUS)),
     imIndexAuthOn: computed(() => imIndexAuthOnOf(s)),
     imBgPrefRows: computed(() => imBgPrefRowsOf(s)),
+    tabbarCurrent: computed(() => tabbarCurrentOf()),
     convListHeightPx,
     sysEntryRowPx: computed(() => sysEntryRowPxOf(s)),
     chatConvListHeightPx,

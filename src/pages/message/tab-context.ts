@@ -127,8 +127,6 @@ export function createTabRuntime() {
     initInFlight: null as Promise<void> | null,
     /** Lets the work that waits for the page's content go once the first rows are drawn. */
     releaseFirstScreen: null as (() => void) | null,
-    /** Run once the first rows are drawn (or the page shows why there are none), before the work that waited for them. */
-    onRowsDrawn: [] as Array<() => void>,
     /** When a contact row was last long-pressed: the tap that lifts it opens nothing. */
     contactLongAt: 0,
     /** Hears the link the page opened sign in, to read the lists once it has. */

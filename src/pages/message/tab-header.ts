@@ -10,6 +10,7 @@ import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
 import { setGlobalValue } from '@/common/app-global'
 import { siteStaticUrl, vodStaticUrl } from '@/common/url-resolve'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
+import { tabIndexForRoute } from '@/common/app-bottom-nav'
 import { systemBars } from '@/platform/system-bars'
 import { readImMainTabsConfig, type ImHeaderLink } from '@/kelvo-im/im-tabs-config'
 import { applyImStatusBarTint, imBgPrefKeys, isImBgPrefOn, onImBgPrefsChanged, IM_TINT_BG } from '@/common/im-bg-prefs'
@@ -111,8 +112,7 @@ export function imHeaderIconLinksOf(s: TabState): ImHeaderLink[] {
   return s.imHeaderLinks.filter((l) => !isDiscoverLink(l))
 }
 
-/** The tab bar's slot of this page; `tabIndexForRoute` comes with the bar's code. */
-export function tabbarCurrentOf(tabIndexForRoute: (route: string) => number): number {
+export function tabbarCurrentOf(): number {
   try {
     const i = tabIndexForRoute(MESSAGE_TAB_ROUTE)
     return i >= 0 ? i : 3

@@ -63,20 +63,10 @@ function holdUntilRowsDrawn(ctx: TabCtx): void {
   const { rt } = ctx
   const release = holdPageContent()
   rt.releaseFirstScreen = release
-  const drawn = () => {
-    for (const fn of rt.onRowsDrawn.splice(0)) {
-      try {
-        fn()
-      } catch {
-        // the others still run
-      }
-    }
-    release()
-  }
   void (rt.initInFlight ?? Promise.resolve())
     .then(() => nextTick())
     .then(afterNextFrame)
-    .then(drawn, drawn)
+    .then(release, release)
 }
 
 export function onLoad(ctx: TabCtx, options?: Record<string, unknown>): void {
