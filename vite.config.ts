@@ -1,5 +1,6 @@
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import { defineConfig, loadEnv, type Plugin, type PluginOption } from 'vite'
 import type { GetManualChunk, OutputBundle, OutputChunk } from 'rollup'
@@ -9,7 +10,14 @@ import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, routeLoaderChunks } from './build/route-loaders'
-import { pageChunkOf, pageFiles, routePreloadAsk, routePreloadScripts } from './build/route-preload'
+import {
+  byArrival,
+  pageChunkOf,
+  pageFiles,
+  routePreloadAsk,
+  routePreloadScripts,
+  whenEntryArrived,
+} from './build/route-preload'
 import { pinFirstRoute } from './build/pinned-chunks'
 import { withFamilyChunks, type FamilyEntry } from './build/shared-chunks'
 import { appManifestSettings } from './build/app-manifest'
@@ -59,7 +67,8 @@ function routesByRoot(): Map<string, string[]> {
 
 /**
  * The entry route's own chunks (its page, the chunks it imports, their styles) are asked for
- * from index.html, beside the entry, instead of after the entry has run and routed.
+ * from index.html, beside the entry or as soon as it has arrived, instead of after the entry has
+ * run and routed.
  */
 function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
   let preloaders: Array<{ fileName: string; source: string }> = []
@@ -102,9 +111,16 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         // a link to another page would fetch the entry page's code before its own. Such a link
         // asks for its own package's route loaders instead (its page loads through them), beside
         // the entry rather than after it.
+        // The larger of them wait for the entry to arrive, so that the entry (which runs first)
+        // does not share the link with them; they come while it runs.
+        const gz = (f: string) => {
+          const c = bundle[f]
+          return c?.type === 'chunk' ? gzipSync(c.code).length : 0
+        }
+        const { early, afterEntry } = byArrival([...scripts], gz)
         const links = [
           ...[...styles].map((f) => ['stylesheet', './' + f]),
-          ...[...scripts].map((f) => ['modulepreload', './' + f]),
+          ...early.map((f) => ['modulepreload', './' + f]),
         ]
         const loaderChunks = routeLoaderChunks(chunks, fileURLToPath(new URL('./src', import.meta.url)), packageRoots())
         // Each route's preload script: its page's files, asked for once the entry has arrived.
@@ -147,6 +163,12 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           `(h?${JSON.stringify(links)}:(${JSON.stringify(other)}.filter(function(g){return r.indexOf(g[0])===0})[0]||[0,[]])[1]` +
           `.concat(${JSON.stringify(preload(shared))}))` +
           `.forEach(function(x){a(x)});` +
+          (afterEntry.length
+            ? `if(h){var g=0,L=function(){if(!g){g=1;` +
+              `${JSON.stringify(afterEntry.map((f) => ['modulepreload', './' + f]))}.forEach(function(x){a(x)})}};` +
+              whenEntryArrived('L') +
+              `}`
+            : '') +
           (later
             ? `var u=document.querySelector('link[href=${JSON.stringify('./' + first)}]'),d=0;` +
               `function s(){if(!d){d=1;a(['stylesheet',${JSON.stringify('./' + later)}],u)}}` +

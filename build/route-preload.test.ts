@@ -1,4 +1,6 @@
 import {
+  AFTER_ENTRY_BYTES,
+  byArrival,
   hashedName,
   pageChunkOf,
   pageFiles,
@@ -190,5 +192,29 @@ describe('one preload script per route', () => {
     const asked: string[][] = []
     new Function('r', 'a', routePreloadAsk('T0k-n_1x', 'a'))(r, (x: string[]) => asked.push(x))
     expect(asked).toEqual(route === null ? [] : [['script', './' + routePreloadFile(route, 'T0k-n_1x')]])
+  })
+})
+
+describe("the entry page's chunks by when they are asked", () => {
+  const SIZES: Record<string, number> = {
+    'assets/page.js': 6500,
+    'assets/bar.js': 7900,
+    'assets/toast.js': 180,
+    'assets/api.js': AFTER_ENTRY_BYTES,
+    'assets/metrics.js': AFTER_ENTRY_BYTES + 1,
+  }
+  it.each<[string, string[], string[], string[]]>([
+    [
+      'the larger ones once the entry has arrived, each list in the given order',
+      Object.keys(SIZES),
+      ['assets/toast.js', 'assets/api.js'],
+      ['assets/page.js', 'assets/bar.js', 'assets/metrics.js'],
+    ],
+    ['only small ones: all at once', ['assets/toast.js', 'assets/api.js'], ['assets/toast.js', 'assets/api.js'], []],
+    // A file the build does not know the size of is no reason to wait.
+    ['an unknown file: at once', ['assets/gone.js'], ['assets/gone.js'], []],
+    ['none', [], [], []],
+  ])('%s', (_n, files, early, afterEntry) => {
+    expect(byArrival(files, (f) => SIZES[f] ?? 0)).toEqual({ early, afterEntry })
   })
 })

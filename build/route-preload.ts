@@ -65,12 +65,40 @@ export function routePreloadScript(routes: Record<string, readonly string[]>): s
     `function go(){if(d)return;d=1;l.forEach(function(i){var n=f[i],x=document.createElement('link'),c=/\\.css$/.test(n);` +
     `x.rel=c?'preload':'modulepreload';if(c)x.as='style';else x.crossOrigin='';x.href='./'+n;` +
     `document.head.appendChild(x)})}` +
-    `var e=document.querySelector('script[type=module][src]'),s=e?e.src:'';` +
-    `if(!s)return go();` +
-    `function has(){return performance.getEntriesByName(s).length>0}` +
-    `try{if(has())return go();new PerformanceObserver(function(){if(has())go()}).observe({type:'resource',buffered:true})}catch(x){go()}` +
-    `setTimeout(go,3000)})()\n`
+    whenEntryArrived('go') +
+    `})()\n`
   )
+}
+
+/**
+ * Inline code that calls `go` (the name of a function that asks only once) when the page's entry
+ * script has arrived, or after three seconds; at once when the page has no entry script.
+ */
+export function whenEntryArrived(go: string): string {
+  return (
+    `(function(){var e=document.querySelector('script[type=module][src]'),s=e?e.src:'';` +
+    `if(!s)return ${go}();` +
+    `function has(){return performance.getEntriesByName(s).length>0}` +
+    `try{if(has())return ${go}();new PerformanceObserver(function(){if(has())${go}()}).observe({type:'resource',buffered:true})}catch(x){${go}()}` +
+    `setTimeout(${go},3000)})();`
+  )
+}
+
+/** Compressed bytes over which a chunk of the entry page waits for the entry to arrive. */
+export const AFTER_ENTRY_BYTES = 3 * 1024
+
+/**
+ * The entry page's chunks by when a start on it asks for them. Asked beside the entry, a large
+ * chunk shares the link with it and the entry, which runs first, arrives later; asked once the
+ * entry has arrived, it comes while the entry runs. A small chunk is asked at once: asked late it
+ * would cost a round trip (and a connection) more than its bytes.
+ */
+export function byArrival(
+  files: readonly string[],
+  size: (file: string) => number,
+  over = AFTER_ENTRY_BYTES,
+): { early: string[]; afterEntry: string[] } {
+  return { early: files.filter((f) => size(f) <= over), afterEntry: files.filter((f) => size(f) > over) }
 }
 
 /** A content-named file for `source` in `dir`: "dir/name.<hash>.js". */

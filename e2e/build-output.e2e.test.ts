@@ -130,6 +130,15 @@ describe('the entry chunk', () => {
     home.page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
     })
+    // On a phone's link, where the entry takes a while to arrive.
+    const cdp = await home.page.context().newCDPSession(home.page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
     await home.page.goto(appUrl('pages/home/index'))
     await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
     expect(homeAsked.some((u) => homeChunk.test(u))).toBe(true)
@@ -140,6 +149,15 @@ describe('the entry chunk', () => {
       ),
     )
     expect(fromHead).toBe(true)
+    // The page's larger chunks are asked once the entry has arrived, so that they do not share
+    // the link with it.
+    const afterEntry = await home.page.evaluate(() => {
+      const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+      const entry = all.find((e) => /\/assets\/index-[\w-]+\.js$/.test(e.name))
+      const own = all.find((e) => /\/pages-home-home\.[\w-]+\.js$/.test(e.name))
+      return entry && own ? own.startTime - entry.responseEnd : null
+    })
+    expect(afterEntry).toBeGreaterThanOrEqual(0)
     // That choice runs inline, allowed by its digest: the policy refused nothing.
     expect(refused).toEqual([])
   })
