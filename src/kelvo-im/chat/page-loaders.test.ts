@@ -1,6 +1,6 @@
-// The browser keeps the loader of a chunk with styles for good (the style link's load listeners
-// hold it), so a loader written in a component's setup keeps the first component it ran in, and
-// a left chat page stayed reachable with all its elements. The chat's loaders are module code.
+// A loader written in a component's setup closes over that component: whatever keeps the loader
+// (the build's import helper once did, for good) keeps a left chat page with all its elements.
+// The chat's loaders are module code.
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'

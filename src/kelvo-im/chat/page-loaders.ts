@@ -7,9 +7,9 @@ import { keptLoad } from '@/common/plain-data'
 import type { MoneyCard } from './money-card'
 import type { ChatCtx, ChatRow } from './state'
 
-// Made here and not in the page's setup: the browser keeps the loader of a chunk with styles
-// for good (in the style link's load listeners), so one made in the setup would keep the first
-// chat page it ran in, with all its elements and state.
+// Made here and not in the page's setup: one loader serves every chat page, and a loader made in
+// a setup closes over that page (the build's import helper once kept such a loader, and with it
+// the first chat page, for good).
 
 /** The sheets and overlays only a tap opens (see the page's layer placing). */
 export const layersCode = keptLoad(() => import('./layers.vue'))
