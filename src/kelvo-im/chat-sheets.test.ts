@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 // The chat's video player and gift sheet come with their first use: a load that failed closes
 // what was opened and says so, and the next opening asks again.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fw, flush, mountPage, type PageHarness } from '@test/support'
-import { FakeIm, signIn } from '@test/kelvo-im/chat-fixture'
+import { describe, expect, it, vi } from 'vitest'
+import { fw, flush, type PageHarness } from '@test/support'
+import { signIn } from '@test/kelvo-im/chat-fixture'
+import { chatCtxOf, chatPageHooks } from '@test/kelvo-im/chat-page-fixture'
 import { CHUNK_FAIL_TEXT } from '@/common/on-first-use'
-import type { ChatCtx } from './chat/state'
 import Chat from './chat.vue'
 
 // How many more times each part's chunk fails to arrive. The gift sheet fails for the test
@@ -21,17 +21,8 @@ vi.mock('@/components/VolcGiftSheet/VolcGiftSheet.vue', async (importOriginal) =
   return importOriginal()
 })
 
+const chat = chatPageHooks()
 let page: PageHarness | null = null
-beforeEach(() => {
-  fw.app.globalData.im_realtime_push_enabled = 0
-  new FakeIm()
-})
-afterEach(async () => {
-  if (page && fw.nav.stack().includes('kelvo-im/chat')) await page.unload().catch(() => {})
-  page = null
-})
-
-const ctxOf = (p: PageHarness) => (p.record.$vm as unknown as { chat: ChatCtx }).chat
 
 type Part = 'player' | 'gift'
 const PARTS: Array<[string, Part, (p: PageHarness) => Promise<void>, (p: PageHarness) => boolean, string]> = [
@@ -39,21 +30,21 @@ const PARTS: Array<[string, Part, (p: PageHarness) => Promise<void>, (p: PageHar
     'video player',
     'player',
     async (p) => {
-      ctxOf(p).s.chatVideoOverlay = { show: true, url: 'https://cdn.test/v/1.mp4', poster: '', fileId: '' }
+      chatCtxOf(p).s.chatVideoOverlay = { show: true, url: 'https://cdn.test/v/1.mp4', poster: '', fileId: '' }
     },
-    (p) => ctxOf(p).s.chatVideoOverlay.show,
+    (p) => chatCtxOf(p).s.chatVideoOverlay.show,
     '.media-overlay--video .app-vod-player',
   ],
   [
     'gift sheet',
     'gift',
     async (p) => {
-      ctxOf(p).s.showMore = true
+      chatCtxOf(p).s.showMore = true
       await vi.dynamicImportSettled()
       await flush()
       await p.tap('.chat-more__item--gift')
     },
-    (p) => p.find('.vgs-root').exists() || ctxOf(p).s.showMore,
+    (p) => p.find('.vgs-root').exists() || chatCtxOf(p).s.showMore,
     '.vgs-root',
   ],
 ]
@@ -63,7 +54,7 @@ describe('chat parts that load on first use', () => {
     'a %s whose code failed closes and says so; the next opening loads and shows it',
     async (_n, part, open, isOpen, drawn) => {
       signIn()
-      page = await mountPage(Chat, { query: { conversationID: 'C2C10002', name: '小伙伴' } })
+      page = await chat.open(Chat, { conversationID: 'C2C10002', name: '小伙伴' })
       await flush()
       await page.settle()
       fails[part] = 1

@@ -1,27 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fw, flush, mountPage, type PageHarness } from '@test/support'
-import { FakeIm, PEER, signIn } from '@test/kelvo-im/chat-fixture'
+import { describe, expect, it, vi } from 'vitest'
+import { fw, flush } from '@test/support'
+import { PEER, signIn } from '@test/kelvo-im/chat-fixture'
+import { chatPageHooks } from '@test/kelvo-im/chat-page-fixture'
 import { imRequests } from '@test/kelvo-im/im-fixture'
 import Chat from './chat.vue'
 import { loadImHub } from './lib/im-hub-loader'
 
-let im: FakeIm
-const pages: PageHarness[] = []
-
-beforeEach(() => {
-  fw.app.globalData.im_realtime_push_enabled = 0
-  im = new FakeIm()
-})
-afterEach(async () => {
-  for (const p of pages.splice(0)) {
-    if (fw.nav.stack().includes('kelvo-im/chat')) await p.unload().catch(() => {})
-  }
-})
+const chat = chatPageHooks()
 
 async function openChat(query: Record<string, string>) {
-  const page = await mountPage(Chat, { query })
-  pages.push(page)
+  const page = await chat.open(Chat, query)
   await flush()
   await page.settle()
   // What the page asks for once its first rows are drawn (the send among it) is there.
@@ -43,8 +32,8 @@ describe('chat page', () => {
 
   it('shows the conversation, sends a text and marks a failed one for retry', async () => {
     signIn()
-    im.add('C2C10002', '今天签到了吗？')
-    im.add('C2C10002', '签过啦', { self: true, is_read: 1 })
+    chat.im.add('C2C10002', '今天签到了吗？')
+    chat.im.add('C2C10002', '签过啦', { self: true, is_read: 1 })
     const page = await openChat({ conversationID: 'c2c 10002', name: encodeURIComponent('小伙伴') })
     expect(page.text()).toContain('今天签到了吗？')
     expect(page.text()).toContain('已读')
@@ -58,22 +47,22 @@ describe('chat page', () => {
     await page.tap('.chat-send')
     await flush()
     await page.settle()
-    expect(im.convs['C2C10002'].at(-1)?.content).toBe('晚上见')
+    expect(chat.im.convs['C2C10002'].at(-1)?.content).toBe('晚上见')
     expect(page.findAll('.bubble__text').map((b) => b.text())).toContain('晚上见')
     expect(page.find('.chat-send').exists()).toBe(false)
 
-    im.sendFailure = 'server'
+    chat.im.sendFailure = 'server'
     await page.input('.chat-input', '第二句')
     await page.tap('.chat-send')
     await flush()
     await page.settle()
     expect(page.find('.chat-mark--fail').exists()).toBe(true)
-    im.sendFailure = null
+    chat.im.sendFailure = null
     await page.tap('.chat-mark--fail')
     await flush()
     await page.settle()
     expect(page.find('.chat-mark--fail').exists()).toBe(false)
-    expect(im.convs['C2C10002'].filter((m) => m.content === '第二句')).toHaveLength(1)
+    expect(chat.im.convs['C2C10002'].filter((m) => m.content === '第二句')).toHaveLength(1)
   })
 
   it('draws the toolbar from its packaged pictures, the keyboard while the emoji panel is open', async () => {
@@ -98,7 +87,7 @@ describe('chat page', () => {
 
   it('leaves no listener behind when it closes', async () => {
     signIn()
-    im.add('C2C10002', 'hi', { from_user: PEER })
+    chat.im.add('C2C10002', 'hi', { from_user: PEER })
     // The hub's own app-wide listeners stay: they are there before the chat, whenever its code came.
     ;(await loadImHub()).bootImGlobalHubFromStorage()
     const names = [
@@ -118,7 +107,6 @@ describe('chat page', () => {
     expect(fw.bus.count('kelvo_im_event')).toBe(Number(before[0][1]) + 1)
     expect(fw.bus.count('kelvo-im-friend-remark')).toBe(Number(before[5][1]) + 1)
     await page.unload()
-    pages.splice(0)
     expect(counts()).toEqual(before)
   })
 })
