@@ -2,8 +2,8 @@ import { describe, it, expect, afterEach } from 'vitest'
 import { createHash } from 'node:crypto'
 import { fw, reply } from '@test/support'
 import { useSiteSettings } from './config'
+import { buildAppapiRequestSign } from './appapi-sign'
 import {
-  buildAppapiRequestSign,
   buildAppapiSignText,
   getApiSignKey,
   installAppapiUrlInterceptors,

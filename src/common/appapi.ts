@@ -1,6 +1,5 @@
 // The app API: its one client `appApiCall` (session, signing, time-out, retries, one result shape,
 // the session-refusal handler) and the conventions under it: signing, URL interceptors, envelope.
-import { md5 } from './md5'
 import { getAppApiUrl } from './config'
 import {
   NETWORK_FAILURE_MSG,
@@ -17,7 +16,7 @@ import { localizeErrorMessage, showableServerText } from './error-text'
 import { readSession } from './session-read'
 import { readGlobalText } from './app-global'
 import siteConfig from './config'
-import { isRecord } from './plain-data'
+import { isRecord, keptLoad } from './plain-data'
 import { notePageRequestEnd } from '@/platform/page-requests'
 
 export interface AppApiData {
@@ -57,9 +56,9 @@ export function buildAppapiSignText(fields?: unknown, key: string = getApiSignKe
   return names.map((k) => `${k}=${signValue(rec[k])}&`).join('') + key
 }
 
-export function buildAppapiRequestSign(fields?: unknown): string {
-  return md5(buildAppapiSignText(fields))
-}
+// The hash comes with the first signed call (most calls are not signed); the sync sign for the
+// callers that make their own request is in appapi-sign.
+const md5Code = keptLoad(() => import('./md5'))
 
 export { installAppapiUrlInterceptors, resetAppapiInterceptorFlag } from './appapi-urls'
 
@@ -311,7 +310,11 @@ export async function appApiExchange<T = unknown>(
   }
   if (options.signed) {
     // Values as sent: a caller's uid or token replaced by the session's is signed as the session's.
-    fields.sign = buildAppapiRequestSign(pickFields(fields, options.signFields ?? Object.keys(data ?? {})))
+    const signText = buildAppapiSignText(pickFields(fields, options.signFields ?? Object.keys(data ?? {})))
+    const hash = md5Code.now() ?? (await md5Code.get().catch(() => null))
+    // The hash's code did not come: nothing is sent, and the next signed call asks again.
+    if (!hash) return { result: fail('transport', 0, NETWORK_FAILURE_MSG), status: 0, body: null }
+    fields.sign = hash.md5(signText)
   }
   const timeout =
     typeof options.timeoutMs === 'number' && options.timeoutMs > 0 ? options.timeoutMs : APP_API_TIMEOUT_MS

@@ -2,7 +2,8 @@
 // static-URL mixin (`this.util` in templates). The functions live in their own modules by
 // concern and are re-exported here, so `@/common/site-utils` serves named imports as well.
 import { getAppApiUrl, getMasterTenantId, getSiteUrl, getTenantCode } from './config'
-import { buildAppapiRequestSign, getApiSignKey } from './appapi'
+import { getApiSignKey } from './appapi'
+import { buildAppapiRequestSign } from './appapi-sign'
 import {
   assertLiveFeatureOrToast,
   getCoinName,
@@ -71,7 +72,8 @@ export * from './user-display'
 export * from './layout'
 export { dateUtils } from './date-utils'
 export { getAppApiUrl, getMasterTenantId, getSiteUrl, getTenantCode } from './config'
-export { buildAppapiRequestSign, getApiSignKey } from './appapi'
+export { getApiSignKey } from './appapi'
+export { buildAppapiRequestSign } from './appapi-sign'
 
 const members = Object.freeze({
   formatTime,

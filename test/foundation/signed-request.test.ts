@@ -3,12 +3,8 @@ import { describe, it, expect, beforeAll, afterAll } from 'vitest'
 import { fw } from '@test/support'
 import { startTestServer, TEST_SIGN_KEY, type TestServer } from '../../devserver/test-server'
 import { useSiteSettings, getAppApiUrl } from '@/common/config'
-import {
-  buildAppapiRequestSign,
-  installAppapiUrlInterceptors,
-  resetAppapiInterceptorFlag,
-  unwrapAppApiReply,
-} from '@/common/appapi'
+import { buildAppapiRequestSign } from '@/common/appapi-sign'
+import { installAppapiUrlInterceptors, resetAppapiInterceptorFlag, unwrapAppApiReply } from '@/common/appapi'
 
 let server: TestServer
 let restore = () => {}

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
-import { buildAppapiRequestSign } from '@/common/appapi'
+import { buildAppapiRequestSign } from '@/common/appapi-sign'
 import { createVolcPushContext } from './context'
 import { liveOverlayOpen } from './chrome'
 import {

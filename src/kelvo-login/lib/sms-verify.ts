@@ -1,6 +1,6 @@
 // The SMS code sign-in page: sending the 4-digit code (signed over the mobile), the
 // resend count-down, and signing in with the code.
-import { buildAppapiRequestSign } from '@/common/appapi'
+import { buildAppapiRequestSign } from '@/common/appapi-sign'
 import { getSiteUrl } from '@/common/config'
 import { rememberLastLoginMobile } from '@/common/device-accounts'
 import { finishLogin, LOGIN_DATA_BROKEN_MSG, localizeErrorMessage, writeSession } from '@/common/session'

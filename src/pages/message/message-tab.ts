@@ -188,10 +188,6 @@ function bindAll(ctx: TabCtx) {
       'rememberImTabBeforeNav',
       'switchImTab',
       'swipeImTabBy',
-      'onImTabSwipeStart',
-      'onImTabSwipeMove',
-      'onImTabSwipeEnd',
-      'onImTabSwipeCancel',
       'onActiveTabChanged',
       'imHeaderLinkIcon',
       'vodSiteImg',
@@ -204,6 +200,7 @@ function bindAll(ctx: TabCtx) {
       'subscribeBgPrefs',
     ]),
     ...bound(ctx, friends, ['refreshFriendPending']),
+    ...laterBound(ctx, 'swipe', ['onImTabSwipeStart', 'onImTabSwipeMove', 'onImTabSwipeEnd', 'onImTabSwipeCancel']),
     ...laterBound(ctx, 'headeractions', [
       'onPlusInviteGroup',
       'onPlusStartGroup',

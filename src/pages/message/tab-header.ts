@@ -38,8 +38,6 @@ export const IM_SEARCH_ROUTE = '/kelvo-im/im-search'
 export const WEBVIEW_ROUTE = '/kelvo-common/webview'
 export const HEADER_GRADIENT = 'linear-gradient(180deg, #e7f7f7 0%, #f0fbfb 52%, #ffffff 100%)'
 
-const SWIPE_LOCK_PX = 12
-const SWIPE_MIN_PX = 64
 const DEFAULT_LABELS: Record<string, string> = { msg: '聊天', friend: '通讯录' }
 const LATIN_LABEL = /^[A-Za-z][A-Za-z0-9_\- ]*$/
 
@@ -64,25 +62,6 @@ export function displayTabOf(entry: unknown): DisplayTab | null {
 
 const isDiscoverLink = (l: ImHeaderLink) => l.id === 'discover' || l.action === 'discover_menu'
 const paneOfTabId = (id: unknown) => (['friend', 'contact', 'contacts'].includes(trimmed(id)) ? 1 : 0)
-
-function touchPoint(e: unknown, which: 'touches' | 'changedTouches' | 'either'): { x: number; y: number } | null {
-  if (!isRecord(e)) return null
-  const lists =
-    which === 'either' ? [e.changedTouches, e.touches] : which === 'touches' ? [e.touches] : [e.changedTouches]
-  for (const list of lists) {
-    const t =
-      Array.isArray(list) || (list && typeof list === 'object' && 'length' in list)
-        ? (list as ArrayLike<unknown>)[0]
-        : null
-    if (isRecord(t)) {
-      const x = numberOf(t.clientX, NaN)
-      const y = numberOf(t.clientY, NaN)
-      if (Number.isFinite(x) && Number.isFinite(y)) return { x, y }
-      return { x: numberOf(t.pageX, 0), y: numberOf(t.pageY, 0) }
-    }
-  }
-  return null
-}
 
 // ---- what the header and panes draw (pure: the page wraps each in a computed) ----
 
@@ -263,46 +242,6 @@ export function swipeImTabBy(ctx: TabCtx, step: number): void {
   const cur = Math.max(0, panes.indexOf(s.activeTab))
   const next = cur + step
   if (next >= 0 && next < panes.length) switchImTab(ctx, panes[next])
-}
-
-export function onImTabSwipeStart(ctx: TabCtx, e: unknown): void {
-  const { rt } = ctx
-  const p = touchPoint(e, 'touches')
-  if (!p) return
-  rt.swipeStartX = p.x
-  rt.swipeStartY = p.y
-  rt.swipeAxis = ''
-  rt.swipeArmed = true
-}
-
-export function onImTabSwipeMove(ctx: TabCtx, e: unknown): void {
-  const { rt } = ctx
-  if (!rt.swipeArmed || rt.swipeAxis) return
-  const p = touchPoint(e, 'touches')
-  if (!p) return
-  const dx = Math.abs(p.x - rt.swipeStartX)
-  const dy = Math.abs(p.y - rt.swipeStartY)
-  if (dx <= SWIPE_LOCK_PX && dy <= SWIPE_LOCK_PX) return
-  rt.swipeAxis = dx >= dy ? 'x' : 'y'
-  if (rt.swipeAxis === 'y') rt.swipeArmed = false
-}
-
-export function onImTabSwipeEnd(ctx: TabCtx, e: unknown): void {
-  const { rt } = ctx
-  const armed = rt.swipeArmed
-  rt.swipeArmed = false
-  if (!armed || rt.swipeAxis !== 'x') return
-  const p = touchPoint(e, 'either')
-  if (!p) return
-  const dx = p.x - rt.swipeStartX
-  if (Math.abs(dx) < SWIPE_MIN_PX) return
-  swipeImTabBy(ctx, dx > 0 ? -1 : 1)
-}
-
-export function onImTabSwipeCancel(ctx: TabCtx): void {
-  const { rt } = ctx
-  rt.swipeArmed = false
-  rt.swipeAxis = ''
 }
 
 export function onActiveTabChanged(ctx: TabCtx, pane: number): void {
