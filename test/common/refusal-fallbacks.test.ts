@@ -10,7 +10,7 @@ import { fakePaymentLayer } from '@/platform/payment/fake'
 import { errorText } from '@/common/plain-data'
 import { createChargeSheet, type ChargeSheetProps } from '@/components/VolcChargeSheet/charge-sheet'
 import { createCashPage } from '@/kelvo-my/cash/withdraw'
-import { handleApply, inviteUserToMic } from '@/kelvo-live/voice-room/mic'
+import { handleApply, inviteUserToMic } from '@/kelvo-live/voice-room/mic-actions'
 import { imErrorText, nativeImRequest } from '@/kelvo-im/im-request'
 
 const SILENT = { code: 1005, msg: '', info: [] }

@@ -13,7 +13,7 @@ import {
   showComposerSend,
   showPublicChat,
   unbindKeyboardLift,
-} from './chat-composer'
+} from './chat-foot'
 import {
   EMOJI_LIST,
   focusComposer,

@@ -1,7 +1,7 @@
 import { roomCtx } from '@test/voice-room/kit'
 import { voiceChatOf } from './chat-state'
 import { voiceChatHooks } from './chat-hooks'
-import { openEmptySeatAction } from './mic'
+import { openEmptySeatAction } from './mic-actions'
 
 describe('the chat pieces plugged into the room', () => {
   it('a system line, the reconnect test, and a sheet opening puts the composer down', () => {

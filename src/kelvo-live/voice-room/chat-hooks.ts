@@ -3,7 +3,7 @@
 import type { VoiceRoomCtx, VoiceRoomHooks } from './state'
 import { closeVoiceSocket, connectVoiceSocket, saveRoomChatServer, socketNeedsReconnect } from './chat-channel'
 import { pushChat, resyncChatAfterLayout, syncChatArea } from './chat-feed'
-import { bindKeyboardLift, dismissBottomPanels, unbindKeyboardLift } from './chat-composer'
+import { bindKeyboardLift, dismissBottomPanels, unbindKeyboardLift } from './chat-foot'
 
 export function voiceChatHooks(): VoiceRoomHooks {
   return {

@@ -4,18 +4,8 @@ import { nextTick } from 'vue'
 import { numberOf } from '@/common/plain-data'
 import { showVrToast, type VoiceRoomCtx } from './state'
 import { voiceChatOf, type VoiceChatState } from './chat-state'
-import {
-  MAX_LINES,
-  TOO_MUCH_TEXT,
-  armEmojiHold,
-  cancelBlur,
-  clearEmojiHold,
-  emojiSheetPx,
-  guardFocus,
-  hidePlatformKeyboard,
-  prefetchKbLift,
-  snapKeyboardDown,
-} from './chat-composer'
+import { MAX_LINES, clearEmojiHold, emojiSheetPx, hidePlatformKeyboard, snapKeyboardDown } from './chat-foot'
+import { TOO_MUCH_TEXT, armEmojiHold, cancelBlur, guardFocus, prefetchKbLift } from './chat-composer'
 
 const cp = (...points: number[]) => String.fromCodePoint(...points)
 export const EMOJI_LIST: readonly string[] = [

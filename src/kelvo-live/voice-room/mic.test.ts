@@ -2,20 +2,18 @@ import { flush, fw } from '@test/support'
 import { calledServices, engineDouble, roomCtx, sent, serveRoom } from '@test/voice-room/kit'
 import {
   applyMic,
-  applyName,
   handleApply,
   inviteUserName,
   inviteUserToMic,
   kickMic,
   loadInviteUsers,
-  markHostSoftLeave,
   onGuestSeatTap,
   onSeatLongPress,
   openInviteSheet,
-  syncMicState,
   toggleLocalMute,
   toggleMicAction,
-} from './mic'
+} from './mic-actions'
+import { applyName, markHostSoftLeave, syncMicState } from './mic'
 import type { VoiceSeat } from './seats'
 
 const seat = (uid: string, name = 'n'): VoiceSeat => ({ uid, name, avatar: '', micStatus: null, avatarFrame: null })
