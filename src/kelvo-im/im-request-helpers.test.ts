@@ -1,16 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { fw, reply } from '@test/support'
-import {
-  askMicPermission,
-  fetchImWalletBalance,
-  firstInfoRowOrEmpty,
-  formatMoney2,
-  isBalanceShortError,
-} from './im-request'
+import { fetchImWalletBalance, firstInfoRowOrEmpty, formatMoney2, isBalanceShortError } from './im-request'
 import { imMsgCacheKey, readChatMessageCache as readImMsgCache } from './chat/message-cache'
 import { useMicPermissionLayer } from '@/platform/mic-permission'
 import { fakeMicPermission } from '@/platform/doubles'
-import { resetMicPermissionForTests } from '@/platform/voice-recorder'
+import { askMicPermission, resetMicPermissionForTests } from '@/platform/voice-recorder'
 
 describe('chat and wallet helpers', () => {
   it.each([

@@ -34,11 +34,3 @@ export function isBalanceShortError(err: unknown): boolean {
   const message = err instanceof Error ? err.message : isRecord(err) ? String(err.message ?? err.msg ?? '') : ''
   return message.includes('余额不足') || message.includes('不足')
 }
-
-export { recorderHost as recorderProvider } from '@/platform/recorder'
-export {
-  askMicPermission,
-  ensureMicPermission,
-  hasMicPermissionCached,
-  dismissLoadingAndToast as hideLoadingAndToast,
-} from '@/platform/voice-recorder'

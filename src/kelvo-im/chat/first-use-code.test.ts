@@ -264,3 +264,34 @@ describe('money and gift card taps, whose code comes after the first rows', () =
     }
   })
 })
+
+describe('voice playback, whose code comes with the first message played', () => {
+  it('messages tapped while it comes play in order: the later tap wins and plays alone', async () => {
+    vi.doUnmock('@/platform/audio')
+    vi.doUnmock('@/common/im-utils')
+    const made: Array<{ src: string; played: number; destroyed: number }> = []
+    fw.mock('createInnerAudioContext', () => {
+      const p = {
+        src: '',
+        played: 0,
+        destroyed: 0,
+        volume: 1,
+        play: () => p.played++,
+        stop: () => {},
+        destroy: () => p.destroyed++,
+        onCanplay: (cb: () => void) => setTimeout(cb, 0),
+        onEnded: () => {},
+        onError: () => {},
+      }
+      made.push(p)
+      return p
+    })
+    const ctx = fx.openCtx('C2C10002')
+    const first = voice.playAudio(ctx, { id: 'v-1', msgType: 'audio', audioUrl: '/_doc/a.mp3' }, 0)
+    const second = voice.playAudio(ctx, { id: 'v-2', msgType: 'audio', audioUrl: '/_doc/b.mp3' }, 1)
+    await Promise.all([first, second])
+    await vi.waitFor(() => expect(made.map((p) => [p.src, p.played])).toEqual([['/_doc/b.mp3', 1]]))
+    expect(ctx.s.playingAudioId).toBe('v-2')
+    expect(fw.ui.toasts()).toEqual([])
+  })
+})

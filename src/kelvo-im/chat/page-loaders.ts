@@ -31,6 +31,13 @@ export const giftSheetCame = () => giftSheetHere
 /** Forwarding comes with its first use. */
 export const forwardCode = onFirstUse(() => import('./forward'))
 
+/**
+ * The select bar, quote bar, hold-to-talk button and gift overlay: each is drawn only in a state
+ * the first screen is not in, so their code comes after the first rows (or as one is placed).
+ */
+export const footBarsCode = keptLoad(() => import('./foot-bars.vue'))
+export const ChatFootBar = partOnFirstUse(() => footBarsCode.get())
+
 /** The emoji and sticker panel comes on its first opening. */
 export const ChatEmojiPanel = partOnFirstUse(() => import('./emoji-panel.vue'))
 

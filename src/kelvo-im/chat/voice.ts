@@ -1,6 +1,7 @@
-// Voice messages in the chat: their bubbles, their playback, and the state the hold-to-talk
-// gesture shares with the page hooks. The gesture and the send are in ./voice-record, which
-// comes with the switch to voice input.
+// Voice messages in the chat: their bubbles, the start and stop of their playback (the player
+// itself is in ./voice-play, which comes with the first message played), and the state the
+// hold-to-talk gesture shares with the page hooks. The gesture and the send are in ./voice-record,
+// which comes with the switch to voice input.
 import { resolveUploadUrl } from '@/common/url-resolve'
 import type { AudioPlayer } from '@/platform/audio'
 import { localFiles } from '@/platform/local-files'
@@ -12,7 +13,6 @@ import { messageRowKey, type ChatCtx, type ChatRow } from './state'
 
 export const CANCEL_ZONE_PX = 80
 export const MIN_VOICE_MS = 800
-const PLAY_START_FALLBACK_MS = 280
 
 type Timer = ReturnType<typeof setTimeout>
 
@@ -67,16 +67,13 @@ export function rtOf(ctx: ChatCtx): VoiceRt {
   return rt
 }
 
-interface PlaybackCode {
-  createAudioPlayer: typeof import('@/platform/audio').createAudioPlayer
-  downloadToTemp: typeof import('@/common/im-utils').downloadToTemp
-}
+type PlaybackCode = typeof import('./voice-play')
 let playback: PlaybackCode | null = null
-// The player and the download of a voice message come with the first one played.
+// Playing a voice message (the player and the download with it) comes with the first one played.
 const loadPlaybackCode = onFirstUse(() =>
-  Promise.all([import('@/platform/audio'), import('@/common/im-utils')]).then(([a, u]) => {
-    playback = { createAudioPlayer: a.createAudioPlayer, downloadToTemp: u.downloadToTemp }
-    return playback
+  import('./voice-play').then((m) => {
+    playback = m
+    return m
   }),
 )
 
@@ -201,35 +198,12 @@ export function removeReleaseListeners(ctx: ChatCtx): void {
 
 // ---- playback ----
 
-type FullPlayer = AudioPlayer & {
-  onCanplay?: (cb: () => void) => void
-  onStop?: (cb: () => void) => void
-  pause?: () => void
-  volume: number
-}
-
-function dropPlayer(rt: VoiceRt, p: FullPlayer | null): void {
-  if (!p) return
-  try {
-    p.volume = 0
-  } catch {}
-  try {
-    p.pause?.()
-  } catch {}
-  try {
-    p.stop()
-  } catch {}
-  try {
-    p.destroy()
-  } catch {}
-  if (rt.player === p) rt.player = null
-}
-
 export function stopPlayingVoice(ctx: ChatCtx): void {
   const rt = rtOf(ctx)
   rt.gen++
   ctx.s.playingAudioId = ''
-  dropPlayer(rt, rt.player as FullPlayer | null)
+  // A player is only there once the playback code came.
+  if (rt.player) playback?.dropPlayer(rt, rt.player)
 }
 
 export async function playAudio(ctx: ChatCtx, row: ChatRow, index?: number): Promise<void> {
@@ -248,73 +222,7 @@ export async function playAudio(ctx: ChatCtx, row: ChatRow, index?: number): Pro
   const gen = rt.gen
   const code = playback ?? (await loadPlaybackCode())
   if (!code || gen !== rt.gen || ctx.rt.unloaded) return
-  const web = /^https?:\/\//i.test(url)
-  if (web) {
-    const file = await code.downloadToTemp(url)
-    if (gen !== rt.gen || ctx.rt.unloaded) return
-    if (file) playSource(ctx, key, file, url, gen, false)
-    else playSource(ctx, key, url, url, gen, true)
-    return
-  }
-  playSource(ctx, key, url, url, gen, true)
-}
-
-function playSource(ctx: ChatCtx, key: string, src: string, url: string, gen: number, retry: boolean): void {
-  const rt = rtOf(ctx)
-  const p = (playback?.createAudioPlayer() ?? null) as FullPlayer | null
-  if (!p) {
-    toast('语音播放失败')
-    return
-  }
-  rt.player = p
-  ctx.s.playingAudioId = key
-  try {
-    p.volume = 1
-  } catch {}
-  let started = false
-  const start = () => {
-    if (started) return
-    started = true
-    if (gen !== rt.gen) {
-      dropPlayer(rt, p)
-      return
-    }
-    try {
-      p.play()
-    } catch {}
-  }
-  p.onCanplay?.(start)
-  p.onEnded(() => {
-    if (ctx.s.playingAudioId === key) ctx.s.playingAudioId = ''
-    try {
-      p.destroy()
-    } catch {}
-    if (rt.player === p) rt.player = null
-  })
-  p.onStop?.(() => {
-    if (ctx.s.playingAudioId === key) ctx.s.playingAudioId = ''
-  })
-  p.onError(() => {
-    try {
-      p.destroy()
-    } catch {}
-    if (rt.player === p) rt.player = null
-    if (ctx.s.playingAudioId === key) ctx.s.playingAudioId = ''
-    if (gen !== rt.gen) return
-    if (retry && /^https?:\/\//i.test(url)) {
-      void (playback?.downloadToTemp(url) ?? Promise.resolve('')).then((file) => {
-        if (gen !== rt.gen || ctx.rt.unloaded) return
-        if (file) playSource(ctx, key, file, url, gen, false)
-        else toast('语音播放失败')
-      })
-      return
-    }
-    toast('语音播放失败')
-  })
-  try {
-    p.src = src
-  } catch {}
-  setTimeout(start, PLAY_START_FALLBACK_MS)
+  await code.playUrl(ctx, rt, key, url, gen)
 }
 
 // ---- page hooks ----
