@@ -75,8 +75,8 @@ describe('the privacy gate and the one-time start-up', () => {
     onAppShow()
     expect(fw.storage.get('SYSTEMINFO')).toBe('web')
     expect(fw.storage.get('SYSTEMTYPENAME')).toBe('Android')
-    expect(fw.storage.get('SYSTEMDATA')).toMatchObject({ platform: 'android' })
     expect(fw.storage.get('onAppIn')).toBe(true)
+    await vi.waitFor(() => expect(fw.storage.get('SYSTEMDATA')).toMatchObject({ platform: 'android' }))
     // The legacy session keys are mirrored and the hub starts from the show, as soon as its
     // module has loaded.
     expect(fw.storage.get('token')).toBe('site-tok')
@@ -147,13 +147,30 @@ describe('what waits for the first paint', () => {
     painted()
     await vi.waitFor(() => expect(fw.storage.get('SYSTEMDATA')).toMatchObject({ platform: 'android' }))
     await vi.waitFor(() => expect(configAsked()).toBe(1))
-
-    resetAll()
-    fw.storage.clear()
-    paint.gate = new Promise<void>(() => {})
-    onAppLaunch()
-    expect(fw.storage.get('SYSTEMINFO')).toBe('web')
   })
+
+  // A first start ever: the words pages read on load are there at once, the whole record after
+  // the paint (nothing before it reads the record).
+  it.each([
+    ['Android 13', 'Android'],
+    ['iOS 17.2', 'iOS'],
+  ])(
+    'a first start on %s stores the platform words at once and the device record once painted',
+    async (system, family) => {
+      nativeRuntime(true)
+      fw.system.set({ system })
+      let painted = () => {}
+      paint.gate = new Promise<void>((r) => (painted = r))
+      onAppLaunch()
+      expect(fw.storage.get('SYSTEMINFO')).toBe('web')
+      expect(fw.storage.get('SYSTEMTYPENAME')).toBe(family)
+      await flush()
+      expect(fw.storage.get('SYSTEMDATA')).toBe('')
+      painted()
+      await vi.waitFor(() => expect(fw.storage.get('SYSTEMDATA')).toMatchObject({ uniPlatform: 'web', system }))
+      expect(fw.storage.get('SYSTEMTYPENAME')).toBe(family)
+    },
+  )
 })
 
 describe('shared deep links', () => {

@@ -52,11 +52,22 @@ function guard(step: string, fn: () => void): void {
   }
 }
 
+const systemFamily = (system: unknown) => (String(system || '').includes('iOS') ? 'iOS' : 'Android')
+
 function storeSystemInfo(): void {
   const info = uni.getSystemInfoSync() as unknown as Record<string, unknown>
   uni.setStorageSync('SYSTEMDATA', info)
   uni.setStorageSync('SYSTEMINFO', String(info.uniPlatform || ''))
-  uni.setStorageSync('SYSTEMTYPENAME', String(info.system || '').includes('iOS') ? 'iOS' : 'Android')
+  uni.setStorageSync('SYSTEMTYPENAME', systemFamily(info.system))
+}
+
+// The platform word and the system family from the two small reads that hold them: the full
+// record also measures the window (a forced layout of the starting page) and is a large write.
+function storePlatformWords(): void {
+  const platform = String((uni.getAppBaseInfo() as { uniPlatform?: unknown }).uniPlatform || '')
+  const system = (uni.getDeviceInfo() as { system?: unknown }).system
+  uni.setStorageSync('SYSTEMINFO', platform)
+  uni.setStorageSync('SYSTEMTYPENAME', systemFamily(system))
 }
 
 /** Runs once, and only after the user agreed to the privacy policy. */
@@ -71,9 +82,10 @@ export function runStartupOnce(): void {
   if (!agreed) return
   startupDone = true
   // The device keys of an earlier start serve the first screen; fresh ones (a full read of the
-  // device and a large write) wait until it has painted. The first start ever writes them at once.
-  if (storageScalarText('SYSTEMINFO')) afterFirstPaint().then(() => guard('system info', storeSystemInfo))
-  else guard('system info', storeSystemInfo)
+  // device and a large write) wait until it has painted. The first start ever writes the two
+  // words pages read on load at once; the whole record, which no first screen reads, waits too.
+  if (!storageScalarText('SYSTEMINFO')) guard('platform words', storePlatformWords)
+  afterFirstPaint().then(() => guard('system info', storeSystemInfo))
   guard('legacy keys', () => void mirrorLegacyAuthKeys())
   guard('main tab timer', () => {
     setTimeout(() => {
