@@ -221,9 +221,11 @@ describe('playback', () => {
     err?: () => void
     end?: () => void
   }
-  let players: FakePlayer[]
+  let created: FakePlayer[]
+  // A send in an earlier case plays its tip sound once that code has come, which may be now.
+  const players = () => created.filter((p) => !p.src.endsWith('msg-tip.wav'))
   beforeEach(() => {
-    players = []
+    created = []
     fw.mock('createInnerAudioContext', () => {
       const p: FakePlayer & Record<string, unknown> = {
         src: '',
@@ -240,7 +242,7 @@ describe('playback', () => {
         onStop: () => {},
         onError: (cb: () => void) => (p.err = cb),
       }
-      players.push(p)
+      created.push(p)
       return p
     })
   })
@@ -251,13 +253,13 @@ describe('playback', () => {
     const row = { id: 'm-1', msgType: 'audio', audioUrl: 'https://cdn.test/a.mp3' }
     await playAudio(ctx, row, 0)
     await new Promise((r) => setTimeout(r, 5))
-    expect(players).toHaveLength(1)
-    expect(players[0].src).not.toBe('https://cdn.test/a.mp3')
-    expect(players[0].played).toBe(1)
+    expect(players()).toHaveLength(1)
+    expect(players()[0].src).not.toBe('https://cdn.test/a.mp3')
+    expect(players()[0].played).toBe(1)
     expect(ctx.s.playingAudioId).toBe('m-1')
     await playAudio(ctx, row, 0)
     expect(ctx.s.playingAudioId).toBe('')
-    expect(players[0].destroyed).toBe(1)
+    expect(players()[0].destroyed).toBe(1)
     await playAudio(ctx, row, 0)
     chatOnHide(ctx)
     expect(ctx.s.playingAudioId).toBe('')
@@ -271,8 +273,8 @@ describe('playback', () => {
     })
     const ctx = open()
     await playAudio(ctx, { id: 'm-2', msgType: 'audio', audioUrl: 'https://cdn.test/b.mp3' }, 0)
-    expect(players[0].src).toBe('https://cdn.test/b.mp3')
-    players[0].err!()
+    expect(players()[0].src).toBe('https://cdn.test/b.mp3')
+    players()[0].err!()
     await flush()
     await new Promise((r) => setTimeout(r, 5))
     expect(downloads).toBe(2)
