@@ -41,7 +41,7 @@ vi.mock('./channel-code', async (orig) => {
   }
 })
 
-import { connectVoiceSocket, socketNeedsReconnect } from './chat-channel'
+import { connectVoiceSocket, sendGiftBroadcast, socketNeedsReconnect } from './chat-channel'
 import { doSendVoiceChat } from './chat-send'
 
 beforeEach(() => {
@@ -111,5 +111,23 @@ describe("the channel's code in the browser", () => {
       _method_: 'SendMsg',
       ct: '你好',
     })
+  })
+
+  it("the user's own gift before the code came is the own line, and goes out on the channel once connected", async () => {
+    const { ctx } = room()
+    expect(sendGiftBroadcast(ctx, { giftid: 1, giftname: '火箭' })).toBe(false)
+    expect(ctx.s.chatFeed).toMatchObject([{ kind: 'gift', text: '我 送出 火箭' }])
+    const d = socketDouble()
+    code.sockets.push(d.socket)
+    const connected = connectVoiceSocket(ctx)
+    await flush()
+    code.arrive?.()
+    await connected
+    expect(sendGiftBroadcast(ctx, { giftid: 1, giftname: '火箭' })).toBe(true)
+    expect((d.emitted[0] as { msg: Record<string, unknown>[] }).msg[0]).toMatchObject({
+      _method_: 'SendGift',
+      uid: '10001',
+    })
+    expect(ctx.s.chatFeed).toHaveLength(1)
   })
 })

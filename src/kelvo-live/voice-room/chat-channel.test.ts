@@ -10,10 +10,10 @@ import {
   currentChatServerUrl,
   ensureChatServerConfigured,
   NO_CHAT_SERVER_LINE,
-  onVoiceGiftAnim,
   socketNeedsReconnect,
   waitLiveSocketReady,
 } from './chat-channel'
+import { onVoiceGiftAnim } from './channel-wire'
 import { doSendVoiceChat, probeChatServer, sendVoiceChat } from './chat-send'
 
 const live = vi.hoisted(() => ({

@@ -1,7 +1,8 @@
 import { fw } from '@test/support'
 import { roomCtx } from '@test/voice-room/kit'
 import { socketDouble } from '@test/voice-room/chat-kit'
-import { buildGiftBroadcastEnvelope, sendGiftBroadcast } from './chat-channel'
+import { buildGiftBroadcastEnvelope } from './channel-wire'
+import { sendGiftBroadcast } from './chat-channel'
 import { voiceChatOf } from './chat-state'
 
 describe('gift broadcast', () => {

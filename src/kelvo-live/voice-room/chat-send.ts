@@ -13,14 +13,13 @@ import { putComposerDown } from './chat-composer'
 import {
   PROBE_TIMEOUT_MS,
   SEND_CHANNEL_FAILED,
-  broadcastName,
   connectVoiceSocket,
   currentChatServerUrl,
   ensureChatServerConfigured,
   loadChannelCode,
-  senderName,
   usableSocket,
 } from './chat-channel'
+import { broadcastName, senderName } from './channel-wire'
 
 // ---- probing ----
 

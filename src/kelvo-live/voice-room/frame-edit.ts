@@ -8,7 +8,6 @@ import { isAnchor, roomCall, showVrToast, type VoiceRoomCtx } from './state'
 import {
   type FrameMap,
   type FrameState,
-  bumpFrameMaps,
   catalogThumb,
   framesOf,
   loadable,
@@ -16,8 +15,8 @@ import {
   occupied,
   persistEmptySeatFrame,
   persistFrameMaps,
-  resolveSeatFrameId,
   seatDisplayFrameSrc,
+  seatFrameOwn,
   toInt,
 } from './frames'
 
@@ -28,6 +27,28 @@ export function normalizeFrameRow(row: unknown): Rec {
   if (pic) copy.thumb = loadable(pic)
   if (scalarText(row.url).trim()) copy.url = loadable(scalarText(row.url).trim())
   return copy
+}
+
+// ---- the pickers' reads ----
+
+/** The frame id a seat shows (the picker marks it); k omitted skips the seat entry. */
+export function resolveSeatFrameId(ctx: VoiceRoomCtx, seat: VoiceSeat | null, k?: number): number {
+  const f = framesOf(ctx)
+  const seatId = k === undefined ? 0 : (f.seatFrameMap[String(Math.max(0, Math.trunc(k)))]?.id ?? 0)
+  if (!occupied(seat)) return seatId > 0 ? seatId : Math.max(0, f.emptySeatFrameId)
+  if (seat.uid === ctx.s.liveuid) return f.equippedFrameId
+  for (const id of [f.userFrameMap[seat.uid]?.id ?? 0, seatId, f.emptySeatFrameId, seatFrameOwn(seat)?.id ?? 0]) {
+    if (id > 0) return id
+  }
+  return 0
+}
+
+/** A layout just set holds against the server's copy for a while (8 s unless said); the seats redraw. */
+export function bumpFrameMaps(ctx: VoiceRoomCtx, ms?: number): void {
+  const f = framesOf(ctx)
+  const span = typeof ms === 'number' && Number.isFinite(ms) && ms !== 0 ? Math.max(0, ms) : 8000
+  f.guardUntil = ctx.now() + span
+  f.frameMapRev += 1
 }
 
 // ---- writers ----

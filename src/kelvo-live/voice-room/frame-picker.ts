@@ -10,7 +10,6 @@ import {
   loadEmptySeatFrameLocal,
   loadFrameMapsLocal,
   persistEmptySeatFrame,
-  resolveSeatFrameId,
   toInt,
   type FrameSubTab,
 } from './frames'
@@ -19,6 +18,7 @@ import {
   applyAllToUnsetGuests,
   hostAssignUserFrameTo,
   normalizeFrameRow,
+  resolveSeatFrameId,
   saveRoomFrames,
   setEmptySeatFrameAt,
   setUserFrameAt,

@@ -10,10 +10,9 @@ import {
   framesOf,
   guestSeatFrameUrls,
   mergeFrameMaps,
-  resolveSeatFrameId,
   seatDisplayFrameSrc,
 } from './frames'
-import { applyFrameToAllSeats, saveRoomFrames } from './frame-edit'
+import { applyFrameToAllSeats, resolveSeatFrameId, saveRoomFrames } from './frame-edit'
 import { onPickBgFrame, openSeatFramePicker, setFrameSubTab, unequipAvatarFrame } from './frame-picker'
 import { applyVoiceBgFromStorage, normalizeBgPath, pickBgPreset } from './backgrounds'
 import { VOICE_ROOM_BG_KEY } from './module-state'

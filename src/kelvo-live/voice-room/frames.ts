@@ -1,6 +1,7 @@
 // Avatar frames in the voice room: which frame each seat shows, the host's layout (room
 // default, solo seat and solo user frames) read from the room info and mirrored on the device.
-// The writers that change and save it are in ./frame-edit, which the pickers bring.
+// The writers that change and save it, and the frame a picker marks, are in ./frame-edit,
+// which the pickers bring.
 import { reactive, toRaw } from 'vue'
 import { isRecord, numberOf, scalarText, storageRemove, storageSet, storageValue, type Rec } from '@/common/plain-data'
 import { resolveUploadUrlCached } from '@/common/url-resolve'
@@ -141,14 +142,7 @@ export function mergeFrameMaps(f: FrameState, server: unknown, device: unknown, 
   return preferDevice ? { ...a, ...b } : { ...b, ...a }
 }
 
-export function bumpFrameMaps(ctx: VoiceRoomCtx, ms?: number): void {
-  const f = framesOf(ctx)
-  const span = typeof ms === 'number' && Number.isFinite(ms) && ms !== 0 ? Math.max(0, ms) : 8000
-  f.guardUntil = ctx.now() + span
-  f.frameMapRev += 1
-}
-
-const seatFrameOwn = (seat: VoiceSeat | null): AvatarFrameRef | null =>
+export const seatFrameOwn = (seat: VoiceSeat | null): AvatarFrameRef | null =>
   seat?.avatarFrame && seat.avatarFrame.id > 0 ? seat.avatarFrame : null
 
 /** The host's picture: the seat's own frame, the remembered host frame, the viewer-host's own. */
@@ -163,13 +157,6 @@ export function hostFramePicture(ctx: VoiceRoomCtx, seat: VoiceSeat | null): str
     if (row) return resolveFrameThumb(f, row)
   }
   return ''
-}
-
-export function hostHasFrame(ctx: VoiceRoomCtx, seat: VoiceSeat | null): boolean {
-  const f = framesOf(ctx)
-  return (
-    !!hostFramePicture(ctx, seat) || (isAnchor(ctx.s) && f.equippedFrameId > 0) || (ctx.hostFrame.frame?.id ?? 0) > 0
-  )
 }
 
 export const occupied = (seat: VoiceSeat | null): seat is VoiceSeat => !!seat && toInt(seat.uid) > 0
@@ -191,18 +178,6 @@ export function seatDisplayFrameSrc(ctx: VoiceRoomCtx, seat: VoiceSeat | null, k
   if (seatEntry && seatEntry.id > 0) return resolveFrameThumb(f, seatEntry)
   if (defaultPic) return defaultPic
   return resolveFrameThumb(f, seatFrameOwn(seat))
-}
-
-/** The frame id a seat shows (the picker marks it); k omitted skips the seat entry. */
-export function resolveSeatFrameId(ctx: VoiceRoomCtx, seat: VoiceSeat | null, k?: number): number {
-  const f = framesOf(ctx)
-  const seatId = k === undefined ? 0 : (f.seatFrameMap[String(Math.max(0, Math.trunc(k)))]?.id ?? 0)
-  if (!occupied(seat)) return seatId > 0 ? seatId : Math.max(0, f.emptySeatFrameId)
-  if (seat.uid === ctx.s.liveuid) return f.equippedFrameId
-  for (const id of [f.userFrameMap[seat.uid]?.id ?? 0, seatId, f.emptySeatFrameId, seatFrameOwn(seat)?.id ?? 0]) {
-    if (id > 0) return id
-  }
-  return 0
 }
 
 export function guestSeatFrameUrls(ctx: VoiceRoomCtx, seats: readonly (VoiceSeat | null)[]): string[] {
