@@ -19,6 +19,12 @@ describe('the live hall page', () => {
     await vi.waitFor(() => expect(page.wrapper.findAll('.live-card')).toHaveLength(2))
     expect(page.text()).toContain('3 人')
     expect(page.text()).not.toContain('二号')
+    // Plain elements around the cover and the avatar: framework views and texts made each card
+    // nine components, all set up in the render the hall's first cards wait for.
+    const card = page.wrapper.find('.live-card')
+    expect([card.element.tagName, card.findAll('uni-view, uni-text').length, card.findAll('uni-image').length]).toEqual(
+      ['DIV', 0, 2],
+    )
 
     await page.emit('image', 'error', {})
     const { ctx } = page.vm as unknown as { ctx: { s: { coverBroken: Record<string, 1> } } }

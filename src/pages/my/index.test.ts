@@ -4,7 +4,16 @@ import { fw, flush, mountPage, reply, runPage } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { readNavMode, socialNavMode, setNavMode } from '@/common/nav-mode'
 import MyPage from './index.vue'
-import { badgesOf, entryAction, isMerchantFlag, PARTNER_BADGE, serviceNumber, SIGNED_OUT_LOGIN_URL } from './my-page'
+import { readFileSync } from 'node:fs'
+import {
+  badgesOf,
+  badgeWidthRpx,
+  entryAction,
+  isMerchantFlag,
+  PARTNER_BADGE,
+  serviceNumber,
+  SIGNED_OUT_LOGIN_URL,
+} from './my-page'
 import { useMyPage } from './use-my-page'
 
 const USER = {
@@ -73,6 +82,16 @@ describe('entry taps', () => {
     ])
     expect(badgesOf({ is_vip: 0, is_daili: '0', yungudong: '  ' })).toEqual([])
   })
+
+  it("sizes each badge to its image's shape at the card's 36rpx badge height", () => {
+    const all = badgesOf({ is_vip: 1, is_daili: 1, is_ygd: 1, yungudong: 'x', is_shi8: 1 })
+    for (const src of all) {
+      // A PNG's width and height are the two big-endian words at bytes 16 and 20.
+      const png = readFileSync(new URL('../../static' + src.replace(/^\/static/, ''), import.meta.url))
+      const [w, h] = [png.readUInt32BE(16), png.readUInt32BE(20)]
+      expect([src, badgeWidthRpx(src)]).toEqual([src, Math.round((36 * w) / h)])
+    }
+  })
 })
 
 describe('my page, signed in', () => {
@@ -91,6 +110,11 @@ describe('my page, signed in', () => {
     expect(page.wrapper.findAll('.user-card__badge').map((b) => b.find('img').attributes('src'))).toEqual([
       '/static/images/my/vip.png',
       '/static/images/my/quxian-gd.png',
+    ])
+    // Set sizes: a height-fixed image measures itself through layouts of the whole page.
+    expect(page.wrapper.findAll('.user-card__badge').map((b) => b.attributes('data-mode'))).toEqual([
+      'scaleToFill',
+      'scaleToFill',
     ])
     expect(page.wrapper.find('.user-card__avatar img').attributes('src')).toBe(USER.img_url)
     expect(page.wrapper.find('.entry--24').exists()).toBe(true)

@@ -86,6 +86,19 @@ export function badgesOf(user: SiteUserInfo | null | undefined): string[] {
   return out
 }
 
+// Each badge's width at the card's badge height (36rpx): the images are 72 px high. Drawn at a
+// set size, a badge needs no height-fixed image, which measures itself through layouts of the
+// whole page as it comes (one long task with the card's first draw).
+const BADGE_WIDTH_RPX: Record<string, number> = {
+  [BADGES + 'vip.png']: 106,
+  [BADGES + 'vip-service-3.png']: 112,
+  [BADGES + 'member-tag-2.png']: 91,
+  [BADGES + 'quxian-gd.png']: 112,
+  [PARTNER_BADGE]: 91,
+}
+
+export const badgeWidthRpx = (src: string): number => BADGE_WIDTH_RPX[src] ?? 0
+
 export const yungudongText = (user: SiteUserInfo | null | undefined): string => scalarText(user?.yungudong)
 
 export function avatarOf(user: SiteUserInfo | null | undefined): string {
