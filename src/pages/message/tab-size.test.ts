@@ -23,11 +23,16 @@ afterEach(() => {
 })
 
 describe('window sizes in the browser', () => {
-  it('measures once for load, ready and the plus menu, and again after a resize or a turn', () => {
+  it('measures the window once for the pane heights and the plus menu, and again after a resize or a turn', () => {
     const win = browserWindow()
     resetImModules()
     seedSession()
-    fw.system.set({ windowWidth: 375, windowHeight: 700, statusBarHeight: 24, safeAreaInsets: { top: 24, bottom: 34 } })
+    fw.system.set({
+      windowWidth: 375,
+      windowHeight: 700,
+      statusBarHeight: 24,
+      safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 },
+    })
     const tab = createMessageTab()
     tab.s.imEnabled = true
     const reads = () => fw.called('getSystemInfoSync').length
