@@ -191,3 +191,36 @@ describe('the frame after the first screen', () => {
     expect(done).toBe(true)
   })
 })
+
+describe("a page's own content after its first screen", () => {
+  it.each([
+    ['the paint was seen', true, 0],
+    ['the paint is not reported yet (the frame is drawn at 16 ms)', false, 17],
+  ])('goes once %s, in a task of its own, without waiting for an idle moment', async (_n, seen, frame) => {
+    vi.useFakeTimers()
+    const page = fakeBrowser()
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
+    // An idle moment that never comes (a busy start).
+    vi.stubGlobal('requestIdleCallback', () => 0)
+    const { afterFirstPaint, afterFirstScreen } = await freshModule()
+    if (seen) page.paint()
+    const idle = vi.fn()
+    void afterFirstPaint().then(idle)
+    const ran = vi.fn()
+    void afterFirstScreen().then(ran)
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(ran).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(frame)
+    expect(ran).toHaveBeenCalledTimes(1)
+    expect(idle).not.toHaveBeenCalled()
+  })
+
+  it('goes at once where paints cannot be seen (tests, the installed app)', async () => {
+    const { afterFirstScreen } = await freshModule()
+    let done = false
+    void afterFirstScreen().then(() => (done = true))
+    await Promise.resolve()
+    expect(done).toBe(true)
+  })
+})

@@ -97,6 +97,16 @@ export function afterNextFrame(): Promise<void> {
   })
 }
 
+/**
+ * Resolves in a task of its own once the page's first screen has been drawn: the first paint
+ * seen, else the next frame (the paint entry shows up late on a busy start). For a page's own
+ * content, which does not wait for the idle moment that the work behind the paint waits for.
+ */
+export function afterFirstScreen(): Promise<void> {
+  if (!canSeePaint()) return Promise.resolve()
+  return painted() ? ownTurn() : afterNextFrame()
+}
+
 /** Resolves once the first contentful paint is behind (at once where it cannot be seen). */
 export function afterFirstPaint(): Promise<void> {
   if (!canSeePaint()) return holds > 0 ? tapSettled() : Promise.resolve()

@@ -215,12 +215,34 @@ export interface SystemSize {
   windowWidth: number
   windowHeight: number
   statusBarHeight: number
+  safeTop: number
   safeBottom: number
   ok: boolean
 }
 
+// In the browser each system read measures the window, which lays the page out whenever its
+// elements changed (right after the first mount some 100 ms at 4x CPU, in the task the rows
+// and a tap wait behind): the sizes are kept until the window says it resized.
+let keptSize: SystemSize | null = null
+let resizeHeard = false
+
+function keepUntilResize(size: SystemSize): void {
+  const w = (globalThis as { window?: { addEventListener?: (type: string, fn: () => void) => void } }).window
+  if (typeof w?.addEventListener !== 'function') return
+  if (!resizeHeard) {
+    resizeHeard = true
+    const drop = () => {
+      keptSize = null
+    }
+    w.addEventListener('resize', drop)
+    w.addEventListener('orientationchange', drop)
+  }
+  keptSize = size
+}
+
 /** The window and inset sizes; 375 × 667 when the system cannot tell. */
 export function systemSize(): SystemSize {
+  if (keptSize) return keptSize
   try {
     const info = uni.getSystemInfoSync() as unknown as Record<string, any>
     const width = numberOf(info.windowWidth, 0) || numberOf(info.screenWidth, 0) || 375
@@ -229,15 +251,18 @@ export function systemSize(): SystemSize {
       numberOf(info.screenHeight, 0) ||
       numberOf(isRecord(info.safeArea) ? info.safeArea.height : 0, 0)
     const insets = isRecord(info.safeAreaInsets) ? info.safeAreaInsets : {}
-    return {
+    const size = {
       windowWidth: width,
       windowHeight: height,
       statusBarHeight: numberOf(info.statusBarHeight, 0),
+      safeTop: numberOf(insets.top, 0),
       safeBottom: numberOf(insets.bottom, 0),
       ok: true,
     }
+    keepUntilResize(size)
+    return size
   } catch {
-    return { windowWidth: 375, windowHeight: 667, statusBarHeight: 0, safeBottom: 0, ok: false }
+    return { windowWidth: 375, windowHeight: 667, statusBarHeight: 0, safeTop: 0, safeBottom: 0, ok: false }
   }
 }
 

@@ -17,7 +17,6 @@ import { applyImStatusBarTint, imBgPrefKeys, isImBgPrefOn, onImBgPrefsChanged, I
 import {
   isRecord,
   MESSAGE_TAB_ROUTE,
-  numberOf,
   storageGet,
   storageSet,
   systemSize,
@@ -124,14 +123,8 @@ export const paneHeightStyle = (px: number): Record<string, string> => ({
 })
 
 export function plusMenuStyleOf(): Record<string, string> {
-  let top = 88
-  try {
-    const info = uni.getSystemInfoSync() as unknown as Record<string, any>
-    const safeTop = numberOf(isRecord(info.safeAreaInsets) ? info.safeAreaInsets.top : 0, 0)
-    top = Math.max(safeTop, numberOf(info.statusBarHeight, 0) + 48)
-  } catch {
-    top = 88
-  }
+  const size = systemSize()
+  const top = size.ok ? Math.max(size.safeTop, size.statusBarHeight + 48) : 88
   return { top: top + 'px', right: '12px' }
 }
 

@@ -17,11 +17,11 @@ import { LINK_HEALTH_EVENT } from '@/pages/message/tab-refresh'
 // A cold start: the link's code has not come to this page before (a file of its own, so no other
 // test of the page asked for it first).
 
-// The first paint, held back by the test.
+// The first screen, held back by the test.
 const paint = vi.hoisted(() => ({ gate: null as Promise<void> | null }))
 vi.mock('@/platform/first-paint', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/first-paint')>()
-  return { ...real, afterFirstPaint: () => paint.gate ?? real.afterFirstPaint() }
+  return { ...real, afterFirstScreen: () => paint.gate ?? real.afterFirstScreen() }
 })
 // The hub's own requests would mix with the page's.
 vi.mock('@/kelvo-im/lib/im-global-hub', async (importOriginal) => {

@@ -37,7 +37,7 @@ vi.mock('@/kelvo-im/lib/im-global-hub', async (importOriginal) => {
 const paint = vi.hoisted(() => ({ gate: null as Promise<void> | null }))
 vi.mock('@/platform/first-paint', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/platform/first-paint')>()
-  return { ...real, afterFirstPaint: () => paint.gate ?? real.afterFirstPaint() }
+  return { ...real, afterFirstScreen: () => paint.gate ?? real.afterFirstScreen() }
 })
 
 // The holds the page puts on the work that waits for its content, counted as the page makes them.

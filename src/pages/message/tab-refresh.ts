@@ -13,7 +13,7 @@ import {
   type PinnedChatList,
 } from '@/kelvo-im/im-conversation-reads'
 import type { ApiResult } from '@/common/appapi'
-import { afterFirstPaint, afterNextFrame } from '@/platform/first-paint'
+import { afterFirstScreen, afterNextFrame } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
 // The hub's code loads on its own: the lists do not wait for it.
@@ -158,9 +158,10 @@ export function initIm(ctx: TabCtx): Promise<void> {
     }
     if (!err) {
       try {
-        // An answer that comes with the first paint is drawn after it: a tap on the first
-        // screen is not kept waiting behind the rows.
-        await afterFirstPaint()
+        // An answer that comes with the first paint is drawn after it (a tap on the first
+        // screen is not kept waiting behind the rows), but not after the idle moment that the
+        // work behind the paint waits for: the rows are the screen's own content.
+        await afterFirstScreen()
         // Another account signed in meanwhile asks for its own.
         await refreshMessageTabData(ctx, s.uid === uid && s.token === token ? firstRead : undefined)
       } catch (e) {

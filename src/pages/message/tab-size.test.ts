@@ -1,0 +1,59 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { fw } from '@test/support'
+import { createMessageTab } from './message-tab'
+import { resetImModules, seedSession } from '@test/message-tab/fixture'
+
+// A window that can say it resized, as the browser's does (the unit tests run without one).
+function browserWindow() {
+  const heard = new Map<string, Array<() => void>>()
+  const w = {
+    addEventListener(type: string, fn: () => void) {
+      heard.set(type, [...(heard.get(type) ?? []), fn])
+    },
+    fire(type: string) {
+      for (const fn of heard.get(type) ?? []) fn()
+    },
+  }
+  ;(globalThis as { window?: unknown }).window = w
+  return w
+}
+
+afterEach(() => {
+  delete (globalThis as { window?: unknown }).window
+})
+
+describe('window sizes in the browser', () => {
+  it('measures the window once for the pane heights and the plus menu, and again after a resize or a turn', () => {
+    const win = browserWindow()
+    resetImModules()
+    seedSession()
+    fw.system.set({
+      windowWidth: 375,
+      windowHeight: 700,
+      statusBarHeight: 24,
+      safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 },
+    })
+    const tab = createMessageTab()
+    tab.s.imEnabled = true
+    const reads = () => fw.called('getSystemInfoSync').length
+    const before = reads()
+    tab.calcImSwiperHeight()
+    tab.calcImSwiperHeight()
+    expect(tab.v.plusMenuStyle).toEqual({ top: '72px', right: '12px' })
+    expect(tab.s.imSwiperHeightPx).toBe(526)
+    expect(reads() - before).toBe(1)
+
+    // Kept until the window says it changed, by either event.
+    fw.system.set({ windowHeight: 800 })
+    tab.calcImSwiperHeight()
+    expect(tab.s.imSwiperHeightPx).toBe(526)
+    win.fire('resize')
+    tab.calcImSwiperHeight()
+    expect(tab.s.imSwiperHeightPx).toBe(626)
+    fw.system.set({ windowHeight: 600 })
+    win.fire('orientationchange')
+    tab.calcImSwiperHeight()
+    expect(tab.s.imSwiperHeightPx).toBe(426)
+    expect(reads() - before).toBe(3)
+  })
+})
