@@ -75,12 +75,14 @@ describe('the preload script', () => {
   const ENTRY = 'http://app/assets/index.js'
 
   /** Runs the script at `hash` in a stubbed page; `arrived` says whether the entry's fetch has ended. */
-  function run(hash: string, opts: { arrived: boolean; entry?: boolean }) {
+  function run(hash: string, opts: { arrived: boolean; entry?: boolean; run?: string[] }) {
     const added: Array<{ rel: string; as?: string; href: string }> = []
+    const imported: string[] = []
     const timers: Array<() => void> = []
     let observed: (() => void) | null = null
     let arrived = opts.arrived
     const document = {
+      baseURI: 'http://app/',
       querySelector: () => (opts.entry === false ? null : { src: ENTRY }),
       createElement: () => ({}) as { rel: string; as?: string; href: string },
       head: { appendChild: (l: { rel: string; as?: string; href: string }) => added.push(l) },
@@ -98,10 +100,23 @@ describe('the preload script', () => {
       'performance',
       'PerformanceObserver',
       'setTimeout',
-      routePreloadScript(ROUTES),
-    )({ hash }, document, performance, PerformanceObserver, (fn: () => void) => timers.push(fn))
+      'importModule',
+      // A page's import, which a stub cannot stand in for.
+      routePreloadScript(ROUTES, opts.run).replace(/\bimport\(/g, 'importModule('),
+    )(
+      { hash },
+      document,
+      performance,
+      PerformanceObserver,
+      (fn: () => void) => timers.push(fn),
+      (url: string) => {
+        imported.push(url)
+        return Promise.resolve()
+      },
+    )
     return {
       added,
+      imported,
       arrive: () => {
         arrived = true
         observed?.()
@@ -153,6 +168,19 @@ describe('the preload script', () => {
     expect(late.added).toHaveLength(2)
     // No entry script to wait for: at once.
     expect(run('#/kelvo-im/group', { arrived: false, entry: false }).added).toHaveLength(2)
+  })
+
+  it("runs a page's early start first, from the page's address, and links the rest as before", () => {
+    const r = run('#/kelvo-im/chat', { arrived: false, run: ['assets/rows.js', 'assets/group.js'] })
+    expect(r.imported).toEqual([])
+    r.arrive()
+    expect(r.imported).toEqual(['http://app/assets/rows.js'])
+    expect(r.added.map((l) => l.href)).toEqual(['./assets/chat.css', './assets/chat.js'])
+    expect(run('#/kelvo-im/group', { arrived: true, run: ['assets/rows.js'] }).imported).toEqual([
+      'http://app/assets/rows.js',
+    ])
+    // A start of a file another route lists only runs on that route.
+    expect(run('#/kelvo-im/group', { arrived: true, run: ['assets/chat.js'] }).imported).toEqual([])
   })
 
   it('names each script after its content', () => {

@@ -45,24 +45,33 @@ export function pageFiles(page: ChunkInfo, byName: ReadonlyMap<string, ChunkInfo
 /**
  * The script that asks for the opened route's files (`routes`: route → files of the bundle,
  * which sits beside index.html). It waits until the page's entry script has arrived, or three
- * seconds.
+ * seconds. A file in `run` is run, first, not only fetched: a chunk that starts the page's first
+ * request while the rest of its code comes.
  */
-export function routePreloadScript(routes: Record<string, readonly string[]>): string {
+export function routePreloadScript(routes: Record<string, readonly string[]>, run: readonly string[] = []): string {
   const files: string[] = []
   const table: Record<string, number[]> = {}
   for (const [route, list] of Object.entries(routes)) {
-    table[route] = list.map((f) => {
+    const first = list.filter((f) => run.includes(f))
+    table[route] = [...first, ...list.filter((f) => !first.includes(f))].map((f) => {
       const at = files.indexOf(f)
       return at >= 0 ? at : files.push(f) - 1
     })
   }
+  const runs = files.flatMap((f, i) => (run.includes(f) ? [i] : []))
   return (
     `(function(){var f=${JSON.stringify(files)},p=${JSON.stringify(table)},` +
     `r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=p.hasOwnProperty(r)&&p[r],d=0;if(!l)return;` +
     // Styles are only fetched here: the page links them itself, in its own order. Each is asked
     // for in the mode the page's own load asks in (a style without CORS, a module with it): a
     // preload in another mode is not used, and the page's load fetches the file again.
-    `function go(){if(d)return;d=1;l.forEach(function(i){var n=f[i],x=document.createElement('link'),c=/\\.css$/.test(n);` +
+    `function go(){if(d)return;d=1;l.forEach(function(i){var n=f[i],x,c=/\\.css$/.test(n);` +
+    (runs.length
+      ? // From the page's address: this script's own would resolve it under assets/ again.
+        // Quiet: the page's own import of it says what failed.
+        `if(${JSON.stringify(runs)}.indexOf(i)>=0){import(new URL('./'+n,document.baseURI).href).catch(function(){});return}`
+      : '') +
+    `x=document.createElement('link');` +
     `x.rel=c?'preload':'modulepreload';if(c)x.as='style';else x.crossOrigin='';x.href='./'+n;` +
     `document.head.appendChild(x)})}` +
     whenEntryArrived('go') +
@@ -117,11 +126,16 @@ export function routePreloadFile(route: string, token: string): string {
  * and not its package's. Their names carry one token, a digest of them all: the inline choice
  * in index.html builds the name from the address without a table of its own.
  */
-export function routePreloadScripts(routes: Record<string, readonly string[]>): {
+export function routePreloadScripts(
+  routes: Record<string, readonly string[]>,
+  run: readonly string[] = [],
+): {
   token: string
   files: Array<{ fileName: string; source: string }>
 } {
-  const sources = Object.entries(routes).map(([route, list]) => [route, routePreloadScript({ [route]: list })] as const)
+  const sources = Object.entries(routes).map(
+    ([route, list]) => [route, routePreloadScript({ [route]: list }, run)] as const,
+  )
   const token = createHash('sha256')
     .update(sources.map(([r, s]) => r + '\n' + s).join('\n'))
     .digest('base64url')
