@@ -5,7 +5,6 @@ import { getMessageList } from '../message-list'
 import { isRecord, numberOf, textOf } from '../im-records'
 import { conversationsCode } from './conversations-code'
 import { mergeMessageRowsPreservingHistory, messageListResultOf, type MessageListResult } from '../message-merge'
-import { fetchGroupMembers } from '../im-groups'
 import { readChatMessageCache, saveChatMessageCacheSoon } from './message-cache'
 import { takeFirstPage } from './first-page'
 import {
@@ -127,6 +126,9 @@ export async function loadGroupMemberAvatars(ctx: ChatCtx): Promise<void> {
   const s = ctx.s
   if (!isGroup(s) || !s.conversationID || !s.uid || !s.token) return
   try {
+    // The group operations (and the mailbox they mirror to) come with the first group shown.
+    const { fetchGroupMembers } = await import('../im-groups')
+    if (ctx.rt.unloaded) return
     const members = await fetchGroupMembers(s.conversationID, groupIdNum(s), s.uid, s.token)
     if (ctx.rt.unloaded) return
     const map: Record<string, string> = {}

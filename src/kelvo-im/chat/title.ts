@@ -3,12 +3,12 @@
 import { appApiCall, firstInfoRecord } from '@/common/appapi'
 import { hasSession } from '@/common/session-read'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
-import { openMyOrUserProfile } from '@/common/user-display'
 import { toast } from '@/utils/page-utils'
 import { getFriendRemark, setFriendRemark } from '../friend-remarks'
 import { isRecord, textOf, type AnyRecord } from '../im-records'
 
 import { applyMessageListForMp, c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
+import { openChatProfile } from './profile-open'
 
 async function getAppApi(service: string, data: AnyRecord): Promise<AnyRecord | null> {
   const result = await appApiCall(service, data)
@@ -105,7 +105,7 @@ export function onTitleTap(ctx: ChatCtx): void {
     return
   }
   const peer = c2cPeerUid(ctx.s)
-  if (peer) openMyOrUserProfile(peer)
+  if (peer) openChatProfile(peer)
 }
 
 export function openReport(ctx: ChatCtx): void {
