@@ -135,8 +135,13 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
             table[r] = c ? pageFiles(c, byName) : []
           }
         // A page's early start runs as soon as it is here, beside the rest of the page's code.
-        const run = chunks.filter((c) => c.name in ROUTE_STARTS).map((c) => c.fileName)
-        const perRoute = routePreloadScripts(table, run)
+        const starts = chunks
+          .filter((c) => c.name in ROUTE_STARTS)
+          .map((c) => ({
+            file: c.fileName,
+            imports: pageFiles(c, byName).filter((f) => f !== c.fileName && /\.js$/.test(f)),
+          }))
+        const perRoute = routePreloadScripts(table, starts)
         preloaders = perRoute.files
         const lists = loaderChunks.map(([prefix, c]) => {
           const out: string[] = []

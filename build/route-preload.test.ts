@@ -9,6 +9,7 @@ import {
   routePreloadScript,
   routePreloadScripts,
   type ChunkInfo,
+  type RouteStart,
 } from './route-preload'
 
 const chunk = (fileName: string, imports: string[] = [], css: string[] = [], isEntry = false): ChunkInfo => ({
@@ -75,7 +76,7 @@ describe('the preload script', () => {
   const ENTRY = 'http://app/assets/index.js'
 
   /** Runs the script at `hash` in a stubbed page; `arrived` says whether the entry's fetch has ended. */
-  function run(hash: string, opts: { arrived: boolean; entry?: boolean; run?: string[] }) {
+  function run(hash: string, opts: { arrived: boolean; entry?: boolean; starts?: RouteStart[] }) {
     const added: Array<{ rel: string; as?: string; href: string }> = []
     const imported: string[] = []
     const timers: Array<() => void> = []
@@ -102,7 +103,7 @@ describe('the preload script', () => {
       'setTimeout',
       'importModule',
       // A page's import, which a stub cannot stand in for.
-      routePreloadScript(ROUTES, opts.run).replace(/\bimport\(/g, 'importModule('),
+      routePreloadScript(ROUTES, opts.starts).replace(/\bimport\(/g, 'importModule('),
     )(
       { hash },
       document,
@@ -170,17 +171,18 @@ describe('the preload script', () => {
     expect(run('#/kelvo-im/group', { arrived: false, entry: false }).added).toHaveLength(2)
   })
 
-  it("runs a page's early start first, from the page's address, and links the rest as before", () => {
-    const r = run('#/kelvo-im/chat', { arrived: false, run: ['assets/rows.js', 'assets/group.js'] })
+  it("runs a page's early start, from the page's address, and asks for what it imports first", () => {
+    const start = { file: 'assets/rows.js', imports: ['assets/chat.js', 'assets/api.js'] }
+    const r = run('#/kelvo-im/chat', { arrived: false, starts: [start] })
     expect(r.imported).toEqual([])
     r.arrive()
     expect(r.imported).toEqual(['http://app/assets/rows.js'])
-    expect(r.added.map((l) => l.href)).toEqual(['./assets/chat.css', './assets/chat.js'])
-    expect(run('#/kelvo-im/group', { arrived: true, run: ['assets/rows.js'] }).imported).toEqual([
-      'http://app/assets/rows.js',
-    ])
+    // What the route does not list is not its to ask for.
+    expect(r.added.map((l) => l.href)).toEqual(['./assets/chat.js', './assets/chat.css'])
     // A start of a file another route lists only runs on that route.
-    expect(run('#/kelvo-im/group', { arrived: true, run: ['assets/chat.js'] }).imported).toEqual([])
+    const other = run('#/kelvo-im/group', { arrived: true, starts: [{ file: 'assets/chat.js', imports: [] }] })
+    expect(other.imported).toEqual([])
+    expect(other.added.map((l) => l.href)).toEqual(['./assets/group.js', './assets/rows.js'])
   })
 
   it('names each script after its content', () => {

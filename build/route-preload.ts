@@ -42,23 +42,34 @@ export function pageFiles(page: ChunkInfo, byName: ReadonlyMap<string, ChunkInfo
   return [...styles, ...scripts]
 }
 
+/** A chunk that starts a page's first request while the rest of its code comes, and the chunks it imports. */
+export interface RouteStart {
+  file: string
+  imports: readonly string[]
+}
+
 /**
  * The script that asks for the opened route's files (`routes`: route → files of the bundle,
  * which sits beside index.html). It waits until the page's entry script has arrived, or three
- * seconds. A file in `run` is run, first, not only fetched: a chunk that starts the page's first
- * request while the rest of its code comes.
+ * seconds. A start among a route's files is run, not only fetched, and it and what it imports
+ * are asked for first: its request waits for all of them.
  */
-export function routePreloadScript(routes: Record<string, readonly string[]>, run: readonly string[] = []): string {
+export function routePreloadScript(
+  routes: Record<string, readonly string[]>,
+  starts: readonly RouteStart[] = [],
+): string {
   const files: string[] = []
   const table: Record<string, number[]> = {}
   for (const [route, list] of Object.entries(routes)) {
-    const first = list.filter((f) => run.includes(f))
-    table[route] = [...first, ...list.filter((f) => !first.includes(f))].map((f) => {
+    const lead: string[] = []
+    for (const start of starts.filter((st) => list.includes(st.file)))
+      for (const f of [start.file, ...start.imports]) if (list.includes(f) && !lead.includes(f)) lead.push(f)
+    table[route] = [...lead, ...list.filter((f) => !lead.includes(f))].map((f) => {
       const at = files.indexOf(f)
       return at >= 0 ? at : files.push(f) - 1
     })
   }
-  const runs = files.flatMap((f, i) => (run.includes(f) ? [i] : []))
+  const runs = files.flatMap((f, i) => (starts.some((st) => st.file === f) ? [i] : []))
   return (
     `(function(){var f=${JSON.stringify(files)},p=${JSON.stringify(table)},` +
     `r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=p.hasOwnProperty(r)&&p[r],d=0;if(!l)return;` +
@@ -128,13 +139,13 @@ export function routePreloadFile(route: string, token: string): string {
  */
 export function routePreloadScripts(
   routes: Record<string, readonly string[]>,
-  run: readonly string[] = [],
+  starts: readonly RouteStart[] = [],
 ): {
   token: string
   files: Array<{ fileName: string; source: string }>
 } {
   const sources = Object.entries(routes).map(
-    ([route, list]) => [route, routePreloadScript({ [route]: list }, run)] as const,
+    ([route, list]) => [route, routePreloadScript({ [route]: list }, starts)] as const,
   )
   const token = createHash('sha256')
     .update(sources.map(([r, s]) => r + '\n' + s).join('\n'))
