@@ -134,7 +134,14 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
             // A route without a chunk of its own still has its (empty) script: no failed request.
             table[r] = c ? pageFiles(c, byName) : []
           }
-        const perRoute = routePreloadScripts(table)
+        // A page's early start runs as soon as it is here, beside the rest of the page's code.
+        const starts = chunks
+          .filter((c) => c.name in ROUTE_STARTS)
+          .map((c) => ({
+            file: c.fileName,
+            imports: pageFiles(c, byName).filter((f) => f !== c.fileName && /\.js$/.test(f)),
+          }))
+        const perRoute = routePreloadScripts(table, starts)
         preloaders = perRoute.files
         const lists = loaderChunks.map(([prefix, c]) => {
           const out: string[] = []
@@ -275,6 +282,14 @@ function appOneService(): Plugin {
   }
 }
 
+/**
+ * Chunks a start on a page's address runs beside that page's code, by name: the chat's asks for
+ * its newest page, with the conversation id reader it needs.
+ */
+const ROUTE_STARTS: Record<string, RegExp> = {
+  'chat-first-page': /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](first-page|conversation-id)\.ts$/,
+}
+
 const FIRST_CONTENT = fileURLToPath(new URL('./src/platform/first-content.ts', import.meta.url))
 
 /** Modules that keep a chunk of their own in H5, by name. */
@@ -324,7 +339,9 @@ function h5Chunks(): GetManualChunk {
   const own = ownChunks()
   const pages = new Set([...routesByRoot().values()].flat())
   const pageOf = (id: string) => /\/src\/(.+)\.n?vue$/.exec(id.replace(/\?.*$/, ''))?.[1] ?? ''
-  return withFamilyChunks(
+  // A page's early start is a chunk of its own, but what it imports is grouped as before.
+  const starts = Object.entries(ROUTE_STARTS)
+  const family = withFamilyChunks(
     pinFirstRoute(html, isEntryPage, own),
     IM_FAMILY,
     (id) => id === html || isEntryPage(id) || Object.values(own).some((re) => re.test(id)),
@@ -334,6 +351,7 @@ function h5Chunks(): GetManualChunk {
     // Code length (before minifying) of a shared set too small for a request of its own.
     4_000,
   )
+  return (id, meta) => starts.find(([, re]) => re.test(id))?.[0] ?? family(id, meta)
 }
 
 /** Bytes (before minifying) under which rollup merges an H5 chunk into another. */

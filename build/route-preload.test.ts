@@ -9,6 +9,7 @@ import {
   routePreloadScript,
   routePreloadScripts,
   type ChunkInfo,
+  type RouteStart,
 } from './route-preload'
 
 const chunk = (fileName: string, imports: string[] = [], css: string[] = [], isEntry = false): ChunkInfo => ({
@@ -75,12 +76,14 @@ describe('the preload script', () => {
   const ENTRY = 'http://app/assets/index.js'
 
   /** Runs the script at `hash` in a stubbed page; `arrived` says whether the entry's fetch has ended. */
-  function run(hash: string, opts: { arrived: boolean; entry?: boolean }) {
+  function run(hash: string, opts: { arrived: boolean; entry?: boolean; starts?: RouteStart[] }) {
     const added: Array<{ rel: string; as?: string; href: string }> = []
+    const imported: string[] = []
     const timers: Array<() => void> = []
     let observed: (() => void) | null = null
     let arrived = opts.arrived
     const document = {
+      baseURI: 'http://app/',
       querySelector: () => (opts.entry === false ? null : { src: ENTRY }),
       createElement: () => ({}) as { rel: string; as?: string; href: string },
       head: { appendChild: (l: { rel: string; as?: string; href: string }) => added.push(l) },
@@ -98,10 +101,23 @@ describe('the preload script', () => {
       'performance',
       'PerformanceObserver',
       'setTimeout',
-      routePreloadScript(ROUTES),
-    )({ hash }, document, performance, PerformanceObserver, (fn: () => void) => timers.push(fn))
+      'importModule',
+      // A page's import, which a stub cannot stand in for.
+      routePreloadScript(ROUTES, opts.starts).replace(/\bimport\(/g, 'importModule('),
+    )(
+      { hash },
+      document,
+      performance,
+      PerformanceObserver,
+      (fn: () => void) => timers.push(fn),
+      (url: string) => {
+        imported.push(url)
+        return Promise.resolve()
+      },
+    )
     return {
       added,
+      imported,
       arrive: () => {
         arrived = true
         observed?.()
@@ -153,6 +169,20 @@ describe('the preload script', () => {
     expect(late.added).toHaveLength(2)
     // No entry script to wait for: at once.
     expect(run('#/kelvo-im/group', { arrived: false, entry: false }).added).toHaveLength(2)
+  })
+
+  it("runs a page's early start, from the page's address, and asks for what it imports first", () => {
+    const start = { file: 'assets/rows.js', imports: ['assets/chat.js', 'assets/api.js'] }
+    const r = run('#/kelvo-im/chat', { arrived: false, starts: [start] })
+    expect(r.imported).toEqual([])
+    r.arrive()
+    expect(r.imported).toEqual(['http://app/assets/rows.js'])
+    // What the route does not list is not its to ask for.
+    expect(r.added.map((l) => l.href)).toEqual(['./assets/chat.js', './assets/chat.css'])
+    // A start of a file another route lists only runs on that route.
+    const other = run('#/kelvo-im/group', { arrived: true, starts: [{ file: 'assets/chat.js', imports: [] }] })
+    expect(other.imported).toEqual([])
+    expect(other.added.map((l) => l.href)).toEqual(['./assets/group.js', './assets/rows.js'])
   })
 
   it('names each script after its content', () => {

@@ -42,27 +42,47 @@ export function pageFiles(page: ChunkInfo, byName: ReadonlyMap<string, ChunkInfo
   return [...styles, ...scripts]
 }
 
+/** A chunk that starts a page's first request while the rest of its code comes, and the chunks it imports. */
+export interface RouteStart {
+  file: string
+  imports: readonly string[]
+}
+
 /**
  * The script that asks for the opened route's files (`routes`: route → files of the bundle,
  * which sits beside index.html). It waits until the page's entry script has arrived, or three
- * seconds.
+ * seconds. A start among a route's files is run, not only fetched, and it and what it imports
+ * are asked for first: its request waits for all of them.
  */
-export function routePreloadScript(routes: Record<string, readonly string[]>): string {
+export function routePreloadScript(
+  routes: Record<string, readonly string[]>,
+  starts: readonly RouteStart[] = [],
+): string {
   const files: string[] = []
   const table: Record<string, number[]> = {}
   for (const [route, list] of Object.entries(routes)) {
-    table[route] = list.map((f) => {
+    const lead: string[] = []
+    for (const start of starts.filter((st) => list.includes(st.file)))
+      for (const f of [start.file, ...start.imports]) if (list.includes(f) && !lead.includes(f)) lead.push(f)
+    table[route] = [...lead, ...list.filter((f) => !lead.includes(f))].map((f) => {
       const at = files.indexOf(f)
       return at >= 0 ? at : files.push(f) - 1
     })
   }
+  const runs = files.flatMap((f, i) => (starts.some((st) => st.file === f) ? [i] : []))
   return (
     `(function(){var f=${JSON.stringify(files)},p=${JSON.stringify(table)},` +
     `r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=p.hasOwnProperty(r)&&p[r],d=0;if(!l)return;` +
     // Styles are only fetched here: the page links them itself, in its own order. Each is asked
     // for in the mode the page's own load asks in (a style without CORS, a module with it): a
     // preload in another mode is not used, and the page's load fetches the file again.
-    `function go(){if(d)return;d=1;l.forEach(function(i){var n=f[i],x=document.createElement('link'),c=/\\.css$/.test(n);` +
+    `function go(){if(d)return;d=1;l.forEach(function(i){var n=f[i],x,c=/\\.css$/.test(n);` +
+    (runs.length
+      ? // From the page's address: this script's own would resolve it under assets/ again.
+        // Quiet: the page's own import of it says what failed.
+        `if(${JSON.stringify(runs)}.indexOf(i)>=0){import(new URL('./'+n,document.baseURI).href).catch(function(){});return}`
+      : '') +
+    `x=document.createElement('link');` +
     `x.rel=c?'preload':'modulepreload';if(c)x.as='style';else x.crossOrigin='';x.href='./'+n;` +
     `document.head.appendChild(x)})}` +
     whenEntryArrived('go') +
@@ -117,11 +137,16 @@ export function routePreloadFile(route: string, token: string): string {
  * and not its package's. Their names carry one token, a digest of them all: the inline choice
  * in index.html builds the name from the address without a table of its own.
  */
-export function routePreloadScripts(routes: Record<string, readonly string[]>): {
+export function routePreloadScripts(
+  routes: Record<string, readonly string[]>,
+  starts: readonly RouteStart[] = [],
+): {
   token: string
   files: Array<{ fileName: string; source: string }>
 } {
-  const sources = Object.entries(routes).map(([route, list]) => [route, routePreloadScript({ [route]: list })] as const)
+  const sources = Object.entries(routes).map(
+    ([route, list]) => [route, routePreloadScript({ [route]: list }, starts)] as const,
+  )
   const token = createHash('sha256')
     .update(sources.map(([r, s]) => r + '\n' + s).join('\n'))
     .digest('base64url')

@@ -906,6 +906,11 @@ export async function fetchMessagesBefore(
     before_id: before > 0 ? before : 0,
     limit: 50,
   })
+  return messageListResultOf(info)
+}
+
+/** The rows and the older page's cursor of a "messageList" reply's `info`. */
+export function messageListResultOf(info: unknown): MessageListResult {
   const page = toMessageListPage(info)
   return {
     messageList: mapPageRows(page.list),

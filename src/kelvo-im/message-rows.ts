@@ -1,7 +1,7 @@
 // Server messages as chat rows: one mapping for every message type, content text cleaning and
 // the client message id.
 import { readSession } from '@/common/appapi'
-import { maskCnMobile } from '@/common/user-display'
+import { maskCnMobile } from '@/common/user-name'
 import { imMyAvatarRaw, imResolveUploadUrl } from './im-site'
 import { buildCiSnapshotUrl, isUsableVideoPoster } from './im-media'
 import { intOf, isRecord, numberOf, textOf, type AnyRecord } from './im-records'

@@ -6,9 +6,8 @@ import { nextTick } from 'vue'
 import { getCoinName } from '@/common/home-config-readers'
 import { optionalMember } from '@/common/shell-optional'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
-import { openMyOrUserProfile } from '@/common/user-display'
 import { navigateBackOr, toast } from '@/utils/page-utils'
-import { FRIEND_REMARK_EVENT } from '../friend-remarks'
+import { FRIEND_REMARK_EVENT } from '../friend-remark-store'
 import { onImBgPrefsChanged } from '@/common/im-bg-prefs'
 import { loginTim } from '../im-chat-basics'
 import { imErrorText, isTransientImError } from '../im-request'
@@ -38,6 +37,7 @@ import { flushChatMessageCache } from './message-cache'
 import { cancelReadMark } from './read-mark'
 import { CHAT_DEFAULT_TITLE, chatTitleFromOptions, conversationIdFromOptions, draftFromOptions } from './open'
 import { c2cPeerUid, isGroup, syncImConversationFlags, type ChatCtx, type ChatRow } from './state'
+import { openChatProfile } from './profile-open'
 import {
   applyLocalPeerRemark,
   hydrateC2cTitle,
@@ -272,7 +272,7 @@ export function goBack(): void {
 
 export function onMsgAvatarTap(ctx: ChatCtx, row: ChatRow): void {
   if (row.isSelf) {
-    openMyOrUserProfile(ctx.s.uid || readSession().uid)
+    openChatProfile(ctx.s.uid || readSession().uid)
     return
   }
   const fromUid = numberOf(row.fromUid, 0) > 0 ? String(row.fromUid) : ''
@@ -281,5 +281,5 @@ export function onMsgAvatarTap(ctx: ChatCtx, row: ChatRow): void {
     toast('无法打开资料')
     return
   }
-  openMyOrUserProfile(sender)
+  openChatProfile(sender)
 }

@@ -106,8 +106,8 @@ describe('first load', () => {
     onIm('groupMembers', () => okInfo([{ user_id: PEER, avatar_thumb: 'https://cdn.test/m.png' }, { uid: '3' }]))
     const ctx = open('GROUP1')
     await initChat(ctx)
-    await flush()
-    expect(ctx.s.groupMemberAvatarMap).toEqual({ [PEER]: 'https://cdn.test/m.png' })
+    // The group operations' code comes first.
+    await vi.waitFor(() => expect(ctx.s.groupMemberAvatarMap).toEqual({ [PEER]: 'https://cdn.test/m.png' }))
     expect(ctx.s.messageList[0].avatar).toBe('https://cdn.test/m.png')
     // No companion in a group.
     expect(imRequests('companionEnsureGreeting')).toHaveLength(0)

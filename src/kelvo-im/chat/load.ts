@@ -4,9 +4,9 @@ import { withImHub } from '../lib/im-hub-loader'
 import { getMessageList } from '../message-list'
 import { isRecord, numberOf, textOf } from '../im-records'
 import { conversationsCode } from './conversations-code'
-import { mergeMessageRowsPreservingHistory } from '../message-merge'
-import { fetchGroupMembers } from '../im-groups'
+import { mergeMessageRowsPreservingHistory, messageListResultOf, type MessageListResult } from '../message-merge'
 import { readChatMessageCache, saveChatMessageCacheSoon } from './message-cache'
+import { takeFirstPage } from './first-page'
 import {
   applyMessageListForMp,
   groupIdNum,
@@ -36,6 +36,21 @@ export function showCachedRows(ctx: ChatCtx): boolean {
   }
 }
 
+/** The newest page: the answer a start on the chat's address asked for early, else its own request. */
+async function newestPage(ctx: ChatCtx): Promise<MessageListResult> {
+  const { conversationID, uid, token } = ctx.s
+  const early = takeFirstPage(conversationID, uid, token)
+  if (early) {
+    try {
+      return messageListResultOf(await early)
+    } catch {
+      // asked again below: the page's own request says what failed
+    }
+    if (ctx.rt.unloaded) return { messageList: [], nextReqMessageID: '' }
+  }
+  return getMessageList(null, conversationID, '', uid, token)
+}
+
 /**
  * The newest page (no cursor) or the page before the cursor. The newest page takes the place
  * of what was shown, except rows still being sent or failed, which stay so they can be retried.
@@ -45,7 +60,7 @@ export async function loadMessages(ctx: ChatCtx, cursor?: string): Promise<void>
   if (!s.uid || !s.token || !s.conversationID) return
   const before = textOf(cursor)
   if (!before && !s.messageList.length) showCachedRows(ctx)
-  const page = await getMessageList(null, s.conversationID, before, s.uid, s.token)
+  const page = before ? await getMessageList(null, s.conversationID, before, s.uid, s.token) : await newestPage(ctx)
   if (ctx.rt.unloaded) return
   if (before) {
     // The rows in view stay where they are; the page is drawn above them, out of sight until
@@ -111,6 +126,9 @@ export async function loadGroupMemberAvatars(ctx: ChatCtx): Promise<void> {
   const s = ctx.s
   if (!isGroup(s) || !s.conversationID || !s.uid || !s.token) return
   try {
+    // The group operations (and the mailbox they mirror to) come with the first group shown.
+    const { fetchGroupMembers } = await import('../im-groups')
+    if (ctx.rt.unloaded) return
     const members = await fetchGroupMembers(s.conversationID, groupIdNum(s), s.uid, s.token)
     if (ctx.rt.unloaded) return
     const map: Record<string, string> = {}

@@ -3,12 +3,12 @@
 // pickers and sends of ./media, which come with the first of them.
 import { isRecord } from '@/common/plain-data'
 import { normalizeVideoPlayUrl, resolveUploadUrl } from '@/common/url-resolve'
-import { openMyOrUserProfile } from '@/common/user-display'
 import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
 import { buildCiSnapshotUrl, isUsableVideoPoster, normalizeImMediaUrl } from '../im-media'
 import { textOf } from '../im-records'
 import { guardImSendContext, type ChatCtx, type ChatRow, type MediaSourceItem } from './state'
+import { openChatProfile } from './profile-open'
 
 const t = (v: unknown) => textOf(v).trim()
 // The album saver comes with its first use.
@@ -181,5 +181,5 @@ export function closeContactCardSheet(ctx: ChatCtx): void {
 
 export function openContactUser(row: ChatRow): void {
   const id = t(row.contactUid)
-  if (id) openMyOrUserProfile(id)
+  if (id) openChatProfile(id)
 }

@@ -3,12 +3,16 @@
 import { appApiCall, firstInfoRecord } from '@/common/appapi'
 import { hasSession } from '@/common/session-read'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
-import { openMyOrUserProfile } from '@/common/user-display'
 import { toast } from '@/utils/page-utils'
-import { getFriendRemark, setFriendRemark } from '../friend-remarks'
+import { onFirstUse } from '@/common/on-first-use'
+import { getFriendRemark } from '../friend-remark-store'
 import { isRecord, textOf, type AnyRecord } from '../im-records'
 
 import { applyMessageListForMp, c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
+import { openChatProfile } from './profile-open'
+
+// Saving a remark comes with the first one saved.
+const remarksCode = onFirstUse(() => import('../friend-remarks'))
 
 async function getAppApi(service: string, data: AnyRecord): Promise<AnyRecord | null> {
   const result = await appApiCall(service, data)
@@ -105,7 +109,7 @@ export function onTitleTap(ctx: ChatCtx): void {
     return
   }
   const peer = c2cPeerUid(ctx.s)
-  if (peer) openMyOrUserProfile(peer)
+  if (peer) openChatProfile(peer)
 }
 
 export function openReport(ctx: ChatCtx): void {
@@ -139,7 +143,9 @@ export function openEditPeerRemark(ctx: ChatCtx): void {
     success: async (res) => {
       if (!res.confirm) return
       const text = textOf((res as { content?: unknown }).content).trim()
-      const saved = await setFriendRemark(peer, text)
+      const remarks = await remarksCode()
+      if (!remarks) return
+      const saved = await remarks.setFriendRemark(peer, text)
       if (!saved.ok) {
         toast(saved.msg)
         return
