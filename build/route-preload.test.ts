@@ -79,6 +79,7 @@ describe('the preload script', () => {
     const added: Array<{ rel: string; as?: string; href: string }> = []
     const timers: Array<() => void> = []
     let observed: (() => void) | null = null
+    let watching = false
     let arrived = opts.arrived
     const document = {
       querySelector: () => (opts.entry === false ? null : { src: ENTRY }),
@@ -90,6 +91,10 @@ describe('the preload script', () => {
       constructor(private fn: () => void) {}
       observe() {
         observed = this.fn
+        watching = true
+      }
+      disconnect() {
+        watching = false
       }
     }
     new Function(
@@ -107,6 +112,7 @@ describe('the preload script', () => {
         observed?.()
       },
       timeOut: () => timers.forEach((t) => t()),
+      watching: () => watching,
     }
   }
 
@@ -153,6 +159,17 @@ describe('the preload script', () => {
     expect(late.added).toHaveLength(2)
     // No entry script to wait for: at once.
     expect(run('#/kelvo-im/group', { arrived: false, entry: false }).added).toHaveLength(2)
+  })
+
+  it('stops looking at the page’s loads once the entry arrived or the time is up', () => {
+    const r = run('#/kelvo-im/group', { arrived: false })
+    expect(r.watching()).toBe(true)
+    r.arrive()
+    expect(r.watching()).toBe(false)
+    const late = run('#/kelvo-im/group', { arrived: false })
+    late.timeOut()
+    expect(late.watching()).toBe(false)
+    expect(late.added).toHaveLength(2)
   })
 
   it('names each script after its content', () => {
