@@ -81,6 +81,7 @@ describe('the preload script', () => {
     const imported: string[] = []
     const timers: Array<() => void> = []
     let observed: (() => void) | null = null
+    let watching = false
     let arrived = opts.arrived
     const document = {
       baseURI: 'http://app/',
@@ -93,6 +94,10 @@ describe('the preload script', () => {
       constructor(private fn: () => void) {}
       observe() {
         observed = this.fn
+        watching = true
+      }
+      disconnect() {
+        watching = false
       }
     }
     new Function(
@@ -123,6 +128,7 @@ describe('the preload script', () => {
         observed?.()
       },
       timeOut: () => timers.forEach((t) => t()),
+      watching: () => watching,
     }
   }
 
@@ -183,6 +189,17 @@ describe('the preload script', () => {
     const other = run('#/kelvo-im/group', { arrived: true, starts: [{ file: 'assets/chat.js', imports: [] }] })
     expect(other.imported).toEqual([])
     expect(other.added.map((l) => l.href)).toEqual(['./assets/group.js', './assets/rows.js'])
+  })
+
+  it('stops looking at the page’s loads once the entry arrived or the time is up', () => {
+    const r = run('#/kelvo-im/group', { arrived: false })
+    expect(r.watching()).toBe(true)
+    r.arrive()
+    expect(r.watching()).toBe(false)
+    const late = run('#/kelvo-im/group', { arrived: false })
+    late.timeOut()
+    expect(late.watching()).toBe(false)
+    expect(late.added).toHaveLength(2)
   })
 
   it('names each script after its content', () => {

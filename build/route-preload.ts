@@ -96,11 +96,13 @@ export function routePreloadScript(
  */
 export function whenEntryArrived(go: string): string {
   return (
-    `(function(){var e=document.querySelector('script[type=module][src]'),s=e?e.src:'';` +
+    `(function(){var e=document.querySelector('script[type=module][src]'),s=e?e.src:'',o=null;` +
     `if(!s)return ${go}();` +
     `function has(){return performance.getEntriesByName(s).length>0}` +
-    `try{if(has())return ${go}();new PerformanceObserver(function(){if(has())${go}()}).observe({type:'resource',buffered:true})}catch(x){${go}()}` +
-    `setTimeout(${go},3000)})();`
+    // Once asked, the page's later loads (every request and picture) are no longer looked at.
+    `function fin(){if(o){o.disconnect();o=null}${go}()}` +
+    `try{if(has())return ${go}();o=new PerformanceObserver(function(){if(has())fin()});o.observe({type:'resource',buffered:true})}catch(x){fin()}` +
+    `setTimeout(fin,3000)})();`
   )
 }
 

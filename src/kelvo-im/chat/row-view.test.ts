@@ -133,6 +133,39 @@ describe('picking and the action float', () => {
   })
 })
 
+// The list redraws a row only when its entry is another object: an entry kept while anything it
+// draws changed would leave the row as it was on screen.
+describe('entries kept from the last redraw', () => {
+  const server = (id: number, type = 'text', content = 't' + id) =>
+    mapApiMessageToRow(
+      { msg_id: id, conversation_seq: id, create_time: 1000 + id, type, content, is_self: 0, from_user: '10002' },
+      '10001',
+    )
+  type Ctx = ReturnType<typeof openCtx>
+  it.each<[string, (ctx: Ctx) => void, boolean[]]>([
+    ['nothing changed', () => {}, [true, true, true]],
+    ['a message joins', (ctx) => applyMessageListForMp(ctx, [...ctx.s.messageList, server(4)]), [true, true, true]],
+    ['multi-select starts', (ctx) => (ctx.s.msgSelectMode = true), [false, false, false]],
+    [
+      'the action float opens over an image row',
+      (ctx) => (ctx.s.msgAction = { ...ctx.s.msgAction, show: true }),
+      [true, false, true],
+    ],
+    [
+      'a row is replaced by one that shows another text',
+      (ctx) => applyMessageListForMp(ctx, [ctx.s.messageList[0], ctx.s.messageList[1], server(3, 'text', 'edited')]),
+      [true, true, false],
+    ],
+  ])('%s', (_name, change, kept) => {
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(ctx, [server(1), server(2, 'image', 'https://cdn.test/p.png'), server(3)])
+    const before = drawnRows(ctx)
+    change(ctx)
+    const after = drawnRows(ctx)
+    expect(after.slice(0, 3).map((d, i) => d === before[i])).toEqual(kept)
+  })
+})
+
 describe('time lines of rows drawn before', () => {
   afterEach(() => {
     vi.useRealTimers()
