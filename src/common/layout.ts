@@ -1,6 +1,7 @@
 // Layout measures pages use instead of fixed numbers: status bar, safe areas, header
 // padding and the home chrome height.
 import { systemBars } from '@/platform/system-bars'
+import { canSeePaint } from '@/platform/first-paint'
 
 type Rec = Record<string, any>
 
@@ -13,10 +14,36 @@ export function resetStatusBarMemory(): void {
   lastGoodStatusBar = 0
 }
 
+// In the browser each read of the system information measures the window: a forced layout of
+// the page being built when it comes from a page's or a bar's set-up, and a page start asks
+// several times (its header, the tab bar's safe area, the HarmonyOS check). The figures change
+// with the window only, so there one read serves until the window is resized (the framework's
+// own resize answer comes 50 ms after this listener's); tests and the installed app read each time.
+let keptInfo: Rec | null = null
+let keepsInfo: boolean | null = null
+
+function canKeepInfo(): boolean {
+  if (keepsInfo === null) {
+    keepsInfo = false
+    // #ifdef H5
+    try {
+      if (canSeePaint()) {
+        window.addEventListener('resize', () => (keptInfo = null))
+        keepsInfo = true
+      }
+    } catch {}
+    // #endif
+  }
+  return keepsInfo
+}
+
 export function getSystemInfoCompatSync(): Rec {
+  if (keptInfo) return keptInfo
   try {
     const info = uni.getSystemInfoSync() as unknown
-    return info && typeof info === 'object' ? (info as Rec) : {}
+    if (!info || typeof info !== 'object') return {}
+    if (canKeepInfo()) keptInfo = info as Rec
+    return info as Rec
   } catch {
     return {}
   }
