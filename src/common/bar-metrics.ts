@@ -6,7 +6,7 @@ import { defaultBottomNavStyle, isStyleSwitchOn, normalizeHexColor } from '@/com
 import { optionalMember } from '@/common/shell-optional'
 import { isRecord, type AnyRecord } from '@/common/shell-util'
 import { androidNavBar, type AndroidNavBarColor } from '@/platform/android-nav-bar'
-import { getSystemInfoCompatSync } from '@/common/layout'
+import { windowSystemInfo } from '@/common/layout'
 
 export const TABBAR_INNER_HEIGHT_KEY = '__kelvo_tabbar_inner_height_rpx'
 export const TABBAR_CLEARANCE_KEY = '__kelvo_tabbar_clearance_px'
@@ -37,9 +37,9 @@ function engineUpx2px(): ((rpx: number) => number) | null {
   }
 }
 
-// The system information as the layout module keeps it (one browser read per window size).
+// The safe-area figures depend on the window alone: one browser read per window size.
 function systemInfo(): AnyRecord | null {
-  const info = getSystemInfoCompatSync()
+  const info = windowSystemInfo()
   return isRecord(info) && Object.keys(info).length ? info : null
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { getSystemInfoCompatSync, statusBarHeightPx } from '@/common/layout'
+import { getLayoutInsets, getSystemInfoCompatSync, statusBarHeightPx } from '@/common/layout'
 import { computeTabbarSafeBottomPx } from '@/common/bar-metrics'
 import { isHarmonyOs3, resetHarmonyOs3Memory } from '@/common/android-system-nav'
 
@@ -11,20 +11,30 @@ vi.mock('@/platform/first-paint', async (original) => ({
 }))
 
 describe('the system information in the browser', () => {
-  it('is read once per window size by a page header, the tab bar and the HarmonyOS check together', () => {
+  it('is read once per window size for a page header, the tab bar and the HarmonyOS check together', () => {
     resetHarmonyOs3Memory()
     const read = vi.spyOn(uni, 'getSystemInfoSync')
-    const first = getSystemInfoCompatSync()
     statusBarHeightPx()
     computeTabbarSafeBottomPx()
     isHarmonyOs3()
+    statusBarHeightPx()
     expect(read).toHaveBeenCalledTimes(1)
-    expect(getSystemInfoCompatSync()).toBe(first)
 
     // A resized window has new figures: the next reader asks again, and that read serves on.
     window.dispatchEvent(new Event('resize'))
-    getSystemInfoCompatSync()
     computeTabbarSafeBottomPx()
+    statusBarHeightPx()
+    expect(read).toHaveBeenCalledTimes(2)
+  })
+
+  it('is read afresh for the window height, which follows the head and bar of the page shown', () => {
+    const read = vi.spyOn(uni, 'getSystemInfoSync')
+    statusBarHeightPx()
+    const shown = uni.getSystemInfoSync()
+    read.mockClear()
+    read.mockReturnValueOnce({ ...shown, windowHeight: 600 })
+    expect(getLayoutInsets().windowHeight).toBe(600)
+    expect(getSystemInfoCompatSync().windowHeight).toBe(shown.windowHeight)
     expect(read).toHaveBeenCalledTimes(2)
   })
 })

@@ -16,9 +16,11 @@ export function resetStatusBarMemory(): void {
 
 // In the browser each read of the system information measures the window: a forced layout of
 // the page being built when it comes from a page's or a bar's set-up, and a page start asks
-// several times (its header, the tab bar's safe area, the HarmonyOS check). The figures change
-// with the window only, so there one read serves until the window is resized (the framework's
-// own resize answer comes 50 ms after this listener's); tests and the installed app read each time.
+// several times (its header's status bar, the tab bar's safe area, the HarmonyOS check). Those
+// figures change with the window only, so for them one read serves until the window is resized
+// (the framework's own resize answer comes 50 ms after this listener's). The window height and
+// top follow the page's own head and bar, so `getSystemInfoCompatSync` reads afresh each time.
+// Tests and the installed app read each time.
 let keptInfo: Rec | null = null
 let keepsInfo: boolean | null = null
 
@@ -37,8 +39,7 @@ function canKeepInfo(): boolean {
   return keepsInfo
 }
 
-export function getSystemInfoCompatSync(): Rec {
-  if (keptInfo) return keptInfo
+function readSystemInfo(): Rec {
   try {
     const info = uni.getSystemInfoSync() as unknown
     if (!info || typeof info !== 'object') return {}
@@ -49,7 +50,17 @@ export function getSystemInfoCompatSync(): Rec {
   }
 }
 
-export function statusBarHeightPx(info: Rec = getSystemInfoCompatSync()): number {
+/** The system information as it is now (the window height and top of the page shown). */
+export function getSystemInfoCompatSync(): Rec {
+  return readSystemInfo()
+}
+
+/** For the figures of the window alone (safe area, status bar, screen, system names). */
+export function windowSystemInfo(): Rec {
+  return keptInfo ?? readSystemInfo()
+}
+
+export function statusBarHeightPx(info: Rec = windowSystemInfo()): number {
   let native = 0
   try {
     native = num(systemBars().statusBarHeight())
