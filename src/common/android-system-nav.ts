@@ -1,7 +1,7 @@
 // HarmonyOS 3 detection (its back gesture needs the root's special handling) and the black
 // Android navigation bar every page show restores.
 import { systemBars } from '@/platform/system-bars'
-import { getSystemInfoCompatSync as systemInfo } from './layout'
+import { windowSystemInfo as systemInfo } from './layout'
 import { scalarText as text } from './plain-data'
 
 let harmonyDecided = false

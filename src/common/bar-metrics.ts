@@ -6,7 +6,7 @@ import { defaultBottomNavStyle, isStyleSwitchOn, normalizeHexColor } from '@/com
 import { optionalMember } from '@/common/shell-optional'
 import { isRecord, type AnyRecord } from '@/common/shell-util'
 import { androidNavBar, type AndroidNavBarColor } from '@/platform/android-nav-bar'
-import { canSeePaint } from '@/platform/first-paint'
+import { windowSystemInfo } from '@/common/layout'
 
 export const TABBAR_INNER_HEIGHT_KEY = '__kelvo_tabbar_inner_height_rpx'
 export const TABBAR_CLEARANCE_KEY = '__kelvo_tabbar_clearance_px'
@@ -37,38 +37,10 @@ function engineUpx2px(): ((rpx: number) => number) | null {
   }
 }
 
-// In the browser each read of the system information measures the window: a forced layout,
-// of the page being built when it comes from a bar's mount. The bar's figures change with the
-// window only, so there one read serves until the window is resized (the framework's own
-// resize answer comes 50 ms after this listener's).
-let keptInfo: AnyRecord | null = null
-let keepsInfo: boolean | null = null
-
-function canKeepInfo(): boolean {
-  if (keepsInfo === null) {
-    keepsInfo = false
-    // #ifdef H5
-    try {
-      if (canSeePaint()) {
-        window.addEventListener('resize', () => (keptInfo = null))
-        keepsInfo = true
-      }
-    } catch {}
-    // #endif
-  }
-  return keepsInfo
-}
-
+// The safe-area figures depend on the window alone: one browser read per window size.
 function systemInfo(): AnyRecord | null {
-  if (keptInfo) return keptInfo
-  try {
-    const info = uni.getSystemInfoSync() as unknown
-    if (!isRecord(info)) return null
-    if (canKeepInfo()) keptInfo = info
-    return info
-  } catch {
-    return null
-  }
+  const info = windowSystemInfo()
+  return isRecord(info) && Object.keys(info).length ? info : null
 }
 
 // ---- sizes -----------------------------------------------------------------------------

@@ -1,6 +1,7 @@
 // Layout measures pages use instead of fixed numbers: status bar, safe areas, header
 // padding and the home chrome height.
 import { systemBars } from '@/platform/system-bars'
+import { canSeePaint } from '@/platform/first-paint'
 
 type Rec = Record<string, any>
 
@@ -13,16 +14,53 @@ export function resetStatusBarMemory(): void {
   lastGoodStatusBar = 0
 }
 
-export function getSystemInfoCompatSync(): Rec {
+// In the browser each read of the system information measures the window: a forced layout of
+// the page being built when it comes from a page's or a bar's set-up, and a page start asks
+// several times (its header's status bar, the tab bar's safe area, the HarmonyOS check). Those
+// figures change with the window only, so for them one read serves until the window is resized
+// (the framework's own resize answer comes 50 ms after this listener's). The window height and
+// top follow the page's own head and bar, so `getSystemInfoCompatSync` reads afresh each time.
+// Tests and the installed app read each time.
+let keptInfo: Rec | null = null
+let keepsInfo: boolean | null = null
+
+function canKeepInfo(): boolean {
+  if (keepsInfo === null) {
+    keepsInfo = false
+    // #ifdef H5
+    try {
+      if (canSeePaint()) {
+        window.addEventListener('resize', () => (keptInfo = null))
+        keepsInfo = true
+      }
+    } catch {}
+    // #endif
+  }
+  return keepsInfo
+}
+
+function readSystemInfo(): Rec {
   try {
     const info = uni.getSystemInfoSync() as unknown
-    return info && typeof info === 'object' ? (info as Rec) : {}
+    if (!info || typeof info !== 'object') return {}
+    if (canKeepInfo()) keptInfo = info as Rec
+    return info as Rec
   } catch {
     return {}
   }
 }
 
-export function statusBarHeightPx(info: Rec = getSystemInfoCompatSync()): number {
+/** The system information as it is now (the window height and top of the page shown). */
+export function getSystemInfoCompatSync(): Rec {
+  return readSystemInfo()
+}
+
+/** For the figures of the window alone (safe area, status bar, screen, system names). */
+export function windowSystemInfo(): Rec {
+  return keptInfo ?? readSystemInfo()
+}
+
+export function statusBarHeightPx(info: Rec = windowSystemInfo()): number {
   let native = 0
   try {
     native = num(systemBars().statusBarHeight())
