@@ -149,12 +149,17 @@ describe('the "+" panel, whose entries come after the first rows', () => {
 
   it('a tap with text typed sends it without waiting for the entries', async () => {
     fail()
+    const im = new fx.FakeIm()
     const code = await import('./plus-panel-code')
+    const { unbindChatEvents } = await import('./live')
     try {
       const ctx = fx.openCtx('C2C10002')
       ctx.s.inputText = '你好'
       await tap(code, ctx)
-      await vi.waitFor(() => expect(ctx.s.messageList.length).toBe(1))
+      // The send ends in this case: its answer, or its follow-up poll, would land in a later one.
+      await vi.waitFor(() => expect(ctx.s.messageList).toMatchObject([{ text: '你好', _sendStatus: 'success' }]))
+      unbindChatEvents(ctx)
+      expect(im.sends()).toHaveLength(1)
       expect(fw.ui.toasts()).toEqual([])
       expect(ctx.s.showMore).toBe(false)
     } finally {

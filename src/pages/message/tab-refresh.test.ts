@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
+import { describe, it, expect, beforeAll, beforeEach, afterEach, vi } from 'vitest'
 import { fw, flush } from '@test/support'
 import {
   conv,
@@ -14,6 +14,7 @@ import {
 } from '@test/message-tab/fixture'
 import { requestImCatchUp } from '@/kelvo-im/im-realtime'
 import type { MessageTab } from '@/pages/message/message-tab'
+import { followsCode, friendsSdk } from '@/pages/message/tab-friends'
 
 // The link's health is the only input of the poll interval; tests set it directly.
 const health = vi.hoisted(() => ({ healthy: false }))
@@ -72,6 +73,12 @@ async function openTab(be?: Backend) {
   return { page, tab: page.result, be: backend }
 }
 
+// The code the tab loads after its first rows (the realtime link's events, the friend services)
+// is here at once, as on a tab that used it before: these cases are about the refresh rules, and
+// a first load, slow on a busy machine, would outlast their flushes.
+beforeAll(async () => {
+  await Promise.all([import('@/pages/message/tab-list-events'), followsCode.get(), friendsSdk.get()])
+})
 beforeEach(() => {
   resetImModules()
   health.healthy = false
