@@ -35,6 +35,8 @@ describe('message tab screen', () => {
       groups: [group('1', { name: '禾岚交流群', atMe: 1 })],
     })
     const { page } = await mountTab()
+    // The groups' answer is drawn a frame after the first rows.
+    await vi.waitFor(() => expect(page.text()).toContain('禾岚交流群'))
     const text = page.text()
     for (const t of [
       '禾岚小伙伴',
