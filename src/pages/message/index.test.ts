@@ -54,6 +54,11 @@ describe('message tab screen', () => {
     }
     expect(page.wrapper.findAll('.conv-row__seg.is-at').map((w) => w.text())).toEqual(['@禾岚演示'])
     expect(page.wrapper.findAll('.conv-row__online')).toHaveLength(1)
+    // Plain elements around the scroll-view: each framework view or text was a component set up
+    // in the one task the first rows wait for. (Both sides of the browser-only images compile here.)
+    const framework = page.wrapper.findAll('uni-view, uni-text').filter((w) => !w.element.closest('uni-scroll-view'))
+    const plainImages = page.wrapper.findAll('.im-head img').filter((w) => !w.element.closest('uni-image'))
+    expect([framework.length, plainImages.length]).toEqual([0, 4])
     const first = page.wrapper.find('.conv-row')
     expect(first.attributes('id')).toBe('im-conv-row-C2C10003')
     await page.tap('#im-conv-row-C2C10002')
