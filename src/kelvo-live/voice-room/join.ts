@@ -10,6 +10,7 @@ import { loadStreams, stopVoiceRtcEngine, syncVoiceRtc, applyLocalMute } from '.
 import { applyTitleCity, loadApplyList, loadMicList, markHostOnline, syncMicState } from './mic'
 import { clearSessionHook, hasSessionHook, runSessionHook, setSessionHook } from './module-state'
 import { canToggleMute } from './seats'
+import { earlyOr } from '@/platform/early-request'
 import { beginLoad, firstInfo, isAnchor, roomCall, roomExchange, type VoiceRoomCtx } from './state'
 
 export const POLL_MS = 30000
@@ -56,7 +57,13 @@ export async function joinVoiceRoom(ctx: VoiceRoomCtx): Promise<boolean> {
   }
   const params = { liveuid: s.liveuid, stream: s.stream }
   const host = isAnchor(s)
-  const check = await roomExchange(ctx, 'Live.checkLive', params)
+  const early = ctx.firstCheck
+  ctx.firstCheck = null
+  const check = await earlyOr(
+    early,
+    () => roomExchange(ctx, 'Live.checkLive', params),
+    (x) => x.result.ok,
+  )
   const c = check.result
   const cTransport = !c.ok && (c.kind === 'transport' || c.kind === 'timeout')
   if (cTransport) {
