@@ -284,7 +284,7 @@ function appOneService(): Plugin {
 
 /**
  * Chunks a start on a page's address runs beside that page's code, by name: the chat's asks for
- * its newest page, with the conversation id reader it needs.
+ * its newest page, with the conversation id reader it needs; the rooms' send their live checks.
  */
 const ROUTE_STARTS: Record<string, RegExp> = {
   'chat-first-page': /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](first-page|conversation-id)\.ts$/,
