@@ -288,7 +288,7 @@ function appOneService(): Plugin {
  */
 const ROUTE_STARTS: Record<string, RegExp> = {
   'chat-first-page': /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](first-page|conversation-id)\.ts$/,
-  'voice-first-check': /[\\/]src[\\/]kelvo-live[\\/]voice-room[\\/](first-check|route)\.ts$/,
+  'voice-first-check': /[\\/]src[\\/]kelvo-live[\\/]voice-room[\\/](first-check|notice|route)\.ts$/,
   'live-first-requests': /[\\/]src[\\/]kelvo-live[\\/]volc-live-room[\\/]first-requests\.ts$/,
   // What the starts share: run first by whichever start comes, it only defines.
   'early-request': /[\\/]src[\\/]platform[\\/]early-request\.ts$/,

@@ -43,15 +43,17 @@ const roomCalls = () => {
 }
 
 describe("the live check sent by a start on the room's address", () => {
-  it('goes out before the page loads; the join takes it and enters without checking again', async () => {
+  it('goes out before the page loads; the join takes it and enters without asking again', async () => {
     signIn('10002')
     backend()
     startFirstCheck(ADDRESS)
-    expect(calledServices()).toEqual(['Live.checkLive'])
+    // The notice's configuration goes beside it.
+    expect(calledServices()).toEqual(['Live.checkLive', 'Home.getConfig'])
     expect(sent(fw.http.requests[0])).toMatchObject({ liveuid: '10001', stream: '10001_voice', uid: '10002' })
     const ctx = await open()
     expect(ctx.s.roomEntered).toBe(true)
     expect(roomCalls()).toEqual(['Live.checkLive', 'Live.enterRoom'])
+    expect(calledServices().filter((n) => n === 'Home.getConfig')).toHaveLength(1)
   })
 
   it.each<[string, { address?: string; route?: Record<string, string>; check?: () => unknown; then?: () => void }]>([

@@ -1,9 +1,11 @@
 // A start on the room's address sends the join's first step, the live check, as soon as this
 // small chunk has run, beside the download of the room's code; the join takes that answer
 // instead of asking then. Only the check: entering the room waits for its answer, as always.
+// The notice's configuration goes too: the shared request the page's own ask then joins.
 import { appApiExchange, type AppApiExchange } from '@/common/appapi'
 import { readSession } from '@/common/session-read'
 import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
+import { askVoiceRoomNotice } from './notice'
 import { roomIdsOf } from './route'
 
 const early = earlyRequest<AppApiExchange<unknown>>()
@@ -19,6 +21,7 @@ export function startFirstCheck(hash: string): void {
   early.start([liveuid, stream, uid, token], () =>
     appApiExchange('Live.checkLive', { liveuid, stream }, { sessionPrompt: false }),
   )
+  void askVoiceRoomNotice().catch(() => '')
 }
 
 /** The early check for this room and session, once; null when there is none that stands. */
