@@ -284,10 +284,14 @@ function appOneService(): Plugin {
 
 /**
  * Chunks a start on a page's address runs beside that page's code, by name: the chat's asks for
- * its newest page, with the conversation id reader it needs.
+ * its newest page, with the conversation id reader it needs; the rooms' send their live checks.
  */
 const ROUTE_STARTS: Record<string, RegExp> = {
   'chat-first-page': /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](first-page|conversation-id)\.ts$/,
+  'voice-first-check': /[\\/]src[\\/]kelvo-live[\\/]voice-room[\\/](first-check|notice|route)\.ts$/,
+  'live-first-requests': /[\\/]src[\\/]kelvo-live[\\/]volc-live-room[\\/]first-requests\.ts$/,
+  // What the starts share: run first by whichever start comes, it only defines.
+  'early-request': /[\\/]src[\\/]platform[\\/]early-request\.ts$/,
 }
 
 const FIRST_CONTENT = fileURLToPath(new URL('./src/platform/first-content.ts', import.meta.url))

@@ -1,16 +1,19 @@
 // Entering the room: the join through the app API, the start-up order of loads, the 30 s poll,
 // showing the page again, and the session hook that lets a new room session end the last one.
-import { appApiExchange, unwrapAppApiReply } from '@/common/appapi'
+import { unwrapAppApiReply } from '@/common/appapi'
 // The record's own readers: the entry carries them, the typed readers come in a chunk of their own.
-import { getConfigPri, getHomeConfig } from '@/common/home-config-record'
-import { fetchHomeGetConfigShared } from '@/common/home-config-fetch'
+import { getConfigPri } from '@/common/home-config-record'
 import { consumeVoiceBgChanged, consumeVoiceChargeCoin, isVoiceGiftLeaveGuardActive } from '@/common/voice-mailboxes'
 import { isRecord, numberOf, present, scalarText, type Rec } from '@/common/plain-data'
 import { loadStreams, stopVoiceRtcEngine, syncVoiceRtc, applyLocalMute } from './engine'
 import { applyTitleCity, loadApplyList, loadMicList, markHostOnline, syncMicState } from './mic'
 import { clearSessionHook, hasSessionHook, runSessionHook, setSessionHook } from './module-state'
 import { canToggleMute } from './seats'
+import { earlyOr } from '@/platform/early-request'
+import { askVoiceRoomNotice, resolveVoiceRoomNotice } from './notice'
 import { beginLoad, firstInfo, isAnchor, roomCall, roomExchange, type VoiceRoomCtx } from './state'
+
+export { askVoiceRoomNotice, resolveVoiceRoomNotice }
 
 export const POLL_MS = 30000
 /** The longest the channel waits for the notice to be drawn before it connects anyway. */
@@ -56,7 +59,13 @@ export async function joinVoiceRoom(ctx: VoiceRoomCtx): Promise<boolean> {
   }
   const params = { liveuid: s.liveuid, stream: s.stream }
   const host = isAnchor(s)
-  const check = await roomExchange(ctx, 'Live.checkLive', params)
+  const early = ctx.firstCheck
+  ctx.firstCheck = null
+  const check = await earlyOr(
+    early,
+    () => roomExchange(ctx, 'Live.checkLive', params),
+    (x) => x.result.ok,
+  )
   const c = check.result
   const cTransport = !c.ok && (c.kind === 'transport' || c.kind === 'timeout')
   if (cTransport) {
@@ -126,32 +135,6 @@ export function pollOnce(ctx: VoiceRoomCtx): void {
   void loadMicList(ctx)
   if (isAnchor(ctx.s)) void loadApplyList(ctx)
   void syncMicState(ctx)
-}
-
-/** The room notice: the home configuration's, else the private configuration's, 200 characters. */
-export function resolveVoiceRoomNotice(config?: unknown): string {
-  try {
-    const cut = (v: unknown) => Array.from(scalarText(v)).slice(0, 200).join('')
-    const home = config === undefined ? getHomeConfig() : config
-    const own = cut(isRecord(home) ? home.voice_room_notice : '')
-    if (own) return own
-    if (config === undefined) return cut(getConfigPri().voice_room_notice)
-    return cut(isRecord(home) && isRecord(home.configpri) ? home.configpri.voice_room_notice : '')
-  } catch {
-    return ''
-  }
-}
-
-/**
- * The notice where the configuration is not in memory yet (a cold start at the room's own
- * address): the configuration as the shell's shared request answers it, none when that fails.
- */
-export async function askVoiceRoomNotice(): Promise<string> {
-  const known = resolveVoiceRoomNotice()
-  if (known) return known
-  // The room's first screen waits on it: asked at once through the room's own client.
-  const r = await fetchHomeGetConfigShared('voice-room-notice', { now: { appApiExchange } })
-  return r.ok ? resolveVoiceRoomNotice(r.info) : ''
 }
 
 /** The page's teardown of its room session, the same callback on every call. */

@@ -8,6 +8,7 @@ import { bootstrap, voiceRoomOnShow } from './join'
 import { preloadEndRoomArt } from './leave'
 import { loadVoiceRoomBg, voiceRoomBgView, voiceRoomFeatureFlags } from './module-state'
 import { parseRoute } from './route'
+import { takeFirstCheck } from './first-check'
 import type { VoiceSeat } from './seats'
 import type { VoiceRoomCtx } from './state'
 import { holdFirstScreen } from '../lib/first-screen-hold'
@@ -34,6 +35,9 @@ export async function voiceRoomOnLoad(ctx: VoiceRoomCtx, query: unknown): Promis
   s._pageAlive = true
   syncHeaderTop(ctx)
   parseRoute(ctx, query)
+  // Taken at once, also when the page does not join: the start holds the first content until then.
+  const early = takeFirstCheck(s.liveuid, s.stream, s.uid, s.token)
+  ctx.firstCheck = ctx.routeSession ? null : early
   preloadEndRoomArt(ctx, false)
   s.roomBg = loadVoiceRoomBg(s.stream)
   s.bgVideoPoster = scalarText(s.roomBg.poster)

@@ -34,8 +34,9 @@ export const cityStorageKey = (stream: string) => 'voice_room_city_' + stream
 export function parseRoute(ctx: VoiceRoomCtx, queryIn: unknown): void {
   const q: Rec = isRecord(queryIn) ? queryIn : {}
   const s = ctx.s
-  s.stream = pick(q, ['stream', 'Stream'], true)
-  s.liveuid = pick(q, ['liveuid', 'Liveuid'], false)
+  const ids = roomIdsOf(q)
+  s.stream = ids.stream
+  s.liveuid = ids.liveuid
   s.live_nicename = pick(q, ['live_nicename', 'Live_nicename'], true)
   s.live_avatar = pick(q, ['live_avatar', 'Live_avatar'], true)
   s.roomTitle = pick(q, ['room_title', 'title'], true)
@@ -62,8 +63,15 @@ export function parseRoute(ctx: VoiceRoomCtx, queryIn: unknown): void {
 
   if (s.stream && !s.roomTitle) s.roomTitle = storageScalarText(titleStorageKey(s.stream))
   if (s.stream && !s.roomCity) s.roomCity = storageScalarText(cityStorageKey(s.stream))
-  if (!s.liveuid) {
-    const cut = s.stream.indexOf('_')
-    if (cut > 0) s.liveuid = s.stream.slice(0, cut)
+}
+
+/** The room's stream and host from the query; without a host, the stream's "<host>_" prefix. */
+export function roomIdsOf(q: Rec): { stream: string; liveuid: string } {
+  const stream = pick(q, ['stream', 'Stream'], true)
+  let liveuid = pick(q, ['liveuid', 'Liveuid'], false)
+  if (!liveuid) {
+    const cut = stream.indexOf('_')
+    if (cut > 0) liveuid = stream.slice(0, cut)
   }
+  return { stream, liveuid }
 }

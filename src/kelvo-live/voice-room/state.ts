@@ -241,6 +241,8 @@ export interface VoiceRoomCtx {
   chatServerUrl: string
   /** Holds the work that waits for the page's content until the room (or why not) is drawn. */
   firstScreen: FirstScreenHold
+  /** The live check a start on the room's address sent for this room and session, until the join takes it. */
+  firstCheck: Promise<AppApiExchange<unknown>> | null
 }
 
 export function createVoiceRoomCtx(
@@ -265,6 +267,7 @@ export function createVoiceRoomCtx(
     now: () => Date.now(),
     chatServerUrl: '',
     firstScreen: NO_HOLD,
+    firstCheck: null,
   }
 }
 

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { defaultUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { userDisplayName } from '@/common/user-name'
 import { trimmed, type Rec } from '@/common/plain-data'
+import type { ApiResult, AppApiExchange } from '@/common/appapi'
 import type { LiveSocket } from '../lib/live-socket'
 import { NO_HOLD, type FirstScreenHold } from '../lib/first-screen-hold'
 
@@ -92,6 +93,9 @@ export interface VolcRoomRuntime {
   socketGen: number
   /** The viewer's profile while it is on its way (the channel joins under its name), else null. */
   profile: Promise<void> | null
+  /** What a start on the room's address sent for this room and session, until the entering takes it. */
+  firstProfile: Promise<ApiResult<unknown>> | null
+  firstCheck: Promise<AppApiExchange<unknown>> | null
   gone: boolean
   roomPoll: Timer
   chatPoll: Timer
@@ -167,6 +171,8 @@ export function createVolcRoomCtx(): VolcRoomCtx {
       socket: null,
       socketGen: 0,
       profile: null,
+      firstProfile: null,
+      firstCheck: null,
       gone: false,
       roomPoll: null,
       chatPoll: null,

@@ -7,6 +7,7 @@ import { readGlobalText } from '@/common/app-global'
 import { readSession } from '@/common/session-read'
 import { getMyAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { decodedQueryValue, queryRec } from '@/common/live-routes'
+import { earlyOr } from '@/platform/early-request'
 import {
   liveAnchorAvatarOf,
   liveAnchorNameOf,
@@ -32,6 +33,7 @@ import { mergeServerChat, pushChat, socketLineSink, startChatPoll, stopChatPoll 
 import { setLiveWebviewHole } from './native-surface'
 import { showWatchNative } from './watch-bridge'
 import { startNativePullIfNeeded } from './replay-start'
+import { liveRoomIdsOf, takeFirstCheck, takeFirstProfile } from './first-requests'
 
 export const PULL_EMPTY = '拉流地址为空，请检查后台火山 CDN（volc_pull_url）或确认主播正在推流'
 
@@ -39,14 +41,19 @@ export const PULL_EMPTY = '拉流地址为空，请检查后台火山 CDN（volc
 export function parseRoute(ctx: VolcRoomCtx, query: unknown): void {
   const q = queryRec(query)
   const s = ctx.s
-  s.liveuid = isRecord(q.liveuid) ? '' : textOf(q.liveuid)
-  s.stream = decodedQueryValue(q.stream)
+  const ids = liveRoomIdsOf(q)
+  s.liveuid = ids.liveuid
+  s.stream = ids.stream
   s.live_nicename = decodedQueryValue(q.live_nicename)
   s.live_avatar = decodedQueryValue(q.live_avatar)
   s.isReplay = textOf(q.replay) === '1'
   const session = readSession()
   s.uid = session.uid
   s.token = session.token
+  // Taken at once, also when the page does not enter: the start holds the first content until then.
+  const key = [s.liveuid, s.stream, s.uid, s.token] as const
+  ctx.rt.firstProfile = takeFirstProfile(...key)
+  ctx.rt.firstCheck = takeFirstCheck(...key)
   if (s.isReplay) {
     let stored = ''
     try {
@@ -68,7 +75,13 @@ export function showError(ctx: VolcRoomCtx, text: string): void {
 }
 
 async function loadProfile(ctx: VolcRoomCtx): Promise<void> {
-  const r = await appApiCall<unknown>('User.getUserHome', { touid: ctx.s.uid }, { sessionPrompt: false })
+  const early = ctx.rt.firstProfile
+  ctx.rt.firstProfile = null
+  const r = await earlyOr(
+    early,
+    () => appApiCall<unknown>('User.getUserHome', { touid: ctx.s.uid }, { sessionPrompt: false }),
+    (x) => x.ok,
+  )
   if (ctx.rt.gone || !r.ok) return
   const rec = liveRoomInfoOf(r.info)
   if (rec) ctx.s.userinfo = rec
@@ -90,7 +103,13 @@ export async function loadUserThenEnter(ctx: VolcRoomCtx): Promise<void> {
 
 export async function checkAndEnter(ctx: VolcRoomCtx): Promise<void> {
   const s = ctx.s
-  const { result, body } = await appApiExchange<unknown>('Live.checkLive', { liveuid: s.liveuid, stream: s.stream })
+  const early = ctx.rt.firstCheck
+  ctx.rt.firstCheck = null
+  const { result, body } = await earlyOr(
+    early,
+    () => appApiExchange<unknown>('Live.checkLive', { liveuid: s.liveuid, stream: s.stream }),
+    (x) => x.result.ok,
+  )
   if (ctx.rt.gone) return
   if (result.ok || !(result.kind === 'transport' || result.kind === 'timeout')) {
     const env = unwrapAppApiReply(body)

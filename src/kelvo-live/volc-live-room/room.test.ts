@@ -29,6 +29,7 @@ import {
   volcRoomOnUnload,
 } from './lifecycle'
 import { REPLAY_NOT_READY } from './replay'
+import { startFirstRequests, takeFirstCheck } from './first-requests'
 import { afterFirstPageRequest } from '@/platform/page-requests'
 
 // The chat channel is the live socket's own business (tested with it); here a scripted one.
@@ -636,5 +637,65 @@ describe('chat, likes and the overlay lines', () => {
         .slice(-8)
         .map((e) => (e.args[0] as any).text),
     ).toEqual([...Array.from({ length: 7 }, (_, i) => '观众：第' + (53 + i) + '句'), '直播已结束'])
+  })
+})
+
+describe("the profile and the live check sent by a start on the room's address", () => {
+  const ADDRESS = '#/kelvo-live/volc-live-room?liveuid=9&stream=s9'
+  const early = () => ['User.getUserHome', 'Live.checkLive'].map((n) => calls(n).length)
+  afterEach(() => {
+    // What a case left untaken does not reach the next.
+    takeFirstCheck('', '', '', '')
+  })
+
+  it('go out before the page loads; the page takes both and enters without asking them again', async () => {
+    answerRoom()
+    startFirstRequests(ADDRESS)
+    expect(early()).toEqual([1, 1])
+    expect(calls('Live.enterRoom')).toHaveLength(0)
+    expect(calls('Live.checkLive')[0].query).toMatchObject({ uid: '5', token: 'tk', liveuid: '9', stream: 's9' })
+    await flush()
+    volcRoomOnLoad(ctx, ROUTE)
+    await vi.advanceTimersByTimeAsync(0)
+    await flush()
+    expect(early()).toEqual([1, 1])
+    expect(ctx.s).toMatchObject({ entered: true, pageError: '' })
+    expect(sockets.made[0].opts).toMatchObject({ username: '我自己' })
+  })
+
+  it.each<[string, { address?: string; then?: () => void; check?: unknown; asked: number[] }]>([
+    ['for another room', { address: '#/kelvo-live/volc-live-room?liveuid=8&stream=s8', asked: [2, 2] }],
+    ['with the session changed since', { then: () => fw.storage.seed({ uid: '5', token: 'tk2' }), asked: [2, 2] }],
+    ['whose check refused', { check: { ret: 200, data: { code: 1005, msg: '已下播' } }, asked: [1, 2] }],
+    ['whose check failed', { check: new Error('down'), asked: [1, 2] }],
+  ])('answers %s give way to the page’s own', async (_n, c) => {
+    answerRoom()
+    let first = c.check
+    fw.http.on('GET', service('Live.checkLive'), () => {
+      const a = first
+      first = undefined
+      if (a instanceof Error) throw a
+      return a ? reply(a) : ok([{ chatserver: 'http://chat.test' }])
+    })
+    startFirstRequests(c.address ?? ADDRESS)
+    await flush()
+    c.then?.()
+    volcRoomOnLoad(ctx, ROUTE)
+    await vi.advanceTimersByTimeAsync(0)
+    await flush()
+    expect(early()).toEqual(c.asked)
+    expect(ctx.s).toMatchObject({ entered: true, pageError: '' })
+  })
+
+  it.each<[string, string, boolean]>([
+    ['no session', ADDRESS, false],
+    ['a replay', ADDRESS + '&replay=1', true],
+    ['no stream', '#/kelvo-live/volc-live-room?liveuid=9', true],
+    ['another page', '#/kelvo-live/volc-voice-room?liveuid=9&stream=s9', true],
+  ])('ask nothing for %s', (_n, address, session) => {
+    if (!session) fw.storage.seed({ uid: '', token: '' })
+    answerRoom()
+    startFirstRequests(address)
+    expect(early()).toEqual([0, 0])
   })
 })
