@@ -130,10 +130,10 @@ describe('message tab screen', () => {
     // The pull counts from the first move.
     for (const y of [110, 200]) await list.trigger('touchmove', { touches: [{ pageY: y }] })
     await list.trigger('touchend', { changedTouches: [{ pageY: 200 }] })
-    expect(page.wrapper.find('.pull-list__ring.is-spinning').exists()).toBe(true)
+    expect(page.wrapper.find('.pull-list__spinner').exists()).toBe(true)
     await vi.waitFor(async () => {
       await page.settle()
-      expect(page.wrapper.find('.pull-list__ring').exists()).toBe(false)
+      expect(page.wrapper.find('.pull-list__disc').exists()).toBe(false)
     })
     expect(served(be, 'NativeIm.conversationsList').length).toBe(before + 1)
   })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, it, expect } from 'vitest'
 import { nextTick } from 'vue'
-import { mountComponent } from '@test/support'
+import { mount } from '@vue/test-utils'
 import MsgPullList from './components/MsgPullList.vue'
 import { nearEnd, newPull, pullEnd, pullMove, pullStart, pullTriggered, PULL_THRESHOLD_PX } from './pull-refresh'
 
@@ -52,7 +52,8 @@ describe('chats list pull-down', () => {
   })
 
   it('announces refresh, abort and restore, and the end once per scroll down to it', async () => {
-    const w = await mountComponent(MsgPullList, { props: { triggered: false }, slots: { default: '<p>rows</p>' } })
+    // Plain elements only: no framework components to set up.
+    const w = mount(MsgPullList, { props: { triggered: false }, slots: { default: '<p>rows</p>' } })
     const el = w.element as HTMLElement
     const touch = async (ys: number[]) => {
       await w.trigger('touchstart', { touches: [{ pageY: ys[0] }] })
@@ -63,12 +64,12 @@ describe('chats list pull-down', () => {
     expect(Object.keys(w.emitted())).toContain('abort')
     await touch([100, 200])
     expect(w.emitted('refresh')).toHaveLength(1)
-    expect(w.find('.pull-list__ring.is-spinning').exists()).toBe(true)
+    expect(w.find('.pull-list__spinner').exists()).toBe(true)
     await w.setProps({ triggered: true })
     await w.setProps({ triggered: false })
     await nextTick()
     expect(w.emitted('restore')).toHaveLength(1)
-    expect(w.find('.pull-list__ring').exists()).toBe(false)
+    expect(w.find('.pull-list__disc').exists()).toBe(false)
     Object.defineProperty(el, 'clientHeight', { value: 500, configurable: true })
     Object.defineProperty(el, 'scrollHeight', { value: 1000, configurable: true })
     for (const top of [200, 460, 480, 300, 470]) {
