@@ -54,11 +54,16 @@ describe('message tab screen', () => {
     }
     expect(page.wrapper.findAll('.conv-row__seg.is-at').map((w) => w.text())).toEqual(['@禾岚演示'])
     expect(page.wrapper.findAll('.conv-row__online')).toHaveLength(1)
-    // Plain elements around the scroll-view: each framework view or text was a component set up
-    // in the one task the first rows wait for. (Both sides of the browser-only images compile here.)
-    const framework = page.wrapper.findAll('uni-view, uni-text').filter((w) => !w.element.closest('uni-scroll-view'))
+    // Plain elements around the rows' group pictures, the chats list a plain scrolling element:
+    // each framework view, text or scroll view was a component set up in the one task the first
+    // rows wait for. (Both sides of the browser-only images compile here.)
+    const framework = page.wrapper
+      .findAll('uni-view, uni-text, uni-scroll-view')
+      .filter((w) => !w.element.closest('.conv-row__avatar, .im-pane--contacts'))
     const plainImages = page.wrapper.findAll('.im-head img').filter((w) => !w.element.closest('uni-image'))
-    expect([framework.length, plainImages.length]).toEqual([0, 4])
+    expect([framework.length, plainImages.length, page.wrapper.findAll('.conv-list.pull-list').length]).toEqual([
+      0, 4, 1,
+    ])
     const first = page.wrapper.find('.conv-row')
     expect(first.attributes('id')).toBe('im-conv-row-C2C10003')
     await page.tap('#im-conv-row-C2C10002')
@@ -113,6 +118,24 @@ describe('message tab screen', () => {
     expect(fw.ui.of('stopPullDownRefresh')).toHaveLength(1)
     expect(served(be, 'NativeIm.conversationsList').length).toBe(before + 1)
     expect(served(be, 'User.getFollowsList')).toHaveLength(1)
+  })
+
+  it('refreshes the chats on a pull down the list, and ends its indicator when done', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: [conv('C2C10002')] })
+    const { page } = await mountTab()
+    const before = served(be, 'NativeIm.conversationsList').length
+    const list = page.wrapper.find('.conv-list')
+    await list.trigger('touchstart', { touches: [{ pageY: 100 }] })
+    // The pull counts from the first move.
+    for (const y of [110, 200]) await list.trigger('touchmove', { touches: [{ pageY: y }] })
+    await list.trigger('touchend', { changedTouches: [{ pageY: 200 }] })
+    expect(page.wrapper.find('.pull-list__spinner').exists()).toBe(true)
+    await vi.waitFor(async () => {
+      await page.settle()
+      expect(page.wrapper.find('.pull-list__disc').exists()).toBe(false)
+    })
+    expect(served(be, 'NativeIm.conversationsList').length).toBe(before + 1)
   })
 
   it('scrolls to a letter section each time its index letter is tapped', async () => {
