@@ -309,6 +309,9 @@ function ownChunks(): Record<string, RegExp> {
     // The tab bar and the bottom-bar configuration it draws from come as one chunk: a tab page
     // fetches it beside the entry, a page without the bar not at all.
     KelvoTabbar: /[\\/]src[\\/](components[\\/]KelvoTabbar[\\/]|common[\\/](app-bottom-nav|profile-role)\.ts$)/,
+    // The footer navigation comes with the tab bar (which moves through it), or after the first
+    // content: the browser's entry only installs forwarding entry points.
+    'footer-nav': /[\\/]src[\\/]common[\\/]footer-nav\.ts$/,
     // The bar's style rules join the bar metrics, which the tab bar and the rooms measure with.
     'bar-metrics': /[\\/]src[\\/](common[\\/](bar-metrics|bottom-nav-style)|platform[\\/]android-nav-bar)\.ts$/,
     // The nav mode (nearly every first screen reads it), the storage write watch (the bar, the
