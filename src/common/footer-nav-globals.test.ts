@@ -17,7 +17,7 @@ function fakeModule() {
   const calls: Array<[string, unknown[]]> = []
   const footerGlobals = Object.fromEntries(
     FOOTER_GLOBAL_NAMES.map((k) => [k, (...a: unknown[]) => (calls.push([k, a]), k !== '__kelvoFooterResetNavLock')]),
-  )
+  ) as Record<(typeof FOOTER_GLOBAL_NAMES)[number], Fn>
   return { calls, load: vi.fn(async () => ({ footerGlobals })) }
 }
 
