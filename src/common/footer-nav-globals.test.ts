@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fw as framework } from '@test/support'
 import { FOOTER_GLOBAL_NAMES, installFooterNavStubs } from './footer-nav-globals'
+import { enableMainTabInteraction, isMainTabNavBusy, openMainTab, releaseMainTabNavLock } from './main-tab-nav'
 
 type Fn = (...args: unknown[]) => unknown
 const g = globalThis as unknown as Record<string, Fn | undefined>
@@ -29,13 +31,29 @@ describe('footer entry points installed before their module', () => {
     expect(load).not.toHaveBeenCalled()
     expect(g.__kelvoFooterSwitchTab!('/pages/my/index', { x: 1 })).toBe(true)
     expect(g.__kelvoFooterNavigateTo!('/kelvo-im/chat?id=1')).toBe(true)
-    expect(fw().__kelvoFooterResetNavLock!()).toBeUndefined()
-    await vi.waitFor(() => expect(calls).toHaveLength(3))
+    await vi.waitFor(() => expect(calls).toHaveLength(2))
     expect(calls).toEqual([
       ['__kelvoFooterSwitchTab', ['/pages/my/index', { x: 1 }]],
       ['__kelvoFooterNavigateTo', ['/kelvo-im/chat?id=1']],
-      ['__kelvoFooterResetNavLock', []],
     ])
+  })
+
+  it('resets the lock without loading the module (pages reset it as they show)', async () => {
+    const { load } = fakeModule()
+    installFooterNavStubs(load, () => new Promise(() => {}))
+    enableMainTabInteraction()
+    try {
+      expect(openMainTab('/pages/my/index')).toBe(true)
+      expect(isMainTabNavBusy()).toBe(true)
+      framework.ui.log.length = 0
+      expect(fw().__kelvoFooterResetNavLock!(true)).toBeUndefined()
+      expect(isMainTabNavBusy()).toBe(false)
+      expect(framework.ui.log.map((e) => e.api)).toEqual(expect.arrayContaining(['hideLoading', 'hideToast']))
+      await Promise.resolve()
+      expect(load).not.toHaveBeenCalled()
+    } finally {
+      releaseMainTabNavLock()
+    }
   })
 
   it('keeps entry points already installed, and loads the module once the first content is drawn', async () => {
