@@ -18,8 +18,8 @@ import { isSiteOrigin } from '@/common/site-origin'
 // Page-engine calls posted by other windows count only from the app's origin and the site's.
 installHostedMessageGuard(isSiteOrigin)
 // Footer navigation entry points must exist before any page or native context asks for them.
-// The browser's load the navigation on first use (or after the first content); the App's
-// native contexts call them at once.
+// The browser's forward to the navigation, which loads on first use (or after the first
+// content); the App's native contexts call the navigation's own at once.
 // #ifdef H5
 installFooterNavStubs()
 // #endif
