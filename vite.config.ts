@@ -308,14 +308,20 @@ function ownChunks(): Record<string, RegExp> {
     'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,
     // The tab bar and the bottom-bar configuration it draws from come as one chunk: a tab page
     // fetches it beside the entry, a page without the bar not at all.
-    KelvoTabbar: /[\\/]src[\\/](components[\\/]KelvoTabbar[\\/]|common[\\/](app-bottom-nav|profile-role)\.ts$)/,
+    // The footer navigation the bar moves through joins it (the browser's entry only installs
+    // forwarding entry points; a page without the bar gets it after its first content).
+    KelvoTabbar:
+      /[\\/]src[\\/](components[\\/]KelvoTabbar[\\/]|common[\\/](app-bottom-nav|profile-role|footer-nav|bottom-nav-keys)\.ts$)/,
     // The bar's style rules join the bar metrics, which the tab bar and the rooms measure with.
     'bar-metrics': /[\\/]src[\\/](common[\\/](bar-metrics|bottom-nav-style)|platform[\\/]android-nav-bar)\.ts$/,
     // The nav mode (nearly every first screen reads it), the storage write watch (the bar, the
     // chat and the IM hub), the browser's empty web-view layer (the chat's gift effects, the
     // rooms) and the isolation of typed text (every list of names and messages) are too small
     // for requests of their own: they stay in the entry, not in whichever chunk took them.
-    index: /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text)|platform[\\/]webviews)\.ts$/,
+    // The shell's routes, the optional members' lookup and the feed module (start-up code reads
+    // them) stay there too, now that the footer navigation no longer holds them in the entry.
+    index:
+      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional)|platform[\\/](webviews|feed-core))\.ts$/,
     // How users are named: the rooms draw names on their first screen, and as a small shared
     // set it would join the message rows' chunk, which the rooms would then fetch whole.
     'user-name': /[\\/]src[\\/]common[\\/]user-name\.ts$/,

@@ -6,6 +6,7 @@ import {
   loadersChunks,
   loadersModuleId,
   routeLoaderChunks,
+  shortMeta,
 } from './route-loaders'
 
 // The route table as the framework generates it (two pages of its many).
@@ -124,7 +125,9 @@ describe('the deferred pages folded into one call each', () => {
     const { table: folded, count } = compactLazyRoutes(deferred)
     expect(count).toBe(2)
     expect(folded).not.toMatch(/KelvoImChat|KelvoLiveRoom/)
-    expect(folded).toContain(`__lazyRoute('kelvo-im/chat.vue', {"navigationBar":{"titleText":"聊天"`)
+    // The chat's settings are of the common shape: only its title is written; the room's stay whole.
+    expect(folded).toContain(`__lazyRoute('kelvo-im/chat.vue', "聊天")`)
+    expect(folded).toContain(`__lazyRoute('kelvo-live/volc-voice-room.nvue', {"navigationBar":{"titleText":""`)
 
     const before = run(deferred)
     const after = run(folded)
@@ -182,6 +185,39 @@ describe('the deferred pages folded into one call each', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it("writes a page's settings short only where the table builds them back the same", () => {
+    // The table's own builder of such settings, run as the table runs it.
+    const { table: folded } = compactLazyRoutes(deferred)
+    const builder = /const __barShapes[^\n]*\nfunction __routeMeta[\s\S]*?\n\}\n/.exec(folded)?.[0] ?? ''
+    expect(builder).not.toBe('')
+    const metaOf = (short: string) => new Function('extend', `${builder}\nreturn __routeMeta(${short})`)(Object.assign)
+    const bar = { style: 'custom', type: 'default' }
+    const white = { backgroundColor: '#ffffff', type: 'default', titleColor: '#000000' }
+    const green = { backgroundColor: '#e7f7f7', type: 'default', titleColor: '#000000' }
+    const cases: Array<[unknown, string | null]> = [
+      [{ navigationBar: { titleText: '设置', ...bar }, isNVue: false }, '"设置"'],
+      [{ navigationBar: { ...bar }, isNVue: false }, 'null'],
+      [{ navigationBar: { titleText: '', ...bar }, isNVue: false }, '""'],
+      [{ navigationBar: { ...white, titleText: '钱包' }, isNVue: false }, '"钱包", 1'],
+      [{ navigationBar: { titleText: '群聊', ...green }, isNVue: false }, '"群聊", 2'],
+      // Anything more, less or other stays as it was.
+      [{ navigationBar: { titleText: '设置', ...bar }, isNVue: true }, null],
+      [{ enablePullDownRefresh: true, navigationBar: { titleText: '消息', ...bar }, isNVue: false }, null],
+      [{ navigationBar: { titleText: '设置', ...bar, titleColor: '#ffffff' }, isNVue: false }, null],
+      [{ navigationBar: { titleText: '设置', style: 'custom' }, isNVue: false }, null],
+      [{ navigationBar: { titleText: 7, ...bar }, isNVue: false }, null],
+      [{ isNVue: false }, null],
+    ]
+    for (const [meta, short] of cases) {
+      const json = JSON.stringify(meta)
+      expect(shortMeta(json)).toBe(short ?? json)
+      if (short) expect(metaOf(short)).toEqual(meta)
+    }
+    // Each entry gets settings of its own (the framework writes into them).
+    expect(metaOf('"a"')).not.toBe(metaOf('"a"'))
+    expect(metaOf('"a"').navigationBar).not.toBe(metaOf('"b"').navigationBar)
   })
 
   it('leaves a table alone where an entry does not follow its page', () => {

@@ -3,6 +3,7 @@
 // the entry chunk. This plugin moves every page's import but the first route's into a module of
 // their own, fetched once the first screen has painted (or by the first navigation, if sooner).
 import { dirname, resolve } from 'node:path'
+import { isDeepStrictEqual } from 'node:util'
 import type { Plugin } from 'vite'
 
 const LOADER = /const (\w+) = \(\)=>import\('([^']+)'\)\.then\(com => setupPage\(com\.default \|\| com, '([^']+)'\)\)/g
@@ -102,6 +103,37 @@ export function deferRouteLoaders(
   }
 }
 
+// Most pages' settings are one of a few shapes that differ only in the title: such a page's
+// entry carries its title (and the shape's number), and the table builds the rest.
+const ROUTE_META = [
+  "const __barShapes = [{ style: 'custom', type: 'default' }, { backgroundColor: '#ffffff', type: 'default', titleColor: '#000000' }, { backgroundColor: '#e7f7f7', type: 'default', titleColor: '#000000' }]",
+  'function __routeMeta(title, shape) {',
+  '  const navigationBar = extend({}, __barShapes[shape || 0])',
+  '  if (title != null) navigationBar.titleText = title',
+  '  return { navigationBar, isNVue: false }',
+  '}',
+].join('\n')
+
+const routeMeta = new Function('extend', ROUTE_META + '\nreturn __routeMeta')(Object.assign) as (
+  title: unknown,
+  shape?: number,
+) => unknown
+
+/** A route entry's settings as `__lazyRoute`'s arguments after the page: the short form where it builds the same. */
+export function shortMeta(meta: string): string {
+  let value: unknown
+  try {
+    value = JSON.parse(meta)
+  } catch {
+    return meta
+  }
+  const bar = (value as { navigationBar?: { titleText?: unknown } } | null)?.navigationBar
+  const title = bar && typeof bar === 'object' && typeof bar.titleText === 'string' ? bar.titleText : null
+  for (const shape of [0, 1, 2])
+    if (isDeepStrictEqual(routeMeta(title, shape), value)) return JSON.stringify(title) + (shape ? ', ' + shape : '')
+  return meta
+}
+
 /**
  * Folds each deferred page's three declarations into one call in its route entry,
  * `__lazyRoute(page, meta)`, which builds the same loader, component and entry; the pages'
@@ -121,7 +153,7 @@ export function compactLazyRoutes(table: string): { table: string; count: number
     if (!l || asyncOf.get(component) !== loader) return whole
     if ('/' + l.page.replace(/\.n?vue$/, '') !== path || l.i !== folded.size) inOrder = false
     folded.add(loader)
-    return `__lazyRoute('${l.page}', ${meta})`
+    return `__lazyRoute('${l.page}', ${shortMeta(meta)})`
   })
   if (!folded.size || !inOrder || folded.size !== loaders.size) return unchanged
   if (!out.includes('window.__uniRoutes=')) return unchanged
@@ -132,9 +164,11 @@ export function compactLazyRoutes(table: string): { table: string; count: number
   // Declared before the table that calls it.
   const at = out.indexOf('window.__uniRoutes=')
   const helper = [
+    ROUTE_META,
     'let __lazyRouteNext = 0',
-    'function __lazyRoute(page, meta) {',
+    'function __lazyRoute(page, meta, shape) {',
     '  const loader = __lazyPage(__lazyRouteNext++, page)',
+    "  if (!meta || typeof meta !== 'object') meta = __routeMeta(meta, shape)",
     "  return { path: '/' + page.replace(/\\.n?vue$/, ''), component: __routePage(__asyncPage(loader)), loader, meta }",
     '}',
   ].join('\n')

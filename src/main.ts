@@ -1,7 +1,12 @@
 import { createSSRApp } from 'vue'
 import App from './App.vue'
 import { installGlobalMixins } from '@/common/mixins'
+// #ifdef H5
+import { installFooterNavStubs } from '@/common/footer-nav-globals'
+// #endif
+// #ifndef H5
 import { installFooterNavGlobals } from '@/common/footer-nav'
+// #endif
 import { afterPageContent } from '@/platform/after-content'
 import { installAppapiUrlInterceptors } from '@/common/appapi-urls'
 import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
@@ -13,7 +18,14 @@ import { isSiteOrigin } from '@/common/site-origin'
 // Page-engine calls posted by other windows count only from the app's origin and the site's.
 installHostedMessageGuard(isSiteOrigin)
 // Footer navigation entry points must exist before any page or native context asks for them.
+// The browser's forward to the navigation, which loads on first use (or after the first
+// content); the App's native contexts call the navigation's own at once.
+// #ifdef H5
+installFooterNavStubs()
+// #endif
+// #ifndef H5
 installFooterNavGlobals()
+// #endif
 // Site requests carrying merid / custom_param get the stored values.
 installSiteRequestInterceptor()
 // A back from the first page fails instead of reloading it.

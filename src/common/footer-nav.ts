@@ -27,6 +27,7 @@ import {
   type AnyRecord,
 } from '@/common/shell-util'
 import { feedCore } from '@/platform/feed-core'
+import { clearLoadingForNav } from '@/common/footer-nav-loading'
 
 type NavMethod = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'navigateBack'
 type NavFn = (options: AnyRecord) => unknown
@@ -201,20 +202,6 @@ function captureRawNav(): void {
 
 function stampFooterNav(): void {
   setOnBoth('__kelvoFooterNavAt', Date.now())
-}
-
-function clearLoadingForNav(): void {
-  try {
-    const forceClear = optionalMember('forceClearAllKelvoLoading')
-    if (forceClear) forceClear()
-    else optionalMember('hideKelvoLoading')?.(true)
-  } catch {}
-  try {
-    uni.hideLoading()
-  } catch {}
-  try {
-    uni.hideToast()
-  } catch {}
 }
 
 function flushNetGateForNav(): void {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { provideZegoImSdk, ZIM_SDK_UNAVAILABLE_MSG, type ZimInstance } from '@/platform/zego-im'
-import { callZimMailbox } from './zim-mailbox'
-import { startZimOpPump, stopZimOpPump, zimPumpTick, ZIM_PUMP_IDLE_MAX_MS } from './zim-pump'
+import { callZimMailbox, callZimMailboxSoft } from './zim-mailbox'
+import { isZimOpPumpRunning, startZimOpPump, stopZimOpPump, zimPumpTick, ZIM_PUMP_IDLE_MAX_MS } from './zim-pump'
 import {
   appConversationIdOf,
   handleZimCallEvent,
@@ -29,6 +29,10 @@ function zimTokenService(info: Record<string, unknown> = { app_id: 7, token: 'zt
     () => ok([info]),
   )
 }
+/** The App: its native pages queue operations from contexts of their own, with or without the SDK. */
+const asApp = () => ((globalThis as { plus?: unknown }).plus = { os: { name: 'Android' } })
+const queueLooks = () => fw.calls.filter((c) => c.api === 'getStorageSync' && c.args[0] === '__zim_q').length
+
 const zimTokenRequests = () => fw.http.requests.filter((r) => r.query.service === 'NativeRtc.zimToken').length
 
 /** A scripted SDK: every method resolves (or does what a test sets), events can be fired. */
@@ -69,8 +73,9 @@ afterEach(() => {
 })
 
 describe('the op pump', () => {
-  it('without the SDK answers every operation with the unavailable text after one token request', async () => {
+  it('in the App without the SDK answers every operation with the unavailable text after one token request', async () => {
     vi.useFakeTimers()
+    asApp()
     zimTokenService()
     startZimOpPump(ME, 'tok')
     await vi.advanceTimersByTimeAsync(900)
@@ -88,9 +93,10 @@ describe('the op pump', () => {
 
   it('idle, looks at the mailbox ever less often, and a write of this context wakes it at once', async () => {
     vi.useFakeTimers()
+    asApp()
     zimTokenService()
     startZimOpPump(ME, 'tok')
-    const looks = () => fw.calls.filter((c) => c.api === 'getStorageSync' && c.args[0] === '__zim_q').length
+    const looks = queueLooks
     await vi.advanceTimersByTimeAsync(10000)
     // At 80 ms that would be 125 looks; backing off, a few on the way up, then one per 640 ms.
     expect(looks()).toBeLessThanOrEqual(10000 / ZIM_PUMP_IDLE_MAX_MS + 5)
@@ -105,6 +111,7 @@ describe('the op pump', () => {
   })
 
   it('drops an element without an id, and serves nothing without credentials', async () => {
+    asApp()
     zimTokenService()
     fw.storage.seed({
       __zim_q: JSON.stringify([
@@ -148,6 +155,25 @@ describe('the op pump', () => {
       ok: false,
       message: '未知即时通讯操作',
     })
+  })
+
+  it('does not run in a browser without the SDK, where no client can answer', async () => {
+    vi.useFakeTimers()
+    zimTokenService()
+    startZimOpPump(ME, 'tok')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(isZimOpPumpRunning()).toBe(false)
+    expect(queueLooks()).toBe(0)
+    expect(fw.calls.filter((c) => c.api === 'getStorageSync' && c.args[0] === '__zim_res')).toHaveLength(0)
+    expect(zimTokenRequests()).toBe(0)
+    // Producers there skip the mailbox.
+    await expect(callZimMailboxSoft('groupInfo', { groupId: '1' })).resolves.toBeNull()
+    // With the SDK it runs in the browser too.
+    fakeSdk()
+    startZimOpPump(ME, 'tok')
+    expect(isZimOpPumpRunning()).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(queueLooks()).toBeGreaterThan(0)
   })
 
   it('reads the credentials on every tick', async () => {

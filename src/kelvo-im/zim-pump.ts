@@ -2,6 +2,8 @@
 // on the adapter with the signed-in user's credentials and writes its result to the single
 // result slot, where the producer that queued it picks it up.
 import { isRecord, text } from './lib/hub-util'
+import { isAppRuntime } from '@/platform/native-env'
+import { isZegoImSdkAvailable } from '@/platform/zego-im'
 import { runZimOp, zimLogin, ZIM_FAILED } from './zim-adapter'
 import {
   onZimMailboxWrite,
@@ -145,6 +147,15 @@ function watchWrites(): () => void {
   }
 }
 
+/**
+ * Whether a client can serve the mailbox here: this build has the SDK, or it is the App,
+ * whose native pages queue operations from contexts of their own and wait for an answer.
+ * A browser without the SDK has neither: its producers skip the mailbox.
+ */
+function canServe(): boolean {
+  return isZegoImSdkAvailable() || isAppRuntime()
+}
+
 export function isZimOpPumpRunning(): boolean {
   return pump.running
 }
@@ -156,7 +167,7 @@ export function isZimOpPumpRunning(): boolean {
 export function startZimOpPump(uid: unknown, token: unknown, credentials?: () => ZimCredentials): void {
   const fixed = { uid: text(uid), token: text(token) }
   pump.credentials = credentials ?? (() => fixed)
-  if (pump.running) return
+  if (pump.running || !canServe()) return
   pump.running = true
   pump.firstLogin = setTimeout(() => {
     pump.firstLogin = null
