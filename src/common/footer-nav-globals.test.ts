@@ -80,13 +80,17 @@ describe('footer entry points installed before their module', () => {
     expect(g.__kelvoFooterSwitchTab).not.toBe(stub)
   })
 
-  it('says so when the module cannot load, and the call fails quietly', async () => {
+  it('tells the user when the module cannot load, leaving no loading behind', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     installFooterNavStubs(
       () => Promise.reject(new Error('offline')),
       () => new Promise(() => {}),
     )
+    framework.ui.log.length = 0
     expect(g.__kelvoFooterRelaunch!('/pages/home/index')).toBe(true)
     await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[footer-nav] load failed', expect.any(Error)))
+    expect(framework.ui.log).toEqual(expect.arrayContaining([expect.objectContaining({ api: 'showToast' })]))
+    expect(JSON.stringify(framework.ui.log.find((e) => e.api === 'showToast'))).toContain('加载失败')
+    expect(framework.ui.log.map((e) => e.api)).toContain('hideLoading')
   })
 })

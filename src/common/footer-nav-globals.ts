@@ -5,6 +5,7 @@
 import { afterPageContent } from '@/platform/after-content'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { clearLoadingForNav } from '@/common/footer-nav-loading'
+import { CHUNK_FAIL_TEXT, quietToast } from '@/common/plain-data'
 
 export const FOOTER_GLOBAL_NAMES = [
   '__kelvoFooterSwitchTab',
@@ -47,7 +48,12 @@ export function installFooterNavStubs(load: Load = loadFooterNav, when: () => Pr
         : (...args: unknown[]) => {
             load()
               .then((m) => m.footerGlobals[key](...args))
-              .catch((err) => console.warn('[footer-nav] load failed', err))
+              .catch((err) => {
+                // The tap did nothing: say so, and leave no lock or loading behind.
+                console.warn('[footer-nav] load failed', err)
+                resetWithoutModule()
+                quietToast(CHUNK_FAIL_TEXT)
+              })
             return true
           }
     for (const t of targets()) {
