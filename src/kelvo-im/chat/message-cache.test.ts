@@ -2,7 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import {
   CHAT_CACHE_IDLE_TIMEOUT_MS,
+  CHAT_CACHE_MAX_WAIT_MS,
   CHAT_CACHE_PREFIX,
+  CHAT_CACHE_QUIET_MS,
   CHAT_CACHE_WRITE_DELAY_MS,
   flushChatMessageCache,
   imMsgCacheKey,
@@ -153,6 +155,30 @@ describe('chat message cache written at a quiet moment', () => {
     expect(stored('C2C7')).toEqual(['m-20', 'm-21'])
     await vi.advanceTimersByTimeAsync(CHAT_CACHE_WRITE_DELAY_MS + CHAT_CACHE_IDLE_TIMEOUT_MS)
     expect(stored('C2C7')).toEqual(['m-30'])
+  })
+
+  it('waits on while messages keep coming, up to the longest wait, and writes the newest rows', async () => {
+    vi.useFakeTimers()
+    // A message a second: the snapshot waits for a quiet moment, but not past the longest wait.
+    let i = 0
+    const next = () => saveChatMessageCacheSoon('10001', 'C2C7', [row(++i)])
+    next()
+    let writes = 0
+    let last: string[] | null = null
+    for (let t = 1; t <= CHAT_CACHE_MAX_WAIT_MS / 1000 + 3; t++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      const now = stored('C2C7')
+      if (JSON.stringify(now) !== JSON.stringify(last)) writes++
+      last = now
+      if (t === CHAT_CACHE_WRITE_DELAY_MS / 1000 + 3) expect(now).toBeNull()
+      next()
+    }
+    expect(writes).toBe(1)
+    // What stands is the newest given by the time the longest wait was over.
+    expect(Number(last![0].slice(2))).toBeGreaterThanOrEqual(CHAT_CACHE_MAX_WAIT_MS / 1000)
+    // Once the stream stops, its last rows follow after the quiet time.
+    await vi.advanceTimersByTimeAsync(CHAT_CACHE_WRITE_DELAY_MS + CHAT_CACHE_QUIET_MS + CHAT_CACHE_IDLE_TIMEOUT_MS)
+    expect(stored('C2C7')).toEqual(['m-' + i])
   })
 
   it.each([

@@ -181,13 +181,21 @@ export function readChatMessageCache(uid: unknown, conversationID: unknown): Cha
 // ---- writing at a quiet moment ----
 
 /**
- * A chat's snapshot is written at most this often while messages keep coming: each write
- * encodes and stores the newest 200 rows whole, so a chat receiving a message a second
- * writes once per several messages. Hiding or leaving the page writes at once.
+ * A chat's snapshot is written this long after its first change at the soonest: each write
+ * encodes and stores the newest 200 rows whole (a string of some 100 KB to collect), so a
+ * chat receiving a message a second writes once per many messages. Hiding or leaving the
+ * page writes at once.
  */
 export const CHAT_CACHE_WRITE_DELAY_MS = 5000
 /** Longest wait for an idle moment once the delay is over. */
 export const CHAT_CACHE_IDLE_TIMEOUT_MS = 2000
+/**
+ * While messages keep coming (the last one within this time), the write waits on: a steady
+ * stream writes its 200 rows once per CHAT_CACHE_MAX_WAIT_MS rather than after every delay.
+ */
+export const CHAT_CACHE_QUIET_MS = 2000
+/** The longest a snapshot waits from its first change, whatever keeps coming. */
+export const CHAT_CACHE_MAX_WAIT_MS = 20000
 
 interface PendingWrite {
   uid: unknown
@@ -202,6 +210,9 @@ let writeTimer: ReturnType<typeof setTimeout> | null = null
 // A write is on its way (timer or idle callback); a flush makes the one on its way stale.
 let writeArmed = false
 let writeGen = 0
+// When the snapshot waiting now was first and last changed.
+let firstChangeAt = 0
+let lastChangeAt = 0
 let unloadHooked = false
 
 function writePending(): void {
@@ -241,16 +252,26 @@ export function saveChatMessageCacheSoon(uid: unknown, conversationID: unknown, 
   if (!key) return
   pendingWrites.set(key, { uid, conversationID, rows })
   hookPageHide()
+  const now = Date.now()
+  lastChangeAt = now
   if (writeArmed) return
   writeArmed = true
+  firstChangeAt = now
   const gen = ++writeGen
   const run = () => {
     if (gen !== writeGen) return
     writeArmed = false
     writePending()
   }
-  writeTimer = setTimeout(() => {
+  const due = () => {
     writeTimer = null
+    if (gen !== writeGen) return
+    const at = Date.now()
+    const wait = Math.min(lastChangeAt + CHAT_CACHE_QUIET_MS, firstChangeAt + CHAT_CACHE_MAX_WAIT_MS) - at
+    if (wait > 0) {
+      writeTimer = setTimeout(due, wait)
+      return
+    }
     const idle = (globalThis as IdleHost).requestIdleCallback
     if (typeof idle !== 'function') return run()
     try {
@@ -258,5 +279,6 @@ export function saveChatMessageCacheSoon(uid: unknown, conversationID: unknown, 
     } catch {
       run()
     }
-  }, CHAT_CACHE_WRITE_DELAY_MS)
+  }
+  writeTimer = setTimeout(due, CHAT_CACHE_WRITE_DELAY_MS)
 }
