@@ -31,7 +31,8 @@ describe('safe-area insets on the tab pages', () => {
       await page.locator('.kelvo-tabbar-bar').waitFor()
       expect(await padding(page, header, 'top')).toBe(head)
       expect(await padding(page, '.kelvo-tabbar-host', 'bottom')).toBe(bar)
+      await page.waitForLoadState('networkidle')
+      await screenshot(page, `safe-area-${route.split('/')[1]}-${top}`)
     }
-    if (top) await screenshot(page, 'ai-page-notched')
   })
 })
