@@ -7,11 +7,17 @@ const phones = usePhones()
 /** The phone's safe-area insets as its browser reports them to `env()`. */
 async function insets(page: Page, top: number, bottom: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setSafeAreaInsetsOverride' as never, { insets: { top, bottom, left: 0, right: 0 } } as never)
+  await cdp.send(
+    'Emulation.setSafeAreaInsetsOverride' as never,
+    { insets: { top, bottom, left: 0, right: 0 } } as never,
+  )
 }
 
 const padding = (page: Page, selector: string, side: 'top' | 'bottom') =>
-  page.locator(selector).first().evaluate((el, s) => getComputedStyle(el).getPropertyValue('padding-' + s), side)
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el, s) => getComputedStyle(el).getPropertyValue('padding-' + s), side)
 
 describe('safe-area insets on the tab pages', () => {
   it.each([

@@ -69,10 +69,12 @@ function safeAreaFunction(): string {
 
 let probe: HTMLElement | null = null
 
-export function browserSafeInsets(): SafeInsets {
+function browserSafeInsets(): SafeInsets {
   const out: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 }
   const fn = safeAreaFunction()
-  if (!fn || !document.body) return out
+  if (!fn) return out
+  // Too early to measure: the framework's read is asked then, as before.
+  if (!document.body) throw new Error('no document body yet')
   if (!probe || !probe.isConnected) {
     probe = document.createElement('div')
     probe.setAttribute('aria-hidden', 'true')
