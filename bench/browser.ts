@@ -666,6 +666,17 @@ async function main() {
             (window as unknown as { __own: number }).__own,
             performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
           ),
+          // The guard home's own data: when the last answer of the reads its first screen shows came in.
+          homeData: Math.max(
+            -Infinity,
+            ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+              .filter((e) =>
+                /\/api\/v2\.(Home\/userinfo|Business\/(getContinuousSignDays|getUserSign|getRongRenNum|getContactList|getSignList|getJzOrderList))\b/.test(
+                  e.name,
+                ),
+              )
+              .map((e) => e.responseEnd),
+          ),
           js: performance
             .getEntriesByType('resource')
             .filter((e) => /\.js(\?|$)/.test(e.name))
@@ -675,6 +686,7 @@ async function main() {
         return {
           fcp: seen.fcp,
           own: seen.own,
+          homeData: Number.isFinite(seen.homeData) ? seen.homeData : NaN,
           // What the first paint, and the page's own content, waited for: the scripts asked for before.
           js: seen.js.filter((j) => j.start < seen.fcp).map((j) => j.url),
           jsOwn: seen.js.filter((j) => j.start < seen.own).map((j) => j.url),
@@ -866,6 +878,9 @@ async function main() {
         }
         if (label === 'guard home') {
           const homeJs = gz(appDir, runs[0].js)
+          const dataAt = median(runs.map((r) => r.homeData))
+          log(`guard home: the last answer of its first screen's reads came in at ${ms(dataAt)} (median)`)
+          results.push(["guard home: last answer of its first screen's reads", ms(dataAt), 'no later than before'])
           log(
             `guard home: ${runs[0].js.length} scripts before the first paint; ${kb(gz(appDir, runs[0].all))} ` +
               'of JS by the end of loading (the IM hub included once it boots)',

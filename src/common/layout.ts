@@ -50,6 +50,95 @@ function readSystemInfo(): Rec {
   }
 }
 
+// #ifdef H5
+// The framework's system read in the browser starts its safe-area watcher on the first call: eight
+// measuring boxes whose scroll listeners then force layouts, in the set-up of the first page.
+// The window figures need one probe read instead: the same `env()` values, the same screen and
+// window figures, nothing left running.
+const SAFE_SIDES = ['top', 'right', 'bottom', 'left'] as const
+type SafeInsets = Record<(typeof SAFE_SIDES)[number], number>
+
+function safeAreaFunction(): string {
+  try {
+    if (typeof CSS === 'undefined' || typeof CSS.supports !== 'function') return ''
+    if (CSS.supports('top: env(safe-area-inset-top)')) return 'env'
+    if (CSS.supports('top: constant(safe-area-inset-top)')) return 'constant'
+  } catch {}
+  return ''
+}
+
+let probe: HTMLElement | null = null
+
+function browserSafeInsets(): SafeInsets {
+  const out: SafeInsets = { top: 0, right: 0, bottom: 0, left: 0 }
+  const fn = safeAreaFunction()
+  if (!fn) return out
+  // Too early to measure: the framework's read is asked then, as before.
+  if (!document.body) throw new Error('no document body yet')
+  if (!probe || !probe.isConnected) {
+    probe = document.createElement('div')
+    probe.setAttribute('aria-hidden', 'true')
+    probe.style.cssText =
+      'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;z-index:-1;' +
+      SAFE_SIDES.map((side) => `padding-${side}:${fn}(safe-area-inset-${side})`).join(';')
+    document.body.appendChild(probe)
+  }
+  const style = getComputedStyle(probe)
+  for (const side of SAFE_SIDES) {
+    const v = parseFloat(style.getPropertyValue('padding-' + side))
+    out[side] = Number.isFinite(v) ? v : 0
+  }
+  return out
+}
+
+/** The window figures of the system information, as the framework's read has them. */
+function browserWindowInfo(): Rec {
+  const device = uni.getDeviceInfo() as unknown as Rec
+  const base = uni.getAppBaseInfo() as unknown as Rec
+  // Safari on iOS reports the screen of the portrait orientation.
+  const screenFix = /^Apple/.test(navigator.vendor) && typeof window.orientation === 'number'
+  const landscape = screenFix && Math.abs(Number(window.orientation)) === 90
+  const screenWidth = screenFix ? Math[landscape ? 'max' : 'min'](screen.width, screen.height) : screen.width
+  const screenHeight = screenFix ? Math[landscape ? 'min' : 'max'](screen.height, screen.width) : screen.height
+  const windowWidth = screenFix
+    ? Math.min(window.innerWidth, document.documentElement.clientWidth, screenWidth) || screenWidth
+    : Math.min(window.innerWidth, document.documentElement.clientWidth)
+  const windowHeight = window.innerHeight
+  const insets = browserSafeInsets()
+  return {
+    ...device,
+    ...base,
+    uniPlatform: 'web',
+    pixelRatio: window.devicePixelRatio,
+    screenWidth,
+    screenHeight,
+    windowWidth,
+    statusBarHeight: insets.top,
+    safeAreaInsets: insets,
+    safeArea: {
+      left: insets.left,
+      right: windowWidth - insets.right,
+      top: insets.top,
+      bottom: windowHeight - insets.bottom,
+      width: windowWidth - insets.left - insets.right,
+      height: windowHeight - insets.top - insets.bottom,
+    },
+  }
+}
+// #endif
+
+function readWindowInfo(): Rec {
+  // #ifdef H5
+  if (canKeepInfo()) {
+    try {
+      keptInfo = browserWindowInfo()
+      return keptInfo
+    } catch {}
+  }
+  // #endif
+  return readSystemInfo()
+}
+
 /** The system information as it is now (the window height and top of the page shown). */
 export function getSystemInfoCompatSync(): Rec {
   return readSystemInfo()
@@ -57,7 +146,7 @@ export function getSystemInfoCompatSync(): Rec {
 
 /** For the figures of the window alone (safe area, status bar, screen, system names). */
 export function windowSystemInfo(): Rec {
-  return keptInfo ?? readSystemInfo()
+  return keptInfo ?? readWindowInfo()
 }
 
 export function statusBarHeightPx(info: Rec = windowSystemInfo()): number {
