@@ -198,7 +198,9 @@ describe('the preload script', () => {
     expect(other.added).toEqual([])
     other.arrive()
     expect(other.imported).toEqual([])
-    expect((other.added as Array<{ href: string; fetchPriority?: string }>).map((l) => [l.href, l.fetchPriority])).toEqual([
+    expect(
+      (other.added as Array<{ href: string; fetchPriority?: string }>).map((l) => [l.href, l.fetchPriority]),
+    ).toEqual([
       ['./assets/group.js', undefined],
       ['./assets/rows.js', undefined],
     ])
