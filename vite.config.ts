@@ -358,20 +358,6 @@ function h5Chunks(): GetManualChunk {
   return (id, meta) => starts.find(([, re]) => re.test(id))?.[0] ?? family(id, meta)
 }
 
-// -- The chat's first screen (H5): one chunk for the page and the chat code it shares only with
-// its own later parts. As two chunks they were one more request among the many a link to the
-// chat waits for over six connections; the later parts import the chunk the page has loaded.
-const CHAT_PAGE = /[\\/]src[\\/]kelvo-im[\\/]chat\.vue(\?.*)?$/
-const CHAT_FIRST_SCREEN = 'kelvo-im-chat'
-
-function chatFirstScreen(chunks: GetManualChunk): GetManualChunk {
-  return (id, meta) => {
-    const name = chunks(id, meta)
-    return name === 'im-chat' || (!name && CHAT_PAGE.test(id)) ? CHAT_FIRST_SCREEN : name
-  }
-}
-// -- end of the chat's first screen
-
 /** Bytes (before minifying) under which rollup merges an H5 chunk into another. */
 const MIN_CHUNK = 2_000
 
@@ -396,7 +382,7 @@ export default defineConfig(({ mode }) => {
             rollupOptions: {
               output: {
                 experimentalMinChunkSize: MIN_CHUNK,
-                manualChunks: chatFirstScreen(h5Chunks()),
+                manualChunks: h5Chunks(),
               },
             },
           }
