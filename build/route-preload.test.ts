@@ -177,18 +177,33 @@ describe('the preload script', () => {
     expect(run('#/kelvo-im/group', { arrived: false, entry: false }).added).toHaveLength(2)
   })
 
-  it("runs a page's early start, from the page's address, and asks for what it imports first", () => {
+  it("runs a page's early start at once, with what it imports, and the rest after the entry at a low priority", () => {
     const start = { file: 'assets/rows.js', imports: ['assets/chat.js', 'assets/api.js'] }
     const r = run('#/kelvo-im/chat', { arrived: false, starts: [start] })
-    expect(r.imported).toEqual([])
+    const asked = () =>
+      (r.added as Array<{ href: string; fetchPriority?: string }>).map((l) => [l.href, l.fetchPriority ?? ''])
+    // What the route does not list is not its to ask for.
+    expect(r.imported).toEqual(['http://app/assets/rows.js'])
+    expect(asked()).toEqual([['./assets/chat.js', '']])
     r.arrive()
     expect(r.imported).toEqual(['http://app/assets/rows.js'])
-    // What the route does not list is not its to ask for.
-    expect(r.added.map((l) => l.href)).toEqual(['./assets/chat.js', './assets/chat.css'])
-    // A start of a file another route lists only runs on that route.
-    const other = run('#/kelvo-im/group', { arrived: true, starts: [{ file: 'assets/chat.js', imports: [] }] })
+    expect(asked()).toEqual([
+      ['./assets/chat.js', ''],
+      ['./assets/chat.css', 'low'],
+    ])
+    // A start of a file another route lists only runs on that route; a route without one asks
+    // for its files once the entry arrived, at the usual priority.
+    const other = run('#/kelvo-im/group', { arrived: false, starts: [{ file: 'assets/chat.js', imports: [] }] })
     expect(other.imported).toEqual([])
-    expect(other.added.map((l) => l.href)).toEqual(['./assets/group.js', './assets/rows.js'])
+    expect(other.added).toEqual([])
+    other.arrive()
+    expect(other.imported).toEqual([])
+    expect(
+      (other.added as Array<{ href: string; fetchPriority?: string }>).map((l) => [l.href, l.fetchPriority]),
+    ).toEqual([
+      ['./assets/group.js', undefined],
+      ['./assets/rows.js', undefined],
+    ])
   })
 
   it('stops looking at the page’s loads once the entry arrived or the time is up', () => {

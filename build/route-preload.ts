@@ -51,8 +51,10 @@ export interface RouteStart {
 /**
  * The script that asks for the opened route's files (`routes`: route → files of the bundle,
  * which sits beside index.html). It waits until the page's entry script has arrived, or three
- * seconds. A start among a route's files is run, not only fetched, and it and what it imports
- * are asked for first: its request waits for all of them.
+ * seconds. A start among a route's files is run, not only fetched: it and what it imports are
+ * asked for at once, beside the entry (a few small files), so that its request goes out as soon
+ * as the entry has run. The route's other files then come at a low priority: over six
+ * connections they held the start's request back until most of them had come.
  */
 export function routePreloadScript(
   routes: Record<string, readonly string[]>,
@@ -60,31 +62,38 @@ export function routePreloadScript(
 ): string {
   const files: string[] = []
   const table: Record<string, number[]> = {}
+  const leads: Record<string, number> = {}
   for (const [route, list] of Object.entries(routes)) {
     const lead: string[] = []
     for (const start of starts.filter((st) => list.includes(st.file)))
       for (const f of [start.file, ...start.imports]) if (list.includes(f) && !lead.includes(f)) lead.push(f)
+    if (lead.length) leads[route] = lead.length
     table[route] = [...lead, ...list.filter((f) => !lead.includes(f))].map((f) => {
       const at = files.indexOf(f)
       return at >= 0 ? at : files.push(f) - 1
     })
   }
   const runs = files.flatMap((f, i) => (starts.some((st) => st.file === f) ? [i] : []))
+  const led = Object.keys(leads).length > 0
   return (
     `(function(){var f=${JSON.stringify(files)},p=${JSON.stringify(table)},` +
+    (led ? `q=${JSON.stringify(leads)},` : '') +
     `r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=p.hasOwnProperty(r)&&p[r],d=0;if(!l)return;` +
+    `var k=${led ? 'q.hasOwnProperty(r)?q[r]:0' : '0'};` +
     // Styles are only fetched here: the page links them itself, in its own order. Each is asked
     // for in the mode the page's own load asks in (a style without CORS, a module with it): a
     // preload in another mode is not used, and the page's load fetches the file again.
-    `function go(){if(d)return;d=1;l.forEach(function(i){var n=f[i],x,c=/\\.css$/.test(n);` +
+    `function ask(i,low){var n=f[i],x,c=/\\.css$/.test(n);` +
     (runs.length
       ? // From the page's address: this script's own would resolve it under assets/ again.
         // Quiet: the page's own import of it says what failed.
         `if(${JSON.stringify(runs)}.indexOf(i)>=0){import(new URL('./'+n,document.baseURI).href).catch(function(){});return}`
       : '') +
     `x=document.createElement('link');` +
-    `x.rel=c?'preload':'modulepreload';if(c)x.as='style';else x.crossOrigin='';x.href='./'+n;` +
-    `document.head.appendChild(x)})}` +
+    `x.rel=c?'preload':'modulepreload';if(c)x.as='style';else x.crossOrigin='';if(low)x.fetchPriority='low';` +
+    `x.href='./'+n;document.head.appendChild(x)}` +
+    `l.slice(0,k).forEach(function(i){ask(i)});` +
+    `function go(){if(d)return;d=1;l.slice(k).forEach(function(i){ask(i,k>0)})}` +
     whenEntryArrived('go') +
     `})()\n`
   )
