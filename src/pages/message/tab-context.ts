@@ -3,6 +3,7 @@
 // Each concern is a module of free functions taking the context.
 import { markRaw, reactive } from 'vue'
 import { errorText, isRecord, numberOf } from '@/common/plain-data'
+import { windowSystemInfo } from '@/common/layout'
 import type { ImHeaderLink, ImMainTabsStyle } from '@/kelvo-im/im-tabs-config'
 import type { ContactRow, ContactViewRow } from '@/kelvo-im/friend-remarks'
 
@@ -240,13 +241,22 @@ function keepUntilResize(size: SystemSize): void {
   keptSize = size
 }
 
+function innerHeight(): number {
+  const w = (globalThis as { window?: { innerHeight?: unknown } }).window
+  return numberOf(w?.innerHeight, 0)
+}
+
 /** The window and inset sizes; 375 × 667 when the system cannot tell. */
 export function systemSize(): SystemSize {
   if (keptSize) return keptSize
   try {
-    const info = uni.getSystemInfoSync() as unknown as Record<string, any>
+    // The window-only read: in the browser it leaves the framework's safe-area watcher unstarted;
+    // the window height there is the inner height (this page draws its own bars).
+    const info = windowSystemInfo() as Record<string, any>
+    if (!Object.keys(info).length) throw new Error('no system information')
     const width = numberOf(info.windowWidth, 0) || numberOf(info.screenWidth, 0) || 375
     const height =
+      innerHeight() ||
       numberOf(info.windowHeight, 0) ||
       numberOf(info.screenHeight, 0) ||
       numberOf(isRecord(info.safeArea) ? info.safeArea.height : 0, 0)

@@ -3,10 +3,12 @@ import { fw } from '@test/support'
 import { createMessageTab } from './message-tab'
 import { resetImModules, seedSession } from '@test/message-tab/fixture'
 
-// A window that can say it resized, as the browser's does (the unit tests run without one).
-function browserWindow() {
-  const heard = new Map<string, Array<() => void>>()
+// A window that can say it resized, as the browser's does (the unit tests run without one). What
+// listened once keeps listening: the page listens on the first window it sees.
+const heard = new Map<string, Array<() => void>>()
+function browserWindow(innerHeight?: number) {
   const w = {
+    innerHeight,
     addEventListener(type: string, fn: () => void) {
       heard.set(type, [...(heard.get(type) ?? []), fn])
     },
@@ -55,5 +57,35 @@ describe('window sizes in the browser', () => {
     tab.calcImSwiperHeight()
     expect(tab.s.imSwiperHeightPx).toBe(426)
     expect(reads() - before).toBe(3)
+  })
+
+  it("takes the window's inner height where there is one (the browser's figures hold none)", () => {
+    browserWindow(640).fire('resize')
+    resetImModules()
+    seedSession()
+    fw.system.set({ windowWidth: 375, windowHeight: 700, statusBarHeight: 24, safeAreaInsets: { top: 24, bottom: 34 } })
+    const tab = createMessageTab()
+    tab.s.imEnabled = true
+    tab.calcImSwiperHeight()
+    expect(tab.s.imSwiperHeightPx).toBe(466)
+  })
+
+  it('falls back to a plain phone size when the system tells nothing', () => {
+    browserWindow().fire('resize')
+    resetImModules()
+    seedSession()
+    const real = uni.getSystemInfoSync
+    uni.getSystemInfoSync = (() => {
+      throw new Error('no system')
+    }) as typeof uni.getSystemInfoSync
+    try {
+      const tab = createMessageTab()
+      tab.s.imEnabled = true
+      tab.calcImSwiperHeight()
+      expect(tab.s.imSwiperHeightPx).toBeGreaterThan(0)
+      expect(tab.v.plusMenuStyle).toEqual({ top: '88px', right: '12px' })
+    } finally {
+      uni.getSystemInfoSync = real
+    }
   })
 })
