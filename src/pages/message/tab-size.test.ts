@@ -63,7 +63,12 @@ describe('window sizes in the browser', () => {
     browserWindow(640).fire('resize')
     resetImModules()
     seedSession()
-    fw.system.set({ windowWidth: 375, windowHeight: 700, statusBarHeight: 24, safeAreaInsets: { top: 24, bottom: 34 } })
+    fw.system.set({
+      windowWidth: 375,
+      windowHeight: 700,
+      statusBarHeight: 24,
+      safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 },
+    })
     const tab = createMessageTab()
     tab.s.imEnabled = true
     tab.calcImSwiperHeight()
