@@ -124,3 +124,18 @@ export async function chunkFailing<T>(fail: { left: number }, importOriginal: ()
   }
   return importOriginal()
 }
+
+/** A signed-in message tab with the IM on, in a window of 700 px with a 24 px status bar and a 34 px inset. */
+export function tabInPhoneWindow(): MessageTab {
+  resetImModules()
+  seedSession()
+  fw.system.set({
+    windowWidth: 375,
+    windowHeight: 700,
+    statusBarHeight: 24,
+    safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 },
+  })
+  const tab = createMessageTab()
+  tab.s.imEnabled = true
+  return tab
+}

@@ -1,7 +1,7 @@
 import { describe, it, expect, beforeAll, beforeEach } from 'vitest'
 import { fw, flush } from '@test/support'
 import { createMessageTab, loadTabActions } from './message-tab'
-import { resetImModules, runTab, seedSession, serveBackend } from '@test/message-tab/fixture'
+import { resetImModules, runTab, seedSession, serveBackend, tabInPhoneWindow } from '@test/message-tab/fixture'
 
 // The header's actions as they run once their code is here (after the first rows).
 beforeAll(() => loadTabActions())
@@ -141,13 +141,7 @@ describe('backgrounds and heights', () => {
   })
 
   it('sizes the panes from the window: 700 px tall, 24 px status bar, 34 px inset', () => {
-    fw.system.set({
-      windowHeight: 700,
-      statusBarHeight: 24,
-      safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 },
-    })
-    const tab = createMessageTab()
-    tab.s.imEnabled = true
+    const tab = tabInPhoneWindow()
     tab.calcImSwiperHeight()
     expect(tab.s.imSwiperHeightPx).toBe(526)
     tab.s.imEnabled = false

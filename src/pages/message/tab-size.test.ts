@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fw } from '@test/support'
 import { createMessageTab } from './message-tab'
-import { resetImModules, seedSession } from '@test/message-tab/fixture'
+import { resetImModules, seedSession, tabInPhoneWindow } from '@test/message-tab/fixture'
 
 // A window that can say it resized, as the browser's does (the unit tests run without one). What
 // listened once keeps listening: the page listens on the first window it sees.
@@ -27,16 +27,7 @@ afterEach(() => {
 describe('window sizes in the browser', () => {
   it('measures the window once for the pane heights and the plus menu, and again after a resize or a turn', () => {
     const win = browserWindow()
-    resetImModules()
-    seedSession()
-    fw.system.set({
-      windowWidth: 375,
-      windowHeight: 700,
-      statusBarHeight: 24,
-      safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 },
-    })
-    const tab = createMessageTab()
-    tab.s.imEnabled = true
+    const tab = tabInPhoneWindow()
     const reads = () => fw.called('getSystemInfoSync').length
     const before = reads()
     tab.calcImSwiperHeight()
@@ -61,16 +52,7 @@ describe('window sizes in the browser', () => {
 
   it("takes the window's inner height where there is one (the browser's figures hold none)", () => {
     browserWindow(640).fire('resize')
-    resetImModules()
-    seedSession()
-    fw.system.set({
-      windowWidth: 375,
-      windowHeight: 700,
-      statusBarHeight: 24,
-      safeAreaInsets: { top: 24, bottom: 34, left: 0, right: 0 },
-    })
-    const tab = createMessageTab()
-    tab.s.imEnabled = true
+    const tab = tabInPhoneWindow()
     tab.calcImSwiperHeight()
     expect(tab.s.imSwiperHeightPx).toBe(466)
   })
