@@ -20,12 +20,16 @@ describe('an early request taken by its page', () => {
     ['failed', { answer: () => Promise.reject(new Error('down')), want: ['own'] }],
     ['unfit to use', { answer: () => Promise.resolve('bad'), want: ['own'] }],
   ])('%s', async (_n, c) => {
+    // The clock stands still but where a case moves it: a millisecond passing between the start
+    // and the move would make "just fresh enough" too old.
+    const t0 = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(t0)
     const early = earlyRequest<string>()
     const ask = vi.fn(c.answer ?? (() => Promise.resolve('early')))
     early.start(KEY, ask)
     // A second start while one waits asks nothing.
     early.start(KEY, () => Promise.resolve('second'))
-    if (c.later) vi.spyOn(Date, 'now').mockReturnValue(Date.now() + c.later)
+    if (c.later) clock.mockReturnValue(t0 + c.later)
     const got: string[] = []
     for (let i = 0; i < (c.twice ? 2 : 1); i++)
       got.push(await earlyOr(early.take(c.key ?? KEY), own, (a) => a !== 'bad'))
