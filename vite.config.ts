@@ -330,6 +330,13 @@ function ownChunks(): Record<string, RegExp> {
   }
 }
 
+// The chat's own code that comes right after its first rows: what it reaches is the chat's too,
+// so the code it shares with the chat stays in the chat's chunks, and what only it brings comes
+// as one chunk of its own.
+const CHAT_LATER = /[\\/]src[\\/]kelvo-im[\\/]chat[\\/]live-parts\.ts$/
+const CHAT_LATER_CODE =
+  /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](live-parts|live|companion|money-listen|invite-rows|outbound)\.ts$/
+
 /** The IM pages and the IM hub: the code they share comes grouped by which of them run it. */
 const IM_FAMILY: FamilyEntry[] = [
   ['chat', 'kelvo-im/chat.vue'],
@@ -357,11 +364,12 @@ function h5Chunks(): GetManualChunk {
     (id) => id === html || isEntryPage(id) || Object.values(own).some((re) => re.test(id)),
     (id) => pages.has(pageOf(id)),
     // The other pages of the IM package run much the same IM code.
-    (id) => pages.has(pageOf(id)) && pageOf(id).startsWith('kelvo-im/'),
+    (id) => (pages.has(pageOf(id)) && pageOf(id).startsWith('kelvo-im/')) || CHAT_LATER.test(id),
     // Code length (before minifying) of a shared set too small for a request of its own.
     4_000,
   )
-  return (id, meta) => starts.find(([, re]) => re.test(id))?.[0] ?? family(id, meta)
+  return (id, meta) =>
+    starts.find(([, re]) => re.test(id))?.[0] ?? (CHAT_LATER_CODE.test(id) ? 'im-chat-live' : family(id, meta))
 }
 
 /** Bytes (before minifying) under which rollup merges an H5 chunk into another. */

@@ -85,7 +85,7 @@ const domRows = (page: Page) => page.locator('.chat-row, .chat-withdraw').count(
 /** The first message in view: its id and its top in px from the list's top. */
 async function firstInView(page: Page) {
   return page.evaluate(() => {
-    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
+    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view, .chat-list.chat-scroll')
     const main = all[all.length - 1]
     const top = main.getBoundingClientRect().top
     const list = (globalThis as unknown as { __chat(): { s: any } | null }).__chat()?.s?.messageList ?? []
@@ -100,7 +100,7 @@ async function firstInView(page: Page) {
 /** Top in px from the list's top of the drawn row of that message id; null when not drawn. */
 async function topOfRow(page: Page, id: string) {
   return page.evaluate((want) => {
-    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
+    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view, .chat-list.chat-scroll')
     const main = all[all.length - 1]
     const top = main.getBoundingClientRect().top
     const list = (globalThis as unknown as { __chat(): { s: any } | null }).__chat()?.s?.messageList ?? []
@@ -112,7 +112,7 @@ async function topOfRow(page: Page, id: string) {
 
 const scrollListTo = (page: Page, where: 'top' | 'bottom') =>
   page.evaluate((w) => {
-    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view')
+    const all = document.querySelectorAll<HTMLElement>('.chat-list .uni-scroll-view, .chat-list.chat-scroll')
     const main = all[all.length - 1]
     main.scrollTop = w === 'top' ? 0 : main.scrollHeight
   }, where)

@@ -102,7 +102,7 @@ describe('media in chat', () => {
     // The list holds still under the finger while recording.
     const listScrolls = () =>
       a.page
-        .locator('.chat-list .uni-scroll-view')
+        .locator('.chat-list .uni-scroll-view, .chat-list.chat-scroll')
         .evaluateAll((els) => els.some((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY)))
     await expect.poll(listScrolls).toBe(false)
     // Long enough to count as speech (800 ms at least).

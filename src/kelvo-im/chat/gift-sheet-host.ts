@@ -63,8 +63,11 @@ export interface ChatGiftHost {
 
 type Timer = ReturnType<typeof setTimeout>
 
-export function createChatGiftHost() {
-  const host = reactive<ChatGiftHost>({ show: false, overlay: { visible: false, url: '', name: '' } })
+/** What the page draws of the host: whether the sheet is up and the gift overlay. */
+export const newGiftHostState = (): ChatGiftHost =>
+  reactive<ChatGiftHost>({ show: false, overlay: { visible: false, url: '', name: '' } })
+
+export function createChatGiftHost(host: ChatGiftHost = newGiftHostState()) {
   const timers: { run: Timer | null; overlay: Timer | null; watchdog: Timer | null } = {
     run: null,
     overlay: null,

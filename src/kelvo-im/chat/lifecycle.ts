@@ -15,7 +15,6 @@ import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { withImHub } from '../lib/im-hub-loader'
 import { holdPageContent } from '@/platform/page-requests'
 import { cleanCallPeerName } from '../lib/rtc-call-read'
-import { ensureCompanionGreeting } from './companion'
 import { loadImSkin, syncImBgPage } from './display'
 import { clearDraftTimer } from './input-row'
 import { bindChatKeyboardLift, unbindChatKeyboardLift } from './composer'
@@ -23,15 +22,7 @@ import { filesCode } from './files-code'
 import { loadMedia, mediaCode } from './media-code'
 import { closeChatVideoOverlay } from './media-view'
 import { initVoice, voiceOnHide, voiceOnUnload } from './voice'
-import {
-  attachImRealtimeIfNeeded,
-  bindChatEvents,
-  dropImRealtime,
-  pollIncoming,
-  startMessagePoll,
-  stopMessagePoll,
-  unbindChatEvents,
-} from './live'
+import { liveCode, withLive, type LiveParts } from './live-code'
 import { loadGroupMemberAvatars, loadMessages, markChatRead, showCachedRows } from './load'
 import { flushChatMessageCache } from './message-cache'
 import { cancelReadMark } from './read-mark'
@@ -117,10 +108,10 @@ export function chatOnLoad(ctx: ChatCtx, rawOptions: unknown): void {
 }
 
 /** Realtime subscription, fallback poll and the app-wide bindings. */
-function setUpLiveUpdates(ctx: ChatCtx): void {
-  attachImRealtimeIfNeeded(ctx)
-  startMessagePoll(ctx)
-  bindChatEvents(ctx)
+function setUpLiveUpdates(live: LiveParts, ctx: ChatCtx): void {
+  live.attachImRealtimeIfNeeded(ctx)
+  live.startMessagePoll(ctx)
+  live.bindChatEvents(ctx)
 }
 
 export async function initChat(ctx: ChatCtx): Promise<void> {
@@ -161,12 +152,20 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
     }
     if (ctx.rt.unloaded) return
     if (isGroup(s)) void loadGroupMemberAvatars(ctx)
+    let live: LiveParts
     try {
-      await ensureCompanionGreeting(ctx)
+      live = await liveCode.get()
+    } catch {
+      // Quiet: the next show asks again and sets the updates up.
+      return
+    }
+    if (ctx.rt.unloaded) return
+    try {
+      await live.ensureCompanionGreeting(ctx)
     } catch {}
     if (ctx.rt.unloaded) return
     // Bound here too: the first show ran before the chat was ready.
-    setUpLiveUpdates(ctx)
+    setUpLiveUpdates(live, ctx)
   } finally {
     s.loading = false
   }
@@ -215,16 +214,21 @@ export function chatOnShow(ctx: ChatCtx): void {
   }
   if (!s._chatReady) return
   markChatRead(ctx)
-  attachImRealtimeIfNeeded(ctx)
-  if (!ctx.rt.pollTimer) startMessagePoll(ctx)
-  void pollIncoming(ctx)
-  bindChatEvents(ctx)
+  void withLive(ctx, (live) => {
+    // Hidden again before the code came: the next show sets the updates up.
+    if (!s._chatPageVisible) return
+    live.attachImRealtimeIfNeeded(ctx)
+    if (!ctx.rt.pollTimer) live.startMessagePoll(ctx)
+    void live.pollIncoming(ctx)
+    live.bindChatEvents(ctx)
+  })
 }
 
 export function chatOnHide(ctx: ChatCtx): void {
   ctx.s._chatPageVisible = false
   flushChatMessageCache()
-  stopMessagePoll(ctx)
+  // Before the updates' code came there is no poll to stop.
+  liveCode.now()?.stopMessagePoll(ctx)
   clearDraftTimer(ctx)
   cancelReadMark(ctx)
   voiceOnHide(ctx)
@@ -249,11 +253,12 @@ export function chatOnUnload(ctx: ChatCtx): void {
     } catch {}
     ctx.rt.remarkHandler = null
   }
-  stopMessagePoll(ctx)
+  const live = liveCode.now()
+  live?.stopMessagePoll(ctx)
   clearDraftTimer(ctx)
   cancelReadMark(ctx)
-  dropImRealtime(ctx)
-  unbindChatEvents(ctx)
+  live?.dropImRealtime(ctx)
+  live?.unbindChatEvents(ctx)
   const off = ctx.rt.bgPrefsOff
   ctx.rt.bgPrefsOff = null
   try {

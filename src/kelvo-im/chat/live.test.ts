@@ -8,6 +8,7 @@ import { resetRtcCallSessionForTests } from '../lib/rtc-call-session'
 import { resetIncomingLauncherForTests } from '../lib/rtc-incoming-launcher'
 import { resetRtcCallStateForTests } from '../lib/rtc-call-state'
 import { chatOnHide, chatOnUnload } from './lifecycle'
+import { liveCode } from './live-code'
 import {
   attachImRealtimeIfNeeded,
   bindChatEvents,
@@ -103,6 +104,8 @@ describe('fallback poll', () => {
     vi.useFakeTimers()
     fw.app.globalData.im_realtime_push_enabled = 0
     const ctx = await loaded('C2C10002')
+    // The page starts its poll only through this code once it came.
+    await liveCode.get()
     startMessagePoll(ctx)
     chatOnHide(ctx)
     expect(ctx.rt.pollTimer).toBeNull()
