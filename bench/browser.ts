@@ -371,6 +371,13 @@ async function main() {
         }
         // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
         const asked = new Map<string, number>()
+        // The chat's last read of newer rows, made again by hand below: the floor a message's
+        // one request sets.
+        let lastRead: { url: string; method: string; body: string | null } | null = null
+        page.on('request', (r) => {
+          if (/NativeIm\.messageList/.test(r.url() + (r.postData() || '')))
+            lastRead = { url: r.url(), method: r.method(), body: r.postData() }
+        })
         if (process.env.BENCH_REQUESTS === '1')
           page.on('request', (r) => {
             const u = new URL(r.url())
@@ -390,6 +397,27 @@ async function main() {
           '≤ 5 ms',
         ])
         log(`main-thread time per incoming message, 10k chat:\n${perMessageLine(msgSpans, idleSpans)}`)
+        const bareRead = lastRead as { url: string; method: string; body: string | null } | null
+        if (bareRead) {
+          const bare: MainThread[] = []
+          for (let k = 0; k < 15; k++) {
+            bare.push(
+              await spanOf(cdp, () => {
+                void page.evaluate((q) => {
+                  const x = new XMLHttpRequest()
+                  x.open(q.method, q.url)
+                  if (q.body) x.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
+                  x.onload = () => JSON.parse(x.responseText)
+                  x.send(q.body)
+                }, bareRead)
+              }),
+            )
+          }
+          log(
+            `  the same read of newer rows made by hand in the page (a bare request and its answer parsed): task ` +
+              `${ms(median(bare.map((x) => x.task)) - idle)}, on CPU ${ms(median(bare.map((x) => x.cpu)) - median(idleSpans.map((x) => x.cpu)))}`,
+          )
+        }
         // -- JS allocated per incoming message at the bottom, 1x CPU: what the collector later has to
         // clean up (objects already collected counted too), over ten more messages one by one --
         const ALLOC_MESSAGES = 10
