@@ -385,9 +385,11 @@ async function main() {
             asked.set(what, (asked.get(what) ?? 0) + 1)
           })
         // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
-        if (process.env.BENCH_PROFILE === '1')
-          printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
-        else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages, 15)
+        if (process.env.BENCH_PROFILE === '1') {
+          const prof = await profileSpan(cdp, messages)
+          if (process.env.BENCH_PROFILE_OUT) writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(prof))
+          printProfile(prof, appDir, '15 incoming messages')
+        } else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages, 15)
         else await messages()
         for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
         page.removeAllListeners('request')
