@@ -350,10 +350,8 @@ async function main() {
         // Nothing else touches the page while a message is handled (a waiting locator would poll
         // in it): the main thread's task time over a fixed span, less that of an idle span.
         // The idle baseline: spans where nothing comes, as many as the messages' (about the same
-        // time: timers and polls that run regardless show in both). A full collection first: the
-        // collector's debt from reading 10k rows in is not the messages' (left to it, a marking
-        // cycle of the whole heap runs through some runs' messages and not others').
-        await cdp.send('HeapProfiler.collectGarbage')
+        // time: timers and polls that run regardless show in both). No forced collection first:
+        // it also throws away compiled code, and the messages after it ran slower.
         await spanOf(cdp)
         const idleSpans: MainThread[] = []
         for (let k = 0; k < 15; k++) idleSpans.push(await spanOf(cdp))
@@ -507,7 +505,6 @@ async function main() {
         }
         await tab.page.locator('.chat-row').first().waitFor({ timeout: 20000 })
         await new Promise((r) => setTimeout(r, 1500))
-        await tcdp.send('HeapProfiler.collectGarbage')
         await spanOf(tcdp)
         const idleSpans: MainThread[] = []
         for (let k = 0; k < 15; k++) idleSpans.push(await spanOf(tcdp))
