@@ -137,9 +137,53 @@ async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout
   return v
 }
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+/** The page's main-thread counters in ms: task time, its script and layout parts, and CPU time. */
+interface MainThread {
+  task: number
+  script: number
+  layout: number
+  cpu: number
+}
+
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = await cdp.send('Performance.getMetrics')
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+  const m = (name: string) => (metrics.find((x) => x.name === name)?.value ?? 0) * 1000
+  return {
+    // The benchmark's own protocol commands run on the page's thread too.
+    task: m('TaskDuration') - m('DevToolsCommandDuration'),
+    script: m('ScriptDuration'),
+    layout: m('LayoutDuration') + m('RecalcStyleDuration'),
+    // Time the thread was on a CPU: what other work on the machine does not stretch.
+    cpu: m('ThreadTime'),
+  }
+}
+
+/**
+ * Per incoming message, over spans of the same length taken in turn with spans where nothing
+ * comes (timers and polls that run anyway fall into both): the medians of each, and of their
+ * difference. Printed as one line with the idle baseline beside it.
+ */
+function perMessageLine(withMsg: MainThread[], idle: MainThread[]): string {
+  const med = (xs: MainThread[], k: keyof MainThread) => median(xs.map((x) => x[k]))
+  const d = (k: keyof MainThread) => med(withMsg, k) - med(idle, k)
+  const spread = withMsg.map((x) => x.task).sort((a, b) => a - b)
+  return (
+    `  per message, less the idle span's median: task ${ms(d('task'))} (script ${ms(d('script'))}, layout and style ` +
+    `${ms(d('layout'))}), on CPU ${ms(d('cpu'))}; idle span (${SPAN_MS} ms, nothing arriving): task ` +
+    `${ms(med(idle, 'task'))}, on CPU ${ms(med(idle, 'cpu'))}, most ${ms(Math.max(...idle.map((x) => x.task)))}; ` +
+    `spans with a message: ${spread.map((x) => x.toFixed(1)).join(' ')}`
+  )
+}
+
+const SPAN_MS = 600
+
+/** The counters' change over one span of SPAN_MS, with `fn` run at its start. */
+async function spanOf(cdp: CDPSession, fn?: () => void): Promise<MainThread> {
+  const a = await mainThread(cdp)
+  fn?.()
+  await new Promise((r) => setTimeout(r, SPAN_MS))
+  const b = await mainThread(cdp)
+  return { task: b.task - a.task, script: b.script - a.script, layout: b.layout - a.layout, cpu: b.cpu - a.cpu }
 }
 
 // ---- main ----
@@ -228,6 +272,8 @@ async function main() {
         await frames(page, 4)
         const rowsOpen = await domRows(page)
         results.push(['message rows in the DOM after opening', String(rowsOpen), '≤ 200'])
+        // BENCH_PROFILE=held: what the chat keeps per row it holds, opened against 10k held.
+        const snapOpen = process.env.BENCH_PROFILE === 'held' ? await takeSnapshot(cdp) : null
 
         // -- older pages: flick to the top, again and again, until 20 pages came from the server --
         let pages = 0
@@ -277,6 +323,7 @@ async function main() {
         }
         const deep = await chatState(page)
         results.push([`most message rows in the DOM on the way up (${deep.held} held)`, String(maxRows), '≤ 200'])
+        if (snapOpen) printHeapDiff(snapOpen, await takeSnapshot(cdp), `the chat, opened → ${deep.held} held`, 30, 3)
 
         // -- a message while the reader is at the oldest: the view stays, the hint shows --
         const place = await firstInView(page)
@@ -302,24 +349,33 @@ async function main() {
         // -- main-thread time per incoming message at the bottom, 1x CPU --
         // Nothing else touches the page while a message is handled (a waiting locator would poll
         // in it): the main thread's task time over a fixed span, less that of an idle span.
-        const span = async (fn?: () => void) => {
-          const a = await taskMs(cdp)
-          fn?.()
-          await new Promise((r) => setTimeout(r, SPAN))
-          return (await taskMs(cdp)) - a
-        }
-        await span()
-        const idle = median([await span(), await span(), await span()])
+        // The idle baseline: spans where nothing comes, as many as the messages' (about the same
+        // time: timers and polls that run regardless show in both). No forced collection first:
+        // it also throws away compiled code, and the messages after it ran slower.
+        await spanOf(cdp)
+        const idleSpans: MainThread[] = []
+        for (let k = 0; k < 15; k++) idleSpans.push(await spanOf(cdp))
+        const idle = median(idleSpans.map((x) => x.task))
         const perMessage: number[] = []
+        const msgSpans: MainThread[] = []
         const messages = async () => {
           for (let k = 0; k < 15; k++) {
             let t = ''
-            perMessage.push((await span(() => (t = arrive()))) - idle)
+            const got = await spanOf(cdp, () => (t = arrive()))
+            msgSpans.push(got)
+            perMessage.push(got.task - idle)
             await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
           }
         }
         // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
         const asked = new Map<string, number>()
+        // The chat's last read of newer rows, made again by hand below: the floor a message's
+        // one request sets.
+        let lastRead: { url: string; method: string; body: string | null } | null = null
+        page.on('request', (r) => {
+          if (/NativeIm\.messageList/.test(r.url() + (r.postData() || '')))
+            lastRead = { url: r.url(), method: r.method(), body: r.postData() }
+        })
         if (process.env.BENCH_REQUESTS === '1')
           page.on('request', (r) => {
             const u = new URL(r.url())
@@ -327,9 +383,11 @@ async function main() {
             asked.set(what, (asked.get(what) ?? 0) + 1)
           })
         // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
-        if (process.env.BENCH_PROFILE === '1')
-          printProfile(await profileSpan(cdp, messages), appDir, '15 incoming messages')
-        else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages, 15)
+        if (process.env.BENCH_PROFILE === '1') {
+          const prof = await profileSpan(cdp, messages)
+          if (process.env.BENCH_PROFILE_OUT) writeFileSync(process.env.BENCH_PROFILE_OUT, JSON.stringify(prof))
+          printProfile(prof, appDir, '15 incoming messages')
+        } else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages, 15)
         else await messages()
         for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
         page.removeAllListeners('request')
@@ -338,6 +396,28 @@ async function main() {
           ms(median(perMessage)),
           '≤ 5 ms',
         ])
+        log(`main-thread time per incoming message, 10k chat:\n${perMessageLine(msgSpans, idleSpans)}`)
+        const bareRead = lastRead as { url: string; method: string; body: string | null } | null
+        if (bareRead) {
+          const bare: MainThread[] = []
+          for (let k = 0; k < 15; k++) {
+            bare.push(
+              await spanOf(cdp, () => {
+                void page.evaluate((q) => {
+                  const x = new XMLHttpRequest()
+                  x.open(q.method, q.url)
+                  if (q.body) x.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
+                  x.onload = () => JSON.parse(x.responseText)
+                  x.send(q.body)
+                }, bareRead)
+              }),
+            )
+          }
+          log(
+            `  the same read of newer rows made by hand in the page (a bare request and its answer parsed): task ` +
+              `${ms(median(bare.map((x) => x.task)) - idle)}, on CPU ${ms(median(bare.map((x) => x.cpu)) - median(idleSpans.map((x) => x.cpu)))}`,
+          )
+        }
         // -- JS allocated per incoming message at the bottom, 1x CPU: what the collector later has to
         // clean up (objects already collected counted too), over ten more messages one by one --
         const ALLOC_MESSAGES = 10
@@ -425,14 +505,11 @@ async function main() {
         }
         await tab.page.locator('.chat-row').first().waitFor({ timeout: 20000 })
         await new Promise((r) => setTimeout(r, 1500))
-        const tspan = async (fn?: () => void) => {
-          const a = await taskMs(tcdp)
-          fn?.()
-          await new Promise((r) => setTimeout(r, SPAN))
-          return (await taskMs(tcdp)) - a
-        }
-        await tspan()
-        const tidle = median([await tspan(), await tspan(), await tspan()])
+        await spanOf(tcdp)
+        const idleSpans: MainThread[] = []
+        for (let k = 0; k < 15; k++) idleSpans.push(await spanOf(tcdp))
+        const tidle = median(idleSpans.map((x) => x.task))
+        const msgSpans: MainThread[] = []
         let asked = 0
         const services = new Map<string, number>()
         tab.page.on('request', (r) => {
@@ -445,7 +522,9 @@ async function main() {
         const tabMessages = async () => {
           for (let k = 0; k < 15; k++) {
             let t = ''
-            times.push((await tspan(() => (t = arrive()))) - tidle)
+            const got = await spanOf(tcdp, () => (t = arrive()))
+            msgSpans.push(got)
+            times.push(got.task - tidle)
             await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
           }
         }
@@ -465,6 +544,10 @@ async function main() {
             )
         const held = (await chatState(tab.page)).held
         await tab.ctx.close()
+        log(
+          `main-thread time per incoming message, ${fromTab ? 'message tab under the chat' : 'chat opened by its address'}:\n` +
+            perMessageLine(msgSpans, idleSpans),
+        )
         return { ms: median(times), lists: asked, held }
       }
       const alone = await freshChat(false)
