@@ -161,7 +161,9 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(['1', 'alloc', 'tab', 'cold'].includes(process.env.BENCH_PROFILE ?? '') ? { KELVO_SOURCEMAP: '1' } : {}),
+      ...(['1', 'alloc', 'tab', 'cold', 'tap'].includes(process.env.BENCH_PROFILE ?? '')
+        ? { KELVO_SOURCEMAP: '1' }
+        : {}),
     })
     build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
     writeFileSync(portFile, String(port))
@@ -721,6 +723,8 @@ async function main() {
           document.addEventListener('click', (e) => {
             if (t.tapAt !== undefined) return
             t.tapAt = e.timeStamp
+            // When the page's first listener saw it: the rest of the wait is the task in flight.
+            t.heardAt = performance.now()
             // Open before the tap: it says nothing about the tap.
             if (drawn(shows)) t.openBefore = true
             if (shows) requestAnimationFrame(seen)
@@ -741,6 +745,7 @@ async function main() {
         lt: number[][]
         moves: Array<[number, string]>
         tapAt?: number
+        heardAt?: number
         drawnAt?: number
         shownAt?: number
         openBefore?: boolean
@@ -772,10 +777,19 @@ async function main() {
       }
       // BENCH_TAPS=check-in,plus: only the controls whose names hold one of these words.
       const onlyTaps = process.env.BENCH_TAPS
+      // BENCH_TAP_RUNS=n: cold starts per control, each way (5 unless told).
+      const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS) > 0 ? Number(process.env.BENCH_TAP_RUNS) : 5
+      const profileAs = ['tap', 'tap-trace'].includes(process.env.BENCH_PROFILE ?? '') ? process.env.BENCH_PROFILE : ''
       let peerSession: Awaited<ReturnType<typeof signInOnStandIn>> | undefined
       for (const [from, what, control, leads] of TAPS) {
         if (onlyTaps && !onlyTaps.split(',').some((w) => what.includes(w))) continue
-        const start = async (tapIt: boolean) => {
+        // BENCH_PROFILE=tap: one more start each way, not counted, with a CPU profile from just
+        // before the tap to what it does (and of the 3 s after the draw); tap-trace: a trace instead.
+        const profiled = async (s: CDPSession, label: string, run: () => Promise<void>) => {
+          if (profileAs === 'tap') printProfile(await profileSpan(s, run), appDir, label)
+          else await traceSpan(s, run, 4)
+        }
+        const start = async (tapIt: boolean, profileIt = false) => {
           if (leads.peer) peerSession ??= await signInOnStandIn('13800000001')
           const { ctx: c, page: p } = await phoneAs(browser, leads.peer ? peerSession! : session)
           await c.addInitScript(
@@ -792,34 +806,69 @@ async function main() {
           const read = () => p.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap)
           let seen = await waitFor(read, (t) => !!t.at, 60000)
           if (seen.at && tapIt) {
-            await p.mouse.click(seen.at[0], seen.at[1])
-            seen = await waitFor(read, (t) => acted(t, leads) !== undefined, 20000)
+            const tap = async () => {
+              await p.mouse.click(seen.at![0], seen.at![1])
+              seen = await waitFor(read, (t) => acted(t, leads) !== undefined, 20000)
+            }
+            if (profileIt) await profiled(s, `${from}: ${what}: from the tap to what it does`, tap)
+            else await tap()
           } else {
             // Untouched: the rest of the start goes on, and its tasks are what a tap would wait for.
-            await new Promise((r) => setTimeout(r, 3000))
+            const wait = () => new Promise<void>((r) => setTimeout(r, 3000))
+            if (profileIt) await profiled(s, `${from}: ${what}: the 3 s after the draw`, wait)
+            else await wait()
             seen = await read()
           }
           await c.close()
           return seen
         }
-        const still = await start(false)
-        const drawn = still.drawnAt ?? NaN
-        const longest = Math.max(
-          0,
-          ...still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000).map(([, d]) => d),
+        // One start's tap spreads by a factor of three between runs of the same build: several
+        // cold starts per control, a still one and a tapped one in turn (so both see the same load).
+        const longests: number[] = []
+        const waits: number[] = []
+        const heard: number[] = []
+        let never = 0
+        let openBefore = 0
+        for (let k = 0; k < TAP_RUNS; k++) {
+          const still = await start(false)
+          const drawn = still.drawnAt ?? NaN
+          longests.push(
+            Math.max(0, ...still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000).map(([, d]) => d)),
+          )
+          const tapped = await start(true)
+          const at = acted(tapped, leads)
+          if (at === undefined || tapped.tapAt === undefined) never++
+          else {
+            waits.push(at - tapped.tapAt - (leads.debounceMs ?? 0))
+            if (tapped.heardAt !== undefined) heard.push(tapped.heardAt - tapped.tapAt)
+            if (tapped.openBefore) openBefore++
+          }
+        }
+        if (profileAs) {
+          await start(false, true)
+          await start(true, true)
+        }
+        const spread = (xs: number[]) => `median ${ms(median(xs))} (worst ${ms(Math.max(...xs))})`
+        log(
+          `tap ${from}: ${what}: ${waits.map((w) => w.toFixed(0)).join(' / ')} ms` +
+            (heard.length ? `; input to its first listener median ${ms(median(heard))}` : '') +
+            `; longest task after the draw ${longests.map((w) => w.toFixed(0)).join(' / ')} ms`,
         )
-        const tapped = await start(true)
-        const at = acted(tapped, leads)
         results.push([
           `tap as it is drawn (${from}: ${what}, 4x CPU): tap to ${'to' in leads ? 'address' : 'opened'}`,
-          at !== undefined && tapped.tapAt !== undefined
-            ? (leads.debounceMs
-                ? `${ms(at - tapped.tapAt - leads.debounceMs)} after its ${leads.debounceMs} ms debounce`
-                : ms(at - tapped.tapAt)) + (tapped.openBefore ? ' (open before the tap)' : '')
+          waits.length
+            ? spread(waits) +
+              (leads.debounceMs ? ` after its ${leads.debounceMs} ms debounce` : '') +
+              (openBefore ? ` (${openBefore} open before the tap)` : '') +
+              (never ? ` (${never} of ${TAP_RUNS} never, 20 s)` : '')
             : 'never (20 s)',
           '≤ 100 ms',
         ])
-        results.push([`  longest task in the 3 s after it is drawn (a tap then waits for it)`, ms(longest), '≤ 100 ms'])
+        results.push([
+          `  longest task in the 3 s after it is drawn (a tap then waits for it)`,
+          spread(longests),
+          '≤ 100 ms',
+        ])
       }
 
       const gz = (dir: string, urls: string[]) =>
