@@ -161,7 +161,7 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(['1', 'alloc', 'tab', 'cold', 'tap'].includes(process.env.BENCH_PROFILE ?? '')
+      ...(['1', 'alloc', 'tab', 'cold', 'tap', 'tap-trace'].includes(process.env.BENCH_PROFILE ?? '')
         ? { KELVO_SOURCEMAP: '1' }
         : {}),
     })
@@ -775,6 +775,61 @@ async function main() {
         if ('shows' in leads) return t.shownAt
         return t.moves.find(([at, u]) => at >= (t.tapAt ?? Infinity) && u.includes(leads.to))?.[0]
       }
+      // BENCH_PROFILE=tap-trace: the main thread's tasks of the span in turn, from the tap (or the
+      // span's start) on, each with the steps that took most of it: what the tap waited for.
+      const tapTimeline = async (s: CDPSession, label: string, run: () => Promise<void>) => {
+        type Ev = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: any }
+        const events: Ev[] = []
+        s.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as Ev[])))
+        const done = new Promise<void>((r) => s.once('Tracing.tracingComplete', () => r()))
+        await s.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+          transferMode: 'ReportEvents',
+        })
+        await run()
+        await s.send('Tracing.end')
+        await done
+        const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        const xs = events
+          .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+          .sort((a, b) => a.ts - b.ts)
+        const click = xs.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')
+        const zero = click ? click.ts : (xs[0]?.ts ?? 0)
+        const name = (e: Ev) => {
+          const d = e.args?.data
+          if (e.name === 'FunctionCall' && d)
+            return (
+              (d.functionName || '(anon)') +
+              '@' +
+              String(d.url || '')
+                .split('/')
+                .pop() +
+              ':' +
+              d.lineNumber
+            )
+          if (e.name === 'EvaluateScript' && d)
+            return (
+              'EvaluateScript ' +
+              String(d.url || '')
+                .split('/')
+                .pop()
+            )
+          if (e.name === 'EventDispatch' && d) return 'EventDispatch ' + d.type
+          if (e.name === 'TimerFire' && d) return 'TimerFire ' + (d.timerId ?? '')
+          return e.name
+        }
+        log(`\ntimeline ${label} (ms from ${click ? 'the tap' : 'the start'}; tasks of 4 ms or more):`)
+        const tasks = xs.filter((e) => e.name === 'RunTask' && e.dur! >= 4000 && e.ts >= zero - 300000)
+        for (const t of tasks) {
+          const inner = xs.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! >= 1000)
+          const parts = inner
+            .filter((e) => e.name !== 'V8.Execute' && e.name !== 'ProfileCall')
+            .slice(0, 8)
+            .map((e) => `${name(e)} ${(e.dur! / 1000).toFixed(1)}`)
+          log(`  ${((t.ts - zero) / 1000).toFixed(1).padStart(8)} +${(t.dur! / 1000).toFixed(1)}: ${parts.join('; ')}`)
+        }
+        return tasks.map((t): [number, number] => [t.ts, t.dur!])
+      }
       // BENCH_TAPS=check-in,plus: only the controls whose names hold one of these words.
       const onlyTaps = process.env.BENCH_TAPS
       // BENCH_TAP_RUNS=n: cold starts per control, each way (5 unless told).
@@ -786,8 +841,41 @@ async function main() {
         // BENCH_PROFILE=tap: one more start each way, not counted, with a CPU profile from just
         // before the tap to what it does (and of the 3 s after the draw); tap-trace: a trace instead.
         const profiled = async (s: CDPSession, label: string, run: () => Promise<void>) => {
-          if (profileAs === 'tap') printProfile(await profileSpan(s, run), appDir, label)
-          else await traceSpan(s, run, 4)
+          let tasks: Array<[number, number]> = []
+          const profile = await profileSpan(s, async () => {
+            if (profileAs === 'tap-trace') tasks = await tapTimeline(s, label, run)
+            else await run()
+          })
+          // A part of the profile: the samples of [from, to) (µs on the profile's clock) only.
+          const part = (what: string, from: number, to: number, top = 15) => {
+            let t = (profile as unknown as { startTime: number }).startTime
+            const timeDeltas = profile.samples.map((_, i) => {
+              t += profile.timeDeltas[i] ?? 0
+              return t >= from && t < to ? (profile.timeDeltas[i] ?? 0) : 0
+            })
+            printProfile({ ...profile, timeDeltas }, appDir, label + ': ' + what, top)
+          }
+          if (profileAs === 'tap-trace') {
+            for (const [ts, dur] of [...tasks].sort((x, y) => y[1] - x[1]).slice(0, 3))
+              part(`the task of ${(dur / 1000).toFixed(1)} ms`, ts, ts + dur, 12)
+            return
+          }
+          printProfile(profile, appDir, label)
+          if (!leads.debounceMs || !label.includes('tap')) return
+          // The action once its debounce ran out: the 100 ms from the first sample in the debounce's
+          // chunk (the timer's callback) on.
+          const parent = new Map<number, number>()
+          for (const n of profile.nodes as Array<{ id: number; children?: number[] }>)
+            for (const c of n.children ?? []) parent.set(c, n.id)
+          const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+          const inDebounce = (id: number) => {
+            for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
+              if (/debounce/.test(byId.get(at)?.callFrame.url ?? '')) return true
+            return false
+          }
+          let t = (profile as unknown as { startTime: number }).startTime
+          const first = profile.samples.findIndex((id, i) => ((t += profile.timeDeltas[i] ?? 0), inDebounce(id)))
+          if (first >= 0) part('the 100 ms after the debounce', t, t + 100000)
         }
         const start = async (tapIt: boolean, profileIt = false) => {
           if (leads.peer) peerSession ??= await signInOnStandIn('13800000001')

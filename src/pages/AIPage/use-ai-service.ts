@@ -15,6 +15,7 @@ import { doorServiceGroups } from '@/pages/home/door-services'
 import { createCountDown } from '@/pages/home/count-down'
 import { answerHold, tapAction } from '@/utils/tap-action'
 import { afterNextFrame } from '@/platform/first-paint'
+import { warmToast } from '@/platform/toast-warm'
 import type { PopupHandle } from '@/pages/home/use-guard-home'
 import { CHUNK_FAIL_TEXT, keptLoad, storageText } from '@/common/plain-data'
 import {
@@ -286,6 +287,8 @@ export function useAiService(deps: AiServiceDeps = {}) {
     debouncedCall()
     // After the debounce is armed: the load's preload links are work of the tap's own task.
     if (state.token) warm(locationCode)
+    // The toast that answers it is built in the debounce's wait, once the tap has been drawn.
+    if (state.token) void afterNextFrame().then(warmToast)
   }
   const debouncedDeposit = debounce(depositOrder, 300)
 

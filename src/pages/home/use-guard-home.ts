@@ -12,6 +12,7 @@ import type { PayType, SiteOrderRunner } from '@/common/site-order-pay'
 import { toast } from '@/utils/toast'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { closeSplashScreen } from '@/platform/splash'
+import { warmToast } from '@/platform/toast-warm'
 import { appUpdate } from '@/platform/app-update'
 import * as api from './guard-api'
 import { createDoorOrderWatch, type DoorOrderView } from './door-order'
@@ -374,6 +375,8 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   function tapCheckIn(): void {
     checkInAnswer.hold()
     debouncedCheckIn()
+    // The toast that answers it is built in the debounce's wait, once the tap has been drawn.
+    if (signedIn()) void afterNextFrame().then(warmToast)
   }
   const debouncedReactivate = tapAction(reactivate)
   const debouncedVipOrder = tapAction(vipOrder)
