@@ -709,10 +709,11 @@ async function main() {
           new PerformanceObserver((l) => l.getEntries().forEach((e) => t.lt.push([e.startTime, e.duration])))
             .observe({ type: 'longtask', buffered: true })
           const shows = sessionStorage.getItem('__bench_shows') || ''
+          // Laid out and not hidden (a view built unseen under a hidden root is not drawn).
           const drawn = (s) => {
             for (const el of s ? document.querySelectorAll(s) : []) {
               const r = el.getBoundingClientRect()
-              if (r.width > 0) return r
+              if (r.width > 0 && getComputedStyle(el).visibility !== 'hidden') return r
             }
             return null
           }
