@@ -796,25 +796,11 @@ async function main() {
           .sort((a, b) => a.ts - b.ts)
         const click = xs.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')
         const zero = click ? click.ts : (xs[0]?.ts ?? 0)
+        const file = (url: unknown) => String(url || '').replace(/^.*\//, '')
         const name = (e: Ev) => {
           const d = e.args?.data
-          if (e.name === 'FunctionCall' && d)
-            return (
-              (d.functionName || '(anon)') +
-              '@' +
-              String(d.url || '')
-                .split('/')
-                .pop() +
-              ':' +
-              d.lineNumber
-            )
-          if (e.name === 'EvaluateScript' && d)
-            return (
-              'EvaluateScript ' +
-              String(d.url || '')
-                .split('/')
-                .pop()
-            )
+          if (e.name === 'FunctionCall' && d) return `${d.functionName || '(anon)'}@${file(d.url)}:${d.lineNumber}`
+          if (e.name === 'EvaluateScript' && d) return 'EvaluateScript ' + file(d.url)
           if (e.name === 'EventDispatch' && d) return 'EventDispatch ' + d.type
           if (e.name === 'TimerFire' && d) return 'TimerFire ' + (d.timerId ?? '')
           return e.name
