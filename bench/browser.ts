@@ -926,7 +926,7 @@ async function main() {
         const spread = (xs: number[]) => `median ${ms(median(xs))} (worst ${ms(Math.max(...xs))})`
         log(
           `tap ${from}: ${what}: ${waits.map((w) => w.toFixed(0)).join(' / ')} ms` +
-            (heard.length ? `; input to its first listener median ${ms(median(heard))}` : '') +
+            (heard.length ? ` (input to its first listener ${heard.map((w) => w.toFixed(0)).join(' / ')})` : '') +
             `; longest task after the draw ${longests.map((w) => w.toFixed(0)).join(' / ')} ms`,
         )
         results.push([
