@@ -902,6 +902,7 @@ async function main() {
         const longests: number[] = []
         const waits: number[] = []
         const heard: number[] = []
+        const inWaits: string[] = []
         let never = 0
         let openBefore = 0
         for (let k = 0; k < TAP_RUNS; k++) {
@@ -917,11 +918,25 @@ async function main() {
             waits.push(at - tapped.tapAt - (leads.debounceMs ?? 0))
             if (tapped.heardAt !== undefined) heard.push(tapped.heardAt - tapped.tapAt)
             if (tapped.openBefore) openBefore++
+            // The long tasks between the tap and what it did (ms from the tap): what a slow one waited for.
+            const tapAt = tapped.tapAt
+            const inWait = tapped.lt.filter(([st, d]) => st + d > tapAt && st < at)
+            if (inWait.length)
+              inWaits.push(
+                `run ${k + 1}: ` +
+                  inWait.map(([st, d]) => `${d.toFixed(0)} ms at +${(st - tapAt).toFixed(0)}`).join(', '),
+              )
           }
         }
+        if (inWaits.length) log(`tap ${from}: ${what}: long tasks in the wait: ${inWaits.join('; ')}`)
         if (profileAs) {
           await start(false, true)
-          await start(true, true)
+          const t = await start(true, true)
+          const at = acted(t, leads)
+          if (at !== undefined && t.tapAt !== undefined)
+            log(
+              `profiled tap: ${ms(at - t.tapAt - (leads.debounceMs ?? 0))} (input to its first listener ${ms((t.heardAt ?? NaN) - t.tapAt)})`,
+            )
         }
         const spread = (xs: number[]) => `median ${ms(median(xs))} (worst ${ms(Math.max(...xs))})`
         log(
