@@ -205,7 +205,9 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(['1', 'alloc', 'tab', 'cold'].includes(process.env.BENCH_PROFILE ?? '') ? { KELVO_SOURCEMAP: '1' } : {}),
+      ...(['1', 'alloc', 'tab', 'cold', 'tap', 'tap-trace'].includes(process.env.BENCH_PROFILE ?? '')
+        ? { KELVO_SOURCEMAP: '1' }
+        : {}),
     })
     build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
     writeFileSync(portFile, String(port))
@@ -790,10 +792,11 @@ async function main() {
           new PerformanceObserver((l) => l.getEntries().forEach((e) => t.lt.push([e.startTime, e.duration])))
             .observe({ type: 'longtask', buffered: true })
           const shows = sessionStorage.getItem('__bench_shows') || ''
+          // Laid out and not hidden (a view built unseen under a hidden root is not drawn).
           const drawn = (s) => {
             for (const el of s ? document.querySelectorAll(s) : []) {
               const r = el.getBoundingClientRect()
-              if (r.width > 0) return r
+              if (r.width > 0 && getComputedStyle(el).visibility !== 'hidden') return r
             }
             return null
           }
@@ -804,6 +807,8 @@ async function main() {
           document.addEventListener('click', (e) => {
             if (t.tapAt !== undefined) return
             t.tapAt = e.timeStamp
+            // When the page's first listener saw it: the rest of the wait is the task in flight.
+            t.heardAt = performance.now()
             // Open before the tap: it says nothing about the tap.
             if (drawn(shows)) t.openBefore = true
             if (shows) requestAnimationFrame(seen)
@@ -824,6 +829,7 @@ async function main() {
         lt: number[][]
         moves: Array<[number, string]>
         tapAt?: number
+        heardAt?: number
         drawnAt?: number
         shownAt?: number
         openBefore?: boolean
@@ -853,12 +859,95 @@ async function main() {
         if ('shows' in leads) return t.shownAt
         return t.moves.find(([at, u]) => at >= (t.tapAt ?? Infinity) && u.includes(leads.to))?.[0]
       }
+      // BENCH_PROFILE=tap-trace: the main thread's tasks of the span in turn, from the tap (or the
+      // span's start) on, each with the steps that took most of it: what the tap waited for.
+      const tapTimeline = async (s: CDPSession, label: string, run: () => Promise<void>) => {
+        type Ev = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: any }
+        const events: Ev[] = []
+        s.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as Ev[])))
+        const done = new Promise<void>((r) => s.once('Tracing.tracingComplete', () => r()))
+        await s.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
+          transferMode: 'ReportEvents',
+        })
+        await run()
+        await s.send('Tracing.end')
+        await done
+        const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        const xs = events
+          .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
+          .sort((a, b) => a.ts - b.ts)
+        const click = xs.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')
+        const zero = click ? click.ts : (xs[0]?.ts ?? 0)
+        const file = (url: unknown) => String(url || '').replace(/^.*\//, '')
+        const name = (e: Ev) => {
+          const d = e.args?.data
+          if (e.name === 'FunctionCall' && d) return `${d.functionName || '(anon)'}@${file(d.url)}:${d.lineNumber}`
+          if (e.name === 'EvaluateScript' && d) return 'EvaluateScript ' + file(d.url)
+          if (e.name === 'EventDispatch' && d) return 'EventDispatch ' + d.type
+          if (e.name === 'TimerFire' && d) return 'TimerFire ' + (d.timerId ?? '')
+          return e.name
+        }
+        log(`\ntimeline ${label} (ms from ${click ? 'the tap' : 'the start'}; tasks of 4 ms or more):`)
+        const tasks = xs.filter((e) => e.name === 'RunTask' && e.dur! >= 4000 && e.ts >= zero - 300000)
+        for (const t of tasks) {
+          const inner = xs.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! >= 1000)
+          const parts = inner
+            .filter((e) => e.name !== 'V8.Execute' && e.name !== 'ProfileCall')
+            .slice(0, 8)
+            .map((e) => `${name(e)} ${(e.dur! / 1000).toFixed(1)}`)
+          log(`  ${((t.ts - zero) / 1000).toFixed(1).padStart(8)} +${(t.dur! / 1000).toFixed(1)}: ${parts.join('; ')}`)
+        }
+        return tasks.map((t): [number, number] => [t.ts, t.dur!])
+      }
       // BENCH_TAPS=check-in,plus: only the controls whose names hold one of these words.
       const onlyTaps = process.env.BENCH_TAPS
+      // BENCH_TAP_RUNS=n: cold starts per control, each way (5 unless told).
+      const TAP_RUNS = Number(process.env.BENCH_TAP_RUNS) > 0 ? Number(process.env.BENCH_TAP_RUNS) : 5
+      const profileAs = ['tap', 'tap-trace'].includes(process.env.BENCH_PROFILE ?? '') ? process.env.BENCH_PROFILE : ''
       let peerSession: Awaited<ReturnType<typeof signInOnStandIn>> | undefined
       for (const [from, what, control, leads] of TAPS) {
         if (onlyTaps && !onlyTaps.split(',').some((w) => what.includes(w))) continue
-        const start = async (tapIt: boolean) => {
+        // BENCH_PROFILE=tap: one more start each way, not counted, with a CPU profile from just
+        // before the tap to what it does (and of the 3 s after the draw); tap-trace: a trace instead.
+        const profiled = async (s: CDPSession, label: string, run: () => Promise<void>) => {
+          let tasks: Array<[number, number]> = []
+          const profile = await profileSpan(s, async () => {
+            if (profileAs === 'tap-trace') tasks = await tapTimeline(s, label, run)
+            else await run()
+          })
+          // A part of the profile: the samples of [from, to) (µs on the profile's clock) only.
+          const part = (what: string, from: number, to: number, top = 15) => {
+            let t = (profile as unknown as { startTime: number }).startTime
+            const timeDeltas = profile.samples.map((_, i) => {
+              t += profile.timeDeltas[i] ?? 0
+              return t >= from && t < to ? (profile.timeDeltas[i] ?? 0) : 0
+            })
+            printProfile({ ...profile, timeDeltas }, appDir, label + ': ' + what, top)
+          }
+          if (profileAs === 'tap-trace') {
+            for (const [ts, dur] of [...tasks].sort((x, y) => y[1] - x[1]).slice(0, 3))
+              part(`the task of ${(dur / 1000).toFixed(1)} ms`, ts, ts + dur, 12)
+            return
+          }
+          printProfile(profile, appDir, label)
+          if (!leads.debounceMs || !label.includes('tap')) return
+          // The action once its debounce ran out: the 100 ms from the first sample in the debounce's
+          // chunk (the timer's callback) on.
+          const parent = new Map<number, number>()
+          for (const n of profile.nodes as Array<{ id: number; children?: number[] }>)
+            for (const c of n.children ?? []) parent.set(c, n.id)
+          const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+          const inDebounce = (id: number) => {
+            for (let at: number | undefined = id; at !== undefined; at = parent.get(at))
+              if (/debounce/.test(byId.get(at)?.callFrame.url ?? '')) return true
+            return false
+          }
+          let t = (profile as unknown as { startTime: number }).startTime
+          const first = profile.samples.findIndex((id, i) => ((t += profile.timeDeltas[i] ?? 0), inDebounce(id)))
+          if (first >= 0) part('the 100 ms after the debounce', t, t + 100000)
+        }
+        const start = async (tapIt: boolean, profileIt = false) => {
           if (leads.peer) peerSession ??= await signInOnStandIn('13800000001')
           const { ctx: c, page: p } = await phoneAs(browser, leads.peer ? peerSession! : session)
           await c.addInitScript(
@@ -875,34 +964,84 @@ async function main() {
           const read = () => p.evaluate(() => (globalThis as unknown as { __tap: Tap }).__tap)
           let seen = await waitFor(read, (t) => !!t.at, 60000)
           if (seen.at && tapIt) {
-            await p.mouse.click(seen.at[0], seen.at[1])
-            seen = await waitFor(read, (t) => acted(t, leads) !== undefined, 20000)
+            const tap = async () => {
+              await p.mouse.click(seen.at![0], seen.at![1])
+              seen = await waitFor(read, (t) => acted(t, leads) !== undefined, 20000)
+            }
+            if (profileIt) await profiled(s, `${from}: ${what}: from the tap to what it does`, tap)
+            else await tap()
           } else {
             // Untouched: the rest of the start goes on, and its tasks are what a tap would wait for.
-            await new Promise((r) => setTimeout(r, 3000))
+            const wait = () => new Promise<void>((r) => setTimeout(r, 3000))
+            if (profileIt) await profiled(s, `${from}: ${what}: the 3 s after the draw`, wait)
+            else await wait()
             seen = await read()
           }
           await c.close()
           return seen
         }
-        const still = await start(false)
-        const drawn = still.drawnAt ?? NaN
-        const longest = Math.max(
-          0,
-          ...still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000).map(([, d]) => d),
+        // One start's tap spreads by a factor of three between runs of the same build: several
+        // cold starts per control, a still one and a tapped one in turn (so both see the same load).
+        const longests: number[] = []
+        const waits: number[] = []
+        const heard: number[] = []
+        const inWaits: string[] = []
+        let never = 0
+        let openBefore = 0
+        for (let k = 0; k < TAP_RUNS; k++) {
+          const still = await start(false)
+          const drawn = still.drawnAt ?? NaN
+          longests.push(
+            Math.max(0, ...still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000).map(([, d]) => d)),
+          )
+          const tapped = await start(true)
+          const at = acted(tapped, leads)
+          if (at === undefined || tapped.tapAt === undefined) never++
+          else {
+            waits.push(at - tapped.tapAt - (leads.debounceMs ?? 0))
+            if (tapped.heardAt !== undefined) heard.push(tapped.heardAt - tapped.tapAt)
+            if (tapped.openBefore) openBefore++
+            // The long tasks between the tap and what it did (ms from the tap): what a slow one waited for.
+            const tapAt = tapped.tapAt
+            const inWait = tapped.lt.filter(([st, d]) => st + d > tapAt && st < at)
+            if (inWait.length)
+              inWaits.push(
+                `run ${k + 1}: ` +
+                  inWait.map(([st, d]) => `${d.toFixed(0)} ms at +${(st - tapAt).toFixed(0)}`).join(', '),
+              )
+          }
+        }
+        if (inWaits.length) log(`tap ${from}: ${what}: long tasks in the wait: ${inWaits.join('; ')}`)
+        if (profileAs) {
+          await start(false, true)
+          const t = await start(true, true)
+          const at = acted(t, leads)
+          if (at !== undefined && t.tapAt !== undefined)
+            log(
+              `profiled tap: ${ms(at - t.tapAt - (leads.debounceMs ?? 0))} (input to its first listener ${ms((t.heardAt ?? NaN) - t.tapAt)})`,
+            )
+        }
+        const spread = (xs: number[]) => `median ${ms(median(xs))} (worst ${ms(Math.max(...xs))})`
+        log(
+          `tap ${from}: ${what}: ${waits.map((w) => w.toFixed(0)).join(' / ')} ms` +
+            (heard.length ? ` (input to its first listener ${heard.map((w) => w.toFixed(0)).join(' / ')})` : '') +
+            `; longest task after the draw ${longests.map((w) => w.toFixed(0)).join(' / ')} ms`,
         )
-        const tapped = await start(true)
-        const at = acted(tapped, leads)
         results.push([
           `tap as it is drawn (${from}: ${what}, 4x CPU): tap to ${'to' in leads ? 'address' : 'opened'}`,
-          at !== undefined && tapped.tapAt !== undefined
-            ? (leads.debounceMs
-                ? `${ms(at - tapped.tapAt - leads.debounceMs)} after its ${leads.debounceMs} ms debounce`
-                : ms(at - tapped.tapAt)) + (tapped.openBefore ? ' (open before the tap)' : '')
+          waits.length
+            ? spread(waits) +
+              (leads.debounceMs ? ` after its ${leads.debounceMs} ms debounce` : '') +
+              (openBefore ? ` (${openBefore} open before the tap)` : '') +
+              (never ? ` (${never} of ${TAP_RUNS} never, 20 s)` : '')
             : 'never (20 s)',
           '≤ 100 ms',
         ])
-        results.push([`  longest task in the 3 s after it is drawn (a tap then waits for it)`, ms(longest), '≤ 100 ms'])
+        results.push([
+          `  longest task in the 3 s after it is drawn (a tap then waits for it)`,
+          spread(longests),
+          '≤ 100 ms',
+        ])
       }
 
       const gz = (dir: string, urls: string[]) =>
