@@ -74,6 +74,14 @@ describe('what the entry and the first page import', () => {
     expect(reached).not.toContain(file)
   })
 
+  // Templates resolve drawn pictures through the global mixins; thumbnails, video addresses and
+  // the other hosts' tests are for the pages that use them, not for every first paint.
+  it('the entry reaches the drawn-picture resolution only, not the rest of it', () => {
+    const reached = staticGraph('main.ts', 'App.vue')
+    expect(reached).toContain('common/site-url.ts')
+    expect(reached.filter((f) => f === 'common/url-resolve.ts' || f === 'platform/local-files.ts')).toEqual([])
+  })
+
   it('follows imports, re-exports and the @ alias, and skips type-only imports', () => {
     const reached = staticGraph('app-startup.ts')
     expect(reached).toContain('kelvo-im/lib/im-hub-loader.ts')
