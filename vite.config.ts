@@ -379,6 +379,9 @@ export default defineConfig(({ mode }) => {
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
     build: {
       ...(process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {}),
+      // Chromium preloads modules itself: the polyfill's feature test and fetch code would
+      // only sit in the entry.
+      modulePreload: { polyfill: false },
       // H5: a deep link fetched some 70 tiny shared chunks before its page, six at a time over
       // HTTP/1.1, and its first API answer queued behind them. Small chunks join another (no side
       // effect moves, but a page may fetch a little code it does not run: at 10 KB that was a
