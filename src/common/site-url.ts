@@ -1,7 +1,7 @@
 // What a drawn image, avatar or static reference resolves to on the site, as the templates
 // and the tab bar draw them on the first screen; the rest of the resolution (thumbnails,
 // video, other hosts' tests) is in ./url-resolve, which loads with the pages that use it.
-import siteConfig, { getKelvoAppStaticUrl, getSiteStaticUrl, getSiteUrl } from './config'
+import { builtInSite, getKelvoAppStaticUrl, getSiteStaticUrl, getSiteUrl } from './config-core'
 import { getGlobalData } from './app-global'
 import { settings } from './settings'
 import { isRecord, storageScalarText as storageText, storageValue, textOf } from './plain-data'
@@ -23,9 +23,7 @@ export function collapseSlashes(url: string): string {
 export function siteBase(): string {
   const s = String(getSiteUrl() || '').replace(/\/+$/, '')
   if (s) return s
-  return String(siteConfig.site_url || '')
-    .trim()
-    .replace(/\/+$/, '')
+  return builtInSite()
 }
 
 function joinSite(base: string, path: string): string {

@@ -82,10 +82,21 @@ describe('what the entry and the first page import', () => {
     expect(reached.filter((f) => f === 'common/url-resolve.ts' || f === 'platform/local-files.ts')).toEqual([])
   })
 
+  // The shared configuration fetch sends after the paint; its code loads then. The site's other
+  // address builders and the whole settings record serve the pages that use them.
+  it.each([
+    ['the configuration fetch', 'common/home-config-record.ts', 'common/home-config-fetch.ts'],
+    ['the whole site record', 'common/config-core.ts', 'common/config.ts'],
+  ])('the entry does not reach %s statically', (_name, kept, left) => {
+    const reached = staticGraph('main.ts', 'App.vue')
+    expect(reached).toContain(kept)
+    expect(reached).not.toContain(left)
+  })
+
   it('follows imports, re-exports and the @ alias, and skips type-only imports', () => {
     const reached = staticGraph('app-startup.ts')
     expect(reached).toContain('kelvo-im/lib/im-hub-loader.ts')
-    expect(reached).toContain('common/config.ts')
+    expect(reached).toContain('common/config-core.ts')
     expect(reached).not.toContain('kelvo-im/lib/im-global-hub.ts')
   })
 })
