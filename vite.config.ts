@@ -319,9 +319,10 @@ function ownChunks(): Record<string, RegExp> {
     // rooms) and the isolation of typed text (every list of names and messages) are too small
     // for requests of their own: they stay in the entry, not in whichever chunk took them.
     // The shell's routes, the optional members' lookup and the feed module (start-up code reads
-    // them) stay there too, now that the footer navigation no longer holds them in the entry.
+    // them) stay there too, now that the footer navigation no longer holds them in the entry;
+    // so does the native runtime's lookup the feed module imports.
     index:
-      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional)|platform[\\/](webviews|feed-core))\.ts$/,
+      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional)|platform[\\/](webviews|feed-core|native-env))\.ts$/,
     // How users are named: the rooms draw names on their first screen, and as a small shared
     // set it would join the message rows' chunk, which the rooms would then fetch whole.
     'user-name': /[\\/]src[\\/]common[\\/]user-name\.ts$/,

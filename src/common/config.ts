@@ -219,9 +219,10 @@ const functions = {
   isPrivacyAgreed,
 }
 
-// Values are read through getters so a settings swap is seen by every reader.
-const siteConfig = Object.freeze(
-  Object.defineProperties(
+// Values are read through getters so a settings swap is seen by every reader. Marked pure: a
+// chunk that only passes through this module's imports need not load it for its effects.
+const siteConfig = /* @__PURE__ */ Object.freeze(
+  /* @__PURE__ */ Object.defineProperties(
     { ...functions },
     {
       site_url: { get: () => builtInSite(), enumerable: true },
