@@ -299,10 +299,12 @@ const FIRST_CONTENT = fileURLToPath(new URL('./src/platform/first-content.ts', i
 /** Modules that keep a chunk of their own in H5, by name. */
 function ownChunks(): Record<string, RegExp> {
   return {
-    // The App-API client stays a chunk of its own, fetched after the first paint.
+    // The App-API client stays a chunk of its own, fetched after the first paint, with the site
+    // record and address builders it reads (every page that asks the App API loads them; the
+    // start-up code has its own in config-core).
     // So does each package's route loaders (a small one would join some other chunk,
     // which a link into that package would then fetch whole).
-    appapi: /[\\/]src[\\/]common[\\/]appapi\.ts$/,
+    appapi: /[\\/]src[\\/]common[\\/](appapi|config)\.ts$/,
     ...loadersChunks(packageRoots()),
     // The wait for the opened page's first answer comes after the paint, not in the entry.
     'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,

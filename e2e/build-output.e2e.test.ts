@@ -72,9 +72,9 @@ describe('the entry chunk', () => {
         reached.add(m[1])
     }
     expect(reached.size).toBeGreaterThan(3)
-    expect([...reached].filter((f) => /^(config|url-resolve|common-home-config-fetch|native-env)\./.test(f))).toEqual(
-      [],
-    )
+    expect(
+      [...reached].filter((f) => /^(appapi|config|url-resolve|common-home-config-fetch|native-env)\./.test(f)),
+    ).toEqual([])
   })
 
   it("loads the live player's streaming libraries by addresses the browser resolves", () => {
