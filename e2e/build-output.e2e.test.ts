@@ -61,20 +61,25 @@ describe('the entry chunk', () => {
       expect(code, marker).not.toContain(marker)
     expect(code, 'module preload polyfill').not.toContain('"modulepreload"===')
     // Nor does the guard home's first screen load them, even for a module's effects: its
-    // chunks' static imports, followed through, reach none of their chunks.
+    // chunks' static imports, followed through, reach none of their chunks. The voice room draws
+    // its seats with the start-up rules and leaves the resolver's rest too.
     const assets = join(dir, 'assets')
-    const home = readdirSync(assets).find((f) => /^pages-home-home\.[\w-]+\.js$/.test(f))
-    expect(home).toBeTruthy()
-    const reached = new Set<string>([home!])
-    for (const f of reached) {
-      const text = readFileSync(join(assets, f), 'utf8')
-      for (const m of text.matchAll(/(?:^|[;}\n])import\s*(?:[\w$\s{},*]*from\s*)?"\.\/([^"]+\.js)"/g))
-        reached.add(m[1])
+    const reachedFrom = (page: RegExp) => {
+      const start = readdirSync(assets).find((f) => page.test(f))
+      expect(start, String(page)).toBeTruthy()
+      const reached = new Set<string>([start!])
+      for (const f of reached) {
+        const text = readFileSync(join(assets, f), 'utf8')
+        for (const m of text.matchAll(/(?:^|[;}\n])import\s*(?:[\w$\s{},*]*from\s*)?"\.\/([^"]+\.js)"/g))
+          reached.add(m[1])
+      }
+      expect(reached.size).toBeGreaterThan(3)
+      return [...reached]
     }
-    expect(reached.size).toBeGreaterThan(3)
-    expect(
-      [...reached].filter((f) => /^(appapi|config|url-resolve|common-home-config-fetch|native-env)\./.test(f)),
-    ).toEqual([])
+    const home = reachedFrom(/^pages-home-home\.[\w-]+\.js$/)
+    expect(home.filter((f) => /^(appapi|config|url-resolve|common-home-config-fetch|native-env)\./.test(f))).toEqual([])
+    const voice = reachedFrom(/^kelvo-live-volc-voice-room\.[\w-]+\.js$/)
+    expect(voice.filter((f) => /^url-resolve\./.test(f))).toEqual([])
   })
 
   it("loads the live player's streaming libraries by addresses the browser resolves", () => {

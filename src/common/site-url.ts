@@ -5,7 +5,7 @@ import { builtInSite, getKelvoAppStaticUrl, getSiteStaticUrl, getSiteUrl } from 
 import { getGlobalData } from './app-global'
 import { settings } from './settings'
 import { isRecord, storageScalarText as storageText, storageValue, textOf } from './plain-data'
-import { hasSession } from './session-read'
+import { hasSession, readSession } from './session-read'
 
 type Rec = Record<string, unknown>
 
@@ -279,6 +279,17 @@ export function getMyAvatarRaw(): string {
 }
 
 export const getMyAvatarUrl = () => userAvatarDisplayUrl(getMyAvatarRaw())
+
+// Rows of people (the rooms' seats and lists, the chat's header) draw it on their first screen.
+export function resolveUserAvatarUrl(uid: unknown, raw: unknown): string {
+  const id = textOf(uid).trim()
+  const me = readSession().uid
+  if (id && me && id === me) {
+    const own = getMyAvatarRaw()
+    if (own) return userAvatarDisplayUrl(own)
+  }
+  return userAvatarDisplayUrl(raw)
+}
 
 function readUserInfoRecord(): Rec {
   const v = storageValue('userinfo')

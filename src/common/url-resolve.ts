@@ -6,16 +6,7 @@
 import { getKelvoAppStaticUrl, getSiteUrl } from './config'
 import { localFiles } from '@/platform/local-files'
 import { textOf } from './plain-data'
-import { readSession } from './session-read'
-import {
-  getMyAvatarRaw,
-  isWebUrl,
-  listSetting,
-  resolveUploadUrl,
-  siteBase,
-  siteStaticUrl,
-  userAvatarDisplayUrl,
-} from './site-url'
+import { isWebUrl, listSetting, resolveUploadUrl, siteBase, siteStaticUrl } from './site-url'
 
 export {
   collapseSlashes,
@@ -31,6 +22,7 @@ export {
   normalizeDisplayImageSrc,
   pageAssetSrc,
   persistMyAvatar,
+  resolveUserAvatarUrl,
   rehostStaticUrl,
   resolveUploadUrl,
   siteAbsoluteUrl,
@@ -97,16 +89,6 @@ export function kelvoAppStaticUrl(name: unknown): string {
   if (isWebUrl(n)) return n
   if (n.startsWith('/kelvo-static/')) return getKelvoAppStaticUrl(n)
   return resolveUploadUrl('/static/kelvo-app/' + n.replace(/^\/+/, ''))
-}
-
-export function resolveUserAvatarUrl(uid: unknown, raw: unknown): string {
-  const id = textOf(uid).trim()
-  const me = readSession().uid
-  if (id && me && id === me) {
-    const own = getMyAvatarRaw()
-    if (own) return userAvatarDisplayUrl(own)
-  }
-  return userAvatarDisplayUrl(raw)
 }
 
 // ---- Mall cart icon ----
