@@ -27,7 +27,9 @@ const STAND_IN = { regex: '(^|/)devserver(/|$)', message: 'The stand-in backend 
 //   ← components ← packages (kelvo-*) and pages. A package imports no other package: what two
 //   share lives in common/ or platform/. src/README.md draws the same.
 const PACKAGES = readdirSync(new URL('./src', import.meta.url)).filter((d) => /^kelvo-/.test(d))
-const BASE = ['plain-data.ts', 'settings.ts', 'config.ts', 'layers.ts', 'app-global.ts'].map((f) => 'common/' + f)
+const BASE = ['plain-data.ts', 'settings.ts', 'config.ts', 'config-core.ts', 'layers.ts', 'app-global.ts'].map(
+  (f) => 'common/' + f,
+)
 const src = (d) => './src/' + d
 const FEATURES = [src('pages'), ...PACKAGES.map(src)]
 const zones = [

@@ -299,10 +299,12 @@ const FIRST_CONTENT = fileURLToPath(new URL('./src/platform/first-content.ts', i
 /** Modules that keep a chunk of their own in H5, by name. */
 function ownChunks(): Record<string, RegExp> {
   return {
-    // The App-API client stays a chunk of its own, fetched after the first paint.
+    // The App-API client stays a chunk of its own, fetched after the first paint, with the site
+    // record and address builders it reads (every page that asks the App API loads them; the
+    // start-up code has its own in config-core).
     // So does each package's route loaders (a small one would join some other chunk,
     // which a link into that package would then fetch whole).
-    appapi: /[\\/]src[\\/]common[\\/]appapi\.ts$/,
+    appapi: /[\\/]src[\\/]common[\\/](appapi|config)\.ts$/,
     ...loadersChunks(packageRoots()),
     // The wait for the opened page's first answer comes after the paint, not in the entry.
     'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,
@@ -319,9 +321,10 @@ function ownChunks(): Record<string, RegExp> {
     // rooms) and the isolation of typed text (every list of names and messages) are too small
     // for requests of their own: they stay in the entry, not in whichever chunk took them.
     // The shell's routes, the optional members' lookup and the feed module (start-up code reads
-    // them) stay there too, now that the footer navigation no longer holds them in the entry.
+    // them) stay there too, now that the footer navigation no longer holds them in the entry;
+    // so does the native runtime's lookup the feed module imports.
     index:
-      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional)|platform[\\/](webviews|feed-core))\.ts$/,
+      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional)|platform[\\/](webviews|feed-core|native-env))\.ts$/,
     // How users are named: the rooms draw names on their first screen, and as a small shared
     // set it would join the message rows' chunk, which the rooms would then fetch whole.
     'user-name': /[\\/]src[\\/]common[\\/]user-name\.ts$/,
@@ -387,6 +390,9 @@ export default defineConfig(({ mode }) => {
     // KELVO_SOURCEMAP=1 (the profiling runs of the browser benchmark) writes source maps beside the chunks.
     build: {
       ...(process.env.KELVO_SOURCEMAP === '1' ? { sourcemap: true } : {}),
+      // Chromium preloads modules itself: the polyfill's feature test and fetch code would
+      // only sit in the entry.
+      modulePreload: { polyfill: false },
       // H5: a deep link fetched some 70 tiny shared chunks before its page, six at a time over
       // HTTP/1.1, and its first API answer queued behind them. Small chunks join another (no side
       // effect moves, but a page may fetch a little code it does not run: at 10 KB that was a

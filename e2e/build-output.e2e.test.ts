@@ -53,6 +53,32 @@ describe('the entry chunk', () => {
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
 
+  // What no first screen draws with: the resolver's thumbnail and video rules, the whole site
+  // record, the shared configuration fetch (it sends after the paint) and the preload polyfill.
+  it('leaves the later address rules and the configuration fetch to the pages that use them', () => {
+    const code = entry()
+    for (const marker of ['imageMogr2/thumbnail', 'devtools_no_referrer', 'ZegoExpressWebRTC', 'Home.getConfig'])
+      expect(code, marker).not.toContain(marker)
+    expect(code, 'module preload polyfill').not.toContain('"modulepreload"===')
+    // Nor does the guard home's first screen load them, even for a module's effects: its
+    // chunks' static imports, followed through, reach none of their chunks.
+    const assets = join(dir, 'assets')
+    const reachedFrom = (page: RegExp) => {
+      const start = readdirSync(assets).find((f) => page.test(f))
+      expect(start, String(page)).toBeTruthy()
+      const reached = new Set<string>([start!])
+      for (const f of reached) {
+        const text = readFileSync(join(assets, f), 'utf8')
+        for (const m of text.matchAll(/(?:^|[;}\n])import\s*(?:[\w$\s{},*]*from\s*)?"\.\/([^"]+\.js)"/g))
+          reached.add(m[1])
+      }
+      expect(reached.size).toBeGreaterThan(3)
+      return [...reached]
+    }
+    const home = reachedFrom(/^pages-home-home\.[\w-]+\.js$/)
+    expect(home.filter((f) => /^(appapi|config|url-resolve|common-home-config-fetch|native-env)\./.test(f))).toEqual([])
+  })
+
   it("loads the live player's streaming libraries by addresses the browser resolves", () => {
     const assets = readdirSync(join(dir, 'assets'))
     const player = assets.find((f) => /^platform-live-stream-browser\.[\w-]+\.js$/.test(f))

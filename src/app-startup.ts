@@ -2,7 +2,7 @@
 // sync, IM hub resume, bottom-navigation refresh, the shared deep link) and back press. The
 // link's own reading (./app-deep-link) comes with a launch that carries one.
 import type { AppContext } from 'vue'
-import { isPrivacyAgreed } from '@/common/config'
+import { isPrivacyAgreed } from '@/common/config-core'
 import { enableMainTabInteraction, installSwitchTabInterceptor } from '@/common/main-tab-nav'
 import { isHarmonyOs3 } from '@/common/android-system-nav'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'

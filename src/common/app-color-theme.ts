@@ -2,7 +2,7 @@
 // "__app_color_theme" and the global data, turned into "--kelvo-…" page variables,
 // offered to web views, and announced by "kelvo-color-theme".
 import { getGlobalData } from './app-global'
-import { getSiteUrl } from './config'
+import { getSiteUrl } from './config-core'
 // #ifndef H5
 import { webviews, type NativeWebview } from '@/platform/webviews'
 // #endif

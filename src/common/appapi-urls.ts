@@ -1,6 +1,6 @@
 // The request hook that rewrites App-API URLs for hosts that need the "/api.php/Appapi" form:
 // installed at start-up, apart from the App-API call code (which waits for the first call).
-import { rewriteAppapiUrl } from './config'
+import { rewriteAppapiUrl } from './config-core'
 
 let requestInterceptorsInstalled = false
 

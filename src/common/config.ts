@@ -1,39 +1,36 @@
-// Site configuration and the URL builders every request layer uses.
-import { settings as envSettings, type Settings } from './settings'
+// Site configuration and the URL builders every request layer uses; the settings swap and the
+// addresses the start-up code reads are in ./config-core (re-exported here).
+import {
+  activeSettings,
+  builtInSite,
+  deriveImWebSocketUrlFromSite,
+  getKelvoAppStaticUrl,
+  getSiteStaticUrl,
+  getSiteUrl,
+  isOnHosts,
+  isPrivacyAgreed,
+  readSiteAddress as site,
+  rewriteAppapiUrl,
+  stripSlashes,
+  useApiPhpAppapi,
+} from './config-core'
 import { readGlobalText } from './app-global'
 
-let active: Settings = envSettings
-
-/** Replaces the deployment settings (tests and embedders); returns a restore function. */
-export function useSiteSettings(next: Partial<Settings>): () => void {
-  const prev = active
-  active = { ...active, ...next }
-  return () => {
-    active = prev
-  }
-}
-
-const stripSlashes = (s: string) => String(s || '').replace(/\/+$/, '')
-
-function builtInSite(): string {
-  return stripSlashes(active.siteUrl.trim())
-}
-
-function isOnHosts(url: string, hosts: string[]): boolean {
-  const u = String(url || '').toLowerCase()
-  if (!u) return false
-  return hosts.some((h) => h && u.includes(h.toLowerCase()))
-}
-
-// ---- Base URLs ----
-
-export function getSiteUrl(): string {
-  const g = readGlobalText('site_url')
-  if (g) return g.replace(/\/$/, '')
-  return builtInSite()
-}
-
-const site = () => stripSlashes(getSiteUrl())
+export {
+  createInitialGlobalData,
+  deriveImWebSocketUrlFromSite,
+  getApiPhpRouteHost,
+  getBaseURL,
+  getKelvoAppStaticUrl,
+  getSiteApiTestHost,
+  getSiteH5Url,
+  getSiteStaticUrl,
+  getSiteUrl,
+  isPrivacyAgreed,
+  rewriteAppapiUrl,
+  useApiPhpAppapi,
+  useSiteSettings,
+} from './config-core'
 
 export function getSocketUrl(): string {
   const g = readGlobalText('socket_url')
@@ -42,23 +39,17 @@ export function getSocketUrl(): string {
 }
 
 export function getApiProxyTarget(): string {
-  const t = stripSlashes(active.apiProxyTarget.trim())
+  const t = stripSlashes(activeSettings().apiProxyTarget.trim())
   if (/^https?:\/\//i.test(t)) return t
   return builtInSite()
 }
 
 export function getTenantCode(): string {
-  return active.tenantCode
+  return activeSettings().tenantCode
 }
 
 export function getMasterTenantId(): number {
-  return active.masterTenantId
-}
-
-// ---- App API ----
-
-export function useApiPhpAppapi(url: string): boolean {
-  return isOnHosts(url, active.apiPhpAppapiHosts)
+  return activeSettings().masterTenantId
 }
 
 export function getAppApiUrl(service: string): string {
@@ -74,20 +65,8 @@ export function getApiBase(): string {
   return s + (useApiPhpAppapi(s) ? '/api.php/Appapi?' : '/appapi/?')
 }
 
-export function rewriteAppapiUrl(url: string): string {
-  const u = String(url ?? '').trim()
-  if (!u) return u
-  if (!useApiPhpAppapi(u) && !useApiPhpAppapi(getSiteUrl())) return u
-  if (/\/api\.php\/appapi/i.test(u)) return u
-  const m = /\/appapi(\/|\?|$)/i.exec(u)
-  if (!m) return u
-  const start = m.index
-  const after = start + '/appapi'.length + (m[1] === '/' ? 1 : 0)
-  return u.slice(0, start) + '/api.php/Appapi' + u.slice(after)
-}
-
 export function isApiDomainBound(url: string): boolean {
-  const h = active.apiBoundHost
+  const h = activeSettings().apiBoundHost
   return (
     !!h &&
     String(url || '')
@@ -96,22 +75,11 @@ export function isApiDomainBound(url: string): boolean {
   )
 }
 
-// ---- IM WebSocket ----
-
-export function deriveImWebSocketUrlFromSite(url: string): string {
-  const u = stripSlashes(String(url ?? '').trim())
-  if (/^https:/i.test(u)) return 'wss:' + u.slice('https:'.length) + '/ws'
-  if (/^http:/i.test(u)) return 'ws:' + u.slice('http:'.length) + '/ws'
-  return ''
-}
-
 export function getImWebSocketUrl(): string {
   const g = readGlobalText('im_websocket_url')
   if (g) return g
   return deriveImWebSocketUrlFromSite(getSiteUrl()) || deriveImWebSocketUrlFromSite(builtInSite())
 }
-
-// ---- Site API (v2) paths ----
 
 const V2_PATH = /^\/?api\/(v2\.[A-Za-z0-9_]+)\/(.*)$/
 
@@ -120,7 +88,7 @@ export function normalizeV2ApiPath(path: string): string {
   if (!p) return ''
   const s = site()
   const withSlash = (x: string) => s + (x.startsWith('/') ? x : '/' + x)
-  if (isOnHosts(s, active.apiPhpRouteHost ? [active.apiPhpRouteHost] : [])) {
+  if (isOnHosts(s, activeSettings().apiPhpRouteHost ? [activeSettings().apiPhpRouteHost] : [])) {
     const m = V2_PATH.exec(p)
     if (m) return s + '/api.php?s=/' + m[1] + '/' + m[2].split(/[?#]/)[0]
     if (/^https?:\/\//i.test(p)) return p
@@ -137,34 +105,6 @@ export function getV2HomeUrl(name: string): string {
 
 export function getV2BusinessUrl(name: string): string {
   return normalizeV2ApiPath('/api/v2.Business/' + String(name ?? '').replace(/^\/+/, ''))
-}
-
-// ---- Static files of the site ----
-
-function repairDoubledHost(p: string): string {
-  const m = /^https?:\/\/[^/]+\/(https?:\/\/.*)$/i.exec(p)
-  if (m) return m[1]
-  if (/^\/https?:\/\//i.test(p)) return p.slice(1)
-  return p
-}
-
-export function getSiteStaticUrl(path: string): string {
-  let p = String(path ?? '').trim()
-  if (!p) return ''
-  p = repairDoubledHost(p)
-  if (/^https?:\/\//i.test(p)) return p
-  if (p.startsWith('/kelvo-static/')) return getKelvoAppStaticUrl(p)
-  if (p.includes('..')) return site()
-  return site() + (p.startsWith('/') ? p : '/' + p)
-}
-
-export function getKelvoAppStaticUrl(path: string): string {
-  const p = String(path ?? '').trim()
-  if (!p) return ''
-  if (/^https?:\/\//i.test(p)) return p
-  const rest = p.replace(/^\/kelvo-static\//, '').replace(/^\/+/, '')
-  if (rest.includes('..')) return site()
-  return site() + '/static/kelvo-app/' + rest
 }
 
 export function getRtcStaticBaseUrl(): string {
@@ -194,13 +134,12 @@ export function getZegoWebSdkUrl(): string {
   return site() + '/static/zego/ZegoExpressWebRTC.js'
 }
 
-// ---- Embedded H5 call page ----
-
 const RTC_MP_H5_PATH = '/h5'
+
 const RTC_MP_H5_PAGE_PATH = 'kelvo-im/rtc-call'
 
 export function getRtcMpH5EmbedBase(): string {
-  const embed = active.rtcMpH5EmbedUrl.trim()
+  const embed = activeSettings().rtcMpH5EmbedUrl.trim()
   if (embed.startsWith('https://')) {
     const u = stripSlashes(embed)
     if (/\/(index|\d+)\.html$/i.test(u)) return u
@@ -211,24 +150,10 @@ export function getRtcMpH5EmbedBase(): string {
 }
 
 export function getRtcMpH5EmbedSpaEntry(): string {
-  const embed = active.rtcMpH5EmbedUrl.trim()
+  const embed = activeSettings().rtcMpH5EmbedUrl.trim()
   if (embed.startsWith('https://')) return stripSlashes(embed)
   return getRtcMpH5EmbedBase() + '/#/' + RTC_MP_H5_PAGE_PATH.replace(/^\/+/, '')
 }
-
-// ---- Privacy consent ----
-
-export function isPrivacyAgreed(): boolean {
-  try {
-    const p = (globalThis as { plus?: { runtime?: { isAgreePrivacy?: () => boolean } } }).plus
-    const fn = p?.runtime?.isAgreePrivacy
-    return typeof fn === 'function' ? fn() !== false : true
-  } catch {
-    return true
-  }
-}
-
-// ---- The record ----
 
 export interface SiteConfig {
   readonly site_url: string
@@ -294,17 +219,18 @@ const functions = {
   isPrivacyAgreed,
 }
 
-// Values are read through getters so a settings swap is seen by every reader.
-const siteConfig = Object.freeze(
-  Object.defineProperties(
+// Values are read through getters so a settings swap is seen by every reader. Marked pure: a
+// chunk that only passes through this module's imports need not load it for its effects.
+const siteConfig = /* @__PURE__ */ Object.freeze(
+  /* @__PURE__ */ Object.defineProperties(
     { ...functions },
     {
       site_url: { get: () => builtInSite(), enumerable: true },
-      api_proxy_target: { get: () => active.apiProxyTarget, enumerable: true },
+      api_proxy_target: { get: () => activeSettings().apiProxyTarget, enumerable: true },
       socket_url: { get: () => builtInSite(), enumerable: true },
-      sign_key: { get: () => active.signKey, enumerable: true },
-      tenant_code: { get: () => active.tenantCode, enumerable: true },
-      master_tenant_id: { get: () => active.masterTenantId, enumerable: true },
+      sign_key: { get: () => activeSettings().signKey, enumerable: true },
+      tenant_code: { get: () => activeSettings().tenantCode, enumerable: true },
+      master_tenant_id: { get: () => activeSettings().masterTenantId, enumerable: true },
       isSaasMultiTenant: { value: false, enumerable: true },
       tencentVodNativeBridgeEnabled: { value: false, enumerable: true },
       kelvoVolcRtcNativeEnabled: { value: false, enumerable: true },
@@ -324,7 +250,7 @@ const siteConfig = Object.freeze(
       imWsEventCacheMax: { value: 200, enumerable: true },
       imLocalMsgCacheMax: { value: 200, enumerable: true },
       imTextMaxLength: { value: 5000, enumerable: true },
-      rtcMpH5EmbedUrl: { get: () => active.rtcMpH5EmbedUrl, enumerable: true },
+      rtcMpH5EmbedUrl: { get: () => activeSettings().rtcMpH5EmbedUrl, enumerable: true },
       rtcMpH5Path: { value: RTC_MP_H5_PATH, enumerable: true },
       rtcMpH5PagePath: { value: RTC_MP_H5_PAGE_PATH, enumerable: true },
       INDEX_HOME_PATH_APP: { value: '/pages/index/index-app', enumerable: true },
@@ -334,48 +260,9 @@ const siteConfig = Object.freeze(
   ),
 ) as unknown as SiteConfig
 
-/** The site-API base URL of the guard and mall pages. */
-export function getBaseURL(): string {
-  return stripSlashes(active.baseUrl) || builtInSite()
-}
-
-/** Base URL of the site's H5 app (the pages the web-view shell hosts). */
-export function getSiteH5Url(): string {
-  return stripSlashes(String(active.siteH5Url ?? '').trim()) || builtInSite()
-}
-
-/** host[:port] of the site API's test deployment, lower case; "" when none. */
-export function getSiteApiTestHost(): string {
-  return String(active.siteApiTestHost ?? '')
-    .trim()
-    .toLowerCase()
-}
-
 /** Base URL of the map vendor's marker page; "" when none is configured. */
 export function getMapMarkerUrl(): string {
-  return stripSlashes(String(active.mapMarkerUrl ?? '').trim())
-}
-
-export function getApiPhpRouteHost(): string {
-  return active.apiPhpRouteHost
-}
-
-/** Initial values of the root component's global data. */
-export function createInitialGlobalData(): Record<string, unknown> {
-  const s = builtInSite()
-  return {
-    userinfo: [],
-    site_url: s,
-    pre_url: stripSlashes(s),
-    socket_url: s,
-    sign_key: active.signKey,
-    tenant_code: '',
-    master_tenant_id: 0,
-    im_websocket_url: deriveImWebSocketUrlFromSite(s) || '',
-    imUnreadTotal: 0,
-    profileRoleIndex: 0,
-    companionVerified: false,
-  }
+  return stripSlashes(String(activeSettings().mapMarkerUrl ?? '').trim())
 }
 
 export default siteConfig

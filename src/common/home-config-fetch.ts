@@ -9,29 +9,9 @@ import { afterFirstPaint } from '@/platform/first-paint'
 import { getGlobalData } from './app-global'
 import { getSiteUrl } from './config'
 import { isRecord, present } from './plain-data'
+import { peelHomeConfig, type HomeConfig } from './home-config-record'
 
-/** The reply of "Home.getConfig" (first `info` element); every key optional, passed on as received. */
-export interface HomeConfig {
-  app_default_home?: { mode?: string; path?: string } | null
-  site_name?: string
-  site?: unknown
-  tencent_vod?: unknown
-  site_info?: Record<string, unknown>
-  configpri?: Record<string, unknown>
-  module_gate?: Record<string, unknown>
-  live_feature_switch?: unknown
-  live_sdk?: unknown
-  cdn_switch?: unknown
-  volc_live?: { app_id?: unknown; app_name?: unknown; package_name?: unknown } | null
-  app_bottom_nav?: unknown
-  app_inner_nav?: unknown
-  app_color_theme?: unknown
-  publish_sheet?: unknown
-  ai_companion_robots?: unknown
-  im_plus_panel?: unknown
-  im_main_tabs?: unknown
-  [key: string]: unknown
-}
+export { peelHomeConfig, type HomeConfig }
 
 export interface HomeConfigFetchResult {
   ok: boolean
@@ -69,20 +49,6 @@ let inflight: Promise<HomeConfigFetchResult> | null = null
 let inflightAt = 0
 /** Lets the request that waits for the paint's idle moment go at once, through the given client. */
 let hurry: ((client: AppApiClient) => void) | null = null
-
-/**
- * The configuration record inside a reply or cached value: the first record holding one of
- * `markers`, reached through `info`, then `data`; an array gives its first record.
- */
-export function peelHomeConfig(value: unknown, markers: readonly string[], depth = 0): HomeConfig | null {
-  if (depth > 8 || !value || typeof value !== 'object') return null
-  if (Array.isArray(value)) return isRecord(value[0]) ? (value[0] as HomeConfig) : null
-  const rec = value as Record<string, unknown>
-  if (markers.some((key) => present(rec[key]))) return rec as HomeConfig
-  if (present(rec.info)) return peelHomeConfig(rec.info, markers, depth + 1)
-  if (present(rec.data)) return peelHomeConfig(rec.data, markers, depth + 1)
-  return null
-}
 
 const REPLY_MARKERS = ['app_default_home', 'site_name', 'site', 'tencent_vod']
 

@@ -1,6 +1,7 @@
 // Modules of the app core that the shell navigation uses when they are part of the build.
 // Each lookup answers undefined when the module (or the member) is absent, so the
 // navigation keeps working with its own fallbacks.
+import { afterFirstPaint } from '@/platform/first-paint'
 
 export interface HomeConfigFetchResult {
   ok?: boolean
@@ -21,9 +22,26 @@ interface OptionalMembers {
 }
 
 const modules: Record<string, Record<string, unknown> | undefined> = import.meta.glob<Record<string, unknown>>(
-  ['./home-config-fetch.ts', './app-color-theme.ts', './errorReport.ts', './android-system-nav.ts'],
+  ['./app-color-theme.ts', './errorReport.ts', './android-system-nav.ts'],
   { eager: true },
 )
+
+// The shared configuration fetch sends only once the first screen has painted: its code, and
+// the App-API client it sends through, load then (not with the start-up code), and the request
+// goes as soon as both are here. Like the fetch itself, it never rejects.
+const FETCH_MODULE = './home-config-fetch.ts'
+modules[FETCH_MODULE] = {
+  fetchHomeGetConfigShared: (reason: string, options?: { force?: boolean; freshMs?: number }) =>
+    afterFirstPaint()
+      .then(() => Promise.all([import('./home-config-fetch'), import('./appapi')]))
+      .then(([m, now]) => m.fetchHomeGetConfigShared(reason, { ...options, now }))
+      .catch((e: unknown): HomeConfigFetchResult => ({
+        ok: false,
+        info: null,
+        raw: null,
+        errMsg: (e instanceof Error && e.message) || 'fail',
+      })),
+}
 
 // The loading indicator loads with the first page that shows it: it announces itself then, and
 // before that there is none to clear (its code stays out of the start-up chunk).
@@ -36,7 +54,7 @@ export function provideLoadingMembers(
 }
 
 const OWNER: Record<keyof OptionalMembers, string> = {
-  fetchHomeGetConfigShared: './home-config-fetch.ts',
+  fetchHomeGetConfigShared: FETCH_MODULE,
   getThemeBrand: './app-color-theme.ts',
   forceClearAllKelvoLoading: LOADING_MODULE,
   hideKelvoLoading: LOADING_MODULE,

@@ -1,6 +1,6 @@
 // Which origins are the site's own pages, for the filter on posted messages that the app
 // installs at load (the rest of the site's address rules loads with the pages that use them).
-import { getBaseURL, getSiteApiTestHost, getSiteH5Url } from './config'
+import { getBaseURL, getSiteApiTestHost, getSiteH5Url } from './config-core'
 
 function originOf(url: string): string {
   try {

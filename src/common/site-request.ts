@@ -2,7 +2,7 @@
 // the session header, the code table and the sign-in prompt.
 import { isRecord, storageText } from './plain-data'
 import { readSession } from './session-read'
-import { getBaseURL, getApiPhpRouteHost } from './config'
+import { getBaseURL, getApiPhpRouteHost } from './config-core'
 import { currentFullPath } from './current-page'
 import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG, SERVER_FAILURE_MSG, TIMEOUT_FAILURE_MSG } from './api-messages'
 import type { ApiResult } from './appapi'

@@ -74,10 +74,29 @@ describe('what the entry and the first page import', () => {
     expect(reached).not.toContain(file)
   })
 
+  // Templates resolve drawn pictures through the global mixins; thumbnails, video addresses and
+  // the other hosts' tests are for the pages that use them, not for every first paint.
+  it('the entry reaches the drawn-picture resolution only, not the rest of it', () => {
+    const reached = staticGraph('main.ts', 'App.vue')
+    expect(reached).toContain('common/site-url.ts')
+    expect(reached.filter((f) => f === 'common/url-resolve.ts' || f === 'platform/local-files.ts')).toEqual([])
+  })
+
+  // The shared configuration fetch sends after the paint; its code loads then. The site's other
+  // address builders and the whole settings record serve the pages that use them.
+  it.each([
+    ['the configuration fetch', 'common/home-config-record.ts', 'common/home-config-fetch.ts'],
+    ['the whole site record', 'common/config-core.ts', 'common/config.ts'],
+  ])('the entry does not reach %s statically', (_name, kept, left) => {
+    const reached = staticGraph('main.ts', 'App.vue')
+    expect(reached).toContain(kept)
+    expect(reached).not.toContain(left)
+  })
+
   it('follows imports, re-exports and the @ alias, and skips type-only imports', () => {
     const reached = staticGraph('app-startup.ts')
     expect(reached).toContain('kelvo-im/lib/im-hub-loader.ts')
-    expect(reached).toContain('common/config.ts')
+    expect(reached).toContain('common/config-core.ts')
     expect(reached).not.toContain('kelvo-im/lib/im-global-hub.ts')
   })
 })

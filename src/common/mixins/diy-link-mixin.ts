@@ -1,6 +1,6 @@
 // Global mixin of configurable page blocks: opening a block's link, its press style, image
 // URLs and single-image preview.
-import { siteStaticUrl } from '../url-resolve'
+import { siteStaticUrl } from '../site-url'
 import { isRecord, scalarText as textOf } from '../plain-data'
 import { diyPressStyle } from './diy-press-style'
 

@@ -4,7 +4,7 @@
 // reactive slot, so a template that reads it before then is drawn again when it comes.
 import type { SiteUtils } from '../site-utils'
 import { afterPageContent } from '@/platform/after-content'
-import { siteStaticUrl, vodStaticUrl } from '../url-resolve'
+import { siteStaticUrl, vodStaticUrl } from '../site-url'
 import { siteUtilsSlot as namespace } from './site-utils-slot'
 
 export { provideSiteUtils } from './site-utils-slot'
