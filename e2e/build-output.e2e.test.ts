@@ -61,7 +61,8 @@ describe('the entry chunk', () => {
       expect(code, marker).not.toContain(marker)
     expect(code, 'module preload polyfill').not.toContain('"modulepreload"===')
     // Nor does the guard home's first screen load them, even for a module's effects: its
-    // chunks' static imports, followed through, reach none of their chunks.
+    // chunks' static imports, followed through, reach none of their chunks. The voice room draws
+    // its seats with the start-up rules and leaves the resolver's rest too.
     const assets = join(dir, 'assets')
     const reachedFrom = (page: RegExp) => {
       const start = readdirSync(assets).find((f) => page.test(f))
@@ -77,6 +78,8 @@ describe('the entry chunk', () => {
     }
     const home = reachedFrom(/^pages-home-home\.[\w-]+\.js$/)
     expect(home.filter((f) => /^(appapi|config|url-resolve|common-home-config-fetch|native-env)\./.test(f))).toEqual([])
+    const voice = reachedFrom(/^kelvo-live-volc-voice-room\.[\w-]+\.js$/)
+    expect(voice.filter((f) => /^url-resolve\./.test(f))).toEqual([])
   })
 
   it("loads the live player's streaming libraries by addresses the browser resolves", () => {

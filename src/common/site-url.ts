@@ -203,6 +203,21 @@ export function resolveUploadUrl(ref: unknown, depth = 0): string {
   }
 }
 
+const uploadUrlMemo = new Map<string, string>()
+
+/** `resolveUploadUrl` for values drawn again and again (seat frames, list cards), per site. */
+export function resolveUploadUrlCached(ref: unknown): string {
+  const t = textOf(ref)
+  if (!t) return ''
+  const key = siteBase() + '\n' + t
+  const hit = uploadUrlMemo.get(key)
+  if (hit !== undefined) return hit
+  const out = resolveUploadUrl(t)
+  if (uploadUrlMemo.size >= 512) uploadUrlMemo.clear()
+  uploadUrlMemo.set(key, out)
+  return out
+}
+
 export function siteStaticUrl(path: unknown): string {
   try {
     const p = textOf(path).trim()

@@ -25,6 +25,7 @@ export {
   resolveUserAvatarUrl,
   rehostStaticUrl,
   resolveUploadUrl,
+  resolveUploadUrlCached,
   siteAbsoluteUrl,
   siteBase,
   siteStaticUrl,
@@ -66,21 +67,6 @@ export function isCosCdnUrl(url: unknown): boolean {
   } catch {
     return false
   }
-}
-
-const uploadUrlMemo = new Map<string, string>()
-
-/** `resolveUploadUrl` for values drawn again and again (seat frames, list cards), per site. */
-export function resolveUploadUrlCached(ref: unknown): string {
-  const t = textOf(ref)
-  if (!t) return ''
-  const key = siteBase() + '\n' + t
-  const hit = uploadUrlMemo.get(key)
-  if (hit !== undefined) return hit
-  const out = resolveUploadUrl(t)
-  if (uploadUrlMemo.size >= 512) uploadUrlMemo.clear()
-  uploadUrlMemo.set(key, out)
-  return out
 }
 
 export function kelvoAppStaticUrl(name: unknown): string {

@@ -4,7 +4,7 @@
 // which the pickers bring.
 import { reactive, toRaw } from 'vue'
 import { isRecord, numberOf, scalarText, storageRemove, storageSet, storageValue, type Rec } from '@/common/plain-data'
-import { resolveUploadUrlCached } from '@/common/url-resolve'
+import { resolveUploadUrlCached } from '@/common/site-url'
 import type { VoiceSeat } from './seats'
 import { isAnchor, roomCall, type AvatarFrameRef, type VoiceRoomCtx } from './state'
 

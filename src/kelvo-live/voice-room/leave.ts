@@ -1,6 +1,6 @@
 // Leaving the room and the page's life: the system back with its guards, the header back, the
 // end-room card, the navigation back to the room list, hide, unload and teardown.
-import { siteStaticUrl } from '@/common/url-resolve'
+import { siteStaticUrl } from '@/common/site-url'
 import { isVoiceGiftLeaveGuardActive } from '@/common/voice-mailboxes'
 import { stopVoiceRtcEngine } from './engine'
 import { getSessionHook, isVoiceSubSheetOnTop, stopPoll } from './join'

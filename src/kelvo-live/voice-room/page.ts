@@ -2,7 +2,7 @@
 // screen draws (pictures, seats, roles).
 import { getVoiceRoomStaticUrl } from '@/common/config'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
-import { resolveUserAvatarUrl, siteStaticUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
+import { resolveUserAvatarUrl, siteStaticUrl, userAvatarDisplayUrl } from '@/common/site-url'
 import { scalarText } from '@/common/plain-data'
 import { bootstrap, voiceRoomOnShow } from './join'
 import { preloadEndRoomArt } from './leave'

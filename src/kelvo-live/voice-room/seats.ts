@@ -1,7 +1,7 @@
 // The seat list the screen draws from the mic list, the header values and the seat marks
 // (publishing, speaking, muted). Recomputed on every draw, so kept free of allocations it
 // does not need.
-import { getMyAvatarRaw } from '@/common/url-resolve'
+import { getMyAvatarRaw } from '@/common/site-url'
 import { isRecord, numberOf, scalarText, type Rec } from '@/common/plain-data'
 import { voiceRoomFeatureFlags } from './module-state'
 import { isAnchor, type AvatarFrameRef, type HostFrameMemory, type VoiceRoomState } from './state'

@@ -2,7 +2,7 @@
 import { cleanCityName } from '@/common/location'
 import { isRecord, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
-import { defaultUserAvatarUrl, resolveUploadUrlCached } from '@/common/url-resolve'
+import { defaultUserAvatarUrl, resolveUploadUrlCached } from '@/common/site-url'
 
 export type VoiceListFilter = 'all' | 'live' | 'mine'
 
