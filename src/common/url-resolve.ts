@@ -6,7 +6,7 @@
 import { getKelvoAppStaticUrl, getSiteUrl } from './config'
 import { localFiles } from '@/platform/local-files'
 import { textOf } from './plain-data'
-import { isWebUrl, listSetting, resolveUploadUrl, siteBase, siteStaticUrl } from './site-url'
+import { isWebUrl, listSetting, resolveUploadUrl, siteStaticUrl } from './site-url'
 
 export {
   collapseSlashes,
