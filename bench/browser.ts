@@ -13,7 +13,17 @@ import { createDevServer } from '../devserver/app'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
 import { launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
-import { allocationSpan, printAllocations, printProfile, profileSpan, readJank, traceSpan, watchJank } from './profile'
+import {
+  allocationSpan,
+  printAllocations,
+  printProfile,
+  profileSpan,
+  readJank,
+  traceMainThread,
+  traceSpan,
+  watchJank,
+  type TraceEvent,
+} from './profile'
 import { freePort } from './serve-app'
 import { heapParts, printHeapDiff, takeSnapshot } from './heap-diff'
 import { burstFigure, roomBurst, ROOM_NAMES } from './room-burst'
@@ -862,25 +872,11 @@ async function main() {
       // BENCH_PROFILE=tap-trace: the main thread's tasks of the span in turn, from the tap (or the
       // span's start) on, each with the steps that took most of it: what the tap waited for.
       const tapTimeline = async (s: CDPSession, label: string, run: () => Promise<void>) => {
-        type Ev = { name: string; ph: string; ts: number; dur?: number; tid: number; pid: number; args?: any }
-        const events: Ev[] = []
-        s.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as Ev[])))
-        const done = new Promise<void>((r) => s.once('Tracing.tracingComplete', () => r()))
-        await s.send('Tracing.start', {
-          categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8',
-          transferMode: 'ReportEvents',
-        })
-        await run()
-        await s.send('Tracing.end')
-        await done
-        const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-        const xs = events
-          .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
-          .sort((a, b) => a.ts - b.ts)
+        const xs = await traceMainThread(s, run)
         const click = xs.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')
         const zero = click ? click.ts : (xs[0]?.ts ?? 0)
         const file = (url: unknown) => String(url || '').replace(/^.*\//, '')
-        const name = (e: Ev) => {
+        const name = (e: TraceEvent) => {
           const d = e.args?.data
           if (e.name === 'FunctionCall' && d) return `${d.functionName || '(anon)'}@${file(d.url)}:${d.lineNumber}`
           if (e.name === 'EvaluateScript' && d) return 'EvaluateScript ' + file(d.url)

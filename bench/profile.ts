@@ -120,14 +120,17 @@ export function printProfile(profile: Profile, dir: string, label: string, top =
   }
 }
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   ph: string
   ts: number
   dur?: number
   tid: number
   pid: number
-  args?: { name?: string; data?: { url?: string; functionName?: string; type?: string } }
+  args?: {
+    name?: string
+    data?: { url?: string; functionName?: string; type?: string; lineNumber?: number; timerId?: number }
+  }
 }
 
 const label = (e: TraceEvent) => {
@@ -149,11 +152,8 @@ const label = (e: TraceEvent) => {
  */
 const TRACE_CATEGORIES = process.env.BENCH_TRACE_CATS || 'devtools.timeline,disabled-by-default-devtools.timeline,v8'
 
-/**
- * A timeline trace of a span: the main thread's time by event, as total (nested events
- * overlap) and as self time (less the events inside it), then the longest tasks by self time.
- */
-export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longest = 0): Promise<void> {
+/** A timeline trace of a span: the main thread's complete events, by start (outer first). */
+export async function traceMainThread(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
   // The protocol types the events as string maps; a trace event is what they hold.
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
@@ -166,9 +166,17 @@ export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longe
   await cdp.send('Tracing.end')
   await done
   const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  const xs = events
+  return events
     .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+}
+
+/**
+ * A timeline trace of a span: the main thread's time by event, as total (nested events
+ * overlap) and as self time (less the events inside it), then the longest tasks by self time.
+ */
+export async function traceSpan(cdp: CDPSession, run: () => Promise<void>, longest = 0): Promise<void> {
+  const xs = await traceMainThread(cdp, run)
   const sums = new Map<string, [number, number, number]>()
   const tasks: Array<{ dur: number; self: Map<string, number> }> = []
   const stack: Array<{ e: TraceEvent; child: number; task: Map<string, number> }> = []
