@@ -1,6 +1,7 @@
 // What every footer move and lock reset clears first, shared by the footer navigation and
 // the entry points the browser installs before it.
 import { optionalMember } from '@/common/shell-optional'
+import { dismissLoadingAndToast } from '@/platform/loading'
 
 /** Hides the app's loading indicator, the framework's and its toast, as every move does. */
 export function clearLoadingForNav(): void {
@@ -9,10 +10,5 @@ export function clearLoadingForNav(): void {
     if (forceClear) forceClear()
     else optionalMember('hideKelvoLoading')?.(true)
   } catch {}
-  try {
-    uni.hideLoading()
-  } catch {}
-  try {
-    uni.hideToast()
-  } catch {}
+  dismissLoadingAndToast()
 }

@@ -4,6 +4,7 @@ import {
   errorText,
   keptLoad,
   numberOf,
+  recordOfStored,
   scalarText,
   storageScalarText,
   storageText,
@@ -55,6 +56,26 @@ describe('storage readers', () => {
       throw new Error('no storage')
     })
     expect([storageValue('k'), storageText('k'), storageScalarText('k')]).toEqual(['', '', ''])
+  })
+})
+
+describe('recordOfStored', () => {
+  it.each([
+    ['a record', { a: 1 }, { a: 1 }],
+    ['its JSON text', '{"a":1}', { a: 1 }],
+    ['JSON of a list', '[1]', {}],
+    ['broken JSON', '{"a":', {}],
+    ['blank text', '  ', {}],
+    ['a number', 5, {}],
+    ['missing', '', {}],
+  ])('%s', (_n, raw, want) => {
+    expect(recordOfStored(raw)).toEqual(want)
+  })
+
+  it('gives a copy, so a change to it leaves the stored record alone', () => {
+    const stored = { a: 1 }
+    recordOfStored(stored).a = 2
+    expect(stored.a).toBe(1)
   })
 })
 

@@ -94,6 +94,18 @@ export function storageValue(key: string): unknown {
   }
 }
 
+/** A stored record, kept as an object or as its JSON text: a copy of it, else {}. */
+export function recordOfStored(raw: unknown): Rec {
+  if (isRecord(raw)) return { ...raw }
+  if (typeof raw !== 'string' || !raw.trim()) return {}
+  try {
+    const parsed: unknown = JSON.parse(raw)
+    return isRecord(parsed) ? parsed : {}
+  } catch {
+    return {}
+  }
+}
+
 /** A load kept once it arrived: `get` asks once and shares the answer, `now` is it or null. */
 export interface KeptLoad<T> {
   /** The load's answer; a failure is forgotten (the next call asks again) and rejects this call. */

@@ -4,7 +4,7 @@
 import { builtInSite, getKelvoAppStaticUrl, getSiteStaticUrl, getSiteUrl } from './config-core'
 import { getGlobalData } from './app-global'
 import { settings } from './settings'
-import { isRecord, storageScalarText as storageText, storageValue, textOf } from './plain-data'
+import { isRecord, recordOfStored, storageScalarText as storageText, storageValue, textOf } from './plain-data'
 import { hasSession, readSession } from './session-read'
 
 type Rec = Record<string, unknown>
@@ -306,19 +306,7 @@ export function resolveUserAvatarUrl(uid: unknown, raw: unknown): string {
   return userAvatarDisplayUrl(raw)
 }
 
-function readUserInfoRecord(): Rec {
-  const v = storageValue('userinfo')
-  if (isRecord(v)) return { ...v }
-  if (typeof v === 'string' && v.trim()) {
-    try {
-      const parsed = JSON.parse(v)
-      return isRecord(parsed) ? parsed : {}
-    } catch {
-      return {}
-    }
-  }
-  return {}
-}
+const readUserInfoRecord = (): Rec => recordOfStored(storageValue('userinfo'))
 
 /** Stores the own avatar everywhere it is read and announces it. */
 export function persistMyAvatar(fullIn: unknown, thumbIn?: unknown): void {

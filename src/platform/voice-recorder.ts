@@ -10,6 +10,7 @@ import {
   type RecorderStartOptions,
 } from './recorder'
 import { micPermissionLayer } from './mic-permission'
+import { dismissLoadingAndToast } from './loading'
 
 export interface RecorderStopResult extends PlatformStopResult {
   tempFilePath: string
@@ -333,14 +334,7 @@ export function clearMicPermissionAnswer(): void {
   micPermissionState = null
 }
 
-export function dismissLoadingAndToast(): void {
-  try {
-    uni.hideLoading()
-  } catch {}
-  try {
-    uni.hideToast()
-  } catch {}
-}
+export { dismissLoadingAndToast }
 
 function platformName(): string {
   try {

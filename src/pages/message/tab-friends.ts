@@ -1,7 +1,7 @@
 // The friend services of the tab (requests, follows, removal) come with their first use: the
 // first rows do not wait for their code. The pending requests' count and their one-time
 // announcement live here, beside them.
-import { keptLoad } from '@/common/plain-data'
+import { keptLoad, recordOfStored } from '@/common/plain-data'
 import { isRecord, storageGet, storageSet, toast, trimmed, type TabCtx } from './tab-context'
 
 export const FRIEND_SEEN_KEY = 'kelvo_friend_seen'
@@ -21,19 +21,7 @@ export function dropOutgoing(peers: unknown[]): void {
   )
 }
 
-function readSeen(): Record<string, unknown> {
-  const raw = storageGet(FRIEND_SEEN_KEY)
-  if (isRecord(raw)) return { ...raw }
-  if (typeof raw === 'string' && raw.trim().startsWith('{')) {
-    try {
-      const o = JSON.parse(raw)
-      return isRecord(o) ? o : {}
-    } catch {
-      return {}
-    }
-  }
-  return {}
-}
+const readSeen = (): Record<string, unknown> => recordOfStored(storageGet(FRIEND_SEEN_KEY))
 
 export async function refreshFriendPending(ctx: TabCtx): Promise<void> {
   const { s } = ctx
