@@ -25,7 +25,6 @@ import { initVoice, voiceOnHide, voiceOnUnload } from './voice'
 import { liveCode, withLive, type LiveParts } from './live-code'
 import { loadGroupMemberAvatars, loadMessages, markChatRead, showCachedRows } from './load'
 import { flushChatMessageCache } from './message-cache'
-import { cancelReadMark } from './read-mark'
 import { CHAT_DEFAULT_TITLE, chatTitleFromOptions, conversationIdFromOptions, draftFromOptions } from './open'
 import { c2cPeerUid, isGroup, syncImConversationFlags, type ChatCtx, type ChatRow } from './state'
 import { openChatProfile } from './profile-open'
@@ -230,7 +229,8 @@ export function chatOnHide(ctx: ChatCtx): void {
   // Before the updates' code came there is no poll to stop.
   liveCode.now()?.stopMessagePoll(ctx)
   clearDraftTimer(ctx)
-  cancelReadMark(ctx)
+  // A read mark waits only for messages the live parts took in: none before they came.
+  liveCode.now()?.cancelReadMark(ctx)
   voiceOnHide(ctx)
   closeChatVideoOverlay(ctx)
 }
@@ -256,7 +256,7 @@ export function chatOnUnload(ctx: ChatCtx): void {
   const live = liveCode.now()
   live?.stopMessagePoll(ctx)
   clearDraftTimer(ctx)
-  cancelReadMark(ctx)
+  live?.cancelReadMark(ctx)
   live?.dropImRealtime(ctx)
   live?.unbindChatEvents(ctx)
   const off = ctx.rt.bgPrefsOff

@@ -11,3 +11,5 @@ export {
 } from './live'
 export { ensureCompanionGreeting } from './companion'
 export { attachRedClaimListener, detachRedClaimListener } from './money-listen'
+// Read marks are only due for messages these parts took in.
+export { cancelReadMark } from './read-mark'

@@ -12,16 +12,18 @@ import { refreshImUnreadBadge, resetImGlobalHubForTests } from '../lib/im-global
 import { imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-fixture'
 import type { ChatCtx } from './state'
 import { conversationsCode } from './conversations-code'
+import { liveCode } from './live-code'
 
 let im: FakeIm
 let restore: () => void
 const opened: ChatCtx[] = []
 const CONV = 'C2C10002'
 
-// The conversation operations come after the first rows; here they are there from the start,
-// so the timers below count from the change itself.
+// The conversation operations and the live parts come after the first rows; here they are there
+// from the start, so the timers below count from the change itself.
 beforeAll(async () => {
   await conversationsCode()
+  await liveCode.get()
 })
 beforeEach(() => {
   vi.useFakeTimers()
