@@ -65,7 +65,6 @@ export {
   maxNativeMsgIdFromList,
   maxConversationSeqFromList,
   fetchMessagesBefore,
-  syncMessagesIncremental,
   toMessageListPage,
   normalizeMessageListPage,
   pickPreferredRow,
@@ -76,6 +75,7 @@ export {
   messageVolcFingerprint,
   haveDistinctServerIds,
 } from './message-merge'
+export { syncMessagesIncremental } from './message-sync'
 export { callZimMailbox, callZimMailboxSoft, type ZimQueueOp, type ZimQueueResult } from './zim-mailbox'
 export {
   buildOneToOneConversationId,

@@ -10,9 +10,9 @@ import {
   messageRowSortKey,
   preferMessageRow,
   sortMessageRows,
-  syncMessagesIncremental,
   toMessageListPage,
 } from './message-merge'
+import { syncMessagesIncremental } from './message-sync'
 
 afterEach(() => {
   vi.useRealTimers()

@@ -1,7 +1,7 @@
 // The incremental sync of a chat against a server that pages its newer messages.
 import { describe, expect, it, vi } from 'vitest'
 import { imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-fixture'
-import { SYNC_MAX_PAGES, syncMessagesIncremental } from './message-merge'
+import { SYNC_MAX_PAGES, syncMessagesIncremental } from './message-sync'
 import { mapApiMessageToRow, type MessageRow } from './message-rows'
 
 const T0 = 1_700_000_000

@@ -300,3 +300,27 @@ describe('voice playback, whose code comes with the first message played', () =>
     expect(fw.ui.toasts()).toEqual([])
   })
 })
+
+describe('the header taps, whose code comes after the first rows', () => {
+  it('a tap whose code did not come says so and opens nothing; the next tap opens the page', async () => {
+    vi.doMock('./header-taps', () => {
+      throw new Error('chunk did not come')
+    })
+    const { withHeaderTaps, headerTapsCode } = await import('./page-loaders')
+    try {
+      const ctx = fx.openCtx('C2C10002')
+      await headerTapsCode.warm()
+      expect(fw.ui.toasts()).toEqual([])
+      withHeaderTaps((m) => m.openReport(ctx))
+      await flush()
+      expect(fw.ui.toasts()).toEqual(['加载失败'])
+      expect(fw.nav.history).toHaveLength(0)
+      vi.doUnmock('./header-taps')
+      withHeaderTaps((m) => m.openReport(ctx))
+      await vi.waitFor(() => expect(fw.nav.history).toHaveLength(1))
+      expect(fw.nav.history[0].url).toMatch(/^\/kelvo-im\/report\?uid=10002&/)
+    } finally {
+      vi.doUnmock('./header-taps')
+    }
+  })
+})

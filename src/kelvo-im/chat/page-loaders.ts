@@ -63,5 +63,12 @@ export const loadTextInput = onFirstUse(() =>
   }),
 )
 
+/** The header's taps: a tap before their code came runs once it is there. */
+export const headerTapsCode = onFirstUse(() => import('./header-taps'))
+type HeaderTaps = typeof import('./header-taps')
+export function withHeaderTaps(use: (m: HeaderTaps) => void): void {
+  void headerTapsCode().then((m) => m && use(m))
+}
+
 /** The long-press sheet's items and placement come with the first press (or after the rows). */
 export const actionSheetCode = onFirstUse(() => import('./action-sheet'))

@@ -10,7 +10,7 @@ import { configPri, isImPlusPanelEnabled, readHome, switchOn } from './plus-swit
 import { withFiles } from './files-code'
 import { callsCode } from './later-loaders'
 import { pickContactThenClose, pickImageThenClose, pickLocationThenClose } from './composer-panels'
-import { openReport } from './title'
+import { openReport } from './header-taps'
 import { c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
 
 export { isImPlusPanelEnabled, switchOn }

@@ -3,7 +3,7 @@ import { fw } from '@test/support'
 import { ME, PEER, openCtx, signIn } from '@test/kelvo-im/chat-fixture'
 import { onMsgAvatarTap } from './lifecycle'
 import { openContactUser } from './media-view'
-import { onTitleTap } from './title'
+import { onTitleTap } from './header-taps'
 import type { ChatCtx, ChatRow } from './state'
 
 const PEER_PROFILE = '/kelvo-my/index?touid=' + PEER + '&from=stack'

@@ -3,7 +3,7 @@ import { fw } from '@test/support'
 import { FakeIm, PEER, openCtx, signIn } from '@test/kelvo-im/chat-fixture'
 import { failInfo, okInfo, onIm } from '@test/kelvo-im/im-fixture'
 import { getFriendRemark } from '../friend-remark-store'
-import { openEditPeerRemark } from './title'
+import { openEditPeerRemark } from './header-taps'
 
 describe("the peer's remark edited from the chat header", () => {
   it.each<[string, string, unknown, string, string]>([
