@@ -3,7 +3,7 @@
 // items and placement are in ./action-sheet, what each entry does in ./action-pick.
 import { keyboardLayer } from '@/platform/keyboard'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
-import { noteLongPress } from './media-view'
+import { noteLongPress } from './media-layers'
 import { closedMsgAction, type MsgActionItem, type MsgActionState } from './action-state'
 import type { ChatCtx, ChatRow } from './state'
 import { applyLocalMessageUndo, msgStableId, resolveMessageMsgId } from './row-identity'

@@ -1,6 +1,7 @@
-// What a tap on a picture or video row opens (the full-screen overlays), their closing and the
-// back key, the source sheet's opening, and the marks a long press leaves. Kept apart from the
-// pickers and sends of ./media, which come with the first of them.
+// What a tap on a picture or video row opens (the full-screen overlays) and the source sheet's
+// opening; their closing, the back key and the marks a long press leaves are in ./media-layers,
+// on the first screen. Kept apart from the pickers and sends of ./media, which come with the
+// first of them; this comes after the first rows, and a tap before that waits for it.
 import { isRecord } from '@/common/plain-data'
 import { normalizeVideoPlayUrl, resolveUploadUrl } from '@/common/url-resolve'
 import { onFirstUse } from '@/common/on-first-use'
@@ -9,6 +10,21 @@ import { buildCiSnapshotUrl, isUsableVideoPoster, normalizeImMediaUrl } from '..
 import { textOf } from '../im-records'
 import { guardImSendContext, type ChatCtx, type ChatRow, type MediaSourceItem } from './state'
 import { openChatProfile } from './profile-open'
+import { closeChatImageOverlay, consumeLongPress, forwardOpenerNow } from './media-layers'
+
+// What the first screen closes and marks, for the modules that take it from here.
+export {
+  closeChatImageOverlay,
+  closeChatVideoOverlay,
+  closeContactCardSheet,
+  closeMediaSourceSheet,
+  closeTopMediaLayer,
+  noteLongPress,
+  useFileSheetCloser,
+  useForwardOpener,
+  type ForwardOpener,
+  type LongPressFlag,
+} from './media-layers'
 
 const t = (v: unknown) => textOf(v).trim()
 // The album saver comes with its first use.
@@ -24,10 +40,6 @@ export const MEDIA_SOURCE_ITEMS: readonly MediaSourceItem[] = Object.freeze([
 export function pickImageWithSource(ctx: ChatCtx): void {
   if (!guardImSendContext(ctx)) return
   ctx.s.mediaSourceSheet = { kind: 'media', title: '发送图片或视频', items: MEDIA_SOURCE_ITEMS.slice() }
-}
-
-export function closeMediaSourceSheet(ctx: ChatCtx): void {
-  ctx.s.mediaSourceSheet = null
 }
 
 const LOCAL_POSTER = /^(file:|blob:|_doc|wxfile:|ttfile:|http:\/\/tmp)/i
@@ -62,24 +74,6 @@ function findPoster(row: ChatRow): string {
 
 // ---- overlays ----
 
-export interface LongPressFlag {
-  /** A long press just happened: the tap that follows it only clears this. */
-  longPressed?: boolean
-}
-const longPress = new WeakMap<ChatCtx, LongPressFlag>()
-
-/** Marks that a long press happened on a row (the message actions set it). */
-export function noteLongPress(ctx: ChatCtx): void {
-  longPress.set(ctx, { longPressed: true })
-}
-
-function consumeLongPress(ctx: ChatCtx): boolean {
-  const f = longPress.get(ctx)
-  if (!f?.longPressed) return false
-  f.longPressed = false
-  return true
-}
-
 export function playChatVideoInline(ctx: ChatCtx, row: ChatRow): void {
   if (consumeLongPress(ctx)) return
   const raw = t(row.videoUrl) || t(row.fileUrl) || t(row.url)
@@ -87,10 +81,6 @@ export function playChatVideoInline(ctx: ChatCtx, row: ChatRow): void {
   const url = normalizeVideoPlayUrl(resolveUploadUrl(raw) || raw)
   const fileId = t(row.vodFileId) || t(row.fileId) || t(row.tencent_vod_file_id)
   ctx.s.chatVideoOverlay = { show: true, url, poster: videoPosterOf(row), fileId }
-}
-
-export function closeChatVideoOverlay(ctx: ChatCtx): void {
-  ctx.s.chatVideoOverlay = { show: false, url: '', poster: '', fileId: '' }
 }
 
 export function preview(ctx: ChatCtx, target: ChatRow | string): void {
@@ -103,10 +93,6 @@ export function previewChatImage(ctx: ChatCtx, url: unknown, row: ChatRow | null
   const u = t(url)
   if (!u) return
   ctx.s.chatImageOverlay = { show: true, url: resolveUploadUrl(u) || u, msg: row }
-}
-
-export function closeChatImageOverlay(ctx: ChatCtx): void {
-  ctx.s.chatImageOverlay = { show: false, url: '', msg: null }
 }
 
 export async function saveChatImage(url: unknown): Promise<boolean> {
@@ -123,18 +109,6 @@ export function saveOverlayChatImage(ctx: ChatCtx): Promise<boolean> {
   return saveChatImage(ctx.s.chatImageOverlay.url)
 }
 
-/** The in-app forward, once it is there; given the message and its id. */
-export type ForwardOpener = (msg: ChatRow, msgId: unknown) => void
-let forwardOpener: ForwardOpener | null = null
-
-export function useForwardOpener(fn: ForwardOpener | null): () => void {
-  const prev = forwardOpener
-  forwardOpener = fn
-  return () => {
-    forwardOpener = prev
-  }
-}
-
 export function forwardOverlayChatImage(ctx: ChatCtx): void {
   const { url, msg } = ctx.s.chatImageOverlay
   if (!t(url)) {
@@ -145,38 +119,9 @@ export function forwardOverlayChatImage(ctx: ChatCtx): void {
     ? { ...msg, msgType: 'image', imageUrl: url }
     : { msgType: 'image', imageUrl: url, text: '[图片]' }
   closeChatImageOverlay(ctx)
+  const forwardOpener = forwardOpenerNow()
   if (forwardOpener) forwardOpener(message, message.msgId ?? message.id)
   else toast('暂不支持转发')
-}
-
-// The file sheet's own close (it also ends a pick in progress), set by the file module.
-let closeFileSheet: ((ctx: ChatCtx) => void) | null = null
-export function useFileSheetCloser(fn: (ctx: ChatCtx) => void): void {
-  closeFileSheet = fn
-}
-
-/** The back key: closes the topmost overlay; false when none was open. */
-export function closeTopMediaLayer(ctx: ChatCtx): boolean {
-  if (ctx.s.imFilePickVisible) {
-    closeFileSheet?.(ctx)
-    ctx.s.imFilePickVisible = false
-    return true
-  }
-  if (ctx.s.chatImageOverlay.show) {
-    closeChatImageOverlay(ctx)
-    return true
-  }
-  if (ctx.s.chatVideoOverlay.show) {
-    closeChatVideoOverlay(ctx)
-    return true
-  }
-  return false
-}
-
-export function closeContactCardSheet(ctx: ChatCtx): void {
-  ctx.s.contactCardSheet = false
-  ctx.s.contactCardQuery = ''
-  ctx.s.contactCardLoading = false
 }
 
 export function openContactUser(row: ChatRow): void {

@@ -63,6 +63,13 @@ export const loadTextInput = onFirstUse(() =>
   }),
 )
 
+/** What a picture, video or card row's tap opens: a tap before the code came runs once it is there. */
+export const mediaViewCode = onFirstUse(() => import('./media-view'))
+type MediaView = typeof import('./media-view')
+export function withMediaView(use: (m: MediaView) => void): void {
+  void mediaViewCode().then((m) => m && use(m))
+}
+
 /** The header's taps: a tap before their code came runs once it is there. */
 export const headerTapsCode = onFirstUse(() => import('./header-taps'))
 type HeaderTaps = typeof import('./header-taps')
