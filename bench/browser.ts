@@ -20,6 +20,7 @@ import {
   profileSpan,
   readJank,
   traceMainThread,
+  traceColdStart,
   traceSpan,
   watchJank,
   type TraceEvent,
@@ -147,6 +148,22 @@ async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, timeout
   return v
 }
 
+/**
+ * Waits until an expression holds in the page, asked through the protocol every 50 ms, for the
+ * profiled and traced starts: the driver's own waits first put its page-side helper scripts in
+ * the page (60 to 110 ms of compiling at 4x CPU), which would show in the trace as the app's.
+ */
+async function pageHolds(s: CDPSession, expression: string, timeoutMs: number): Promise<boolean> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    // A navigation in between answers with an error: asked again.
+    const r = await s.send('Runtime.evaluate', { expression, returnByValue: true }).catch(() => null)
+    if (r?.result?.value === true) return true
+    if (Date.now() > until) return false
+    await new Promise((res) => setTimeout(res, 50))
+  }
+}
+
 /** The page's main-thread counters in ms: task time, its script and layout parts, and CPU time. */
 interface MainThread {
   task: number
@@ -215,7 +232,7 @@ async function main() {
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(['1', 'alloc', 'tab', 'cold', 'tap', 'tap-trace'].includes(process.env.BENCH_PROFILE ?? '')
+      ...(['1', 'alloc', 'tab', 'cold', 'cold-trace', 'tap', 'tap-trace'].includes(process.env.BENCH_PROFILE ?? '')
         ? { KELVO_SOURCEMAP: '1' }
         : {}),
     })
@@ -698,6 +715,8 @@ async function main() {
           }
           requestAnimationFrame(look)
         })()`
+      const FCP_SEEN = "performance.getEntriesByName('first-contentful-paint').length > 0"
+      const OWN_SEEN = "typeof window.__own === 'number' && !Number.isNaN(window.__own)"
       const coldStart = async (url: string, own: string, signedIn: boolean, profileAs = '') => {
         const c = signedIn ? (await phoneAs(browser, session)).ctx : await browser.newContext(PHONE_CONTEXT)
         await c.addInitScript((sel) => sessionStorage.setItem('__bench_own', sel), own)
@@ -722,19 +741,32 @@ async function main() {
             const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
             asked.set(what, (asked.get(what) ?? 0) + 1)
           })
-        if (profileAs) {
+        if (profileAs && process.env.BENCH_PROFILE === 'cold') {
           // Where the main thread's time goes up to the first paint (and the frame that saw it).
           await s.send('Profiler.enable')
           await s.send('Profiler.setSamplingInterval', { interval: 100 })
           await s.send('Profiler.start')
           await p.goto(url, { waitUntil: 'commit' })
-          await p.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, undefined, {
-            timeout: 60000,
-          })
+          await pageHolds(s, FCP_SEEN, 60000)
           const { profile } = await s.send('Profiler.stop')
           printProfile(profile as unknown as Parameters<typeof printProfile>[0], appDir, profileAs)
         }
-        await p.goto(url, { waitUntil: 'load' })
+        // BENCH_PROFILE=cold-trace: the start's timeline (requests, main-thread tasks, paints) up to
+        // 3 s after the page's own content, for the critical path (one more start, not counted).
+        const traced = profileAs && process.env.BENCH_PROFILE === 'cold-trace'
+        if (traced)
+          await traceColdStart(
+            s,
+            async () => {
+              await p.goto(url, { waitUntil: 'load' })
+              await pageHolds(s, OWN_SEEN, 60000)
+              // And the 3 s after it: the answers still on their way, and what runs behind the paint.
+              await new Promise((r) => setTimeout(r, 3000))
+            },
+            profileAs,
+            appDir,
+          )
+        else await p.goto(url, { waitUntil: 'load' })
         // The network can be quiet while the page still works towards its first paint (what it
         // fetches after the paint waits for it): wait for the paint and the content, then quiet.
         // A page that never shows its content is printed as such (NaN), the others still run.
@@ -1049,6 +1081,8 @@ async function main() {
       const bareRuns = []
       for (let k = 0; k < RUNS; k++)
         bareRuns.push(await coldStart(bare.url + '/#/pages/index/index', 'uni-page-body', false))
+      if (process.env.BENCH_PROFILE === 'cold-trace')
+        await coldStart(bare.url + '/#/pages/index/index', 'uni-page-body', false, 'the bare page')
       const bareFcp = median(bareRuns.map((r) => r.fcp))
       const bareJs = gz(bareDir, bareRuns[0].js)
       const PAGES: Array<[string, string, string]> = [
@@ -1077,7 +1111,7 @@ async function main() {
         const runs = []
         for (let k = 0; k < RUNS; k++) runs.push(await coldStart(server.url + '/#/' + route, own, true))
         // BENCH_PROFILE=cold: one more start of each page, profiled up to its first paint.
-        if (process.env.BENCH_PROFILE === 'cold')
+        if (process.env.BENCH_PROFILE === 'cold' || process.env.BENCH_PROFILE === 'cold-trace')
           await coldStart(server.url + '/#/' + route, own, true, `${label}: cold start to the first paint`)
         const fcp = median(runs.map((r) => r.fcp))
         const ownAt = median(runs.map((r) => r.own))

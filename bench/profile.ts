@@ -320,3 +320,156 @@ export function readJank(page: Page): Promise<{ long: number[]; gaps: number[] }
     return { long: w.__long, gaps: w.__gaps }
   })
 }
+
+/** Every event of a trace of a span, all processes and threads (instant events and marks too). */
+async function traceAll(cdp: CDPSession, categories: string, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TraceEvent[])))
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()))
+  await cdp.send('Tracing.start', { categories, transferMode: 'ReportEvents' })
+  await run()
+  await cdp.send('Tracing.end')
+  await done
+  return events
+}
+
+type Loose = Record<string, unknown>
+const dataOf = (e: TraceEvent) => ((e.args as Loose | undefined)?.data ?? {}) as Loose
+const fileOf = (url: unknown) => String(url || '').replace(/^.*\//, '') || '(inline)'
+
+/**
+ * A cold start's critical path from a timeline trace (BENCH_PROFILE=cold-trace): every request
+ * the page made (asked, first byte, done; ms from the navigation's start), the main thread's
+ * tasks of 3 ms or more with what filled them, and the paints, in time order: what waited on
+ * what before the first contentful paint.
+ */
+export async function traceColdStart(
+  cdp: CDPSession,
+  run: () => Promise<void>,
+  label: string,
+  dir: string,
+): Promise<void> {
+  // A CPU profile beside the trace (one clock): the longest tasks before the paint, by function.
+  let profile: (Profile & { startTime: number }) | null = null
+  const xs = await traceAll(
+    cdp,
+    'devtools.timeline,disabled-by-default-devtools.timeline,v8,loading,blink.user_timing,toplevel',
+    async () => {
+      profile = (await profileSpan(cdp, run)) as Profile & { startTime: number }
+    },
+  )
+  // The page's renderer: of the renderer main threads (the blank page's comes first), the busiest.
+  const busy = new Map<string, number>()
+  for (const t of xs.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain'))
+    busy.set(`${t.pid}:${t.tid}`, 0)
+  for (const e of xs)
+    if (e.name === 'RunTask' && busy.has(`${e.pid}:${e.tid}`))
+      busy.set(`${e.pid}:${e.tid}`, busy.get(`${e.pid}:${e.tid}`)! + (e.dur ?? 0))
+  const mainKey = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0] ?? ''
+  const onMain = (e: TraceEvent) => `${e.pid}:${e.tid}` === mainKey
+  // The clock starts at the document's navigation: the last one before its own request went out
+  // (a route change in the page marks one more later).
+  const firstSent = Math.min(
+    ...xs.filter((e) => e.name === 'ResourceSendRequest' || e.name === 'ResourceWillSendRequest').map((e) => e.ts),
+  )
+  const navs = xs.filter((e) => e.name === 'navigationStart' && e.ts <= firstSent)
+  const zero = navs.length ? Math.max(...navs.map((e) => e.ts)) : firstSent
+  const mainPid = Number(mainKey.split(':')[0])
+  const at = (ts: number) => ((ts - zero) / 1000).toFixed(0).padStart(6)
+  const lines: Array<[number, string]> = []
+  // Requests by id: asked (main thread or the browser), response, finish.
+  const reqs = new Map<
+    string,
+    { url: string; prio: string; sent: number; resp?: number; done?: number; bytes?: number }
+  >()
+  for (const e of xs) {
+    const d = dataOf(e)
+    const id = String(d.requestId ?? '')
+    if (!id) continue
+    if (e.name === 'ResourceSendRequest' || e.name === 'ResourceWillSendRequest') {
+      const r = reqs.get(id)
+      if (!r && d.url) reqs.set(id, { url: String(d.url), prio: String(d.priority ?? ''), sent: e.ts })
+    } else if (e.name === 'ResourceReceiveResponse') {
+      const r = reqs.get(id)
+      if (r && r.resp === undefined) r.resp = e.ts
+    } else if (e.name === 'ResourceFinish') {
+      const r = reqs.get(id)
+      if (r) {
+        r.done = e.ts
+        r.bytes = Number(d.encodedDataLength ?? 0)
+      }
+    }
+  }
+  for (const r of reqs.values()) {
+    const u = r.url.startsWith('data:') ? 'data:…' : new URL(r.url).pathname + new URL(r.url).search
+    lines.push([
+      r.sent,
+      `net  ${u.length > 70 ? u.slice(0, 70) + '…' : u} [${r.prio}] first byte ${r.resp ? at(r.resp).trim() : '?'}, done ${
+        r.done ? at(r.done).trim() : '?'
+      }${r.bytes ? ', ' + (r.bytes / 1024).toFixed(1) + ' KB' : ''}`,
+    ])
+  }
+  for (const e of xs) {
+    if (
+      ['firstPaint', 'firstContentfulPaint', 'largestContentfulPaint::Candidate', 'domContentLoadedEventEnd'].includes(
+        e.name,
+      )
+    )
+      if (e.ts >= zero && e.pid === mainPid) lines.push([e.ts, `mark ${e.name}`])
+  }
+  // The main thread's tasks, each with its largest inner steps.
+  const mainXs = xs.filter((e) => onMain(e) && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  const name = (e: TraceEvent) => {
+    const d = dataOf(e)
+    if (e.name === 'FunctionCall') return `${d.functionName || '(anon)'}@${fileOf(d.url)}:${d.lineNumber}`
+    if (e.name === 'EvaluateScript') return 'EvaluateScript ' + fileOf(d.url)
+    if (e.name === 'v8.compileModule' || e.name === 'v8.evaluateModule' || e.name === 'v8.compile')
+      return e.name + ' ' + fileOf((e.args as Loose | undefined)?.fileName ?? d.url)
+    if (e.name === 'ParseHTML') return 'ParseHTML'
+    if (e.name === 'EventDispatch') return 'EventDispatch ' + String(d.type)
+    if (e.name === 'TimerFire') return 'TimerFire'
+    return e.name
+  }
+  for (const t of mainXs.filter((e) => e.name === 'RunTask' && e.dur! >= 3000 && e.ts >= zero)) {
+    const inner = mainXs
+      .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! >= 1000)
+      .filter((e) => !['V8.Execute', 'ProfileCall', 'RunMicrotasks', 'ThreadControllerImpl::RunTask'].includes(e.name))
+      .sort((a, b) => b.dur! - a.dur!)
+      .slice(0, 6)
+      .sort((a, b) => a.ts - b.ts)
+      .map((e) => `${name(e)} ${(e.dur! / 1000).toFixed(1)}`)
+    lines.push([t.ts, `task +${(t.dur! / 1000).toFixed(1)} ms: ${inner.join('; ')}`])
+  }
+  const fcp = xs.find((e) => e.name === 'firstContentfulPaint' && e.ts >= zero && e.pid === mainPid)
+  console.log(
+    `\ncold start trace, ${label} (ms from the navigation's start${fcp ? '; FCP at ' + at(fcp.ts).trim() : ''}):`,
+  )
+  for (const [ts, what] of lines.sort((a, b) => a[0] - b[0])) console.log(`  ${at(ts)}  ${what}`)
+  // Busy and idle time on the main thread before the first paint: what the wait was made of.
+  if (fcp) {
+    const tasks = mainXs.filter((e) => e.name === 'RunTask' && e.ts >= zero && e.ts < fcp.ts)
+    const spent = tasks.reduce((n, e) => n + Math.min(e.dur!, fcp.ts - e.ts), 0)
+    console.log(
+      `  main thread before the FCP: busy ${(spent / 1000).toFixed(0)} ms in ${tasks.length} tasks, ` +
+        `idle ${((fcp.ts - zero - spent) / 1000).toFixed(0)} ms (waiting on the network)`,
+    )
+    const p = profile as (Profile & { startTime: number }) | null
+    if (!p) return
+    // And the longest three after it: what runs behind the paint (a tap then waits for them).
+    const after = mainXs.filter((e) => e.name === 'RunTask' && e.ts >= fcp.ts)
+    const longest = (ts: TraceEvent[], n: number) => [...ts].sort((a, b) => b.dur! - a.dur!).slice(0, n)
+    for (const t of [...longest(tasks, 4), ...longest(after, 3)]) {
+      let clock = p.startTime
+      const timeDeltas = p.samples.map((_, i) => {
+        clock += p.timeDeltas[i] ?? 0
+        return clock >= t.ts && clock < t.ts + t.dur! ? (p.timeDeltas[i] ?? 0) : 0
+      })
+      printProfile(
+        { ...p, timeDeltas },
+        dir,
+        `${label}: the task at ${at(t.ts).trim()} ms (${(t.dur! / 1000).toFixed(1)} ms)`,
+        14,
+      )
+    }
+  }
+}

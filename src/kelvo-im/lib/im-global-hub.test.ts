@@ -35,6 +35,13 @@ import {
   isRingtonePlaying,
 } from './im-global-hub'
 
+// Whether the page is drawn where the browser reports its paints (off: tests and the app).
+const paint = vi.hoisted(() => ({ seen: false }))
+vi.mock('@/platform/first-paint', async (original) => ({
+  ...(await original<typeof import('@/platform/first-paint')>()),
+  canSeePaint: () => paint.seen,
+}))
+
 const PAGES = fileURLToPath(new URL('../../../test/im-hub/pages.json', import.meta.url))
 const ME = '10001'
 const TOKEN = 'tok-a'
@@ -818,6 +825,53 @@ describe('life cycle', () => {
     bootImGlobalHub(ME, TOKEN)
     teardownImGlobalHub()
     expect(getImRealtimeState()).toMatchObject({ open: false, subscribers: 0, stopped: true })
+  })
+})
+
+describe('booting behind a drawn page', () => {
+  beforeEach(() => {
+    paint.seen = true
+    vi.useFakeTimers()
+  })
+  afterEach(() => {
+    paint.seen = false
+  })
+
+  it('sets up first, then opens the link with the hub listening, then reads the list, each in its own task', async () => {
+    const conns = imPeer()
+    rows = [conv('C2C7', 2)]
+    bootImGlobalHub(ME, TOKEN)
+    expect(hub.booted).toBe(true)
+    expect(fw.socket.tasks).toHaveLength(0)
+    expect(getImRealtimeState().subscribers).toBe(0)
+    expect(listRequests()).toHaveLength(0)
+    vi.advanceTimersToNextTimer()
+    expect(fw.socket.tasks).toHaveLength(1)
+    expect(getImRealtimeState().subscribers).toBe(1)
+    expect(listRequests()).toHaveLength(0)
+    vi.advanceTimersToNextTimer()
+    expect(listRequests()).toHaveLength(1)
+    await flush()
+    expect(badge()).toBe(2)
+    // The link's first frames reach the hub.
+    conns[0].send({ op: 'im', scope: 'friend_apply', eventId: 'f1' })
+    await flush()
+    expect(fw.bus.emits('kelvo_im_event').map((a) => (a[0] as Row).eventId)).toEqual(['f1'])
+  })
+
+  it('leaves the later steps undone when it is stopped or booted for another user before they run', async () => {
+    imPeer()
+    bootImGlobalHub(ME, TOKEN)
+    teardownImGlobalHub()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fw.socket.tasks).toHaveLength(0)
+    expect(listRequests()).toHaveLength(0)
+    bootImGlobalHub(ME, TOKEN)
+    bootImGlobalHub('10002', 'tok-c')
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fw.socket.tasks).toHaveLength(1)
+    expect(getImRealtimeState()).toMatchObject({ uid: '10002', subscribers: 1 })
+    expect(listRequests().map((r) => r.query.uid)).toEqual(['10002'])
   })
 })
 

@@ -48,6 +48,7 @@ import {
   SOUL_TOAST_EVENT,
 } from './im-hub-state'
 import { onLocalSessionEnd } from '@/common/session-end-hooks'
+import { canSeePaint } from '@/platform/first-paint'
 import { playNewMessageBeep, releaseHubSounds, stopRingtone } from './im-hub-sounds'
 import {
   applyCallStateFromEvent,
@@ -609,23 +610,52 @@ export function bootImGlobalHub(uid: unknown, token: unknown): void {
     // A link a page has opened for this account stays: restarting it would lose what the
     // server pushes meanwhile (a call invite sent at once).
     if (!isImRealtimeLinkFor(u, t)) disconnectImRealtime({ clearListeners: false })
+    const run = ++bootRun
     hub.booted = true
     hub.uid = u
     hub.token = t
     startZimOpPump(u, t, hubCredentials)
     resetUnreadSnapshot()
     resetImRealtimeBackoff()
-    void refreshImUnreadBadge(u, t, false, true)
-    if (isImRealtimeEnabled()) {
-      hub.lastReconnectAt = Date.now()
-      connectImRealtime(u, t)
-      // The hub hears every frame, also those that came before its code had loaded.
-      hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent, onHubCatchUp, { heardBefore: true })
-    }
+    const realtime = isImRealtimeEnabled()
+    if (realtime) hub.lastReconnectAt = Date.now()
     setupHubPolls()
+    // The link and the first list read each in a task of their own where a page is drawn: the
+    // whole boot in one task is a long one that a tap on the fresh screen would wait behind.
+    // Frames a page's link hears meanwhile are held for the hub, which takes them as it listens.
+    bootSteps(run, [
+      () => {
+        if (!realtime) return
+        connectImRealtime(u, t)
+        // The hub hears every frame, also those that came before its code had loaded (the
+        // link's own frames come in later tasks than this one).
+        hub.unsubscribeRealtime = subscribeImRealtime(null, onImRealtimeEvent, onHubCatchUp, { heardBefore: true })
+      },
+      () => void refreshImUnreadBadge(u, t, false, true),
+    ])
   } catch (err) {
     console.warn('[im-global-hub] boot failed', err)
   }
+}
+
+// Bumped by every full boot and teardown: a step left from an earlier one does nothing.
+let bootRun = 0
+
+/** Runs the later steps of the boot in turn, each in a task of its own (at once where nothing is drawn). */
+function bootSteps(run: number, steps: Array<() => void>): void {
+  const inTurn = canSeePaint()
+  const next = (i: number) => {
+    if (i >= steps.length || run !== bootRun || !hub.booted) return
+    try {
+      steps[i]()
+    } catch (err) {
+      console.warn('[im-global-hub] boot step failed', err)
+    }
+    if (inTurn) setTimeout(() => next(i + 1), 0)
+    else next(i + 1)
+  }
+  if (inTurn) setTimeout(() => next(0), 0)
+  else next(0)
 }
 
 export function bootImGlobalHubFromStorage(): void {
@@ -670,6 +700,7 @@ export function resumeImGlobalHub(uid: unknown, token: unknown): void {
 }
 
 export function teardownImGlobalHub(disconnect = true): void {
+  bootRun += 1
   stopHubTimers()
   dropSubscription()
   hub.booted = false

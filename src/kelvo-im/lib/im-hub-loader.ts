@@ -4,6 +4,7 @@
 // before the hub's chunks load (a call invite then still finds the hub within a few seconds).
 import { keptLoad } from '@/common/plain-data'
 import { afterPageContent } from '@/platform/after-content'
+import { canSeePaint, ownTurn } from '@/platform/first-paint'
 
 type HubModule = typeof import('./im-global-hub')
 type CallsModule = typeof import('./im-hub-calls')
@@ -18,7 +19,12 @@ function lazyModule<M>(load: () => Promise<M>) {
       fn(m)
       return
     }
-    kept.get().then(fn, (err) => console.warn('[im-hub] module load failed', err))
+    // Just arrived: the caller's step in a task of its own, not in the one that evaluated the
+    // modules (both together are one long task on a fresh screen).
+    kept.get().then(
+      (loaded) => (canSeePaint() ? void ownTurn().then(() => fn(loaded)) : fn(loaded)),
+      (err) => console.warn('[im-hub] module load failed', err),
+    )
   }
   return { get: kept.get, run }
 }
@@ -28,4 +34,6 @@ const calls = lazyModule<CallsModule>(() => import('./im-hub-calls'))
 
 export const loadImHub = hub.get
 export const withImHub = hub.run
-export const loadImHubCalls = calls.get
+/** The call checks' module, handed over in a task of its own where a page is drawn (as `withImHub`). */
+export const loadImHubCalls = (): Promise<CallsModule> =>
+  calls.get().then((m) => (canSeePaint() ? ownTurn().then(() => m) : m))

@@ -4,7 +4,7 @@
 // shares; a read takes the later of the two, so a mark the other context wrote is never hidden.
 import { emit, isRecord, parseJsonObject, storageGet, storageRemove, storageSet, text } from './hub-util'
 import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-call-overlay'
-import { pruneStoredCallMarks, storeCallId } from './rtc-marks'
+import { pruneStoredCallMarksWhenIdle, storeCallId } from './rtc-marks'
 import {
   CALL_ENDED_BY_PEER_MS,
   ENDED_PREFIX,
@@ -207,7 +207,7 @@ export function readRtcForceEnd(ref: CallRef = {}): RtcForceEnd | null {
   return null
 }
 
-pruneStoredCallMarks([ENDED_PREFIX, DONE_PREFIX])
+pruneStoredCallMarksWhenIdle([ENDED_PREFIX, DONE_PREFIX])
 
 /** Tests: forget the in-memory copy (storage is the framework double's). */
 export function resetRtcCallSessionForTests(): void {

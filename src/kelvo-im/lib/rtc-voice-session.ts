@@ -11,7 +11,7 @@ import {
   VOICE_FORCE_END_KEY,
   type CallRef,
 } from './rtc-call-session'
-import { pruneStoredCallMarks, storeCallId, storedMarkTime } from './rtc-marks'
+import { pruneStoredCallMarksWhenIdle, storeCallId, storedMarkTime } from './rtc-marks'
 import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-call-overlay'
 
 export const VOICE_END_BY_ID_MS = 600000
@@ -254,7 +254,7 @@ export function voiceSession(): VoiceCallSession | null {
   return session ? { ...session } : null
 }
 
-pruneStoredCallMarks([VOICE_END_C_PREFIX, VOICE_END_P_PREFIX])
+pruneStoredCallMarksWhenIdle([VOICE_END_C_PREFIX, VOICE_END_P_PREFIX])
 
 export function resetVoiceSessionForTests(): void {
   session = null
