@@ -9,7 +9,8 @@ import * as chats from './tab-chats'
 import * as refresh from './tab-refresh'
 import * as lifecycle from './tab-lifecycle'
 import * as header from './tab-header'
-import * as contacts from './tab-contacts'
+import type * as ContactsModule from './tab-contacts'
+import { onFriendRemarkChanged, withContacts } from './tab-contacts-later'
 import * as friends from './tab-friends'
 import type * as TabActionsModule from './tab-actions'
 import {
@@ -100,6 +101,16 @@ function laterBound<G extends keyof TabActions, K extends keyof TabActions[G] & 
     }
   }
   return out as LaterBound<TabActions[G], K>
+}
+
+/** The contacts pane's functions, whose code comes with the pane (see `withContacts`). */
+function contactsBound<K extends keyof typeof ContactsModule & string>(
+  ctx: TabCtx,
+  names: K[],
+): LaterBound<typeof ContactsModule, K> {
+  const out = {} as Record<string, unknown>
+  for (const n of names) out[n] = (...args: unknown[]) => withContacts((c) => (c[n] as CtxFn)(ctx, ...args))
+  return out as LaterBound<typeof ContactsModule, K>
 }
 
 /** What the template draws, each recomputed only when the state it reads changes. */
@@ -225,16 +236,16 @@ function bindAll(ctx: TabCtx) {
       'goMyGroups',
     ]),
     ...laterBound(ctx, 'open', ['openChat', 'openContactChat', 'openWecomLink', 'openGroupChat', 'clearLocalAtMe']),
-    ...bound(ctx, contacts, [
+    ...contactsBound(ctx, [
       'loadContact',
       'loadMoreContact',
       'reloadContactsFromFirst',
       'loadContactsForPane',
       'syncContactView',
       'reloadContactNames',
-      'onFriendRemarkChanged',
       'jumpContactLetter',
     ]),
+    onFriendRemarkChanged: (ev: unknown) => onFriendRemarkChanged(ctx, ev),
     ...laterBound(ctx, 'rowactions', [
       'onConvPressStart',
       'onConvPressMove',

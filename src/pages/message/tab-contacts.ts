@@ -119,13 +119,6 @@ export function reloadContactNames(ctx: TabCtx): void {
   syncContactView(ctx)
 }
 
-export function onFriendRemarkChanged(ctx: TabCtx, ev: unknown): void {
-  const { s } = ctx
-  if (!isRecord(ev) || !trimmed(ev.peerUid)) return
-  s.prefTick++
-  syncContactView(ctx)
-}
-
 export async function jumpContactLetter(ctx: TabCtx, letter: unknown): Promise<void> {
   const { s, rt } = ctx
   const l = trimmed(letter)

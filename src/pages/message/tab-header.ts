@@ -26,7 +26,7 @@ import {
   type TabCtx,
   type TabState,
 } from './tab-context'
-import { loadContactsForPane } from './tab-contacts'
+import { withContacts } from './tab-contacts-later'
 import { goLogin } from './tab-session'
 
 export const ACTIVE_TAB_KEY = 'kelvo_im_index_active_tab'
@@ -241,7 +241,7 @@ export function onActiveTabChanged(ctx: TabCtx, pane: number): void {
   const { s } = ctx
   if (pane >= 0 && pane <= 3) storageSet(ACTIVE_TAB_KEY, pane)
   void nextTick(() => calcImSwiperHeight(ctx))
-  if (pane === 1 && s.isLogin) loadContactsForPane(ctx)
+  if (pane === 1 && s.isLogin) void withContacts((c) => c.loadContactsForPane(ctx))
   applyImIndexPageBackground(ctx)
   syncImHeadStyle(ctx)
 }

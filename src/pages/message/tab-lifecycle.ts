@@ -13,7 +13,7 @@ import { afterNextFrame } from '@/platform/first-paint'
 import { afterPageContent } from '@/platform/after-content'
 import { clearLongPress, emitEvent, isRecord, pageTimer, systemSize, type TabCtx } from './tab-context'
 import { ensureFavoritesCloudSync } from './tab-favorites'
-import { onFriendRemarkChanged, reloadContactsFromFirst } from './tab-contacts'
+import { onFriendRemarkChanged, withContacts } from './tab-contacts-later'
 import { friendsSdk, refreshFriendPending } from './tab-friends'
 import {
   applyImIndexPageBackground,
@@ -89,7 +89,7 @@ export function onLoad(ctx: TabCtx, options?: Record<string, unknown>): void {
     rt.onFriendOk = () => {
       void refreshFriendPending(ctx)
       scheduleRefreshMessageTabData(ctx)
-      if (s.activeTab === 1) reloadContactsFromFirst(ctx)
+      if (s.activeTab === 1) void withContacts((c) => c.reloadContactsFromFirst(ctx))
     }
     bindEvent(FRIEND_OK_EVENT, rt.onFriendOk)
   }
@@ -180,7 +180,7 @@ function refreshListsOnShow(ctx: TabCtx, changed: boolean, now: number): void {
   if (s.isLogin && s.activeTab === 1) {
     if (!s.contactList.length || now - rt.contactLoadedAt > CONTACTS_FRESH_MS || changed) {
       s.contactLoading = false
-      reloadContactsFromFirst(ctx)
+      void withContacts((c) => c.reloadContactsFromFirst(ctx))
     }
   }
   if (s.isLogin && s.imEnabled && !changed) {

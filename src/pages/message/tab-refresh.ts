@@ -37,7 +37,7 @@ import {
   refreshConversationList,
   refreshGroupList,
 } from './tab-chats'
-import { reloadContactsFromFirst } from './tab-contacts'
+import { withContacts } from './tab-contacts-later'
 import { refreshFriendPending } from './tab-friends'
 
 export const FRIEND_OK_EVENT = 'kelvo-im-friend-ok'
@@ -401,7 +401,7 @@ export function onConvRefresherAbort(ctx: TabCtx): void {
 export async function refreshAll(ctx: TabCtx): Promise<void> {
   const { s, rt } = ctx
   if (!s.isLogin) return
-  reloadContactsFromFirst(ctx)
+  void withContacts((c) => c.reloadContactsFromFirst(ctx))
   if (s.imEnabled && rt.imReady) await refreshMessageTabData(ctx).catch(() => {})
 }
 
