@@ -107,7 +107,9 @@ export function pinFirstRoute(
 /** The module graph as rollup's `manualChunks` sees it; a dynamic import's target counts as an entry. */
 export function graphOf(meta: ManualChunkMeta): ModuleGraph {
   return {
-    ids: () => meta.getModuleIds(),
+    // Rollup lists modules in the order their loads finished, which varies between builds of the
+    // same code: sorted, the chunks that depend on the order come out the same every time.
+    ids: () => [...meta.getModuleIds()].sort(),
     info: (m) => {
       const i = meta.getModuleInfo(m)
       if (!i) return null

@@ -1,5 +1,6 @@
 import { familyChunks, type FamilyEntry } from './shared-chunks'
-import type { ModuleGraph } from './pinned-chunks'
+import { graphOf, type ModuleGraph } from './pinned-chunks'
+import type { ManualChunkMeta } from 'rollup'
 
 // A small app: the start (html → main → home page), two family pages (chat, message tab) and an
 // outsider page (wallet), each loaded by the route loaders; the chat loads a sheet on use, and
@@ -113,5 +114,35 @@ describe('the chunks of the code the family pages share', () => {
     }
     const family = [...names].filter(([, n]) => n.startsWith('im-')).map(([m]) => m)
     expect(family.filter((m) => reached.has(m))).toEqual([])
+  })
+})
+
+describe('the chunks of a build whose module loads finished in another order', () => {
+  // Rollup lists modules as their loads finish; two builds of the same code differ in it.
+  const metaListing = (ids: string[]): ManualChunkMeta => {
+    const g = graph()
+    return {
+      getModuleIds: () => ids.values(),
+      getModuleInfo: (id: string) => {
+        const i = g.info(id)
+        return i
+          ? {
+              importedIds: i.imports,
+              importers: i.importers,
+              isEntry: id === '/app/index.html',
+              dynamicImporters: i.dynamicImporters,
+              implicitlyLoadedBefore: [],
+            }
+          : null
+      },
+    } as unknown as ManualChunkMeta
+  }
+  const chunksOf = (ids: string[]) => familyChunks(FAMILY, keep, graphOf(metaListing(ids)), isPage, () => false, 1000)
+
+  it('names and groups every module the same way', () => {
+    const ids = Object.keys(STATIC)
+    const first = chunksOf(ids)
+    expect(first.get('/app/src/common/tiny.ts')).toBe(first.get('/app/src/common/toast.ts'))
+    expect(chunksOf([...ids].reverse())).toEqual(first)
   })
 })
