@@ -281,18 +281,6 @@ function mapText(row: MessageRow, meta: AnyRecord, content: string): void {
 
 const QUOTED_TYPES = new Set(['text', 'image', 'location', 'video', 'file', 'audio', 'contact'])
 
-// The few senders of a chat send the same avatar address on every message: rows share one
-// copy of each, not one string per row of a long chat.
-const recentAvatars: string[] = []
-function sharedAvatar(a: string): string {
-  if (!a) return a
-  const at = recentAvatars.indexOf(a)
-  if (at >= 0) return recentAvatars[at]
-  if (recentAvatars.length >= 16) recentAvatars.shift()
-  recentAvatars.push(a)
-  return a
-}
-
 /** One server message as a chat row; never fails on odd data. */
 export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageRow {
   const msg: AnyRecord = isRecord(message) ? message : {}
@@ -302,7 +290,7 @@ export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageR
   const id = 'm-' + (textOf(msg.msg_id) || clientMsgId || String(Math.floor(Math.random() * 1e12)) + randomBase36(4))
   const isSelf = isOne(msg.is_self)
   const fromUid = numberOf(msg.from_user ?? msg.from_uid ?? msg.uid, 0)
-  let avatar = sharedAvatar(firstText(msg.avatar_thumb, msg.avatar).trim())
+  let avatar = firstText(msg.avatar_thumb, msg.avatar).trim()
   if (isSelf) avatar = imMyAvatarRaw() || avatar
   const createTime = numberOf(msg.create_time, 0)
   const volcServerId = textOf(meta.volc_server_id)
