@@ -280,9 +280,6 @@ describe('mapApiMessageToRow', () => {
     ])
     expect(row.atAll).toBe(true)
     expect(row.forwardFrom).toBe('老王')
-    // A text without mentions carries none: no empty lists on each of a long chat's rows.
-    const plain = mapApiMessageToRow({ content: 'hi', meta_json: JSON.stringify({ at_uids: [0], at_users: ['x'] }) })
-    for (const k of ['atUids', 'atUsers', 'atAll']) expect(k in plain, k).toBe(false)
   })
 
   it('reads meta given as an object and ignores meta that is not an object', () => {

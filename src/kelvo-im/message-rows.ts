@@ -263,20 +263,17 @@ function mapText(row: MessageRow, meta: AnyRecord, content: string): void {
   if (meta.forward_from !== undefined && meta.forward_from !== null && meta.forward_from !== '') {
     row.forwardFrom = meta.forward_from
   }
-  // Mentions only where there are any: a long chat holds thousands of rows without.
   const rawAt = Array.isArray(meta.at_uids) ? meta.at_uids : Array.isArray(meta.atList) ? meta.atList : []
-  const atUids = rawAt.map((v) => String(intOf(v, 0))).filter((v) => v !== '0')
-  if (atUids.length) row.atUids = atUids
-  if (meta.at_all || meta.isAtAll || meta.is_at_all) row.atAll = true
+  row.atUids = rawAt.map((v) => String(intOf(v, 0))).filter((v) => v !== '0')
+  row.atAll = !!(meta.at_all || meta.isAtAll || meta.is_at_all)
   const users = Array.isArray(meta.at_users) ? meta.at_users : []
-  const atUsers = users
+  row.atUsers = users
     .filter(isRecord)
     .map((u) => ({
       uid: String(intOf(u.uid ?? u.user_id, 0)),
       name: firstText(u.name, u.nickname, u.user_nicename).trim(),
     }))
     .filter((u) => u.uid !== '0' && u.name !== '')
-  if (atUsers.length) row.atUsers = atUsers
 }
 
 const QUOTED_TYPES = new Set(['text', 'image', 'location', 'video', 'file', 'audio', 'contact'])
