@@ -388,13 +388,18 @@ async function main() {
         const perMessage: number[] = []
         const msgSpans: MainThread[] = []
         const messages = async () => {
+          let last = ''
           for (let k = 0; k < 15; k++) {
             let t = ''
             const got = await spanOf(cdp, () => (t = arrive()))
             msgSpans.push(got)
             perMessage.push(got.task - idle)
-            await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+            // A trace shows all the page does: a waiting locator polls in it, so it looks once after.
+            if (process.env.BENCH_PROFILE !== 'trace')
+              await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
+            else last = t
           }
+          if (last) await page.locator('.bubble__text', { hasText: last }).waitFor({ timeout: 10000 })
         }
         // BENCH_REQUESTS=1: what the page asks the server for while the messages come in.
         const asked = new Map<string, number>()

@@ -75,9 +75,15 @@ function drawn(segs: AtSegment[]): AtSegment[] {
   return segs
 }
 
-/** The row's segments, rebuilt (and cached on the row) only when its signature changed. */
+const mentions = (r: AnyRecord) => !!r.atAll || (Array.isArray(r.atUsers) && r.atUsers.length > 0)
+
+/**
+ * The row's segments. Only rows with mentions keep theirs (rebuilt when the signature changed):
+ * a row without is one plain piece, and a long chat holds thousands of those.
+ */
 export function textAtSegments(row: unknown): AtSegment[] {
   if (!isRecord(row)) return [{ t: EMPTY_TEXT, uid: '', atAll: false }]
+  if (!mentions(row)) return buildAtSegments(row)
   const sig = atSegmentsSignature(row)
   if (Array.isArray(row._atSegs) && row._atSegsSig === sig) return row._atSegs as AtSegment[]
   let segs: AtSegment[]

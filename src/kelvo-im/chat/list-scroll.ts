@@ -51,14 +51,16 @@ export function createDomListScroller(component: unknown): ListScroller | null {
       return main.clientHeight
     },
     // Straight on the element: through the scroll-view's prop every change of the target
-    // redraws the page once more before the list moves. The move waits for the next frame,
-    // which lays the list out anyway: the rows just drawn are not laid out a second time in
-    // the task that drew them, and several scrolls in one frame cost one.
+    // redraws the page once more before the list moves. Asked for right after the rows were
+    // drawn, so the layout it reads is the one the next frame would make anyway; moved now,
+    // the scroll event goes out in that same frame, not in one more after it.
     scrollToId(id) {
-      if (!main.querySelector('#' + CSS.escape(id))) return false
-      const first = pending === null
       pending = id
-      if (first) requestAnimationFrame(scrollNow)
+      if (!main.querySelector('#' + CSS.escape(id))) {
+        pending = null
+        return false
+      }
+      scrollNow()
       return true
     },
     moving() {

@@ -96,6 +96,45 @@ describe('what users typed, as a chat row draws it', () => {
   })
 })
 
+describe('mention pieces of drawn text rows', () => {
+  const row = (over: Record<string, unknown>) => ({
+    id: 'm-1',
+    msgId: 1,
+    msgType: 'text',
+    text: '@小明 你好',
+    isSelf: false,
+    createTime: 1000,
+    ...over,
+  })
+  const drawOne = (ctx: ReturnType<typeof openCtx>, r: Record<string, unknown>) => {
+    applyMessageListForMp(ctx, [r])
+    return drawnRows(ctx)[0].view.segs
+  }
+
+  it('are worked out once per text with mentions and again when the text changes', () => {
+    const ctx = openCtx('GROUP1')
+    const segs = drawOne(ctx, row({ atUsers: [{ uid: '7', name: '小明' }] }))
+    expect(segs).toEqual([
+      { t: '@小明', uid: '7', atAll: false },
+      { t: ' 你好', uid: '', atAll: false },
+    ])
+    // A copy of the row that changed another field (a read mark) keeps the pieces.
+    expect(drawOne(ctx, { ...ctx.s.messageList[0], peerRead: true })).toBe(segs)
+    const again = drawOne(ctx, { ...ctx.s.messageList[0], text: '@小明 再见' })
+    expect(again.map((x) => x.t)).toEqual(['@小明', ' 再见'])
+  })
+
+  it('are one plain piece, kept nowhere on the row, without mentions', () => {
+    const ctx = openCtx('GROUP1')
+    expect(drawOne(ctx, row({ atUsers: [], atAll: false }))).toEqual([{ t: '@小明 你好', uid: '', atAll: false }])
+    expect(ctx.s.messageList[0]._atSegs).toBeUndefined()
+    // Mentioned by everyone-flag alone, without the text for it: plain, as before.
+    expect(drawOne(ctx, row({ id: 'm-2', msgId: 2, atAll: true }))).toEqual([
+      { t: '@小明 你好', uid: '', atAll: false },
+    ])
+  })
+})
+
 describe('picking and the action float', () => {
   const server = (id: number, type = 'text') =>
     mapApiMessageToRow(

@@ -4,7 +4,7 @@
 import { isolateBidi } from '@/common/bidi-text'
 import { DEFAULT_AVATAR, pageAssetSrc, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { numberOf, textOf } from '../im-records'
-import { textAtSegments, type AtSegment } from './at-segments'
+import { textAtSegments } from './at-segments'
 import {
   formatMsgTimeLabel,
   hasBubbleTail,
@@ -129,7 +129,7 @@ function buildView(ctx: ChatCtx, row: ChatRow, avatar: string, mark: SendMark): 
       hasBubbleTail(row) ? 'bubble--tail' : '',
       row.isSelf ? 'bubble--self' : 'bubble--peer',
     ],
-    segs: textual ? (Array.isArray(row._atSegs) ? (row._atSegs as AtSegment[]) : textAtSegments(row)) : [],
+    segs: textual ? textAtSegments(row) : [],
     posterSrc: str(row._posterSrc),
     callTitle: call ? rtcP2pTitle(ctx.s.messageList, row) : '',
     callSub: call ? rtcP2pSubText(ctx.s.messageList, row) : '',

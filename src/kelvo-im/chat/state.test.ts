@@ -5,6 +5,7 @@ import {
   commitMessageList,
   createChatCtx,
   guardImSendContext,
+  mergeIntoList,
   mergeSentRowIntoList,
   messageRowKey,
   revealOlderRows,
@@ -13,7 +14,7 @@ import {
   visibleRows,
   type ChatRow,
 } from './state'
-import { WINDOW_MAX, WINDOW_OPEN, WINDOW_STEP } from './window'
+import { WINDOW_FOLLOW, WINDOW_MAX, WINDOW_OPEN, WINDOW_STEP } from './window'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 
@@ -76,19 +77,10 @@ describe('committing the message list', () => {
     expect(ctx.s.messageList[2]).toBe(three)
   })
 
-  it('builds the @-segments once per text and refreshes them when the text changes', () => {
+  it('holds no drawing pieces on the rows it commits: a long chat holds thousands', () => {
     const ctx = openCtx('GROUP1')
-    const at = { atUsers: [{ uid: '7', name: '小明' }], text: '@小明 你好' }
-    applyMessageListForMp(ctx, [row(1, at)])
-    const segs = ctx.s.messageList[0]._atSegs
-    expect(segs).toEqual([
-      { t: '@小明', uid: '7', atAll: false },
-      { t: ' 你好', uid: '', atAll: false },
-    ])
-    applyMessageListForMp(ctx, [{ ...ctx.s.messageList[0], peerRead: true }])
-    expect(ctx.s.messageList[0]._atSegs).toBe(segs)
-    applyMessageListForMp(ctx, [{ ...ctx.s.messageList[0], text: '@小明 再见' }])
-    expect((ctx.s.messageList[0]._atSegs as Array<{ t: string }>).map((x) => x.t)).toEqual(['@小明', ' 再见'])
+    applyMessageListForMp(ctx, [row(1), row(2, { atUsers: [{ uid: '7', name: '小明' }], text: '@小明 你好' })])
+    for (const r of ctx.s.messageList) expect(r._atSegs).toBeUndefined()
   })
 
   it('fills avatars: own rows the own avatar, peers the cached peer or member avatar', () => {
@@ -113,6 +105,24 @@ describe('row keys, window and scrolling', () => {
     expect(messageRowKey({ volcServerId: 'v1', id: 'm-1' }, 0)).toBe('vm-s-v1')
     expect(messageRowKey({ id: 'tmp-abc' }, 3)).toBe('tmp-abc')
     expect(messageRowKey({}, 3)).toBe('msg-i-3')
+  })
+
+  it('keeps a screen or two of the newest rows drawn while messages come in at the bottom', () => {
+    const ctx = openCtx('C2C10002')
+    applyMessageListForMp(
+      ctx,
+      Array.from({ length: 300 }, (_, i) => row(i + 1)),
+    )
+    const sizes = new Set<number>()
+    for (let i = 301; i <= 400; i++) {
+      mergeIntoList(ctx, [row(i)])
+      const drawn = visibleRows(ctx.s)
+      expect(drawn.at(-1)?.index).toBe(i - 1)
+      sizes.add(drawn.length)
+    }
+    expect(Math.max(...sizes)).toBe(WINDOW_FOLLOW)
+    expect(Math.min(...sizes)).toBe(WINDOW_OPEN)
+    expect(ctx.s.followBottom).toBe(true)
   })
 
   it('draws the newest rows; scrolling up draws more before the server is asked', async () => {

@@ -16,7 +16,6 @@ import {
   mergeStepsOf,
 } from '../message-merge'
 import { c2cPeerUidOf, chatBgTypeOf, groupIdOf, isGroupConversation, CHAT_DEFAULT_TITLE } from './open'
-import { textAtSegments } from './at-segments'
 import { closedMsgAction } from './action-state'
 import { enrichMissingVideoPosters } from './posters'
 import {
@@ -275,10 +274,9 @@ export function chatVideoPosterOf(r: ChatRow): string {
   return ''
 }
 
+// A text row's pieces are worked out when it is drawn: most rows held are never drawn.
 function hydrateMsgRenderCache(r: ChatRow): void {
-  const type = or(r.msgType, r.type)
-  if (type === 'text' || (!type && str(r.text))) textAtSegments(r)
-  if (type === 'video' || str(r.videoUrl)) {
+  if (or(r.msgType, r.type) === 'video' || str(r.videoUrl)) {
     const poster = chatVideoPosterOf(r)
     if (poster) r._posterSrc = poster
   }

@@ -9,6 +9,8 @@ export const WINDOW_OPEN = 60
 export const WINDOW_MAX = 160
 /** Rows drawn more (and dropped at the far end) per move. */
 export const WINDOW_STEP = 40
+/** Most rows drawn while the reader is at the newest message. */
+export const WINDOW_FOLLOW = WINDOW_OPEN + WINDOW_STEP
 /** Within this many px of the bottom the reader counts as at the newest message. */
 export const AT_BOTTOM_PX = 60
 
@@ -80,9 +82,10 @@ export function placeWindow(s: WindowState, prev: Row[], prevLength = prev.lengt
     const added = n - prevLength
     const grow = prevLength > 0 && size > 0 && added >= 0 && added <= WINDOW_STEP
     let rows = grow ? Math.max(WINDOW_OPEN, size + added) : WINDOW_OPEN
-    // The oldest drawn leave a step at a time, not one per message: most arrivals only add a
-    // row, and the rows on screen do not all move (and get repainted) for each.
-    if (rows > WINDOW_MAX) rows -= WINDOW_STEP
+    // While the reader follows the newest rows a screen or two of them is plenty: every row
+    // drawn is laid out and painted again with each message. The oldest drawn leave together,
+    // not one per message, so most arrivals only add a row.
+    if (rows > WINDOW_FOLLOW) rows = WINDOW_OPEN
     windowAtBottom(s, rows)
     return
   }
