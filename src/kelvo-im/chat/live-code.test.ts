@@ -79,13 +79,14 @@ describe('the code that keeps a chat current', () => {
     const g = gate()
     await liveArrives(g)
     const ctx = openChat()
-    await flush()
+    // Left once the rows are in, while the updates' code is still on its way.
+    await vi.waitFor(() => expect(fx.texts(ctx)).toHaveLength(3))
     leave()
     g.open()
     await settled()
+    await vi.waitFor(() => expect(ctx.rt.imRtUnsub !== null).toBe(subscribed))
     await flush()
     expect(ctx.rt.pollTimer).toBeNull()
-    expect(ctx.rt.imRtUnsub !== null).toBe(subscribed)
   })
 
   it('did not come: the rows stay, nothing is said, and the next show sets the updates up', async () => {
