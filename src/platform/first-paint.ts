@@ -32,10 +32,11 @@ export function canSeePaint(): boolean {
 
 const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0
 
-function whenIdle(fn: () => void): void {
+/** Runs fn at the browser's next idle moment, at the latest after `timeout` (a timer where it has none). */
+export function whenIdle(fn: () => void, timeout = AFTER_PAINT_IDLE_MAX_MS, fallbackDelay = 0): void {
   const ric = (globalThis as IdleWindow).requestIdleCallback
-  if (typeof ric === 'function') ric(fn, { timeout: AFTER_PAINT_IDLE_MAX_MS })
-  else setTimeout(fn, 0)
+  if (typeof ric === 'function') ric(fn, { timeout })
+  else setTimeout(fn, fallbackDelay)
 }
 
 /** Runs fn now, or once no tapped action is pending any more. */

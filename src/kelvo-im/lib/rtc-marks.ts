@@ -1,6 +1,6 @@
 // Stored call marks shared by the end memory and the voice session: reading their time,
 // dropping old ones, and the current call id.
-import { canSeePaint } from '@/platform/first-paint'
+import { canSeePaint, whenIdle } from '@/platform/first-paint'
 import { storageGet, storageRemove, storageSet } from './hub-util'
 
 /** Stored marks older than this are dropped at load: far beyond every window of the call memories. */
@@ -43,8 +43,6 @@ export function pruneStoredCallMarks(prefixes: string[], now: number = Date.now(
   }
 }
 
-type IdleGlobal = { requestIdleCallback?: (fn: () => void, o?: { timeout: number }) => number }
-
 /**
  * The same, at the next idle moment where a page is drawn: the modules that prune load with the
  * IM hub right after the first screen, and the full storage read is no part of that (at once
@@ -52,8 +50,5 @@ type IdleGlobal = { requestIdleCallback?: (fn: () => void, o?: { timeout: number
  */
 export function pruneStoredCallMarksWhenIdle(prefixes: string[]): void {
   if (!canSeePaint()) return pruneStoredCallMarks(prefixes)
-  const prune = () => pruneStoredCallMarks(prefixes)
-  const ric = (globalThis as IdleGlobal).requestIdleCallback
-  if (typeof ric === 'function') ric(prune, { timeout: 5000 })
-  else setTimeout(prune, 1000)
+  whenIdle(() => pruneStoredCallMarks(prefixes), 5000, 1000)
 }
