@@ -258,7 +258,7 @@ export async function checkConversationForIncomingCall(
     rememberAvatar(avatar)
     vibrateLong()
     openAndRing(key, {
-      name: cleanCallPeerName(row.rtcP2pFromName) || '用户' + peerUid,
+      name: cleanCallPeerName(row.senderName) || '用户' + peerUid,
       avatar,
       mode,
       peerUid,

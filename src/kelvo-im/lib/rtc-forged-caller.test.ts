@@ -1,5 +1,5 @@
 // An invite rings from the message's server-stamped sender: a record naming another caller or
-// another callee does not ring at all.
+// another callee does not ring at all. The ringing page names the caller as the message does.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flush, fw } from '@test/support'
 import { useSiteSettings } from '@/common/config'
@@ -48,7 +48,7 @@ async function inviteFromA(callId: string, record: Record<string, unknown>) {
 
 describe('incoming calls found in a conversation', () => {
   it.each([
-    ['a genuine invite rings from its sender', {}, A],
+    ['a genuine invite rings from its sender, by name', {}, A],
     ['a record naming another caller does not ring', { from_uid: 10005 }, null],
     ['a record aimed at another callee does not ring', { peer_uid: 10005 }, null],
   ])('%s', async (_n, record, caller) => {
@@ -59,6 +59,8 @@ describe('incoming calls found in a conversation', () => {
     await checkConversationForIncomingCall(B, token, 'C2C' + A)
     await flush()
     const opened = fw.nav.history.filter((h) => h.ok && h.url.startsWith('/kelvo-im/rtc-incoming'))
-    expect(opened.map((h) => new URLSearchParams(h.url.split('?')[1]).get('peerUid'))).toEqual(caller ? [caller] : [])
+    const rung = opened.map((h) => new URLSearchParams(h.url.split('?')[1]))
+    expect(rung.map((q) => q.get('peerUid'))).toEqual(caller ? [caller] : [])
+    expect(rung.map((q) => q.get('peerName'))).toEqual(caller ? [DEMO_USER.nickname] : [])
   })
 })
