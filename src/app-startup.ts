@@ -12,6 +12,7 @@ import { clearLaunchArguments, readLaunchArguments } from '@/platform/launch-arg
 import { afterFirstPaint, canSeePaint, ownTurn } from '@/platform/first-paint'
 import { afterPageContent } from '@/platform/after-content'
 import { storageScalarText } from '@/common/plain-data'
+import { afterMessageBanner, holdForMessageBanner, resetMessageBannerForTests } from '@/common/message-banner-mount'
 
 export const MAIN_TAB_ENABLE_DELAY_MS = 8000
 export const HUB_BOOT_DELAY_MS = 400
@@ -20,16 +21,18 @@ let startupDone = false
 
 type Hub = Parameters<Parameters<typeof withImHub>[0]>[0]
 
-// The hub's steps wait for the message banner: a message that comes as soon as the link is up
-// is announced by it, and a banner mounted after the hub's first event would miss that one.
-let bannerMounted: Promise<void> | null = null
+let bannerAsked = false
 
 /** Mounts the message banner once the opened page has drawn its content (its code comes then). */
 export function mountMessageBanner(appContext: AppContext | null): void {
-  bannerMounted ??= afterPageContent()
-    .then(() => import('@/components/SoulMsgToast/mount'))
-    .then((m) => void m.mountSoulMsgToast(appContext))
-    .catch((err: unknown) => console.warn('[SoulMsgToast] load failed', err))
+  if (bannerAsked) return
+  bannerAsked = true
+  holdForMessageBanner(
+    afterPageContent()
+      .then(() => import('@/components/SoulMsgToast/mount'))
+      .then((m) => void m.mountSoulMsgToast(appContext))
+      .catch((err: unknown) => console.warn('[SoulMsgToast] load failed', err)),
+  )
 }
 
 /**
@@ -38,9 +41,7 @@ export function mountMessageBanner(appContext: AppContext | null): void {
  */
 function withHubInTurn(fn: (hub: Hub) => void): void {
   withImHub((hub) => {
-    const go = () => (canSeePaint() ? void ownTurn().then(() => fn(hub)) : fn(hub))
-    if (bannerMounted) void bannerMounted.then(go)
-    else go()
+    afterMessageBanner(() => (canSeePaint() ? void ownTurn().then(() => fn(hub)) : fn(hub)))
   })
 }
 
@@ -155,5 +156,6 @@ export function openLaunchDeepLink(): void {
 
 export function resetStartupForTests(): void {
   startupDone = false
-  bannerMounted = null
+  bannerAsked = false
+  resetMessageBannerForTests()
 }

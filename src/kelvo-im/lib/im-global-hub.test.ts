@@ -5,6 +5,7 @@ import type { HttpRequest } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { connectImRealtime, resetImRealtimeForTests, getImRealtimeState, subscribeImRealtime } from '../im-realtime'
 import { runLocalSessionEndHooks } from '@/common/session-end-hooks'
+import { holdForMessageBanner, resetMessageBannerForTests } from '@/common/message-banner-mount'
 import { resetZimAdapterForTests } from '../zim-adapter'
 import { stopZimOpPump } from '../zim-pump'
 import { resetRtcCallSessionForTests } from './rtc-call-session'
@@ -91,6 +92,7 @@ function resetAll() {
   resetIncomingLauncherForTests()
   resetRtcCallStateForTests()
   resetHubSoundsForTests()
+  resetMessageBannerForTests()
 }
 
 let restoreSettings: () => void
@@ -857,6 +859,21 @@ describe('booting behind a drawn page', () => {
     conns[0].send({ op: 'im', scope: 'friend_apply', eventId: 'f1' })
     await flush()
     expect(fw.bus.emits('kelvo_im_event').map((a) => (a[0] as Row).eventId)).toEqual(['f1'])
+  })
+
+  it('opens the link only once the message banner listens, so a message pushed at once is announced', async () => {
+    const conns = imPeer()
+    let mounted = () => {}
+    holdForMessageBanner(new Promise<void>((resolve) => (mounted = resolve)))
+    bootImGlobalHub(ME, TOKEN)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fw.socket.tasks).toHaveLength(0)
+    mounted()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(fw.socket.tasks).toHaveLength(1)
+    conns[0].send({ op: 'im', scope: 'message', conversationID: 'C2C7', from_uid: 7, preview: '先到的消息' })
+    await flush()
+    expect(toasts().map((p) => p.preview)).toEqual(['先到的消息'])
   })
 
   it('leaves the later steps undone when it is stopped or booted for another user before they run', async () => {

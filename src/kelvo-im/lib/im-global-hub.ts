@@ -48,6 +48,7 @@ import {
   SOUL_TOAST_EVENT,
 } from './im-hub-state'
 import { onLocalSessionEnd } from '@/common/session-end-hooks'
+import { afterMessageBanner } from '@/common/message-banner-mount'
 import { canSeePaint } from '@/platform/first-paint'
 import { playNewMessageBeep, releaseHubSounds, stopRingtone } from './im-hub-sounds'
 import {
@@ -654,8 +655,11 @@ function bootSteps(run: number, steps: Array<() => void>): void {
     if (inTurn) setTimeout(() => next(i + 1), 0)
     else next(i + 1)
   }
-  if (inTurn) setTimeout(() => next(0), 0)
-  else next(0)
+  // A page may boot the hub before the message banner listens: the link waits for it.
+  afterMessageBanner(() => {
+    if (inTurn) setTimeout(() => next(0), 0)
+    else next(0)
+  })
 }
 
 export function bootImGlobalHubFromStorage(): void {
