@@ -27,13 +27,7 @@ export function createDomListScroller(component: unknown): ListScroller | null {
   const main = scrollingElementOf(component)
   if (!main) return null
   const rows = () => main.querySelectorAll<HTMLElement>('[id^="msg-"]')
-  let pending: string | null = null
-  const scrollNow = () => {
-    const id = pending
-    pending = null
-    const el = id ? main.querySelector<HTMLElement>('#' + CSS.escape(id)) : null
-    if (el) main.scrollTop += el.getBoundingClientRect().top - main.getBoundingClientRect().top
-  }
+  const byId = (id: string) => main.querySelector<HTMLElement>('#' + CSS.escape(id))
   return {
     // Rows stand in list order from top to bottom, so the first one whose bottom is below the
     // list's top is found by halving: a few rects read instead of one per drawn row.
@@ -41,7 +35,7 @@ export function createDomListScroller(component: unknown): ListScroller | null {
       return firstBelow(rows(), main.getBoundingClientRect().top + 1)
     },
     topOf(id) {
-      const el = main.querySelector<HTMLElement>('#' + CSS.escape(id))
+      const el = byId(id)
       return el ? el.getBoundingClientRect().top - main.getBoundingClientRect().top : null
     },
     scrollBy(dy) {
@@ -55,16 +49,10 @@ export function createDomListScroller(component: unknown): ListScroller | null {
     // drawn, so the layout it reads is the one the next frame would make anyway; moved now,
     // the scroll event goes out in that same frame, not in one more after it.
     scrollToId(id) {
-      pending = id
-      if (!main.querySelector('#' + CSS.escape(id))) {
-        pending = null
-        return false
-      }
-      scrollNow()
+      const el = byId(id)
+      if (!el) return false
+      main.scrollTop += el.getBoundingClientRect().top - main.getBoundingClientRect().top
       return true
-    },
-    moving() {
-      return pending !== null
     },
   }
 }

@@ -111,9 +111,7 @@ export function onListScroll(ctx: ChatCtx, e: unknown): void {
   if (atEnd && fromBottom <= AT_BOTTOM_PX) {
     s.followBottom = true
     s.newBelow = 0
-  } else if (fromBottom > AT_BOTTOM_PX && !ctx.rt.scroller?.moving()) {
-    // Not while the list is on its way to the newest row: rows drawn or dropped meanwhile
-    // move the view for a frame, and the reader did not scroll away.
+  } else if (fromBottom > AT_BOTTOM_PX) {
     s.followBottom = false
   }
   // About a screen ahead, so the rows are there before the reader reaches the end.

@@ -39,23 +39,19 @@ class FakeList implements ListScroller {
   viewHeight() {
     return this.view
   }
-  /** As the browser build does: the move is made at the next frame. */
+  /** As the browser build does: the list moves at once, the page hears of it at the next frame. */
   scrollToId(id: string) {
-    if (this.topOf(id) === null) return false
-    this.pending = id
+    const top = this.topOf(id)
+    if (top === null) return false
+    this.scrollBy(top)
+    this.moved = true
     return true
   }
-  pending: string | null = null
-  moving() {
-    return this.pending !== null
-  }
-  /** The next frame: a move asked for is made, and the page hears of the scroll. */
+  moved = false
+  /** The next frame: a move made since the last one is reported as the scroll-view tells it. */
   frame(ctx: ChatCtx) {
-    const id = this.pending
-    this.pending = null
-    const top = id ? this.topOf(id) : null
-    if (top === null) return
-    this.scrollBy(top)
+    if (!this.moved) return
+    this.moved = false
     onListScroll(ctx, { detail: { scrollTop: this.scrollTop, scrollHeight: this.height() } })
   }
   /** The rows in view, top first. */
@@ -170,15 +166,15 @@ describe('the drawn window of a long chat', () => {
       for (let j = k % 3 ? 1 : 2; j > 0; j--) im.add('C2C10002', '新 ' + sent++)
       await syncMessagesFromServer(ctx, true)
       await flush()
-      // Before the frame that moves the list, the browser reports where the drawn or dropped
-      // rows left the view, and in a burst the next message may come in before that frame too.
+      // A scroll the browser reports before the frame (rows drawn or dropped moved the view)
+      // finds the list at the newest row already, and in a burst the next message may come in
+      // before that frame too.
       await list.drag(ctx, 0)
       if (k % 3 === 0) {
         im.add('C2C10002', '新 ' + sent++)
         await syncMessagesFromServer(ctx, true)
         await flush()
       }
-      // Then the page itself brings the newest message into view.
       list.frame(ctx)
       expect(list.inView().at(-1)).toBe(ctx.s.messageList.at(-1))
       if (ctx.s.messageList[windowRange(ctx.s)[0]] !== first) moves++

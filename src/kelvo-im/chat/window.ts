@@ -25,8 +25,6 @@ export interface ListScroller {
   viewHeight(): number
   /** Scrolls the row of that element id to the list's top (as far as the list goes); false when not drawn. */
   scrollToId(id: string): boolean
-  /** A move asked for through `scrollToId` has not been made yet. */
-  moving(): boolean
 }
 
 export interface WindowState {
