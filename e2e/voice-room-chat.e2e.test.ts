@@ -93,6 +93,16 @@ describe('the voice room chat in two browsers', () => {
       .poll(() => rows(B.page, NOTICE).evaluate((el) => Number(getComputedStyle(el).opacity)))
       .toBeLessThan(0.5)
     await screenshot(B.page, 'voice-room-chat-fading')
+    // Message bubbles take the twelve tints in turn by their place in the feed; notices none.
+    const TINTS = ['120, 170, 255', '180, 130, 255', '90, 200, 170', '255, 160, 120', '255, 130, 180', '100, 210, 230']
+    const tints = await B.page.locator('.vr-chat-row').evaluateAll((els) =>
+      els.map((el) => ({
+        msg: el.classList.contains('vr-chat-msg'),
+        rgb: /rgba?\((\d+, \d+, \d+)/.exec(getComputedStyle(el.firstElementChild!).backgroundColor)?.[1] ?? '',
+      })),
+    )
+    expect(tints.length).toBeGreaterThan(TINTS.length)
+    tints.slice(0, TINTS.length).forEach((t, i) => expect(t.rgb).toBe(t.msg ? TINTS[i] : '0, 0, 0'))
 
     // The host mutes B: B's next line comes back to B alone with the mute.
     const q = new URLSearchParams({
