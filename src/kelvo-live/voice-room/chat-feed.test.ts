@@ -165,7 +165,7 @@ describe('bubbles', () => {
 })
 
 describe('rows tinted by their place', () => {
-  it.each([
+  it.each<[string, string, number | undefined, Record<string, string>]>([
     ['a faded message row', 'msg', 0.5, { opacity: '0.5', '--vr-tint-a': '0.09' }],
     ['a deeply faded message row', 'msg', 0.1, { opacity: '0.1', '--vr-tint-a': '0.04' }],
     ['a faded notice: no tint, opacity held', 'sys', 0.1, { opacity: '0.28' }],
