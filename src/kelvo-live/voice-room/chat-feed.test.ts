@@ -8,7 +8,6 @@ import {
   chatBubbleStyle,
   chatFadeBandPx,
   chatRowFadeStyle,
-  chatRowPlacedStyle,
   fadeOpFromClip,
   nameBeforeColon,
   onChatLongPress,
@@ -161,25 +160,6 @@ describe('bubbles', () => {
     expect(chatBubbleStyle(ctx, line).backgroundColor).toBe(`rgba(${BUBBLE_TINTS[0].join(', ')}, 0.09)`)
     voiceChatOf(ctx).chatFadeOps = { [line.id]: 0.1 }
     expect(chatBubbleStyle(ctx, line).backgroundColor).toMatch(/, 0\.04\)$/)
-  })
-})
-
-describe('rows tinted by their place', () => {
-  it.each<[string, string, number | undefined, Record<string, string>]>([
-    ['a faded message row', 'msg', 0.5, { opacity: '0.5', '--vr-tint-a': '0.09' }],
-    ['a deeply faded message row', 'msg', 0.1, { opacity: '0.1', '--vr-tint-a': '0.04' }],
-    ['a faded notice: no tint, opacity held', 'sys', 0.1, { opacity: '0.28' }],
-    ['a faded gift line: no tint', 'gift', 0.5, { opacity: '0.5' }],
-    ['an unfaded row: nothing', 'msg', undefined, {}],
-  ])('%s', (_n, kind, op, style) => {
-    const ctx = roomCtx()
-    pushChat(ctx, kind, 'a：b')
-    const line = feed(ctx)[0]
-    voiceChatOf(ctx).chatFadeOps = op === undefined ? {} : { [line.id]: op }
-    expect(chatRowPlacedStyle(ctx, line)).toEqual(style)
-    // the alpha is the one the bubble's own style carries
-    const own = chatBubbleStyle(ctx, line).backgroundColor
-    if (style['--vr-tint-a']) expect(own).toMatch(new RegExp(', ' + style['--vr-tint-a'] + '\\)$'))
   })
 })
 

@@ -368,27 +368,6 @@ export function chatBubbleStyle(ctx: VoiceRoomCtx, line: VoiceChatLine, index?: 
   return style
 }
 
-/** Whether a row's bubble takes a tint (message lines; notices, entries, ends and gifts do not). */
-export const isTintedLine = (line: Pick<VoiceChatLine, 'kind'>): boolean => !PLAIN_KINDS.has(line.kind)
-
-/** A long text's bubble is as wide as the column allows. */
-export function chatBubbleWidthStyle(line: VoiceChatLine): Record<string, string> {
-  return Array.from(line.text).length > 18 ? { width: rpxToPx(520) + 'px' } : {}
-}
-
-/**
- * The row of a column whose style rules give each bubble its tint by its place: the row's own
- * opacity and, faded, its tint's alpha (as `chatBubbleStyle` has it). A new line then changes
- * the rows it adds, drops and fades, and not every row's tint.
- */
-export function chatRowPlacedStyle(ctx: VoiceRoomCtx, line: VoiceChatLine): Record<string, string> {
-  const style = chatRowFadeStyle(ctx, line)
-  const op = voiceChatOf(ctx).chatFadeOps[line.id]
-  if (isTintedLine(line) && op !== undefined && op < FADE_KEEP_BELOW)
-    style['--vr-tint-a'] = Math.max(0.04, 0.18 * op).toFixed(2)
-  return style
-}
-
 /** A long press on a row puts "@name " in front of the composer text. */
 export function onChatLongPress(ctx: VoiceRoomCtx, line: VoiceChatLine | null | undefined): void {
   if (!line || !line.text || line.kind === 'sys' || line.kind === 'enter' || line.kind === 'end') return
