@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core'
 import type { Session } from '../e2e/session'
 import { phoneAs } from '../e2e/session'
-import { printProfile, profileSpan, readJank, watchJank } from './profile'
+import { printProfile, profileSpan, readJank, traceMainThread, traceSpan, watchJank } from './profile'
 
 export interface RoomServer {
   url: string
@@ -72,7 +72,14 @@ export async function roomBurst(
   server: RoomServer,
   session: Session,
   name: RoomName,
-  opts: { cpu?: number; perSecond?: number; seconds?: number; profileDir?: string } = {},
+  opts: {
+    cpu?: number
+    perSecond?: number
+    seconds?: number
+    profileDir?: string
+    trace?: boolean
+    restyle?: boolean
+  } = {},
 ): Promise<RoomBurst> {
   const room = ROOMS[name]
   const cpu = opts.cpu ?? 4
@@ -116,6 +123,10 @@ export async function roomBurst(
     }
     // With a build's folder (made with source maps): where the burst's main-thread time goes.
     if (opts.profileDir) printProfile(await profileSpan(cdp, run), opts.profileDir, name + ' burst', 30)
+    // The timeline instead: what the longest tasks were made of (layout, collection, scripts).
+    else if (opts.trace) await traceSpan(cdp, run, 12)
+    // How much of the page each frame restyled and laid out (a line should touch the chat only).
+    else if (opts.restyle) printRestyle(name, await traceMainThread(cdp, run))
     else await run()
     const last = room.line(total)
     await page.locator(last.sel, { hasText: last.text }).first().waitFor({ timeout: 30000 })
@@ -127,6 +138,50 @@ export async function roomBurst(
   } finally {
     await ctx.close()
   }
+}
+
+function printRestyle(name: string, events: Awaited<ReturnType<typeof traceMainThread>>): void {
+  const counts = (ev: string, pick: (a: Record<string, unknown>) => unknown) =>
+    events
+      .filter((e) => e.name === ev)
+      .map((e) => Number(pick((e.args ?? {}) as Record<string, unknown>)) || 0)
+      .sort((a, b) => a - b)
+  const line = (what: string, xs: number[]) =>
+    console.log(
+      `  ${name}: ${what}: ${xs.length} times, median ${xs[xs.length >> 1] ?? 0}, ` +
+        `90th ${xs[Math.floor(xs.length * 0.9)] ?? 0}, most ${xs[xs.length - 1] ?? 0}`,
+    )
+  // BENCH_TRACE_WINDOW=<ms>: the tasks of that long a stretch in the burst's middle, in order.
+  const windowMs = Number(process.env.BENCH_TRACE_WINDOW) || 0
+  const tasks = events.filter((e) => e.name === 'RunTask')
+  if (windowMs && tasks.length) {
+    const mid = tasks[tasks.length >> 1].ts
+    for (const t of tasks) {
+      if (t.ts < mid || t.ts > mid + windowMs * 1000 || t.dur! < 300) continue
+      const inside = events
+        .filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur! && e.dur! >= 300)
+        .slice(0, 8)
+        .map(
+          (e) =>
+            `${e.name}${e.args?.data?.url ? ' ' + String(e.args.data.url).split('/').pop() : ''} ${(e.dur! / 1000).toFixed(1)}`,
+        )
+      console.log(
+        `  +${((t.ts - mid) / 1000).toFixed(0).padStart(4)} ms  ${(t.dur! / 1000).toFixed(1).padStart(5)} ms  ${inside.join(', ')}`,
+      )
+    }
+  }
+  line(
+    'elements restyled',
+    counts('UpdateLayoutTree', (a) => a.elementCount),
+  )
+  line(
+    'layout objects laid out',
+    counts('Layout', (a) => (a.beginData as { dirtyObjects?: number } | undefined)?.dirtyObjects),
+  )
+  line(
+    'layout objects in the tree',
+    counts('Layout', (a) => (a.beginData as { totalObjects?: number } | undefined)?.totalObjects),
+  )
 }
 
 export function burstFigure(b: RoomBurst, cpu = 4): [string, string, string] {

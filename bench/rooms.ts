@@ -22,6 +22,10 @@ async function main(): Promise<void> {
         const burst = await roomBurst(browser, server, session, name, {
           // BENCH_PROFILE=1 with a build that has source maps (KELVO_SOURCEMAP=1).
           profileDir: process.env.BENCH_PROFILE === '1' ? process.env.BENCH_APP_DIR : undefined,
+          // BENCH_PROFILE=trace: the burst's timeline and its longest tasks taken apart.
+          trace: process.env.BENCH_PROFILE === 'trace',
+          // BENCH_PROFILE=restyle: how many elements each frame restyled and laid out.
+          restyle: process.env.BENCH_PROFILE === 'restyle',
         })
         rows.push(burstFigure(burst))
         slow.push(...slowFrameLines(burst))

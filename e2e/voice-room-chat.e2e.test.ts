@@ -93,6 +93,30 @@ describe('the voice room chat in two browsers', () => {
       .poll(() => rows(B.page, NOTICE).evaluate((el) => Number(getComputedStyle(el).opacity)))
       .toBeLessThan(0.5)
     await screenshot(B.page, 'voice-room-chat-fading')
+    // The newest line stands at the bottom of the column, and a reader scrolled up is brought back.
+    const newestInView = (text: string) =>
+      B.page.evaluate((t) => {
+        const box = document.querySelector('.vr-chat-scroll')!.getBoundingClientRect()
+        const row = Array.from(document.querySelectorAll('.vr-chat-row')).find((r) => r.textContent!.includes(t))
+        const r = row?.getBoundingClientRect()
+        return !!r && r.bottom <= box.bottom + 1 && r.bottom > box.bottom - r.height - 12
+      }, text)
+    expect(await newestInView('第9条消息')).toBe(true)
+    await B.page.locator('.vr-chat-scroll').evaluate((el) => el.scrollBy(0, -120))
+    await expect.poll(() => newestInView('第9条消息')).toBe(false)
+    await send(A.page, '第10条消息')
+    await rows(B.page, '禾岚演示：第10条消息').waitFor()
+    await expect.poll(() => newestInView('第10条消息')).toBe(true)
+    // Message bubbles take the twelve tints in turn by their place in the feed; notices none.
+    const TINTS = ['120, 170, 255', '180, 130, 255', '90, 200, 170', '255, 160, 120', '255, 130, 180', '100, 210, 230']
+    const tints = await B.page.locator('.vr-chat-row').evaluateAll((els) =>
+      els.map((el) => ({
+        msg: el.classList.contains('vr-chat-msg'),
+        rgb: /rgba?\((\d+, \d+, \d+)/.exec(getComputedStyle(el.firstElementChild!).backgroundColor)?.[1] ?? '',
+      })),
+    )
+    expect(tints.length).toBeGreaterThan(TINTS.length)
+    tints.slice(0, TINTS.length).forEach((t, i) => expect(t.rgb).toBe(t.msg ? TINTS[i] : '0, 0, 0'))
 
     // The host mutes B: B's next line comes back to B alone with the mute.
     const q = new URLSearchParams({

@@ -8,7 +8,7 @@ import type { LiveBroadcastEnvelope, LiveGiftAnim } from '../lib/live-broadcast'
 import type { LiveSocket } from '../lib/live-socket'
 import { roomToast, type VoiceRoomCtx } from './state'
 import { ownNickname, storedUserInfo, voiceChatOf } from './chat-state'
-import { pushChat } from './chat-feed'
+import { pushChat, pushChatSoon } from './chat-feed'
 
 export const OWN_GIFT_ECHO_MS = 8000
 export const ROOM_ENDED_TEXT = '语聊房已结束'
@@ -33,7 +33,7 @@ export function socketOptions(ctx: VoiceRoomCtx, socketUrl: string) {
       }
       // A gift reaches the gift callback too, which adds its line under its own rules.
       if (line.kind === 'gift') return
-      pushChat(ctx, line.kind || 'msg', line.text, { uid: line.uid, uname: line.uname })
+      pushChatSoon(ctx, line.kind || 'msg', line.text, { uid: line.uid, uname: line.uname })
     },
     onGiftAnim: (gift: LiveGiftAnim) => {
       if (isCurrent()) onVoiceGiftAnim(ctx, gift)

@@ -167,6 +167,9 @@ describe('what arrives', () => {
     const { ctx, o } = await connected()
     o.onChatLine!({ kind: 'msg', text: '阿岚：你好', uid: '7', uname: '阿岚' })
     o.onChatLine!({ kind: 'gift', text: '阿岚 送出 火箭', uid: '7', uname: '阿岚' })
+    // drawn in a task after the reply's own
+    expect(lines(ctx)).toEqual([])
+    await ctx.timers.sleep(0)
     expect(lines(ctx)).toEqual([['msg', '阿岚：你好']])
     o.onMuted!('')
     expect(fw.ui.last('showToast')).toMatchObject({ title: '你已被禁言' })
@@ -204,6 +207,21 @@ describe('what arrives', () => {
     expect(lines(ctx)).toEqual(line ? [['gift', '阿岚 送出 火箭']] : [])
     const played = !busy && !(sender === '10002' && after < 8000)
     expect(shown).toEqual(played ? ['火箭'] : [])
+  })
+
+  it('lines of one reply land together, in arrival order with a gift between them', async () => {
+    const { ctx, o } = await connected()
+    o.onChatLine!({ kind: 'msg', text: '甲：一', uid: '7' })
+    o.onGiftAnim!({ ...gift, uid: '7' })
+    o.onChatLine!({ kind: 'msg', text: '乙：二', uid: '8' })
+    o.onChatLine!({ kind: 'msg', text: '丙：三', uid: '9' })
+    await ctx.timers.sleep(0)
+    expect(lines(ctx)).toEqual([
+      ['msg', '甲：一'],
+      ['gift', '阿岚 送出 火箭'],
+      ['msg', '乙：二'],
+      ['msg', '丙：三'],
+    ])
   })
 
   it('a gift through the channel adds one line', async () => {

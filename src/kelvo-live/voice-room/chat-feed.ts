@@ -1,6 +1,6 @@
 // The room's public chat column: the last 40 lines, scrolling to the newest, fading the rows
 // that reach the top band, bubble tints, and the long-press mention.
-import { nextTick } from 'vue'
+import { nextTick, toRaw } from 'vue'
 import { rpxToPx } from './rpx'
 import { scalarText, trimmed, type Rec } from '@/common/plain-data'
 import { showVrToast, type VoiceRoomCtx } from './state'
@@ -66,27 +66,70 @@ export function nameBeforeColon(text: unknown): string {
 
 const feedOf = (ctx: VoiceRoomCtx) => ctx.s.chatFeed as VoiceChatLine[]
 
-export function pushChat(
-  ctx: VoiceRoomCtx,
-  kind: string,
-  text: unknown,
-  meta: { uid?: unknown; uname?: unknown } = {},
-): void {
-  const t = scalarText(text)
-  if (!t) return
+type LineMeta = { uid?: unknown; uname?: unknown }
+type NewLine = { kind: string; text: unknown; meta?: LineMeta }
+
+export function pushChat(ctx: VoiceRoomCtx, kind: string, text: unknown, meta: LineMeta = {}): void {
+  pushChats(ctx, [{ kind, text, meta }])
+}
+
+/** Adds lines with one write of the feed, one fade estimate and one scroll to the newest. */
+export function pushChats(ctx: VoiceRoomCtx, add: readonly NewLine[]): void {
+  // Lines of the channel still waiting for their task come first: the feed keeps arrival order.
+  const waiting = takeWaitingLines(ctx)
+  const all = waiting.length ? [...waiting, ...add] : add
   const s = ctx.s
-  s._chatId += 1
-  const line: VoiceChatLine = {
-    id: 'vc_' + s._chatId,
-    kind: kind || 'msg',
-    text: t,
-    uname: scalarText(meta.uname) || nameBeforeColon(t),
-    uid: scalarText(meta.uid),
+  const made: VoiceChatLine[] = []
+  for (const a of all) {
+    const t = scalarText(a.text)
+    if (!t) continue
+    s._chatId += 1
+    made.push({
+      id: 'vc_' + s._chatId,
+      kind: a.kind || 'msg',
+      text: t,
+      uname: scalarText(a.meta?.uname) || nameBeforeColon(t),
+      uid: scalarText(a.meta?.uid),
+    })
   }
-  const next = [...feedOf(ctx), line]
+  if (!made.length) return
+  const next = toRaw(feedOf(ctx)).concat(made.length > FEED_MAX ? made.slice(-FEED_MAX) : made)
   s.chatFeed = next.length > FEED_MAX ? next.slice(next.length - FEED_MAX) : next
   applyChatFadeFallback(ctx)
   void goBottomAfterRender(ctx)
+}
+
+// Lines from the channel wait for a task of their own: the reply that brought them is parsed in
+// one task, the feed and its rows are drawn in the next, and lines that came meanwhile go with it.
+const waitingLines = new WeakMap<VoiceRoomCtx, { lines: NewLine[]; timer: TimerId }>()
+
+function takeWaitingLines(ctx: VoiceRoomCtx): NewLine[] {
+  const w = waitingLines.get(ctx)
+  if (!w) return []
+  waitingLines.delete(ctx)
+  ctx.timers.clear(w.timer)
+  return w.lines
+}
+
+/** A line that arrived over the channel: shown in the next task, with any that follow it. */
+export function pushChatSoon(ctx: VoiceRoomCtx, kind: string, text: unknown, meta: LineMeta = {}): void {
+  const w = waitingLines.get(ctx)
+  if (w) {
+    w.lines.push({ kind, text, meta })
+    return
+  }
+  const entry = { lines: [{ kind, text, meta }], timer: 0 as TimerId }
+  waitingLines.set(ctx, entry)
+  entry.timer = ctx.timers.timeout(() => {
+    if (waitingLines.get(ctx) === entry) pushChats(ctx, [])
+  }, 0)
+}
+
+/** A new room session starts with an empty feed: nothing of the last one is still to come. */
+export function resetChatFeed(ctx: VoiceRoomCtx): void {
+  takeWaitingLines(ctx)
+  ctx.s.chatFeed = []
+  ctx.s._chatId = 0
 }
 
 export async function goBottomAfterRender(ctx: VoiceRoomCtx): Promise<void> {

@@ -9,6 +9,7 @@ import { loadStreams, stopVoiceRtcEngine, syncVoiceRtc, applyLocalMute } from '.
 import { applyTitleCity, loadApplyList, loadMicList, markHostOnline, syncMicState } from './mic'
 import { clearSessionHook, hasSessionHook, runSessionHook, setSessionHook } from './module-state'
 import { canToggleMute } from './seats'
+import { resetChatFeed } from './chat-feed'
 import { earlyOr } from '@/platform/early-request'
 import { askVoiceRoomNotice, resolveVoiceRoomNotice } from './notice'
 import { beginLoad, firstInfo, isAnchor, roomCall, roomExchange, type VoiceRoomCtx } from './state'
@@ -174,8 +175,7 @@ export async function bootstrap(ctx: VoiceRoomCtx): Promise<void> {
   s.micList = []
   s.streamList = []
   s.applyList = []
-  s.chatFeed = []
-  s._chatId = 0
+  resetChatFeed(ctx)
   // Without a session before this one (a cold start) nothing waits: the join and the notice then
   // go out while the page loads, before it draws its entry state.
   if (hasSessionHook()) await runSessionHook()
