@@ -1,6 +1,7 @@
 // Two signed-in browsers in the seeded voice room: A hosts, B listens, applies and is seated
 // by A, A takes B off and ends the room, and B hears that the host left.
 import { describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
 import {
   usePhones,
   appUrl,
@@ -15,6 +16,25 @@ import {
 const phones = usePhones()
 const ROOM = 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001'
 const POLL_MS = 30000
+
+type Phone = Awaited<ReturnType<typeof phones.with>>
+
+// The room polls every 30 s on the page clock: a poll still in flight when the clock is moved
+// waits for the next one, so the clock moves again until the poll has brought what is awaited.
+async function afterPolls(P: Phone, seen: () => Promise<boolean>) {
+  await expect
+    .poll(
+      async () => {
+        if (await seen()) return true
+        await P.ctx.clock.fastForward(POLL_MS)
+        return seen()
+      },
+      { timeout: 30000, interval: 1000 },
+    )
+    .toBe(true)
+}
+
+const shownAfterPolls = (P: Phone, loc: Locator) => afterPolls(P, () => loc.isVisible())
 
 async function streamsCode(who: Session): Promise<number> {
   const q = new URLSearchParams({ uid: who.uid, token: who.token, stream: '10001_voice' })
@@ -45,34 +65,20 @@ describe('the voice room in two browsers', () => {
 
     // After a poll both count the two of them (a poll that ran before the other entered counts
     // one: the next poll brings the second).
-    for (const P of [A, B]) {
-      const both = P.page.locator('.vr-sub', { hasText: '2 在线 · 杭州' })
-      await expect
-        .poll(
-          async () => {
-            if (await both.isVisible()) return true
-            await P.ctx.clock.fastForward(POLL_MS)
-            return both.isVisible()
-          },
-          { timeout: 30000, interval: 1000 },
-        )
-        .toBe(true)
-    }
+    for (const P of [A, B]) await shownAfterPolls(P, P.page.locator('.vr-sub', { hasText: '2 在线 · 杭州' }))
     await screenshot(B.page, 'voice-room-listener')
 
     // B taps an empty seat; A sees the application at its next poll and agrees.
     await B.page.locator('.vr-seat').first().click()
     await expect.poll(toastsB).toContain('申请成功，请等待房主同意')
-    await A.ctx.clock.fastForward(POLL_MS)
-    await A.page.locator('.vr-apply-title', { hasText: '上麦申请 1' }).waitFor()
+    await shownAfterPolls(A, A.page.locator('.vr-apply-title', { hasText: '上麦申请 1' }))
     await screenshot(A.page, 'voice-room-host-application')
     await A.page.locator('.vr-apply-btn.ok').click()
     await expect.poll(toastsA).toContain('已同意上麦')
     await A.page.locator('.vr-seat-name', { hasText: '禾岚小伙伴' }).waitFor()
 
     // B sees itself seated within one poll: its seat button turns to leave, the mic shows.
-    await B.ctx.clock.fastForward(POLL_MS)
-    await B.page.locator('.vr-seat-name', { hasText: '禾岚小伙伴' }).waitFor()
+    await shownAfterPolls(B, B.page.locator('.vr-seat-name', { hasText: '禾岚小伙伴' }))
     await B.page.locator('.vr-tool.seat.danger').waitFor()
     await B.page.locator('.vr-tool.mic').waitFor()
     await screenshot(B.page, 'voice-room-guest-seated')
@@ -103,8 +109,7 @@ describe('the voice room in two browsers', () => {
     await screenshot(A.page, 'voice-room-host-left')
 
     // B hears it at its next stream load.
-    await B.ctx.clock.fastForward(POLL_MS)
-    await expect.poll(toastsB).toContain('房主暂离，语音已关闭')
+    await afterPolls(B, async () => (await toastsB()).includes('房主暂离，语音已关闭'))
     await B.page.locator('.vr-tool.seat').click()
     await expect.poll(toastsB).toContain('房主暂离，语音未开启')
     await screenshot(B.page, 'voice-room-host-away')
