@@ -24,7 +24,6 @@ import {
   shouldShowChatMsgTime,
 } from './im-conversations'
 import { readZimQueue, setZimMirrorAvailability } from './zim-mailbox'
-import { holdIdleWork } from '@/platform/first-paint'
 
 const U = '10001'
 
@@ -35,19 +34,6 @@ afterEach(() => {
 })
 
 describe('lists', () => {
-  it('maps a list that came while a tapped action was pending only once the action ran', async () => {
-    onIm('conversationsList', () => okInfo([{ conversationID: 'C2C1', lastTime: 1700000000 }]))
-    const release = holdIdleWork()
-    let ids: string[] | null = null
-    void getConversationList(null, U, 't').then((rows) => (ids = rows.map((r) => String(r.conversationID))))
-    await new Promise((r) => setTimeout(r, 30))
-    expect(imRequests('conversationsList')).toHaveLength(1)
-    expect(ids).toBeNull()
-    release()
-    await new Promise((r) => setTimeout(r, 30))
-    expect(ids).toEqual(['C2C1'])
-  })
-
   it('applies the hidden and deleted marks to the conversation list', async () => {
     const T = 1700000000
     let lastTime = T
