@@ -23,7 +23,6 @@ import {
   storageSet,
   type AnyRecord,
 } from '@/common/shell-util'
-import { afterPendingTap } from '@/platform/first-paint'
 
 /** Stores a usable configuration (and the inner-navigation list it came with). */
 export function persistBottomNavConfig(input: unknown): boolean {
@@ -106,8 +105,6 @@ async function runRefresh(reason: string): Promise<RefreshResult> {
     if (!res || !res.ok || !isRecord(res.info)) return { ok: false, skipped: false }
     const info = res.info
     lastBottomNavRefreshAt = Date.now()
-    // Storing it and every bar's redraw wait while a tapped action is about to run.
-    await afterPendingTap()
     persistBottomNavConfig(info)
     emitEvent(HOME_CONFIG_READY_EVENT, { reason })
     return { ok: true, skipped: false }

@@ -16,7 +16,6 @@ import {
   type GroupRow,
 } from './im-records'
 import { filterVisibleConversations, mergeCompanionConversations } from './visible-conversations'
-import { afterPendingTap } from '@/platform/first-paint'
 
 // The chat handle comes from the chat's first-screen basics (one definition for both).
 export { loginTim, type TimLogin } from './im-chat-basics'
@@ -106,8 +105,6 @@ export async function readConversationList(
   const ask = askConversationList(textOf(uid).trim(), textOf(token).trim(), notBefore)
   const r = await ask.answer
   if (!r.ok) return { result: r, askedAt: ask.askedAt }
-  // Mapping a long list takes a while on a slow phone: not while a tapped action waits to run.
-  await afterPendingTap()
   const rows = extractServerList(r.info)
     .map((row) => toConversationRow(row))
     .filter((row) => !!row.conversationID)

@@ -224,25 +224,3 @@ describe("a page's own content after its first screen", () => {
     expect(done).toBe(true)
   })
 })
-
-describe('an answer that arrives while a tapped action is pending', () => {
-  it.each([
-    ['no tap is pending: at once', false],
-    ['a tap is pending: once it ran, in a task of its own', true],
-  ])('%s', async (_n, pending) => {
-    vi.useFakeTimers()
-    fakeBrowser()
-    const { afterPendingTap, holdIdleWork } = await freshModule()
-    const release = pending ? holdIdleWork() : null
-    const ran = vi.fn()
-    void afterPendingTap().then(ran)
-    await vi.advanceTimersByTimeAsync(0)
-    expect(ran).toHaveBeenCalledTimes(pending ? 0 : 1)
-    if (!release) return
-    await vi.advanceTimersByTimeAsync(500)
-    expect(ran).not.toHaveBeenCalled()
-    release()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(ran).toHaveBeenCalledTimes(1)
-  })
-})

@@ -69,15 +69,6 @@ export function holdIdleWork(): () => void {
 
 const tapSettled = () => new Promise<void>((resolve) => whenNoTapPending(resolve))
 
-/**
- * Resolves at once when no tapped action is pending, else once it ran and the thread is free,
- * in a task of its own: for an answer that arrives meanwhile and whose handling (a list mapped,
- * a bar restyled) would otherwise run just as the action is due.
- */
-export function afterPendingTap(): Promise<void> {
-  return holds > 0 ? tapSettled().then(ownTurn) : Promise.resolve()
-}
-
 // Callers let go together each get a task of their own, in the order they asked (timers of
 // one delay run in turn): the first steps of a dozen deferred loads, each adding its preload
 // links, would otherwise run as one long task that a tap on the fresh screen waits behind.

@@ -837,7 +837,7 @@ describe('booting behind a drawn page', () => {
     paint.seen = false
   })
 
-  it('sets up first, then opens the link with the hub listening, then reads the list, then sets the badge, each in its own task', async () => {
+  it('sets up first, then opens the link with the hub listening, then reads the list, each in its own task', async () => {
     const conns = imPeer()
     rows = [conv('C2C7', 2)]
     bootImGlobalHub(ME, TOKEN)
@@ -851,9 +851,6 @@ describe('booting behind a drawn page', () => {
     expect(listRequests()).toHaveLength(0)
     vi.advanceTimersToNextTimer()
     expect(listRequests()).toHaveLength(1)
-    await flush()
-    expect(badge()).toBeUndefined()
-    vi.advanceTimersToNextTimer()
     await flush()
     expect(badge()).toBe(2)
     // The link's first frames reach the hub.

@@ -48,7 +48,7 @@ import {
   SOUL_TOAST_EVENT,
 } from './im-hub-state'
 import { onLocalSessionEnd } from '@/common/session-end-hooks'
-import { canSeePaint, ownTurn } from '@/platform/first-paint'
+import { canSeePaint } from '@/platform/first-paint'
 import { playNewMessageBeep, releaseHubSounds, stopRingtone } from './im-hub-sounds'
 import {
   applyCallStateFromEvent,
@@ -216,8 +216,6 @@ export function refreshImUnreadBadge(uid: unknown, token: unknown, force = false
   const run = (async () => {
     try {
       const { rows, askedAt } = await fetchConversationsStrict(u, t, notBefore)
-      // The badge and its bars redraw in a task of their own, not in the one that mapped the list.
-      if (canSeePaint()) await ownTurn()
       detectNewMessageToast(rows, currentChatConversationId())
       const counts = new Map<string, number>()
       for (const r of rows) {
