@@ -6,16 +6,37 @@ import { debounce } from './debounce'
 
 export const TAP_DEBOUNCE_MS = 300
 
-export function tapAction(action: () => unknown): () => void {
+/**
+ * How long ago the tap happened, by its event's time stamp (the page's clock), when the handler
+ * only ran after a busy main thread let it; 0 without a usable stamp. The debounce counts from
+ * the tap itself, not from when its handler got to run.
+ */
+export function sinceTap(tap: unknown): number {
+  try {
+    const at = (tap as { timeStamp?: unknown } | null)?.timeStamp
+    if (typeof at !== 'number' || !(at > 0) || typeof performance === 'undefined') return 0
+    const since = performance.now() - at
+    // A stamp on another clock (the App's view layer, the epoch) says nothing here.
+    return since > 0 && since < TAP_DEBOUNCE_MS ? since : 0
+  } catch {
+    return 0
+  }
+}
+
+export function tapAction(action: () => unknown): (tap?: unknown) => void {
   let release: (() => void) | null = null
-  const run = debounce(() => {
-    release?.()
-    release = null
-    return action()
-  }, TAP_DEBOUNCE_MS)
-  return () => {
+  const run = debounce(
+    (_tap: unknown) => {
+      release?.()
+      release = null
+      return action()
+    },
+    TAP_DEBOUNCE_MS,
+    sinceTap,
+  )
+  return (tap?: unknown) => {
     release ??= holdIdleWork()
-    run()
+    run(tap)
   }
 }
 

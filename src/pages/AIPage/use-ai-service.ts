@@ -281,9 +281,9 @@ export function useAiService(deps: AiServiceDeps = {}) {
   }
 
   const debouncedCall = tapAction(call)
-  function tapCall(): void {
+  function tapCall(tap?: unknown): void {
     answer.hold()
-    debouncedCall()
+    debouncedCall(tap)
     // After the debounce is armed: the load's preload links are work of the tap's own task.
     if (state.token) warm(locationCode)
   }

@@ -371,9 +371,9 @@ export function useGuardHome(deps: GuardHomeDeps = {}) {
   }
 
   const debouncedCheckIn = tapAction(checkIn)
-  function tapCheckIn(): void {
+  function tapCheckIn(tap?: unknown): void {
     checkInAnswer.hold()
-    debouncedCheckIn()
+    debouncedCheckIn(tap)
   }
   const debouncedReactivate = tapAction(reactivate)
   const debouncedVipOrder = tapAction(vipOrder)
