@@ -76,12 +76,23 @@ describe('chat message actions', () => {
   it('the "+" panel pages its entries and the emoji panel has its three tabs', async () => {
     const a = await phones.with(await signIn('13800000000'))
     await a.page.goto(chatUrl('C2C10002', '禾岚小伙伴'))
+    // A panel opening under the list keeps the newest message in view.
+    const newestInView = () =>
+      a.page.evaluate(() => {
+        const list = document.querySelector('.chat-scroll')
+        const rows = list?.querySelectorAll('[id^="msg-"]')
+        const last = rows?.[rows.length - 1]
+        return !!list && !!last && last.getBoundingClientRect().bottom <= list.getBoundingClientRect().bottom + 1
+      })
+    await expect.poll(newestInView).toBe(true)
     await a.page.locator('.chat-tool--plus').click()
     for (const label of ['相册', '视频通话', '语音通话', '位置', '礼物'])
       await a.page.locator('.chat-more__label', { hasText: label }).first().waitFor()
+    await expect.poll(newestInView).toBe(true)
     await screenshot(a.page, 'chat-plus-panel')
     await a.page.locator('.chat-tool--emoji').click()
     await a.page.locator('.chat-emoji__item').first().waitFor()
+    await expect.poll(newestInView).toBe(true)
     await a.page.locator('.chat-emoji-tabs__tab', { hasText: '收藏' }).click()
     await a.page.getByText('暂无收藏，长按聊天里的图片可收藏').waitFor()
     await a.page.locator('.chat-emoji-tabs__tab', { hasText: '添加' }).click()
