@@ -93,7 +93,7 @@ export function pushChats(ctx: VoiceRoomCtx, add: readonly NewLine[]): void {
     })
   }
   if (!made.length) return
-  const next = toRaw(feedOf(ctx)).concat(made.length > FEED_MAX ? made.slice(-FEED_MAX) : made)
+  const next = toRaw(feedOf(ctx)).concat(made)
   s.chatFeed = next.length > FEED_MAX ? next.slice(next.length - FEED_MAX) : next
   applyChatFadeFallback(ctx)
   void goBottomAfterRender(ctx)
