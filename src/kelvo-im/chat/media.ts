@@ -12,7 +12,7 @@ import { textOf, type AnyRecord } from '../im-records'
 import { sendContactMessage, sendImageMessage, sendLocationMessage, sendVideoMessage } from '../im-send'
 import { fetchGroupMembers } from '../im-groups'
 import { finalizeOutboundSend, sendFailText } from './outbound'
-import { closeContactCardSheet, closeMediaSourceSheet } from './media-view'
+import { closeContactCardSheet, closeMediaSourceSheet } from './media-layers'
 
 export {
   closeChatImageOverlay,
