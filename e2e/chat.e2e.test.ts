@@ -77,4 +77,28 @@ describe('chat between two demo users', () => {
     await screenshot(a.page, 'chat-retried')
     await screenshot(b.page, 'chat-retried-peer')
   })
+
+  it('asks for the code of its picture and card sheets only after its first rows are drawn', async () => {
+    const a = await phoneAs(await signIn('13800000000'))
+    // The start of the frame that draws the first rows, as the page's clock reads it.
+    await a.page.addInitScript(() => {
+      new MutationObserver((_, seen) => {
+        if (!document.querySelector('.chat-row')) return
+        seen.disconnect()
+        requestAnimationFrame((t) => ((window as unknown as { rowsFrame: number }).rowsFrame = t))
+      }).observe(document, { childList: true, subtree: true })
+    })
+    await a.page.goto(chatUrl('C2C10002', '禾岚小伙伴'))
+    await a.page.locator('.chat-row').first().waitFor()
+    const asked = () =>
+      a.page.evaluate(() => {
+        const code = performance
+          .getEntriesByType('resource')
+          .find((e) => /\/kelvo-im-chat-media\.[\w-]+\.js$/.test(e.name))
+        const frame = (window as unknown as { rowsFrame?: number }).rowsFrame
+        return code && frame !== undefined ? code.startTime - frame : null
+      })
+    await expect.poll(asked, { timeout: 15000 }).not.toBeNull()
+    expect(await asked()).toBeGreaterThan(0)
+  })
 })

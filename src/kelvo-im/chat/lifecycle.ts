@@ -14,6 +14,7 @@ import { imErrorText, isTransientImError } from '../im-request'
 import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
 import { withImHub } from '../lib/im-hub-loader'
 import { holdPageContent } from '@/platform/page-requests'
+import { afterPageContent } from '@/platform/after-content'
 import { cleanCallPeerName } from '../lib/rtc-call-read'
 import { loadImSkin, syncImBgPage } from './display'
 import { clearDraftTimer } from './input-row'
@@ -142,12 +143,15 @@ export async function initChat(ctx: ChatCtx): Promise<void> {
       return
     } finally {
       // The friends for the contact card sheet, once the page is in: asked beside it, they held
-      // one of the browser's few connections the page's own request waited for.
+      // one of the browser's few connections the page's own request waited for. The code comes
+      // after the rows are drawn: asking for it put its script links in before their paint.
       // Quiet: nothing was tapped; the sheet's own opening asks again and says what failed.
       if (!ctx.rt.unloaded)
-        void loadMedia.warm().then(() => {
-          if (mediaCode.value && !ctx.rt.unloaded) void mediaCode.value.loadPickContacts(ctx)
-        })
+        void afterPageContent()
+          .then(() => (ctx.rt.unloaded ? undefined : loadMedia.warm()))
+          .then(() => {
+            if (mediaCode.value && !ctx.rt.unloaded) void mediaCode.value.loadPickContacts(ctx)
+          })
     }
     if (ctx.rt.unloaded) return
     if (isGroup(s)) void loadGroupMemberAvatars(ctx)
