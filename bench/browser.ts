@@ -225,19 +225,28 @@ async function main() {
   const reuse = process.env.BENCH_REUSE === '1' && existsSync(portFile) && existsSync(join(bareDir, 'index.html'))
   const port = reuse ? Number(readFileSync(portFile, 'utf8')) : await freePort()
   const site = `http://127.0.0.1:${port}`
+  // Which kind of build is being served: the profiles' builds carry source maps.
+  const mapsFile = join(OUT, 'sourcemaps')
   if (!reuse) {
+    const maps = ['1', 'alloc', 'tab', 'cold', 'cold-trace', 'tap', 'tap-trace'].includes(
+      process.env.BENCH_PROFILE ?? '',
+    )
     build('the app', ROOT, {
       VITE_SITE_URL: site,
       VITE_BASE_URL: site,
       VITE_MAP_WEB_BASE: site,
       UNI_OUTPUT_DIR: appDir,
       KELVO_BUNDLE_REPORT: report,
-      ...(['1', 'alloc', 'tab', 'cold', 'cold-trace', 'tap', 'tap-trace'].includes(process.env.BENCH_PROFILE ?? '')
-        ? { KELVO_SOURCEMAP: '1' }
-        : {}),
+      ...(maps ? { KELVO_SOURCEMAP: '1' } : {}),
     })
     build('the bare page', join(ROOT, 'bench', 'bare'), { UNI_OUTPUT_DIR: bareDir })
     writeFileSync(portFile, String(port))
+    writeFileSync(mapsFile, maps ? '1' : '0')
+  } else if (existsSync(mapsFile) && readFileSync(mapsFile, 'utf8') === '1') {
+    // Measured: its cold starts read some 100 ms slower than a plain build's.
+    log(
+      'note: the build served again was made with source maps (a profile run): its start-up figures are not comparable',
+    )
   }
 
   const server = await createDevServer({ port, host: '127.0.0.1', staticDir: appDir })
@@ -394,8 +403,9 @@ async function main() {
             const got = await spanOf(cdp, () => (t = arrive()))
             msgSpans.push(got)
             perMessage.push(got.task - idle)
-            // A trace shows all the page does: a waiting locator polls in it, so it looks once after.
-            if (process.env.BENCH_PROFILE !== 'trace')
+            // A trace or a profile shows all the page does: a waiting locator polls in it, so it
+            // looks once after.
+            if (process.env.BENCH_PROFILE !== 'trace' && process.env.BENCH_PROFILE !== '1')
               await page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
             else last = t
           }
