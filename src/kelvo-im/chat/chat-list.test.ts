@@ -8,19 +8,13 @@ import ChatList from './chat-list.vue'
 type Box = { height: number; scrollHeight: number; scrollTop: number }
 
 function fakeLayout(el: HTMLElement, box: Box) {
-  const reads = { n: 0 }
-  const read = (k: keyof Box) => () => {
-    reads.n++
-    return box[k]
-  }
-  Object.defineProperty(el, 'clientHeight', { configurable: true, get: read('height') })
-  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: read('scrollHeight') })
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => box.height })
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => box.scrollHeight })
   Object.defineProperty(el, 'scrollTop', {
     configurable: true,
-    get: read('scrollTop'),
+    get: () => box.scrollTop,
     set: (v: number) => (box.scrollTop = Math.max(0, Math.min(v, box.scrollHeight - box.height))),
   })
-  return reads
 }
 
 let observed: Array<() => void> = []
@@ -49,7 +43,12 @@ describe('the browser chat list', () => {
       reads.n++
       return box.height
     })
-    const w = mount(ChatList, { props: { scrollY: true, scrollIntoView: '' }, attachTo: document.body })
+    const w = mount(ChatList, {
+      props: { scrollY: true, scrollIntoView: '' },
+      attachTo: document.body,
+      // The other builds' list, drawn beside it in the test build.
+      global: { stubs: { 'v-uni-scroll-view': true } },
+    })
     expect(reads.n).toBe(0)
     spy.mockRestore()
     const el = w.find('.chat-scroll').element as HTMLElement
