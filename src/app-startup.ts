@@ -21,13 +21,9 @@ let startupDone = false
 
 type Hub = Parameters<Parameters<typeof withImHub>[0]>[0]
 
-let bannerAsked = false
-
 /** Mounts the message banner once the opened page has drawn its content (its code comes then). */
 export function mountMessageBanner(appContext: AppContext | null): void {
-  if (bannerAsked) return
-  bannerAsked = true
-  holdForMessageBanner(
+  holdForMessageBanner(() =>
     afterPageContent()
       .then(() => import('@/components/SoulMsgToast/mount'))
       .then((m) => void m.mountSoulMsgToast(appContext))
@@ -156,6 +152,5 @@ export function openLaunchDeepLink(): void {
 
 export function resetStartupForTests(): void {
   startupDone = false
-  bannerAsked = false
   resetMessageBannerForTests()
 }

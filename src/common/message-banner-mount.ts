@@ -3,9 +3,9 @@
 // before the banner listens would go unannounced.
 let mounted: Promise<void> | null = null
 
-/** Called once by the root with the banner's mount (its failure counts as done). */
-export function holdForMessageBanner(mount: Promise<void>): void {
-  mounted = mount.catch(() => undefined)
+/** Starts the banner's mount, once whoever asks (its failure counts as done). */
+export function holdForMessageBanner(mount: () => Promise<void>): void {
+  mounted ??= mount().catch(() => undefined)
 }
 
 /** Runs `fn` once the banner is mounted; at once where no banner is being mounted. */

@@ -22,6 +22,11 @@ export function firstBelow(els: ArrayLike<HTMLElement>, y: number): string | nul
   return lo < els.length ? els[lo].id : null
 }
 
+/** Scrolls `main` so that `row`, one of its rows, stands at its top (as far as it goes). */
+export function scrollRowToTop(main: HTMLElement, row: HTMLElement): void {
+  main.scrollTop += row.getBoundingClientRect().top - main.getBoundingClientRect().top
+}
+
 /** The list's scroller, or null where there is no such element (tests, other builds). */
 export function createDomListScroller(component: unknown): ListScroller | null {
   const main = scrollingElementOf(component)
@@ -51,7 +56,7 @@ export function createDomListScroller(component: unknown): ListScroller | null {
     scrollToId(id) {
       const el = byId(id)
       if (!el) return false
-      main.scrollTop += el.getBoundingClientRect().top - main.getBoundingClientRect().top
+      scrollRowToTop(main, el)
       return true
     },
   }

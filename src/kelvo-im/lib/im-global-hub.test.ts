@@ -864,7 +864,7 @@ describe('booting behind a drawn page', () => {
   it('opens the link only once the message banner listens, so a message pushed at once is announced', async () => {
     const conns = imPeer()
     let mounted = () => {}
-    holdForMessageBanner(new Promise<void>((resolve) => (mounted = resolve)))
+    holdForMessageBanner(() => new Promise<void>((resolve) => (mounted = resolve)))
     bootImGlobalHub(ME, TOKEN)
     await vi.advanceTimersByTimeAsync(10)
     expect(fw.socket.tasks).toHaveLength(0)
