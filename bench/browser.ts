@@ -17,6 +17,8 @@ import {
   allocationSpan,
   printAllocations,
   printProfile,
+  coverageSpan,
+  printCoverage,
   profileSpan,
   readJank,
   traceMainThread,
@@ -228,7 +230,7 @@ async function main() {
   // Which kind of build is being served: the profiles' builds carry source maps.
   const mapsFile = join(OUT, 'sourcemaps')
   if (!reuse) {
-    const maps = ['1', 'alloc', 'tab', 'cold', 'cold-trace', 'tap', 'tap-trace'].includes(
+    const maps = ['1', 'alloc', 'tab', 'cold', 'cold-trace', 'coverage', 'tap', 'tap-trace'].includes(
       process.env.BENCH_PROFILE ?? '',
     )
     build('the app', ROOT, {
@@ -781,7 +783,24 @@ async function main() {
             profileAs,
             appDir,
           )
-        else await p.goto(url, { waitUntil: 'load' })
+        // BENCH_PROFILE=coverage: what of the scripts fetched before the page's own content had
+        // run by then (one more start, not counted).
+        else if (profileAs && process.env.BENCH_PROFILE === 'coverage') {
+          const cov = await coverageSpan(s, async () => {
+            await p.goto(url, { waitUntil: 'load' })
+            await pageHolds(s, OWN_SEEN, 60000)
+          })
+          const own = await p.evaluate(() => (window as unknown as { __own: number }).__own)
+          const before = await p.evaluate(
+            (t) =>
+              performance
+                .getEntriesByType('resource')
+                .filter((e) => /\.js(\?|$)/.test(e.name) && e.startTime < t)
+                .map((e) => e.name),
+            own,
+          )
+          printCoverage(cov, appDir, before, profileAs)
+        } else await p.goto(url, { waitUntil: 'load' })
         // The network can be quiet while the page still works towards its first paint (what it
         // fetches after the paint waits for it): wait for the paint and the content, then quiet.
         // A page that never shows its content is printed as such (NaN), the others still run.
@@ -1126,8 +1145,13 @@ async function main() {
         const runs = []
         for (let k = 0; k < RUNS; k++) runs.push(await coldStart(server.url + '/#/' + route, own, true))
         // BENCH_PROFILE=cold: one more start of each page, profiled up to its first paint.
-        if (process.env.BENCH_PROFILE === 'cold' || process.env.BENCH_PROFILE === 'cold-trace')
-          await coldStart(server.url + '/#/' + route, own, true, `${label}: cold start to the first paint`)
+        if (['cold', 'cold-trace', 'coverage'].includes(process.env.BENCH_PROFILE ?? ''))
+          await coldStart(
+            server.url + '/#/' + route,
+            own,
+            true,
+            `${label}: cold start to ${process.env.BENCH_PROFILE === 'coverage' ? 'its own content' : 'the first paint'}`,
+          )
         const fcp = median(runs.map((r) => r.fcp))
         const ownAt = median(runs.map((r) => r.own))
         const jsOwn = gz(appDir, runs[0].jsOwn)

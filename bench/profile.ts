@@ -2,6 +2,7 @@
 // (through the build's source maps when it has them), for BENCH_PROFILE=1 runs.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js'
 import type { CDPSession, Page } from 'playwright-core'
 
@@ -472,4 +473,87 @@ export async function traceColdStart(
       )
     }
   }
+}
+
+type CoverageRange = { startOffset: number; endOffset: number; count: number }
+export type ScriptCoverage = { url: string; functions: Array<{ ranges: CoverageRange[] }> }
+
+/** Block coverage from now until `run` ends (the code that ran by then). */
+export async function coverageSpan(cdp: CDPSession, run: () => Promise<void>): Promise<ScriptCoverage[]> {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.startPreciseCoverage', { callCount: false, detailed: true })
+  await run()
+  const { result } = await cdp.send('Profiler.takePreciseCoverage')
+  await cdp.send('Profiler.stopPreciseCoverage')
+  return result as unknown as ScriptCoverage[]
+}
+
+/**
+ * Prints, for the given scripts of the build, how much of each had not run, by source file
+ * (through the maps): what a page fetched but did not need by then. The gzip share is the
+ * chunk's gzip size times the unrun share of its bytes.
+ */
+export function printCoverage(cov: ScriptCoverage[], dir: string, urls: string[], label: string, top = 30): void {
+  const mapOf = sourceMaps(dir)
+  const bySource = new Map<string, { unrun: number; all: number }>()
+  let unrunGz = 0
+  let allGz = 0
+  const chunks: Array<[string, number, number]> = []
+  for (const url of urls) {
+    const file = join(dir, new URL(url).pathname)
+    if (!existsSync(file)) continue
+    const code = readFileSync(file, 'utf8')
+    const gz = gzipSync(code, { level: 9 }).length
+    // Never parsed at all: the whole script is unrun.
+    const ran = new Uint8Array(code.length)
+    const entry = cov.find((c) => c.url === url)
+    if (entry) {
+      // Ranges come outer first; an inner range's count overrides its function's.
+      const ranges = entry.functions
+        .flatMap((f) => f.ranges)
+        .sort((a, b) => a.startOffset - b.startOffset || b.endOffset - a.endOffset)
+      for (const r of ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, Math.min(r.endOffset, code.length))
+    }
+    const map = mapOf(url)
+    // Each generated offset's source: from the map's mappings, line by line.
+    const lineStarts = [0]
+    for (let i = 0; i < code.length; i++) if (code.charCodeAt(i) === 10) lineStarts.push(i + 1)
+    const srcAt = new Array<string>(code.length).fill(new URL(url).pathname.split('/').pop()!)
+    if (map) {
+      const ms: Array<{ off: number; src: string }> = []
+      map.eachMapping((m) => {
+        if (m.source) ms.push({ off: lineStarts[m.generatedLine - 1] + m.generatedColumn, src: m.source })
+      })
+      ms.sort((a, b) => a.off - b.off)
+      ms.forEach((m, i) => {
+        const end = i + 1 < ms.length ? ms[i + 1].off : code.length
+        const src = m.src.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')
+        for (let k = m.off; k < end; k++) srcAt[k] = src
+      })
+    }
+    let unrun = 0
+    for (let k = 0; k < code.length; k++) {
+      const s = bySource.get(srcAt[k]) ?? { unrun: 0, all: 0 }
+      s.all += 1
+      if (!ran[k]) {
+        s.unrun += 1
+        unrun += 1
+      }
+      bySource.set(srcAt[k], s)
+    }
+    unrunGz += (gz * unrun) / code.length
+    allGz += gz
+    chunks.push([new URL(url).pathname.split('/').pop()!, (gz * unrun) / code.length, gz])
+  }
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+  console.log(`\ncoverage ${label}: ${kb(unrunGz)} gzip of ${kb(allGz)} not run (by unrun share); by chunk:`)
+  chunks
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .forEach(([c, u, g]) => console.log(`  ${kb(u).padStart(9)} of ${kb(g).padStart(9)}  ${c}`))
+  console.log('by source, minified bytes not run (of its bytes):')
+  ;[...bySource]
+    .sort((a, b) => b[1].unrun - a[1].unrun)
+    .slice(0, top)
+    .forEach(([s, v]) => console.log(`  ${kb(v.unrun).padStart(9)} of ${kb(v.all).padStart(9)}  ${s}`))
 }
