@@ -14,6 +14,8 @@ import {
   byArrival,
   pageChunkOf,
   pageFiles,
+  pageLoadOf,
+  type PageLoad,
   routePreloadAsk,
   routePreloadScripts,
   whenEntryArrived,
@@ -109,8 +111,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         visit(page)
         // Only a start on the entry route (no route in the address, or that one) asks for them:
         // a link to another page would fetch the entry page's code before its own. Such a link
-        // asks for its own package's route loaders instead (its page loads through them), beside
-        // the entry rather than after it.
+        // asks for its own route's preload script instead, beside the entry.
         // The larger of them wait for the entry to arrive, so that the entry (which runs first)
         // does not share the link with them; they come while it runs.
         const gz = (f: string) => {
@@ -141,8 +142,6 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
             file: c.fileName,
             imports: pageFiles(c, byName).filter((f) => f !== c.fileName && /\.js$/.test(f)),
           }))
-        const perRoute = routePreloadScripts(table, starts)
-        preloaders = perRoute.files
         const lists = loaderChunks.map(([prefix, c]) => {
           const out: string[] = []
           const visitOther = (c: OutputChunk | undefined) => {
@@ -156,7 +155,20 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         // What every package's loaders import is listed once.
         const shared = (lists[0]?.[1] ?? []).filter((f) => lists.every(([, l]) => l.slice(1).includes(f)))
         const preload = (files: readonly string[]) => files.map((f) => ['modulepreload', './' + f])
-        const other = lists.map(([prefix, l]) => [prefix, preload(l.filter((f) => !shared.includes(f)))] as const)
+        // A route whose page has a chunk of its own carries that page's load in its preload
+        // script: its start does not fetch its package's loaders. Any other (a page folded into a
+        // chunk it shares) asks for its package's loaders there, beside its own files.
+        const loads: Record<string, PageLoad> = {}
+        for (const r of Object.keys(table)) {
+          const load = pageLoadOf(chunks, r, byName)
+          if (load) loads[r] = load
+          else {
+            const own = lists.find(([prefix]) => r.startsWith(prefix))?.[1] ?? []
+            table[r] = [...own.filter((f) => !shared.includes(f)), ...table[r]]
+          }
+        }
+        const perRoute = routePreloadScripts(table, starts, loads)
+        preloaders = perRoute.files
         // The framework's later styles are linked right after its first sheet (the cascade as
         // before) without blocking the paint: on a start at the entry route once it has
         // painted, on any other at once (its page may draw such components).
@@ -167,8 +179,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           `else{l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1]}` +
           `document.head.insertBefore(l,b?b.nextSibling:null)}` +
           `if(!h){${routePreloadAsk(perRoute.token, 'a')}}` +
-          `(h?${JSON.stringify(links)}:(${JSON.stringify(other)}.filter(function(g){return r.indexOf(g[0])===0})[0]||[0,[]])[1]` +
-          `.concat(${JSON.stringify(preload(shared))}))` +
+          `(h?${JSON.stringify(links)}:${JSON.stringify(preload(shared))})` +
           `.forEach(function(x){a(x)});` +
           (afterEntry.length
             ? `if(h){var g=0,L=function(){if(!g){g=1;` +

@@ -279,6 +279,44 @@ describe('a loaders module per package', () => {
     expect(got).toEqual({ page, imports: [module] })
   })
 
+  it("takes the opened page's own load once, for that page alone, and the loaders when it fails", async () => {
+    const g = globalThis as { __kelvoOwnPage?: unknown }
+    const table = (page: string) =>
+      deferRouteLoaders(
+        `const L = ()=>import('./${page}').then(com => setupPage(com.default || com, '${page}'))\n`,
+        '/app/src/pages-json-js',
+        'pages/home/index',
+        (root) => 'LOADERS:' + root,
+        'FP',
+        ROOTS,
+      ).table
+    const viaLoaders = { p0: () => Promise.resolve({ default: 'from loaders' }) }
+    const loads: string[] = []
+    const own = (result: Promise<unknown>) => ['kelvo-im/chat', () => (loads.push('own'), result)]
+    try {
+      g.__kelvoOwnPage = own(Promise.resolve({ default: 'own' }))
+      // Another page leaves it for its own.
+      expect(await load(table('kelvo-im/group.vue'), { 'LOADERS:kelvo-im': viaLoaders })).toEqual({
+        page: 'from loaders',
+        imports: ['LOADERS:kelvo-im'],
+      })
+      expect(await load(table('kelvo-im/chat.vue'), {})).toEqual({ page: 'own', imports: [] })
+      expect(g.__kelvoOwnPage).toBeNull()
+      // Taken once: the next load of the page goes through the loaders.
+      expect((await load(table('kelvo-im/chat.vue'), { 'LOADERS:kelvo-im': viaLoaders })).imports).toEqual([
+        'LOADERS:kelvo-im',
+      ])
+      g.__kelvoOwnPage = own(Promise.reject(new Error('gone')))
+      expect(await load(table('kelvo-im/chat.vue'), { 'LOADERS:kelvo-im': viaLoaders })).toEqual({
+        page: 'from loaders',
+        imports: ['LOADERS:kelvo-im'],
+      })
+      expect(loads).toEqual(['own', 'own'])
+    } finally {
+      delete g.__kelvoOwnPage
+    }
+  })
+
   it('the plugin serves each package its own module, the main one under the old name', () => {
     const plugin = deferRoutes({
       srcDir: '/app/src',

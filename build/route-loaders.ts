@@ -19,6 +19,9 @@ const LAZY_ASYNC = /^[ \t]*const (\w+) = __asyncPage\((\w+)\)\n/gm
 const LAZY_ROUTE =
   /\{\n {2}path:'([^']+)',\n {2}component:__routePage\((\w+)\),\n {2}loader: (\w+),\n {2}meta: (\{[^\n]*\})\n\}/g
 
+/** Where the opened page's preload script leaves that page's own load: [route, load]. */
+export const OWN_PAGE_GLOBAL = '__kelvoOwnPage'
+
 export interface DeferredRoutes {
   /** The route table's code with the page imports going through the loaders modules. */
   table: string
@@ -78,7 +81,11 @@ export function deferRouteLoaders(
   const helpers = [
     `const __loaderModules = [${modules}]`,
     'function __loadersOf(page) { return __loaderModules.find((m) => page.startsWith(m[0]))[1]() }',
-    `function __lazyPage(i, page) { return () => __loadersOf(page).then(m => m['p' + i]()).then(com => setupPage(com.default || com, page)) }`,
+    // The opened page's preload script may leave that page's own load in a global: taken
+    // once, for that page only, so a start does not wait for its package's loaders; if it fails
+    // the loaders module loads the page as for any other.
+    `function __ownPage(page) { const o = globalThis.${OWN_PAGE_GLOBAL}; if (!o || page.replace(/\\.n?vue$/, '') !== o[0]) return null; globalThis.${OWN_PAGE_GLOBAL} = null; return o[1]() }`,
+    `function __lazyPage(i, page) { const via = () => __loadersOf(page).then(m => m['p' + i]()); return () => { const own = __ownPage(page); return (own ? own.catch(via) : via()).then(com => setupPage(com.default || com, page)) } }`,
     // The framework's own time-out is a timer in the wrapper's setup: it held the first visit's
     // page (its whole DOM) for the time-out's length after leaving. The same time-out runs on
     // the load instead, and ends with it.

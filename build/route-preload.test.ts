@@ -4,6 +4,7 @@ import {
   hashedName,
   pageChunkOf,
   pageFiles,
+  pageLoadOf,
   routePreloadAsk,
   routePreloadFile,
   routePreloadScript,
@@ -221,6 +222,103 @@ describe('the preload script', () => {
     const a = hashedName('assets', 'route-preload-kelvo-im', 'a')
     expect(a).toMatch(/^assets\/route-preload-kelvo-im\.[\w-]{8}\.js$/)
     expect(hashedName('assets', 'route-preload-kelvo-im', 'b')).not.toBe(a)
+  })
+})
+
+describe("a page's own load", () => {
+  const page = (fileName: string, facade: string | null, imports: string[], css: string[], isEntry = false) => ({
+    ...chunk(fileName, imports, css, isEntry),
+    facadeModuleId: facade,
+  })
+  const all = [
+    page('assets/index.js', '/app/src/main.ts', [], ['assets/index.css'], true),
+    page(
+      'assets/msg.js',
+      '/app/src/pages/message/index.vue',
+      ['assets/index.js', 'assets/bar.js', 'assets/rows.js'],
+      ['assets/msg.css'],
+    ),
+    page('assets/bar.js', null, ['assets/index.js', 'assets/metrics.js'], ['assets/bar.css']),
+    page('assets/metrics.js', null, ['assets/bar.js'], ['assets/metrics.css']),
+    page('assets/rows.js', null, ['assets/metrics.js'], ['assets/rows.css', 'assets/bar.css']),
+    page('assets/two.js', null, [], ['assets/two.css']),
+  ]
+  const byName = new Map(all.map((c) => [c.fileName, c]))
+
+  it("links what a chunk imports before the chunk's own styles, each once, the entry's not at all", () => {
+    expect(pageLoadOf(all, 'pages/message/index', byName)).toEqual({
+      file: 'assets/msg.js',
+      styles: ['assets/metrics.css', 'assets/bar.css', 'assets/rows.css', 'assets/msg.css'],
+    })
+  })
+
+  it('has none for a page without a chunk of its own', () => {
+    expect(pageLoadOf(all, 'pages/other/index', byName)).toBeUndefined()
+  })
+
+  /** Runs the route's script at `hash` in a stubbed page with `linked` already there. */
+  function run(hash: string, linked: string[] = []) {
+    const links = linked.map((href) => ({ href: 'http://app/' + href, rel: 'stylesheet' }))
+    const appended: Array<{ rel: string; href: string; fire(e: string): void }> = []
+    const imported: string[] = []
+    const self: Record<string, any> = {}
+    const document = {
+      baseURI: 'http://app/',
+      querySelector: () => null,
+      getElementsByTagName: () => links,
+      createElement: () => {
+        const on: Record<string, () => void> = {}
+        return {
+          rel: '',
+          href: '',
+          addEventListener: (e: string, fn: () => void) => (on[e] = fn),
+          fire: (e: string) => on[e]?.(),
+        }
+      },
+      head: {
+        appendChild: (l: (typeof appended)[0]) => {
+          appended.push(l)
+          links.push(l)
+        },
+      },
+    }
+    const script = routePreloadScript(
+      { 'pages/message/index': ['assets/msg.css', 'assets/msg.js'], 'pages/my/index': ['assets/my.js'] },
+      [],
+      { 'pages/message/index': { file: 'assets/msg.js', styles: ['assets/bar.css', 'assets/msg.css'] } },
+    )
+    new Function('location', 'document', 'self', 'importModule', script.replace(/\bimport\(/g, 'importModule('))(
+      { hash },
+      document,
+      self,
+      (url: string) => (imported.push(url), Promise.resolve({ default: 'msg' })),
+    )
+    const styles = () => appended.filter((l) => l.rel === 'stylesheet')
+    return { own: self.__kelvoOwnPage, styles, imported }
+  }
+
+  it('is left for the route table on its own route only', () => {
+    expect(run('#/pages/message/index?tab=1').own?.[0]).toBe('pages/message/index')
+    expect(run('#/pages/my/index').own).toBeUndefined()
+    expect(run('').own).toBeUndefined()
+  })
+
+  it('links the styles in order, runs the page once they are in, and fails when one does not come', async () => {
+    const r = run('#/pages/message/index', ['assets/bar.css'])
+    const loading = r.own[1]()
+    // A style already linked is not linked again.
+    expect(r.styles().map((l) => l.href)).toEqual(['http://app/assets/msg.css'])
+    await Promise.resolve()
+    expect(r.imported).toEqual([])
+    r.styles()[0].fire('load')
+    expect(await loading).toEqual({ default: 'msg' })
+    expect(r.imported).toEqual(['http://app/assets/msg.js'])
+
+    const broken = run('#/pages/message/index')
+    const failing = broken.own[1]()
+    broken.styles()[1].fire('error')
+    await expect(failing).rejects.toThrow('Unable to preload CSS for http://app/assets/msg.css')
+    expect(broken.imported).toEqual([])
   })
 })
 

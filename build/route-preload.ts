@@ -4,6 +4,7 @@
 // opened page's once the entry itself has arrived (so they do not slow the entry down), and
 // the page's own loads later find them under way.
 import { createHash } from 'node:crypto'
+import { OWN_PAGE_GLOBAL } from './route-loaders'
 
 /** What a built chunk says about itself (rollup's output chunk, the fields read here). */
 export interface ChunkInfo {
@@ -42,6 +43,37 @@ export function pageFiles(page: ChunkInfo, byName: ReadonlyMap<string, ChunkInfo
   return [...styles, ...scripts]
 }
 
+/** How a page loads itself: its chunk, run once the styles are in, in their order. */
+export interface PageLoad {
+  file: string
+  styles: readonly string[]
+}
+
+/**
+ * The route's page load as the bundler's own dynamic import of it does it: each chunk's
+ * imports' styles before its own (so a page's rules win over what it imports), the entry's
+ * left out (index.html links them). None when the page shares its chunk with others (it is
+ * then one export of it, reached through the loaders).
+ */
+export function pageLoadOf<C extends ChunkInfo>(
+  chunks: readonly C[],
+  route: string,
+  byName: ReadonlyMap<string, ChunkInfo>,
+): PageLoad | undefined {
+  const page = chunks.find((c) => !c.isEntry && routeOf(c.facadeModuleId) === route)
+  if (!page) return undefined
+  const styles: string[] = []
+  const seen = new Set<string>()
+  const visit = (c: ChunkInfo | undefined) => {
+    if (!c || c.isEntry || seen.has(c.fileName)) return
+    seen.add(c.fileName)
+    for (const f of c.imports) visit(byName.get(f))
+    for (const css of c.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css)
+  }
+  visit(page)
+  return { file: page.fileName, styles }
+}
+
 /** A chunk that starts a page's first request while the rest of its code comes, and the chunks it imports. */
 export interface RouteStart {
   file: string
@@ -59,8 +91,13 @@ export interface RouteStart {
 export function routePreloadScript(
   routes: Record<string, readonly string[]>,
   starts: readonly RouteStart[] = [],
+  loads: Record<string, PageLoad> = {},
 ): string {
   const files: string[] = []
+  const indexOf = (f: string) => {
+    const at = files.indexOf(f)
+    return at >= 0 ? at : files.push(f) - 1
+  }
   const table: Record<string, number[]> = {}
   const leads: Record<string, number> = {}
   for (const [route, list] of Object.entries(routes)) {
@@ -68,17 +105,18 @@ export function routePreloadScript(
     for (const start of starts.filter((st) => list.includes(st.file)))
       for (const f of [start.file, ...start.imports]) if (list.includes(f) && !lead.includes(f)) lead.push(f)
     if (lead.length) leads[route] = lead.length
-    table[route] = [...lead, ...list.filter((f) => !lead.includes(f))].map((f) => {
-      const at = files.indexOf(f)
-      return at >= 0 ? at : files.push(f) - 1
-    })
+    table[route] = [...lead, ...list.filter((f) => !lead.includes(f))].map(indexOf)
   }
   const runs = files.flatMap((f, i) => (starts.some((st) => st.file === f) ? [i] : []))
   const led = Object.keys(leads).length > 0
+  const own: Record<string, [number, number[]]> = {}
+  for (const [route, load] of Object.entries(loads))
+    if (table[route]) own[route] = [indexOf(load.file), load.styles.map(indexOf)]
   return (
     `(function(){var f=${JSON.stringify(files)},p=${JSON.stringify(table)},` +
     (led ? `q=${JSON.stringify(leads)},` : '') +
     `r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=p.hasOwnProperty(r)&&p[r],d=0;if(!l)return;` +
+    (Object.keys(own).length ? ownPageLoad(own) : '') +
     `var k=${led ? 'q.hasOwnProperty(r)?q[r]:0' : '0'};` +
     // Styles are only fetched here: the page links them itself, in its own order. Each is asked
     // for in the mode the page's own load asks in (a style without CORS, a module with it): a
@@ -96,6 +134,25 @@ export function routePreloadScript(
     `function go(){if(d)return;d=1;l.slice(k).forEach(function(i){ask(i,k>0)})}` +
     whenEntryArrived('go') +
     `})()\n`
+  )
+}
+
+/**
+ * Leaves the opened route's own page load where the route table looks first, so the start does
+ * not fetch its package's loaders to find it: the page's styles linked in their order, as the
+ * bundler's import does (one already linked is not linked again, and one the import links later
+ * finds it), then the page's chunk once they are in.
+ */
+function ownPageLoad(own: Record<string, [number, number[]]>): string {
+  return (
+    `var w=${JSON.stringify(own)};if(w.hasOwnProperty(r))self.${OWN_PAGE_GLOBAL}=[r,function(){` +
+    `var b=document.baseURI,L=document.getElementsByTagName('link');` +
+    `return Promise.all(w[r][1].map(function(i){var h=new URL('./'+f[i],b).href,j,x;` +
+    `for(j=L.length-1;j>=0;j--)if(L[j].href===h&&L[j].rel==='stylesheet')return;` +
+    `x=document.createElement('link');x.rel='stylesheet';x.href=h;document.head.appendChild(x);` +
+    `return new Promise(function(y,n){x.addEventListener('load',y);` +
+    `x.addEventListener('error',function(){n(new Error('Unable to preload CSS for '+h))})})}))` +
+    `.then(function(){return import(new URL('./'+f[w[r][0]],b).href)})}];`
   )
 }
 
@@ -151,12 +208,14 @@ export function routePreloadFile(route: string, token: string): string {
 export function routePreloadScripts(
   routes: Record<string, readonly string[]>,
   starts: readonly RouteStart[] = [],
+  loads: Record<string, PageLoad> = {},
 ): {
   token: string
   files: Array<{ fileName: string; source: string }>
 } {
   const sources = Object.entries(routes).map(
-    ([route, list]) => [route, routePreloadScript({ [route]: list }, starts)] as const,
+    ([route, list]) =>
+      [route, routePreloadScript({ [route]: list }, starts, loads[route] ? { [route]: loads[route] } : {})] as const,
   )
   const token = createHash('sha256')
     .update(sources.map(([r, s]) => r + '\n' + s).join('\n'))
