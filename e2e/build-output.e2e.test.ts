@@ -143,15 +143,17 @@ describe('the entry chunk', () => {
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
     await page.waitForLoadState('networkidle')
     expect(asked.filter((u) => homeChunk.test(u))).toEqual([])
-    // Its own package's route loaders (its page loads through them) are asked for beside the
-    // entry, and no other package's (those come once the page has its first answer).
+    // Its page came through the load its route's preload script left, taken once.
+    expect(await page.evaluate(() => (window as { __kelvoOwnPage?: unknown }).__kelvoOwnPage)).toBeNull()
+    // So no package's route loaders are asked for beside the entry (they come once the page has
+    // its first answer).
     const early = await phones.open()
     await early.page.goto(appUrl('kelvo-common/agreement?key=private'), { waitUntil: 'domcontentloaded' })
     const preloaded = await early.page.evaluate(() =>
       Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
     )
     const loaders = preloaded.map((u) => /\/(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(u)?.[1]).filter(Boolean)
-    expect(loaders).toEqual(['route-loaders-kelvo-common'])
+    expect(loaders).toEqual([])
     const home = await phones.open()
     const homeAsked: string[] = []
     const refused: string[] = []
