@@ -155,12 +155,15 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         // What every package's loaders import is listed once.
         const shared = (lists[0]?.[1] ?? []).filter((f) => lists.every(([, l]) => l.slice(1).includes(f)))
         const preload = (files: readonly string[]) => files.map((f) => ['modulepreload', './' + f])
-        // A route whose page has a chunk of its own carries that page's load in its preload
-        // script: its start does not fetch its package's loaders. Any other (a page folded into a
-        // chunk it shares) asks for its package's loaders there, beside its own files.
+        // A package's route whose page has a chunk of its own carries that page's load in its
+        // preload script: its start does not fetch its package's loaders. Any other asks for its
+        // package's loaders there, beside its own files: a page folded into a chunk it shares, and
+        // the main package's (measured: their first paint, often their own content, came later
+        // through the carried load).
+        const mainRoutes = new Set(routesByRoot().get('') ?? [])
         const loads: Record<string, PageLoad> = {}
         for (const r of Object.keys(table)) {
-          const load = pageLoadOf(chunks, r, byName)
+          const load = mainRoutes.has(r) ? undefined : pageLoadOf(chunks, r, byName)
           if (load) loads[r] = load
           else {
             const own = lists.find(([prefix]) => r.startsWith(prefix))?.[1] ?? []
