@@ -275,7 +275,29 @@ const H5_ONLY = new Set([
   'kelvo-preload-entry-route',
   'kelvo-framework-css-split',
   'kelvo-preload-listeners',
+  'kelvo-h5-features',
 ])
+
+/**
+ * The framework's features this app does without, off in its H5 runtime: its own texts in
+ * languages other than the app's (the manifest's "locale" is the app's one language), and the
+ * wxs component descriptor (no page uses wxs). Runs after the framework's plugin, whose values
+ * these replace.
+ */
+function h5Features(): Plugin {
+  return {
+    name: 'kelvo-h5-features',
+    config: () => ({
+      define: {
+        __UNI_FEATURE_I18N_EN__: false,
+        __UNI_FEATURE_I18N_ES__: false,
+        __UNI_FEATURE_I18N_FR__: false,
+        __UNI_FEATURE_I18N_ZH_HANT__: false,
+        __UNI_FEATURE_WXS__: false,
+      },
+    }),
+  }
+}
 
 function forPlatform(platform: string | undefined): (p: PluginOption) => boolean {
   return (p) => platform === 'h5' || !(p && typeof p === 'object' && 'name' in p && H5_ONLY.has(p.name))
@@ -426,6 +448,7 @@ export default defineConfig(({ mode }) => {
       // The App's manifest takes its app id and vendor keys from the settings.
       process.env.UNI_PLATFORM === 'app' && appManifestSettings(env),
       uni(),
+      h5Features(),
       frameworkCss.plugin,
       splitRuntime({
         srcDir: fileURLToPath(new URL('./src', import.meta.url)),

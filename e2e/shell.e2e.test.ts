@@ -32,6 +32,17 @@ const homeCarriesBar = (() => {
   }
 })()
 
+describe('framework dialogs', () => {
+  it('speak Chinese on a phone set to another language', async () => {
+    const { page } = await phones.as(DEMO_USER.mobile, { context: { locale: 'en-US' } })
+    await page.goto(appUrl('pages/my/index'))
+    await page.getByText('在线电话').click()
+    await page.locator('.uni-modal').getByText('拨打客服电话', { exact: false }).waitFor()
+    // The page sets no button texts: these are the framework's own.
+    expect(await page.locator('.uni-modal__btn').allTextContents()).toEqual(['取消', '确定'])
+  })
+})
+
 describe('bottom tab bar', () => {
   it.skipIf(!homeCarriesBar)('shows the guard slots with the home slot active', async () => {
     const { page } = await phones.open()
