@@ -27,6 +27,7 @@ import { appModuleList, nativeStyleGuard } from './build/app-bundle'
 import { inlineScriptHashes } from './build/inline-scripts'
 import { frameworkCssSplit, type FrameworkCssSplit } from './build/framework-css'
 import { preloadListeners } from './build/preload-listeners'
+import { mountLater } from './build/mount-later'
 
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
@@ -275,6 +276,7 @@ const H5_ONLY = new Set([
   'kelvo-preload-entry-route',
   'kelvo-framework-css-split',
   'kelvo-preload-listeners',
+  'kelvo-mount-later',
   'kelvo-h5-features',
 ])
 
@@ -470,6 +472,7 @@ export default defineConfig(({ mode }) => {
       }),
       preloadEntryRoute(frameworkCss.files),
       preloadListeners(),
+      mountLater(/[\\/]src[\\/]main\.ts$/),
       hybridPages(),
       process.env.UNI_PLATFORM === 'app' && appOneService(),
       process.env.UNI_PLATFORM === 'app' && appModuleList(),

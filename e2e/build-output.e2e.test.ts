@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { usePhones, appUrl } from './phones'
+import { usePhones, appUrl, signInOnStandIn } from './phones'
 
 // What a cold start downloads before its first paint, read from the build these checks run on.
 const dir = process.env.E2E_STATIC_DIR || join(process.cwd(), 'dist', 'build', 'h5')
@@ -228,5 +228,40 @@ describe('the entry chunk', () => {
     await field.waitFor()
     const look = () => field.evaluate((el) => getComputedStyle(el).display + ' ' + getComputedStyle(el).overflow)
     await expect.poll(look, { timeout: 20000 }).toBe('block hidden')
+  })
+
+  it('a start at a chat’s address asks for its newest page before the app has mounted', async () => {
+    const { page } = await phones.with(await signInOnStandIn('13800000000'))
+    // When the app's root first holds anything: the mount.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __mountedAt?: number }
+      new MutationObserver((_l, o) => {
+        if (!document.getElementById('app')?.firstElementChild) return
+        w.__mountedAt = performance.now()
+        o.disconnect()
+      }).observe(document, { childList: true, subtree: true })
+    })
+    // On a phone's link, where the entry takes a while to arrive and the start chunk comes first.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+    await page.goto(appUrl('kelvo-im/chat?conversationID=C2C10002&name=' + encodeURIComponent('禾岚小伙伴')))
+    await page.locator('.chat-row').first().waitFor({ timeout: 30000 })
+    const seen = await page.evaluate(() => ({
+      mounted: (window as unknown as { __mountedAt?: number }).__mountedAt ?? -1,
+      asked: performance
+        .getEntriesByType('resource')
+        .filter((e) => /service=NativeIm\.messageList\b.*[?&]before_id=0(&|$)/.test(e.name))
+        .map((e) => e.startTime),
+    }))
+    // The newest page asked once: the page took the early answer.
+    expect(seen.asked).toHaveLength(1)
+    expect(seen.mounted).toBeGreaterThan(0)
+    expect(seen.asked[0]).toBeLessThan(seen.mounted)
   })
 })
