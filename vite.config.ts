@@ -157,20 +157,26 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         const shared = (lists[0]?.[1] ?? []).filter((f) => lists.every(([, l]) => l.slice(1).includes(f)))
         const preload = (files: readonly string[]) => files.map((f) => ['modulepreload', './' + f])
         // A package's route whose page has a chunk of its own carries that page's load in its
-        // preload script: its start does not fetch its package's loaders. Any other asks for its
-        // package's loaders there, beside its own files: a page folded into a chunk it shares, and
-        // the main package's (measured: their first paint, often their own content, came later
-        // through the carried load).
+        // preload script: its start does not fetch its package's loaders. A package's page folded
+        // into a chunk it shares asks for its package's loaders there, beside its own files. The
+        // main package's pages load through their loaders, asked beside the entry as before
+        // (measured: their first paint, often their own content, came later through the carried
+        // load).
         const mainRoutes = new Set(routesByRoot().get('') ?? [])
         const loads: Record<string, PageLoad> = {}
         for (const r of Object.keys(table)) {
-          const load = mainRoutes.has(r) ? undefined : pageLoadOf(chunks, r, byName)
+          if (mainRoutes.has(r)) continue
+          const load = pageLoadOf(chunks, r, byName)
           if (load) loads[r] = load
           else {
             const own = lists.find(([prefix]) => r.startsWith(prefix))?.[1] ?? []
             table[r] = [...own.filter((f) => !shared.includes(f)), ...table[r]]
           }
         }
+        const mainLoaders = preload(
+          (lists.find(([prefix]) => prefix === '')?.[1] ?? []).filter((f) => !shared.includes(f)),
+        )
+        const packagePrefixes = lists.map(([prefix]) => prefix).filter(Boolean)
         const perRoute = routePreloadScripts(table, starts, loads)
         preloaders = perRoute.files
         // The framework's later styles are linked right after its first sheet (the cascade as
@@ -183,7 +189,8 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           `else{l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1]}` +
           `document.head.insertBefore(l,b?b.nextSibling:null)}` +
           `if(!h){${routePreloadAsk(perRoute.token, 'a')}}` +
-          `(h?${JSON.stringify(links)}:${JSON.stringify(preload(shared))})` +
+          `(h?${JSON.stringify(links)}:(${JSON.stringify(packagePrefixes)}.some(function(p){return r.indexOf(p)===0})?[]:${JSON.stringify(mainLoaders)})` +
+          `.concat(${JSON.stringify(preload(shared))}))` +
           `.forEach(function(x){a(x)});` +
           (afterEntry.length
             ? `if(h){var g=0,L=function(){if(!g){g=1;` +

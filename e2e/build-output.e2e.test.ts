@@ -152,8 +152,16 @@ describe('the entry chunk', () => {
     const preloaded = await early.page.evaluate(() =>
       Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
     )
-    const loaders = preloaded.map((u) => /\/(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(u)?.[1]).filter(Boolean)
-    expect(loaders).toEqual([])
+    const loadersOf = (urls: string[]) =>
+      urls.map((u) => /\/(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(u)?.[1]).filter(Boolean)
+    expect(loadersOf(preloaded)).toEqual([])
+    // A main package's page still loads through its loaders, asked for beside the entry.
+    const mine = await phones.open()
+    await mine.page.goto(appUrl('pages/my/index'), { waitUntil: 'domcontentloaded' })
+    const minePreloaded = await mine.page.evaluate(() =>
+      Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
+    )
+    expect(loadersOf(minePreloaded)).toEqual(['route-loaders'])
     const home = await phones.open()
     const homeAsked: string[] = []
     const refused: string[] = []
