@@ -260,14 +260,9 @@ describe('a loaders module per package', () => {
     return { page: await loader(), imports }
   }
 
-  it.each([
-    ['kelvo-im/chat.vue', 'LOADERS:kelvo-im'],
-    ['kelvo-live/volc-voice-room.nvue', 'LOADERS:kelvo-live'],
-    // A name that only starts like a root is the main package's.
-    ['kelvo-imx/other.vue', 'LOADERS:'],
-    ['pages/my/index.vue', 'LOADERS:'],
-  ])('%s loads through %s alone', async (page, module) => {
-    const table = deferRouteLoaders(
+  /** The route table of one page, its package's loaders named "LOADERS:<root>". */
+  const pageTable = (page: string) =>
+    deferRouteLoaders(
       `const L = ()=>import('./${page}').then(com => setupPage(com.default || com, '${page}'))\n`,
       '/app/src/pages-json-js',
       'pages/home/index',
@@ -275,21 +270,21 @@ describe('a loaders module per package', () => {
       'FP',
       ROOTS,
     ).table
-    const got = await load(table, { [module]: { p0: () => Promise.resolve({ default: page }) } })
+
+  it.each([
+    ['kelvo-im/chat.vue', 'LOADERS:kelvo-im'],
+    ['kelvo-live/volc-voice-room.nvue', 'LOADERS:kelvo-live'],
+    // A name that only starts like a root is the main package's.
+    ['kelvo-imx/other.vue', 'LOADERS:'],
+    ['pages/my/index.vue', 'LOADERS:'],
+  ])('%s loads through %s alone', async (page, module) => {
+    const got = await load(pageTable(page), { [module]: { p0: () => Promise.resolve({ default: page }) } })
     expect(got).toEqual({ page, imports: [module] })
   })
 
   it("takes the opened page's own load once, for that page alone, and the loaders when it fails", async () => {
     const g = globalThis as { __kelvoOwnPage?: unknown }
-    const table = (page: string) =>
-      deferRouteLoaders(
-        `const L = ()=>import('./${page}').then(com => setupPage(com.default || com, '${page}'))\n`,
-        '/app/src/pages-json-js',
-        'pages/home/index',
-        (root) => 'LOADERS:' + root,
-        'FP',
-        ROOTS,
-      ).table
+    const table = pageTable
     const viaLoaders = { p0: () => Promise.resolve({ default: 'from loaders' }) }
     const loads: string[] = []
     const own = (result: Promise<unknown>) => ['kelvo-im/chat', () => (loads.push('own'), result)]

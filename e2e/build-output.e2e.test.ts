@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Page } from 'playwright-core'
 import { usePhones, appUrl, signInOnStandIn } from './phones'
 
 // What a cold start downloads before its first paint, read from the build these checks run on.
@@ -13,6 +14,18 @@ const entry = () => {
 }
 
 const phones = usePhones()
+
+/** A phone's link: the entry takes a while to arrive. */
+async function onPhoneLink(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  })
+}
 
 describe('the entry chunk', () => {
   it('carries none of the runtime parts only some pages use, nor the other pages’ imports', () => {
@@ -170,14 +183,7 @@ describe('the entry chunk', () => {
       if (/Content Security Policy/i.test(m.text())) refused.push(m.text())
     })
     // On a phone's link, where the entry takes a while to arrive.
-    const cdp = await home.page.context().newCDPSession(home.page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    })
+    await onPhoneLink(home.page)
     await home.page.goto(appUrl('pages/home/index'))
     await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
     expect(homeAsked.some((u) => homeChunk.test(u))).toBe(true)
@@ -250,14 +256,7 @@ describe('the entry chunk', () => {
       }).observe(document, { childList: true, subtree: true })
     })
     // On a phone's link, where the entry takes a while to arrive and the start chunk comes first.
-    const cdp = await page.context().newCDPSession(page)
-    await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 150,
-      downloadThroughput: (1.6 * 1024 * 1024) / 8,
-      uploadThroughput: (750 * 1024) / 8,
-    })
+    await onPhoneLink(page)
     await page.goto(appUrl('kelvo-im/chat?conversationID=C2C10002&name=' + encodeURIComponent('禾岚小伙伴')))
     await page.locator('.chat-row').first().waitFor({ timeout: 30000 })
     const seen = await page.evaluate(() => ({
