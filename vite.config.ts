@@ -289,9 +289,9 @@ const H5_ONLY = new Set([
 
 /**
  * The framework's features this app does without, off in its H5 runtime: its own texts in
- * languages other than the app's (the manifest's "locale" is the app's one language), and the
- * wxs component descriptor (no page uses wxs). Runs after the framework's plugin, whose values
- * these replace.
+ * languages other than the app's (the manifest's "locale" is the app's one language). Runs
+ * after the framework's plugin, whose values these replace. (The wxs descriptor stays: the
+ * paging list's renderjs asks for it.)
  */
 function h5Features(): Plugin {
   return {
@@ -302,7 +302,6 @@ function h5Features(): Plugin {
         __UNI_FEATURE_I18N_ES__: false,
         __UNI_FEATURE_I18N_FR__: false,
         __UNI_FEATURE_I18N_ZH_HANT__: false,
-        __UNI_FEATURE_WXS__: false,
       },
     }),
   }

@@ -110,8 +110,15 @@ describe('site records and money pages', () => {
       await page.locator('.form-submit').click()
       await page.getByText('申请成功！').waitFor()
 
+      // The list's paging part mounts without a script fault.
+      const faults: string[] = []
+      page.on('console', (m) => {
+        if (m.type() === 'error' && /Error\b/.test(m.text())) faults.push(m.text())
+      })
+      page.on('pageerror', (e) => faults.push(String(e)))
       await page.goto(appUrl('pages/my/balanceList'))
       await page.locator('.record-row', { hasText: '100.00' }).first().waitFor()
+      expect(faults).toEqual([])
     } finally {
       await ctx.close()
     }
