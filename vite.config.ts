@@ -112,7 +112,8 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         visit(page)
         // Only a start on the entry route (no route in the address, or that one) asks for them:
         // a link to another page would fetch the entry page's code before its own. Such a link
-        // asks for its own route's preload script instead, beside the entry.
+        // asks for its own route's preload script instead, beside the entry (and, on a main
+        // package's page, that package's loaders).
         // The larger of them wait for the entry to arrive, so that the entry (which runs first)
         // does not share the link with them; they come while it runs.
         const gz = (f: string) => {
