@@ -877,8 +877,11 @@ async function main() {
             return null
           }
           const seen = () => {
-            if (drawn(shows)) t.shownAt = performance.now()
-            else requestAnimationFrame(seen)
+            if (drawn(shows)) {
+              t.shownAt = performance.now()
+              // What opened (a toast's text tells which way the action went).
+              t.shownText = (document.querySelector(shows)?.textContent || '').trim().slice(0, 24)
+            } else requestAnimationFrame(seen)
           }
           document.addEventListener('click', (e) => {
             if (t.tapAt !== undefined) return
@@ -909,6 +912,7 @@ async function main() {
         drawnAt?: number
         shownAt?: number
         openBefore?: boolean
+        shownText?: string
         at?: number[]
       }
       // [page, what, the control, where the tap leads (an address) or what it opens (a selector)];
@@ -1048,6 +1052,7 @@ async function main() {
         const waits: number[] = []
         const heard: number[] = []
         const inWaits: string[] = []
+        const opened: string[] = []
         let never = 0
         let openBefore = 0
         for (let k = 0; k < TAP_RUNS; k++) {
@@ -1063,6 +1068,7 @@ async function main() {
             waits.push(at - tapped.tapAt - (leads.debounceMs ?? 0))
             if (tapped.heardAt !== undefined) heard.push(tapped.heardAt - tapped.tapAt)
             if (tapped.openBefore) openBefore++
+            opened.push(tapped.shownText ?? '')
             // The long tasks between the tap and what it did (ms from the tap): what a slow one waited for.
             const tapAt = tapped.tapAt
             const inWait = tapped.lt.filter(([st, d]) => st + d > tapAt && st < at)
@@ -1087,7 +1093,8 @@ async function main() {
         log(
           `tap ${from}: ${what}: ${waits.map((w) => w.toFixed(0)).join(' / ')} ms` +
             (heard.length ? ` (input to its first listener ${heard.map((w) => w.toFixed(0)).join(' / ')})` : '') +
-            `; longest task after the draw ${longests.map((w) => w.toFixed(0)).join(' / ')} ms`,
+            `; longest task after the draw ${longests.map((w) => w.toFixed(0)).join(' / ')} ms` +
+            (opened.some(Boolean) ? `; opened: ${opened.map((o) => JSON.stringify(o)).join(' / ')}` : ''),
         )
         results.push([
           `tap as it is drawn (${from}: ${what}, 4x CPU): tap to ${'to' in leads ? 'address' : 'opened'}`,

@@ -166,10 +166,12 @@ export async function traceMainThread(cdp: CDPSession, run: () => Promise<void>)
   await run()
   await cdp.send('Tracing.end')
   await done
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-  return events
-    .filter((e) => main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur)
-    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
+  // Other renderers (a page closed before, a frame of its own) have main threads too: the page's
+  // is the busiest.
+  const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const on = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X' && e.dur)
+  const busiest = mains.map(on).sort((a, b) => b.length - a.length)[0] ?? []
+  return busiest.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
 }
 
 /**
@@ -476,7 +478,7 @@ export async function traceColdStart(
 }
 
 type CoverageRange = { startOffset: number; endOffset: number; count: number }
-export type ScriptCoverage = { url: string; functions: Array<{ ranges: CoverageRange[] }> }
+export type ScriptCoverage = { url: string; functions: Array<{ functionName: string; ranges: CoverageRange[] }> }
 
 /** Block coverage from now until `run` ends (the code that ran by then). */
 export async function coverageSpan(cdp: CDPSession, run: () => Promise<void>): Promise<ScriptCoverage[]> {
@@ -543,6 +545,34 @@ export function printCoverage(cov: ScriptCoverage[], dir: string, urls: string[]
     }
     unrunGz += (gz * unrun) / code.length
     allGz += gz
+    // BENCH_COVERAGE_FUNCS=<n>: the chunk's n largest functions never called by then (outermost).
+    const nFuncs = Number(process.env.BENCH_COVERAGE_FUNCS) || 0
+    if (entry && nFuncs > 0) {
+      const never = entry.functions
+        .filter((f) => f.ranges[0] && f.ranges[0].count === 0)
+        .map((f) => ({ name: f.functionName, start: f.ranges[0].startOffset, end: f.ranges[0].endOffset }))
+        .sort((a, b) => a.start - b.start || b.end - a.end)
+      const outer: typeof never = []
+      for (const f of never) if (!outer.length || f.start >= outer[outer.length - 1].end) outer.push(f)
+      const lineOfOffset = (off: number) => {
+        let lo = 0
+        let hi = lineStarts.length - 1
+        while (lo < hi) {
+          const mid = (lo + hi + 1) >> 1
+          if (lineStarts[mid] <= off) lo = mid
+          else hi = mid - 1
+        }
+        return { line: lo + 1, column: off - lineStarts[lo] }
+      }
+      console.log(`  never called by then in ${new URL(url).pathname.split('/').pop()}, largest first:`)
+      for (const f of outer.sort((a, b) => b.end - b.start - (a.end - a.start)).slice(0, nFuncs)) {
+        const p = map?.originalPositionFor(lineOfOffset(f.start))
+        const where = p?.source
+          ? `${p.source.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')}:${p.line}`
+          : ''
+        console.log(`    ${String(f.end - f.start).padStart(7)} B  ${p?.name || f.name || '(anon)'}  ${where}`)
+      }
+    }
     chunks.push([new URL(url).pathname.split('/').pop()!, (gz * unrun) / code.length, gz])
   }
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
