@@ -42,6 +42,14 @@ const log = (...a: unknown[]) => console.log(...a)
 const ms = (n: number) => n.toFixed(1) + ' ms'
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+/** Each text once, with how many times it came when more than once: '"a" ×4 / "b"'. */
+const countsOf = (texts: string[]) =>
+  [...new Set(texts)]
+    .map((t) => {
+      const n = texts.filter((x) => x === t).length
+      return JSON.stringify(t) + (n > 1 ? ` ×${n}` : '')
+    })
+    .join(' / ')
 
 function build(label: string, cwd: string, env: Record<string, string>): void {
   log(`building ${label} …`)
@@ -1094,7 +1102,7 @@ async function main() {
           `tap ${from}: ${what}: ${waits.map((w) => w.toFixed(0)).join(' / ')} ms` +
             (heard.length ? ` (input to its first listener ${heard.map((w) => w.toFixed(0)).join(' / ')})` : '') +
             `; longest task after the draw ${longests.map((w) => w.toFixed(0)).join(' / ')} ms` +
-            (opened.some(Boolean) ? `; opened: ${opened.map((o) => JSON.stringify(o)).join(' / ')}` : ''),
+            (opened.some(Boolean) ? `; opened: ${countsOf(opened)}` : ''),
         )
         results.push([
           `tap as it is drawn (${from}: ${what}, 4x CPU): tap to ${'to' in leads ? 'address' : 'opened'}`,

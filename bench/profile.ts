@@ -27,6 +27,9 @@ export async function profileSpan(cdp: CDPSession, run: () => Promise<void>): Pr
 }
 
 /** The build's source map of a script address, read once (null where there is none). */
+/** A source path as printed: packages under "~/", the app's files from "src/". */
+const shortSource = (source: string) => source.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')
+
 function sourceMaps(dir: string): (url: string) => SourceMapConsumer | null {
   const maps = new Map<string, SourceMapConsumer | null>()
   return (url) => {
@@ -71,7 +74,7 @@ export function printProfile(profile: Profile, dir: string, label: string, top =
     let name = f.functionName || '(anon)'
     const p = sourceOf(f.url ? mapOf(f.url) : null, f)
     if (p?.source) {
-      file = p.source.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')
+      file = shortSource(p.source)
       name = (p.name || name) + lineOf(p, f)
     }
     files.set(file, (files.get(file) ?? 0) + us)
@@ -529,7 +532,7 @@ export function printCoverage(cov: ScriptCoverage[], dir: string, urls: string[]
       ms.sort((a, b) => a.off - b.off)
       ms.forEach((m, i) => {
         const end = i + 1 < ms.length ? ms[i + 1].off : code.length
-        const src = m.src.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')
+        const src = shortSource(m.src)
         for (let k = m.off; k < end; k++) srcAt[k] = src
       })
     }
@@ -567,9 +570,7 @@ export function printCoverage(cov: ScriptCoverage[], dir: string, urls: string[]
       console.log(`  never called by then in ${new URL(url).pathname.split('/').pop()}, largest first:`)
       for (const f of outer.sort((a, b) => b.end - b.start - (a.end - a.start)).slice(0, nFuncs)) {
         const p = map?.originalPositionFor(lineOfOffset(f.start))
-        const where = p?.source
-          ? `${p.source.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')}:${p.line}`
-          : ''
+        const where = p?.source ? `${shortSource(p.source)}:${p.line}` : ''
         console.log(`    ${String(f.end - f.start).padStart(7)} B  ${p?.name || f.name || '(anon)'}  ${where}`)
       }
     }

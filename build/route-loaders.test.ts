@@ -284,25 +284,24 @@ describe('a loaders module per package', () => {
 
   it("takes the opened page's own load once, for that page alone, and the loaders when it fails", async () => {
     const g = globalThis as { __kelvoOwnPage?: unknown }
-    const table = pageTable
     const viaLoaders = { p0: () => Promise.resolve({ default: 'from loaders' }) }
     const loads: string[] = []
     const own = (result: Promise<unknown>) => ['kelvo-im/chat', () => (loads.push('own'), result)]
     try {
       g.__kelvoOwnPage = own(Promise.resolve({ default: 'own' }))
       // Another page leaves it for its own.
-      expect(await load(table('kelvo-im/group.vue'), { 'LOADERS:kelvo-im': viaLoaders })).toEqual({
+      expect(await load(pageTable('kelvo-im/group.vue'), { 'LOADERS:kelvo-im': viaLoaders })).toEqual({
         page: 'from loaders',
         imports: ['LOADERS:kelvo-im'],
       })
-      expect(await load(table('kelvo-im/chat.vue'), {})).toEqual({ page: 'own', imports: [] })
+      expect(await load(pageTable('kelvo-im/chat.vue'), {})).toEqual({ page: 'own', imports: [] })
       expect(g.__kelvoOwnPage).toBeNull()
       // Taken once: the next load of the page goes through the loaders.
-      expect((await load(table('kelvo-im/chat.vue'), { 'LOADERS:kelvo-im': viaLoaders })).imports).toEqual([
+      expect((await load(pageTable('kelvo-im/chat.vue'), { 'LOADERS:kelvo-im': viaLoaders })).imports).toEqual([
         'LOADERS:kelvo-im',
       ])
       g.__kelvoOwnPage = own(Promise.reject(new Error('gone')))
-      expect(await load(table('kelvo-im/chat.vue'), { 'LOADERS:kelvo-im': viaLoaders })).toEqual({
+      expect(await load(pageTable('kelvo-im/chat.vue'), { 'LOADERS:kelvo-im': viaLoaders })).toEqual({
         page: 'from loaders',
         imports: ['LOADERS:kelvo-im'],
       })

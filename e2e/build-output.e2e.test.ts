@@ -27,6 +27,12 @@ async function onPhoneLink(page: Page): Promise<void> {
   })
 }
 
+/** The addresses of the page's module preload links. */
+const modulePreloads = (page: Page) =>
+  page.evaluate(() =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
+  )
+
 describe('the entry chunk', () => {
   it('carries none of the runtime parts only some pages use, nor the other pages’ imports', () => {
     const code = entry()
@@ -162,18 +168,14 @@ describe('the entry chunk', () => {
     // its first answer).
     const early = await phones.open()
     await early.page.goto(appUrl('kelvo-common/agreement?key=private'), { waitUntil: 'domcontentloaded' })
-    const preloaded = await early.page.evaluate(() =>
-      Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
-    )
+    const preloaded = await modulePreloads(early.page)
     const loadersOf = (urls: string[]) =>
       urls.map((u) => /\/(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(u)?.[1]).filter(Boolean)
     expect(loadersOf(preloaded)).toEqual([])
     // A main package's page still loads through its loaders, asked for beside the entry.
     const mine = await phones.open()
     await mine.page.goto(appUrl('pages/my/index'), { waitUntil: 'domcontentloaded' })
-    const minePreloaded = await mine.page.evaluate(() =>
-      Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
-    )
+    const minePreloaded = await modulePreloads(mine.page)
     expect(loadersOf(minePreloaded)).toEqual(['route-loaders'])
     const home = await phones.open()
     const homeAsked: string[] = []
@@ -188,11 +190,7 @@ describe('the entry chunk', () => {
     await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
     expect(homeAsked.some((u) => homeChunk.test(u))).toBe(true)
     // Asked for from the page itself, before the entry has run and routed to it.
-    const fromHead = await home.page.evaluate(() =>
-      Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).some((l) =>
-        /pages-home-home/.test(l.href),
-      ),
-    )
+    const fromHead = (await modulePreloads(home.page)).some((u) => /pages-home-home/.test(u))
     expect(fromHead).toBe(true)
     // The page's larger chunks are asked once the entry has arrived, so that they do not share
     // the link with it.
