@@ -10,7 +10,7 @@ import { NO_HOLD, type FirstScreenHold } from '../lib/first-screen-hold'
 
 export const CHAT_KEEP = 40
 export const ENTER_GUARD_MS = 16000
-export const ENTER_TIMEOUT_MS = 15000
+export { ENTER_TIMEOUT_MS } from './first-requests'
 export const META_POLL_MS = 6000
 export const CHAT_POLL_MS = 2000
 export const LEAVE_UNLOCK_MS = 2800
@@ -96,6 +96,7 @@ export interface VolcRoomRuntime {
   /** What a start on the room's address sent for this room and session, until the entering takes it. */
   firstProfile: Promise<ApiResult<unknown>> | null
   firstCheck: Promise<AppApiExchange<unknown>> | null
+  firstEnter: Promise<AppApiExchange<unknown>> | null
   gone: boolean
   roomPoll: Timer
   chatPoll: Timer
@@ -173,6 +174,7 @@ export function createVolcRoomCtx(): VolcRoomCtx {
       profile: null,
       firstProfile: null,
       firstCheck: null,
+      firstEnter: null,
       gone: false,
       roomPoll: null,
       chatPoll: null,

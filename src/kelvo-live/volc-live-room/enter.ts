@@ -33,7 +33,7 @@ import { mergeServerChat, pushChat, socketLineSink, startChatPoll, stopChatPoll 
 import { setLiveWebviewHole } from './native-surface'
 import { showWatchNative } from './watch-bridge'
 import { startNativePullIfNeeded } from './replay-start'
-import { liveRoomIdsOf, takeFirstCheck, takeFirstProfile } from './first-requests'
+import { liveRoomIdsOf, takeFirstCheck, takeFirstEnter, takeFirstProfile } from './first-requests'
 
 export const PULL_EMPTY = '拉流地址为空，请检查后台火山 CDN（volc_pull_url）或确认主播正在推流'
 
@@ -54,6 +54,7 @@ export function parseRoute(ctx: VolcRoomCtx, query: unknown): void {
   const key = [s.liveuid, s.stream, s.uid, s.token] as const
   ctx.rt.firstProfile = takeFirstProfile(...key)
   ctx.rt.firstCheck = takeFirstCheck(...key)
+  ctx.rt.firstEnter = takeFirstEnter(...key)
   if (s.isReplay) {
     let stored = ''
     try {
@@ -139,10 +140,18 @@ export async function doEnterRoom(ctx: VolcRoomCtx): Promise<void> {
   ctx.rt.enterGuard = setTimeout(() => {
     if (settle(ctx) && !ctx.rt.gone) showError(ctx, '进房超时，请重试')
   }, ENTER_GUARD_MS)
-  const { result, body } = await appApiExchange<unknown>(
-    'Live.enterRoom',
-    { liveuid: s.liveuid, stream: s.stream },
-    { timeoutMs: ENTER_TIMEOUT_MS },
+  const early = ctx.rt.firstEnter
+  ctx.rt.firstEnter = null
+  const { result, body } = await earlyOr(
+    early,
+    () =>
+      appApiExchange<unknown>(
+        'Live.enterRoom',
+        { liveuid: s.liveuid, stream: s.stream },
+        { timeoutMs: ENTER_TIMEOUT_MS },
+      ),
+    // One that timed out already took the time asking again would: the guard would end it.
+    (x) => x.result.ok || x.result.kind === 'timeout',
   )
   if (!settle(ctx) || ctx.rt.gone) return
   if (!result.ok && (result.kind === 'transport' || result.kind === 'timeout')) {

@@ -1,14 +1,19 @@
 // A start on the room's address sends the viewer's profile and the live check as soon as this
-// small chunk has run, beside the download of the room's code; the page takes those answers
-// instead of asking then. Entering the room is not sent early: it waits for the check.
+// small chunk has run, beside the download of the room's code, and enters the room as soon as
+// the check let it in (the page's own mount would hold the entering back by its whole length);
+// the page takes those answers instead of asking then.
 import { appApiCall, appApiExchange, type ApiResult, type AppApiExchange } from '@/common/appapi'
 import { isRecord, textOf } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { decodedQueryValue } from '@/common/live-routes'
 import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
 
+/** The room record's time-out while entering. */
+export const ENTER_TIMEOUT_MS = 15000
+
 const profile = earlyRequest<ApiResult<unknown>>()
 const check = earlyRequest<AppApiExchange<unknown>>()
+const enter = earlyRequest<AppApiExchange<unknown>>()
 
 /** The room's ids as the page reads them from its query. */
 export function liveRoomIdsOf(q: Record<string, unknown>): { liveuid: string; stream: string } {
@@ -25,7 +30,20 @@ export function startFirstRequests(hash: string): void {
   const key = [liveuid, stream, uid, token]
   profile.start(key, () => appApiCall('User.getUserHome', { touid: uid }, { sessionPrompt: false }))
   // A session refusal is left to the page's own check, which opens sign-in.
-  check.start(key, () => appApiExchange('Live.checkLive', { liveuid, stream }, { sessionPrompt: false }))
+  const checked = appApiExchange<unknown>('Live.checkLive', { liveuid, stream }, { sessionPrompt: false })
+  check.start(key, () => checked)
+  // Only a check that let the viewer in enters; any other leaves the entering to the page, which
+  // asks the check again and says what failed.
+  enter.start(key, () =>
+    checked.then((ex) => {
+      if (!ex.result.ok) throw new Error('not checked')
+      return appApiExchange<unknown>(
+        'Live.enterRoom',
+        { liveuid, stream },
+        { timeoutMs: ENTER_TIMEOUT_MS, sessionPrompt: false },
+      )
+    }),
+  )
 }
 
 type Key = [liveuid: string, stream: string, uid: string, token: string]
@@ -35,6 +53,9 @@ export const takeFirstProfile = (...key: Key): Promise<ApiResult<unknown>> | nul
 
 /** The early live check for this room and session, once; null when there is none that stands. */
 export const takeFirstCheck = (...key: Key): Promise<AppApiExchange<unknown>> | null => check.take(key)
+
+/** The early room record for this room and session, once; null when there is none that stands. */
+export const takeFirstEnter = (...key: Key): Promise<AppApiExchange<unknown>> | null => enter.take(key)
 
 // #ifdef H5
 try {

@@ -29,7 +29,7 @@ import {
   volcRoomOnUnload,
 } from './lifecycle'
 import { REPLAY_NOT_READY } from './replay'
-import { startFirstRequests, takeFirstCheck } from './first-requests'
+import { startFirstRequests, takeFirstCheck, takeFirstEnter } from './first-requests'
 import { afterFirstPageRequest } from '@/platform/page-requests'
 
 // The chat channel is the live socket's own business (tested with it); here a scripted one.
@@ -640,34 +640,62 @@ describe('chat, likes and the overlay lines', () => {
   })
 })
 
-describe("the profile and the live check sent by a start on the room's address", () => {
+describe("the profile, the live check and the entering sent by a start on the room's address", () => {
   const ADDRESS = '#/kelvo-live/volc-live-room?liveuid=9&stream=s9'
-  const early = () => ['User.getUserHome', 'Live.checkLive'].map((n) => calls(n).length)
+  const early = () => ['User.getUserHome', 'Live.checkLive', 'Live.enterRoom'].map((n) => calls(n).length)
   afterEach(() => {
     // What a case left untaken does not reach the next.
     takeFirstCheck('', '', '', '')
+    takeFirstEnter('', '', '', '')
   })
 
-  it('go out before the page loads; the page takes both and enters without asking them again', async () => {
+  it('go out before the page loads, the entering once the check let in; the page takes all three', async () => {
     answerRoom()
     startFirstRequests(ADDRESS)
-    expect(early()).toEqual([1, 1])
-    expect(calls('Live.enterRoom')).toHaveLength(0)
+    expect(early()).toEqual([1, 1, 0])
     expect(calls('Live.checkLive')[0].query).toMatchObject({ uid: '5', token: 'tk', liveuid: '9', stream: 's9' })
     await flush()
+    expect(early()).toEqual([1, 1, 1])
+    expect(calls('Live.enterRoom')[0].query).toMatchObject({ uid: '5', token: 'tk', liveuid: '9', stream: 's9' })
     volcRoomOnLoad(ctx, ROUTE)
     await vi.advanceTimersByTimeAsync(0)
     await flush()
-    expect(early()).toEqual([1, 1])
+    expect(early()).toEqual([1, 1, 1])
     expect(ctx.s).toMatchObject({ entered: true, pageError: '' })
     expect(sockets.made[0].opts).toMatchObject({ username: '我自己' })
   })
 
+  it.each<[string, unknown, number, Record<string, unknown>]>([
+    // Asked again, as a refused check is: the page's own answer says what stands.
+    ['was refused', { ret: 200, data: { code: 1005, msg: '房间已满' } }, 2, { entered: true, pageError: '' }],
+    ['failed', new Error('down'), 2, { entered: true, pageError: '' }],
+    // Asking again would outlast the guard: the page says what failed.
+    ['timed out', 'timeout', 1, { entered: false, pageError: '网络异常' }],
+  ])('an early entering that %s: the page asks again or says so', async (_n, answer, asked, state) => {
+    answerRoom()
+    let first: unknown = answer
+    fw.http.on('GET', service('Live.enterRoom'), () => {
+      const a = first
+      first = undefined
+      if (a === 'timeout') return new Promise<never>(() => {})
+      if (a instanceof Error) throw a
+      return a ? reply(a) : ok([ROOM])
+    })
+    startFirstRequests(ADDRESS)
+    await flush()
+    volcRoomOnLoad(ctx, ROUTE)
+    await vi.advanceTimersByTimeAsync(answer === 'timeout' ? 15000 : 0)
+    await flush()
+    expect(calls('Live.enterRoom')).toHaveLength(asked)
+    expect(ctx.s).toMatchObject(state)
+  })
+
   it.each<[string, { address?: string; then?: () => void; check?: unknown; asked: number[] }]>([
-    ['for another room', { address: '#/kelvo-live/volc-live-room?liveuid=8&stream=s8', asked: [2, 2] }],
-    ['with the session changed since', { then: () => fw.storage.seed({ uid: '5', token: 'tk2' }), asked: [2, 2] }],
-    ['whose check refused', { check: { ret: 200, data: { code: 1005, msg: '已下播' } }, asked: [1, 2] }],
-    ['whose check failed', { check: new Error('down'), asked: [1, 2] }],
+    ['for another room', { address: '#/kelvo-live/volc-live-room?liveuid=8&stream=s8', asked: [2, 2, 2] }],
+    ['with the session changed since', { then: () => fw.storage.seed({ uid: '5', token: 'tk2' }), asked: [2, 2, 2] }],
+    // A check that did not let in is asked again by the page, which then enters itself.
+    ['whose check refused', { check: { ret: 200, data: { code: 1005, msg: '已下播' } }, asked: [1, 2, 1] }],
+    ['whose check failed', { check: new Error('down'), asked: [1, 2, 1] }],
   ])('answers %s give way to the page’s own', async (_n, c) => {
     answerRoom()
     let first = c.check
@@ -696,6 +724,6 @@ describe("the profile and the live check sent by a start on the room's address",
     if (!session) fw.storage.seed({ uid: '', token: '' })
     answerRoom()
     startFirstRequests(address)
-    expect(early()).toEqual([0, 0])
+    expect(early()).toEqual([0, 0, 0])
   })
 })
