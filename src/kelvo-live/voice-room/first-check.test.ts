@@ -5,7 +5,7 @@ import { runSessionHook } from './module-state'
 import { voiceRoomOnLoad } from './page'
 import { voiceRoomOnUnload } from './leave'
 import { createVoiceRoomCtx, type VoiceRoomCtx } from './state'
-import { startFirstCheck, takeFirstCheck } from './first-check'
+import { startFirstCheck, takeFirstCheck, takeFirstEnter } from './first-check'
 
 const ADDRESS = '#/kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001'
 const ROUTE = { stream: '10001_voice', liveuid: '10001' }
@@ -19,6 +19,7 @@ afterEach(() => {
   for (const ctx of opened.splice(0)) voiceRoomOnUnload(ctx)
   // What a case left untaken does not reach the next.
   takeFirstCheck('', '', '', '')
+  takeFirstEnter('', '', '', '')
 })
 
 function backend(check: () => unknown = () => ({ code: 0, info: [{ islive: '1' }] })) {
@@ -42,8 +43,8 @@ const roomCalls = () => {
   return room.slice(0, room.indexOf('Live.enterRoom') + 1)
 }
 
-describe("the live check sent by a start on the room's address", () => {
-  it('goes out before the page loads; the join takes it and enters without asking again', async () => {
+describe("the live check and a viewer's entering sent by a start on the room's address", () => {
+  it('go out before the page loads, the entering once the check let in; the join takes both', async () => {
     signIn('10002')
     backend()
     startFirstCheck(ADDRESS)
@@ -54,6 +55,29 @@ describe("the live check sent by a start on the room's address", () => {
     expect(ctx.s.roomEntered).toBe(true)
     expect(roomCalls()).toEqual(['Live.checkLive', 'Live.enterRoom'])
     expect(calledServices().filter((n) => n === 'Home.getConfig')).toHaveLength(1)
+  })
+
+  it('enters once the check let in, before the page has loaded', async () => {
+    signIn('10002')
+    backend()
+    startFirstCheck(ADDRESS)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calledServices().filter((n) => n !== 'Home.getConfig')).toEqual(['Live.checkLive', 'Live.enterRoom'])
+    expect(sent(fw.http.requests.at(-1)!)).toMatchObject({ liveuid: '10001', stream: '10001_voice', uid: '10002' })
+    await open()
+    expect(roomCalls()).toEqual(['Live.checkLive', 'Live.enterRoom'])
+  })
+
+  it.each<[string, string]>([
+    ['the host', '10001'],
+    ['a room opened from creating it', '10002'],
+  ])('sends no entering for %s', async (name, uid) => {
+    signIn(uid)
+    backend()
+    const created = name.includes('creating')
+    startFirstCheck(ADDRESS + (created ? '&from_create=1' : ''))
+    await new Promise((r) => setTimeout(r, 0))
+    expect(calledServices().filter((n) => n === 'Live.enterRoom')).toEqual([])
   })
 
   it.each<[string, { address?: string; route?: Record<string, string>; check?: () => unknown; then?: () => void }]>([
@@ -71,10 +95,17 @@ describe("the live check sent by a start on the room's address", () => {
       return a
     })
     startFirstCheck(c.address ?? ADDRESS)
+    await new Promise((r) => setTimeout(r, 0))
     c.then?.()
+    // Only a check that let in entered early: there for another room or session.
+    const early = calledServices().filter((n) => n !== 'Home.getConfig')
+    expect(early).toEqual(c.check ? ['Live.checkLive'] : ['Live.checkLive', 'Live.enterRoom'])
     const ctx = await open(c.route)
     expect(ctx.s.roomEntered).toBe(true)
-    expect(roomCalls()).toEqual(['Live.checkLive', 'Live.checkLive', 'Live.enterRoom'])
+    const own = calledServices()
+      .filter((n) => n !== 'Home.getConfig')
+      .slice(early.length)
+    expect(own.slice(0, 2)).toEqual(['Live.checkLive', 'Live.enterRoom'])
   })
 
   it.each<[string, string, boolean]>([

@@ -1,14 +1,16 @@
 // A start on the room's address sends the join's first step, the live check, as soon as this
-// small chunk has run, beside the download of the room's code; the join takes that answer
-// instead of asking then. Only the check: entering the room waits for its answer, as always.
-// The notice's configuration goes too: the shared request the page's own ask then joins.
+// small chunk has run, beside the download of the room's code, and a viewer's entering as soon
+// as the check let them in (the page's own mount would hold it back by its whole length); the
+// join takes those answers instead of asking then. The notice's configuration goes too: the
+// shared request the page's own ask then joins.
 import { appApiExchange, type AppApiExchange } from '@/common/appapi'
 import { readSession } from '@/common/session-read'
 import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
 import { askVoiceRoomNotice } from './notice'
-import { roomIdsOf } from './route'
+import { isOn, roomIdsOf } from './route'
 
 const early = earlyRequest<AppApiExchange<unknown>>()
+const enter = earlyRequest<AppApiExchange<unknown>>()
 
 /** Sends the room's live check with the stored session; nothing without one or without the room's ids. */
 export function startFirstCheck(hash: string): void {
@@ -17,10 +19,19 @@ export function startFirstCheck(hash: string): void {
   const { stream, liveuid } = roomIdsOf(options)
   const { uid, token } = readSession()
   if (!stream || !liveuid || !uid || !token) return
+  const key = [liveuid, stream, uid, token]
   // A session refusal is left to the page's own check, which opens sign-in.
-  early.start([liveuid, stream, uid, token], () =>
-    appApiExchange('Live.checkLive', { liveuid, stream }, { sessionPrompt: false }),
-  )
+  const checked = appApiExchange<unknown>('Live.checkLive', { liveuid, stream }, { sessionPrompt: false })
+  early.start(key, () => checked)
+  // The host's join enters nothing; any check but one that let in leaves the entering to the
+  // join, which asks the check again and says what failed.
+  if (uid !== liveuid && !isOn(options.from_create))
+    enter.start(key, () =>
+      checked.then((ex) => {
+        if (!ex.result.ok) throw new Error('not checked')
+        return appApiExchange<unknown>('Live.enterRoom', { liveuid, stream }, { sessionPrompt: false })
+      }),
+    )
   void askVoiceRoomNotice().catch(() => '')
 }
 
@@ -32,6 +43,16 @@ export function takeFirstCheck(
   token: string,
 ): Promise<AppApiExchange<unknown>> | null {
   return early.take([liveuid, stream, uid, token])
+}
+
+/** The early entering for this room and session, once; null when there is none that stands. */
+export function takeFirstEnter(
+  liveuid: string,
+  stream: string,
+  uid: string,
+  token: string,
+): Promise<AppApiExchange<unknown>> | null {
+  return enter.take([liveuid, stream, uid, token])
 }
 
 // #ifdef H5

@@ -61,7 +61,9 @@ export async function joinVoiceRoom(ctx: VoiceRoomCtx): Promise<boolean> {
   const params = { liveuid: s.liveuid, stream: s.stream }
   const host = isAnchor(s)
   const early = ctx.firstCheck
+  const earlyEnter = ctx.firstEnter
   ctx.firstCheck = null
+  ctx.firstEnter = null
   const check = await earlyOr(
     early,
     () => roomExchange(ctx, 'Live.checkLive', params),
@@ -90,7 +92,11 @@ export async function joinVoiceRoom(ctx: VoiceRoomCtx): Promise<boolean> {
     s.pageError = scalarText(checkEnv.msg) || '无法进入语音房'
     return false
   }
-  const enter = await roomExchange(ctx, 'Live.enterRoom', params)
+  const enter = await earlyOr(
+    earlyEnter,
+    () => roomExchange(ctx, 'Live.enterRoom', params),
+    (x) => x.result.ok,
+  )
   const e = enter.result
   if (!e.ok) {
     if (e.kind === 'transport' || e.kind === 'timeout') s.pageError = '网络异常'

@@ -8,7 +8,7 @@ import { bootstrap, voiceRoomOnShow } from './join'
 import { preloadEndRoomArt } from './leave'
 import { loadVoiceRoomBg, voiceRoomBgView, voiceRoomFeatureFlags } from './module-state'
 import { parseRoute } from './route'
-import { takeFirstCheck } from './first-check'
+import { takeFirstCheck, takeFirstEnter } from './first-check'
 import type { VoiceSeat } from './seats'
 import type { VoiceRoomCtx } from './state'
 import { holdFirstScreen } from '../lib/first-screen-hold'
@@ -37,7 +37,9 @@ export async function voiceRoomOnLoad(ctx: VoiceRoomCtx, query: unknown): Promis
   parseRoute(ctx, query)
   // Taken at once, also when the page does not join: the start holds the first content until then.
   const early = takeFirstCheck(s.liveuid, s.stream, s.uid, s.token)
+  const enter = takeFirstEnter(s.liveuid, s.stream, s.uid, s.token)
   ctx.firstCheck = ctx.routeSession ? null : early
+  ctx.firstEnter = ctx.routeSession ? null : enter
   preloadEndRoomArt(ctx, false)
   s.roomBg = loadVoiceRoomBg(s.stream)
   s.bgVideoPoster = scalarText(s.roomBg.poster)

@@ -22,7 +22,7 @@ function pick(q: Rec, keys: readonly string[], decode: boolean): string {
   return ''
 }
 
-const isOn = (v: unknown): boolean => v === 1 || scalarText(v) === '1'
+export const isOn = (v: unknown): boolean => v === 1 || scalarText(v) === '1'
 
 export const titleStorageKey = (stream: string) => 'voice_room_title_' + stream
 export const cityStorageKey = (stream: string) => 'voice_room_city_' + stream

@@ -243,6 +243,7 @@ export interface VoiceRoomCtx {
   firstScreen: FirstScreenHold
   /** The live check a start on the room's address sent for this room and session, until the join takes it. */
   firstCheck: Promise<AppApiExchange<unknown>> | null
+  firstEnter: Promise<AppApiExchange<unknown>> | null
 }
 
 export function createVoiceRoomCtx(
@@ -268,6 +269,7 @@ export function createVoiceRoomCtx(
     chatServerUrl: '',
     firstScreen: NO_HOLD,
     firstCheck: null,
+    firstEnter: null,
   }
 }
 
