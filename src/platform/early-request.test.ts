@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { EARLY_FRESH_MS, earlyOr, earlyRequest, routeOptionsOf } from './early-request'
+import { askAfter, EARLY_FRESH_MS, earlyOr, earlyRequest, routeOptionsOf } from './early-request'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -58,6 +58,20 @@ describe('an early request taken by its page', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+})
+
+describe('a request asked once another answer came back fit', () => {
+  it.each<[string, () => Promise<string>, boolean]>([
+    ['fit', () => Promise.resolve('ok'), true],
+    ['unfit', () => Promise.resolve('refused'), false],
+    ['failed', () => Promise.reject(new Error('down')), false],
+  ])('%s: asked %s', async (_n, first, asked) => {
+    const next = vi.fn(() => Promise.resolve('next'))
+    const answer = askAfter(first(), (a) => a === 'ok', next)
+    if (asked) await expect(answer).resolves.toBe('next')
+    else await expect(answer).rejects.toThrow()
+    expect(next).toHaveBeenCalledTimes(asked ? 1 : 0)
   })
 })
 

@@ -81,3 +81,11 @@ export async function earlyOr<T>(
   }
   return own()
 }
+
+/** `next` asked once `first` came back fit to use; else it rejects, and the page asks for itself. */
+export function askAfter<A, B>(first: Promise<A>, fit: (answer: A) => boolean, next: () => Promise<B>): Promise<B> {
+  return first.then((answer) => {
+    if (!fit(answer)) throw new Error('not fit')
+    return next()
+  })
+}

@@ -5,7 +5,7 @@
 // shared request the page's own ask then joins.
 import { appApiExchange, type AppApiExchange } from '@/common/appapi'
 import { readSession } from '@/common/session-read'
-import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
+import { askAfter, earlyRequest, routeOptionsOf } from '@/platform/early-request'
 import { askVoiceRoomNotice } from './notice'
 import { isOn, roomIdsOf } from './route'
 
@@ -27,33 +27,22 @@ export function startFirstCheck(hash: string): void {
   // join, which asks the check again and says what failed.
   if (uid !== liveuid && !isOn(options.from_create))
     enter.start(key, () =>
-      checked.then((ex) => {
-        if (!ex.result.ok) throw new Error('not checked')
-        return appApiExchange<unknown>('Live.enterRoom', { liveuid, stream }, { sessionPrompt: false })
-      }),
+      askAfter(
+        checked,
+        (ex) => ex.result.ok,
+        () => appApiExchange('Live.enterRoom', { liveuid, stream }, { sessionPrompt: false }),
+      ),
     )
   void askVoiceRoomNotice().catch(() => '')
 }
 
+type Key = [liveuid: string, stream: string, uid: string, token: string]
+
 /** The early check for this room and session, once; null when there is none that stands. */
-export function takeFirstCheck(
-  liveuid: string,
-  stream: string,
-  uid: string,
-  token: string,
-): Promise<AppApiExchange<unknown>> | null {
-  return early.take([liveuid, stream, uid, token])
-}
+export const takeFirstCheck = (...key: Key): Promise<AppApiExchange<unknown>> | null => early.take(key)
 
 /** The early entering for this room and session, once; null when there is none that stands. */
-export function takeFirstEnter(
-  liveuid: string,
-  stream: string,
-  uid: string,
-  token: string,
-): Promise<AppApiExchange<unknown>> | null {
-  return enter.take([liveuid, stream, uid, token])
-}
+export const takeFirstEnter = (...key: Key): Promise<AppApiExchange<unknown>> | null => enter.take(key)
 
 // #ifdef H5
 try {

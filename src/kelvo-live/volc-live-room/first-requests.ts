@@ -6,7 +6,7 @@ import { appApiCall, appApiExchange, type ApiResult, type AppApiExchange } from 
 import { isRecord, textOf } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { decodedQueryValue } from '@/common/live-routes'
-import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
+import { askAfter, earlyRequest, routeOptionsOf } from '@/platform/early-request'
 
 /** The room record's time-out while entering. */
 export const ENTER_TIMEOUT_MS = 15000
@@ -35,14 +35,12 @@ export function startFirstRequests(hash: string): void {
   // Only a check that let the viewer in enters; any other leaves the entering to the page, which
   // asks the check again and says what failed.
   enter.start(key, () =>
-    checked.then((ex) => {
-      if (!ex.result.ok) throw new Error('not checked')
-      return appApiExchange<unknown>(
-        'Live.enterRoom',
-        { liveuid, stream },
-        { timeoutMs: ENTER_TIMEOUT_MS, sessionPrompt: false },
-      )
-    }),
+    askAfter(
+      checked,
+      (ex) => ex.result.ok,
+      () =>
+        appApiExchange('Live.enterRoom', { liveuid, stream }, { timeoutMs: ENTER_TIMEOUT_MS, sessionPrompt: false }),
+    ),
   )
 }
 
