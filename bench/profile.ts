@@ -26,10 +26,10 @@ export async function profileSpan(cdp: CDPSession, run: () => Promise<void>): Pr
   return profile as unknown as Profile
 }
 
-/** The build's source map of a script address, read once (null where there is none). */
 /** A source path as printed: packages under "~/", the app's files from "src/". */
 const shortSource = (source: string) => source.replace(/^.*node_modules\//, '~/').replace(/^.*\/src\//, 'src/')
 
+/** The build's source map of a script address, read once (null where there is none). */
 function sourceMaps(dir: string): (url: string) => SourceMapConsumer | null {
   const maps = new Map<string, SourceMapConsumer | null>()
   return (url) => {
