@@ -190,4 +190,28 @@ describe('message tab screen', () => {
       '/kelvo-im/im-search?filterConv=C2C10002&filterName=' + encodeURIComponent('禾岚小伙伴'),
     )
   })
+
+  it('opens and closes the plus menu without drawing the tab and its rows again', async () => {
+    seedSession()
+    serveBackend({ conversations: [conv('C2C10002', { name: '禾岚小伙伴' })] })
+    const { page } = await mountTab()
+    const vm = page.vm as unknown as { plusPlaced: boolean; $: { subTree: unknown } }
+    // Placed, closed, once the first rows are drawn.
+    await vi.waitFor(() => expect(vm.plusPlaced).toBe(true))
+    expect(page.text()).not.toContain('创建群聊')
+    const tree = vm.$.subTree
+    await page.tap('.im-head__link--plus')
+    await flush()
+    expect(page.wrapper.findAll('.plus-item').map((w) => w.text())).toEqual([
+      '创建群聊',
+      '增加聊天',
+      '添加朋友',
+      '扫一扫',
+      '我的二维码',
+    ])
+    await page.tap('.plus-mask')
+    await flush()
+    expect(page.wrapper.find('.plus-card').exists()).toBe(false)
+    expect(vm.$.subTree).toBe(tree)
+  })
 })
