@@ -1060,15 +1060,22 @@ async function main() {
         const waits: number[] = []
         const heard: number[] = []
         const inWaits: string[] = []
+        const afterDraw: string[] = []
         const opened: string[] = []
         let never = 0
         let openBefore = 0
         for (let k = 0; k < TAP_RUNS; k++) {
           const still = await start(false)
           const drawn = still.drawnAt ?? NaN
-          longests.push(
-            Math.max(0, ...still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000).map(([, d]) => d)),
-          )
+          const after = still.lt.filter(([st, d]) => st + d > drawn && st < drawn + 3000)
+          // What a tap at the draw would wait for: of the task that draws the control, only the
+          // part after it (the control cannot be tapped before its frame).
+          longests.push(Math.max(0, ...after.map(([st, d]) => st + d - Math.max(st, drawn))))
+          // Where they fell (ms from the draw).
+          if (after.length)
+            afterDraw.push(
+              `run ${k + 1}: ` + after.map(([st, d]) => `${d.toFixed(0)} ms at +${(st - drawn).toFixed(0)}`).join(', '),
+            )
           const tapped = await start(true)
           const at = acted(tapped, leads)
           if (at === undefined || tapped.tapAt === undefined) never++
@@ -1088,6 +1095,7 @@ async function main() {
           }
         }
         if (inWaits.length) log(`tap ${from}: ${what}: long tasks in the wait: ${inWaits.join('; ')}`)
+        if (afterDraw.length) log(`tap ${from}: ${what}: long tasks after the draw: ${afterDraw.join('; ')}`)
         if (profileAs) {
           await start(false, true)
           const t = await start(true, true)
