@@ -42,52 +42,33 @@ class FakeLink {
   count = () => [...this.listeners.values()].reduce((n, l) => n + l.length, 0)
 }
 
-type Preload = (load: () => Promise<unknown>, deps: string[], importer?: string) => Promise<unknown>
-
-/** Runs a helper's source on a page double holding `links`; its timers are run by hand. */
-function helperOnPage(source: string, { painted = false, links = [] as Array<{ href: string; rel: string }> } = {}) {
-  const made: FakeLink[] = []
-  const appended: string[] = []
-  const tasks: Array<() => void> = []
+/** Runs the helper on a page double: one lazy chunk with one style file. */
+function loadWithStyle(source: string) {
+  const links: FakeLink[] = []
   const document = {
-    getElementsByTagName: () => links,
+    getElementsByTagName: () => [],
     querySelector: () => null,
     createElement: () => {
       const l = new FakeLink()
-      made.push(l)
+      links.push(l)
       return l
     },
-    head: { appendChild: (l: FakeLink) => appended.push(l.href.replace('http://app/assets/', '')) },
+    head: { appendChild() {} },
   }
-  const performance = {
-    getEntriesByName: (name: string) => (painted && name === 'first-contentful-paint' ? [{}] : []),
-  }
+  const window = { dispatchEvent() {} }
   const preload = new Function(
     'document',
     'window',
     'assetsURL',
     'seen',
     'scriptRel',
-    'performance',
-    'setTimeout',
-    `const __VITE_IS_MODERN__ = true; ${source}; return preload`,
-  )(
-    document,
-    { dispatchEvent() {} },
-    (dep: string, importer?: string) => (importer ? new URL(dep, importer).href : dep),
-    {},
-    'modulepreload',
-    performance,
-    (fn: () => void) => tasks.push(fn),
-  ) as Preload
-  return { preload, made, appended, tasks }
-}
-
-/** One lazy chunk with one style file. */
-function loadWithStyle(source: string) {
-  const page = helperOnPage(source)
-  const loaded = page.preload(() => Promise.resolve('module'), ['page.css'])
-  return { link: page.made[0], loaded }
+    `const __VITE_IS_MODERN__ = true; return (${source})`,
+  )(document, window, (dep: string) => dep, {}, 'modulepreload') as (
+    load: () => Promise<unknown>,
+    deps: string[],
+  ) => Promise<unknown>
+  const loaded = preload(() => Promise.resolve('module'), ['page.css'])
+  return { link: links[0], loaded }
 }
 
 describe('the dynamic-import helper lets go of a chunk style link once it has loaded or failed', () => {
@@ -115,17 +96,50 @@ describe('the dynamic-import helper lets go of a chunk style link once it has lo
   })
 })
 
-/** The helper as the build writes it (or `rewrite` makes it), on a page double. */
+/** The helper as the build writes it, on a page double holding `links`, its tasks run by hand. */
 function pageWithHelper(painted: boolean, links: Array<{ href: string; rel: string }> = [], rewrite = spreadLinks) {
-  const page = helperOnPage(rewrite(releaseStyleWait(installedHelper())), { painted, links })
+  const appended: string[] = []
+  const made: FakeLink[] = []
+  const tasks: Array<() => void> = []
+  const document = {
+    getElementsByTagName: () => links,
+    querySelector: () => null,
+    createElement: () => {
+      const l = new FakeLink()
+      made.push(l)
+      return l
+    },
+    head: { appendChild: (l: FakeLink) => appended.push(l.href.replace('http://app/assets/', '')) },
+  }
+  const performance = {
+    getEntriesByName: (name: string) => (painted && name === 'first-contentful-paint' ? [{}] : []),
+  }
+  const preload = new Function(
+    'document',
+    'window',
+    'assetsURL',
+    'seen',
+    'scriptRel',
+    'performance',
+    'setTimeout',
+    `const __VITE_IS_MODERN__ = true; ${rewrite(releaseStyleWait(installedHelper()))}; return preload`,
+  )(
+    document,
+    { dispatchEvent() {} },
+    (dep: string, importer: string) => new URL(dep, importer).href,
+    {},
+    'modulepreload',
+    performance,
+    (fn: () => void) => tasks.push(fn),
+  ) as (load: () => Promise<unknown>, deps: string[], importer: string) => Promise<unknown>
   const load = (deps: string[]) =>
-    page.preload(
+    preload(
       () => Promise.resolve('module'),
       deps.map((d) => './' + d),
       'http://app/assets/index.js',
     )
-  const styleLoads = () => page.made.filter((l) => l.rel === 'stylesheet').forEach((l) => l.fire('load'))
-  return { load, appended: page.appended, styleLoads, nextTask: () => page.tasks.shift()?.(), tasks: page.tasks }
+  const styleLoads = () => made.filter((l) => l.rel === 'stylesheet').forEach((l) => l.fire('load'))
+  return { load, appended, styleLoads, nextTask: () => tasks.shift()?.(), tasks }
 }
 
 const scripts = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `c${from + i}.js`)
