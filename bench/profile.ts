@@ -174,6 +174,9 @@ export async function traceMainThread(cdp: CDPSession, run: () => Promise<void>)
   const mains = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
   const on = (m: TraceEvent) => events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.ph === 'X' && e.dur)
   const busiest = mains.map(on).sort((a, b) => b.length - a.length)[0] ?? []
+  // An empty trace reads as an idle page: say so (a category list without the timeline's
+  // categories records no main-thread tasks).
+  if (!busiest.length) console.log(`note: the trace holds no main-thread events (categories: ${TRACE_CATEGORIES})`)
   return busiest.sort((a, b) => a.ts - b.ts || b.dur! - a.dur!)
 }
 

@@ -62,11 +62,11 @@ describe('an early request taken by its page', () => {
 })
 
 describe('a request asked once another answer came back fit', () => {
-  it.each<[string, () => Promise<string>, boolean]>([
-    ['fit', () => Promise.resolve('ok'), true],
-    ['unfit', () => Promise.resolve('refused'), false],
-    ['failed', () => Promise.reject(new Error('down')), false],
-  ])('%s: asked %s', async (_n, first, asked) => {
+  it.each<[string, boolean, () => Promise<string>]>([
+    ['fit', true, () => Promise.resolve('ok')],
+    ['unfit', false, () => Promise.resolve('refused')],
+    ['failed', false, () => Promise.reject(new Error('down'))],
+  ])('%s: asked %s', async (_n, asked, first) => {
     const next = vi.fn(() => Promise.resolve('next'))
     const answer = askAfter(first(), (a) => a === 'ok', next)
     if (asked) await expect(answer).resolves.toBe('next')
