@@ -1061,6 +1061,9 @@ async function main() {
         const heard: number[] = []
         const inWaits: string[] = []
         const afterDraw: string[] = []
+        // A run's long tasks, each with where it started (ms from `from`).
+        const tasksAt = (k: number, tasks: number[][], from: number) =>
+          `run ${k + 1}: ` + tasks.map(([st, d]) => `${d.toFixed(0)} ms at +${(st - from).toFixed(0)}`).join(', ')
         const opened: string[] = []
         let never = 0
         let openBefore = 0
@@ -1072,10 +1075,7 @@ async function main() {
           // part after it (the control cannot be tapped before its frame).
           longests.push(Math.max(0, ...after.map(([st, d]) => st + d - Math.max(st, drawn))))
           // Where they fell (ms from the draw).
-          if (after.length)
-            afterDraw.push(
-              `run ${k + 1}: ` + after.map(([st, d]) => `${d.toFixed(0)} ms at +${(st - drawn).toFixed(0)}`).join(', '),
-            )
+          if (after.length) afterDraw.push(tasksAt(k, after, drawn))
           const tapped = await start(true)
           const at = acted(tapped, leads)
           if (at === undefined || tapped.tapAt === undefined) never++
@@ -1087,11 +1087,7 @@ async function main() {
             // The long tasks between the tap and what it did (ms from the tap): what a slow one waited for.
             const tapAt = tapped.tapAt
             const inWait = tapped.lt.filter(([st, d]) => st + d > tapAt && st < at)
-            if (inWait.length)
-              inWaits.push(
-                `run ${k + 1}: ` +
-                  inWait.map(([st, d]) => `${d.toFixed(0)} ms at +${(st - tapAt).toFixed(0)}`).join(', '),
-              )
+            if (inWait.length) inWaits.push(tasksAt(k, inWait, tapAt))
           }
         }
         if (inWaits.length) log(`tap ${from}: ${what}: long tasks in the wait: ${inWaits.join('; ')}`)
