@@ -877,15 +877,17 @@ async function main() {
             .observe({ type: 'longtask', buffered: true })
           const shows = sessionStorage.getItem('__bench_shows') || ''
           // Laid out and not hidden (a view built unseen under a hidden root is not drawn).
-          const drawn = (s) => {
+          // What a tap opens counts once it shows text: an empty toast is nothing to read.
+          const drawn = (s, withText = false) => {
             for (const el of s ? document.querySelectorAll(s) : []) {
               const r = el.getBoundingClientRect()
+              if (withText && !(el.textContent || '').trim()) continue
               if (r.width > 0 && getComputedStyle(el).visibility !== 'hidden') return r
             }
             return null
           }
           const seen = () => {
-            if (drawn(shows)) {
+            if (drawn(shows, true)) {
               t.shownAt = performance.now()
               // What opened (a toast's text tells which way the action went).
               t.shownText = (document.querySelector(shows)?.textContent || '').trim().slice(0, 24)
@@ -897,7 +899,7 @@ async function main() {
             // When the page's first listener saw it: the rest of the wait is the task in flight.
             t.heardAt = performance.now()
             // Open before the tap: it says nothing about the tap.
-            if (drawn(shows)) t.openBefore = true
+            if (drawn(shows, true)) t.openBefore = true
             if (shows) requestAnimationFrame(seen)
           }, true)
           for (const k of ['pushState', 'replaceState']) {

@@ -85,6 +85,43 @@ describe('bottom tab bar', () => {
     await page.getByText('您暂未登录，是否前往登录？').waitFor({ timeout: 30000 })
   })
 
+  // The first toast of a start is built while the tap's debounce runs, and nobody sees it built.
+  it('builds the check-in toast unseen in the tap wait, then shows the loading toast', async () => {
+    const { ctx, page } = await phones.with(await siteAccount(freshMobile(), 'tappass1'))
+    await ctx.addInitScript(() => {
+      type Seen = { made?: number; texted?: number; seenEmpty: number }
+      const log: Seen = { seenEmpty: 0 }
+      ;(window as unknown as { __toasts: Seen }).__toasts = log
+      new MutationObserver(() => {
+        // One time per batch of changes: a toast made with its text at once is not made before it.
+        const now = performance.now()
+        const t = document.querySelector('uni-toast')
+        if (t && log.made === undefined) log.made = now
+        if (t && (t.textContent || '').includes('正在加载中') && log.texted === undefined) log.texted = now
+      }).observe(document, { childList: true, subtree: true, characterData: true })
+      const look = () => {
+        const t = document.querySelector('uni-toast')
+        if (t && !(t.textContent || '').trim()) {
+          const s = getComputedStyle(t)
+          if (s.display !== 'none' && s.visibility !== 'hidden' && Number(s.opacity) > 0) log.seenEmpty++
+        }
+        requestAnimationFrame(look)
+      }
+      requestAnimationFrame(look)
+    })
+    await page.goto(appUrl('pages/home/index'))
+    // A new account is offered the VIP over the home at a start.
+    await page.locator('.vip-overlay__close').click()
+    await page.locator('.vip-overlay').waitFor({ state: 'detached' })
+    await page.locator('.sign-btn').click()
+    await page.locator('uni-toast', { hasText: '正在加载中' }).waitFor({ timeout: 30000 })
+    const log = await page.evaluate(
+      () => (window as unknown as { __toasts: { made?: number; texted?: number; seenEmpty: number } }).__toasts,
+    )
+    expect(log.made).toBeLessThan(log.texted ?? -1)
+    expect(log.seenEmpty).toBe(0)
+  })
+
   // Signed in, each tab page's own main controls answer the first tap they are drawn for: code
   // that loads after the first paint must not leave them dead. A lost tap never acts, so the
   // wait fails however long it is given. The demo user holds the guard VIP; a new account does not.

@@ -3,6 +3,7 @@ import App from './App.vue'
 import { installGlobalMixins } from '@/common/mixins'
 // #ifdef H5
 import { installFooterNavStubs } from '@/common/footer-nav-globals'
+import { watchToasts } from '@/utils/toast-warm'
 // #endif
 // #ifndef H5
 import { installFooterNavGlobals } from '@/common/footer-nav'
@@ -22,6 +23,8 @@ installHostedMessageGuard(isSiteOrigin)
 // content); the App's native contexts call the navigation's own at once.
 // #ifdef H5
 installFooterNavStubs()
+// Which toasts were asked for, so that a tap's wait can build the first one unseen.
+watchToasts()
 // #endif
 // #ifndef H5
 installFooterNavGlobals()

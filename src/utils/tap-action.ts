@@ -3,6 +3,7 @@
 // action's timer and delay what it shows.
 import { afterNextFrame, holdIdleWork } from '@/platform/first-paint'
 import { debounce } from './debounce'
+import { prepareToast } from './toast-warm'
 
 export const TAP_DEBOUNCE_MS = 300
 
@@ -36,6 +37,8 @@ export function tapAction(action: () => unknown): (tap?: unknown) => void {
   )
   return (tap?: unknown) => {
     release ??= holdIdleWork()
+    // The action's first answer is mostly a toast: its first build fits in the wait.
+    prepareToast()
     run(tap)
   }
 }
