@@ -80,6 +80,8 @@ describe('the first toast is built in the wait of a debounced tap', () => {
   })
 
   it('keeps the built toast out of sight while it fades, and no other toast', () => {
+    prepareToast()
+    vi.advanceTimersByTime(0)
     const el = (duration: number) => {
       const t = document.createElement('uni-toast')
       t.setAttribute('data-duration', String(duration))

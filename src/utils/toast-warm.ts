@@ -4,6 +4,7 @@
 // toast is built during them, shown and hidden at once (it fades in from nothing, and is hidden
 // before it can), unless a toast has already been asked for: that one must not be hidden.
 // While it fades out it is kept out of sight by its own duration, which no real toast uses.
+import { toast } from './toast'
 
 /** The built toast's duration: the engine writes it on the toast's element. */
 export const WARM_TOAST_MS = 60001
@@ -25,12 +26,18 @@ export function watchToasts(): void {
     })
   }
   watching = true
-  try {
-    const style = document.createElement('style')
-    style.textContent = `uni-toast[data-duration="${WARM_TOAST_MS}"]{visibility:hidden}`
-    document.head.appendChild(style)
-  } catch {}
   // #endif
+}
+
+let hiddenRule = false
+
+/** The rule that hides the built toast, added with the first build rather than at start-up. */
+function hideBuiltToast(): void {
+  if (hiddenRule) return
+  hiddenRule = true
+  const style = document.createElement('style')
+  style.textContent = `uni-toast[data-duration="${WARM_TOAST_MS}"]{visibility:hidden}`
+  document.head.appendChild(style)
 }
 
 /** Builds the toast in a task of its own, once per start, where no toast was asked for yet. */
@@ -41,8 +48,9 @@ export function prepareToast(): void {
     // A toast asked for meanwhile is the real one, and it is showing.
     if (asked) return
     try {
+      hideBuiltToast()
       // Its own timer would hide the next toast: a long one, cleared by the hide.
-      uni.showToast({ title: '', icon: 'none', duration: WARM_TOAST_MS })
+      toast('', WARM_TOAST_MS)
       uni.hideToast()
     } catch {}
   }, 0)
@@ -53,4 +61,5 @@ export function prepareToast(): void {
 export function resetToastWatch(): void {
   watching = false
   asked = false
+  hiddenRule = false
 }
