@@ -367,9 +367,11 @@ function ownChunks(): Record<string, RegExp> {
     // for requests of their own: they stay in the entry, not in whichever chunk took them.
     // The shell's routes, the optional members' lookup and the feed module (start-up code reads
     // them) stay there too, now that the footer navigation no longer holds them in the entry;
-    // so does the native runtime's lookup the feed module imports.
+    // so does the native runtime's lookup the feed module imports. The first-use part loader
+    // and the SFC export helper (a few hundred bytes that nearly every page imports) join them:
+    // as chunks they were a request each on every page's start.
     index:
-      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional)|platform[\\/](webviews|feed-core|native-env))\.ts$/,
+      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional|on-first-use)|platform[\\/](webviews|feed-core|native-env))\.ts$|^\0plugin-vue:export-helper$/,
     // How users are named: the rooms draw names on their first screen, and as a small shared
     // set it would join the message rows' chunk, which the rooms would then fetch whole.
     'user-name': /[\\/]src[\\/]common[\\/]user-name\.ts$/,
@@ -413,8 +415,12 @@ function h5Chunks(): GetManualChunk {
     (id) => pages.has(pageOf(id)),
     // The other pages of the IM package run much the same IM code.
     (id) => (pages.has(pageOf(id)) && pageOf(id).startsWith('kelvo-im/')) || CHAT_LATER.test(id),
-    // Code length (before minifying) of a shared set too small for a request of its own.
-    4_000,
+    // Code length (before minifying) of a shared set too small for a request of its own. Each
+    // request costs a start a turn on one of the browser's few connections to the server, and
+    // a page's code comes in a few such turns: the message tab's first screen asked for thirteen
+    // scripts beside the entry at 4,000 (its record readers, list reads and IM switch apart),
+    // eight now (with the two small modules kept in the entry above).
+    12_000,
   )
   return (id, meta) =>
     starts.find(([, re]) => re.test(id))?.[0] ?? (CHAT_LATER_CODE.test(id) ? 'im-chat-live' : family(id, meta))
