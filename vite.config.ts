@@ -372,6 +372,14 @@ function ownChunks(): Record<string, RegExp> {
     // as chunks they were a request each on every page's start.
     index:
       /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional|on-first-use)|platform[\\/](webviews|feed-core|native-env))\.ts$|^\0plugin-vue:export-helper$/,
+    // The IM pages' record readers come with the IM service's request road (every page that
+    // loads one loads the other), and the conversation-list reads with the IM switch (the
+    // pages that read the switch read the lists): each pair was two requests, and each request
+    // costs a start a turn on one of the browser's few connections to the server.
+    'im-records':
+      /[\\/]src[\\/](kelvo-im[\\/](im-records|im-request|im-chat-basics|friend-remark-store|lib[\\/]hub-util)|common[\\/](im-request|home-config-readers))\.ts$/,
+    'im-conversation-reads':
+      /[\\/]src[\\/](kelvo-im[\\/](im-conversation-reads|visible-conversations|im-switch|lib[\\/]im-hub-state)|common[\\/]site-switch)\.ts$/,
     // How users are named: the rooms draw names on their first screen, and as a small shared
     // set it would join the message rows' chunk, which the rooms would then fetch whole.
     'user-name': /[\\/]src[\\/]common[\\/]user-name\.ts$/,
@@ -415,12 +423,8 @@ function h5Chunks(): GetManualChunk {
     (id) => pages.has(pageOf(id)),
     // The other pages of the IM package run much the same IM code.
     (id) => (pages.has(pageOf(id)) && pageOf(id).startsWith('kelvo-im/')) || CHAT_LATER.test(id),
-    // Code length (before minifying) of a shared set too small for a request of its own. Each
-    // request costs a start a turn on one of the browser's few connections to the server, and
-    // a page's code comes in a few such turns: the message tab's first screen asked for thirteen
-    // scripts beside the entry at 4,000 (its record readers, list reads and IM switch apart),
-    // eight now (with the two small modules kept in the entry above).
-    12_000,
+    // Code length (before minifying) of a shared set too small for a request of its own.
+    4_000,
   )
   return (id, meta) =>
     starts.find(([, re]) => re.test(id))?.[0] ?? (CHAT_LATER_CODE.test(id) ? 'im-chat-live' : family(id, meta))

@@ -13,6 +13,20 @@ const entry = () => {
   return readFileSync(join(dir, src), 'utf8')
 }
 
+/** The chunks a page's chunk reaches by its static imports, followed through (its own included). */
+function reachedFrom(page: RegExp): string[] {
+  const assets = join(dir, 'assets')
+  const start = readdirSync(assets).find((f) => page.test(f))
+  expect(start, String(page)).toBeTruthy()
+  const reached = new Set<string>([start!])
+  for (const f of reached) {
+    const text = readFileSync(join(assets, f), 'utf8')
+    for (const m of text.matchAll(/(?:^|[;}\n])import\s*(?:[\w$\s{},*]*from\s*)?"\.\/([^"]+\.js)"/g)) reached.add(m[1])
+  }
+  expect(reached.size).toBeGreaterThan(3)
+  return [...reached]
+}
+
 const phones = usePhones()
 
 /** A phone's link: the entry takes a while to arrive. */
@@ -82,23 +96,26 @@ describe('the entry chunk', () => {
     // Nor does the guard home's first screen load them, even for a module's effects: its
     // chunks' static imports, followed through, reach none of their chunks. The voice room draws
     // its seats with the start-up rules and leaves the resolver's rest too.
-    const assets = join(dir, 'assets')
-    const reachedFrom = (page: RegExp) => {
-      const start = readdirSync(assets).find((f) => page.test(f))
-      expect(start, String(page)).toBeTruthy()
-      const reached = new Set<string>([start!])
-      for (const f of reached) {
-        const text = readFileSync(join(assets, f), 'utf8')
-        for (const m of text.matchAll(/(?:^|[;}\n])import\s*(?:[\w$\s{},*]*from\s*)?"\.\/([^"]+\.js)"/g))
-          reached.add(m[1])
-      }
-      expect(reached.size).toBeGreaterThan(3)
-      return [...reached]
-    }
     const home = reachedFrom(/^pages-home-home\.[\w-]+\.js$/)
     expect(home.filter((f) => /^(appapi|config|url-resolve|common-home-config-fetch|native-env)\./.test(f))).toEqual([])
     const voice = reachedFrom(/^kelvo-live-volc-voice-room\.[\w-]+\.js$/)
     expect(voice.filter((f) => /^url-resolve\./.test(f))).toEqual([])
+  })
+
+  // Chunks shared by many pages carry what they import along: a set of the IM readers joined
+  // with the IM media rules once brought the video and map parts to the sign-in page.
+  it('leaves video, map and picker code out of the first screens that draw none', () => {
+    const drawnLater = /^(feed-video-code|im-video-cover|vod-player|map-view|map-picker|uni-h5-part-picker)\./
+    for (const page of [
+      /^kelvo-login-login\.[\w-]+\.js$/,
+      /^pages-message-message\.[\w-]+\.js$/,
+      /^kelvo-im-chat\.[\w-]+\.js$/,
+      /^kelvo-my-balance\.[\w-]+\.js$/,
+    ])
+      expect(
+        reachedFrom(page).filter((f) => drawnLater.test(f)),
+        String(page),
+      ).toEqual([])
   })
 
   it("loads the live player's streaming libraries by addresses the browser resolves", () => {
