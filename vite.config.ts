@@ -372,10 +372,10 @@ function ownChunks(): Record<string, RegExp> {
     // as chunks they were a request each on every page's start.
     index:
       /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional|on-first-use)|platform[\\/](webviews|feed-core|native-env))\.ts$|^\0plugin-vue:export-helper$/,
-    // The IM pages' record readers come with the IM service's request road (every page that
-    // loads one loads the other), and the conversation-list reads with the IM switch (the
-    // pages that read the switch read the lists): each pair was two requests, and each request
-    // costs a start a turn on one of the browser's few connections to the server.
+    // The IM pages' record readers come with the IM service's request road (of the pages that
+    // load either, only the meetup detail loads the road alone), and the conversation-list reads
+    // with the IM switch (the pages that read the switch read the lists): each pair was two
+    // requests, and each request costs a start a turn on one of the browser's few connections.
     'im-records':
       /[\\/]src[\\/](kelvo-im[\\/](im-records|im-request|im-chat-basics|friend-remark-store|lib[\\/]hub-util)|common[\\/](im-request|home-config-readers))\.ts$/,
     'im-conversation-reads':
