@@ -29,12 +29,11 @@ export function watchToasts(): void {
   // #endif
 }
 
-let hiddenRule = false
-
-/** The rule that hides the built toast, added with the first build rather than at start-up. */
+/**
+ * The rule that hides the built toast, added with the build rather than at start-up. Once: the
+ * build's own toast is noted as asked for, so no later build runs.
+ */
 function hideBuiltToast(): void {
-  if (hiddenRule) return
-  hiddenRule = true
   const style = document.createElement('style')
   style.textContent = `uni-toast[data-duration="${WARM_TOAST_MS}"]{visibility:hidden}`
   document.head.appendChild(style)
@@ -61,5 +60,4 @@ export function prepareToast(): void {
 export function resetToastWatch(): void {
   watching = false
   asked = false
-  hiddenRule = false
 }
