@@ -9,7 +9,8 @@ import { siteAddresses } from './devserver/site-address'
 import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
-import { deferRoutes, loadersChunks, routeLoaderChunks } from './build/route-loaders'
+import { deferRoutes, loadersChunks, loadersModuleId, routeLoaderChunks, TAB_GROUP } from './build/route-loaders'
+import { mainTabPaths } from './src/common/main-tab-paths'
 import {
   byArrival,
   pageChunkOf,
@@ -51,6 +52,12 @@ function entryRoute(): string {
 /** The subpackage roots ("kelvo-im", …): each has a route-loaders module of its own. */
 function packageRoots(): string[] {
   return (pagesJson().subPackages ?? []).map((p) => String(p.root || '').replace(/^\/|\/$/g, '')).filter(Boolean)
+}
+
+/** The main package's tab pages ("pages/my/index"). */
+function mainTabRoutes(): string[] {
+  const main = new Set(routesByRoot().get('') ?? [])
+  return mainTabPaths.map((p) => p.replace(/^\//, '')).filter((r) => main.has(r))
 }
 
 /** Every route of the table by package root ('' for the main package). */
@@ -125,7 +132,8 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           ...[...styles].map((f) => ['stylesheet', './' + f]),
           ...early.map((f) => ['modulepreload', './' + f]),
         ]
-        const loaderChunks = routeLoaderChunks(chunks, fileURLToPath(new URL('./src', import.meta.url)), packageRoots())
+        const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+        const loaderChunks = routeLoaderChunks(chunks, srcDir, packageRoots())
         // Each route's preload script: its page's files, asked for once the entry has arrived.
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const pageChunk = (r: string) => pageChunkOf(chunks, r)
@@ -144,7 +152,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
             file: c.fileName,
             imports: pageFiles(c, byName).filter((f) => f !== c.fileName && /\.js$/.test(f)),
           }))
-        const lists = loaderChunks.map(([prefix, c]) => {
+        const filesOf = (c: OutputChunk | undefined) => {
           const out: string[] = []
           const visitOther = (c: OutputChunk | undefined) => {
             if (!c || entry.has(c.fileName) || out.includes(c.fileName)) return
@@ -152,8 +160,9 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
             for (const f of c.imports) visitOther(bundle[f] as OutputChunk | undefined)
           }
           visitOther(c)
-          return [prefix, out] as const
-        })
+          return out
+        }
+        const lists = loaderChunks.map(([prefix, c]) => [prefix, filesOf(c)] as const)
         // What every package's loaders import is listed once.
         const shared = (lists[0]?.[1] ?? []).filter((f) => lists.every(([, l]) => l.slice(1).includes(f)))
         const preload = (files: readonly string[]) => files.map((f) => ['modulepreload', './' + f])
@@ -177,6 +186,10 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         const mainLoaders = preload(
           (lists.find(([prefix]) => prefix === '')?.[1] ?? []).filter((f) => !shared.includes(f)),
         )
+        // A tab page's start asks for the tabs' loaders alone, not those of every main page.
+        const tabsChunk = chunks.find((c) => c.facadeModuleId === loadersModuleId(srcDir, TAB_GROUP))
+        const tabRoutes = tabsChunk ? mainTabRoutes() : []
+        const tabLoaders = preload(filesOf(tabsChunk).filter((f) => !shared.includes(f)))
         const packagePrefixes = lists.map(([prefix]) => prefix).filter(Boolean)
         const perRoute = routePreloadScripts(table, starts, loads)
         preloaders = perRoute.files
@@ -190,7 +203,8 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           `else{l=document.createElement('link');l.rel=x[0];l.crossOrigin='';l.href=x[1]}` +
           `document.head.insertBefore(l,b?b.nextSibling:null)}` +
           `if(!h){${routePreloadAsk(perRoute.token, 'a')}}` +
-          `(h?${JSON.stringify(links)}:(${JSON.stringify(packagePrefixes)}.some(function(p){return r.indexOf(p)===0})?[]:${JSON.stringify(mainLoaders)})` +
+          `(h?${JSON.stringify(links)}:(${JSON.stringify(tabRoutes)}.indexOf(r)>=0?${JSON.stringify(tabLoaders)}:` +
+          `${JSON.stringify(packagePrefixes)}.some(function(p){return r.indexOf(p)===0})?[]:${JSON.stringify(mainLoaders)})` +
           `.concat(${JSON.stringify(preload(shared))}))` +
           `.forEach(function(x){a(x)});` +
           (afterEntry.length
@@ -350,7 +364,7 @@ function ownChunks(): Record<string, RegExp> {
     // So does each package's route loaders (a small one would join some other chunk,
     // which a link into that package would then fetch whole).
     appapi: /[\\/]src[\\/]common[\\/](appapi|config)\.ts$/,
-    ...loadersChunks(packageRoots()),
+    ...loadersChunks([...packageRoots(), TAB_GROUP]),
     // The wait for the opened page's first answer comes after the paint, not in the entry.
     'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,
     // The tab bar and the bottom-bar configuration it draws from come as one chunk: a tab page
@@ -483,6 +497,7 @@ export default defineConfig(({ mode }) => {
         srcDir: fileURLToPath(new URL('./src', import.meta.url)),
         keepPage: entryRoute,
         roots: packageRoots,
+        tabs: mainTabRoutes,
         afterPaint: fileURLToPath(new URL('./src/platform/first-paint.ts', import.meta.url)),
         // The packages' loaders then wait until the opened page has drawn its first answer.
         thenWait: { module: FIRST_CONTENT, name: 'afterFirstContent' },

@@ -348,6 +348,72 @@ describe('a loaders module per package', () => {
     expect(plugin.load('/app/src/route-loaders-kelvo-my.js')!.code).toBe('')
   })
 
+  it("gives the main package's tab pages a loaders module of their own, found before the main one", async () => {
+    const tabsTable = (page: string) =>
+      deferRouteLoaders(
+        `const L = ()=>import('./${page}').then(com => setupPage(com.default || com, '${page}'))\n`,
+        '/app/src/pages-json-js',
+        'pages/home/index',
+        (root) => 'LOADERS:' + root,
+        'FP',
+        ROOTS,
+        undefined,
+        // A package's page among them stays its package's.
+        ['pages/my/index', 'kelvo-im/chat'],
+      )
+    const cases: Array<[string, string]> = [
+      ['pages/my/index.vue', 'LOADERS:tabs'],
+      // Only the page itself: one whose name starts like it is the main package's.
+      ['pages/my/index2.vue', 'LOADERS:'],
+      ['pages/my/setting.vue', 'LOADERS:'],
+      ['kelvo-im/chat.vue', 'LOADERS:kelvo-im'],
+    ]
+    for (const [page, module] of cases) {
+      const out = tabsTable(page)
+      const got = await load(out.table, { [module]: { p0: () => Promise.resolve({ default: page }) } })
+      expect(got, page).toEqual({ page, imports: [module] })
+      expect(Object.keys(out.packages).includes('tabs'), page).toBe(module === 'LOADERS:tabs')
+    }
+    // In a table of many, the tab page's module is listed first: the main package's '' prefix
+    // would take it otherwise.
+    const both = deferRouteLoaders(
+      TABLE.replace(
+        'window.__uniRoutes',
+        "const A = ()=>import('./pages/my/index.vue').then(com => setupPage(com.default || com, 'pages/my/index.vue'))\n" +
+          "const B = ()=>import('./pages/my/setting.vue').then(com => setupPage(com.default || com, 'pages/my/setting.vue'))\nwindow.__uniRoutes",
+      ),
+      '/app/src/pages-json-js',
+      'pages/home/index',
+      (root) => 'LOADERS:' + root,
+      'FP',
+      ROOTS,
+      undefined,
+      ['pages/my/index'],
+    )
+    expect(both.table).toContain(
+      'const __loaderModules = [["pages/my/index.vue", () => import("LOADERS:tabs")], ["kelvo-live/", () => import("LOADERS:kelvo-live")], ["kelvo-im/", () => import("LOADERS:kelvo-im")], ["", () => import("LOADERS:")]]',
+    )
+    expect(both.packages.tabs).toBe('export const p2 = () => import("/app/src/pages/my/index.vue")\n')
+    expect(both.loaders).toBe('export const p3 = () => import("/app/src/pages/my/setting.vue")\n')
+    // The plugin serves the tabs' module only where there are tab pages, and no root may take its name.
+    const plugin = (roots: string[], tabs?: string[]) => {
+      const p = deferRoutes({
+        srcDir: '/app/src',
+        keepPage: () => 'pages/home/index',
+        afterPaint: 'FP',
+        roots: () => roots,
+        tabs: tabs && (() => tabs),
+      }) as unknown as { buildStart(): void; resolveId(id: string): string | null }
+      p.buildStart()
+      return p
+    }
+    expect(plugin(ROOTS, ['pages/my/index']).resolveId('/app/src/route-loaders-tabs.js')).toBe(
+      '/app/src/route-loaders-tabs.js',
+    )
+    expect(plugin(ROOTS).resolveId('/app/src/route-loaders-tabs.js')).toBeNull()
+    expect(() => plugin(['tabs'], ['pages/my/index'])).toThrow('a package root is named "tabs"')
+  })
+
   it('names the built chunks by their route prefix, longest first, the main package last', () => {
     const chunk = (root: string) => ({ facadeModuleId: loadersModuleId('/app/src', root), fileName: root || 'main' })
     const chunks = [chunk(''), chunk('kelvo-im'), chunk('kelvo-im-x'), { facadeModuleId: null, fileName: 'other' }]

@@ -19,6 +19,9 @@ const LAZY_ASYNC = /^[ \t]*const (\w+) = __asyncPage\((\w+)\)\n/gm
 const LAZY_ROUTE =
   /\{\n {2}path:'([^']+)',\n {2}component:__routePage\((\w+)\),\n {2}loader: (\w+),\n {2}meta: (\{[^\n]*\})\n\}/g
 
+/** The group of the main package's tab pages (`tabs`), whose loaders come in a module of their own. */
+export const TAB_GROUP = 'tabs'
+
 /** Where the opened page's preload script leaves that page's own load: [route, load]. */
 export const OWN_PAGE_GLOBAL = '__kelvoOwnPage'
 
@@ -41,8 +44,9 @@ export function packageOf(page: string, roots: readonly string[]): string {
 /**
  * Rewrites the route table `code` (of module `id`): the loaders of all pages but `keepPage`
  * (a path like "pages/home/index") import their page through a loaders module, one per package
- * root in `roots` and `loadersId('')` for the rest, so a link to a page fetches only its own
- * package's. All of them are fetched once `afterPaint` (a module exporting `afterFirstPaint`)
+ * root in `roots`, `loadersId(TAB_GROUP)` for the main package's pages among `tabs` (routes
+ * like "pages/my/index") and `loadersId('')` for the rest, so a link to a page fetches only its
+ * own group's. All of them are fetched once `afterPaint` (a module exporting `afterFirstPaint`)
  * says so and then, when given, once `thenWait` (a module fetched only then, and its export)
  * says so too.
  */
@@ -54,26 +58,37 @@ export function deferRouteLoaders(
   afterPaint: string,
   roots: readonly string[] = [],
   thenWait?: { module: string; name: string },
+  tabs: readonly string[] = [],
 ): DeferredRoutes {
   const dir = dirname(id)
   const idOf = typeof loadersId === 'string' ? () => loadersId : loadersId
   const exports = new Map<string, string[]>()
+  const tabPages: string[] = []
   let count = 0
   const table = code.replace(LOADER, (whole, name: string, spec: string, page: string) => {
-    if (page.replace(/\.n?vue$/, '') === keepPage) return whole
+    const route = page.replace(/\.n?vue$/, '')
+    if (route === keepPage) return whole
     const i = count++
-    const root = packageOf(page, roots)
+    let root = packageOf(page, roots)
+    if (!root && tabs.includes(route)) {
+      root = TAB_GROUP
+      tabPages.push(page)
+    }
     if (!exports.has(root)) exports.set(root, [])
     exports.get(root)!.push(`export const p${i} = () => import(${JSON.stringify(resolve(dir, spec))})`)
     return `const ${name} = __lazyPage(${i}, '${page}')`
   })
   if (!count) return { table: code, loaders: '', packages: {}, count: 0 }
-  // Longest roots first, the main package last: it takes every page the roots leave.
-  const order = [...exports.keys()].filter(Boolean).sort((a, b) => b.length - a.length)
+  // The tab pages first (each by its whole name, a prefix of itself alone), then the longest
+  // roots, the main package last: it takes every page the others leave.
+  const order = [...exports.keys()].filter((r) => r && r !== TAB_GROUP).sort((a, b) => b.length - a.length)
   if (exports.has('')) order.push('')
-  const modules = order
-    .map((r) => `[${JSON.stringify(r ? r + '/' : '')}, () => import(${JSON.stringify(idOf(r))})]`)
-    .join(', ')
+  const load = (r: string) => `() => import(${JSON.stringify(idOf(r))})`
+  const modules = [
+    ...tabPages.map((page) => `[${JSON.stringify(page)}, ${load(TAB_GROUP)}]`),
+    ...order.map((r) => `[${JSON.stringify(r ? r + '/' : '')}, ${load(r)}]`),
+  ].join(', ')
+  if (tabPages.length) order.unshift(TAB_GROUP)
   // Each route's boilerplate, written once (gzip does well on it, the parser less so).
   const compact = table
     .replace(ASYNC, (_w, name: string, loader: string) => `const ${name} = __asyncPage(${loader})`)
@@ -206,8 +221,11 @@ export function deferRoutes(options: {
   srcDir: string
   /** The package roots: each gets a loaders module of its own (read at the build's start). */
   roots?: () => readonly string[]
+  /** The main package's tab pages ("pages/my/index"): their loaders come in one module of their own. */
+  tabs?: () => readonly string[]
 }): Plugin {
   let roots: readonly string[] = []
+  let tabs: readonly string[] = []
   let ids = new Map<string, string>()
   const idOf = (root: string) => loadersModuleId(options.srcDir, root)
   let modules: Map<string, string> | null = null
@@ -216,7 +234,9 @@ export function deferRoutes(options: {
     apply: 'build',
     buildStart() {
       roots = options.roots?.() ?? []
-      ids = new Map(['', ...roots].map((r) => [idOf(r), r]))
+      tabs = options.tabs?.() ?? []
+      if (roots.includes(TAB_GROUP)) throw new Error(`route-loaders: a package root is named "${TAB_GROUP}"`)
+      ids = new Map(['', ...roots, ...(tabs.length ? [TAB_GROUP] : [])].map((r) => [idOf(r), r]))
     },
     resolveId(id) {
       return ids.has(id) || id === idOf('') ? id : null
@@ -228,7 +248,16 @@ export function deferRoutes(options: {
     },
     transform(code, id) {
       if (!/[\\/]pages-json-js$/.test(id)) return null
-      const out = deferRouteLoaders(code, id, options.keepPage(), idOf, options.afterPaint, roots, options.thenWait)
+      const out = deferRouteLoaders(
+        code,
+        id,
+        options.keepPage(),
+        idOf,
+        options.afterPaint,
+        roots,
+        options.thenWait,
+        tabs,
+      )
       if (!out.count) throw new Error('route-loaders: no page loader found in the route table')
       modules = new Map([['', out.loaders], ...Object.entries(out.packages)])
       return { code: compactLazyRoutes(out.table).table, map: null }

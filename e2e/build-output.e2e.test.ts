@@ -69,7 +69,8 @@ describe('the entry chunk', () => {
     expect(code).not.toContain('no such service')
     // The site's address rules load with the pages that use them.
     expect(code).not.toContain('scoreExchangeList|scoreList')
-    // One route loaders chunk for the main package's pages and one for each package's.
+    // One route loaders chunk for the main package's tab pages, one for its other pages and one
+    // for each package's.
     const loaderChunks = readdirSync(join(dir, 'assets'))
       .map((f) => /^(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(f)?.[1])
       .filter(Boolean)
@@ -82,6 +83,7 @@ describe('the entry chunk', () => {
       'route-loaders-kelvo-login',
       'route-loaders-kelvo-my',
       'route-loaders-kelvo-zuju',
+      'route-loaders-tabs',
     ])
     expect(existsSync(join(dir, 'index.html'))).toBe(true)
   })
@@ -189,11 +191,15 @@ describe('the entry chunk', () => {
     const loadersOf = (urls: string[]) =>
       urls.map((u) => /\/(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(u)?.[1]).filter(Boolean)
     expect(loadersOf(preloaded)).toEqual([])
-    // A main package's page still loads through its loaders, asked for beside the entry.
+    // A main package's page still loads through its loaders, asked for beside the entry: a tab
+    // page through the tabs' loaders alone, any other through the main package's.
     const mine = await phones.open()
     await mine.page.goto(appUrl('pages/my/index'), { waitUntil: 'domcontentloaded' })
-    const minePreloaded = await modulePreloads(mine.page)
-    expect(loadersOf(minePreloaded)).toEqual(['route-loaders'])
+    expect(loadersOf(await modulePreloads(mine.page))).toEqual(['route-loaders-tabs'])
+    await mine.page.locator('.kelvo-tabbar-cell').first().waitFor()
+    const other = await phones.open()
+    await other.page.goto(appUrl('pages/agreement/index'), { waitUntil: 'domcontentloaded' })
+    expect(loadersOf(await modulePreloads(other.page))).toEqual(['route-loaders'])
     const home = await phones.open()
     const homeAsked: string[] = []
     const refused: string[] = []

@@ -1,17 +1,9 @@
 // The one road to the main tab pages: a relaunch guarded against taps before the app is
 // ready, taps within 250 ms, and overlapping switches (busy until the page shows, 12 s max).
+import { mainTabPaths } from '@/common/main-tab-paths'
 import { cutQuery, currentRoute, withLeadingSlash } from '@/common/shell-util'
 
-export const mainTabPaths: readonly string[] = [
-  '/pages/home/index',
-  '/pages/priceGoods/index',
-  '/pages/AIPage/index',
-  '/pages/housekeeping/index',
-  '/pages/message/index',
-  '/pages/my/index',
-  '/kelvo-live/hall',
-  '/kelvo-zuju/index',
-]
+export { mainTabPaths }
 
 const MIN_SPACING_MS = 250
 const BUSY_MAX_MS = 12000
