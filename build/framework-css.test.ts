@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { splitFrameworkCss, topLevelRules } from './framework-css'
+import { externalFonts, splitFrameworkCss, topLevelRules } from './framework-css'
 
 describe('the framework stylesheet split', () => {
   it('reads top-level rules, keeping at-rule blocks, strings and comments whole', () => {
@@ -47,5 +47,27 @@ describe('the framework stylesheet split', () => {
     const { first, later } = splitFrameworkCss('uni-video{a:1}uni-view{b:2}uni-button{c:3}uni-text{d:4}')
     expect(first).toBe('uni-view{b:2}uni-text{d:4}')
     expect(later).toBe('uni-video{a:1}uni-button{c:3}')
+  })
+
+  it('moves base64 fonts into files beside the sheet, once each, and leaves other addresses alone', () => {
+    const ttf = Buffer.from('ttf bytes').toString('base64')
+    const woff = Buffer.from('woff bytes').toString('base64')
+    const css =
+      `@font-face{font-family:a;src:url(data:font/ttf;charset=utf-8;base64,${ttf}) format("truetype")}` +
+      `@font-face{font-family:b;src:url("data:application/x-font-ttf;base64,${ttf}")}` +
+      `@font-face{font-family:c;src:url('data:font/woff;base64,${woff}')}` +
+      // Not a font, or a type no file name is made for: as written.
+      `.x{background:url(data:image/png;base64,${ttf})}@font-face{font-family:d;src:url(data:font/svg;base64,${ttf})}`
+    const { css: out, fonts } = externalFonts(css, (ext, bytes) => `assets/f-${bytes.length}.${ext}`)
+    expect(out).toBe(
+      '@font-face{font-family:a;src:url(./f-9.ttf) format("truetype")}' +
+        '@font-face{font-family:b;src:url(./f-9.ttf)}' +
+        '@font-face{font-family:c;src:url(./f-10.woff)}' +
+        `.x{background:url(data:image/png;base64,${ttf})}@font-face{font-family:d;src:url(data:font/svg;base64,${ttf})}`,
+    )
+    expect(fonts.map((f) => [f.fileName, f.bytes.toString()])).toEqual([
+      ['assets/f-9.ttf', 'ttf bytes'],
+      ['assets/f-10.woff', 'woff bytes'],
+    ])
   })
 })

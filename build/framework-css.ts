@@ -2,7 +2,8 @@
 // built-in component any page uses, and it blocks the first paint: most of it (video, pickers,
 // swipers, form controls, map) styles components no first screen draws. The rules that name
 // only such components move into a second sheet, which the page links right after the first
-// one (the cascade stays as it was) without waiting for it.
+// one (the cascade stays as it was) without waiting for it. A font written into that sheet
+// comes as a file of its own, fetched only when something is drawn in it.
 
 import { createHash } from 'node:crypto'
 import type { Plugin } from 'vite'
@@ -104,6 +105,31 @@ export function splitFrameworkCss(
   return { first: first.join(''), later: later.join('') }
 }
 
+const FONT_TYPES: Record<string, string> = { ttf: 'ttf', 'x-font-ttf': 'ttf', otf: 'otf', woff: 'woff', woff2: 'woff2' }
+const INLINE_FONT = /url\((["']?)data:(?:font|application)\/([\w-]+)(?:;charset=[\w-]+)?;base64,([A-Za-z0-9+/=]+)\1\)/g
+
+/**
+ * Moves the fonts written into a sheet as base64 addresses (the video controls' icon font) into
+ * files of their own beside it: a sheet's rules all come with it, while the browser fetches a
+ * font only once some text is drawn in it. `name` builds a font file's name from its type and
+ * bytes; the sheet refers to it from the same folder.
+ */
+export function externalFonts(
+  css: string,
+  name: (type: string, bytes: Buffer) => string,
+): { css: string; fonts: Array<{ fileName: string; bytes: Buffer }> } {
+  const fonts: Array<{ fileName: string; bytes: Buffer }> = []
+  const out = css.replace(INLINE_FONT, (whole, _q: string, type: string, data: string) => {
+    const ext = FONT_TYPES[type]
+    if (!ext) return whole
+    const bytes = Buffer.from(data, 'base64')
+    const fileName = name(ext, bytes)
+    if (!fonts.some((f) => f.fileName === fileName)) fonts.push({ fileName, bytes })
+    return `url(./${fileName.split('/').pop()})`
+  })
+  return { css: out, fonts }
+}
+
 /** The stylesheet the framework's build plugin emits for the built-in components. */
 const FRAMEWORK_SHEET = /^assets\/uni\.[\w-]+\.css$/
 
@@ -133,8 +159,13 @@ export function frameworkCssSplit(): FrameworkCssSplit {
       if (!split.later) return
       sheet.source = split.first
       first = sheet.fileName
-      later = 'assets/uni-later.' + createHash('sha256').update(split.later).digest('hex').slice(0, 8) + '.css'
-      this.emitFile({ type: 'asset', fileName: later, source: split.later })
+      const own = externalFonts(
+        split.later,
+        (ext, bytes) => `assets/uni-font.${createHash('sha256').update(bytes).digest('hex').slice(0, 8)}.${ext}`,
+      )
+      for (const f of own.fonts) this.emitFile({ type: 'asset', fileName: f.fileName, source: f.bytes })
+      later = 'assets/uni-later.' + createHash('sha256').update(own.css).digest('hex').slice(0, 8) + '.css'
+      this.emitFile({ type: 'asset', fileName: later, source: own.css })
     },
   }
   return { plugin, files: () => ({ first, later }) }

@@ -256,6 +256,16 @@ describe('the entry chunk', () => {
     const first = sheets.findIndex((f) => /^uni\.[\w-]+\.css$/.test(f))
     expect(first).toBeGreaterThanOrEqual(0)
     expect(sheets[first + 1]).toMatch(/^uni-later\./)
+    // The video controls' icon font is a file of its own, fetched when drawn in; the sheet finds it.
+    const laterCss = readFileSync(join(dir, 'assets', sheets[first + 1]), 'utf8')
+    expect(laterCss).not.toContain('data:font')
+    const font = /url\(\.\/(uni-font\.[\w-]+\.ttf)\)/.exec(laterCss)?.[1]
+    expect(font && existsSync(join(dir, 'assets', font))).toBe(true)
+    const loaded = await home.page.evaluate(async () => {
+      await document.fonts.load('16px uni-video-icon')
+      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'uni-video-icon').map((f) => f.status)
+    })
+    expect(loaded).toEqual(['loaded'])
     // A start on a page with a text field links them at once, and the field gets their look.
     const login = await phones.open()
     await login.page.goto(appUrl('kelvo-login/login'))
