@@ -263,7 +263,11 @@ describe('the entry chunk', () => {
     expect(font && existsSync(join(dir, 'assets', font))).toBe(true)
     const loaded = await home.page.evaluate(async () => {
       await document.fonts.load('16px uni-video-icon')
-      return [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'uni-video-icon').map((f) => f.status)
+      const status: string[] = []
+      document.fonts.forEach((f) => {
+        if (f.family.replace(/"/g, '') === 'uni-video-icon') status.push(f.status)
+      })
+      return status
     })
     expect(loaded).toEqual(['loaded'])
     // A start on a page with a text field links them at once, and the field gets their look.
