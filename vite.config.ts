@@ -363,7 +363,9 @@ function ownChunks(): Record<string, RegExp> {
     // start-up code has its own in config-core).
     // So does each package's route loaders (a small one would join some other chunk,
     // which a link into that package would then fetch whole).
-    appapi: /[\\/]src[\\/]common[\\/](appapi|config)\.ts$/,
+    // The gift addresses read the site record: with it they are no request of their own (the
+    // chat's first screen draws gift rows).
+    appapi: /[\\/]src[\\/]common[\\/](appapi|config|gift-media-url)\.ts$/,
     ...loadersChunks([...packageRoots(), TAB_GROUP]),
     // The wait for the opened page's first answer comes after the paint, not in the entry.
     'first-content': /[\\/]src[\\/]platform[\\/]first-content\.ts$/,
