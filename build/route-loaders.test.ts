@@ -260,16 +260,22 @@ describe('a loaders module per package', () => {
     return { page: await loader(), imports }
   }
 
-  /** The route table of one page, its package's loaders named "LOADERS:<root>". */
-  const pageTable = (page: string) =>
+  /** A route table deferred with its package's loaders named "LOADERS:<root>" (and the tabs' "LOADERS:tabs"). */
+  const defer = (table: string, tabs?: string[]) =>
     deferRouteLoaders(
-      `const L = ()=>import('./${page}').then(com => setupPage(com.default || com, '${page}'))\n`,
+      table,
       '/app/src/pages-json-js',
       'pages/home/index',
       (root) => 'LOADERS:' + root,
       'FP',
       ROOTS,
-    ).table
+      undefined,
+      tabs,
+    )
+  /** The same for a table of one page. */
+  const onePage = (page: string, tabs?: string[]) =>
+    defer(`const L = ()=>import('./${page}').then(com => setupPage(com.default || com, '${page}'))\n`, tabs)
+  const pageTable = (page: string) => onePage(page).table
 
   it.each([
     ['kelvo-im/chat.vue', 'LOADERS:kelvo-im'],
@@ -349,18 +355,8 @@ describe('a loaders module per package', () => {
   })
 
   it("gives the main package's tab pages a loaders module of their own, found before the main one", async () => {
-    const tabsTable = (page: string) =>
-      deferRouteLoaders(
-        `const L = ()=>import('./${page}').then(com => setupPage(com.default || com, '${page}'))\n`,
-        '/app/src/pages-json-js',
-        'pages/home/index',
-        (root) => 'LOADERS:' + root,
-        'FP',
-        ROOTS,
-        undefined,
-        // A package's page among them stays its package's.
-        ['pages/my/index', 'kelvo-im/chat'],
-      )
+    // A package's page among the tabs stays its package's.
+    const tabsTable = (page: string) => onePage(page, ['pages/my/index', 'kelvo-im/chat'])
     const cases: Array<[string, string]> = [
       ['pages/my/index.vue', 'LOADERS:tabs'],
       // Only the page itself: one whose name starts like it is the main package's.
@@ -376,18 +372,12 @@ describe('a loaders module per package', () => {
     }
     // In a table of many, the tab page's module is listed first: the main package's '' prefix
     // would take it otherwise.
-    const both = deferRouteLoaders(
+    const both = defer(
       TABLE.replace(
         'window.__uniRoutes',
         "const A = ()=>import('./pages/my/index.vue').then(com => setupPage(com.default || com, 'pages/my/index.vue'))\n" +
           "const B = ()=>import('./pages/my/setting.vue').then(com => setupPage(com.default || com, 'pages/my/setting.vue'))\nwindow.__uniRoutes",
       ),
-      '/app/src/pages-json-js',
-      'pages/home/index',
-      (root) => 'LOADERS:' + root,
-      'FP',
-      ROOTS,
-      undefined,
       ['pages/my/index'],
     )
     expect(both.table).toContain(
