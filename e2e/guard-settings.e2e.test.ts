@@ -160,9 +160,18 @@ describe('AI service', () => {
     await page.locator('.ai-call').click()
     await confirmModal(page, '当您点击确认后我们专属客服会联系您，确定需要上门服务吗？')
     await page.getByText('正在等待AI自动匹配中，将会有专人联系您！').waitFor()
+    // Seconds left on the clock ("04:55" → 295).
+    const left = async () => {
+      const [m, s] = (await page.locator('.ai-wait__time').innerText()).split(':').map(Number)
+      return m * 60 + s
+    }
+    // Some of the wait goes by first: a wait begun again on the reload would read 05:00 or just under.
+    await expect.poll(left, { timeout: 20000 }).toBeLessThanOrEqual(295)
     await page.reload()
     await page.getByText('正在等待AI自动匹配中，将会有专人联系您！').waitFor()
-    await expect.poll(() => page.locator('.ai-wait__time').innerText()).toMatch(/^0[34]:\d\d$/)
+    const after = await left()
+    expect(after).toBeLessThanOrEqual(296)
+    expect(after).toBeGreaterThan(180)
     await screenshot(page, 'ai-wait-after-reload')
     await page.locator('.ai-wait__cancel').click()
     await page.getByText('正在等待AI自动匹配中').waitFor({ state: 'detached' })
