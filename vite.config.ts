@@ -49,6 +49,9 @@ function entryRoute(): string {
   return String(pagesJson().pages?.[0]?.path || '')
 }
 
+/** The app's source folder. */
+const SRC_DIR = fileURLToPath(new URL('./src', import.meta.url))
+
 /** The subpackage roots ("kelvo-im", …): each has a route-loaders module of its own. */
 function packageRoots(): string[] {
   return (pagesJson().subPackages ?? []).map((p) => String(p.root || '').replace(/^\/|\/$/g, '')).filter(Boolean)
@@ -132,8 +135,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           ...[...styles].map((f) => ['stylesheet', './' + f]),
           ...early.map((f) => ['modulepreload', './' + f]),
         ]
-        const srcDir = fileURLToPath(new URL('./src', import.meta.url))
-        const loaderChunks = routeLoaderChunks(chunks, srcDir, packageRoots())
+        const loaderChunks = routeLoaderChunks(chunks, SRC_DIR, packageRoots())
         // Each route's preload script: its page's files, asked for once the entry has arrived.
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const pageChunk = (r: string) => pageChunkOf(chunks, r)
@@ -187,7 +189,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           (lists.find(([prefix]) => prefix === '')?.[1] ?? []).filter((f) => !shared.includes(f)),
         )
         // A tab page's start asks for the tabs' loaders alone, not those of every main page.
-        const tabsChunk = chunks.find((c) => c.facadeModuleId === loadersModuleId(srcDir, TAB_GROUP))
+        const tabsChunk = chunks.find((c) => c.facadeModuleId === loadersModuleId(SRC_DIR, TAB_GROUP))
         const tabRoutes = tabsChunk ? mainTabRoutes() : []
         const tabLoaders = preload(filesOf(tabsChunk).filter((f) => !shared.includes(f)))
         const packagePrefixes = lists.map(([prefix]) => prefix).filter(Boolean)
@@ -486,7 +488,7 @@ export default defineConfig(({ mode }) => {
       h5Features(),
       frameworkCss.plugin,
       splitRuntime({
-        srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+        srcDir: SRC_DIR,
         specifier: '@dcloudio/uni-h5',
         file: /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/,
         groups: RUNTIME_GROUPS,
@@ -496,7 +498,7 @@ export default defineConfig(({ mode }) => {
         log: process.env.KELVO_SPLIT_LOG === '1' ? (line) => console.log(line) : undefined,
       }),
       deferRoutes({
-        srcDir: fileURLToPath(new URL('./src', import.meta.url)),
+        srcDir: SRC_DIR,
         keepPage: entryRoute,
         roots: packageRoots,
         tabs: mainTabRoutes,

@@ -88,7 +88,6 @@ export function deferRouteLoaders(
     ...tabPages.map((page) => `[${JSON.stringify(page)}, ${load(TAB_GROUP)}]`),
     ...order.map((r) => `[${JSON.stringify(r ? r + '/' : '')}, ${load(r)}]`),
   ].join(', ')
-  if (tabPages.length) order.unshift(TAB_GROUP)
   // Each route's boilerplate, written once (gzip does well on it, the parser less so).
   const compact = table
     .replace(ASYNC, (_w, name: string, loader: string) => `const ${name} = __asyncPage(${loader})`)
@@ -120,7 +119,7 @@ export function deferRouteLoaders(
   return {
     table: compact + '\n' + helpers + '\n' + prefetch + '\n',
     loaders: text(''),
-    packages: Object.fromEntries(order.filter(Boolean).map((r) => [r, text(r)])),
+    packages: Object.fromEntries([...exports.keys()].filter(Boolean).map((r) => [r, text(r)])),
     count,
   }
 }
