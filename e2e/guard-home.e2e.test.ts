@@ -114,6 +114,32 @@ describe('guard home', () => {
     await page.getByText('正在等待AI自动匹配中').waitFor({ state: 'detached' })
   })
 
+  it('a start at its address asks for each of its first reads once and draws them', async () => {
+    const { page } = await phones.as(DEMO_USER.mobile, { password: DEMO_USER.password })
+    const reads =
+      /\/api\/v2\.(Business\/(getJzOrderList|getRongRenNum|getContinuousSignDays|getUserSign|getContactList|getSignList)|Home\/userinfo)$/
+    const asked: string[] = []
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      if (reads.test(path)) asked.push(path.replace(/^.*\/api\//, ''))
+    })
+    await page.goto(appUrl())
+    await page.getByText('林小禾').waitFor()
+    await page.locator('.sign-days__num', { hasText: /\d/ }).waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(asked.sort()).toEqual(
+      [
+        'v2.Business/getContactList',
+        'v2.Business/getContinuousSignDays',
+        'v2.Business/getJzOrderList',
+        'v2.Business/getRongRenNum',
+        'v2.Business/getSignList',
+        'v2.Business/getUserSign',
+        'v2.Home/userinfo',
+      ].sort(),
+    )
+  })
+
   it("shows the failure bar when its loads fail while offline: the bar's code came after the paint", async () => {
     const { page } = await phones.as(DEMO_USER.mobile, { password: DEMO_USER.password })
     let offline = false

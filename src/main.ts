@@ -4,6 +4,7 @@ import { installGlobalMixins } from '@/common/mixins'
 // #ifdef H5
 import { installFooterNavStubs } from '@/common/footer-nav-globals'
 import { watchToasts } from '@/utils/toast-warm'
+import { GUARD_HOME_FIRST_READS, opensGuardHome } from '@/pages/home/first-reads'
 // #endif
 // #ifndef H5
 import { installFooterNavGlobals } from '@/common/footer-nav'
@@ -11,7 +12,7 @@ import { installFooterNavGlobals } from '@/common/footer-nav'
 import { afterPageContent } from '@/platform/after-content'
 import { installAppapiUrlInterceptors } from '@/common/appapi-urls'
 import { installSwitchTabInterceptor } from '@/common/main-tab-nav'
-import { installSiteRequestInterceptor } from '@/common/site-request'
+import { installSiteRequestInterceptor, startEarlySiteReads } from '@/common/site-request'
 import { installFirstPageBackGuard } from '@/common/first-page-back'
 import { installHostedMessageGuard } from '@/platform/message-guard'
 import { isSiteOrigin } from '@/common/site-origin'
@@ -33,6 +34,10 @@ installFooterNavGlobals()
 installSiteRequestInterceptor()
 // A back from the first page fails instead of reloading it.
 installFirstPageBackGuard()
+// #ifdef H5
+// A start at the guard home sends its first reads now: its code is still on the way.
+if (opensGuardHome(location.hash)) startEarlySiteReads(GUARD_HOME_FIRST_READS)
+// #endif
 
 export function createApp() {
   // App-API URLs of hosts that need the "/api.php/Appapi" form are rewritten before sending.

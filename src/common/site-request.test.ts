@@ -1,4 +1,4 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { describe, it, expect, afterEach, vi } from 'vitest'
 import { fw, reply, flush } from '@test/support'
 import { useSiteSettings } from './config'
 import {
@@ -8,11 +8,20 @@ import {
   resetSiteInterceptorFlag,
   loginPrompt,
   LOGIN_TIMEOUT_MSG,
+  startEarlySiteReads,
+  dropEarlySiteReads,
+  siteApiCall,
+  EARLY_READ_FRESH_MS,
+  type SiteRequestOptions,
 } from './site-request'
 import { decodePageFrom } from './current-page'
 
 let restore = () => {}
-afterEach(() => restore())
+afterEach(() => {
+  restore()
+  dropEarlySiteReads()
+  vi.useRealTimers()
+})
 
 const base = (url: string) => {
   restore = useSiteSettings({ baseUrl: url, apiPhpRouteHost: 'chat.example.test' })
@@ -106,6 +115,102 @@ describe('siteRequest', () => {
     await expect(siteRequest({ url: '/api/v2.Home/x' })).rejects.toMatchObject({
       errMsg: expect.stringContaining('fail'),
     })
+  })
+})
+
+describe('early reads', () => {
+  const USER: SiteRequestOptions = { url: '/api/v2.Home/userinfo', method: 'POST' }
+  const LIST: SiteRequestOptions = { url: '/api/v2.Business/getSignList', method: 'GET', data: { page: 1, limit: 20 } }
+  const sent = () => fw.http.requests.length
+
+  it.each<[string, SiteRequestOptions, () => void, number]>([
+    ['the same read takes the answer sent early', USER, () => {}, 0],
+    ['the same read with its data', LIST, () => {}, 0],
+    ['other data ask again', { ...LIST, data: { page: 2, limit: 20 } }, () => {}, 1],
+    ['another method asks again', { ...USER, method: 'GET' }, () => {}, 1],
+    ['a session changed since asks again', USER, () => fw.storage.seed({ token: 'tok-2' }), 1],
+    ['a read of its own headers asks again', { ...USER, header: { 'X-A': '1' } }, () => {}, 1],
+  ])('%s', async (_name, own, between, asked) => {
+    base('https://plain.test')
+    fw.storage.seed({ token: 'tok-1' })
+    fw.http.on('*', '/api/', (r) => reply({ code: 0, data: { auth: r.header.authorization } }))
+    startEarlySiteReads([USER, LIST])
+    between()
+    const res = await siteRequest(own)
+    expect(sent()).toBe(2 + asked)
+    // An answer asked anew carries the session of the moment.
+    expect((res.data as { data: { auth: string } }).data.auth).toBe(fw.storage.get('token'))
+    // Taken once: the same read again is asked anew.
+    await siteRequest(own)
+    expect(sent()).toBe(3 + asked)
+  })
+
+  it("shows the server's message and ends an expired login only when the page takes the answer", async () => {
+    base('https://plain.test')
+    fw.nav.setStack(['pages/home/index', 'kelvo-common/error'])
+    fw.storage.seed({ uid: '1', token: 't' })
+    fw.http.on('POST', '/api/v2.Home/userinfo', () => reply({ code: 1009, msg: LOGIN_TIMEOUT_MSG }))
+    fw.http.on('GET', '/api/v2.Business/getSignList', () => reply({ code: 1, msg: '稍后再试' }))
+    startEarlySiteReads([USER, LIST])
+    await flush()
+    expect(fw.ui.toasts()).toEqual([])
+    expect(fw.storage.get('token')).toBe('t')
+
+    const list = await siteApiCall(LIST)
+    expect(list).toMatchObject({ ok: false, msg: '稍后再试' })
+    expect(fw.ui.toasts()).toEqual(['稍后再试'])
+    const user = await siteApiCall(USER)
+    expect(user).toMatchObject({ ok: false, kind: 'session', msg: LOGIN_TIMEOUT_MSG })
+    expect(fw.storage.get('token')).toBe('')
+    await flush()
+    expect(fw.nav.stack()).toEqual(['pages/home/index'])
+    expect(sent()).toBe(2)
+  })
+
+  it("a transport failure sent early is the taking read's failure; none is sent without a session", async () => {
+    base('https://plain.test')
+    startEarlySiteReads([USER])
+    expect(sent()).toBe(0)
+    fw.storage.seed({ token: 't' })
+    startEarlySiteReads([USER])
+    expect(await siteApiCall(USER)).toMatchObject({ ok: false, kind: 'transport' })
+    expect(sent()).toBe(1)
+  })
+
+  it('a read sent early stands only while fresh', async () => {
+    vi.useFakeTimers()
+    base('https://plain.test')
+    fw.storage.seed({ token: 't' })
+    fw.http.on('*', '/api/', () => reply({ code: 0, data: {} }))
+    startEarlySiteReads([USER])
+    await vi.advanceTimersByTimeAsync(EARLY_READ_FRESH_MS)
+    await siteRequest(USER)
+    expect(sent()).toBe(2)
+  })
+
+  it("holds the wait for the page's first content until the answers taken are handled, or have gone stale", async () => {
+    vi.useFakeTimers()
+    vi.resetModules()
+    const sr = await import('./site-request')
+    const pr = await import('@/platform/page-requests')
+    const cfg = await import('./config')
+    restore = cfg.useSiteSettings({ baseUrl: 'https://plain.test', apiPhpRouteHost: '' })
+    fw.storage.seed({ token: 't' })
+    const answers = new Map<string, () => void>()
+    fw.http.on('*', '/api/', (q) => new Promise((r) => answers.set(q.path, () => r(reply({ code: 0, data: {} })))))
+    const opened: string[] = []
+    pr.afterFirstPageRequest(() => opened.push('content'))
+    sr.startEarlySiteReads([USER, LIST])
+    const taken = sr.siteRequest(USER)
+    await vi.advanceTimersByTimeAsync(0)
+    // One answer in: the other read sent early still holds the wait.
+    answers.get('/api/v2.Home/userinfo')!()
+    await taken
+    await vi.advanceTimersByTimeAsync(0)
+    expect(opened).toEqual([])
+    await vi.advanceTimersByTimeAsync(EARLY_READ_FRESH_MS)
+    expect(opened).toEqual(['content'])
+    sr.dropEarlySiteReads()
   })
 })
 

@@ -6,7 +6,7 @@ import { getBaseURL, getApiPhpRouteHost } from './config-core'
 import { currentFullPath } from './current-page'
 import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG, SERVER_FAILURE_MSG, TIMEOUT_FAILURE_MSG } from './api-messages'
 import type { ApiResult } from './appapi'
-import { notePageRequestEnd } from '@/platform/page-requests'
+import { holdPageContent, notePageRequestEnd } from '@/platform/page-requests'
 
 export interface SiteApiReply<T = unknown> {
   code?: number | string
@@ -56,7 +56,8 @@ export function isSiteSuccess(body: unknown): boolean {
   return c === 0 || c === 200 || c === '0' || c === '200'
 }
 
-export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<SiteResponse<T>> {
+/** The answer as it came (any status), or the transport's failure; nothing shown, nothing noted. */
+function sendSiteRequest<T>(options: SiteRequestOptions): Promise<SiteResponse<T>> {
   const header: Record<string, string> = { ...(options.header || {}) }
   // The session header and no-cache always win over what the caller passed.
   for (const k of Object.keys(header)) {
@@ -72,33 +73,109 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
       header,
       ...(options.timeout ? { timeout: options.timeout } : {}),
       ...(options.withCredentials ? { withCredentials: true } : {}),
-      success: (res) => {
-        notePageRequestEnd()
-        const response = res as unknown as SiteResponse<T>
-        const body = response.data
-        if (options.quiet || isSiteSuccess(body)) return resolve(response)
-        const rec = isRecord(body) ? body : null
-        const msg = rec && typeof rec.msg === 'string' ? rec.msg : ''
-        if (msg) uni.showToast({ title: msg, icon: 'none' })
-        if (rec && rec.code === 1009 && msg === LOGIN_TIMEOUT_MSG) {
-          try {
-            uni.removeStorageSync('token')
-            uni.removeStorageSync('ACCESS_TOKEN')
-          } catch {
-            // storage unavailable: the relaunch still ends the stale session view
-          }
-          resolve(response)
-          uni.reLaunch({ url: '/pages/home/index' })
-          return
-        }
-        resolve(response)
-      },
-      fail: (err) => {
-        notePageRequestEnd()
-        reject(err)
-      },
+      success: (res) => resolve(res as unknown as SiteResponse<T>),
+      fail: reject,
     })
   })
+}
+
+/** What the layer does with an answer: the server's message, and the end of an expired login. */
+function handleSiteReply<T>(options: SiteRequestOptions, response: SiteResponse<T>): SiteResponse<T> {
+  const body = response.data
+  if (options.quiet || isSiteSuccess(body)) return response
+  const rec = isRecord(body) ? body : null
+  const msg = rec && typeof rec.msg === 'string' ? rec.msg : ''
+  if (msg) uni.showToast({ title: msg, icon: 'none' })
+  if (rec && rec.code === 1009 && msg === LOGIN_TIMEOUT_MSG) {
+    try {
+      uni.removeStorageSync('token')
+      uni.removeStorageSync('ACCESS_TOKEN')
+    } catch {
+      // storage unavailable: the relaunch still ends the stale session view
+    }
+    uni.reLaunch({ url: '/pages/home/index' })
+  }
+  return response
+}
+
+// ---- early reads ----
+// A start at a page's address can send that page's first reads with the app's entry, while the
+// page's code still downloads. The page's own request for the same read (address, method, data
+// and session) takes the answer once, while fresh, and handles it as its own; nothing of an
+// answer is shown before then.
+
+/** How long after its start an early read still stands for the page's own. */
+export const EARLY_READ_FRESH_MS = 10000
+
+interface EarlyRead {
+  key: string
+  answer: Promise<SiteResponse<unknown>>
+  settle: () => void
+}
+
+let earlyReads: EarlyRead[] = []
+
+const earlyKey = (o: SiteRequestOptions, token: string) =>
+  JSON.stringify([(o.method || 'GET').toUpperCase(), o.url, o.data ?? null, token])
+
+// Reads with their own headers, timeouts or no session are not sent early.
+const plainRead = (o: SiteRequestOptions) => !o.anonymous && !o.header && !o.timeout && !o.withCredentials
+
+/**
+ * Sends the reads now for the page to take. Until each is taken and handled (or has gone
+ * stale), work that waits for the page's first content waits for them too.
+ */
+export function startEarlySiteReads(reads: readonly SiteRequestOptions[]): void {
+  const token = readSession().token
+  const list = reads.filter(plainRead)
+  if (!token || !list.length || earlyReads.length) return
+  const release = holdPageContent()
+  let left = list.length
+  const settleOne = () => {
+    if (--left === 0) release()
+  }
+  earlyReads = list.map((o) => {
+    const answer = sendSiteRequest<unknown>(o)
+    answer.catch(() => {})
+    let settled = false
+    const settle = () => {
+      if (settled) return
+      settled = true
+      settleOne()
+    }
+    return { key: earlyKey(o, token), answer, settle }
+  })
+  const mine = earlyReads
+  setTimeout(() => {
+    if (earlyReads === mine) earlyReads = []
+    for (const e of mine) e.settle()
+  }, EARLY_READ_FRESH_MS)
+}
+
+function takeEarlyRead(options: SiteRequestOptions): EarlyRead | null {
+  if (!earlyReads.length || !plainRead(options)) return null
+  const key = earlyKey(options, readSession().token)
+  const i = earlyReads.findIndex((e) => e.key === key)
+  if (i < 0) return null
+  const [e] = earlyReads.splice(i, 1)
+  return e
+}
+
+export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<SiteResponse<T>> {
+  const early = takeEarlyRead(options)
+  const sent = early ? (early.answer as Promise<SiteResponse<T>>) : sendSiteRequest<T>(options)
+  const handled = sent.then(
+    (response) => {
+      notePageRequestEnd()
+      return handleSiteReply(options, response)
+    },
+    (err: unknown) => {
+      notePageRequestEnd()
+      throw err
+    },
+  )
+  if (early) handled.then(early.settle, early.settle)
+  return handled
 }
 
 /**
@@ -150,6 +227,13 @@ export const siteRequestInterceptor = {
 /** For tests: lets the next install run again. */
 export function resetSiteInterceptorFlag(): void {
   interceptorInstalled = false
+}
+
+/** For tests: early reads not taken are forgotten. */
+export function dropEarlySiteReads(): void {
+  const rest = earlyReads
+  earlyReads = []
+  for (const e of rest) e.settle()
 }
 
 export function loginPrompt() {
