@@ -11,9 +11,9 @@ import {
   startEarlySiteReads,
   dropEarlySiteReads,
   siteApiCall,
-  EARLY_READ_FRESH_MS,
   type SiteRequestOptions,
 } from './site-request'
+import { EARLY_FRESH_MS } from '@/platform/early-request'
 import { decodePageFrom } from './current-page'
 
 let restore = () => {}
@@ -183,7 +183,7 @@ describe('early reads', () => {
     fw.storage.seed({ token: 't' })
     fw.http.on('*', '/api/', () => reply({ code: 0, data: {} }))
     startEarlySiteReads([USER])
-    await vi.advanceTimersByTimeAsync(EARLY_READ_FRESH_MS)
+    await vi.advanceTimersByTimeAsync(EARLY_FRESH_MS)
     await siteRequest(USER)
     expect(sent()).toBe(2)
   })
@@ -208,7 +208,7 @@ describe('early reads', () => {
     await taken
     await vi.advanceTimersByTimeAsync(0)
     expect(opened).toEqual([])
-    await vi.advanceTimersByTimeAsync(EARLY_READ_FRESH_MS)
+    await vi.advanceTimersByTimeAsync(EARLY_FRESH_MS)
     expect(opened).toEqual(['content'])
     sr.dropEarlySiteReads()
   })

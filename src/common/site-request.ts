@@ -7,6 +7,7 @@ import { currentFullPath } from './current-page'
 import { NETWORK_FAILURE_MSG, REQUEST_FAILED_MSG, SERVER_FAILURE_MSG, TIMEOUT_FAILURE_MSG } from './api-messages'
 import type { ApiResult } from './appapi'
 import { holdPageContent, notePageRequestEnd } from '@/platform/page-requests'
+import { earlyRequest, type EarlyRequest } from '@/platform/early-request'
 
 export interface SiteApiReply<T = unknown> {
   code?: number | string
@@ -104,16 +105,8 @@ function handleSiteReply<T>(options: SiteRequestOptions, response: SiteResponse<
 // and session) takes the answer once, while fresh, and handles it as its own; nothing of an
 // answer is shown before then.
 
-/** How long after its start an early read still stands for the page's own. */
-export const EARLY_READ_FRESH_MS = 10000
-
-interface EarlyRead {
-  key: string
-  answer: Promise<SiteResponse<unknown>>
-  settle: () => void
-}
-
-let earlyReads: EarlyRead[] = []
+/** Early reads not yet taken, by read and session. */
+const earlyReads = new Map<string, EarlyRequest<SiteResponse<unknown>>>()
 
 const earlyKey = (o: SiteRequestOptions, token: string) =>
   JSON.stringify([(o.method || 'GET').toUpperCase(), o.url, o.data ?? null, token])
@@ -127,43 +120,35 @@ const plainRead = (o: SiteRequestOptions) => !o.anonymous && !o.header && !o.tim
  */
 export function startEarlySiteReads(reads: readonly SiteRequestOptions[]): void {
   const token = readSession().token
-  const list = reads.filter(plainRead)
-  if (!token || !list.length || earlyReads.length) return
-  const release = holdPageContent()
-  let left = list.length
-  const settleOne = () => {
-    if (--left === 0) release()
+  if (!token || earlyReads.size) return
+  for (const o of reads.filter(plainRead)) {
+    const key = earlyKey(o, token)
+    const early = earlyRequest<SiteResponse<unknown>>()
+    early.start([key], () => sendSiteRequest(o))
+    earlyReads.set(key, early)
   }
-  earlyReads = list.map((o) => {
-    const answer = sendSiteRequest<unknown>(o)
-    answer.catch(() => {})
-    let settled = false
-    const settle = () => {
-      if (settled) return
-      settled = true
-      settleOne()
-    }
-    return { key: earlyKey(o, token), answer, settle }
-  })
-  const mine = earlyReads
-  setTimeout(() => {
-    if (earlyReads === mine) earlyReads = []
-    for (const e of mine) e.settle()
-  }, EARLY_READ_FRESH_MS)
 }
 
-function takeEarlyRead(options: SiteRequestOptions): EarlyRead | null {
-  if (!earlyReads.length || !plainRead(options)) return null
+/** The early answer for this read, if one stands, with the hold to end once it is handled. */
+function takeEarlyRead<T>(
+  options: SiteRequestOptions,
+): { answer: Promise<SiteResponse<T>>; release: () => void } | null {
+  if (!earlyReads.size || !plainRead(options)) return null
   const key = earlyKey(options, readSession().token)
-  const i = earlyReads.findIndex((e) => e.key === key)
-  if (i < 0) return null
-  const [e] = earlyReads.splice(i, 1)
-  return e
+  const early = earlyReads.get(key)
+  if (!early) return null
+  earlyReads.delete(key)
+  // The early read's own hold ends as it is taken; this one lasts until its answer is handled.
+  const release = holdPageContent()
+  const answer = early.take([key]) as Promise<SiteResponse<T>> | null
+  if (answer) return { answer, release }
+  release()
+  return null
 }
 
 export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<SiteResponse<T>> {
-  const early = takeEarlyRead(options)
-  const sent = early ? (early.answer as Promise<SiteResponse<T>>) : sendSiteRequest<T>(options)
+  const early = takeEarlyRead<T>(options)
+  const sent = early ? early.answer : sendSiteRequest<T>(options)
   const handled = sent.then(
     (response) => {
       notePageRequestEnd()
@@ -174,7 +159,7 @@ export function siteRequest<T = unknown>(options: SiteRequestOptions): Promise<S
       throw err
     },
   )
-  if (early) handled.then(early.settle, early.settle)
+  if (early) handled.then(early.release, early.release)
   return handled
 }
 
@@ -231,9 +216,8 @@ export function resetSiteInterceptorFlag(): void {
 
 /** For tests: early reads not taken are forgotten. */
 export function dropEarlySiteReads(): void {
-  const rest = earlyReads
-  earlyReads = []
-  for (const e of rest) e.settle()
+  for (const early of earlyReads.values()) early.take([])
+  earlyReads.clear()
 }
 
 export function loginPrompt() {
