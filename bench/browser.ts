@@ -1157,6 +1157,10 @@ async function main() {
         ['voice room', 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001', '.vr-chat-row'],
         ['wallet', 'kelvo-my/balance', '.wh-row-value'],
         ['feed', 'kelvo-my/author-feed', '.af-cell, .af-empty'],
+        // The IM pages beside the chat that load the most before their content (contacts, and
+        // adding a friend: its first screen is its own hints and search field).
+        ['contacts', 'kelvo-im/contact', '.ct-row__name, .ct-empty'],
+        ['add friend', 'kelvo-im/add-friend', '.af-tips__line'],
       ]
       const only = process.env.BENCH_PAGES
       log(`\ncold starts (median of ${RUNS}; bare page FCP ${ms(bareFcp)}, ${kb(bareJs)} of JS before it):`)
@@ -1173,6 +1177,12 @@ async function main() {
             true,
             `${label}: cold start to ${process.env.BENCH_PROFILE === 'coverage' ? 'its own content' : 'the first paint'}`,
           )
+        // BENCH_LIST_RUNS=1: each start's figures (the JS column reads the first start's).
+        if (process.env.BENCH_LIST_RUNS === '1')
+          for (const r of runs)
+            log(
+              `  start: FCP ${ms(r.fcp)}, own content ${ms(r.own)}, JS ${kb(gz(appDir, r.jsOwn))} in ${r.jsOwn.length} scripts`,
+            )
         const fcp = median(runs.map((r) => r.fcp))
         const ownAt = median(runs.map((r) => r.own))
         const jsOwn = gz(appDir, runs[0].jsOwn)
