@@ -5,6 +5,7 @@ import { installGlobalMixins } from '@/common/mixins'
 import { installFooterNavStubs } from '@/common/footer-nav-globals'
 import { watchToasts } from '@/utils/toast-warm'
 import { GUARD_HOME_FIRST_READS, opensGuardHome } from '@/pages/home/first-reads'
+import { MY_PAGE_FIRST_READS, opensMyPage } from '@/pages/my/first-reads'
 // #endif
 // #ifndef H5
 import { installFooterNavGlobals } from '@/common/footer-nav'
@@ -35,8 +36,10 @@ installSiteRequestInterceptor()
 // A back from the first page fails instead of reloading it.
 installFirstPageBackGuard()
 // #ifdef H5
-// A start at the guard home sends its first reads now: its code is still on the way.
+// A start at the guard home or at "我的" sends the page's first reads now: its code is still on
+// the way.
 if (opensGuardHome(location.hash)) startEarlySiteReads(GUARD_HOME_FIRST_READS)
+else if (opensMyPage(location.hash)) startEarlySiteReads(MY_PAGE_FIRST_READS)
 // #endif
 
 export function createApp() {

@@ -15,6 +15,8 @@ import {
   SIGNED_OUT_LOGIN_URL,
 } from './my-page'
 import { useMyPage } from './use-my-page'
+import { MY_PAGE_FIRST_READS, opensMyPage } from './first-reads'
+import { dropEarlySiteReads, startEarlySiteReads } from '@/common/site-request'
 
 const USER = {
   id: 10001,
@@ -243,5 +245,40 @@ describe('my page shows', () => {
     await flush()
     expect(page.result.state.user).toBeNull()
     await page.unload()
+  })
+})
+
+describe('a start at the page’s address', () => {
+  afterEach(() => dropEarlySiteReads())
+
+  it('takes the reads sent with the entry, asks for none of them again and draws them at once', async () => {
+    fw.storage.seed({ token: 'tok' })
+    startEarlySiteReads(MY_PAGE_FIRST_READS)
+    const early = fw.http.requests.map((r) => r.path).sort()
+    expect(early).toEqual(
+      ['/api/v2.Business/getTotalFensi', '/api/v2.Business/isShanghuLipin', '/api/v2.Home/userinfo'].sort(),
+    )
+    await flush()
+    const page = runPage(() => useMyPage({ bootHub: () => {}, scanCalls: async () => {} }), {
+      route: 'pages/my/index',
+    })
+    await page.load({})
+    await page.show()
+    await flush()
+    expect(fw.http.requests.map((r) => r.path).sort()).toEqual(early)
+    expect(page.result.state.user).toMatchObject({ yungudong: '城区云股东' })
+    expect(page.result.state.fans).toBe(36)
+    await page.unload()
+  })
+
+  it.each([
+    ['#/pages/my/index', true],
+    ['#/pages/my/index?from=tab', true],
+    ['#pages/my/index', true],
+    ['#/pages/my/setting', false],
+    ['', false],
+    ['#/kelvo-im/chat?to=pages/my/index', false],
+  ])('%s opens it: %s', (hash, opens) => {
+    expect(opensMyPage(hash)).toBe(opens)
   })
 })
