@@ -1,6 +1,7 @@
 // The guard home's first reads as its show asks for them (guard-api.ts), and whether a start
 // opens the home. A start there sends them with the app's entry; the page's reads take them.
 import type { SiteRequestOptions } from '@/common/site-request'
+import { routeOptionsOf } from '@/platform/early-request'
 
 export const GUARD_HOME_FIRST_READS: readonly SiteRequestOptions[] = [
   { url: '/api/v2.Business/getJzOrderList', method: 'POST' },
@@ -14,6 +15,5 @@ export const GUARD_HOME_FIRST_READS: readonly SiteRequestOptions[] = [
 
 /** The address's hash opens the guard home: none, or the home's route with any query. */
 export function opensGuardHome(hash: string): boolean {
-  const route = hash.replace(/^#\/?/, '').split('?')[0]
-  return !route || route === 'pages/home/index'
+  return !hash || routeOptionsOf(hash, '') !== null || routeOptionsOf(hash, 'pages/home/index') !== null
 }

@@ -2,6 +2,7 @@
 // opens the page. A start there sends them with the app's entry: the card then comes with its
 // badges and lines in its first paint instead of growing under the entries a moment later.
 import type { SiteRequestOptions } from '@/common/site-request'
+import { routeOptionsOf } from '@/platform/early-request'
 
 export const MY_PAGE_FIRST_READS: readonly SiteRequestOptions[] = [
   { url: '/api/v2.Business/isShanghuLipin', method: 'GET' },
@@ -11,5 +12,5 @@ export const MY_PAGE_FIRST_READS: readonly SiteRequestOptions[] = [
 
 /** The address's hash opens "我的": its route with any query. */
 export function opensMyPage(hash: string): boolean {
-  return hash.replace(/^#\/?/, '').split('?')[0] === 'pages/my/index'
+  return routeOptionsOf(hash, 'pages/my/index') !== null
 }
