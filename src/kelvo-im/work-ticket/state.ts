@@ -1,10 +1,12 @@
 // Work tickets: the user's list, the form (category, description, pictures) and one ticket with
 // the staff's replies. One page serves all three by its mode.
 import { reactive } from 'vue'
-import { errorText, isRecord, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import { errorText, isRecord, keptLoad, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
 import { fetchTicketCategories, fetchTicketDetail, fetchTicketMyList, submitWorkTicket } from '../im-sdk-service'
-import { uploadLocalImage } from '../im-upload'
 import { IM_HOME_PAGE, backOr, openPage, pageSession, type PageSession } from '../friend-pages'
+
+// The upload code comes with the first picture, not with the page.
+const uploadCode = keptLoad(() => import('../im-upload'))
 
 export type TicketMode = 'list' | 'submit' | 'detail'
 export const TICKET_ROUTE = '/kelvo-im/work-ticket'
@@ -123,6 +125,7 @@ export async function pickImages(ctx: TicketCtx): Promise<void> {
   const paths = await chooseImages()
   for (const path of paths) {
     try {
+      const { uploadLocalImage } = await uploadCode.get()
       const url = trimmed(await uploadLocalImage(path, session.uid, session.token))
       if (!url) throw new Error('empty')
       ctx.s.submitImages = [...ctx.s.submitImages, url]

@@ -1,11 +1,10 @@
 // The companion page as a whole: opening behind the dating switch, the drawer, the "+" panel
 // with photos and files, the call layer, the layout, and the page hooks.
 import { getCurrentInstance, nextTick } from 'vue'
-import { errorText, isRecord, quietToast, storageText, storageValue, textOf } from '@/common/plain-data'
+import { errorText, isRecord, keptLoad, quietToast, storageText, storageValue, textOf } from '@/common/plain-data'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { resolveUploadUrl, siteStaticUrl } from '@/common/url-resolve'
 import { getDatingModuleConfig } from '@/kelvo-zuju/lib/dating'
-import { uploadImLocalImage } from '@/kelvo-im/im-upload'
 import { imagePicker } from '@/platform/image-picker'
 import { qrScanner } from '@/platform/qr-scanner'
 import { recentPhotos } from '@/platform/recent-photos'
@@ -208,11 +207,15 @@ export function goPage(ctx: SoulCtx, url: string): void {
 
 // ---- photos and files ----
 
+// The upload code comes with the first picture sent, not with the page.
+const uploadCode = keptLoad(() => import('@/kelvo-im/im-upload'))
+
 export async function sendLocalImage(ctx: SoulCtx, path: string): Promise<void> {
   if (!path) return
   ctx.s.plusOpen = false
   let url = ''
   try {
+    const { uploadImLocalImage } = await uploadCode.get()
     const raw = await uploadImLocalImage(path, ctx.s.uid, ctx.s.token)
     url = resolveUploadUrl(raw) || raw
   } catch (err) {
