@@ -413,6 +413,19 @@ const CHAT_LATER = /[\\/]src[\\/]kelvo-im[\\/]chat[\\/]live-parts\.ts$/
 const CHAT_LATER_CODE =
   /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](live-parts|live|companion|money-listen|invite-rows|outbound)\.ts$/
 
+/**
+ * Small shared modules named before the IM grouping: left to rollup's merging of small chunks,
+ * they went beside code their pages do not run. The group rows' member avatars (the message tab
+ * loads them on first use, the contacts and group pages draw with them) joined the message tab's
+ * code; the chat video player's helpers and the sign-in pages' header and theme joined each other.
+ */
+const NAMED_FIRST: Record<string, RegExp> = {
+  'im-chat-live': CHAT_LATER_CODE,
+  'group-avatars': /[\\/]src[\\/]kelvo-im[\\/]group-avatars\.ts$/,
+  'login-shell': /[\\/]src[\\/]kelvo-login[\\/]lib[\\/](header|theme)\.ts$/,
+  'vod-player': /[\\/]src[\\/]kelvo-im[\\/]components[\\/]vod-player\.ts$/,
+}
+
 /** The IM pages and the IM hub: the code they share comes grouped by which of them run it. */
 const IM_FAMILY: FamilyEntry[] = [
   ['chat', 'kelvo-im/chat.vue'],
@@ -432,20 +445,28 @@ function h5Chunks(): GetManualChunk {
   const own = ownChunks()
   const pages = new Set([...routesByRoot().values()].flat())
   const pageOf = (id: string) => /\/src\/(.+)\.n?vue$/.exec(id.replace(/\?.*$/, ''))?.[1] ?? ''
-  // A page's early start is a chunk of its own, but what it imports is grouped as before.
-  const starts = Object.entries(ROUTE_STARTS)
+  const isImPage = (id: string) => pages.has(pageOf(id)) && pageOf(id).startsWith('kelvo-im/')
+  // A page's early start is a chunk of its own, but what it imports is grouped as before; so are
+  // the modules named first.
+  const starts = [...Object.entries(ROUTE_STARTS), ...Object.entries(NAMED_FIRST)]
   const family = withFamilyChunks(
     pinFirstRoute(html, isEntryPage, own),
     IM_FAMILY,
     (id) => id === html || isEntryPage(id) || Object.values(own).some((re) => re.test(id)),
     (id) => pages.has(pageOf(id)),
-    // The other pages of the IM package run much the same IM code.
-    (id) => (pages.has(pageOf(id)) && pageOf(id).startsWith('kelvo-im/')) || CHAT_LATER.test(id),
-    // Code length (before minifying) of a shared set too small for a request of its own.
-    4_000,
+    {
+      // The other pages of the IM package run much the same IM code...
+      inside: (id) => isImPage(id) || CHAT_LATER.test(id),
+      // ... but only part of the chat's: what they share with it comes apart from the chat's own.
+      side: isImPage,
+      // Code length (before minifying) of a shared set too small for a request of its own.
+      minSize: 4_000,
+      // The IM pages' own chunks are requests on the chat's and the message tab's start: the
+      // shell they share with the side pages and the tab settings come as one.
+      familyMinSize: 10_000,
+    },
   )
-  return (id, meta) =>
-    starts.find(([, re]) => re.test(id))?.[0] ?? (CHAT_LATER_CODE.test(id) ? 'im-chat-live' : family(id, meta))
+  return (id, meta) => starts.find(([, re]) => re.test(id))?.[0] ?? family(id, meta)
 }
 
 /** Bytes (before minifying) under which rollup merges an H5 chunk into another. */

@@ -46,24 +46,44 @@ const DYNAMIC: Record<string, string[]> = {
   '/app/src/kelvo-im/chat.vue': ['/app/src/kelvo-im/sheet.vue'],
   '/app/src/common/player-host.ts': ['/app/src/common/player.ts'],
 }
-const SIZE: Record<string, number> = { '/app/src/common/toast-text.ts': 5000 }
+const SIZE: Record<string, number> = { '/app/src/common/toast-text.ts': 5000, '/app/src/kelvo-im/chat-state.ts': 5000 }
 
-function graph(): ModuleGraph {
-  const ids = Object.keys(STATIC)
-  const dynamicImporters = (id: string) => ids.filter((m) => (DYNAMIC[m] ?? []).includes(id))
+/** The app's graph; `more` adds modules and imports (a module's list joins its imports). */
+function graph(more: { imports?: Record<string, string[]>; loads?: Record<string, string[]> } = {}): ModuleGraph {
+  const join = (a: Record<string, string[]>, b: Record<string, string[]> = {}) =>
+    Object.fromEntries(
+      [...new Set([...Object.keys(a), ...Object.keys(b)])].map((k) => [k, [...(a[k] ?? []), ...(b[k] ?? [])]]),
+    )
+  const imports = join(STATIC, more.imports)
+  const loads = join(DYNAMIC, more.loads)
+  const ids = Object.keys(imports)
+  const dynamicImporters = (id: string) => ids.filter((m) => (loads[m] ?? []).includes(id))
   return {
     ids: () => ids,
     info: (id) =>
-      id in STATIC
+      id in imports
         ? {
-            imports: STATIC[id],
-            importers: ids.filter((m) => STATIC[m].includes(id)),
+            imports: imports[id],
+            importers: ids.filter((m) => imports[m].includes(id)),
             isEntry: id === '/app/index.html' || dynamicImporters(id).length > 0,
             dynamicImporters: dynamicImporters(id),
           }
         : null,
     size: (id) => SIZE[id] ?? 100,
   }
+}
+
+/** The modules a module reaches by its static imports, itself included. */
+function reachedFrom(g: ModuleGraph, from: string): Set<string> {
+  const reached = new Set<string>()
+  const todo = [from]
+  while (todo.length) {
+    const m = todo.pop() as string
+    if (reached.has(m)) continue
+    reached.add(m)
+    todo.push(...(g.info(m)?.imports ?? []))
+  }
+  return reached
 }
 
 const FAMILY: FamilyEntry[] = [
@@ -75,7 +95,7 @@ const isPage = (id: string) => PAGES.some((p) => id.endsWith('/src/' + p + '.vue
 const keep = (id: string) => id === '/app/index.html' || id.endsWith('/pages/home/index.vue')
 
 describe('the chunks of the code the family pages share', () => {
-  const names = familyChunks(FAMILY, keep, graph(), isPage, () => false, 1000)
+  const names = familyChunks(FAMILY, keep, graph(), isPage, { minSize: 1000 })
 
   it.each([
     // Run by the chat and the message tab only: one chunk named after both.
@@ -103,17 +123,64 @@ describe('the chunks of the code the family pages share', () => {
   })
 
   it('gives an outsider page no module of a family chunk', () => {
-    const g = graph()
-    const reached = new Set<string>()
-    const todo = ['/app/src/kelvo-my/balance.vue']
-    while (todo.length) {
-      const m = todo.pop() as string
-      if (reached.has(m)) continue
-      reached.add(m)
-      todo.push(...(g.info(m)?.imports ?? []))
-    }
+    const reached = reachedFrom(graph(), '/app/src/kelvo-my/balance.vue')
     const family = [...names].filter(([, n]) => n.startsWith('im-')).map(([m]) => m)
     expect(family.filter((m) => reached.has(m))).toEqual([])
+  })
+})
+
+describe('the chunks of the IM pages beside the family', () => {
+  // Two pages beside the chat: the contacts draw with the page shell the chat draws with and the
+  // rows the message tab draws too; the add-friend page with the shell only.
+  const SHELL = '/app/src/kelvo-im/page-shell.ts'
+  const TAB_SETTINGS = '/app/src/kelvo-im/tab-settings.ts'
+  const side = graph({
+    imports: {
+      '/app/src/kelvo-im/chat.vue': [SHELL, TAB_SETTINGS],
+      '/app/src/pages/message/index.vue': [TAB_SETTINGS],
+      '/app/src/kelvo-im/contacts.vue': [SHELL, '/app/src/kelvo-im/rows.ts'],
+      '/app/src/kelvo-im/add-friend.vue': [SHELL],
+      [SHELL]: [],
+      [TAB_SETTINGS]: [],
+    },
+    loads: { '/app/src/route-loaders.ts': ['/app/src/kelvo-im/contacts.vue', '/app/src/kelvo-im/add-friend.vue'] },
+  })
+  const isSide = (id: string) => /\/kelvo-im\/(contacts|add-friend)\.vue$/.test(id)
+  const isSidePage = (id: string) => isPage(id) || isSide(id)
+  const grouped = (familyMinSize = 0) =>
+    familyChunks(FAMILY, keep, side, isSidePage, { inside: isSide, side: isSide, minSize: 1000, familyMinSize })
+
+  it.each([
+    // What the chat runs alone stays the chat's (too large to join another).
+    ['/app/src/kelvo-im/chat-state.ts', 'im-chat', 'im-chat'],
+    // What it shares with the pages beside it comes apart; small, it joins a chunk that all its
+    // loaders load (the message tab then fetches the shell's few bytes unused).
+    [SHELL, 'im-chat-pages', 'im-chat-msg-pages'],
+    ['/app/src/kelvo-im/rows.ts', 'im-chat-msg-pages', 'im-chat-msg-pages'],
+    // The chat's and the tab's own, small: the pages beside them fetch its few bytes unused.
+    [TAB_SETTINGS, 'im-chat-msg', 'im-chat-msg-pages'],
+  ])('%s → %s, or %s when small chunks join another', (id, chunk, joined) => {
+    expect(grouped().get(id)).toBe(chunk)
+    expect(grouped(1000).get(id)).toBe(joined)
+  })
+
+  it.each([0, 1000])(
+    'gives a page beside the chat none of the chat’s or the tab’s own chunks (small ones joined under %i)',
+    (small) => {
+      const names = grouped(small)
+      for (const page of ['/app/src/kelvo-im/contacts.vue', '/app/src/kelvo-im/add-friend.vue']) {
+        const chunks = [...reachedFrom(side, page)].map((m) => names.get(m)).filter((n) => n?.startsWith('im-'))
+        expect(
+          chunks.filter((n) => !n?.endsWith('-pages')),
+          page,
+        ).toEqual([])
+      }
+    },
+  )
+
+  it('counts them as family code when no side is named (they fetch the chat’s chunk)', () => {
+    const names = familyChunks(FAMILY, keep, side, isSidePage, { inside: isSide, minSize: 1000 })
+    expect(names.get(SHELL)).toBe('im-chat')
   })
 })
 
@@ -137,7 +204,7 @@ describe('the chunks of a build whose module loads finished in another order', (
       },
     } as unknown as ManualChunkMeta
   }
-  const chunksOf = (ids: string[]) => familyChunks(FAMILY, keep, graphOf(metaListing(ids)), isPage, () => false, 1000)
+  const chunksOf = (ids: string[]) => familyChunks(FAMILY, keep, graphOf(metaListing(ids)), isPage, { minSize: 1000 })
 
   it('names and groups every module the same way', () => {
     const ids = Object.keys(STATIC)

@@ -16,6 +16,22 @@ function staticClosure(from: Iterable<string>, graph: ModuleGraph): Set<string> 
   return new Set(closure(from, graph))
 }
 
+/** How `familyChunks` groups, beside the family itself. */
+export interface FamilyOptions {
+  /** Entries that run much the same code as the family: what only they and it share is the family's. */
+  inside?: (id: string) => boolean
+  /**
+   * Insiders that draw with only part of the family's code (pages beside it): what they share with
+   * a family entry comes in a chunk apart from what that entry alone runs ("…-pages").
+   */
+  side?: (id: string) => boolean
+  /** Code length (see `ModuleGraph.size`) under which a set of shared modules joins another. */
+  minSize?: number
+  /** The same for the chunks no outsider loads (each is a request on a family page's start). */
+  familyMinSize?: number
+  prefix?: string
+}
+
 /**
  * Chunk names for shared modules (module → name). Entries are family entries, their insiders
  * (`inside`, and the parts that only family code loads by a dynamic import) and outsiders (every
@@ -23,10 +39,10 @@ function staticClosure(from: Iterable<string>, graph: ModuleGraph): Set<string> 
  * module reaches it by static imports (the start's first chunks and the chunks kept apart stay
  * as they were), it is not only loaded by dynamic imports (a page keeps its own chunk), and at
  * least two entries, one of them of the family, reach it. When no outsider reaches it, its chunk
- * is named after the family entries that reach it. Else it shares a chunk with the modules that
- * the same family and outsider entries reach, as rollup would lay it out; named here all the
- * same, since rollup puts a module no name is given for into the named chunk that imports it,
- * which those outsiders would then fetch whole.
+ * is named after the family entries that reach it (and "pages" when a side page does). Else it
+ * shares a chunk with the modules that the same family and outsider entries reach, as rollup
+ * would lay it out; named here all the same, since rollup puts a module no name is given for
+ * into the named chunk that imports it, which those outsiders would then fetch whole.
  */
 export function familyChunks(
   family: readonly FamilyEntry[],
@@ -34,10 +50,7 @@ export function familyChunks(
   graph: ModuleGraph,
   /** The route table's pages. */
   isPage: (id: string) => boolean,
-  inside: (id: string) => boolean = () => false,
-  /** Code length (see `ModuleGraph.size`) under which a set of shared modules joins another. */
-  minSize = 0,
-  prefix = 'im',
+  { inside = () => false, side = () => false, minSize = 0, familyMinSize = 0, prefix = 'im' }: FamilyOptions = {},
 ): Map<string, string> {
   const ids = [...graph.ids()]
   const kept = staticClosure(
@@ -62,6 +75,10 @@ export function familyChunks(
     return from.length > 0 && from.every((m) => familyCode.has(m) && !sharedCode.has(m))
   }
   const reach = new Map<string, number>()
+  const bySide = staticClosure(
+    entries.filter((e) => !labelOf(e) && side(e)),
+    graph,
+  )
   const labels = new Map<string, Set<string>>()
   const outsiders = new Map<string, string[]>()
   for (const e of entries) {
@@ -78,6 +95,7 @@ export function familyChunks(
   }
   const order = family.map((f) => f.label)
   const sets = new Map<string, WideSet>()
+  const own = new Map<string, WideSet>()
   const out = new Map<string, string>()
   for (const m of ids) {
     const by = labels.get(m)
@@ -88,9 +106,14 @@ export function familyChunks(
     // Rollup's helper modules ("\0…") go where rollup puts them.
     if (m.startsWith('\0')) continue
     const names = [...by].sort((a, b) => order.indexOf(a) - order.indexOf(b))
+    if (bySide.has(m)) names.push('pages')
     const others = outsiders.get(m)
     if (!others) {
-      out.set(m, prefix + '-' + names.join('-'))
+      const name = prefix + '-' + names.join('-')
+      const set = own.get(name) ?? { name, loaders: new Set(names), size: 0, members: [], into: null }
+      set.size += graph.size?.(m) ?? minSize
+      set.members.push(m)
+      own.set(name, set)
       continue
     }
     const loaders = [...names, ...others.sort()]
@@ -100,8 +123,11 @@ export function familyChunks(
     set.members.push(m)
     sets.set(key, set)
   }
+  // The family's own chunks merge among themselves (a small one joins a chunk that all its
+  // loaders load, whose other loaders then fetch its few bytes unused), the shared ones likewise.
+  mergeSmallSets([...own.values()], familyMinSize)
   mergeSmallSets([...sets.values()], minSize)
-  for (const set of sets.values()) {
+  for (const set of [...own.values(), ...sets.values()]) {
     let at = set
     while (at.into) at = at.into
     for (const m of set.members) out.set(m, at.name)
@@ -150,14 +176,13 @@ export function withFamilyChunks(
   family: readonly FamilyEntry[],
   keep: (id: string) => boolean,
   isPage: (id: string) => boolean,
-  inside?: (id: string) => boolean,
-  minSize?: number,
+  options?: FamilyOptions,
 ): GetManualChunk {
   let grouped: Map<string, string> | null = null
   return (id, meta) => {
     const name = first(id, meta)
     if (name) return name
-    grouped ??= familyChunks(family, keep, graphOf(meta), isPage, inside, minSize)
+    grouped ??= familyChunks(family, keep, graphOf(meta), isPage, options)
     return grouped.get(id)
   }
 }

@@ -14,7 +14,7 @@ const entry = () => {
 }
 
 /** The chunks a page's chunk reaches by its static imports, followed through (its own included). */
-function reachedFrom(page: RegExp): string[] {
+function reachedFrom(page: RegExp, atLeast = 4): string[] {
   const assets = join(dir, 'assets')
   const start = readdirSync(assets).find((f) => page.test(f))
   expect(start, String(page)).toBeTruthy()
@@ -23,7 +23,7 @@ function reachedFrom(page: RegExp): string[] {
     const text = readFileSync(join(assets, f), 'utf8')
     for (const m of text.matchAll(/(?:^|[;}\n])import\s*(?:[\w$\s{},*]*from\s*)?"\.\/([^"]+\.js)"/g)) reached.add(m[1])
   }
-  expect(reached.size).toBeGreaterThan(3)
+  expect(reached.size).toBeGreaterThanOrEqual(atLeast)
   return [...reached]
 }
 
@@ -117,6 +117,21 @@ describe('the entry chunk', () => {
       expect(
         reachedFrom(page).filter((f) => drawnLater.test(f)),
         String(page),
+      ).toEqual([])
+  })
+
+  // The IM pages beside the chat draw with its page shell: grouped with the chat's own code, the
+  // shell brought each of them the chat's state, composer and message rows.
+  it("gives the IM pages beside the chat none of the chat's or the message tab's own code", () => {
+    const side = readdirSync(join(dir, 'assets')).filter(
+      (f) => /^kelvo-im-[\w-]+\.[\w-]+\.js$/.test(f) && !/^kelvo-im-chat[.-]/.test(f),
+    )
+    expect(side.length).toBeGreaterThan(20)
+    const theirs = /^(im-chat|im-msg|kelvo-im-chat|pages-message-message)\.[\w-]+\.js$/
+    for (const f of side)
+      expect(
+        reachedFrom(new RegExp('^' + f.replace(/\./g, '\\.') + '$'), 1).filter((c) => theirs.test(c)),
+        f,
       ).toEqual([])
   })
 
