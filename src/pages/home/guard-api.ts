@@ -3,6 +3,8 @@
 import { isRecord } from '@/common/plain-data'
 import type { ApiResult } from '@/common/appapi'
 import { siteApiCall, siteRequest } from '@/common/site-request'
+import { readSession } from '@/common/session-read'
+import { keepUserRecord } from '@/common/user-record'
 import { toast } from '@/utils/toast'
 
 type Rec = Record<string, unknown>
@@ -93,8 +95,10 @@ export async function readInner(
 }
 
 export async function readUserInfo(): Promise<SiteRead<SiteUserInfo>> {
+  const { token } = readSession()
   const r = await readData('/api/v2.Home/userinfo')
   if (r.ok && !isRecord(r.info)) return { ok: false, kind: 'server', code: 0, msg: NETWORK_FAILURE_MSG }
+  if (r.ok && isRecord(r.info)) keepUserRecord(token, r.info)
   return mapRead(r, (d) => d as SiteUserInfo)
 }
 

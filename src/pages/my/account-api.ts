@@ -2,6 +2,8 @@
 // can tell apart: refused (the request layer has shown the server's message) or no answer.
 import { siteRequest } from '@/common/site-request'
 import { isRecord, type Rec } from '@/common/plain-data'
+import { readSession } from '@/common/session-read'
+import { keepUserRecord } from '@/common/user-record'
 
 export const NETWORK_MSG = '网络异常，请稍后重试'
 
@@ -51,9 +53,12 @@ const failed = (r: { reached: boolean; code: number | null }) => ({
 })
 
 export async function loadSiteUser(): Promise<Loaded<SiteUserInfo>> {
+  const { token } = readSession()
   const r = await accountCall('/api/v2.Home/userinfo')
   if (!r.ok) return failed(r)
-  return isRecord(r.body.data) ? { ok: true, value: r.body.data as SiteUserInfo } : { ok: false, reached: true }
+  if (!isRecord(r.body.data)) return { ok: false, reached: true }
+  keepUserRecord(token, r.body.data)
+  return { ok: true, value: r.body.data as SiteUserInfo }
 }
 
 export async function loadFansTotal(): Promise<Loaded<unknown>> {

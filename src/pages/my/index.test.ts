@@ -17,6 +17,9 @@ import {
 import { useMyPage } from './use-my-page'
 import { MY_PAGE_FIRST_READS, opensMyPage } from './first-reads'
 import { dropEarlySiteReads, startEarlySiteReads } from '@/common/site-request'
+import { forgetUserRecord, keepUserRecord } from '@/common/user-record'
+import { runLocalSessionEndHooks } from '@/common/session-end-hooks'
+import { readUserInfo } from '@/pages/home/guard-api'
 
 const USER = {
   id: 10001,
@@ -40,7 +43,10 @@ beforeEach(() => {
   fw.http.on('GET', '/api/v2.Business/isShanghuLipin', () => reply({ code: 0, data: { data: merchant } }))
   fw.http.on('POST', '/api/v2.Home/logout', () => reply({ code: 0 }))
 })
-afterEach(() => restore())
+afterEach(() => {
+  restore()
+  forgetUserRecord()
+})
 
 const mount = async () => {
   const page = await mountPage(MyPage, { stubs: { KelvoTabbar: true } })
@@ -244,6 +250,48 @@ describe('my page shows', () => {
     answerUser()
     await flush()
     expect(page.result.state.user).toBeNull()
+    await page.unload()
+  })
+})
+
+describe('a first show after another page read the user record', () => {
+  beforeEach(() => fw.storage.seed({ token: 'tok' }))
+
+  // The show's own read is held: what the card draws until it answers is the kept record.
+  const showHeld = async () => {
+    let answer: (user: unknown) => void = () => {}
+    fw.http.on(
+      'POST',
+      '/api/v2.Home/userinfo',
+      () => new Promise((r) => (answer = (u) => r(reply({ code: 0, data: u })))),
+    )
+    const page = runPage(() => useMyPage({ bootHub: () => {}, scanCalls: async () => {} }), { route: 'pages/my/index' })
+    await page.load({})
+    await page.show()
+    return { page, answer }
+  }
+
+  it("draws the guard home's record at once, then its own read's answer", async () => {
+    await readUserInfo()
+    const { page, answer } = await showHeld()
+    expect(page.result.state.user).toMatchObject({ id: 10001, yungudong: '城区云股东' })
+    expect(page.result.state.avatar).toBe(USER.img_url)
+    answer({ ...USER, points: 600 })
+    await flush()
+    expect(page.result.state.user).toMatchObject({ points: 600 })
+    await page.unload()
+  })
+
+  it.each([
+    ['read for another session', () => keepUserRecord('old-token', USER)],
+    ['kept before the session ended', () => (keepUserRecord('tok', USER), runLocalSessionEndHooks())],
+  ])('draws no record %s', async (_, before) => {
+    before()
+    const { page, answer } = await showHeld()
+    expect(page.result.state.user).toBeNull()
+    answer(USER)
+    await flush()
+    expect(page.result.state.user).toMatchObject({ id: 10001 })
     await page.unload()
   })
 })

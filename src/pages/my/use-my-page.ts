@@ -15,6 +15,7 @@ import {
   storageSet,
 } from '@/common/plain-data'
 import type { signOut } from '@/common/sign-out'
+import { lastUserRecord } from '@/common/user-record'
 import { loadImHubCalls, withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { NETWORK_MSG, loadFansTotal, loadMerchantFlag, loadSiteUser, type SiteUserInfo } from './account-api'
 import {
@@ -133,6 +134,12 @@ export function useMyPage(deps: MyPageDeps = {}) {
       generation++
       showSignedOut()
       return
+    }
+    // The record another page read this session fills the card until this show's read answers.
+    const known = state.user ? null : lastUserRecord()
+    if (known) {
+      state.user = known as SiteUserInfo
+      state.avatar = avatarOf(state.user)
     }
     guard(bootHub)
     guard(scanCalls)
