@@ -121,13 +121,14 @@ describe('the entry chunk', () => {
   })
 
   // The IM pages beside the chat draw with its page shell: grouped with the chat's own code, the
-  // shell brought each of them the chat's state, composer and message rows.
-  it("gives the IM pages beside the chat none of the chat's or the message tab's own code", () => {
+  // shell brought each of them the chat's state, composer and message rows. The IM hub starts
+  // after their content.
+  it("gives the IM pages beside the chat none of the chat's, the message tab's or the IM hub's code", () => {
     const side = readdirSync(join(dir, 'assets')).filter(
       (f) => /^kelvo-im-[\w-]+\.[\w-]+\.js$/.test(f) && !/^kelvo-im-chat[.-]/.test(f),
     )
     expect(side.length).toBeGreaterThan(20)
-    const theirs = /^(im-chat|im-msg|kelvo-im-chat|pages-message-message)\.[\w-]+\.js$/
+    const theirs = /^(im-chat|im-msg|im-hub|im-hub-pages|kelvo-im-chat|pages-message-message)\.[\w-]+\.js$/
     for (const f of side)
       expect(
         reachedFrom(new RegExp('^' + f.replace(/\./g, '\\.') + '$'), 1).filter((c) => theirs.test(c)),

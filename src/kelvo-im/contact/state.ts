@@ -17,7 +17,7 @@ import { nativeImRequest } from '../im-request'
 import { getJoinedGroupList, loginTim } from '../im-conversations'
 import { hydrateGroupAvatars } from '../group-avatars'
 import { isImEnabled } from '../im-switch'
-import { kickImGlobalHub } from '../lib/im-global-hub'
+import { withImHub } from '../lib/im-hub-loader'
 import {
   IM_OFF_MSG,
   backOr,
@@ -361,11 +361,14 @@ export function contactOnLoad(ctx: ContactCtx, query: Rec | undefined): void {
 export function contactOnShow(ctx: ContactCtx): void {
   const session = ctx.session
   if (!session) return
-  try {
-    kickImGlobalHub(session.uid, session.token)
-  } catch {
-    // the hub catches up by itself
-  }
+  // The hub's code comes after the page's content; a failed kick catches up by itself.
+  withImHub((hub) => {
+    try {
+      hub.kickImGlobalHub(session.uid, session.token)
+    } catch {
+      // the next show kicks again
+    }
+  })
   if (isPickMode(ctx.s)) return
   if (ctx.s.loadedAt && Date.now() - ctx.s.loadedAt < RELOAD_AFTER_MS) return
   if (!ctx.s.loading || ctx.s.loadedAt) void loadFriends(ctx, true)
