@@ -1140,7 +1140,8 @@ async function main() {
         await coldStart(bare.url + '/#/pages/index/index', 'uni-page-body', false, 'the bare page')
       const bareFcp = median(bareRuns.map((r) => r.fcp))
       const bareJs = gz(bareDir, bareRuns[0].js)
-      const PAGES: Array<[string, string, string]> = [
+      // The fourth field: started signed out (the sign-in page is where a new user starts).
+      const PAGES: Array<[string, string, string, boolean?]> = [
         ['guard home', 'pages/home/index', '.guard-top__title'],
         ['message tab', 'pages/message/index', '.conv-row'],
         ['我的', 'pages/my/index', '.entry--9'],
@@ -1161,20 +1162,21 @@ async function main() {
         // adding a friend: its first screen is its own hints and search field).
         ['contacts', 'kelvo-im/contact', '.ct-row__name, .ct-empty'],
         ['add friend', 'kelvo-im/add-friend', '.af-tips__line'],
+        ['sign-in', 'kelvo-login/login', '.login-btn', false],
       ]
       const only = process.env.BENCH_PAGES
       log(`\ncold starts (median of ${RUNS}; bare page FCP ${ms(bareFcp)}, ${kb(bareJs)} of JS before it):`)
       log('page'.padEnd(16) + 'FCP ×bare'.padEnd(22) + 'own content ×bare FCP'.padEnd(26) + 'JS before content ×bare')
-      for (const [label, route, own] of PAGES) {
+      for (const [label, route, own, signedIn = true] of PAGES) {
         if (only && !only.split(',').some((w) => label.includes(w))) continue
         const runs = []
-        for (let k = 0; k < RUNS; k++) runs.push(await coldStart(server.url + '/#/' + route, own, true))
+        for (let k = 0; k < RUNS; k++) runs.push(await coldStart(server.url + '/#/' + route, own, signedIn))
         // BENCH_PROFILE=cold: one more start of each page, profiled up to its first paint.
         if (['cold', 'cold-trace', 'coverage'].includes(process.env.BENCH_PROFILE ?? ''))
           await coldStart(
             server.url + '/#/' + route,
             own,
-            true,
+            signedIn,
             `${label}: cold start to ${process.env.BENCH_PROFILE === 'coverage' ? 'its own content' : 'the first paint'}`,
           )
         // BENCH_LIST_RUNS=1: each start's figures (the JS column reads the first start's).
