@@ -415,15 +415,12 @@ const CHAT_LATER_CODE =
   /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](live-parts|live|companion|money-listen|invite-rows|outbound)\.ts$/
 
 /**
- * Small shared modules named before the IM grouping: left to rollup's merging of small chunks,
- * they went beside code their pages do not run. The group rows' member avatars (the message tab
- * loads them on first use, the contacts and group pages draw with them) joined the message tab's
- * code; the chat video player's helpers and the sign-in pages' header and theme joined each other.
+ * Small shared modules named before the grouping: the chat's code that comes after its first
+ * rows, and the chat video player's helpers (grouped, they joined a chunk some thirty other pages
+ * fetch on their start).
  */
 const NAMED_FIRST: Record<string, RegExp> = {
   'im-chat-live': CHAT_LATER_CODE,
-  'group-avatars': /[\\/]src[\\/]kelvo-im[\\/]group-avatars\.ts$/,
-  'login-shell': /[\\/]src[\\/]kelvo-login[\\/]lib[\\/](header|theme)\.ts$/,
   'vod-player': /[\\/]src[\\/]kelvo-im[\\/]components[\\/]vod-player\.ts$/,
 }
 
@@ -438,7 +435,8 @@ const IM_FAMILY: FamilyEntry[] = [
 
 /**
  * H5 chunks: the start on the entry route keeps its chunks as rollup lays them out, a few modules
- * keep chunks of their own, and the code the IM pages share comes in a few chunks.
+ * keep chunks of their own, the code the IM pages share comes in a few chunks, and the rest of
+ * the shared code by the pages that run it.
  */
 function h5Chunks(): GetManualChunk {
   const html = fileURLToPath(new URL('./index.html', import.meta.url))
@@ -465,13 +463,12 @@ function h5Chunks(): GetManualChunk {
       // The IM pages' own chunks are requests on the chat's and the message tab's start: the
       // shell they share with the side pages and the tab settings come as one.
       familyMinSize: 10_000,
+      // The shared code of the other pages too.
+      rest: true,
     },
   )
   return (id, meta) => starts.find(([, re]) => re.test(id))?.[0] ?? family(id, meta)
 }
-
-/** Bytes (before minifying) under which rollup merges an H5 chunk into another. */
-const MIN_CHUNK = 2_000
 
 // Settings reach the client only through VITE_* variables (see .env.example). The addresses
 // left unset follow the site's (and PORT moves the site), as the stand-in reads them.
@@ -489,14 +486,15 @@ export default defineConfig(({ mode }) => {
       // only sit in the entry.
       modulePreload: { polyfill: false },
       // H5: a deep link fetched some 70 tiny shared chunks before its page, six at a time over
-      // HTTP/1.1, and its first API answer queued behind them. Small chunks join another (no side
-      // effect moves, but a page may fetch a little code it does not run: at 10 KB that was a
-      // fifth more JS and slower pages). A start on the entry route keeps its chunks as they were.
+      // HTTP/1.1, and its first API answer queued behind them. The shared code comes grouped
+      // (h5Chunks), small sets joined to another, not by rollup's merging of small chunks: that
+      // put each beside code its pages do not run (the sign-in pages fetched the video poster's
+      // and the wallet's, the contacts 25 KB more). A start on the entry route keeps its chunks
+      // as they were.
       ...(process.env.UNI_PLATFORM === 'h5'
         ? {
             rollupOptions: {
               output: {
-                experimentalMinChunkSize: MIN_CHUNK,
                 manualChunks: h5Chunks(),
               },
             },

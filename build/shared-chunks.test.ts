@@ -184,6 +184,75 @@ describe('the chunks of the IM pages beside the family', () => {
   })
 })
 
+describe('the chunks of the shared code no family page runs', () => {
+  // Three more outsider pages. Money code the wallet, the orders and the sign-in share; the
+  // cents helper, small, of the wallet and the sign-in; a small badge of the wallet and the orders
+  // that imports the badge art, which the VIP page draws too; and two helper folders both named
+  // "util".
+  const m = (f: string) => '/app/src/' + f
+  const more = graph({
+    imports: {
+      [m('kelvo-my/balance.vue')]: [m('common/money.ts'), m('common/cents.ts'), m('common/badge.ts')],
+      [m('kelvo-my/orders.vue')]: [m('common/money.ts'), m('common/badge.ts'), m('kelvo-my/util/index.ts')],
+      [m('kelvo-login/login.vue')]: [m('common/money.ts'), m('common/cents.ts'), m('kelvo-login/util/index.ts')],
+      [m('kelvo-my/vip.vue')]: [m('common/badge-art.ts'), m('kelvo-my/util/index.ts'), m('kelvo-login/util/index.ts')],
+      [m('common/money.ts')]: [],
+      [m('common/cents.ts')]: [],
+      [m('common/badge.ts')]: [m('common/badge-art.ts')],
+      [m('common/badge-art.ts')]: [],
+      [m('kelvo-my/util/index.ts')]: [],
+      [m('kelvo-login/util/index.ts')]: [],
+    },
+    loads: {
+      [m('route-loaders.ts')]: [m('kelvo-my/orders.vue'), m('kelvo-login/login.vue'), m('kelvo-my/vip.vue')],
+    },
+  })
+  const outsiders = ['kelvo-my/orders', 'kelvo-login/login', 'kelvo-my/vip']
+  const isAnyPage = (id: string) => isPage(id) || outsiders.some((p) => id.endsWith('/src/' + p + '.vue'))
+  const bigger: Record<string, number> = {
+    [m('common/money.ts')]: 6000,
+    [m('common/badge-art.ts')]: 5000,
+    [m('kelvo-my/util/index.ts')]: 5000,
+    [m('kelvo-login/util/index.ts')]: 5000,
+  }
+  const sized: ModuleGraph = { ...more, size: (id) => bigger[id] ?? more.size?.(id) ?? 0 }
+  const names = familyChunks(FAMILY, keep, sized, isAnyPage, { minSize: 1000, rest: true })
+
+  it.each([
+    [m('common/money.ts'), 'money'],
+    // Small: joins a set all its loaders load (the larger of two such).
+    [m('common/cents.ts'), 'money'],
+    // Small too, but in the money set the sign-in would fetch the badge art's chunk too.
+    [m('common/badge.ts'), 'badge-art'],
+    [m('common/badge-art.ts'), 'badge-art'],
+  ])('%s → %s', (id, chunk) => {
+    expect(names.get(id)).toBe(chunk)
+  })
+
+  it('gives two sets after files of one name two names (else they would be one chunk)', () => {
+    const utils = [names.get(m('kelvo-my/util/index.ts')), names.get(m('kelvo-login/util/index.ts'))]
+    expect(utils.sort()).toEqual(['util', 'util-2'])
+  })
+
+  it.each([
+    ['kelvo-my/balance', []],
+    ['kelvo-login/login', []],
+    // The small sets' few bytes, unused, and nothing they import.
+    ['kelvo-my/orders', [m('common/cents.ts')]],
+    ['kelvo-my/vip', [m('common/badge.ts')]],
+  ])('gives %s only code it runs but %j', (page, unused) => {
+    const reached = reachedFrom(sized, m(page + '.vue'))
+    const chunks = new Set([...reached].map((id) => names.get(id)).filter(Boolean))
+    const fetched = [...names].filter(([, n]) => chunks.has(n)).map(([id]) => id)
+    expect(fetched.filter((id) => !reached.has(id))).toEqual(unused)
+  })
+
+  it('leaves them to rollup unless asked', () => {
+    const plain = familyChunks(FAMILY, keep, sized, isAnyPage, { minSize: 1000 })
+    expect(plain.get(m('common/money.ts'))).toBeUndefined()
+  })
+})
+
 describe('the chunks of a build whose module loads finished in another order', () => {
   // Rollup lists modules as their loads finish; two builds of the same code differ in it.
   const metaListing = (ids: string[]): ManualChunkMeta => {

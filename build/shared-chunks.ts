@@ -2,7 +2,8 @@
 // message tab, rooms, the IM hub) share code in dozens of such sets, so a link to one of them
 // fetched some sixty small chunks, six at a time. Here the modules that several entries share
 // are grouped by which of a few family entries reach them: a family page then fetches a handful
-// of chunks, each of code it runs. What the first paint of a start loads is left alone.
+// of chunks, each of code it runs; the other shared modules by the entries that reach them, the
+// small sets joined to another. What the first paint of a start loads is left alone.
 import type { GetManualChunk } from 'rollup'
 import { closure, graphOf, type ModuleGraph } from './pinned-chunks'
 
@@ -29,6 +30,12 @@ export interface FamilyOptions {
   minSize?: number
   /** The same for the chunks no outsider loads (each is a request on a family page's start). */
   familyMinSize?: number
+  /**
+   * Group the shared modules no family entry reaches too, by the entries that reach them (as
+   * rollup would), with the small sets merged as above: rollup's own merging of small chunks
+   * puts them beside code their pages do not run.
+   */
+  rest?: boolean
   prefix?: string
 }
 
@@ -42,7 +49,8 @@ export interface FamilyOptions {
  * is named after the family entries that reach it (and "pages" when a side page does). Else it
  * shares a chunk with the modules that the same family and outsider entries reach, as rollup
  * would lay it out; named here all the same, since rollup puts a module no name is given for
- * into the named chunk that imports it, which those outsiders would then fetch whole.
+ * into the named chunk that imports it, which those outsiders would then fetch whole. With
+ * `rest`, a shared module no family entry reaches is named too, by the entries that reach it.
  */
 export function familyChunks(
   family: readonly FamilyEntry[],
@@ -50,7 +58,14 @@ export function familyChunks(
   graph: ModuleGraph,
   /** The route table's pages. */
   isPage: (id: string) => boolean,
-  { inside = () => false, side = () => false, minSize = 0, familyMinSize = 0, prefix = 'im' }: FamilyOptions = {},
+  {
+    inside = () => false,
+    side = () => false,
+    minSize = 0,
+    familyMinSize = 0,
+    rest = false,
+    prefix = 'im',
+  }: FamilyOptions = {},
 ): Map<string, string> {
   const ids = [...graph.ids()]
   const kept = staticClosure(
@@ -81,11 +96,15 @@ export function familyChunks(
   )
   const labels = new Map<string, Set<string>>()
   const outsiders = new Map<string, string[]>()
+  const reachers = new Map<string, string[]>()
   for (const e of entries) {
     const label = labelOf(e)
     const outside = !insider(e)
     for (const m of staticClosure([e], graph)) {
       reach.set(m, (reach.get(m) ?? 0) + 1)
+      const by = reachers.get(m)
+      if (by) by.push(e)
+      else reachers.set(m, [e])
       if (label) labels.set(m, (labels.get(m) ?? new Set()).add(label))
       if (!outside) continue
       const list = outsiders.get(m)
@@ -96,19 +115,35 @@ export function familyChunks(
   const order = family.map((f) => f.label)
   const sets = new Map<string, WideSet>()
   const own = new Map<string, WideSet>()
+  const others = new Map<string, WideSet>()
   const out = new Map<string, string>()
   for (const m of ids) {
     const by = labels.get(m)
     const info = graph.info(m)
     // A module only loaded by a dynamic import keeps its chunk (the route table names a page's);
     // one also imported statically would join an importer's chunk here.
-    if (!by || !info || kept.has(m) || (info.isEntry && !info.importers.length) || (reach.get(m) ?? 0) < 2) continue
+    if (!info || kept.has(m) || (info.isEntry && !info.importers.length) || (reach.get(m) ?? 0) < 2) continue
     // Rollup's helper modules ("\0…") go where rollup puts them.
     if (m.startsWith('\0')) continue
+    if (!by) {
+      if (!rest) continue
+      const key = (reachers.get(m) ?? []).join('\n')
+      const set = others.get(key) ?? {
+        name: fileName(m),
+        loaders: new Set(reachers.get(m)),
+        size: 0,
+        members: [],
+        into: null,
+      }
+      set.size += graph.size?.(m) ?? minSize
+      set.members.push(m)
+      others.set(key, set)
+      continue
+    }
     const names = [...by].sort((a, b) => order.indexOf(a) - order.indexOf(b))
     if (bySide.has(m)) names.push('pages')
-    const others = outsiders.get(m)
-    if (!others) {
+    const outside = outsiders.get(m)
+    if (!outside) {
       const name = prefix + '-' + names.join('-')
       const set = own.get(name) ?? { name, loaders: new Set(names), size: 0, members: [], into: null }
       set.size += graph.size?.(m) ?? minSize
@@ -116,7 +151,7 @@ export function familyChunks(
       own.set(name, set)
       continue
     }
-    const loaders = [...names, ...others.sort()]
+    const loaders = [...names, ...outside.sort()]
     const key = loaders.join('\n')
     const set = sets.get(key) ?? { name: fileName(m), loaders: new Set(loaders), size: 0, members: [], into: null }
     set.size += graph.size?.(m) ?? minSize
@@ -127,7 +162,41 @@ export function familyChunks(
   // loaders load, whose other loaders then fetch its few bytes unused), the shared ones likewise.
   mergeSmallSets([...own.values()], familyMinSize)
   mergeSmallSets([...sets.values()], minSize)
-  for (const set of [...own.values(), ...sets.values()]) {
+  // The rest, only where what the small set imports is loaded by all who fetch the other anyway:
+  // else they would fetch those imports' chunks too (a sign-in helper joined a framework part's
+  // chunk, and every page with a text field fetched the App-API client).
+  const reachedBy = new Map<string, Set<string>>()
+  const entriesOf = (m: string) => {
+    let set = reachedBy.get(m)
+    if (!set) reachedBy.set(m, (set = new Set(reachers.get(m))))
+    return set
+  }
+  const fetchers = new Map<WideSet, Set<string>>()
+  const fetchersOf = (set: WideSet) => {
+    let all = fetchers.get(set)
+    if (!all) fetchers.set(set, (all = new Set(set.members.flatMap((m) => reachers.get(m) ?? []))))
+    return all
+  }
+  const canJoin = (small: WideSet, other: WideSet) => {
+    const inside = new Set(small.members)
+    const by = fetchersOf(other)
+    return small.members.every((m) =>
+      (graph.info(m)?.imports ?? []).every(
+        (d) => inside.has(d) || kept.has(d) || [...by].every((e) => entriesOf(d).has(e)),
+      ),
+    )
+  }
+  mergeSmallSets([...others.values()], minSize, canJoin)
+  // One name per chunk: two sets under one name would be one chunk.
+  const taken = new Set([...own.values(), ...sets.values()].map((set) => set.name))
+  for (const set of others.values()) {
+    if (set.into) continue
+    let name = set.name
+    for (let k = 2; taken.has(name); k++) name = `${set.name}-${k}`
+    taken.add(name)
+    set.name = name
+  }
+  for (const set of [...own.values(), ...sets.values(), ...others.values()]) {
     let at = set
     while (at.into) at = at.into
     for (const m of set.members) out.set(m, at.name)
@@ -147,15 +216,22 @@ interface WideSet {
 /**
  * A set too small for a request of its own joins a set that all its loaders load too (the one
  * with the fewest other loaders, which then fetch its few bytes unused), as rollup merges small
- * chunks. Loaders only grow along a merge, so merges form no circle.
+ * chunks. With `canJoin`, a set that moved takes in none and one that took others in stays, so
+ * that each merge is checked against the chunk it ends in.
  */
-function mergeSmallSets(sets: WideSet[], minSize: number): void {
+function mergeSmallSets(
+  sets: WideSet[],
+  minSize: number,
+  canJoin?: (small: WideSet, other: WideSet) => boolean,
+): void {
+  const hosts = new Set<WideSet>()
   for (const small of sets) {
-    if (small.size >= minSize) continue
+    if (small.size >= minSize || (canJoin && hosts.has(small))) continue
     let best: WideSet | null = null
     for (const other of sets) {
       if (other === small || other.loaders.size <= small.loaders.size) continue
       if (![...small.loaders].every((l) => other.loaders.has(l))) continue
+      if (canJoin && (other.into || !canJoin(small, other))) continue
       if (
         !best ||
         other.loaders.size < best.loaders.size ||
@@ -164,6 +240,7 @@ function mergeSmallSets(sets: WideSet[], minSize: number): void {
         best = other
     }
     small.into = best
+    if (best) hosts.add(best)
   }
 }
 
