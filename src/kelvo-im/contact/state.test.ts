@@ -3,6 +3,7 @@ import { flush, fw } from '@test/support'
 import { answer, ok, params, recordNavigation, refuse, sent } from '@test/kelvo-im/social-fixture'
 import { scriptedContactsBook, useContactsBookLayer, type RawBookEntry } from '@/platform/contacts-book'
 import { normalizeCnMobile, toPhoneContacts } from './phone-book'
+import { startFirstFollows, takeFirstFollows } from './first-read'
 import {
   confirmImportContacts,
   createContactCtx,
@@ -17,6 +18,8 @@ let restore: (() => void) | null = null
 afterEach(() => {
   restore?.()
   restore = null
+  // What a case left untaken does not reach the next.
+  takeFirstFollows('', '')
 })
 
 function signedCtx(pickMode = ''): ContactCtx {
@@ -169,6 +172,42 @@ describe('follow list', () => {
     )
     await loadFriends(ctx, true)
     expect(ctx.s.contactList.map((r) => r.id)).toEqual(['3', '2'])
+  })
+})
+
+describe('the first page asked for by a start on the address', () => {
+  const CONTACTS = '#/kelvo-im/contact'
+
+  it('goes out before the page loads, and the page draws its answer without asking again', async () => {
+    fw.storage.seed({ uid: '1', token: 't' })
+    answer('User.getFollowsList', () => ok(people(100, 3)))
+    startFirstFollows(CONTACTS + '?pick=red')
+    expect(sent('User.getFollowsList').map((r) => params(r))).toEqual([
+      expect.objectContaining({ uid: '1', token: 't', touid: '1', p: '1' }),
+    ])
+    const ctx = signedCtx()
+    await loadFriends(ctx, true)
+    expect(ctx.s.contactList.map((r) => r.id)).toEqual(['100', '101', '102'])
+    expect(sent('User.getFollowsList')).toHaveLength(1)
+    // A later load asks again.
+    await loadFriends(ctx, true)
+    expect(sent('User.getFollowsList')).toHaveLength(2)
+  })
+
+  it.each<[string, { hash?: string; session?: Record<string, string>; early?: 'refused' }, number]>([
+    ['another page’s address', { hash: '#/kelvo-im/add-friend' }, 1],
+    ['no stored session', { session: {} }, 1],
+    ['another session than the page’s', { session: { uid: '1', token: 'old' } }, 2],
+    ['an early answer that failed (the page asks again)', { early: 'refused' }, 2],
+  ])('is not taken for %s', async (_name, { hash = CONTACTS, session = { uid: '1', token: 't' }, early }, asked) => {
+    fw.storage.seed(session)
+    let n = 0
+    answer('User.getFollowsList', () => (n++ === 0 && early ? refuse(1001, '失败了') : ok(people(100, 2))))
+    startFirstFollows(hash)
+    const ctx = signedCtx()
+    await loadFriends(ctx, true)
+    expect(ctx.s.contactList.map((r) => r.id)).toEqual(['100', '101'])
+    expect(sent('User.getFollowsList')).toHaveLength(asked)
   })
 })
 

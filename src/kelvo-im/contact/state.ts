@@ -17,6 +17,8 @@ import { nativeImRequest } from '../im-request'
 import { getJoinedGroupList, loginTim } from '../im-conversations'
 import { hydrateGroupAvatars } from '../group-avatars'
 import { isImEnabled } from '../im-switch'
+import { earlyOr } from '@/platform/early-request'
+import { askFirstFollows, takeFirstFollows } from './first-read'
 import { withImHub } from '../lib/im-hub-loader'
 import {
   IM_OFF_MSG,
@@ -163,7 +165,14 @@ export async function loadFriends(ctx: ContactCtx, fromFirst: boolean): Promise<
   const page = s.contactP
   s.loading = true
   try {
-    const r = await appApiCall<unknown>('User.getFollowsList', { touid: session.uid, p: page })
+    const r =
+      page === 1
+        ? await earlyOr(
+            takeFirstFollows(session.uid, session.token),
+            () => askFirstFollows(session.uid),
+            (a) => a.ok,
+          )
+        : await appApiCall<unknown>('User.getFollowsList', { touid: session.uid, p: page })
     if (seq !== ctx.loadSeq || !r.ok) return
     const rows = Array.isArray(r.info) ? r.info : []
     const cap = contactListCap()
