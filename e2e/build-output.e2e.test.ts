@@ -120,6 +120,12 @@ describe('the entry chunk', () => {
       ).toEqual([])
   })
 
+  // The scanner comes with a tap on a scan way: the add-friend page's first screen is its hints.
+  it("leaves the scanner out of the add-friend page's first screen", () => {
+    const page = reachedFrom(/^kelvo-im-add-friend\.[\w-]+\.js$/)
+    expect(page.filter((f) => /^(common-qr-scan|qr-scanner)\./.test(f))).toEqual([])
+  })
+
   // The IM pages beside the chat draw with its page shell: grouped with the chat's own code, the
   // shell brought each of them the chat's state, composer and message rows. The IM hub starts
   // after their content.

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
-import { answer, ok, params, refuse } from '@test/kelvo-im/social-fixture'
+import { answer, ok, params, recordNavigation, refuse } from '@test/kelvo-im/social-fixture'
+import { useQrScannerLayer } from '@/platform/qr-scanner'
 import { FRIEND_OUTGOING_KEY, FRIEND_REJECTED_KEY } from '../friends'
 import {
   createAddFriendCtx,
@@ -10,6 +11,7 @@ import {
   onKeywordInput,
   relationOf,
   syncApplyState,
+  tapScan,
   type AddFriendCtx,
 } from './state'
 
@@ -147,5 +149,33 @@ describe('sending a request', () => {
     await onAdd(ctx, { id: 1 })
     expect(calls).toHaveLength(2)
     expect(ctx.s.actingId).toBe('')
+  })
+})
+
+describe('the scan way', () => {
+  it('scans with the code that comes on the tap and opens what the code names', async () => {
+    const urls = recordNavigation()
+    const asked: unknown[] = []
+    const restore = useQrScannerLayer({
+      scan: (req) => {
+        asked.push(req)
+        return Promise.resolve('KELVO_CHAT_SCAN|abc')
+      },
+    })
+    try {
+      await tapScan(signedCtx())
+    } finally {
+      restore()
+    }
+    expect(asked).toHaveLength(1)
+    expect(urls).toEqual(['/kelvo-my/chat-scan-confirm?token=abc'])
+  })
+
+  it('signed out, opens the sign-in instead', async () => {
+    const urls = recordNavigation()
+    const ctx = createAddFriendCtx()
+    ctx.session = null
+    await tapScan(ctx)
+    expect(urls.some((u) => u.includes('login'))).toBe(true)
   })
 })

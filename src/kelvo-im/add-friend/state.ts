@@ -13,7 +13,7 @@ import {
 } from '../friends'
 import { friendApply, friendApplyList } from '../im-sdk-friends'
 import { isImEnabled } from '../im-switch'
-import { scanAndDispatch } from '@/common/qr-scan'
+import { onFirstUse } from '@/common/on-first-use'
 import {
   IM_HOME_PAGE,
   IM_OFF_MSG,
@@ -273,12 +273,22 @@ export function addFriendOnUnload(ctx: AddFriendCtx): void {
   clearTypingTimer(ctx)
 }
 
-export function tapScan(ctx: AddFriendCtx): void {
-  if (!ctx.session) {
+// The scanner's code comes with the first scan.
+const qrScanCode = onFirstUse(() => import('@/common/qr-scan'))
+
+export async function tapScan(ctx: AddFriendCtx): Promise<void> {
+  const session = ctx.session
+  if (!session) {
     openLogin()
     return
   }
-  void scanAndDispatch(ctx.session.uid, ctx.session.token)
+  const scan = await qrScanCode()
+  if (!scan) return
+  try {
+    await scan.scanAndDispatch(session.uid, session.token)
+  } catch {
+    // the scan entry shows its own messages
+  }
 }
 
 export const WAYS = [
@@ -289,7 +299,7 @@ export const WAYS = [
 ] as const
 
 export function tapWay(ctx: AddFriendCtx, key: string): void {
-  if (key === 'scan') tapScan(ctx)
+  if (key === 'scan') void tapScan(ctx)
   else if (key === 'phone') openPage('/kelvo-im/contact?focus=phone')
   else if (key === 'qr') openPage('/kelvo-im/my-qr')
   else if (key === 'new') openPage('/kelvo-im/new-friends')
