@@ -7,7 +7,7 @@
 // uploaded into an account, whose own copy comes back from the server on the next sync.
 import { siteStaticUrl } from '@/common/url-resolve'
 import { NO_SESSION_MSG, type ApiResult } from '@/common/appapi'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { nativeImCall, nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from './im-records'
 import {

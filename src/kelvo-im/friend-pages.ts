@@ -1,7 +1,7 @@
 // What the friend and contact pages share: the session gate, back with a fallback page,
 // opening a one-to-one chat, and how a user row is named and pictured.
 import { reactive } from 'vue'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { quietToast, textOf, trimmed } from '@/common/plain-data'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { navigateBackOr } from '@/utils/page-utils'

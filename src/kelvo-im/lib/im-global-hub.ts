@@ -2,7 +2,7 @@
 // state whatever page is shown. It keeps the unread total, relays realtime events to the
 // pages, beeps and shows a banner for new messages outside the open chat, detects incoming
 // calls, and runs the ZEGO IM mailbox pump. While the socket is healthy nothing polls.
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import siteConfig from '@/common/config'
 import { onStorageWrite, watchStorageWrites } from '@/common/storage-watch'
 import {

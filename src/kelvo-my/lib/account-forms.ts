@@ -2,7 +2,7 @@
 // Passwords are never logged or kept beyond the inputs.
 import { reactive } from 'vue'
 import type { ApiResult } from '@/common/appapi'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { quietToast } from '@/common/plain-data'
 import { navigateBackOr } from '@/utils/page-utils'
 import { noReply, refusalText, accountPost } from './reply-text'

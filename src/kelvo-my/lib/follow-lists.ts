@@ -1,7 +1,7 @@
 // Follows, fans and mutual follows of the signed-in user (50 a page), with unfollow, follow
 // back and the confirmed end of a mutual follow.
 import { appApiCall } from '@/common/appapi'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { quietToast, trimmed, type Rec } from '@/common/plain-data'
 import { openUserProfile } from '@/common/user-display'
 import { fetchFollowsPage, userSetAttention } from '@/common/user-service'

@@ -2,7 +2,7 @@
 // location, role hand-off and the save chain. The page only draws this context.
 import { reactive } from 'vue'
 import { appApiCall } from '@/common/appapi'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { locate, readCachedLocation } from '@/common/location'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
 import {

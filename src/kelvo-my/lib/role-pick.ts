@@ -2,7 +2,7 @@
 // when signed in, saved on the server before going back.
 import { reactive } from 'vue'
 import { quietToast, trimmed } from '@/common/plain-data'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { navigateBackOr } from '@/utils/page-utils'
 import {
   fetchProfileRoleOptions,

@@ -1,7 +1,7 @@
 // Update requests, visitors, blacklist, contribution ranking and recommendations.
 import { reactive } from 'vue'
 import { appApiCall } from '@/common/appapi'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { quietToast, storageRemove, storageSet, storageText, trimmed, type Rec } from '@/common/plain-data'
 import { openUserProfile } from '@/common/user-display'
 import { guardSignedIn } from './agent-code'

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { onLoad, onPageScroll, onShow } from '@dcloudio/uni-app'
 import { trimmed } from '@/common/plain-data'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { loginPrompt } from '@/common/site-request'
 import { fetchGoods, goodsKindOf, type GoodsKind, type SiteGoods } from '@/pages/goods/mall-api'
 import { contentPictures, markContentPictures, tappedPictureIndex } from '@/pages/goods/goods-content'

@@ -3,7 +3,7 @@
 import type { ApiResult } from '@/common/appapi'
 import { siteListLoader, toldByRequestLayer, type SitePageLoader } from '@/common/paged-site-list'
 import { quietToast, scalarText, type Rec } from '@/common/plain-data'
-import { readSession } from '@/common/session'
+import { readSession } from '@/common/session-read'
 import { siteApiCall } from '@/common/site-request'
 import { debounce, formatUnixDateTime } from '@/utils/page-utils'
 
