@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flush, fw } from '@test/support'
-import { answer, ok, params, recordNavigation, refuse, sent } from '@test/kelvo-im/social-fixture'
+import { answer, answerIm, ok, params, recordNavigation, refuse, sent } from '@test/kelvo-im/social-fixture'
 import { scriptedContactsBook, useContactsBookLayer, type RawBookEntry } from '@/platform/contacts-book'
 import { normalizeCnMobile, toPhoneContacts } from './phone-book'
 import { startFirstFollows, takeFirstFollows } from './first-read'
@@ -8,6 +8,7 @@ import {
   confirmImportContacts,
   createContactCtx,
   loadFriends,
+  loadGroups,
   openPickGroup,
   openPickUser,
   phoneContactsDisplay,
@@ -208,6 +209,19 @@ describe('the first page asked for by a start on the address', () => {
     await loadFriends(ctx, true)
     expect(ctx.s.contactList.map((r) => r.id)).toEqual(['100', '101'])
     expect(sent('User.getFollowsList')).toHaveLength(asked)
+  })
+})
+
+describe("the red packet's group pick", () => {
+  it('lists the joined groups (their code comes with the pick), and none when the read fails', async () => {
+    const ctx = signedCtx('red')
+    ctx.s.imEnabled = true
+    answerIm('myGroups', () => ok([{ group_id: 3, name: '群' }]))
+    await loadGroups(ctx)
+    expect(ctx.s.groupList).toMatchObject([{ conversationID: 'GROUP3', groupID: '3', name: '群' }])
+    answerIm('myGroups', () => refuse(700, '登录已失效'))
+    await loadGroups(ctx)
+    expect(ctx.s.groupList).toEqual([])
   })
 })
 

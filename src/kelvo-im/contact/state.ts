@@ -3,7 +3,7 @@
 // matched user, and the receiver picks of transfers and red packets.
 import { nextTick, reactive } from 'vue'
 import { appApiCall } from '@/common/appapi'
-import { errorText, isRecord, numberOf, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import { errorText, isRecord, keptLoad, numberOf, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
 import {
   buildContactView,
   contactDisplayName,
@@ -14,8 +14,6 @@ import {
 } from '../friend-remarks'
 import { userSetAttention } from '../friends'
 import { nativeImRequest } from '../im-request'
-import { getJoinedGroupList, loginTim } from '../im-conversations'
-import { hydrateGroupAvatars } from '../group-avatars'
 import { isImEnabled } from '../im-switch'
 import { earlyOr } from '@/platform/early-request'
 import { askFirstFollows, takeFirstFollows } from './first-read'
@@ -206,6 +204,9 @@ export function toPickGroupRow(g: unknown): PickGroupRow | null {
   }
 }
 
+// Only the red packet's pick lists groups: their code comes with that pick.
+const groupCode = keptLoad(() => Promise.all([import('../im-conversations'), import('../group-avatars')]))
+
 export async function loadGroups(ctx: ContactCtx): Promise<void> {
   const session = ctx.session
   if (!session || !ctx.s.imEnabled) {
@@ -213,6 +214,7 @@ export async function loadGroups(ctx: ContactCtx): Promise<void> {
     return
   }
   try {
+    const [{ getJoinedGroupList, loginTim }, { hydrateGroupAvatars }] = await groupCode.get()
     const tim = await loginTim(session.uid, session.token)
     const groups = await getJoinedGroupList(tim.chat, session.uid, session.token)
     try {
