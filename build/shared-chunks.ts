@@ -219,11 +219,7 @@ interface WideSet {
  * chunks. With `canJoin`, a set that moved takes in none and one that took others in stays, so
  * that each merge is checked against the chunk it ends in.
  */
-function mergeSmallSets(
-  sets: WideSet[],
-  minSize: number,
-  canJoin?: (small: WideSet, other: WideSet) => boolean,
-): void {
+function mergeSmallSets(sets: WideSet[], minSize: number, canJoin?: (small: WideSet, other: WideSet) => boolean): void {
   const hosts = new Set<WideSet>()
   for (const small of sets) {
     if (small.size >= minSize || (canJoin && hosts.has(small))) continue
