@@ -165,24 +165,18 @@ export function familyChunks(
   // The rest, only where what the small set imports is loaded by all who fetch the other anyway:
   // else they would fetch those imports' chunks too (a sign-in helper joined a framework part's
   // chunk, and every page with a text field fetched the App-API client).
+  // (A set of the rest is keyed by the entries that reach it: its loaders are who fetch it.)
   const reachedBy = new Map<string, Set<string>>()
   const entriesOf = (m: string) => {
     let set = reachedBy.get(m)
     if (!set) reachedBy.set(m, (set = new Set(reachers.get(m))))
     return set
   }
-  const fetchers = new Map<WideSet, Set<string>>()
-  const fetchersOf = (set: WideSet) => {
-    let all = fetchers.get(set)
-    if (!all) fetchers.set(set, (all = new Set(set.members.flatMap((m) => reachers.get(m) ?? []))))
-    return all
-  }
   const canJoin = (small: WideSet, other: WideSet) => {
     const inside = new Set(small.members)
-    const by = fetchersOf(other)
     return small.members.every((m) =>
       (graph.info(m)?.imports ?? []).every(
-        (d) => inside.has(d) || kept.has(d) || [...by].every((e) => entriesOf(d).has(e)),
+        (d) => inside.has(d) || kept.has(d) || [...other.loaders].every((e) => entriesOf(d).has(e)),
       ),
     )
   }

@@ -8,9 +8,9 @@ import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
 
 const early = earlyRequest<ApiResult<unknown>>()
 
-/** The follows' first page as the page asks for it. */
-export function askFirstFollows(uid: string): Promise<ApiResult<unknown>> {
-  return appApiCall<unknown>('User.getFollowsList', { touid: uid, p: 1 })
+/** A page of the user's follows (from 1), as the contacts ask for it. */
+export function askFollows(uid: string, page: number): Promise<ApiResult<unknown>> {
+  return appApiCall<unknown>('User.getFollowsList', { touid: uid, p: page })
 }
 
 /** Asks for it when the address opens the contacts and a session is stored; else nothing. */
@@ -18,7 +18,7 @@ export function startFirstFollows(hash: string): void {
   if (!routeOptionsOf(hash, 'kelvo-im/contact')) return
   const { uid, token } = readSession()
   if (!uid || !token) return
-  early.start([uid, token], () => askFirstFollows(uid))
+  early.start([uid, token], () => askFollows(uid, 1))
 }
 
 /** The early answer for this session, once; null when none was asked, for another session, or too old. */

@@ -2,8 +2,8 @@
 // only the newest load's replies count), the phone-book import and matching, following a
 // matched user, and the receiver picks of transfers and red packets.
 import { nextTick, reactive } from 'vue'
-import { appApiCall } from '@/common/appapi'
 import { errorText, isRecord, keptLoad, numberOf, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import { earlyOr } from '@/platform/early-request'
 import {
   buildContactView,
   contactDisplayName,
@@ -15,8 +15,7 @@ import {
 import { userSetAttention } from '../friends'
 import { nativeImRequest } from '../im-request'
 import { isImEnabled } from '../im-switch'
-import { earlyOr } from '@/platform/early-request'
-import { askFirstFollows, takeFirstFollows } from './first-read'
+import { askFollows, takeFirstFollows } from './first-read'
 import { withImHub } from '../lib/im-hub-loader'
 import {
   IM_OFF_MSG,
@@ -167,10 +166,10 @@ export async function loadFriends(ctx: ContactCtx, fromFirst: boolean): Promise<
       page === 1
         ? await earlyOr(
             takeFirstFollows(session.uid, session.token),
-            () => askFirstFollows(session.uid),
+            () => askFollows(session.uid, 1),
             (a) => a.ok,
           )
-        : await appApiCall<unknown>('User.getFollowsList', { touid: session.uid, p: page })
+        : await askFollows(session.uid, page)
     if (seq !== ctx.loadSeq || !r.ok) return
     const rows = Array.isArray(r.info) ? r.info : []
     const cap = contactListCap()
