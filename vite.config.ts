@@ -389,9 +389,10 @@ function ownChunks(): Record<string, RegExp> {
     // so does the native runtime's lookup the feed module imports. The first-use part loader
     // and the SFC export helper (a few hundred bytes that nearly every page imports) join them:
     // as chunks they were a request each on every page's start. So do the last-read user record
-    // (the guard home, "我的" and the account pages) and the session-end steps it registers with.
+    // (the guard home, "我的" and the account pages) and the session-end steps it registers with,
+    // and the scan that loads the scanner on use (the message tab's plus menu, add friend).
     index:
-      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional|on-first-use|user-record|session-end-hooks)|platform[\\/](webviews|feed-core|native-env))\.ts$|^\0plugin-vue:export-helper$/,
+      /[\\/]src[\\/](common[\\/](nav-mode|storage-watch|bidi-text|shell-routes|shell-optional|on-first-use|qr-scan-on-use|user-record|session-end-hooks)|platform[\\/](webviews|feed-core|native-env))\.ts$|^\0plugin-vue:export-helper$/,
     // The IM pages' record readers come with the IM service's request road (of the pages that
     // load either, only the meetup detail loads the road alone), and the conversation-list reads
     // with the IM switch (the pages that read the switch read the lists): each pair was two

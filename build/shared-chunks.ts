@@ -89,7 +89,6 @@ export function familyChunks(
     const from = graph.info(e)?.dynamicImporters ?? []
     return from.length > 0 && from.every((m) => familyCode.has(m) && !sharedCode.has(m))
   }
-  const reach = new Map<string, number>()
   const bySide = staticClosure(
     entries.filter((e) => !labelOf(e) && side(e)),
     graph,
@@ -101,7 +100,6 @@ export function familyChunks(
     const label = labelOf(e)
     const outside = !insider(e)
     for (const m of staticClosure([e], graph)) {
-      reach.set(m, (reach.get(m) ?? 0) + 1)
       const by = reachers.get(m)
       if (by) by.push(e)
       else reachers.set(m, [e])
@@ -122,7 +120,7 @@ export function familyChunks(
     const info = graph.info(m)
     // A module only loaded by a dynamic import keeps its chunk (the route table names a page's);
     // one also imported statically would join an importer's chunk here.
-    if (!info || kept.has(m) || (info.isEntry && !info.importers.length) || (reach.get(m) ?? 0) < 2) continue
+    if (!info || kept.has(m) || (info.isEntry && !info.importers.length) || (reachers.get(m)?.length ?? 0) < 2) continue
     // Rollup's helper modules ("\0…") go where rollup puts them.
     if (m.startsWith('\0')) continue
     if (!by) {

@@ -13,7 +13,7 @@ import {
 } from '../friends'
 import { friendApply, friendApplyList } from '../im-sdk-friends'
 import { isImEnabled } from '../im-switch'
-import { onFirstUse } from '@/common/on-first-use'
+import { scanAndDispatchOnUse } from '@/common/qr-scan-on-use'
 import {
   IM_HOME_PAGE,
   IM_OFF_MSG,
@@ -273,22 +273,12 @@ export function addFriendOnUnload(ctx: AddFriendCtx): void {
   clearTypingTimer(ctx)
 }
 
-// The scanner's code comes with the first scan.
-const qrScanCode = onFirstUse(() => import('@/common/qr-scan'))
-
 export async function tapScan(ctx: AddFriendCtx): Promise<void> {
-  const session = ctx.session
-  if (!session) {
+  if (!ctx.session) {
     openLogin()
     return
   }
-  const scan = await qrScanCode()
-  if (!scan) return
-  try {
-    await scan.scanAndDispatch(session.uid, session.token)
-  } catch {
-    // the scan entry shows its own messages
-  }
+  await scanAndDispatchOnUse(ctx.session.uid, ctx.session.token)
 }
 
 export const WAYS = [

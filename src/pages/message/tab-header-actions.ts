@@ -1,7 +1,7 @@
 // The header's actions on a touch: its links, the plus menu's items, the scan and the
 // background switches. Their code comes with the tab's other touch actions; opening the plus
 // menu itself stays with the header so that tap answers at once.
-import { onFirstUse } from '@/common/on-first-use'
+import { scanAndDispatchOnUse } from '@/common/qr-scan-on-use'
 import { setImBgPref } from '@/common/im-bg-prefs'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import { IM_OFF_TOAST, isRecord, openPage, openPageOrRelaunch, toast, trimmed, type TabCtx } from './tab-context'
@@ -70,18 +70,8 @@ export function onPlusScan(ctx: TabCtx): void {
   void scanAndDispatch(ctx)
 }
 
-// The scanner's code comes with the first scan.
-const qrScanCode = onFirstUse(() => import('@/common/qr-scan'))
-
-export async function scanAndDispatch(ctx: TabCtx): Promise<void> {
-  const { s } = ctx
-  const scan = await qrScanCode()
-  if (!scan) return
-  try {
-    await scan.scanAndDispatch(s.uid, s.token)
-  } catch {
-    // the scan entry shows its own messages
-  }
+export function scanAndDispatch(ctx: TabCtx): Promise<void> {
+  return scanAndDispatchOnUse(ctx.s.uid, ctx.s.token)
 }
 
 export function onPlusMyQr(ctx: TabCtx): void {
