@@ -126,6 +126,17 @@ describe('the entry chunk', () => {
     expect(page.filter((f) => /^(common-qr-scan|qr-scanner)\./.test(f))).toEqual([])
   })
 
+  // The sign-in form draws without the sign-in itself: the device's accounts (their store and
+  // the server's device hint) and the session finish come once the form is on screen.
+  it("leaves the device accounts and the session finish out of the sign-in page's first screen", () => {
+    const assets = join(dir, 'assets')
+    const page = reachedFrom(/^kelvo-login-login\.[\w-]+\.js$/)
+    const carried = page.filter((f) =>
+      /Login\.recallDeviceHint|hall\?from=register/.test(readFileSync(join(assets, f), 'utf8')),
+    )
+    expect(carried).toEqual([])
+  })
+
   // The IM pages beside the chat draw with its page shell: grouped with the chat's own code, the
   // shell brought each of them the chat's state, composer and message rows. The IM hub starts
   // after their content.

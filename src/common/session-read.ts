@@ -2,6 +2,9 @@
 // the app-API client can read it without importing what the finish itself calls.
 import { storageScalarText } from './plain-data'
 
+/** Where the sign-in pages keep the page to return to. */
+export const LOGIN_REDIRECT_KEY = 'kelvo_login_redirect'
+
 export interface Session {
   uid: string
   token: string

@@ -9,11 +9,11 @@ import { bindDeviceLoginHint, rememberDeviceAccount, rememberLastLoginMobile } f
 import { defaultHomeModePaths, guardHomePath, readDefaultHome } from './shell-routes'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from './plain-data'
 import { isSafeWebviewReturnPath } from './webview-address'
+import { LOGIN_REDIRECT_KEY } from './session-read'
 
 export { localizeErrorMessage } from './error-text'
-export { hasSession, readSession, type Session } from './session-read'
+export { hasSession, LOGIN_REDIRECT_KEY, readSession, type Session } from './session-read'
 
-export const LOGIN_REDIRECT_KEY = 'kelvo_login_redirect'
 export const AUTH_CHANGED_EVENT = 'kelvo-auth-changed'
 export const REGISTER_LANDING = '/kelvo-live/hall?from=register'
 export const PROFILE_CHECK_DELAY_MS = 600

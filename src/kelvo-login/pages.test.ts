@@ -42,14 +42,13 @@ describe('sign-in page', () => {
     expect(page.text()).toContain('我已阅读并同意')
     expect(page.text()).toContain('《用户协议》')
     await page.tap('.login-btn')
-    expect(fw.ui.lastToast()).toMatchObject({ title: '请先阅读并勾选同意协议' })
+    await vi.waitFor(() => expect(fw.ui.lastToast()).toMatchObject({ title: '请先阅读并勾选同意协议' }))
 
     await page.tap('.auth-agree')
     await page.input('.mobile-input', '13800000009')
     await page.input('.pwd-input', 'pw')
     await page.tap('.login-btn')
-    await flush()
-    expect(fw.storage.get('uid')).toBe('9')
+    await vi.waitFor(() => expect(fw.storage.get('uid')).toBe('9'))
     expect(fw.nav.history.at(-1)).toMatchObject({ api: 'reLaunch', url: '/kelvo-common/error?msg=a' })
   })
 
@@ -70,14 +69,38 @@ describe('sign-in page', () => {
   it('prefills the last mobile and applies a country pick on show', async () => {
     fw.storage.seed({ last_login_mobile: '13812345678' })
     const page = await mountPage(LoginPage)
-    await flush()
-    expect(page.vm.state.mobile).toBe('13812345678')
+    await vi.waitFor(() => expect(page.vm.state.mobile).toBe('13812345678'))
     expect(page.vm.state.countryCode).toBe('86')
     fw.storage.seed({ country_pick_result: JSON.stringify({ tel: '886', name: '中国台湾', index: 1 }) })
     await page.hide()
     await page.show()
     expect([page.vm.state.countryCode, page.vm.state.countryIndex]).toEqual(['886', 1])
     expect(fw.storage.get('country_pick_result')).toBe('')
+  })
+
+  it('fills the mobile the server recalls for this device, never over one typed meanwhile', async () => {
+    const recall = { mobile: '13900000001', uid: '5' }
+    let release = () => {}
+    let held = false
+    let asked = 0
+    fw.http.on('POST', '/appapi/', async (req) => {
+      if (!String(req.data ?? '').includes('Login.recallDeviceHint') && req.query.service !== 'Login.recallDeviceHint')
+        return reply({ ret: 200, data: { code: 0, msg: '', info: [] } })
+      asked++
+      if (held) await new Promise<void>((r) => (release = r))
+      return reply({ ret: 200, data: { code: 0, msg: '', info: [recall] } })
+    })
+    fw.storage.seed({ last_login_mobile: '13812345678' })
+    const first = await mountPage(LoginPage)
+    await vi.waitFor(() => expect(first.vm.state.mobile).toBe('13900000001'))
+
+    held = true
+    const second = await mountPage(LoginPage)
+    await vi.waitFor(() => expect(asked).toBe(2))
+    await second.input('.mobile-input', '13700000002')
+    release()
+    await flush()
+    expect(second.vm.state.mobile).toBe('13700000002')
   })
 })
 

@@ -7,7 +7,7 @@ import { useSiteSettings } from '@/common/config'
 import { createMemorySecureStore, useSecureStore } from '@/platform/secure-store'
 import { resetDeviceAccountsMemory } from '@/common/device-accounts'
 import { createLoginState } from './login-state'
-import { logo } from './login-page'
+import { logo } from './password-login'
 import { createSmsVerifyState, sendSms, stopCountdown, submitLogin } from './sms-verify'
 
 vi.mock('@/kelvo-im/lib/im-global-hub', () => ({ bootImGlobalHubFromStorage: () => {} }))

@@ -11,10 +11,10 @@ import {
   captureRedirect,
   COUNTRY_PICK_KEY,
   loadCountries,
-  logo,
   refreshAgreeTitles,
   wrapAgreeTitle,
 } from './login-page'
+import { logo } from './password-login'
 
 vi.mock('@/kelvo-im/lib/im-global-hub', () => ({ bootImGlobalHubFromStorage: () => {} }))
 

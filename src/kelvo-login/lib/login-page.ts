@@ -1,33 +1,16 @@
-// The sign-in page's password road and its load and show steps: redirect capture, mobile
-// prefill, the country list and pick, agreement titles, header metrics and the exits.
-import { getSiteUrl, getV2HomeUrl } from '@/common/config'
+// The sign-in page's first screen and its load and show steps: redirect capture, the country
+// list and pick, agreement titles, header metrics and the exits. What it runs after that
+// screen (the password road, the device's accounts) is in password-login.ts.
+import { getSiteUrl } from '@/common/config'
 import { unwrapAppApiReply } from '@/common/appapi'
-import {
-  ensureDeviceAccountsReady,
-  firstDeviceAccount,
-  readDeviceAccounts,
-  readDeviceLoginHint,
-  readLastLoginMobile,
-  recallDeviceLoginHint,
-  rememberLastLoginMobile,
-} from '@/common/device-accounts'
-import { getHomeConfig, isThirdLoginEnabled } from '@/common/home-config-readers'
-import { openAgreementPage } from '@/common/links'
-import {
-  buildStoredUserInfo,
-  finishLogin,
-  LOGIN_DATA_BROKEN_MSG,
-  LOGIN_REDIRECT_KEY,
-  localizeErrorMessage,
-  writeSession,
-  writeStoredUserInfo,
-} from '@/common/session'
+import { getHomeConfig } from '@/common/home-config-record'
+import { LOGIN_REDIRECT_KEY } from '@/common/session-read'
 import { guardHomePath } from '@/common/shell-routes'
 import { decodePageFrom } from '@/common/current-page'
-import { persistMyAvatar } from '@/common/url-resolve'
+import { CHUNK_FAIL_TEXT } from '@/common/plain-data'
 import { applyAuthHeaderMetrics } from './header'
 import { countryDialCode, DEFAULT_AGREE_TITLES, type CountryEntry, type LoginState } from './login-state'
-import { isRecord, messageDuration, readReply, send, sendAppApi, text, toast } from './reply'
+import { isRecord, sendAppApi, text, toast } from './reply'
 
 export const COUNTRY_PICK_KEY = 'country_pick_result'
 export const AGREEMENT_ROUTE = '/kelvo-common/agreement'
@@ -55,12 +38,17 @@ export function agreementKind(kind: unknown): 'service' | 'register' | 'under18'
   return 'privacy'
 }
 
+// Where the page cannot be opened: the site's own agreement page, whose code comes then.
+function openAgreementElsewhere(key: string): void {
+  import('@/common/links').then((m) => m.openAgreementPage(key)).catch(() => toast(CHUNK_FAIL_TEXT))
+}
+
 export function openAgreement(kind: unknown): void {
   const key = agreementKind(kind)
   try {
-    uni.navigateTo({ url: AGREEMENT_ROUTE + '?key=' + key, fail: () => openAgreementPage(key) })
+    uni.navigateTo({ url: AGREEMENT_ROUTE + '?key=' + key, fail: () => openAgreementElsewhere(key) })
   } catch {
-    openAgreementPage(key)
+    openAgreementElsewhere(key)
   }
 }
 
@@ -103,31 +91,6 @@ export function captureRedirect(state: LoginState, query: Record<string, unknown
   } catch {
     // the page still holds it
   }
-}
-
-export function rereadDeviceAccounts(state: LoginState): void {
-  state.deviceAccounts = readDeviceAccounts()
-}
-
-/** Fills the mobile from what this device knows, then from the server's device hint. */
-export async function prefillMobile(state: LoginState): Promise<void> {
-  await ensureDeviceAccountsReady()
-  const known = firstDeviceAccount()?.mobile || readLastLoginMobile() || readDeviceLoginHint().mobile
-  if (known && !state.mobile) state.mobile = known
-  const recall = await recallDeviceLoginHint()
-  state.deviceAccounts = readDeviceAccounts()
-  const recalled = recall.mobile.replace(/\D+/g, '')
-  if (recalled) state.mobile = recalled
-  else if (!state.mobile) state.mobile = state.deviceAccounts[0]?.mobile || ''
-}
-
-export function applyThirdSwitch(state: LoginState): void {
-  try {
-    state.thirdEnabled = isThirdLoginEnabled('wx') || isThirdLoginEnabled('qq')
-  } catch {
-    state.thirdEnabled = true
-  }
-  state.thirdText = '微信/QQ 快捷登录'
 }
 
 /** Fetches the list of "Login.getCountrys"; null on any failure. */
@@ -180,68 +143,6 @@ export function applyCountryFromSelect(state: LoginState): void {
   state.countryCode = tel
   const i = state.countryList.findIndex((c) => countryDialCode(c) === tel)
   if (i >= 0) state.countryIndex = i
-}
-
-// ---- password sign-in ----
-
-export const LOGIN_TIMEOUT_MS = 12000
-
-export async function logo(state: LoginState): Promise<void> {
-  if (!ensureAgreed(state)) return
-  if (!getSiteUrl()) return toast('应用未初始化，请稍后重试')
-  if (!state.mobile) return toast('请输入您的手机号')
-  if (!state.pwd) return toast('请输入密码')
-  const mobile = state.mobile
-  const r = await send({
-    url: getV2HomeUrl('login'),
-    method: 'POST',
-    data: { phone: mobile, password: state.pwd },
-    header: { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' },
-    timeout: LOGIN_TIMEOUT_MS,
-  })
-  if (!r.ok) return toast('网络错误，请检查网络后重试')
-  const reply = readReply(r.res)
-  if (!reply.ok) {
-    if (reply.problem === 'status') return toast('服务器异常')
-    if (reply.problem === 'html') return toast('接口地址配置错误', 3000)
-    if (reply.problem === 'unparsable') return toast('服务器响应异常', 3000)
-    return toast('登录失败，请稍后重试')
-  }
-  const body = reply.body
-  const user = isRecord(body.data) ? body.data : body
-  const token = text(user.token)
-  const code = Number(body.code)
-  if (![0, 1, 200].includes(code) || body.code === undefined || body.code === null || !token) {
-    const msg = localizeErrorMessage(body.msg, '登录失败')
-    return toast(msg, messageDuration(msg))
-  }
-  const uid = text(user.uid) || text(user.id)
-  // A token without its user would leave half a session behind: refuse it whole.
-  if (!uid) return toast(LOGIN_DATA_BROKEN_MSG)
-
-  writeSession(uid, token)
-  try {
-    uni.setStorageSync('phone', mobile)
-  } catch {
-    // the session is what counts
-  }
-  writeStoredUserInfo(buildStoredUserInfo(uid, token, mobile, user))
-  const avatar = text(user.avatar) || text(user.img_url) || text(user.avatar_thumb)
-  if (avatar) {
-    persistMyAvatar(avatar, text(user.avatar_thumb) || text(user.avatar) || text(user.img_url))
-  }
-  rememberLastLoginMobile(mobile)
-  finishLogin(
-    uid,
-    token,
-    'login',
-    {
-      mobile,
-      nickname: text(user.username) || text(user.nickname),
-      avatar: text(user.avatar) || text(user.img_url),
-    },
-    state.loginRedirect,
-  )
 }
 
 // ---- exits ----
