@@ -137,6 +137,19 @@ describe('the entry chunk', () => {
     expect(carried).toEqual([])
   })
 
+  // The contacts and add friend draw their lists and ways first: sending a request and opening a
+  // chat (the conversation marks) come after that screen or with the tap.
+  it.each([
+    ['the contacts', /^kelvo-im-contact\.[\w-]+\.js$/],
+    ['add friend', /^kelvo-im-add-friend\.[\w-]+\.js$/],
+  ])('leaves the request and chat-opening code out of the first screen of %s', (_name, start) => {
+    const assets = join(dir, 'assets')
+    const carried = reachedFrom(start).filter((f) =>
+      /"(addFriend|ensureConversation)"/.test(readFileSync(join(assets, f), 'utf8')),
+    )
+    expect(carried).toEqual([])
+  })
+
   // The IM pages beside the chat draw with its page shell: grouped with the chat's own code, the
   // shell brought each of them the chat's state, composer and message rows. The IM hub starts
   // after their content.

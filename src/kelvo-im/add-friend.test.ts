@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush, fw, mountPage } from '@test/support'
 import { answer, ok, params } from '@test/kelvo-im/social-fixture'
 import AddFriend from '@/kelvo-im/add-friend.vue'
@@ -15,6 +15,7 @@ describe('ImAddFriendPage', () => {
     )
     const page = await mountPage(AddFriend, { query: { phone: '13800000002' } })
     expect(page.text()).toContain('搜索中…')
+    await vi.waitFor(() => expect(calls).toHaveLength(1))
     expect(params(calls[0])).toMatchObject({ keyword: '13800000002', p: '1' })
     release()
     await flush()

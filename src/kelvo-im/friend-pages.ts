@@ -1,11 +1,10 @@
-// What the friend and contact pages share: the session gate, back with a fallback page,
-// opening a one-to-one chat, and how a user row is named and pictured.
+// What the friend and contact pages share: the session gate, back with a fallback page, a
+// one-to-one chat's address (opening it: peer-chat.ts), and how a user row is named and pictured.
 import { reactive } from 'vue'
 import { readSession } from '@/common/session-read'
 import { quietToast, textOf, trimmed } from '@/common/plain-data'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { navigateBackOr } from '@/utils/page-utils'
-import { ensureP2pConversationVisible } from './conversation-visibility'
 
 export const LOGIN_PAGE = '/kelvo-login/login'
 export const IM_HOME_PAGE = '/kelvo-im/index'
@@ -72,18 +71,6 @@ export function chatUrl(peer: unknown, name: unknown): string {
     '&name=' +
     encodeURIComponent(trimmed(name) || trimmed(peer))
   )
-}
-
-/** Makes sure the chat is listed (a failure never stops it) and opens it. */
-export async function openPeerChat(session: PageSession, peer: unknown, name: unknown): Promise<void> {
-  const id = trimmed(peer)
-  if (!id) return
-  try {
-    await ensureP2pConversationVisible(session.uid, session.token, id)
-  } catch {
-    // the chat opens all the same
-  }
-  openPage(chatUrl(id, name))
 }
 
 /** `user_nickname`, else `user_nicename` (trimmed), else the fallback. */

@@ -179,3 +179,24 @@ describe('the scan way', () => {
     expect(urls.some((u) => u.includes('login'))).toBe(true)
   })
 })
+
+// Last: it loads the page module afresh.
+describe('the request code, which comes after the first screen', () => {
+  it('says so when it does not come, sends nothing, and the next tap sends', async () => {
+    vi.resetModules()
+    vi.doMock('../im-sdk-friends', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./state')
+    fw.storage.seed({ uid: '1', token: 't' })
+    const ctx = fresh.createAddFriendCtx()
+    ctx.session = { uid: '1', token: 't' }
+    const calls = answer('NativeIm.addFriend', () => ok([{ apply_id: 3 }]))
+    await fresh.onAdd(ctx, { id: 7, user_nickname: '七七' })
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+    expect([ctx.s.actingId, calls.length, fresh.relationOf(ctx.s, 7)]).toEqual(['', 0, 'none'])
+    vi.doUnmock('../im-sdk-friends')
+    await fresh.onAdd(ctx, { id: 7, user_nickname: '七七' })
+    expect([calls.length, fresh.relationOf(ctx.s, 7)]).toEqual([1, 'waiting'])
+  })
+})

@@ -1,7 +1,9 @@
 // The add-friend page: user search (typing rule, paging, the latest search wins), each row's
 // relation from the server's request lists and this device's own, and sending requests.
 import { reactive } from 'vue'
-import { errorText, isRecord, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import { errorText, isRecord, keptLoad, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import { onFirstUse } from '@/common/on-first-use'
+import { afterNextFrame } from '@/platform/first-paint'
 import {
   dropOutgoingApplies,
   dropRejectedApplies,
@@ -11,7 +13,6 @@ import {
   rememberRejectedApplies,
   searchUsersForIm,
 } from '../friends'
-import { friendApply, friendApplyList } from '../im-sdk-friends'
 import { isImEnabled } from '../im-switch'
 import { scanAndDispatchOnUse } from '@/common/qr-scan-on-use'
 import {
@@ -21,11 +22,22 @@ import {
   idText,
   openLogin,
   openPage,
-  openPeerChat,
   pageSession,
   rowName,
   type PageSession,
 } from '../friend-pages'
+
+// The first screen is the ways and the hints: the request and the chat code (the IM requests
+// and the conversation marks) come after it, or with the first use, which says so when they fail
+// to come (the next use asks again).
+const friendLoad = keptLoad(() =>
+  Promise.all([import('../im-sdk-friends'), import('../peer-chat')]).then(([sdk, chat]) => ({
+    friendApply: sdk.friendApply,
+    friendApplyList: sdk.friendApplyList,
+    openPeerChat: chat.openPeerChat,
+  })),
+)
+const friendCode = onFirstUse(friendLoad.get)
 
 export type FriendRelation = 'none' | 'waiting' | 'rejected' | 'friend' | 'self'
 type KnownRelation = 'waiting' | 'rejected' | 'friend'
@@ -97,7 +109,8 @@ export async function syncApplyState(ctx: AddFriendCtx): Promise<void> {
   if (!session) return
   let lists: Rec
   try {
-    lists = await friendApplyList(session.uid, session.token)
+    const code = await friendLoad.get()
+    lists = await code.friendApplyList(session.uid, session.token)
   } catch {
     return
   }
@@ -204,7 +217,9 @@ export async function onAdd(ctx: AddFriendCtx, row: Rec): Promise<void> {
   if (!id || !session || id === session.uid || s.actingId === id) return
   s.actingId = id
   try {
-    const reply = await friendApply(session.uid, session.token, id, '')
+    const code = await friendCode()
+    if (!code) return
+    const reply = await code.friendApply(session.uid, session.token, id, '')
     rememberOutgoingApply(row, reply.apply_id)
     s.applyState = { ...s.applyState, [id]: 'waiting' }
     s.relationMap = { ...s.relationMap, [id]: 'waiting' }
@@ -225,7 +240,8 @@ export async function openChat(ctx: AddFriendCtx, row: Rec): Promise<void> {
   }
   const id = idText(row.id)
   if (!id || !ctx.session) return
-  await openPeerChat(ctx.session, id, rowName(row, id))
+  const code = await friendCode()
+  if (code) await code.openPeerChat(ctx.session, id, rowName(row, id))
 }
 
 export function openRow(ctx: AddFriendCtx, row: Rec): void {
@@ -266,7 +282,8 @@ export function addFriendOnLoad(ctx: AddFriendCtx, query: Rec | undefined): bool
 }
 
 export function addFriendOnShow(ctx: AddFriendCtx): void {
-  void syncApplyState(ctx)
+  // After the frame that draws the page: the lists' code is not the first screen's.
+  void afterNextFrame().then(() => syncApplyState(ctx))
 }
 
 export function addFriendOnUnload(ctx: AddFriendCtx): void {

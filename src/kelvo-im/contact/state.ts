@@ -12,7 +12,6 @@ import {
   type ContactRow,
   type ContactViewRow,
 } from '../friend-remarks'
-import { userSetAttention } from '../friends'
 import { nativeImRequest } from '../im-request'
 import { isImEnabled } from '../im-switch'
 import { askFollows, takeFirstFollows } from './first-read'
@@ -24,17 +23,22 @@ import {
   oneToOneId,
   openLogin,
   openPage,
-  openPeerChat,
   pageSession,
   type PageSession,
 } from '../friend-pages'
-import {
-  isMatchedEntry,
-  matchPhoneContacts,
-  readPhoneBook,
-  requestReadContactsPermission,
-  type PhoneContact,
-} from './phone-book'
+import type { PhoneContact } from './phone-book'
+import { onFirstUse } from '@/common/on-first-use'
+
+// The first screen is the follows: the phone book, following and the chat
+// opening bring their code after it or with the tap (a failed load says so; the next tap asks again).
+const phoneLoad = keptLoad(() => import('./phone-book'))
+const phoneCode = onFirstUse(phoneLoad.get)
+const tapCode = onFirstUse(() =>
+  Promise.all([import('../friends'), import('../peer-chat')]).then(([friends, chat]) => ({
+    userSetAttention: friends.userSetAttention,
+    openPeerChat: chat.openPeerChat,
+  })),
+)
 
 export const FOLLOW_PAGE_SIZE = 50
 export const RELOAD_AFTER_MS = 15000
@@ -234,6 +238,7 @@ export async function matchImportedPhones(ctx: ContactCtx, contacts: PhoneContac
   const session = ctx.session
   if (!session) return
   try {
+    const { matchPhoneContacts } = await phoneLoad.get()
     ctx.s.phoneMatched = await matchPhoneContacts(session.uid, session.token, contacts)
   } catch (err) {
     ctx.s.phoneMatched = []
@@ -246,10 +251,16 @@ export async function confirmImportContacts(ctx: ContactCtx): Promise<void> {
   if (s.importBusy) return
   s.importBusy = true
   s.permModalVisible = false
+  const code = await phoneCode()
+  if (!code) {
+    s.importBusy = false
+    return
+  }
   uni.showLoading({ title: '导入并匹配…', mask: true })
   const guard = setTimeout(() => uni.hideLoading(), IMPORT_GUARD_MS)
   try {
     if (!ctx.session) throw new Error('请先登录')
+    const { readPhoneBook, requestReadContactsPermission } = code
     const permission = await requestReadContactsPermission()
     if (permission === 'denied') {
       uni.showModal({ title: '需要通讯录权限', content: '请在系统设置中允许本应用访问通讯录后重试', showCancel: false })
@@ -273,7 +284,9 @@ export async function confirmImportContacts(ctx: ContactCtx): Promise<void> {
 }
 
 export function phoneContactsDisplay(s: ContactState): Array<PhoneContact & { matched: boolean }> {
-  return s.phoneContacts.map((c) => ({ ...c, matched: isMatchedEntry(c, s.phoneMatched) }))
+  // Contacts are only read with the phone book's code.
+  const code = phoneLoad.now()
+  return s.phoneContacts.map((c) => ({ ...c, matched: !!code && code.isMatchedEntry(c, s.phoneMatched) }))
 }
 
 export const matchedFollowed = (row: Rec) => trimmed(row.isattention ?? row.isattent) === '1'
@@ -285,7 +298,9 @@ export async function onAddPhoneFriend(ctx: ContactCtx, row: Rec): Promise<void>
   if (!session || !id || id === session.uid || s.actingPhoneId === id) return
   s.actingPhoneId = id
   try {
-    const followed = await userSetAttention(session.uid, session.token, id)
+    const code = await tapCode()
+    if (!code) return
+    const followed = await code.userSetAttention(session.uid, session.token, id)
     s.phoneMatched = s.phoneMatched.map((r) => (idText(r.id) === id ? { ...r, isattention: followed ? '1' : '0' } : r))
     toast(followed ? '已添加' : '已取消')
     if (followed) void loadFriends(ctx, true)
@@ -320,7 +335,8 @@ export async function openPickUser(ctx: ContactCtx, row: ContactViewRow | Contac
     return
   }
   if (!ctx.s.imEnabled) return toast(IM_OFF_MSG)
-  await openPeerChat(session, id, name)
+  const code = await tapCode()
+  if (code) await code.openPeerChat(session, id, name)
 }
 
 const redSendUrl = (conversationID: string, name: string, group: boolean) =>

@@ -13,11 +13,11 @@ import {
   idText,
   oneToOneId,
   openLogin,
-  openPeerChat,
   pageSession,
   rowName,
   type PageSession,
 } from '../friend-pages'
+import { openPeerChat } from '../peer-chat'
 
 export const FRIEND_OK_EVENT = 'kelvo-im-friend-ok'
 export const GREETING_TEXT = '我们已成为好友，可以开始聊天了'

@@ -7,12 +7,12 @@ import {
   IM_HOME_PAGE,
   backOr,
   idText,
-  openPeerChat,
   rowAvatar,
   type SessionPageCtx,
   sessionPageCtx,
   takePageSession,
 } from '../friend-pages'
+import { openPeerChat } from '../peer-chat'
 
 export interface UserCardState {
   touid: string
