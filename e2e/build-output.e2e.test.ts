@@ -126,16 +126,18 @@ describe('the entry chunk', () => {
     expect(page.filter((f) => /^(common-qr-scan|qr-scanner)\./.test(f))).toEqual([])
   })
 
-  // The sign-in form draws without the sign-in itself: the device's accounts (their store and
+  // The sign-in forms draw without the sign-in itself: the device's accounts (their store and
   // the server's device hint) and the session finish come once the form is on screen.
-  it("leaves the device accounts and the session finish out of the sign-in page's first screen", () => {
-    const assets = join(dir, 'assets')
-    const page = reachedFrom(/^kelvo-login-login\.[\w-]+\.js$/)
-    const carried = page.filter((f) =>
-      /Login\.recallDeviceHint|hall\?from=register/.test(readFileSync(join(assets, f), 'utf8')),
-    )
-    expect(carried).toEqual([])
-  })
+  it.each(['login', 'register', 'forget', 'sms_verify'])(
+    'leaves the device accounts and the session finish out of the first screen of kelvo-login/%s',
+    (page) => {
+      const assets = join(dir, 'assets')
+      const carried = reachedFrom(new RegExp('^kelvo-login-' + page + '\\.[\\w-]+\\.js$')).filter((f) =>
+        /Login\.recallDeviceHint|hall\?from=register/.test(readFileSync(join(assets, f), 'utf8')),
+      )
+      expect(carried).toEqual([])
+    },
+  )
 
   // The contacts and add friend draw their lists and ways first: sending a request and opening a
   // chat (the conversation marks) come after that screen or with the tap.

@@ -206,3 +206,25 @@ describe('password reset', () => {
     expect(s.busy).toBe(false)
   })
 })
+
+// Last: it loads the forms' module afresh.
+describe("the registration's finish code", () => {
+  it('says so when it does not come and sends nothing; the next tap registers', async () => {
+    vi.resetModules()
+    vi.doMock('./sign-in-finish', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./account-forms')
+    let asked = 0
+    fw.http.on('POST', '/api/v2.Home/register', () => {
+      asked++
+      return reply({ code: 0, data: { uid: 5, token: 'tk5' } })
+    })
+    const s = Object.assign(fresh.createAccountFormState(), { phone: '1', password: 'p', code: '1', agreed: true })
+    await fresh.onRegister(s)
+    expect([toasts(), asked, s.busy]).toEqual([['加载失败'], 0, false])
+    vi.doUnmock('./sign-in-finish')
+    await fresh.onRegister(s)
+    expect([toasts().at(-1), asked, fw.storage.get('uid')]).toEqual(['注册成功', 1, '5'])
+  })
+})

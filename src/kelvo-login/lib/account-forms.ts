@@ -1,11 +1,9 @@
 // Registration and password reset against the site API: the image captcha, the SMS code
 // it protects, the count-down, and the two submits.
 import { getV2BusinessUrl, getV2HomeUrl } from '@/common/config'
-import { rememberLastLoginMobile } from '@/common/device-accounts'
-import { finishLogin, localizeErrorMessage, writeSession } from '@/common/session'
-import { openAgreementPage } from '@/common/links'
+import { localizeErrorMessage } from '@/common/error-text'
 import { AGREEMENT_ROUTE, agreementKind } from './login-page'
-import { isRecord, readReply, send, text, toast, type Rec } from './reply'
+import { isRecord, readReply, send, signInFinishCode, text, toast, type Rec } from './reply'
 
 export type AccountFormKind = 'register' | 'forget'
 
@@ -197,7 +195,10 @@ export async function onRegister(state: AccountFormState): Promise<void> {
   const referral = state.referralCode.trim()
   if (referral) body.referral_code = referral
   let a: SiteAnswer
+  let finish: Awaited<ReturnType<typeof signInFinishCode>>
   try {
+    finish = await signInFinishCode()
+    if (!finish) return
     a = await siteCall(getV2HomeUrl('register'), body, '注册失败')
   } finally {
     state.busy = false
@@ -205,9 +206,10 @@ export async function onRegister(state: AccountFormState): Promise<void> {
   if (a.kind === 'transport') return toast('注册失败')
   if (a.kind === 'failed') return toast(a.msg)
   const { token, uid } = readRegistration(a.body)
+  const { finishLogin } = finish
   // Signed in only with both: a token without its user would be half a session.
-  const signedIn = writeSession(uid, token)
-  if (signedIn) rememberLastLoginMobile(phone)
+  const signedIn = finish.writeSession(uid, token)
+  if (signedIn) finish.rememberLastLoginMobile(phone)
   toast('注册成功')
   setTimeout(() => {
     if (signedIn) finishLogin(uid, token, 'register', { mobile: phone })
@@ -249,11 +251,8 @@ export function openFormAgreement(kind: unknown): void {
     uni.navigateTo({
       url: AGREEMENT_ROUTE + '?key=' + key,
       fail: () => {
-        try {
-          openAgreementPage(key)
-        } catch {
-          toast('无法打开协议')
-        }
+        // The site's own agreement page, whose code comes then.
+        import('@/common/links').then((m) => m.openAgreementPage(key)).catch(() => toast('无法打开协议'))
       },
     })
   } catch {

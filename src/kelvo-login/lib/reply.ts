@@ -1,6 +1,8 @@
 // Requests and defensive reply reading shared by the sign-in pages: only HTTP 200 counts,
-// an HTML body means the endpoint is misconfigured, other text is parsed as JSON.
+// an HTML body means the endpoint is misconfigured, other text is parsed as JSON. And the
+// sign-in finish on first use.
 import { appApiExchange, type AppApiOptions } from '@/common/appapi'
+import { onFirstUse } from '@/common/on-first-use'
 import { siteRequest } from '@/common/site-request'
 import { digitsOf, isRecord, scalarText as text, storageScalarText as storageText } from '@/common/plain-data'
 
@@ -99,3 +101,8 @@ export function toast(title: string, duration = 2000): void {
 export function messageDuration(msg: string, short = 2000): number {
   return msg.length > 20 ? 4000 : short
 }
+
+// The sign-in finish (sign-in-finish.ts) comes after a form is drawn. A form waits for it before
+// it sends, so an account the server signed in is always adopted; a failed load says so, and
+// the next tap asks again.
+export const signInFinishCode = onFirstUse(() => import('./sign-in-finish'))

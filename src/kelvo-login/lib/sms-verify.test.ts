@@ -181,3 +181,27 @@ describe('the tap that asks for a code', () => {
     expect(takeSmsSendIntent('13800001234')).toBe(false)
   })
 })
+
+// Last: it loads the page's module afresh.
+describe("the sign-in finish's code", () => {
+  it('says so when it does not come and sends nothing; the next tap signs in', async () => {
+    vi.resetModules()
+    vi.doMock('./sign-in-finish', () => {
+      throw new Error('offline')
+    })
+    const config = await import('@/common/config')
+    const undo = config.useSiteSettings({ siteUrl: server.url, signKey: TEST_SIGN_KEY, apiPhpAppapiHosts: [] })
+    const fresh = await import('./sms-verify')
+    const s = Object.assign(fresh.createSmsVerifyState(), { mobile: DEMO_USER.mobile })
+    await fresh.sendSms(s)
+    fresh.stopCountdown(s)
+    s.codeStr = DEMO_SMS_CODE
+    const signIns = () => fw.http.requests.filter((r) => r.query.service === 'Login.userLoginBySms').length
+    await fresh.submitLogin(s)
+    expect([fw.ui.toasts().at(-1), signIns()]).toEqual(['加载失败', 0])
+    vi.doUnmock('./sign-in-finish')
+    await fresh.submitLogin(s)
+    expect([signIns(), fw.storage.get('uid')]).toEqual([1, DEMO_USER.uid])
+    undo()
+  })
+})

@@ -2,10 +2,9 @@
 // resend count-down, and signing in with the code.
 import { buildAppapiRequestSign } from '@/common/appapi-sign'
 import { getSiteUrl } from '@/common/config'
-import { rememberLastLoginMobile } from '@/common/device-accounts'
-import { finishLogin, LOGIN_DATA_BROKEN_MSG, localizeErrorMessage, writeSession } from '@/common/session'
+import { localizeErrorMessage } from '@/common/error-text'
 import { navigateBackOr } from '@/utils/page-utils'
-import { isRecord, messageDuration, readReply, sendAppApi, text, toast, type Rec } from './reply'
+import { isRecord, messageDuration, readReply, sendAppApi, signInFinishCode, text, toast, type Rec } from './reply'
 
 export const SMS_COUNTDOWN_S = 60
 /** Set by the sign-in page when the user taps for a code; the SMS page sends only then. */
@@ -142,6 +141,9 @@ export async function sendSms(state: SmsVerifyState, resend = false): Promise<vo
 export async function submitLogin(state: SmsVerifyState): Promise<void> {
   if (state.codeStr.length !== 4) return toast('请输入4位验证码', 1500)
   if (!getSiteUrl()) return toast('应用未初始化，请稍后重试')
+  const finish = await signInFinishCode()
+  if (!finish) return
+  const { finishLogin, LOGIN_DATA_BROKEN_MSG } = finish
   const mobile = state.mobile.trim()
   const r = await sendAppApi(
     'Login.userLoginBySms',
@@ -163,8 +165,8 @@ export async function submitLogin(state: SmsVerifyState): Promise<void> {
   const uid = text(rec.id) || text(rec.uid)
   const token = text(rec.token)
   // Half a session (token without user, or the reverse) is a broken reply, not a sign-in.
-  if (!writeSession(uid, token)) return toast(LOGIN_DATA_BROKEN_MSG)
-  rememberLastLoginMobile(mobile)
+  if (!finish.writeSession(uid, token)) return toast(LOGIN_DATA_BROKEN_MSG)
+  finish.rememberLastLoginMobile(mobile)
   finishLogin(uid, token, 'login', {
     mobile,
     nickname: text(rec.user_nickname) || text(rec.nickname),

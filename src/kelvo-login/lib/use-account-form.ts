@@ -1,7 +1,9 @@
 // The page life of the registration and password-reset forms: the top bar and a first
-// captcha on load, the SMS count-down stopped on unload.
+// captcha on load, the registration's finish code after the form is drawn, the SMS count-down
+// stopped on unload.
 import { reactive } from 'vue'
 import { onLoad, onUnload } from '@dcloudio/uni-app'
+import { afterNextFrame } from '@/platform/first-paint'
 import { applyAuthHeaderMetrics } from './header'
 import {
   createAccountFormState,
@@ -10,6 +12,7 @@ import {
   type AccountFormKind,
   type AccountFormState,
 } from './account-forms'
+import { signInFinishCode } from './reply'
 
 /** The form state of the page; `onQuery` reads the page's query before the captcha is asked for. */
 export function useAccountFormPage(
@@ -21,6 +24,7 @@ export function useAccountFormPage(
     applyAuthHeaderMetrics(state)
     onQuery?.(state, query as Record<string, unknown>)
     void getCaptcha(state, kind)
+    if (kind === 'register') void afterNextFrame().then(signInFinishCode.warm)
   })
   onUnload(() => stopSmsTimer(state))
   return state
