@@ -152,6 +152,15 @@ describe('the entry chunk', () => {
     expect(carried).toEqual([])
   })
 
+  // The group pages' viewer (the group code's picture) and action sheet come with their first use.
+  it.each(['group-info', 'group-manage'])(
+    "leaves the viewer and the sheet out of kelvo-im/%s's first screen",
+    (page) => {
+      const reached = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$'))
+      expect(reached.filter((f) => /^uni-h5-part-(preview|sheet)\./.test(f))).toEqual([])
+    },
+  )
+
   // The IM pages beside the chat draw with its page shell: grouped with the chat's own code, the
   // shell brought each of them the chat's state, composer and message rows. The IM hub starts
   // after their content.

@@ -103,20 +103,8 @@ export function askModal(opts: Record<string, unknown>): Promise<ModalAnswer> {
   })
 }
 
-/** The tapped index of an action sheet, -1 when cancelled. */
-export function pickFromSheet(itemList: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    try {
-      uni.showActionSheet({
-        itemList,
-        success: (r) => resolve(typeof r.tapIndex === 'number' ? r.tapIndex : -1),
-        fail: () => resolve(-1),
-      })
-    } catch {
-      resolve(-1)
-    }
-  })
-}
+// The sheet's framework code comes with its first use.
+export { pickFromSheet } from './chat/later-ui'
 
 export function showBusy(title: string): void {
   try {

@@ -17,7 +17,7 @@ import { nativeImRequest } from '../im-request'
 import { numberOf, type AnyRecord } from '../im-records'
 import { exitMsgSelectMode, findMsgsBySelectedIds, resolveMessageMsgId } from './actions'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
-import { showSheet } from './later-ui'
+import { pickFromSheet } from './later-ui'
 
 export { FORWARD_PAYLOAD_KEY, FORWARD_PICK_ROUTE, type ForwardItem, type ForwardPayload }
 export const GIFT_FRIENDS_SHOWN = 8
@@ -108,16 +108,6 @@ function loadingOff(): void {
   try {
     uni.hideLoading()
   } catch {}
-}
-
-function pickFromSheet(names: string[]): Promise<number> {
-  return new Promise((resolve) => {
-    showSheet({
-      itemList: names,
-      success: (r) => resolve(typeof r.tapIndex === 'number' ? r.tapIndex : -1),
-      fail: () => resolve(-1),
-    }).catch(() => resolve(-1))
-  })
 }
 
 /** Sets the gift's status on every row of that gift; commits only when a row changed. */

@@ -22,6 +22,21 @@ describe('the action sheet on first use', () => {
     expect(picked).toEqual([1])
   })
 
+  it('picks an index: the tapped one, -1 for a cancel and for a load that failed', async () => {
+    fw.ui.answerActionSheet(1)
+    fw.ui.answerActionSheet('cancel')
+    const picks = [await m.pickFromSheet(['甲', '乙']), await m.pickFromSheet(['甲'])]
+    vi.doMock('./later-ui-code', () => {
+      throw new Error('chunk did not come')
+    })
+    vi.resetModules()
+    const fresh = await import('./later-ui')
+    picks.push(await fresh.pickFromSheet(['甲']))
+    vi.doUnmock('./later-ui-code')
+    expect(picks).toEqual([1, -1, -1])
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+  })
+
   it('a failed load says so, counts as a cancel, and the next tap asks again', async () => {
     vi.doMock('./later-ui-code', () => {
       throw new Error('chunk did not come')

@@ -11,6 +11,17 @@ export async function showSheet(options: UniApp.ShowActionSheetOptions): Promise
   else options.fail?.({ errMsg: 'showActionSheet:fail load' })
 }
 
+/** The tapped index of a sheet of these items; -1 when cancelled or when its code did not come. */
+export function pickFromSheet(itemList: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    showSheet({
+      itemList,
+      success: (r) => resolve(typeof r.tapIndex === 'number' ? r.tapIndex : -1),
+      fail: () => resolve(-1),
+    }).catch(() => resolve(-1))
+  })
+}
+
 /** A selector query, or null where there is none or its code did not come. */
 export async function selectorQuery(): Promise<UniApp.SelectorQuery | null> {
   const m = await ui()

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { failInfo, imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-fixture'
 import { useTestServer } from '../../../devserver/test-server'
@@ -18,6 +18,7 @@ import {
   onComplain,
   onQuit,
   openInputDlg,
+  previewQr,
   resolveGroupQrUrl,
   showExpandLink,
   shownMembers,
@@ -171,6 +172,18 @@ describe('qr', () => {
     await loadGroupQr(ctx)
     expect(ctx.s.groupQrError).toBe('二维码生成失败')
     expect(paramsOf(imRequests('imGroupQrInfo')[0])).toMatchObject({ conversationID: 'GROUP5', group_id: '5' })
+  })
+
+  it('shows the code in the viewer, whose code comes with the tap', async () => {
+    const ctx = ctxWith({})
+    previewQr(ctx)
+    ctx.s.groupQrUrl = 'https://cdn.test/q.png'
+    previewQr(ctx)
+    await vi.waitFor(() => expect(fw.called('previewImage')).toHaveLength(1))
+    expect(fw.called('previewImage')[0]).toMatchObject({
+      urls: ['https://cdn.test/q.png'],
+      current: 'https://cdn.test/q.png',
+    })
   })
 })
 

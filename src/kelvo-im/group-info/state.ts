@@ -395,11 +395,8 @@ export const qrImage = (s: GroupInfoState) => s.groupQrBase64 || s.groupQrUrl
 export function previewQr(ctx: GroupInfoCtx): void {
   const img = qrImage(ctx.s)
   if (!img) return
-  try {
-    uni.previewImage({ urls: [img], current: img })
-  } catch {
-    // the overlay shows it already
-  }
+  // The viewer's code comes with the first look; without it the overlay shows the code already.
+  import('@/platform/media-view').then(({ mediaView }) => mediaView().preview([img], 0)).catch(() => {})
 }
 
 // ---- exits ----
