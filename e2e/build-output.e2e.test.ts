@@ -152,12 +152,12 @@ describe('the entry chunk', () => {
     expect(carried).toEqual([])
   })
 
-  // The group pages' viewer (the group code's picture) and action sheet come with their first use.
-  it.each(['group-info', 'group-manage'])(
-    "leaves the viewer and the sheet out of kelvo-im/%s's first screen",
+  // The group pages' viewer (the group code's picture), action sheet and map come with their first use.
+  it.each(['group-info', 'group-manage', 'group-create-pick', 'group-create-form'])(
+    "leaves the viewer, the sheet and the map out of kelvo-im/%s's first screen",
     (page) => {
       const reached = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$'))
-      expect(reached.filter((f) => /^uni-h5-part-(preview|sheet)\./.test(f))).toEqual([])
+      expect(reached.filter((f) => /^uni-h5-part-(preview|sheet|map)\./.test(f))).toEqual([])
     },
   )
 

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { failInfo, imRequests, okInfo, onIm, onService, paramsOf } from '@test/kelvo-im/im-fixture'
 import { useMapPickerLayer } from '@/platform/map-picker'
@@ -207,5 +207,28 @@ describe('on the stand-in', () => {
     expect(ctx.timers).toHaveLength(1)
     const sent = paramsOf(imRequests('groupCreate')[0])
     expect(sent).toMatchObject({ is_public: '1', group_type: 'game', group_tag: '组队开黑', tags_json: '["组队开黑"]' })
+  })
+})
+
+// Last: it loads the page module afresh.
+describe("the map's code, which comes with the tap", () => {
+  it('says so when it does not come, keeps the place, and the next tap opens the map', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/map-picker', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./state')
+    const ctx = fresh.createFormCtx()
+    ctx.s.city = '昆明'
+    await fresh.pickPlace(ctx)
+    expect([fw.ui.toasts(), ctx.s.city]).toEqual([['加载失败'], '昆明'])
+    vi.doUnmock('@/platform/map-picker')
+    const picker = await import('@/platform/map-picker')
+    const undo = picker.useMapPickerLayer({
+      choose: async () => ({ ok: true, place: { name: '翠湖', address: '', latitude: 25, longitude: 102 } }),
+    })
+    await fresh.pickPlace(ctx)
+    undo()
+    expect(ctx.s.city).toBe('翠湖')
   })
 })

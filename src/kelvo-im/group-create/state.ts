@@ -2,10 +2,9 @@
 // two-pane page (a shorter name, or a group type and tag leading to the form) and the form of
 // a public group. Every road ends in the new group's chat, replacing the creation page.
 import { reactive } from 'vue'
-import { errorText, quietToast as toast, storageText, trimmed } from '@/common/plain-data'
+import { errorText, keptLoad, quietToast as toast, storageText, trimmed } from '@/common/plain-data'
+import { onFirstUse } from '@/common/on-first-use'
 import { siteStaticUrl } from '@/common/url-resolve'
-import { queryFrameworkLocation } from '@/common/location'
-import { mapPicker } from '@/platform/map-picker'
 import { contactDisplayName } from '../friend-remarks'
 import { IM_OFF_MSG, openLogin, pageSession, type PageSession } from '../friend-pages'
 import { cutName, emptyFollowList, followId, type FollowListState, type FollowRow } from '../follow-picker'
@@ -270,10 +269,16 @@ export async function shuffleName(ctx: FormCtx): Promise<void> {
   }
 }
 
+// The position and the map come after the first screen (the form asks for its position on load,
+// the map opens with a tap): their code is on none of the group pages' first screens.
+const locationCode = keptLoad(() => import('@/common/location'))
+const mapCode = onFirstUse(() => import('@/platform/map-picker'))
+
 export async function locate(ctx: FormCtx): Promise<void> {
   const s = ctx.s
   s.city = storedCity()
   try {
+    const { queryFrameworkLocation } = await locationCode.get()
     const fix = await queryFrameworkLocation()
     s.lat = String(fix.latitude)
     s.lng = String(fix.longitude)
@@ -293,8 +298,10 @@ export async function formOnLoad(ctx: FormCtx, q: Record<string, unknown>): Prom
 
 export async function pickPlace(ctx: FormCtx): Promise<void> {
   const s = ctx.s
+  const code = await mapCode()
+  if (!code) return
   try {
-    const r = await mapPicker().choose()
+    const r = await code.mapPicker().choose()
     if (!r.ok) return toast('无法打开地图选点')
     s.lat = String(r.place.latitude)
     s.lng = String(r.place.longitude)
