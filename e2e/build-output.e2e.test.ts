@@ -152,14 +152,18 @@ describe('the entry chunk', () => {
     expect(carried).toEqual([])
   })
 
-  // The group pages' viewer (the group code's picture), action sheet and map come with their first use.
-  it.each(['group-info', 'group-manage', 'group-create-pick', 'group-create-form'])(
-    "leaves the viewer, the sheet and the map out of kelvo-im/%s's first screen",
-    (page) => {
-      const reached = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$'))
-      expect(reached.filter((f) => /^uni-h5-part-(preview|sheet|map)\./.test(f))).toEqual([])
-    },
-  )
+  // The viewer (a QR code's picture), the action sheet and the map come with their first use.
+  it.each([
+    ['group-info', 'preview|sheet'],
+    ['group-manage', 'preview|sheet'],
+    ['group-create-pick', 'map'],
+    ['group-create-form', 'map'],
+    ['my-qr', 'preview'],
+    ['wallet-pay', 'preview'],
+  ])('kelvo-im/%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {
+    const reached = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$'))
+    expect(reached.filter((f) => new RegExp('^uni-h5-part-(' + parts + ')\\.').test(f))).toEqual([])
+  })
 
   // The IM pages beside the chat draw with its page shell: grouped with the chat's own code, the
   // shell brought each of them the chat's state, composer and message rows. The IM hub starts

@@ -3,6 +3,7 @@
 import { siteStaticUrl } from '../site-url'
 import { isRecord, scalarText as textOf } from '../plain-data'
 import { diyPressStyle } from './diy-press-style'
+import { previewOnUse } from '@/platform/preview-on-use'
 
 export { diyPressStyle }
 
@@ -34,12 +35,8 @@ export const diyLinkMixin = {
     previewImage(event: unknown): void {
       const url = textOf(datasetOf(event).url)
       if (!url) return
-      // The viewer loads on first use: every page carries this mixin, few show a picture.
-      import('@/platform/media-view')
-        .then(({ mediaView }) => mediaView().preview([url], 0))
-        .catch(() => {
-          // no preview
-        })
+      // Every page carries this mixin, few show a picture.
+      previewOnUse([url])
     },
   },
 }

@@ -46,6 +46,7 @@ import {
 } from '../im-sdk-friends'
 import { fetchTicketCategories, submitWorkTicket } from '../im-sdk-service'
 import { reportCategoryId } from '../report/state'
+import { previewOnUse } from '@/platform/preview-on-use'
 
 export const MEMBER_PREVIEW_MAX = 19
 export const CHAT_CLEARED_EVENT = 'kelvo_im_chat_cleared'
@@ -395,8 +396,8 @@ export const qrImage = (s: GroupInfoState) => s.groupQrBase64 || s.groupQrUrl
 export function previewQr(ctx: GroupInfoCtx): void {
   const img = qrImage(ctx.s)
   if (!img) return
-  // The viewer's code comes with the first look; without it the overlay shows the code already.
-  import('@/platform/media-view').then(({ mediaView }) => mediaView().preview([img], 0)).catch(() => {})
+  // Without the viewer the overlay shows the code already.
+  previewOnUse([img])
 }
 
 // ---- exits ----

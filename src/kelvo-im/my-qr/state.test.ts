@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { fw } from '@test/support'
 import { answer, ok, refuse } from '@test/kelvo-im/social-fixture'
 import { getSiteUrl } from '@/common/config'
-import { NO_QR_MSG, createMyQrCtx, loadQr, myQrOnLoad, qrImage, resolveQrUrl } from './state'
+import { NO_QR_MSG, createMyQrCtx, loadQr, myQrOnLoad, qrImage } from './state'
+import { resolveQrUrl } from '../qr-url'
 
 function loaded() {
   fw.storage.seed({ uid: '1', token: 't' })

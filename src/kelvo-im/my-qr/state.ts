@@ -1,9 +1,10 @@
 // My QR code: the picture the server makes for the signed-in user, shown as it comes.
 import { errorText, isRecord, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
-import { getSiteUrl } from '@/common/config'
-import { getMyAvatarUrl, resolveUploadUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
+import { getMyAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
 import { nativeImRequest } from '../im-request'
+import { resolveQrUrl } from '../qr-url'
 import { backOr, type SessionPageCtx, sessionPageCtx, takePageSession } from '../friend-pages'
+import { previewOnUse } from '@/platform/preview-on-use'
 
 export const NO_QR_MSG = '二维码生成失败，请稍后重试'
 
@@ -29,23 +30,6 @@ export function createMyQrCtx(): MyQrCtx {
     loading: false,
     loadError: '',
   })
-}
-
-/** A data URL as it is; else an upload reference, an absolute address, or a site path. */
-export function resolveQrUrl(raw: unknown): string {
-  const text = trimmed(raw)
-  if (!text) return ''
-  if (text.startsWith('data:image')) return text
-  let resolved = text
-  try {
-    resolved = resolveUploadUrl(text) || text
-  } catch {
-    resolved = text
-  }
-  if (/^https?:\/\//i.test(resolved)) return resolved
-  const base = getSiteUrl().replace(/\/+$/, '')
-  if (base && text.startsWith('/')) return base + text
-  return text
 }
 
 export const qrImage = (s: MyQrState) => s.qrBase64 || s.qrUrl
@@ -76,7 +60,7 @@ export async function loadQr(ctx: MyQrCtx): Promise<void> {
 
 export function previewQr(s: MyQrState): void {
   const url = qrImage(s)
-  if (url) uni.previewImage({ urls: [url], current: url, fail: () => {} })
+  if (url) previewOnUse([url])
 }
 
 export function myQrOnLoad(ctx: MyQrCtx): void {

@@ -7,8 +7,9 @@ import { buildOneToOneConversationId } from '../conversation-visibility'
 import { saveQrToAlbum } from '@/common/im-utils'
 import { pageSession, sessionPageCtx, openLogin, type SessionPageCtx } from '../friend-pages'
 import { fetchImWalletBalance, leadingDecimal, moneyFailText } from '../im-wallet'
-import { resolveQrUrl } from '../my-qr/state'
+import { resolveQrUrl } from '../qr-url'
 import { fetchPayReceiveInfo, resolvePayPeer, scanAndDispatch } from '@/common/qr-scan'
+import { previewOnUse } from '@/platform/preview-on-use'
 
 export { resolveQrUrl }
 
@@ -239,7 +240,7 @@ export function confirmAmount(ctx: ReceiveQrCtx): void {
 
 export function previewReceiveQr(s: ReceiveQrState): void {
   const url = qrDisplay(s)
-  if (url) uni.previewImage({ urls: [url], current: url, fail: () => {} })
+  if (url) previewOnUse([url])
 }
 
 /** Saves the code to the album: a data URL written as a file first, an address downloaded. */

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { errorText, isRecord, keptLoad, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
 import { fetchTicketCategories, fetchTicketDetail, fetchTicketMyList, submitWorkTicket } from '../im-sdk-service'
 import { IM_HOME_PAGE, backOr, openPage, pageSession, type PageSession } from '../friend-pages'
+import { previewOnUse } from '@/platform/preview-on-use'
 
 // The upload code comes with the first picture, not with the page.
 const uploadCode = keptLoad(() => import('../im-upload'))
@@ -140,7 +141,7 @@ export function removeImage(ctx: TicketCtx, index: number): void {
 }
 
 export function previewImage(url: string): void {
-  if (url) uni.previewImage({ urls: [url], current: url, fail: () => {} })
+  if (url) previewOnUse([url])
 }
 
 export async function doSubmit(ctx: TicketCtx): Promise<void> {
