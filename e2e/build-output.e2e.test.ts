@@ -152,16 +152,18 @@ describe('the entry chunk', () => {
     expect(carried).toEqual([])
   })
 
-  // The viewer (a QR code's picture), the action sheet and the map come with their first use.
+  // The viewer (a QR code's picture), the action sheet, the map and the pickers come with their
+  // first use.
   it.each([
-    ['group-info', 'preview|sheet'],
-    ['group-manage', 'preview|sheet'],
-    ['group-create-pick', 'map'],
-    ['group-create-form', 'map'],
-    ['my-qr', 'preview'],
-    ['wallet-pay', 'preview'],
-  ])('kelvo-im/%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {
-    const reached = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$'))
+    ['kelvo-im/group-info', 'preview|sheet'],
+    ['kelvo-im/group-manage', 'preview|sheet'],
+    ['kelvo-im/group-create-pick', 'map'],
+    ['kelvo-im/group-create-form', 'map'],
+    ['kelvo-im/my-qr', 'preview'],
+    ['kelvo-im/wallet-pay', 'preview'],
+    ['kelvo-my/save', 'preview|map|files'],
+  ])('%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {
+    const reached = reachedFrom(new RegExp('^' + page.replace('/', '-') + '\\.[\\w-]+\\.js$'))
     expect(reached.filter((f) => new RegExp('^uni-h5-part-(' + parts + ')\\.').test(f))).toEqual([])
   })
 

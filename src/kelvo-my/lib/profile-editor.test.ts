@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply, type HttpReply, type HttpRequest } from '@test/support'
 import { useImagePickerLayer } from '@/platform/image-picker'
 import { useMapPickerLayer } from '@/platform/map-picker'
@@ -309,5 +309,29 @@ describe('role hand-off', () => {
     expect(ed.s.roleIds).toEqual([1])
     expect(fw.storage.get(ROLE_PICK_RESULT_KEY)).toBe('')
     expect(fw.storage.get(ROLE_NAME_KEY)).toBe('学生党')
+  })
+})
+
+// Last: it loads the editor's module afresh.
+describe("the pickers' code, which comes with the tap", () => {
+  it('says so when it does not come and changes nothing; the next tap picks', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/image-picker', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./profile-editor')
+    backend()
+    const ed = fresh.useProfileEditor({ later: () => {}, random: () => 0 })
+    await ed.load({})
+    const wall = [...ed.s.photoWall]
+    await ed.pickWallFrom('album')
+    expect([fw.ui.toasts().at(-1), ed.s.photoWall]).toEqual(['加载失败', wall])
+    vi.doUnmock('@/platform/image-picker')
+    const picker = await import('@/platform/image-picker')
+    const undo = picker.useImagePickerLayer({ choose: async () => ['/tmp/a.jpg'] })
+    fw.http.on('*', /Upload\.uploadLocal/, () => ok([{ url: 'https://site.test/up9.jpg' }]))
+    await ed.pickWallFrom('album')
+    undo()
+    expect(ed.s.photoWall).toEqual([...wall, 'https://site.test/up9.jpg'])
   })
 })

@@ -3,7 +3,6 @@
 import { reactive } from 'vue'
 import { appApiCall } from '@/common/appapi'
 import { readSession } from '@/common/session-read'
-import { locate, readCachedLocation } from '@/common/location'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
 import {
   isRecord,
@@ -15,9 +14,8 @@ import {
   trimmed,
   type Rec,
 } from '@/common/plain-data'
-import { fetchCloudUploadConfig, uploadToCloud } from '@/common/cloud-upload'
-import { mapPicker } from '@/platform/map-picker'
-import { imagePicker, type ImageSource } from '@/platform/image-picker'
+import type { ImageSource } from '@/platform/image-picker'
+import { onFirstUse } from '@/common/on-first-use'
 import { navigateBackOr } from '@/utils/page-utils'
 import { noReply, refusalText } from './reply-text'
 import {
@@ -39,6 +37,23 @@ import {
   writeRolePickRequest,
   type ProfileRoleOption,
 } from './profile-roles'
+
+// Pictures with their upload, and the map with the position, come with their first use: the
+// form draws neither (a failed load says so; the next tap asks again).
+const pictureCode = onFirstUse(() =>
+  Promise.all([import('@/platform/image-picker'), import('@/common/cloud-upload')]).then(([picker, upload]) => ({
+    imagePicker: picker.imagePicker,
+    fetchCloudUploadConfig: upload.fetchCloudUploadConfig,
+    uploadToCloud: upload.uploadToCloud,
+  })),
+)
+const placeCode = onFirstUse(() =>
+  Promise.all([import('@/platform/map-picker'), import('@/common/location')]).then(([picker, location]) => ({
+    mapPicker: picker.mapPicker,
+    locate: location.locate,
+    readCachedLocation: location.readCachedLocation,
+  })),
+)
 
 export const WALL_MAX = 3
 export const SAVE_BACK_MS = 600
@@ -377,7 +392,10 @@ export function useProfileEditor(deps: EditorDeps = {}) {
     },
 
     async chooseCover(sources: ImageSource[] = ['album', 'camera']): Promise<void> {
-      const [path] = await imagePicker().choose({ count: 1, sources })
+      const code = await pictureCode()
+      if (!code) return
+      const { fetchCloudUploadConfig, uploadToCloud } = code
+      const [path] = await code.imagePicker().choose({ count: 1, sources })
       if (!path) return
       loading('上传中')
       let url = ''
@@ -429,7 +447,10 @@ export function useProfileEditor(deps: EditorDeps = {}) {
     async pickWallFrom(source: ImageSource): Promise<void> {
       if (s.photoWall.length >= WALL_MAX) return quietToast('最多 3 张')
       const free = WALL_MAX - s.photoWall.length
-      const paths = await imagePicker().choose({ count: source === 'camera' ? 1 : free, sources: [source] })
+      const code = await pictureCode()
+      if (!code) return
+      const { fetchCloudUploadConfig, uploadToCloud } = code
+      const paths = await code.imagePicker().choose({ count: source === 'camera' ? 1 : free, sources: [source] })
       if (!paths.length) return
       loading('上传中')
       try {
@@ -454,7 +475,10 @@ export function useProfileEditor(deps: EditorDeps = {}) {
 
     // ---- avatar: picked and uploaded here while the digital-avatar page is absent ----
     async pickAvatar(): Promise<void> {
-      const [path] = await imagePicker().choose({ count: 1, sources: ['album', 'camera'] })
+      const code = await pictureCode()
+      if (!code) return
+      const { fetchCloudUploadConfig, uploadToCloud } = code
+      const [path] = await code.imagePicker().choose({ count: 1, sources: ['album', 'camera'] })
       if (!path) return
       loading('上传中')
       try {
@@ -482,7 +506,10 @@ export function useProfileEditor(deps: EditorDeps = {}) {
 
     // ---- location ----
     async pickLocation(): Promise<void> {
-      const r = await mapPicker().choose()
+      const code = await placeCode()
+      if (!code) return
+      const { locate, readCachedLocation } = code
+      const r = await code.mapPicker().choose()
       if (r.ok) {
         const picked = applyMapLocation(r.place)
         if (!picked) return quietToast('未获取到地址，请重试')
