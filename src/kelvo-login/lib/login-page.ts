@@ -7,7 +7,6 @@ import { getHomeConfig } from '@/common/home-config-record'
 import { LOGIN_REDIRECT_KEY } from '@/common/session-read'
 import { guardHomePath } from '@/common/shell-routes'
 import { decodePageFrom } from '@/common/current-page'
-import { CHUNK_FAIL_TEXT } from '@/common/plain-data'
 import { applyAuthHeaderMetrics } from './header'
 import { countryDialCode, DEFAULT_AGREE_TITLES, type CountryEntry, type LoginState } from './login-state'
 import { isRecord, sendAppApi, text, toast } from './reply'
@@ -40,7 +39,7 @@ export function agreementKind(kind: unknown): 'service' | 'register' | 'under18'
 
 // Where the page cannot be opened: the site's own agreement page, whose code comes then.
 function openAgreementElsewhere(key: string): void {
-  import('@/common/links').then((m) => m.openAgreementPage(key)).catch(() => toast(CHUNK_FAIL_TEXT))
+  import('@/common/links').then((m) => m.openAgreementPage(key)).catch(() => toast('无法打开协议'))
 }
 
 export function openAgreement(kind: unknown): void {

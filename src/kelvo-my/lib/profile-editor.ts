@@ -391,6 +391,14 @@ export function useProfileEditor(deps: EditorDeps = {}) {
       else await m.chooseCover([source])
     },
 
+    /**
+     * Asks for the pictures' code once the form is drawn: a browser opens its file picker only
+     * close to the tap, so the tap must not wait for a download.
+     */
+    warmPictures(): Promise<void> {
+      return pictureCode.warm()
+    },
+
     async chooseCover(sources: ImageSource[] = ['album', 'camera']): Promise<void> {
       const code = await pictureCode()
       if (!code) return
