@@ -26,7 +26,9 @@ describe('code loaded on first use', () => {
     const get = onFirstUse(load)
     expect(await get()).toBeNull()
     expect(fw.ui.toasts()).toEqual([CHUNK_FAIL_TEXT])
+    expect(get.now()).toBeNull()
     expect(await get()).toBe(mod)
+    expect(get.now()).toBe(mod)
     expect(load).toHaveBeenCalledTimes(2)
   })
 

@@ -14,6 +14,8 @@ export type FirstUse<T> = (() => Promise<T | null>) & {
    * debounce). Quiet: a failure is only forgotten, and the use that comes asks again and says so.
    */
   warm(): Promise<void>
+  /** The module once it came (for work that only runs where it is there); else null. */
+  now(): T | null
 }
 
 /**
@@ -35,7 +37,7 @@ export function onFirstUse<T>(load: () => Promise<T>, failText = CHUNK_FAIL_TEXT
       () => {},
       () => {},
     )
-  return Object.assign(use, { warm })
+  return Object.assign(use, { warm, now: kept.now })
 }
 
 // A sheet or panel that only a tap opens: its code (and what it brings) loads the first time the

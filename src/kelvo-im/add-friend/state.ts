@@ -1,7 +1,7 @@
 // The add-friend page: user search (typing rule, paging, the latest search wins), each row's
 // relation from the server's request lists and this device's own, and sending requests.
 import { reactive } from 'vue'
-import { errorText, isRecord, keptLoad, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import { errorText, isRecord, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
 import { onFirstUse } from '@/common/on-first-use'
 import { afterNextFrame } from '@/platform/first-paint'
 import {
@@ -30,14 +30,13 @@ import {
 // The first screen is the ways and the hints: the request and the chat code (the IM requests
 // and the conversation marks) come after it, or with the first use, which says so when they fail
 // to come (the next use asks again).
-const friendLoad = keptLoad(() =>
+const friendCode = onFirstUse(() =>
   Promise.all([import('../im-sdk-friends'), import('../peer-chat')]).then(([sdk, chat]) => ({
     friendApply: sdk.friendApply,
     friendApplyList: sdk.friendApplyList,
     openPeerChat: chat.openPeerChat,
   })),
 )
-const friendCode = onFirstUse(friendLoad.get)
 
 export type FriendRelation = 'none' | 'waiting' | 'rejected' | 'friend' | 'self'
 type KnownRelation = 'waiting' | 'rejected' | 'friend'
@@ -108,8 +107,11 @@ export async function syncApplyState(ctx: AddFriendCtx): Promise<void> {
   const session = ctx.session
   if (!session) return
   let lists: Rec
+  // Quiet: the lists only refine the rows' states.
+  await friendCode.warm()
+  const code = friendCode.now()
+  if (!code) return
   try {
-    const code = await friendLoad.get()
     lists = await code.friendApplyList(session.uid, session.token)
   } catch {
     return

@@ -31,8 +31,7 @@ import { onFirstUse } from '@/common/on-first-use'
 
 // The first screen is the follows: the phone book, following and the chat
 // opening bring their code after it or with the tap (a failed load says so; the next tap asks again).
-const phoneLoad = keptLoad(() => import('./phone-book'))
-const phoneCode = onFirstUse(phoneLoad.get)
+const phoneCode = onFirstUse(() => import('./phone-book'))
 const tapCode = onFirstUse(() =>
   Promise.all([import('../friends'), import('../peer-chat')]).then(([friends, chat]) => ({
     userSetAttention: friends.userSetAttention,
@@ -237,9 +236,13 @@ export async function loadGroups(ctx: ContactCtx): Promise<void> {
 export async function matchImportedPhones(ctx: ContactCtx, contacts: PhoneContact[]): Promise<void> {
   const session = ctx.session
   if (!session) return
+  const code = await phoneCode()
+  if (!code) {
+    ctx.s.phoneMatched = []
+    return
+  }
   try {
-    const { matchPhoneContacts } = await phoneLoad.get()
-    ctx.s.phoneMatched = await matchPhoneContacts(session.uid, session.token, contacts)
+    ctx.s.phoneMatched = await code.matchPhoneContacts(session.uid, session.token, contacts)
   } catch (err) {
     ctx.s.phoneMatched = []
     toast(errorText(err, '匹配失败'))
@@ -285,7 +288,7 @@ export async function confirmImportContacts(ctx: ContactCtx): Promise<void> {
 
 export function phoneContactsDisplay(s: ContactState): Array<PhoneContact & { matched: boolean }> {
   // Contacts are only read with the phone book's code.
-  const code = phoneLoad.now()
+  const code = phoneCode.now()
   return s.phoneContacts.map((c) => ({ ...c, matched: !!code && code.isMatchedEntry(c, s.phoneMatched) }))
 }
 
