@@ -3,6 +3,7 @@
 // calls), a chain of five providers, reverse geocoding through the map web service,
 // and a rate-limited dialog that explains a denied permission.
 import { settings } from '@/common/settings'
+import { cleanCityName } from './city-name'
 import { ensureLocationPermission, openLocationPermissionSettings, type PermissionResult } from '@/common/permission'
 import { geolocation, type NativeAddress, type PositionProvider } from '@/platform/geolocation'
 
@@ -129,20 +130,7 @@ const isNonZeroNumber = (v: unknown) => {
 
 // ---- Names and places ----
 
-const CITY_PLACEHOLDERS = new Set(['同城', '好像在火星', '位置未知', '城市未填写'])
-const CITY_PLACEHOLDER_PARTS = ['好像在火星', "it's like", 'being on mars', 'city is not', 'mars']
-
-export function cleanCityName(text: unknown): string {
-  const name = String(text ?? '')
-    .trim()
-    .replace(/市$/, '')
-    .trim()
-  if (!name || CITY_PLACEHOLDERS.has(name)) return ''
-  const lower = name.toLowerCase()
-  if (CITY_PLACEHOLDER_PARTS.some((p) => lower.includes(p))) return ''
-  if (/[A-Za-z]/.test(name) && !/[\u4e00-\u9fff]/.test(name)) return ''
-  return name
-}
+export { cleanCityName }
 
 export function cleanPlaceField(value: unknown): string {
   let v = value

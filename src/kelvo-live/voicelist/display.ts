@@ -1,5 +1,5 @@
 // How a room of the voice-room hall is shown on its card, and the filters over the rows.
-import { cleanCityName } from '@/common/location'
+import { cleanCityName } from '@/common/city-name'
 import { isRecord, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { defaultUserAvatarUrl, resolveUploadUrlCached } from '@/common/site-url'

@@ -5,8 +5,7 @@ import { appApiCall } from '@/common/appapi'
 import { isRecord, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { resolveUploadUrl } from '@/common/url-resolve'
-import { imagePicker } from '@/platform/image-picker'
-import { videoPicker, videoPickerAvailable } from '@/platform/video-picker'
+import { onFirstUse } from '@/common/on-first-use'
 import {
   bgMediaType,
   isAllowedBgMedia,
@@ -17,6 +16,7 @@ import {
   type VoiceRoomBgPreset,
 } from '../voice-room/module-state'
 import { roomName, roomThumbUrl } from './display'
+import type { VoiceListState } from './list'
 
 export const TITLE_MAX = 24
 export const LOGIN_ROUTE = '/kelvo-login/login'
@@ -98,6 +98,30 @@ export function signedIn(): boolean {
   return !!uid && !!token
 }
 
+// The pickers and the sending of the form (upload, position) come when the sheet opens: the hall
+// draws none of them, and a browser opens its file picker only close to the tap.
+const imagePickerCode = onFirstUse(() => import('@/platform/image-picker'))
+const videoPickerCode = onFirstUse(() => import('@/platform/video-picker'))
+const submitCode = onFirstUse(() => import('./submit'))
+
+function warmSheetCode(): void {
+  void imagePickerCode.warm()
+  void videoPickerCode.warm()
+  void submitCode.warm()
+}
+
+/** The sheet's 创建 / 保存. */
+export async function sendSheet(s: VoiceSheetState, list: VoiceListState): Promise<void> {
+  const code = await submitCode()
+  if (code) await code.submitRoomSheet(s, list)
+}
+
+/** 删除 on one of the user's own rooms. */
+export async function deleteRoom(list: VoiceListState, row: Rec): Promise<void> {
+  const code = await submitCode()
+  code?.confirmDeleteRoom(list, row)
+}
+
 function openLogin(): void {
   uni.navigateTo({ url: LOGIN_ROUTE, fail: () => {} })
 }
@@ -108,11 +132,13 @@ export function openCreateSheet(s: VoiceSheetState): void {
   s.createForm = freshForm()
   s.createSheetTab = 'room'
   s.createVisible = true
+  warmSheetCode()
   void loadFrameCatalog(s)
 }
 
 export function openEditSheet(s: VoiceSheetState, row: Rec): void {
   if (!signedIn()) return openLogin()
+  warmSheetCode()
   const me = readSession().uid.trim()
   if (!me || me !== trimmed(row.uid)) {
     quietToast('仅可修改自己的房间')
@@ -219,9 +245,11 @@ export function pickCreateBgPreset(s: VoiceSheetState, preset: VoiceRoomBgPreset
 }
 
 export async function pickCreateBgImage(s: VoiceSheetState): Promise<void> {
+  const code = await imagePickerCode()
+  if (!code) return
   let path = ''
   try {
-    path = (await imagePicker().choose({ count: 1, sources: ['album', 'camera'] }))[0] ?? ''
+    path = (await code.imagePicker().choose({ count: 1, sources: ['album', 'camera'] }))[0] ?? ''
   } catch {
     quietToast('无法选择图片')
     return
@@ -237,11 +265,13 @@ export async function pickCreateBgImage(s: VoiceSheetState): Promise<void> {
 }
 
 export async function pickCreateBgVideo(s: VoiceSheetState): Promise<void> {
-  if (!videoPickerAvailable()) {
+  const code = await videoPickerCode()
+  if (!code) return
+  if (!code.videoPickerAvailable()) {
     quietToast('当前环境不支持选视频')
     return
   }
-  const r = await videoPicker().choose({ sources: ['album', 'camera'], maxDuration: 60, compressed: false })
+  const r = await code.videoPicker().choose({ sources: ['album', 'camera'], maxDuration: 60, compressed: false })
   if (!r.ok) {
     if (!/cancel/i.test(r.msg)) quietToast('无法选择视频')
     return
@@ -286,8 +316,11 @@ export function persistCreateBg(form: VoiceRoomForm, stream: string): void {
 }
 
 export async function pickCover(s: VoiceSheetState): Promise<void> {
+  const code = await imagePickerCode()
+  if (!code) return
   const path = (
-    await imagePicker()
+    await code
+      .imagePicker()
       .choose({ count: 1, sources: ['album', 'camera'] })
       .catch(() => [])
   )[0]

@@ -251,3 +251,33 @@ describe('frame and background choices', () => {
     )
   })
 })
+
+// Last: it loads the sheet's module afresh.
+describe('the sheet code, which comes when the sheet opens', () => {
+  it('a picker or sender that did not come says so and changes nothing; the next tap works', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/image-picker', () => {
+      throw new Error('offline')
+    })
+    vi.doMock('./submit', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./sheet')
+    const s = fresh.createSheetState()
+    fresh.openCreateSheet(s)
+    s.createForm.title = '夜聊'
+    await flush()
+    const asked = fw.http.requests.length
+    await fresh.pickCover(s)
+    await fresh.sendSheet(s, createVoiceListState())
+    expect([fw.ui.toasts(), s.createForm.thumb, fw.http.requests.length - asked]).toEqual([
+      ['加载失败', '加载失败'],
+      '',
+      0,
+    ])
+    vi.doUnmock('@/platform/image-picker')
+    ;(await import('@/platform/image-picker')).useImagePickerLayer({ choose: async () => ['blob:http://x/c'] })
+    await fresh.pickCover(s)
+    expect(s.createForm.thumb).toBe('blob:http://x/c')
+  })
+})

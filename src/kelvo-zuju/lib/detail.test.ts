@@ -218,3 +218,32 @@ describe('likes, follows, referrer and the map', () => {
     expect(fw.http.requests).toHaveLength(0)
   })
 })
+
+// Last: it loads the page's module afresh.
+describe('the map and the picture code, which come after the page', () => {
+  it('a failed load: the pictures keep their plain height quietly, 导航 says so; the next tap opens the map', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/map-opener', () => {
+      throw new Error('offline')
+    })
+    vi.doMock('@/platform/media-view', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./detail')
+    serve({ ...base, lat: 39.9, lng: 116.4, take_images: 'upload/a.jpg' })
+    const d = runPage(() => fresh.createDetail(), { route: 'kelvo-zuju/detail' }).result
+    d.open({ id: '7' })
+    await vi.waitFor(() => expect(d.state.loading).toBe(false))
+    await flush()
+    expect([d.state.swiperH, fw.ui.toasts()]).toEqual([1000, []])
+    await d.openMap()
+    expect(fw.ui.toasts()).toEqual(['加载失败'])
+    vi.doUnmock('@/platform/map-opener')
+    const opens: unknown[] = []
+    ;(await import('@/platform/map-opener')).useMapOpenerLayer({
+      open: (p) => (opens.push(p), Promise.resolve({ ok: true })),
+    })
+    await d.openMap()
+    expect(opens).toEqual([{ latitude: 39.9, longitude: 116.4, name: '夜跑', address: '北京市朝阳区' }])
+  })
+})

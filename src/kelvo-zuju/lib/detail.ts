@@ -3,14 +3,18 @@
 import { computed, reactive } from 'vue'
 import { isRecord, numberOf, quietToast, storageRemove, storageText, trimmed, type Rec } from '@/common/plain-data'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
-import { mediaView } from '@/platform/media-view'
-import { mapOpener } from '@/platform/map-opener'
+import { onFirstUse } from '@/common/on-first-use'
 import { userSetAttention } from '@/common/user-service'
 import { readSession } from '@/common/session-read'
 import { resolveZujuMediaUrl, zujuRequest } from './api'
 import { DEFAULT_AVATAR, formatMoney, goBackOr, loginRoute, ORDERS_ROUTE, PLAZA_ROUTE, signedIn } from './page-kit'
 
 export const REFERRER_KEY = 'kelvo_pid'
+
+// The picture viewer (with the size read and the clipboard) and the map come once the page is
+// drawn or with the tap: a meetup without pictures or a place draws neither.
+const mediaCode = onFirstUse(() => import('@/platform/media-view'))
+const mapCode = onFirstUse(() => import('@/platform/map-opener'))
 
 export interface DetailState {
   id: string
@@ -177,7 +181,10 @@ export function createDetail() {
       return
     }
     try {
-      state.swiperH = swiperHeightOf(await mediaView().imageSize(first))
+      // Quiet: the pictures are drawn at the plain height when the code did not come.
+      await mediaCode.warm()
+      const m = mediaCode.now()
+      state.swiperH = swiperHeightOf(m ? await m.mediaView().imageSize(first) : null)
     } catch {
       state.swiperH = 1000
     }
@@ -334,13 +341,15 @@ export function createDetail() {
   }
 
   function preview(i: number): void {
-    if (images.value.length) mediaView().preview(images.value, i)
+    const urls = images.value
+    if (urls.length) void mediaCode().then((m) => m?.mediaView().preview(urls, i))
   }
 
   async function copyText(t: unknown): Promise<void> {
     const text = trimmed(t)
     if (!text) return
-    if (await mediaView().copy(text)) quietToast('已复制')
+    const m = await mediaCode()
+    if (m && (await m.mediaView().copy(text))) quietToast('已复制')
   }
 
   async function openMap(): Promise<void> {
@@ -350,7 +359,9 @@ export function createDetail() {
       quietToast('暂无坐标')
       return
     }
-    const res = await mapOpener().open({
+    const m = await mapCode()
+    if (!m) return
+    const res = await m.mapOpener().open({
       latitude: la,
       longitude: ln,
       name: trimmed(d().take_title) || '组局地点',
