@@ -93,11 +93,10 @@ describe('opening', () => {
     const restore = useDocumentOpenerLayer({ open: async (p) => (opened.push(p), true) })
     open({ type: 'file', fileName: 'a.PNG', fileUrl: 'https://x.test/f1' })
     const video = open({ type: 'file', fileName: 'b.mov', fileUrl: 'https://x.test/f2' })
-    expect(fw.called('previewImage')).toHaveLength(1)
+    await vi.waitFor(() => expect(fw.called('previewImage')).toHaveLength(1))
     expect(video.s.videoOverlay).toMatchObject({ show: true, url: 'https://x.test/f2' })
     open({ type: 'file', content: 'c.pdf', fileUrl: '_doc/c.pdf' })
-    await flush()
-    expect(opened).toHaveLength(1)
+    await vi.waitFor(() => expect(opened).toHaveLength(1))
     restore()
   })
 
@@ -239,5 +238,26 @@ describe('card sheet', () => {
     onCardLong(ctx, sample[1])
     onCardAction(ctx, '多选')
     expect(ctx.s).toMatchObject({ actionFid: '', selectMode: true, selectedFids: ['t1'] })
+  })
+})
+
+// Last: it loads the page's module afresh.
+describe('the viewer and file code, which come with the first tap', () => {
+  it('a load that failed says so and opens nothing; the next tap opens the file', async () => {
+    vi.resetModules()
+    vi.doMock('./open-file', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./state')
+    const ctx = fresh.createFavoritesCtx()
+    fresh.openImage('https://x.test/a.png')
+    await fresh.openFileUrl(ctx, '_doc/a.pdf', 'a.pdf')
+    await vi.waitFor(() => expect(fw.ui.toasts()).toEqual(['加载失败', '加载失败']))
+    expect([fw.called('previewImage'), ctx.s.openingFile]).toEqual([[], false])
+    vi.doUnmock('./open-file')
+    const opened: string[] = []
+    ;(await import('@/platform/document-opener')).useDocumentOpenerLayer({ open: async (p) => (opened.push(p), true) })
+    await fresh.openFileUrl(ctx, '_doc/a.pdf', 'a.pdf')
+    expect(opened).toHaveLength(1)
   })
 })

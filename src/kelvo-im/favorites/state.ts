@@ -18,7 +18,8 @@ import {
   touchFavorite,
   type FavoriteItem,
 } from '../favorites-store'
-import { isImageFileName, isVideoFileName, openLocalDocument, resolveMediaUrl } from '../lib/im-file-utils'
+import { isImageFileName, isVideoFileName, resolveMediaUrl } from '../lib/file-names'
+import { onFirstUse } from '@/common/on-first-use'
 import { extractFirstUrl } from '@/common/im-utils'
 import { createVoicePlayback, type VoicePlayback } from './voice'
 import { openForwardPicker, writeForwardPayload, type ForwardItem } from '../forward-pick/payload'
@@ -257,6 +258,9 @@ export function onHeadRight(ctx: FavoritesCtx): void {
 
 // ---- opening ----
 
+// The viewer and the file download and opening come with the first tap on a picture or a file.
+const openCode = onFirstUse(() => import('./open-file'))
+
 const isHttp = (u: string) => /^https?:\/\//i.test(u)
 
 export function guessNameFromUrl(url: string): string {
@@ -303,7 +307,7 @@ export function openFavoriteItem(ctx: FavoritesCtx, item: FavoriteItem): void {
 
 export function openImage(url: string): void {
   if (!url) return toast('无图片地址')
-  uni.previewImage({ urls: [url], current: url, fail: () => toast('无法打开图片') })
+  void openCode().then((code) => code?.previewFavoriteImage(url))
 }
 
 export function openVideo(ctx: FavoritesCtx, url: string, poster: unknown): void {
@@ -356,56 +360,11 @@ export function copyLinkFallback(url: string, text?: string): void {
   copyText(url, text || '已复制链接', '打开失败')
 }
 
-const isLocalPath = (u: string) => /^file:\/\//i.test(u) || (!isHttp(u) && (u.includes('_doc/') || u.startsWith('/')))
-
-function downloadFile(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
-  return new Promise((resolve, reject) => {
-    uni.downloadFile({
-      url,
-      success: (res) => resolve({ statusCode: Number(res.statusCode), tempFilePath: textOf(res.tempFilePath) }),
-      fail: (err) => reject(err),
-    })
-  })
-}
-
 export async function openFileUrl(ctx: FavoritesCtx, url: string, name: string): Promise<void> {
-  const s = ctx.s
   if (!url) return toast('无文件地址')
-  if (s.openingFile) return toast('正在打开…')
-  if (isLocalPath(url)) {
-    s.openingFile = true
-    try {
-      await openLocalDocument(url, name)
-      s.openingFile = false
-    } catch {
-      s.openingFile = false
-      toast('无法打开该文件')
-    }
-    return
-  }
-  if (!isHttp(url)) return toast('无文件地址')
-  s.openingFile = true
-  uni.showLoading({ title: '下载中…', mask: true })
-  let res: { statusCode: number; tempFilePath: string }
-  try {
-    res = await downloadFile(url)
-  } catch {
-    uni.hideLoading()
-    s.openingFile = false
-    return copyLinkFallback(url, '下载失败，已复制链接')
-  }
-  uni.hideLoading()
-  if (res.statusCode !== 200 || !res.tempFilePath) {
-    s.openingFile = false
-    return copyLinkFallback(url, '下载失败，已复制链接')
-  }
-  try {
-    await openLocalDocument(res.tempFilePath, name || guessNameFromUrl(url))
-    s.openingFile = false
-  } catch {
-    s.openingFile = false
-    copyLinkFallback(url, '系统暂不支持预览，已复制链接')
-  }
+  if (ctx.s.openingFile) return toast('正在打开…')
+  const code = await openCode()
+  if (code) await code.openFavoriteFile(ctx.s, url, name, guessNameFromUrl(url), copyLinkFallback)
 }
 
 // ---- forward, copy, delete ----

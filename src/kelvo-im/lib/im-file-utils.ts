@@ -1,26 +1,13 @@
 // File utilities of the messaging pages (the chat and the favourites): names, extensions and
 // local paths, the system pick, opening a local document, and loadable media URLs.
-import { normalizeVideoPlayUrl, resolveUploadUrl } from '@/common/url-resolve'
 import { documentOpener } from '@/platform/document-opener'
 import { filePicker, type PickedFile } from '@/platform/file-picker'
 import { localFiles } from '@/platform/local-files'
 import { textOf } from '../im-records'
+import { fileExtOf, isImageFileName, isVideoFileName, resolveMediaUrl } from './file-names'
 
 export type { PickedFile }
-
-const IMAGE_EXTS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic']
-const VIDEO_EXTS = ['mp4', 'mov', 'm4v', 'webm', '3gp', 'mkv']
-
-export function fileExtOf(pathOrUrl: unknown): string {
-  let s = textOf(pathOrUrl)
-  s = s.split('?')[0].split('#')[0]
-  const last = s.split(/[/\\]/).pop() ?? ''
-  const dot = last.lastIndexOf('.')
-  return dot >= 0 ? last.slice(dot + 1).toLowerCase() : ''
-}
-
-export const isImageFileName = (v: unknown) => IMAGE_EXTS.includes(fileExtOf(v))
-export const isVideoFileName = (v: unknown) => VIDEO_EXTS.includes(fileExtOf(v))
+export { fileExtOf, isImageFileName, isVideoFileName, resolveMediaUrl }
 
 export function fileNameFromPath(path: unknown): string {
   const part = textOf(path).split(/[/\\]/).pop() ?? ''
@@ -95,20 +82,6 @@ export async function openLocalDocument(path: unknown, name: unknown): Promise<b
   const shown = textOf(name).trim()
   const ready = await prepareLocalDocument(p, shown)
   return documentOpener().open(ready, shown || fileNameFromPath(ready))
-}
-
-const LOCAL_MEDIA = /^(file:\/\/|wxfile:\/\/|\/?(storage|data|sdcard)\/|\/?_doc\/)|_doc\//i
-
-/** A stored media reference as a URL a page can load. */
-export function resolveMediaUrl(ref: unknown): string {
-  const u = textOf(ref).trim()
-  if (!u) return ''
-  if (LOCAL_MEDIA.test(u)) return localFiles().convertLocalPath(u) || u
-  if (/^https?:\/\//i.test(u)) return u
-  if (u.startsWith('//')) return 'https:' + u
-  let out = u
-  if (u.includes('/upload/') || u.startsWith('upload/') || u.startsWith('/static/')) out = resolveUploadUrl(u) || u
-  return normalizeVideoPlayUrl(out).trim()
 }
 
 const DOWNLOAD_TIMEOUT_MS = 90000

@@ -16,7 +16,6 @@ import {
   type VoiceRoomBgPreset,
 } from '../voice-room/module-state'
 import { roomName, roomThumbUrl } from './display'
-import type { VoiceListState } from './list'
 
 export const TITLE_MAX = 24
 export const LOGIN_ROUTE = '/kelvo-login/login'
@@ -98,28 +97,14 @@ export function signedIn(): boolean {
   return !!uid && !!token
 }
 
-// The pickers and the sending of the form (upload, position) come when the sheet opens: the hall
-// draws none of them, and a browser opens its file picker only close to the tap.
+// The pickers come when the sheet opens: the hall draws none, and a browser opens its file
+// picker only close to the tap.
 const imagePickerCode = onFirstUse(() => import('@/platform/image-picker'))
 const videoPickerCode = onFirstUse(() => import('@/platform/video-picker'))
-const submitCode = onFirstUse(() => import('./submit'))
 
 function warmSheetCode(): void {
   void imagePickerCode.warm()
   void videoPickerCode.warm()
-  void submitCode.warm()
-}
-
-/** The sheet's 创建 / 保存. */
-export async function sendSheet(s: VoiceSheetState, list: VoiceListState): Promise<void> {
-  const code = await submitCode()
-  if (code) await code.submitRoomSheet(s, list)
-}
-
-/** 删除 on one of the user's own rooms. */
-export async function deleteRoom(list: VoiceListState, row: Rec): Promise<void> {
-  const code = await submitCode()
-  code?.confirmDeleteRoom(list, row)
 }
 
 function openLogin(): void {

@@ -269,7 +269,7 @@ describe('the sheet code, which comes when the sheet opens', () => {
     await flush()
     const asked = fw.http.requests.length
     await fresh.pickCover(s)
-    await fresh.sendSheet(s, createVoiceListState())
+    await (await import('./send')).sendSheet(s, createVoiceListState())
     expect([fw.ui.toasts(), s.createForm.thumb, fw.http.requests.length - asked]).toEqual([
       ['加载失败', '加载失败'],
       '',
