@@ -190,23 +190,22 @@ describe('the chunks of the shared code no family page runs', () => {
   // that imports the badge art, which the VIP page draws too; and two helper folders both named
   // "util".
   const m = (f: string) => '/app/src/' + f
-  const more = graph({
-    imports: {
-      [m('kelvo-my/balance.vue')]: [m('common/money.ts'), m('common/cents.ts'), m('common/badge.ts')],
-      [m('kelvo-my/orders.vue')]: [m('common/money.ts'), m('common/badge.ts'), m('kelvo-my/util/index.ts')],
-      [m('kelvo-login/login.vue')]: [m('common/money.ts'), m('common/cents.ts'), m('kelvo-login/util/index.ts')],
-      [m('kelvo-my/vip.vue')]: [m('common/badge-art.ts'), m('kelvo-my/util/index.ts'), m('kelvo-login/util/index.ts')],
-      [m('common/money.ts')]: [],
-      [m('common/cents.ts')]: [],
-      [m('common/badge.ts')]: [m('common/badge-art.ts')],
-      [m('common/badge-art.ts')]: [],
-      [m('kelvo-my/util/index.ts')]: [],
-      [m('kelvo-login/util/index.ts')]: [],
-    },
-    loads: {
-      [m('route-loaders.ts')]: [m('kelvo-my/orders.vue'), m('kelvo-login/login.vue'), m('kelvo-my/vip.vue')],
-    },
-  })
+  const moreImports: Record<string, string[]> = {
+    [m('kelvo-my/balance.vue')]: [m('common/money.ts'), m('common/cents.ts'), m('common/badge.ts')],
+    [m('kelvo-my/orders.vue')]: [m('common/money.ts'), m('common/badge.ts'), m('kelvo-my/util/index.ts')],
+    [m('kelvo-login/login.vue')]: [m('common/money.ts'), m('common/cents.ts'), m('kelvo-login/util/index.ts')],
+    [m('kelvo-my/vip.vue')]: [m('common/badge-art.ts'), m('kelvo-my/util/index.ts'), m('kelvo-login/util/index.ts')],
+    [m('common/money.ts')]: [],
+    [m('common/cents.ts')]: [],
+    [m('common/badge.ts')]: [m('common/badge-art.ts')],
+    [m('common/badge-art.ts')]: [],
+    [m('kelvo-my/util/index.ts')]: [],
+    [m('kelvo-login/util/index.ts')]: [],
+  }
+  const moreLoads = {
+    [m('route-loaders.ts')]: [m('kelvo-my/orders.vue'), m('kelvo-login/login.vue'), m('kelvo-my/vip.vue')],
+  }
+  const more = graph({ imports: moreImports, loads: moreLoads })
   const outsiders = ['kelvo-my/orders', 'kelvo-login/login', 'kelvo-my/vip']
   const isAnyPage = (id: string) => isPage(id) || outsiders.some((p) => id.endsWith('/src/' + p + '.vue'))
   const bigger: Record<string, number> = {
@@ -245,6 +244,19 @@ describe('the chunks of the shared code no family page runs', () => {
     const chunks = new Set([...reached].map((id) => names.get(id)).filter(Boolean))
     const fetched = [...names].filter(([, n]) => chunks.has(n)).map(([id]) => id)
     expect(fetched.filter((id) => !reached.has(id))).toEqual(unused)
+  })
+
+  it('keeps a small set apart that imports code of the start page alone: a start at another page has none of it', () => {
+    const g = graph({
+      imports: { ...moreImports, [m('common/cents.ts')]: [m('common/home-only.ts')] },
+      loads: moreLoads,
+    })
+    const withHome = familyChunks(FAMILY, keep, { ...g, size: sized.size }, isAnyPage, { minSize: 1000, rest: true })
+    expect(withHome.get(m('common/cents.ts'))).not.toBe('money')
+    const orders = reachedFrom(g, m('kelvo-my/orders.vue'))
+    const chunks = new Set([...orders].map((id) => withHome.get(id)).filter(Boolean))
+    const fetched = [...withHome].filter(([, n]) => chunks.has(n)).map(([id]) => id)
+    expect(fetched.filter((id) => !orders.has(id))).toEqual([])
   })
 
   it('leaves them to rollup unless asked', () => {

@@ -170,11 +170,17 @@ export function familyChunks(
     if (!set) reachedBy.set(m, (set = new Set(reachers.get(m))))
     return set
   }
+  // Loaded on every start: the static entry's code. (The kept chunks of the entry route are not:
+  // a start at another page's address fetches none of them.)
+  const atStart = staticClosure(
+    entries.filter((e) => !graph.info(e)?.importers.length && !graph.info(e)?.dynamicImporters?.length),
+    graph,
+  )
   const canJoin = (small: WideSet, other: WideSet) => {
     const inside = new Set(small.members)
     return small.members.every((m) =>
       (graph.info(m)?.imports ?? []).every(
-        (d) => inside.has(d) || kept.has(d) || [...other.loaders].every((e) => entriesOf(d).has(e)),
+        (d) => inside.has(d) || atStart.has(d) || [...other.loaders].every((e) => entriesOf(d).has(e)),
       ),
     )
   }
