@@ -162,6 +162,11 @@ describe('the entry chunk', () => {
     ['kelvo-im/my-qr', 'preview'],
     ['kelvo-im/wallet-pay', 'preview'],
     ['kelvo-my/save', 'preview|map|files'],
+    // The map opener, the viewer and the video player of a meetup; the hall's sheet pickers and
+    // its form's position; a favourite's viewer, file opening and video.
+    ['kelvo-zuju/detail', 'preview|map|files|video'],
+    ['kelvo-live/voicelist', 'map|files|video'],
+    ['kelvo-im/favorites', 'preview|video'],
   ])('%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {
     const reached = reachedFrom(new RegExp('^' + page.replace('/', '-') + '\\.[\\w-]+\\.js$'))
     expect(reached.filter((f) => new RegExp('^uni-h5-part-(' + parts + ')\\.').test(f))).toEqual([])
