@@ -2,9 +2,7 @@
 import { appApiCall, appApiExchange } from '@/common/appapi'
 import { errorText, isRecord, quietToast, textOf } from '@/common/plain-data'
 import { getMyAvatarRaw, resolveUploadUrl } from '@/common/url-resolve'
-import { waitForCoords } from '@/common/location'
-import { imagePicker } from '@/platform/image-picker'
-import { fetchCloudUploadConfig, uploadToCloud } from '@/common/cloud-upload'
+import { onFirstUse } from '@/common/on-first-use'
 import { isLivePusherAvailable, isSlowCameraDevice } from '../lib/live-pusher-ready'
 import { delay, onceNamed, stopTimer, type VolcPushContext } from './context'
 import { pushChromeState, showLivePushChrome } from './chrome'
@@ -12,6 +10,18 @@ import { showNeedPermDialog, showNoPusherDialog } from './dialogs'
 import { ensureCamMicPermission, startPushLayer, syncPlusPusherLayout } from './pusher'
 import { startLivePolls } from './live'
 import { connectAnchorSocket } from './chat'
+
+// The cover's picker and upload and the position the room is created with come once the ready
+// screen is drawn (a browser opens its file picker only close to the tap), or with the tap.
+const pickerCode = onFirstUse(() => import('@/platform/image-picker'))
+const uploadCode = onFirstUse(() => import('@/common/cloud-upload'))
+const locationCode = onFirstUse(() => import('@/common/location'))
+
+export function warmCreateCode(): void {
+  void pickerCode.warm()
+  void uploadCode.warm()
+  void locationCode.warm()
+}
 
 export const CREATE_GUARD_MS = 18000
 export const CREATE_TIMEOUT_MS = 15000
@@ -44,7 +54,9 @@ export async function loadLiveClass(ctx: VolcPushContext): Promise<void> {
 // ---- Cover ----
 
 export async function pickThumb(ctx: VolcPushContext): Promise<void> {
-  const picked = await imagePicker().choose({ count: 1, sources: ['album', 'camera'] })
+  const code = await pickerCode()
+  if (!code) return
+  const picked = await code.imagePicker().choose({ count: 1, sources: ['album', 'camera'] })
   const path = picked[0]
   if (!path || ctx.unloaded) return
   ctx.s.thumbPreview = path
@@ -67,8 +79,10 @@ export async function uploadThumb(ctx: VolcPushContext, path: string): Promise<v
   let url = ''
   let failure = ''
   try {
-    const cfg = await fetchCloudUploadConfig(s.uid, s.token)
-    url = textOf(await uploadToCloud(path, liveCoverKey(), cfg, s.uid, s.token))
+    const up = await uploadCode()
+    if (!up) throw new Error('封面上传失败')
+    const cfg = await up.fetchCloudUploadConfig(s.uid, s.token)
+    url = textOf(await up.uploadToCloud(path, liveCoverKey(), cfg, s.uid, s.token))
   } catch (e) {
     failure = errorText(e, '封面上传失败')
   }
@@ -92,9 +106,13 @@ export async function onReadyStart(ctx: VolcPushContext): Promise<void> {
   await startCreateRoom(ctx)
 }
 
-function coords(): Promise<{ city: string; lat: string; lng: string }> {
+async function coords(): Promise<{ city: string; lat: string; lng: string }> {
+  // Without the position's code the room is created without one, as when no position comes.
+  await locationCode.warm()
+  const code = locationCode.now()
+  if (!code) return { city: '', lat: '0', lng: '0' }
   return new Promise((resolve) => {
-    waitForCoords({
+    code.waitForCoords({
       maxWaitMs: 2000,
       done: (c) => resolve({ city: textOf(c.city), lat: textOf(c.lat) || '0', lng: textOf(c.lng) || '0' }),
     })

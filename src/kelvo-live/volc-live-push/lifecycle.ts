@@ -15,7 +15,7 @@ import {
   watchChromeFields,
 } from './chrome'
 import { onLivePushChromeAct } from './acts'
-import { loadLiveClass } from './create'
+import { loadLiveClass, warmCreateCode } from './create'
 import { dropSocket } from './chat'
 import { stopLive } from './live'
 import { notifyLiveOn, startReadyPreview, stopPlusLivePusher, syncPlusPusherLayout } from './pusher'
@@ -97,6 +97,7 @@ export function loadVolcPush(ctx: VolcPushContext, query: Record<string, unknown
   void ctx.parts.nextRender().then(() => {
     if (ctx.unloaded) return
     showLivePushChrome(ctx)
+    warmCreateCode()
     const wait = ctx.fromCamera ? 900 : isSlowCameraDevice() ? 640 : 360
     delay(ctx, wait, () => void startReadyPreview(ctx))
     if (ctx.fromCamera)

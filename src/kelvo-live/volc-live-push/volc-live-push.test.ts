@@ -720,3 +720,27 @@ describe('tools, settings and red packets', () => {
     void pushChromeState
   })
 })
+
+// Last: it loads the page's modules afresh.
+describe('the cover and position code, which comes after the ready screen', () => {
+  it('a picker that did not come says so and keeps the cover; without the position the room opens at none', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/image-picker', () => {
+      throw new Error('offline')
+    })
+    vi.doMock('@/common/location', () => {
+      throw new Error('offline')
+    })
+    const create = await import('./create')
+    const { createVolcPushContext: freshCtx } = await import('./context')
+    fw.storage.seed({ uid: '10001', token: 'tk' })
+    const ctx = freshCtx({ nextRender: () => Promise.resolve() })
+    Object.assign(ctx.s, { uid: '10001', token: 'tk', thumbPreview: '/static/cover.png', title: '夜聊' })
+    await create.pickThumb(ctx)
+    expect([fw.ui.toasts(), ctx.s.thumbPreview]).toEqual([['加载失败'], '/static/cover.png'])
+    undo.push((await import('@/platform/live-pusher')).useLivePusherLayer(fakeLivePusherLayer()))
+    await create.startCreateRoom(ctx)
+    const asked = fw.http.filter((r) => r.query.service === 'Live.createRoom')
+    expect(asked.map((r) => [r.query.lat, r.query.lng, r.query.city])).toEqual([['0', '0', '']])
+  })
+})
