@@ -173,3 +173,32 @@ describe('publishing', () => {
     expect(fw.http.requests).toHaveLength(0)
   })
 })
+
+// Last: it loads the page's module afresh.
+describe('the picture code, which comes after the form', () => {
+  it('a picker or upload that did not come says so, keeps the form and sends nothing; the next tap picks', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/image-picker', () => {
+      throw new Error('offline')
+    })
+    vi.doMock('./upload', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./publish')
+    const p = fresh.createPublish()
+    p.state.imgList = ['/1']
+    Object.assign(p.state.form, { take_title: '夜跑', take_num: '3' })
+    await p.pickImgs()
+    await p.onSubmit()
+    expect([fw.ui.toasts(), p.state.imgList, p.state.submitting, fw.http.requests.length]).toEqual([
+      ['加载失败', '加载失败'],
+      ['/1'],
+      false,
+      0,
+    ])
+    vi.doUnmock('@/platform/image-picker')
+    ;(await import('@/platform/image-picker')).useImagePickerLayer({ choose: () => Promise.resolve(['/2']) })
+    await p.pickImgs()
+    expect(p.state.imgList).toEqual(['/1', '/2'])
+  })
+})

@@ -2,11 +2,10 @@
 // images, a place from the map picker, checks in a fixed order, one publication at a time.
 import { reactive } from 'vue'
 import { isRecord, numberOf, quietToast, trimmed, type Rec } from '@/common/plain-data'
-import { imagePicker } from '@/platform/image-picker'
-import { mapPicker } from '@/platform/map-picker'
-import { mediaView } from '@/platform/media-view'
+import { onFirstUse } from '@/common/on-first-use'
+import { afterNextFrame } from '@/platform/first-paint'
+import { previewOnUse } from '@/platform/preview-on-use'
 import { zujuListOf, zujuOk, zujuRequest } from './api'
-import { uploadZujuImages } from './upload'
 import { goBackOr, loginRoute, PLAZA_ROUTE, PUBLISH_ROUTE, signedIn } from './page-kit'
 
 export const MAX_IMAGES = 6
@@ -68,6 +67,12 @@ export function placeAddress(place: Rec): string {
 
 const present = (v: unknown) => v !== undefined && v !== null && v !== ''
 
+// The pictures' picker and upload come once the form is drawn (a browser opens its file picker
+// only close to the tap); the map picker, a fallback, with its use.
+const pickerCode = onFirstUse(() => import('@/platform/image-picker'))
+const uploadCode = onFirstUse(() => import('./upload'))
+const mapCode = onFirstUse(() => import('@/platform/map-picker'))
+
 export function createPublish() {
   const state = reactive({
     form: {
@@ -108,6 +113,10 @@ export function createPublish() {
       return false
     }
     void loadMeta()
+    void afterNextFrame().then(() => {
+      void pickerCode.warm()
+      void uploadCode.warm()
+    })
     return true
   }
 
@@ -144,9 +153,10 @@ export function createPublish() {
       url: `/kelvo-zuju/map-pick?lat=${q(state.form.latitude)}&lng=${q(state.form.longitude)}`,
       events: { picked: (place: unknown) => applyPickedLocation(place) },
       fail: () => {
-        void mapPicker()
-          .choose()
+        void mapCode()
+          .then((code) => code?.mapPicker().choose())
           .then((r) => {
+            if (!r) return
             if (r.ok) applyPickedLocation(r.place)
             else if (!r.cancelled) quietToast(MAP_PICK_FAIL_TEXT)
           })
@@ -158,7 +168,9 @@ export function createPublish() {
   async function pickImgs(): Promise<void> {
     const room = MAX_IMAGES - state.imgList.length
     if (room <= 0) return
-    const paths = await imagePicker().choose({ count: room, sources: ['album', 'camera'] })
+    const code = await pickerCode()
+    if (!code) return
+    const paths = await code.imagePicker().choose({ count: room, sources: ['album', 'camera'] })
     state.imgList = state.imgList.concat(paths).slice(0, MAX_IMAGES)
   }
 
@@ -167,7 +179,7 @@ export function createPublish() {
   }
 
   function previewImg(i: number): void {
-    if (state.imgList.length) mediaView().preview([...state.imgList], i)
+    if (state.imgList.length) previewOnUse([...state.imgList], i)
   }
 
   async function onSubmit(): Promise<void> {
@@ -181,7 +193,9 @@ export function createPublish() {
     try {
       let takeImages = ''
       if (state.imgList.length) {
-        const urls = await uploadZujuImages([...state.imgList])
+        const code = await uploadCode()
+        if (!code) return
+        const urls = await code.uploadZujuImages([...state.imgList])
         if (!urls.length) {
           quietToast('图片上传失败')
           return
