@@ -337,3 +337,24 @@ describe('spoken replies', () => {
     expect(fw.storage.get('soul_tts_muted')).toBe('0')
   })
 })
+
+// Last: it loads the page's module afresh.
+describe('the pickers, which come when the plus panel opens', () => {
+  it('a load that failed says so and sends nothing; the next tap picks', async () => {
+    vi.resetModules()
+    vi.doMock('./pickers', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./page')
+    const uploads = answer('Upload.uploadLocal', () => ok([{ url: 'http://x.test/upload/p.png' }]))
+    answerIm('soulSpaceChat', () => ok([{ reply: serverMsg(2, false, '好') }]))
+    await fresh.pickImage(readyCtx(), 'album')
+    await fresh.pickFile(readyCtx())
+    expect([fw.ui.toasts(), uploads.length]).toEqual([['加载失败', '加载失败'], 0])
+    vi.doUnmock('./pickers')
+    fw.mock('chooseFile', () => ({ tempFiles: [{ path: 'blob:x/1', name: 'a.jpg' }] }))
+    await fresh.pickFile(readyCtx())
+    await flush()
+    expect(uploads.length).toBeGreaterThan(0)
+  })
+})

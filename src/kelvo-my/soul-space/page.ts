@@ -5,7 +5,8 @@ import { errorText, isRecord, keptLoad, quietToast, storageText, storageValue, t
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { resolveUploadUrl, siteStaticUrl } from '@/common/url-resolve'
 import { getDatingModuleConfig } from '@/kelvo-zuju/lib/dating'
-import { imagePicker } from '@/platform/image-picker'
+import { onFirstUse } from '@/common/on-first-use'
+import { previewOnUse } from '@/platform/preview-on-use'
 import { qrScanner } from '@/platform/qr-scanner'
 import { recentPhotos } from '@/platform/recent-photos'
 import { askMicPermission } from '@/platform/voice-recorder'
@@ -125,7 +126,9 @@ export function switchComposer(ctx: SoulCtx, mode: string): void {
 export function togglePlus(ctx: SoulCtx): void {
   if (recUi(ctx.s)) return
   ctx.s.plusOpen = !ctx.s.plusOpen
-  if (ctx.s.plusOpen) void loadRecentPhotos(ctx)
+  if (!ctx.s.plusOpen) return
+  void pickersCode.warm()
+  void loadRecentPhotos(ctx)
 }
 
 /** The newest photos for the panel; only the Android app has them, elsewhere the album tile shows. */
@@ -178,7 +181,7 @@ export function copyReply(text: unknown): void {
 export function previewImage(url: unknown): void {
   const raw = textOf(url).trim()
   const src = (raw && resolveUploadUrl(raw)) || raw
-  if (src) uni.previewImage({ urls: [src], current: src, fail: () => {} })
+  if (src) previewOnUse([src], 0)
 }
 
 export async function doScan(ctx: SoulCtx): Promise<void> {
@@ -207,6 +210,8 @@ export function goPage(ctx: SoulCtx, url: string): void {
 
 // ---- photos and files ----
 
+const pickersCode = onFirstUse(() => import('./pickers'))
+
 // The upload code comes with the first picture sent, not with the page.
 const uploadCode = keptLoad(() => import('@/kelvo-im/im-upload'))
 
@@ -231,40 +236,15 @@ export async function sendLocalImage(ctx: SoulCtx, path: string): Promise<void> 
 
 export async function pickImage(ctx: SoulCtx, source: string): Promise<void> {
   ctx.s.plusOpen = false
-  const paths = await imagePicker().choose({ count: 1, sources: [source === 'camera' ? 'camera' : 'album'] })
-  if (paths[0]) await sendLocalImage(ctx, paths[0])
-}
-
-type ChosenFile = {
-  tempFilePaths?: string[]
-  tempFiles?: Array<{ path?: string; url?: string; name?: string; type?: string }>
-}
-
-/** The chosen file's address and the name that tells its kind (a browser's blob URL has none). */
-function chosenFileOf(res: ChosenFile): { path: string; name: string } | null {
-  const f = res?.tempFiles?.[0]
-  const path = textOf(f?.url) || textOf(f?.path) || textOf(res?.tempFilePaths?.[0])
-  if (!path) return null
-  const type = textOf(f?.type)
-  const name = textOf(f?.name) || (type.startsWith('image/') ? 'x.' + type.slice(6) : path)
-  return { path, name }
+  const code = await pickersCode()
+  const path = code ? await code.chooseOneImage(source) : ''
+  if (path) await sendLocalImage(ctx, path)
 }
 
 export async function pickFile(ctx: SoulCtx): Promise<void> {
-  const choose = (uni as unknown as { chooseFile?: (o: Record<string, unknown>) => void }).chooseFile
-  const chosen = await new Promise<{ path: string; name: string } | null>((resolve) => {
-    if (typeof choose !== 'function') return resolve(null)
-    try {
-      choose.call(uni, {
-        count: 1,
-        title: '选择文件',
-        success: (res: ChosenFile) => resolve(chosenFileOf(res)),
-        fail: () => resolve(null),
-      })
-    } catch {
-      resolve(null)
-    }
-  })
+  const code = await pickersCode()
+  if (!code) return
+  const chosen = await code.chooseOneFile()
   if (chosen === null) return pickImage(ctx, 'album')
   if (isImagePath(chosen.name)) return sendLocalImage(ctx, chosen.path)
   quietToast('目前只支持发送图片')
