@@ -7,7 +7,7 @@ import { liveHallPathWithQuery } from '@/common/shell-routes'
 import { resolveUploadUrl, userAvatarDisplayUrl, defaultUserAvatarUrl } from '@/common/url-resolve'
 import { buildLiveRedEnvelope } from '../lib/live-broadcast'
 import { buildLiveInviteLink, buildLiveSharePayload, buildLiveShareText, makeLiveShareQr } from '../lib/live-share'
-import { saveQrToAlbum } from '@/common/im-utils'
+import { onFirstUse } from '@/common/on-first-use'
 import { every, delay, stopTimer, type Row, type VolcPushContext } from './context'
 import { liveTitleText, pushChromeState } from './chrome'
 import { confirmStop } from './dialogs'
@@ -266,6 +266,9 @@ export function copyHostShareLink(ctx: VolcPushContext): void {
   }
 }
 
+// Saving to the album comes with the tap on 保存二维码.
+const albumCode = onFirstUse(() => import('@/common/im-utils'))
+
 export async function saveHostShareQr(ctx: VolcPushContext): Promise<void> {
   const s = ctx.s
   if (!s.shareQrData) {
@@ -273,7 +276,8 @@ export async function saveHostShareQr(ctx: VolcPushContext): Promise<void> {
     if (s.sharePayload) await drawHostShareQr(ctx, s.sharePayload)
     return
   }
-  await saveQrToAlbum(s.shareQrData, 'live-share-qr')
+  const code = await albumCode()
+  if (code) await code.saveQrToAlbum(s.shareQrData, 'live-share-qr')
 }
 
 // ---- Room management ----

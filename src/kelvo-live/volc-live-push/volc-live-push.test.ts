@@ -723,12 +723,15 @@ describe('tools, settings and red packets', () => {
 
 // Last: it loads the page's modules afresh.
 describe('the cover and position code, which comes after the ready screen', () => {
-  it('a picker that did not come says so and keeps the cover; without the position the room opens at none', async () => {
+  it('a picker or the album that did not come says so and keeps the cover; without the position the room opens at none', async () => {
     vi.resetModules()
     vi.doMock('@/platform/image-picker', () => {
       throw new Error('offline')
     })
     vi.doMock('@/common/location', () => {
+      throw new Error('offline')
+    })
+    vi.doMock('@/common/im-utils', () => {
       throw new Error('offline')
     })
     const create = await import('./create')
@@ -742,5 +745,9 @@ describe('the cover and position code, which comes after the ready screen', () =
     await create.startCreateRoom(ctx)
     const asked = fw.http.filter((r) => r.query.service === 'Live.createRoom')
     expect(asked.map((r) => [r.query.lat, r.query.lng, r.query.city])).toEqual([['0', '0', '']])
+    // The share code's album save, on its tap.
+    ctx.s.shareQrData = 'data:image/png;base64,AA'
+    await (await import('./live')).saveHostShareQr(ctx)
+    expect(fw.ui.toasts().at(-1)).toBe('加载失败')
   })
 })
