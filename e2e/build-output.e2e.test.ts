@@ -171,6 +171,7 @@ describe('the entry chunk', () => {
     ['kelvo-zuju/publish', 'preview|map|files'],
     ['kelvo-live/volc-live-push', 'map|files|picker'],
     ['kelvo-my/soul-space', 'preview'],
+    ['pages/my/addressAdd', 'map'],
   ])('%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {
     const reached = reachedFrom(new RegExp('^' + page.replace('/', '-') + '\\.[\\w-]+\\.js$'))
     expect(reached.filter((f) => new RegExp('^uni-h5-part-(' + parts + ')\\.').test(f))).toEqual([])

@@ -204,3 +204,25 @@ describe('address form', () => {
     expect(fw.ui.toasts()).toEqual(['地址不存在'])
   })
 })
+
+// Last: it loads the form's module afresh.
+describe("the form's map code, which comes with the tap", () => {
+  it('says so when it does not come and keeps the form; the next tap picks', async () => {
+    vi.resetModules()
+    vi.doMock('@/platform/map-picker', () => {
+      throw new Error('offline')
+    })
+    const fresh = await import('./use-address-form')
+    const page = runPage(() => fresh.useAddressForm(), { route: 'pages/my/addressAdd' })
+    await page.load({})
+    await page.result.pickOnMap()
+    expect([fw.ui.toasts(), page.result.state.form.province]).toEqual([['加载失败'], ''])
+    vi.doUnmock('@/platform/map-picker')
+    let asked = 0
+    ;(await import('@/platform/map-picker')).useMapPickerLayer({
+      choose: async () => (asked++, { ok: false, cancelled: true, msg: '' }),
+    })
+    await page.result.pickOnMap()
+    expect(asked).toBe(1)
+  })
+})

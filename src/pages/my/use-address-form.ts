@@ -1,9 +1,8 @@
 // The address form: add or edit one shipping address, with the area picker and a map pick.
 import { reactive } from 'vue'
 import { onLoad, onReady } from '@dcloudio/uni-app'
-import { reverseGeocodeCoords } from '@/common/location'
 import { storageRemove, storageSet, storageValue, type Rec } from '@/common/plain-data'
-import { mapPicker } from '@/platform/map-picker'
+import { onFirstUse } from '@/common/on-first-use'
 import { debounce, navigateBackOr, reLaunchPage, toast } from '@/utils/page-utils'
 import { fetchAddresses, fetchAreaList, saveAddress } from '@/pages/goods/mall-api'
 import {
@@ -17,6 +16,10 @@ import {
   type AreaSelection,
 } from './address-form'
 import { ADDED_ADDRESS_KEY, CHECK_ADDRESS_KEY } from './use-address-list'
+
+// The map picker and the place lookup come with the tap on the map: the form draws neither.
+const mapCode = onFirstUse(() => import('@/platform/map-picker'))
+const locationCode = onFirstUse(() => import('@/common/location'))
 
 export const MAP_REGION_MISSING_TEXT = '未能识别所选位置的地区，请手动选择'
 
@@ -54,12 +57,17 @@ export function useAddressForm() {
   }
 
   async function pickOnMap(): Promise<void> {
-    const r = await mapPicker().choose()
+    void locationCode.warm()
+    const picker = await mapCode()
+    if (!picker) return
+    const r = await picker.mapPicker().choose()
     if (!r.ok) {
       if (r.msg) toast(r.msg)
       return
     }
-    const comp = await reverseGeocodeCoords(r.place.latitude, r.place.longitude)
+    const location = await locationCode()
+    if (!location) return
+    const comp = await location.reverseGeocodeCoords(r.place.latitude, r.place.longitude)
     if (!comp || (!comp.province && !comp.city)) {
       toast(MAP_REGION_MISSING_TEXT)
       return
