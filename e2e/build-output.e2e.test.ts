@@ -173,7 +173,7 @@ describe('the entry chunk', () => {
     ['kelvo-my/soul-space', 'preview'],
     ['pages/my/addressAdd', 'map'],
   ])('%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {
-    const reached = reachedFrom(new RegExp('^' + page.replace('/', '-') + '\\.[\\w-]+\\.js$'))
+    const reached = reachedFrom(new RegExp('^' + page.replace(/\//g, '-') + '\\.[\\w-]+\\.js$'))
     expect(reached.filter((f) => new RegExp('^uni-h5-part-(' + parts + ')\\.').test(f))).toEqual([])
   })
 
