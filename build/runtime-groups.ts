@@ -1,11 +1,9 @@
 // Framework exports that only some pages use, by what loads together. A page importing one of
 // them loads its group's chunk on first use; the entry no longer carries them.
 export const RUNTIME_GROUPS = {
-  map: [
-    'Map',
-    'createMapContext',
-    'chooseLocation',
-    'openLocation',
+  map: ['Map', 'createMapContext', 'chooseLocation', 'openLocation'],
+  // The position alone: a page that asks where the phone is need not draw a map.
+  location: [
     'getLocation',
     'startLocationUpdate',
     'stopLocationUpdate',

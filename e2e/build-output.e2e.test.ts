@@ -172,6 +172,8 @@ describe('the entry chunk', () => {
     ['kelvo-live/volc-live-push', 'map|files|picker'],
     ['kelvo-my/soul-space', 'preview'],
     ['pages/my/addressAdd', 'map'],
+    // The group square asks where the phone is; its map is drawn in the app alone.
+    ['kelvo-im/group-square', 'map'],
   ])('%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {
     const reached = reachedFrom(new RegExp('^' + page.replace(/\//g, '-') + '\\.[\\w-]+\\.js$'))
     expect(reached.filter((f) => new RegExp('^uni-h5-part-(' + parts + ')\\.').test(f))).toEqual([])
