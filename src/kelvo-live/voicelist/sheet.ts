@@ -123,7 +123,6 @@ export function openCreateSheet(s: VoiceSheetState): void {
 
 export function openEditSheet(s: VoiceSheetState, row: Rec): void {
   if (!signedIn()) return openLogin()
-  warmSheetCode()
   const me = readSession().uid.trim()
   if (!me || me !== trimmed(row.uid)) {
     quietToast('仅可修改自己的房间')
@@ -147,6 +146,7 @@ export function openEditSheet(s: VoiceSheetState, row: Rec): void {
   }
   s.createSheetTab = 'room'
   s.createVisible = true
+  warmSheetCode()
   void loadFrameCatalog(s)
 }
 

@@ -2,7 +2,7 @@
 import { appApiCall, appApiExchange } from '@/common/appapi'
 import { errorText, isRecord, quietToast, textOf } from '@/common/plain-data'
 import { getMyAvatarRaw, resolveUploadUrl } from '@/common/url-resolve'
-import { onFirstUse } from '@/common/on-first-use'
+import { CHUNK_FAIL_TEXT, onFirstUse } from '@/common/on-first-use'
 import { isLivePusherAvailable, isSlowCameraDevice } from '../lib/live-pusher-ready'
 import { delay, onceNamed, stopTimer, type VolcPushContext } from './context'
 import { pushChromeState, showLivePushChrome } from './chrome'
@@ -79,8 +79,10 @@ export async function uploadThumb(ctx: VolcPushContext, path: string): Promise<v
   let url = ''
   let failure = ''
   try {
-    const up = await uploadCode()
-    if (!up) throw new Error('封面上传失败')
+    // One message for a failure: the upload's code that did not come says so as the failure.
+    await uploadCode.warm()
+    const up = uploadCode.now()
+    if (!up) throw new Error(CHUNK_FAIL_TEXT)
     const cfg = await up.fetchCloudUploadConfig(s.uid, s.token)
     url = textOf(await up.uploadToCloud(path, liveCoverKey(), cfg, s.uid, s.token))
   } catch (e) {
