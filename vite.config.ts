@@ -467,6 +467,8 @@ function h5Chunks(): GetManualChunk {
       familyMinSize: 10_000,
       // The shared code of the other pages too.
       rest: true,
+      // What the entry chunk takes in beside the start's code.
+      inEntry: (id) => own.index.test(id),
     },
   )
   return (id, meta) => starts.find(([, re]) => re.test(id))?.[0] ?? family(id, meta)

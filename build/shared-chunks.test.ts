@@ -257,6 +257,12 @@ describe('the chunks of the shared code no family page runs', () => {
     const chunks = new Set([...orders].map((id) => withHome.get(id)).filter(Boolean))
     const fetched = [...withHome].filter(([, n]) => chunks.has(n)).map(([id]) => id)
     expect(fetched.filter((id) => !orders.has(id))).toEqual([])
+    // Unless the build puts that code in the entry chunk, which every start loads.
+    const inEntry = (id: string) => id === m('common/home-only.ts')
+    const opts = { minSize: 1000, rest: true, inEntry }
+    expect(familyChunks(FAMILY, keep, { ...g, size: sized.size }, isAnyPage, opts).get(m('common/cents.ts'))).toBe(
+      'money',
+    )
   })
 
   it('leaves them to rollup unless asked', () => {

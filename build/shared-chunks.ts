@@ -30,6 +30,8 @@ export interface FamilyOptions {
   minSize?: number
   /** The same for the chunks no outsider loads (each is a request on a family page's start). */
   familyMinSize?: number
+  /** Modules the build puts in the entry chunk besides the static entry's own code. */
+  inEntry?: (id: string) => boolean
   /**
    * Group the shared modules no family entry reaches too, by the entries that reach them (as
    * rollup would), with the small sets merged as above: rollup's own merging of small chunks
@@ -65,6 +67,7 @@ export function familyChunks(
     familyMinSize = 0,
     rest = false,
     prefix = 'im',
+    inEntry = () => false,
   }: FamilyOptions = {},
 ): Map<string, string> {
   const ids = [...graph.ids()]
@@ -170,10 +173,13 @@ export function familyChunks(
     if (!set) reachedBy.set(m, (set = new Set(reachers.get(m))))
     return set
   }
-  // Loaded on every start: the static entry's code. (The kept chunks of the entry route are not:
-  // a start at another page's address fetches none of them.)
+  // Loaded on every start: the static entry's code and what the build adds to its chunk. (The
+  // kept chunks of the entry route are not: a start at another page's address fetches none.)
   const atStart = staticClosure(
-    entries.filter((e) => !graph.info(e)?.importers.length && !graph.info(e)?.dynamicImporters?.length),
+    [
+      ...entries.filter((e) => !graph.info(e)?.importers.length && !graph.info(e)?.dynamicImporters?.length),
+      ...ids.filter(inEntry),
+    ],
     graph,
   )
   const canJoin = (small: WideSet, other: WideSet) => {
