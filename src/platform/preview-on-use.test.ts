@@ -1,12 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 
 describe('a picture shown from a page without the viewer', () => {
   it('shows once the viewer came; a viewer that did not come shows nothing, and the next look asks again', async () => {
-    vi.resetModules()
-    vi.doMock('./media-view', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/platform/media-view')
     const { previewOnUse } = await import('./preview-on-use')
     previewOnUse(['https://cdn.test/a.png'])
     await new Promise((r) => setTimeout(r, 0))

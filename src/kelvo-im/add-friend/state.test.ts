@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { answer, ok, params, recordNavigation, refuse } from '@test/kelvo-im/social-fixture'
 import { useQrScannerLayer } from '@/platform/qr-scanner'
 import { FRIEND_OUTGOING_KEY, FRIEND_REJECTED_KEY } from '../friends'
@@ -183,10 +184,7 @@ describe('the scan way', () => {
 // Last: it loads the page module afresh.
 describe('the request code, which comes after the first screen', () => {
   it('says so when it does not come, sends nothing, and the next tap sends', async () => {
-    vi.resetModules()
-    vi.doMock('../im-sdk-friends', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/kelvo-im/im-sdk-friends')
     const fresh = await import('./state')
     fw.storage.seed({ uid: '1', token: 't' })
     const ctx = fresh.createAddFriendCtx()

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { answerIm, ok, refuse, sent } from '@test/kelvo-im/social-fixture'
 import { FAVORITES_KEY, normalizeFavorite, type FavoriteItem } from '../favorites-store'
 import { useDocumentOpenerLayer } from '@/platform/document-opener'
@@ -244,10 +245,7 @@ describe('card sheet', () => {
 // Last: it loads the page's module afresh.
 describe('the viewer and file code, which come with the first tap', () => {
   it('a load that failed says so and opens nothing; the next tap opens the file', async () => {
-    vi.resetModules()
-    vi.doMock('./open-file', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/kelvo-im/favorites/open-file')
     const fresh = await import('./state')
     const ctx = fresh.createFavoritesCtx()
     fresh.openImage('https://x.test/a.png')

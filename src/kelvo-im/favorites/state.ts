@@ -362,7 +362,6 @@ export function copyLinkFallback(url: string, text?: string): void {
 
 export async function openFileUrl(ctx: FavoritesCtx, url: string, name: string): Promise<void> {
   if (!url) return toast('无文件地址')
-  if (ctx.s.openingFile) return toast('正在打开…')
   const code = await openCode()
   if (code) await code.openFavoriteFile(ctx.s, url, name, guessNameFromUrl(url), copyLinkFallback)
 }

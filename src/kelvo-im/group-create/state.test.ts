@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { failInfo, imRequests, okInfo, onIm, onService, paramsOf } from '@test/kelvo-im/im-fixture'
 import { useMapPickerLayer } from '@/platform/map-picker'
 import { useTestServer } from '../../../devserver/test-server'
@@ -213,10 +214,7 @@ describe('on the stand-in', () => {
 // Last: it loads the page module afresh.
 describe("the map's code, which comes with the tap", () => {
   it('says so when it does not come, keeps the place, and the next tap opens the map', async () => {
-    vi.resetModules()
-    vi.doMock('@/platform/map-picker', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/platform/map-picker')
     const fresh = await import('./state')
     const ctx = fresh.createFormCtx()
     ctx.s.city = '昆明'

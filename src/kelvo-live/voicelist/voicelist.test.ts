@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import type { HttpRequest } from '@test/support/http'
 import { useImagePickerLayer } from '@/platform/image-picker'
 import {
@@ -255,13 +256,7 @@ describe('frame and background choices', () => {
 // Last: it loads the sheet's module afresh.
 describe('the sheet code, which comes when the sheet opens', () => {
   it('a picker or sender that did not come says so and changes nothing; the next tap works', async () => {
-    vi.resetModules()
-    vi.doMock('@/platform/image-picker', () => {
-      throw new Error('offline')
-    })
-    vi.doMock('./submit', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/platform/image-picker', '@/kelvo-live/voicelist/submit')
     const fresh = await import('./sheet')
     const s = fresh.createSheetState()
     fresh.openCreateSheet(s)

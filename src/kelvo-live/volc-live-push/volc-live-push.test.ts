@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { useLivePusherLayer } from '@/platform/live-pusher'
 import { fakeLivePusherLayer, type FakeLivePusherLayer, type FakeLivePusherOptions } from '@/platform/doubles'
 import { useLoaderViewsLayer, type OverlaySubWindow } from '@/platform/loader-views'
@@ -724,16 +725,7 @@ describe('tools, settings and red packets', () => {
 // Last: it loads the page's modules afresh.
 describe('the cover and position code, which comes after the ready screen', () => {
   it('a picker or the album that did not come says so and keeps the cover; without the position the room opens at none', async () => {
-    vi.resetModules()
-    vi.doMock('@/platform/image-picker', () => {
-      throw new Error('offline')
-    })
-    vi.doMock('@/common/location', () => {
-      throw new Error('offline')
-    })
-    vi.doMock('@/common/im-utils', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/platform/image-picker', '@/common/location', '@/common/im-utils')
     const create = await import('./create')
     const { createVolcPushContext: freshCtx } = await import('./context')
     fw.storage.seed({ uid: '10001', token: 'tk' })

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, reply } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import type { HttpRequest } from '@test/support/http'
 import { fakeVolcRtcPlugin, useVolcRtcPlugin } from '@/platform/volc-rtc'
 import { NO_RTC_CREDENTIALS, NO_RTC_PLUGIN, startVolcLiveLinkMicRtc } from '../lib/volc-link-mic-rtc'
@@ -72,10 +73,7 @@ describe('viewer link-mic', () => {
   })
 
   it('an RTC code that does not arrive says "加载失败" and the push address serves', async () => {
-    vi.resetModules()
-    vi.doMock('../lib/volc-link-mic-rtc', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/kelvo-live/lib/volc-link-mic-rtc')
     try {
       const fresh = await import('./linkmic')
       fw.http.on('GET', service('Linkmic.RequestLVBAddrForLinkMic'), () =>

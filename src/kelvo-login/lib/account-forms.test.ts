@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { useTestServer, TEST_SIGN_KEY } from '../../../devserver/test-server'
 import { checkPassword, DEMO_SMS_CODE, DEMO_USER } from '../../../devserver/data/seed'
 import { findUserByMobile } from '../../../devserver/session'
@@ -210,10 +211,7 @@ describe('password reset', () => {
 // Last: it loads the forms' module afresh.
 describe("the registration's finish code", () => {
   it('says so when it does not come and sends nothing; the next tap registers', async () => {
-    vi.resetModules()
-    vi.doMock('./sign-in-finish', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/kelvo-login/lib/sign-in-finish')
     const fresh = await import('./account-forms')
     let asked = 0
     fw.http.on('POST', '/api/v2.Home/register', () => {

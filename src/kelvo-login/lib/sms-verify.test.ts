@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { useTestServer, TEST_SIGN_KEY } from '../../../devserver/test-server'
 import { DEMO_SMS_CODE, DEMO_USER } from '../../../devserver/data/seed'
 import { useSiteSettings } from '@/common/config'
@@ -185,10 +186,7 @@ describe('the tap that asks for a code', () => {
 // Last: it loads the page's module afresh.
 describe("the sign-in finish's code", () => {
   it('says so when it does not come and sends nothing; the next tap signs in', async () => {
-    vi.resetModules()
-    vi.doMock('./sign-in-finish', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/kelvo-login/lib/sign-in-finish')
     const config = await import('@/common/config')
     const undo = config.useSiteSettings({ siteUrl: server.url, signKey: TEST_SIGN_KEY, apiPhpAppapiHosts: [] })
     const fresh = await import('./sms-verify')

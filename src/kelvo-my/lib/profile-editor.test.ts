@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply, type HttpReply, type HttpRequest } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { useImagePickerLayer } from '@/platform/image-picker'
 import { useMapPickerLayer } from '@/platform/map-picker'
 import { newEditorState, localMissingForced, useProfileEditor, DRAFT_PREFIX } from './profile-editor'
@@ -315,10 +316,7 @@ describe('role hand-off', () => {
 // Last: it loads the editor's module afresh.
 describe("the pickers' code, which comes with the tap", () => {
   it('says so when it does not come and changes nothing; the next tap picks', async () => {
-    vi.resetModules()
-    vi.doMock('@/platform/image-picker', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/platform/image-picker')
     const fresh = await import('./profile-editor')
     backend()
     const ed = fresh.useProfileEditor({ later: () => {}, random: () => 0 })

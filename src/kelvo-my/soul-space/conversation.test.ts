@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { answer, answerIm, ok, refuse, sent } from '@test/kelvo-im/social-fixture'
 import { useImagePickerLayer } from '@/platform/image-picker'
 import type { MessageRow } from '@/kelvo-im/message-rows'
@@ -341,10 +342,7 @@ describe('spoken replies', () => {
 // Last: it loads the page's module afresh.
 describe('the pickers, which come when the plus panel opens', () => {
   it('a load that failed says so and sends nothing; the next tap picks', async () => {
-    vi.resetModules()
-    vi.doMock('./pickers', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/kelvo-my/soul-space/pickers')
     const fresh = await import('./page')
     const uploads = answer('Upload.uploadLocal', () => ok([{ url: 'http://x.test/upload/p.png' }]))
     answerIm('soulSpaceChat', () => ok([{ reply: serverMsg(2, false, '好') }]))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply, runPage } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { useSiteSettings } from '@/common/config'
 import { useMediaViewLayer } from '@/platform/media-view'
 import { useMapOpenerLayer } from '@/platform/map-opener'
@@ -222,13 +223,7 @@ describe('likes, follows, referrer and the map', () => {
 // Last: it loads the page's module afresh.
 describe('the map and the picture code, which come after the page', () => {
   it('a failed load: the pictures keep their plain height quietly, 导航 says so; the next tap opens the map', async () => {
-    vi.resetModules()
-    vi.doMock('@/platform/map-opener', () => {
-      throw new Error('offline')
-    })
-    vi.doMock('@/platform/media-view', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/platform/map-opener', '@/platform/media-view')
     const fresh = await import('./detail')
     serve({ ...base, lat: 39.9, lng: 116.4, take_images: 'upload/a.jpg' })
     const d = runPage(() => fresh.createDetail(), { route: 'kelvo-zuju/detail' }).result

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { useSiteSettings } from '@/common/config'
 import { useImagePickerLayer } from '@/platform/image-picker'
 import { categoriesOfMeta, createPublish, feeOf, leadingInt, placeAddress } from './publish'
@@ -177,13 +178,7 @@ describe('publishing', () => {
 // Last: it loads the page's module afresh.
 describe('the picture code, which comes after the form', () => {
   it('a picker or upload that did not come says so, keeps the form and sends nothing; the next tap picks', async () => {
-    vi.resetModules()
-    vi.doMock('@/platform/image-picker', () => {
-      throw new Error('offline')
-    })
-    vi.doMock('./upload', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/platform/image-picker', '@/kelvo-zuju/lib/upload')
     const fresh = await import('./publish')
     const p = fresh.createPublish()
     p.state.imgList = ['/1']

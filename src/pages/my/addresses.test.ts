@@ -1,5 +1,6 @@
 import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, runPage, flush, type HttpRequest } from '@test/support'
+import { unloadable } from '@test/support/unloadable'
 import { useSiteSettings } from '@/common/config'
 import { useMapSettings } from '@/common/location'
 import { useMapPickerLayer } from '@/platform/map-picker'
@@ -208,10 +209,7 @@ describe('address form', () => {
 // Last: it loads the form's module afresh.
 describe("the form's map code, which comes with the tap", () => {
   it('says so when it does not come and keeps the form; the next tap picks', async () => {
-    vi.resetModules()
-    vi.doMock('@/platform/map-picker', () => {
-      throw new Error('offline')
-    })
+    unloadable('@/platform/map-picker')
     const fresh = await import('./use-address-form')
     const page = runPage(() => fresh.useAddressForm(), { route: 'pages/my/addressAdd' })
     await page.load({})
