@@ -47,6 +47,29 @@ const modulePreloads = (page: Page) =>
     Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
   )
 
+/**
+ * The module preload links a start at `url` has before its entry runs: the entry is held until
+ * the document is parsed (its route's preload script has run) and the links are read, so that
+ * none the app asks for later is among them, however fast it goes.
+ */
+async function preloadsBeforeEntry(page: Page, url: string): Promise<string[]> {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  const entryScript = /\/assets\/index-[\w-]+\.js$/
+  await page.route(entryScript, async (route) => {
+    await held
+    await route.continue()
+  })
+  try {
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.waitForFunction(() => document.readyState !== 'loading')
+    return await modulePreloads(page)
+  } finally {
+    // Let through now (and whatever asks for it later).
+    release()
+  }
+}
+
 describe('the entry chunk', () => {
   it('carries none of the runtime parts only some pages use, nor the other pages’ imports', () => {
     const code = entry()
@@ -261,20 +284,17 @@ describe('the entry chunk', () => {
     // So no package's route loaders are asked for beside the entry (they come once the page has
     // its first answer).
     const early = await phones.open()
-    await early.page.goto(appUrl('kelvo-common/agreement?key=private'), { waitUntil: 'domcontentloaded' })
-    const preloaded = await modulePreloads(early.page)
+    const preloaded = await preloadsBeforeEntry(early.page, appUrl('kelvo-common/agreement?key=private'))
     const loadersOf = (urls: string[]) =>
       urls.map((u) => /\/(route-loaders[\w-]*)\.[\w-]+\.js$/.exec(u)?.[1]).filter(Boolean)
     expect(loadersOf(preloaded)).toEqual([])
     // A main package's page still loads through its loaders, asked for beside the entry: a tab
     // page through the tabs' loaders alone, any other through the main package's.
     const mine = await phones.open()
-    await mine.page.goto(appUrl('pages/my/index'), { waitUntil: 'domcontentloaded' })
-    expect(loadersOf(await modulePreloads(mine.page))).toEqual(['route-loaders-tabs'])
+    expect(loadersOf(await preloadsBeforeEntry(mine.page, appUrl('pages/my/index')))).toEqual(['route-loaders-tabs'])
     await mine.page.locator('.kelvo-tabbar-cell').first().waitFor()
     const other = await phones.open()
-    await other.page.goto(appUrl('pages/agreement/index'), { waitUntil: 'domcontentloaded' })
-    expect(loadersOf(await modulePreloads(other.page))).toEqual(['route-loaders'])
+    expect(loadersOf(await preloadsBeforeEntry(other.page, appUrl('pages/agreement/index')))).toEqual(['route-loaders'])
     const home = await phones.open()
     const homeAsked: string[] = []
     const refused: string[] = []
