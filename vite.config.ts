@@ -196,8 +196,9 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         const perRoute = routePreloadScripts(table, starts, loads)
         preloaders = perRoute.files
         // The framework's later styles are linked right after its first sheet (the cascade as
-        // before) without blocking the paint: on a start at the entry route once it has
-        // painted, on any other at once (its page may draw such components).
+        // before) without blocking the paint: on a start at the entry route once the app has
+        // painted (the first frame past the start screen of index.html with text or a picture),
+        // on any other at once (its page may draw such components).
         const { first, later } = sheets()
         const code =
           `(function(){var r=location.hash.replace(/^#\\/?/,'').split('?')[0],h=!r||r===${JSON.stringify(route)};` +
@@ -218,9 +219,9 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           (later
             ? `var u=document.querySelector('link[href=${JSON.stringify('./' + first)}]'),d=0;` +
               `function s(){if(!d){d=1;a(['stylesheet',${JSON.stringify('./' + later)}],u)}}` +
-              `if(!h)s();else{try{new PerformanceObserver(function(){` +
-              `if(performance.getEntriesByName('first-contentful-paint').length)s()})` +
-              `.observe({type:'paint',buffered:true})}catch(e){s()}setTimeout(s,3000)}`
+              `if(!h)s();else{var f=function(){var n=document.getElementById('app');` +
+              `if(document.querySelector('.boot-screen')||!n||!(n.textContent.trim()||n.querySelector('img')))` +
+              `requestAnimationFrame(f);else setTimeout(s,0)};requestAnimationFrame(f);setTimeout(s,3000)}`
             : '') +
           `})()`
         return [{ tag: 'script', children: code, injectTo: 'head' as const }]

@@ -733,6 +733,16 @@ async function main() {
         `(() => {
           const sel = sessionStorage.getItem('__bench_own') || ''
           window.__own = NaN
+          // The app's own first paint: the first frame past the start screen the page's HTML
+          // draws that holds text or a picture.
+          window.__appFrame = NaN
+          const drawn = (t) => {
+            const root = document.getElementById('app')
+            if (!document.querySelector('.boot-screen') && root && (root.textContent.trim() || root.querySelector('img')))
+              window.__appFrame = t
+            else requestAnimationFrame(drawn)
+          }
+          requestAnimationFrame(drawn)
           if (!sel) return
           const look = (t) => {
             if (document.querySelector(sel)) window.__own = t
@@ -830,6 +840,12 @@ async function main() {
         else log(`  ${url}: its own content (${own}) did not show within 60 s`)
         const seen = await p.evaluate(() => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          // The start screen is drawn from the HTML: what the app draws comes with its first frame
+          // after it (the bare page has no start screen: its first paint).
+          app: Math.max(
+            (window as unknown as { __appFrame: number }).__appFrame,
+            performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+          ),
           // Nothing shows before the first paint.
           own: Math.max(
             (window as unknown as { __own: number }).__own,
@@ -854,10 +870,11 @@ async function main() {
         await c.close()
         return {
           fcp: seen.fcp,
+          app: seen.app,
           own: seen.own,
           homeData: Number.isFinite(seen.homeData) ? seen.homeData : NaN,
           // What the first paint, and the page's own content, waited for: the scripts asked for before.
-          js: seen.js.filter((j) => j.start < seen.fcp).map((j) => j.url),
+          js: seen.js.filter((j) => j.start < seen.app).map((j) => j.url),
           jsOwn: seen.js.filter((j) => j.start < seen.own).map((j) => j.url),
           all: seen.js.map((j) => j.url),
           asked,
@@ -1166,7 +1183,13 @@ async function main() {
       ]
       const only = process.env.BENCH_PAGES
       log(`\ncold starts (median of ${RUNS}; bare page FCP ${ms(bareFcp)}, ${kb(bareJs)} of JS before it):`)
-      log('page'.padEnd(16) + 'FCP ×bare'.padEnd(22) + 'own content ×bare FCP'.padEnd(26) + 'JS before content ×bare')
+      log(
+        'page'.padEnd(16) +
+          'FCP ×bare'.padEnd(18) +
+          'app paint ×bare FCP'.padEnd(22) +
+          'own content ×bare FCP'.padEnd(26) +
+          'JS before content ×bare',
+      )
       for (const [label, route, own, signedIn = true] of PAGES) {
         if (only && !only.split(',').some((w) => label.includes(w))) continue
         const runs = []
@@ -1183,14 +1206,16 @@ async function main() {
         if (process.env.BENCH_LIST_RUNS === '1')
           for (const r of runs)
             log(
-              `  start: FCP ${ms(r.fcp)}, own content ${ms(r.own)}, JS ${kb(gz(appDir, r.jsOwn))} in ${r.jsOwn.length} scripts`,
+              `  start: FCP ${ms(r.fcp)}, app paint ${ms(r.app)}, own content ${ms(r.own)}, JS ${kb(gz(appDir, r.jsOwn))} in ${r.jsOwn.length} scripts`,
             )
         const fcp = median(runs.map((r) => r.fcp))
+        const appAt = median(runs.map((r) => r.app))
         const ownAt = median(runs.map((r) => r.own))
         const jsOwn = gz(appDir, runs[0].jsOwn)
         log(
           label.padEnd(16) +
-            `${ms(fcp)} ${(fcp / bareFcp).toFixed(2)}×`.padEnd(22) +
+            `${ms(fcp)} ${(fcp / bareFcp).toFixed(2)}×`.padEnd(18) +
+            `${ms(appAt)} ${(appAt / bareFcp).toFixed(2)}×`.padEnd(22) +
             `${ms(ownAt)} ${(ownAt / bareFcp).toFixed(2)}×`.padEnd(26) +
             `${kb(jsOwn)} ${(jsOwn / bareJs).toFixed(2)}×, ${runs[0].jsOwn.length} scripts`,
         )
@@ -1206,13 +1231,13 @@ async function main() {
           log(`guard home: the last answer of its first screen's reads came in at ${ms(dataAt)} (median)`)
           results.push(["guard home: last answer of its first screen's reads", ms(dataAt), 'no later than before'])
           log(
-            `guard home: ${runs[0].js.length} scripts before the first paint; ${kb(gz(appDir, runs[0].all))} ` +
+            `guard home: ${runs[0].js.length} scripts before the app's own first paint; ${kb(gz(appDir, runs[0].all))} ` +
               'of JS by the end of loading (the IM hub included once it boots)',
           )
           const sizes = runs[0].js.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)
           for (const [f, n] of sizes.sort((a, b) => b[1] - a[1])) log(`  ${f.padEnd(50)} ${kb(n)}`)
           results.push([
-            'JS before the first paint (gzip): guard home / bare page',
+            "JS before the app's own first paint (gzip): guard home / bare page's before its first paint",
             `${kb(homeJs)} / ${kb(bareJs)} = ${(homeJs / bareJs).toFixed(2)}×`,
             '≤ 2.7×',
           ])
@@ -1224,6 +1249,12 @@ async function main() {
         } else {
           results.push([`${label}: FCP / bare page FCP`, `${(fcp / bareFcp).toFixed(2)}×`, '≤ 1.3×'])
         }
+        // What the page's code draws first, past the start screen: no target of its own, shown beside.
+        results.push([
+          `${label}: the app's own first paint / bare page FCP`,
+          `${(appAt / bareFcp).toFixed(2)}×`,
+          '(beside FCP)',
+        ])
         results.push([`${label}: own content / bare page FCP`, `${(ownAt / bareFcp).toFixed(2)}×`, '≤ 2×'])
         results.push([`${label}: JS before own content / bare page's`, `${(jsOwn / bareJs).toFixed(2)}×`, '≤ 3×'])
       }

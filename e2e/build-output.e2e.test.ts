@@ -70,6 +70,25 @@ async function preloadsBeforeEntry(page: Page, url: string): Promise<string[]> {
   }
 }
 
+/**
+ * From the next start on, the page keeps in `__appFrame` the time of the app's own first paint:
+ * the first frame past the start screen its HTML shows until the app mounts that holds text or
+ * a picture.
+ */
+async function watchAppFrame(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __appFrame: number }
+    w.__appFrame = -1
+    const look = (t: number) => {
+      const root = document.getElementById('app')
+      if (!document.querySelector('.boot-screen') && root && (root.textContent?.trim() || root.querySelector('img')))
+        w.__appFrame = t
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+}
+
 describe('the entry chunk', () => {
   it('carries none of the runtime parts only some pages use, nor the other pages’ imports', () => {
     const code = entry()
@@ -240,6 +259,7 @@ describe('the entry chunk', () => {
     page.on('pageerror', (e) => failed.push(String(e)))
     page.on('requestfailed', (r) => failed.push(r.url()))
     page.on('request', (r) => asked.push(r.url()))
+    await watchAppFrame(page)
     await page.goto(appUrl('pages/home/index'))
     await page.locator('.kelvo-tabbar-cell').first().waitFor()
     await expect.poll(() => asked.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
@@ -249,14 +269,14 @@ describe('the entry chunk', () => {
     // be a while after the request went out.
     const timing = () =>
       page.evaluate(() => ({
-        fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+        painted: (window as unknown as { __appFrame: number }).__appFrame,
         appapi:
           performance.getEntriesByType('resource').find((e) => /\/appapi\.[\w-]+\.js$/.test(e.name))?.startTime ?? -1,
       }))
     await expect.poll(async () => (await timing()).appapi, { timeout: 20000 }).toBeGreaterThanOrEqual(0)
-    const { fcp, appapi } = await timing()
-    expect(fcp).toBeGreaterThan(0)
-    expect(appapi).toBeGreaterThanOrEqual(fcp)
+    const { painted, appapi } = await timing()
+    expect(painted).toBeGreaterThan(0)
+    expect(appapi).toBeGreaterThanOrEqual(painted)
     // The agreement page draws its text with the rich-text part.
     await page.goto(appUrl('kelvo-common/agreement?key=private'))
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
@@ -267,6 +287,25 @@ describe('the entry chunk', () => {
       return root?.util ? Object.keys(root.util).length + ':' + root.util.userDisplayName({ id: 5 }) : 'none'
     })
     expect(util).toBe('65:用户5')
+    expect(failed).toEqual([])
+  })
+
+  it('draws the start screen from the page before the entry has run, and the app replaces it', async () => {
+    const { page } = await phones.open()
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held
+      await route.continue()
+    })
+    const failed: string[] = []
+    page.on('pageerror', (e) => failed.push(String(e)))
+    await page.goto(appUrl('pages/home/index'), { waitUntil: 'commit' })
+    await page.locator('.boot-screen', { hasText: '禾岚坊' }).waitFor()
+    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0)
+    release()
+    await page.locator('.kelvo-tabbar-cell').first().waitFor()
+    expect(await page.locator('.boot-screen').count()).toBe(0)
     expect(failed).toEqual([])
   })
 
@@ -326,20 +365,21 @@ describe('the entry chunk', () => {
     const later = /\/uni-later\.[\w-]+\.css$/
     // A start at the home page asks for them once it has painted.
     const home = await phones.open()
+    await watchAppFrame(home.page)
     await home.page.goto(appUrl('pages/home/index'))
     await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
     const timing = () =>
       home.page.evaluate((src) => {
         const re = new RegExp(src)
         return {
-          fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+          painted: (window as unknown as { __appFrame: number }).__appFrame,
           later: performance.getEntriesByType('resource').find((e) => re.test(e.name))?.startTime ?? -1,
         }
       }, later.source)
     await expect.poll(async () => (await timing()).later, { timeout: 20000 }).toBeGreaterThanOrEqual(0)
-    const { fcp, later: at } = await timing()
-    expect(fcp).toBeGreaterThan(0)
-    expect(at).toBeGreaterThanOrEqual(fcp)
+    const { painted, later: at } = await timing()
+    expect(painted).toBeGreaterThan(0)
+    expect(at).toBeGreaterThanOrEqual(painted)
     // Linked right after the framework's first sheet, so that the app's own rules still come after both.
     const order = () =>
       home.page.evaluate(() =>
@@ -376,11 +416,12 @@ describe('the entry chunk', () => {
 
   it('a start at a chat’s address asks for its newest page before the app has mounted', async () => {
     const { page } = await phones.with(await signInOnStandIn('13800000000'))
-    // When the app's root first holds anything: the mount.
+    // When the app's root first holds anything but the start screen: the mount.
     await page.addInitScript(() => {
       const w = window as unknown as { __mountedAt?: number }
       new MutationObserver((_l, o) => {
-        if (!document.getElementById('app')?.firstElementChild) return
+        const first = document.getElementById('app')?.firstElementChild
+        if (!first || first.classList.contains('boot-screen')) return
         w.__mountedAt = performance.now()
         o.disconnect()
       }).observe(document, { childList: true, subtree: true })

@@ -192,6 +192,73 @@ describe('the frame after the first screen', () => {
   })
 })
 
+describe('the start screen the page draws before the app mounts', () => {
+  // Its paint is the browser's first contentful one: the app's own comes in the first frame
+  // without it.
+  function withStartScreen() {
+    const page = fakeBrowser()
+    let up = true
+    let text = ''
+    const root = { textContent: '', querySelector: () => null }
+    vi.stubGlobal('document', {
+      querySelector: (sel: string) => (up && sel === '.boot-screen' ? {} : null),
+      getElementById: () => ({ ...root, textContent: up ? '禾岚坊' : text }),
+    })
+    vi.stubGlobal('requestAnimationFrame', (fn: () => void) => setTimeout(fn, 16))
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => setTimeout(fn, 1))
+    return {
+      ...page,
+      // The mount's frame holds empty page wrappers; the page's text comes with a later one.
+      mount: () => (up = false),
+      draw: () => (text = '平安签'),
+    }
+  }
+
+  it('holds the work behind the paint until the app has drawn its own frame', async () => {
+    vi.useFakeTimers()
+    const page = withStartScreen()
+    const { afterFirstPaint } = await freshModule()
+    const ran = vi.fn()
+    void afterFirstPaint().then(ran)
+    page.paint()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ran).not.toHaveBeenCalled()
+    page.mount()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(ran).not.toHaveBeenCalled()
+    page.draw()
+    await vi.advanceTimersByTimeAsync(40)
+    expect(ran).toHaveBeenCalledTimes(1)
+  })
+
+  it("lets a page's content go after the app's frame, not the start screen's", async () => {
+    vi.useFakeTimers()
+    const page = withStartScreen()
+    const { afterFirstScreen } = await freshModule()
+    page.paint()
+    const ran = vi.fn()
+    void afterFirstScreen().then(ran)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(ran).not.toHaveBeenCalled()
+    page.mount()
+    page.draw()
+    await vi.advanceTimersByTimeAsync(40)
+    expect(ran).toHaveBeenCalledTimes(1)
+  })
+
+  it('does not wait for ever where no frame is drawn (a hidden tab)', async () => {
+    vi.useFakeTimers()
+    const page = withStartScreen()
+    vi.stubGlobal('requestAnimationFrame', () => 0)
+    const { afterFirstPaint, FIRST_PAINT_WAIT_MAX_MS } = await freshModule()
+    page.paint()
+    const ran = vi.fn()
+    void afterFirstPaint().then(ran)
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_WAIT_MAX_MS + 10)
+    expect(ran).toHaveBeenCalled()
+  })
+})
+
 describe("a page's own content after its first screen", () => {
   it.each([
     ['the paint was seen', true, 0],

@@ -30,7 +30,50 @@ export function canSeePaint(): boolean {
   }
 }
 
-const painted = () => performance.getEntriesByName('first-contentful-paint').length > 0
+// The page's HTML draws a start screen until the app mounts (index.html): the browser's first
+// contentful paint is that screen's. The app's own is the first frame after it has gone that
+// holds text or a picture (the frame of the mount itself may hold only empty page wrappers).
+const START_SCREEN = '.boot-screen'
+
+const startScreenUp = () =>
+  typeof document !== 'undefined' &&
+  typeof document.querySelector === 'function' &&
+  document.querySelector(START_SCREEN) !== null
+
+function appDrewContent(): boolean {
+  if (startScreenUp()) return false
+  const root = document.getElementById('app')
+  return !root || (root.textContent ?? '').trim() !== '' || root.querySelector('img') !== null
+}
+
+// This loads with the entry, before the app mounts: without a start screen then (tests, the
+// installed app), the first contentful paint is the app's own.
+let appFrameSeen = !startScreenUp()
+let appFrameWait: Promise<void> | null = null
+
+/** Resolves just after the app's first contentful frame (capped: a hidden tab draws none). */
+function appFrame(): Promise<void> {
+  if (appFrameSeen) return Promise.resolve()
+  appFrameWait ??= new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(cap)
+      appFrameSeen = true
+      resolve()
+    }
+    const cap = setTimeout(done, FIRST_PAINT_WAIT_MAX_MS)
+    if (typeof requestAnimationFrame !== 'function') return done()
+    const look = () => {
+      // Drawn by the end of this frame.
+      if (appDrewContent()) setTimeout(done, 0)
+      else requestAnimationFrame(look)
+    }
+    requestAnimationFrame(look)
+  })
+  return appFrameWait
+}
+
+const contentfulPaint = () => performance.getEntriesByName('first-contentful-paint').length > 0
+const painted = () => contentfulPaint() && appFrameSeen
 
 /** Runs fn at the browser's next idle moment, at the latest after `timeout` (a timer where it has none). */
 export function whenIdle(fn: () => void, timeout = AFTER_PAINT_IDLE_MAX_MS, fallbackDelay = 0): void {
@@ -105,10 +148,11 @@ export function afterNextFrame(): Promise<void> {
  */
 export function afterFirstScreen(): Promise<void> {
   if (!canSeePaint()) return Promise.resolve()
-  return painted() ? ownTurn() : afterNextFrame()
+  if (painted()) return ownTurn()
+  return startScreenUp() ? appFrame().then(ownTurn) : afterNextFrame()
 }
 
-/** Resolves once the first contentful paint is behind (at once where it cannot be seen). */
+/** Resolves once the app's first contentful frame is behind (at once where paints cannot be seen). */
 export function afterFirstPaint(): Promise<void> {
   if (!canSeePaint()) return holds > 0 ? tapSettled() : Promise.resolve()
   waiting ??= paintWait()
@@ -127,14 +171,17 @@ function paintWait(): Promise<void> {
       whenIdle(() => whenNoTapPending(resolve))
     }
     const cap = setTimeout(finish, FIRST_PAINT_WAIT_MAX_MS)
-    if (painted()) return finish()
-    try {
-      observer = new PerformanceObserver(() => {
-        if (painted()) finish()
-      })
-      observer.observe({ type: 'paint', buffered: true })
-    } catch {
-      finish()
-    }
+    const contentful = new Promise<void>((seen) => {
+      if (contentfulPaint()) return seen()
+      try {
+        observer = new PerformanceObserver(() => {
+          if (contentfulPaint()) seen()
+        })
+        observer.observe({ type: 'paint', buffered: true })
+      } catch {
+        seen()
+      }
+    })
+    void Promise.all([contentful, appFrame()]).then(finish)
   })
 }
