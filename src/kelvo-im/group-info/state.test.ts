@@ -4,6 +4,7 @@ import { failInfo, imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-
 import { useTestServer } from '../../../devserver/test-server'
 import { getGroupRemark } from '../friend-remarks'
 import { groupIdOfConversation } from '../group-pages'
+import { resolveQrUrl } from '../qr-url'
 import {
   CHAT_CLEARED_EVENT,
   canEditName,
@@ -19,7 +20,6 @@ import {
   onQuit,
   openInputDlg,
   previewQr,
-  resolveGroupQrUrl,
   showExpandLink,
   shownMembers,
   toggleMute,
@@ -159,7 +159,7 @@ describe('qr', () => {
     ['data:image/png;base64,AA', 'data:image/png;base64,AA'],
     ['https://cdn.test/q.png', 'https://cdn.test/q.png'],
   ])('resolves %j', (raw, want) => {
-    expect(resolveGroupQrUrl(raw)).toBe(want)
+    expect(resolveQrUrl(raw)).toBe(want)
   })
 
   it('a site path goes behind the site; a base64 without the data prefix is ignored; a failure can be retried', async () => {

@@ -2,7 +2,6 @@
 // group QR, the text dialogs (name, notice, remark, own nickname), and the exits (clear
 // history, complain, quit or dissolve).
 import { reactive } from 'vue'
-import { getSiteUrl } from '@/common/config'
 import {
   errorText,
   isRecord,
@@ -14,10 +13,10 @@ import {
   textOf,
   trimmed,
 } from '@/common/plain-data'
-import { resolveUploadUrl } from '@/common/url-resolve'
 import { openUserProfile } from '@/common/user-display'
 import { openLogin, openPage, pageSession, type PageSession } from '../friend-pages'
 import { getGroupRemark, setGroupRemark } from '../friend-remarks'
+import { resolveQrUrl } from '../qr-url'
 import {
   askModal,
   canManageGroup,
@@ -341,17 +340,6 @@ export function toggleSaved(ctx: GroupInfoCtx, on: boolean): void {
 
 // ---- QR ----
 
-/** A QR picture address: data URLs as they are, uploads resolved, site paths behind the site. */
-export function resolveGroupQrUrl(raw: unknown): string {
-  const t = trimmed(raw)
-  if (!t) return ''
-  if (t.startsWith('data:image')) return t
-  const r = resolveUploadUrl(t)
-  if (/^https?:\/\//i.test(r)) return r
-  if (r.startsWith('/')) return getSiteUrl().replace(/\/+$/, '') + r
-  return r
-}
-
 export function openGroupQr(ctx: GroupInfoCtx): Promise<void> {
   ctx.s.showQr = true
   return loadGroupQr(ctx)
@@ -380,7 +368,7 @@ export async function loadGroupQr(ctx: GroupInfoCtx): Promise<void> {
     )
     const rec = Array.isArray(info) ? (isRecord(info[0]) ? info[0] : {}) : isRecord(info) ? info : {}
     const b64 = trimmed(rec.qr_base64 ?? rec.qrBase64)
-    const url = resolveGroupQrUrl(rec.qr_url ?? rec.qrUrl)
+    const url = resolveQrUrl(rec.qr_url ?? rec.qrUrl)
     s.groupQrBase64 = b64.startsWith('data:image') ? b64 : ''
     s.groupQrUrl = url
     if (!s.groupQrBase64 && !s.groupQrUrl) s.groupQrError = '二维码生成失败'
