@@ -83,6 +83,9 @@ function routesByRoot(): Map<string, string[]> {
  * from index.html, beside the entry or as soon as it has arrived, instead of after the entry has
  * run and routed.
  */
+/** What the start screen says when the app's code could not be fetched. */
+const ENTRY_FAILED_TEXT = '加载失败，点击重试'
+
 function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
   let preloaders: Array<{ fileName: string; source: string }> = []
   // The choice runs inline, before the entry has even arrived. The content policy allows no
@@ -223,6 +226,11 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
               `if(document.querySelector('.boot-screen')||!n||!(n.textContent.trim()||n.querySelector('img')))` +
               `requestAnimationFrame(f);else setTimeout(s,0)};requestAnimationFrame(f);setTimeout(s,3000)}`
             : '') +
+          // An entry that cannot be fetched (nor one of the chunks it imports) leaves the start
+          // screen up: it says so, and a tap on it loads the page again.
+          `var m=document.querySelector('script[type=module][src]');if(m)m.addEventListener('error',function(){` +
+          `var b=document.querySelector('.boot-screen');if(!b)return;b.textContent=${JSON.stringify(ENTRY_FAILED_TEXT)};` +
+          `b.addEventListener('click',function(){location.reload()})});` +
           `})()`
         return [{ tag: 'script', children: code, injectTo: 'head' as const }]
       },

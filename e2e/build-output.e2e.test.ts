@@ -309,6 +309,19 @@ describe('the entry chunk', () => {
     expect(failed).toEqual([])
   })
 
+  it('says so on the start screen when the app’s code cannot be fetched, and a tap loads it again', async () => {
+    const { page } = await phones.open()
+    const entryScript = /\/assets\/index-[\w-]+\.js$/
+    await page.route(entryScript, (route) => route.abort())
+    await page.goto(appUrl('pages/home/index'))
+    const screen = page.locator('.boot-screen')
+    await screen.getByText('加载失败，点击重试').waitFor()
+    await page.unroute(entryScript)
+    await screen.click()
+    await page.locator('.kelvo-tabbar-cell').first().waitFor()
+    expect(await screen.count()).toBe(0)
+  })
+
   it('asks for the home page’s own code beside the entry only on a start at the home page', async () => {
     const homeChunk = /\/pages-home-home\.[\w-]+\.js$/
     const { page } = await phones.open()
