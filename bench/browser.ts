@@ -840,8 +840,8 @@ async function main() {
         else log(`  ${url}: its own content (${own}) did not show within 60 s`)
         const seen = await p.evaluate(() => ({
           fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-          // The start screen is drawn from the HTML: what the app draws comes with its first frame
-          // after it (the bare page has no start screen: its first paint).
+          // The start screen is drawn from the HTML: the app's own paint is its first frame past it
+          // with text or a picture (the bare page has no start screen: its first paint).
           app: Math.max(
             (window as unknown as { __appFrame: number }).__appFrame,
             performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
