@@ -213,6 +213,8 @@ function perMessageLine(withMsg: MainThread[], idle: MainThread[]): string {
 }
 
 const SPAN_MS = 600
+/** Scrolls to the top in a row that loaded nothing before the way up is called stalled. */
+const STUCK_AFTER = 5
 
 /** The counters' change over one span of SPAN_MS, with `fn` run at its start. */
 async function spanOf(cdp: CDPSession, fn?: () => void): Promise<MainThread> {
@@ -328,6 +330,16 @@ async function main() {
         let stalls = 0
         let maxRows = rowsOpen
         let moves = 0
+        // Scrolls to the top that brought nothing in a row: a list that stopped loading older rows
+        // is said as such, not waited on for the rest of the moves.
+        let stuck = 0
+        const stalled = (where: string, s: Awaited<ReturnType<typeof chatState>>) => {
+          log(
+            `  ${where}: ${STUCK_AFTER} scrolls to the top in a row loaded nothing (${s.held} held, ` +
+              `window from ${s.winStart}, loading ${s.loading}, more ${s.more})`,
+          )
+          results.push([`older rows stopped loading (${where})`, `at ${s.held} held`, 'never'])
+        }
         while (pages < 20 && moves++ < 400) {
           const before = await chatState(page)
           await scrollListTo(page, 'top')
@@ -337,6 +349,11 @@ async function main() {
             () => chatState(page),
             (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
           )
+          if (after.held > before.held || after.winStart < before.winStart) stuck = 0
+          else if (++stuck >= STUCK_AFTER) {
+            stalled('the first 20 pages', after)
+            break
+          }
           await frames(page, 2)
           const seen = await firstInView(page)
           if (after.held > before.held) {
@@ -360,13 +377,19 @@ async function main() {
         results.push(['older-page loads that lost the place (first row in view moved)', `${stalls} of ${pages}`, '0'])
 
         // -- all the way up, so that 10,000 messages are held --
+        stuck = 0
         while ((await chatState(page)).more && moves++ < 2000) {
           const before = await chatState(page)
           await scrollListTo(page, 'top')
-          await waitFor(
+          const after = await waitFor(
             () => chatState(page),
             (s) => !s.loading && (s.held > before.held || s.winStart < before.winStart),
           )
+          if (after.held > before.held || after.winStart < before.winStart) stuck = 0
+          else if (++stuck >= STUCK_AFTER) {
+            stalled('the way up', after)
+            break
+          }
           maxRows = Math.max(maxRows, await domRows(page))
         }
         const deep = await chatState(page)
