@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib'
 import type { CDPSession, Page } from 'playwright-core'
 import { createDevServer } from '../devserver/app'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
-import { launch, PHONE_CONTEXT } from '../e2e/browser'
+import { APP_PAINT_WATCH, launch, PHONE_CONTEXT } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
 import {
   allocationSpan,
@@ -756,16 +756,6 @@ async function main() {
         `(() => {
           const sel = sessionStorage.getItem('__bench_own') || ''
           window.__own = NaN
-          // The app's own first paint: the first frame past the start screen the page's HTML
-          // draws that holds text or a picture.
-          window.__appFrame = NaN
-          const drawn = (t) => {
-            const root = document.getElementById('app')
-            if (!document.querySelector('.boot-screen') && root && (root.textContent.trim() || root.querySelector('img')))
-              window.__appFrame = t
-            else requestAnimationFrame(drawn)
-          }
-          requestAnimationFrame(drawn)
           if (!sel) return
           const look = (t) => {
             if (document.querySelector(sel)) window.__own = t
@@ -779,6 +769,7 @@ async function main() {
         const c = signedIn ? (await phoneAs(browser, session)).ctx : await browser.newContext(PHONE_CONTEXT)
         await c.addInitScript((sel) => sessionStorage.setItem('__bench_own', sel), own)
         await c.addInitScript(OWN)
+        await c.addInitScript(APP_PAINT_WATCH)
         const p = c.pages()[0] ?? (await c.newPage())
         const s = await c.newCDPSession(p)
         await s.send('Network.enable')

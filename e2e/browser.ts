@@ -43,6 +43,22 @@ export function appUrl(route = ''): string {
   return base + '/#/' + route.replace(/^\/+/, '')
 }
 
+/**
+ * An init script: the page keeps in `__appFrame` the time of the app's own first paint, the
+ * first frame past the start screen its HTML shows until the app mounts that holds text or a
+ * picture (NaN until then). A script text, so that the checks and the benchmark share it as is.
+ */
+export const APP_PAINT_WATCH = `(() => {
+  window.__appFrame = NaN
+  const look = (t) => {
+    const root = document.getElementById('app')
+    if (!document.querySelector('.boot-screen') && root && (root.textContent.trim() || root.querySelector('img')))
+      window.__appFrame = t
+    else requestAnimationFrame(look)
+  }
+  requestAnimationFrame(look)
+})()`
+
 /** A typical phone: the window the app is laid out for. */
 export const PHONE_CONTEXT = {
   viewport: { width: 375, height: 812 },

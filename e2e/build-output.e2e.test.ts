@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { usePhones, appUrl, signInOnStandIn } from './phones'
+import { APP_PAINT_WATCH } from './browser'
 
 // What a cold start downloads before its first paint, read from the build these checks run on.
 const dir = process.env.E2E_STATIC_DIR || join(process.cwd(), 'dist', 'build', 'h5')
@@ -68,25 +69,6 @@ async function preloadsBeforeEntry(page: Page, url: string): Promise<string[]> {
     // Let through now (and whatever asks for it later).
     release()
   }
-}
-
-/**
- * From the next start on, the page keeps in `__appFrame` the time of the app's own first paint:
- * the first frame past the start screen its HTML shows until the app mounts that holds text or
- * a picture.
- */
-async function watchAppFrame(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __appFrame: number }
-    w.__appFrame = -1
-    const look = (t: number) => {
-      const root = document.getElementById('app')
-      if (!document.querySelector('.boot-screen') && root && (root.textContent?.trim() || root.querySelector('img')))
-        w.__appFrame = t
-      else requestAnimationFrame(look)
-    }
-    requestAnimationFrame(look)
-  })
 }
 
 describe('the entry chunk', () => {
@@ -259,7 +241,7 @@ describe('the entry chunk', () => {
     page.on('pageerror', (e) => failed.push(String(e)))
     page.on('requestfailed', (r) => failed.push(r.url()))
     page.on('request', (r) => asked.push(r.url()))
-    await watchAppFrame(page)
+    await page.addInitScript(APP_PAINT_WATCH)
     await page.goto(appUrl('pages/home/index'))
     await page.locator('.kelvo-tabbar-cell').first().waitFor()
     await expect.poll(() => asked.some((u) => /\/route-loaders\.[\w-]+\.js$/.test(u)), { timeout: 20000 }).toBe(true)
@@ -378,7 +360,7 @@ describe('the entry chunk', () => {
     const later = /\/uni-later\.[\w-]+\.css$/
     // A start at the home page asks for them once it has painted.
     const home = await phones.open()
-    await watchAppFrame(home.page)
+    await home.page.addInitScript(APP_PAINT_WATCH)
     await home.page.goto(appUrl('pages/home/index'))
     await home.page.locator('.kelvo-tabbar-cell').first().waitFor()
     const timing = () =>
