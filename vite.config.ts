@@ -226,11 +226,14 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
               `if(document.querySelector('.boot-screen')||!n||!(n.textContent.trim()||n.querySelector('img')))` +
               `requestAnimationFrame(f);else setTimeout(s,0)};requestAnimationFrame(f);setTimeout(s,3000)}`
             : '') +
-          // An entry that cannot be fetched (nor one of the chunks it imports) leaves the start
-          // screen up: it says so, and a tap on it loads the page again.
-          `var m=document.querySelector('script[type=module][src]');if(m)m.addEventListener('error',function(){` +
-          `var b=document.querySelector('.boot-screen');if(!b)return;b.textContent=${JSON.stringify(ENTRY_FAILED_TEXT)};` +
-          `b.addEventListener('click',function(){location.reload()})});` +
+          // An entry that cannot be fetched (nor one of the chunks it imports), or that throws
+          // before the app has mounted, leaves the start screen up: it says so, and a tap on it
+          // loads the page again. (Once mounted, the start screen is gone and errors are the app's.)
+          `var fail=function(){var b=document.querySelector('.boot-screen');if(!b||b.dataset.failed)return;` +
+          `b.dataset.failed='1';b.textContent=${JSON.stringify(ENTRY_FAILED_TEXT)};` +
+          `b.addEventListener('click',function(){location.reload()})};` +
+          `var m=document.querySelector('script[type=module][src]');if(m)m.addEventListener('error',fail);` +
+          `addEventListener('error',fail);` +
           `})()`
         return [{ tag: 'script', children: code, injectTo: 'head' as const }]
       },

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import type { Page, Route } from 'playwright-core'
 import { usePhones, appUrl, signInOnStandIn } from './phones'
 import { APP_PAINT_WATCH } from './browser'
 
@@ -291,10 +291,16 @@ describe('the entry chunk', () => {
     expect(failed).toEqual([])
   })
 
-  it('says so on the start screen when the app’s code cannot be fetched, and a tap loads it again', async () => {
+  it.each([
+    ['cannot be fetched', (route: Route) => route.abort()],
+    [
+      'throws before it has mounted',
+      (route: Route) => route.fulfill({ contentType: 'text/javascript', body: 'throw new Error("entry failed")' }),
+    ],
+  ])('says so on the start screen when the app’s code %s, and a tap loads it again', async (_, broken) => {
     const { page } = await phones.open()
     const entryScript = /\/assets\/index-[\w-]+\.js$/
-    await page.route(entryScript, (route) => route.abort())
+    await page.route(entryScript, broken)
     await page.goto(appUrl('pages/home/index'))
     const screen = page.locator('.boot-screen')
     await screen.getByText('加载失败，点击重试').waitFor()
