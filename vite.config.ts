@@ -78,14 +78,14 @@ function routesByRoot(): Map<string, string[]> {
   return out
 }
 
+/** What the start screen says when the app's code could not be fetched or did not run. */
+const ENTRY_FAILED_TEXT = '加载失败，点击重试'
+
 /**
  * The entry route's own chunks (its page, the chunks it imports, their styles) are asked for
  * from index.html, beside the entry or as soon as it has arrived, instead of after the entry has
  * run and routed.
  */
-/** What the start screen says when the app's code could not be fetched. */
-const ENTRY_FAILED_TEXT = '加载失败，点击重试'
-
 function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
   let preloaders: Array<{ fileName: string; source: string }> = []
   // The choice runs inline, before the entry has even arrived. The content policy allows no
@@ -230,7 +230,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           // before the app has mounted, leaves the start screen up: it says so, and a tap on it
           // loads the page again. (Once mounted, the start screen is gone and errors are the app's.)
           `var fail=function(){var b=document.querySelector('.boot-screen');if(!b||b.dataset.failed)return;` +
-          `b.dataset.failed='1';b.textContent=${JSON.stringify(ENTRY_FAILED_TEXT)};` +
+          `b.dataset.failed='1';b.setAttribute('role','button');b.textContent=${JSON.stringify(ENTRY_FAILED_TEXT)};` +
           `b.addEventListener('click',function(){location.reload()})};` +
           `var m=document.querySelector('script[type=module][src]');if(m)m.addEventListener('error',fail);` +
           `addEventListener('error',fail);` +
