@@ -127,7 +127,8 @@ describe('playImGift', () => {
     [0, 16000],
     [50, 45000],
   ])('arms a watchdog for swftime %i of %i ms', (swftime, ms) => {
-    expect(run({ swf: '/g/a.mp4', swftime }).watchdogs).toEqual([ms])
+    // A gift of its own per case: the player drops a replay of one gift within 400 ms.
+    expect(run({ swf: '/g/a.mp4', swftime, imGiftId: 'w' + swftime }).watchdogs).toEqual([ms])
   })
 
   it('shows the overlay when the page was left during the wait', () => {
