@@ -410,7 +410,7 @@ function ownChunks(): Record<string, RegExp> {
     // with the IM switch (the pages that read the switch read the lists): each pair was two
     // requests, and each request costs a start a turn on one of the browser's few connections.
     'im-records':
-      /[\\/]src[\\/](kelvo-im[\\/](im-records|im-request|im-chat-basics|friend-remark-store|lib[\\/]hub-util)|common[\\/](im-request|home-config-readers))\.ts$/,
+      /[\\/]src[\\/](kelvo-im[\\/](im-request|friend-remark-store|lib[\\/]hub-util)|common[\\/](im-records|im-chat-basics|im-request|home-config-readers))\.ts$/,
     'im-conversation-reads':
       /[\\/]src[\\/](kelvo-im[\\/](im-conversation-reads|visible-conversations|im-switch|lib[\\/]im-hub-state)|common[\\/]site-switch)\.ts$/,
     // How users are named: the rooms draw names on their first screen, and as a small shared

@@ -1,8 +1,8 @@
 // Voice and video call invitations, sent as IM "event" messages that the peer's app turns
 // into an incoming call.
 import { nativeImRequest } from './im-request'
-import { intOf, isRecord, textOf } from './im-records'
-import { cleanMultiId, genClientMsgId } from './message-rows'
+import { intOf, isRecord, textOf } from '@/common/im-records'
+import { cleanMultiId, genClientMsgId } from '@/common/message-rows'
 import { callZimMailboxSoft } from './zim-mailbox'
 
 export type CallMode = 'audio' | 'video'

@@ -3,7 +3,7 @@
 // visible-conversations.ts, re-exported. The marks keep the list right at once; the server is
 // told as well.
 import { nativeImRequest } from './im-request'
-import { isRecord, numberOf, pickFirstRecord, textOf, type AnyRecord } from './im-records'
+import { isRecord, numberOf, pickFirstRecord, textOf, type AnyRecord } from '@/common/im-records'
 import {
   buildOneToOneConversationId,
   DELETED_CONV_PREFIX,

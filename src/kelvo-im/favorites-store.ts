@@ -9,7 +9,7 @@ import { siteStaticUrl } from '@/common/url-resolve'
 import { NO_SESSION_MSG, type ApiResult } from '@/common/appapi'
 import { readSession } from '@/common/session-read'
 import { nativeImCall, nativeImRequest } from './im-request'
-import { isRecord, textOf, type AnyRecord } from './im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 import {
   flagOn as truthy,
   present,

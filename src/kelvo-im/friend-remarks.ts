@@ -3,7 +3,7 @@
 // server's friend lists; and the contact index: friend records as rows, grouped under letters.
 import { readSession } from '@/common/session-read'
 import { isTransientImError, nativeImRequest } from './im-request'
-import { isRecord, textOf, type AnyRecord } from './im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 import { errorText, quietEmit as emit } from '@/common/plain-data'
 import { trimmed } from '@/common/plain-data'
 import { FRIEND_REMARK_EVENT, getFriendRemark, storeFriendRemark } from './friend-remark-store'

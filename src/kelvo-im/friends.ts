@@ -3,7 +3,7 @@
 // friend pages can show them before the server's request list has come.
 import { ImRequestError } from './im-request'
 import { userServiceRequest } from '@/common/user-service'
-import { isRecord, textOf, type AnyRecord } from './im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 import { present } from '@/common/plain-data'
 
 export const FRIEND_OUTGOING_KEY = 'kelvo_friend_outgoing'

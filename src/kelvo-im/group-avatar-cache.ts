@@ -1,7 +1,7 @@
 // The per-user cache of group member avatars (an hour) and the merge that keeps conversation
 // rows (and their avatars) stable across list refreshes, so rows keep their identity and
 // avatars do not flicker. No request here: a list's first rows take it without the fetch.
-import { isRecord, textOf, type AnyRecord } from './im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 
 export const GROUP_AVATAR_CACHE_PREFIX = 'kelvo_im_group_member_avatars_v1_'
 export const GROUP_AVATAR_TTL_S = 3600

@@ -1,7 +1,7 @@
 // Member avatars of group conversation rows: fetched for at most three groups per call,
 // cached per user for an hour (group-avatar-cache.ts, with the rows' merge).
 import { fetchGroupMembers } from './im-groups'
-import { isRecord, textOf, type AnyRecord } from './im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 import {
   applyGroupAvatars,
   cachedGroupAvatars,

@@ -14,11 +14,11 @@ import {
   type AnyRecord,
   type ConversationRow,
   type GroupRow,
-} from './im-records'
+} from '@/common/im-records'
 import { filterVisibleConversations, mergeCompanionConversations } from './visible-conversations'
 
 // The chat handle comes from the chat's first-screen basics (one definition for both).
-export { loginTim, type TimLogin } from './im-chat-basics'
+export { loginTim, type TimLogin } from '@/common/im-chat-basics'
 
 const hasSession = (uid: unknown, token: unknown) => !!textOf(uid).trim() && !!textOf(token).trim()
 

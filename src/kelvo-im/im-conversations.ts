@@ -3,13 +3,13 @@
 // Operations that ZEGO IM mirrors always reach the server: the mirror is told on the side,
 // when a ZEGO IM client exists, and never stands in for the server's answer.
 import { nativeImRequest } from './im-request'
-import { textOf, type AnyRecord } from './im-records'
+import { textOf, type AnyRecord } from '@/common/im-records'
 import { noteListChange } from './im-conversation-reads'
 import { callZimMailboxSoft } from './zim-mailbox'
 
 export * from './im-conversation-reads'
 // The chat's first screen takes the time-label rule without the rest of this module.
-export { shouldShowChatMsgTime } from './im-chat-basics'
+export { shouldShowChatMsgTime } from '@/common/im-chat-basics'
 
 /** Marks a conversation read on the server (and the mirror, on the side); never fails. */
 export async function markConversationRead(conversationID: unknown, uid: unknown, token: unknown): Promise<void> {

@@ -10,7 +10,7 @@ import { fetchMessagesBefore, mergeMessageRowsPreservingHistory } from './messag
 import { syncMessagesIncremental } from './message-sync'
 import { getConversationList, markConversationRead, messageUndo } from './im-conversations'
 import { sendP2pRtcInvite } from './call-invite'
-import type { MessageRow } from './message-rows'
+import type { MessageRow } from '@/common/message-rows'
 
 let a: { uid: string; token: string }
 let b: { uid: string; token: string }

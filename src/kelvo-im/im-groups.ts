@@ -4,7 +4,7 @@
 // Group writes always reach the server, so the server's lists know every group; the ZEGO IM
 // mirror hears of additions on the side. Member lists may come from the mirror first.
 import { nativeImRequest } from './im-request'
-import { isRecord, textOf, toGroupMembers, type AnyRecord, type GroupMember } from './im-records'
+import { isRecord, textOf, toGroupMembers, type AnyRecord, type GroupMember } from '@/common/im-records'
 import { callZimMailboxSoft } from './zim-mailbox'
 
 export const GROUP_MIRROR_TIMEOUT_MS = 8000

@@ -3,7 +3,7 @@
 // Group writes always reach the server; the ZEGO IM mirror is told on the side. Group info may
 // come from the mirror when it knows the group.
 import { nativeImRequest } from './im-request'
-import { isRecord, pickFirstRecord, textOf, type AnyRecord } from './im-records'
+import { isRecord, pickFirstRecord, textOf, type AnyRecord } from '@/common/im-records'
 import { undeleteConversation, unhideConversation } from './conversation-visibility'
 import { callZimMailboxSoft } from './zim-mailbox'
 import { GROUP_MIRROR_TIMEOUT_MS, groupMirrorKey } from './im-groups'

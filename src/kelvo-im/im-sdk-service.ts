@@ -2,12 +2,14 @@
 // customer-service chat, system notices and the AI companion's greeting, replies and voice.
 // Ticket, service and notice calls pass failures on; companion calls never fail (empty list).
 import { nativeImRequest } from './im-request'
-import { extractServerList, isRecord, textOf, type AnyRecord } from './im-records'
-import { mapApiMessageToRow, type MessageRow } from './message-rows'
+import { textOf, type AnyRecord } from '@/common/im-records'
+import type { MessageRow } from '@/common/message-rows'
 import { readCompanionRobots } from './conversation-visibility'
+import { companionRows } from '@/common/soul-space'
+
+export { COMPANION_TIMEOUT_MS, soulSpaceSpeak } from '@/common/soul-space'
 
 export const IM_SERVICE_SCOPE = 'app'
-export const COMPANION_TIMEOUT_MS = 90000
 export const WECOM_KF_DEFAULT_LIMIT = 30
 
 const pageOf = (page: unknown) => {
@@ -129,32 +131,6 @@ export function fetchWecomKfSession(uid: unknown, token: unknown, conversationID
 
 // ---- the AI companion ----
 
-async function companionRows(
-  action: string,
-  conversationID: unknown,
-  uid: unknown,
-  token: unknown,
-  extra: AnyRecord = {},
-): Promise<MessageRow[]> {
-  const cid = textOf(conversationID).trim()
-  const u = textOf(uid).trim()
-  const t = textOf(token).trim()
-  if (!cid || !u || !t) return []
-  try {
-    const info = await nativeImRequest(
-      action,
-      { uid: u, token: t, conversationID: cid, ...extra },
-      'POST',
-      COMPANION_TIMEOUT_MS,
-    )
-    return extractServerList(info)
-      .filter(isRecord)
-      .map((m) => mapApiMessageToRow(m, u))
-  } catch {
-    return []
-  }
-}
-
 export function companionEnsureGreeting(conversationID: unknown, uid: unknown, token: unknown): Promise<MessageRow[]> {
   return companionRows('companionEnsureGreeting', conversationID, uid, token)
 }
@@ -174,11 +150,6 @@ export function companionAutoReply(
 
 export function companionSpeak(conversationID: unknown, uid: unknown, token: unknown): Promise<MessageRow[]> {
   return companionRows('companionSpeak', conversationID, uid, token)
-}
-
-/** The companion page's read-aloud (conversation id last, unlike the calls above). */
-export function soulSpaceSpeak(uid: unknown, token: unknown, conversationID: unknown): Promise<MessageRow[]> {
-  return companionRows('soulSpaceSpeak', conversationID, uid, token)
 }
 
 /** The companion robot of the home configuration with this user id, or null. */

@@ -16,7 +16,7 @@ export {
   type ConversationRow,
   type GroupRow,
   type GroupMember,
-} from './im-records'
+} from '@/common/im-records'
 export {
   mapApiMessageToRow,
   plainMessageText,
@@ -24,7 +24,7 @@ export {
   genClientMsgId,
   isValidClientMsgId,
   type MessageRow,
-} from './message-rows'
+} from '@/common/message-rows'
 export {
   isLikelyVideoUrl,
   isUsableVideoPoster,
@@ -32,7 +32,7 @@ export {
   isCiSnapshotUrl,
   buildCiSnapshotUrl,
   normalizeImMediaUrl,
-} from './im-media'
+} from '@/common/im-media'
 export { getLocalVideoThumbnail, fetchVodCoverByFileId } from './im-video-cover'
 export {
   uploadLocalImage,
@@ -41,7 +41,7 @@ export {
   uploadImVodVideo,
   fileExtensionOf,
   uploadExtOf,
-} from './im-upload'
+} from '@/common/im-upload'
 export {
   sendTextMessage,
   sendImageUrlMessage,
@@ -123,5 +123,5 @@ export {
   pickSoulSpaceRecord,
   type SoulSpaceStart,
   type SoulSpaceChatResult,
-} from './soul-space'
+} from '@/common/soul-space'
 export * from './im-sdk-service'

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import type { HttpRequest } from '@test/support'
 import { failInfo, imRequests, okInfo, onIm, onService, paramsOf } from '@test/kelvo-im/im-fixture'
-import { useImMediaHosts } from './im-media'
-import { fileExtensionOf } from './im-upload'
+import { useImMediaHosts } from '@/common/im-media'
+import { fileExtensionOf } from '@/common/im-upload'
 import {
   sendAudioMessage,
   sendCustomMessage,
@@ -278,16 +278,16 @@ describe('voice and video sends', () => {
 describe('media sends whose upload or cover code did not come', () => {
   type Send = typeof import('./im-send')
   afterEach(() => {
-    vi.doUnmock('./im-upload')
+    vi.doUnmock('@/common/im-upload')
     vi.doUnmock('./im-video-cover')
     vi.resetModules()
   })
 
   it.each([
-    ['a local image', './im-upload', (m: Send) => m.sendImageMessage(null, 'C2C7', '/tmp/a.jpg', U, T)],
-    ['a file', './im-upload', (m: Send) => m.sendFileMessage(null, 'C2C7', '/tmp/a.pdf', 'a.pdf', U, T)],
-    ['a voice clip', './im-upload', (m: Send) => m.sendAudioMessage(null, 'C2C7', '/r/a.aac', 2, U, T)],
-    ['a video', './im-upload', (m: Send) => m.sendVideoMessage(null, 'C2C7', '/tmp/v.mp4', U, T)],
+    ['a local image', '@/common/im-upload', (m: Send) => m.sendImageMessage(null, 'C2C7', '/tmp/a.jpg', U, T)],
+    ['a file', '@/common/im-upload', (m: Send) => m.sendFileMessage(null, 'C2C7', '/tmp/a.pdf', 'a.pdf', U, T)],
+    ['a voice clip', '@/common/im-upload', (m: Send) => m.sendAudioMessage(null, 'C2C7', '/r/a.aac', 2, U, T)],
+    ['a video', '@/common/im-upload', (m: Send) => m.sendVideoMessage(null, 'C2C7', '/tmp/v.mp4', U, T)],
     ['a video', './im-video-cover', (m: Send) => m.sendVideoMessage(null, 'C2C7', '/tmp/v.mp4', U, T)],
   ])('%s (%s missing) fails as "加载失败" before any request; the next send asks again', async (_, missing, send) => {
     vi.resetModules()

@@ -1,16 +1,16 @@
 // Outgoing chat messages: every kind goes to the NativeIm action "send" (POST, transport
 // failures retried with the same client id), then is offered to the ZEGO IM mirror.
 import { nativeImRequestRetry } from './im-request'
-import { isRecord, pickFirstRecord, textOf, type AnyRecord } from './im-records'
-import { chooseClientMsgId, genClientMsgId, mapApiMessageToRow, type MessageRow } from './message-rows'
-import { imResolveUploadUrl } from './im-site'
-import { buildCiSnapshotUrl, isUsableVideoPoster } from './im-media'
+import { isRecord, pickFirstRecord, textOf, type AnyRecord } from '@/common/im-records'
+import { chooseClientMsgId, genClientMsgId, mapApiMessageToRow, type MessageRow } from '@/common/message-rows'
+import { imResolveUploadUrl } from '@/common/im-site'
+import { buildCiSnapshotUrl, isUsableVideoPoster } from '@/common/im-media'
 import { callZimMailboxSoft } from './zim-mailbox'
 import { CHUNK_FAIL_TEXT, keptLoad, type KeptLoad } from '@/common/plain-data'
 
 // Uploads and video covers come with the first media send: a text send needs neither, and the
 // chat's first screen loads this module for its text send.
-const uploadCode = keptLoad(() => import('./im-upload'))
+const uploadCode = keptLoad(() => import('@/common/im-upload'))
 const coverCode = keptLoad(() => import('./im-video-cover'))
 
 /** The module, or a send failure saying it did not come (the next send asks again). */

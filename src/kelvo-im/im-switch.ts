@@ -2,7 +2,7 @@
 // One reader serves the message pages and the IM hub alike.
 import { getConfigPri, getHomeConfig } from '@/common/home-config-readers'
 import { isSwitchOnValue, resolveImChatSwitch } from '@/common/site-switch'
-import { isRecord, textOf } from './im-records'
+import { isRecord, textOf } from '@/common/im-records'
 
 export { isSwitchOnValue, resolveImChatSwitch }
 

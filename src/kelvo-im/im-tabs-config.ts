@@ -3,7 +3,7 @@
 // a chat tab or a contacts tab, a search link and the plus menu.
 import { getHomeConfig } from '@/common/home-config-readers'
 import { getThemeBrand, LEGACY_BRAND_GREENS } from '@/common/app-color-theme'
-import { isRecord, textOf, type AnyRecord } from './im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 import { present } from '@/common/plain-data'
 
 export type ImMainTabId = 'msg' | 'friend'

@@ -2,9 +2,9 @@
 // the cover the server knows for a VOD file. Apart from the URL rules, which every message row
 // needs, so that rows load no video player code.
 import { nativeImRequest } from './im-request'
-import { imResolveUploadUrl } from './im-site'
-import { isRecord, textOf } from './im-records'
-import { isUsableVideoPoster } from './im-media'
+import { imResolveUploadUrl } from '@/common/im-site'
+import { isRecord, textOf } from '@/common/im-records'
+import { isUsableVideoPoster } from '@/common/im-media'
 import { videoFrames } from '@/platform/video-poster'
 
 interface VideoInfoResult {

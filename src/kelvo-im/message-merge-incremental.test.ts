@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MessageRow } from './message-rows'
+import type { MessageRow } from '@/common/message-rows'
 import {
   adoptRowCopies,
   carryMergeIndexes,

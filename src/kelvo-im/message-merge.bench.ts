@@ -3,7 +3,7 @@
 // about the same at 1k, 10k and 50k rows held (k log n, plus a pointer copy of the list),
 // while a merge into a list built elsewhere starts over (n log n).
 import { bench, describe } from 'vitest'
-import type { MessageRow } from './message-rows'
+import type { MessageRow } from '@/common/message-rows'
 import { mergeMessageRowsAfresh, mergeMessageRowsPreservingHistory, sortMessageRows } from './message-merge'
 
 const T0 = 1_700_000_000

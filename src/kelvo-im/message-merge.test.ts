@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { imRequests, okInfo, onIm } from '@test/kelvo-im/im-fixture'
-import type { MessageRow } from './message-rows'
+import type { MessageRow } from '@/common/message-rows'
 import {
   fetchMessagesBefore,
   maxConversationSeqFromList,

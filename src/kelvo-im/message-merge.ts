@@ -2,9 +2,9 @@
 // that each message stands once and no history is lost, and the two reads of "messageList".
 // The sort key, fingerprints, match order and the invariant are written up in message-merge.md.
 import { nativeImRequest } from './im-request'
-import { isRecord, numberOf, textOf, type AnyRecord } from './im-records'
-import { isValidClientMsgId, mapApiMessageToRow, RECALLED_TEXT, type MessageRow } from './message-rows'
-import { isUsableVideoPoster } from './im-media'
+import { isRecord, numberOf, textOf, type AnyRecord } from '@/common/im-records'
+import { isValidClientMsgId, mapApiMessageToRow, RECALLED_TEXT, type MessageRow } from '@/common/message-rows'
+import { isUsableVideoPoster } from '@/common/im-media'
 
 type Row = MessageRow | AnyRecord
 

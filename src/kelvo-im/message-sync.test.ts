@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { imRequests, okInfo, onIm, paramsOf } from '@test/kelvo-im/im-fixture'
 import { SYNC_MAX_PAGES, syncMessagesIncremental } from './message-sync'
-import { mapApiMessageToRow, type MessageRow } from './message-rows'
+import { mapApiMessageToRow, type MessageRow } from '@/common/message-rows'
 
 const T0 = 1_700_000_000
 const apiMsg = (n: number) => ({ msg_id: 1000 + n, conversation_seq: n, content: '第' + n + '条', create_time: T0 + n })

@@ -1,8 +1,8 @@
 // Catching a chat up with the server: the rows newer than those it holds, page after page.
 // Apart from the merge and the history pages, which a chat's first rows need and this does not.
 import { nativeImRequestRetry } from './im-request'
-import { textOf, type AnyRecord } from './im-records'
-import type { MessageRow } from './message-rows'
+import { textOf, type AnyRecord } from '@/common/im-records'
+import type { MessageRow } from '@/common/message-rows'
 import {
   fetchMessagesBefore,
   mapPageRows,

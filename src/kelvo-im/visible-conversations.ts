@@ -2,7 +2,7 @@
 // that applies them, and the AI companion rows that the home configuration adds to the
 // conversation list. No request here: a list's first read takes it without the writes
 // (conversation-visibility.ts marks and tells the server).
-import { isRecord, numberOf, textOf, toConversationRow, type AnyRecord } from './im-records'
+import { isRecord, numberOf, textOf, toConversationRow, type AnyRecord } from '@/common/im-records'
 import { readCachedHomeConfig } from './lib/hub-util'
 
 export const HIDDEN_CONV_PREFIX = 'kelvo_im_hidden_conv_v1_'

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fw, mountPage, reply } from '@test/support'
-import { resetDatingState } from '@/kelvo-zuju/lib/dating'
+import { resetDatingState } from '@/common/dating'
 import { startTestServer, type TestServer } from '../../devserver/test-server'
 import { DEMO_USER } from '../../devserver/data/seed'
 import { useRecentPhotosLayer } from '@/platform/recent-photos'

@@ -4,7 +4,7 @@
 import { errorText, isRecord, storageSet, storageValue } from '@/common/plain-data'
 import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
-import { numberOf, textOf, type AnyRecord } from '../im-records'
+import { numberOf, textOf, type AnyRecord } from '@/common/im-records'
 import { messageDelete, messageUndo } from '../im-conversations'
 import { addFavoriteSticker } from '@/common/sticker-store'
 import { pollIncoming } from './live'

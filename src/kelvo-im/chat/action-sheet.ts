@@ -2,7 +2,7 @@
 // window) and its place beside the bubble. Its code comes with the first press, not with the
 // chat's rows.
 import { siteStaticUrl } from '@/common/url-resolve'
-import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { isRecord, numberOf, textOf, type AnyRecord } from '@/common/im-records'
 import { closedMsgAction, type MsgActionItem, type MsgActionState } from './action-state'
 import {
   beforeMsgAction,

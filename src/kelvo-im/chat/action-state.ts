@@ -1,5 +1,5 @@
 // The state of the message action sheet, kept apart so the chat state can hold it.
-import type { AnyRecord } from '../im-records'
+import type { AnyRecord } from '@/common/im-records'
 
 export interface MsgActionItem {
   key: string

@@ -2,7 +2,7 @@
 // beside the bubble, and the selection mode for acting on several messages at once. The sheet's
 // items and placement are in ./action-sheet, what each entry does in ./action-pick.
 import { keyboardLayer } from '@/platform/keyboard'
-import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { isRecord, numberOf, textOf, type AnyRecord } from '@/common/im-records'
 import { noteLongPress } from './media-layers'
 import { closedMsgAction, type MsgActionItem, type MsgActionState } from './action-state'
 import type { ChatCtx, ChatRow } from './state'

@@ -1,6 +1,6 @@
 // A text row split into plain pieces and @-mentions, so mentions can be highlighted and tapped.
 import { isolateBidi } from '@/common/bidi-text'
-import { isRecord, textOf, type AnyRecord } from '../im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 
 export interface AtSegment {
   t: string

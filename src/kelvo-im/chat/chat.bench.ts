@@ -2,7 +2,7 @@
 // (optimistic row, then the server row in its place), and a poll that brings nothing. Each step
 // should stay a small number of milliseconds; only the render window's rows are drawn.
 import { bench, describe } from 'vitest'
-import type { MessageRow } from '../message-rows'
+import type { MessageRow } from '@/common/message-rows'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
 import { appendOptimisticText } from './send-text'
 import { drawnRows } from './row-view'

@@ -2,7 +2,7 @@
 // a reply and a spoken reply after each send. The page asks in every one-to-one chat and shows
 // whatever the server returns (nothing for ordinary peers).
 import { keptLoad } from '@/common/plain-data'
-import { textOf } from '../im-records'
+import { textOf } from '@/common/im-records'
 import { syncMessagesFromServer } from './live'
 import { c2cPeerUid, isGroup, mergeRowsIntoList, type ChatCtx } from './state'
 

@@ -2,7 +2,7 @@
 // reached instead of cutting the text without a word.
 import siteConfig from '@/common/config'
 import { quietToast } from '@/common/plain-data'
-import { textOf } from '../im-records'
+import { textOf } from '@/common/im-records'
 
 /** The limit of the site configuration; 5000 when it is not a positive number. */
 export function chatTextMaxLength(value: unknown = siteConfig.imTextMaxLength): number {

@@ -1,7 +1,7 @@
 // The conversation a chat opens with, from any of the option forms other pages pass. Apart
 // from the rest of the opening so that a deep link's first request can read it before the
 // page's code has come.
-import { isRecord, textOf, type AnyRecord } from '../im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 
 const CONVERSATION_KEYS = ['conversationID', 'conversationid', 'conversationId', 'convId', 'conv_id'] as const
 const USER_KEYS = ['userID', 'userid', 'userId'] as const

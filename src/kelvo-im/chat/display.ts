@@ -13,10 +13,10 @@ import { toast } from '@/utils/page-utils'
 import { imShellClassOf } from '@/kelvo-im/lib/im-page'
 import { applyImStatusBarTint, isImBgPrefOn } from '@/common/im-bg-prefs'
 import { resolveImMediaUrl } from '@/common/im-media-url'
-import { formatChatMsgTimeLabel, intOf, isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { formatChatMsgTimeLabel, intOf, isRecord, numberOf, textOf, type AnyRecord } from '@/common/im-records'
 import { readImMainTabsConfig } from '../im-tabs-config'
-import { shouldShowChatMsgTime } from '../im-chat-basics'
-import { RECALLED_TEXT } from '../message-rows'
+import { shouldShowChatMsgTime } from '@/common/im-chat-basics'
+import { RECALLED_TEXT } from '@/common/message-rows'
 import {
   getRtcCallState,
   isRtcInviteSettledInList,

@@ -19,7 +19,7 @@ import { chatOnUnload } from './lifecycle'
 import { closeTopMediaLayer } from './media'
 import type { ChatCtx } from './state'
 // A send loads the upload code on first use; here it is there from the start, as after a first send.
-import '../im-upload'
+import '@/common/im-upload'
 
 let restore: Array<() => void> = []
 const opened: ChatCtx[] = []

@@ -14,7 +14,7 @@ import {
   type ForwardSingle,
 } from '../forward-pick/payload'
 import { nativeImRequest } from '../im-request'
-import { numberOf, type AnyRecord } from '../im-records'
+import { numberOf, type AnyRecord } from '@/common/im-records'
 import { exitMsgSelectMode, findMsgsBySelectedIds, resolveMessageMsgId } from './actions'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
 import { pickFromSheet } from './later-ui'

@@ -3,7 +3,7 @@
 import { errorText, isRecord } from '@/common/plain-data'
 import { toast } from '@/utils/page-utils'
 import { firstInfoRowOrEmpty, nativeImRequest } from '../im-request'
-import { numberOf } from '../im-records'
+import { numberOf } from '@/common/im-records'
 import { syncMessagesFromServer } from './live'
 import { giftForSomeoneElse } from './money-card'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { GiftOverlayState } from '@/common/im-gift-play'
 import { CHUNK_FAIL_TEXT, isRecord, keptLoad, quietToast, textOf } from '@/common/plain-data'
 import type { GiftSentPayload } from '@/components/VolcGiftSheet/gift-sheet'
-import { mapApiMessageToRow } from '../message-rows'
+import { mapApiMessageToRow } from '@/common/message-rows'
 import { c2cPeerUid, isGroup, mergeSentRowIntoList, type ChatCtx, type ChatRow } from './state'
 
 export const SENT_GIFT_DELAY_MS = 180

@@ -3,7 +3,7 @@
 import { toast } from '@/utils/page-utils'
 import { onFirstUse } from '@/common/on-first-use'
 import { getFriendRemark } from '../friend-remark-store'
-import { textOf } from '../im-records'
+import { textOf } from '@/common/im-records'
 import { c2cPeerUid, groupIdNum, isGroup, type ChatCtx } from './state'
 import { openChatProfile } from './profile-open'
 

@@ -1,7 +1,7 @@
 // Incoming calls seen from an open chat: the call events of the hub update the call memory,
 // and the newest peer invitation among the last rows that still rings opens the incoming-call
 // page. Loaded with the first call event or invitation row: the chat's rows do not need it.
-import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { isRecord, numberOf, textOf, type AnyRecord } from '@/common/im-records'
 import {
   isPendingIncomingInvite,
   isRtcCallEnded,

@@ -1,6 +1,6 @@
 // The text row of the composer: typing keeps the unsent text as the conversation's draft
 // (saved 800 ms after the last change), and "发送" shows while there is text to send.
-import { isRecord, textOf } from '../im-records'
+import { isRecord, textOf } from '@/common/im-records'
 import { conversationsCode } from './conversations-code'
 import { AT_ALL_TEXT } from './at-segments'
 import { noteComposerLength } from './composer-limit'

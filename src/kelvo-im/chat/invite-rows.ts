@@ -1,6 +1,6 @@
 // The rows that can ring: a peer's invitation among the newest rows. Apart from the call code,
 // so that the chat loads that code only when such a row is there.
-import { isRecord } from '../im-records'
+import { isRecord } from '@/common/im-records'
 
 export const RING_SCAN_ROWS = 12
 

@@ -5,7 +5,7 @@
 import { applyLocalMessageUndo } from './row-identity'
 import siteConfig from '@/common/config'
 import type { ImRealtimeFrame } from '../im-realtime'
-import { isRecord, numberOf, textOf, type AnyRecord } from '../im-records'
+import { isRecord, numberOf, textOf, type AnyRecord } from '@/common/im-records'
 import { fetchNewerMessages } from '../message-sync'
 import { keptLoad } from '@/common/plain-data'
 import { newestRowsInvite } from './invite-rows'

@@ -2,7 +2,7 @@
 // group members' avatars and the read marking.
 import { withImHub } from '../lib/im-hub-loader'
 import { getMessageList } from '../message-list'
-import { isRecord, numberOf, textOf } from '../im-records'
+import { isRecord, numberOf, textOf } from '@/common/im-records'
 import { conversationsCode } from './conversations-code'
 import { mergeMessageRowsPreservingHistory, messageListResultOf, type MessageListResult } from '../message-merge'
 import { readChatMessageCache, saveChatMessageCacheSoon } from './message-cache'

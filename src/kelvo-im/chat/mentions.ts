@@ -2,7 +2,7 @@
 // everyone) and writing the picked mention into the input.
 import { errorText, textOf } from '@/common/plain-data'
 import { toast } from '@/utils/page-utils'
-import { numberOf } from '../im-records'
+import { numberOf } from '@/common/im-records'
 import { fetchGroupMembers } from '../im-groups'
 import { AT_ALL_TEXT } from './at-segments'
 import { groupIdNum, isGroup, type AtMemberEntry, type ChatCtx } from './state'

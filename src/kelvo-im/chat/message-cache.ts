@@ -1,7 +1,7 @@
 // The newest rows of each chat kept on the device, so that a reopened chat shows its last
 // messages before the server answers. Keyed by the signed-in user and the conversation, so a
 // second account on the same device never sees the first one's messages.
-import { isRecord, textOf, type AnyRecord } from '../im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 
 export const CHAT_CACHE_PREFIX = 'kelvo_im_msg_cache_v1_'
 export const CHAT_CACHE_MAX_ROWS = 200

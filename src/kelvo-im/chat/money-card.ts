@@ -1,7 +1,7 @@
 // What a red-packet, transfer or gift card in the list shows: its icon, title, the state line
 // by status and side, and whether the card is settled (drawn faded).
 import { resolveGiftMediaUrl } from '@/common/gift-media-url'
-import { numberOf, textOf } from '../im-records'
+import { numberOf, textOf } from '@/common/im-records'
 import type { ChatRow, MoneyCard } from './types'
 
 export type { MoneyCard }

@@ -1,7 +1,7 @@
 // Red-packet rows that follow a share taken on the red-packet page: the chat listens from its
 // first show, while what a tap on a money row does comes later (./money).
 import { isRecord, textOf } from '@/common/plain-data'
-import { numberOf } from '../im-records'
+import { numberOf } from '@/common/im-records'
 import { syncMessagesFromServer } from './live'
 import { applyMessageListForMp, type ChatCtx, type ChatRow } from './state'
 

@@ -4,7 +4,7 @@
 import { errorText } from '@/common/plain-data'
 import { toast } from '@/utils/page-utils'
 import { nativeImRequest } from '../im-request'
-import { numberOf } from '../im-records'
+import { numberOf } from '@/common/im-records'
 import { syncMessagesFromServer } from './live'
 import { idOf, patchRows } from './money-listen'
 import type { ChatCtx, ChatRow } from './state'

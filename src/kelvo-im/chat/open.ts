@@ -1,7 +1,7 @@
 // How a chat is opened: the conversation id (./conversation-id), the title and draft options,
 // and what the id says about the conversation (group, group number, peer).
 import { cleanCallPeerName } from '../lib/rtc-call-read'
-import { isRecord, textOf } from '../im-records'
+import { isRecord, textOf } from '@/common/im-records'
 import { decodeOnce } from './conversation-id'
 
 export const CHAT_DEFAULT_TITLE = '聊天'

@@ -3,8 +3,8 @@
 // and the failure text of a send. A leaf of the send modules: they all import it.
 import { REQUEST_FAILED_MSG } from '@/common/appapi'
 import { imErrorText, isTransientImError } from '../im-request'
-import { isRecord, numberOf, textOf } from '../im-records'
-import type { MessageRow } from '../message-rows'
+import { isRecord, numberOf, textOf } from '@/common/im-records'
+import type { MessageRow } from '@/common/message-rows'
 import { pullCompanionReply, pullCompanionVoice } from './companion'
 import { isRealtimeHealthy, pollIncoming, syncMessagesFromServer } from './live'
 import { isGroup, mergeSentRowIntoList } from './state'

@@ -3,7 +3,7 @@
 import { isRecord, textOf } from '@/common/plain-data'
 import { resolveUploadUrl, siteStaticUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
-import { numberOf, type AnyRecord } from '../im-records'
+import { numberOf, type AnyRecord } from '@/common/im-records'
 import { resolveImMediaUrl } from '@/common/im-media-url'
 import { usePlusPanelGate } from './composer'
 import { configPri, isImPlusPanelEnabled, readHome, switchOn } from './plus-switch'

@@ -2,7 +2,7 @@
 // what they do come after the first rows (./plus-panel-code).
 import { getConfigPri, getHomeConfig } from '@/common/home-config-readers'
 import { isRecord } from '@/common/plain-data'
-import type { AnyRecord } from '../im-records'
+import type { AnyRecord } from '@/common/im-records'
 
 /** Missing or empty takes the default; "0", 0 and false are off; anything else is on. */
 export function switchOn(v: unknown, fallback: boolean): boolean {

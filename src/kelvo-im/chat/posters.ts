@@ -1,7 +1,7 @@
 // Posters for video rows that arrived without one: a usable poster field, the cover the server
 // knows for the VOD file (at most 6 lookups a pass), a snapshot URL, or a local thumbnail.
-import { buildCiSnapshotUrl, isUsableVideoPoster } from '../im-media'
-import { textOf } from '../im-records'
+import { buildCiSnapshotUrl, isUsableVideoPoster } from '@/common/im-media'
+import { textOf } from '@/common/im-records'
 import { keptLoad } from '@/common/plain-data'
 import type { ChatCtx, ChatRow } from './types'
 

@@ -1,7 +1,7 @@
 // Messages that arrive while the chat is on screen are read: the conversation is marked read
 // once per burst of arrivals, so the badge and the message tab do not keep counting them.
 import { withImHub } from '../lib/im-hub-loader'
-import { isRecord, numberOf } from '../im-records'
+import { isRecord, numberOf } from '@/common/im-records'
 import { conversationsCode } from './conversations-code'
 import { mergeStepsOf } from '../message-merge'
 import type { ChatCtx, ChatRow } from './state'

@@ -1,6 +1,6 @@
 // Which message a row is (the server id, else a stable local id) and the local undo of one: the
 // message actions and the sync (an undo from the other side) both use them.
-import { isRecord, numberOf, textOf } from '../im-records'
+import { isRecord, numberOf, textOf } from '@/common/im-records'
 import { applyMessageListForMp } from './state'
 import type { ChatCtx, ChatRow } from './types'
 

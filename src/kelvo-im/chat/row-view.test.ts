@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { openCtx } from '@test/kelvo-im/chat-fixture'
-import { mapApiMessageToRow } from '../message-rows'
+import { mapApiMessageToRow } from '@/common/message-rows'
 import { drawnRows, pageAssetSrc } from './row-view'
 import { applyMessageListForMp, createChatCtx } from './state'
 

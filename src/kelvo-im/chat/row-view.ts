@@ -3,7 +3,7 @@
 // when other rows come and go. Avatar addresses are resolved once per sender and session.
 import { isolateBidi } from '@/common/bidi-text'
 import { DEFAULT_AVATAR, pageAssetSrc, resolveUserAvatarUrl, userAvatarDisplayUrl } from '@/common/url-resolve'
-import { numberOf, textOf } from '../im-records'
+import { numberOf, textOf } from '@/common/im-records'
 import { textAtSegments } from './at-segments'
 import {
   formatMsgTimeLabel,

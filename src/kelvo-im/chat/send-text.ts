@@ -5,10 +5,10 @@ import { getMyAvatarUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { conversationSaveDraft } from '../im-conversations'
 import { imErrorText, isTransientImError } from '../im-request'
-import { isRecord, textOf, type AnyRecord } from '../im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 import { sendTextMessage } from '../im-send'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
-import { genClientMsgId, isValidClientMsgId } from '../message-rows'
+import { genClientMsgId, isValidClientMsgId } from '@/common/message-rows'
 import {
   applyMessageListForMp,
   mergeIntoList,

@@ -6,8 +6,8 @@ import { nextTick, shallowReactive } from 'vue'
 import type { ChatRow, ImSkin, ChatState, ChatCtx, AvatarContext } from './types'
 import { ownAvatarRaw } from './own-avatar'
 import { toast } from '@/utils/page-utils'
-import { isRecord, numberOf, textOf } from '../im-records'
-import { isUsableVideoPoster } from '../im-media'
+import { isRecord, numberOf, textOf } from '@/common/im-records'
+import { isUsableVideoPoster } from '@/common/im-media'
 import {
   adoptRowCopies,
   appendNewerMessageRows,

@@ -5,7 +5,7 @@ import { resolveUploadUrl } from '@/common/url-resolve'
 import { toast } from '@/utils/page-utils'
 import { cdnEmojiUrl, localEmojiUrl } from '@/common/im-media-url'
 import { sendImageMessage, sendImageUrlMessage } from '../im-send'
-import { uploadImLocalImage } from '../im-upload'
+import { uploadImLocalImage } from '@/common/im-upload'
 import {
   addSticker,
   customStickers,

@@ -4,7 +4,7 @@ import { appApiCall, firstInfoRecord } from '@/common/appapi'
 import { hasSession } from '@/common/session-read'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
 import { getFriendRemark } from '../friend-remark-store'
-import { isRecord, textOf, type AnyRecord } from '../im-records'
+import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 
 import { applyMessageListForMp, c2cPeerUid, type ChatCtx } from './state'
 

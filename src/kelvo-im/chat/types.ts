@@ -1,6 +1,6 @@
 // The chat page's types: a leaf every chat module may read, so none of them needs the state
 // module (or the row views) for a type alone.
-import type { AnyRecord } from '../im-records'
+import type { AnyRecord } from '@/common/im-records'
 import type { StickerItem } from '@/common/sticker-store'
 import type { MsgActionState } from './action-state'
 import type { AtSegment } from './at-segments'

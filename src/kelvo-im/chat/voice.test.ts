@@ -19,7 +19,7 @@ import {
 import { onVoiceTouchEnd, onVoiceTouchMove, onVoiceTouchStart } from './voice-record'
 import type { ChatCtx } from './state'
 // A send loads the upload code on first use; here it is there from the start, as after a first send.
-import '../im-upload'
+import '@/common/im-upload'
 // So are the player and the download code a first play loads.
 import '@/platform/audio'
 import '@/common/im-utils'

@@ -8,7 +8,7 @@ import { localFiles } from '@/platform/local-files'
 import type { VoiceRecorder } from '@/platform/voice-recorder'
 import { onFirstUse } from '@/common/on-first-use'
 import { toast } from '@/utils/page-utils'
-import { isRecord, textOf } from '../im-records'
+import { isRecord, textOf } from '@/common/im-records'
 import { messageRowKey, type ChatCtx, type ChatRow } from './state'
 
 export const CANCEL_ZONE_PX = 80

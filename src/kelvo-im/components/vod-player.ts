@@ -1,7 +1,7 @@
 // The chat video player's source and box: local files play as they are, anything else is
 // resolved against the site first; the parent's style is laid over a full-size base.
 import { normalizeVideoPlayUrl, resolveUploadUrl } from '@/common/url-resolve'
-import { textOf } from '../im-records'
+import { textOf } from '@/common/im-records'
 
 const LOCAL_VIDEO = /^(wxfile:|file:|blob:|http:\/\/tmp)/i
 

@@ -30,7 +30,7 @@ import {
 } from '../group-pages'
 import { conversationSetNotice, conversationSetTop } from '../im-conversations'
 import { nativeImRequest } from '../im-request'
-import { type GroupMember } from '../im-records'
+import { type GroupMember } from '@/common/im-records'
 import {
   fetchGroupInfo,
   fetchGroupMembers,

@@ -19,7 +19,7 @@ import {
   successToast,
   wholeId,
 } from '../group-pages'
-import type { GroupMember } from '../im-records'
+import type { GroupMember } from '@/common/im-records'
 import {
   fetchGroupInfo,
   fetchGroupMembers,

@@ -2,7 +2,7 @@
 // that show files without opening or picking one.
 import { normalizeVideoPlayUrl, resolveUploadUrl } from '@/common/url-resolve'
 import { localFiles } from '@/platform/local-files'
-import { textOf } from '../im-records'
+import { textOf } from '@/common/im-records'
 
 const IMAGE_EXTS = ['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'heic']
 const VIDEO_EXTS = ['mp4', 'mov', 'm4v', 'webm', '3gp', 'mkv']

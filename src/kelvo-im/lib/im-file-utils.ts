@@ -3,7 +3,7 @@
 import { documentOpener } from '@/platform/document-opener'
 import { filePicker, type PickedFile } from '@/platform/file-picker'
 import { localFiles } from '@/platform/local-files'
-import { textOf } from '../im-records'
+import { textOf } from '@/common/im-records'
 import { fileExtOf, isImageFileName, isVideoFileName, resolveMediaUrl } from './file-names'
 
 export type { PickedFile }

@@ -18,7 +18,7 @@ import {
   type ImRealtimeFrame,
 } from '../im-realtime'
 import { imErrorOf } from '../im-request'
-import type { AnyRecord as ImRecord } from '../im-records'
+import type { AnyRecord as ImRecord } from '@/common/im-records'
 import { forgetConversationListReads, readConversationList, RECENT_LIST_MS } from '../im-conversations'
 import { startZimOpPump, stopZimOpPump } from '../zim-pump'
 import { closeRtcOverlayWebviews, isIncomingNavLocked } from './rtc-incoming-launcher'

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flush, fw } from '@test/support'
 import { failInfo, onIm } from '@test/kelvo-im/im-fixture'
 import { createMyGroupsCtx, displayGroupList, emptyTitle, loadGroups, onRowTap, rowSubtitle } from './state'
-import type { GroupRow } from '../im-records'
+import type { GroupRow } from '@/common/im-records'
 
 const row = (over: Partial<GroupRow>): GroupRow => ({ ...({} as GroupRow), name: '', conversationID: '', ...over })
 

@@ -6,7 +6,7 @@ import { IM_OFF_MSG, openLogin, openPage, pageSession, type PageSession } from '
 import { groupChatUrl, groupConversationOf, wholeId } from '../group-pages'
 import { hydrateGroupAvatars } from '../group-avatars'
 import { getJoinedGroupListResult, loginTim } from '../im-conversations'
-import type { GroupRow } from '../im-records'
+import type { GroupRow } from '@/common/im-records'
 import { isImEnabled } from '../im-switch'
 
 export const ADD_CHAT_MODE = 'addChat'

@@ -1,6 +1,6 @@
 // Helpers both call pages use: elapsed time, multi-party room ids, the way back to the chat and
 // the call routes of the page stack.
-import { cleanMultiId } from '../message-rows'
+import { cleanMultiId } from '@/common/message-rows'
 
 /** Elapsed seconds as MM:SS, from one hour on as HH:MM:SS. */
 export function formatCallDuration(value: unknown): string {

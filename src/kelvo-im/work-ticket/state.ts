@@ -7,7 +7,7 @@ import { IM_HOME_PAGE, backOr, openPage, pageSession, type PageSession } from '.
 import { previewOnUse } from '@/platform/preview-on-use'
 
 // The upload code comes with the first picture, not with the page.
-const uploadCode = keptLoad(() => import('../im-upload'))
+const uploadCode = keptLoad(() => import('@/common/im-upload'))
 
 export type TicketMode = 'list' | 'submit' | 'detail'
 export const TICKET_ROUTE = '/kelvo-im/work-ticket'

@@ -11,7 +11,7 @@ import {
   unwrapReplyData,
 } from './comment-markup'
 import { buildEmojiItems } from './comment-emoji'
-import { uploadFeedLocalFile } from '@/kelvo-im/im-upload'
+import { uploadFeedLocalFile } from '@/common/im-upload'
 import { buildUploadObjectKey, normalizeUploadHost } from '@/common/cloud-upload'
 
 describe('writing the markup', () => {

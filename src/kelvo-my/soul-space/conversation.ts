@@ -2,8 +2,8 @@
 // queue of photos and spoken questions that arrive while a turn is still in flight.
 import { nextTick } from 'vue'
 import { errorText, isRecord, quietToast, textOf } from '@/common/plain-data'
-import { soulSpaceBootstrap, soulSpaceChat } from '@/kelvo-im/soul-space'
-import type { MessageRow } from '@/kelvo-im/message-rows'
+import { soulSpaceBootstrap, soulSpaceChat } from '@/common/soul-space'
+import type { MessageRow } from '@/common/message-rows'
 import { FAST_MARK, FAST_PREFIX, OFFLINE_TEXT, visibleList, type SoulCtx, type SoulSpaceRow } from './state'
 import { playAudio, speakLast, SPEAK_FAILED_TEXT } from './speech'
 

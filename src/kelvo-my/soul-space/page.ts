@@ -4,7 +4,7 @@ import { getCurrentInstance, nextTick } from 'vue'
 import { errorText, isRecord, keptLoad, quietToast, storageText, storageValue, textOf } from '@/common/plain-data'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { resolveUploadUrl, siteStaticUrl } from '@/common/url-resolve'
-import { getDatingModuleConfig } from '@/kelvo-zuju/lib/dating'
+import { getDatingModuleConfig } from '@/common/dating'
 import { onFirstUse } from '@/common/on-first-use'
 import { previewOnUse } from '@/platform/preview-on-use'
 import { qrScanner } from '@/platform/qr-scanner'
@@ -213,7 +213,7 @@ export function goPage(ctx: SoulCtx, url: string): void {
 const pickersCode = onFirstUse(() => import('./pickers'))
 
 // The upload code comes with the first picture sent, not with the page.
-const uploadCode = keptLoad(() => import('@/kelvo-im/im-upload'))
+const uploadCode = keptLoad(() => import('@/common/im-upload'))
 
 export async function sendLocalImage(ctx: SoulCtx, path: string): Promise<void> {
   if (!path) return

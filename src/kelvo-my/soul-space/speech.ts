@@ -2,7 +2,7 @@
 import { quietToast, storageSet, textOf } from '@/common/plain-data'
 import { resolveUploadUrl } from '@/common/url-resolve'
 import { createAudioPlayer } from '@/platform/audio'
-import { soulSpaceSpeak } from '@/kelvo-im/im-sdk-service'
+import { soulSpaceSpeak } from '@/common/soul-space'
 import { replyAudioSrc, TTS_MUTED_KEY, TTS_TOAST_MS, visibleList, type SoulCtx, type SoulSpaceRow } from './state'
 
 export const SPEAK_FAILED_TEXT = '朗读失败，请检查虚拟人语音配置'

@@ -3,9 +3,9 @@
 import { reactive } from 'vue'
 import { isRecord, textOf, type Rec } from '@/common/plain-data'
 import { DEFAULT_AVATAR, getMyAvatarUrl, resolveUploadUrl } from '@/common/url-resolve'
-import { formatChatMsgTimeLabel } from '@/kelvo-im/im-records'
-import { shouldShowChatMsgTime } from '@/kelvo-im/im-conversations'
-import type { MessageRow } from '@/kelvo-im/message-rows'
+import { formatChatMsgTimeLabel } from '@/common/im-records'
+import { shouldShowChatMsgTime } from '@/common/im-chat-basics'
+import type { MessageRow } from '@/common/message-rows'
 import type { VoiceRecorder } from '@/platform/voice-recorder'
 import type { AudioPlayer } from '@/platform/audio'
 

@@ -3,7 +3,7 @@
 // service entries (system notices, work tickets, customer service) with their hidden-at
 // times and the local read time of the system notices.
 import { readSession } from '@/common/session-read'
-import { formatConversationTime } from '@/kelvo-im/im-records'
+import { formatConversationTime } from '@/common/im-records'
 import {
   fetchPinnedChatList,
   getJoinedGroupListResult,
