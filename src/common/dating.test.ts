@@ -49,6 +49,18 @@ describe('module configuration cache', () => {
     expect(JSON.parse(String(fw.storage.get(DATING_CFG_KEY))).info).toEqual([])
   })
 
+  it.each([
+    ['broken JSON', '{"info":'],
+    ['blank text', '  '],
+    ['no info', JSON.stringify({ at: 1 })],
+    ['no time', JSON.stringify({ info: {}, at: 0 })],
+  ])('asks the server when the storage entry cannot be used: %s', async (_n, stored) => {
+    fw.storage.seed({ [DATING_CFG_KEY]: stored })
+    const sent = config({ features: {} })
+    await expect(getDatingModuleConfig()).resolves.toMatchObject({ info: { features: {} } })
+    expect(sent()).toBe(1)
+  })
+
   it('concurrent callers share the fetch in flight', async () => {
     const sent = config({ features: { soul_space: 1 } })
     const all = await Promise.all([

@@ -3,6 +3,7 @@
 // once and kept for 120 s in memory and in storage.
 import { appApiExchange } from '@/common/appapi'
 import { readSession } from '@/common/session-read'
+import { parseJsonish } from '@/common/shell-util'
 import { isRecord, quietToast, storageSet, storageValue, textOf, type Rec } from '@/common/plain-data'
 
 export const DATING_CFG_KEY = '__kelvo_dating_module_cfg'
@@ -121,15 +122,7 @@ export function fetchDatingModuleConfig(): Promise<DatingReply> {
 const fresh = (at: number) => Date.now() - at < DATING_CFG_TTL_MS
 
 function storedEntry(): { info: unknown; at: number } | null {
-  let raw = storageValue(DATING_CFG_KEY)
-  if (typeof raw === 'string') {
-    if (!raw.trim()) return null
-    try {
-      raw = JSON.parse(raw)
-    } catch {
-      return null
-    }
-  }
+  const raw = parseJsonish(storageValue(DATING_CFG_KEY))
   if (!isRecord(raw) || raw.info === undefined || raw.info === null) return null
   const at = Number(raw.at)
   return Number.isFinite(at) && at !== 0 ? { info: raw.info, at } : null

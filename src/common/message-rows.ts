@@ -1,6 +1,7 @@
 // Server messages as chat rows: one mapping for every message type, content text cleaning and
 // the client message id.
 import { readSession } from '@/common/appapi'
+import { recordOf } from '@/common/plain-data'
 import { maskCnMobile } from '@/common/user-name'
 import { imMyAvatarRaw, imResolveUploadUrl } from '@/common/im-site'
 import { buildCiSnapshotUrl, isUsableVideoPoster } from '@/common/im-media'
@@ -104,16 +105,8 @@ export function chooseClientMsgId(given?: unknown): string {
   return isValidClientMsgId(given) ? given : genClientMsgId()
 }
 
-export function parseMessageMeta(meta: unknown): AnyRecord {
-  if (isRecord(meta)) return meta
-  if (typeof meta !== 'string' || !meta.trim()) return {}
-  try {
-    const v = JSON.parse(meta)
-    return isRecord(v) ? v : {}
-  } catch {
-    return {}
-  }
-}
+/** A message's meta, as a record or its JSON text; anything else is {}. */
+export const parseMessageMeta: (meta: unknown) => AnyRecord = recordOf
 
 const resolved = (u: string) => (u ? imResolveUploadUrl(u) || u : '')
 const isUploadLike = (u: string) => /^https?:\/\//i.test(u) || u.includes('/upload/') || u.startsWith('upload/')

@@ -4,6 +4,7 @@ import {
   errorText,
   keptLoad,
   numberOf,
+  recordOf,
   recordOfStored,
   scalarText,
   storageScalarText,
@@ -59,7 +60,7 @@ describe('storage readers', () => {
   })
 })
 
-describe('recordOfStored', () => {
+describe('recordOf and recordOfStored', () => {
   it.each([
     ['a record', { a: 1 }, { a: 1 }],
     ['its JSON text', '{"a":1}', { a: 1 }],
@@ -69,13 +70,15 @@ describe('recordOfStored', () => {
     ['a number', 5, {}],
     ['missing', '', {}],
   ])('%s', (_n, raw, want) => {
+    expect(recordOf(raw)).toEqual(want)
     expect(recordOfStored(raw)).toEqual(want)
   })
 
-  it('gives a copy, so a change to it leaves the stored record alone', () => {
+  it('the stored one gives a copy, so a change to it leaves the stored record alone', () => {
     const stored = { a: 1 }
     recordOfStored(stored).a = 2
     expect(stored.a).toBe(1)
+    expect(recordOf(stored)).toBe(stored)
   })
 })
 

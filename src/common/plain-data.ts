@@ -94,16 +94,21 @@ export function storageValue(key: string): unknown {
   }
 }
 
-/** A stored record, kept as an object or as its JSON text: a copy of it, else {}. */
-export function recordOfStored(raw: unknown): Rec {
-  if (isRecord(raw)) return { ...raw }
-  if (typeof raw !== 'string' || !raw.trim()) return {}
+/** A record as it is, or the record its JSON text holds; anything else is {}. */
+export function recordOf(v: unknown): Rec {
+  if (isRecord(v)) return v
+  if (typeof v !== 'string' || !v.trim()) return {}
   try {
-    const parsed: unknown = JSON.parse(raw)
+    const parsed: unknown = JSON.parse(v)
     return isRecord(parsed) ? parsed : {}
   } catch {
     return {}
   }
+}
+
+/** A stored record, kept as an object or as its JSON text: a copy of it, else {}. */
+export function recordOfStored(raw: unknown): Rec {
+  return isRecord(raw) ? { ...raw } : recordOf(raw)
 }
 
 /** A load kept once it arrived: `get` asks once and shares the answer, `now` is it or null. */

@@ -2,7 +2,13 @@
 // page. None of them ever throws.
 
 import { getHomeConfig } from '@/common/home-config-readers'
-import { isRecord, quietToast as showToast, storageRemove, storageValue as storageGet } from '@/common/plain-data'
+import {
+  isRecord,
+  quietToast as showToast,
+  recordOf,
+  storageRemove,
+  storageValue as storageGet,
+} from '@/common/plain-data'
 
 export type AnyRecord = Record<string, unknown>
 
@@ -84,16 +90,7 @@ export function currentPageOptions(): AnyRecord {
 export const isCallPageRoute = (route: string) => route.includes('rtc-call') || route.includes('rtc-incoming')
 
 /** Parses a JSON text or takes an object; anything else is an empty object. */
-export function parseJsonObject(v: unknown): AnyRecord {
-  if (isRecord(v)) return v
-  if (typeof v !== 'string' || !v.trim()) return {}
-  try {
-    const o = JSON.parse(v)
-    return isRecord(o) ? o : {}
-  } catch {
-    return {}
-  }
-}
+export const parseJsonObject: (v: unknown) => AnyRecord = recordOf
 
 /** The cached home configuration record (global data, else storage), or null. */
 export function readCachedHomeConfig(): AnyRecord | null {

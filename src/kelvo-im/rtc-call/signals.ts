@@ -1,6 +1,7 @@
 // The four channels that tell the call page the call moved on: the signal poll, the app-wide IM
 // event, the app-wide end and accept events, and the force-end flag in storage.
 import { isRecord, storageValue, textOf, type Rec } from '@/common/plain-data'
+import { parseJsonish } from '@/common/shell-util'
 import { getRtcCallState } from '../lib/rtc-call-state'
 import { pollRtcSignal } from '../lib/rtc-request'
 import { asMs, hasPeer, lower, resolveCallId, storeCallIdText, TERMINAL } from './call-id'
@@ -131,15 +132,7 @@ export function subscribeSignals(ctx: CallCtx): () => void {
 }
 
 function readFlag(key: string): Rec | null {
-  let raw = storageValue(key)
-  if (typeof raw === 'string') {
-    if (!raw.trim()) return null
-    try {
-      raw = JSON.parse(raw)
-    } catch {
-      return null
-    }
-  }
+  const raw = parseJsonish(storageValue(key))
   return isRecord(raw) ? raw : null
 }
 
