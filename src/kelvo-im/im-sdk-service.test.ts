@@ -9,9 +9,9 @@ import {
   fetchWecomKfMessages,
   getCachedCompanionRobot,
   sendWecomKfMessage,
-  soulSpaceSpeak,
   submitWorkTicket,
 } from './im-sdk-service'
+import { soulSpaceSpeak } from '@/common/soul-space'
 
 const U = '10001'
 const T = 'tok'

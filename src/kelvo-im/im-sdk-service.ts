@@ -7,8 +7,6 @@ import type { MessageRow } from '@/common/message-rows'
 import { readCompanionRobots } from './conversation-visibility'
 import { companionRows } from '@/common/soul-space'
 
-export { COMPANION_TIMEOUT_MS, soulSpaceSpeak } from '@/common/soul-space'
-
 export const IM_SERVICE_SCOPE = 'app'
 export const WECOM_KF_DEFAULT_LIMIT = 30
 

@@ -118,8 +118,10 @@ export {
 export { getMessageList } from './message-list'
 export * from './im-sdk-friends'
 export {
+  COMPANION_TIMEOUT_MS,
   soulSpaceBootstrap,
   soulSpaceChat,
+  soulSpaceSpeak,
   pickSoulSpaceRecord,
   type SoulSpaceStart,
   type SoulSpaceChatResult,
