@@ -410,7 +410,9 @@ async function main() {
           still.id === place.id && Math.abs(still.top - place.top) <= 2 && hinted.newBelow > 0 ? 'yes' : 'no',
           'yes',
         ])
-        await page.locator('.chat-new-below').click()
+        // Tapped, as on a phone: a mouse left over the list is hit-tested and hovers again on
+        // every change below it, work the per-message figures then count.
+        await page.locator('.chat-new-below').tap()
         await page.locator('.bubble__text', { hasText: text }).waitFor()
         await waitFor(
           () => chatState(page),
@@ -573,7 +575,7 @@ async function main() {
           const row = tab.page.locator('.conv-row[data-cid="' + CONV + '"]')
           await row.waitFor({ timeout: 20000 })
           await tab.page.waitForLoadState('networkidle')
-          await row.click()
+          await row.tap()
           await tab.page.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
         } else {
           await tab.page.goto(
@@ -605,9 +607,10 @@ async function main() {
             await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
           }
         }
-        // BENCH_PROFILE=tab: where the time per message goes with the message tab under the chat.
+        // BENCH_PROFILE=tab / tab-trace: where the time per message goes with the message tab under the chat.
         if (fromTab && process.env.BENCH_PROFILE === 'tab')
           printProfile(await profileSpan(tcdp, tabMessages), appDir, '15 messages, message tab under the chat', 40)
+        else if (fromTab && process.env.BENCH_PROFILE === 'tab-trace') await traceSpan(tcdp, tabMessages, 5)
         // BENCH_PROFILE=fresh / fresh-trace: the same for the chat opened by its address.
         else if (!fromTab && process.env.BENCH_PROFILE === 'fresh')
           printProfile(await profileSpan(tcdp, tabMessages), appDir, '15 messages, chat opened by its address', 40)
@@ -627,22 +630,34 @@ async function main() {
         )
         return { ms: median(times), lists: asked, held }
       }
-      const alone = await freshChat(false)
-      const under = await freshChat(true)
+      // One fresh page's median moves by a few ms from one page to the next (how much of the
+      // code is warm when the messages start): rounds of both, taken in turn, and their medians.
+      // BENCH_FRESH_RUNS sets how many.
+      const rounds = Math.max(1, Number(process.env.BENCH_FRESH_RUNS) || 3)
+      const alones: Array<Awaited<ReturnType<typeof freshChat>>> = []
+      const unders: typeof alones = []
+      for (let k = 0; k < rounds; k++) {
+        alones.push(await freshChat(false))
+        unders.push(await freshChat(true))
+      }
+      const each = (xs: typeof alones) => xs.map((x) => x.ms.toFixed(1)).join(' · ')
+      const lists = (xs: typeof alones) => median(xs.map((x) => x.lists))
+      const alone = { ms: median(alones.map((x) => x.ms)), lists: lists(alones), held: alones[0].held }
+      const under = { ms: median(unders.map((x) => x.ms)), lists: lists(unders) }
       results.push([
-        `main-thread time per incoming message, 1x CPU, chat opened by its address (${alone.held} held)`,
+        `main-thread time per incoming message, 1x CPU, chat opened by its address (${alone.held} held; median of ${rounds} pages: ${each(alones)} ms)`,
         `${ms(alone.ms)} (${alone.lists} list reads in 15 messages)`,
         '≤ 5 ms',
       ])
       results.push([
-        'main-thread time per incoming message, 1x CPU, message tab under the chat',
+        `main-thread time per incoming message, 1x CPU, message tab under the chat (median of ${rounds} pages: ${each(unders)} ms)`,
         `${ms(under.ms)} (${under.lists} list reads in 15 messages)`,
-        '',
+        '≤ 8 ms',
       ])
       results.push([
-        'what the message tab under the chat costs it per incoming message (list reads)',
+        'what the message tab under the chat costs it per incoming message (list reads), of the medians',
         `${ms(under.ms - alone.ms)} (${under.lists - alone.lists} more list reads)`,
-        '≤ 8 ms (0 more)',
+        '0 more list reads',
       ])
 
       // -- the 10k chat entered from the message tab and left, ten times: nothing of a left chat
