@@ -11,6 +11,7 @@ import { splitRuntime } from './build/split-runtime'
 import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, loadersModuleId, routeLoaderChunks, TAB_GROUP } from './build/route-loaders'
 import { mainTabPaths } from './src/common/main-tab-paths'
+import { appHasDrawn } from './src/platform/app-drawn'
 import {
   byArrival,
   pageChunkOf,
@@ -222,9 +223,9 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
           (later
             ? `var u=document.querySelector('link[href=${JSON.stringify('./' + first)}]'),d=0;` +
               `function s(){if(!d){d=1;a(['stylesheet',${JSON.stringify('./' + later)}],u)}}` +
-              `if(!h)s();else{var f=function(){var n=document.getElementById('app');` +
-              `if(document.querySelector('.boot-screen')||!n||!(n.textContent.trim()||n.querySelector('img')))` +
-              `requestAnimationFrame(f);else setTimeout(s,0)};requestAnimationFrame(f);setTimeout(s,3000)}`
+              `if(!h)s();else{var D=${appHasDrawn.toString()};` +
+              `var f=function(){if(!D(document))requestAnimationFrame(f);else setTimeout(s,0)};` +
+              `requestAnimationFrame(f);setTimeout(s,3000)}`
             : '') +
           // An entry that cannot be fetched (nor one of the chunks it imports), or that throws
           // before the app has mounted, leaves the start screen up: it says so, and a tap on it

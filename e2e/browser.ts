@@ -3,6 +3,7 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { existsSync, mkdirSync } from 'node:fs'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
+import { appHasDrawn } from '../src/platform/app-drawn'
 
 export function findChromium(): string {
   const fromSetting = process.env.CHROMIUM_PATH || process.env.CHROME_PATH
@@ -45,15 +46,14 @@ export function appUrl(route = ''): string {
 
 /**
  * An init script: the page keeps in `__appFrame` the time of the app's own first paint, the
- * first frame past the start screen its HTML shows until the app mounts that holds text or a
- * picture (NaN until then). A script text, so that the checks and the benchmark share it as is.
+ * first frame in which the app counts as drawn (appHasDrawn; NaN until then). A script text, so
+ * that the checks and the benchmark share it as is.
  */
 export const APP_PAINT_WATCH = `(() => {
   window.__appFrame = NaN
+  const drawn = ${appHasDrawn.toString()}
   const look = (t) => {
-    const root = document.getElementById('app')
-    if (!document.querySelector('.boot-screen') && root && (root.textContent.trim() || root.querySelector('img')))
-      window.__appFrame = t
+    if (drawn(document)) window.__appFrame = t
     else requestAnimationFrame(look)
   }
   requestAnimationFrame(look)

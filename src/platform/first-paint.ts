@@ -3,6 +3,7 @@
 // Where the browser cannot say when it painted (tests, the installed app) nothing waits.
 // A tapped action that is waiting to run (its debounce) holds that work back too: the work's
 // long tasks would otherwise land on the moment the action is due and delay what it shows.
+import { appHasDrawn } from './app-drawn'
 
 /** Never wait longer than this for the first paint. */
 export const FIRST_PAINT_WAIT_MAX_MS = 3000
@@ -31,20 +32,11 @@ export function canSeePaint(): boolean {
 }
 
 // The page's HTML draws a start screen until the app mounts (index.html): the browser's first
-// contentful paint is that screen's. The app's own is the first frame after it has gone that
-// holds text or a picture (the frame of the mount itself may hold only empty page wrappers).
-const START_SCREEN = '.boot-screen'
-
+// contentful paint is that screen's. The app's own is the first frame after it (appHasDrawn).
 const startScreenUp = () =>
   typeof document !== 'undefined' &&
   typeof document.querySelector === 'function' &&
-  document.querySelector(START_SCREEN) !== null
-
-function appDrewContent(): boolean {
-  if (startScreenUp()) return false
-  const root = document.getElementById('app')
-  return !root || (root.textContent ?? '').trim() !== '' || root.querySelector('img') !== null
-}
+  document.querySelector('.boot-screen') !== null
 
 // This loads with the entry, before the app mounts: without a start screen then (tests, the
 // installed app), the first contentful paint is the app's own.
@@ -64,7 +56,7 @@ function appFrame(): Promise<void> {
     if (typeof requestAnimationFrame !== 'function') return done()
     const look = () => {
       // Drawn by the end of this frame.
-      if (appDrewContent()) setTimeout(done, 0)
+      if (appHasDrawn(document)) setTimeout(done, 0)
       else requestAnimationFrame(look)
     }
     requestAnimationFrame(look)
