@@ -71,10 +71,13 @@ describe('companion page', () => {
     await page.getByText('暂无会话').waitFor()
     await page.locator('.ss-dim').click({ position: { x: 360, y: 400 } })
     await expect.poll(() => page.locator('.ss-drawer.open').count()).toBe(0)
+    // Its slide out ends before the next picture is taken.
+    await settled(page.locator('.ss-drawer'))
 
     // A photo from the album goes out as an image turn.
     await page.locator('.ss-plus').click()
     await page.locator('.ss-panel').waitFor()
+    await settled(page.locator('.ss-plus'))
     await screenshot(page, 'soul-space-plus')
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.ss-tile-album').click()
