@@ -105,9 +105,6 @@ export function chooseClientMsgId(given?: unknown): string {
   return isValidClientMsgId(given) ? given : genClientMsgId()
 }
 
-/** A message's meta, as a record or its JSON text; anything else is {}. */
-export const parseMessageMeta: (meta: unknown) => AnyRecord = recordOf
-
 const resolved = (u: string) => (u ? imResolveUploadUrl(u) || u : '')
 const isUploadLike = (u: string) => /^https?:\/\//i.test(u) || u.includes('/upload/') || u.startsWith('upload/')
 const isOne = (v: unknown) => v === 1 || v === '1'
@@ -274,7 +271,7 @@ const QUOTED_TYPES = new Set(['text', 'image', 'location', 'video', 'file', 'aud
 /** One server message as a chat row; never fails on odd data. */
 export function mapApiMessageToRow(message: unknown, ownUid?: unknown): MessageRow {
   const msg: AnyRecord = isRecord(message) ? message : {}
-  const meta = parseMessageMeta(msg.meta_json)
+  const meta = recordOf(msg.meta_json)
   const msgId = numberOf(msg.msg_id, 0)
   const clientMsgId = textOf(msg.id)
   const id = 'm-' + (textOf(msg.msg_id) || clientMsgId || String(Math.floor(Math.random() * 1e12)) + randomBase36(4))

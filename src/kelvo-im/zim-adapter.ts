@@ -14,17 +14,7 @@ import { nativeRtcRequest } from './lib/rtc-request'
 import { openIncomingCallPage } from './lib/rtc-incoming-launcher'
 import { markRtcCallEnded } from './lib/rtc-call-session'
 import { voiceMarkConnected, voiceMarkEnded } from './lib/rtc-voice-session'
-import {
-  emit,
-  int,
-  isRecord,
-  num,
-  parseJsonObject,
-  storageJson,
-  storageSet,
-  text,
-  type AnyRecord,
-} from './lib/hub-util'
+import { emit, int, isRecord, num, recordOf, storageJson, storageSet, text, type AnyRecord } from './lib/hub-util'
 import { setZimMirrorAvailability } from './zim-mailbox'
 
 export const ZIM_LOGIN_FAILED = '即构即时通讯登录失败'
@@ -115,7 +105,7 @@ export function zimLastMessagePreview(message: ZimMessage | null | undefined): s
   if (!message) return ''
   const raw = typeof message.message === 'string' ? message.message : ''
   if (num(message.type) === 200) {
-    const body = parseJsonObject(raw)
+    const body = recordOf(raw)
     const kind = text(body.t)
     return CUSTOM_PREVIEWS[kind] || text(body.text) || raw
   }
@@ -267,7 +257,7 @@ export function mapZimMessageToRow(message: ZimMessage, myUid: unknown): AnyReco
     row.text = raw
     return row
   }
-  const body = parseJsonObject(raw)
+  const body = recordOf(raw)
   switch (text(body.t)) {
     case 'image':
       row.msgType = 'image'
@@ -647,7 +637,7 @@ export function bindZimEvents(instance: ZimInstance): void {
 }
 
 export function handleZimCallEvent(kind: string, info: AnyRecord): void {
-  const data = parseJsonObject(info.extendedData)
+  const data = recordOf(info.extendedData)
   const zimCallId = text(info.callID)
   const callId = text(data.call_id) || text(data.callId) || text(lookupZimCall(zimCallId)?.ourId) || zimCallId
   const peerUid =

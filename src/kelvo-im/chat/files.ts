@@ -8,7 +8,7 @@ import { toast } from '@/utils/page-utils'
 import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 import { sendFileMessage } from '../im-send'
 import { mergeMessageRowsPreservingHistory } from '../message-merge'
-import { parseMessageMeta } from '@/common/message-rows'
+import { recordOf } from '@/common/plain-data'
 import { playChatVideoInline, previewChatImage, useFileSheetCloser } from './media-view'
 import { finalizeOutboundSend, playSentTip, sendFailText } from './outbound'
 import { applyMessageListForMp, guardImSendContext, scrollToBottomSoon, type ChatCtx, type ChatRow } from './state'
@@ -177,7 +177,7 @@ const isSiteUpload = (u: string) => u.includes('/upload/') || u.startsWith('uplo
 export function openableFileUrl(row: ChatRow): string {
   let url = t(row.fileUrl) || t(row.url) || t(row.content)
   if (url && !isWeb(url) && !isSiteUpload(url)) {
-    const meta = isRecord(row.meta) ? row.meta : parseMessageMeta(row.meta_json)
+    const meta = isRecord(row.meta) ? row.meta : recordOf(row.meta_json)
     const fromMeta = t(meta.url) || t(meta.fileUrl) || t(meta.file_url)
     if (fromMeta) url = fromMeta
   }
@@ -225,7 +225,7 @@ export async function openFile(ctx: ChatCtx, row: ChatRow): Promise<void> {
   }
   const fu = await fileUtils()
   if (!fu || ctx.rt.unloaded) return
-  const meta: AnyRecord = isRecord(row.meta) ? row.meta : parseMessageMeta(row.meta_json)
+  const meta: AnyRecord = isRecord(row.meta) ? row.meta : recordOf(row.meta_json)
   const name = t(row.fileName) || t(row.name) || t(meta.fileName)
   const probe = name || url
   if (fu.isImageFileName(probe) || fu.isImageFileName(url)) {

@@ -12,7 +12,7 @@ import {
 
 export type AnyRecord = Record<string, unknown>
 
-export { isRecord, showToast, storageGet, storageRemove }
+export { isRecord, recordOf, showToast, storageGet, storageRemove }
 
 export function text(v: unknown): string {
   if (typeof v === 'string') return v.trim()
@@ -88,9 +88,6 @@ export function currentPageOptions(): AnyRecord {
 }
 
 export const isCallPageRoute = (route: string) => route.includes('rtc-call') || route.includes('rtc-incoming')
-
-/** Parses a JSON text or takes an object; anything else is an empty object. */
-export const parseJsonObject: (v: unknown) => AnyRecord = recordOf
 
 /** The cached home configuration record (global data, else storage), or null. */
 export function readCachedHomeConfig(): AnyRecord | null {

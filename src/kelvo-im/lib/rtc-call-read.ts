@@ -1,6 +1,6 @@
 // Reading a call's state out of IM events and chat rows: plain functions of the records, so a
 // page that only shows call rows (the chat) does not load the call code with them.
-import { isRecord, parseJsonObject, text, toMs, type AnyRecord } from './hub-util'
+import { isRecord, recordOf, text, toMs, type AnyRecord } from './hub-util'
 
 export const RTC_INVITE_STALE_MS = 35000
 const SIGNAL_KEYS = ['kelvo_rtc_p2p', 'qz_rtc_p2p']
@@ -21,7 +21,7 @@ export function rtcSignalOf(rec: unknown): AnyRecord | null {
   if (own) return own
   const holder = rec.meta ?? rec.meta_json ?? rec.extra
   if (isRecord(holder)) return recordIn(holder)
-  if (typeof holder === 'string' && holder.includes('{')) return recordIn(parseJsonObject(holder))
+  if (typeof holder === 'string' && holder.includes('{')) return recordIn(recordOf(holder))
   return null
 }
 

@@ -2,7 +2,7 @@
 // answered, the outgoing call in progress, and the force-end flag that closes a call page still
 // showing a finished call. Marks live in memory and in storage, which every script context
 // shares; a read takes the later of the two, so a mark the other context wrote is never hidden.
-import { emit, isRecord, parseJsonObject, storageGet, storageRemove, storageSet, text } from './hub-util'
+import { emit, isRecord, recordOf, storageGet, storageRemove, storageSet, text } from './hub-util'
 import { clearIncomingNavLock, closeRtcOverlayWebviews } from './rtc-call-overlay'
 import { pruneStoredCallMarksWhenIdle, storeCallId } from './rtc-marks'
 import {
@@ -181,7 +181,7 @@ function readFlag(): Record<string, unknown> | null {
   for (const key of [FORCE_END_KEY, VOICE_FORCE_END_KEY]) {
     const raw = storageGet(key)
     if (raw === '' || raw === null || raw === undefined) continue
-    const flag = parseJsonObject(raw)
+    const flag = recordOf(raw)
     return isRecord(flag) && Object.keys(flag).length ? flag : null
   }
   return null

@@ -2,7 +2,7 @@
 // memory and stored whole after every change; the video call page's context keeps its own
 // copy under the same key, so every read also looks at the stored record and takes the one
 // that changed last.
-import { isRecord, parseJsonObject, storageGet, storageSet, text } from './hub-util'
+import { isRecord, recordOf, storageGet, storageSet, text } from './hub-util'
 
 export type RtcLineStateName = 'Idle' | 'Inviting' | 'Connecting' | 'Talking' | 'Ended'
 
@@ -39,7 +39,7 @@ const peerOf = (r?: LineRef | null) => text(r?.peerUid) || text(r?.peer_uid)
 
 /** A stored record as this module holds it; null when absent or not an object. */
 export function parseLineState(raw: unknown): RtcLineState | null {
-  const rec = parseJsonObject(raw)
+  const rec = recordOf(raw)
   if (!isRecord(rec) || !Object.keys(rec).length) return null
   let state = text(rec.state) || 'Idle'
   if (state === 'Calling') state = 'Inviting'

@@ -1,7 +1,7 @@
 // The one current one-to-one voice call of this context and a short memory of voice calls that
 // ended, so that the hub, the chat, the launcher, the incoming page and the call page agree on
 // whether a voice invite may ring, when the call connected, and that an ended call stays ended.
-import { emit, parseJsonObject, storageGet, storageRemove, storageSet, text, toMs, num } from './hub-util'
+import { emit, recordOf, storageGet, storageRemove, storageSet, text, toMs, num } from './hub-util'
 import {
   clearRtcForceEnd,
   clearRtcPeerEnded,
@@ -229,7 +229,7 @@ export function voiceIsEnded(ref: VoiceRef = {}): boolean {
 
 export function voiceGetConnectedAt(): number {
   if (session && (session.connectedAt ?? 0) > 0) return session.connectedAt as number
-  const stored = parseJsonObject(storageGet(VOICE_ACTIVE_KEY))
+  const stored = recordOf(storageGet(VOICE_ACTIVE_KEY))
   const at = num(stored.connectedAt)
   return at > 0 ? at : 0
 }
