@@ -103,7 +103,8 @@ export function formatChatMsgTimeLabel(time: unknown): string {
 
 // ---- conversation, group and member rows ----
 
-export interface ConversationRow {
+/** What a row of the conversation list and of the group list both draw. */
+interface ListRowBase {
   conversationID: string
   name: string
   avatar: string
@@ -113,38 +114,27 @@ export interface ConversationRow {
   unreadCount: number
   atMe: 0 | 1
   isPinned: boolean
-  isNotice?: number
   isMuted: boolean
   draft: string
-  userID?: string
-  groupID?: string | number
   memberCount: number
-  isGroup: boolean
-  isAiCompanion: 0 | 1
-  online: 0 | 1
   memberAvatars?: string[]
   [k: string]: unknown
 }
 
-export interface GroupRow {
+export interface ConversationRow extends ListRowBase {
+  isNotice?: number
+  userID?: string
+  groupID?: string | number
+  isGroup: boolean
+  isAiCompanion: 0 | 1
+  online: 0 | 1
+}
+
+export interface GroupRow extends ListRowBase {
   groupID: string
-  conversationID: string
-  name: string
-  avatar: string
-  memberCount: number
   ownerUid: number
   owner_uid: number
-  draft: string
-  lastMessage: string
-  lastTime: number
-  timeLabel: string
-  unreadCount: number
-  atMe: 0 | 1
-  isPinned: boolean
-  isMuted: boolean
   isGroup: true
-  memberAvatars?: string[]
-  [k: string]: unknown
 }
 
 export interface GroupMember extends AnyRecord {
