@@ -80,6 +80,39 @@ describe('cutting the runtime', () => {
     expect(splitModule(code, './rt.js', GROUPS, './part-').moved.has('Map')).toBe(false)
   })
 
+  it("moves a class's setup after its declaration with it, unless the setup runs code", async () => {
+    const code = `var __publicField = (obj, key, value) => { obj[key] = value; return value }
+const log = []
+function Spring(k) { this.k = k }
+Spring.prototype.at = function (t) { return this.k * t }
+Spring.prototype['end'] = () => 'end'
+class Ad {}
+__publicField(Ad, 'IC', 3)
+__publicField(Ad, 'TIME', 1e3 * -60)
+function Movable() { return new Spring(2).at(Ad.IC) + Ad.TIME + Spring.prototype.end() }
+function Later() {}
+Later.defaults = log.push('set up')
+function movesLater() { return new Later() }
+export { log, Movable, movesLater as Late }
+`
+    const plan = splitModule(code, './rt.js', { preview: ['Movable'], late: ['Late'] }, './part-')
+    const main = plan.main.toString()
+    expect(plan.moved.get('Movable')).toBe('preview')
+    for (const gone of ['function Spring', 'Spring.prototype', 'class Ad', '__publicField(Ad'])
+      expect(main).not.toContain(gone)
+    // The setup that pushes to the log runs at load: it stays, and so does what it sets up.
+    expect(main).toContain('function Later')
+    expect(main).toContain('Later.defaults = log.push')
+    const dir = mkdtempSync(join(tmpdir(), 'split-'))
+    writeFileSync(join(dir, 'package.json'), '{"type":"module"}')
+    writeFileSync(join(dir, 'rt.js'), main)
+    for (const [mod, text] of plan.modules) writeFileSync(join(dir, 'part-' + mod + '.js'), text)
+    const rt = await import(pathToFileURL(join(dir, 'rt.js')).href)
+    const preview = await import(pathToFileURL(join(dir, 'part-preview.js')).href)
+    expect(preview.Movable()).toBe('-59994end')
+    expect(rt.log).toEqual(['set up'])
+  })
+
   it('refuses module shapes it cannot cut safely', () => {
     expect(() => splitModule('export default 1', 'rt', {}, 'p')).toThrow(/unsupported/)
     expect(() => splitModule('const a = 1', 'rt', {}, 'p')).toThrow(/no export list/)

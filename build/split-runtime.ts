@@ -122,6 +122,64 @@ function walk(node: Node, onRef: (id: Node) => void, onAssign: (name: string) =>
   visit(node, null, '')
 }
 
+/** Literals and arithmetic on literals alone (`1e3 * 60`, `-1`): nothing to convert or call. */
+function constant(n: Node): boolean {
+  if (n.type === 'Literal') return true
+  if (n.type === 'UnaryExpression') return n.operator !== 'delete' && constant(n.argument as Node)
+  if (n.type === 'BinaryExpression') return constant(n.left as Node) && constant(n.right as Node)
+  return false
+}
+
+/** An expression that runs nothing when evaluated: functions, classes, constants, names, and literals of those. */
+function inert(n: Node | null | undefined): boolean {
+  if (!n) return true
+  if (constant(n)) return true
+  switch (n.type) {
+    case 'FunctionExpression':
+    case 'ArrowFunctionExpression':
+    case 'ClassExpression':
+    case 'Literal':
+    case 'Identifier':
+      return true
+    case 'ArrayExpression':
+      return (n.elements as Array<Node | null>).every((e) => e?.type !== 'SpreadElement' && inert(e))
+    case 'ObjectExpression':
+      return (n.properties as Node[]).every(
+        (p) => p.type === 'Property' && !p.computed && p.kind === 'init' && inert(p.value as Node),
+      )
+    default:
+      return false
+  }
+}
+
+/**
+ * The top-level name a statement only sets up, as a class or a constructor is finished after
+ * its declaration: `X.prototype.m = function…` or the bundler's `__publicField(X, "k", 0)`,
+ * with nothing run on the way. Such a statement goes wherever X goes; null for any other.
+ */
+function setupOf(stmt: Node): string | null {
+  if (stmt.type !== 'ExpressionStatement') return null
+  const e = stmt.expression as Node
+  let target: Node | undefined
+  if (e.type === 'AssignmentExpression' && e.operator === '=' && (e.left as Node).type === 'MemberExpression') {
+    if (!inert(e.right as Node)) return null
+    target = e.left as Node
+    while (target.type === 'MemberExpression') {
+      if (target.computed && (target.property as Node).type !== 'Literal') return null
+      target = target.object as Node
+    }
+  } else if (
+    e.type === 'CallExpression' &&
+    (e.callee as Node).type === 'Identifier' &&
+    (e.callee as Node).name === '__publicField'
+  ) {
+    const args = e.arguments as Node[]
+    if (args.length !== 3 || !args.every(inert)) return null
+    target = args[0]
+  }
+  return target?.type === 'Identifier' ? (target.name as string) : null
+}
+
 const moduleName = (groups: Set<string>) =>
   groups.size > 1 ? SHARED + '-' + [...groups].sort().join('-') : [...groups][0]
 
@@ -157,6 +215,7 @@ export function splitModule(
   let exportStmt: Node | null = null
   const units: Unit[] = []
   const unitOf = new Map<string, Unit>()
+  const setups: Array<[Unit, string]> = []
 
   for (const stmt of ast.body) {
     if (stmt.type === 'ImportDeclaration') {
@@ -198,8 +257,17 @@ export function splitModule(
     }
     units.push(unit)
     for (const n of names) unitOf.set(n, unit)
+    const setUp = names.length === 0 ? setupOf(stmt) : null
+    if (setUp) setups.push([unit, setUp])
   }
   if (!exportStmt) throw new Error('split-runtime: no export list')
+  // A class's setup after its declaration is part of it: kept with it, moved with it.
+  for (const [unit, name] of setups) {
+    const owner = unitOf.get(name)
+    if (!owner) continue
+    unit.sideEffect = false
+    owner.refs.add(unit)
+  }
 
   const targetOfAlias = (alias: string): Unit | undefined => {
     const exported = aliasOf.get(alias)
