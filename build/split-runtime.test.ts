@@ -111,6 +111,11 @@ export { log, Movable, movesLater as Late }
     const preview = await import(pathToFileURL(join(dir, 'part-preview.js')).href)
     expect(preview.Movable()).toBe('-59994end')
     expect(rt.log).toEqual(['set up'])
+    // `in` on two literals throws: such a setup keeps running at load, where it always did.
+    const odd = `function Odd() {}\nOdd.flag = 'k' in 'text'\nfunction useOdd() { return new Odd() }\nexport { useOdd }\n`
+    const oddPlan = splitModule(odd, './rt.js', { odd: ['useOdd'] }, './part-')
+    expect(oddPlan.main.toString()).toContain("Odd.flag = 'k' in 'text'")
+    expect(oddPlan.main.toString()).toContain('function Odd')
   })
 
   it('refuses module shapes it cannot cut safely', () => {

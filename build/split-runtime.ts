@@ -126,7 +126,8 @@ function walk(node: Node, onRef: (id: Node) => void, onAssign: (name: string) =>
 function constant(n: Node): boolean {
   if (n.type === 'Literal') return true
   if (n.type === 'UnaryExpression') return n.operator !== 'delete' && constant(n.argument as Node)
-  if (n.type === 'BinaryExpression') return constant(n.left as Node) && constant(n.right as Node)
+  if (n.type === 'BinaryExpression')
+    return n.operator !== 'in' && n.operator !== 'instanceof' && constant(n.left as Node) && constant(n.right as Node)
   return false
 }
 
@@ -138,7 +139,6 @@ function inert(n: Node | null | undefined): boolean {
     case 'FunctionExpression':
     case 'ArrowFunctionExpression':
     case 'ClassExpression':
-    case 'Literal':
     case 'Identifier':
       return true
     case 'ArrayExpression':
