@@ -12,6 +12,7 @@ import { RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, loadersModuleId, routeLoaderChunks, TAB_GROUP } from './build/route-loaders'
 import { mainTabPaths } from './src/common/main-tab-paths'
 import { appHasDrawn } from './src/platform/app-drawn'
+import { FIRST_PAINT_WAIT_MAX_MS } from './src/platform/first-paint'
 import {
   byArrival,
   pageChunkOf,
@@ -225,7 +226,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
               `function s(){if(!d){d=1;a(['stylesheet',${JSON.stringify('./' + later)}],u)}}` +
               `if(!h)s();else{var D=${appHasDrawn.toString()};` +
               `var f=function(){if(!D(document))requestAnimationFrame(f);else setTimeout(s,0)};` +
-              `requestAnimationFrame(f);setTimeout(s,3000)}`
+              `requestAnimationFrame(f);setTimeout(s,${FIRST_PAINT_WAIT_MAX_MS})}`
             : '') +
           // An entry that cannot be fetched (nor one of the chunks it imports), or that throws
           // before the app has mounted, leaves the start screen up: it says so, and a tap on it
