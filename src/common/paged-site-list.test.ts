@@ -15,7 +15,7 @@ import {
 /** A recording stand-in for the list control. */
 function fakeControl() {
   const calls: Array<[string, unknown[]]> = []
-  const c: PagingControl & { calls: typeof calls; loadingStatus?: number } = {
+  const c: PagingControl & { calls: typeof calls } = {
     calls,
     completeByNoMore: (rows, noMore) => calls.push(['completeByNoMore', [rows.length, noMore]]),
     complete: (rows) => calls.push(['complete', [rows]]),
@@ -113,7 +113,7 @@ describe('paged list controller', () => {
     expect(list.rows.value).toHaveLength(30)
   })
 
-  it('leaves no promise of the kit unhandled when the kit rejects a failed page (as z-paging does)', async () => {
+  it('leaves no promise of the control unhandled when the control rejects a failed page', async () => {
     const unhandled: unknown[] = []
     const onUnhandled = (e: unknown) => unhandled.push(e)
     process.on('unhandledRejection', onUnhandled)
@@ -121,9 +121,9 @@ describe('paged list controller', () => {
       const { loader } = scripted({})
       const list = createPagedSiteList(loader, 10)
       list.attach({
-        complete: () => Promise.reject(new Error('z-paging-complete-error')),
-        completeByNoMore: () => Promise.reject(new Error('z-paging-complete-error')),
-        reload: () => Promise.reject(new Error('z-paging-reload-error')),
+        complete: () => Promise.reject(new Error('complete-error')),
+        completeByNoMore: () => Promise.reject(new Error('complete-error')),
+        reload: () => Promise.reject(new Error('reload-error')),
       })
       await list.onQuery(1)
       list.reload()
@@ -145,7 +145,6 @@ describe('paged list controller', () => {
     delete pages[1]
     await list.onQuery(1)
     expect(list.rows.value).toHaveLength(20)
-    expect(ctl.loadingStatus).toBe(0)
     pages[3] = okPage(range(21, 10), 30)
     // The control thinks it is on page 1 again and asks for 2.
     await list.onQuery(2)

@@ -1,9 +1,9 @@
 // The one paged list of the site pages (records, orders, addresses, goods...).
 //
 // A page describes its request (`siteListLoader`) or brings a loader of its own, creates a
-// controller with `createPagedSiteList` and hands it to `PagedSiteList.vue`, which puts it
-// on the kit's pull-to-refresh list. The controller, not the kit, owns the rows and the
-// paging, so the rules hold whatever the list control does:
+// controller with `createPagedSiteList` and hands it to `PagedSiteList.vue`, the pull-to-refresh
+// list that draws it. The controller, not the list, owns the rows and the paging, so the rules
+// hold whatever the list control does:
 // - page 1 (first load, pull-down, `reload()`) replaces the rows only when it arrives;
 //   until then the old rows stay on screen;
 // - later pages append; a list ends when a page is shorter than `limit` or n × limit
@@ -76,7 +76,7 @@ export function isLastPage(page: number, count: number, limit: number, total: nu
   return count < limit || page * limit >= total
 }
 
-/** What the list control needs of the kit: the z-paging methods the controller calls. */
+/** What the controller calls on the list control that draws it. */
 export interface PagingControl {
   completeByNoMore(rows: unknown[], noMore: boolean): unknown
   complete(rows: unknown[] | false): unknown
@@ -84,14 +84,10 @@ export interface PagingControl {
   scrollToY?(y: number, offset?: number, animate?: boolean): unknown
 }
 
-/** Drops the promise a kit call may return: the kit rejects it on a failed page, which is told already. */
+/** Drops the promise a control's call may return: a rejection for a failed page, which is told already. */
 function settleQuietly(out: unknown): void {
   if (out && typeof (out as Promise<unknown>).then === 'function') (out as Promise<unknown>).then(undefined, () => {})
 }
-
-// z-paging's load-more states (its own enum): 0 more to come, 2 no more.
-const KIT_MORE = 0
-const KIT_NO_MORE = 2
 
 export interface PagedSiteList<T> {
   readonly rows: Ref<T[]>
@@ -100,7 +96,7 @@ export interface PagedSiteList<T> {
   readonly pages: Ref<number>
   readonly ended: Ref<boolean>
   readonly loading: Ref<boolean>
-  /** The kit's `query` event: page 1 means a refresh, any other a next page. */
+  /** The control's load request: page 1 means a refresh, any other a next page. */
   onQuery(pageNo: number): Promise<void>
   /** Starts a refresh shown as a pull-down (a filter changed, rows changed on the server). */
   reload(): void
@@ -119,18 +115,6 @@ export function createPagedSiteList<T = Record<string, unknown>>(
   let control: PagingControl | null = null
   // A refresh makes answers of an older pass stale.
   let pass = 0
-
-  function restoreKit(): void {
-    // After a failed refresh the kit believes it is on page 1 with nothing: give it back
-    // its end state (a further page is numbered by the controller anyway).
-    const kit = control as unknown as Record<string, unknown> | null
-    if (!kit) return
-    try {
-      kit.loadingStatus = ended.value ? KIT_NO_MORE : KIT_MORE
-    } catch {
-      // a control without that state
-    }
-  }
 
   async function onQuery(pageNo: number): Promise<void> {
     const refresh = Number(pageNo) <= 1 || pages.value === 0
@@ -152,7 +136,6 @@ export function createPagedSiteList<T = Record<string, unknown>>(
     loading.value = false
     if (!out.ok) {
       settleQuietly(control?.complete(false))
-      if (rows.value.length) restoreKit()
       return
     }
     const last = isLastPage(page, out.rows.length, limit, out.total)

@@ -44,8 +44,7 @@ describe('product order list page', () => {
     await flush()
     expect(page.text()).toContain('订单编号：SP1')
     expect(page.text()).toContain('购买物品：茶2')
-    const paging = page.component('z-paging').vm as unknown as { doLoadMore(): void }
-    paging.doLoadMore()
+    await page.wrapper.find('.paged-site-list__scroll').trigger('scrolltolower')
     await flush()
     expect(page.text()).toContain('SP11')
     expect(page.wrapper.findAll('.order-receive')).toHaveLength(1)

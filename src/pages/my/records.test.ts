@@ -125,8 +125,7 @@ describe('balance records', () => {
     await flush()
     expect(page.text()).toContain('变更金额：10.00')
     fail = true
-    const paging = page.component('z-paging').vm as unknown as { reload(): Promise<void> }
-    await paging.reload()
+    await page.wrapper.find('.paged-site-list__scroll').trigger('refresherrefresh')
     await flush()
     expect(fw.ui.toasts()).toContain('服务繁忙')
     expect(page.text()).toContain('变更后：11.00')

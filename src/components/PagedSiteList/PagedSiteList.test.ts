@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flush, mountComponent } from '@test/support'
 import { createPagedSiteList, LIST_END_TEXT, type SitePageResult } from '@/common/paged-site-list'
-import { listFooterOf, type ListFooterInput } from './goods-paged-list'
-import GoodsPagedList from './GoodsPagedList.vue'
+import { listFooterOf, type ListFooterInput } from './list-footer'
+import PagedSiteList from './PagedSiteList.vue'
 
-describe('what the goods list shows under its rows', () => {
+describe('what a paged list shows under its rows', () => {
   const base: ListFooterInput = {
     rows: 0,
     loading: false,
@@ -33,14 +33,15 @@ describe('what the goods list shows under its rows', () => {
   })
 })
 
-// The scroll area as a plain box: its events reach the control through the box.
-const SCROLL = { template: '<div class="sv"><slot /></div>' }
+// The scroll area as a plain box: its events reach the control through the box, and it shows
+// the offset it was told to scroll to.
+const SCROLL = { props: ['scrollTop'], template: '<div class="sv" :data-top="scrollTop"><slot /></div>' }
 
-describe('the goods list control', () => {
+describe('the paged list control', () => {
   type Row = { id: number }
   const pageOf = (n: number, count: number): Row[] => Array.from({ length: count }, (_, i) => ({ id: n * 100 + i }))
 
-  async function host(answers: Array<SitePageResult<Row> | 'fail'>) {
+  async function host(answers: Array<SitePageResult<Row> | 'fail'>, route = 'pages/priceGoods/index') {
     const asked: number[] = []
     const list = createPagedSiteList<Row>(async (page) => {
       asked.push(page)
@@ -51,8 +52,8 @@ describe('the goods list control', () => {
     const Host = defineComponent({
       setup: () => () =>
         h(
-          GoodsPagedList as never,
-          { list, route: 'pages/priceGoods/index', emptyText: '暂无商品' },
+          PagedSiteList as never,
+          { list, route, emptyText: '暂无商品' },
           { default: () => list.rows.value.map((r) => h('div', { class: 'row' }, String(r.id))) },
         ),
     })
@@ -88,7 +89,7 @@ describe('the goods list control', () => {
     const failed = await host(['fail', { ok: true, rows: pageOf(1, 3), total: 3 }])
     await flush()
     expect(failed.w.text()).toContain('很抱歉，加载失败')
-    await failed.w.find('.goods-paged-list__reload').trigger('click')
+    await failed.w.find('.paged-site-list__reload').trigger('click')
     await flush()
     expect(failed.asked).toEqual([1, 1])
     expect(failed.w.findAll('.row')).toHaveLength(3)
@@ -106,7 +107,7 @@ describe('the goods list control', () => {
     await flush()
     expect(w.findAll('.row')).toHaveLength(10)
     expect(w.text()).toContain('加载失败，点击重新加载')
-    await w.find('.goods-paged-list__foot').trigger('click')
+    await w.find('.paged-site-list__foot').trigger('click')
     await flush()
     expect(asked).toEqual([1, 2, 2])
     expect(w.findAll('.row')).toHaveLength(20)
@@ -126,7 +127,7 @@ describe('the goods list control', () => {
       defineComponent({
         setup: () => () =>
           h(
-            GoodsPagedList as never,
+            PagedSiteList as never,
             { list, route: 'pages/priceGoods/index' },
             {
               default: () => list.rows.value.map((r) => h('div', { class: 'row' }, String(r.id))),
@@ -146,5 +147,22 @@ describe('the goods list control', () => {
     await flush()
     expect(asked).toEqual([1, 1, 1])
     expect(w.findAll('.row')).toHaveLength(10)
+  })
+
+  it('keeps the room of a boxed route in the page, and scrolls to an offset the page asks for', async () => {
+    const boxed = await host([{ ok: true, rows: pageOf(1, 10), total: 30 }], 'pages/my/addressList')
+    await flush()
+    expect(boxed.w.find('.paged-site-list').attributes('style')).toContain('height: calc(100vh - 330rpx)')
+    boxed.list.scrollTo(240)
+    await flush()
+    expect(boxed.w.find('.sv').attributes('data-top')).toBe('240')
+    // The same offset again still scrolls (the reader may have moved the list since).
+    boxed.list.scrollTo(240)
+    await flush()
+    expect(Number(boxed.w.find('.sv').attributes('data-top'))).toBeCloseTo(240, 1)
+    expect(boxed.w.find('.sv').attributes('data-top')).not.toBe('240')
+
+    const bare = await host([{ ok: true, rows: pageOf(1, 10), total: 30 }])
+    expect(bare.w.find('.paged-site-list').attributes('style') ?? '').not.toContain('height')
   })
 })

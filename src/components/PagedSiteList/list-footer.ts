@@ -1,4 +1,4 @@
-// What the goods list shows under its rows (or in their place), from the controller's state and
+// What a paged list shows under its rows (or in their place), from the controller's state and
 // the end of its last load.
 
 /** How the last load ended: not yet asked, under way, answered, failed. */
