@@ -418,6 +418,9 @@ function ownChunks(): Record<string, RegExp> {
     // How users are named: the rooms draw names on their first screen, and as a small shared
     // set it would join the message rows' chunk, which the rooms would then fetch whole.
     'user-name': /[\\/]src[\\/]common[\\/]user-name\.ts$/,
+    // The IM pages' operations go through the mailbox and the local visibility stores; grouped,
+    // these joined the call engine's chunk, which a dozen IM pages then fetched whole.
+    'im-mailbox': /[\\/]src[\\/]kelvo-im[\\/](zim-mailbox|conversation-visibility|im-conversations)\.ts$/,
     // What they all import first: one chunk of its own, not inside one of them.
     'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
   }

@@ -219,6 +219,40 @@ describe('the entry chunk', () => {
       ).toEqual([])
   })
 
+  // The site pages' paged lists draw with a scroll area of their own: the kit's list control
+  // (some 38 KB compressed, one long task to mount) is no part of their first screens.
+  it.each([
+    ['pages/my/orderList', 'pages-my-orderList'],
+    ['pages/my/income', 'pages-my-income'],
+    ['pages/my/addressList', 'pages-my-addressList'],
+    ['pages/my/pickupList', 'pages-my-pickupList'],
+    ['pages/article/index', 'pages-article-article'],
+  ])("%s: draws its list without the kit's list control", (_page, chunk) => {
+    const assets = join(dir, 'assets')
+    const reached = reachedFrom(new RegExp('^' + chunk + '\\.[\\w-]+\\.js$'))
+    expect(reached.filter((f) => readFileSync(join(assets, f), 'utf8').includes('zp-paging-container'))).toEqual([])
+  })
+
+  // The pages that only list and change conversations, friends and groups reach the mailbox and
+  // the local visibility stores; the call engine comes to the pages that call.
+  it.each([
+    'new-friends',
+    'my-groups',
+    'group-info',
+    'group-manage',
+    'group-square',
+    'group-create-pick',
+    'forward-pick',
+    'im-search',
+    'user-card',
+  ])("kelvo-im/%s: leaves the call engine's code out of its first screen", (page) => {
+    const assets = join(dir, 'assets')
+    const carried = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$')).filter((f) =>
+      /im_rtc_voice_end_c:|kelvo_rtc_incoming_banner_hide/.test(readFileSync(join(assets, f), 'utf8')),
+    )
+    expect(carried).toEqual([])
+  })
+
   it("loads the live player's streaming libraries by addresses the browser resolves", () => {
     const assets = readdirSync(join(dir, 'assets'))
     const player = assets.find((f) => /^platform-live-stream-browser\.[\w-]+\.js$/.test(f))
