@@ -1208,6 +1208,10 @@ async function main() {
         // adding a friend: its first screen is its own hints and search field).
         ['contacts', 'kelvo-im/contact', '.ct-row__name, .ct-empty'],
         ['add friend', 'kelvo-im/add-friend', '.af-tips__line'],
+        // A list page of the guard side (its list control is the one fourteen such pages use) and
+        // an IM page beside the chat that lists and changes groups.
+        ['orders', 'pages/my/orderList', '.order-line, .paged-site-list__empty'],
+        ['my groups', 'kelvo-im/my-groups', '.mg-row, .mg-empty'],
         ['sign-in', 'kelvo-login/login', '.login-btn', false],
       ]
       const only = process.env.BENCH_PAGES

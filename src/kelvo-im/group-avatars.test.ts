@@ -68,6 +68,26 @@ describe('member avatars cache', () => {
     expect(fw.storage.get(GROUP_AVATAR_CACHE_PREFIX + 'other')).toBe('')
   })
 
+  it("asks for the three groups' members together, not one answer after another", async () => {
+    let open = () => {}
+    const gate = new Promise<void>((r) => (open = r))
+    const calls = answerIm('groupMembers', async (req) => {
+      await gate
+      return ok([{ user_id: 1, avatar: String(params(req).conversationID) + '.png' }])
+    })
+    const groups = Array.from({ length: 3 }, (_, i) => ({ conversationID: 'GROUP' + (i + 1), groupID: i + 1 }))
+    const done = hydrateGroupAvatars(U, T, [], groups)
+    await vi.waitFor(() => expect(calls).toHaveLength(3))
+    open()
+    await done
+    expect(groups.map((g) => (g as Record<string, unknown>).memberAvatars)).toEqual([
+      ['GROUP1.png'],
+      ['GROUP2.png'],
+      ['GROUP3.png'],
+    ])
+    expect(Object.keys(readGroupAvatarCache(U))).toEqual(['GROUP1', 'GROUP2', 'GROUP3'])
+  })
+
   it('needs a session', async () => {
     const calls = members()
     await hydrateGroupAvatars('', T, [{ conversationID: 'GROUP1', isGroup: true }], [])

@@ -66,8 +66,11 @@ export async function hydrateGroupAvatars(
   for (const row of convList) if (isRecord(row) && row.isGroup) visit(row)
   for (const row of groupList) visit(row)
   if (!queue.length) return
-  for (const row of queue.slice(0, GROUP_AVATAR_FETCHES_PER_CALL)) {
-    const { cid, urls } = await fetchGroupAvatarUrls(uid, token, row)
+  // The groups' member reads go out together: each answer is one round trip the list waits for.
+  const fetched = await Promise.all(
+    queue.slice(0, GROUP_AVATAR_FETCHES_PER_CALL).map((row) => fetchGroupAvatarUrls(uid, token, row)),
+  )
+  for (const { cid, urls } of fetched) {
     if (!cid || !urls.length) continue
     cache[cid] = { avatars: urls.slice(0, GROUP_AVATAR_MAX), ts: nowSeconds() }
     applyGroupAvatars(cid, urls, convList, groupList)

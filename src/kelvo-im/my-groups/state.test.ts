@@ -1,7 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
-import { failInfo, onIm } from '@test/kelvo-im/im-fixture'
-import { createMyGroupsCtx, displayGroupList, emptyTitle, loadGroups, onRowTap, rowSubtitle } from './state'
+import { failInfo, okInfo, onIm } from '@test/kelvo-im/im-fixture'
+import { afterFirstPageRequest } from '@/platform/page-requests'
+import {
+  createMyGroupsCtx,
+  displayGroupList,
+  emptyTitle,
+  loadGroups,
+  myGroupsOnLoad,
+  myGroupsOnUnload,
+  onRowTap,
+  rowSubtitle,
+} from './state'
 import type { GroupRow } from '@/common/im-records'
 
 const row = (over: Partial<GroupRow>): GroupRow => ({ ...({} as GroupRow), name: '', conversationID: '', ...over })
@@ -75,5 +85,43 @@ describe('my groups', () => {
     expect(ctx.s.groupList).toEqual([])
     expect(fw.ui.toasts()).toEqual(['服务繁忙'])
     expect(ctx.s.loading).toBe(false)
+  })
+
+  // The IM hub and the other packages' code wait for the rows, which take two answers.
+  it('holds the work waiting for the first screen until the rows with their avatars are in', async () => {
+    fw.storage.seed({ uid: '7', token: 'tk' })
+    onIm('myGroups', () => okInfo([{ conversationID: 'GROUP1', groupID: 1, name: '一群' }]))
+    let open = () => {}
+    const gate = new Promise<void>((r) => (open = r))
+    onIm('groupMembers', async () => {
+      await gate
+      return okInfo([{ user_id: 1, avatar: 'm.png' }])
+    })
+    const ctx = createMyGroupsCtx()
+    myGroupsOnLoad(ctx, {})
+    const probe = { let: false, rows: [] as unknown[] }
+    afterFirstPageRequest(() => {
+      probe.let = true
+      probe.rows = ctx.s.groupList.map((g) => g.memberAvatars)
+    })
+    await flush()
+    expect(probe.let).toBe(false)
+    open()
+    await vi.waitFor(() => expect(probe.let).toBe(true))
+    expect(probe.rows).toEqual([['m.png']])
+    myGroupsOnUnload(ctx)
+  })
+
+  it('lets the held work go when the page is left before its rows came', async () => {
+    fw.storage.seed({ uid: '7', token: 'tk' })
+    onIm('myGroups', () => new Promise(() => {}))
+    const ctx = createMyGroupsCtx()
+    myGroupsOnLoad(ctx, {})
+    let let_ = false
+    afterFirstPageRequest(() => (let_ = true))
+    await flush()
+    expect(let_).toBe(false)
+    myGroupsOnUnload(ctx)
+    expect(let_).toBe(true)
   })
 })

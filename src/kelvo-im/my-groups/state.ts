@@ -1,6 +1,6 @@
 // My groups: the groups the user is in, opening a group's chat; in "addChat" mode only the
 // groups they own, opening the invite page to add friends to one.
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { errorText, quietToast as toast, trimmed } from '@/common/plain-data'
 import { IM_OFF_MSG, openLogin, openPage, pageSession, type PageSession } from '../friend-pages'
 import { groupChatUrl, groupConversationOf, wholeId } from '../group-pages'
@@ -8,6 +8,8 @@ import { hydrateGroupAvatars } from '../group-avatars'
 import { getJoinedGroupListResult, loginTim } from '../im-conversations'
 import type { GroupRow } from '@/common/im-records'
 import { isImEnabled } from '../im-switch'
+import { holdPageContent } from '@/platform/page-requests'
+import { afterNextFrame } from '@/platform/first-paint'
 
 export const ADD_CHAT_MODE = 'addChat'
 
@@ -21,10 +23,16 @@ export interface MyGroupsState {
 export interface MyGroupsCtx {
   s: MyGroupsState
   session: PageSession | null
+  /** Lets go of the hold on the work that waits for the first screen (again: nothing). */
+  releaseFirstScreen: () => void
 }
 
 export function createMyGroupsCtx(): MyGroupsCtx {
-  return { s: reactive<MyGroupsState>({ imEnabled: false, mode: '', groupList: [], loading: false }), session: null }
+  return {
+    s: reactive<MyGroupsState>({ imEnabled: false, mode: '', groupList: [], loading: false }),
+    session: null,
+    releaseFirstScreen: () => {},
+  }
 }
 
 export const isAddChatMode = (s: MyGroupsState) => s.mode === ADD_CHAT_MODE
@@ -89,12 +97,22 @@ export function myGroupsOnLoad(ctx: MyGroupsCtx, q: Record<string, unknown>): vo
   const s = ctx.s
   s.imEnabled = isImEnabled()
   s.mode = trimmed(q.mode)
+  // The rows take two answers (the groups, then their members' avatars): the work that waits for
+  // the page's first content (the IM hub, the other packages' code) waits until they, or the
+  // empty note, are drawn, rather than queue before the second.
+  const release = holdPageContent()
+  ctx.releaseFirstScreen = release
   ctx.session = pageSession()
   if (!ctx.session) {
+    release()
     openLogin()
     return
   }
-  void loadGroups(ctx)
+  void loadGroups(ctx).finally(() => void nextTick().then(afterNextFrame).then(release))
+}
+
+export function myGroupsOnUnload(ctx: MyGroupsCtx): void {
+  ctx.releaseFirstScreen()
 }
 
 export function onReachEnd(ctx: MyGroupsCtx): void {
