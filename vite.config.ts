@@ -423,6 +423,12 @@ function ownChunks(): Record<string, RegExp> {
     'im-mailbox': /[\\/]src[\\/]kelvo-im[\\/](zim-mailbox|conversation-visibility|im-conversations)\.ts$/,
     // What they all import first: one chunk of its own, not inside one of them.
     'site-utils-namespace': /[\\/]src[\\/]common[\\/]mixins[\\/]site-utils-namespace\.ts$/,
+    // What the namespace holds comes apart to the pages that import it: together, a page that
+    // opens links (the sign-in pages) or signs a payment fetched all of it before its screen.
+    links: /[\\/]src[\\/]common[\\/]links\.ts$/,
+    md5: /[\\/]src[\\/]common[\\/]md5\.ts$/,
+    'user-display': /[\\/]src[\\/]common[\\/]user-display\.ts$/,
+    'url-resolve': /[\\/]src[\\/](common[\\/]url-resolve|platform[\\/]local-files)\.ts$/,
   }
 }
 

@@ -233,6 +233,20 @@ describe('the entry chunk', () => {
     expect(reached.filter((f) => readFileSync(join(assets, f), 'utf8').includes('zp-paging-container'))).toEqual([])
   })
 
+  // The site-utilities namespace joins after the first content; the pages that import a part of
+  // it (opening links, signing a payment) fetch that part alone.
+  it.each([
+    ['pages/login/login', 'pages-login-login'],
+    ['pages/my/setting', 'pages-my-setting'],
+    ['pages/my/withdrawal', 'pages-my-withdrawal'],
+    ['pages/home/info', 'pages-home-info'],
+    ['kelvo-my/cash', 'kelvo-my-cash'],
+    ['kelvo-im/red-send', 'kelvo-im-red-send'],
+  ])('%s: leaves the rest of the site-utilities namespace out of its first screen', (_page, chunk) => {
+    const reached = reachedFrom(new RegExp('^' + chunk + '\\.[\\w-]+\\.js$'), 1)
+    expect(reached.filter((f) => /^site-utils-namespace\./.test(f))).toEqual([])
+  })
+
   // The pages that only list and change conversations, friends and groups reach the mailbox and
   // the local visibility stores; the call engine comes to the pages that call.
   it.each([
