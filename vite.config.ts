@@ -366,6 +366,7 @@ const ROUTE_STARTS: Record<string, RegExp> = {
   'voice-first-check': /[\\/]src[\\/]kelvo-live[\\/]voice-room[\\/](first-check|notice|route)\.ts$/,
   'live-first-requests': /[\\/]src[\\/]kelvo-live[\\/]volc-live-room[\\/]first-requests\.ts$/,
   'contacts-first-read': /[\\/]src[\\/]kelvo-im[\\/]contact[\\/]first-read\.ts$/,
+  'groups-first-read': /[\\/]src[\\/]kelvo-im[\\/]my-groups[\\/]first-read\.ts$/,
   // What the starts share: run first by whichever start comes, it only defines.
   'early-request': /[\\/]src[\\/]platform[\\/]early-request\.ts$/,
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { failInfo, okInfo, onIm } from '@test/kelvo-im/im-fixture'
 import { afterFirstPageRequest } from '@/platform/page-requests'
+import { startFirstGroups } from './first-read'
 import {
   createMyGroupsCtx,
   displayGroupList,
@@ -123,5 +124,32 @@ describe('my groups', () => {
     expect(let_).toBe(false)
     myGroupsOnUnload(ctx)
     expect(let_).toBe(true)
+  })
+
+  it('takes the groups and avatars a start at its address asked for, and asks itself after that', async () => {
+    fw.storage.seed({ uid: '7', token: 'tk' })
+    const lists = onIm('myGroups', () => okInfo([{ conversationID: 'GROUP1', groupID: 1, name: '一群' }]))
+    const members = onIm('groupMembers', () => okInfo([{ user_id: 1, avatar: 'm.png' }]))
+    startFirstGroups('#/kelvo-im/my-groups?mode=addChat')
+    await vi.waitFor(() => expect(members).toHaveLength(1))
+    const ctx = createMyGroupsCtx()
+    myGroupsOnLoad(ctx, { mode: 'addChat' })
+    await vi.waitFor(() => expect(ctx.s.loading).toBe(false))
+    expect(ctx.s.groupList.map((g) => g.memberAvatars)).toEqual([['m.png']])
+    expect([lists.length, members.length]).toEqual([1, 1])
+    // A pull-down asks again.
+    await loadGroups(ctx)
+    expect(lists).toHaveLength(2)
+    myGroupsOnUnload(ctx)
+  })
+
+  it('asks nothing early for another address or without a session', async () => {
+    const lists = onIm('myGroups', () => okInfo([]))
+    fw.storage.seed({ uid: '7', token: 'tk' })
+    startFirstGroups('#/kelvo-im/my-qr')
+    fw.storage.seed({ uid: '', token: '' })
+    startFirstGroups('#/kelvo-im/my-groups')
+    await flush()
+    expect(lists).toHaveLength(0)
   })
 })

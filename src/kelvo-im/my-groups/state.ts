@@ -4,11 +4,12 @@ import { nextTick, reactive } from 'vue'
 import { errorText, quietToast as toast, trimmed } from '@/common/plain-data'
 import { IM_OFF_MSG, openLogin, openPage, pageSession, type PageSession } from '../friend-pages'
 import { groupChatUrl, groupConversationOf, wholeId } from '../group-pages'
-import { hydrateGroupAvatars } from '../group-avatars'
-import { getJoinedGroupListResult, loginTim } from '../im-conversations'
+import { loginTim } from '../im-conversations'
 import type { GroupRow } from '@/common/im-records'
 import { isImEnabled } from '../im-switch'
 import { holdPageContent } from '@/platform/page-requests'
+import { earlyOr } from '@/platform/early-request'
+import { askGroups, takeFirstGroups } from './first-read'
 import { afterNextFrame } from '@/platform/first-paint'
 
 export const ADD_CHAT_MODE = 'addChat'
@@ -76,15 +77,14 @@ export async function loadGroups(ctx: MyGroupsCtx): Promise<void> {
   s.loading = true
   try {
     await loginTim(session.uid, session.token)
-    const r = await getJoinedGroupListResult(session.uid, session.token)
+    // The first load takes what a start at this address asked for already.
+    const r = await earlyOr(
+      takeFirstGroups(session.uid, session.token),
+      () => askGroups(session.uid, session.token),
+      (a) => a.ok,
+    )
     if (!r.ok) throw new Error(r.msg)
-    const rows = Array.isArray(r.info) ? r.info : []
-    try {
-      await hydrateGroupAvatars(session.uid, session.token, [], rows)
-    } catch {
-      // the rows show their fallback pictures
-    }
-    s.groupList = rows
+    s.groupList = Array.isArray(r.info) ? r.info : []
   } catch (err) {
     s.groupList = []
     toast(errorText(err, '加载失败'))

@@ -1,0 +1,44 @@
+// A start on my groups' address asks for the joined groups, and then for the member avatars their
+// rows draw, as soon as this small chunk and the IM road's code have run, beside the download of
+// the page's own code; the page takes that answer when it loads instead of asking then. A chunk
+// of its own, so that its start waits for nothing of the page.
+import type { ApiResult } from '@/common/appapi'
+import type { GroupRow } from '@/common/im-records'
+import { readSession } from '@/common/session-read'
+import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
+import { hydrateGroupAvatars } from '../group-avatars'
+import { getJoinedGroupListResult } from '../im-conversation-reads'
+import { isImEnabled } from '../im-switch'
+
+const early = earlyRequest<ApiResult<GroupRow[]>>()
+
+/** The joined groups, their rows' member avatars filled in place (a failure there is ignored). */
+export async function askGroups(uid: string, token: string): Promise<ApiResult<GroupRow[]>> {
+  const r = await getJoinedGroupListResult(uid, token)
+  if (!r.ok) return r
+  try {
+    await hydrateGroupAvatars(uid, token, [], r.info)
+  } catch {
+    // the rows show their fallback pictures
+  }
+  return r
+}
+
+/** Asks when the address opens my groups, a session is stored and instant messaging is on. */
+export function startFirstGroups(hash: string): void {
+  if (!routeOptionsOf(hash, 'kelvo-im/my-groups')) return
+  const { uid, token } = readSession()
+  if (!uid || !token || !isImEnabled()) return
+  early.start([uid, token], () => askGroups(uid, token))
+}
+
+/** The early answer for this session, once; null when none was asked, for another session, or too old. */
+export function takeFirstGroups(uid: string, token: string): Promise<ApiResult<GroupRow[]>> | null {
+  return early.take([uid, token])
+}
+
+// #ifdef H5
+try {
+  startFirstGroups(location.hash)
+} catch {}
+// #endif
