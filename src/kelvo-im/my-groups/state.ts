@@ -1,16 +1,15 @@
 // My groups: the groups the user is in, opening a group's chat; in "addChat" mode only the
 // groups they own, opening the invite page to add friends to one.
-import { nextTick, reactive } from 'vue'
+import { reactive } from 'vue'
 import { errorText, quietToast as toast, trimmed } from '@/common/plain-data'
 import { IM_OFF_MSG, openLogin, openPage, pageSession, type PageSession } from '../friend-pages'
 import { groupChatUrl, groupConversationOf, wholeId } from '../group-pages'
 import { loginTim } from '../im-conversations'
 import type { GroupRow } from '@/common/im-records'
 import { isImEnabled } from '../im-switch'
-import { holdPageContent } from '@/platform/page-requests'
 import { earlyOr } from '@/platform/early-request'
+import { holdFirstScreen, NO_HOLD, type FirstScreenHold } from '@/platform/first-screen-hold'
 import { askGroups, takeFirstGroups } from './first-read'
-import { afterNextFrame } from '@/platform/first-paint'
 
 export const ADD_CHAT_MODE = 'addChat'
 
@@ -24,15 +23,15 @@ export interface MyGroupsState {
 export interface MyGroupsCtx {
   s: MyGroupsState
   session: PageSession | null
-  /** Lets go of the hold on the work that waits for the first screen (again: nothing). */
-  releaseFirstScreen: () => void
+  /** The hold on the work that waits for the first screen. */
+  firstScreen: FirstScreenHold
 }
 
 export function createMyGroupsCtx(): MyGroupsCtx {
   return {
     s: reactive<MyGroupsState>({ imEnabled: false, mode: '', groupList: [], loading: false }),
     session: null,
-    releaseFirstScreen: () => {},
+    firstScreen: NO_HOLD,
   }
 }
 
@@ -100,19 +99,19 @@ export function myGroupsOnLoad(ctx: MyGroupsCtx, q: Record<string, unknown>): vo
   // The rows take two answers (the groups, then their members' avatars): the work that waits for
   // the page's first content (the IM hub, the other packages' code) waits until they, or the
   // empty note, are drawn, rather than queue before the second.
-  const release = holdPageContent()
-  ctx.releaseFirstScreen = release
+  const hold = holdFirstScreen()
+  ctx.firstScreen = hold
   ctx.session = pageSession()
   if (!ctx.session) {
-    release()
+    hold.release()
     openLogin()
     return
   }
-  void loadGroups(ctx).finally(() => void nextTick().then(afterNextFrame).then(release))
+  void loadGroups(ctx).finally(() => hold.drawn())
 }
 
 export function myGroupsOnUnload(ctx: MyGroupsCtx): void {
-  ctx.releaseFirstScreen()
+  ctx.firstScreen.release()
 }
 
 export function onReachEnd(ctx: MyGroupsCtx): void {

@@ -1,7 +1,7 @@
 import { flush, fw } from '@test/support'
 import { roomCtx, serveRoom } from '@test/voice-room/kit'
 import { socketDouble } from '@test/voice-room/chat-kit'
-import { holdFirstScreen } from '../lib/first-screen-hold'
+import { holdFirstScreen } from '@/platform/first-screen-hold'
 import type { ChannelCode } from './channel-code'
 import { voiceChatOf } from './chat-state'
 

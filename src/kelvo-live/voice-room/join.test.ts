@@ -18,7 +18,7 @@ import { voiceRoomOnUnload } from './leave'
 import { afterFirstPageRequest } from '@/platform/page-requests'
 import { clearHomeGetConfigSharedCache } from '@/common/home-config-fetch'
 import { createVoiceRoomCtx, type VoiceRoomCtx, type VoiceRoomHooks } from './state'
-import { holdFirstScreen } from '../lib/first-screen-hold'
+import { holdFirstScreen } from '@/platform/first-screen-hold'
 
 beforeEach(async () => {
   await runSessionHook()

@@ -11,7 +11,7 @@ import { parseRoute } from './route'
 import { takeFirstCheck, takeFirstEnter } from './first-check'
 import type { VoiceSeat } from './seats'
 import type { VoiceRoomCtx } from './state'
-import { holdFirstScreen } from '../lib/first-screen-hold'
+import { holdFirstScreen } from '@/platform/first-screen-hold'
 
 export function voiceRoomAssetUrl(name: string): string {
   try {

@@ -7,7 +7,7 @@ import { createPageTimers, type PageTimers, type TimerId } from './timers'
 import type { VoiceEngineOps } from './engine-ops'
 import type { VoiceRoomBg } from './module-state'
 import type { LiveGiftAnim } from '../lib/live-broadcast'
-import { NO_HOLD, type FirstScreenHold } from '../lib/first-screen-hold'
+import { NO_HOLD, type FirstScreenHold } from '@/platform/first-screen-hold'
 
 export interface VoiceMicRow extends Rec {
   uid?: unknown

@@ -6,7 +6,7 @@ import { userDisplayName } from '@/common/user-name'
 import { trimmed, type Rec } from '@/common/plain-data'
 import type { ApiResult, AppApiExchange } from '@/common/appapi'
 import type { LiveSocket } from '../lib/live-socket'
-import { NO_HOLD, type FirstScreenHold } from '../lib/first-screen-hold'
+import { NO_HOLD, type FirstScreenHold } from '@/platform/first-screen-hold'
 
 export const CHAT_KEEP = 40
 export const ENTER_GUARD_MS = 16000

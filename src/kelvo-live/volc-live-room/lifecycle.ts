@@ -29,7 +29,7 @@ import { bindErrNativeHit, setLiveWebviewHole, unbindErrNativeHit } from './nati
 import { stopReplayVod } from './replay'
 import { applyReplayChrome, startReplayVod } from './replay-start'
 import { hideWatchNative, killWatchOverlays, showWatchNative } from './watch-bridge'
-import { holdFirstScreen } from '../lib/first-screen-hold'
+import { holdFirstScreen } from '@/platform/first-screen-hold'
 import { warmNativeCode } from './native-code'
 
 const HALL = () => liveHallPathWithQuery()

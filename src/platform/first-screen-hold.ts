@@ -1,8 +1,8 @@
-// A room's first screen needs more than its first answer (a check, then the entry, then the
-// lines it draws): the work that waits for the page's first content (the IM hub, the other
-// packages' loaders) is held until the room has drawn that screen, shown why not, or is left.
+// A first screen that needs more than its first answer (a room's check, entry and lines; a list
+// and then its pictures): the work that waits for the page's first content (the IM hub, the
+// other packages' loaders) is held until the page has drawn that screen, shown why not, or is left.
 import { nextTick } from 'vue'
-import { holdPageContent } from '@/platform/page-requests'
+import { holdPageContent } from './page-requests'
 
 export interface FirstScreenHold {
   /** The screen (or why not) is in the view's next update: lets go once that is drawn. */
