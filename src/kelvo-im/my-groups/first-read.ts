@@ -10,18 +10,26 @@ import { hydrateGroupAvatars } from '../group-avatars'
 import { getJoinedGroupListResult } from '../im-conversation-reads'
 import { isImEnabled } from '../im-switch'
 
-const early = earlyRequest<ApiResult<GroupRow[]>>()
+/** The joined groups, and the fill of their rows' member avatars, which ends after them. */
+export interface GroupsAnswer {
+  r: ApiResult<GroupRow[]>
+  /** Fills `memberAvatars` of the rows in place (cached ones before the answer is handed over); never fails. */
+  avatars: Promise<void>
+}
 
-/** The joined groups, their rows' member avatars filled in place (a failure there is ignored). */
-export async function askGroups(uid: string, token: string): Promise<ApiResult<GroupRow[]>> {
+const early = earlyRequest<GroupsAnswer>()
+
+/**
+ * The joined groups; their member avatars are asked for at once, and the rows can be drawn before
+ * those come (with the cached ones, else their fallback pictures).
+ */
+export async function askGroups(uid: string, token: string): Promise<GroupsAnswer> {
   const r = await getJoinedGroupListResult(uid, token)
-  if (!r.ok) return r
-  try {
-    await hydrateGroupAvatars(uid, token, [], r.info)
-  } catch {
+  if (!r.ok) return { r, avatars: Promise.resolve() }
+  const avatars = hydrateGroupAvatars(uid, token, [], r.info).catch(() => {
     // the rows show their fallback pictures
-  }
-  return r
+  })
+  return { r, avatars }
 }
 
 /** Asks when the address opens my groups, a session is stored and instant messaging is on. */
@@ -33,7 +41,7 @@ export function startFirstGroups(hash: string): void {
 }
 
 /** The early answer for this session, once; null when none was asked, for another session, or too old. */
-export function takeFirstGroups(uid: string, token: string): Promise<ApiResult<GroupRow[]>> | null {
+export function takeFirstGroups(uid: string, token: string): Promise<GroupsAnswer> | null {
   return early.take([uid, token])
 }
 

@@ -11,6 +11,7 @@ import {
   myGroupsOnLoad,
   myGroupsOnUnload,
   onRowTap,
+  rowAvatars,
   rowSubtitle,
 } from './state'
 import type { GroupRow } from '@/common/im-records'
@@ -110,6 +111,28 @@ describe('my groups', () => {
     open()
     await vi.waitFor(() => expect(probe.let).toBe(true))
     expect(probe.rows).toEqual([['m.png']])
+    myGroupsOnUnload(ctx)
+  })
+
+  it("draws the rows with the list's answer, and their member avatars when those come", async () => {
+    fw.storage.seed({ uid: '7', token: 'tk' })
+    onIm('myGroups', () => okInfo([{ conversationID: 'GROUP1', groupID: 1, name: '一群', avatar: 'g.png' }]))
+    let open = () => {}
+    const gate = new Promise<void>((r) => (open = r))
+    onIm('groupMembers', async () => {
+      await gate
+      return okInfo([{ user_id: 1, avatar: 'm.png' }])
+    })
+    const ctx = createMyGroupsCtx()
+    myGroupsOnLoad(ctx, {})
+    await vi.waitFor(() => expect(ctx.s.groupList.map((g) => g.name)).toEqual(['一群']))
+    expect(rowAvatars(ctx.s.groupList[0])).toEqual(['g.png'])
+    const before = ctx.s.groupList
+    open()
+    await vi.waitFor(() => expect(ctx.s.loading).toBe(false))
+    // A new list, so that what draws the rows sees the filled avatars.
+    expect(ctx.s.groupList).not.toBe(before)
+    expect(ctx.s.groupList.map(rowAvatars)).toEqual([['m.png']])
     myGroupsOnUnload(ctx)
   })
 

@@ -1,6 +1,6 @@
 // My groups: the groups the user is in, opening a group's chat; in "addChat" mode only the
 // groups they own, opening the invite page to add friends to one.
-import { reactive } from 'vue'
+import { reactive, toRaw } from 'vue'
 import { errorText, quietToast as toast, trimmed } from '@/common/plain-data'
 import { IM_OFF_MSG, openLogin, openPage, pageSession, type PageSession } from '../friend-pages'
 import { groupChatUrl, groupConversationOf, wholeId } from '../group-pages'
@@ -77,13 +77,17 @@ export async function loadGroups(ctx: MyGroupsCtx): Promise<void> {
   try {
     await loginTim(session.uid, session.token)
     // The first load takes what a start at this address asked for already.
-    const r = await earlyOr(
+    const { r, avatars } = await earlyOr(
       takeFirstGroups(session.uid, session.token),
       () => askGroups(session.uid, session.token),
-      (a) => a.ok,
+      (a) => a.r.ok,
     )
     if (!r.ok) throw new Error(r.msg)
-    s.groupList = Array.isArray(r.info) ? r.info : []
+    // The rows show with the list's answer; their member avatars fill in when they come.
+    const list = Array.isArray(r.info) ? r.info : []
+    s.groupList = list
+    await avatars
+    if (toRaw(s.groupList) === list) s.groupList = list.slice()
   } catch (err) {
     s.groupList = []
     toast(errorText(err, '加载失败'))
