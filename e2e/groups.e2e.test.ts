@@ -142,6 +142,27 @@ describe('groups and forwarding', () => {
     await screenshot(page, 'my-groups-empty')
   })
 
+  it("my groups shows its rows before the members' avatars come, and fills the group picture in when they do", async () => {
+    const me = await freshAccount('139')
+    const name = '先到' + me.uid.slice(-4)
+    await api('NativeIm.groupCreate', { ...as(me), name })
+    const { page } = await phones.with(me)
+    let open = () => {}
+    const gate = new Promise<void>((r) => (open = r))
+    await page.route(/NativeIm\.groupMembers/, async (route) => {
+      await gate
+      await route.continue()
+    })
+    await page.goto(appUrl('kelvo-im/my-groups'))
+    const row = page.locator('.mg-row', { hasText: name })
+    await row.waitFor()
+    await row.locator('.im-group-avatar__text', { hasText: '群' }).waitFor()
+    expect(await row.locator('.im-group-avatar__img').count()).toBe(0)
+    open()
+    await row.locator('.im-group-avatar__img').first().waitFor()
+    await screenshot(page, 'my-groups-avatars')
+  })
+
   it('merges two chat messages from a selection into one forwarded text in a group', async () => {
     const alice = await freshAccount('137')
     const bob = await freshAccount('137')
