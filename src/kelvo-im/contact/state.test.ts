@@ -174,6 +174,24 @@ describe('follow list', () => {
     await loadFriends(ctx, true)
     expect(ctx.s.contactList.map((r) => r.id)).toEqual(['3', '2'])
   })
+
+  it('asks for the IM friends beside page 1 and merges them once it is in', async () => {
+    const ctx = signedCtx()
+    let open = () => {}
+    const gate = new Promise<void>((r) => (open = r))
+    answer('User.getFollowsList', async () => {
+      await gate
+      return ok([{ id: 2, user_nickname: 'B' }])
+    })
+    answer('NativeIm.friendList', () => ok([{ id: 3, user_nickname: 'C' }]))
+    const done = loadFriends(ctx, true)
+    await flush()
+    expect(sent('NativeIm.friendList')).toHaveLength(1)
+    expect(ctx.s.contactList).toEqual([])
+    open()
+    await done
+    expect(ctx.s.contactList.map((r) => r.id)).toEqual(['3', '2'])
+  })
 })
 
 describe('the first page asked for by a start on the address', () => {

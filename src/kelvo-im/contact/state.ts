@@ -130,16 +130,14 @@ function syncContactView(s: ContactState): void {
   s.contactCount = view.count
 }
 
-async function mergeImFriends(ctx: ContactCtx, seq: number): Promise<void> {
-  const session = ctx.session
-  if (!session) return
-  let info: unknown
-  try {
-    info = await nativeImRequest('friendList', { uid: session.uid, token: session.token }, 'GET')
-  } catch {
-    return
-  }
-  if (seq !== ctx.loadSeq) return
+/** The IM friends, asked for beside page 1 (they are merged after it); null when that failed. */
+function askImFriends(session: PageSession): Promise<unknown> {
+  return nativeImRequest('friendList', { uid: session.uid, token: session.token }, 'GET').catch(() => null)
+}
+
+async function mergeImFriends(ctx: ContactCtx, seq: number, friends: Promise<unknown>): Promise<void> {
+  const info = await friends
+  if (seq !== ctx.loadSeq || info === null) return
   const have = new Set(ctx.s.contactList.map((r) => r.id))
   const extra = (Array.isArray(info) ? info : []).filter((f) => isRecord(f) && !have.has(idText(f.id ?? f.userID)))
   if (!extra.length) return
@@ -164,6 +162,8 @@ export async function loadFriends(ctx: ContactCtx, fromFirst: boolean): Promise<
   const seq = ctx.loadSeq
   const page = s.contactP
   s.loading = true
+  // The IM friends do not wait for page 1: only their merge does.
+  const friends = page === 1 ? askImFriends(session) : null
   try {
     const r =
       page === 1
@@ -182,7 +182,7 @@ export async function loadFriends(ctx: ContactCtx, fromFirst: boolean): Promise<
     if (!s.nomore) s.contactP = page + 1
     syncContactView(s)
     s.loadedAt = Date.now()
-    if (page === 1) await mergeImFriends(ctx, seq)
+    if (friends) await mergeImFriends(ctx, seq, friends)
   } finally {
     if (seq === ctx.loadSeq) s.loading = false
   }
