@@ -27,6 +27,19 @@ function ctxFor(mode = '') {
   return ctx
 }
 
+/** One joined group whose members' read answers only once the returned function is called. */
+function oneGroupMembersHeld(over: Partial<GroupRow> = {}): () => void {
+  fw.storage.seed({ uid: '7', token: 'tk' })
+  onIm('myGroups', () => okInfo([{ conversationID: 'GROUP1', groupID: 1, name: '一群', ...over }]))
+  let open = () => {}
+  const gate = new Promise<void>((r) => (open = r))
+  onIm('groupMembers', async () => {
+    await gate
+    return okInfo([{ user_id: 1, avatar: 'm.png' }])
+  })
+  return () => open()
+}
+
 describe('my groups', () => {
   it('add mode keeps only groups the user owns', () => {
     const ctx = ctxFor('addChat')
@@ -91,14 +104,7 @@ describe('my groups', () => {
 
   // The IM hub and the other packages' code wait for the rows, which take two answers.
   it('holds the work waiting for the first screen until the rows with their avatars are in', async () => {
-    fw.storage.seed({ uid: '7', token: 'tk' })
-    onIm('myGroups', () => okInfo([{ conversationID: 'GROUP1', groupID: 1, name: '一群' }]))
-    let open = () => {}
-    const gate = new Promise<void>((r) => (open = r))
-    onIm('groupMembers', async () => {
-      await gate
-      return okInfo([{ user_id: 1, avatar: 'm.png' }])
-    })
+    const open = oneGroupMembersHeld()
     const ctx = createMyGroupsCtx()
     myGroupsOnLoad(ctx, {})
     const probe = { let: false, rows: [] as unknown[] }
@@ -115,14 +121,7 @@ describe('my groups', () => {
   })
 
   it("draws the rows with the list's answer, and their member avatars when those come", async () => {
-    fw.storage.seed({ uid: '7', token: 'tk' })
-    onIm('myGroups', () => okInfo([{ conversationID: 'GROUP1', groupID: 1, name: '一群', avatar: 'g.png' }]))
-    let open = () => {}
-    const gate = new Promise<void>((r) => (open = r))
-    onIm('groupMembers', async () => {
-      await gate
-      return okInfo([{ user_id: 1, avatar: 'm.png' }])
-    })
+    const open = oneGroupMembersHeld({ avatar: 'g.png' })
     const ctx = createMyGroupsCtx()
     myGroupsOnLoad(ctx, {})
     await vi.waitFor(() => expect(ctx.s.groupList.map((g) => g.name)).toEqual(['一群']))
