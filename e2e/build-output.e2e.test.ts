@@ -28,6 +28,10 @@ function reachedFrom(page: RegExp, atLeast = 4): string[] {
   return [...reached]
 }
 
+/** Those of the chunks whose code holds a match of `code`. */
+const carrying = (chunks: string[], code: RegExp) =>
+  chunks.filter((f) => code.test(readFileSync(join(dir, 'assets', f), 'utf8')))
+
 const phones = usePhones()
 
 /** A phone's link: the entry takes a while to arrive. */
@@ -155,11 +159,8 @@ describe('the entry chunk', () => {
   it.each(['login', 'register', 'forget', 'sms_verify'])(
     'leaves the device accounts and the session finish out of the first screen of kelvo-login/%s',
     (page) => {
-      const assets = join(dir, 'assets')
-      const carried = reachedFrom(new RegExp('^kelvo-login-' + page + '\\.[\\w-]+\\.js$')).filter((f) =>
-        /Login\.recallDeviceHint|hall\?from=register/.test(readFileSync(join(assets, f), 'utf8')),
-      )
-      expect(carried).toEqual([])
+      const reached = reachedFrom(new RegExp('^kelvo-login-' + page + '\\.[\\w-]+\\.js$'))
+      expect(carrying(reached, /Login\.recallDeviceHint|hall\?from=register/)).toEqual([])
     },
   )
 
@@ -169,11 +170,7 @@ describe('the entry chunk', () => {
     ['the contacts', /^kelvo-im-contact\.[\w-]+\.js$/],
     ['add friend', /^kelvo-im-add-friend\.[\w-]+\.js$/],
   ])('leaves the request and chat-opening code out of the first screen of %s', (_name, start) => {
-    const assets = join(dir, 'assets')
-    const carried = reachedFrom(start).filter((f) =>
-      /"(addFriend|ensureConversation)"/.test(readFileSync(join(assets, f), 'utf8')),
-    )
-    expect(carried).toEqual([])
+    expect(carrying(reachedFrom(start), /"(addFriend|ensureConversation)"/)).toEqual([])
   })
 
   // The viewer (a QR code's picture), the action sheet, the map and the pickers come with their
@@ -228,9 +225,8 @@ describe('the entry chunk', () => {
     ['pages/my/pickupList', 'pages-my-pickupList'],
     ['pages/article/index', 'pages-article-article'],
   ])("%s: draws its list without the kit's list control", (_page, chunk) => {
-    const assets = join(dir, 'assets')
     const reached = reachedFrom(new RegExp('^' + chunk + '\\.[\\w-]+\\.js$'))
-    expect(reached.filter((f) => readFileSync(join(assets, f), 'utf8').includes('zp-paging-container'))).toEqual([])
+    expect(carrying(reached, /zp-paging-container/)).toEqual([])
   })
 
   // The site-utilities namespace joins after the first content; the pages that import a part of
@@ -260,11 +256,8 @@ describe('the entry chunk', () => {
     'im-search',
     'user-card',
   ])("kelvo-im/%s: leaves the call engine's code out of its first screen", (page) => {
-    const assets = join(dir, 'assets')
-    const carried = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$')).filter((f) =>
-      /im_rtc_voice_end_c:|kelvo_rtc_incoming_banner_hide/.test(readFileSync(join(assets, f), 'utf8')),
-    )
-    expect(carried).toEqual([])
+    const reached = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$'))
+    expect(carrying(reached, /im_rtc_voice_end_c:|kelvo_rtc_incoming_banner_hide/)).toEqual([])
   })
 
   it("loads the live player's streaming libraries by addresses the browser resolves", () => {
