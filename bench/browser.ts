@@ -213,6 +213,8 @@ function perMessageLine(withMsg: MainThread[], idle: MainThread[]): string {
 }
 
 const SPAN_MS = 600
+/** Past the framework's async page wrapper's delay timer (its loading view's delay, 200 ms). */
+const PAGE_WRAPPER_DELAY_MS = 250
 /** Scrolls to the top in a row that loaded nothing before the way up is called stalled. */
 const STUCK_AFTER = 5
 
@@ -223,6 +225,36 @@ async function spanOf(cdp: CDPSession, fn?: () => void): Promise<MainThread> {
   await new Promise((r) => setTimeout(r, SPAN_MS))
   const b = await mainThread(cdp)
   return { task: b.task - a.task, script: b.script - a.script, layout: b.layout - a.layout, cpu: b.cpu - a.cpu }
+}
+
+/** A request as the page sent it, to be made again by hand. */
+interface ReadAsked {
+  url: string
+  method: string
+  body: string | null
+}
+
+/**
+ * Fifteen spans, each with the same request made by hand in the page (a bare request and its
+ * answer parsed): the floor one read per message sets on this machine at this moment, to read
+ * the per-message figures beside (they move with the machine's speed, this with them).
+ */
+async function bareReadSpans(cdp: CDPSession, page: Page, read: ReadAsked): Promise<MainThread[]> {
+  const spans: MainThread[] = []
+  for (let k = 0; k < 15; k++) {
+    spans.push(
+      await spanOf(cdp, () => {
+        void page.evaluate((q) => {
+          const x = new XMLHttpRequest()
+          x.open(q.method, q.url)
+          if (q.body) x.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
+          x.onload = () => JSON.parse(x.responseText)
+          x.send(q.body)
+        }, read)
+      }),
+    )
+  }
+  return spans
 }
 
 // ---- main ----
@@ -450,7 +482,7 @@ async function main() {
         const asked = new Map<string, number>()
         // The chat's last read of newer rows, made again by hand below: the floor a message's
         // one request sets.
-        let lastRead: { url: string; method: string; body: string | null } | null = null
+        let lastRead: ReadAsked | null = null
         page.on('request', (r) => {
           if (/NativeIm\.messageList/.test(r.url() + (r.postData() || '')))
             lastRead = { url: r.url(), method: r.method(), body: r.postData() }
@@ -476,22 +508,9 @@ async function main() {
           '≤ 5 ms',
         ])
         log(`main-thread time per incoming message, 10k chat:\n${perMessageLine(msgSpans, idleSpans)}`)
-        const bareRead = lastRead as { url: string; method: string; body: string | null } | null
+        const bareRead = lastRead as ReadAsked | null
         if (bareRead) {
-          const bare: MainThread[] = []
-          for (let k = 0; k < 15; k++) {
-            bare.push(
-              await spanOf(cdp, () => {
-                void page.evaluate((q) => {
-                  const x = new XMLHttpRequest()
-                  x.open(q.method, q.url)
-                  if (q.body) x.setRequestHeader('content-type', 'application/x-www-form-urlencoded')
-                  x.onload = () => JSON.parse(x.responseText)
-                  x.send(q.body)
-                }, bareRead)
-              }),
-            )
-          }
+          const bare = await bareReadSpans(cdp, page, bareRead)
           log(
             `  the same read of newer rows made by hand in the page (a bare request and its answer parsed): task ` +
               `${ms(median(bare.map((x) => x.task)) - idle)}, on CPU ${ms(median(bare.map((x) => x.cpu)) - median(idleSpans.map((x) => x.cpu)))}`,
@@ -591,8 +610,11 @@ async function main() {
         const msgSpans: MainThread[] = []
         let asked = 0
         const services = new Map<string, number>()
+        let lastRead: ReadAsked | null = null
         tab.page.on('request', (r) => {
           if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
+          if (/NativeIm\.messageList/.test(r.url() + (r.postData() || '')))
+            lastRead = { url: r.url(), method: r.method(), body: r.postData() }
           const u = new URL(r.url())
           const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
           services.set(what, (services.get(what) ?? 0) + 1)
@@ -623,12 +645,16 @@ async function main() {
               `  ${fromTab ? 'under the tab' : 'by address'}: asked ${n}× during 15 messages: ${decodeURIComponent(what)}`,
             )
         const held = (await chatState(tab.page)).held
+        // The floor on this machine now, beside this page's figure.
+        const read = lastRead as ReadAsked | null
+        const bare =
+          read && !fromTab ? median((await bareReadSpans(tcdp, tab.page, read)).map((x) => x.task)) - tidle : NaN
         await tab.ctx.close()
         log(
           `main-thread time per incoming message, ${fromTab ? 'message tab under the chat' : 'chat opened by its address'}:\n` +
             perMessageLine(msgSpans, idleSpans),
         )
-        return { ms: median(times), lists: asked, held }
+        return { ms: median(times), lists: asked, held, bare }
       }
       // One fresh page's median moves by a few ms from one page to the next (how much of the
       // code is warm when the messages start): rounds of both, taken in turn, and their medians.
@@ -648,6 +674,11 @@ async function main() {
         `main-thread time per incoming message, 1x CPU, chat opened by its address (${alone.held} held; median of ${rounds} pages: ${each(alones)} ms)`,
         `${ms(alone.ms)} (${alone.lists} list reads in 15 messages)`,
         '≤ 5 ms',
+      ])
+      results.push([
+        `  beside it: the same read of newer rows made by hand in those pages, a bare request (${alones.map((x) => x.bare.toFixed(1)).join(' · ')} ms)`,
+        ms(median(alones.map((x) => x.bare))),
+        '',
       ])
       results.push([
         `main-thread time per incoming message, 1x CPU, message tab under the chat (median of ${rounds} pages: ${each(unders)} ms)`,
@@ -680,6 +711,7 @@ async function main() {
         const first = await counters()
         const after: Array<Awaited<ReturnType<typeof counters>>> = []
         let snapAfterFirst: Awaited<ReturnType<typeof takeSnapshot>> | null = null
+        let afterDelay: Awaited<ReturnType<typeof counters>> | null = null
         for (let k = 0; k < CYCLES; k++) {
           await row.click()
           await mp.waitForFunction(() => location.hash.includes('kelvo-im/chat'))
@@ -706,7 +738,13 @@ async function main() {
           after.push(await counters())
           // The first visit loads the chat's code and fills the caches meant to stay; from then
           // on what a visit leaves behind is growth.
-          if (k === 0) snapAfterFirst = await takeSnapshot(mcdp)
+          if (k === 0) {
+            // A page whose code had not come when it opened is held by the framework's async
+            // wrapper for its loading view's delay (200 ms from the opening): read again past it.
+            await new Promise((r) => setTimeout(r, PAGE_WRAPPER_DELAY_MS))
+            afterDelay = await counters()
+            snapAfterFirst = await takeSnapshot(mcdp)
+          }
         }
         // The framework drops a left page on its next tick; a page held by a timer would show.
         await new Promise((r) => setTimeout(r, 1000))
@@ -728,8 +766,8 @@ async function main() {
           '0',
         ])
         results.push([
-          `DOM nodes on the message tab before / after cycle 1 / after ${CYCLES} (after full collections)`,
-          `${first.nodes} / ${after[0]?.nodes} / ${last.nodes}`,
+          `DOM nodes on the message tab before / after cycle 1 (${PAGE_WRAPPER_DELAY_MS} ms later) / after ${CYCLES} (after full collections)`,
+          `${first.nodes} / ${after[0]?.nodes} (${afterDelay?.nodes}) / ${last.nodes}`,
           'no growth',
         ])
         results.push([
