@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { CDPSession, Page } from 'playwright-core'
+import type { CDPSession, Page, Request } from 'playwright-core'
 import { createDevServer } from '../devserver/app'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
 import { APP_PAINT_WATCH, launch, PHONE_CONTEXT } from '../e2e/browser'
@@ -232,6 +232,13 @@ interface ReadAsked {
   url: string
   method: string
   body: string | null
+}
+
+/** The request, when it is the chat's read of newer rows. */
+function newerRowsRead(r: Request): ReadAsked | null {
+  return /NativeIm\.messageList/.test(r.url() + (r.postData() || ''))
+    ? { url: r.url(), method: r.method(), body: r.postData() }
+    : null
 }
 
 /**
@@ -484,8 +491,7 @@ async function main() {
         // one request sets.
         let lastRead: ReadAsked | null = null
         page.on('request', (r) => {
-          if (/NativeIm\.messageList/.test(r.url() + (r.postData() || '')))
-            lastRead = { url: r.url(), method: r.method(), body: r.postData() }
+          lastRead = newerRowsRead(r) ?? lastRead
         })
         if (process.env.BENCH_REQUESTS === '1')
           page.on('request', (r) => {
@@ -613,8 +619,7 @@ async function main() {
         let lastRead: ReadAsked | null = null
         tab.page.on('request', (r) => {
           if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
-          if (/NativeIm\.messageList/.test(r.url() + (r.postData() || '')))
-            lastRead = { url: r.url(), method: r.method(), body: r.postData() }
+          lastRead = newerRowsRead(r) ?? lastRead
           const u = new URL(r.url())
           const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
           services.set(what, (services.get(what) ?? 0) + 1)
