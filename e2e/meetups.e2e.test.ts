@@ -47,6 +47,16 @@ describe('meetup road', () => {
     const card = b.page.locator('.zp-card', { hasText: title })
     await card.waitFor({ timeout: 20000 })
     await expect.poll(() => card.locator('.zp-price').innerText()).toBe('¥9.9')
+    // The cards draw plain pictures, no framework image or text, and they load.
+    expect(await b.page.locator('.zp-card uni-image, .zp-card uni-text').count()).toBe(0)
+    const pictures = () =>
+      card.evaluate((el) =>
+        Array.from(el.querySelectorAll('img'), (i) => [i.classList[0], i.naturalWidth > 0] as const),
+      )
+    await expect.poll(async () => (await pictures()).every(([, loaded]) => loaded), { timeout: 10000 }).toBe(true)
+    const drawn = (await pictures()).map(([cls]) => cls)
+    expect(drawn.slice(0, 2)).toEqual(['zp-avatar', 'zp-sex'])
+    expect(drawn.filter((c) => c === 'zp-ico').length).toBeGreaterThanOrEqual(3)
     await screenshot(b.page, 'meetups-plaza')
     await card.click()
     await b.page.locator('.zd-title', { hasText: title }).waitFor()

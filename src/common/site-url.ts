@@ -362,6 +362,12 @@ export async function hydrateMyAvatarFromServer(): Promise<void> {
 // and on every load (a forced layout of the page each time), a plain element does not.
 type RouterHost = { __uniConfig?: { router?: { base?: unknown } } }
 
+/** A plain picture that failed to load shows nothing, as the framework's image does, not a broken icon. */
+export function hideBrokenPicture(e: Event): void {
+  const img = e.target as HTMLImageElement | null
+  if (img) img.style.visibility = 'hidden'
+}
+
 /**
  * The address a plain picture element loads for an app asset ("/static/…" is under the app's
  * base, as the framework's image resolves it); other addresses are kept as they are.

@@ -15,6 +15,7 @@ export {
   defaultVodUserAvatarUrl,
   getMyAvatarRaw,
   getMyAvatarUrl,
+  hideBrokenPicture,
   hydrateMyAvatarFromServer,
   isPlaceholderAvatarUrl,
   isStorageCdnHost,

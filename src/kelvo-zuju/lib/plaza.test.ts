@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, fw, reply } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { locate, useMapSettings } from '@/common/location'
-import { avatarOf, cityOf, createPlaza, formatPrice, imgsOf, nickOf } from './plaza'
+import { avatarOf, cityOf, createPlaza, figuresOf, formatPrice, imgsOf, nickOf } from './plaza'
 
 vi.mock('@/common/location', async (orig) => ({
   ...(await orig<typeof import('@/common/location')>()),
@@ -162,6 +162,22 @@ describe('cards and buttons', () => {
       imgsOf,
       { take_images: 'a.jpg, file:///x.jpg,,https://c/b.jpg' },
       ['https://zj.test/a.jpg', 'https://c/b.jpg'],
+    ],
+    [
+      'figures without a category',
+      (m) => figuresOf(m).map((f) => [f.icon.split('/').pop(), f.text]),
+      { address: '北京市朝阳区' },
+      [
+        ['lt_read.png', '0'],
+        ['st3.png', '北京市'],
+        ['mye.png', '0人'],
+      ],
+    ],
+    [
+      'figures with counts and a category',
+      (m) => figuresOf(m).map((f) => f.text),
+      { view_num: 12, join_num: '3', c_name: '户外' },
+      ['12', '未知', '3人', '户外'],
     ],
   ])('%s', (_n, fn, m, want) => {
     expect(fn(m)).toEqual(want)

@@ -241,6 +241,17 @@ export function ico(name: string): string {
   return '/static/zuju/img/' + (ICONS[name] ?? name)
 }
 
+/** The card's line of figures: views, place and people joined, and its category when it has one. */
+export function figuresOf(m: Rec): Array<{ key: string; icon: string; text: string }> {
+  const out = [
+    { key: 'view', icon: ico('view'), text: String(m.view_num || 0) },
+    { key: 'place', icon: ico('place'), text: cityOf(m) },
+    { key: 'joined', icon: ico('joined'), text: (m.join_num || 0) + '人' },
+  ]
+  if (m.c_name) out.push({ key: 'category', icon: ico('category'), text: String(m.c_name) })
+  return out
+}
+
 export function sexIcon(m: Rec): string {
   const s = numberOf(m.c_sex, 0)
   return ico(s === 1 ? 'male' : s === 2 ? 'female' : 'sex')
