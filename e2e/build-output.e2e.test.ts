@@ -200,6 +200,13 @@ describe('the entry chunk', () => {
     expect(reached.filter((f) => new RegExp('^uni-h5-part-(' + parts + ')\\.').test(f))).toEqual([])
   })
 
+  // The party list's create / edit sheet comes with the tap that opens it: the list draws without
+  // the framework's field and scroll area the sheet holds.
+  it("leaves the party list's room sheet out of its first screen", () => {
+    const reached = reachedFrom(/^kelvo-live-voicelist\.[\w-]+\.js$/)
+    expect(reached.filter((f) => /^uni-h5-part-[\w-]*\b(input|scroll)\b[\w-]*\./.test(f))).toEqual([])
+  })
+
   // The IM pages beside the chat draw with its page shell: grouped with the chat's own code, the
   // shell brought each of them the chat's state, composer and message rows. The IM hub starts
   // after their content.
