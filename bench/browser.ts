@@ -1238,6 +1238,8 @@ async function main() {
         ['AI一键呼叫', 'pages/AIPage/index', '.ai-call'],
         ['live hall', 'kelvo-live/hall', '.live-card, .hall-empty'],
         ['meetup plaza', 'kelvo-zuju/index', '.zp-card'],
+        // The live hall's party list: a grid of room cards, each with a cover and the host.
+        ['party list', 'kelvo-live/voicelist', '.vl-card, .vl-empty'],
         [
           'chat (10k)',
           'kelvo-im/chat?conversationID=' + CONV + '&name=' + encodeURIComponent('禾岚小伙伴'),
