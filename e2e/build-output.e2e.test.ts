@@ -193,11 +193,20 @@ describe('the entry chunk', () => {
     ['kelvo-live/volc-live-push', 'map|files|picker'],
     ['kelvo-my/soul-space', 'preview'],
     ['pages/my/addressAdd', 'map'],
+    // The profile's avatar and the merchant form's pictures: the chooser and the viewer.
+    ['pages/my/userInfo', 'preview|files'],
+    ['pages/my/bizApply', 'preview'],
     // The group square asks where the phone is; its map is drawn in the app alone.
     ['kelvo-im/group-square', 'map'],
   ])('%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {
     const reached = reachedFrom(new RegExp('^' + page.replace(/\//g, '-') + '\\.[\\w-]+\\.js$'))
     expect(reached.filter((f) => new RegExp('^uni-h5-part-(' + parts + ')\\.').test(f))).toEqual([])
+  })
+
+  // A goods page's pictures open the viewer on a tap: its first screen is the carousel and the text.
+  it("leaves the viewer out of a goods page's first screen", () => {
+    const reached = reachedFrom(/^pages-goodsDetail-goodsDetail\.[\w-]+\.js$/)
+    expect(reached.filter((f) => /^uni-h5-part-preview\./.test(f))).toEqual([])
   })
 
   // The party list's create / edit sheet comes with the tap that opens it: the list draws without

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
-import { fw, flush, mountComponent } from '@test/support'
+import { describe, expect, it, vi } from 'vitest'
+import { fw, mountComponent } from '@test/support'
 import UploadImg from './uploadImg.vue'
 import { addTileShown, afterPick, pickLimit } from './upload-img'
 
@@ -37,7 +37,8 @@ describe('image picker component', () => {
     expect(w.text()).toContain('0/3')
     pick(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg', 'e.jpg'])
     await w.find('.upload-img__add').trigger('click')
-    await flush()
+    // The chooser's code comes with the first tap.
+    await vi.waitFor(() => expect(w.emitted('upLoadComplete')).toHaveLength(1))
     expect(fw.called('chooseImage')[0]).toMatchObject({
       count: 8,
       sizeType: ['compressed'],
@@ -64,11 +65,11 @@ describe('image picker component', () => {
   it('reports a cancelled pick and previews from the tapped image', async () => {
     const w = await mountComponent(UploadImg, { props: { uploadFiles: ['a.png', 'b.png'] } })
     await w.find('.upload-img__add').trigger('click')
-    await flush()
-    expect(w.emitted('upLoadFail')).toHaveLength(1)
+    await vi.waitFor(() => expect(w.emitted('upLoadFail')).toHaveLength(1))
     expect(w.emitted('upLoadComplete')).toHaveLength(1)
     expect(w.findAll('.upload-img__thumb')).toHaveLength(2)
     await w.findAll('.upload-img__thumb')[1].trigger('click')
+    await vi.waitFor(() => expect(fw.called('previewImage')).toHaveLength(1))
     expect(fw.called('previewImage')[0]).toMatchObject({ urls: ['a.png', 'b.png'], current: 'b.png' })
   })
 

@@ -1,4 +1,4 @@
-import { describe, it, expect, beforeEach, afterEach } from 'vitest'
+import { describe, it, expect, beforeEach, afterEach, vi } from 'vitest'
 import { fw, reply, runPage, flush } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { useGoodsDetail } from './use-goods-detail'
@@ -30,6 +30,8 @@ describe('goods detail', () => {
     expect(page.result.state.images).toEqual(['https://a.test/i.png'])
     page.result.previewContent({ attrs: { dataValIndex: '2' } })
     page.result.previewContent({ attrs: { dataValIndex: '1' } })
+    // The viewer's code comes with the first look.
+    await vi.waitFor(() => expect(fw.called('previewImage')).toHaveLength(1))
     expect(
       fw.called('previewImage').map((o) => [(o as { current?: string }).current, (o as { urls?: string[] }).urls]),
     ).toEqual([['https://a.test/3.jpg', ['https://a.test/1.png', 'https://a.test/3.jpg']]])

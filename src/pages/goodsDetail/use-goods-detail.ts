@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { onLoad, onPageScroll, onShow } from '@dcloudio/uni-app'
 import { trimmed } from '@/common/plain-data'
+import { previewOnUse } from '@/platform/preview-on-use'
 import { readSession } from '@/common/session-read'
 import { loginPrompt } from '@/common/site-request'
 import { fetchGoods, goodsKindOf, type GoodsKind, type SiteGoods } from '@/pages/goods/mall-api'
@@ -49,7 +50,8 @@ export function useGoodsDetail() {
 
   function previewCarousel(index: number): void {
     if (!state.images.length) return
-    uni.previewImage({ urls: state.images, current: state.images[index] ?? state.images[0], fail: () => {} })
+    // The viewer's code comes with the first tap on a picture.
+    previewOnUse([...state.images], state.images[index] ? index : 0)
   }
 
   /** A tapped content picture: the preview of the content's pictures at its place. */
@@ -58,7 +60,7 @@ export function useGoodsDetail() {
     const url = i >= 0 ? state.pictures[i] : ''
     if (!url) return
     const urls = state.pictures.filter(Boolean)
-    uni.previewImage({ urls, current: url, fail: () => {} })
+    previewOnUse(urls, urls.indexOf(url))
   }
 
   function openRecommended(g: SiteGoods): void {
