@@ -187,15 +187,20 @@ describe('the entry chunk', () => {
     // its form's position; a favourite's viewer, file opening and video.
     ['kelvo-zuju/detail', 'preview|map|files|video'],
     ['kelvo-live/voicelist', 'map|files|video'],
-    ['kelvo-im/favorites', 'preview|video'],
+    ['kelvo-im/favorites', 'preview|video|files'],
     // The meetup form's pictures, viewer and map; the broadcast's cover, position and PK sheet.
     ['kelvo-zuju/publish', 'preview|map|files'],
     ['kelvo-live/volc-live-push', 'map|files|picker'],
-    ['kelvo-my/soul-space', 'preview'],
+    ['kelvo-my/soul-space', 'preview|files'],
     ['pages/my/addressAdd', 'map'],
     // The profile's avatar and the merchant form's pictures: the chooser and the viewer.
     ['pages/my/userInfo', 'preview|files'],
     ['pages/my/bizApply', 'preview'],
+    // A ticket's and a sign-up profile's pictures, a receive code's saving: the chooser, the upload
+    // and the download come with the tap.
+    ['kelvo-im/work-ticket', 'files'],
+    ['kelvo-login/wx-profile', 'files'],
+    ['kelvo-im/wallet-receive-qr', 'files'],
     // The group square asks where the phone is; its map is drawn in the app alone.
     ['kelvo-im/group-square', 'map'],
   ])('%s: leaves the framework parts it uses on a tap (%s) out of its first screen', (page, parts) => {

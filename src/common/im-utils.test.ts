@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { fw, reply } from '@test/support'
 import { fakeAlbum } from '@/platform/doubles'
 import { albumLayer, useAlbumLayer } from '@/platform/album'
-import { beautyNativeStubs, extractFirstUrl, maskForLog, saveQrToAlbum } from '@/common/im-utils'
+import { beautyNativeStubs, maskForLog, saveQrToAlbum } from '@/common/im-utils'
+import { extractFirstUrl } from '@/common/first-url'
 
 let restore: () => void = () => {}
 afterEach(() => restore())

@@ -1,6 +1,5 @@
-// Small utilities the messaging pages and the other packages share: saving a picture
-// to the album, a log-safe summary of a secret, the unbound beauty operations and the first
-// web address of a text.
+// Small utilities the messaging pages and the other packages share: a download, saving a
+// picture to the album, a log-safe summary of a secret and the unbound beauty operations.
 import { albumLayer } from '@/platform/album'
 
 function toast(title: string, icon: 'none' | 'success' = 'none'): void {
@@ -82,13 +81,3 @@ export function maskForLog(text: unknown): string {
 // The native beauty module lives with the platform layers: one set of stubs for chat and calls.
 export { beautyNativeStubs } from '@/platform/beauty'
 export type { BeautyNativeOps as BeautyNativeStubs } from '@/platform/beauty'
-
-const URL_RUN = /https?:\/\/[^\s<>"'{}|\\^`[\]]+/i
-
-/** The first http(s) address in a text, without trailing punctuation; "" when none. */
-export function extractFirstUrl(text: unknown): string {
-  if (typeof text !== 'string') return ''
-  const m = URL_RUN.exec(text)
-  if (!m) return ''
-  return m[0].replace(/[),.;!?]+$/, '')
-}

@@ -2,9 +2,8 @@
 // the confirmation of a PC chat or admin-console login, a user's profile, a shared live room,
 // a transfer to a user, or joining a group. Anything else gets "无法识别该二维码".
 import { isTransientImError, nativeImRequest } from './im-request'
-import { qrScanner } from '@/platform/qr-scanner'
 import { cameraPermission } from '@/platform/camera-permission'
-import { isRecord, quietToast as toast, textOf } from '@/common/plain-data'
+import { CHUNK_FAIL_TEXT, isRecord, keptLoad, quietToast as toast, textOf } from '@/common/plain-data'
 import { parseLiveSharePayload } from '@/common/live-share-payload'
 import { livePullUrl } from './live-routes'
 import { NETWORK_FAILURE_MSG } from '@/common/api-messages'
@@ -374,10 +373,16 @@ async function cameraAllowed(): Promise<boolean> {
   return false
 }
 
+// The scanner (in the browser, the framework's file chooser under it) comes with the first scan.
+const scannerCode = keptLoad(() => import('@/platform/qr-scanner'))
+
 /** The text of a scanned code; fails with the platform's failure ("扫码取消" when it gives none). */
 export async function scanQrCode(): Promise<string> {
   if (!(await cameraAllowed())) throw new Error(CAMERA_REFUSED_MSG)
   try {
+    const { qrScanner } = await scannerCode.get().catch(() => {
+      throw new Error(CHUNK_FAIL_TEXT)
+    })
     return await qrScanner().scan({ onlyFromCamera: false, scanType: ['qrCode', 'barCode'] })
   } catch (err) {
     if (err instanceof Error || (isRecord(err) && (err.errMsg || err.message))) throw err

@@ -20,7 +20,7 @@ import {
 } from '../favorites-store'
 import { isImageFileName, isVideoFileName, resolveMediaUrl } from '../lib/file-names'
 import { onFirstUse } from '@/common/on-first-use'
-import { extractFirstUrl } from '@/common/im-utils'
+import { extractFirstUrl } from '@/common/first-url'
 import { createVoicePlayback, type VoicePlayback } from './voice'
 import { openForwardPicker, writeForwardPayload, type ForwardItem } from '../forward-pick/payload'
 

@@ -1,6 +1,6 @@
 // Voice favourites: one player at a time. Every stop raises the generation, so a download,
 // timer or player callback of an older playback does nothing once a newer one started.
-import { quietToast as toast, textOf } from '@/common/plain-data'
+import { keptLoad, quietToast as toast } from '@/common/plain-data'
 import { createAudioPlayer, type AudioPlayer } from '@/platform/audio'
 
 export const START_FALLBACK_MS = 280
@@ -13,15 +13,8 @@ export interface VoicePlayback {
 
 const isHttp = (u: string) => /^https?:\/\//i.test(u)
 
-function download(url: string): Promise<{ statusCode: number; tempFilePath: string }> {
-  return new Promise((resolve, reject) => {
-    uni.downloadFile({
-      url,
-      success: (res) => resolve({ statusCode: Number(res.statusCode), tempFilePath: textOf(res.tempFilePath) }),
-      fail: reject,
-    })
-  })
-}
+// The download (the framework's file part) comes with the first voice played from the web.
+const files = keptLoad(() => import('@/common/im-utils'))
 
 export function createVoicePlayback(): VoicePlayback {
   let gen = 0
@@ -49,9 +42,9 @@ export function createVoicePlayback(): VoicePlayback {
 
   async function downloadAndPlay(url: string, my: number): Promise<void> {
     try {
-      const res = await download(url)
+      const path = await (await files.get()).downloadToTemp(url)
       if (my !== gen) return
-      if (res.statusCode === 200 && res.tempFilePath) playSource(res.tempFilePath, url, false, my)
+      if (path) playSource(path, url, false, my)
       else toast('语音播放失败')
     } catch {
       if (my === gen) toast('语音播放失败')
@@ -102,14 +95,14 @@ export function createVoicePlayback(): VoicePlayback {
     stop()
     const my = gen
     if (!isHttp(url)) return playSource(url, url, true, my)
-    let res: { statusCode: number; tempFilePath: string } | null = null
+    let path = ''
     try {
-      res = await download(url)
+      path = await (await files.get()).downloadToTemp(url)
     } catch {
-      res = null
+      path = ''
     }
     if (my !== gen) return
-    if (res && res.statusCode === 200 && res.tempFilePath) playSource(res.tempFilePath, url, false, my)
+    if (path) playSource(path, url, false, my)
     else playSource(url, url, true, my)
   }
 

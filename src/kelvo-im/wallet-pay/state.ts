@@ -1,10 +1,10 @@
 // The receive code pages: the hub "收付款", the full code with a fixed amount and saving, and
 // the entry page a payment link opens.
+import { onFirstUse } from '@/common/on-first-use'
 import { getCoinName } from '@/common/home-config-readers'
 import { isRecord, quietToast as toast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { getMyAvatarUrl, persistMyAvatar } from '@/common/url-resolve'
 import { buildOneToOneConversationId } from '../conversation-visibility'
-import { saveQrToAlbum } from '@/common/im-utils'
 import { pageSession, sessionPageCtx, openLogin, type SessionPageCtx } from '../friend-pages'
 import { fetchImWalletBalance, leadingDecimal, moneyFailText } from '../im-wallet'
 import { resolveQrUrl } from '../qr-url'
@@ -243,6 +243,9 @@ export function previewReceiveQr(s: ReceiveQrState): void {
   if (url) previewOnUse([url])
 }
 
+// The album saver (the download under it) comes with its first use.
+const albumCode = onFirstUse(() => import('@/common/im-utils'))
+
 /** Saves the code to the album: a data URL written as a file first, an address downloaded. */
 export async function saveQr(ctx: ReceiveQrCtx): Promise<void> {
   const url = qrDisplay(ctx.s)
@@ -250,7 +253,8 @@ export async function saveQr(ctx: ReceiveQrCtx): Promise<void> {
     toast('暂无收款码')
     return
   }
-  await saveQrToAlbum(url, 'receive-qr')
+  const album = await albumCode()
+  if (album) await album.saveQrToAlbum(url, 'receive-qr')
 }
 
 // ---- the payment link entry ----

@@ -1,7 +1,15 @@
 // Work tickets: the user's list, the form (category, description, pictures) and one ticket with
 // the staff's replies. One page serves all three by its mode.
 import { reactive } from 'vue'
-import { errorText, isRecord, keptLoad, quietToast as toast, trimmed, type Rec } from '@/common/plain-data'
+import {
+  CHUNK_FAIL_TEXT,
+  errorText,
+  isRecord,
+  keptLoad,
+  quietToast as toast,
+  trimmed,
+  type Rec,
+} from '@/common/plain-data'
 import { fetchTicketCategories, fetchTicketDetail, fetchTicketMyList, submitWorkTicket } from '../im-sdk-service'
 import { IM_HOME_PAGE, backOr, openPage, pageSession, type PageSession } from '../friend-pages'
 import { previewOnUse } from '@/platform/preview-on-use'
@@ -106,17 +114,16 @@ export async function bootstrap(ctx: TicketCtx, query: Rec | undefined): Promise
   }
 }
 
-function chooseImages(): Promise<string[]> {
-  return new Promise((resolve) => {
-    uni.chooseImage({
-      count: PICK_MAX,
-      success: (res) => {
-        const paths = res.tempFilePaths
-        resolve((Array.isArray(paths) ? paths : [paths]).map((p) => String(p)).filter(Boolean))
-      },
-      fail: () => resolve([]),
-    })
-  })
+// The picker (in the browser, the framework's file chooser) comes with the first tap on it.
+const pickerCode = keptLoad(() => import('@/platform/image-picker'))
+
+async function chooseImages(): Promise<string[]> {
+  try {
+    return await (await pickerCode.get()).imagePicker().choose({ count: PICK_MAX, sources: ['album', 'camera'] })
+  } catch {
+    toast(CHUNK_FAIL_TEXT)
+    return []
+  }
 }
 
 /** Uploads the picked pictures one after another; a failed one is reported and skipped. */

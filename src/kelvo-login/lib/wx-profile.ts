@@ -8,7 +8,7 @@ import { defaultHomePath } from '@/common/shell-routes'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
 import { isPlaceholderWxNickname, WX_PROFILE_LATER_AT_KEY, WX_PROFILE_LATER_KEY } from '@/common/user-display'
 import { settings } from '@/common/settings'
-import { fetchCloudUploadConfig, uploadToCloud } from '@/common/cloud-upload'
+import { CHUNK_FAIL_TEXT, keptLoad } from '@/common/plain-data'
 import { isRecord, storageText, text, toast, type Rec } from './reply'
 import { storageRemove, storageSet } from '@/common/plain-data'
 import { isSafeWebviewReturnPath } from '@/common/webview-address'
@@ -128,17 +128,20 @@ function infoFirst(data: Rec): Rec {
   return isRecord(info) ? info : {}
 }
 
+// The picker and the upload (in the browser, the framework's file parts) come with their first use.
+const pickerCode = keptLoad(() => import('@/platform/image-picker'))
+const uploadCode = keptLoad(() => import('@/common/cloud-upload'))
+
 export async function chooseAvatar(state: WxProfileState): Promise<void> {
+  let picker: (typeof import('@/platform/image-picker'))['imagePicker']
   try {
-    const res = await new Promise<{ tempFilePaths?: string | string[] }>((resolve, reject) => {
-      uni.chooseImage({ count: 1, sizeType: ['compressed'], success: (r) => resolve(r), fail: reject })
-    })
-    const paths = res?.tempFilePaths
-    const path = text(Array.isArray(paths) ? paths[0] : paths)
-    if (path) state.avatarTemp = path
+    picker = (await pickerCode.get()).imagePicker
   } catch {
-    // closing the picker keeps the current avatar
+    return toast(CHUNK_FAIL_TEXT)
   }
+  // Closing the picker gives nothing and keeps the current avatar.
+  const [path] = await picker().choose({ count: 1, sources: ['album', 'camera'] })
+  if (path) state.avatarTemp = text(path)
 }
 
 export async function submitWxProfile(state: WxProfileState): Promise<void> {
@@ -155,6 +158,9 @@ export async function submitWxProfile(state: WxProfileState): Promise<void> {
   try {
     let avatar = state.avatarUrl
     if (state.avatarTemp) {
+      const { fetchCloudUploadConfig, uploadToCloud } = await uploadCode.get().catch(() => {
+        throw new Error(CHUNK_FAIL_TEXT)
+      })
       const cfg = await fetchCloudUploadConfig(uid, token)
       const url = await uploadToCloud(state.avatarTemp, `avatar/${uid}_${Date.now()}.jpg`, cfg, uid, token)
       const saved = await api('User.updateAvatar', { uid, token, avatar: url, from: 'wx_profile' })

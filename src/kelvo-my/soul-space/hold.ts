@@ -1,7 +1,7 @@
 // Hold to talk: the press, slide-to-cancel and release of both hold buttons, the recording,
 // and the speech recognition upload whose text becomes one turn.
 import { getAppApiUrl } from '@/common/config'
-import { isRecord, quietToast, textOf } from '@/common/plain-data'
+import { CHUNK_FAIL_TEXT, isRecord, keptLoad, quietToast, textOf } from '@/common/plain-data'
 import {
   createVoiceRecorder,
   ensureMicPermission,
@@ -249,8 +249,14 @@ export function recognisedText(body: unknown): string {
   return text
 }
 
+// The upload (the framework's file part) comes with the first recording.
+const fileCalls = keptLoad(() => import('@/platform/file-calls'))
+
 /** Uploads the recording (a local path, or the browser's blob URL) for recognition. */
-export function recognizeVoice(filePath: string, uid: string, token: string, format: string): Promise<string> {
+export async function recognizeVoice(filePath: string, uid: string, token: string, format: string): Promise<string> {
+  const { uploadFile } = await fileCalls.get().catch(() => {
+    throw new Error(CHUNK_FAIL_TEXT)
+  })
   return new Promise<string>((resolve, reject) => {
     let settled = false
     const settle = (fn: () => void) => {
@@ -259,7 +265,7 @@ export function recognizeVoice(filePath: string, uid: string, token: string, for
       fn()
     }
     try {
-      uni.uploadFile({
+      uploadFile({
         url: getAppApiUrl(ASR_SERVICE),
         filePath,
         name: 'file',

@@ -1,13 +1,21 @@
 // The companion page as a whole: opening behind the dating switch, the drawer, the "+" panel
 // with photos and files, the call layer, the layout, and the page hooks.
 import { getCurrentInstance, nextTick } from 'vue'
-import { errorText, isRecord, keptLoad, quietToast, storageText, storageValue, textOf } from '@/common/plain-data'
+import {
+  CHUNK_FAIL_TEXT,
+  errorText,
+  isRecord,
+  keptLoad,
+  quietToast,
+  storageText,
+  storageValue,
+  textOf,
+} from '@/common/plain-data'
 import { getUnifiedHeaderTopStyle } from '@/common/layout'
 import { resolveUploadUrl, siteStaticUrl } from '@/common/url-resolve'
 import { getDatingModuleConfig } from '@/common/dating'
 import { onFirstUse } from '@/common/on-first-use'
 import { previewOnUse } from '@/platform/preview-on-use'
-import { qrScanner } from '@/platform/qr-scanner'
 import { recentPhotos } from '@/platform/recent-photos'
 import { askMicPermission } from '@/platform/voice-recorder'
 import { navigateBackOr } from '@/utils/page-utils'
@@ -184,10 +192,20 @@ export function previewImage(url: unknown): void {
   if (src) previewOnUse([src], 0)
 }
 
+// The scanner (in the browser, the framework's file chooser under it) comes with the first scan.
+const scannerCode = keptLoad(() => import('@/platform/qr-scanner'))
+
 export async function doScan(ctx: SoulCtx): Promise<void> {
   ctx.s.drawerOpen = false
+  let scanner: (typeof import('@/platform/qr-scanner'))['qrScanner']
   try {
-    const text = await qrScanner().scan({ onlyFromCamera: false, scanType: ['qrCode', 'barCode'] })
+    scanner = (await scannerCode.get()).qrScanner
+  } catch {
+    quietToast(CHUNK_FAIL_TEXT)
+    return
+  }
+  try {
+    const text = await scanner().scan({ onlyFromCamera: false, scanType: ['qrCode', 'barCode'] })
     if (!text) {
       quietToast('扫码取消')
       return
