@@ -61,6 +61,11 @@ describe('support', () => {
       await page.locator('.uni-picker-action-confirm').click()
       await page.locator('.tk-picker', { hasText: '账号问题' }).waitFor()
       await page.locator('.tk-textarea textarea').fill('登录后头像不显示')
+      // A picture through the browser's file chooser (its code comes with the tap), uploaded.
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.tk-btn', { hasText: '添加图片' }).click()
+      await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: TINY_PNG })
+      await page.locator('.tk-grid__cell').waitFor()
       await screenshot(page, 'work-ticket-form')
       await page.locator('.tk-btn', { hasText: '提交工单' }).click()
       await page.locator('.tk-row', { hasText: '账号问题' }).waitFor()
@@ -117,3 +122,9 @@ describe('contacts, my code and customer service', () => {
     }
   })
 })
+
+// A 1×1 PNG.
+const TINY_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
