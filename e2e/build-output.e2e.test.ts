@@ -237,6 +237,16 @@ describe('the entry chunk', () => {
       ).toEqual([])
   })
 
+  // Accepting a friend request sends a greeting, and a group's complaint files a ticket: the send
+  // road and the ticket service, with the mapping of message rows they carry, come with those taps.
+  it.each(['new-friends', 'group-info'])(
+    "kelvo-im/%s: leaves the send road and the message rows' mapping out of its first screen",
+    (page) => {
+      const reached = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$'))
+      expect(reached.filter((f) => /^(im-send|message-rows|soul-space)\./.test(f))).toEqual([])
+    },
+  )
+
   // The site pages' paged lists draw with a scroll area of their own: the kit's list control
   // (some 38 KB compressed, one long task to mount) is no part of their first screens.
   it.each([

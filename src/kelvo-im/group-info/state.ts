@@ -3,8 +3,10 @@
 // history, complain, quit or dissolve).
 import { reactive } from 'vue'
 import {
+  CHUNK_FAIL_TEXT,
   errorText,
   isRecord,
+  keptLoad,
   quietEmit,
   quietToast as toast,
   storageRemove,
@@ -43,9 +45,13 @@ import {
   groupUpdateSettings,
   type GroupInfo,
 } from '../im-sdk-friends'
-import { fetchTicketCategories, submitWorkTicket } from '../im-sdk-service'
-import { reportCategoryId } from '../report/state'
 import { previewOnUse } from '@/platform/preview-on-use'
+
+// The ticket service (with the message reads it carries) comes with the first complaint.
+const ticketCode = keptLoad(async () => {
+  const [service, report] = await Promise.all([import('../im-sdk-service'), import('../report/state')])
+  return { service, reportCategoryId: report.reportCategoryId }
+})
 
 export const MEMBER_PREVIEW_MAX = 19
 export const CHAT_CLEARED_EVENT = 'kelvo_im_chat_cleared'
@@ -426,10 +432,13 @@ export async function onComplain(ctx: GroupInfoCtx): Promise<void> {
   if (!text) return toast('请填写投诉内容')
   const s = ctx.s
   try {
-    const category = reportCategoryId(await fetchTicketCategories(session.uid, session.token))
+    const { service, reportCategoryId } = await ticketCode.get().catch(() => {
+      throw new Error(CHUNK_FAIL_TEXT)
+    })
+    const category = reportCategoryId(await service.fetchTicketCategories(session.uid, session.token))
     if (!category) throw new Error('投诉暂不可用，请稍后重试')
     const body = '投诉群聊：' + groupName(s) + '（' + s.conversationID + '）\n' + text
-    await submitWorkTicket(session.uid, session.token, category, body, '[]')
+    await service.submitWorkTicket(session.uid, session.token, category, body, '[]')
     toast('已提交投诉')
   } catch (err) {
     toast(errorText(err, '投诉提交失败，请稍后重试'))

@@ -1,11 +1,10 @@
 // The new-friends page: the four request lists merged with this device's sent and refused
 // lists, answering a request (one at a time), and the greeting sent on acceptance.
 import { reactive } from 'vue'
-import { errorText, isRecord, quietEmit, quietToast as toast, type Rec } from '@/common/plain-data'
+import { errorText, isRecord, keptLoad, quietEmit, quietToast as toast, type Rec } from '@/common/plain-data'
 import { openUserProfile } from '@/common/user-display'
 import { dropOutgoingApplies, dropRejectedApplies, readOutgoingApplies, rememberRejectedApplies } from '../friends'
 import { friendApplyList, handleFriendApply } from '../im-sdk-friends'
-import { sendTextMessage } from '../im-send'
 import { isImEnabled } from '../im-switch'
 import {
   IM_OFF_MSG,
@@ -21,6 +20,8 @@ import { openPeerChat } from '../peer-chat'
 
 export const FRIEND_OK_EVENT = 'kelvo-im-friend-ok'
 export const GREETING_TEXT = '我们已成为好友，可以开始聊天了'
+
+const sendCode = keptLoad(() => import('../im-send'))
 
 export interface NewFriendsState {
   pendingList: Rec[]
@@ -111,6 +112,8 @@ export async function replyApply(ctx: NewFriendsCtx, row: Rec, accept: boolean):
     if (accept && peer) {
       dropOutgoingApplies([peer])
       try {
+        // The send road (and the message rows it maps) comes with the first accepted request.
+        const { sendTextMessage } = await sendCode.get()
         await sendTextMessage(null, oneToOneId(peer), GREETING_TEXT, session.uid, session.token)
       } catch {
         // the friendship stands without the greeting
