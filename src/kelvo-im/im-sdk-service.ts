@@ -4,8 +4,8 @@
 import { nativeImRequest } from './im-request'
 import { textOf, type AnyRecord } from '@/common/im-records'
 import type { MessageRow } from '@/common/message-rows'
+import { keptLoad } from '@/common/plain-data'
 import { readCompanionRobots } from './conversation-visibility'
-import { companionRows } from '@/common/soul-space'
 
 export const IM_SERVICE_SCOPE = 'app'
 export const WECOM_KF_DEFAULT_LIMIT = 30
@@ -128,6 +128,15 @@ export function fetchWecomKfSession(uid: unknown, token: unknown, conversationID
 }
 
 // ---- the AI companion ----
+
+// Its rows (and the mapping of message rows under them) load with the first companion call: the
+// ticket, service and notice pages do not fetch them. A failed load is an empty list, as a failed call.
+const companion = keptLoad(() => import('@/common/soul-space'))
+const companionRows = (...args: Parameters<(typeof import('@/common/soul-space'))['companionRows']>) =>
+  companion.get().then(
+    (m) => m.companionRows(...args),
+    (): MessageRow[] => [],
+  )
 
 export function companionEnsureGreeting(conversationID: unknown, uid: unknown, token: unknown): Promise<MessageRow[]> {
   return companionRows('companionEnsureGreeting', conversationID, uid, token)
