@@ -237,10 +237,10 @@ describe('the entry chunk', () => {
       ).toEqual([])
   })
 
-  // Accepting a friend request sends a greeting, and a group's complaint files a ticket: the send
-  // road and the ticket service come with those taps. The ticket pages draw without the AI
+  // Accepting a friend request sends a greeting, a group's complaint files a ticket and the forward
+  // picker sends on its confirm: the send road and the ticket service come with those taps. The ticket pages draw without the AI
   // companion's rows the ticket service also serves. None of them fetches the mapping of message rows.
-  it.each(['new-friends', 'group-info', 'work-ticket', 'report'])(
+  it.each(['new-friends', 'group-info', 'forward-pick', 'work-ticket', 'report'])(
     "kelvo-im/%s: leaves the send road and the message rows' mapping out of its first screen",
     (page) => {
       const reached = reachedFrom(new RegExp('^kelvo-im-' + page + '\\.[\\w-]+\\.js$'))

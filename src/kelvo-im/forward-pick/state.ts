@@ -3,11 +3,18 @@
 // forward joins runs of text into one numbered text. A retry after a failure sends only what
 // did not arrive yet.
 import { reactive } from 'vue'
-import { errorText, isRecord, quietToast as toast, textOf, trimmed } from '@/common/plain-data'
+import {
+  CHUNK_FAIL_TEXT,
+  errorText,
+  isRecord,
+  keptLoad,
+  quietToast as toast,
+  textOf,
+  trimmed,
+} from '@/common/plain-data'
 import { favoritePreviewText, loadFavorites } from '../favorites-store'
 import { pageSession, type PageSession } from '../friend-pages'
 import { getConversationListResult, getJoinedGroupListResult, loginTim, messageForward } from '../im-conversations'
-import { sendImageUrlMessage, sendTextMessage } from '../im-send'
 import {
   clearForwardPayload,
   readForwardPayload,
@@ -254,6 +261,13 @@ export function fallbackText(item: ForwardItem): string {
   }
 }
 
+// The send road (with the mapping of message rows it carries) comes with the first send.
+const sendCode = keptLoad(() => import('../im-send'))
+const sendRoad = () =>
+  sendCode.get().catch(() => {
+    throw new Error(CHUNK_FAIL_TEXT)
+  })
+
 async function sendOneItem(session: PageSession, conv: string, item: ForwardItem): Promise<void> {
   if (item.msgId > 0) {
     try {
@@ -266,18 +280,18 @@ async function sendOneItem(session: PageSession, conv: string, item: ForwardItem
   if (item.type === 'image') {
     const url = trimmed(item.imageUrl) || trimmed(item.content)
     if (!url) throw new Error('图片地址无效')
-    await sendImageUrlMessage(null, conv, url, session.uid, session.token)
+    await (await sendRoad()).sendImageUrlMessage(null, conv, url, session.uid, session.token)
     return
   }
   const text = fallbackText(item)
   if (!text) throw new Error('无可转发文本')
-  await sendTextMessage(null, conv, text, session.uid, session.token)
+  await (await sendRoad()).sendTextMessage(null, conv, text, session.uid, session.token)
 }
 
 async function deliverTo(ctx: ForwardPickCtx, session: PageSession, conv: string, units: ForwardUnit[]) {
   for (let i = ctx.delivered.get(conv) ?? 0; i < units.length; i++) {
     const u = units[i]
-    if ('merged' in u) await sendTextMessage(null, conv, u.merged, session.uid, session.token)
+    if ('merged' in u) await (await sendRoad()).sendTextMessage(null, conv, u.merged, session.uid, session.token)
     else await sendOneItem(session, conv, u.item)
     ctx.delivered.set(conv, i + 1)
   }
