@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fw } from '@test/support'
 import {
+  CHUNK_FAIL_TEXT,
   errorText,
   keptLoad,
+  loadOrFail,
   numberOf,
   recordOf,
   recordOfStored,
@@ -116,5 +118,13 @@ describe('keptLoad', () => {
     expect(kept.now()).toBeNull()
     expect(await kept.get()).toBe('code')
     expect(load).toHaveBeenCalledTimes(2)
+  })
+
+  it("through loadOrFail says a failed load in the app's words, and the next use asks again", async () => {
+    const kept = keptLoad<string>(
+      vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValue('code'),
+    )
+    await expect(loadOrFail(kept)).rejects.toThrow(CHUNK_FAIL_TEXT)
+    await expect(loadOrFail(kept)).resolves.toBe('code')
   })
 })

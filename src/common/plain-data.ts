@@ -146,6 +146,12 @@ export function keptLoad<T>(load: () => Promise<T>): KeptLoad<T> {
   return { get, now: () => (arrived ? arrived.value : null) }
 }
 
+/** The load's answer, or a failure that says it did not come (`CHUNK_FAIL_TEXT`); the next call asks again. */
+export const loadOrFail = <T>(k: KeptLoad<T>): Promise<T> =>
+  k.get().catch(() => {
+    throw new Error(CHUNK_FAIL_TEXT)
+  })
+
 /** What a toast says when code that loads on first use did not come. */
 export const CHUNK_FAIL_TEXT = '加载失败'
 

@@ -3,7 +3,7 @@
 // a transfer to a user, or joining a group. Anything else gets "无法识别该二维码".
 import { isTransientImError, nativeImRequest } from './im-request'
 import { cameraPermission } from '@/platform/camera-permission'
-import { CHUNK_FAIL_TEXT, isRecord, keptLoad, quietToast as toast, textOf } from '@/common/plain-data'
+import { isRecord, keptLoad, quietToast as toast, textOf, loadOrFail } from '@/common/plain-data'
 import { parseLiveSharePayload } from '@/common/live-share-payload'
 import { livePullUrl } from './live-routes'
 import { NETWORK_FAILURE_MSG } from '@/common/api-messages'
@@ -380,9 +380,7 @@ const scannerCode = keptLoad(() => import('@/platform/qr-scanner'))
 export async function scanQrCode(): Promise<string> {
   if (!(await cameraAllowed())) throw new Error(CAMERA_REFUSED_MSG)
   try {
-    const { qrScanner } = await scannerCode.get().catch(() => {
-      throw new Error(CHUNK_FAIL_TEXT)
-    })
+    const { qrScanner } = await loadOrFail(scannerCode)
     return await qrScanner().scan({ onlyFromCamera: false, scanType: ['qrCode', 'barCode'] })
   } catch (err) {
     if (err instanceof Error || (isRecord(err) && (err.errMsg || err.message))) throw err

@@ -6,21 +6,12 @@ import { chooseClientMsgId, genClientMsgId, mapApiMessageToRow, type MessageRow 
 import { imResolveUploadUrl } from '@/common/im-site'
 import { buildCiSnapshotUrl, isUsableVideoPoster } from '@/common/im-media'
 import { callZimMailboxSoft } from './zim-mailbox'
-import { CHUNK_FAIL_TEXT, keptLoad, type KeptLoad } from '@/common/plain-data'
+import { keptLoad, loadOrFail } from '@/common/plain-data'
 
 // Uploads and video covers come with the first media send: a text send needs neither, and the
 // chat's first screen loads this module for its text send.
 const uploadCode = keptLoad(() => import('@/common/im-upload'))
 const coverCode = keptLoad(() => import('./im-video-cover'))
-
-/** The module, or a send failure saying it did not come (the next send asks again). */
-async function code<T>(k: KeptLoad<T>): Promise<T> {
-  try {
-    return await k.get()
-  } catch {
-    throw new Error(CHUNK_FAIL_TEXT)
-  }
-}
 
 const SEND_RETRIES = 2
 const TEXT_TIMEOUT_MS = 12000
@@ -155,7 +146,7 @@ export async function sendImageMessage(
   const p = textOf(pathOrUrl).trim()
   if (!p) throw new Error('图片文件无效')
   if (isWebUrl(p)) return sendImageUrlMessage(chat, conversationID, p, uid, token)
-  const { uploadLocalImage } = await code(uploadCode)
+  const { uploadLocalImage } = await loadOrFail(uploadCode)
   const uploaded = await uploadLocalImage(p, uid, token)
   return sendImageUrlMessage(chat, conversationID, resolved(uploaded), uid, token)
 }
@@ -201,7 +192,7 @@ export async function sendFileMessage(
 ): Promise<MessageRow | LocalMessageRow> {
   const name = textOf(fileName).trim() || '文件'
   const path = textOf(filePath).replace(/^file:\/\//i, '')
-  const { fileExtensionOf, uploadImFile } = await code(uploadCode)
+  const { fileExtensionOf, uploadImFile } = await loadOrFail(uploadCode)
   const ext = fileExtensionOf(name) || fileExtensionOf(path)
   const rec = await uploadImFile(path, uid, token, ext)
   const url = resolved(textOf(rec.url))
@@ -243,7 +234,7 @@ export async function sendAudioMessage(
   const fmt = audioFormatOf(path, format)
   const n = Math.floor(Number(seconds))
   const secs = Number.isFinite(n) && n > 1 ? n : 1
-  const { uploadImFile } = await code(uploadCode)
+  const { uploadImFile } = await loadOrFail(uploadCode)
   const rec = await uploadImFile(path, uid, token, fmt)
   const url = resolved(textOf(rec.url))
   const info = await sendRequest(
@@ -282,7 +273,7 @@ export async function sendAudioMessage(
 
 async function uploadPoster(path: string, uid: unknown, token: unknown): Promise<string> {
   try {
-    const { uploadImFile } = await code(uploadCode)
+    const { uploadImFile } = await loadOrFail(uploadCode)
     const rec = await uploadImFile(path, uid, token, 'jpg')
     return resolved(textOf(rec.url))
   } catch {
@@ -298,7 +289,7 @@ export async function chooseVideoPoster(
   uid: unknown,
   token: unknown,
 ): Promise<string> {
-  const { fetchVodCoverByFileId, getLocalVideoThumbnail } = await code(coverCode)
+  const { fetchVodCoverByFileId, getLocalVideoThumbnail } = await loadOrFail(coverCode)
   let local = ''
   const given = textOf(posterPath).trim()
   if (given) {
@@ -336,7 +327,7 @@ export async function sendVideoMessage(
   posterPath?: unknown,
 ): Promise<MessageRow | LocalMessageRow> {
   const path = textOf(filePath)
-  const [{ uploadImVodVideo }] = await Promise.all([code(uploadCode), code(coverCode)])
+  const [{ uploadImVodVideo }] = await Promise.all([loadOrFail(uploadCode), loadOrFail(coverCode)])
   const rec = await uploadImVodVideo(path, uid, token)
   const url = resolved(textOf(rec.url))
   const vodFileId = (textOf(rec.tencent_vod_file_id) || textOf(rec.file_id)).trim()

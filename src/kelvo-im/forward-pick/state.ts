@@ -3,15 +3,7 @@
 // forward joins runs of text into one numbered text. A retry after a failure sends only what
 // did not arrive yet.
 import { reactive } from 'vue'
-import {
-  CHUNK_FAIL_TEXT,
-  errorText,
-  isRecord,
-  keptLoad,
-  quietToast as toast,
-  textOf,
-  trimmed,
-} from '@/common/plain-data'
+import { errorText, isRecord, keptLoad, quietToast as toast, textOf, trimmed, loadOrFail } from '@/common/plain-data'
 import { favoritePreviewText, loadFavorites } from '../favorites-store'
 import { pageSession, type PageSession } from '../friend-pages'
 import { getConversationListResult, getJoinedGroupListResult, loginTim, messageForward } from '../im-conversations'
@@ -263,10 +255,7 @@ export function fallbackText(item: ForwardItem): string {
 
 // The send road (with the mapping of message rows it carries) comes with the first send.
 const sendCode = keptLoad(() => import('../im-send'))
-const sendRoad = () =>
-  sendCode.get().catch(() => {
-    throw new Error(CHUNK_FAIL_TEXT)
-  })
+const sendRoad = () => loadOrFail(sendCode)
 
 async function sendOneItem(session: PageSession, conv: string, item: ForwardItem): Promise<void> {
   if (item.msgId > 0) {

@@ -3,7 +3,6 @@
 // history, complain, quit or dissolve).
 import { reactive } from 'vue'
 import {
-  CHUNK_FAIL_TEXT,
   errorText,
   isRecord,
   keptLoad,
@@ -14,6 +13,7 @@ import {
   storageValue,
   textOf,
   trimmed,
+  loadOrFail,
 } from '@/common/plain-data'
 import { openUserProfile } from '@/common/user-display'
 import { openLogin, openPage, pageSession, type PageSession } from '../friend-pages'
@@ -432,9 +432,7 @@ export async function onComplain(ctx: GroupInfoCtx): Promise<void> {
   if (!text) return toast('请填写投诉内容')
   const s = ctx.s
   try {
-    const { service, reportCategoryId } = await ticketCode.get().catch(() => {
-      throw new Error(CHUNK_FAIL_TEXT)
-    })
+    const { service, reportCategoryId } = await loadOrFail(ticketCode)
     const category = reportCategoryId(await service.fetchTicketCategories(session.uid, session.token))
     if (!category) throw new Error('投诉暂不可用，请稍后重试')
     const body = '投诉群聊：' + groupName(s) + '（' + s.conversationID + '）\n' + text

@@ -8,7 +8,7 @@ import { defaultHomePath } from '@/common/shell-routes'
 import { getMyAvatarRaw, persistMyAvatar } from '@/common/url-resolve'
 import { isPlaceholderWxNickname, WX_PROFILE_LATER_AT_KEY, WX_PROFILE_LATER_KEY } from '@/common/user-display'
 import { settings } from '@/common/settings'
-import { CHUNK_FAIL_TEXT, keptLoad } from '@/common/plain-data'
+import { CHUNK_FAIL_TEXT, keptLoad, loadOrFail } from '@/common/plain-data'
 import { isRecord, storageText, text, toast, type Rec } from './reply'
 import { storageRemove, storageSet } from '@/common/plain-data'
 import { isSafeWebviewReturnPath } from '@/common/webview-address'
@@ -158,9 +158,7 @@ export async function submitWxProfile(state: WxProfileState): Promise<void> {
   try {
     let avatar = state.avatarUrl
     if (state.avatarTemp) {
-      const { fetchCloudUploadConfig, uploadToCloud } = await uploadCode.get().catch(() => {
-        throw new Error(CHUNK_FAIL_TEXT)
-      })
+      const { fetchCloudUploadConfig, uploadToCloud } = await loadOrFail(uploadCode)
       const cfg = await fetchCloudUploadConfig(uid, token)
       const url = await uploadToCloud(state.avatarTemp, `avatar/${uid}_${Date.now()}.jpg`, cfg, uid, token)
       const saved = await api('User.updateAvatar', { uid, token, avatar: url, from: 'wx_profile' })

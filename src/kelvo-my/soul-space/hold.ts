@@ -1,7 +1,7 @@
 // Hold to talk: the press, slide-to-cancel and release of both hold buttons, the recording,
 // and the speech recognition upload whose text becomes one turn.
 import { getAppApiUrl } from '@/common/config'
-import { CHUNK_FAIL_TEXT, isRecord, keptLoad, quietToast, textOf } from '@/common/plain-data'
+import { isRecord, keptLoad, quietToast, textOf, loadOrFail } from '@/common/plain-data'
 import {
   createVoiceRecorder,
   ensureMicPermission,
@@ -254,9 +254,7 @@ const fileCalls = keptLoad(() => import('@/platform/file-calls'))
 
 /** Uploads the recording (a local path, or the browser's blob URL) for recognition. */
 export async function recognizeVoice(filePath: string, uid: string, token: string, format: string): Promise<string> {
-  const { uploadFile } = await fileCalls.get().catch(() => {
-    throw new Error(CHUNK_FAIL_TEXT)
-  })
+  const { uploadFile } = await loadOrFail(fileCalls)
   return new Promise<string>((resolve, reject) => {
     let settled = false
     const settle = (fn: () => void) => {
