@@ -193,9 +193,10 @@ describe('the entry chunk', () => {
     ['kelvo-live/volc-live-push', 'map|files|picker'],
     ['kelvo-my/soul-space', 'preview|files'],
     ['pages/my/addressAdd', 'map'],
-    // The profile's avatar and the merchant form's pictures: the chooser and the viewer.
+    // The profile's avatar and the merchant form's pictures: the chooser, the viewer and the upload.
     ['pages/my/userInfo', 'preview|files'],
-    ['pages/my/bizApply', 'preview'],
+    ['pages/my/bizApply', 'preview|files'],
+    ['pages/my/bizApplyAgreement', 'files'],
     // A ticket's and a sign-up profile's pictures, a receive code's saving: the chooser, the upload
     // and the download come with the tap.
     ['kelvo-im/work-ticket', 'files'],

@@ -1,7 +1,7 @@
 // File uploads to the site API: the same address rules and session header as the site
 // request, multipart with the file under "file". Never rejects.
 import { buildSiteApiUrl } from './site-request'
-import { isRecord, storageScalarText } from './plain-data'
+import { CHUNK_FAIL_TEXT, isRecord, keptLoad, storageScalarText } from './plain-data'
 import { settings } from './settings'
 import { isOnConfiguredSiteHost } from './webview-address'
 
@@ -20,25 +20,42 @@ export function parseUploadReply(text: unknown): Record<string, unknown> | null 
   }
 }
 
+// The framework's file part comes with the first upload, not with a page that may upload.
+const fileCalls = keptLoad(() => import('@/platform/file-calls'))
+
+/** One multipart upload of a picture, its reply read; a failed load of the file part is a failed upload. */
+function uploadPicture(options: { url: string; filePath: string; timeoutMs: number; header?: Record<string, string> }) {
+  return fileCalls.get().then(
+    ({ uploadFile }) =>
+      new Promise<SiteUploadResult>((resolve) => {
+        try {
+          uploadFile({
+            url: options.url,
+            filePath: options.filePath,
+            name: 'file',
+            fileType: 'image',
+            ...(options.header ? { header: options.header } : {}),
+            timeout: options.timeoutMs,
+            success: (res) => {
+              const text = typeof res.data === 'string' ? res.data : ''
+              resolve({ ok: true, status: res.statusCode, body: parseUploadReply(res.data), text })
+            },
+            fail: (err) => resolve({ ok: false, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? '') }),
+          } as UniApp.UploadFileOption)
+        } catch (e) {
+          resolve({ ok: false, errMsg: String(e) })
+        }
+      }),
+    (): SiteUploadResult => ({ ok: false, errMsg: CHUNK_FAIL_TEXT }),
+  )
+}
+
 export function siteUploadImage(path: string, filePath: string, timeoutMs = 60000): Promise<SiteUploadResult> {
-  return new Promise((resolve) => {
-    try {
-      uni.uploadFile({
-        url: buildSiteApiUrl(path),
-        filePath,
-        name: 'file',
-        fileType: 'image',
-        header: { authorization: storageScalarText('token'), 'Cache-Control': 'no-cache' },
-        timeout: timeoutMs,
-        success: (res) => {
-          const text = typeof res.data === 'string' ? res.data : ''
-          resolve({ ok: true, status: res.statusCode, body: parseUploadReply(res.data), text })
-        },
-        fail: (err) => resolve({ ok: false, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? '') }),
-      } as UniApp.UploadFileOption)
-    } catch (e) {
-      resolve({ ok: false, errMsg: String(e) })
-    }
+  return uploadPicture({
+    url: buildSiteApiUrl(path),
+    filePath,
+    timeoutMs,
+    header: { authorization: storageScalarText('token'), 'Cache-Control': 'no-cache' },
   })
 }
 
@@ -66,23 +83,10 @@ export function useMerchantUploadBase(url: string): () => void {
 export function merchantUploadImage(filePath: string, timeoutMs = 60000): Promise<SiteUploadResult> {
   const base = merchantUploadBase()
   if (!base) return Promise.resolve({ ok: false, errMsg: '未配置上传地址' })
-  return new Promise((resolve) => {
-    try {
-      uni.uploadFile({
-        url: base + '/api/common/upload',
-        filePath,
-        name: 'file',
-        fileType: 'image',
-        ...(isOnConfiguredSiteHost(base) ? { header: { authorization: storageScalarText('token') } } : {}),
-        timeout: timeoutMs,
-        success: (res) => {
-          const text = typeof res.data === 'string' ? res.data : ''
-          resolve({ ok: true, status: res.statusCode, body: parseUploadReply(res.data), text })
-        },
-        fail: (err) => resolve({ ok: false, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? '') }),
-      } as UniApp.UploadFileOption)
-    } catch (e) {
-      resolve({ ok: false, errMsg: String(e) })
-    }
+  return uploadPicture({
+    url: base + '/api/common/upload',
+    filePath,
+    timeoutMs,
+    ...(isOnConfiguredSiteHost(base) ? { header: { authorization: storageScalarText('token') } } : {}),
   })
 }
