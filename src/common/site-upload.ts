@@ -1,7 +1,7 @@
 // File uploads to the site API: the same address rules and session header as the site
 // request, multipart with the file under "file". Never rejects.
 import { buildSiteApiUrl } from './site-request'
-import { CHUNK_FAIL_TEXT, isRecord, keptLoad, storageScalarText } from './plain-data'
+import { isRecord, storageScalarText } from './plain-data'
 import { settings } from './settings'
 import { isOnConfiguredSiteHost } from './webview-address'
 
@@ -20,34 +20,27 @@ export function parseUploadReply(text: unknown): Record<string, unknown> | null 
   }
 }
 
-// The framework's file part comes with the first upload, not with a page that may upload.
-const fileCalls = keptLoad(() => import('@/platform/file-calls'))
-
-/** One multipart upload of a picture, its reply read; a failed load of the file part is a failed upload. */
+/** One multipart upload of a picture, its reply read. */
 function uploadPicture(options: { url: string; filePath: string; timeoutMs: number; header?: Record<string, string> }) {
-  return fileCalls.get().then(
-    ({ uploadFile }) =>
-      new Promise<SiteUploadResult>((resolve) => {
-        try {
-          uploadFile({
-            url: options.url,
-            filePath: options.filePath,
-            name: 'file',
-            fileType: 'image',
-            ...(options.header ? { header: options.header } : {}),
-            timeout: options.timeoutMs,
-            success: (res) => {
-              const text = typeof res.data === 'string' ? res.data : ''
-              resolve({ ok: true, status: res.statusCode, body: parseUploadReply(res.data), text })
-            },
-            fail: (err) => resolve({ ok: false, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? '') }),
-          } as UniApp.UploadFileOption)
-        } catch (e) {
-          resolve({ ok: false, errMsg: String(e) })
-        }
-      }),
-    (): SiteUploadResult => ({ ok: false, errMsg: CHUNK_FAIL_TEXT }),
-  )
+  return new Promise<SiteUploadResult>((resolve) => {
+    try {
+      uni.uploadFile({
+        url: options.url,
+        filePath: options.filePath,
+        name: 'file',
+        fileType: 'image',
+        ...(options.header ? { header: options.header } : {}),
+        timeout: options.timeoutMs,
+        success: (res) => {
+          const text = typeof res.data === 'string' ? res.data : ''
+          resolve({ ok: true, status: res.statusCode, body: parseUploadReply(res.data), text })
+        },
+        fail: (err) => resolve({ ok: false, errMsg: String((err as { errMsg?: unknown })?.errMsg ?? '') }),
+      } as UniApp.UploadFileOption)
+    } catch (e) {
+      resolve({ ok: false, errMsg: String(e) })
+    }
+  })
 }
 
 export function siteUploadImage(path: string, filePath: string, timeoutMs = 60000): Promise<SiteUploadResult> {

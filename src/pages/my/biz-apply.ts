@@ -2,7 +2,7 @@
 // the store's location. Nothing of the form is logged: it holds a phone number and a code.
 import { reactive } from 'vue'
 import { isRecord, quietToast, scalarText } from '@/common/plain-data'
-import { merchantUploadImage } from '@/common/site-upload'
+import { merchantUploadImageLater } from '@/common/site-upload-later'
 import { fixGuardPosition, guardAddressText } from '@/pages/home/guard-location'
 import { useSmsCountdown } from '@/pages/login/sms-countdown'
 import { debounce } from '@/utils/page-utils'
@@ -63,7 +63,7 @@ export function useBizApply() {
   async function onPicked(list: PictureList, report: { files?: unknown }): Promise<void> {
     held[list] = heldOf(report.files)
     for (const path of picturesToUpload(list, report.files)) {
-      const r = await merchantUploadImage(path)
+      const r = await merchantUploadImageLater(path)
       const out = r.ok ? uploadOutcome(r.body) : { error: '图片上传发生错误:' + r.errMsg }
       if ('url' in out) form[list].push(out.url)
       else quietToast(out.error)

@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import { onUnload } from '@dcloudio/uni-app'
 import { quietToast, isRecord, scalarText } from '@/common/plain-data'
-import { siteUploadImage } from '@/common/site-upload'
+import { siteUploadImageLater } from '@/common/site-upload-later'
 import { navigateBackOr } from '@/utils/page-utils'
 import { NETWORK_MSG, loadSiteUser, type SiteUserInfo } from './account-api'
 
@@ -73,7 +73,7 @@ export function useUserInfo() {
   }
 
   async function uploadOne(path: string): Promise<void> {
-    const res = await siteUploadImage(AVATAR_UPLOAD_PATH, path)
+    const res = await siteUploadImageLater(AVATAR_UPLOAD_PATH, path)
     if (unloaded) return
     if (!res.ok) {
       quietToast(NETWORK_MSG)

@@ -46,7 +46,7 @@ describe('profile page', () => {
     expect(page.wrapper.find('.upload-img__add').exists()).toBe(false)
     await page.tap('.upload-img__delete')
     // The chooser's and the upload's code come with the first tap: in before the clock stands still.
-    await import('@/platform/file-calls')
+    await Promise.all([import('@/platform/file-calls'), import('@/common/site-upload')])
     vi.useFakeTimers()
     await page.tap('.upload-img__add')
     // Step by 1 ms so the wait itself does not pass the 800 ms.
