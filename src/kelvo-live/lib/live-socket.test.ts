@@ -234,6 +234,30 @@ describe('own long-poll client', () => {
     s.close()
   })
 
+  it('ends its held poll on close: a left room keeps no connection to the chat server', async () => {
+    const eng = fakeEngine()
+    const request = uni.request
+    const ended: string[] = []
+    vi.spyOn(uni, 'request').mockImplementation((o: UniApp.RequestOptions) =>
+      request({
+        ...o,
+        fail: (e) => {
+          ended.push(`${o.method ?? 'GET'} ${e.errMsg}`)
+          o.fail?.(e)
+        },
+      }),
+    )
+    const s = createLivePollSocket(opts)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(eng.polls()).toBe(1)
+    expect(ended).toEqual([])
+    s.close()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(ended).toEqual(['GET request:fail abort'])
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(eng.polls()).toBe(1)
+  })
+
   it('issues nothing after close, also when the connect sequence completes later', async () => {
     const eng = fakeEngine()
     const onConnect = vi.fn()

@@ -4,7 +4,7 @@
 import siteConfig from '@/common/config'
 import { getGlobalData, readGlobalText, setGlobalValue } from '@/common/app-global'
 import { isRecord, numberOf, textOf, type Rec } from '@/common/plain-data'
-import { canIssuePlainHttp, plainHttpRequest, type PlainHttpReply } from '@/common/plain-http'
+import { canIssuePlainHttp, plainHttpRequest, requestGroup, type PlainHttpReply } from '@/common/plain-http'
 import { dispatchLiveBroadcast, liveContentText } from './live-broadcast'
 import { normaliseChatServerUrl, saveChatServerUrl } from './chat-server-url'
 
@@ -217,6 +217,9 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
   let pingTimer: ReturnType<typeof setInterval> | null = null
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let retryMs = RETRY_FIRST_MS
+  // Closing aborts what is in flight: a held poll would keep a connection to the server for up to
+  // a minute, and a few left rooms would use up the browser's connections to that host.
+  const inFlight = requestGroup()
 
   const sidUrl = () => base + '?EIO=3&transport=polling&sid=' + encodeURIComponent(sid) + '&t=' + Date.now()
 
@@ -227,6 +230,7 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
       body: packet,
       header: { 'Content-Type': 'text/plain;charset=UTF-8' },
       timeoutMs: POST_TIMEOUT_MS,
+      group: inFlight,
     })
 
   const stopTimers = () => {
@@ -310,7 +314,7 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
   function poll() {
     if (closed || !sid) return
     const mine = epoch
-    void plainHttpRequest({ url: sidUrl(), timeoutMs: POLL_TIMEOUT_MS }).then((r) => {
+    void plainHttpRequest({ url: sidUrl(), timeoutMs: POLL_TIMEOUT_MS, group: inFlight }).then((r) => {
       if (closed || mine !== epoch) return
       if (!r.ok) {
         schedulePoll(retryMs)
@@ -358,6 +362,7 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
     void plainHttpRequest({
       url: base + '?EIO=3&transport=polling&t=' + Date.now(),
       timeoutMs: HANDSHAKE_TIMEOUT_MS,
+      group: inFlight,
     }).then((r) => {
       if (closed || mine !== epoch) return
       const next = r.ok ? parseEngineIoSid(r.body) : ''
@@ -398,6 +403,7 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
       ready = false
       stopTimers()
       queue.length = 0
+      inFlight.cancel()
     },
     disconnect() {
       socket.close()
