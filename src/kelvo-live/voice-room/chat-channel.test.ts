@@ -6,6 +6,7 @@ import { clearHomeGetConfigSharedCache, fetchHomeGetConfigShared } from '@/commo
 import type { LiveSocketOptions } from '../lib/live-socket'
 import { voiceChatOf } from './chat-state'
 import {
+  closeVoiceSocket,
   connectVoiceSocket,
   currentChatServerUrl,
   ensureChatServerConfigured,
@@ -131,6 +132,23 @@ describe('connecting', () => {
     expect(live.opts).toHaveLength(1)
     expect(ctx.s.socketReady).toBe(false)
     expect(voiceChatOf(ctx)._socketConnectPromise).toBe(null)
+  })
+
+  it('closing the socket ends a connect still waiting for it, so the left room is not held 18 s', async () => {
+    vi.useFakeTimers()
+    const ctx = roomCtx()
+    const d = socketDouble({ ready: false })
+    live.next.push(d.socket)
+    const run = connectVoiceSocket(ctx)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(voiceChatOf(ctx)._socketConnecting).toBe(true)
+    closeVoiceSocket(ctx)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(voiceChatOf(ctx)._socketConnectPromise).toBe(null)
+    await run
+    expect(ctx.s.socketReady).toBe(false)
+    expect(d.listeners('connect')).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('the inert socket stops the connect and counts as none', async () => {

@@ -59,8 +59,15 @@ export async function ensureChatServerConfigured(): Promise<boolean> {
 
 // Without the channel's code there is no socket of its own: anything else is inert.
 const isNoopLiveSocket = (socket: unknown): boolean => channelCode().now()?.isNoopLiveSocket(socket) ?? true
+// A closed socket raises nothing more: closing it ends the waits for its readiness, which would
+// otherwise hold the left room until their time-out.
+const readyWaits = new WeakMap<object, Set<() => void>>()
 const closeLiveSocket = (socket: unknown): void => {
-  if (socket) channelCode().now()?.closeLiveSocket(socket)
+  if (!socket) return
+  channelCode().now()?.closeLiveSocket(socket)
+  const waits = readyWaits.get(socket)
+  readyWaits.delete(socket)
+  waits?.forEach((finish) => finish())
 }
 
 /** The channel's code; a load that failed says so and gives null (the next connect asks again). */
@@ -99,6 +106,7 @@ export function waitLiveSocketReady(socket: unknown, timeoutMs = 10000): Promise
     const finish = () => {
       if (done) return
       done = true
+      readyWaits.get(sock)?.delete(finish)
       clearPageTimeout(limit)
       clearPageTimeout(after)
       try {
@@ -112,6 +120,8 @@ export function waitLiveSocketReady(socket: unknown, timeoutMs = 10000): Promise
       if (!done && !after) after = setPageTimeout(finish, READY_AFTER_CONNECT_MS)
     }
     const limit = setPageTimeout(finish, timeoutMs)
+    const waits = readyWaits.get(sock) ?? new Set()
+    readyWaits.set(sock, waits.add(finish))
     try {
       sock.on('connect', onConnect)
     } catch {
