@@ -77,7 +77,10 @@ function pathOf(g: Graph, target: number): string[] {
     const next: number[] = []
     for (const n of frontier) {
       for (const [from, et, name] of g.retainers(n)) {
-        if (seen.has(from)) continue
+        if (seen.has(from) || et === 'weak') continue
+        // A weak map's entry holds its value only while the key lives: follow the key, not the table.
+        const key = /part of key \([^@]*@(\d+)\)/.exec(name)
+        if (key && Number(key[1]) !== g.id(from)) continue
         seen.add(from)
         prev.set(from, [n, `${et}:${name.slice(0, 40)}`])
         if (g.type(from) === 'synthetic') {
@@ -178,7 +181,11 @@ export function printHeapDiff(a: Snapshot, b: Snapshot, title: string, top = 25,
     const f = fresh.get(k) ?? []
     for (const i of f.slice(-samples)) {
       console.log(`\nretainers of a new ${k.slice(0, 70)}:`)
-      for (const line of pathOf(gb, i).slice(0, 16)) console.log(line)
+      // The object's end and the root's end of the path: what holds it is at the root's.
+      const path = pathOf(gb, i)
+      const shown =
+        path.length > 24 ? [...path.slice(0, 4), `  … ${path.length - 24} more …`, ...path.slice(-20)] : path
+      for (const line of shown) console.log(line)
     }
   }
 }

@@ -1,0 +1,155 @@
+// Browser benchmark of leaving pages (npm run bench:leave; not part of npm test or CI): each page
+// is opened from the guard home and left again, ten times, as a user taps in and back. What a
+// left page may not keep: its elements and its component (weak references to both), its
+// intervals and sockets (counted by wrapping the browser's calls), its listeners, and the heap
+// objects script code made, per visit from the second on (the first fills the caches meant to
+// stay). BENCH_PAGES=<labels> picks pages; BENCH_APP_DIR skips the build (see serve-app.ts).
+import type { CDPSession, Page } from 'playwright-core'
+import { launch } from '../e2e/browser'
+import { phoneAs, signInOnStandIn } from '../e2e/session'
+import { heapParts, printHeapDiff, takeSnapshot } from './heap-diff'
+import { serveBuiltApp } from './serve-app'
+
+const CYCLES = 10
+const HOME = 'pages/home/index'
+const HOME_OWN = '.guard-top__title'
+
+// [label, route, the page's own content]
+const PAGES: Array<[string, string, string]> = [
+  ['live room', 'kelvo-live/volc-live-room?liveuid=20006&stream=20006_1700000485', '.vroom-chrome .lwc-line'],
+  ['voice room', 'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001', '.vr-chat-row'],
+  ['live hall', 'kelvo-live/hall', '.live-card, .hall-empty'],
+  ['party list', 'kelvo-live/voicelist', '.vl-card, .vl-empty'],
+  ['meetup plaza', 'kelvo-zuju/index', '.zp-card'],
+  ['wallet', 'kelvo-my/balance', '.wh-row-value'],
+  ['feed', 'kelvo-my/author-feed', '.af-cell, .af-empty'],
+  ['contacts', 'kelvo-im/contact', '.ct-row__name, .ct-empty'],
+  ['my groups', 'kelvo-im/my-groups', '.mg-row, .mg-empty'],
+  ['orders', 'pages/my/orderList', '.order-line, .paged-site-list__empty'],
+]
+
+// Live intervals and open sockets of the document, counted where they are made.
+const COUNT_LIVE = `(() => {
+  const live = new Set()
+  const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window)
+  window.setInterval = (...a) => { const id = si(...a); live.add(id); return id }
+  window.clearInterval = (id) => { live.delete(id); ci(id) }
+  const sockets = new Set()
+  const WS = window.WebSocket
+  window.WebSocket = class extends WS {
+    constructor(...a) { super(...a); sockets.add(this); this.addEventListener('close', () => sockets.delete(this)) }
+  }
+  window.__live = () => ({ intervals: live.size, sockets: [...sockets].filter((s) => s.readyState < 2).length })
+})()`
+
+type Counters = { nodes: number; listeners: number; intervals: number; sockets: number }
+
+async function counters(cdp: CDPSession, page: Page): Promise<Counters> {
+  for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage')
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
+  const live = await page.evaluate(() =>
+    (globalThis as unknown as { __live(): { intervals: number; sockets: number } }).__live(),
+  )
+  return { nodes: dom.nodes, listeners: dom.jsEventListeners, ...live }
+}
+
+async function visit(page: Page, route: string, own: string, id: number): Promise<void> {
+  // The framework's own navigation (its router, with the page state navigateTo gives it).
+  await page.evaluate(
+    ([route, id]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+      const [path, q] = route.split('?')
+      void app.config.globalProperties.$router.push({
+        path: '/' + path,
+        query: Object.fromEntries(new URLSearchParams(q ?? '')),
+        state: { __id__: id, __type__: 'navigateTo' },
+        force: true,
+      })
+    },
+    [route, id] as const,
+  )
+  await page
+    .locator(own)
+    .first()
+    .waitFor({ timeout: 20000 })
+    .catch(async (e: unknown) => {
+      await page.screenshot({ path: 'dist/bench-leave-failed.png' })
+      console.log('visit ' + id + ' at ' + page.url() + ':\n' + (await page.locator('body').innerText()).slice(0, 600))
+      throw e
+    })
+  await page.evaluate((own) => {
+    const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
+    w.__kept = w.__kept ?? []
+    const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
+    const pageEl = el?.closest('uni-page')
+    for (const o of [el, pageEl, el?.__vueParentComponent]) if (o) w.__kept.push(new WeakRef(o))
+  }, own)
+  await page.evaluate(() => history.back())
+  await page.locator(own).first().waitFor({ state: 'detached', timeout: 20000 })
+  await page.locator(HOME_OWN).waitFor()
+}
+
+async function main(): Promise<void> {
+  const server = await serveBuiltApp('bench-leave')
+  const browser = await launch()
+  const only = process.env.BENCH_PAGES
+  const rows: Array<[string, string, string]> = []
+  const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+  try {
+    const session = await signInOnStandIn('13800000000')
+    let id = 100000
+    for (const [label, route, own] of PAGES) {
+      if (only && !only.split(',').some((w) => label.includes(w))) continue
+      const { ctx, page } = await phoneAs(browser, session)
+      await ctx.addInitScript(COUNT_LIVE)
+      const cdp = await ctx.newCDPSession(page)
+      await page.goto(server.url + '/#/' + HOME)
+      await page.locator(HOME_OWN).waitFor({ timeout: 20000 })
+      await page.waitForLoadState('networkidle')
+      const before = await counters(cdp, page)
+      await visit(page, route, own, ++id)
+      // Past the framework's async page wrapper's delay (it holds a page whose code came late).
+      await new Promise((r) => setTimeout(r, 1000))
+      const first = await counters(cdp, page)
+      const snapFirst = await takeSnapshot(cdp)
+      for (let k = 1; k < CYCLES; k++) await visit(page, route, own, ++id)
+      // BENCH_SETTLE_MS: how long after the last visit to look (1 s unless told).
+      await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS) || 1000))
+      const last = await counters(cdp, page)
+      const snapLast = await takeSnapshot(cdp)
+      if (process.env.BENCH_PROFILE === 'heap')
+        printHeapDiff(snapFirst, snapLast, `${label}, visit 1 → ${CYCLES}`, 20, 4)
+      const kept = await page.evaluate(() => {
+        const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
+        return { alive: (w.__kept ?? []).filter((r) => r.deref() !== undefined).length, all: (w.__kept ?? []).length }
+      })
+      await ctx.close()
+      const a = heapParts(snapFirst).script
+      const b = heapParts(snapLast).script
+      const line = (c: Counters) => `${c.nodes} · ${c.listeners} · ${c.intervals} · ${c.sockets}`
+      rows.push([`${label}: elements and components still reachable`, `${kept.alive} of ${kept.all}`, '0'])
+      rows.push([
+        `  nodes · listeners · intervals · sockets: before / after 1 / after ${CYCLES}`,
+        `${line(before)} / ${line(first)} / ${line(last)}`,
+        'after 1 = after 10',
+      ])
+      rows.push([`  script-made heap per visit after the first`, kb((b - a) / (CYCLES - 1)), '≤ 2 KB'])
+      console.log(
+        rows
+          .slice(-3)
+          .map((r) => r.join(' | '))
+          .join('\n'),
+      )
+    }
+    console.log('\nfigure'.padEnd(76) + 'value'.padEnd(60) + 'target')
+    for (const [n, v, t] of rows) console.log(n.padEnd(75) + ' ' + v.padEnd(59) + ' ' + t)
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+}
+
+main().catch((e) => {
+  console.error(e)
+  process.exitCode = 1
+})
