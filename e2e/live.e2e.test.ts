@@ -1,7 +1,8 @@
 // The live hall and its side pages in Chromium against the stand-in: the social tab bar's
 // live slot, the on-air cards and the replay tab kept over a relaunch, a card through the
 // entry step into the ZEGO live room (its stream played in the page, chat with a second
-// viewer), a stream that stops, and the follow, rules, rankings and turntable pages.
+// viewer, entered and closed seven times in a row), a stream that stops, and the follow,
+// rules, rankings and turntable pages.
 import { describe, it, expect } from 'vitest'
 import type { Page } from 'playwright-core'
 import { createRequire } from 'node:module'
@@ -140,6 +141,22 @@ describe('live hall', () => {
     await a.page.locator('.zroom-chip').filter({ hasText: '关闭' }).click()
     await atRoute(a.page, 'kelvo-live/hall')
     await expect.poll(() => a.page.locator('.live-stream-video').count()).toBe(0)
+  })
+
+  it('a room entered from the hall and closed seven times in a row opens every time', async () => {
+    // A left room gives back its connection to the chat server: the browser keeps six per host.
+    const { page } = await socialPhone()
+    await page.goto(appUrl('kelvo-live/hall'))
+    for (let k = 0; k < 7; k++) {
+      // Closed while the room's channel holds a poll open.
+      const polling = page.waitForRequest((r) => r.method() === 'GET' && /\/socket\.io\/.*[?&]sid=/.test(r.url()))
+      await page.locator('.live-card').first().click()
+      await atRoute(page, 'kelvo-live/live-room-zego')
+      await page.getByText('欢迎来到直播间，文明发言哦').waitFor()
+      await polling
+      await page.locator('.zroom-chip').filter({ hasText: '关闭' }).click()
+      await atRoute(page, 'kelvo-live/hall')
+    }
   })
 
   it('a stream that stops shows the end over its last picture; one that cannot play says so', async () => {
