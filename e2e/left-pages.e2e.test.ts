@@ -1,0 +1,70 @@
+// Pages left by the back key keep nothing behind: each is opened from the guard home as the
+// app opens a page, left with the browser's back, and after full collections neither its
+// elements nor its component may still be reachable. The rows are pages with something that
+// once held them: page scrolling, a swiper's touch tracking, the pull-down refresh, the voice
+// room's chat channel.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { usePhones, appUrl } from './phones'
+import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
+import { FIRST_VIDEO_ID } from '../devserver/data/feed'
+
+const phones = usePhones()
+
+/** Opens the route the way the app's own navigation does (its router, with a new page state). */
+async function open(page: Page, route: string): Promise<void> {
+  await page.evaluate((route) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+    const [path, q] = route.split('?')
+    void app.config.globalProperties.$router.push({
+      path: '/' + path,
+      query: Object.fromEntries(new URLSearchParams(q ?? '')),
+      state: { __id__: Date.now(), __type__: 'navigateTo' },
+      force: true,
+    })
+  }, route)
+}
+
+describe('a page left by the back key', () => {
+  it.each([
+    ['a goods page (page scrolling)', 'pages/goodsDetail/index?id=3&goodsType=1', '.detail-swiper'],
+    [
+      'the author feed (a swiper)',
+      `kelvo-my/author-feed?touid=${DEMO_PEER.uid}&videoid=${FIRST_VIDEO_ID}`,
+      '.af-pager',
+    ],
+    ['my groups (the pull-down refresh)', 'kelvo-im/my-groups', '.mg-row, .mg-empty'],
+    [
+      'the voice room (its chat channel)',
+      'kelvo-live/volc-voice-room?stream=10001_voice&liveuid=10001',
+      '.vr-chat-row',
+    ],
+  ])('%s is not kept', async (_name, route, own) => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    const cdp = await page.context().newCDPSession(page)
+    await page.goto(appUrl('pages/home/index'))
+    await page.locator('.guard-top__title').waitFor()
+    await open(page, route)
+    await page.locator(own).first().waitFor()
+    await page.evaluate((own) => {
+      const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
+      const w = globalThis as unknown as { __left?: WeakRef<object>[] }
+      w.__left = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean).map((o) => new WeakRef(o!))
+    }, own)
+    await page.goBack()
+    await page.locator(own).first().waitFor({ state: 'detached' })
+    await page.locator('.guard-top__title').waitFor()
+    await expect
+      .poll(
+        async () => {
+          await cdp.send('HeapProfiler.collectGarbage')
+          return page.evaluate(() => {
+            const left = (globalThis as unknown as { __left?: WeakRef<object>[] }).__left ?? []
+            return left.length > 0 && left.every((r) => r.deref() === undefined)
+          })
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true)
+  })
+})
