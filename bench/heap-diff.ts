@@ -5,10 +5,20 @@
 import type { CDPSession } from 'playwright-core'
 
 interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } }
+  snapshot: {
+    meta: {
+      node_fields: string[]
+      node_types: [string[]]
+      edge_fields: string[]
+      edge_types: [string[]]
+      location_fields?: string[]
+    }
+  }
   nodes: number[]
   edges: number[]
   strings: string[]
+  /** Where each closure's code is: node index × field count, script id, line, column. */
+  locations?: number[]
 }
 
 export async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
@@ -32,7 +42,7 @@ interface Graph {
   retainers: (i: number) => Array<[number, string, string]>
 }
 
-function graph(s: Snapshot): Graph {
+export function graph(s: Snapshot): Graph {
   const nf = s.snapshot.meta.node_fields
   const ef = s.snapshot.meta.edge_fields
   const NW = nf.length
@@ -68,7 +78,7 @@ function graph(s: Snapshot): Graph {
 const label = (g: Graph, i: number) => `${g.type(i)} ${g.name(i).slice(0, 60)}`
 
 /** The shortest retainer path from a GC root to the node, printed from the node outwards. */
-function pathOf(g: Graph, target: number): string[] {
+export function pathOf(g: Graph, target: number, note: (i: number) => string = () => ''): string[] {
   const prev = new Map<number, [number, string]>()
   const seen = new Set([target])
   let frontier = [target]
@@ -97,7 +107,7 @@ function pathOf(g: Graph, target: number): string[] {
   const out: string[] = []
   for (let at = root; at !== target;) {
     const [to, via] = prev.get(at)!
-    out.unshift(`  ${label(g, at)} --${via}-->`)
+    out.unshift(`  ${label(g, at)} --${via}-->${note(at)}`)
     at = to
   }
   out.unshift(`  ${label(g, target)}`)
@@ -188,4 +198,27 @@ export function printHeapDiff(a: Snapshot, b: Snapshot, title: string, top = 25,
       for (const line of shown) console.log(line)
     }
   }
+}
+
+/**
+ * Why one object is alive: its path from a root, target first, each closure with the place of
+ * its code (script URL by id, 0-based line and column, as a source map reads them).
+ */
+export function whyAlive(s: Snapshot, heapId: number, scripts: Map<string, string>): string[] {
+  const g = graph(s)
+  let target = -1
+  for (let i = 0; i < g.count && target < 0; i++) if (g.id(i) === heapId) target = i
+  if (target < 0) return ['(not in the snapshot)']
+  const where = new Map<number, string>()
+  const lf = s.snapshot.meta.location_fields ?? []
+  const W = lf.length
+  const NW = s.snapshot.meta.node_fields.length
+  const [O, SC, LN, CO] = ['object_index', 'script_id', 'line', 'column'].map((f) => lf.indexOf(f))
+  if (W && s.locations)
+    for (let k = 0; k < s.locations.length; k += W) {
+      const at = (j: number) => s.locations![k + j]
+      const script = (scripts.get(String(at(SC))) ?? '#' + at(SC)).split('/').pop()
+      where.set(at(O) / NW, `${script}:${at(LN)}:${at(CO)}`)
+    }
+  return pathOf(g, target, (i) => (where.has(i) && g.type(i) === 'closure' ? `   [${where.get(i)}]` : ''))
 }

@@ -7,7 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core'
 import { launch } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
-import { heapParts, printHeapDiff, takeSnapshot } from './heap-diff'
+import { heapParts, printHeapDiff, takeSnapshot, whyAlive } from './heap-diff'
 import { serveBuiltApp } from './serve-app'
 
 const CYCLES = 10
@@ -26,6 +26,8 @@ const PAGES: Array<[string, string, string]> = [
   ['contacts', 'kelvo-im/contact', '.ct-row__name, .ct-empty'],
   ['my groups', 'kelvo-im/my-groups', '.mg-row, .mg-empty'],
   ['orders', 'pages/my/orderList', '.order-line, .paged-site-list__empty'],
+  // A page with a swiper: its touch tracking was held by the framework after the page left.
+  ['goods page', 'pages/goodsDetail/index?id=3&goodsType=1', '.detail-swiper'],
 ]
 
 // Live intervals and open sockets of the document, counted where they are made.
@@ -103,6 +105,14 @@ async function main(): Promise<void> {
       const { ctx, page } = await phoneAs(browser, session)
       await ctx.addInitScript(COUNT_LIVE)
       const cdp = await ctx.newCDPSession(page)
+      // BENCH_PROFILE=why: the path that holds the first left page still reachable, with the
+      // places of the closures on it (script URL:line:column, 0-based).
+      const why = process.env.BENCH_PROFILE === 'why'
+      const scripts = new Map<string, string>()
+      if (why) {
+        cdp.on('Debugger.scriptParsed', (e: { scriptId: string; url: string }) => scripts.set(e.scriptId, e.url))
+        await cdp.send('Debugger.enable')
+      }
       await page.goto(server.url + '/#/' + HOME)
       await page.locator(HOME_OWN).waitFor({ timeout: 20000 })
       await page.waitForLoadState('networkidle')
@@ -119,6 +129,19 @@ async function main(): Promise<void> {
       const snapLast = await takeSnapshot(cdp)
       if (process.env.BENCH_PROFILE === 'heap')
         printHeapDiff(snapFirst, snapLast, `${label}, visit 1 → ${CYCLES}`, 20, 4)
+      if (why) {
+        const r = await cdp.send('Runtime.evaluate', {
+          expression: '((globalThis.__kept || []).map((r) => r.deref()).filter(Boolean))[0]',
+        })
+        if (r.result.objectId) {
+          const { heapSnapshotObjectId } = await cdp.send('HeapProfiler.getHeapObjectId', {
+            objectId: r.result.objectId,
+          })
+          await cdp.send('Runtime.releaseObject', { objectId: r.result.objectId })
+          console.log(`\n${label}: what holds a left page's ${r.result.description ?? 'object'}`)
+          for (const line of whyAlive(await takeSnapshot(cdp), Number(heapSnapshotObjectId), scripts)) console.log(line)
+        }
+      }
       const kept = await page.evaluate(() => {
         const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
         return { alive: (w.__kept ?? []).filter((r) => r.deref() !== undefined).length, all: (w.__kept ?? []).length }
