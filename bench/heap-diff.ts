@@ -40,6 +40,8 @@ interface Graph {
   size: (i: number) => number
   /** Retainers of a node: [from node, edge type, edge name]. */
   retainers: (i: number) => Array<[number, string, string]>
+  /** What a node holds: [to node, edge type, edge name]. */
+  children: (i: number) => Array<[number, string, string]>
 }
 
 export function graph(s: Snapshot): Graph {
@@ -53,9 +55,11 @@ export function graph(s: Snapshot): Graph {
   const [ET, EN, ETO] = ['type', 'name_or_index', 'to_node'].map((f) => ef.indexOf(f))
   const count = s.nodes.length / NW
   const rev: Array<Array<[number, string, string]>> = Array.from({ length: count }, () => [])
+  const firstEdge = new Uint32Array(count + 1)
   let e = 0
   for (let i = 0; i < count; i++) {
     const n = s.nodes[i * NW + EC]
+    firstEdge[i] = e
     for (let k = 0; k < n; k++, e++) {
       const et = eTypes[s.edges[e * EW + ET]]
       if (et === 'weak') continue
@@ -72,6 +76,19 @@ export function graph(s: Snapshot): Graph {
     id: (i) => s.nodes[i * NW + I],
     size: (i) => s.nodes[i * NW + S],
     retainers: (i) => rev[i],
+    children: (i) => {
+      const out: Array<[number, string, string]> = []
+      for (let k = firstEdge[i]; k < firstEdge[i] + s.nodes[i * NW + EC]; k++) {
+        const et = eTypes[s.edges[k * EW + ET]]
+        const raw = s.edges[k * EW + EN]
+        out.push([
+          s.edges[k * EW + ETO] / NW,
+          et,
+          et === 'element' || et === 'hidden' ? String(raw) : String(s.strings[raw]),
+        ])
+      }
+      return out
+    },
   }
 }
 
@@ -115,9 +132,9 @@ export function pathOf(g: Graph, target: number, note: (i: number) => string = (
 }
 
 // What script code made and holds: objects, closures with their scopes, arrays, strings and
-// numbers. Not: compiled code and its feedback (the engine tiers functions up as they run hot,
-// visit after visit), object shapes, and the browser's and the inspector's own native records
-// (DOM nodes are counted by the DOM counters).
+// numbers. Not: weak maps' tables (below), compiled code and its feedback (the engine tiers
+// functions up as they run hot, visit after visit), object shapes, and the browser's and the
+// inspector's own native records (DOM nodes are counted by the DOM counters).
 const SCRIPT_TYPES = new Set([
   'object',
   'closure',
@@ -130,8 +147,15 @@ const SCRIPT_TYPES = new Set([
   'symbol',
   'bigint',
 ])
+// A weak map's table: its room grows with the most entries it held between two collections (the
+// reactive objects a visit makes) and stays; dead keys leave it. The engine's, not data held.
+const weakMapTable = (g: Graph, i: number) =>
+  g.type(i) === 'array' &&
+  g.retainers(i).some(([from, et, name]) => et === 'internal' && name === 'table' && g.name(from) === 'WeakMap')
 const scriptMade = (g: Graph, i: number) =>
-  SCRIPT_TYPES.has(g.type(i)) && (!g.name(i).startsWith('system /') || g.name(i).startsWith('system / Context'))
+  SCRIPT_TYPES.has(g.type(i)) &&
+  (!g.name(i).startsWith('system /') || g.name(i).startsWith('system / Context')) &&
+  !weakMapTable(g, i)
 
 /** The snapshot's bytes: what script code made and holds (see above), compiled code with its
  *  feedback, and the rest (shapes, the browser's and the inspector's native records). */
@@ -166,7 +190,7 @@ export function printHeapDiff(a: Snapshot, b: Snapshot, title: string, top = 25,
     after.set(k, [v[0] + 1, v[1] + gb.size(i), v[2]])
     if (!idsA.has(gb.id(i))) {
       const f = fresh.get(k) ?? []
-      if (f.length < 50) f.push(i)
+      f.push(i)
       fresh.set(k, f)
     }
   }
@@ -181,6 +205,19 @@ export function printHeapDiff(a: Snapshot, b: Snapshot, title: string, top = 25,
     for (const [k, dn, dsz] of list.slice(0, top))
       console.log(`  ${k.slice(0, 70).padEnd(72)} ${String(dn).padStart(7)} ${String(dsz).padStart(10)}`)
   }
+  // BENCH_HEAP_BIGGEST=<type name>: the largest such objects after, with their size before.
+  const biggest = process.env.BENCH_HEAP_BIGGEST
+  if (biggest) {
+    const sizeA = new Map<number, number>()
+    for (let i = 0; i < ga.count; i++) if (key(ga, i) === biggest) sizeA.set(ga.id(i), ga.size(i))
+    const list = []
+    for (let i = 0; i < gb.count; i++) if (key(gb, i) === biggest) list.push(i)
+    list.sort((x, y) => gb.size(y) - gb.size(x))
+    for (const i of list.slice(0, 3)) {
+      console.log(`\n${biggest} @${gb.id(i)}: ${gb.size(i)} B, before ${sizeA.get(gb.id(i)) ?? 'none'}`)
+      for (const line of pathOf(gb, i).slice(0, 14)) console.log(line)
+    }
+  }
   const ours = rows.filter((r) => r[3])
   print('what script code made', ours)
   print(
@@ -189,8 +226,14 @@ export function printHeapDiff(a: Snapshot, b: Snapshot, title: string, top = 25,
   )
   for (const [k] of ours.filter((r) => r[1] > 0).slice(0, paths)) {
     const f = fresh.get(k) ?? []
-    for (const i of f.slice(-samples)) {
-      console.log(`\nretainers of a new ${k.slice(0, 70)}:`)
+    // The largest of the new ones: where the growth is.
+    for (const i of [...f].sort((x, y) => gb.size(y) - gb.size(x)).slice(0, samples)) {
+      const held = gb.children(i)
+      const sample = held
+        .slice(0, 6)
+        .map(([to, , nm]) => `${nm}: ${label(gb, to).slice(0, 40)}`)
+        .join(' · ')
+      console.log(`\nretainers of a new ${k.slice(0, 70)} (${gb.size(i)} B, holds ${held.length}: ${sample}):`)
       // The object's end and the root's end of the path: what holds it is at the root's.
       const path = pathOf(gb, i)
       const shown =

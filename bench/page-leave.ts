@@ -10,7 +10,7 @@ import { phoneAs, signInOnStandIn } from '../e2e/session'
 import { heapParts, printHeapDiff, takeSnapshot, whyAlive } from './heap-diff'
 import { serveBuiltApp } from './serve-app'
 
-const CYCLES = 10
+const CYCLES = Number(process.env.BENCH_CYCLES) > 1 ? Number(process.env.BENCH_CYCLES) : 10
 const HOME = 'pages/home/index'
 const HOME_OWN = '.guard-top__title'
 
