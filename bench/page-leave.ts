@@ -4,9 +4,9 @@
 // intervals and sockets (counted by wrapping the browser's calls), its listeners, and the heap
 // objects script code made, per visit from the second on (the first fills the caches meant to
 // stay). BENCH_PAGES=<labels> picks pages; BENCH_APP_DIR skips the build (see serve-app.ts).
-import type { CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession, Page } from 'playwright-core'
 import { launch } from '../e2e/browser'
-import { phoneAs, signInOnStandIn } from '../e2e/session'
+import { phoneAs, signInOnStandIn, type Session } from '../e2e/session'
 import { heapParts, printHeapDiff, takeSnapshot, whyAlive } from './heap-diff'
 import { serveBuiltApp } from './serve-app'
 
@@ -28,6 +28,8 @@ const PAGES: Array<[string, string, string]> = [
   ['orders', 'pages/my/orderList', '.order-line, .paged-site-list__empty'],
   // A page with a swiper: its touch tracking was held by the framework after the page left.
   ['goods page', 'pages/goodsDetail/index?id=3&goodsType=1', '.detail-swiper'],
+  ['live settings', 'kelvo-live/settings', '.lset'],
+  ['live push', 'kelvo-live/volc-live-push', '.vlp-root'],
 ]
 
 // Live intervals and open sockets of the document, counted where they are made.
@@ -91,9 +93,101 @@ async function visit(page: Page, route: string, own: string, id: number): Promis
   await page.locator(HOME_OWN).waitFor()
 }
 
+// BENCH_SWEEP=1: every route that is not a tab, opened twice from the guard home and left, each
+// drawn once no request has been in flight for half a second (at most 8 s): the routes whose
+// left pages stay reachable after full collections, with what shows.
+async function sweep(browser: Browser, url: string, session: Session): Promise<void> {
+  const { ctx, page } = await phoneAs(browser, session)
+  const cdp = await ctx.newCDPSession(page)
+  let inFlight = 0
+  let lastChange = Date.now()
+  const change = (d: number) => {
+    inFlight += d
+    lastChange = Date.now()
+  }
+  page.on('request', () => change(1))
+  page.on('requestfinished', () => change(-1))
+  page.on('requestfailed', () => change(-1))
+  const settled = async () => {
+    const until = Date.now() + 8000
+    while (Date.now() < until && (inFlight > 0 || Date.now() - lastChange < 500))
+      await new Promise((r) => setTimeout(r, 100))
+  }
+  await page.goto(url + '/#/' + HOME)
+  await page.locator(HOME_OWN).waitFor({ timeout: 20000 })
+  await settled()
+  const routes = await page.evaluate(() =>
+    (
+      globalThis as unknown as {
+        __uniRoutes: Array<{ meta: { route: string; isTabBar?: boolean; isEntry?: boolean } }>
+      }
+    ).__uniRoutes
+      .filter((r) => !r.meta.isTabBar && !r.meta.isEntry)
+      .map((r) => r.meta.route),
+  )
+  const kept: string[] = []
+  let id = 200000
+  for (const route of routes) {
+    try {
+      for (let k = 0; k < 2; k++) {
+        await page.evaluate(
+          ([route, id]) => {
+            const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+            void app.config.globalProperties.$router.push({
+              path: '/' + route,
+              state: { __id__: id, __type__: 'navigateTo' },
+              force: true,
+            })
+          },
+          [route, ++id] as const,
+        )
+        await page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 10000 }).catch(() => null)
+        await settled()
+        await page.evaluate(() => {
+          const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
+          const pages = document.querySelectorAll('uni-page')
+          const top = pages[pages.length - 1] as (Element & { __vueParentComponent?: object }) | undefined
+          w.__kept = [top, top?.__vueParentComponent].filter(Boolean).map((o) => new WeakRef(o!))
+          ;(w as unknown as { __keptAll?: WeakRef<object>[] }).__keptAll = [
+            ...((w as unknown as { __keptAll?: WeakRef<object>[] }).__keptAll ?? []),
+            ...w.__kept,
+          ]
+        })
+        await page.evaluate(() => history.back())
+        await page.locator(HOME_OWN).waitFor({ timeout: 10000 })
+      }
+      await new Promise((r) => setTimeout(r, 1000))
+      for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage')
+      const alive = await page.evaluate(() => {
+        const w = globalThis as unknown as { __keptAll?: WeakRef<object>[] }
+        const n = (w.__keptAll ?? []).filter((r) => r.deref() !== undefined).length
+        w.__keptAll = []
+        return n
+      })
+      console.log(`${route}: ${alive} of 4 reachable`)
+      if (alive) kept.push(`${route} (${alive} of 4)`)
+    } catch (e) {
+      console.log(`${route}: not swept (${String(e).split('\n')[0]})`)
+      await page.goto(url + '/#/' + HOME)
+      await page.locator(HOME_OWN).waitFor({ timeout: 20000 })
+    }
+  }
+  await ctx.close()
+  console.log(`\n${routes.length} routes swept; left pages still reachable: ${kept.length ? kept.join(', ') : 'none'}`)
+}
+
 async function main(): Promise<void> {
   const server = await serveBuiltApp('bench-leave')
   const browser = await launch()
+  if (process.env.BENCH_SWEEP === '1') {
+    try {
+      await sweep(browser, server.url, await signInOnStandIn('13800000000'))
+    } finally {
+      await browser.close()
+      await server.close()
+    }
+    return
+  }
   const only = process.env.BENCH_PAGES
   const rows: Array<[string, string, string]> = []
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
