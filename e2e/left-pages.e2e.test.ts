@@ -11,6 +11,9 @@ import { FIRST_VIDEO_ID } from '../devserver/data/feed'
 
 const phones = usePhones()
 
+// The browser's weak references (this project's type library predates them).
+type Weak = { deref(): object | undefined }
+
 /** Opens the route the way the app's own navigation does (its router, with a new page state). */
 async function open(page: Page, route: string): Promise<void> {
   await page.evaluate((route) => {
@@ -48,8 +51,8 @@ describe('a page left by the back key', () => {
     await page.locator(own).first().waitFor()
     await page.evaluate((own) => {
       const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
-      const w = globalThis as unknown as { __left?: WeakRef<object>[] }
-      w.__left = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean).map((o) => new WeakRef(o!))
+      const w = globalThis as unknown as { __left?: Weak[]; WeakRef: new (o: object) => Weak }
+      w.__left = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean).map((o) => new w.WeakRef(o!))
     }, own)
     await page.goBack()
     await page.locator(own).first().waitFor({ state: 'detached' })
@@ -59,7 +62,7 @@ describe('a page left by the back key', () => {
         async () => {
           await cdp.send('HeapProfiler.collectGarbage')
           return page.evaluate(() => {
-            const left = (globalThis as unknown as { __left?: WeakRef<object>[] }).__left ?? []
+            const left = (globalThis as unknown as { __left?: Weak[] }).__left ?? []
             return left.length > 0 && left.every((r) => r.deref() === undefined)
           })
         },
