@@ -27,7 +27,7 @@ import {
   watchJank,
   type TraceEvent,
 } from './profile'
-import { freePort } from './serve-app'
+import { freePort, printFigures } from './serve-app'
 import { heapParts, printHeapDiff, takeSnapshot } from './heap-diff'
 import { burstFigure, roomBurst, ROOM_NAMES } from './room-burst'
 
@@ -1371,8 +1371,7 @@ async function main() {
     }
   } finally {
     // What was measured is printed also when a later step failed.
-    log('\nfigure'.padEnd(76) + 'value'.padEnd(44) + 'target')
-    for (const [name, value, target] of results) log(name.padEnd(75) + ' ' + value.padEnd(43) + ' ' + target)
+    printFigures(results, 44)
     await browser.close()
     await bare.close()
     await server.close()

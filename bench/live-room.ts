@@ -5,9 +5,8 @@
 // BENCH_APP_DIR=<an H5 build made for its site URL> skips the build (then BENCH_PORT names it).
 import type { Page } from 'playwright-core'
 import { liveData, isOnAir } from '../devserver/data/live'
-import { launch } from '../e2e/browser'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
-import { serveBuiltApp } from './serve-app'
+import { runWithApp } from './serve-app'
 
 const GOAL_MS = 2000
 
@@ -44,54 +43,42 @@ async function firstFrameMs(page: Page): Promise<number> {
   })
 }
 
-async function main(): Promise<void> {
-  const server = await serveBuiltApp('bench-live-room')
+runWithApp('bench-live-room', async (browser, server) => {
   const rooms = liveData(server.store).rooms.filter(isOnAir)
-  const browser = await launch()
   const rows: [string, number][] = []
-  try {
-    const session = await signInOnStandIn('13800000000')
-    for (let i = 0; i < rooms.length; i++) {
-      const { ctx, page } = await phoneAs(browser, session)
-      const cdp = await ctx.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      await page.goto(server.url + '/#/kelvo-live/hall')
-      const card = page.locator('.live-card').nth(i)
-      await card.waitFor({ timeout: 30000 })
-      const title = (await card.innerText()).split('\n').find((t) => t.includes('直播间')) ?? `room ${i + 1}`
-      await armFirstFrame(page)
-      await card.click()
-      rows.push([`hall → ${title} (sdk ${rooms[i].sdk === '4' ? 'ZEGO' : 'Volc'})`, await firstFrameMs(page)])
-      await ctx.close()
-    }
-    const volc = rooms.find((r) => r.sdk !== '4')!
-    const q = `liveuid=${volc.uid}&stream=${encodeURIComponent(volc.stream)}`
-    for (const [name, route] of [
-      ['Volcengine room by route', `kelvo-live/volc-live-room?${q}`],
-      ['pull page by route', `kelvo-live/volc-live-pull?${q}&live_nicename=x`],
-    ]) {
-      const { ctx, page } = await phoneAs(browser, session)
-      await page.goto(server.url + '/#/kelvo-live/hall')
-      await page.locator('.live-card').first().waitFor({ timeout: 30000 })
-      await armFirstFrame(page)
-      await page.evaluate((r) => {
-        location.hash = '#/' + r
-      }, route)
-      rows.push([name, await firstFrameMs(page)])
-      await ctx.close()
-    }
-  } finally {
-    await browser.close()
-    await server.close()
+  const session = await signInOnStandIn('13800000000')
+  for (let i = 0; i < rooms.length; i++) {
+    const { ctx, page } = await phoneAs(browser, session)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await page.goto(server.url + '/#/kelvo-live/hall')
+    const card = page.locator('.live-card').nth(i)
+    await card.waitFor({ timeout: 30000 })
+    const title = (await card.innerText()).split('\n').find((t) => t.includes('直播间')) ?? `room ${i + 1}`
+    await armFirstFrame(page)
+    await card.click()
+    rows.push([`hall → ${title} (sdk ${rooms[i].sdk === '4' ? 'ZEGO' : 'Volc'})`, await firstFrameMs(page)])
+    await ctx.close()
+  }
+  const volc = rooms.find((r) => r.sdk !== '4')!
+  const q = `liveuid=${volc.uid}&stream=${encodeURIComponent(volc.stream)}`
+  for (const [name, route] of [
+    ['Volcengine room by route', `kelvo-live/volc-live-room?${q}`],
+    ['pull page by route', `kelvo-live/volc-live-pull?${q}&live_nicename=x`],
+  ]) {
+    const { ctx, page } = await phoneAs(browser, session)
+    await page.goto(server.url + '/#/kelvo-live/hall')
+    await page.locator('.live-card').first().waitFor({ timeout: 30000 })
+    await armFirstFrame(page)
+    await page.evaluate((r) => {
+      location.hash = '#/' + r
+    }, route)
+    rows.push([name, await firstFrameMs(page)])
+    await ctx.close()
   }
   console.log('first frame after opening, 1× CPU:')
   for (const [name, ms] of rows) console.log(`  ${String(ms).padStart(5)} ms  ${name}${ms > GOAL_MS ? '  OVER' : ''}`)
   const sorted = rows.map((r) => r[1]).sort((a, b) => a - b)
   console.log(`median ${sorted[Math.floor(sorted.length / 2)]} ms, worst ${sorted[sorted.length - 1]} ms`)
   if (sorted[sorted.length - 1] > GOAL_MS) process.exitCode = 1
-}
-
-main().catch((e) => {
-  console.error(e)
-  process.exitCode = 1
 })

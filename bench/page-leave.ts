@@ -5,10 +5,9 @@
 // objects script code made, per visit from the second on (the first fills the caches meant to
 // stay). BENCH_PAGES=<labels> picks pages; BENCH_APP_DIR skips the build (see serve-app.ts).
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launch } from '../e2e/browser'
 import { phoneAs, signInOnStandIn, type Session } from '../e2e/session'
 import { heapParts, printHeapDiff, takeSnapshot, whyAlive } from './heap-diff'
-import { serveBuiltApp } from './serve-app'
+import { printFigures, runWithApp } from './serve-app'
 
 const CYCLES = Number(process.env.BENCH_CYCLES) > 1 ? Number(process.env.BENCH_CYCLES) : 10
 const HOME = 'pages/home/index'
@@ -176,97 +175,75 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
   console.log(`\n${routes.length} routes swept; left pages still reachable: ${kept.length ? kept.join(', ') : 'none'}`)
 }
 
-async function main(): Promise<void> {
-  const server = await serveBuiltApp('bench-leave')
-  const browser = await launch()
-  if (process.env.BENCH_SWEEP === '1') {
-    try {
-      await sweep(browser, server.url, await signInOnStandIn('13800000000'))
-    } finally {
-      await browser.close()
-      await server.close()
-    }
-    return
-  }
+runWithApp('bench-leave', async (browser, server) => {
+  if (process.env.BENCH_SWEEP === '1') return sweep(browser, server.url, await signInOnStandIn('13800000000'))
   const only = process.env.BENCH_PAGES
   const rows: Array<[string, string, string]> = []
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-  try {
-    const session = await signInOnStandIn('13800000000')
-    let id = 100000
-    for (const [label, route, own] of PAGES) {
-      if (only && !only.split(',').some((w) => label.includes(w))) continue
-      const { ctx, page } = await phoneAs(browser, session)
-      await ctx.addInitScript(COUNT_LIVE)
-      const cdp = await ctx.newCDPSession(page)
-      // BENCH_PROFILE=why: the path that holds the first left page still reachable, with the
-      // places of the closures on it (script URL:line:column, 0-based).
-      const why = process.env.BENCH_PROFILE === 'why'
-      const scripts = new Map<string, string>()
-      if (why) {
-        cdp.on('Debugger.scriptParsed', (e: { scriptId: string; url: string }) => scripts.set(e.scriptId, e.url))
-        await cdp.send('Debugger.enable')
-      }
-      await page.goto(server.url + '/#/' + HOME)
-      await page.locator(HOME_OWN).waitFor({ timeout: 20000 })
-      await page.waitForLoadState('networkidle')
-      const before = await counters(cdp, page)
-      await visit(page, route, own, ++id)
-      // Past the framework's async page wrapper's delay (it holds a page whose code came late).
-      await new Promise((r) => setTimeout(r, 1000))
-      const first = await counters(cdp, page)
-      const snapFirst = await takeSnapshot(cdp)
-      for (let k = 1; k < CYCLES; k++) await visit(page, route, own, ++id)
-      // BENCH_SETTLE_MS: how long after the last visit to look (1 s unless told).
-      await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS) || 1000))
-      const last = await counters(cdp, page)
-      const snapLast = await takeSnapshot(cdp)
-      if (process.env.BENCH_PROFILE === 'heap')
-        printHeapDiff(snapFirst, snapLast, `${label}, visit 1 → ${CYCLES}`, 20, 4)
-      if (why) {
-        const r = await cdp.send('Runtime.evaluate', {
-          expression: '((globalThis.__kept || []).map((r) => r.deref()).filter(Boolean))[0]',
-        })
-        if (r.result.objectId) {
-          const { heapSnapshotObjectId } = await cdp.send('HeapProfiler.getHeapObjectId', {
-            objectId: r.result.objectId,
-          })
-          await cdp.send('Runtime.releaseObject', { objectId: r.result.objectId })
-          console.log(`\n${label}: what holds a left page's ${r.result.description ?? 'object'}`)
-          for (const line of whyAlive(await takeSnapshot(cdp), Number(heapSnapshotObjectId), scripts)) console.log(line)
-        }
-      }
-      const kept = await page.evaluate(() => {
-        const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
-        return { alive: (w.__kept ?? []).filter((r) => r.deref() !== undefined).length, all: (w.__kept ?? []).length }
-      })
-      await ctx.close()
-      const a = heapParts(snapFirst).script
-      const b = heapParts(snapLast).script
-      const line = (c: Counters) => `${c.nodes} · ${c.listeners} · ${c.intervals} · ${c.sockets}`
-      rows.push([`${label}: elements and components still reachable`, `${kept.alive} of ${kept.all}`, '0'])
-      rows.push([
-        `  nodes · listeners · intervals · sockets: before / after 1 / after ${CYCLES}`,
-        `${line(before)} / ${line(first)} / ${line(last)}`,
-        'after 1 = after 10',
-      ])
-      rows.push([`  script-made heap per visit after the first`, kb((b - a) / (CYCLES - 1)), '≤ 2 KB'])
-      console.log(
-        rows
-          .slice(-3)
-          .map((r) => r.join(' | '))
-          .join('\n'),
-      )
+  const session = await signInOnStandIn('13800000000')
+  let id = 100000
+  for (const [label, route, own] of PAGES) {
+    if (only && !only.split(',').some((w) => label.includes(w))) continue
+    const { ctx, page } = await phoneAs(browser, session)
+    await ctx.addInitScript(COUNT_LIVE)
+    const cdp = await ctx.newCDPSession(page)
+    // BENCH_PROFILE=why: the path that holds the first left page still reachable, with the
+    // places of the closures on it (script URL:line:column, 0-based).
+    const why = process.env.BENCH_PROFILE === 'why'
+    const scripts = new Map<string, string>()
+    if (why) {
+      cdp.on('Debugger.scriptParsed', (e: { scriptId: string; url: string }) => scripts.set(e.scriptId, e.url))
+      await cdp.send('Debugger.enable')
     }
-    console.log('\nfigure'.padEnd(76) + 'value'.padEnd(60) + 'target')
-    for (const [n, v, t] of rows) console.log(n.padEnd(75) + ' ' + v.padEnd(59) + ' ' + t)
-  } finally {
-    await browser.close()
-    await server.close()
+    await page.goto(server.url + '/#/' + HOME)
+    await page.locator(HOME_OWN).waitFor({ timeout: 20000 })
+    await page.waitForLoadState('networkidle')
+    const before = await counters(cdp, page)
+    await visit(page, route, own, ++id)
+    // Past the framework's async page wrapper's delay (it holds a page whose code came late).
+    await new Promise((r) => setTimeout(r, 1000))
+    const first = await counters(cdp, page)
+    const snapFirst = await takeSnapshot(cdp)
+    for (let k = 1; k < CYCLES; k++) await visit(page, route, own, ++id)
+    // BENCH_SETTLE_MS: how long after the last visit to look (1 s unless told).
+    await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS) || 1000))
+    const last = await counters(cdp, page)
+    const snapLast = await takeSnapshot(cdp)
+    if (process.env.BENCH_PROFILE === 'heap') printHeapDiff(snapFirst, snapLast, `${label}, visit 1 → ${CYCLES}`, 20, 4)
+    if (why) {
+      const r = await cdp.send('Runtime.evaluate', {
+        expression: '((globalThis.__kept || []).map((r) => r.deref()).filter(Boolean))[0]',
+      })
+      if (r.result.objectId) {
+        const { heapSnapshotObjectId } = await cdp.send('HeapProfiler.getHeapObjectId', {
+          objectId: r.result.objectId,
+        })
+        await cdp.send('Runtime.releaseObject', { objectId: r.result.objectId })
+        console.log(`\n${label}: what holds a left page's ${r.result.description ?? 'object'}`)
+        for (const line of whyAlive(await takeSnapshot(cdp), Number(heapSnapshotObjectId), scripts)) console.log(line)
+      }
+    }
+    const kept = await page.evaluate(() => {
+      const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
+      return { alive: (w.__kept ?? []).filter((r) => r.deref() !== undefined).length, all: (w.__kept ?? []).length }
+    })
+    await ctx.close()
+    const a = heapParts(snapFirst).script
+    const b = heapParts(snapLast).script
+    const line = (c: Counters) => `${c.nodes} · ${c.listeners} · ${c.intervals} · ${c.sockets}`
+    rows.push([`${label}: elements and components still reachable`, `${kept.alive} of ${kept.all}`, '0'])
+    rows.push([
+      `  nodes · listeners · intervals · sockets: before / after 1 / after ${CYCLES}`,
+      `${line(before)} / ${line(first)} / ${line(last)}`,
+      'after 1 = after 10',
+    ])
+    rows.push([`  script-made heap per visit after the first`, kb((b - a) / (CYCLES - 1)), '≤ 2 KB'])
+    console.log(
+      rows
+        .slice(-3)
+        .map((r) => r.join(' | '))
+        .join('\n'),
+    )
   }
-}
-
-main().catch((e) => {
-  console.error(e)
-  process.exitCode = 1
+  printFigures(rows)
 })

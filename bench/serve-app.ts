@@ -3,7 +3,9 @@
 import { spawnSync } from 'node:child_process'
 import { createServer as createNetServer } from 'node:net'
 import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
 import { createDevServer } from '../devserver/app'
+import { launch } from '../e2e/browser'
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -33,4 +35,33 @@ export async function serveBuiltApp(folder: string) {
   const server = await createDevServer({ port, host: '127.0.0.1', staticDir: appDir })
   process.env.E2E_BASE_URL = server.url
   return server
+}
+
+export type ServedApp = Awaited<ReturnType<typeof serveBuiltApp>>
+
+/**
+ * A page benchmark's run: the app served (see above) and a browser for `body`, both closed after
+ * it; a failure is printed and sets the exit code.
+ */
+export function runWithApp(folder: string, body: (browser: Browser, server: ServedApp) => Promise<void>): void {
+  const run = async () => {
+    const server = await serveBuiltApp(folder)
+    const browser = await launch()
+    try {
+      await body(browser, server)
+    } finally {
+      await browser.close()
+      await server.close()
+    }
+  }
+  run().catch((e) => {
+    console.error(e)
+    process.exitCode = 1
+  })
+}
+
+/** Figures as a table of name, value and target. */
+export function printFigures(rows: ReadonlyArray<readonly [string, string, string]>, valueWidth = 60): void {
+  console.log('\nfigure'.padEnd(76) + 'value'.padEnd(valueWidth) + 'target')
+  for (const [n, v, t] of rows) console.log(n.padEnd(75) + ' ' + v.padEnd(valueWidth - 1) + ' ' + t)
 }
