@@ -217,8 +217,9 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
   let pingTimer: ReturnType<typeof setInterval> | null = null
   let retryTimer: ReturnType<typeof setTimeout> | null = null
   let retryMs = RETRY_FIRST_MS
-  // Closing aborts what is in flight: a held poll would keep a connection to the server for up to
-  // a minute, and a few left rooms would use up the browser's connections to that host.
+  // Closing aborts the reads in flight: a held poll would keep a connection to the server for up
+  // to a minute, and a few left rooms would use up the browser's connections to that host. A
+  // line posted just before leaving still goes out.
   const inFlight = requestGroup()
 
   const sidUrl = () => base + '?EIO=3&transport=polling&sid=' + encodeURIComponent(sid) + '&t=' + Date.now()
@@ -230,7 +231,6 @@ export function createLivePollSocket(opts: LiveSocketOptions = {}): LiveSocket {
       body: packet,
       header: { 'Content-Type': 'text/plain;charset=UTF-8' },
       timeoutMs: POST_TIMEOUT_MS,
-      group: inFlight,
     })
 
   const stopTimers = () => {
