@@ -5,6 +5,7 @@
 // objects script code made, per visit from the second on (the first fills the caches meant to
 // stay). BENCH_PAGES=<labels> picks pages; BENCH_APP_DIR skips the build (see serve-app.ts).
 import type { Browser, CDPSession, Page } from 'playwright-core'
+import { openInApp } from '../e2e/browser'
 import { phoneAs, signInOnStandIn, type Session } from '../e2e/session'
 import { heapParts, printHeapDiff, takeSnapshot, whyAlive } from './heap-diff'
 import { printFigures, runWithApp } from './serve-app'
@@ -56,21 +57,8 @@ async function counters(cdp: CDPSession, page: Page): Promise<Counters> {
   return { nodes: dom.nodes, listeners: dom.jsEventListeners, ...live }
 }
 
-async function visit(page: Page, route: string, own: string, id: number): Promise<void> {
-  // The framework's own navigation (its router, with the page state navigateTo gives it).
-  await page.evaluate(
-    ([route, id]) => {
-      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
-      const [path, q] = route.split('?')
-      void app.config.globalProperties.$router.push({
-        path: '/' + path,
-        query: Object.fromEntries(new URLSearchParams(q ?? '')),
-        state: { __id__: id, __type__: 'navigateTo' },
-        force: true,
-      })
-    },
-    [route, id] as const,
-  )
+async function visit(page: Page, route: string, own: string): Promise<void> {
+  await openInApp(page, route)
   await page
     .locator(own)
     .first()
@@ -87,6 +75,9 @@ async function visit(page: Page, route: string, own: string, id: number): Promis
     const pageEl = el?.closest('uni-page')
     for (const o of [el, pageEl, el?.__vueParentComponent]) if (o) w.__kept.push(new WeakRef(o))
   }, own)
+  // BENCH_STAY_MS: how long to stay on the page before leaving it (at once unless told).
+  const stay = Number(process.env.BENCH_STAY_MS) || 0
+  if (stay) await new Promise((r) => setTimeout(r, stay))
   await page.evaluate(() => history.back())
   await page.locator(own).first().waitFor({ state: 'detached', timeout: 20000 })
   await page.locator(HOME_OWN).waitFor()
@@ -125,31 +116,20 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
       .map((r) => r.meta.route),
   )
   const kept: string[] = []
-  let id = 200000
   for (const route of routes) {
     try {
       for (let k = 0; k < 2; k++) {
-        await page.evaluate(
-          ([route, id]) => {
-            const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
-            void app.config.globalProperties.$router.push({
-              path: '/' + route,
-              state: { __id__: id, __type__: 'navigateTo' },
-              force: true,
-            })
-          },
-          [route, ++id] as const,
-        )
+        await openInApp(page, route)
         await page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 10000 }).catch(() => null)
         await settled()
+        // The page on top, and its component, added to what this route's visits left.
         await page.evaluate(() => {
-          const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
+          const w = globalThis as unknown as { __keptAll?: WeakRef<object>[] }
           const pages = document.querySelectorAll('uni-page')
           const top = pages[pages.length - 1] as (Element & { __vueParentComponent?: object }) | undefined
-          w.__kept = [top, top?.__vueParentComponent].filter(Boolean).map((o) => new WeakRef(o!))
-          ;(w as unknown as { __keptAll?: WeakRef<object>[] }).__keptAll = [
-            ...((w as unknown as { __keptAll?: WeakRef<object>[] }).__keptAll ?? []),
-            ...w.__kept,
+          w.__keptAll = [
+            ...(w.__keptAll ?? []),
+            ...[top, top?.__vueParentComponent].filter(Boolean).map((o) => new WeakRef(o!)),
           ]
         })
         await page.evaluate(() => history.back())
@@ -181,7 +161,6 @@ runWithApp('bench-leave', async (browser, server) => {
   const rows: Array<[string, string, string]> = []
   const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
   const session = await signInOnStandIn('13800000000')
-  let id = 100000
   for (const [label, route, own] of PAGES) {
     if (only && !only.split(',').some((w) => label.includes(w))) continue
     const { ctx, page } = await phoneAs(browser, session)
@@ -199,12 +178,12 @@ runWithApp('bench-leave', async (browser, server) => {
     await page.locator(HOME_OWN).waitFor({ timeout: 20000 })
     await page.waitForLoadState('networkidle')
     const before = await counters(cdp, page)
-    await visit(page, route, own, ++id)
+    await visit(page, route, own)
     // Past the framework's async page wrapper's delay (it holds a page whose code came late).
     await new Promise((r) => setTimeout(r, 1000))
     const first = await counters(cdp, page)
     const snapFirst = await takeSnapshot(cdp)
-    for (let k = 1; k < CYCLES; k++) await visit(page, route, own, ++id)
+    for (let k = 1; k < CYCLES; k++) await visit(page, route, own)
     // BENCH_SETTLE_MS: how long after the last visit to look (1 s unless told).
     await new Promise((r) => setTimeout(r, Number(process.env.BENCH_SETTLE_MS) || 1000))
     const last = await counters(cdp, page)
@@ -235,7 +214,7 @@ runWithApp('bench-leave', async (browser, server) => {
     rows.push([
       `  nodes · listeners · intervals · sockets: before / after 1 / after ${CYCLES}`,
       `${line(before)} / ${line(first)} / ${line(last)}`,
-      'after 1 = after 10',
+      `after 1 = after ${CYCLES}`,
     ])
     rows.push([`  script-made heap per visit after the first`, kb((b - a) / (CYCLES - 1)), '≤ 2 KB'])
     console.log(

@@ -44,6 +44,28 @@ export function appUrl(route = ''): string {
   return base + '/#/' + route.replace(/^\/+/, '')
 }
 
+let pageState = 1_000_000
+
+/**
+ * Opens a route ("path?query") as the app's own navigateTo does: through the framework's router,
+ * with a page state of its own, so the page opened goes on the stack and the back key leaves it.
+ */
+export async function openInApp(page: Page, route: string): Promise<void> {
+  await page.evaluate(
+    ([route, id]) => {
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
+      const [path, q] = route.split('?')
+      void app.config.globalProperties.$router.push({
+        path: '/' + path,
+        query: Object.fromEntries(new URLSearchParams(q ?? '')),
+        state: { __id__: id, __type__: 'navigateTo' },
+        force: true,
+      })
+    },
+    [route, ++pageState] as const,
+  )
+}
+
 /**
  * An init script: the page keeps in `__appFrame` the time of the app's own first paint, the
  * first frame in which the app counts as drawn (appHasDrawn; NaN until then). A script text, so

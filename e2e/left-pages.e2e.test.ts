@@ -4,8 +4,8 @@
 // once held them: page scrolling, a swiper's touch tracking, the pull-down refresh, the voice
 // room's chat channel.
 import { describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
 import { usePhones, appUrl } from './phones'
+import { openInApp } from './browser'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
 import { FIRST_VIDEO_ID } from '../devserver/data/feed'
 
@@ -13,20 +13,6 @@ const phones = usePhones()
 
 // The browser's weak references (this project's type library predates them).
 type Weak = { deref(): object | undefined }
-
-/** Opens the route the way the app's own navigation does (its router, with a new page state). */
-async function open(page: Page, route: string): Promise<void> {
-  await page.evaluate((route) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__
-    const [path, q] = route.split('?')
-    void app.config.globalProperties.$router.push({
-      path: '/' + path,
-      query: Object.fromEntries(new URLSearchParams(q ?? '')),
-      state: { __id__: Date.now(), __type__: 'navigateTo' },
-      force: true,
-    })
-  }, route)
-}
 
 describe('a page left by the back key', () => {
   it.each([
@@ -47,7 +33,7 @@ describe('a page left by the back key', () => {
     const cdp = await page.context().newCDPSession(page)
     await page.goto(appUrl('pages/home/index'))
     await page.locator('.guard-top__title').waitFor()
-    await open(page, route)
+    await openInApp(page, route)
     await page.locator(own).first().waitFor()
     await page.evaluate((own) => {
       const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
