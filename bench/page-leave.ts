@@ -57,6 +57,28 @@ async function counters(cdp: CDPSession, page: Page): Promise<Counters> {
   return { nodes: dom.nodes, listeners: dom.jsEventListeners, ...live }
 }
 
+// BENCH_PROFILE=why: the script URLs by id, for the closure places on a holding path.
+async function scriptUrls(cdp: CDPSession): Promise<Map<string, string>> {
+  const scripts = new Map<string, string>()
+  cdp.on('Debugger.scriptParsed', (e: { scriptId: string; url: string }) => scripts.set(e.scriptId, e.url))
+  await cdp.send('Debugger.enable')
+  return scripts
+}
+
+/** The path that holds the first object of the weak list `list` still reachable, from the root. */
+async function printWhyAlive(cdp: CDPSession, scripts: Map<string, string>, list: string, label: string) {
+  const r = await cdp.send('Runtime.evaluate', {
+    expression: `((globalThis.${list} || []).map((r) => r.deref()).filter(Boolean))[0]`,
+  })
+  if (!r.result.objectId) return
+  // Object ids are given out by a snapshot: one taken before the id is asked for.
+  await takeSnapshot(cdp)
+  const { heapSnapshotObjectId } = await cdp.send('HeapProfiler.getHeapObjectId', { objectId: r.result.objectId })
+  await cdp.send('Runtime.releaseObject', { objectId: r.result.objectId })
+  console.log(`\n${label}: what holds a left page's ${r.result.description ?? 'object'}`)
+  for (const line of whyAlive(await takeSnapshot(cdp), Number(heapSnapshotObjectId), scripts)) console.log(line)
+}
+
 async function visit(page: Page, route: string, own: string): Promise<void> {
   await openInApp(page, route)
   await page
@@ -89,6 +111,7 @@ async function visit(page: Page, route: string, own: string): Promise<void> {
 async function sweep(browser: Browser, url: string, session: Session): Promise<void> {
   const { ctx, page } = await phoneAs(browser, session)
   const cdp = await ctx.newCDPSession(page)
+  const scripts = process.env.BENCH_PROFILE === 'why' ? await scriptUrls(cdp) : null
   let inFlight = 0
   let lastChange = Date.now()
   const change = (d: number) => {
@@ -115,6 +138,9 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
       .filter((r) => !r.meta.isTabBar && !r.meta.isEntry)
       .map((r) => r.meta.route),
   )
+  // BENCH_ROUTES=<parts of routes>: only the routes naming one of them.
+  const only = process.env.BENCH_ROUTES?.split(',')
+  if (only) routes.splice(0, routes.length, ...routes.filter((r) => only.some((w) => r.includes(w))))
   const kept: string[] = []
   for (const route of routes) {
     try {
@@ -122,21 +148,27 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
         await openInApp(page, route)
         await page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 10000 }).catch(() => null)
         await settled()
-        // The page on top, and its component, added to what this route's visits left.
-        await page.evaluate(() => {
+        // The page on top, and its component, added to what this route's visits left; only when
+        // it is this route's (a page that went on elsewhere, or was not drawn, says so).
+        const onTop = await page.evaluate((r) => {
           const w = globalThis as unknown as { __keptAll?: WeakRef<object>[] }
           const pages = document.querySelectorAll('uni-page')
           const top = pages[pages.length - 1] as (Element & { __vueParentComponent?: object }) | undefined
+          const shown = top?.getAttribute('data-page') ?? ''
+          if (shown !== r) return shown || '(no page)'
           w.__keptAll = [
             ...(w.__keptAll ?? []),
             ...[top, top?.__vueParentComponent].filter(Boolean).map((o) => new WeakRef(o!)),
           ]
-        })
+          return ''
+        }, route)
+        if (onTop) console.log(`${route}: visit ${k + 1} shows ${onTop} on top, not looked at`)
         await page.evaluate(() => history.back())
         await page.locator(HOME_OWN).waitFor({ timeout: 10000 })
       }
       await new Promise((r) => setTimeout(r, 1000))
       for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage')
+      if (scripts) await printWhyAlive(cdp, scripts, '__keptAll', route)
       const alive = await page.evaluate(() => {
         const w = globalThis as unknown as { __keptAll?: WeakRef<object>[] }
         const n = (w.__keptAll ?? []).filter((r) => r.deref() !== undefined).length
@@ -169,11 +201,7 @@ runWithApp('bench-leave', async (browser, server) => {
     // BENCH_PROFILE=why: the path that holds the first left page still reachable, with the
     // places of the closures on it (script URL:line:column, 0-based).
     const why = process.env.BENCH_PROFILE === 'why'
-    const scripts = new Map<string, string>()
-    if (why) {
-      cdp.on('Debugger.scriptParsed', (e: { scriptId: string; url: string }) => scripts.set(e.scriptId, e.url))
-      await cdp.send('Debugger.enable')
-    }
+    const scripts = why ? await scriptUrls(cdp) : new Map<string, string>()
     await page.goto(server.url + '/#/' + HOME)
     await page.locator(HOME_OWN).waitFor({ timeout: 20000 })
     await page.waitForLoadState('networkidle')
@@ -189,19 +217,7 @@ runWithApp('bench-leave', async (browser, server) => {
     const last = await counters(cdp, page)
     const snapLast = await takeSnapshot(cdp)
     if (process.env.BENCH_PROFILE === 'heap') printHeapDiff(snapFirst, snapLast, `${label}, visit 1 → ${CYCLES}`, 20, 4)
-    if (why) {
-      const r = await cdp.send('Runtime.evaluate', {
-        expression: '((globalThis.__kept || []).map((r) => r.deref()).filter(Boolean))[0]',
-      })
-      if (r.result.objectId) {
-        const { heapSnapshotObjectId } = await cdp.send('HeapProfiler.getHeapObjectId', {
-          objectId: r.result.objectId,
-        })
-        await cdp.send('Runtime.releaseObject', { objectId: r.result.objectId })
-        console.log(`\n${label}: what holds a left page's ${r.result.description ?? 'object'}`)
-        for (const line of whyAlive(await takeSnapshot(cdp), Number(heapSnapshotObjectId), scripts)) console.log(line)
-      }
-    }
+    if (why) await printWhyAlive(cdp, scripts, '__kept', label)
     const kept = await page.evaluate(() => {
       const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
       return { alive: (w.__kept ?? []).filter((r) => r.deref() !== undefined).length, all: (w.__kept ?? []).length }

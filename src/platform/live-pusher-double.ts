@@ -19,6 +19,8 @@ export interface FakeLivePusher extends PlatformLivePusher {
   state(code: number, inDetail?: boolean): void
   /** Fires an "error" event. */
   error(detail?: unknown): void
+  /** With preview 'hold': answers the preview asked for. */
+  answerPreview(ok: boolean): void
   listeners(name: string): number
 }
 
@@ -29,8 +31,8 @@ export interface FakeLivePusherOptions {
   cameraIds?: string[] | null
   /** create() throws. */
   createThrows?: boolean
-  /** 'ok' (default), 'fail', 'none' (no preview operation), 'throw'. */
-  preview?: 'ok' | 'fail' | 'none' | 'throw'
+  /** 'ok' (default), 'fail', 'none' (no preview operation), 'throw', 'hold' (answered by the test). */
+  preview?: 'ok' | 'fail' | 'none' | 'throw' | 'hold'
   /** 'ok' (default: the call only succeeds, no state code follows), 'fail', 'throw'. */
   start?: 'ok' | 'fail' | 'throw'
   /** Whether the pusher has a camera switch (default true). */
@@ -56,6 +58,7 @@ export function fakeLivePusherLayer(opts: FakeLivePusherOptions = {}): FakeLiveP
       if (layer.opts.createThrows) throw new Error('createLivePusher failed')
       const handlers: Record<string, Array<(e: unknown) => void>> = {}
       const o = layer.opts
+      let held: [LivePusherCallback, LivePusherCallback] | null = null
       const p: FakeLivePusher = {
         id,
         hostId,
@@ -72,7 +75,8 @@ export function fakeLivePusherLayer(opts: FakeLivePusherOptions = {}): FakeLiveP
             : (ok: LivePusherCallback, fail: LivePusherCallback) => {
                 p.calls.push('preview')
                 if (o.preview === 'throw') throw new Error('preview threw')
-                if (o.preview === 'fail') fail({ code: -1 })
+                if (o.preview === 'hold') held = [ok, fail]
+                else if (o.preview === 'fail') fail({ code: -1 })
                 else ok()
               },
         start(ok, fail) {
@@ -111,6 +115,12 @@ export function fakeLivePusherLayer(opts: FakeLivePusherOptions = {}): FakeLiveP
           for (const cb of handlers.error ?? []) cb(detail ?? { code: -1 })
         },
         listeners: (name) => (handlers[name] ?? []).length,
+        answerPreview(ok) {
+          const cbs = held
+          held = null
+          if (ok) cbs?.[0]()
+          else cbs?.[1]({ code: -1 })
+        },
       }
       pushers.push(p)
       return p

@@ -131,15 +131,25 @@ function h5Pusher(style: LivePusherStyle, hostId: string): PlatformLivePusher {
   const applyMirror = () => {
     if (video) video.style.transform = mirror ? 'scaleX(-1)' : 'none'
   }
+  // Each open counts: a camera that comes after a later open, or after close, is not wanted.
+  let opens = 0
+  let closed = false
   const stopTracks = () => {
     for (const t of stream?.getTracks() ?? []) t.stop()
     stream = null
     if (video) video.srcObject = null
   }
   const open = async () => {
+    const mine = ++opens
     stopTracks()
     const media = navigator.mediaDevices
-    stream = await media.getUserMedia({ video: { facingMode: facing }, audio: false })
+    const got = await media.getUserMedia({ video: { facingMode: facing }, audio: false })
+    if (closed || mine !== opens) {
+      // Left on, it would keep the camera lit and the page's video element playing.
+      for (const t of got.getTracks()) t.stop()
+      return
+    }
+    stream = got
     if (video) {
       video.srcObject = stream
       await video.play().catch(() => undefined)
@@ -160,8 +170,12 @@ function h5Pusher(style: LivePusherStyle, hostId: string): PlatformLivePusher {
       fail(new Error('rtmp unavailable in the browser'))
     },
     stop() {},
-    stopPreview: stopTracks,
+    stopPreview() {
+      opens++
+      stopTracks()
+    },
     close() {
+      closed = true
       stopTracks()
       video?.remove()
       video = null

@@ -264,6 +264,8 @@ async function openPreview(ctx: VolcPushContext): Promise<void> {
     }
     pusher.setStyles(style)
     pusher.attach()
+    // Held from here on, so that leaving the page while the camera opens releases it.
+    ctx.pusher = pusher
     await later(ctx, delays.attach())
     if (pusher.preview) {
       const opened = await new Promise<boolean>((resolve) => {
@@ -276,14 +278,14 @@ async function openPreview(ctx: VolcPushContext): Promise<void> {
           resolve(false)
         }
       })
+      // Released meanwhile (the page left, or the mode changed): nothing more to show.
+      if (ctx.pusher !== pusher) return
       if (!opened) {
         quietToast('打开摄像头失败，可能被占用，请关闭其他相机应用', 2800)
-        ctx.pusher = pusher
         stopPlusLivePusher(ctx)
         return
       }
     }
-    ctx.pusher = pusher
     ctx.readyPreview = true
     showLivePushChrome(ctx)
     for (const ms of [120, 400, 900]) delay(ctx, ms, () => syncPlusPusherLayout(ctx))
@@ -432,6 +434,8 @@ export async function startPlusLivePusher(ctx: VolcPushContext): Promise<void> {
           resolve(true)
         }
       })
+      // Released meanwhile (the page left, or the live ended): no push to start.
+      if (ctx.pusher !== pusher) return
     }
     if (!opened) {
       quietToast('摄像头打开失败（可能被占用），尝试仅音频推流', 2800)

@@ -328,6 +328,31 @@ describe('the pusher', () => {
     else expect(fw.ui.toasts()).toEqual([])
   })
 
+  it.each([
+    ['the ready preview', true, false],
+    ['the ready preview', false, false],
+    ['the live push', true, true],
+    ['the live push', false, true],
+  ])('releases the pusher when the page is left while %s opens the camera (it opens: %s)', async (_n, opens, live) => {
+    const h = harness({ pusher: { preview: 'hold' } })
+    loadVolcPush(h.ctx, {})
+    if (live) Object.assign(h.ctx.s, { phase: 'live', stream: 's', pushUrl: 'rtmp://x/y' })
+    const run = live ? startPlusLivePusher(h.ctx) : startReadyPreview(h.ctx)
+    await vi.advanceTimersByTimeAsync(1000)
+    const p = h.pusher.last()!
+    expect(p.calls).toContain('preview')
+    unloadVolcPush(h.ctx)
+    expect(p.closed).toBe(true)
+    // The camera answers after the page left: nothing starts and nothing shows.
+    p.answerPreview(opens)
+    await run
+    await flush()
+    expect(h.ctx.pusher).toBe(null)
+    expect(h.ctx.readyPreview).toBe(false)
+    expect(p.calls).not.toContain('start')
+    expect(fw.ui.toasts()).toEqual([])
+  })
+
   it('covers at least the screen, with the mode upper-cased and unknown modes as HD', () => {
     const h = harness()
     fw.system.set({ windowWidth: 360, screenHeight: 780, windowHeight: 700 })
