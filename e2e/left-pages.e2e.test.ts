@@ -2,7 +2,8 @@
 // app opens a page, left with the browser's back, and after full collections neither its
 // elements nor its component may still be reachable. The rows are pages with something that
 // once held them: page scrolling, a swiper's touch tracking, the pull-down refresh, the voice
-// room's chat channel.
+// room's chat channel. The live push page is left while its camera is still being opened: the
+// camera that comes after may not stay on, nor hold the page.
 import { describe, expect, it } from 'vitest'
 import { usePhones, appUrl } from './phones'
 import { openInApp } from './browser'
@@ -43,6 +44,70 @@ describe('a page left by the back key', () => {
     await page.goBack()
     await page.locator(own).first().waitFor({ state: 'detached' })
     await page.locator('.guard-top__title').waitFor()
+    await expect
+      .poll(
+        async () => {
+          await cdp.send('HeapProfiler.collectGarbage')
+          return page.evaluate(() => {
+            const left = (globalThis as unknown as { __left?: Weak[] }).__left ?? []
+            return left.length > 0 && left.every((r) => r.deref() === undefined)
+          })
+        },
+        { timeout: 10000 },
+      )
+      .toBe(true)
+  })
+})
+
+describe('the live push page left while its camera opens', () => {
+  it('turns the camera off when it comes, and is not kept', async () => {
+    const { page } = await phones.as(DEMO_USER.mobile)
+    const cdp = await page.context().newCDPSession(page)
+    // The camera answers only when the check lets it, after the page has gone.
+    await page.addInitScript(() => {
+      const md = navigator.mediaDevices
+      const real = md.getUserMedia.bind(md)
+      const w = globalThis as unknown as { __asked: number; __streams: MediaStream[]; __release(): void }
+      const held: Array<() => void> = []
+      w.__asked = 0
+      w.__streams = []
+      w.__release = () => held.splice(0).forEach((go) => go())
+      md.getUserMedia = (c) => {
+        w.__asked++
+        return new Promise((resolve, reject) =>
+          held.push(() =>
+            real(c).then((s) => {
+              w.__streams.push(s)
+              resolve(s)
+            }, reject),
+          ),
+        )
+      }
+    })
+    await page.goto(appUrl('pages/home/index'))
+    await page.locator('.guard-top__title').waitFor()
+    await openInApp(page, 'kelvo-live/volc-live-push')
+    await page.locator('.vlp-root').waitFor()
+    await page.waitForFunction(() => (globalThis as unknown as { __asked: number }).__asked > 0)
+    await page.evaluate(() => {
+      const el = document.querySelector('.vlp-root') as (Element & { __vueParentComponent?: object }) | null
+      const w = globalThis as unknown as { __left?: Weak[]; WeakRef: new (o: object) => Weak }
+      w.__left = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean).map((o) => new w.WeakRef(o!))
+    })
+    await page.goBack()
+    await page.locator('.vlp-root').waitFor({ state: 'detached' })
+    await page.locator('.guard-top__title').waitFor()
+    await page.evaluate(() => (globalThis as unknown as { __release(): void }).__release())
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const streams = (globalThis as unknown as { __streams: MediaStream[] }).__streams
+            return streams.length > 0 && streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))
+          }),
+        { timeout: 10000 },
+      )
+      .toBe(true)
     await expect
       .poll(
         async () => {
