@@ -105,9 +105,9 @@ async function visit(page: Page, route: string, own: string): Promise<void> {
   await page.locator(HOME_OWN).waitFor()
 }
 
-// BENCH_SWEEP=1: every route that is not a tab, opened twice from the guard home and left, each
-// drawn once no request has been in flight for half a second (at most 8 s): the routes whose
-// left pages stay reachable after full collections, with what shows.
+// BENCH_SWEEP=1: every route that is not a tab, opened twice from the guard home and left, the
+// first time once no request has been in flight for half a second (at most 8 s), the second as
+// soon as its page is there: the routes whose left pages stay reachable after full collections.
 async function sweep(browser: Browser, url: string, session: Session): Promise<void> {
   const { ctx, page } = await phoneAs(browser, session)
   const cdp = await ctx.newCDPSession(page)
@@ -147,7 +147,15 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
       for (let k = 0; k < 2; k++) {
         await openInApp(page, route)
         await page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 10000 }).catch(() => null)
-        await settled()
+        // The first visit is left once it has settled; the second as soon as its page is there,
+        // while its first reads, timers and devices may still be on their way.
+        if (k === 0) await settled()
+        else
+          await page
+            .waitForFunction((r) => document.querySelector(`uni-page[data-page="${r}"]`) !== null, route, {
+              timeout: 10000,
+            })
+            .catch(() => null)
         // The page on top, and its component, added to what this route's visits left; only when
         // it is this route's (a page that went on elsewhere, or was not drawn, says so).
         const onTop = await page.evaluate((r) => {
@@ -166,6 +174,8 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
         await page.evaluate(() => history.back())
         await page.locator(HOME_OWN).waitFor({ timeout: 10000 })
       }
+      // What the early leave left in flight may end first (a poll held open would not).
+      await settled()
       await new Promise((r) => setTimeout(r, 1000))
       for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage')
       if (scripts) await printWhyAlive(cdp, scripts, '__keptAll', route)

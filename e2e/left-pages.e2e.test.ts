@@ -5,12 +5,38 @@
 // room's chat channel. The live push page is left while its camera is still being opened: the
 // camera that comes after may not stay on, nor hold the page.
 import { describe, expect, it } from 'vitest'
+import type { CDPSession, Page } from 'playwright-core'
 import { usePhones, appUrl } from './phones'
 import { openInApp } from './browser'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
 import { FIRST_VIDEO_ID } from '../devserver/data/feed'
 
 const phones = usePhones()
+
+/** Weak references to the element `own`, its page element and its component. */
+async function holdWeakly(page: Page, own: string): Promise<void> {
+  await page.evaluate((own) => {
+    const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
+    const w = globalThis as unknown as { __left?: Weak[]; WeakRef: new (o: object) => Weak }
+    w.__left = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean).map((o) => new w.WeakRef(o!))
+  }, own)
+}
+
+/** Waits, collecting, until everything `holdWeakly` held is gone. */
+async function expectCollected(page: Page, cdp: CDPSession): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await cdp.send('HeapProfiler.collectGarbage')
+        return page.evaluate(() => {
+          const left = (globalThis as unknown as { __left?: Weak[] }).__left ?? []
+          return left.length > 0 && left.every((r) => r.deref() === undefined)
+        })
+      },
+      { timeout: 10000 },
+    )
+    .toBe(true)
+}
 
 // The browser's weak references (this project's type library predates them).
 type Weak = { deref(): object | undefined }
@@ -36,26 +62,11 @@ describe('a page left by the back key', () => {
     await page.locator('.guard-top__title').waitFor()
     await openInApp(page, route)
     await page.locator(own).first().waitFor()
-    await page.evaluate((own) => {
-      const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
-      const w = globalThis as unknown as { __left?: Weak[]; WeakRef: new (o: object) => Weak }
-      w.__left = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean).map((o) => new w.WeakRef(o!))
-    }, own)
+    await holdWeakly(page, own)
     await page.goBack()
     await page.locator(own).first().waitFor({ state: 'detached' })
     await page.locator('.guard-top__title').waitFor()
-    await expect
-      .poll(
-        async () => {
-          await cdp.send('HeapProfiler.collectGarbage')
-          return page.evaluate(() => {
-            const left = (globalThis as unknown as { __left?: Weak[] }).__left ?? []
-            return left.length > 0 && left.every((r) => r.deref() === undefined)
-          })
-        },
-        { timeout: 10000 },
-      )
-      .toBe(true)
+    await expectCollected(page, cdp)
   })
 })
 
@@ -89,11 +100,7 @@ describe('the live push page left while its camera opens', () => {
     await openInApp(page, 'kelvo-live/volc-live-push')
     await page.locator('.vlp-root').waitFor()
     await page.waitForFunction(() => (globalThis as unknown as { __asked: number }).__asked > 0)
-    await page.evaluate(() => {
-      const el = document.querySelector('.vlp-root') as (Element & { __vueParentComponent?: object }) | null
-      const w = globalThis as unknown as { __left?: Weak[]; WeakRef: new (o: object) => Weak }
-      w.__left = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean).map((o) => new w.WeakRef(o!))
-    })
+    await holdWeakly(page, '.vlp-root')
     await page.goBack()
     await page.locator('.vlp-root').waitFor({ state: 'detached' })
     await page.locator('.guard-top__title').waitFor()
@@ -108,17 +115,6 @@ describe('the live push page left while its camera opens', () => {
         { timeout: 10000 },
       )
       .toBe(true)
-    await expect
-      .poll(
-        async () => {
-          await cdp.send('HeapProfiler.collectGarbage')
-          return page.evaluate(() => {
-            const left = (globalThis as unknown as { __left?: Weak[] }).__left ?? []
-            return left.length > 0 && left.every((r) => r.deref() === undefined)
-          })
-        },
-        { timeout: 10000 },
-      )
-      .toBe(true)
+    await expectCollected(page, cdp)
   })
 })
