@@ -11,7 +11,6 @@ interface Camera {
 /** A browser whose camera answers when the test says, with one host element for the preview. */
 function browser() {
   const asks: Array<(c: Camera['stream']) => void> = []
-  const cameras: Camera[] = []
   const video = { srcObject: null as unknown, style: {} as Record<string, string>, play: async () => {}, remove() {} }
   vi.stubGlobal('navigator', {
     mediaDevices: { getUserMedia: () => new Promise<Camera['stream']>((resolve) => asks.push(resolve)) },
@@ -23,7 +22,6 @@ function browser() {
   /** The camera asked for in turn `k` comes. */
   const answer = async (k: number) => {
     const cam: Camera = { stopped: false, stream: { getTracks: () => [{ stop: () => void (cam.stopped = true) }] } }
-    cameras.push(cam)
     asks[k](cam.stream)
     await new Promise((r) => setTimeout(r, 0))
     return cam

@@ -267,6 +267,7 @@ async function openPreview(ctx: VolcPushContext): Promise<void> {
     // Held from here on, so that leaving the page while the camera opens releases it.
     ctx.pusher = pusher
     await later(ctx, delays.attach())
+    if (ctx.pusher !== pusher) return
     if (pusher.preview) {
       const opened = await new Promise<boolean>((resolve) => {
         try {

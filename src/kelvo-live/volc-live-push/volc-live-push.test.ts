@@ -17,6 +17,7 @@ import {
   ensureCamMicPermission,
   measurePusherHost,
   pusherStyleBox,
+  setReadyMode,
   startPlusLivePusher,
   startReadyPreview,
   syncPlusPusherLayout,
@@ -351,6 +352,20 @@ describe('the pusher', () => {
     expect(h.ctx.readyPreview).toBe(false)
     expect(p.calls).not.toContain('start')
     expect(fw.ui.toasts()).toEqual([])
+  })
+
+  it('asks no preview of a pusher released while it was being attached', async () => {
+    const h = harness()
+    loadVolcPush(h.ctx, {})
+    const run = startReadyPreview(h.ctx)
+    while (!h.pusher.last()) await vi.advanceTimersByTimeAsync(10)
+    const p = h.pusher.last()!
+    setReadyMode(h.ctx, 'chat')
+    await vi.advanceTimersByTimeAsync(1000)
+    await run
+    expect(p.closed).toBe(true)
+    expect(p.calls).not.toContain('preview')
+    expect(h.ctx.readyPreview).toBe(false)
   })
 
   it('covers at least the screen, with the mode upper-cased and unknown modes as HD', () => {
