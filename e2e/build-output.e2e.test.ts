@@ -390,6 +390,20 @@ describe('the entry chunk', () => {
     const { page } = await phones.open()
     const asked: string[] = []
     page.on('request', (r) => asked.push(r.url()))
+    // The route's preload script is a small script of its own that nearly always runs before the
+    // entry; on a busy machine the entry can come first, and the page then loads through its
+    // package's loaders (as a start without the script would). The entry waits for it here, so
+    // that what is checked is the road the script opens.
+    let preloadFinished = () => {}
+    const preloadRan = new Promise<void>((r) => (preloadFinished = r))
+    page.on('requestfinished', (r) => {
+      if (/\/route-preload\.kelvo-common\.agreement\.[\w-]+\.js$/.test(r.url())) preloadFinished()
+    })
+    const entryScript = /\/assets\/index-[\w-]+\.js$/
+    await page.route(entryScript, async (route) => {
+      await preloadRan
+      await route.continue()
+    })
     await page.goto(appUrl('kelvo-common/agreement?key=private'))
     await page.getByText('位置信息只用于平安签', { exact: false }).waitFor()
     await page.waitForLoadState('networkidle')
