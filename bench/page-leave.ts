@@ -7,6 +7,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { openInApp } from '../e2e/browser'
 import { phoneAs, signInOnStandIn, type Session } from '../e2e/session'
+import { DEMO_PEER } from '../devserver/data/seed'
+import { FIRST_VIDEO_ID } from '../devserver/data/feed'
 import { heapParts, printHeapDiff, takeSnapshot, whyAlive } from './heap-diff'
 import { printFigures, runWithApp } from './serve-app'
 
@@ -138,6 +140,13 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
       .filter((r) => !r.meta.isTabBar && !r.meta.isEntry)
       .map((r) => r.meta.route),
   )
+  // Routes that open nothing without their parameters get the stand-in's own.
+  const peer = DEMO_PEER.uid
+  const params: Record<string, string> = {
+    'kelvo-im/transfer-send': `toUid=${peer}&name=x`,
+    'kelvo-im/forward-pick': `from=C2C${peer}&msgId=1001`,
+    'kelvo-my/author-feed': `touid=${peer}&videoid=${FIRST_VIDEO_ID}`,
+  }
   // BENCH_ROUTES=<parts of routes>: only the routes naming one of them.
   const only = process.env.BENCH_ROUTES?.split(',')
   if (only) routes.splice(0, routes.length, ...routes.filter((r) => only.some((w) => r.includes(w))))
@@ -145,7 +154,7 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
   for (const route of routes) {
     try {
       for (let k = 0; k < 2; k++) {
-        await openInApp(page, route)
+        await openInApp(page, params[route] ? `${route}?${params[route]}` : route)
         await page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 10000 }).catch(() => null)
         // The first visit is left once it has settled; the second as soon as its page is there,
         // while its first reads, timers and devices may still be on their way.
