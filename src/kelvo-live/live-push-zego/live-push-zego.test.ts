@@ -308,6 +308,28 @@ describe('ZEGO push page', () => {
     expect(m.lastIndexOf('stopPublishingStream')).toBeGreaterThan(m.indexOf('startPublishingStream'))
   })
 
+  it.each([
+    ['opens', { delayMs: 300 }],
+    ['fails', { delayMs: 300, reply: { errorCode: 1003 } }],
+  ])(
+    'a preview that %s after the page was left shows nothing, and the camera is turned off last',
+    async (_n, answer) => {
+      const h = harness()
+      h.zego.script('startPreview', answer, answer, answer, answer)
+      fw.storage.seed({ uid: '10001', token: 'tk', userinfo: { user_nicename: '阿岚' } })
+      loadPushPage(h.ctx)
+      await vi.waitFor(() => expect(h.zego.methods()).toContain('startPreview'))
+      unloadPushPage(h.ctx)
+      await vi.waitFor(() => expect(h.ctx.s.booting).toBe(false), { timeout: 8000 })
+      await vi.waitFor(() => expect(h.zego.methods().at(-1)).toBe('logoutRoom'))
+      const m = h.zego.methods()
+      expect(m.lastIndexOf('enableCamera')).toBeGreaterThan(m.lastIndexOf('startPreview'))
+      expect(h.zego.argsOf('enableCamera').at(-1)).toEqual({ enable: false })
+      expect(h.ctx.s.previewOk).toBe(false)
+      expect(fw.ui.toasts()).toEqual([])
+    },
+  )
+
   it('an unload before going live reports nothing', async () => {
     const h = harness()
     await loaded(h)

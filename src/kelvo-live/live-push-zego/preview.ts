@@ -50,12 +50,16 @@ export async function openPreview(ctx: ZegoPushContext): Promise<void> {
       PREVIEW_GUARD_MS,
       'preview timeout',
     )
+    // Left meanwhile: the page's stop, queued after this preview, turns the camera off again.
+    if (ctx.unloaded) return
     s.previewOk = true
     s.bootTip = ''
     pushChromeUiState(ctx)
   } catch (e) {
     s.previewOk = false
     s.localOn = false
+    // Nothing to say on the page that is now on top.
+    if (ctx.unloaded) return
     s.bootTip = bootTipOf(errorText(e, ''))
     pushChromeUiState(ctx)
     quietToast(s.bootTip.slice(0, 20), 2500)
