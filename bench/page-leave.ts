@@ -5,7 +5,7 @@
 // objects script code made, per visit from the second on (the first fills the caches meant to
 // stay). BENCH_PAGES=<labels> picks pages; BENCH_APP_DIR skips the build (see serve-app.ts).
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { openInApp } from '../e2e/browser'
+import { holdWeakly, openInApp, stillHeld } from '../e2e/browser'
 import { phoneAs, signInOnStandIn, type Session } from '../e2e/session'
 import { DEMO_PEER } from '../devserver/data/seed'
 import { FIRST_VIDEO_ID } from '../devserver/data/feed'
@@ -89,16 +89,12 @@ async function visit(page: Page, route: string, own: string): Promise<void> {
     .waitFor({ timeout: 20000 })
     .catch(async (e: unknown) => {
       await page.screenshot({ path: 'dist/bench-leave-failed.png' })
-      console.log('visit ' + id + ' at ' + page.url() + ':\n' + (await page.locator('body').innerText()).slice(0, 600))
+      console.log(
+        'visit of ' + route + ' at ' + page.url() + ':\n' + (await page.locator('body').innerText()).slice(0, 600),
+      )
       throw e
     })
-  await page.evaluate((own) => {
-    const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
-    w.__kept = w.__kept ?? []
-    const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
-    const pageEl = el?.closest('uni-page')
-    for (const o of [el, pageEl, el?.__vueParentComponent]) if (o) w.__kept.push(new WeakRef(o))
-  }, own)
+  await holdWeakly(page, own, '__kept')
   // BENCH_STAY_MS: how long to stay on the page before leaving it (at once unless told).
   const stay = Number(process.env.BENCH_STAY_MS) || 0
   if (stay) await new Promise((r) => setTimeout(r, stay))
@@ -188,14 +184,10 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
       await new Promise((r) => setTimeout(r, 1000))
       for (let k = 0; k < 3; k++) await cdp.send('HeapProfiler.collectGarbage')
       if (scripts) await printWhyAlive(cdp, scripts, '__keptAll', route)
-      const alive = await page.evaluate(() => {
-        const w = globalThis as unknown as { __keptAll?: WeakRef<object>[] }
-        const n = (w.__keptAll ?? []).filter((r) => r.deref() !== undefined).length
-        w.__keptAll = []
-        return n
-      })
-      console.log(`${route}: ${alive} of 4 reachable`)
-      if (alive) kept.push(`${route} (${alive} of 4)`)
+      const { alive, all } = await stillHeld(page, '__keptAll')
+      await page.evaluate(() => ((globalThis as unknown as { __keptAll?: unknown[] }).__keptAll = []))
+      console.log(`${route}: ${alive} of ${all} reachable`)
+      if (alive) kept.push(`${route} (${alive} of ${all})`)
     } catch (e) {
       console.log(`${route}: not swept (${String(e).split('\n')[0]})`)
       await page.goto(url + '/#/' + HOME)
@@ -237,10 +229,7 @@ runWithApp('bench-leave', async (browser, server) => {
     const snapLast = await takeSnapshot(cdp)
     if (process.env.BENCH_PROFILE === 'heap') printHeapDiff(snapFirst, snapLast, `${label}, visit 1 → ${CYCLES}`, 20, 4)
     if (why) await printWhyAlive(cdp, scripts, '__kept', label)
-    const kept = await page.evaluate(() => {
-      const w = globalThis as unknown as { __kept?: WeakRef<object>[] }
-      return { alive: (w.__kept ?? []).filter((r) => r.deref() !== undefined).length, all: (w.__kept ?? []).length }
-    })
+    const kept = await stillHeld(page, '__kept')
     await ctx.close()
     const a = heapParts(snapFirst).script
     const b = heapParts(snapLast).script

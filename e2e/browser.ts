@@ -66,6 +66,30 @@ export async function openInApp(page: Page, route: string): Promise<void> {
   )
 }
 
+// The browser's weak references (this project's type library predates them).
+type Weak = { deref(): object | undefined }
+
+/** Adds weak references to the element `own`, its page element and its component to the page's list `list`. */
+export async function holdWeakly(page: Page, own: string, list = '__left'): Promise<void> {
+  await page.evaluate(
+    ([own, list]) => {
+      const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
+      const w = globalThis as unknown as Record<string, Weak[] | undefined> & { WeakRef: new (o: object) => Weak }
+      const refs = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean)
+      w[list] = [...(w[list] ?? []), ...refs.map((o) => new w.WeakRef(o!))]
+    },
+    [own, list] as const,
+  )
+}
+
+/** Of what `holdWeakly` put in the list `list`: how much is still reachable, of all. */
+export async function stillHeld(page: Page, list = '__left'): Promise<{ alive: number; all: number }> {
+  return page.evaluate((list) => {
+    const refs = (globalThis as unknown as Record<string, Weak[] | undefined>)[list] ?? []
+    return { alive: refs.filter((r) => r.deref() !== undefined).length, all: refs.length }
+  }, list)
+}
+
 /**
  * An init script: the page keeps in `__appFrame` the time of the app's own first paint, the
  * first frame in which the app counts as drawn (appHasDrawn; NaN until then). A script text, so

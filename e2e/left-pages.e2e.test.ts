@@ -7,20 +7,11 @@
 import { describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { usePhones, appUrl } from './phones'
-import { openInApp } from './browser'
+import { holdWeakly, openInApp, stillHeld } from './browser'
 import { DEMO_PEER, DEMO_USER } from '../devserver/data/seed'
 import { FIRST_VIDEO_ID } from '../devserver/data/feed'
 
 const phones = usePhones()
-
-/** Weak references to the element `own`, its page element and its component. */
-async function holdWeakly(page: Page, own: string): Promise<void> {
-  await page.evaluate((own) => {
-    const el = document.querySelector(own) as (Element & { __vueParentComponent?: object }) | null
-    const w = globalThis as unknown as { __left?: Weak[]; WeakRef: new (o: object) => Weak }
-    w.__left = [el, el?.closest('uni-page'), el?.__vueParentComponent].filter(Boolean).map((o) => new w.WeakRef(o!))
-  }, own)
-}
 
 /** Waits, collecting, until everything `holdWeakly` held is gone. */
 async function expectCollected(page: Page, cdp: CDPSession): Promise<void> {
@@ -28,18 +19,13 @@ async function expectCollected(page: Page, cdp: CDPSession): Promise<void> {
     .poll(
       async () => {
         await cdp.send('HeapProfiler.collectGarbage')
-        return page.evaluate(() => {
-          const left = (globalThis as unknown as { __left?: Weak[] }).__left ?? []
-          return left.length > 0 && left.every((r) => r.deref() === undefined)
-        })
+        const { alive, all } = await stillHeld(page)
+        return all > 0 && alive === 0
       },
       { timeout: 10000 },
     )
     .toBe(true)
 }
-
-// The browser's weak references (this project's type library predates them).
-type Weak = { deref(): object | undefined }
 
 describe('a page left by the back key', () => {
   it.each([
