@@ -6,7 +6,7 @@
 // stay). BENCH_PAGES=<labels> picks pages; BENCH_APP_DIR skips the build (see serve-app.ts).
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { holdWeakly, openInApp, stillHeld } from '../e2e/browser'
-import { phoneAs, signInOnStandIn, type Session } from '../e2e/session'
+import { appApiOk, phoneAs, signInOnStandIn, type Session } from '../e2e/session'
 import { DEMO_PEER } from '../devserver/data/seed'
 import { FIRST_VIDEO_ID } from '../devserver/data/feed'
 import { heapParts, printHeapDiff, takeSnapshot, whyAlive } from './heap-diff'
@@ -146,6 +146,16 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
   // BENCH_ROUTES=<parts of routes>: only the routes naming one of them.
   const only = process.env.BENCH_ROUTES?.split(',')
   if (only) routes.splice(0, routes.length, ...routes.filter((r) => only.some((w) => r.includes(w))))
+  // The red packet page draws a packet: one sent to the peer for it (only when it is swept).
+  if (routes.includes('kelvo-im/red-open')) {
+    const sent = await appApiOk('NativeIm.imSendRedPacket', {
+      ...session,
+      conversationID: 'C2C' + peer,
+      total_coin: '1',
+      nums: '1',
+    })
+    params['kelvo-im/red-open'] = `packetId=${sent.packet_id}`
+  }
   const kept: string[] = []
   for (const route of routes) {
     try {
@@ -176,6 +186,8 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
           return ''
         }, route)
         if (onTop) console.log(`${route}: visit ${k + 1} shows ${onTop} on top, not looked at`)
+        // A page that stepped back by itself (no plugin for it in the browser) left already.
+        if (onTop === HOME) continue
         await page.evaluate(() => history.back())
         await page.locator(HOME_OWN).waitFor({ timeout: 10000 })
       }
