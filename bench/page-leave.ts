@@ -34,7 +34,10 @@ const PAGES: Array<[string, string, string]> = [
   ['live push', 'kelvo-live/volc-live-push', '.vlp-root'],
 ]
 
-// Live intervals and open sockets of the document, counted where they are made.
+// Live intervals and open sockets of the document, counted where they are made; for the sweep
+// also what a left page must have let go of: camera and microphone tracks still live, media
+// elements still playing, position watches not cleared, and frame callbacks asked for in the
+// last second (a loop that goes on drawing for nobody).
 const COUNT_LIVE = `(() => {
   const live = new Set()
   const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window)
@@ -45,7 +48,36 @@ const COUNT_LIVE = `(() => {
   window.WebSocket = class extends WS {
     constructor(...a) { super(...a); sockets.add(this); this.addEventListener('close', () => sockets.delete(this)) }
   }
+  const tracks = new Set()
+  const md = navigator.mediaDevices
+  if (md && md.getUserMedia) {
+    const gum = md.getUserMedia.bind(md)
+    md.getUserMedia = (...a) => gum(...a).then((s) => { for (const t of s.getTracks()) tracks.add(t); return s })
+  }
+  // Held weakly: the count must not keep a left page's player (and its page) itself.
+  const media = new Set()
+  const play = HTMLMediaElement.prototype.play
+  HTMLMediaElement.prototype.play = function (...a) {
+    if (![...media].some((r) => r.deref() === this)) media.add(new WeakRef(this))
+    return play.apply(this, a)
+  }
+  const watches = new Set()
+  const geo = navigator.geolocation
+  if (geo) {
+    const wp = geo.watchPosition.bind(geo), cw = geo.clearWatch.bind(geo)
+    geo.watchPosition = (...a) => { const id = wp(...a); watches.add(id); return id }
+    geo.clearWatch = (id) => { watches.delete(id); cw(id) }
+  }
+  const frames = []
+  const raf = window.requestAnimationFrame.bind(window)
+  window.requestAnimationFrame = (fn) => { frames.push(performance.now()); if (frames.length > 600) frames.splice(0, 300); return raf(fn) }
   window.__live = () => ({ intervals: live.size, sockets: [...sockets].filter((s) => s.readyState < 2).length })
+  window.__devices = () => ({
+    tracks: [...tracks].filter((t) => t.readyState === 'live').map((t) => t.kind),
+    playing: [...media].map((r) => r.deref()).filter((m) => m && !m.paused && !m.ended).map((m) => m.tagName + ' ' + String(m.currentSrc || m.src || (m.srcObject ? 'stream' : '')).slice(0, 60)),
+    watches: watches.size,
+    framesLastSecond: frames.filter((t) => t > performance.now() - 1000).length,
+  })
 })()`
 
 type Counters = { nodes: number; listeners: number; intervals: number; sockets: number }
@@ -104,12 +136,23 @@ async function visit(page: Page, route: string, own: string): Promise<void> {
 }
 
 // BENCH_SWEEP=1: every route that is not a tab, opened twice from the guard home and left, the
-// first time once no request has been in flight for half a second (at most 8 s), the second as
-// soon as its page is there: the routes whose left pages stay reachable after full collections.
+// first time 2 s (BENCH_STAY_MS) after no request has been in flight for half a second (at most
+// 8 s), the second as soon as its page is there: the routes whose left pages stay reachable after
+// full collections, and those that left devices, players, timers or sockets running.
 async function sweep(browser: Browser, url: string, session: Session): Promise<void> {
   const { ctx, page } = await phoneAs(browser, session)
+  await ctx.addInitScript(COUNT_LIVE)
   const cdp = await ctx.newCDPSession(page)
   const scripts = process.env.BENCH_PROFILE === 'why' ? await scriptUrls(cdp) : null
+  type Devices = { tracks: string[]; playing: string[]; watches: number; framesLastSecond: number }
+  const held = async () => {
+    const d = (await page.evaluate(() => (globalThis as unknown as { __devices(): Devices }).__devices())) as Devices
+    const l = (await page.evaluate(() =>
+      (globalThis as unknown as { __live(): { intervals: number; sockets: number } }).__live(),
+    )) as { intervals: number; sockets: number }
+    return { ...d, ...l }
+  }
+  const devicesKept: string[] = []
   let inFlight = 0
   let lastChange = Date.now()
   const change = (d: number) => {
@@ -159,13 +202,19 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
   const kept: string[] = []
   for (const route of routes) {
     try {
+      const before = await held()
+      let during = before
       for (let k = 0; k < 2; k++) {
         await openInApp(page, params[route] ? `${route}?${params[route]}` : route)
         await page.waitForFunction((r) => location.hash.includes(r), route, { timeout: 10000 }).catch(() => null)
         // The first visit is left once it has settled; the second as soon as its page is there,
         // while its first reads, timers and devices may still be on their way.
-        if (k === 0) await settled()
-        else
+        if (k === 0) {
+          await settled()
+          // Devices and players open after the first reads (an attach delay, a stream's start).
+          await new Promise((r) => setTimeout(r, Number(process.env.BENCH_STAY_MS) || 2000))
+          during = await held()
+        } else
           await page
             .waitForFunction((r) => document.querySelector(`uni-page[data-page="${r}"]`) !== null, route, {
               timeout: 10000,
@@ -198,8 +247,33 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
       if (scripts) await printWhyAlive(cdp, scripts, '__keptAll', route)
       const { alive, all } = await stillHeld(page, '__keptAll')
       await page.evaluate(() => ((globalThis as unknown as { __keptAll?: unknown[] }).__keptAll = []))
-      console.log(`${route}: ${alive} of ${all} reachable`)
+      // What the visits left running: live tracks, playing media and position watches at all;
+      // intervals and sockets beyond those before (an app-wide one may start once); frames
+      // asked for in the last second beyond those of the guard home before.
+      const after = await held()
+      const left = [
+        after.tracks.length ? `tracks ${after.tracks.join(' ')}` : '',
+        after.playing.length ? `playing ${after.playing.join(', ')}` : '',
+        after.watches ? `position watches ${after.watches}` : '',
+        after.intervals > before.intervals ? `intervals ${before.intervals} → ${after.intervals}` : '',
+        after.sockets > before.sockets ? `sockets ${before.sockets} → ${after.sockets}` : '',
+        after.framesLastSecond > before.framesLastSecond + 5
+          ? `frames a second ${before.framesLastSecond} → ${after.framesLastSecond}`
+          : '',
+      ].filter(Boolean)
+      // What it held while open, to show the counts see it.
+      const open = [
+        during.tracks.length ? `tracks ${during.tracks.join(' ')}` : '',
+        during.playing.length ? `playing ${during.playing.length}` : '',
+        during.watches ? `position watches ${during.watches}` : '',
+      ].filter(Boolean)
+      console.log(
+        `${route}: ${alive} of ${all} reachable` +
+          (open.length ? ` (while open: ${open.join('; ')})` : '') +
+          (left.length ? '; left running: ' + left.join('; ') : ''),
+      )
       if (alive) kept.push(`${route} (${alive} of ${all})`)
+      if (left.length) devicesKept.push(`${route} (${left.join('; ')})`)
     } catch (e) {
       console.log(`${route}: not swept (${String(e).split('\n')[0]})`)
       await page.goto(url + '/#/' + HOME)
@@ -208,6 +282,7 @@ async function sweep(browser: Browser, url: string, session: Session): Promise<v
   }
   await ctx.close()
   console.log(`\n${routes.length} routes swept; left pages still reachable: ${kept.length ? kept.join(', ') : 'none'}`)
+  console.log(`left running after leaving: ${devicesKept.length ? devicesKept.join(', ') : 'nothing'}`)
 }
 
 runWithApp('bench-leave', async (browser, server) => {

@@ -63,6 +63,23 @@ describe('guard home page', () => {
     expect(page.text()).not.toContain('短信提醒暂停')
   })
 
+  it("stops the order bar's count-down when the page closes", async () => {
+    vi.useFakeTimers()
+    fw.storage.seed({ token: 't' })
+    const setSpy = vi.spyOn(globalThis, 'setInterval')
+    const clearSpy = vi.spyOn(globalThis, 'clearInterval')
+    const page = await mountPage(HomePage, { stubs: { KelvoTabbar: true } })
+    await vi.advanceTimersByTimeAsync(500)
+    await flush()
+    expect(page.text()).toMatch(/剩余时间 01:0[45]/)
+    // The bar's one-second ticks (a newer order status starts it again); none may outlive the page.
+    const ticks = setSpy.mock.results.filter((_, i) => setSpy.mock.calls[i][1] === 1000).map((r) => r.value)
+    expect(ticks.length).toBeGreaterThan(0)
+    await page.unload()
+    const cleared = clearSpy.mock.calls.map((c) => c[0])
+    expect(ticks.filter((t) => !cleared.includes(t))).toEqual([])
+  })
+
   it('loads that fail show the failure, not "安全中", empty slots or a VIP offer; a retry that loads clears it', async () => {
     fw.storage.seed({ token: 't' })
     let down = true

@@ -1,5 +1,6 @@
-// The 60-second count-down of the SMS code buttons and the text it shows.
-import { ref } from 'vue'
+// The 60-second count-down of the SMS code buttons and the text it shows. Used in a page's
+// setup it ends with the page, so a page left mid-count does not go on ticking.
+import { getCurrentInstance, onBeforeUnmount, ref } from 'vue'
 import { CODE_COUNTDOWN_S } from './site-login'
 
 export function useSmsCountdown(seconds = CODE_COUNTDOWN_S) {
@@ -29,5 +30,6 @@ export function useSmsCountdown(seconds = CODE_COUNTDOWN_S) {
     }, 1000)
   }
 
+  if (getCurrentInstance()) onBeforeUnmount(stop)
   return { label, running, start, stop }
 }

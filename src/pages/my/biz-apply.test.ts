@@ -101,6 +101,9 @@ describe('merchant application page', () => {
     expect(fw.http.filter((r: HttpRequest) => r.path.endsWith('/getCode')).map((r) => r.json)).toEqual([
       { phone: '13800000000' },
     ])
+    // Left during the count-down, the page ticks no more.
+    await page.unload()
+    expect(vi.getTimerCount()).toBe(0)
   })
 
   it('the submit sends nothing, shows nothing and logs none of the form', async () => {
