@@ -34,10 +34,7 @@ const PAGES: Array<[string, string, string]> = [
   ['live push', 'kelvo-live/volc-live-push', '.vlp-root'],
 ]
 
-// Live intervals and open sockets of the document, counted where they are made; for the sweep
-// also what a left page must have let go of: camera and microphone tracks still live, media
-// elements still playing, position watches not cleared, and frame callbacks asked for in the
-// last second (a loop that goes on drawing for nobody).
+// Live intervals and open sockets of the document, counted where they are made.
 const COUNT_LIVE = `(() => {
   const live = new Set()
   const si = window.setInterval.bind(window), ci = window.clearInterval.bind(window)
@@ -48,6 +45,14 @@ const COUNT_LIVE = `(() => {
   window.WebSocket = class extends WS {
     constructor(...a) { super(...a); sockets.add(this); this.addEventListener('close', () => sockets.delete(this)) }
   }
+  window.__live = () => ({ intervals: live.size, sockets: [...sockets].filter((s) => s.readyState < 2).length })
+})()`
+
+// For the sweep only (the page benchmark's heap figures stay without it): what a left page must
+// have let go of. Camera and microphone tracks still live, media elements still playing,
+// position watches not cleared, and frame callbacks asked for in the last second (a loop that
+// goes on drawing for nobody); with COUNT_LIVE's intervals and sockets.
+const COUNT_DEVICES = `(() => {
   const tracks = new Set()
   const md = navigator.mediaDevices
   if (md && md.getUserMedia) {
@@ -71,8 +76,8 @@ const COUNT_LIVE = `(() => {
   const frames = []
   const raf = window.requestAnimationFrame.bind(window)
   window.requestAnimationFrame = (fn) => { frames.push(performance.now()); if (frames.length > 600) frames.splice(0, 300); return raf(fn) }
-  window.__live = () => ({ intervals: live.size, sockets: [...sockets].filter((s) => s.readyState < 2).length })
-  window.__devices = () => ({
+  window.__held = () => ({
+    ...window.__live(),
     tracks: [...tracks].filter((t) => t.readyState === 'live').map((t) => t.kind),
     playing: [...media].map((r) => r.deref()).filter((m) => m && !m.paused && !m.ended).map((m) => m.tagName + ' ' + String(m.currentSrc || m.src || (m.srcObject ? 'stream' : '')).slice(0, 60)),
     watches: watches.size,
@@ -142,16 +147,18 @@ async function visit(page: Page, route: string, own: string): Promise<void> {
 async function sweep(browser: Browser, url: string, session: Session): Promise<void> {
   const { ctx, page } = await phoneAs(browser, session)
   await ctx.addInitScript(COUNT_LIVE)
+  await ctx.addInitScript(COUNT_DEVICES)
   const cdp = await ctx.newCDPSession(page)
   const scripts = process.env.BENCH_PROFILE === 'why' ? await scriptUrls(cdp) : null
-  type Devices = { tracks: string[]; playing: string[]; watches: number; framesLastSecond: number }
-  const held = async () => {
-    const d = (await page.evaluate(() => (globalThis as unknown as { __devices(): Devices }).__devices())) as Devices
-    const l = (await page.evaluate(() =>
-      (globalThis as unknown as { __live(): { intervals: number; sockets: number } }).__live(),
-    )) as { intervals: number; sockets: number }
-    return { ...d, ...l }
+  type Held = {
+    tracks: string[]
+    playing: string[]
+    watches: number
+    framesLastSecond: number
+    intervals: number
+    sockets: number
   }
+  const held = () => page.evaluate(() => (globalThis as unknown as { __held(): Held }).__held())
   const devicesKept: string[] = []
   let inFlight = 0
   let lastChange = Date.now()

@@ -1,5 +1,8 @@
 // A second-by-second count-down: reports the time left on every tick and once when it
 // reaches zero. It counts against the clock, so a slow or paused timer does not stretch it.
+// Made in a page's setup it ends with the page: a closed home (a relaunch makes a new one)
+// must not go on ticking for a bar nobody sees.
+import { getCurrentInstance, onBeforeUnmount } from 'vue'
 
 export interface CountDown {
   start(ms: number): void
@@ -28,6 +31,7 @@ export function createCountDown(hooks: { onChange?: (leftMs: number) => void; on
     }
   }
 
+  if (getCurrentInstance()) onBeforeUnmount(stop)
   return {
     start(ms) {
       stop()
