@@ -1,9 +1,22 @@
-import { describe, it, expect, beforeEach } from 'vitest'
+import { describe, it, expect, beforeEach, vi } from 'vitest'
 import { fw, flush, reply } from '@test/support'
 import { conversationDelete } from '@/kelvo-im/im-sdk'
 import { buildMessageTabList, sysEntryShortName } from './tab-chats'
 import { createMessageTab } from './message-tab'
-import { conv, group, resetImModules, seedSession, serveBackend, UID } from '@test/message-tab/fixture'
+import { GROUP_AVATAR_CACHE_PREFIX } from '@/kelvo-im/group-avatar-cache'
+import { AVATAR_HYDRATE_DELAY_MS } from './tab-refresh'
+import { loadTabActions } from './message-tab'
+import {
+  conv,
+  group,
+  okInfo,
+  onIm,
+  resetImModules,
+  seedSession,
+  serveBackend,
+  signedInTab,
+  UID,
+} from '@test/message-tab/fixture'
 
 beforeEach(() => {
   resetImModules()
@@ -197,5 +210,68 @@ describe('service entries and the render window', () => {
     await conversationDelete('GROUP1', tab.s.uid, tab.s.token)
     await tab.refreshGroupList()
     expect(ids(tab.s.groupList)).toEqual([])
+  })
+})
+
+describe('a refresh of a long list', () => {
+  it('keeps the rows of unchanged conversations as they were, and gives a changed one its new row', async () => {
+    seedSession()
+    const be = serveBackend({ conversations: Array.from({ length: 60 }, (_, i) => conv('C2C' + (20000 + i))) })
+    const tab = await signedInTab()
+    const before = [...tab.v.messageTabList]
+    be.conversations[7] = {
+      ...be.conversations[7],
+      lastMessage: '刚到的',
+      lastTime: Number(be.conversations[7].lastTime) + 30,
+    }
+    await tab.refreshMessageTabData()
+    await flush()
+    const after = tab.v.messageTabList
+    expect(after[0]).toMatchObject({ conversationID: 'C2C20007', lastMessage: '刚到的' })
+    expect(after[0]).not.toBe(before.find((r) => r.conversationID === 'C2C20007'))
+    const kept = after.slice(1).filter((r) => before.includes(r))
+    expect(kept).toHaveLength(59)
+  })
+
+  it('shows the member avatars the rows are given after the read, cached and fetched alike', async () => {
+    vi.useFakeTimers()
+    try {
+      seedSession()
+      fw.storage.seed({ [GROUP_AVATAR_CACHE_PREFIX + UID]: { GROUP1: { avatars: ['c1.png', 'c2.png'], ts: 0 } } })
+      serveBackend({ conversations: [group('1', { isGroup: true }), group('2', { isGroup: true })] })
+      onIm('groupMembers', () =>
+        okInfo([
+          { user_id: 3, avatar: 'm1.png' },
+          { user_id: 4, avatar: 'm2.png' },
+        ]),
+      )
+      const tab = await signedInTab()
+      await vi.advanceTimersByTimeAsync(AVATAR_HYDRATE_DELAY_MS)
+      const avatars = (id: string) => tab.v.messageTabList.find((r) => r.conversationID === id)?.memberAvatars
+      // The avatars' code comes when first asked for.
+      await vi.waitFor(() => expect(avatars('GROUP2')).toEqual(['m1.png', 'm2.png']))
+      expect(avatars('GROUP1')).toEqual(['c1.png', 'c2.png'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('moves an opened conversation down among the read ones at once', async () => {
+    await loadTabActions()
+    vi.useFakeTimers()
+    try {
+      seedSession()
+      serveBackend({
+        conversations: [conv('C2C10002', { unreadCount: 3, lastTime: 100 }), conv('C2C10003', { lastTime: 200 })],
+      })
+      const tab = await signedInTab()
+      expect(ids(tab.v.messageTabList)).toEqual(['C2C10002', 'C2C10003'])
+      await tab.openChat(tab.v.displayMessageTabList[0])
+      await vi.advanceTimersByTimeAsync(0)
+      expect(ids(tab.v.messageTabList)).toEqual(['C2C10003', 'C2C10002'])
+      expect(tab.v.messageTabList[1].unreadCount).toBe(0)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -2,6 +2,7 @@
 // conversation, ordered and overlaid with the local forced-unread marks, and the pinned
 // service entries (system notices, work tickets, customer service) with their hidden-at
 // times and the local read time of the system notices.
+import { toRaw } from 'vue'
 import { readSession } from '@/common/session-read'
 import { formatConversationTime } from '@/common/im-records'
 import {
@@ -90,11 +91,27 @@ function mergeDuplicate(e: ConversationRow, n: ConversationRow): ConversationRow
   return Object.keys(fix).length ? { ...winner, ...fix } : winner
 }
 
-/** One row per conversation: pinned first, then unread, then newest; forced-unread marks show as 1. */
+const sameValue = (a: unknown, b: unknown): boolean =>
+  a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]))
+
+/** The same fields with the same values (lists compared item by item). */
+function sameRow(a: ConversationRow, b: ConversationRow): boolean {
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  for (const k of keys) if (!Object.prototype.hasOwnProperty.call(b, k) || !sameValue(a[k], b[k])) return false
+  return true
+}
+
+/**
+ * One row per conversation: pinned first, then unread, then newest; forced-unread marks show as 1.
+ * A row that reads as its conversation's row of `previous` is that object again, so only the
+ * rows that changed are drawn again.
+ */
 export function buildMessageTabList(
   conversations: unknown,
   groups: unknown,
   forcedUnread: Record<string, unknown> = {},
+  previous: readonly ConversationRow[] = [],
 ): ConversationRow[] {
   const byKey = new Map<string, ConversationRow>()
   const add = (list: unknown, fromGroups: boolean) => {
@@ -111,11 +128,15 @@ export function buildMessageTabList(
   const rows = [...byKey.values()]
   const rank = (r: ConversationRow) => (r.isPinned ? 2 : 0) + (r.unreadCount > 0 ? 1 : 0)
   rows.sort((a, b) => rank(b) - rank(a) || b.lastTime - a.lastTime)
-  return rows.map((r) =>
-    Object.prototype.hasOwnProperty.call(forcedUnread, r.conversationID)
+  const before = new Map<unknown, ConversationRow>()
+  for (const p of previous) before.set(p.conversationID, toRaw(p))
+  return rows.map((r) => {
+    const row = Object.prototype.hasOwnProperty.call(forcedUnread, r.conversationID)
       ? { ...r, unreadCount: Math.max(1, r.unreadCount) }
-      : r,
-  )
+      : r
+    const kept = before.get(row.conversationID)
+    return kept && sameRow(kept, row) ? kept : row
+  })
 }
 
 // ---- service entries ----
@@ -145,7 +166,17 @@ const withTimeLabel = (row: ConversationRow): ConversationRow => ({
 
 // ---- what the pane draws (pure: the page wraps each in a computed) ----
 
-/** The fetched rows folded, with the local forced-unread marks (`prefTick` tracks them). */
+// The rows each state's list was last built into.
+const lastBuilt = new WeakMap<object, ConversationRow[]>()
+
+/** The list's rows as stored, untracked: reading each field of each row through the state is
+ * what made a refresh of a long list cost more than the list's own work. */
+const rawRows = <T extends ConversationRow>(list: T[]): T[] => toRaw(list).map((r) => toRaw(r))
+
+/**
+ * The fetched rows folded, with the local forced-unread marks (`prefTick` tracks them). The
+ * lists are followed as a whole: a change of their rows comes as a new list.
+ */
 export function messageTabListOf(s: TabState): ConversationRow[] {
   void s.prefTick
   let forced: Record<string, number> = {}
@@ -154,7 +185,16 @@ export function messageTabListOf(s: TabState): ConversationRow[] {
   } catch {
     forced = {}
   }
-  return buildMessageTabList(s.conversationList, s.groupList, forced)
+  const key = toRaw(s)
+  const rows = buildMessageTabList(rawRows(s.conversationList), rawRows(s.groupList), forced, lastBuilt.get(key))
+  lastBuilt.set(key, rows)
+  return rows
+}
+
+/** The lists again as new arrays, after their rows were changed in place. */
+export function touchConversationLists(s: TabState): void {
+  s.conversationList = s.conversationList.slice()
+  s.groupList = s.groupList.slice()
 }
 
 /** The service entries: system notices, work tickets, then customer service. */
@@ -243,14 +283,15 @@ export async function refreshConversationList(ctx: TabCtx, read?: Promise<Conver
       // no banner then
     }
   })
-  s.conversationList = mergeConversationRows<ConversationRow>(previous, next, uid)
+  // Merged into the stored rows themselves: through the state each field copied would be a change to announce.
+  s.conversationList = mergeConversationRows<ConversationRow>(rawRows(previous), next, uid)
 }
 
 /** Fetches and merges the joined groups; `read` is a groups read already sent for this refresh. */
 export async function refreshGroupList(ctx: TabCtx, read?: Promise<ApiResult<GroupRow[]>>): Promise<void> {
   const { s } = ctx
   const uid = s.uid
-  const previous = s.groupList.slice()
+  const previous = rawRows(s.groupList)
   const r = await (read ?? getJoinedGroupListResult(uid, s.token))
   if (!r.ok) {
     if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg

@@ -129,6 +129,7 @@ export async function openChat(ctx: TabCtx, raw: unknown): Promise<void> {
       // the mark goes with the next refresh
     }
     zeroUnread(s, row, cid)
+    // The list is built again from its rows, changed in place just now.
     s.prefTick++
     const token = s.token
     void markConversationRead(cid, uid, token)

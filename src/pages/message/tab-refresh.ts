@@ -36,6 +36,7 @@ import {
   loadPinnedEntries,
   refreshConversationList,
   refreshGroupList,
+  touchConversationLists,
 } from './tab-chats'
 import { withContacts } from './tab-contacts-later'
 import { refreshFriendPending } from './tab-friends'
@@ -264,7 +265,13 @@ export async function refreshMessageTabData(ctx: TabCtx, read?: FirstReads): Pro
     pageTimer(rt, AVATAR_HYDRATE_DELAY_MS, () => {
       groupAvatarsCode
         .get()
-        .then((m) => m.hydrateGroupAvatars(uid, token, s.conversationList, s.groupList))
+        .then((m) => {
+          // The avatars are set on the rows in place: the cached ones at once, the fetched ones
+          // when they come; each time the lists go out again as new ones, to be drawn.
+          const done = m.hydrateGroupAvatars(uid, token, s.conversationList, s.groupList)
+          touchConversationLists(s)
+          return done.then(() => touchConversationLists(s))
+        })
         .catch(() => {})
     })
     if (rt.refreshAgain) {
