@@ -1,0 +1,121 @@
+// Browser benchmark of the message tab with a long conversation list (npm run bench:long-lists;
+// not part of npm test or CI): the tab shown while messages come in, one a second, first with
+// the stand-in's own few conversations, then with 300 more. Each message makes the tab read the
+// whole list again; what that costs should not grow into long tasks with the list's length.
+// BENCH_CONVS sets how many are added; BENCH_APP_DIR=<an H5 build made for its site URL> skips
+// the build (then BENCH_PORT names it).
+import type { CDPSession, Page } from 'playwright'
+import { appendMessage, pairKey } from '../devserver/data/native-im'
+import { phoneAs, signInOnStandIn } from '../e2e/session'
+import { printFigures, runWithApp } from './serve-app'
+
+const ME = '10001'
+const CONVS = Number(process.env.BENCH_CONVS) || 300
+const MESSAGES = 10
+const CPU = 4
+
+const ms = (n: number) => n.toFixed(1) + ' ms'
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+
+runWithApp('bench-long-lists', async (browser, server) => {
+  const db = server.store
+  const nowS = () => Math.floor(Date.now() / 1000)
+  const peer = db.users['10002']
+  const ids: string[] = []
+  const say = (id: string, text: string, at = nowS()) =>
+    appendMessage(db.im, pairKey(ME, id), {
+      from_user: id,
+      type: 'text',
+      content: text,
+      meta_json: '',
+      client_msg_id: '',
+      create_time: at,
+    })
+  const session = await signInOnStandIn('13800000000')
+
+  /** The tab opened, then messages one a second from `from`: the main thread's time and long tasks. */
+  const measure = async (from: string[]) => {
+    const { ctx, page } = await phoneAs(browser, session)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Performance.enable')
+    await page.goto(server.url + '/#/pages/message/index')
+    await page.locator('.conv-row').first().waitFor({ timeout: 30000 })
+    await page.waitForLoadState('networkidle')
+    // The start's own work (the IM hub's boot, the avatars) is over before the throttled span.
+    await settled(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    await page.evaluate(() => {
+      const w = window as unknown as { __long: number[] }
+      w.__long = []
+      new PerformanceObserver((l) => l.getEntries().forEach((e) => w.__long.push(e.duration))).observe({
+        type: 'longtask',
+      })
+    })
+    const idle: number[] = []
+    for (let k = 0; k < 5; k++) idle.push(await span(cdp, page, async () => {}))
+    const busy: number[] = []
+    for (let k = 0; k < MESSAGES; k++) {
+      const id = from[(k * 37) % from.length]
+      const text = '新消息 ' + k + ' 来自 ' + id
+      busy.push(
+        await span(cdp, page, async () => {
+          say(id, text)
+          server.pushIm(ME, { scope: 'message', conversationID: 'C2C' + id, from_uid: id, preview: text })
+          await page.locator('.conv-row', { hasText: text }).first().waitFor({ timeout: 20000 })
+        }),
+      )
+    }
+    const long = await page.evaluate(() => (window as unknown as { __long: number[] }).__long)
+    const rows = await page.locator('.conv-row').count()
+    await ctx.close()
+    return { perMessage: median(busy) - median(idle), long, rows }
+  }
+
+  const few = await measure(['10002'])
+  for (let i = 0; i < CONVS; i++) {
+    const id = String(40000 + i)
+    db.users[id] = { ...peer, id, user_nickname: '好友' + i }
+    ids.push(id)
+    say(id, '你好 ' + i, nowS() - 600 - i * 60)
+  }
+  const many = await measure(ids)
+  const longText = (l: number[]) => `${l.length}${l.length ? ' (longest ' + ms(Math.max(...l)) + ')' : ''}`
+  printFigures([
+    [
+      `message tab, ${CONVS} conversations more: conversation rows drawn`,
+      String(many.rows),
+      '(its window of 40, and service rows)',
+    ],
+    [
+      `long tasks (> 50 ms) during ${MESSAGES} incoming messages, ${CPU}x CPU: the stand-in's few / ${CONVS} more`,
+      `${longText(few.long)} / ${longText(many.long)}`,
+      '0 / 0',
+    ],
+    [
+      `main-thread time per incoming message, ${CPU}x CPU: the stand-in's few / ${CONVS} more`,
+      `${ms(few.perMessage)} / ${ms(many.perMessage)}`,
+      '(beside)',
+    ],
+  ])
+  if (few.long.length || many.long.length) process.exitCode = 1
+})
+
+/** Until two seconds have gone by without a task over 50 ms (a string: no helpers of the build in the page). */
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(`new Promise((done) => {
+    let last = performance.now()
+    new PerformanceObserver(() => (last = performance.now())).observe({ type: 'longtask' })
+    const look = () => (performance.now() - last > 2000 ? done() : setTimeout(look, 200))
+    look()
+  })`)
+}
+
+/** The main thread's task time over `run` and the 600 ms after it (what the message set off). */
+async function span(cdp: CDPSession, page: Page, run: () => Promise<void>): Promise<number> {
+  const task = async () =>
+    ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000
+  const before = await task()
+  await run()
+  await page.waitForTimeout(600)
+  return (await task()) - before
+}
