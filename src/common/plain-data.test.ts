@@ -3,6 +3,7 @@ import { fw } from '@test/support'
 import {
   CHUNK_FAIL_TEXT,
   errorText,
+  keepUnchangedRows,
   keptLoad,
   loadOrFail,
   numberOf,
@@ -126,5 +127,20 @@ describe('keptLoad', () => {
     )
     await expect(loadOrFail(kept)).rejects.toThrow(CHUNK_FAIL_TEXT)
     await expect(loadOrFail(kept)).resolves.toBe('code')
+  })
+})
+
+describe('keepUnchangedRows', () => {
+  const was = { id: 'a', name: '甲', tags: ['x', 'y'] }
+  it.each([
+    ['the same fields and values', { id: 'a', name: '甲', tags: ['x', 'y'] }, true],
+    ['a changed value', { id: 'a', name: '乙', tags: ['x', 'y'] }, false],
+    ['a changed list item', { id: 'a', name: '甲', tags: ['x', 'z'] }, false],
+    ['one more field', { id: 'a', name: '甲', tags: ['x', 'y'], extra: 1 }, false],
+    ['one field less', { id: 'a', name: '甲' }, false],
+    ['another key', { id: 'b', name: '甲', tags: ['x', 'y'] }, false],
+  ])('%s: kept %s', (_, row, kept) => {
+    const [out] = keepUnchangedRows([was], [row as typeof was], (r) => r.id)
+    expect(out).toBe(kept ? was : row)
   })
 })

@@ -112,6 +112,37 @@ export function recordOfStored(raw: unknown): Rec {
 }
 
 /** A load kept once it arrived: `get` asks once and shares the answer, `now` is it or null. */
+const sameValue = (a: unknown, b: unknown): boolean =>
+  a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]))
+
+/** The same fields with the same values (lists compared item by item). */
+function sameFields(a: object, b: object): boolean {
+  const x = a as Rec
+  const y = b as Rec
+  const keys = Object.keys(x)
+  if (keys.length !== Object.keys(y).length) return false
+  for (const k of keys) if (!Object.prototype.hasOwnProperty.call(y, k) || !sameValue(x[k], y[k])) return false
+  return true
+}
+
+/**
+ * `next`, with each row that reads as the row of its key in `previous` replaced by that row: a
+ * list drawn from the result draws again only the rows that changed.
+ */
+export function keepUnchangedRows<T extends object>(
+  previous: readonly T[] | undefined,
+  next: T[],
+  keyOf: (row: T) => unknown,
+): T[] {
+  if (!previous?.length) return next
+  const before = new Map<unknown, T>()
+  for (const p of previous) before.set(keyOf(p), p)
+  return next.map((row) => {
+    const kept = before.get(keyOf(row))
+    return kept && sameFields(kept, row) ? kept : row
+  })
+}
+
 export interface KeptLoad<T> {
   /** The load's answer; a failure is forgotten (the next call asks again) and rejects this call. */
   get: () => Promise<T>

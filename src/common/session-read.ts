@@ -15,6 +15,11 @@ export function readSession(): Session {
   return { uid: storageScalarText('uid'), token: storageScalarText('token') }
 }
 
+/** The signed-in user's "uid" alone (one read where the token is not needed). */
+export function readSessionUid(): string {
+  return storageScalarText('uid')
+}
+
 /** Both keys are non-empty. */
 export function hasSession(): boolean {
   const s = readSession()

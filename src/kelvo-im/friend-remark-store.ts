@@ -1,7 +1,7 @@
 // Friend remarks (a private display name per friend) and group remarks, kept on the device
 // per signed-in user: the reads and writes of the store only, with no request, so a list's
 // names come without the server side (friend-remarks.ts sends and hydrates them).
-import { readSession } from '@/common/session-read'
+import { readSessionUid } from '@/common/session-read'
 import { isRecord, textOf } from '@/common/plain-data'
 
 export const FRIEND_REMARK_PREFIX = 'im_friend_remark_'
@@ -19,7 +19,7 @@ export function clearRemarkMemory(): void {
 
 const ownUid = (): string => {
   try {
-    return readSession().uid
+    return readSessionUid()
   } catch {
     return ''
   }
@@ -35,10 +35,10 @@ export function friendRemarkKey(peerUid: unknown, uid: string = ownUid()): strin
   return uid ? FRIEND_REMARK_PREFIX + uid + '_' + peer : FRIEND_REMARK_PREFIX + peer
 }
 
-export function getFriendRemark(peerUid: unknown): string {
+/** The remark of a friend; `uid`, the signed-in user, may be given by a caller reading many. */
+export function getFriendRemark(peerUid: unknown, uid: string = ownUid()): string {
   const peer = textOf(peerUid).trim()
   if (!peer) return ''
-  const uid = ownUid()
   const memo = uid + ':' + peer
   const cached = remarkMemory.get(memo)
   if (cached !== undefined) return cached

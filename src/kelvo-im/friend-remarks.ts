@@ -1,7 +1,7 @@
 // Friend remarks (a private display name per friend), kept on the device per signed-in user
 // (friend-remark-store.ts, with the group remarks), sent to the server and copied back from the
 // server's friend lists; and the contact index: friend records as rows, grouped under letters.
-import { readSession } from '@/common/session-read'
+import { readSession, readSessionUid } from '@/common/session-read'
 import { isTransientImError, nativeImRequest } from './im-request'
 import { isRecord, textOf, type AnyRecord } from '@/common/im-records'
 import { errorText, quietEmit as emit } from '@/common/plain-data'
@@ -57,13 +57,14 @@ function firstPresent(rec: AnyRecord, keys: string[]): unknown {
 /** Copies the non-empty remarks of a server friend list into the store; one event per list. */
 export function hydrateFriendRemarks(records: unknown): number {
   let count = 0
+  const uid = readSessionUid()
   for (const rec of Array.isArray(records) ? records : []) {
     if (!isRecord(rec)) continue
     const peer = textOf(firstPresent(rec, ['friend_uid', 'uid', 'userID', 'id'])).trim()
     if (!peer || peer === '0') continue
     const remark = textOf(rec.remark).trim()
     // An empty server remark never clears a local one.
-    if (!remark || remark === getFriendRemark(peer)) continue
+    if (!remark || remark === getFriendRemark(peer, uid)) continue
     storeFriendRemark(peer, remark)
     count++
   }
@@ -146,10 +147,11 @@ export function normalizeContactRows(records: unknown, cap?: number): ContactRow
   return rows
 }
 
-export function contactDisplayName(row: unknown): string {
+/** A contact's name: the remark, else its name or nickname; `uid` as for `getFriendRemark`. */
+export function contactDisplayName(row: unknown, uid?: string): string {
   if (!isRecord(row)) return ''
   const id = trimmed(row.id) || trimmed(row.userID)
-  const remark = id ? getFriendRemark(id) : ''
+  const remark = id ? getFriendRemark(id, uid) : ''
   if (remark) return remark
   const name = trimmed(row.name)
   if (name) return name
@@ -191,8 +193,9 @@ const byName = (a: string, b: string) => {
 
 export function groupContactsByLetter<T>(rows: T[]): ContactGroup<T>[] {
   const groups = new Map<string, { name: string; row: T }[]>()
+  const uid = readSessionUid()
   for (const row of Array.isArray(rows) ? rows : []) {
-    const name = contactDisplayName(row)
+    const name = contactDisplayName(row, uid)
     const letter = contactIndexLetter(name)
     const list = groups.get(letter) ?? []
     list.push({ name, row })
@@ -224,6 +227,7 @@ export interface ContactView {
 export function buildContactView(records: unknown): ContactView {
   const contacts = normalizeContactRows(records)
   const groups = groupContactsByLetter(contacts)
+  const uid = readSessionUid()
   const rows: ContactViewRow[] = []
   for (const g of groups) {
     g.users.forEach((u, i) => {
@@ -234,7 +238,7 @@ export function buildContactView(records: unknown): ContactView {
         id: u.id,
         userID: u.userID,
         avatar: u.avatar_thumb || u.avatar || '',
-        name: contactDisplayName(u),
+        name: contactDisplayName(u, uid),
       })
     })
   }

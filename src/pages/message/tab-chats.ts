@@ -17,6 +17,7 @@ import type { ApiResult } from '@/common/appapi'
 import { mergeConversationRows } from '@/kelvo-im/group-avatar-cache'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
+import { keepUnchangedRows } from '@/common/plain-data'
 import { siteStaticUrl } from '@/common/url-resolve'
 import { convDisplayName, isSoulBellRow, isSoulGreetRow, isSysNotifyConv, isWorkTicketConv } from './conv-row-display'
 import {
@@ -91,17 +92,6 @@ function mergeDuplicate(e: ConversationRow, n: ConversationRow): ConversationRow
   return Object.keys(fix).length ? { ...winner, ...fix } : winner
 }
 
-const sameValue = (a: unknown, b: unknown): boolean =>
-  a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]))
-
-/** The same fields with the same values (lists compared item by item). */
-function sameRow(a: ConversationRow, b: ConversationRow): boolean {
-  const keys = Object.keys(a)
-  if (keys.length !== Object.keys(b).length) return false
-  for (const k of keys) if (!Object.prototype.hasOwnProperty.call(b, k) || !sameValue(a[k], b[k])) return false
-  return true
-}
-
 /**
  * One row per conversation: pinned first, then unread, then newest; forced-unread marks show as 1.
  * A row that reads as its conversation's row of `previous` is that object again, so only the
@@ -111,7 +101,7 @@ export function buildMessageTabList(
   conversations: unknown,
   groups: unknown,
   forcedUnread: Record<string, unknown> = {},
-  previous: readonly ConversationRow[] = [],
+  previous?: readonly ConversationRow[],
 ): ConversationRow[] {
   const byKey = new Map<string, ConversationRow>()
   const add = (list: unknown, fromGroups: boolean) => {
@@ -128,15 +118,12 @@ export function buildMessageTabList(
   const rows = [...byKey.values()]
   const rank = (r: ConversationRow) => (r.isPinned ? 2 : 0) + (r.unreadCount > 0 ? 1 : 0)
   rows.sort((a, b) => rank(b) - rank(a) || b.lastTime - a.lastTime)
-  const before = new Map<unknown, ConversationRow>()
-  for (const p of previous) before.set(p.conversationID, toRaw(p))
-  return rows.map((r) => {
-    const row = Object.prototype.hasOwnProperty.call(forcedUnread, r.conversationID)
+  const marked = rows.map((r) =>
+    Object.prototype.hasOwnProperty.call(forcedUnread, r.conversationID)
       ? { ...r, unreadCount: Math.max(1, r.unreadCount) }
-      : r
-    const kept = before.get(row.conversationID)
-    return kept && sameRow(kept, row) ? kept : row
-  })
+      : r,
+  )
+  return keepUnchangedRows(previous, marked, (r) => r.conversationID)
 }
 
 // ---- service entries ----

@@ -1,6 +1,7 @@
 import { describe, it, expect, beforeEach } from 'vitest'
 import { fw, flush, reply } from '@test/support'
 import { setFriendRemark } from '@/kelvo-im/friend-remarks'
+import { storeFriendRemark } from '@/kelvo-im/friend-remark-store'
 import { createMessageTab } from './message-tab'
 import { okInfo, onIm, resetImModules, seedSession, served, serveBackend } from '@test/message-tab/fixture'
 
@@ -41,6 +42,22 @@ describe('loading', () => {
     while (!tab.s.contactNoMore) await tab.loadMoreContact()
     expect(tab.s.contactList).toHaveLength(2000)
     expect(served(be, 'User.getFollowsList')).toHaveLength(40)
+  })
+
+  it('keeps the rows already drawn as they were when a page is added, and a renamed one changes alone', async () => {
+    seedSession()
+    serveBackend({ follows: [people(20000, 50), people(30000, 20)] })
+    const tab = signedInTab()
+    await tab.loadContact()
+    const first = [...tab.s.contactFlatRows]
+    await tab.loadMoreContact()
+    const rows = tab.s.contactFlatRows
+    expect(rows).toHaveLength(70)
+    expect(first.every((r) => rows.includes(r))).toBe(true)
+    storeFriendRemark('20001', 'U20001 小名')
+    tab.reloadContactNames()
+    const renamed = tab.s.contactFlatRows
+    expect(renamed.filter((r) => !rows.includes(r)).map((r) => r.name)).toEqual(['U20001 小名'])
   })
 
   it('does not repeat the last page when the pane is shown again', async () => {

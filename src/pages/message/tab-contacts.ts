@@ -2,7 +2,8 @@
 // the first letter of their display name (a friend remark wins), with the letter index.
 import { nextTick } from 'vue'
 import { getFriendRemark } from '@/kelvo-im/friend-remark-store'
-import { CHUNK_FAIL_TEXT, keptLoad } from '@/common/plain-data'
+import { readSessionUid } from '@/common/session-read'
+import { CHUNK_FAIL_TEXT, keepUnchangedRows, keptLoad } from '@/common/plain-data'
 import { isRecord, toast, trimmed, type TabCtx } from './tab-context'
 import { followsCode } from './tab-friends'
 
@@ -107,10 +108,13 @@ export function syncContactView(ctx: TabCtx): void {
     return
   }
   const view = index.buildContactView(s.contactList)
-  s.contactFlatRows = view.rows.map((r) => {
-    const remark = getFriendRemark(r.id)
+  const uid = readSessionUid()
+  const rows = view.rows.map((r) => {
+    const remark = getFriendRemark(r.id, uid)
     return remark ? { ...r, name: remark } : r
   })
+  // A page added to a long list draws its own rows, not every row again.
+  s.contactFlatRows = keepUnchangedRows(s.contactFlatRows, rows, (r) => r.key)
   s.contactIndexLetters = view.indexLetters
   s.contactCount = view.count
 }
