@@ -2,10 +2,12 @@
 // not part of npm test or CI): the tab shown while messages come in, one a second, first with
 // the stand-in's own few conversations, then with 300 more. Each message makes the tab read the
 // whole list again; what that costs should not grow into long tasks with the list's length.
+// Beside it, the contacts pane paged to the end of 1,000 friends (50 a page): its longest task.
 // BENCH_CONVS sets how many are added; BENCH_APP_DIR=<an H5 build made for its site URL> skips
 // the build (then BENCH_PORT names it).
 import type { CDPSession, Page } from 'playwright'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
+import { socialOf } from '../devserver/data/native-im-social'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
 import { printFigures, runWithApp } from './serve-app'
 
@@ -13,6 +15,7 @@ const ME = '10001'
 const CONVS = Number(process.env.BENCH_CONVS) || 300
 const MESSAGES = 10
 const CPU = 4
+const FRIENDS = 1000
 
 const ms = (n: number) => n.toFixed(1) + ' ms'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
@@ -79,6 +82,13 @@ runWithApp('bench-long-lists', async (browser, server) => {
     say(id, '你好 ' + i, nowS() - 600 - i * 60)
   }
   const many = await measure(ids)
+  for (let i = 0; i < FRIENDS; i++) {
+    const id = String(50000 + i)
+    db.users[id] = { ...peer, id, user_nickname: '朋友' + i }
+  }
+  const social = socialOf(db)
+  social.follows[ME] = [...(social.follows[ME] ?? []), ...Array.from({ length: FRIENDS }, (_, i) => String(50000 + i))]
+  const contacts = await pageContacts()
   const longText = (l: number[]) => `${l.length}${l.length ? ' (longest ' + ms(Math.max(...l)) + ')' : ''}`
   printFigures([
     [
@@ -96,8 +106,44 @@ runWithApp('bench-long-lists', async (browser, server) => {
       `${ms(few.perMessage)} / ${ms(many.perMessage)}`,
       '(beside)',
     ],
+    [
+      `contacts pane paged to its end (${contacts.rows} rows, ${FRIENDS} friends more), ${CPU}x CPU: longest task, first / last page`,
+      `${ms(contacts.first)} / ${ms(contacts.last)}`,
+      '(beside)',
+    ],
   ])
   if (few.long.length || many.long.length) process.exitCode = 1
+
+  /** The contacts pane, scrolled to its end page by page: the longest task of each page. */
+  async function pageContacts() {
+    const { ctx, page } = await phoneAs(browser, session)
+    const cdp = await ctx.newCDPSession(page)
+    await page.goto(server.url + '/#/pages/message/index')
+    await page.locator('.im-head__tab').first().tap()
+    const row = page.locator('.contact-row')
+    await row.nth(10).waitFor({ timeout: 30000 })
+    await settled(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    const longest: number[] = []
+    for (let n = await row.count(); n < FRIENDS; n = await row.count()) {
+      await page.evaluate(
+        `window.__long = []; new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__long.push(e.duration))).observe({ type: 'longtask' })`,
+      )
+      // From just above the end down to it: the list's own end-of-list event asks for the next page.
+      await page.evaluate(`(async () => {
+        const el = document.querySelector('.contact-row').closest('.uni-scroll-view')
+        el.scrollTop = el.scrollHeight - el.clientHeight - 400
+        await new Promise((r) => requestAnimationFrame(r))
+        el.scrollTop = el.scrollHeight
+      })()`)
+      await page.waitForFunction((m) => document.querySelectorAll('.contact-row').length > m, n, { timeout: 30000 })
+      await page.waitForTimeout(300)
+      longest.push(Math.max(0, ...(await page.evaluate(() => (window as unknown as { __long: number[] }).__long))))
+    }
+    const rows = await row.count()
+    await ctx.close()
+    return { rows, first: longest[0] ?? NaN, last: longest[longest.length - 1] ?? NaN }
+  }
 })
 
 /** Until two seconds have gone by without a task over 50 ms (a string: no helpers of the build in the page). */
