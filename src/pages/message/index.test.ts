@@ -4,6 +4,7 @@ import { fw, mountPage, flush } from '@test/support'
 import MessageTab from './index.vue'
 import { loadTabActions, type MessageTab as Tab } from './message-tab'
 import { conv, group, resetImModules, seedSession, served, serveBackend } from '@test/message-tab/fixture'
+import { FRIEND_REMARK_EVENT, setGroupRemark, storeFriendRemark } from '@/kelvo-im/friend-remark-store'
 
 // The row measure comes on first use, and the touch actions after the first rows; here they are
 // there already, as after the press that asks for them.
@@ -71,6 +72,28 @@ describe('message tab screen', () => {
     expect(fw.nav.history.at(-1)?.url).toBe(
       '/kelvo-im/chat?conversationID=C2C10002&name=' + encodeURIComponent('禾岚小伙伴'),
     )
+    await page.unload()
+  })
+
+  it('names an unchanged row anew after a friend remark, and after a group remark made on another page', async () => {
+    seedSession()
+    serveBackend({
+      conversations: [conv('C2C10002', { name: '禾岚小伙伴' }), conv('C2C10003', { name: '岚风' })],
+      groups: [group('1', { name: '禾岚交流群' })],
+    })
+    const { page } = await mountTab()
+    await vi.waitFor(() => expect(page.text()).toContain('禾岚交流群'))
+    const names = () => page.wrapper.findAll('.conv-row__name').map((w) => w.text())
+    storeFriendRemark('10002', '阿禾')
+    uni.$emit(FRIEND_REMARK_EVENT, { peerUid: '10002', remark: '阿禾' })
+    await flush()
+    expect(names()).toContain('阿禾')
+    expect(names()).not.toContain('禾岚小伙伴')
+    await page.hide()
+    setGroupRemark('1', '周末群')
+    await page.show()
+    await vi.waitFor(() => expect(names()).toContain('周末群'))
+    expect(names()).toContain('岚风')
     await page.unload()
   })
 
