@@ -111,7 +111,6 @@ export function recordOfStored(raw: unknown): Rec {
   return isRecord(raw) ? { ...raw } : recordOf(raw)
 }
 
-/** A load kept once it arrived: `get` asks once and shares the answer, `now` is it or null. */
 const sameValue = (a: unknown, b: unknown): boolean =>
   a === b || (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]))
 
@@ -143,6 +142,7 @@ export function keepUnchangedRows<T extends object>(
   })
 }
 
+/** A load kept once it arrived: `get` asks once and shares the answer, `now` is it or null. */
 export interface KeptLoad<T> {
   /** The load's answer; a failure is forgotten (the next call asks again) and rejects this call. */
   get: () => Promise<T>
