@@ -3,6 +3,7 @@
 // "[有人@我]" mark, its element id, and the glyph of each row-menu label. Plain functions.
 import { isolateBidi } from '@/common/bidi-text'
 import { getFriendRemark, getGroupRemark, peerUidOfConversation } from '@/kelvo-im/friend-remark-store'
+import { readSessionUid } from '@/common/session-read'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { isRecord, storageGet, trimmed, type ConversationRow } from './tab-context'
 
@@ -52,18 +53,19 @@ function groupIdOfRow(row: ConversationRow): string {
   return trimmed(row.groupID) || idOf(row).replace(/^group\s*/i, '')
 }
 
-export function convDisplayName(row: unknown): string {
-  return isolateBidi(rawConvName(row))
+/** The row's name; `uid`, the signed-in user, may be given by a caller naming many rows. */
+export function convDisplayName(row: unknown, uid?: string): string {
+  return isolateBidi(rawConvName(row, uid))
 }
 
-function rawConvName(row: unknown): string {
+function rawConvName(row: unknown, uid?: string): string {
   if (!isRecord(row)) return '未知'
   if (isGroupRow(row)) {
     const gid = groupIdOfRow(row)
     return (gid && getGroupRemark(gid)) || trimmed(row.name) || trimmed(row.groupID) || '群聊'
   }
-  const peer = peerUidOfConversation(row)
-  return (peer && getFriendRemark(peer)) || trimmed(row.name) || trimmed(row.userID) || peer || '未知'
+  const peer = peerUidOfConversation(row, uid)
+  return (peer && getFriendRemark(peer, uid)) || trimmed(row.name) || trimmed(row.userID) || peer || '未知'
 }
 
 /** Packaged icons and picture files that are drawn to fit inside the circle. */
@@ -160,15 +162,16 @@ function ownNickname(): string {
   return ''
 }
 
-export function convHasAtMe(row: unknown): boolean {
+/** An @ of the user (or of everyone) in the row; `nick`, the own nickname, as `uid` above. */
+export function convHasAtMe(row: unknown, nick?: string): boolean {
   try {
     if (!isRecord(row)) return false
     const flag = row.atMe ?? row.at_me
     if (flag === 1 || flag === '1') return true
     const text = convPreviewText(row)
     if (!text.includes('@')) return false
-    const nick = ownNickname()
-    return (!!nick && text.includes('@' + nick)) || text.includes('@所有人')
+    const own = nick ?? ownNickname()
+    return (!!own && text.includes('@' + own)) || text.includes('@所有人')
   } catch {
     return false
   }
@@ -193,4 +196,21 @@ export function badgeText(count: unknown): string {
   const n = Math.trunc(Number(count))
   if (!Number.isFinite(n) || n <= 0) return ''
   return n > 99 ? '99+' : String(n)
+}
+
+export interface DrawnConvRow {
+  row: ConversationRow
+  name: string
+  atMe: boolean
+}
+
+/**
+ * The rows drawn, each with its name and @-mark: these read the device's remarks and the own
+ * nickname beside the row, so they are worked out for each list drawn (the user and the nickname
+ * read once for it), and a row kept as it was still shows them new.
+ */
+export function drawnConvRowsOf(rows: ConversationRow[]): DrawnConvRow[] {
+  const uid = readSessionUid()
+  const nick = ownNickname()
+  return rows.map((row) => ({ row, name: convDisplayName(row, uid), atMe: convHasAtMe(row, nick) }))
 }

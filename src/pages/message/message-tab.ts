@@ -39,6 +39,7 @@ import {
   ICON_SEARCH,
 } from './tab-header'
 import { chatPresenceLabelOf, favCatItemsOf, favNoteItemOf } from './drawer-view'
+import { drawnConvRowsOf } from './conv-row-display'
 import { siteStaticUrl } from '@/common/url-resolve'
 import { CHUNK_FAIL_TEXT, keptLoad, quietToast } from '@/common/plain-data'
 
@@ -123,6 +124,8 @@ function createView(s: TabState) {
   const displayMessageTabList = computed(() =>
     displayMessageTabListOf(s, sysEntryCollapsed.value, messagePinnedList.value, messageTabList.value),
   )
+  // Not in the template: the page draws again on every menu, press and flag, the list far less often.
+  const drawnConvRows = computed(() => drawnConvRowsOf(displayMessageTabList.value))
   const convListHeightPx = computed(() => convListHeightPxOf(s))
   const chatConvListHeightPx = computed(() =>
     chatConvListHeightPxOf(s, sysEntryCollapsed.value && sysEntryRows.value.length > 0),
@@ -134,6 +137,7 @@ function createView(s: TabState) {
     sysEntryCollapsed,
     sysEntryRows,
     displayMessageTabList,
+    drawnConvRows,
     imTabsVisible: computed(() => imTabsVisibleOf(s)),
     imDisplayTabs: computed(() => imDisplayTabsOf(s)),
     imHeaderIconLinks: computed(() => imHeaderIconLinksOf(s)),

@@ -268,7 +268,10 @@ export async function refreshMessageTabData(ctx: TabCtx, read?: FirstReads): Pro
         .then((m) => {
           // The avatars are set on the rows in place: the cached ones at once, the fetched ones
           // when they come; each time the lists go out again as new ones, to be drawn.
+          // Without a group there is nothing to set, and no list to build again.
+          const groups = s.groupList.length > 0 || s.conversationList.some((r) => r.isGroup)
           const done = m.hydrateGroupAvatars(uid, token, s.conversationList, s.groupList)
+          if (!groups) return done
           touchConversationLists(s)
           return done.then(() => touchConversationLists(s))
         })
