@@ -107,7 +107,7 @@ runWithApp('bench-long-lists', async (browser, server) => {
       '(beside)',
     ],
     [
-      `contacts pane paged to its end (${contacts.rows} rows, ${FRIENDS} friends more), ${CPU}x CPU: longest task, first / last page`,
+      `contacts pane paged to its end (about ${contacts.rows} rows high, ${FRIENDS} friends more, ${contacts.drawn} drawn), ${CPU}x CPU: longest task, first / last page`,
       `${ms(contacts.first)} / ${ms(contacts.last)}`,
       '(beside)',
     ],
@@ -125,7 +125,12 @@ runWithApp('bench-long-lists', async (browser, server) => {
     await settled(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
     const longest: number[] = []
-    for (let n = await row.count(); n < FRIENDS; n = await row.count()) {
+    // The list draws the rows around its view only: a page has come when the list grew.
+    const listHeight = () =>
+      page.evaluate(
+        `document.querySelector('.contact-row').closest('.uni-scroll-view').scrollHeight`,
+      ) as Promise<number>
+    for (let h = await listHeight(); ;) {
       await page.evaluate(
         `window.__long = []; new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__long.push(e.duration))).observe({ type: 'longtask' })`,
       )
@@ -136,13 +141,27 @@ runWithApp('bench-long-lists', async (browser, server) => {
         await new Promise((r) => requestAnimationFrame(r))
         el.scrollTop = el.scrollHeight
       })()`)
-      await page.waitForFunction((m) => document.querySelectorAll('.contact-row').length > m, n, { timeout: 30000 })
+      const grew = await page
+        .waitForFunction(
+          (m) => (document.querySelector('.contact-row')?.closest('.uni-scroll-view')?.scrollHeight ?? 0) > m,
+          h,
+          { timeout: 5000 },
+        )
+        .then(
+          () => true,
+          () => false,
+        )
+      if (!grew) break
       await page.waitForTimeout(300)
       longest.push(Math.max(0, ...(await page.evaluate(() => (window as unknown as { __long: number[] }).__long))))
+      h = await listHeight()
     }
-    const rows = await row.count()
+    // Rows in the list: its height over a row's (the section titles make it a few more).
+    const rowPx = await page.evaluate(`document.querySelector('.contact-row').getBoundingClientRect().height`)
+    const rows = Math.round((await listHeight()) / (rowPx as number))
+    const drawn = await row.count()
     await ctx.close()
-    return { rows, first: longest[0] ?? NaN, last: longest[longest.length - 1] ?? NaN }
+    return { rows, drawn, first: longest[0] ?? NaN, last: longest[longest.length - 1] ?? NaN }
   }
 })
 

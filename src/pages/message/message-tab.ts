@@ -3,7 +3,7 @@
 // so the template and its components can call them. The concerns never go through this object.
 import { computed, reactive, watch } from 'vue'
 import { onHide, onLoad, onPullDownRefresh, onReady, onShow, onUnload, onBackPress } from '@dcloudio/uni-app'
-import { createTabCtx, type TabCtx, type TabState } from './tab-context'
+import { convListHeightPxOf, createTabCtx, type TabCtx, type TabState } from './tab-context'
 import * as session from './tab-session'
 import * as chats from './tab-chats'
 import * as refresh from './tab-refresh'
@@ -24,7 +24,6 @@ import {
 } from './tab-chats'
 import {
   chatConvListHeightPxOf,
-  convListHeightPxOf,
   imBgPrefRowsOf,
   imDisplayTabsOf,
   imHeaderIconLinksOf,
@@ -248,6 +247,7 @@ function bindAll(ctx: TabCtx) {
       'syncContactView',
       'reloadContactNames',
       'jumpContactLetter',
+      'onContactScroll',
     ]),
     onFriendRemarkChanged: (ev: unknown) => onFriendRemarkChanged(ctx, ev),
     ...laterBound(ctx, 'rowactions', [

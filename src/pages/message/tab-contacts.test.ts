@@ -156,3 +156,64 @@ describe('letters', () => {
     expect(tab.s.prefTick).toBe(0)
   })
 })
+
+describe('a long list', () => {
+  const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+  const named = (p: number) =>
+    Array.from({ length: 50 }, (_, i) => ({
+      id: String(200000 + p * 50 + i),
+      user_nickname: LETTERS[i % 26] + p + '-' + i,
+    }))
+
+  async function longTab(pages: number) {
+    seedSession()
+    serveBackend({ follows: Array.from({ length: pages }, (_, p) => named(p)) })
+    const tab = signedInTab()
+    await tab.loadContact()
+    while (!tab.s.contactNoMore && tab.s.contactList.length < pages * 50) await tab.loadMoreContact()
+    return tab
+  }
+  // 375 px wide: a row is 56 px and its line, a section title 26 px; two shortcuts above.
+  const ROW = 57
+  const HEAD = 2 * ROW
+
+  it('draws the rows around the view, with spacers for the others, and follows a scroll', async () => {
+    const tab = await longTab(20)
+    const { s } = tab
+    expect(s.contactFlatRows).toHaveLength(1000)
+    const height = (from: number, to: number) =>
+      s.contactFlatRows.slice(from, to).reduce((h, r) => h + ROW + (r.showLetter ? 26 : 0), 0)
+    expect(s.contactWin.start).toBe(0)
+    expect(s.contactWin.end).toBeLessThan(60)
+    expect(s.contactWin.before).toBe(0)
+    expect(s.contactWin.after).toBeCloseTo(height(s.contactWin.end, 1000), 6)
+    // Scrolled to row 500: it and the rows around it are drawn, the spacers stand for the rest.
+    tab.onContactScroll(HEAD + height(0, 500) + 10)
+    const w = s.contactWin
+    expect(w.start).toBeLessThan(500)
+    expect(w.end).toBeGreaterThan(510)
+    expect(w.end - w.start).toBeLessThan(70)
+    expect(w.before).toBeCloseTo(height(0, w.start), 6)
+    expect(w.after).toBeCloseTo(height(w.end, 1000), 6)
+    // A scroll of a row or two draws nothing again.
+    tab.onContactScroll(HEAD + height(0, 502))
+    expect(s.contactWin).toBe(w)
+  })
+
+  it('draws a letter section before the jump to it', async () => {
+    const tab = await longTab(20)
+    const { s } = tab
+    const at = s.contactFlatRows.findIndex((r) => r.showLetter && r.letter === 'T')
+    expect(at).toBeGreaterThan(s.contactWin.end)
+    const jumped = tab.jumpContactLetter('T')
+    expect(s.contactWin.start).toBeLessThanOrEqual(at)
+    expect(s.contactWin.end).toBeGreaterThan(at + 10)
+    await jumped
+    expect(s.contactScrollIntoSection).toBe('wx-csec-T')
+  })
+
+  it('draws a short list whole', async () => {
+    const tab = await longTab(1)
+    expect(tab.s.contactWin).toEqual({ start: 0, end: 50, before: 0, after: 0 })
+  })
+})

@@ -4,7 +4,8 @@ import { nextTick } from 'vue'
 import { getFriendRemark } from '@/kelvo-im/friend-remark-store'
 import { readSessionUid } from '@/common/session-read'
 import { CHUNK_FAIL_TEXT, keepUnchangedRows, keptLoad } from '@/common/plain-data'
-import { isRecord, toast, trimmed, type TabCtx } from './tab-context'
+import { rowTops, windowFor, windowFrom, windowPads, type RowWindow } from '@/common/row-window'
+import { convListHeightPxOf, isRecord, toast, trimmed, type TabCtx, type TabState } from './tab-context'
 import { followsCode } from './tab-friends'
 
 // The contact index (rows, letters, the list's cap) comes with the pane's first page, not with
@@ -22,6 +23,51 @@ export const LETTER_JUMP_CLEAR_MS = 400
 export function contactSectionDomId(letter: unknown): string {
   const l = trimmed(letter)
   return CONTACT_SECTION_PREFIX + (/^[A-Za-z0-9_-]+$/.test(l) ? l : 'other')
+}
+
+// Heights the pane's rows are drawn with (its style gives them these, in rpx).
+export const CONTACT_ROW_RPX = 112
+export const CONTACT_SECTION_RPX = 52
+
+/**
+ * Rpx in px as the style draws them, unrounded (a rounded height would drift by a row in a few
+ * hundred). Wider screens than 960 px are drawn at 375 px's scale.
+ */
+function rpxPx(s: TabState, rpx: number): number {
+  const w = s.windowWidth > 0 && s.windowWidth <= 960 ? s.windowWidth : 375
+  return (rpx * w) / 750
+}
+
+/** A contact row's height (its 1 px line included), with its section's title when it opens one. */
+const contactRowPx = (s: TabState, showLetter: boolean) =>
+  rpxPx(s, CONTACT_ROW_RPX) + 1 + (showLetter ? rpxPx(s, CONTACT_SECTION_RPX) : 0)
+
+/** The height of the shortcuts above the contacts: the service entries, "新的朋友" and "我的群聊". */
+function contactHeadPx(s: TabState): number {
+  const services = (s.pinnedSystem ? 1 : 0) + (s.pinnedTicket ? 1 : 0) + s.pinnedWecom.length
+  return (services + 2) * contactRowPx(s, false)
+}
+
+/** The contact rows drawn for where the list is scrolled, or from row `jumpTo` on. */
+function placeContactWindow(ctx: TabCtx, jumpTo?: number): void {
+  const { s, rt } = ctx
+  const view = convListHeightPxOf(s)
+  const was = s.contactWin
+  const w: RowWindow =
+    jumpTo === undefined
+      ? windowFor(rt.contactTops, rt.contactScrollTop - contactHeadPx(s), view, was)
+      : windowFrom(rt.contactTops, jumpTo, view)
+  const pads = windowPads(rt.contactTops, w)
+  if (w.start !== was.start || w.end !== was.end || pads.before !== was.before || pads.after !== was.after)
+    s.contactWin = { start: w.start, end: w.end, ...pads }
+}
+
+/** The list was scrolled: a long list draws the rows around its new place. */
+export function onContactScroll(ctx: TabCtx, top: unknown): void {
+  const y = Number(top)
+  if (!Number.isFinite(y)) return
+  ctx.rt.contactScrollTop = y
+  placeContactWindow(ctx)
 }
 
 const contactId = (r: unknown) => (isRecord(r) ? trimmed(r.id) || trimmed(r.userID) : '')
@@ -117,6 +163,11 @@ export function syncContactView(ctx: TabCtx): void {
   s.contactFlatRows = keepUnchangedRows(s.contactFlatRows, rows, (r) => r.key)
   s.contactIndexLetters = view.indexLetters
   s.contactCount = view.count
+  // A long list draws only the rows around the view (a page added to 1,000 rows would draw
+  // them all again otherwise).
+  const flat = s.contactFlatRows
+  ctx.rt.contactTops = rowTops(flat.length, (i) => contactRowPx(s, !!flat[i].showLetter))
+  placeContactWindow(ctx)
 }
 
 export function reloadContactNames(ctx: TabCtx): void {
@@ -129,6 +180,12 @@ export async function jumpContactLetter(ctx: TabCtx, letter: unknown): Promise<v
   if (!l) return
   if (rt.contactJumpTimer) clearTimeout(rt.contactJumpTimer)
   rt.contactJumpTimer = null
+  // The section is drawn first, so that the list can scroll to it.
+  const at = s.contactFlatRows.findIndex((r) => r.showLetter && r.letter === l)
+  if (at >= 0) {
+    placeContactWindow(ctx, at)
+    await nextTick()
+  }
   // The same letter twice: clear first so the list scrolls again.
   if (s.contactScrollIntoSection) {
     s.contactScrollIntoSection = ''

@@ -81,6 +81,8 @@ export function createTabState() {
     contactLoading: false,
     contactNoMore: false,
     contactScrollIntoSection: '',
+    /** The contact rows drawn, and the spacers' heights standing for the others (px). */
+    contactWin: { start: 0, end: 0, before: 0, after: 0 },
     friendPending: 0,
     /** Revision of local preferences (forced-unread marks, remarks, @ flags). */
     prefTick: 0,
@@ -176,6 +178,10 @@ export function createTabRuntime() {
     swipeStartX: 0,
     swipeStartY: 0,
     contactJumpTimer: null as TimerHandle | null,
+    /** The top of each contact row in the list of rows (px), and the list's height last. */
+    contactTops: [0] as number[],
+    /** How far the contacts list is scrolled (px), shortcuts included. */
+    contactScrollTop: 0,
   })
 }
 
@@ -275,6 +281,9 @@ export function systemSize(): SystemSize {
     return { windowWidth: 375, windowHeight: 667, statusBarHeight: 0, safeTop: 0, safeBottom: 0, ok: false }
   }
 }
+
+/** The height of a pane's list (px). */
+export const convListHeightPxOf = (s: TabState): number => Math.max(280, s.imSwiperHeightPx || 560)
 
 /** A length in 1/750 of the window width as px: the platform's conversion, else a rounded share. */
 export function rpxToPx(rpx: number, windowWidth?: number): number {

@@ -15,6 +15,7 @@ import { systemBars } from '@/platform/system-bars'
 import { readImMainTabsConfig, type ImHeaderLink } from '@/kelvo-im/im-tabs-config'
 import { applyImStatusBarTint, imBgPrefKeys, isImBgPrefOn, onImBgPrefsChanged, IM_TINT_BG } from '@/common/im-bg-prefs'
 import {
+  convListHeightPxOf,
   isRecord,
   MESSAGE_TAB_ROUTE,
   storageGet,
@@ -99,7 +100,6 @@ export function tabbarCurrentOf(): number {
   }
 }
 
-export const convListHeightPxOf = (s: TabState): number => Math.max(280, s.imSwiperHeightPx || 560)
 export const sysEntryRowPxOf = (s: TabState): number => Math.round(0.208 * (s.windowWidth > 0 ? s.windowWidth : 375))
 
 /** The chats list loses the height of the service-entry strip when that strip shows. */

@@ -1,0 +1,77 @@
+// A long list of rows whose heights are known draws only the rows around the view; spacers
+// stand for the others, so the list scrolls and ends where it would with all of them drawn,
+// and a list of thousands costs a page what a few screens do.
+
+/** Rows `start` (drawn) up to `end` (not drawn). */
+export interface RowWindow {
+  start: number
+  end: number
+}
+
+/** The top of each row, and the whole list's height last. */
+export function rowTops(count: number, heightOf: (i: number) => number): number[] {
+  const tops = new Array<number>(count + 1)
+  tops[0] = 0
+  for (let i = 0; i < count; i++) tops[i + 1] = tops[i] + heightOf(i)
+  return tops
+}
+
+/** The row that `y` falls on: the first one above the list's top, the last one below its end. */
+export function rowAt(tops: readonly number[], y: number): number {
+  const n = tops.length - 1
+  let lo = 0
+  let hi = n - 1
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1
+    if (tops[mid] <= y) lo = mid
+    else hi = mid - 1
+  }
+  return Math.max(0, lo)
+}
+
+/**
+ * The rows to draw for a view of `height` from `top` (both in the list's own pixels): those it
+ * shows and `spare` more on each side. A list of no more than `allUpTo` rows is drawn whole.
+ * The window drawn now is kept while half its spare rows are still there on each side, so a
+ * scroll of a few rows draws nothing again.
+ */
+export function windowFor(
+  tops: readonly number[],
+  top: number,
+  height: number,
+  current: RowWindow | null,
+  spare = 20,
+  allUpTo = 60,
+): RowWindow {
+  const n = Math.max(0, tops.length - 1)
+  if (n <= allUpTo) return current && current.start === 0 && current.end === n ? current : { start: 0, end: n }
+  const first = rowAt(tops, Math.max(0, top))
+  const last = rowAt(tops, Math.max(0, top + height))
+  const keep = spare >> 1
+  if (
+    current &&
+    current.end <= n &&
+    current.start <= Math.max(0, first - keep) &&
+    current.end >= Math.min(n, last + 1 + keep)
+  )
+    return current
+  return { start: Math.max(0, first - spare), end: Math.min(n, last + 1 + spare) }
+}
+
+/** The window that starts its view at row `index` (a jump to it), with its spare rows. */
+export function windowFrom(
+  tops: readonly number[],
+  index: number,
+  height: number,
+  spare = 20,
+  allUpTo = 60,
+): RowWindow {
+  const i = Math.min(Math.max(0, index), Math.max(0, tops.length - 2))
+  return windowFor(tops, tops[i] ?? 0, height, null, spare, allUpTo)
+}
+
+/** The spacers' heights above and below a window. */
+export function windowPads(tops: readonly number[], w: RowWindow): { before: number; after: number } {
+  const total = tops[tops.length - 1] ?? 0
+  return { before: tops[w.start] ?? 0, after: Math.max(0, total - (tops[w.end] ?? total)) }
+}
