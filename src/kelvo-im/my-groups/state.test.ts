@@ -92,14 +92,19 @@ describe('my groups', () => {
     expect(fw.ui.toasts()).toEqual(['无效的群', '请先开启即时通讯'])
   })
 
-  it('a failed load empties the list and says why', async () => {
+  it('a failed load keeps the groups shown and says why; a first one leaves the empty state', async () => {
     const ctx = ctxFor()
-    ctx.s.groupList = [row({ conversationID: 'GROUP1' })]
+    const shown = [row({ conversationID: 'GROUP1' })]
+    ctx.s.groupList = shown
     onIm('myGroups', () => failInfo(1001, '服务繁忙'))
     await loadGroups(ctx)
-    expect(ctx.s.groupList).toEqual([])
+    expect(ctx.s.groupList).toEqual(shown)
     expect(fw.ui.toasts()).toEqual(['服务繁忙'])
     expect(ctx.s.loading).toBe(false)
+    const first = ctxFor()
+    await loadGroups(first)
+    expect(first.s.groupList).toEqual([])
+    expect(emptyTitle(first.s)).toBe('暂无群聊')
   })
 
   // The IM hub and the other packages' code wait for the rows, which take two answers.

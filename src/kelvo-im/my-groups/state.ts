@@ -89,7 +89,8 @@ export async function loadGroups(ctx: MyGroupsCtx): Promise<void> {
     await avatars
     if (toRaw(s.groupList) === list) s.groupList = list.slice()
   } catch (err) {
-    s.groupList = []
+    // The groups shown stay (a reload at the end of the list that fails must not blank it);
+    // a first load that fails leaves the empty state.
     toast(errorText(err, '加载失败'))
   } finally {
     s.loading = false
