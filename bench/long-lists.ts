@@ -2,7 +2,8 @@
 // not part of npm test or CI): the tab shown while messages come in, one a second, first with
 // the stand-in's own few conversations, then with 300 more. Each message makes the tab read the
 // whole list again; what that costs should not grow into long tasks with the list's length.
-// Beside it, the contacts pane paged to the end of 1,000 friends (50 a page): its longest task.
+// Beside it, the contacts pane paged to the end of 1,000 friends (50 a page): its longest task;
+// and My groups opened with 150 groups more: the longest task of its start.
 // BENCH_CONVS sets how many are added; BENCH_APP_DIR=<an H5 build made for its site URL> skips
 // the build (then BENCH_PORT names it).
 import type { CDPSession, Page } from 'playwright'
@@ -16,6 +17,7 @@ const CONVS = Number(process.env.BENCH_CONVS) || 300
 const MESSAGES = 10
 const CPU = 4
 const FRIENDS = 1000
+const GROUPS = 150
 
 const ms = (n: number) => n.toFixed(1) + ' ms'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
@@ -89,6 +91,23 @@ runWithApp('bench-long-lists', async (browser, server) => {
   const social = socialOf(db)
   social.follows[ME] = [...(social.follows[ME] ?? []), ...Array.from({ length: FRIENDS }, (_, i) => String(50000 + i))]
   const contacts = await pageContacts()
+  const now = nowS()
+  for (let i = 0; i < GROUPS; i++) {
+    const id = 700000 + i
+    db.im.groups[String(id)] = {
+      id,
+      name: '测试群 ' + i,
+      avatar: '',
+      owner_uid: '10002',
+      notice: '',
+      create_time: now - i,
+      members: [
+        { uid: ME, role: 0, nick: '', join_time: now },
+        { uid: '10002', role: 2, nick: '', join_time: now },
+      ],
+    }
+  }
+  const groups = await openGroups()
   const longText = (l: number[]) => `${l.length}${l.length ? ' (longest ' + ms(Math.max(...l)) + ')' : ''}`
   printFigures([
     [
@@ -111,8 +130,33 @@ runWithApp('bench-long-lists', async (browser, server) => {
       `${ms(contacts.first)} / ${ms(contacts.last)}`,
       '(beside)',
     ],
+    [
+      `My groups opened with ${GROUPS} groups more (${groups.drawn} rows drawn), ${CPU}x CPU: longest task of its start`,
+      ms(groups.longest),
+      '(beside)',
+    ],
   ])
   if (few.long.length || many.long.length) process.exitCode = 1
+
+  /** My groups opened from the profile tab: the longest task until its rows have settled. */
+  async function openGroups() {
+    const { ctx, page } = await phoneAs(browser, session)
+    const cdp = await ctx.newCDPSession(page)
+    await page.goto(server.url + '/#/pages/my/index')
+    await page.waitForLoadState('networkidle')
+    await settled(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
+    await page.evaluate(
+      `window.__long = []; new PerformanceObserver((l) => l.getEntries().forEach((e) => window.__long.push(e.duration))).observe({ type: 'longtask' })`,
+    )
+    await page.evaluate(`location.hash = '#/kelvo-im/my-groups'`)
+    await page.locator('.mg-row').nth(5).waitFor({ timeout: 30000 })
+    await settled(page)
+    const longest = Math.max(0, ...(await page.evaluate(() => (window as unknown as { __long: number[] }).__long)))
+    const drawn = await page.locator('.mg-row').count()
+    await ctx.close()
+    return { longest, drawn }
+  }
 
   /** The contacts pane, scrolled to its end page by page: the longest task of each page. */
   async function pageContacts() {

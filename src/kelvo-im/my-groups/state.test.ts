@@ -10,7 +10,9 @@ import {
   loadGroups,
   myGroupsOnLoad,
   myGroupsOnUnload,
+  onGroupsScroll,
   onRowTap,
+  placeGroupWindow,
   rowAvatars,
   rowSubtitle,
 } from './state'
@@ -178,5 +180,27 @@ describe('my groups', () => {
     startFirstGroups('#/kelvo-im/my-groups')
     await flush()
     expect(lists).toHaveLength(0)
+  })
+
+  it('draws the groups around the view of a long list, with spacers for the others', () => {
+    const ctx = ctxFor()
+    ctx.s.groupList = Array.from({ length: 150 }, (_, i) => row({ conversationID: 'GROUP' + i }))
+    placeGroupWindow(ctx)
+    // 375 px wide: a row is 63 px.
+    const { win } = ctx.s
+    expect(win.start).toBe(0)
+    expect(win.end).toBeLessThan(60)
+    expect(win.before + (win.end - win.start) * 63 + win.after).toBeCloseTo(150 * 63, 6)
+    onGroupsScroll(ctx, 8 + 100 * 63)
+    const at = ctx.s.win
+    expect(at.start).toBeLessThan(100)
+    expect(at.end).toBeGreaterThan(105)
+    expect(at.before).toBeCloseTo(at.start * 63, 6)
+    expect(at.after).toBeCloseTo((150 - at.end) * 63, 6)
+    // Add mode draws from its own rows: a short list, whole.
+    ctx.s.mode = 'addChat'
+    ctx.s.groupList = ctx.s.groupList.map((g, i) => (i < 5 ? { ...g, ownerUid: 7 } : g))
+    placeGroupWindow(ctx)
+    expect(ctx.s.win).toEqual({ start: 0, end: 5, before: 0, after: 0 })
   })
 })

@@ -9,6 +9,8 @@ import type { GroupRow } from '@/common/im-records'
 import { isImEnabled } from '../im-switch'
 import { earlyOr } from '@/platform/early-request'
 import { holdFirstScreen, NO_HOLD, type FirstScreenHold } from '@/platform/first-screen-hold'
+import { windowSystemInfo } from '@/common/layout'
+import { rowTops, windowFor, windowPads } from '@/common/row-window'
 import { askGroups, takeFirstGroups } from './first-read'
 
 export const ADD_CHAT_MODE = 'addChat'
@@ -18,6 +20,8 @@ export interface MyGroupsState {
   mode: string
   groupList: GroupRow[]
   loading: boolean
+  /** The rows drawn, and the spacers' heights standing for the others (px). */
+  win: { start: number; end: number; before: number; after: number }
 }
 
 export interface MyGroupsCtx {
@@ -25,13 +29,22 @@ export interface MyGroupsCtx {
   session: PageSession | null
   /** The hold on the work that waits for the first screen. */
   firstScreen: FirstScreenHold
+  /** How far the list is scrolled (px). */
+  scrollTop: number
 }
 
 export function createMyGroupsCtx(): MyGroupsCtx {
   return {
-    s: reactive<MyGroupsState>({ imEnabled: false, mode: '', groupList: [], loading: false }),
+    s: reactive<MyGroupsState>({
+      imEnabled: false,
+      mode: '',
+      groupList: [],
+      loading: false,
+      win: { start: 0, end: 0, before: 0, after: 0 },
+    }),
     session: null,
     firstScreen: NO_HOLD,
+    scrollTop: 0,
   }
 }
 
@@ -48,6 +61,40 @@ export function displayGroupList(ctx: MyGroupsCtx): GroupRow[] {
     const owner = wholeId(g.ownerUid) || wholeId(g.owner_uid)
     return owner > 0 && owner === me
   })
+}
+
+// A row's height and the card's margin above the rows, in rpx (the page's style draws them so).
+export const GROUP_ROW_RPX = 126
+const CARD_TOP_RPX = 16
+
+/** Rpx in px as the style draws them, unrounded (wider screens than 960 px at 375 px's scale). */
+function rpxPx(rpx: number): number {
+  const w = Number(windowSystemInfo().windowWidth)
+  return (rpx * (w > 0 && w <= 960 ? w : 375)) / 750
+}
+
+/**
+ * The rows of `rows` to draw for where the list is scrolled (a long list draws those around the
+ * view; 150 groups drawn at once, each with its avatar grid, took the page's start half a second
+ * on a slow phone).
+ */
+export function placeGroupWindow(ctx: MyGroupsCtx, rows: readonly GroupRow[] = displayGroupList(ctx)): void {
+  const s = ctx.s
+  const h = rpxPx(GROUP_ROW_RPX)
+  const tops = rowTops(rows.length, () => h)
+  const view = Number(windowSystemInfo().windowHeight) || 800
+  const w = windowFor(tops, ctx.scrollTop - rpxPx(CARD_TOP_RPX), view, s.win)
+  const pads = windowPads(tops, w)
+  const was = s.win
+  if (w.start !== was.start || w.end !== was.end || pads.before !== was.before || pads.after !== was.after)
+    s.win = { start: w.start, end: w.end, ...pads }
+}
+
+export function onGroupsScroll(ctx: MyGroupsCtx, top: unknown): void {
+  const y = Number(top)
+  if (!Number.isFinite(y)) return
+  ctx.scrollTop = y
+  placeGroupWindow(ctx)
 }
 
 export const emptyTitle = (s: MyGroupsState) => (isAddChatMode(s) ? '暂无自己创建的群' : '暂无群聊')
