@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { rowAt, rowTops, windowFor, windowFrom, windowPads } from './row-window'
+import {
+  drawnWindowFor,
+  NO_ROWS_DRAWN,
+  rowAt,
+  rowTops,
+  rpxAsDrawn,
+  windowFor,
+  windowFrom,
+  windowPads,
+} from './row-window'
 
 // 1,000 rows of 50 px, every tenth 80 px (a row under a section title).
 const tops = rowTops(1000, (i) => (i % 10 === 0 ? 80 : 50))
@@ -55,5 +64,22 @@ describe('row window', () => {
     expect(w.start).toBe(680)
     expect(w.end).toBeGreaterThan(710)
     expect(windowFrom(tops, 5000, 600, 20).end).toBe(1000)
+  })
+
+  it('gives the window drawn as it was when nothing changed, with its spacers otherwise', () => {
+    const first = drawnWindowFor(tops, tops[500], 600, NO_ROWS_DRAWN)
+    expect(first).toMatchObject({ start: 480, before: tops[480], after: tops[1000] - tops[first.end] })
+    expect(drawnWindowFor(tops, tops[503], 600, first)).toBe(first)
+    expect(drawnWindowFor(tops, 0, 600, first, 900).start).toBe(880)
+  })
+
+  it.each([
+    [112, 375, 56],
+    [112, 390, 58.24],
+    [52, 414, 28.704],
+    [112, 1280, 56],
+    [112, 0, 56],
+  ])('draws %i rpx %i px wide as %f px', (rpx, width, px) => {
+    expect(rpxAsDrawn(rpx, width)).toBeCloseTo(px, 9)
   })
 })

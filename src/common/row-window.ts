@@ -75,3 +75,36 @@ export function windowPads(tops: readonly number[], w: RowWindow): { before: num
   const total = tops[tops.length - 1] ?? 0
   return { before: tops[w.start] ?? 0, after: Math.max(0, total - (tops[w.end] ?? total)) }
 }
+
+/** A window with the heights of the spacers around it, as a list draws it. */
+export interface DrawnWindow extends RowWindow {
+  before: number
+  after: number
+}
+
+export const NO_ROWS_DRAWN: Readonly<DrawnWindow> = Object.freeze({ start: 0, end: 0, before: 0, after: 0 })
+
+/**
+ * The window to draw for a view from `top` (or, with `from`, one that starts its view at that
+ * row): `was` itself when nothing changed, so nothing is drawn again.
+ */
+export function drawnWindowFor(
+  tops: readonly number[],
+  top: number,
+  height: number,
+  was: DrawnWindow,
+  from?: number,
+): DrawnWindow {
+  const w = from === undefined ? windowFor(tops, top, height, was) : windowFrom(tops, from, height)
+  const pads = windowPads(tops, w)
+  if (w.start === was.start && w.end === was.end && pads.before === was.before && pads.after === was.after) return was
+  return { start: w.start, end: w.end, ...pads }
+}
+
+/**
+ * A length in rpx as px the way the style draws it: unrounded (rounded heights would drift by a
+ * row in a few hundred). Screens wider than 960 px are drawn at 375 px's scale.
+ */
+export function rpxAsDrawn(rpx: number, windowWidth: number): number {
+  return (rpx * (windowWidth > 0 && windowWidth <= 960 ? windowWidth : 375)) / 750
+}

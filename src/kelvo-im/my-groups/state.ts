@@ -10,7 +10,7 @@ import { isImEnabled } from '../im-switch'
 import { earlyOr } from '@/platform/early-request'
 import { holdFirstScreen, NO_HOLD, type FirstScreenHold } from '@/platform/first-screen-hold'
 import { windowSystemInfo } from '@/common/layout'
-import { rowTops, windowFor, windowPads } from '@/common/row-window'
+import { drawnWindowFor, NO_ROWS_DRAWN, rowTops, rpxAsDrawn, type DrawnWindow } from '@/common/row-window'
 import { askGroups, takeFirstGroups } from './first-read'
 
 export const ADD_CHAT_MODE = 'addChat'
@@ -21,7 +21,7 @@ export interface MyGroupsState {
   groupList: GroupRow[]
   loading: boolean
   /** The rows drawn, and the spacers' heights standing for the others (px). */
-  win: { start: number; end: number; before: number; after: number }
+  win: DrawnWindow
 }
 
 export interface MyGroupsCtx {
@@ -40,7 +40,7 @@ export function createMyGroupsCtx(): MyGroupsCtx {
       mode: '',
       groupList: [],
       loading: false,
-      win: { start: 0, end: 0, before: 0, after: 0 },
+      win: NO_ROWS_DRAWN,
     }),
     session: null,
     firstScreen: NO_HOLD,
@@ -67,27 +67,18 @@ export function displayGroupList(ctx: MyGroupsCtx): GroupRow[] {
 export const GROUP_ROW_RPX = 126
 const CARD_TOP_RPX = 16
 
-/** Rpx in px as the style draws them, unrounded (wider screens than 960 px at 375 px's scale). */
-function rpxPx(rpx: number): number {
-  const w = Number(windowSystemInfo().windowWidth)
-  return (rpx * (w > 0 && w <= 960 ? w : 375)) / 750
-}
-
 /**
  * The rows of `rows` to draw for where the list is scrolled (a long list draws those around the
  * view; 150 groups drawn at once, each with its avatar grid, took the page's start half a second
  * on a slow phone).
  */
 export function placeGroupWindow(ctx: MyGroupsCtx, rows: readonly GroupRow[] = displayGroupList(ctx)): void {
-  const s = ctx.s
-  const h = rpxPx(GROUP_ROW_RPX)
+  const { windowWidth, windowHeight } = windowSystemInfo()
+  const w = Number(windowWidth)
+  const h = rpxAsDrawn(GROUP_ROW_RPX, w)
   const tops = rowTops(rows.length, () => h)
-  const view = Number(windowSystemInfo().windowHeight) || 800
-  const w = windowFor(tops, ctx.scrollTop - rpxPx(CARD_TOP_RPX), view, s.win)
-  const pads = windowPads(tops, w)
-  const was = s.win
-  if (w.start !== was.start || w.end !== was.end || pads.before !== was.before || pads.after !== was.after)
-    s.win = { start: w.start, end: w.end, ...pads }
+  const top = ctx.scrollTop - rpxAsDrawn(CARD_TOP_RPX, w)
+  ctx.s.win = drawnWindowFor(tops, top, Number(windowHeight) || 800, ctx.s.win)
 }
 
 export function onGroupsScroll(ctx: MyGroupsCtx, top: unknown): void {

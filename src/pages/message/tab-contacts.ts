@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { getFriendRemark } from '@/kelvo-im/friend-remark-store'
 import { readSessionUid } from '@/common/session-read'
 import { CHUNK_FAIL_TEXT, keepUnchangedRows, keptLoad } from '@/common/plain-data'
-import { rowTops, windowFor, windowFrom, windowPads, type RowWindow } from '@/common/row-window'
+import { drawnWindowFor, rowTops, rpxAsDrawn } from '@/common/row-window'
 import { convListHeightPxOf, isRecord, toast, trimmed, type TabCtx, type TabState } from './tab-context'
 import { followsCode } from './tab-friends'
 
@@ -29,18 +29,11 @@ export function contactSectionDomId(letter: unknown): string {
 export const CONTACT_ROW_RPX = 112
 export const CONTACT_SECTION_RPX = 52
 
-/**
- * Rpx in px as the style draws them, unrounded (a rounded height would drift by a row in a few
- * hundred). Wider screens than 960 px are drawn at 375 px's scale.
- */
-function rpxPx(s: TabState, rpx: number): number {
-  const w = s.windowWidth > 0 && s.windowWidth <= 960 ? s.windowWidth : 375
-  return (rpx * w) / 750
-}
-
 /** A contact row's height (its 1 px line included), with its section's title when it opens one. */
-const contactRowPx = (s: TabState, showLetter: boolean) =>
-  rpxPx(s, CONTACT_ROW_RPX) + 1 + (showLetter ? rpxPx(s, CONTACT_SECTION_RPX) : 0)
+function contactRowPx(s: TabState, showLetter: boolean): number {
+  const w = s.windowWidth
+  return rpxAsDrawn(CONTACT_ROW_RPX, w) + 1 + (showLetter ? rpxAsDrawn(CONTACT_SECTION_RPX, w) : 0)
+}
 
 /** The height of the shortcuts above the contacts: the service entries, "新的朋友" and "我的群聊". */
 function contactHeadPx(s: TabState): number {
@@ -51,15 +44,8 @@ function contactHeadPx(s: TabState): number {
 /** The contact rows drawn for where the list is scrolled, or from row `jumpTo` on. */
 function placeContactWindow(ctx: TabCtx, jumpTo?: number): void {
   const { s, rt } = ctx
-  const view = convListHeightPxOf(s)
-  const was = s.contactWin
-  const w: RowWindow =
-    jumpTo === undefined
-      ? windowFor(rt.contactTops, rt.contactScrollTop - contactHeadPx(s), view, was)
-      : windowFrom(rt.contactTops, jumpTo, view)
-  const pads = windowPads(rt.contactTops, w)
-  if (w.start !== was.start || w.end !== was.end || pads.before !== was.before || pads.after !== was.after)
-    s.contactWin = { start: w.start, end: w.end, ...pads }
+  const top = rt.contactScrollTop - contactHeadPx(s)
+  s.contactWin = drawnWindowFor(rt.contactTops, top, convListHeightPxOf(s), s.contactWin, jumpTo)
 }
 
 /** The list was scrolled: a long list draws the rows around its new place. */
