@@ -173,7 +173,7 @@ describe('a long list', () => {
     while (!tab.s.contactNoMore && tab.s.contactList.length < pages * 50) await tab.loadMoreContact()
     return tab
   }
-  // 375 px wide: a row is 56 px and its line, a section title 26 px; two shortcuts above.
+  // 375 px wide: a row is 56 px and its line, a section title 25 px; two shortcuts above.
   const ROW = 57
   const HEAD = 2 * ROW
 
@@ -182,7 +182,7 @@ describe('a long list', () => {
     const { s } = tab
     expect(s.contactFlatRows).toHaveLength(1000)
     const height = (from: number, to: number) =>
-      s.contactFlatRows.slice(from, to).reduce((h, r) => h + ROW + (r.showLetter ? 26 : 0), 0)
+      s.contactFlatRows.slice(from, to).reduce((h, r) => h + ROW + (r.showLetter ? 25 : 0), 0)
     expect(s.contactWin.start).toBe(0)
     expect(s.contactWin.end).toBeLessThan(60)
     expect(s.contactWin.before).toBe(0)

@@ -27,7 +27,7 @@ export function contactSectionDomId(letter: unknown): string {
 
 // Heights the pane's rows are drawn with (its style gives them these, in rpx).
 export const CONTACT_ROW_RPX = 112
-export const CONTACT_SECTION_RPX = 52
+export const CONTACT_SECTION_RPX = 50
 
 /** A contact row's height (its 1 px line included), with its section's title when it opens one. */
 function contactRowPx(s: TabState, showLetter: boolean): number {

@@ -4,7 +4,7 @@
 import { markRaw, reactive } from 'vue'
 import { errorText, isRecord, numberOf } from '@/common/plain-data'
 import { windowSystemInfo } from '@/common/layout'
-import { NO_ROWS_DRAWN, type DrawnWindow } from '@/common/row-window'
+import type { DrawnWindow } from '@/common/row-window'
 import type { ImHeaderLink, ImMainTabsStyle } from '@/kelvo-im/im-tabs-config'
 import type { ContactRow, ContactViewRow } from '@/kelvo-im/friend-remarks'
 
@@ -83,7 +83,7 @@ export function createTabState() {
     contactNoMore: false,
     contactScrollIntoSection: '',
     /** The contact rows drawn, and the spacers' heights standing for the others (px). */
-    contactWin: NO_ROWS_DRAWN as DrawnWindow,
+    contactWin: { start: 0, end: 0, before: 0, after: 0 } as DrawnWindow,
     friendPending: 0,
     /** Revision of local preferences (forced-unread marks, remarks, @ flags). */
     prefTick: 0,
