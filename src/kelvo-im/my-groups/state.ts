@@ -31,6 +31,10 @@ export interface MyGroupsCtx {
   firstScreen: FirstScreenHold
   /** How far the list is scrolled (px). */
   scrollTop: number
+  /** The rows' tops, the card's margin above them and the view's height (px), as last placed. */
+  tops: number[]
+  headPx: number
+  viewPx: number
 }
 
 export function createMyGroupsCtx(): MyGroupsCtx {
@@ -45,6 +49,9 @@ export function createMyGroupsCtx(): MyGroupsCtx {
     session: null,
     firstScreen: NO_HOLD,
     scrollTop: 0,
+    tops: [0],
+    headPx: 0,
+    viewPx: 800,
   }
 }
 
@@ -67,25 +74,32 @@ export function displayGroupList(ctx: MyGroupsCtx): GroupRow[] {
 export const GROUP_ROW_RPX = 126
 const CARD_TOP_RPX = 16
 
+/** The rows drawn for where the list is scrolled, from the tops and view measured with the rows. */
+function placeWindow(ctx: MyGroupsCtx): void {
+  ctx.s.win = drawnWindowFor(ctx.tops, ctx.scrollTop - ctx.headPx, ctx.viewPx, ctx.s.win)
+}
+
 /**
  * The rows of `rows` to draw for where the list is scrolled (a long list draws those around the
  * view; 150 groups drawn at once, each with its avatar grid, took the page's start half a second
- * on a slow phone).
+ * on a slow phone). The window's size is read here, with the rows, not on every scroll: in the App
+ * it is a call into the system.
  */
 export function placeGroupWindow(ctx: MyGroupsCtx, rows: readonly GroupRow[] = displayGroupList(ctx)): void {
   const { windowWidth, windowHeight } = windowSystemInfo()
   const w = Number(windowWidth)
   const h = rpxAsDrawn(GROUP_ROW_RPX, w)
-  const tops = rowTops(rows.length, () => h)
-  const top = ctx.scrollTop - rpxAsDrawn(CARD_TOP_RPX, w)
-  ctx.s.win = drawnWindowFor(tops, top, Number(windowHeight) || 800, ctx.s.win)
+  ctx.tops = rowTops(rows.length, () => h)
+  ctx.headPx = rpxAsDrawn(CARD_TOP_RPX, w)
+  ctx.viewPx = Number(windowHeight) || 800
+  placeWindow(ctx)
 }
 
 export function onGroupsScroll(ctx: MyGroupsCtx, top: unknown): void {
   const y = Number(top)
   if (!Number.isFinite(y)) return
   ctx.scrollTop = y
-  placeGroupWindow(ctx)
+  placeWindow(ctx)
 }
 
 export const emptyTitle = (s: MyGroupsState) => (isAddChatMode(s) ? '暂无自己创建的群' : '暂无群聊')

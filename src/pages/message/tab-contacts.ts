@@ -29,16 +29,18 @@ export function contactSectionDomId(letter: unknown): string {
 export const CONTACT_ROW_RPX = 112
 export const CONTACT_SECTION_RPX = 50
 
-/** A contact row's height (its 1 px line included), with its section's title when it opens one. */
-function contactRowPx(s: TabState, showLetter: boolean): number {
-  const w = s.windowWidth
-  return rpxAsDrawn(CONTACT_ROW_RPX, w) + 1 + (showLetter ? rpxAsDrawn(CONTACT_SECTION_RPX, w) : 0)
+/** A contact row's height (its 1 px line included), and a section's title (px). */
+function contactHeights(s: TabState): { row: number; letter: number } {
+  return {
+    row: rpxAsDrawn(CONTACT_ROW_RPX, s.windowWidth) + 1,
+    letter: rpxAsDrawn(CONTACT_SECTION_RPX, s.windowWidth),
+  }
 }
 
 /** The height of the shortcuts above the contacts: the service entries, "新的朋友" and "我的群聊". */
 function contactHeadPx(s: TabState): number {
   const services = (s.pinnedSystem ? 1 : 0) + (s.pinnedTicket ? 1 : 0) + s.pinnedWecom.length
-  return (services + 2) * contactRowPx(s, false)
+  return (services + 2) * contactHeights(s).row
 }
 
 /** The contact rows drawn for where the list is scrolled, or from row `jumpTo` on. */
@@ -152,7 +154,8 @@ export function syncContactView(ctx: TabCtx): void {
   // A long list draws only the rows around the view (a page added to 1,000 rows would draw
   // them all again otherwise).
   const flat = s.contactFlatRows
-  ctx.rt.contactTops = rowTops(flat.length, (i) => contactRowPx(s, !!flat[i].showLetter))
+  const { row, letter } = contactHeights(s)
+  ctx.rt.contactTops = rowTops(flat.length, (i) => row + (flat[i].showLetter ? letter : 0))
   placeContactWindow(ctx)
 }
 
