@@ -7,11 +7,14 @@ import { startFirstFollows, takeFirstFollows } from './first-read'
 import {
   confirmImportContacts,
   createContactCtx,
+  jumpLetter,
   loadFriends,
   loadGroups,
   openPickGroup,
+  onFriendsScroll,
   openPickUser,
   phoneContactsDisplay,
+  setFriendsTop,
   type ContactCtx,
 } from './state'
 
@@ -175,6 +178,20 @@ describe('follow list', () => {
     expect(ctx.s.contactList.map((r) => r.id)).toEqual(['3', '2'])
   })
 
+  it('lists a friend the IM list brought in once, also when its follow page comes later', async () => {
+    const ctx = signedCtx()
+    answer('NativeIm.friendList', () => ok([{ id: 3, user_nickname: 'C' }]))
+    answer('User.getFollowsList', (req) =>
+      ok(String(params(req).p) === '1' ? people(100, 50) : [{ id: 3, user_nickname: 'C' }, ...people(200, 2)]),
+    )
+    await loadFriends(ctx, true)
+    await loadFriends(ctx, false)
+    const ids = ctx.s.contactList.map((r) => r.id)
+    expect(ids.filter((id) => id === '3')).toHaveLength(1)
+    expect(ids).toHaveLength(53)
+    expect(new Set(ctx.s.contactFlatRows.map((r) => r.key)).size).toBe(53)
+  })
+
   it('asks for the IM friends beside page 1 and merges them once it is in', async () => {
     const ctx = signedCtx()
     let open = () => {}
@@ -191,6 +208,77 @@ describe('follow list', () => {
     open()
     await done
     expect(ctx.s.contactList.map((r) => r.id)).toEqual(['3', '2'])
+  })
+})
+
+describe('a long list', () => {
+  const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+  const named = (p: number) =>
+    Array.from({ length: 50 }, (_, i) => ({ id: 300000 + p * 50 + i, user_nickname: LETTERS[i % 26] + p + '-' + i }))
+
+  async function longList(pages: number): Promise<ContactCtx> {
+    const ctx = signedCtx()
+    answer('User.getFollowsList', (req) => {
+      const p = Number(params(req).p)
+      return ok(p <= pages ? named(p - 1) : [])
+    })
+    await loadFriends(ctx, true)
+    while (!ctx.s.nomore) await loadFriends(ctx, false)
+    return ctx
+  }
+  // 375 px wide: a friend row with its gap is 64 px, a letter's title 25 px.
+  const ROW = 64
+  const LETTER = 25
+  const height = (ctx: ContactCtx, from: number, to: number) =>
+    ctx.s.contactFlatRows.slice(from, to).reduce((h, r) => h + ROW + (r.showLetter ? LETTER : 0), 0)
+
+  it('draws the friends around the view between spacers, below what stands above them', async () => {
+    const ctx = await longList(20)
+    const { s } = ctx
+    expect(s.contactFlatRows).toHaveLength(1000)
+    expect(s.win.start).toBe(0)
+    expect(s.win.end).toBeLessThan(60)
+    expect(s.win.after).toBeCloseTo(height(ctx, s.win.end, 1000), 6)
+    // The shortcuts above the friends measured at 150 px; scrolled to row 500.
+    setFriendsTop(ctx, 150)
+    onFriendsScroll(ctx, 150 + height(ctx, 0, 500) + 10)
+    const w = s.win
+    expect(w.start).toBeLessThan(500)
+    expect(w.end).toBeGreaterThan(510)
+    expect(w.end - w.start).toBeLessThan(70)
+    expect(w.before).toBeCloseTo(height(ctx, 0, w.start), 6)
+    expect(w.after).toBeCloseTo(height(ctx, w.end, 1000), 6)
+    // A scroll of a row or two draws nothing again.
+    onFriendsScroll(ctx, 150 + height(ctx, 0, 502))
+    expect(s.win).toBe(w)
+    // Nonsense from the list changes nothing.
+    onFriendsScroll(ctx, 'x')
+    setFriendsTop(ctx, -5)
+    expect(s.win).toBe(w)
+  })
+
+  it('draws a letter section before the jump to it', async () => {
+    const ctx = await longList(20)
+    const { s } = ctx
+    const at = s.contactFlatRows.findIndex((r) => r.showLetter && r.letter === 'T')
+    expect(at).toBeGreaterThan(s.win.end)
+    const jumped = jumpLetter(ctx, 'T')
+    expect(s.win.start).toBeLessThanOrEqual(at)
+    expect(s.win.end).toBeGreaterThan(at + 10)
+    expect(s.scrollIntoSection).toBe('')
+    await jumped
+    expect(s.scrollIntoSection).toBe('letter-T')
+  })
+
+  it('draws a short list whole, also one that a reload made short', async () => {
+    const ctx = await longList(1)
+    expect(ctx.s.win).toEqual({ start: 0, end: 50, before: 0, after: 0 })
+    const long = await longList(4)
+    onFriendsScroll(long, height(long, 0, 150))
+    expect(long.s.win.start).toBeGreaterThan(0)
+    answer('User.getFollowsList', () => ok(named(0).slice(0, 30)))
+    await loadFriends(long, true)
+    expect(long.s.win).toEqual({ start: 0, end: 30, before: 0, after: 0 })
   })
 })
 

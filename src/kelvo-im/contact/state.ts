@@ -28,6 +28,8 @@ import {
 } from '../friend-pages'
 import type { PhoneContact } from './phone-book'
 import { onFirstUse } from '@/common/on-first-use'
+import { windowSystemInfo } from '@/common/layout'
+import { drawnWindowFor, NO_ROWS_DRAWN, rowTops, rpxAsDrawn, type DrawnWindow } from '@/common/row-window'
 
 // The first screen is the follows: the phone book, following and the chat
 // opening bring their code after it or with the tap (a failed load says so; the next tap asks again).
@@ -73,6 +75,8 @@ export interface ContactState {
   permModalVisible: boolean
   scrollIntoSection: string
   importBusy: boolean
+  /** The friend rows drawn (a long list draws those around the view) and the spacers' heights. */
+  win: DrawnWindow
 }
 
 export interface ContactCtx {
@@ -80,6 +84,12 @@ export interface ContactCtx {
   session: PageSession | null
   /** Bumped by every load from page 1: replies of an older load are dropped. */
   loadSeq: number
+  /** How far the list is scrolled (px). */
+  scrollTop: number
+  /** The friend rows' tops, how far below the list's top they start, and the view's height (px). */
+  tops: number[]
+  headPx: number
+  viewPx: number
 }
 
 export function createContactCtx(): ContactCtx {
@@ -103,9 +113,14 @@ export function createContactCtx(): ContactCtx {
       permModalVisible: false,
       scrollIntoSection: '',
       importBusy: false,
+      win: NO_ROWS_DRAWN,
     }),
     session: null,
     loadSeq: 0,
+    scrollTop: 0,
+    tops: [0],
+    headPx: 0,
+    viewPx: 800,
   }
 }
 
@@ -123,11 +138,78 @@ export function emptyText(s: ContactState): string {
   return '暂无联系人，点击上方添加朋友'
 }
 
-function syncContactView(s: ContactState): void {
+// A friend row with the gap below it, and a letter's title, in rpx (the page's style draws them so).
+export const FRIEND_ROW_RPX = 128
+export const LETTER_RPX = 50
+
+/** The friend rows drawn for where the list is scrolled, or from row `jumpTo` on. */
+function placeWindow(ctx: ContactCtx, jumpTo?: number): void {
+  ctx.s.win = drawnWindowFor(ctx.tops, ctx.scrollTop - ctx.headPx, ctx.viewPx, ctx.s.win, jumpTo)
+}
+
+/**
+ * The friend rows to draw: a long list draws those around the view between spacers (each page of
+ * 50 drew every row loaded again: a page's task grew past a quarter second at 1,000 follows on a
+ * slow phone). The window's size is read here, with the rows, not on every scroll.
+ */
+function placeFriendWindow(ctx: ContactCtx): void {
+  const rows = ctx.s.contactFlatRows
+  const { windowWidth, windowHeight } = windowSystemInfo()
+  const w = Number(windowWidth)
+  const row = rpxAsDrawn(FRIEND_ROW_RPX, w)
+  const letter = rpxAsDrawn(LETTER_RPX, w)
+  ctx.tops = rowTops(rows.length, (i) => row + (rows[i].showLetter ? letter : 0))
+  ctx.viewPx = Number(windowHeight) || 800
+  placeWindow(ctx)
+}
+
+export function onFriendsScroll(ctx: ContactCtx, top: unknown): void {
+  const y = Number(top)
+  if (!Number.isFinite(y)) return
+  ctx.scrollTop = y
+  placeWindow(ctx)
+}
+
+/** Where the friend rows start below the list's top (the shortcuts and picks above them vary). */
+export function setFriendsTop(ctx: ContactCtx, px: unknown): void {
+  const y = Number(px)
+  if (!Number.isFinite(y) || y < 0 || y === ctx.headPx) return
+  ctx.headPx = y
+  placeWindow(ctx)
+}
+
+/** Rows up to this many are drawn whole (the window's own limit): nothing to measure for them. */
+const DRAWN_WHOLE_UP_TO = 60
+
+/** Measures where the friend rows start, once they are drawn; a list drawn whole needs nothing. */
+export function measureFriendsTop(ctx: ContactCtx): void {
+  if (ctx.s.contactFlatRows.length <= DRAWN_WHOLE_UP_TO) return
+  void nextTick(() => {
+    try {
+      uni
+        .createSelectorQuery()
+        .select('.ct-friends')
+        .boundingClientRect()
+        .select('.ct-list')
+        .boundingClientRect()
+        .exec((res: unknown) => {
+          const [rows, list] = (Array.isArray(res) ? res : []) as Array<{ top?: unknown; height?: unknown } | null>
+          if (!rows || !list || !(Number(list.height) > 0)) return
+          setFriendsTop(ctx, Number(rows.top) - Number(list.top) + ctx.scrollTop)
+        })
+    } catch {
+      // the estimate stays: the spare rows cover it
+    }
+  })
+}
+
+function syncContactView(ctx: ContactCtx): void {
+  const s = ctx.s
   const view = buildContactView(s.contactList)
   s.contactFlatRows = view.rows
   s.contactIndexLetters = view.indexLetters
   s.contactCount = view.count
+  placeFriendWindow(ctx)
 }
 
 /** The IM friends, asked for beside page 1 (they are merged after it); null when that failed. */
@@ -142,7 +224,7 @@ async function mergeImFriends(ctx: ContactCtx, seq: number, friends: Promise<unk
   const extra = (Array.isArray(info) ? info : []).filter((f) => isRecord(f) && !have.has(idText(f.id ?? f.userID)))
   if (!extra.length) return
   ctx.s.contactList = normalizeContactRows([...extra, ...ctx.s.contactList], contactListCap())
-  syncContactView(ctx.s)
+  syncContactView(ctx)
 }
 
 /** Page 1 starts over even while a load runs; a next page waits for the running one. */
@@ -155,7 +237,7 @@ export async function loadFriends(ctx: ContactCtx, fromFirst: boolean): Promise<
     s.contactP = 1
     s.nomore = false
     s.contactList = []
-    syncContactView(s)
+    syncContactView(ctx)
   } else if (s.loading || s.nomore) {
     return
   }
@@ -177,10 +259,15 @@ export async function loadFriends(ctx: ContactCtx, fromFirst: boolean): Promise<
     const rows = Array.isArray(r.info) ? r.info : []
     const cap = contactListCap()
     const fresh = normalizeContactRows(rows, cap)
-    s.contactList = page === 1 ? fresh : normalizeContactRows([...s.contactList, ...fresh], cap)
+    if (page === 1) s.contactList = fresh
+    else {
+      // A friend the IM list brought in before its page came is not listed twice.
+      const known = new Set(s.contactList.map((r) => r.id))
+      s.contactList = normalizeContactRows([...s.contactList, ...fresh.filter((r) => !known.has(r.id))], cap)
+    }
     s.nomore = s.contactList.length >= cap || rows.length < FOLLOW_PAGE_SIZE
     if (!s.nomore) s.contactP = page + 1
-    syncContactView(s)
+    syncContactView(ctx)
     s.loadedAt = Date.now()
     if (friends) await mergeImFriends(ctx, seq, friends)
   } finally {
@@ -365,6 +452,12 @@ export function searchByPhone(entry: PhoneContact): void {
 }
 
 export async function jumpLetter(ctx: ContactCtx, letter: string): Promise<void> {
+  // The section is drawn first, so that the list can scroll to it.
+  const at = ctx.s.contactFlatRows.findIndex((r) => r.showLetter && r.letter === letter)
+  if (at >= 0) {
+    placeWindow(ctx, at)
+    await nextTick()
+  }
   ctx.s.scrollIntoSection = 'letter-' + (letter === '#' ? 'hash' : letter)
   await nextTick()
   setTimeout(() => {
