@@ -1,7 +1,8 @@
 // The people the user follows, paged 50 at a time, as the group creation and invite pages
 // pick from them: loading pages, filtering by a keyword and the letter sections.
 import { trimmed } from '@/common/plain-data'
-import { drawnWindowFor, NO_ROWS_DRAWN, rowTops, rpxAsDrawn, type DrawnWindow } from '@/common/row-window'
+import { rpxAsDrawn } from '@/common/row-window'
+import type { PickHeights } from './pick-window'
 import { fetchFollowsPage } from './friends'
 import { contactDisplayName, contactIndexLetters, groupContactsByLetter, type ContactGroup } from './friend-remarks'
 
@@ -70,74 +71,14 @@ export const followIndexLetters = (sections: ContactGroup<FollowRow>[]): string[
 /** The first `n` characters of a name. */
 export const cutName = (name: string, n: number): string => [...name].slice(0, n).join('')
 
-// ---- the pick list's rows, drawn around the view ----
-
-/** A row of the pick list: a followed user, with its section's letter above the first of each. */
-export interface PickRow {
-  key: string
-  letter: string
-  showLetter: boolean
-  row: FollowRow
-}
-
-export function pickRows(sections: readonly ContactGroup<FollowRow>[]): PickRow[] {
-  const rows: PickRow[] = []
-  for (const sec of sections)
-    sec.users.forEach((row, i) =>
-      rows.push({ key: followId(row) || sec.letter + i, letter: sec.letter, showLetter: i === 0, row }),
-    )
-  return rows
-}
+// ---- the follow pick list's heights ----
 
 // A row with the gap below it, and a letter's title, in rpx (the list's style draws them so).
 export const PICK_ROW_RPX = 118
 export const PICK_LETTER_RPX = 50
 
-/** What the pick list draws: its rows, the window of them drawn, and what places it (px). */
-export interface PickWindow {
-  rows: PickRow[]
-  drawn: DrawnWindow
-  tops: number[]
-  top: number
-  view: number
-}
-
-export const emptyPickWindow = (): PickWindow => ({ rows: [], drawn: NO_ROWS_DRAWN, tops: [0], top: 0, view: 800 })
-
-const placePick = (w: PickWindow, from?: number) => {
-  w.drawn = drawnWindowFor(w.tops, w.top, w.view, w.drawn, from)
-}
-
-/**
- * New sections: a long list draws the rows around its view between spacers (a tick redrew
- * every row, and each page of 50 all of them again). The window's size comes with the rows.
- */
-export function setPickRows(
-  w: PickWindow,
-  sections: readonly ContactGroup<FollowRow>[],
-  windowWidth: number,
-  windowHeight: number,
-): void {
-  const rows = pickRows(sections)
-  const row = rpxAsDrawn(PICK_ROW_RPX, windowWidth)
-  const letter = rpxAsDrawn(PICK_LETTER_RPX, windowWidth)
-  w.rows = rows
-  w.tops = rowTops(rows.length, (i) => row + (rows[i].showLetter ? letter : 0))
-  w.view = windowHeight > 0 ? windowHeight : 800
-  placePick(w)
-}
-
-export function scrollPickRows(w: PickWindow, top: unknown): void {
-  const y = Number(top)
-  if (!Number.isFinite(y)) return
-  w.top = y
-  placePick(w)
-}
-
-/** Draws a letter's section, so that the list can scroll to it; false when there is none. */
-export function showPickSection(w: PickWindow, letter: string): boolean {
-  const at = w.rows.findIndex((r) => r.showLetter && r.letter === letter)
-  if (at < 0) return false
-  placePick(w, at)
-  return true
-}
+export const followPickHeights = (windowWidth: number, windowHeight: number): PickHeights => ({
+  row: rpxAsDrawn(PICK_ROW_RPX, windowWidth),
+  letter: rpxAsDrawn(PICK_LETTER_RPX, windowWidth),
+  view: windowHeight,
+})

@@ -1,6 +1,6 @@
 // The add people page: who can be picked (friends, or the group's members in a group call), the
 // search and letter sections over them, the choices, and the result handed back to the call.
-import { nextTick, reactive } from 'vue'
+import { nextTick, reactive, shallowReactive } from 'vue'
 import { isRecord, quietEmit, quietToast, textOf, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { contactDisplayName, contactIndexLetters, groupContactsByLetter } from '../friend-remarks'
@@ -9,6 +9,8 @@ import { fetchGroupMembers } from '../im-groups'
 import { ADD_PEERS_CHANNEL_EVENT, ADD_PEERS_EVENT } from '../rtc-call/add-peers'
 import { newMultiRoomId, sanitizeMultiId } from '../rtc-call/shared'
 import { loadPickFriends, readPickFriendsCache, type PickFriendRow } from './friends'
+import { rpxAsDrawn } from '@/common/row-window'
+import { emptyPickWindow, scrollPickRows, setPickRows, showPickSection, type PickWindow } from '../pick-window'
 
 export const LOGIN_PAGE = '/pages/login/login'
 export const SECTION_PREFIX = 'wx-sec-'
@@ -71,6 +73,8 @@ export interface AddPageCtx {
     keyword: string
     sections: ContactGroup<PickRow>[]
   }
+  /** The rows drawn: a long list draws those around its view. */
+  list: PickWindow<PickRow>
 }
 
 export function createAddPageCtx(): AddPageCtx {
@@ -90,7 +94,12 @@ export function createAddPageCtx(): AddPageCtx {
     peerUid: '',
     excludeIds: {},
   }) as AddPageState
-  return { s, channel: null, memo: { base: null, baseSections: null, keyword: '', sections: [] } }
+  return {
+    s,
+    channel: null,
+    memo: { base: null, baseSections: null, keyword: '', sections: [] },
+    list: shallowReactive(emptyPickWindow<PickRow>()),
+  }
 }
 
 const q = (query: Rec, ...keys: string[]) => {
@@ -250,7 +259,25 @@ export function toggleRow(ctx: AddPageCtx, row: PickRow): void {
   ctx.s.selected = { ...ctx.s.selected, [id]: !ctx.s.selected[id] }
 }
 
+// A row's height without its 1 px line, and a letter's title, in rpx (the page's style draws them so).
+export const ROW_RPX = 116
+export const LETTER_RPX = 50
+
+/** The rows to draw for the sections shown: a tick redrew every row of a long list. */
+export function placeRows(ctx: AddPageCtx, windowWidth: number): void {
+  const heights = {
+    row: rpxAsDrawn(ROW_RPX, windowWidth) + 1,
+    letter: rpxAsDrawn(LETTER_RPX, windowWidth),
+    view: ctx.s.scrollH,
+  }
+  setPickRows(ctx.list, filteredSections(ctx), heights, rowId)
+}
+
+export const onListScroll = (ctx: AddPageCtx, top: unknown) => scrollPickRows(ctx.list, top)
+
 export async function jumpLetter(ctx: AddPageCtx, letter: string): Promise<void> {
+  // The section is drawn first, so that the list can scroll to it.
+  if (showPickSection(ctx.list, letter)) await nextTick()
   ctx.s.scrollIntoSection = sectionId(letter)
   await nextTick()
   setTimeout(() => {

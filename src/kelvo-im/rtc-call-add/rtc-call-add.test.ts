@@ -18,7 +18,10 @@ import {
   emptyText,
   filteredSections,
   indexLetters,
+  jumpLetter,
   loadFriends,
+  onListScroll,
+  placeRows,
   toggleRow,
   type AddPageCtx,
 } from './page'
@@ -163,6 +166,47 @@ const ids = (ctx: AddPageCtx) => filteredSections(ctx).flatMap((sec) => sec.user
 const pick = (ctx: AddPageCtx, ...which: number[]) => {
   for (const id of which) toggleRow(ctx, { id })
 }
+
+describe("the add people page's long list", () => {
+  const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+  // 375 px wide: a row is 58 px and its line, a letter's title 25 px.
+  const ROW = 59
+  const LETTER = 25
+
+  it('draws the friends around its view, a section before the jump to it, and the whole of a search', async () => {
+    friendsBackend(
+      Array.from({ length: 1000 }, (_, i) => ({ id: 5000 + i, user_nickname: LETTERS[i % 26] + '友' + i })),
+    )
+    const ctx = await openPage()
+    placeRows(ctx, 375)
+    const { list } = ctx
+    const height = (from: number, to: number) =>
+      list.rows.slice(from, to).reduce((h, r) => h + ROW + (r.showLetter ? LETTER : 0), 0)
+    expect(list.rows).toHaveLength(1000)
+    expect(list.drawn.end).toBeLessThan(60)
+    expect(list.drawn.after).toBeCloseTo(height(list.drawn.end, 1000), 6)
+    onListScroll(ctx, height(0, 700))
+    const w = list.drawn
+    expect([w.start < 700, w.end > 710]).toEqual([true, true])
+    expect(w.before).toBeCloseTo(height(0, w.start), 6)
+    // A tick changes no window.
+    pick(ctx, 5700)
+    placeRows(ctx, 375)
+    expect(list.drawn).toBe(w)
+
+    const at = list.rows.findIndex((r) => r.showLetter && r.letter === 'C')
+    const jumped = jumpLetter(ctx, 'C')
+    expect(list.drawn.start).toBeLessThanOrEqual(at)
+    expect(ctx.s.scrollIntoSection).toBe('')
+    await jumped
+    expect(ctx.s.scrollIntoSection).toBe('wx-sec-C')
+
+    ctx.s.keyword = '友99'
+    placeRows(ctx, 375)
+    expect(list.drawn).toEqual({ start: 0, end: list.rows.length, before: 0, after: 0 })
+    expect(list.rows.map((r) => r.row.id)).toContain(5099)
+  })
+})
 
 describe('the add people page', () => {
   it('without a session opens the sign-in page and loads nothing', async () => {

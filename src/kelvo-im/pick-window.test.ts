@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { groupContactsByLetter } from './friend-remarks'
-import {
-  emptyPickWindow,
-  pickRows,
-  scrollPickRows,
-  setPickRows,
-  showPickSection,
-  type FollowRow,
-} from './follow-picker'
+import { followId, followPickHeights, type FollowRow } from './follow-picker'
+import { emptyPickWindow, pickRows, scrollPickRows, setPickRows, showPickSection } from './pick-window'
 
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
 const follows = (n: number): FollowRow[] =>
@@ -19,7 +13,7 @@ const LETTER = 25
 
 describe('the pick list', () => {
   it('flattens the sections with a letter over the first row of each', () => {
-    const rows = pickRows(groupContactsByLetter(follows(30)))
+    const rows = pickRows(groupContactsByLetter(follows(30)), followId)
     expect(rows).toHaveLength(30)
     expect(rows.filter((r) => r.showLetter).map((r) => r.letter)).toEqual(LETTERS.split(''))
     expect(rows.slice(0, 3).map((r) => [r.key, r.letter, r.showLetter])).toEqual([
@@ -30,8 +24,8 @@ describe('the pick list', () => {
   })
 
   it('draws the rows around the view of 1,000 between spacers, and a section before the jump to it', () => {
-    const w = emptyPickWindow()
-    setPickRows(w, groupContactsByLetter(follows(1000)), 375, 667)
+    const w = emptyPickWindow<FollowRow>()
+    setPickRows(w, groupContactsByLetter(follows(1000)), followPickHeights(375, 667), followId)
     const height = (from: number, to: number) =>
       w.rows.slice(from, to).reduce((h, r) => h + ROW + (r.showLetter ? LETTER : 0), 0)
     expect(w.drawn.start).toBe(0)
@@ -58,11 +52,11 @@ describe('the pick list', () => {
   })
 
   it('draws a short list whole, also after a keyword made a long one short', () => {
-    const w = emptyPickWindow()
-    setPickRows(w, groupContactsByLetter(follows(200)), 375, 667)
+    const w = emptyPickWindow<FollowRow>()
+    setPickRows(w, groupContactsByLetter(follows(200)), followPickHeights(375, 667), followId)
     scrollPickRows(w, 5000)
     expect(w.drawn.start).toBeGreaterThan(0)
-    setPickRows(w, groupContactsByLetter(follows(12)), 375, 667)
+    setPickRows(w, groupContactsByLetter(follows(12)), followPickHeights(375, 667), followId)
     expect(w.drawn).toEqual({ start: 0, end: 12, before: 0, after: 0 })
   })
 })
