@@ -2,6 +2,9 @@
 // stand for the others, so the list scrolls and ends where it would with all of them drawn,
 // and a list of thousands costs a page what a few screens do.
 
+/** A list of no more rows than this is drawn whole. */
+export const DRAWN_WHOLE_UP_TO = 60
+
 /** Rows `start` (drawn) up to `end` (not drawn). */
 export interface RowWindow {
   start: number
@@ -41,7 +44,7 @@ export function windowFor(
   height: number,
   current: RowWindow | null,
   spare = 20,
-  allUpTo = 60,
+  allUpTo = DRAWN_WHOLE_UP_TO,
 ): RowWindow {
   const n = Math.max(0, tops.length - 1)
   if (n <= allUpTo) return current && current.start === 0 && current.end === n ? current : { start: 0, end: n }
@@ -64,7 +67,7 @@ export function windowFrom(
   index: number,
   height: number,
   spare = 20,
-  allUpTo = 60,
+  allUpTo = DRAWN_WHOLE_UP_TO,
 ): RowWindow {
   const i = Math.min(Math.max(0, index), Math.max(0, tops.length - 2))
   return windowFor(tops, tops[i] ?? 0, height, null, spare, allUpTo)

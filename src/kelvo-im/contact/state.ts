@@ -29,7 +29,14 @@ import {
 import type { PhoneContact } from './phone-book'
 import { onFirstUse } from '@/common/on-first-use'
 import { windowSystemInfo } from '@/common/layout'
-import { drawnWindowFor, NO_ROWS_DRAWN, rowTops, rpxAsDrawn, type DrawnWindow } from '@/common/row-window'
+import {
+  DRAWN_WHOLE_UP_TO,
+  drawnWindowFor,
+  NO_ROWS_DRAWN,
+  rowTops,
+  rpxAsDrawn,
+  type DrawnWindow,
+} from '@/common/row-window'
 
 // The first screen is the follows: the phone book, following and the chat
 // opening bring their code after it or with the tap (a failed load says so; the next tap asks again).
@@ -178,29 +185,22 @@ export function setFriendsTop(ctx: ContactCtx, px: unknown): void {
   placeWindow(ctx)
 }
 
-/** Rows up to this many are drawn whole (the window's own limit): nothing to measure for them. */
-const DRAWN_WHOLE_UP_TO = 60
+// Measuring comes with the first long list (the query's code is not the first screen's).
+const listTopCode = keptLoad(() => import('./list-top'))
 
 /** Measures where the friend rows start, once they are drawn; a list drawn whole needs nothing. */
 export function measureFriendsTop(ctx: ContactCtx): void {
   if (ctx.s.contactFlatRows.length <= DRAWN_WHOLE_UP_TO) return
-  void nextTick(() => {
-    try {
-      uni
-        .createSelectorQuery()
-        .select('.ct-friends')
-        .boundingClientRect()
-        .select('.ct-list')
-        .boundingClientRect()
-        .exec((res: unknown) => {
-          const [rows, list] = (Array.isArray(res) ? res : []) as Array<{ top?: unknown; height?: unknown } | null>
-          if (!rows || !list || !(Number(list.height) > 0)) return
-          setFriendsTop(ctx, Number(rows.top) - Number(list.top) + ctx.scrollTop)
-        })
-    } catch {
+  void nextTick()
+    .then(() => listTopCode.get())
+    .then((m) => m.friendsTop(ctx.scrollTop))
+    .then(
+      (px) => {
+        if (px !== null) setFriendsTop(ctx, px)
+      },
       // the estimate stays: the spare rows cover it
-    }
-  })
+      () => {},
+    )
 }
 
 function syncContactView(ctx: ContactCtx): void {
