@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import {
   drawnWindowFor,
+  letterRowTops,
+  newListPlace,
+  placedWindow,
+  sectionStart,
+  takeScroll,
   NO_ROWS_DRAWN,
   rowAt,
   rowTops,
@@ -81,5 +86,22 @@ describe('row window', () => {
     [112, 0, 56],
   ])('draws %i rpx %i px wide as %f px', (rpx, width, px) => {
     expect(rpxAsDrawn(rpx, width)).toBeCloseTo(px, 9)
+  })
+})
+
+describe('a placed list', () => {
+  it('takes numbers only as scrolls, and places rows under letters below their head', () => {
+    const rows = [
+      { showLetter: true, letter: 'A' },
+      { showLetter: false, letter: 'A' },
+      { showLetter: true, letter: 'B' },
+    ]
+    const p = newListPlace()
+    p.tops = letterRowTops(rows, 50, 20)
+    expect(p.tops).toEqual([0, 70, 120, 190])
+    expect([sectionStart(rows, 'B'), sectionStart(rows, 'C')]).toEqual([2, -1])
+    expect([takeScroll(p, 'x'), p.top, takeScroll(p, '30'), p.top]).toEqual([false, 0, true, 30])
+    p.head = 10
+    expect(placedWindow(p, NO_ROWS_DRAWN)).toEqual({ start: 0, end: 3, before: 0, after: 0 })
   })
 })

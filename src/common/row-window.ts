@@ -111,3 +111,53 @@ export function drawnWindowFor(
 export function rpxAsDrawn(rpx: number, windowWidth: number): number {
   return (rpx * (windowWidth > 0 && windowWidth <= 960 ? windowWidth : 375)) / 750
 }
+
+/** Where a list's rows stand and where it is scrolled (px): what places its window. */
+export interface ListPlace {
+  /** The rows' tops, the list's height last. */
+  tops: number[]
+  /** How far below the scroll area's top the rows start. */
+  head: number
+  /** The view's height. */
+  view: number
+  /** How far the scroll area is scrolled. */
+  top: number
+}
+
+export const newListPlace = (): ListPlace => ({ tops: [0], head: 0, view: 800, top: 0 })
+
+/** The window to draw for the place (or one that starts its view at row `from`): `was` when nothing changed. */
+export const placedWindow = (p: ListPlace, was: DrawnWindow, from?: number): DrawnWindow =>
+  drawnWindowFor(p.tops, p.top - p.head, p.view, was, from)
+
+/** Takes a scroll event's offset in; false, and nothing changed, when it is no number. */
+export function takeScroll(p: ListPlace, y: unknown): boolean {
+  const n = Number(y)
+  if (!Number.isFinite(n)) return false
+  p.top = n
+  return true
+}
+
+/** Rows under letters: `row` high each, and a letter's title of `letter` above a section's first. */
+export function letterRowTops(rows: readonly { showLetter: boolean }[], row: number, letter: number): number[] {
+  return rowTops(rows.length, (i) => row + (rows[i].showLetter ? letter : 0))
+}
+
+/** The first row of a letter's section, or -1. */
+export const sectionStart = (rows: readonly { showLetter: boolean; letter: string }[], letter: string): number =>
+  rows.findIndex((r) => r.showLetter && r.letter === letter)
+
+/** `count` rows of one height, `rowRpx` high from `headRpx` below the scroll area's top, on a window of this size. */
+export function setUniformRows(
+  p: ListPlace,
+  count: number,
+  rowRpx: number,
+  headRpx: number,
+  windowWidth: number,
+  windowHeight: number,
+): void {
+  const h = rpxAsDrawn(rowRpx, windowWidth)
+  p.tops = rowTops(count, () => h)
+  p.head = rpxAsDrawn(headRpx, windowWidth)
+  p.view = windowHeight > 0 ? windowHeight : 800
+}

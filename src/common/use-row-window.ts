@@ -3,7 +3,7 @@
 // a change of one row's button).
 import { computed, shallowRef, watch } from 'vue'
 import { windowSystemInfo } from './layout'
-import { drawnWindowFor, NO_ROWS_DRAWN, rowTops, rpxAsDrawn, type DrawnWindow } from './row-window'
+import { newListPlace, NO_ROWS_DRAWN, placedWindow, setUniformRows, takeScroll, type DrawnWindow } from './row-window'
 
 /**
  * `rows` as a list draws them: each `rowRpx` high, starting `headRpx` below the top of the scroll
@@ -11,22 +11,15 @@ import { drawnWindowFor, NO_ROWS_DRAWN, rowTops, rpxAsDrawn, type DrawnWindow } 
  */
 export function useRowWindow<T>(rows: () => readonly T[], rowRpx: number, headRpx = 0) {
   const win = shallowRef<DrawnWindow>(NO_ROWS_DRAWN)
-  let tops: number[] = [0]
-  let head = 0
-  let view = 800
-  let top = 0
+  const p = newListPlace()
   const place = () => {
-    win.value = drawnWindowFor(tops, top - head, view, win.value)
+    win.value = placedWindow(p, win.value)
   }
   watch(
     rows,
     (list) => {
       const { windowWidth, windowHeight } = windowSystemInfo()
-      const w = Number(windowWidth)
-      const h = rpxAsDrawn(rowRpx, w)
-      tops = rowTops(list.length, () => h)
-      head = rpxAsDrawn(headRpx, w)
-      view = Number(windowHeight) || 800
+      setUniformRows(p, list.length, rowRpx, headRpx, Number(windowWidth), Number(windowHeight))
       place()
     },
     { immediate: true, flush: 'sync' },
@@ -37,10 +30,7 @@ export function useRowWindow<T>(rows: () => readonly T[], rowRpx: number, headRp
     drawn: computed(() => rows().slice(win.value.start, win.value.end)),
     /** The list was scrolled to `y` (px). */
     onScroll(y: unknown): void {
-      const n = Number(y)
-      if (!Number.isFinite(n)) return
-      top = n
-      place()
+      if (takeScroll(p, y)) place()
     },
   }
 }

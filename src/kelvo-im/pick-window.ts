@@ -1,6 +1,15 @@
 // A pick list of users under letters (group creation, invites, a call's added people): a long one
 // draws only the rows around its view, between spacers that keep its height and its end.
-import { drawnWindowFor, NO_ROWS_DRAWN, rowTops, type DrawnWindow } from '@/common/row-window'
+import {
+  letterRowTops,
+  newListPlace,
+  NO_ROWS_DRAWN,
+  placedWindow,
+  sectionStart,
+  takeScroll,
+  type DrawnWindow,
+  type ListPlace,
+} from '@/common/row-window'
 import type { ContactGroup } from './friend-remarks'
 
 /** A row of a pick list: a user, with its section's letter above the first of each. */
@@ -28,24 +37,15 @@ export interface PickHeights {
 }
 
 /** What a pick list draws: its rows, the window of them drawn, and what places it (px). */
-export interface PickWindow<T> {
+export interface PickWindow<T> extends ListPlace {
   rows: PickRow<T>[]
   drawn: DrawnWindow
-  tops: number[]
-  top: number
-  view: number
 }
 
-export const emptyPickWindow = <T>(): PickWindow<T> => ({
-  rows: [],
-  drawn: NO_ROWS_DRAWN,
-  tops: [0],
-  top: 0,
-  view: 800,
-})
+export const emptyPickWindow = <T>(): PickWindow<T> => ({ ...newListPlace(), rows: [], drawn: NO_ROWS_DRAWN })
 
 const placePick = <T>(w: PickWindow<T>, from?: number) => {
-  w.drawn = drawnWindowFor(w.tops, w.top, w.view, w.drawn, from)
+  w.drawn = placedWindow(w, w.drawn, from)
 }
 
 /**
@@ -60,21 +60,18 @@ export function setPickRows<T>(
 ): void {
   const rows = pickRows(sections, keyOf)
   w.rows = rows
-  w.tops = rowTops(rows.length, (i) => heights.row + (rows[i].showLetter ? heights.letter : 0))
+  w.tops = letterRowTops(rows, heights.row, heights.letter)
   w.view = heights.view > 0 ? heights.view : 800
   placePick(w)
 }
 
 export function scrollPickRows<T>(w: PickWindow<T>, top: unknown): void {
-  const y = Number(top)
-  if (!Number.isFinite(y)) return
-  w.top = y
-  placePick(w)
+  if (takeScroll(w, top)) placePick(w)
 }
 
 /** Draws a letter's section, so that the list can scroll to it; false when there is none. */
 export function showPickSection<T>(w: PickWindow<T>, letter: string): boolean {
-  const at = w.rows.findIndex((r) => r.showLetter && r.letter === letter)
+  const at = sectionStart(w.rows, letter)
   if (at < 0) return false
   placePick(w, at)
   return true

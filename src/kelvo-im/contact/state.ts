@@ -31,11 +31,15 @@ import { onFirstUse } from '@/common/on-first-use'
 import { windowSystemInfo } from '@/common/layout'
 import {
   DRAWN_WHOLE_UP_TO,
-  drawnWindowFor,
+  letterRowTops,
+  newListPlace,
   NO_ROWS_DRAWN,
-  rowTops,
+  placedWindow,
   rpxAsDrawn,
+  sectionStart,
+  takeScroll,
   type DrawnWindow,
+  type ListPlace,
 } from '@/common/row-window'
 
 // The first screen is the follows: the phone book, following and the chat
@@ -91,12 +95,8 @@ export interface ContactCtx {
   session: PageSession | null
   /** Bumped by every load from page 1: replies of an older load are dropped. */
   loadSeq: number
-  /** How far the list is scrolled (px). */
-  scrollTop: number
-  /** The friend rows' tops, how far below the list's top they start, and the view's height (px). */
-  tops: number[]
-  headPx: number
-  viewPx: number
+  /** Where the friend rows stand (how far below the list's top they start, measured) and the scroll. */
+  place: ListPlace
 }
 
 export function createContactCtx(): ContactCtx {
@@ -124,10 +124,7 @@ export function createContactCtx(): ContactCtx {
     }),
     session: null,
     loadSeq: 0,
-    scrollTop: 0,
-    tops: [0],
-    headPx: 0,
-    viewPx: 800,
+    place: newListPlace(),
   }
 }
 
@@ -151,7 +148,7 @@ export const LETTER_RPX = 50
 
 /** The friend rows drawn for where the list is scrolled, or from row `jumpTo` on. */
 function placeWindow(ctx: ContactCtx, jumpTo?: number): void {
-  ctx.s.win = drawnWindowFor(ctx.tops, ctx.scrollTop - ctx.headPx, ctx.viewPx, ctx.s.win, jumpTo)
+  ctx.s.win = placedWindow(ctx.place, ctx.s.win, jumpTo)
 }
 
 /**
@@ -163,25 +160,20 @@ function placeFriendWindow(ctx: ContactCtx): void {
   const rows = ctx.s.contactFlatRows
   const { windowWidth, windowHeight } = windowSystemInfo()
   const w = Number(windowWidth)
-  const row = rpxAsDrawn(FRIEND_ROW_RPX, w)
-  const letter = rpxAsDrawn(LETTER_RPX, w)
-  ctx.tops = rowTops(rows.length, (i) => row + (rows[i].showLetter ? letter : 0))
-  ctx.viewPx = Number(windowHeight) || 800
+  ctx.place.tops = letterRowTops(rows, rpxAsDrawn(FRIEND_ROW_RPX, w), rpxAsDrawn(LETTER_RPX, w))
+  ctx.place.view = Number(windowHeight) || 800
   placeWindow(ctx)
 }
 
 export function onFriendsScroll(ctx: ContactCtx, top: unknown): void {
-  const y = Number(top)
-  if (!Number.isFinite(y)) return
-  ctx.scrollTop = y
-  placeWindow(ctx)
+  if (takeScroll(ctx.place, top)) placeWindow(ctx)
 }
 
 /** Where the friend rows start below the list's top (the shortcuts and picks above them vary). */
 export function setFriendsTop(ctx: ContactCtx, px: unknown): void {
   const y = Number(px)
-  if (!Number.isFinite(y) || y < 0 || y === ctx.headPx) return
-  ctx.headPx = y
+  if (!Number.isFinite(y) || y < 0 || y === ctx.place.head) return
+  ctx.place.head = y
   placeWindow(ctx)
 }
 
@@ -193,7 +185,7 @@ export function measureFriendsTop(ctx: ContactCtx): void {
   if (ctx.s.contactFlatRows.length <= DRAWN_WHOLE_UP_TO) return
   void nextTick()
     .then(() => listTopCode.get())
-    .then((m) => m.friendsTop(ctx.scrollTop))
+    .then((m) => m.friendsTop(ctx.place.top))
     .then(
       (px) => {
         if (px !== null) setFriendsTop(ctx, px)
@@ -453,7 +445,7 @@ export function searchByPhone(entry: PhoneContact): void {
 
 export async function jumpLetter(ctx: ContactCtx, letter: string): Promise<void> {
   // The section is drawn first, so that the list can scroll to it.
-  const at = ctx.s.contactFlatRows.findIndex((r) => r.showLetter && r.letter === letter)
+  const at = sectionStart(ctx.s.contactFlatRows, letter)
   if (at >= 0) {
     placeWindow(ctx, at)
     await nextTick()

@@ -10,7 +10,15 @@ import { isImEnabled } from '../im-switch'
 import { earlyOr } from '@/platform/early-request'
 import { holdFirstScreen, NO_HOLD, type FirstScreenHold } from '@/platform/first-screen-hold'
 import { windowSystemInfo } from '@/common/layout'
-import { drawnWindowFor, NO_ROWS_DRAWN, rowTops, rpxAsDrawn, type DrawnWindow } from '@/common/row-window'
+import {
+  newListPlace,
+  NO_ROWS_DRAWN,
+  placedWindow,
+  setUniformRows,
+  takeScroll,
+  type DrawnWindow,
+  type ListPlace,
+} from '@/common/row-window'
 import { askGroups, takeFirstGroups } from './first-read'
 
 export const ADD_CHAT_MODE = 'addChat'
@@ -29,12 +37,8 @@ export interface MyGroupsCtx {
   session: PageSession | null
   /** The hold on the work that waits for the first screen. */
   firstScreen: FirstScreenHold
-  /** How far the list is scrolled (px). */
-  scrollTop: number
-  /** The rows' tops, the card's margin above them and the view's height (px), as last placed. */
-  tops: number[]
-  headPx: number
-  viewPx: number
+  /** Where the rows stand (below the card's margin) and the scroll, as last placed. */
+  place: ListPlace
 }
 
 export function createMyGroupsCtx(): MyGroupsCtx {
@@ -48,10 +52,7 @@ export function createMyGroupsCtx(): MyGroupsCtx {
     }),
     session: null,
     firstScreen: NO_HOLD,
-    scrollTop: 0,
-    tops: [0],
-    headPx: 0,
-    viewPx: 800,
+    place: newListPlace(),
   }
 }
 
@@ -76,7 +77,7 @@ const CARD_TOP_RPX = 16
 
 /** The rows drawn for where the list is scrolled, from the tops and view measured with the rows. */
 function placeWindow(ctx: MyGroupsCtx): void {
-  ctx.s.win = drawnWindowFor(ctx.tops, ctx.scrollTop - ctx.headPx, ctx.viewPx, ctx.s.win)
+  ctx.s.win = placedWindow(ctx.place, ctx.s.win)
 }
 
 /**
@@ -87,19 +88,12 @@ function placeWindow(ctx: MyGroupsCtx): void {
  */
 export function placeGroupWindow(ctx: MyGroupsCtx, rows: readonly GroupRow[] = displayGroupList(ctx)): void {
   const { windowWidth, windowHeight } = windowSystemInfo()
-  const w = Number(windowWidth)
-  const h = rpxAsDrawn(GROUP_ROW_RPX, w)
-  ctx.tops = rowTops(rows.length, () => h)
-  ctx.headPx = rpxAsDrawn(CARD_TOP_RPX, w)
-  ctx.viewPx = Number(windowHeight) || 800
+  setUniformRows(ctx.place, rows.length, GROUP_ROW_RPX, CARD_TOP_RPX, Number(windowWidth), Number(windowHeight))
   placeWindow(ctx)
 }
 
 export function onGroupsScroll(ctx: MyGroupsCtx, top: unknown): void {
-  const y = Number(top)
-  if (!Number.isFinite(y)) return
-  ctx.scrollTop = y
-  placeWindow(ctx)
+  if (takeScroll(ctx.place, top)) placeWindow(ctx)
 }
 
 export const emptyTitle = (s: MyGroupsState) => (isAddChatMode(s) ? '暂无自己创建的群' : '暂无群聊')

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { getFriendRemark } from '@/kelvo-im/friend-remark-store'
 import { readSessionUid } from '@/common/session-read'
 import { CHUNK_FAIL_TEXT, keepUnchangedRows, keptLoad } from '@/common/plain-data'
-import { drawnWindowFor, rowTops, rpxAsDrawn } from '@/common/row-window'
+import { letterRowTops, placedWindow, rpxAsDrawn, sectionStart, takeScroll } from '@/common/row-window'
 import { convListHeightPxOf, isRecord, toast, trimmed, type TabCtx, type TabState } from './tab-context'
 import { followsCode } from './tab-friends'
 
@@ -46,16 +46,15 @@ function contactHeadPx(s: TabState): number {
 /** The contact rows drawn for where the list is scrolled, or from row `jumpTo` on. */
 function placeContactWindow(ctx: TabCtx, jumpTo?: number): void {
   const { s, rt } = ctx
-  const top = rt.contactScrollTop - contactHeadPx(s)
-  s.contactWin = drawnWindowFor(rt.contactTops, top, convListHeightPxOf(s), s.contactWin, jumpTo)
+  const p = rt.contactPlace
+  p.head = contactHeadPx(s)
+  p.view = convListHeightPxOf(s)
+  s.contactWin = placedWindow(p, s.contactWin, jumpTo)
 }
 
 /** The list was scrolled: a long list draws the rows around its new place. */
 export function onContactScroll(ctx: TabCtx, top: unknown): void {
-  const y = Number(top)
-  if (!Number.isFinite(y)) return
-  ctx.rt.contactScrollTop = y
-  placeContactWindow(ctx)
+  if (takeScroll(ctx.rt.contactPlace, top)) placeContactWindow(ctx)
 }
 
 const contactId = (r: unknown) => (isRecord(r) ? trimmed(r.id) || trimmed(r.userID) : '')
@@ -155,7 +154,7 @@ export function syncContactView(ctx: TabCtx): void {
   // them all again otherwise).
   const flat = s.contactFlatRows
   const { row, letter } = contactHeights(s)
-  ctx.rt.contactTops = rowTops(flat.length, (i) => row + (flat[i].showLetter ? letter : 0))
+  ctx.rt.contactPlace.tops = letterRowTops(flat, row, letter)
   placeContactWindow(ctx)
 }
 
@@ -170,7 +169,7 @@ export async function jumpContactLetter(ctx: TabCtx, letter: unknown): Promise<v
   if (rt.contactJumpTimer) clearTimeout(rt.contactJumpTimer)
   rt.contactJumpTimer = null
   // The section is drawn first, so that the list can scroll to it.
-  const at = s.contactFlatRows.findIndex((r) => r.showLetter && r.letter === l)
+  const at = sectionStart(s.contactFlatRows, l)
   if (at >= 0) {
     placeContactWindow(ctx, at)
     await nextTick()

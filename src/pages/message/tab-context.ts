@@ -4,7 +4,7 @@
 import { markRaw, reactive } from 'vue'
 import { errorText, isRecord, numberOf } from '@/common/plain-data'
 import { windowSystemInfo } from '@/common/layout'
-import type { DrawnWindow } from '@/common/row-window'
+import type { DrawnWindow, ListPlace } from '@/common/row-window'
 import type { ImHeaderLink, ImMainTabsStyle } from '@/kelvo-im/im-tabs-config'
 import type { ContactRow, ContactViewRow } from '@/kelvo-im/friend-remarks'
 
@@ -179,10 +179,8 @@ export function createTabRuntime() {
     swipeStartX: 0,
     swipeStartY: 0,
     contactJumpTimer: null as TimerHandle | null,
-    /** The top of each contact row in the list of rows (px), and the list's height last. */
-    contactTops: [0] as number[],
-    /** How far the contacts list is scrolled (px), shortcuts included. */
-    contactScrollTop: 0,
+    /** Where the contact rows stand below the shortcuts, and how far the list is scrolled (px). */
+    contactPlace: { tops: [0], head: 0, view: 800, top: 0 } as ListPlace,
   })
 }
 
