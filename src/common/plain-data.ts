@@ -124,6 +124,14 @@ function sameFields(a: object, b: object): boolean {
   return true
 }
 
+/** Copies of the rows as they read now, for `rowsReadAs` after they were changed in place. */
+export const rowsAsRead = <T extends object>(rows: readonly T[]): T[] => rows.map((r) => ({ ...r }))
+
+/** Whether `rows` read, in order, as the copies `before` (from `rowsAsRead`). */
+export function rowsReadAs(before: readonly object[], rows: readonly object[]): boolean {
+  return before.length === rows.length && before.every((b, i) => sameFields(b, rows[i]))
+}
+
 /**
  * `next`, with each row that reads as the row of its key in `previous` replaced by that row: a
  * list drawn from the result draws again only the rows that changed.

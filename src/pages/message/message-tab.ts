@@ -124,7 +124,10 @@ function createView(s: TabState) {
     displayMessageTabListOf(s, sysEntryCollapsed.value, messagePinnedList.value, messageTabList.value),
   )
   // Not in the template: the page draws again on every menu, press and flag, the list far less often.
-  const drawnConvRows = computed(() => drawnConvRowsOf(displayMessageTabList.value))
+  const drawnConvRows = computed(() => {
+    void s.readTick
+    return drawnConvRowsOf(displayMessageTabList.value)
+  })
   const convListHeightPx = computed(() => convListHeightPxOf(s))
   const chatConvListHeightPx = computed(() =>
     chatConvListHeightPxOf(s, sysEntryCollapsed.value && sysEntryRows.value.length > 0),

@@ -1,4 +1,5 @@
 import { describe, it, expect, beforeEach, vi } from 'vitest'
+import { toRaw } from 'vue'
 import { fw, flush, reply } from '@test/support'
 import { conversationDelete } from '@/kelvo-im/im-sdk'
 import { buildMessageTabList, sysEntryShortName } from './tab-chats'
@@ -231,6 +232,52 @@ describe('a refresh of a long list', () => {
     expect(after[0]).not.toBe(before.find((r) => r.conversationID === 'C2C20007'))
     const kept = after.slice(1).filter((r) => before.includes(r))
     expect(kept).toHaveLength(59)
+  })
+
+  it('leaves the lists and the folded rows as they were when the answers change nothing, names read anew', async () => {
+    vi.useFakeTimers()
+    try {
+      seedSession()
+      fw.storage.seed({ [GROUP_AVATAR_CACHE_PREFIX + UID]: { GROUP1: { avatars: ['c1.png'], ts: Date.now() / 1000 } } })
+      const be = serveBackend({
+        conversations: [
+          ...Array.from({ length: 30 }, (_, i) => conv('C2C' + (20000 + i))),
+          group('1', { isGroup: true }),
+        ],
+        groups: [group('1')],
+        pinned: { system: { conversationID: 'SYS', lastTime: 5 }, wecom: [], ticket: null, msg_hidden: {} },
+      })
+      const tab = await signedInTab()
+      await vi.advanceTimersByTimeAsync(AVATAR_HYDRATE_DELAY_MS)
+      await flush()
+      const lists = () => [toRaw(tab.s.conversationList), toRaw(tab.s.groupList), toRaw(tab.s.pinnedSystem)]
+      const before = lists()
+      const folded = tab.v.messageTabList
+      const drawn = tab.v.drawnConvRows
+      await tab.refreshMessageTabData()
+      await vi.advanceTimersByTimeAsync(AVATAR_HYDRATE_DELAY_MS)
+      await flush()
+      expect(lists()).toEqual(before)
+      lists().forEach((l, i) => expect(l).toBe(before[i]))
+      expect(tab.v.messageTabList).toBe(folded)
+      // The names come from the device's remarks: read again with each answer.
+      expect(tab.v.drawnConvRows).not.toBe(drawn)
+      expect(tab.v.drawnConvRows.map((d) => d.row)).toEqual(drawn.map((d) => d.row))
+      // A changed answer is drawn.
+      be.pinned = { ...be.pinned, system: { conversationID: 'SYS', lastTime: 9 } }
+      be.conversations[3] = {
+        ...be.conversations[3],
+        lastMessage: '新的',
+        lastTime: Number(be.conversations[3].lastTime) + 1000,
+      }
+      await tab.refreshMessageTabData()
+      await flush()
+      expect(tab.v.messageTabList[0]).toMatchObject({ conversationID: 'C2C20003', lastMessage: '新的' })
+      expect(tab.s.pinnedSystem).toMatchObject({ lastTime: 9 })
+      expect(toRaw(tab.s.groupList)).toBe(before[1])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('shows the member avatars the rows are given after the read, cached and fetched alike', async () => {

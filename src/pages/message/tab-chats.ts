@@ -17,7 +17,7 @@ import type { ApiResult } from '@/common/appapi'
 import { mergeConversationRows } from '@/kelvo-im/group-avatar-cache'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
-import { keepUnchangedRows } from '@/common/plain-data'
+import { keepUnchangedRows, rowsAsRead, rowsReadAs } from '@/common/plain-data'
 import { siteStaticUrl } from '@/common/url-resolve'
 import { convDisplayName, isSoulBellRow, isSoulGreetRow, isSysNotifyConv, isWorkTicketConv } from './conv-row-display'
 import {
@@ -271,7 +271,13 @@ export async function refreshConversationList(ctx: TabCtx, read?: Promise<Conver
     }
   })
   // Merged into the stored rows themselves: through the state each field copied would be a change to announce.
-  s.conversationList = mergeConversationRows<ConversationRow>(rawRows(previous), next, uid)
+  const rows = rawRows(previous)
+  const before = rowsAsRead(rows)
+  const merged = mergeConversationRows<ConversationRow>(rows, next, uid)
+  // An answer that changes nothing leaves the list as it is: a new list is folded and drawn again.
+  // The names are read again all the same.
+  if (!rowsReadAs(before, merged)) s.conversationList = merged
+  s.readTick++
 }
 
 /** Fetches and merges the joined groups; `read` is a groups read already sent for this refresh. */
@@ -284,7 +290,10 @@ export async function refreshGroupList(ctx: TabCtx, read?: Promise<ApiResult<Gro
     if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
     return
   }
-  s.groupList = mergeConversationRows<GroupRow>(previous, r.info as GroupRow[], uid)
+  const before = rowsAsRead(previous)
+  const merged = mergeConversationRows<GroupRow>(previous, r.info as GroupRow[], uid)
+  if (!rowsReadAs(before, merged)) s.groupList = merged
+  s.readTick++
 }
 
 /** Loads the service entries; `read` is a pinned-entries read already sent for this refresh. */
@@ -298,10 +307,18 @@ export async function loadPinnedEntries(ctx: TabCtx, read?: Promise<PinnedChatLi
     return
   }
   const rec = await (read ?? fetchPinnedChatList(s.uid, s.token, getSysNotifyReadTs(ctx)))
-  s.pinnedSystem = isRecord(rec.system) ? rec.system : null
-  s.pinnedWecom = Array.isArray(rec.wecom) ? rec.wecom.filter(isRecord) : []
-  s.pinnedTicket = isRecord(rec.ticket) ? rec.ticket : null
-  s.pinnedMsgHidden = isRecord(rec.msg_hidden) ? { ...(rec.msg_hidden as Record<string, number>) } : {}
+  // Each part is set only when it reads otherwise: every refresh asks for them, and a new one
+  // draws the entries and the chats list again.
+  const put = <K extends 'pinnedSystem' | 'pinnedWecom' | 'pinnedTicket' | 'pinnedMsgHidden'>(
+    key: K,
+    value: TabState[K],
+  ) => {
+    if (JSON.stringify(toRaw(s[key])) !== JSON.stringify(value)) s[key] = value
+  }
+  put('pinnedSystem', isRecord(rec.system) ? rec.system : null)
+  put('pinnedWecom', Array.isArray(rec.wecom) ? rec.wecom.filter(isRecord) : [])
+  put('pinnedTicket', isRecord(rec.ticket) ? rec.ticket : null)
+  put('pinnedMsgHidden', isRecord(rec.msg_hidden) ? { ...(rec.msg_hidden as Record<string, number>) } : {})
 }
 
 export function sysNotifyReadKey(ctx: TabCtx): string {

@@ -87,6 +87,8 @@ export function createTabState() {
     friendPending: 0,
     /** Revision of local preferences (forced-unread marks, remarks, @ flags). */
     prefTick: 0,
+    /** Revision of the lists' reads: the names drawn read the device's remarks, which another page may have changed. */
+    readTick: 0,
     convRefresherTriggered: false,
     // header, panes and layout
     activeTab: 0,

@@ -252,6 +252,8 @@ export function onShow(ctx: TabCtx): void {
   s.imEnabled = isImEnabled()
   if (changed) ensureImAfterLogin(ctx)
   refreshListsOnShow(ctx, changed, now)
+  // A remark set on another page meanwhile shows at once, with or without a read.
+  s.readTick++
   rt.pageVisible = true
   resumeListPolling(ctx)
   bindShowListeners(ctx)

@@ -2,7 +2,7 @@
 // IM event (at once), the page's own realtime subscription (debounced), the fallback poll
 // while the link is not healthy, the show hook, the list's pull refresher and the page's
 // pull-down. The page hooks that call them are in tab-lifecycle.
-import { nextTick } from 'vue'
+import { nextTick, toRaw } from 'vue'
 import siteConfig from '@/common/config'
 import {
   fetchPinnedChatList,
@@ -270,10 +270,20 @@ export async function refreshMessageTabData(ctx: TabCtx, read?: FirstReads): Pro
           // when they come; each time the lists go out again as new ones, to be drawn.
           // Without a group there is nothing to set, and no list to build again.
           const groups = s.groupList.length > 0 || s.conversationList.some((r) => r.isGroup)
+          const shown = groups ? memberAvatarsRead(s) : ''
           const done = m.hydrateGroupAvatars(uid, token, s.conversationList, s.groupList)
           if (!groups) return done
-          touchConversationLists(s)
-          return done.then(() => touchConversationLists(s))
+          // Drawn again only when some avatar changed: this runs after every refresh, and mostly
+          // finds the cached avatars the rows hold already.
+          let last = shown
+          const touchIfChanged = () => {
+            const now = memberAvatarsRead(s)
+            if (now === last) return
+            last = now
+            touchConversationLists(s)
+          }
+          touchIfChanged()
+          return done.then(touchIfChanged)
         })
         .catch(() => {})
     })
@@ -282,6 +292,17 @@ export async function refreshMessageTabData(ctx: TabCtx, read?: FirstReads): Pro
       void refreshMessageTabData(ctx).catch(() => {})
     }
   }
+}
+
+/** The member avatars the group rows hold, as one text to compare. */
+function memberAvatarsRead(s: TabState): string {
+  const out: string[] = []
+  for (const list of [toRaw(s.conversationList), toRaw(s.groupList)])
+    for (const r of list) {
+      const row = toRaw(r)
+      if (Array.isArray(row.memberAvatars)) out.push(textOf(row.conversationID), row.memberAvatars.join('\n'))
+    }
+  return out.join('\u0001')
 }
 
 /**
