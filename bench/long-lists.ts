@@ -64,9 +64,12 @@ runWithApp('bench-long-lists', async (browser, server) => {
       const text = '新消息 ' + k + ' 来自 ' + id
       busy.push(
         await span(cdp, page, async () => {
+          // Watched from inside the page: a waiting locator polls every frame, and that polling
+          // was a tenth of the figure, more in one run than in another.
+          const shown = page.evaluate(rowShown(text))
           say(id, text)
           server.pushIm(ME, { scope: 'message', conversationID: 'C2C' + id, from_uid: id, preview: text })
-          await page.locator('.conv-row', { hasText: text }).first().waitFor({ timeout: 20000 })
+          await shown
         }),
       )
     }
@@ -210,6 +213,29 @@ runWithApp('bench-long-lists', async (browser, server) => {
 })
 
 /** Until two seconds have gone by without a task over 50 ms (a string: no helpers of the build in the page). */
+/**
+ * In the page: resolves once a conversation row shows the text `t` (checked on each change of
+ * the page), or fails after 20 s. Source text, not a function: the runner's compiler wraps
+ * named inner functions in a helper the page does not have.
+ */
+const rowShown = (t: string) => `new Promise((done, fail) => {
+  const text = ${JSON.stringify(t)}
+  const has = () => [...document.querySelectorAll('.conv-row')].some((r) => (r.textContent || '').includes(text))
+  if (has()) return done()
+  let seen = null
+  const stop = setTimeout(() => {
+    seen.disconnect()
+    fail(new Error('no row shows ' + text))
+  }, 20000)
+  seen = new MutationObserver(() => {
+    if (!has()) return
+    seen.disconnect()
+    clearTimeout(stop)
+    done()
+  })
+  seen.observe(document.body, { subtree: true, childList: true, characterData: true })
+})`
+
 async function settled(page: Page): Promise<void> {
   await page.evaluate(`new Promise((done) => {
     let last = performance.now()
