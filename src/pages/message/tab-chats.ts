@@ -271,12 +271,23 @@ export async function refreshConversationList(ctx: TabCtx, read?: Promise<Conver
     }
   })
   // Merged into the stored rows themselves: through the state each field copied would be a change to announce.
-  const rows = rawRows(previous)
-  const before = rowsAsRead(rows)
-  const merged = mergeConversationRows<ConversationRow>(rows, next, uid)
-  // An answer that changes nothing leaves the list as it is: a new list is folded and drawn again.
-  // The names are read again all the same.
-  if (!rowsReadAs(before, merged)) s.conversationList = merged
+  setMergedRows(s, 'conversationList', rawRows(previous), next, uid)
+}
+
+/**
+ * The answer merged into the stored rows of `key`. An answer that changes nothing leaves the list
+ * as it is (a new list is folded and drawn again); the names are read again all the same.
+ */
+function setMergedRows<K extends 'conversationList' | 'groupList'>(
+  s: TabState,
+  key: K,
+  previous: TabState[K],
+  next: unknown,
+  uid: string,
+): void {
+  const before = rowsAsRead(previous)
+  const merged = mergeConversationRows<TabState[K][number]>(previous, next, uid)
+  if (!rowsReadAs(before, merged)) s[key] = merged as TabState[K]
   s.readTick++
 }
 
@@ -290,10 +301,7 @@ export async function refreshGroupList(ctx: TabCtx, read?: Promise<ApiResult<Gro
     if (r.kind !== 'session' || r.code !== 0) s.listError = r.msg
     return
   }
-  const before = rowsAsRead(previous)
-  const merged = mergeConversationRows<GroupRow>(previous, r.info as GroupRow[], uid)
-  if (!rowsReadAs(before, merged)) s.groupList = merged
-  s.readTick++
+  setMergedRows(s, 'groupList', previous, r.info, uid)
 }
 
 /** Loads the service entries; `read` is a pinned-entries read already sent for this refresh. */
