@@ -133,7 +133,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         // does not share the link with them; they come while it runs.
         const gz = (f: string) => {
           const c = bundle[f]
-          return c?.type === 'chunk' ? gzipSync(c.code).length : 0
+          return !c ? 0 : gzipSync(c.type === 'chunk' ? c.code : c.source).length
         }
         const { early, afterEntry } = byArrival([...scripts], gz)
         const links = [
@@ -198,7 +198,9 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         const tabRoutes = tabsChunk ? mainTabRoutes() : []
         const tabLoaders = preload(filesOf(tabsChunk).filter((f) => !shared.includes(f)))
         const packagePrefixes = lists.map(([prefix]) => prefix).filter(Boolean)
-        const perRoute = routePreloadScripts(table, starts, loads)
+        // On another route, too, its small files are asked for at once: a page of many small
+        // chunks fetched them in three rounds after the entry had come, and waited for the last.
+        const perRoute = routePreloadScripts(table, starts, loads, (f) => byArrival([f], gz).early.length > 0)
         preloaders = perRoute.files
         // The framework's later styles are linked right after its first sheet (the cascade as
         // before) without blocking the paint: on a start at the entry route once the app has

@@ -77,7 +77,10 @@ describe('the preload script', () => {
   const ENTRY = 'http://app/assets/index.js'
 
   /** Runs the script at `hash` in a stubbed page; `arrived` says whether the entry's fetch has ended. */
-  function run(hash: string, opts: { arrived: boolean; entry?: boolean; starts?: RouteStart[] }) {
+  function run(
+    hash: string,
+    opts: { arrived: boolean; entry?: boolean; starts?: RouteStart[]; soon?: (f: string) => boolean },
+  ) {
     const added: Array<{ rel: string; as?: string; href: string }> = []
     const imported: string[] = []
     const timers: Array<() => void> = []
@@ -109,7 +112,7 @@ describe('the preload script', () => {
       'setTimeout',
       'importModule',
       // A page's import, which a stub cannot stand in for.
-      routePreloadScript(ROUTES, opts.starts).replace(/\bimport\(/g, 'importModule('),
+      routePreloadScript(ROUTES, opts.starts, {}, opts.soon).replace(/\bimport\(/g, 'importModule('),
     )(
       { hash },
       document,
@@ -205,6 +208,34 @@ describe('the preload script', () => {
       ['./assets/group.js', undefined],
       ['./assets/rows.js', undefined],
     ])
+  })
+
+  it('asks for the files it is told to at once, beside the start, and the others once the entry arrived', () => {
+    const small = (f: string) => f !== 'assets/chat.js'
+    const priorities = (r: { added: object[] }) =>
+      (r.added as Array<{ href: string; fetchPriority?: string }>).map((l) => [l.href, l.fetchPriority ?? ''])
+    const r = run('#/kelvo-im/chat', { arrived: false, soon: small })
+    expect(priorities(r)).toEqual([
+      ['./assets/chat.css', ''],
+      ['./assets/rows.js', ''],
+    ])
+    r.arrive()
+    expect(priorities(r).map(([f]) => f)).toEqual(['./assets/chat.css', './assets/rows.js', './assets/chat.js'])
+    // Beside a start, they come at a low priority as the others do; the start's own are not asked twice.
+    const led = run('#/kelvo-im/chat', {
+      arrived: false,
+      soon: small,
+      starts: [{ file: 'assets/rows.js', imports: ['assets/chat.js'] }],
+    })
+    expect(led.imported).toEqual(['http://app/assets/rows.js'])
+    expect(priorities(led)).toEqual([
+      ['./assets/chat.js', ''],
+      ['./assets/chat.css', 'low'],
+    ])
+    led.arrive()
+    expect(priorities(led)).toHaveLength(2)
+    // Told nothing, as before: all of them after the entry.
+    expect(run('#/kelvo-im/chat', { arrived: false, soon: () => false }).added).toEqual([])
   })
 
   it('stops looking at the page’s loads once the entry arrived or the time is up', () => {

@@ -82,16 +82,18 @@ export interface RouteStart {
 
 /**
  * The script that asks for the opened route's files (`routes`: route → files of the bundle,
- * which sits beside index.html). It waits until the page's entry script has arrived, or three
- * seconds. A start among a route's files is run, not only fetched: it and what it imports are
- * asked for at once, beside the entry (a few small files), so that its request goes out as soon
- * as the entry has run. The route's other files then come at a low priority: over six
- * connections they held the start's request back until most of them had come.
+ * which sits beside index.html). A start among a route's files is run, not only fetched: it and
+ * what it imports are asked for at once, beside the entry (a few small files), so that its
+ * request goes out as soon as the entry has run. The route's other files come at a low priority
+ * when it has a start (over six connections they held the start's request back until most of
+ * them had come): those `soon` picks at once, the rest once the page's entry script has arrived
+ * (or after three seconds), so that they do not share the link with it.
  */
 export function routePreloadScript(
   routes: Record<string, readonly string[]>,
   starts: readonly RouteStart[] = [],
   loads: Record<string, PageLoad> = {},
+  soon: (file: string) => boolean = () => false,
 ): string {
   const files: string[] = []
   const indexOf = (f: string) => {
@@ -100,24 +102,31 @@ export function routePreloadScript(
   }
   const table: Record<string, number[]> = {}
   const leads: Record<string, number> = {}
+  // Per route, how many of its files (the lead's first) are asked for at once.
+  const atOnce: Record<string, number> = {}
   for (const [route, list] of Object.entries(routes)) {
     const lead: string[] = []
     for (const start of starts.filter((st) => list.includes(st.file)))
       for (const f of [start.file, ...start.imports]) if (list.includes(f) && !lead.includes(f)) lead.push(f)
     if (lead.length) leads[route] = lead.length
-    table[route] = [...lead, ...list.filter((f) => !lead.includes(f))].map(indexOf)
+    const rest = list.filter((f) => !lead.includes(f))
+    const early = rest.filter((f) => soon(f))
+    if (early.length) atOnce[route] = lead.length + early.length
+    table[route] = [...lead, ...early, ...rest.filter((f) => !early.includes(f))].map(indexOf)
   }
   const runs = files.flatMap((f, i) => (starts.some((st) => st.file === f) ? [i] : []))
   const led = Object.keys(leads).length > 0
+  const anySoon = Object.keys(atOnce).length > 0
   const own: Record<string, [number, number[]]> = {}
   for (const [route, load] of Object.entries(loads))
     if (table[route]) own[route] = [indexOf(load.file), load.styles.map(indexOf)]
   return (
     `(function(){var f=${JSON.stringify(files)},p=${JSON.stringify(table)},` +
     (led ? `q=${JSON.stringify(leads)},` : '') +
+    (anySoon ? `s=${JSON.stringify(atOnce)},` : '') +
     `r=location.hash.replace(/^#\\/?/,'').split('?')[0],l=p.hasOwnProperty(r)&&p[r],d=0;if(!l)return;` +
     (Object.keys(own).length ? ownPageLoad(own) : '') +
-    `var k=${led ? 'q.hasOwnProperty(r)?q[r]:0' : '0'};` +
+    `var k=${led ? 'q.hasOwnProperty(r)?q[r]:0' : '0'},e=${anySoon ? 's.hasOwnProperty(r)?s[r]:k' : 'k'};` +
     // Styles are only fetched here: the page links them itself, in its own order. Each is asked
     // for in the mode the page's own load asks in (a style without CORS, a module with it): a
     // preload in another mode is not used, and the page's load fetches the file again.
@@ -130,8 +139,8 @@ export function routePreloadScript(
     `x=document.createElement('link');` +
     `x.rel=c?'preload':'modulepreload';if(c)x.as='style';else x.crossOrigin='';if(low)x.fetchPriority='low';` +
     `x.href='./'+n;document.head.appendChild(x)}` +
-    `l.slice(0,k).forEach(function(i){ask(i)});` +
-    `function go(){if(d)return;d=1;l.slice(k).forEach(function(i){ask(i,k>0)})}` +
+    `l.slice(0,k).forEach(function(i){ask(i)});l.slice(k,e).forEach(function(i){ask(i,k>0)});` +
+    `function go(){if(d)return;d=1;l.slice(e).forEach(function(i){ask(i,k>0)})}` +
     whenEntryArrived('go') +
     `})()\n`
   )
@@ -209,13 +218,17 @@ export function routePreloadScripts(
   routes: Record<string, readonly string[]>,
   starts: readonly RouteStart[] = [],
   loads: Record<string, PageLoad> = {},
+  soon: (file: string) => boolean = () => false,
 ): {
   token: string
   files: Array<{ fileName: string; source: string }>
 } {
   const sources = Object.entries(routes).map(
     ([route, list]) =>
-      [route, routePreloadScript({ [route]: list }, starts, loads[route] ? { [route]: loads[route] } : {})] as const,
+      [
+        route,
+        routePreloadScript({ [route]: list }, starts, loads[route] ? { [route]: loads[route] } : {}, soon),
+      ] as const,
   )
   const token = createHash('sha256')
     .update(sources.map(([r, s]) => r + '\n' + s).join('\n'))

@@ -1,9 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 import type { Page, Route } from 'playwright-core'
 import { usePhones, appUrl, signInOnStandIn } from './phones'
 import { APP_PAINT_WATCH } from './browser'
+import { AFTER_ENTRY_BYTES } from '../build/route-preload'
 
 // What a cold start downloads before its first paint, read from the build these checks run on.
 const dir = process.env.E2E_STATIC_DIR || join(process.cwd(), 'dist', 'build', 'h5')
@@ -451,6 +453,47 @@ describe('the entry chunk', () => {
     // That choice runs inline, allowed by its digest: the policy refused nothing.
     expect(refused).toEqual([])
   })
+  it("a link asks for its page's small files beside the entry and the larger ones once the entry has come", async () => {
+    const { page } = await phones.with(await signInOnStandIn('13800000000'))
+    const sizeOf = (url: string) => gzipSync(readFileSync(join(dir, new URL(url).pathname))).length
+    let preloadFinished = () => {}
+    const preloadRan = new Promise<void>((r) => (preloadFinished = r))
+    page.on('requestfinished', (r) => {
+      if (/\/route-preload\.kelvo-im\.my-groups\.[\w-]+\.js$/.test(r.url())) preloadFinished()
+    })
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    const entryScript = /\/assets\/index-[\w-]+\.js$/
+    await page.route(entryScript, async (route) => {
+      await held
+      await route.continue()
+    })
+    // The page's early start and what it imports are asked for at once whatever their size.
+    const start = reachedFrom(/^groups-first-read\.[\w-]+\.js$/, 2)
+    const linked = async () =>
+      (
+        await page.evaluate(() =>
+          Array.from(
+            document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"],link[rel="preload"]'),
+          ).map((l) => l.href),
+        )
+      ).filter((h) => !/\/route-loaders/.test(h) && !start.some((f) => h.endsWith('/assets/' + f)))
+    try {
+      await page.goto(appUrl('kelvo-im/my-groups'), { waitUntil: 'commit' })
+      await preloadRan
+      // The script asks as it runs: what it asked for beside the entry is linked by now.
+      await expect.poll(async () => (await linked()).length).toBeGreaterThan(1)
+      const early = await linked()
+      expect(early.some((u) => /\.css$/.test(u))).toBe(true)
+      expect(early.filter((u) => sizeOf(u) > AFTER_ENTRY_BYTES)).toEqual([])
+    } finally {
+      release()
+    }
+    await page.locator('.mg-row, .mg-empty').first().waitFor()
+    // The page had larger files, asked for once the entry had come.
+    expect((await linked()).some((u) => sizeOf(u) > AFTER_ENTRY_BYTES)).toBe(true)
+  })
+
   it('links the styles of the components no first screen draws without waiting for them', async () => {
     const later = /\/uni-later\.[\w-]+\.css$/
     // A start at the home page asks for them once it has painted.
