@@ -547,9 +547,12 @@ describe('the entry chunk', () => {
     await expect.poll(look, { timeout: 20000 }).toBe('block hidden')
   })
 
-  it('a start at a chat’s address asks for its newest page before the app has mounted', async () => {
+  /**
+   * On a phone's link, a start at `route`: when the app's root first held anything but the start
+   * screen (the mount), and when each request matching `asked` was sent.
+   */
+  async function askedBeforeMount(route: string, content: string, asked: RegExp) {
     const { page } = await phones.with(await signInOnStandIn('13800000000'))
-    // When the app's root first holds anything but the start screen: the mount.
     await page.addInitScript(() => {
       const w = window as unknown as { __mountedAt?: number }
       new MutationObserver((_l, o) => {
@@ -559,18 +562,38 @@ describe('the entry chunk', () => {
         o.disconnect()
       }).observe(document, { childList: true, subtree: true })
     })
-    // On a phone's link, where the entry takes a while to arrive and the start chunk comes first.
+    // The entry takes a while to arrive there and the start chunk comes first.
     await onPhoneLink(page)
-    await page.goto(appUrl('kelvo-im/chat?conversationID=C2C10002&name=' + encodeURIComponent('禾岚小伙伴')))
-    await page.locator('.chat-row').first().waitFor({ timeout: 30000 })
-    const seen = await page.evaluate(() => ({
-      mounted: (window as unknown as { __mountedAt?: number }).__mountedAt ?? -1,
-      asked: performance
-        .getEntriesByType('resource')
-        .filter((e) => /service=NativeIm\.messageList\b.*[?&]before_id=0(&|$)/.test(e.name))
-        .map((e) => e.startTime),
-    }))
-    // The newest page asked once: the page took the early answer.
+    await page.goto(appUrl(route))
+    await page.locator(content).first().waitFor({ timeout: 30000 })
+    return page.evaluate(
+      (src) => ({
+        mounted: (window as unknown as { __mountedAt?: number }).__mountedAt ?? -1,
+        asked: performance
+          .getEntriesByType('resource')
+          .filter((e) => new RegExp(src).test(e.name))
+          .map((e) => e.startTime),
+      }),
+      asked.source,
+    )
+  }
+
+  it.each([
+    [
+      'a chat’s address asks for its newest page',
+      'kelvo-im/chat?conversationID=C2C10002&name=' + encodeURIComponent('禾岚小伙伴'),
+      '.chat-row',
+      /service=NativeIm\.messageList\b.*[?&]before_id=0(&|$)/,
+    ],
+    [
+      'the message tab’s address asks for its conversations',
+      'pages/message/index',
+      '.conv-row',
+      /service=NativeIm\.conversationsList\b/,
+    ],
+  ])('a start at %s before the app has mounted', async (_what, route, content, asked) => {
+    const seen = await askedBeforeMount(route, content, asked)
+    // Asked once: the page took the early answer.
     expect(seen.asked).toHaveLength(1)
     expect(seen.mounted).toBeGreaterThan(0)
     expect(seen.asked[0]).toBeLessThan(seen.mounted)

@@ -19,11 +19,11 @@ import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
 import { keepUnchangedRows, rowsAsRead, rowsReadAs } from '@/common/plain-data'
 import { siteStaticUrl } from '@/common/url-resolve'
+import { SYS_READ_PREFIX, sysNotifyReadTsOf } from './first-reads'
 import { convDisplayName, isSoulBellRow, isSoulGreetRow, isSysNotifyConv, isWorkTicketConv } from './conv-row-display'
 import {
   isRecord,
   numberOf,
-  storageGet,
   storageSet,
   textOf,
   trimmed,
@@ -35,7 +35,7 @@ import {
 
 export const SYS_ENTRY_ICON = '/static/kelvo-im-ui/icons/menu/notify.svg'
 export const TICKET_ENTRY_ICON = '/static/kelvo-im-ui/icons/menu/ticket.svg?v=5'
-export const SYS_READ_PREFIX = 'im_sys_read_'
+export { SYS_READ_PREFIX }
 export const RENDER_WINDOW = 40
 const MAX_MEMBER_AVATARS = 9
 
@@ -335,9 +335,7 @@ export function sysNotifyReadKey(ctx: TabCtx): string {
 }
 
 export function getSysNotifyReadTs(ctx: TabCtx): number {
-  const raw = trimmed(storageGet(sysNotifyReadKey(ctx)))
-  const n = /^\d+$/.test(raw) ? parseInt(raw, 10) : 0
-  return Number.isFinite(n) ? n : 0
+  return sysNotifyReadTsOf(ctx.s.uid)
 }
 
 export function markSysNotifyRead(ctx: TabCtx): void {

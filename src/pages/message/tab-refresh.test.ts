@@ -15,6 +15,7 @@ import {
 import { requestImCatchUp } from '@/kelvo-im/im-realtime'
 import type { MessageTab } from '@/pages/message/message-tab'
 import { followsCode, friendsSdk } from '@/pages/message/tab-friends'
+import { startFirstReads, SYS_READ_PREFIX } from '@/pages/message/first-reads'
 
 // The link's health is the only input of the poll interval; tests set it directly.
 const health = vi.hoisted(() => ({ healthy: false }))
@@ -210,6 +211,40 @@ describe('show and session', () => {
     expect(s.groupList.map((r) => r.groupID)).toEqual(['7'])
     expect(s.pinnedWecom.map((r) => r.conversationID)).toEqual(['__wecom_kf__1'])
     await page.unload()
+  })
+
+  it("takes the first reads a start at the tab's address sent, once, for the same session and read time", async () => {
+    seedSession()
+    const be = serveBackend({ conversations: [conv('C2C10002')], groups: [group('7')] })
+    const firstReads = () => [lists(be), groupReads(be), pinnedReads(be)].map((c) => c.length)
+    // Nothing for another address, nor with instant messaging off.
+    startFirstReads('#/pages/my/index')
+    seedSession({ im_chat_switch: '0' })
+    startFirstReads('#/pages/message/index')
+    expect(firstReads()).toEqual([0, 0, 0])
+    seedSession()
+    startFirstReads('#/pages/message/index?tab=1')
+    startFirstReads('#/pages/message/index')
+    expect(firstReads()).toEqual([1, 1, 1])
+    const page = runTab()
+    await page.load({})
+    await page.show()
+    await flush()
+    expect(firstReads()).toEqual([1, 1, 1])
+    expect(page.result.s.conversationList.map((r) => r.conversationID)).toEqual(['C2C10002'])
+    expect(page.result.s.groupList.map((r) => r.groupID)).toEqual(['7'])
+    await page.unload()
+    // The system notices read meanwhile: the entries' read the start sent no longer stands.
+    startFirstReads('#/pages/message/index')
+    fw.storage.set(SYS_READ_PREFIX + UID, '1700000000')
+    // A moment later (a list read sent at the same moment would share the one in flight).
+    vi.setSystemTime(Date.now() + 1000)
+    const again = runTab()
+    await again.load({})
+    await flush()
+    expect(firstReads()).toEqual([3, 3, 3])
+    expect(pinnedReads(be).map((r) => r.query.sys_read_ts)).toEqual(['0', '0', '1700000000'])
+    await again.unload()
   })
 
   it('draws the early answer only once the first paint is behind, without asking again', async () => {

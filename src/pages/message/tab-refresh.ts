@@ -4,15 +4,7 @@
 // pull-down. The page hooks that call them are in tab-lifecycle.
 import { nextTick, toRaw } from 'vue'
 import siteConfig from '@/common/config'
-import {
-  fetchPinnedChatList,
-  getJoinedGroupListResult,
-  loginTim,
-  readConversationList,
-  type ConversationListAnswer,
-  type PinnedChatList,
-} from '@/kelvo-im/im-conversation-reads'
-import type { ApiResult } from '@/common/appapi'
+import { loginTim } from '@/kelvo-im/im-conversation-reads'
 import { afterFirstScreen, afterNextFrame } from '@/platform/first-paint'
 import { isImEnabled } from '@/kelvo-im/im-switch'
 import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
@@ -20,16 +12,8 @@ import type { ImRealtimeFrame } from '@/kelvo-im/im-realtime'
 import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { IM_EVENT } from '@/kelvo-im/lib/im-hub-state'
 import { keptLoad } from '@/common/plain-data'
-import {
-  errorText,
-  isRecord,
-  numberOf,
-  pageTimer,
-  textOf,
-  type GroupRow,
-  type TabCtx,
-  type TabState,
-} from './tab-context'
+import { firstReadsFor, type FirstReads } from './first-reads'
+import { errorText, isRecord, numberOf, pageTimer, textOf, type TabCtx, type TabState } from './tab-context'
 import {
   convRowCounts,
   getSysNotifyReadTs,
@@ -129,16 +113,10 @@ export function initIm(ctx: TabCtx): Promise<void> {
     // first render (an await here would hold it until the whole mount had run), and the
     // refresh below takes its answer. The groups and the service entries are asked beside it,
     // so the whole first screen takes one round trip; their answers still land after the list's.
+    // A start on the tab's address sent them before the page had come (first-reads).
     const { uid, token } = s
     const firstRead: FirstReads | undefined =
-      uid && token
-        ? {
-            list: readConversationList(uid, token),
-            groups: getJoinedGroupListResult(uid, token),
-            pinned: fetchPinnedChatList(uid, token, getSysNotifyReadTs(ctx)),
-          }
-        : undefined
-    firstRead?.list.catch(() => {})
+      uid && token ? firstReadsFor(uid, token, getSysNotifyReadTs(ctx)) : undefined
     try {
       await loginTim(s.uid, s.token)
       rt.imReady = true
@@ -236,13 +214,6 @@ function awaitLinkAuth(ctx: TabCtx): void {
 export function dropLinkAuthWait(ctx: TabCtx): void {
   unbindEvent(LINK_HEALTH_EVENT, ctx.rt.linkAuthWait)
   ctx.rt.linkAuthWait = null
-}
-
-/** The reads the IM start sends before its first refresh, which takes their answers. */
-export interface FirstReads {
-  list: Promise<ConversationListAnswer>
-  groups: Promise<ApiResult<GroupRow[]>>
-  pinned: Promise<PinnedChatList>
 }
 
 /** One refresh; `read` holds the reads already sent for it (the IM start's). */
