@@ -362,7 +362,7 @@ function appOneService(): Plugin {
 /**
  * Chunks a start on a page's address runs beside that page's code, by name: the chat's asks for
  * its newest page, with the conversation id reader it needs; the rooms' send their live checks;
- * the contacts', my groups' and the message tab's send their first reads.
+ * the contacts', my groups', the message tab's and the meetup plaza's send their first reads.
  */
 const ROUTE_STARTS: Record<string, RegExp> = {
   'chat-first-page': /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](first-page|conversation-id)\.ts$/,
@@ -371,6 +371,7 @@ const ROUTE_STARTS: Record<string, RegExp> = {
   'contacts-first-read': /[\\/]src[\\/]kelvo-im[\\/]contact[\\/]first-read\.ts$/,
   'groups-first-read': /[\\/]src[\\/]kelvo-im[\\/]my-groups[\\/]first-read\.ts$/,
   'tab-first-reads': /[\\/]src[\\/]pages[\\/]message[\\/]first-reads\.ts$/,
+  'plaza-first-page': /[\\/]src[\\/]kelvo-zuju[\\/]lib[\\/]first-page\.ts$/,
   // What the starts share: run first by whichever start comes, it only defines.
   'early-request': /[\\/]src[\\/]platform[\\/]early-request\.ts$/,
 }

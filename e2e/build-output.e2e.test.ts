@@ -591,6 +591,7 @@ describe('the entry chunk', () => {
       '.conv-row',
       /service=NativeIm\.conversationsList\b/,
     ],
+    ['the meetup plaza’s address asks for its first page', 'kelvo-zuju/index', '.zp-card', /\/getkelvoguangpagelist\b/],
   ])('a start at %s before the app has mounted', async (_what, route, content, asked) => {
     const seen = await askedBeforeMount(route, content, asked)
     // Asked once: the page took the early answer.

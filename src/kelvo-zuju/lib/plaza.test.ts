@@ -3,6 +3,7 @@ import { flush, fw, reply } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { locate, useMapSettings } from '@/common/location'
 import { avatarOf, cityOf, createPlaza, figuresOf, formatPrice, imgsOf, nickOf } from './plaza'
+import { startFirstPlazaPage } from './first-page'
 
 vi.mock('@/common/location', async (orig) => ({
   ...(await orig<typeof import('@/common/location')>()),
@@ -36,6 +37,34 @@ function lists(pages: Record<number, unknown[]>, extra: Record<string, unknown> 
   })
   return asked
 }
+
+describe("a start at the plaza's address", () => {
+  it('asks for the first page at once; the first load takes it, later loads ask again', async () => {
+    const asked = lists({ 1: [meetup(1, 10)], 2: [] })
+    // Another address asks nothing.
+    startFirstPlazaPage('#/kelvo-zuju/detail?id=1')
+    expect(asked).toHaveLength(0)
+    startFirstPlazaPage('#/kelvo-zuju/index')
+    startFirstPlazaPage('#/kelvo-zuju/index')
+    expect(asked.map((a) => [a.action, a.pagenum, a.body.organize, a.body.uid])).toEqual([['guang', 1, 1, '10001']])
+    const p = createPlaza()
+    await p.load(true)
+    expect(asked).toHaveLength(1)
+    expect(p.state.list.map((m) => m.id)).toEqual([1])
+    await p.load(true)
+    expect(asked).toHaveLength(2)
+  })
+
+  it('leaves an early page asked for another session to the load, which asks for its own', async () => {
+    const asked = lists({ 1: [meetup(1, 10)] })
+    startFirstPlazaPage('#/kelvo-zuju/index')
+    fw.storage.seed({ uid: '10002', token: 't2' })
+    const p = createPlaza()
+    await p.load(true)
+    expect(asked.map((a) => a.body.uid)).toEqual(['10001', '10002'])
+    expect(p.state.list.map((m) => m.id)).toEqual([1])
+  })
+})
 
 describe('paging and the price filter', () => {
   it('decides the end by the server page, not by the filtered cards', async () => {

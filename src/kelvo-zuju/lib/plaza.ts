@@ -3,7 +3,9 @@
 import { reactive } from 'vue'
 import { CHUNK_FAIL_TEXT, isRecord, keptLoad, numberOf, quietToast, trimmed, type Rec } from '@/common/plain-data'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
+import { earlyOr } from '@/platform/early-request'
 import { resolveZujuMediaUrl, zujuListOf, zujuOk, zujuRequest } from './api'
+import { askPlazaPage, takeFirstPlazaPage } from './first-page'
 import { DEFAULT_AVATAR, formatMoney, loginRoute, PUBLISH_ROUTE, signedIn } from './page-kit'
 
 // The "附近" location step (and the framework's map part with its location code) comes with the
@@ -102,11 +104,10 @@ export function createPlaza() {
         const res =
           key === 'near'
             ? await zujuRequest('getkelvopagelist', { pagenum: p, city: state.city || '', is_download: 0 }, 'POST')
-            : await zujuRequest(
-                'getkelvoguangpagelist',
-                { pagenum: p, cid: 0, is_download: 0, organize: key === 'organize' ? 1 : 0 },
-                'POST',
-              )
+            : key === 'organize' && p === 1
+              ? // A start at the plaza's address asked for it already (taken once).
+                await earlyOr(takeFirstPlazaPage(), () => askPlazaPage(1, true))
+              : await askPlazaPage(p, key === 'organize')
         if (seq !== state.reqSeq) return
         const raw = zujuListOf(res)
         const kept = raw.filter((m) => keptByTab(key, m))
