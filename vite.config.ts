@@ -362,7 +362,8 @@ function appOneService(): Plugin {
 /**
  * Chunks a start on a page's address runs beside that page's code, by name: the chat's asks for
  * its newest page, with the conversation id reader it needs; the rooms' send their live checks;
- * the contacts', my groups', the message tab's and the meetup plaza's send their first reads.
+ * the contacts', my groups', the message tab's, the meetup plaza's, the live hall's and the party
+ * list's send their first reads.
  */
 const ROUTE_STARTS: Record<string, RegExp> = {
   'chat-first-page': /[\\/]src[\\/]kelvo-im[\\/]chat[\\/](first-page|conversation-id)\.ts$/,
@@ -372,6 +373,8 @@ const ROUTE_STARTS: Record<string, RegExp> = {
   'groups-first-read': /[\\/]src[\\/]kelvo-im[\\/]my-groups[\\/]first-read\.ts$/,
   'tab-first-reads': /[\\/]src[\\/]pages[\\/]message[\\/]first-reads\.ts$/,
   'plaza-first-page': /[\\/]src[\\/]kelvo-zuju[\\/]lib[\\/]first-page\.ts$/,
+  'hall-first-page': /[\\/]src[\\/]kelvo-live[\\/]hall[\\/]first-page\.ts$/,
+  'voicelist-first-page': /[\\/]src[\\/]kelvo-live[\\/]voicelist[\\/]first-page\.ts$/,
   // What the starts share: run first by whichever start comes, it only defines.
   'early-request': /[\\/]src[\\/]platform[\\/]early-request\.ts$/,
 }

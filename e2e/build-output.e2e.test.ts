@@ -592,6 +592,13 @@ describe('the entry chunk', () => {
       /service=NativeIm\.conversationsList\b/,
     ],
     ['the meetup plaza’s address asks for its first page', 'kelvo-zuju/index', '.zp-card', /\/getkelvoguangpagelist\b/],
+    ['the live hall’s address asks for its first page', 'kelvo-live/hall', '.live-card', /service=Home\.getHot\b/],
+    [
+      'the party list’s address asks for its first page',
+      'kelvo-live/voicelist',
+      '.vl-card',
+      /service=Home\.getVoiceLiveList\b/,
+    ],
   ])('a start at %s before the app has mounted', async (_what, route, content, asked) => {
     const seen = await askedBeforeMount(route, content, asked)
     // Asked once: the page took the early answer.

@@ -5,6 +5,7 @@ import { numsLabel } from '@/components/LiveReplayWaterfall/replay-card'
 import { hotRowsOf, liveColumns } from './cards'
 import { isAcceptedReplayUrl, isPlainFlvUrl, loadReplay, playReplay, NO_REPLAY_FILE_MSG } from './replay'
 import { goStart } from './start'
+import { firstHotPage } from './first-page'
 import {
   createHallCtx,
   hallOnHide,
@@ -66,6 +67,17 @@ describe('hall list', () => {
     await vi.waitFor(() =>
       expect(ctx.s.replayList).toEqual([{ id: 1, avatar: 'a.png', thumb: 'a.png', user_nicename: '主播' }]),
     )
+  })
+
+  it("the first load takes the page a start at the hall's address asked for; a refresh asks again", async () => {
+    fw.http.on('GET', service('Home.getHot'), () => hot([onAir(1)]))
+    firstHotPage.start('#/kelvo-live/hall')
+    expect(fw.http.filter(service('Home.getHot')).map((r) => r.query.p)).toEqual(['1'])
+    await loadHot(ctx, true)
+    expect(ctx.s.list.map((r) => r.stream)).toEqual(['s1'])
+    expect(fw.http.filter(service('Home.getHot'))).toHaveLength(1)
+    await loadHot(ctx, true)
+    expect(fw.http.filter(service('Home.getHot'))).toHaveLength(2)
   })
 
   it('80 rows show 50, the list is complete and nothing more is asked', async () => {

@@ -1,13 +1,15 @@
 // The live hall: its state, the hot list with its silent 2 s re-sync, the tab memory and
 // the layout. Replays and the start of a broadcast are in ./replay and ./start.
 import { reactive } from 'vue'
-import { appApiCall } from '@/common/appapi'
+import type { ApiResult } from '@/common/appapi'
+import { earlyOr } from '@/platform/early-request'
 import { getLayoutInsets, getUnifiedHeaderTopStyle } from '@/common/layout'
 import { releaseMainTabNavLock } from '@/common/main-tab-nav'
 import { setNavMode, socialNavMode } from '@/common/nav-mode'
 import { quietToast, storageRemove, storageSet, storageText, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { hotRowsOf, liveKey, type HotLiveRow } from './cards'
+import { askHotPage, firstHotPage, HOT_TIMEOUT_MS } from './first-page'
 import { LIVE_TAB_KEY } from '../lib/live-tab'
 import type { LiveRecordRow } from '@/components/LiveReplayWaterfall/replay-card'
 
@@ -15,7 +17,7 @@ export type HallTab = 'live' | 'replay'
 
 export const HOT_LIMIT = 50
 export const SYNC_EVERY_MS = 2000
-export const HOT_TIMEOUT_MS = 12000
+export { HOT_TIMEOUT_MS }
 
 export interface HallState {
   tab: HallTab
@@ -91,9 +93,15 @@ export function computeHallLayout(ctx: HallCtx): void {
   }
 }
 
-/** One page of on-air rows; null when the request failed (which an empty list is not). */
-export async function requestHotPage(p: number): Promise<HotLiveRow[] | null> {
-  const r = await appApiCall('Home.getHot', { p }, { auth: 'optional', timeoutMs: HOT_TIMEOUT_MS })
+/**
+ * One page of on-air rows; null when the request failed (which an empty list is not). `early`:
+ * the answer a start at the hall's address asked for, when there is one.
+ */
+export async function requestHotPage(
+  p: number,
+  early: Promise<ApiResult<unknown>> | null = null,
+): Promise<HotLiveRow[] | null> {
+  const r = await earlyOr(early, () => askHotPage(p))
   return r.ok ? hotRowsOf(r.info) : null
 }
 
@@ -106,7 +114,7 @@ export async function loadHot(ctx: HallCtx, reset: boolean): Promise<void> {
     s.nomore = false
   }
   const gen = ++rt.listGen
-  const asked = requestHotPage(s.p)
+  const asked = requestHotPage(s.p, reset ? firstHotPage.take() : null)
   if (reset) rt.firstPage = asked
   const rows = await asked
   if (rt.firstPage === asked) rt.firstPage = null

@@ -1,11 +1,12 @@
 // The voice-room hall's list: pages of 20, refreshed from page 1 on every later show, the
 // filters, entering a room through the entry page, and back.
 import { reactive } from 'vue'
-import { appApiCall } from '@/common/appapi'
+import { earlyOr } from '@/platform/early-request'
 import { isRecord, quietToast, trimmed, type Rec } from '@/common/plain-data'
 import { homePathWithQuery } from '@/common/shell-routes'
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { filterRows, roomCity, roomName, type VoiceListFilter } from './display'
+import { askVoicePage, firstVoicePage } from './first-page'
 
 export const VOICE_LIST_PAGE_SIZE = 20
 export const VOICE_LIST_ROUTE_MARK = 'kelvo-live/voicelist'
@@ -38,7 +39,8 @@ export async function loadVoiceList(s: VoiceListState): Promise<void> {
   s.loading = true
   const p = s.p
   try {
-    const r = await appApiCall('Home.getVoiceLiveList', { p }, { auth: 'optional' })
+    // A start at the list's address asked for the first page already (taken once).
+    const r = await earlyOr(p === 1 ? firstVoicePage.take() : null, () => askVoicePage(p))
     if (!r.ok) {
       // Keep what is shown; a later page is asked again on the next scroll.
       if (p > 1) s.p = p - 1

@@ -23,6 +23,7 @@ import {
   toggleUserFrame,
 } from './sheet'
 import { createVoiceRoom, deleteVoiceRoom, submitEdit } from './submit'
+import { firstVoicePage } from './first-page'
 
 const service = (name: string) => (req: HttpRequest) => req.query.service === name
 const ok = (info: unknown) => reply({ ret: 200, data: { code: 0, msg: '', info } })
@@ -98,6 +99,17 @@ describe('the list', () => {
     expect(s.noMore).toBe(true)
     expect(s.list).toHaveLength(20)
     expect(sent('Home.getVoiceLiveList').map((r) => r.query.p)).toEqual(['1', '2'])
+  })
+
+  it("the first load takes the page a start at the list's address asked for; the next show asks again", async () => {
+    fw.http.on('GET', service('Home.getVoiceLiveList'), () => ok(rows(5)))
+    firstVoicePage.start('#/kelvo-live/voicelist')
+    expect(sent('Home.getVoiceLiveList')).toHaveLength(1)
+    const s = createVoiceListState()
+    await loadVoiceList(s)
+    expect([s.list.length, s.loadedOnce, sent('Home.getVoiceLiveList').length]).toEqual([5, true, 1])
+    refreshVoiceListOnShow(s)
+    await vi.waitFor(() => expect(sent('Home.getVoiceLiveList')).toHaveLength(2))
   })
 
   it('a failed refresh keeps the rows and says so; the next show asks page 1 again', async () => {

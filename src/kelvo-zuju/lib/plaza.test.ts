@@ -3,7 +3,7 @@ import { flush, fw, reply } from '@test/support'
 import { useSiteSettings } from '@/common/config'
 import { locate, useMapSettings } from '@/common/location'
 import { avatarOf, cityOf, createPlaza, figuresOf, formatPrice, imgsOf, nickOf } from './plaza'
-import { startFirstPlazaPage } from './first-page'
+import { firstPlazaPage } from './first-page'
 
 vi.mock('@/common/location', async (orig) => ({
   ...(await orig<typeof import('@/common/location')>()),
@@ -42,10 +42,10 @@ describe("a start at the plaza's address", () => {
   it('asks for the first page at once; the first load takes it, later loads ask again', async () => {
     const asked = lists({ 1: [meetup(1, 10)], 2: [] })
     // Another address asks nothing.
-    startFirstPlazaPage('#/kelvo-zuju/detail?id=1')
+    firstPlazaPage.start('#/kelvo-zuju/detail?id=1')
     expect(asked).toHaveLength(0)
-    startFirstPlazaPage('#/kelvo-zuju/index')
-    startFirstPlazaPage('#/kelvo-zuju/index')
+    firstPlazaPage.start('#/kelvo-zuju/index')
+    firstPlazaPage.start('#/kelvo-zuju/index')
     expect(asked.map((a) => [a.action, a.pagenum, a.body.organize, a.body.uid])).toEqual([['guang', 1, 1, '10001']])
     const p = createPlaza()
     await p.load(true)
@@ -57,7 +57,7 @@ describe("a start at the plaza's address", () => {
 
   it('leaves an early page asked for another session to the load, which asks for its own', async () => {
     const asked = lists({ 1: [meetup(1, 10)] })
-    startFirstPlazaPage('#/kelvo-zuju/index')
+    firstPlazaPage.start('#/kelvo-zuju/index')
     fw.storage.seed({ uid: '10002', token: 't2' })
     const p = createPlaza()
     await p.load(true)

@@ -5,7 +5,7 @@ import { CHUNK_FAIL_TEXT, isRecord, keptLoad, numberOf, quietToast, trimmed, typ
 import { userAvatarDisplayUrl } from '@/common/url-resolve'
 import { earlyOr } from '@/platform/early-request'
 import { resolveZujuMediaUrl, zujuListOf, zujuOk, zujuRequest } from './api'
-import { askPlazaPage, takeFirstPlazaPage } from './first-page'
+import { askPlazaPage, firstPlazaPage } from './first-page'
 import { DEFAULT_AVATAR, formatMoney, loginRoute, PUBLISH_ROUTE, signedIn } from './page-kit'
 
 // The "附近" location step (and the framework's map part with its location code) comes with the
@@ -106,7 +106,7 @@ export function createPlaza() {
             ? await zujuRequest('getkelvopagelist', { pagenum: p, city: state.city || '', is_download: 0 }, 'POST')
             : key === 'organize' && p === 1
               ? // A start at the plaza's address asked for it already (taken once).
-                await earlyOr(takeFirstPlazaPage(), () => askPlazaPage(1, true))
+                await earlyOr(firstPlazaPage.take(), () => askPlazaPage(1, true))
               : await askPlazaPage(p, key === 'organize')
         if (seq !== state.reqSeq) return
         const raw = zujuListOf(res)
