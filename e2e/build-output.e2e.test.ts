@@ -54,19 +54,24 @@ const modulePreloads = (page: Page) =>
     Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')).map((l) => l.href),
   )
 
+/** Holds the page's entry script until the returned function is called. */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release = () => {}
+  const held = new Promise<void>((r) => (release = r))
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held
+    await route.continue()
+  })
+  return release
+}
+
 /**
  * The module preload links a start at `url` has before its entry runs: the entry is held until
  * the document is parsed (its route's preload script has run) and the links are read, so that
  * none the app asks for later is among them, however fast it goes.
  */
 async function preloadsBeforeEntry(page: Page, url: string): Promise<string[]> {
-  let release = () => {}
-  const held = new Promise<void>((r) => (release = r))
-  const entryScript = /\/assets\/index-[\w-]+\.js$/
-  await page.route(entryScript, async (route) => {
-    await held
-    await route.continue()
-  })
+  const release = await holdEntry(page)
   try {
     await page.goto(url, { waitUntil: 'commit' })
     await page.waitForFunction(() => document.readyState !== 'loading')
@@ -461,13 +466,7 @@ describe('the entry chunk', () => {
     page.on('requestfinished', (r) => {
       if (/\/route-preload\.kelvo-im\.my-groups\.[\w-]+\.js$/.test(r.url())) preloadFinished()
     })
-    let release = () => {}
-    const held = new Promise<void>((r) => (release = r))
-    const entryScript = /\/assets\/index-[\w-]+\.js$/
-    await page.route(entryScript, async (route) => {
-      await held
-      await route.continue()
-    })
+    const release = await holdEntry(page)
     // The page's early start and what it imports are asked for at once whatever their size.
     const start = reachedFrom(/^groups-first-read\.[\w-]+\.js$/, 2)
     const linked = async () =>
