@@ -7,20 +7,36 @@ import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
 export interface EarlyPageRead<T> {
   /** Asks when `hash` opens the route (once). */
   start(hash: string): void
-  /** The early answer for this session, once; null when none was asked, for another session, or too old. */
-  take(): Promise<T> | null
+  /**
+   * The early answer for this session (by default the stored one), once; null when none was
+   * asked, for another session, or too old.
+   */
+  take(uid?: string, token?: string): Promise<T> | null
 }
 
-export function earlyPageRead<T>(route: string, ask: () => Promise<T>): EarlyPageRead<T> {
+export interface EarlyPageReadOptions {
+  /** Whether to ask under this session (default: always). */
+  when?: (uid: string, token: string) => boolean
+  /** What the answer stands for beside the session (default: nothing). */
+  also?: (uid: string) => readonly string[]
+}
+
+export function earlyPageRead<T>(
+  route: string,
+  ask: (uid: string, token: string) => Promise<T>,
+  opts: EarlyPageReadOptions = {},
+): EarlyPageRead<T> {
   const early = earlyRequest<T>()
-  const key = () => {
-    const { uid, token } = readSession()
-    return [uid, token]
-  }
+  const keyOf = (uid: string, token: string) => [uid, token, ...(opts.also ? opts.also(uid) : [])]
   return {
     start(hash) {
-      if (routeOptionsOf(hash, route)) early.start(key(), ask)
+      if (!routeOptionsOf(hash, route)) return
+      const { uid, token } = readSession()
+      if (opts.when && !opts.when(uid, token)) return
+      early.start(keyOf(uid, token), () => ask(uid, token))
     },
-    take: () => early.take(key()),
+    take(uid = readSession().uid, token = readSession().token) {
+      return early.take(keyOf(uid, token))
+    },
   }
 }

@@ -3,7 +3,7 @@ import { flush, fw } from '@test/support'
 import { answer, answerIm, ok, params, recordNavigation, refuse, sent } from '@test/kelvo-im/social-fixture'
 import { scriptedContactsBook, useContactsBookLayer, type RawBookEntry } from '@/platform/contacts-book'
 import { normalizeCnMobile, toPhoneContacts } from './phone-book'
-import { startFirstFollows, takeFirstFollows } from './first-read'
+import { firstFollows } from './first-read'
 import {
   confirmImportContacts,
   createContactCtx,
@@ -23,7 +23,7 @@ afterEach(() => {
   restore?.()
   restore = null
   // What a case left untaken does not reach the next.
-  takeFirstFollows('', '')
+  firstFollows.take('', '')
 })
 
 function signedCtx(pickMode = ''): ContactCtx {
@@ -288,7 +288,7 @@ describe('the first page asked for by a start on the address', () => {
   it('goes out before the page loads, and the page draws its answer without asking again', async () => {
     fw.storage.seed({ uid: '1', token: 't' })
     answer('User.getFollowsList', () => ok(people(100, 3)))
-    startFirstFollows(CONTACTS + '?pick=red')
+    firstFollows.start(CONTACTS + '?pick=red')
     expect(sent('User.getFollowsList').map((r) => params(r))).toEqual([
       expect.objectContaining({ uid: '1', token: 't', touid: '1', p: '1' }),
     ])
@@ -310,7 +310,7 @@ describe('the first page asked for by a start on the address', () => {
     fw.storage.seed(session)
     let n = 0
     answer('User.getFollowsList', () => (n++ === 0 && early ? refuse(1001, '失败了') : ok(people(100, 2))))
-    startFirstFollows(hash)
+    firstFollows.start(hash)
     const ctx = signedCtx()
     await loadFriends(ctx, true)
     expect(ctx.s.contactList.map((r) => r.id)).toEqual(['100', '101'])

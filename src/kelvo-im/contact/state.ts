@@ -14,7 +14,7 @@ import {
 } from '../friend-remarks'
 import { nativeImRequest } from '../im-request'
 import { isImEnabled } from '../im-switch'
-import { askFollows, takeFirstFollows } from './first-read'
+import { askFollows, firstFollows } from './first-read'
 import { withImHub } from '../lib/im-hub-loader'
 import {
   IM_OFF_MSG,
@@ -242,7 +242,7 @@ export async function loadFriends(ctx: ContactCtx, fromFirst: boolean): Promise<
     const r =
       page === 1
         ? await earlyOr(
-            takeFirstFollows(session.uid, session.token),
+            firstFollows.take(session.uid, session.token),
             () => askFollows(session.uid, 1),
             (a) => a.ok,
           )

@@ -4,8 +4,7 @@
 // of its own, so that its start waits for nothing of the page.
 import type { ApiResult } from '@/common/appapi'
 import type { GroupRow } from '@/common/im-records'
-import { readSession } from '@/common/session-read'
-import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
+import { earlyPageRead } from '@/common/early-page-read'
 import { hydrateGroupAvatars } from '../group-avatars'
 import { getJoinedGroupListResult } from '../im-conversation-reads'
 import { isImEnabled } from '../im-switch'
@@ -16,8 +15,6 @@ export interface GroupsAnswer {
   /** Fills `memberAvatars` of the rows in place (cached ones before the answer is handed over); never fails. */
   avatars: Promise<void>
 }
-
-const early = earlyRequest<GroupsAnswer>()
 
 /**
  * The joined groups; their member avatars are asked for at once, and the rows can be drawn before
@@ -32,21 +29,13 @@ export async function askGroups(uid: string, token: string): Promise<GroupsAnswe
   return { r, avatars }
 }
 
-/** Asks when the address opens my groups, a session is stored and instant messaging is on. */
-export function startFirstGroups(hash: string): void {
-  if (!routeOptionsOf(hash, 'kelvo-im/my-groups')) return
-  const { uid, token } = readSession()
-  if (!uid || !token || !isImEnabled()) return
-  early.start([uid, token], () => askGroups(uid, token))
-}
-
-/** The early answer for this session, once; null when none was asked, for another session, or too old. */
-export function takeFirstGroups(uid: string, token: string): Promise<GroupsAnswer> | null {
-  return early.take([uid, token])
-}
+/** Asked when the address opens my groups, a session is stored and instant messaging is on. */
+export const firstGroups = earlyPageRead('kelvo-im/my-groups', askGroups, {
+  when: (uid, token) => !!uid && !!token && isImEnabled(),
+})
 
 // #ifdef H5
 try {
-  startFirstGroups(location.hash)
+  firstGroups.start(location.hash)
 } catch {}
 // #endif

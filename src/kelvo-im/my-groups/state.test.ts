@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flush, fw } from '@test/support'
 import { failInfo, okInfo, onIm } from '@test/kelvo-im/im-fixture'
 import { afterFirstPageRequest } from '@/platform/page-requests'
-import { startFirstGroups } from './first-read'
+import { firstGroups } from './first-read'
 import {
   createMyGroupsCtx,
   displayGroupList,
@@ -159,7 +159,7 @@ describe('my groups', () => {
     fw.storage.seed({ uid: '7', token: 'tk' })
     const lists = onIm('myGroups', () => okInfo([{ conversationID: 'GROUP1', groupID: 1, name: '一群' }]))
     const members = onIm('groupMembers', () => okInfo([{ user_id: 1, avatar: 'm.png' }]))
-    startFirstGroups('#/kelvo-im/my-groups?mode=addChat')
+    firstGroups.start('#/kelvo-im/my-groups?mode=addChat')
     await vi.waitFor(() => expect(members).toHaveLength(1))
     const ctx = createMyGroupsCtx()
     myGroupsOnLoad(ctx, { mode: 'addChat' })
@@ -175,9 +175,9 @@ describe('my groups', () => {
   it('asks nothing early for another address or without a session', async () => {
     const lists = onIm('myGroups', () => okInfo([]))
     fw.storage.seed({ uid: '7', token: 'tk' })
-    startFirstGroups('#/kelvo-im/my-qr')
+    firstGroups.start('#/kelvo-im/my-qr')
     fw.storage.seed({ uid: '', token: '' })
-    startFirstGroups('#/kelvo-im/my-groups')
+    firstGroups.start('#/kelvo-im/my-groups')
     await flush()
     expect(lists).toHaveLength(0)
   })

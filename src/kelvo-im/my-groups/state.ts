@@ -19,7 +19,7 @@ import {
   type DrawnWindow,
   type ListPlace,
 } from '@/common/row-window'
-import { askGroups, takeFirstGroups } from './first-read'
+import { askGroups, firstGroups } from './first-read'
 
 export const ADD_CHAT_MODE = 'addChat'
 
@@ -124,7 +124,7 @@ export async function loadGroups(ctx: MyGroupsCtx): Promise<void> {
     await loginTim(session.uid, session.token)
     // The first load takes what a start at this address asked for already.
     const { r, avatars } = await earlyOr(
-      takeFirstGroups(session.uid, session.token),
+      firstGroups.take(session.uid, session.token),
       () => askGroups(session.uid, session.token),
       (a) => a.r.ok,
     )

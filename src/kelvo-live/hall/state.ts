@@ -9,7 +9,7 @@ import { setNavMode, socialNavMode } from '@/common/nav-mode'
 import { quietToast, storageRemove, storageSet, storageText, trimmed, type Rec } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
 import { hotRowsOf, liveKey, type HotLiveRow } from './cards'
-import { askHotPage, firstHotPage, HOT_TIMEOUT_MS } from './first-page'
+import { askHotPage, firstHotPage } from './first-page'
 import { LIVE_TAB_KEY } from '../lib/live-tab'
 import type { LiveRecordRow } from '@/components/LiveReplayWaterfall/replay-card'
 
@@ -17,7 +17,6 @@ export type HallTab = 'live' | 'replay'
 
 export const HOT_LIMIT = 50
 export const SYNC_EVERY_MS = 2000
-export { HOT_TIMEOUT_MS }
 
 export interface HallState {
   tab: HallTab

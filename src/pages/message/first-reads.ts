@@ -7,7 +7,7 @@ import type { ApiResult } from '@/common/appapi'
 import type { GroupRow } from '@/common/im-records'
 import { storageValue, trimmed } from '@/common/plain-data'
 import { readSession } from '@/common/session-read'
-import { earlyRequest, routeOptionsOf } from '@/platform/early-request'
+import { earlyPageRead } from '@/common/early-page-read'
 import {
   fetchPinnedChatList,
   getJoinedGroupListResult,
@@ -46,24 +46,25 @@ export function sendFirstReads(uid: string, token: string, sysReadTs: number): F
   return reads
 }
 
-const early = earlyRequest<FirstReads>()
-const keyOf = (uid: string, token: string, sysReadTs: number) => [uid, token, String(sysReadTs)]
+/** Sent when the address opens the tab, a session is stored and instant messaging is on. */
+const early = earlyPageRead(
+  TAB_ROUTE,
+  (uid, token) => Promise.resolve(sendFirstReads(uid, token, sysNotifyReadTsOf(uid))),
+  {
+    when: (uid, token) => !!uid && !!token && isImEnabled(),
+    // The service entries' read carries the system notices' read time.
+    also: (uid) => [String(sysNotifyReadTsOf(uid))],
+  },
+)
 
-/** Sends them when the address opens the tab, a session is stored and instant messaging is on. */
-export function startFirstReads(hash: string): void {
-  if (!routeOptionsOf(hash, TAB_ROUTE)) return
-  const { uid, token } = readSession()
-  if (!uid || !token || !isImEnabled()) return
-  const ts = sysNotifyReadTsOf(uid)
-  early.start(keyOf(uid, token, ts), () => Promise.resolve(sendFirstReads(uid, token, ts)))
-}
+export const startFirstReads = early.start
 
 /**
  * The reads for this session and read time: the early ones once when they were sent for them and
  * are fresh, else sent now.
  */
 export function firstReadsFor(uid: string, token: string, sysReadTs: number): FirstReads {
-  const sent = early.take(keyOf(uid, token, sysReadTs))
+  const sent = early.take(uid, token)
   if (!sent) return sendFirstReads(uid, token, sysReadTs)
   return { list: sent.then((r) => r.list), groups: sent.then((r) => r.groups), pinned: sent.then((r) => r.pinned) }
 }
