@@ -180,6 +180,29 @@ interface MainThread {
   script: number
   layout: number
   cpu: number
+  /** The services the page asked for during the span, where they were watched. */
+  asked?: string[]
+}
+
+/** The service a request of the page asks for (its path where it names none). */
+function serviceOf(r: Request): string {
+  const u = new URL(r.url())
+  return decodeURIComponent(
+    u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname,
+  )
+}
+
+/** The counters of a span. */
+type Figure = Exclude<keyof MainThread, 'asked'>
+
+/** What a page asks for, taken span by span. */
+function requestWatch(page: Page): { start(): void; take(): string[] } {
+  let now: string[] = []
+  page.on('request', (r) => void now.push(serviceOf(r)))
+  return {
+    start: () => void (now = []),
+    take: () => now,
+  }
 }
 
 async function mainThread(cdp: CDPSession): Promise<MainThread> {
@@ -201,14 +224,43 @@ async function mainThread(cdp: CDPSession): Promise<MainThread> {
  * difference. Printed as one line with the idle baseline beside it.
  */
 function perMessageLine(withMsg: MainThread[], idle: MainThread[]): string {
-  const med = (xs: MainThread[], k: keyof MainThread) => median(xs.map((x) => x[k]))
-  const d = (k: keyof MainThread) => med(withMsg, k) - med(idle, k)
+  const med = (xs: MainThread[], k: Figure) => median(xs.map((x) => x[k]))
+  const d = (k: Figure) => med(withMsg, k) - med(idle, k)
   const spread = withMsg.map((x) => x.task).sort((a, b) => a - b)
   return (
     `  per message, less the idle span's median: task ${ms(d('task'))} (script ${ms(d('script'))}, layout and style ` +
     `${ms(d('layout'))}), on CPU ${ms(d('cpu'))}; idle span (${SPAN_MS} ms, nothing arriving): task ` +
     `${ms(med(idle, 'task'))}, on CPU ${ms(med(idle, 'cpu'))}, most ${ms(Math.max(...idle.map((x) => x.task)))}; ` +
-    `spans with a message: ${spread.map((x) => x.toFixed(1)).join(' ')}`
+    `spans with a message: ${spread.map((x) => x.toFixed(1)).join(' ')}` +
+    spansByAsk(withMsg, med(idle, 'task'))
+  )
+}
+
+/**
+ * The spans grouped by what the page asked for in them besides the message's read of newer
+ * rows (its read mark, at most one per burst spacing; the badge's list read, on its own timer):
+ * where the spread between spans comes from.
+ */
+function spansByAsk(spans: MainThread[], idle: number): string {
+  if (!spans.some((x) => x.asked)) return ''
+  const kinds: Array<[string, (a: string[]) => boolean]> = [
+    ['with the conversation list read', (a) => a.some((x) => /conversationsList/.test(x))],
+    ['with a read mark', (a) => a.some((x) => /markRead/.test(x))],
+    ['the read of newer rows alone', (a) => a.length > 0 && a.every((x) => /messageList/.test(x))],
+  ]
+  const groups = new Map<string, number[]>()
+  for (const x of spans) {
+    const a = x.asked ?? []
+    const kind = kinds.find(([, is]) => is(a))?.[0] ?? 'other'
+    groups.set(kind, [...(groups.get(kind) ?? []), x.task - idle])
+  }
+  const order = [...kinds.map(([k]) => k).reverse(), 'other']
+  return (
+    '\n  by what the span asked for: ' +
+    order
+      .filter((k) => groups.has(k))
+      .map((k) => `${k} ${ms(median(groups.get(k)!))} (${groups.get(k)!.length})`)
+      .join('; ')
   )
 }
 
@@ -219,12 +271,19 @@ const PAGE_WRAPPER_DELAY_MS = 250
 const STUCK_AFTER = 5
 
 /** The counters' change over one span of SPAN_MS, with `fn` run at its start. */
-async function spanOf(cdp: CDPSession, fn?: () => void): Promise<MainThread> {
+async function spanOf(cdp: CDPSession, fn?: () => void, watch?: ReturnType<typeof requestWatch>): Promise<MainThread> {
   const a = await mainThread(cdp)
+  watch?.start()
   fn?.()
   await new Promise((r) => setTimeout(r, SPAN_MS))
   const b = await mainThread(cdp)
-  return { task: b.task - a.task, script: b.script - a.script, layout: b.layout - a.layout, cpu: b.cpu - a.cpu }
+  return {
+    task: b.task - a.task,
+    script: b.script - a.script,
+    layout: b.layout - a.layout,
+    cpu: b.cpu - a.cpu,
+    ...(watch ? { asked: watch.take() } : {}),
+  }
 }
 
 /** A request as the page sent it, to be made again by hand. */
@@ -470,11 +529,12 @@ async function main() {
         const idle = median(idleSpans.map((x) => x.task))
         const perMessage: number[] = []
         const msgSpans: MainThread[] = []
+        const spanAsks = requestWatch(page)
         const messages = async () => {
           let last = ''
           for (let k = 0; k < 15; k++) {
             let t = ''
-            const got = await spanOf(cdp, () => (t = arrive()))
+            const got = await spanOf(cdp, () => (t = arrive()), spanAsks)
             msgSpans.push(got)
             perMessage.push(got.task - idle)
             // A trace or a profile shows all the page does: a waiting locator polls in it, so it
@@ -495,8 +555,7 @@ async function main() {
         })
         if (process.env.BENCH_REQUESTS === '1')
           page.on('request', (r) => {
-            const u = new URL(r.url())
-            const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+            const what = serviceOf(r)
             asked.set(what, (asked.get(what) ?? 0) + 1)
           })
         // BENCH_PROFILE=1: where the main thread's time per message goes, by source file and function.
@@ -506,7 +565,7 @@ async function main() {
           printProfile(prof, appDir, '15 incoming messages')
         } else if (process.env.BENCH_PROFILE === 'trace') await traceSpan(cdp, messages, 15)
         else await messages()
-        for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${decodeURIComponent(what)}`)
+        for (const [what, n] of asked) log(`  asked ${n}× during 15 messages: ${what}`)
         page.removeAllListeners('request')
         results.push([
           `main-thread time per incoming message, 1x CPU (${(await chatState(page)).held} held)`,
@@ -620,15 +679,15 @@ async function main() {
         tab.page.on('request', (r) => {
           if (/NativeIm\.conversationsList/.test(r.url() + (r.postData() || ''))) asked++
           lastRead = newerRowsRead(r) ?? lastRead
-          const u = new URL(r.url())
-          const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+          const what = serviceOf(r)
           services.set(what, (services.get(what) ?? 0) + 1)
         })
         const times: number[] = []
+        const spanAsks = requestWatch(tab.page)
         const tabMessages = async () => {
           for (let k = 0; k < 15; k++) {
             let t = ''
-            const got = await spanOf(tcdp, () => (t = arrive()))
+            const got = await spanOf(tcdp, () => (t = arrive()), spanAsks)
             msgSpans.push(got)
             times.push(got.task - tidle)
             await tab.page.locator('.bubble__text', { hasText: t }).waitFor({ timeout: 10000 })
@@ -646,9 +705,7 @@ async function main() {
         // BENCH_REQUESTS=1: what the page asks the server for meanwhile.
         if (process.env.BENCH_REQUESTS === '1')
           for (const [what, n] of services)
-            log(
-              `  ${fromTab ? 'under the tab' : 'by address'}: asked ${n}× during 15 messages: ${decodeURIComponent(what)}`,
-            )
+            log(`  ${fromTab ? 'under the tab' : 'by address'}: asked ${n}× during 15 messages: ${what}`)
         const held = (await chatState(tab.page)).held
         // The floor on this machine now, beside this page's figure.
         const read = lastRead as ReadAsked | null
@@ -843,9 +900,8 @@ async function main() {
         const asked = new Map<string, number>()
         if (process.env.BENCH_REQUESTS === '1')
           p.on('request', (r) => {
-            const u = new URL(r.url())
-            if (!/^\/(api\.php\/)?appapi\/?$/i.test(u.pathname)) return
-            const what = u.searchParams.get('service') || /service=([^&]+)/.exec(r.postData() || '')?.[1] || u.pathname
+            if (!/^\/(api\.php\/)?appapi\/?$/i.test(new URL(r.url()).pathname)) return
+            const what = serviceOf(r)
             asked.set(what, (asked.get(what) ?? 0) + 1)
           })
         if (profileAs && process.env.BENCH_PROFILE === 'cold') {
@@ -1297,7 +1353,7 @@ async function main() {
             `${ms(ownAt)} ${(ownAt / bareFcp).toFixed(2)}×`.padEnd(26) +
             `${kb(jsOwn)} ${(jsOwn / bareJs).toFixed(2)}×, ${runs[0].jsOwn.length} scripts`,
         )
-        for (const [what, n] of runs[0].asked) log(`    asked ${n}× in its start: ${decodeURIComponent(what)}`)
+        for (const [what, n] of runs[0].asked) log(`    asked ${n}× in its start: ${what}`)
         // BENCH_LIST_JS=1: which scripts came before the page's own content, largest first.
         if (process.env.BENCH_LIST_JS === '1') {
           const sizes = runs[0].jsOwn.map((u) => [new URL(u).pathname.slice(1), gz(appDir, [u])] as const)

@@ -6,7 +6,7 @@
 // and My groups opened with 150 groups more: the longest task of its start.
 // BENCH_CONVS sets how many are added; BENCH_APP_DIR=<an H5 build made for its site URL> skips
 // the build (then BENCH_PORT names it).
-import type { CDPSession, Page } from 'playwright'
+import type { CDPSession, Page } from 'playwright-core'
 import { appendMessage, pairKey } from '../devserver/data/native-im'
 import { socialOf } from '../devserver/data/native-im-social'
 import { phoneAs, signInOnStandIn } from '../e2e/session'
