@@ -238,8 +238,8 @@ function perMessageLine(withMsg: MainThread[], idle: MainThread[]): string {
 
 /**
  * The spans grouped by what the page asked for in them besides the message's read of newer
- * rows (its read mark, at most one per burst spacing; the badge's list read, on its own timer):
- * where the spread between spans comes from.
+ * rows (its read mark, at most one per burst spacing; the hub's conversation list reads, on its
+ * poll timers): where the spread between spans comes from.
  */
 function spansByAsk(spans: MainThread[], idle: number): string {
   if (!spans.some((x) => x.asked)) return ''
