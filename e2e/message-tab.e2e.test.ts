@@ -48,6 +48,27 @@ describe('message tab', () => {
     await screenshot(page, 'message-tab-opened-chat')
   })
 
+  it('draws a chat with no last message in the shape of the others: one divider along the row', async () => {
+    const { page } = await phoneAs('13800000001')
+    await page.goto(appUrl('pages/message/index'))
+    // A group nobody has written in yet: nothing under its name.
+    const quiet = page.locator('.conv-row', { hasText: '周末徒步' })
+    await quiet.waitFor()
+    expect((await quiet.locator('.conv-row__line2').innerText()).trim()).toBe('')
+    await page.waitForLoadState('networkidle')
+    // The divider is the text column's border and the time column's: both at the row's bottom.
+    const gaps = await page.locator('.conv-row').evaluateAll((rows) =>
+      rows.map((r) => {
+        const bottom = (sel: string) => r.querySelector(sel)?.getBoundingClientRect().bottom ?? NaN
+        const row = r.getBoundingClientRect().bottom
+        return [Math.round(row - bottom('.conv-row__main')), Math.round(row - bottom('.conv-row__side'))]
+      }),
+    )
+    expect(gaps.length).toBeGreaterThan(1)
+    expect(gaps).toEqual(gaps.map(() => [0, 0]))
+    await screenshot(page, 'message-tab-quiet-group')
+  })
+
   it('shows the contacts pane and the status drawer', async () => {
     const { page } = await phoneAs(DEMO_USER.mobile)
     await page.goto(appUrl('pages/message/index'))
