@@ -14,6 +14,7 @@ import { mainTabPaths } from './src/common/main-tab-paths'
 import { appHasDrawn } from './src/platform/app-drawn'
 import { FIRST_PAINT_WAIT_MAX_MS } from './src/platform/first-paint'
 import {
+  asksAtOnce,
   byArrival,
   pageChunkOf,
   pageFiles,
@@ -131,9 +132,14 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         // package's page, that package's loaders).
         // The larger of them wait for the entry to arrive, so that the entry (which runs first)
         // does not share the link with them; they come while it runs.
+        // Each file's compressed size once: the routes' lists share most of their files.
+        const gzipped = new Map<string, number>()
         const gz = (f: string) => {
           const c = bundle[f]
-          return !c ? 0 : gzipSync(c.type === 'chunk' ? c.code : c.source).length
+          if (!c) return 0
+          let n = gzipped.get(f)
+          if (n === undefined) gzipped.set(f, (n = gzipSync(c.type === 'chunk' ? c.code : c.source).length))
+          return n
         }
         const { early, afterEntry } = byArrival([...scripts], gz)
         const links = [
@@ -200,7 +206,7 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         const packagePrefixes = lists.map(([prefix]) => prefix).filter(Boolean)
         // On another route, too, its small files are asked for at once: a page of many small
         // chunks fetched them in three rounds after the entry had come, and waited for the last.
-        const perRoute = routePreloadScripts(table, starts, loads, (f) => byArrival([f], gz).early.length > 0)
+        const perRoute = routePreloadScripts(table, starts, loads, (f) => asksAtOnce(gz(f)))
         preloaders = perRoute.files
         // The framework's later styles are linked right after its first sheet (the cascade as
         // before) without blocking the paint: on a start at the entry route once the app has

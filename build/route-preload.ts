@@ -195,7 +195,13 @@ export function byArrival(
   size: (file: string) => number,
   over = AFTER_ENTRY_BYTES,
 ): { early: string[]; afterEntry: string[] } {
-  return { early: files.filter((f) => size(f) <= over), afterEntry: files.filter((f) => size(f) > over) }
+  const early = files.filter((f) => asksAtOnce(size(f), over))
+  return { early, afterEntry: files.filter((f) => !early.includes(f)) }
+}
+
+/** Whether a chunk of this many compressed bytes is asked for beside the entry (see above). */
+export function asksAtOnce(bytes: number, over = AFTER_ENTRY_BYTES): boolean {
+  return bytes <= over
 }
 
 /** A content-named file for `source` in `dir`: "dir/name.<hash>.js". */

@@ -27,9 +27,14 @@ export interface FirstReads {
   pinned: Promise<PinnedChatList>
 }
 
+/** Where the time this account last read its system notices is kept (the stored account's when none is given). */
+export function sysNotifyReadKeyOf(uid: string): string {
+  return SYS_READ_PREFIX + (uid || readSession().uid || '0')
+}
+
 /** When this account last read its system notices (seconds; 0 when never), as the entries' read sends it. */
 export function sysNotifyReadTsOf(uid: string): number {
-  const raw = trimmed(storageValue(SYS_READ_PREFIX + (uid || readSession().uid || '0')))
+  const raw = trimmed(storageValue(sysNotifyReadKeyOf(uid)))
   const n = /^\d+$/.test(raw) ? parseInt(raw, 10) : 0
   return Number.isFinite(n) ? n : 0
 }

@@ -3,7 +3,6 @@
 // service entries (system notices, work tickets, customer service) with their hidden-at
 // times and the local read time of the system notices.
 import { toRaw } from 'vue'
-import { readSession } from '@/common/session-read'
 import { formatConversationTime } from '@/common/im-records'
 import {
   fetchPinnedChatList,
@@ -19,7 +18,7 @@ import { withImHub } from '@/kelvo-im/lib/im-hub-loader'
 import { currentChatConversationId } from '@/kelvo-im/lib/im-hub-state'
 import { keepUnchangedRows, rowsAsRead, rowsReadAs } from '@/common/plain-data'
 import { siteStaticUrl } from '@/common/url-resolve'
-import { SYS_READ_PREFIX, sysNotifyReadTsOf } from './first-reads'
+import { SYS_READ_PREFIX, sysNotifyReadKeyOf, sysNotifyReadTsOf } from './first-reads'
 import { convDisplayName, isSoulBellRow, isSoulGreetRow, isSysNotifyConv, isWorkTicketConv } from './conv-row-display'
 import {
   isRecord,
@@ -330,8 +329,7 @@ export async function loadPinnedEntries(ctx: TabCtx, read?: Promise<PinnedChatLi
 }
 
 export function sysNotifyReadKey(ctx: TabCtx): string {
-  const { s } = ctx
-  return SYS_READ_PREFIX + (s.uid || readSession().uid || '0')
+  return sysNotifyReadKeyOf(ctx.s.uid)
 }
 
 export function getSysNotifyReadTs(ctx: TabCtx): number {
