@@ -8,7 +8,7 @@ import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { siteAddresses } from './devserver/site-address'
 import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
 import { splitRuntime } from './build/split-runtime'
-import { RUNTIME_GROUPS } from './build/runtime-groups'
+import { LAZY_GROUPS, RUNTIME_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, loadersModuleId, routeLoaderChunks, TAB_GROUP } from './build/route-loaders'
 import { mainTabPaths } from './src/common/main-tab-paths'
 import { appHasDrawn } from './src/platform/app-drawn'
@@ -555,6 +555,19 @@ export default defineConfig(({ mode }) => {
         file: /[\\/]@dcloudio[\\/]uni-h5[\\/]dist[\\/]uni-h5\.es\.js$/,
         groups: RUNTIME_GROUPS,
         drop: ['uni'],
+        // The modal and the toast: once the opened page has its first content, or at first use.
+        lazy: {
+          groups: LAZY_GROUPS,
+          after: {
+            module: fileURLToPath(new URL('./src/platform/after-content.ts', import.meta.url)),
+            name: 'afterPageContent',
+          },
+          // A part that cannot load still answers: a plain toast line, the browser's own dialog.
+          fallback: {
+            module: fileURLToPath(new URL('./src/platform/plain-popups.ts', import.meta.url)),
+            name: 'answerUnloaded',
+          },
+        },
         // patches/@dcloudio+uni-h5+<version>.patch: the component-instance query methods come out.
         patchDir: fileURLToPath(new URL('./patches', import.meta.url)),
         log: process.env.KELVO_SPLIT_LOG === '1' ? (line) => console.log(line) : undefined,

@@ -76,4 +76,12 @@ export const RUNTIME_GROUPS = {
   network: ['getNetworkType', 'onNetworkStatusChange', 'offNetworkStatusChange'],
   phone: ['makePhoneCall'],
   vibrate: ['vibrateLong', 'vibrateShort'],
+  modal: ['showModal', 'hideModal'],
+  // The clipboard's calls say "copied" with a toast of their own.
+  toast: ['showToast', 'showLoading', 'hideToast', 'hideLoading', 'setClipboardData', 'getClipboardData'],
 } as const satisfies Record<string, readonly string[]>
+
+// Groups nearly every page calls, though rarely in its first screen: a page names a stand-in of
+// them, which loads the group on its first call (or once the opened page has its first content)
+// rather than with the page.
+export const LAZY_GROUPS = ['modal', 'toast'] as const satisfies ReadonlyArray<keyof typeof RUNTIME_GROUPS>

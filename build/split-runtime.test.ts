@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createTwoFilesPatch } from 'diff'
-import { patchRuntime, pruneFlaggedCode, redirectImports, splitModule, splitRuntime, SHARED } from './split-runtime'
+import {
+  lazyPartStub,
+  patchRuntime,
+  pruneFlaggedCode,
+  redirectImports,
+  splitModule,
+  splitRuntime,
+  SHARED,
+} from './split-runtime'
 
 // A small runtime shaped like the framework's: one module, a side effect at load, state kept in
 // module bindings, and a self-import (as the framework's own global calls are rewritten).
@@ -157,6 +165,71 @@ describe('pointing importers at the moved parts', () => {
     expect(redirectImports(`const a = 1`, 'rt', moved, 'p/')).toBeNull()
     expect(() => redirectImports(`import * as rt from 'rt'`, 'rt', moved, 'p/')).toThrow(/namespace/)
     expect(() => redirectImports(`export * from 'rt'`, 'rt', moved, 'p/')).toThrow(/export \*/)
+  })
+})
+
+describe('a group that loads at its first call', () => {
+  // The stand-in over a part that counts its loads and records its calls, with a gate for `after`
+  // and a fallback that records what it answered.
+  function stand(partThere: boolean) {
+    const dir = mkdtempSync(join(tmpdir(), 'lazy-'))
+    writeFileSync(join(dir, 'package.json'), '{"type":"module"}')
+    const part = `globalThis.__loads = (globalThis.__loads ?? 0) + 1
+export const show = (o) => { globalThis.__calls.push('show ' + o.title); return 'shown' }
+export const hide = () => { globalThis.__calls.push('hide'); return 'hidden' }
+`
+    if (partThere) writeFileSync(join(dir, 'part.js'), part)
+    writeFileSync(
+      join(dir, 'gate.js'),
+      'let open; export const gate = new Promise((r) => (open = r)); export const after = () => gate; export { open }\n',
+    )
+    writeFileSync(
+      join(dir, 'fallback.js'),
+      "export const answer = (name, args, e) => { globalThis.__calls.push('fallback ' + name + ' ' + (e ? 'after an error' : '')); return 'plain' }\n",
+    )
+    const stub = lazyPartStub(['show', 'hide'], './part.js', {
+      after: { module: './gate.js', name: 'after' },
+      fallback: { module: './fallback.js', name: 'answer' },
+    })
+    writeFileSync(join(dir, 'stub.js'), stub)
+    const g = globalThis as unknown as { __calls: string[]; __loads?: number }
+    g.__calls = []
+    g.__loads = 0
+    const load = (file: string) => import(pathToFileURL(join(dir, file)).href)
+    return { g, load, writePart: () => writeFileSync(join(dir, 'part.js'), part) }
+  }
+
+  it('answers calls made before the load in their order, and later ones at once', async () => {
+    const { g, load } = stand(true)
+    const stub = await load('stub.js')
+    const first = stub.show({ title: 'a' })
+    const second = stub.hide()
+    expect(g.__calls).toEqual([])
+    await expect(first).resolves.toBe('shown')
+    await expect(second).resolves.toBe('hidden')
+    expect(g.__calls).toEqual(['show a', 'hide'])
+    // Loaded: a call goes straight through, its own answer and not a promise of it.
+    expect(stub.show({ title: 'b' })).toBe('shown')
+    expect(g.__calls).toEqual(['show a', 'hide', 'show b'])
+    expect(g.__loads).toBe(1)
+  })
+
+  it('loads once the gate opens, with no call', async () => {
+    const { g, load } = stand(true)
+    await load('stub.js')
+    expect(g.__loads).toBe(0)
+    ;(await load('gate.js')).open()
+    await vi.waitFor(() => expect(g.__loads).toBe(1))
+  })
+
+  it('answers through the fallback where the part does not load, and tries again on the next call', async () => {
+    const { g, load, writePart } = stand(false)
+    const stub = await load('stub.js')
+    await expect(stub.show({ title: 'a' })).resolves.toBe('plain')
+    expect(g.__calls).toEqual(['fallback show after an error'])
+    writePart()
+    await expect(stub.hide()).resolves.toBe('hidden')
+    expect(g.__calls).toEqual(['fallback show after an error', 'hide'])
   })
 })
 

@@ -636,6 +636,11 @@ export interface SplitRuntimeOptions {
   patchDir?: string
   /** Prints what moved, per group. */
   log?: (line: string) => void
+  /**
+   * Groups whose importers get a stand-in instead (lazyPartStub): the group loads on its first
+   * call, or once `after` resolves, and not with the importer.
+   */
+  lazy?: { groups: readonly string[]; after?: ModuleExport; fallback?: ModuleExport }
 }
 
 /** The patch file of `name` at `version` (scoped names with "+" for "/", as patch tools write them). */
@@ -717,12 +722,61 @@ export function checkMoved(plan: SplitPlan, groups: SplitGroups, drop: readonly 
 // Addresses inside the source folder (no file is there) name the chunks after them.
 const PREFIX_NAME = 'uni-h5-part-'
 
+/** The stand-in module of a lazy group, by the group. */
+export const LAZY = 'lazy-'
+
+/** A module's export, by the module's file and the export's name. */
+export interface ModuleExport {
+  module: string
+  name: string
+}
+
+/**
+ * The stand-in of a group loaded later: each export is a function that calls the group's own
+ * once it is there, and until then loads it and calls it after, in the order the calls came
+ * (a hide asked for right after a show stays after it). The framework's calls answer through
+ * callbacks or a promise, so being answered later is within their contract. With `after`, the
+ * group also loads once that function's promise resolves. Where the group does not load, a call
+ * is answered by `fallback` (name, arguments, error), else rejected; the next call tries again.
+ */
+export function lazyPartStub(
+  names: readonly string[],
+  partId: string,
+  opts: { after?: ModuleExport; fallback?: ModuleExport } = {},
+): string {
+  const { after, fallback } = opts
+  const lines: string[] = []
+  if (after) lines.push(`import { ${after.name} as __after } from ${JSON.stringify(after.module)};`)
+  if (fallback) lines.push(`import { ${fallback.name} as __fallback } from ${JSON.stringify(fallback.module)};`)
+  lines.push(
+    'let part = null;',
+    'let loading = null;',
+    'function load() {',
+    `  if (!loading) loading = import(${JSON.stringify(partId)}).then((m) => (part = m), (e) => { loading = null; throw e; });`,
+    '  return loading;',
+    '}',
+    'function later(name) {',
+    '  return (...args) => part ? part[name](...args) : load().then(',
+    '    (m) => m[name](...args),',
+    fallback ? '    (e) => __fallback(name, args, e),' : '    (e) => Promise.reject(e),',
+    '  );',
+    '}',
+  )
+  for (const n of names) lines.push(`export const ${n} = later(${JSON.stringify(n)});`)
+  if (after) lines.push('Promise.resolve().then(__after).then(load).catch(() => {});')
+  return lines.join('\n') + '\n'
+}
+
 /** The build plugin (production builds only: the dev server serves the runtime whole). */
 export function splitRuntime(options: SplitRuntimeOptions): Plugin {
   const PREFIX = options.srcDir.replace(/[\\/]+$/, '') + '/' + PREFIX_NAME
   let plan: SplitPlan | null = null
   let runtimeId: string | null = null
   let cut = false
+  const lazy = new Set(options.lazy?.groups ?? [])
+  for (const g of lazy) if (!options.groups[g]) throw new Error(`split-runtime: lazy group ${g} is not a group`)
+  // Where importers of an export are sent: its group's module, or a lazy group's stand-in.
+  let redirects: Map<string, string> | null = null
   const ensurePlan = async (ctx: {
     resolve: (s: string) => Promise<{ id: string } | null>
     load: (o: { id: string }) => Promise<unknown>
@@ -748,7 +802,12 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
     async load(id) {
       if (!id.startsWith(PREFIX)) return null
       const p = await ensurePlan(this)
-      const code = p?.modules.get(id.slice(PREFIX.length).replace(/\.js$/, ''))
+      const name = id.slice(PREFIX.length).replace(/\.js$/, '')
+      if (name.startsWith(LAZY) && lazy.has(name.slice(LAZY.length))) {
+        const group = name.slice(LAZY.length)
+        return { code: lazyPartStub(options.groups[group], PREFIX + group + '.js', options.lazy ?? {}), map: null }
+      }
+      const code = p?.modules.get(name)
       if (code === undefined) throw new Error(`split-runtime: no module ${id}`)
       return { code, map: null }
     },
@@ -772,7 +831,8 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
       if (id.startsWith(PREFIX) || !code.includes(options.specifier)) return null
       const p = await ensurePlan(this)
       if (!p || !p.moved.size) return null
-      const out = redirectImports(code, options.specifier, p.moved, PREFIX)
+      redirects ??= new Map([...p.moved].map(([n, g]) => [n, lazy.has(g) ? LAZY + g : g]))
+      const out = redirectImports(code, options.specifier, redirects, PREFIX)
       return out === null ? null : { code: out, map: null }
     },
   }

@@ -92,3 +92,43 @@ describe('the first toast is built in the wait of a debounced tap', () => {
     expect(el(15000)).not.toBe('hidden')
   })
 })
+
+describe('the toast built where the engine runs the calls later, in the order asked', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.unstubAllGlobals()
+    resetToastWatch()
+  })
+
+  it('drops the build and its hide when a real toast was asked for before it ran', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
+    const hooks: Record<string, Hook[]> = {}
+    const waiting: Array<() => void> = []
+    const shown: string[] = []
+    // Interceptors run with the call itself; one answering false drops it.
+    const later =
+      (api: string, draw: (args: { title?: string; duration?: number }) => string) =>
+      (args = {}) =>
+        waiting.push(() => {
+          if ((hooks[api] ?? []).some((h) => h(args) === false)) return
+          shown.push(draw(args))
+        })
+    vi.stubGlobal('uni', {
+      addInterceptor: (api: string, h: { invoke: Hook }) => (hooks[api] ??= []).push(h.invoke),
+      showToast: later('showToast', (a) => `show "${a.title}" ${a.duration}`),
+      showLoading: later('showLoading', (a) => `loading "${a.title}"`),
+      hideToast: later('hideToast', () => 'hide'),
+    })
+    resetToastWatch()
+    watchToasts()
+    uni.showToast({ title: '网络不给力', duration: 3000 })
+    prepareToast()
+    vi.advanceTimersByTime(0)
+    waiting.splice(0).forEach((run) => run())
+    expect(shown).toEqual(['show "网络不给力" 3000'])
+    // A later hide is a real one again.
+    uni.hideToast()
+    waiting.splice(0).forEach((run) => run())
+    expect(shown).toEqual(['show "网络不给力" 3000', 'hide'])
+  })
+})

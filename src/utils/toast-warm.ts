@@ -11,6 +11,9 @@ export const WARM_TOAST_MS = 60001
 
 let watching = false
 let asked = false
+// The built toast was dropped: a real one had been asked for before it (the browser build may
+// run both later, in the order asked), so the hide that follows it must not hide that one.
+let dropNextHide = false
 
 /** Notes every toast and loading sign asked for (called once at start-up, before any page). */
 export function watchToasts(): void {
@@ -20,13 +23,28 @@ export function watchToasts(): void {
   for (const api of ['showToast', 'showLoading']) {
     uni.addInterceptor(api, {
       invoke: (args) => {
+        if (asked && isBuiltToast(args)) {
+          dropNextHide = true
+          return false
+        }
         asked = true
         return args
       },
     })
   }
+  uni.addInterceptor('hideToast', {
+    invoke: (args) => {
+      if (!dropNextHide) return args
+      dropNextHide = false
+      return false
+    },
+  })
   watching = true
   // #endif
+}
+
+function isBuiltToast(args: unknown): boolean {
+  return !!args && typeof args === 'object' && (args as { duration?: unknown }).duration === WARM_TOAST_MS
 }
 
 /**
@@ -60,4 +78,5 @@ export function prepareToast(): void {
 export function resetToastWatch(): void {
   watching = false
   asked = false
+  dropNextHide = false
 }
