@@ -567,6 +567,8 @@ export default defineConfig(({ mode }) => {
             module: fileURLToPath(new URL('./src/platform/plain-popups.ts', import.meta.url)),
             name: 'answerUnloaded',
           },
+          // Every move of the tab bar clears the toast: before any was asked for, that loads nothing.
+          idle: ['hideToast', 'hideLoading', 'hideModal'],
         },
         // patches/@dcloudio+uni-h5+<version>.patch: the component-instance query methods come out.
         patchDir: fileURLToPath(new URL('./patches', import.meta.url)),

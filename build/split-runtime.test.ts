@@ -190,6 +190,7 @@ export const hide = () => { globalThis.__calls.push('hide'); return 'hidden' }
     const stub = lazyPartStub(['show', 'hide'], './part.js', {
       after: { module: './gate.js', name: 'after' },
       fallback: { module: './fallback.js', name: 'answer' },
+      idle: ['hide'],
     })
     writeFileSync(join(dir, 'stub.js'), stub)
     const g = globalThis as unknown as { __calls: string[]; __loads?: number }
@@ -202,6 +203,11 @@ export const hide = () => { globalThis.__calls.push('hide'); return 'hidden' }
   it('answers calls made before the load in their order, and later ones at once', async () => {
     const { g, load } = stand(true)
     const stub = await load('stub.js')
+    // A hide before anything was asked for has nothing to hide: answered without a load.
+    expect(await stub.hide()).toBe('plain')
+    expect(g.__calls).toEqual(['fallback hide '])
+    expect(g.__loads).toBe(0)
+    g.__calls = []
     const first = stub.show({ title: 'a' })
     const second = stub.hide()
     expect(g.__calls).toEqual([])
@@ -226,10 +232,12 @@ export const hide = () => { globalThis.__calls.push('hide'); return 'hidden' }
     const { g, load, writePart } = stand(false)
     const stub = await load('stub.js')
     await expect(stub.show({ title: 'a' })).resolves.toBe('plain')
-    expect(g.__calls).toEqual(['fallback show after an error'])
+    // Its hide is the fallback's too (what it drew), and still loads nothing.
+    expect(await stub.hide()).toBe('plain')
+    expect(g.__calls).toEqual(['fallback show after an error', 'fallback hide '])
     writePart()
-    await expect(stub.hide()).resolves.toBe('hidden')
-    expect(g.__calls).toEqual(['fallback show after an error', 'hide'])
+    await expect(stub.show({ title: 'b' })).resolves.toBe('shown')
+    expect(g.__calls).toEqual(['fallback show after an error', 'fallback hide ', 'show b'])
   })
 })
 

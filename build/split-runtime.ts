@@ -640,7 +640,7 @@ export interface SplitRuntimeOptions {
    * Groups whose importers get a stand-in instead (lazyPartStub): the group loads on its first
    * call, or once `after` resolves, and not with the importer.
    */
-  lazy?: { groups: readonly string[]; after?: ModuleExport; fallback?: ModuleExport }
+  lazy?: { groups: readonly string[]; after?: ModuleExport; fallback?: ModuleExport; idle?: readonly string[] }
 }
 
 /** The patch file of `name` at `version` (scoped names with "+" for "/", as patch tools write them). */
@@ -738,13 +738,16 @@ export interface ModuleExport {
  * callbacks or a promise, so being answered later is within their contract. With `after`, the
  * group also loads once that function's promise resolves. Where the group does not load, a call
  * is answered by `fallback` (name, arguments, error), else rejected; the next call tries again.
+ * The `idle` calls (hides) go to `fallback` too, with no error, while nothing of the group was
+ * loaded or asked for: there is nothing of it to hide, and they load nothing.
  */
 export function lazyPartStub(
   names: readonly string[],
   partId: string,
-  opts: { after?: ModuleExport; fallback?: ModuleExport } = {},
+  opts: { after?: ModuleExport; fallback?: ModuleExport; idle?: readonly string[] } = {},
 ): string {
   const { after, fallback } = opts
+  const idle = fallback ? (opts.idle ?? []).filter((n) => names.includes(n)) : []
   const lines: string[] = []
   if (after) lines.push(`import { ${after.name} as __after } from ${JSON.stringify(after.module)};`)
   if (fallback) lines.push(`import { ${fallback.name} as __fallback } from ${JSON.stringify(fallback.module)};`)
@@ -755,8 +758,9 @@ export function lazyPartStub(
     `  if (!loading) loading = import(${JSON.stringify(partId)}).then((m) => (part = m), (e) => { loading = null; throw e; });`,
     '  return loading;',
     '}',
+    `const idle = new Set(${JSON.stringify(idle)});`,
     'function later(name) {',
-    '  return (...args) => part ? part[name](...args) : load().then(',
+    '  return (...args) => part ? part[name](...args) : !loading && idle.has(name) ? __fallback(name, args) : load().then(',
     '    (m) => m[name](...args),',
     fallback ? '    (e) => __fallback(name, args, e),' : '    (e) => Promise.reject(e),',
     '  );',

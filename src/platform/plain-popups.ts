@@ -72,6 +72,7 @@ export const plainPopups: Record<string, (o?: Popup) => Answer> = {
     hidePlainToast()
     return answer(o, { errMsg: 'hideLoading:ok' }, true)
   },
+  hideModal: (o) => answer(o, { errMsg: 'hideModal:ok' }, true),
   showModal: (o) => {
     const message = [text(o?.title), text(o?.content)].filter(Boolean).join('\n')
     if (typeof window === 'undefined') return answer(o, { errMsg: 'showModal:fail' }, false)
@@ -83,10 +84,11 @@ export const plainPopups: Record<string, (o?: Popup) => Answer> = {
 }
 
 /**
- * Answers a call whose part did not load: through its stand-in where there is one (a promise
- * of its answer, as the call itself gives), else its fail and complete, else the load's error.
+ * Answers a call whose part did not load (or a hide before anything was shown, `error` then
+ * absent): through its stand-in where there is one (a promise of its answer, as the call itself
+ * gives), else its fail and complete, else the load's error.
  */
-export function answerUnloaded(name: string, args: unknown[], error: unknown): Promise<Answer> | undefined {
+export function answerUnloaded(name: string, args: unknown[], error?: unknown): Promise<Answer> | undefined {
   const o = (args[0] && typeof args[0] === 'object' ? args[0] : undefined) as Popup | undefined
   const plain = plainPopups[name]
   if (plain) return Promise.resolve(plain(o))
