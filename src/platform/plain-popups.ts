@@ -30,13 +30,13 @@ function answer(o: Popup | undefined, res: Answer, ok: boolean): Answer {
 function hidePlainToast(): void {
   if (toastTimer) clearTimeout(toastTimer)
   toastTimer = null
-  if (typeof document !== 'undefined') document.getElementById(TOAST_ID)?.remove()
+  document.getElementById(TOAST_ID)?.remove()
 }
 
 /** Draws the line as text, centred on the screen, for `ms` (until hidden when null). */
 function drawPlainToast(title: string, ms: number | null): void {
   hidePlainToast()
-  if (typeof document === 'undefined' || !title) return
+  if (!title) return
   const el = document.createElement('div')
   el.id = TOAST_ID
   el.setAttribute('role', 'status')
@@ -49,9 +49,10 @@ function drawPlainToast(title: string, ms: number | null): void {
   if (ms !== null) toastTimer = setTimeout(hidePlainToast, ms)
 }
 
+// The framework's own default.
 function toastDuration(v: unknown): number {
   const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? Math.min(n, 10000) : 1500
+  return Number.isFinite(n) && n > 0 ? n : 1500
 }
 
 /** Stand-ins by the framework's call name; each answers as the call would. */
@@ -75,7 +76,6 @@ export const plainPopups: Record<string, (o?: Popup) => Answer> = {
   hideModal: (o) => answer(o, { errMsg: 'hideModal:ok' }, true),
   showModal: (o) => {
     const message = [text(o?.title), text(o?.content)].filter(Boolean).join('\n')
-    if (typeof window === 'undefined') return answer(o, { errMsg: 'showModal:fail' }, false)
     let confirm = true
     if (o?.showCancel === false) window.alert(message)
     else confirm = window.confirm(message)
