@@ -7,8 +7,8 @@ import type { GetManualChunk, OutputBundle, OutputChunk } from 'rollup'
 import uniPlugin from '@dcloudio/vite-plugin-uni'
 import { siteAddresses } from './devserver/site-address'
 import { SCRIPT_HASHES_FILE } from './devserver/security-headers'
-import { splitRuntime } from './build/split-runtime'
-import { LAZY_GROUPS, RUNTIME_GROUPS } from './build/runtime-groups'
+import { partModuleId, splitRuntime } from './build/split-runtime'
+import { LAZY_GROUPS, RUNTIME_GROUPS, VUE_GROUPS } from './build/runtime-groups'
 import { deferRoutes, loadersChunks, loadersModuleId, routeLoaderChunks, TAB_GROUP } from './build/route-loaders'
 import { mainTabPaths } from './src/common/main-tab-paths'
 import { appHasDrawn } from './src/platform/app-drawn'
@@ -574,6 +574,17 @@ export default defineConfig(({ mode }) => {
         patchDir: fileURLToPath(new URL('./patches', import.meta.url)),
         log: process.env.KELVO_SPLIT_LOG === '1' ? (line) => console.log(line) : undefined,
       }),
+      // Vue's runtime, cut the same way; the framework's parts above import from it too.
+      splitRuntime({
+        srcDir: SRC_DIR,
+        specifier: 'vue',
+        file: /[\\/]@dcloudio[\\/]uni-h5-vue[\\/]dist[\\/]vue\.runtime\.esm\.js$/,
+        groups: VUE_GROUPS,
+        partName: 'vue-part-',
+        // The store's compatibility layer re-exports the runtime whole; the store names none of the cut.
+        passThrough: /[\\/]vue-demi[\\/]lib[\\/]index\.mjs$/,
+        log: process.env.KELVO_SPLIT_LOG === '1' ? (line) => console.log(line) : undefined,
+      }),
       deferRoutes({
         srcDir: SRC_DIR,
         keepPage: entryRoute,
@@ -582,6 +593,12 @@ export default defineConfig(({ mode }) => {
         afterPaint: fileURLToPath(new URL('./src/platform/first-paint.ts', import.meta.url)),
         // The packages' loaders then wait until the opened page has drawn its first answer.
         thenWait: { module: FIRST_CONTENT, name: 'afterFirstContent' },
+        // The framework's title bar and pull-down refresh come with the pages that draw them.
+        parts: {
+          setter: { module: '@dcloudio/uni-h5', name: 'setPageParts' },
+          bar: { module: partModuleId(SRC_DIR, 'head'), names: RUNTIME_GROUPS.head },
+          pull: { module: partModuleId(SRC_DIR, 'refresh'), names: RUNTIME_GROUPS.refresh },
+        },
       }),
       preloadEntryRoute(frameworkCss.files),
       preloadListeners(),

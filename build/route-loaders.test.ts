@@ -226,6 +226,144 @@ describe('the deferred pages folded into one call each', () => {
   })
 })
 
+describe("the framework's title bar and pull-down refresh come with the pages that draw them", () => {
+  const PARTS = {
+    setter: { module: '@dcloudio/uni-h5', name: 'setPageParts' },
+    bar: { module: 'BAR', names: ['PageHead'] },
+    pull: { module: 'PULL', names: ['PageRefresh', 'usePageRefresh'] },
+  }
+  // The chat draws its own bar; the room takes the global one; the tab has its own bar and the pull-down.
+  const entry = (path: string, name: string, meta: string) => `},{
+  path:'${path}',
+  component:{setup(){ const app = getApp(); const query = app && app.$route && app.$route.query || {}; return ()=>renderPage(${name},query)}},
+  loader: ${name}Loader,
+  meta: ${meta}
+`
+  const table = TABLE.replace(
+    '}]\n',
+    entry('/kelvo-live/volc-voice-room', 'KelvoLiveRoom', '{"navigationBar":{"titleText":"房间"},"isNVue":true}') +
+      entry(
+        '/pages/message/index',
+        'PagesMessageIndex',
+        '{"enablePullDownRefresh":true,"navigationBar":{"titleText":"消息","style":"custom","type":"default"},"isNVue":false}',
+      ) +
+      '}]\n',
+  ).replace(
+    "'kelvo-live/volc-voice-room.nvue'))\n",
+    `'kelvo-live/volc-voice-room.nvue'))
+const KelvoLiveRoom = defineAsyncComponent(extend({loader:KelvoLiveRoomLoader},AsyncComponentOptions))
+const PagesMessageIndexLoader = ()=>import('./pages/message/index.vue').then(com => setupPage(com.default || com, 'pages/message/index.vue'))
+const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexLoader},AsyncComponentOptions))
+`,
+  )
+
+  /** The table run with the framework stubbed; `fail` names modules whose import fails once. */
+  function run(code: string, fail: string[] = []) {
+    const imports: string[] = []
+    const given: Array<Record<string, unknown>> = []
+    const failing = new Set(fail)
+    const window = { __uniConfig: { globalStyle: { navigationBar: { type: 'default' } } } } as Record<string, any>
+    new Function(
+      'window',
+      '__import',
+      'setupPage',
+      'defineAsyncComponent',
+      'extend',
+      'AsyncComponentOptions',
+      'getApp',
+      'renderPage',
+      '__afterFirstPaint',
+      '__setPageParts',
+      '__shallowRef',
+      code
+        .replace(/^import .*$/gm, '')
+        .replace(/\bimport\(/g, '__import(')
+        .replace(/^export \{\}$/gm, ''),
+    )(
+      window,
+      (spec: string) => {
+        imports.push(spec)
+        if (failing.delete(spec)) return Promise.reject(new Error('offline'))
+        if (spec === 'BAR') return Promise.resolve({ PageHead: 'head', other: 1 })
+        if (spec === 'PULL') return Promise.resolve({ PageRefresh: 'refresh', usePageRefresh: 'use' })
+        return Promise.resolve({
+          p0: () => Promise.resolve('chat'),
+          p1: () => Promise.resolve('room'),
+          p2: () => Promise.resolve('tab'),
+        })
+      },
+      (com: unknown) => com,
+      (o: { loader: unknown }) => o,
+      Object.assign,
+      {},
+      () => null,
+      () => 'page',
+      () => new Promise(() => {}),
+      (p: Record<string, unknown>) => given.push(p),
+      (value: unknown) => ({ value }),
+    )
+    const route = (path: string) => window.__uniRoutes.find((r: { path: string }) => r.path === path)!
+    const loader = (path: string) => route(path).loader
+    return { loader, imports, given, route }
+  }
+  const deferred = () =>
+    deferRouteLoaders(table, '/app/src/pages-json-js', 'pages/home/index', 'LOADERS', 'FP', [], undefined, [], PARTS)
+      .table
+
+  it('loads a page with its parts, hands over only their names, and nothing for a page that draws neither', async () => {
+    expect(compactLazyRoutes(deferred()).count).toBe(3)
+    for (const code of [deferred(), compactLazyRoutes(deferred()).table]) {
+      const { loader, imports, given } = run(code)
+      await Promise.resolve()
+      expect(await loader('/kelvo-im/chat')()).toBe('chat')
+      expect(imports).toEqual(['LOADERS'])
+      expect(await loader('/kelvo-live/volc-voice-room')()).toBe('room')
+      expect(await loader('/pages/message/index')()).toBe('tab')
+      expect(given).toEqual([{ PageHead: 'head' }, { PageRefresh: 'refresh', usePageRefresh: 'use' }])
+      // Loaded once, however many pages draw them.
+      await loader('/kelvo-live/volc-voice-room')()
+      expect(imports.filter((m) => m === 'BAR')).toHaveLength(1)
+    }
+  })
+
+  it("draws a page's shell once its parts came, and at once where it needs none or has them", async () => {
+    for (const code of [deferred(), compactLazyRoutes(deferred()).table]) {
+      const { route, given } = run(code)
+      const draw = (path: string) => route(path).component.setup()
+      expect(draw('/kelvo-im/chat')()).toBe('page')
+      const room = draw('/kelvo-live/volc-voice-room')
+      expect(room()).toBeNull()
+      await expect.poll(() => given.length).toBe(1)
+      expect(room()).toBe('page')
+      expect(draw('/kelvo-live/volc-voice-room')()).toBe('page')
+    }
+  })
+
+  it('fails the page where a part does not load, and loads it on the next try', async () => {
+    const { loader, given } = run(deferred(), ['BAR'])
+    await expect(loader('/kelvo-live/volc-voice-room')()).rejects.toThrow('offline')
+    expect(given).toEqual([])
+    expect(await loader('/kelvo-live/volc-voice-room')()).toBe('room')
+    expect(given).toEqual([{ PageHead: 'head' }])
+  })
+
+  it('fails loudly on a part that lacks a name it should give', async () => {
+    const odd = { ...PARTS, bar: { module: 'BAR', names: ['PageHead', 'PageTitle'] } }
+    const code = deferRouteLoaders(
+      table,
+      '/app/src/pages-json-js',
+      'pages/home/index',
+      'LOADERS',
+      'FP',
+      [],
+      undefined,
+      [],
+      odd,
+    ).table
+    await expect(run(code).loader('/kelvo-live/volc-voice-room')()).rejects.toThrow('no PageTitle in bar part')
+  })
+})
+
 describe('a loaders module per package', () => {
   const ROOTS = ['kelvo-im', 'kelvo-live', 'kelvo-my']
   const out = deferRouteLoaders(

@@ -10,20 +10,60 @@ const LOADER = /const (\w+) = \(\)=>import\('([^']+)'\)\.then\(com => setupPage\
 
 const ASYNC = /const (\w+) = defineAsyncComponent\(extend\(\{loader:(\w+)\},AsyncComponentOptions\)\)/g
 const ROUTE_PAGE =
-  /component:\{setup\(\)\{ const app = getApp\(\); const query = app && app\.\$route && app\.\$route\.query \|\| \{\}; return \(\)=>renderPage\((\w+),query\)\}\}/g
+  /(path:'([^']+)',\s*)?component:\{setup\(\)\{ const app = getApp\(\); const query = app && app\.\$route && app\.\$route\.query \|\| \{\}; return \(\)=>renderPage\((\w+),query\)\}\}/g
 
 // What the deferral above leaves for each deferred page: its loader, its async component and its
 // route entry, each naming the others (names the minifier keeps apart, which gzip cannot fold).
 const LAZY_LOADER = /^[ \t]*const (\w+) = __lazyPage\((\d+), '([^']+)'\)\n/gm
 const LAZY_ASYNC = /^[ \t]*const (\w+) = __asyncPage\((\w+)\)\n/gm
 const LAZY_ROUTE =
-  /\{\n {2}path:'([^']+)',\n {2}component:__routePage\((\w+)\),\n {2}loader: (\w+),\n {2}meta: (\{[^\n]*\})\n\}/g
+  /\{\n {2}path:'([^']+)',\n {2}component:__routePage\((\w+)(?:, '[^']*')?\),\n {2}loader: (\w+),\n {2}meta: (\{[^\n]*\})\n\}/g
 
 /** The group of the main package's tab pages (`tabs`), whose loaders come in a module of their own. */
 export const TAB_GROUP = 'tabs'
 
 /** Where the opened page's preload script leaves that page's own load: [route, load]. */
 export const OWN_PAGE_GLOBAL = '__kelvoOwnPage'
+
+/** Framework parts a page loads with its code when its settings draw them. */
+export interface PageParts {
+  /** Where the loaded parts are handed over: the framework's module and its export. */
+  setter: { module: string; name: string }
+  /** The native title bar (a page whose bar style is not "custom"): a module and the names it gives. */
+  bar: { module: string; names: readonly string[] }
+  /** The pull-down refresh (a page with "enablePullDownRefresh"). */
+  pull: { module: string; names: readonly string[] }
+}
+
+/**
+ * The route table's code that loads a page's parts: `__pageParts(path)` (a route's path, or its
+ * page's file) loads the ones it lacks, null when it lacks none; `__partsReady(path)` says, as a
+ * ref, when they came. The framework's page shell reads them as it is set up, so a page's route
+ * component draws nothing until then.
+ */
+export function pagePartsCode(parts: PageParts): string {
+  const loadOf = (key: 'bar' | 'pull') => {
+    const { module, names } = parts[key]
+    const picked = names.map((n) => `${n}: m.${n}`).join(', ')
+    // A part without its names would draw nothing and say nothing: it fails as the page's code would.
+    return (
+      `() => import(${JSON.stringify(module)}).then((m) => { const p = { ${picked} }; ` +
+      `for (const k in p) if (!p[k]) throw new Error('no ' + k + ' in ${key} part'); return p })`
+    )
+  }
+  return [
+    `import { ${parts.setter.name} as __setPageParts } from ${JSON.stringify(parts.setter.module)}`,
+    `import { shallowRef as __shallowRef } from 'vue'`,
+    `const __partLoads = {}`,
+    `const __partDone = {}`,
+    `const __partLoaders = { bar: ${loadOf('bar')}, pull: ${loadOf('pull')} }`,
+    `function __part(key) { return __partLoads[key] || (__partLoads[key] = __partLoaders[key]().then((p) => { __setPageParts(p); __partDone[key] = true }, (e) => { __partLoads[key] = null; throw e })) }`,
+    // The page's settings as the framework merges them with the global ones.
+    `function __pageParts(page) { const path = '/' + page.replace(/^\\//, '').replace(/\\.n?vue$/, ''); const r = (window.__uniRoutes || []).find((x) => x.path === path); if (!r) return null; const g = (window.__uniConfig && window.__uniConfig.globalStyle) || {}; const meta = r.meta || {}; const keys = []; if (extend({}, g.navigationBar, meta.navigationBar).style !== 'custom') keys.push('bar'); if (extend({}, g, meta).enablePullDownRefresh) keys.push('pull'); const wait = keys.filter((k) => !__partDone[k]); return wait.length ? Promise.all(wait.map(__part)) : null }`,
+    // Drawn once they came, or failed (the page's own load then says so).
+    `function __partsReady(path) { const p = __pageParts(path); if (!p) return null; const ready = __shallowRef(false); p.then(() => { ready.value = true }, () => { ready.value = true }); return ready }`,
+  ].join('\n')
+}
 
 export interface DeferredRoutes {
   /** The route table's code with the page imports going through the loaders modules. */
@@ -59,6 +99,7 @@ export function deferRouteLoaders(
   roots: readonly string[] = [],
   thenWait?: { module: string; name: string },
   tabs: readonly string[] = [],
+  parts?: PageParts,
 ): DeferredRoutes {
   const dir = dirname(id)
   const idOf = typeof loadersId === 'string' ? () => loadersId : loadersId
@@ -91,7 +132,11 @@ export function deferRouteLoaders(
   // Each route's boilerplate, written once (gzip does well on it, the parser less so).
   const compact = table
     .replace(ASYNC, (_w, name: string, loader: string) => `const ${name} = __asyncPage(${loader})`)
-    .replace(ROUTE_PAGE, (_w, name: string) => `component:__routePage(${name})`)
+    .replace(
+      ROUTE_PAGE,
+      (_w, at: string | undefined, path: string | undefined, name: string) =>
+        `${at ?? ''}component:__routePage(${name}${parts && path ? `, '${path}'` : ''})`,
+    )
   const helpers = [
     `const __loaderModules = [${modules}]`,
     'function __loadersOf(page) { return __loaderModules.find((m) => page.startsWith(m[0]))[1]() }',
@@ -99,13 +144,17 @@ export function deferRouteLoaders(
     // once, for that page only, so a start does not wait for its package's loaders; if it fails
     // the loaders module loads the page as for any other.
     `function __ownPage(page) { const o = globalThis.${OWN_PAGE_GLOBAL}; if (!o || page.replace(/\\.n?vue$/, '') !== o[0]) return null; globalThis.${OWN_PAGE_GLOBAL} = null; return o[1]() }`,
-    `function __lazyPage(i, page) { const via = () => __loadersOf(page).then(m => m['p' + i]()); return () => { const own = __ownPage(page); return (own ? own.catch(via) : via()).then(com => setupPage(com.default || com, page)) } }`,
+    parts
+      ? `function __lazyPage(i, page) { const via = () => __loadersOf(page).then(m => m['p' + i]()); return () => { const own = __ownPage(page); return Promise.all([own ? own.catch(via) : via(), __pageParts(page)]).then(([com]) => setupPage(com.default || com, page)) } }`
+      : `function __lazyPage(i, page) { const via = () => __loadersOf(page).then(m => m['p' + i]()); return () => { const own = __ownPage(page); return (own ? own.catch(via) : via()).then(com => setupPage(com.default || com, page)) } }`,
     // The framework's own time-out is a timer in the wrapper's setup: it held the first visit's
     // page (its whole DOM) for the time-out's length after leaving. The same time-out runs on
     // the load instead, and ends with it.
     'function __asyncPage(loader) { return defineAsyncComponent(extend({}, AsyncComponentOptions, { loader: __timedLoad(loader, AsyncComponentOptions.timeout), timeout: null })) }',
     'function __timedLoad(loader, wait) { if (wait == null) return loader; return () => new Promise((resolve, reject) => { const t = setTimeout(() => reject(new Error("Async component timed out after " + wait + "ms.")), wait); loader().then((c) => { clearTimeout(t); resolve(c) }, (e) => { clearTimeout(t); reject(e) }) }) }',
-    'function __routePage(page) { return { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; return () => renderPage(page, query) } } }',
+    parts
+      ? 'function __routePage(page, path) { return { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; const ready = path ? __partsReady(path) : null; return () => ready && !ready.value ? null : renderPage(page, query) } } }'
+      : 'function __routePage(page) { return { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; return () => renderPage(page, query) } } }',
   ].join('\n')
   const prefetch = [
     `import { afterFirstPaint as __afterFirstPaint } from ${JSON.stringify(afterPaint)}`,
@@ -117,7 +166,7 @@ export function deferRouteLoaders(
   ].join('\n')
   const text = (r: string) => (exports.has(r) ? exports.get(r)!.join('\n') + '\n' : '')
   return {
-    table: compact + '\n' + helpers + '\n' + prefetch + '\n',
+    table: compact + '\n' + helpers + '\n' + (parts ? pagePartsCode(parts) + '\n' : '') + prefetch + '\n',
     loaders: text(''),
     packages: Object.fromEntries([...exports.keys()].filter(Boolean).map((r) => [r, text(r)])),
     count,
@@ -190,7 +239,8 @@ export function compactLazyRoutes(table: string): { table: string; count: number
     'function __lazyRoute(page, meta, shape) {',
     '  const loader = __lazyPage(__lazyRouteNext++, page)',
     "  if (!meta || typeof meta !== 'object') meta = __routeMeta(meta, shape)",
-    "  return { path: '/' + page.replace(/\\.n?vue$/, ''), component: __routePage(__asyncPage(loader)), loader, meta }",
+    "  const path = '/' + page.replace(/\\.n?vue$/, '')",
+    '  return { path, component: __routePage(__asyncPage(loader), path), loader, meta }',
     '}',
   ].join('\n')
   return { table: out.slice(0, at) + helper + '\n' + out.slice(at), count: folded.size }
@@ -222,6 +272,8 @@ export function deferRoutes(options: {
   roots?: () => readonly string[]
   /** The main package's tab pages ("pages/my/index"): their loaders come in one module of their own. */
   tabs?: () => readonly string[]
+  /** Framework parts that load with the pages that draw them. */
+  parts?: PageParts
 }): Plugin {
   let roots: readonly string[] = []
   let tabs: readonly string[] = []
@@ -256,6 +308,7 @@ export function deferRoutes(options: {
         roots,
         options.thenWait,
         tabs,
+        options.parts,
       )
       if (!out.count) throw new Error('route-loaders: no page loader found in the route table')
       modules = new Map([['', out.loaders], ...Object.entries(out.packages)])

@@ -76,6 +76,10 @@ export const RUNTIME_GROUPS = {
   network: ['getNetworkType', 'onNetworkStatusChange', 'offNetworkStatusChange'],
   phone: ['makePhoneCall'],
   vibrate: ['vibrateLong', 'vibrateShort'],
+  // The native title bar and the pull-down refresh: the route table loads them with the pages
+  // whose settings draw them.
+  head: ['PageHead'],
+  refresh: ['PageRefresh', 'usePageRefresh'],
   modal: ['showModal', 'hideModal'],
   // The clipboard's calls say "copied" with a toast of their own.
   toast: ['showToast', 'showLoading', 'hideToast', 'hideLoading', 'setClipboardData', 'getClipboardData'],
@@ -85,3 +89,17 @@ export const RUNTIME_GROUPS = {
 // them, which loads the group on its first call (or once the opened page has its first content)
 // rather than with the page.
 export const LAZY_GROUPS = ['modal', 'toast'] as const satisfies ReadonlyArray<keyof typeof RUNTIME_GROUPS>
+
+// Vue's own exports that only some code draws: the transitions (the framework's modal, toast,
+// action sheet and picker animate with them; no page of the app does).
+export const VUE_GROUPS = {
+  transition: [
+    'Transition',
+    'TransitionGroup',
+    'BaseTransition',
+    'BaseTransitionPropsValidators',
+    'resolveTransitionHooks',
+    'useTransitionState',
+    'getTransitionRawChildren',
+  ],
+} as const satisfies Record<string, readonly string[]>

@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { createTwoFilesPatch } from 'diff'
 import {
@@ -124,6 +124,40 @@ export { log, Movable, movesLater as Late }
     const oddPlan = splitModule(odd, './rt.js', { odd: ['useOdd'] }, './part-')
     expect(oddPlan.main.toString()).toContain("Odd.flag = 'k' in 'text'")
     expect(oddPlan.main.toString()).toContain('function Odd')
+  })
+
+  it("shaped like Vue's runtime: re-exports kept, a pure setup call moved with what it sets up, other modules' names imported only where used", async () => {
+    const code = `import { join, sep } from 'node:path'
+import { format } from 'node:util'
+export { basename } from 'node:path'
+const log = []
+const GroupImpl = { props: { mode: 1, tag: 2 } }
+const removeMode = (props) => delete props.mode
+/* @__PURE__ */ removeMode(GroupImpl.props)
+function Group() { return join('g', Object.keys(GroupImpl.props).join()) }
+function keep() { return format('%s', sep) }
+export { log, Group, keep }
+`
+    const plan = splitModule(code, './rt.js', { group: ['Group'] }, './part-')
+    const main = plan.main.toString()
+    expect(plan.moved.get('Group')).toBe('group')
+    expect(main).toContain(`export { basename } from 'node:path'`)
+    for (const gone of ['GroupImpl', 'removeMode', '__PURE__']) expect(main).not.toContain(gone)
+    // What stays no longer names \`join\`: its import goes, the one it uses stays.
+    expect(main).toContain(`import { sep } from 'node:path';`)
+    expect(main).toContain(`import { format } from 'node:util'`)
+    const part = plan.modules.get('group')!
+    expect(part).toContain('/* @__PURE__ */ removeMode(GroupImpl.props)')
+    expect(part).toContain(`import { join } from 'node:path';`)
+    expect(part).toContain(`import 'node:util';`)
+    const dir = mkdtempSync(join(tmpdir(), 'split-'))
+    writeFileSync(join(dir, 'package.json'), '{"type":"module"}')
+    writeFileSync(join(dir, 'rt.js'), main)
+    writeFileSync(join(dir, 'part-group.js'), part)
+    const rt = await import(pathToFileURL(join(dir, 'rt.js')).href)
+    const group = await import(pathToFileURL(join(dir, 'part-group.js')).href)
+    expect(group.Group()).toBe(join('g', 'tag'))
+    expect([rt.keep(), rt.basename('/a/b')]).toEqual([sep, 'b'])
   })
 
   it('refuses module shapes it cannot cut safely', () => {
@@ -391,6 +425,8 @@ describe('the build fails loudly when the cut does not happen as planned', () =>
     const out = patchRuntime(code, file, join(root, 'patches'))
     expect(code).toContain('  createSelectorQuery: createSelectorQuery$1,\n')
     expect(out).not.toContain('  createSelectorQuery: createSelectorQuery$1,\n')
-    expect(out.length).toBeLessThan(code.length)
+    // The title bar and the pull-down refresh go out as exports the route table hands back.
+    expect(out).toContain('  PageHead$1 as PageHead,\n')
+    expect(out).toContain('  setPageParts,\n')
   })
 })

@@ -40,6 +40,8 @@ interface Unit {
   assigns: Set<string>
   /** Where each self-import alias is used: alias → identifier ranges. */
   aliasUses: Map<string, Array<[number, number]>>
+  /** Names imported from other modules that this one uses. */
+  outside: Set<string>
   sideEffect: boolean
 }
 
@@ -157,7 +159,7 @@ function inert(n: Node | null | undefined): boolean {
  * its declaration: `X.prototype.m = function…` or the bundler's `__publicField(X, "k", 0)`,
  * with nothing run on the way. Such a statement goes wherever X goes; null for any other.
  */
-function setupOf(stmt: Node): string | null {
+function setupOf(stmt: Node, pure = false): string | null {
   if (stmt.type !== 'ExpressionStatement') return null
   const e = stmt.expression as Node
   let target: Node | undefined
@@ -176,8 +178,30 @@ function setupOf(stmt: Node): string | null {
     const args = e.arguments as Node[]
     if (args.length !== 3 || !args.every(inert)) return null
     target = args[0]
+  } else if (pure && e.type === 'CallExpression' && (e.callee as Node).type === 'Identifier') {
+    // `/* @__PURE__ */ f(X.props)`: the bundler drops it with X unused, so it follows X.
+    const args = e.arguments as Node[]
+    if (!args.length || !args.every((a) => inert(a) || memberChain(a))) return null
+    target = args[0]
+    while (target.type === 'MemberExpression') target = target.object as Node
   }
   return target?.type === 'Identifier' ? (target.name as string) : null
+}
+
+/** `a.b.c` with plain keys. */
+function memberChain(n: Node): boolean {
+  while (n.type === 'MemberExpression') {
+    if (n.computed) return false
+    n = n.object as Node
+  }
+  return n.type === 'Identifier'
+}
+
+/** Where a pure annotation right before `at` starts, else null. */
+function pureBefore(code: string, at: number): number | null {
+  const from = Math.max(0, at - 40)
+  const m = /\/\*\s*[#@]__PURE__\s*\*\/\s*$/.exec(code.slice(from, at))
+  return m ? from + m.index : null
 }
 
 const moduleName = (groups: Set<string>) =>
@@ -241,6 +265,8 @@ export function splitModule(
       }
       continue
     }
+    // A re-export of another module's names stays as it is.
+    if (stmt.type === 'ExportNamedDeclaration' && stmt.source && !stmt.declaration) continue
     if (stmt.type.startsWith('Export')) throw new Error(`split-runtime: unsupported ${stmt.type}`)
     const names: string[] = []
     if (stmt.type === 'FunctionDeclaration' || stmt.type === 'ClassDeclaration')
@@ -253,11 +279,15 @@ export function splitModule(
       refs: new Set(),
       assigns: new Set(),
       aliasUses: new Map(),
+      outside: new Set(),
       sideEffect: names.length === 0,
     }
     units.push(unit)
     for (const n of names) unitOf.set(n, unit)
-    const setUp = names.length === 0 ? setupOf(stmt) : null
+    const pure = names.length === 0 ? pureBefore(code, stmt.start) : null
+    const setUp = names.length === 0 ? setupOf(stmt, pure !== null) : null
+    // The annotation goes wherever its call goes.
+    if (setUp && pure !== null) stmt.start = pure
     if (setUp) setups.push([unit, setUp])
   }
   if (!exportStmt) throw new Error('split-runtime: no export list')
@@ -274,11 +304,15 @@ export function splitModule(
     const local = exported === undefined ? undefined : exportLocal.get(exported)
     return local === undefined ? undefined : unitOf.get(local)
   }
+  const outsideLocals = new Set<string>()
+  for (const s of externalImports)
+    for (const sp of s.specifiers as Node[]) outsideLocals.add((sp.local as Node).name as string)
   for (const u of units) {
     walk(
       u.node,
       (id) => {
         const name = id.name as string
+        if (outsideLocals.has(name) && !unitOf.has(name)) u.outside.add(name)
         const target = unitOf.get(name) ?? targetOfAlias(name)
         if (target && target !== u) u.refs.add(target)
         if (!unitOf.has(name) && aliasOf.has(name)) {
@@ -409,9 +443,31 @@ export function splitModule(
     bodies.set(mod, list)
   }
 
+  // Each module imports from other modules only what its code names: an unused import would still
+  // tie that module's chunk to it (another cut of the runtime it names, say).
+  const outsideImports = (used: Set<string>): string[] =>
+    externalImports.map((s) => {
+      const specs = s.specifiers as Node[]
+      const keep = specs.filter((sp) => used.has((sp.local as Node).name as string))
+      if (keep.length === specs.length) return code.slice(s.start, s.end)
+      const source = code.slice((s.source as Node).start, (s.source as Node).end)
+      if (!keep.length) return `import ${source};`
+      const named = keep.filter((sp) => sp.type === 'ImportSpecifier').map((sp) => code.slice(sp.start, sp.end))
+      const other = keep.filter((sp) => sp.type !== 'ImportSpecifier').map((sp) => code.slice(sp.start, sp.end))
+      const list = [...other, ...(named.length ? [`{ ${named.join(', ')} }`] : [])]
+      return `import ${list.join(', ')} from ${source};`
+    })
+  const usedBy = (list: Iterable<Unit>) => {
+    const used = new Set<string>()
+    for (const u of list) for (const n of u.outside) used.add(n)
+    return used
+  }
+  const unitsOf = new Map<string, Unit[]>()
+  for (const [u, mod] of moduleOf) unitsOf.set(mod, [...(unitsOf.get(mod) ?? []), u])
+
   const modules = new Map<string, string>()
   for (const [mod, parts] of bodies) {
-    const head: string[] = externalImports.map((s) => code.slice(s.start, s.end))
+    const head: string[] = outsideImports(usedBy(unitsOf.get(mod) ?? []))
     for (const [from, names] of imports.get(mod) ?? []) {
       const source = from === '' || from === self ? self : file(from)
       const list = [...names].map(([imported, local]) => (imported === local ? local : `${imported} as ${local}`))
@@ -425,6 +481,12 @@ export function splitModule(
 
   const main = new MagicString(code)
   for (const u of [...moduleOf.keys(), ...dropped]) main.remove(u.node.start, u.node.end)
+  const mainUsed = usedBy(units.filter((u) => !moduleOf.has(u) && !dropped.has(u)))
+  for (const sp of exportStmt.specifiers as Node[]) mainUsed.add((sp.local as Node).name as string)
+  const mainImports = outsideImports(mainUsed)
+  externalImports.forEach((s, i) => {
+    if (mainImports[i] !== code.slice(s.start, s.end)) main.overwrite(s.start, s.end, mainImports[i])
+  })
   for (const s of selfImports) {
     const keep = (s.specifiers as Node[]).filter((sp) => {
       const exported = ((sp.imported as Node).name ?? (sp.imported as Node).value) as string
@@ -636,6 +698,13 @@ export interface SplitRuntimeOptions {
   patchDir?: string
   /** Prints what moved, per group. */
   log?: (line: string) => void
+  /** What the moved parts' addresses (and so their chunks) start with; "uni-h5-part-" unless told. */
+  partName?: string
+  /**
+   * Importers left as they are, for a namespace import or `export *` of the runtime whose users
+   * name none of the moved exports (a compatibility layer): its namespace goes without them.
+   */
+  passThrough?: RegExp
   /**
    * Groups whose importers get a stand-in instead (lazyPartStub): the group loads on its first
    * call, or once `after` resolves, and not with the importer.
@@ -722,6 +791,11 @@ export function checkMoved(plan: SplitPlan, groups: SplitGroups, drop: readonly 
 // Addresses inside the source folder (no file is there) name the chunks after them.
 const PREFIX_NAME = 'uni-h5-part-'
 
+/** The address a group's part of the runtime is imported as (`partName` as in the options). */
+export function partModuleId(srcDir: string, group: string, partName = PREFIX_NAME): string {
+  return srcDir.replace(/[\\/]+$/, '') + '/' + partName + group + '.js'
+}
+
 /** The stand-in module of a lazy group, by the group. */
 export const LAZY = 'lazy-'
 
@@ -773,7 +847,7 @@ export function lazyPartStub(
 
 /** The build plugin (production builds only: the dev server serves the runtime whole). */
 export function splitRuntime(options: SplitRuntimeOptions): Plugin {
-  const PREFIX = options.srcDir.replace(/[\\/]+$/, '') + '/' + PREFIX_NAME
+  const PREFIX = partModuleId(options.srcDir, '', options.partName).replace(/\.js$/, '')
   let plan: SplitPlan | null = null
   let runtimeId: string | null = null
   let cut = false
@@ -832,7 +906,7 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
         checkMoved(plan, options.groups, options.drop)
         return { code: plan.main.toString(), map: plan.main.generateMap({ hires: true, source: id }) }
       }
-      if (id.startsWith(PREFIX) || !code.includes(options.specifier)) return null
+      if (id.startsWith(PREFIX) || !code.includes(options.specifier) || options.passThrough?.test(id)) return null
       const p = await ensurePlan(this)
       if (!p || !p.moved.size) return null
       redirects ??= new Map([...p.moved].map(([n, g]) => [n, lazy.has(g) ? LAZY + g : g]))

@@ -6,6 +6,7 @@ import type { Page, Route } from 'playwright-core'
 import { usePhones, appUrl, signInOnStandIn } from './phones'
 import { APP_PAINT_WATCH } from './browser'
 import { AFTER_ENTRY_BYTES } from '../build/route-preload'
+import { DEMO_USER } from '../devserver/data/seed'
 
 // What a cold start downloads before its first paint, read from the build these checks run on.
 const dir = process.env.E2E_STATIC_DIR || join(process.cwd(), 'dist', 'build', 'h5')
@@ -94,6 +95,8 @@ describe('the entry chunk', () => {
       '"uni-rich-text"',
       // The title bar's search box (no page has one) kept the input in the entry.
       '"uni-input"',
+      // Vue's transitions: only the framework's modal, toast, sheet and picker animate.
+      '-enter-from',
     ])
       expect(code, marker).not.toContain(marker)
     // The first route's page is asked for beside the entry; the others through the loaders module.
@@ -350,6 +353,52 @@ describe('the entry chunk', () => {
       return root?.util ? Object.keys(root.util).length + ':' + root.util.userDisplayName({ id: 5 }) : 'none'
     })
     expect(util).toBe('65:用户5')
+    expect(failed).toEqual([])
+  })
+
+  it("draws the framework's title bar and pull-down refresh with the pages whose settings ask for them", async () => {
+    const { ctx, page } = await phones.as(DEMO_USER.mobile)
+    const asked: string[] = []
+    const failed: string[] = []
+    ctx.on('request', (r) => asked.push(r.url()))
+    page.on('pageerror', (e) => failed.push(String(e)))
+    const part = (name: string) => asked.some((u) => new RegExp(`/uni-h5-part-${name}\\.[\\w-]+\\.js$`).test(u))
+    // The chat draws its own bar and has no pull-down: it asks for neither.
+    await page.goto(appUrl('kelvo-im/chat?conversationID=C2C10002&name=x'))
+    await page.locator('.chat-row').first().waitFor()
+    expect([part('head'), part('refresh')]).toEqual([false, false])
+    // A page with the native bar, by its address: the bar with its title and its back button.
+    await page.goto(appUrl('kelvo-live/rules'))
+    await page.locator('uni-page-head', { hasText: '直播规范' }).waitFor()
+    expect(await page.locator('.uni-page-head-btn').count()).toBeGreaterThan(0)
+    expect(part('refresh')).toBe(false)
+    // The message tab's pull-down, on a start at its address: a drag down from its top refreshes
+    // it and the bar closes again.
+    const tab = await ctx.newPage()
+    tab.on('pageerror', (e) => failed.push(String(e)))
+    await tab.goto(appUrl('pages/message/index'))
+    await tab.locator('.conv-row').first().waitFor()
+    await tab.locator('uni-page-refresh').waitFor({ state: 'attached' })
+    await tab.evaluate(() => {
+      const el = document.querySelector('uni-page-refresh')!
+      const seen: string[] = ((window as unknown as { __refreshSeen: string[] }).__refreshSeen = [])
+      new MutationObserver(() => seen.push(el.className)).observe(el, { attributes: true, attributeFilter: ['class'] })
+    })
+    const cdp = await ctx.newCDPSession(tab)
+    const touch = (type: string, y?: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: 187, y, id: 1 }],
+      } as never)
+    // From the tab's header (its rows take their own drags).
+    await touch('touchStart', 60)
+    for (let y = 80; y <= 440; y += 20) await touch('touchMove', y)
+    await touch('touchEnd')
+    await expect
+      .poll(() => tab.evaluate(() => (window as unknown as { __refreshSeen: string[] }).__refreshSeen.join(' ')), {
+        timeout: 20000,
+      })
+      .toMatch(/uni-page-refresh--refreshing[\s\S]*uni-page-refresh--restoring/)
     expect(failed).toEqual([])
   })
 
