@@ -36,9 +36,12 @@ import { mountLater } from './build/mount-later'
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
 
+type PageStyle = { navigationStyle?: string; enablePullDownRefresh?: boolean }
+
 function pagesJson(): {
-  pages?: Array<{ path?: string }>
-  subPackages?: Array<{ root?: string; pages?: Array<{ path?: string }> }>
+  globalStyle?: PageStyle
+  pages?: Array<{ path?: string; style?: PageStyle }>
+  subPackages?: Array<{ root?: string; pages?: Array<{ path?: string; style?: PageStyle }> }>
 } {
   try {
     return JSON.parse(readFileSync(new URL('./src/pages.json', import.meta.url), 'utf8').replace(/^\s*\/\/.*$/gm, ''))
@@ -77,6 +80,25 @@ function routesByRoot(): Map<string, string[]> {
         root,
         (sub.pages ?? []).map((p) => root + '/' + String(p.path || '')).filter((r) => r !== root + '/'),
       )
+  }
+  return out
+}
+
+/** The framework parts each route's settings draw: its native title bar, its pull-down refresh. */
+function routeParts(): Map<string, Array<'head' | 'refresh'>> {
+  const json = pagesJson()
+  const g = json.globalStyle ?? {}
+  const out = new Map<string, Array<'head' | 'refresh'>>()
+  const add = (route: string, style: PageStyle = {}) => {
+    const parts: Array<'head' | 'refresh'> = []
+    if ((style.navigationStyle ?? g.navigationStyle ?? 'default') !== 'custom') parts.push('head')
+    if (style.enablePullDownRefresh ?? g.enablePullDownRefresh) parts.push('refresh')
+    if (parts.length) out.set(route, parts)
+  }
+  for (const p of json.pages ?? []) add(String(p.path || ''), p.style)
+  for (const sub of json.subPackages ?? []) {
+    const root = String(sub.root || '').replace(/^\/|\/$/g, '')
+    for (const p of sub.pages ?? []) add(root + '/' + String(p.path || ''), p.style)
   }
   return out
 }
@@ -151,12 +173,20 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const pageChunk = (r: string) => pageChunkOf(chunks, r)
         const table: Record<string, string[]> = {}
+        // The framework's title bar and pull-down come with the pages that draw them: asked for with them.
+        const partFiles = (group: string) => {
+          const c = chunks.find((x) => x.facadeModuleId === partModuleId(SRC_DIR, group))
+          return c ? pageFiles(c, byName) : []
+        }
+        const parts = routeParts()
         for (const routes of routesByRoot().values())
           for (const r of routes) {
             if (r === route) continue
             const c = pageChunk(r)
             // A route without a chunk of its own still has its (empty) script: no failed request.
-            table[r] = c ? pageFiles(c, byName) : []
+            const files = c ? pageFiles(c, byName) : []
+            for (const f of (parts.get(r) ?? []).flatMap(partFiles)) if (!files.includes(f)) files.push(f)
+            table[r] = files
           }
         // A page's early start runs as soon as it is here, beside the rest of the page's code.
         const starts = chunks

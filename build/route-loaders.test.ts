@@ -39,7 +39,7 @@ describe('page imports after the first paint', () => {
     expect(out.table).toContain(`const KelvoImChatLoader = __lazyPage(0, 'kelvo-im/chat.vue')`)
     expect(out.table).toContain(`m => m['p' + i]()`)
     expect(out.table).toContain(`const KelvoImChat = __asyncPage(KelvoImChatLoader)`)
-    expect(out.table).toContain(`component:__routePage(KelvoImChat),\n  loader: KelvoImChatLoader,`)
+    expect(out.table).toContain(`component:__routePage(KelvoImChat, '/kelvo-im/chat'),\n  loader: KelvoImChatLoader,`)
     expect(out.table).toContain('"titleText":"聊天"')
     // The first route keeps its own component too.
     expect(out.table).toContain(`const PagesHomeIndex = __asyncPage(PagesHomeIndexLoader)`)

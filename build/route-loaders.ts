@@ -39,9 +39,10 @@ export interface PageParts {
  * The route table's code that loads a page's parts: `__pageParts(path)` (a route's path, or its
  * page's file) loads the ones it lacks, null when it lacks none; `__partsReady(path)` says, as a
  * ref, when they came. The framework's page shell reads them as it is set up, so a page's route
- * component draws nothing until then.
+ * component draws nothing until then. Without parts, no page waits for any.
  */
-export function pagePartsCode(parts: PageParts): string {
+export function pagePartsCode(parts: PageParts | undefined): string {
+  if (!parts) return 'function __pageParts() { return null }\nfunction __partsReady() { return null }'
   const loadOf = (key: 'bar' | 'pull') => {
     const { module, names } = parts[key]
     const picked = names.map((n) => `${n}: m.${n}`).join(', ')
@@ -135,7 +136,7 @@ export function deferRouteLoaders(
     .replace(
       ROUTE_PAGE,
       (_w, at: string | undefined, path: string | undefined, name: string) =>
-        `${at ?? ''}component:__routePage(${name}${parts && path ? `, '${path}'` : ''})`,
+        `${at ?? ''}component:__routePage(${name}${path ? `, '${path}'` : ''})`,
     )
   const helpers = [
     `const __loaderModules = [${modules}]`,
@@ -144,17 +145,13 @@ export function deferRouteLoaders(
     // once, for that page only, so a start does not wait for its package's loaders; if it fails
     // the loaders module loads the page as for any other.
     `function __ownPage(page) { const o = globalThis.${OWN_PAGE_GLOBAL}; if (!o || page.replace(/\\.n?vue$/, '') !== o[0]) return null; globalThis.${OWN_PAGE_GLOBAL} = null; return o[1]() }`,
-    parts
-      ? `function __lazyPage(i, page) { const via = () => __loadersOf(page).then(m => m['p' + i]()); return () => { const own = __ownPage(page); return Promise.all([own ? own.catch(via) : via(), __pageParts(page)]).then(([com]) => setupPage(com.default || com, page)) } }`
-      : `function __lazyPage(i, page) { const via = () => __loadersOf(page).then(m => m['p' + i]()); return () => { const own = __ownPage(page); return (own ? own.catch(via) : via()).then(com => setupPage(com.default || com, page)) } }`,
+    `function __lazyPage(i, page) { const via = () => __loadersOf(page).then(m => m['p' + i]()); return () => { const own = __ownPage(page); return Promise.all([own ? own.catch(via) : via(), __pageParts(page)]).then(([com]) => setupPage(com.default || com, page)) } }`,
     // The framework's own time-out is a timer in the wrapper's setup: it held the first visit's
     // page (its whole DOM) for the time-out's length after leaving. The same time-out runs on
     // the load instead, and ends with it.
     'function __asyncPage(loader) { return defineAsyncComponent(extend({}, AsyncComponentOptions, { loader: __timedLoad(loader, AsyncComponentOptions.timeout), timeout: null })) }',
     'function __timedLoad(loader, wait) { if (wait == null) return loader; return () => new Promise((resolve, reject) => { const t = setTimeout(() => reject(new Error("Async component timed out after " + wait + "ms.")), wait); loader().then((c) => { clearTimeout(t); resolve(c) }, (e) => { clearTimeout(t); reject(e) }) }) }',
-    parts
-      ? 'function __routePage(page, path) { return { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; const ready = path ? __partsReady(path) : null; return () => ready && !ready.value ? null : renderPage(page, query) } } }'
-      : 'function __routePage(page) { return { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; return () => renderPage(page, query) } } }',
+    'function __routePage(page, path) { return { setup() { const app = getApp(); const query = app && app.$route && app.$route.query || {}; const ready = path ? __partsReady(path) : null; return () => ready && !ready.value ? null : renderPage(page, query) } } }',
   ].join('\n')
   const prefetch = [
     `import { afterFirstPaint as __afterFirstPaint } from ${JSON.stringify(afterPaint)}`,
@@ -166,7 +163,7 @@ export function deferRouteLoaders(
   ].join('\n')
   const text = (r: string) => (exports.has(r) ? exports.get(r)!.join('\n') + '\n' : '')
   return {
-    table: compact + '\n' + helpers + '\n' + (parts ? pagePartsCode(parts) + '\n' : '') + prefetch + '\n',
+    table: compact + '\n' + helpers + '\n' + pagePartsCode(parts) + '\n' + prefetch + '\n',
     loaders: text(''),
     packages: Object.fromEntries([...exports.keys()].filter(Boolean).map((r) => [r, text(r)])),
     count,
