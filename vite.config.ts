@@ -626,8 +626,8 @@ export default defineConfig(({ mode }) => {
         // The framework's title bar and pull-down refresh come with the pages that draw them.
         parts: {
           setter: { module: '@dcloudio/uni-h5', name: 'setPageParts' },
-          bar: { module: partModuleId(SRC_DIR, 'head'), names: RUNTIME_GROUPS.head },
-          pull: { module: partModuleId(SRC_DIR, 'refresh'), names: RUNTIME_GROUPS.refresh },
+          head: { module: partModuleId(SRC_DIR, 'head'), names: RUNTIME_GROUPS.head },
+          refresh: { module: partModuleId(SRC_DIR, 'refresh'), names: RUNTIME_GROUPS.refresh },
         },
       }),
       preloadEntryRoute(frameworkCss.files),

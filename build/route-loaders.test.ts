@@ -229,8 +229,8 @@ describe('the deferred pages folded into one call each', () => {
 describe("the framework's title bar and pull-down refresh come with the pages that draw them", () => {
   const PARTS = {
     setter: { module: '@dcloudio/uni-h5', name: 'setPageParts' },
-    bar: { module: 'BAR', names: ['PageHead'] },
-    pull: { module: 'PULL', names: ['PageRefresh', 'usePageRefresh'] },
+    head: { module: 'BAR', names: ['PageHead'] },
+    refresh: { module: 'PULL', names: ['PageRefresh', 'usePageRefresh'] },
   }
   // The chat draws its own bar; the room takes the global one; the tab has its own bar and the pull-down.
   const entry = (path: string, name: string, meta: string) => `},{
@@ -319,6 +319,7 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
       expect(imports).toEqual(['LOADERS'])
       expect(await loader('/kelvo-live/volc-voice-room')()).toBe('room')
       expect(await loader('/pages/message/index')()).toBe('tab')
+      await expect.poll(() => given.length).toBe(2)
       expect(given).toEqual([{ PageHead: 'head' }, { PageRefresh: 'refresh', usePageRefresh: 'use' }])
       // Loaded once, however many pages draw them.
       await loader('/kelvo-live/volc-voice-room')()
@@ -326,11 +327,15 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
     }
   })
 
-  it("draws a page's shell once its parts came, and at once where it needs none or has them", async () => {
+  it("draws a page's shell once its title bar came, and at once where it has none or has it", async () => {
     for (const code of [deferred(), compactLazyRoutes(deferred()).table]) {
       const { route, given } = run(code)
       const draw = (path: string) => route(path).component.setup()
       expect(draw('/kelvo-im/chat')()).toBe('page')
+      // The pull-down works once it has come; the page does not wait for it.
+      expect(draw('/pages/message/index')()).toBe('page')
+      await expect.poll(() => given.length).toBe(1)
+      given.length = 0
       const room = draw('/kelvo-live/volc-voice-room')
       expect(room()).toBeNull()
       await expect.poll(() => given.length).toBe(1)
@@ -339,7 +344,7 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
     }
   })
 
-  it('fails the page where a part does not load, and loads it on the next try', async () => {
+  it('fails the page where its title bar does not load, and loads it on the next try', async () => {
     const { loader, given } = run(deferred(), ['BAR'])
     await expect(loader('/kelvo-live/volc-voice-room')()).rejects.toThrow('offline')
     expect(given).toEqual([])
@@ -347,8 +352,17 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
     expect(given).toEqual([{ PageHead: 'head' }])
   })
 
+  it('loads a page whose pull-down does not load, and asks for the pull-down again on the next such page', async () => {
+    const { loader, given, imports } = run(deferred(), ['PULL'])
+    expect(await loader('/pages/message/index')()).toBe('tab')
+    await expect.poll(() => imports.filter((m) => m === 'PULL').length).toBe(1)
+    expect(given).toEqual([])
+    expect(await loader('/pages/message/index')()).toBe('tab')
+    await expect.poll(() => given).toEqual([{ PageRefresh: 'refresh', usePageRefresh: 'use' }])
+  })
+
   it('fails loudly on a part that lacks a name it should give', async () => {
-    const odd = { ...PARTS, bar: { module: 'BAR', names: ['PageHead', 'PageTitle'] } }
+    const odd = { ...PARTS, head: { module: 'BAR', names: ['PageHead', 'PageTitle'] } }
     const code = deferRouteLoaders(
       table,
       '/app/src/pages-json-js',
@@ -360,7 +374,7 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
       [],
       odd,
     ).table
-    await expect(run(code).loader('/kelvo-live/volc-voice-room')()).rejects.toThrow('no PageTitle in bar part')
+    await expect(run(code).loader('/kelvo-live/volc-voice-room')()).rejects.toThrow('no PageTitle in head part')
   })
 })
 

@@ -30,20 +30,20 @@ export interface PageParts {
   /** Where the loaded parts are handed over: the framework's module and its export. */
   setter: { module: string; name: string }
   /** The native title bar (a page whose bar style is not "custom"): a module and the names it gives. */
-  bar: { module: string; names: readonly string[] }
+  head: { module: string; names: readonly string[] }
   /** The pull-down refresh (a page with "enablePullDownRefresh"). */
-  pull: { module: string; names: readonly string[] }
+  refresh: { module: string; names: readonly string[] }
 }
 
 /**
  * The route table's code that loads a page's parts: `__pageParts(path)` (a route's path, or its
- * page's file) loads the ones it lacks, null when it lacks none; `__partsReady(path)` says, as a
- * ref, when they came. The framework's page shell reads them as it is set up, so a page's route
- * component draws nothing until then. Without parts, no page waits for any.
+ * page's file) loads the ones it lacks and waits for the title bar, null when it lacks none;
+ * `__partsReady(path)` says, as a ref, when it came: a page's route component draws nothing
+ * until then, so that its first frame has its bar. Without parts, no page waits for any.
  */
 export function pagePartsCode(parts: PageParts | undefined): string {
   if (!parts) return 'function __pageParts() { return null }\nfunction __partsReady() { return null }'
-  const loadOf = (key: 'bar' | 'pull') => {
+  const loadOf = (key: 'head' | 'refresh') => {
     const { module, names } = parts[key]
     const picked = names.map((n) => `${n}: m.${n}`).join(', ')
     // A part without its names would draw nothing and say nothing: it fails as the page's code would.
@@ -57,10 +57,11 @@ export function pagePartsCode(parts: PageParts | undefined): string {
     `import { shallowRef as __shallowRef } from 'vue'`,
     `const __partLoads = {}`,
     `const __partDone = {}`,
-    `const __partLoaders = { bar: ${loadOf('bar')}, pull: ${loadOf('pull')} }`,
+    `const __partLoaders = { head: ${loadOf('head')}, refresh: ${loadOf('refresh')} }`,
     `function __part(key) { return __partLoads[key] || (__partLoads[key] = __partLoaders[key]().then((p) => { __setPageParts(p); __partDone[key] = true }, (e) => { __partLoads[key] = null; throw e })) }`,
-    // The page's settings as the framework merges them with the global ones.
-    `function __pageParts(page) { const path = '/' + page.replace(/^\\//, '').replace(/\\.n?vue$/, ''); const r = (window.__uniRoutes || []).find((x) => x.path === path); if (!r) return null; const g = (window.__uniConfig && window.__uniConfig.globalStyle) || {}; const meta = r.meta || {}; const keys = []; if (extend({}, g.navigationBar, meta.navigationBar).style !== 'custom') keys.push('bar'); if (extend({}, g, meta).enablePullDownRefresh) keys.push('pull'); const wait = keys.filter((k) => !__partDone[k]); return wait.length ? Promise.all(wait.map(__part)) : null }`,
+    // The page's settings as the framework merges them with the global ones. The bar is drawn
+    // with the page's first frame; the pull-down starts working when it comes.
+    `function __pageParts(page) { const path = '/' + page.replace(/^\\//, '').replace(/\\.n?vue$/, ''); const r = (window.__uniRoutes || []).find((x) => x.path === path); if (!r) return null; const g = (window.__uniConfig && window.__uniConfig.globalStyle) || {}; const meta = r.meta || {}; if (extend({}, g, meta).enablePullDownRefresh && !__partDone.refresh) __part('refresh').catch(() => {}); return extend({}, g.navigationBar, meta.navigationBar).style !== 'custom' && !__partDone.head ? __part('head') : null }`,
     // Drawn once they came, or failed (the page's own load then says so).
     `function __partsReady(path) { const p = __pageParts(path); if (!p) return null; const ready = __shallowRef(false); p.then(() => { ready.value = true }, () => { ready.value = true }); return ready }`,
   ].join('\n')
