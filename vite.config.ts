@@ -36,7 +36,7 @@ import { mountLater } from './build/mount-later'
 // The plugin ships as CommonJS; under an ESM config its factory sits on `default`.
 const uni = ((uniPlugin as unknown as { default?: unknown }).default ?? uniPlugin) as () => PluginOption
 
-type PageStyle = { navigationStyle?: string; enablePullDownRefresh?: boolean }
+type PageStyle = { navigationStyle?: string }
 
 function pagesJson(): {
   globalStyle?: PageStyle
@@ -84,15 +84,17 @@ function routesByRoot(): Map<string, string[]> {
   return out
 }
 
-/** The framework parts each route's settings draw: its native title bar, its pull-down refresh. */
-function routeParts(): Map<string, Array<'head' | 'refresh'>> {
+/**
+ * The framework parts a route's first frame draws: its native title bar. (The pull-down comes
+ * after the page's content, see build/route-loaders.)
+ */
+function routeParts(): Map<string, Array<'head'>> {
   const json = pagesJson()
   const g = json.globalStyle ?? {}
-  const out = new Map<string, Array<'head' | 'refresh'>>()
+  const out = new Map<string, Array<'head'>>()
   const add = (route: string, style: PageStyle = {}) => {
-    const parts: Array<'head' | 'refresh'> = []
+    const parts: Array<'head'> = []
     if ((style.navigationStyle ?? g.navigationStyle ?? 'default') !== 'custom') parts.push('head')
-    if (style.enablePullDownRefresh ?? g.enablePullDownRefresh) parts.push('refresh')
     if (parts.length) out.set(route, parts)
   }
   for (const p of json.pages ?? []) add(String(p.path || ''), p.style)

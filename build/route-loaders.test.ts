@@ -52,7 +52,7 @@ describe('page imports after the first paint', () => {
   it('fetches the loaders module once the first screen has painted', () => {
     expect(out.table).toContain(`import { afterFirstPaint as __afterFirstPaint } from "/app/src/first-paint.ts"`)
     expect(out.table).toContain(
-      `__afterFirstPaint().then(() => Promise.all(__loaderModules.map((m) => m[1]()))).catch(() => {})`,
+      `const __pageDrawn = __afterFirstPaint()\n__pageDrawn.then(() => Promise.all(__loaderModules.map((m) => m[1]()))).catch(() => {})`,
     )
     expect(out.table).toContain(`const __loaderModules = [["", () => import("LOADERS")]]`)
   })
@@ -263,6 +263,8 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
     const given: Array<Record<string, unknown>> = []
     const failing = new Set(fail)
     const window = { __uniConfig: { globalStyle: { navigationBar: { type: 'default' } } } } as Record<string, any>
+    let pageDrawn = () => {}
+    const drawn = new Promise<void>((r) => (pageDrawn = r))
     new Function(
       'window',
       '__import',
@@ -298,13 +300,13 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
       {},
       () => null,
       () => 'page',
-      () => new Promise(() => {}),
+      () => drawn,
       (p: Record<string, unknown>) => given.push(p),
       (value: unknown) => ({ value }),
     )
     const route = (path: string) => window.__uniRoutes.find((r: { path: string }) => r.path === path)!
     const loader = (path: string) => route(path).loader
-    return { loader, imports, given, route }
+    return { loader, imports, given, route, pageDrawn }
   }
   const deferred = () =>
     deferRouteLoaders(table, '/app/src/pages-json-js', 'pages/home/index', 'LOADERS', 'FP', [], undefined, [], PARTS)
@@ -313,12 +315,15 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
   it('loads a page with its parts, hands over only their names, and nothing for a page that draws neither', async () => {
     expect(compactLazyRoutes(deferred()).count).toBe(3)
     for (const code of [deferred(), compactLazyRoutes(deferred()).table]) {
-      const { loader, imports, given } = run(code)
+      const { loader, imports, given, pageDrawn } = run(code)
       await Promise.resolve()
       expect(await loader('/kelvo-im/chat')()).toBe('chat')
       expect(imports).toEqual(['LOADERS'])
       expect(await loader('/kelvo-live/volc-voice-room')()).toBe('room')
+      // The pull-down is asked for once the opened page has drawn, not beside the page.
       expect(await loader('/pages/message/index')()).toBe('tab')
+      expect(imports).not.toContain('PULL')
+      pageDrawn()
       await expect.poll(() => given.length).toBe(2)
       expect(given).toEqual([{ PageHead: 'head' }, { PageRefresh: 'refresh', usePageRefresh: 'use' }])
       // Loaded once, however many pages draw them.
@@ -329,11 +334,12 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
 
   it("draws a page's shell once its title bar came, and at once where it has none or has it", async () => {
     for (const code of [deferred(), compactLazyRoutes(deferred()).table]) {
-      const { route, given } = run(code)
+      const { route, given, pageDrawn } = run(code)
       const draw = (path: string) => route(path).component.setup()
       expect(draw('/kelvo-im/chat')()).toBe('page')
       // The pull-down works once it has come; the page does not wait for it.
       expect(draw('/pages/message/index')()).toBe('page')
+      pageDrawn()
       await expect.poll(() => given.length).toBe(1)
       given.length = 0
       const room = draw('/kelvo-live/volc-voice-room')
@@ -353,7 +359,8 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
   })
 
   it('loads a page whose pull-down does not load, and asks for the pull-down again on the next such page', async () => {
-    const { loader, given, imports } = run(deferred(), ['PULL'])
+    const { loader, given, imports, pageDrawn } = run(deferred(), ['PULL'])
+    pageDrawn()
     expect(await loader('/pages/message/index')()).toBe('tab')
     await expect.poll(() => imports.filter((m) => m === 'PULL').length).toBe(1)
     expect(given).toEqual([])
@@ -493,7 +500,7 @@ describe('a loaders module per package', () => {
     // Every package's loaders are fetched once the paint and then the module's wait say so.
     expect(code).toContain('import { afterFirstPaint as __afterFirstPaint } from "FP"')
     expect(code).toContain(
-      '__afterFirstPaint().then(() => import("FC")).then((m) => m["afterFirstContent"]()).then(() => Promise.all(__loaderModules.map((m) => m[1]())))',
+      'const __pageDrawn = __afterFirstPaint().then(() => import("FC")).then((m) => m["afterFirstContent"]())\n__pageDrawn.then(() => Promise.all(__loaderModules.map((m) => m[1]())))',
     )
     expect(plugin.resolveId('/app/src/route-loaders-kelvo-live.js')).toBe('/app/src/route-loaders-kelvo-live.js')
     expect(plugin.resolveId('/app/src/route-loaders-kelvo-x.js')).toBeNull()

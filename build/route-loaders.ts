@@ -60,8 +60,9 @@ export function pagePartsCode(parts: PageParts | undefined): string {
     `const __partLoaders = { head: ${loadOf('head')}, refresh: ${loadOf('refresh')} }`,
     `function __part(key) { return __partLoads[key] || (__partLoads[key] = __partLoaders[key]().then((p) => { __setPageParts(p); __partDone[key] = true }, (e) => { __partLoads[key] = null; throw e })) }`,
     // The page's settings as the framework merges them with the global ones. The bar is drawn
-    // with the page's first frame; the pull-down starts working when it comes.
-    `function __pageParts(page) { const path = '/' + page.replace(/^\\//, '').replace(/\\.n?vue$/, ''); const r = (window.__uniRoutes || []).find((x) => x.path === path); if (!r) return null; const g = (window.__uniConfig && window.__uniConfig.globalStyle) || {}; const meta = r.meta || {}; if (extend({}, g, meta).enablePullDownRefresh && !__partDone.refresh) __part('refresh').catch(() => {}); return extend({}, g.navigationBar, meta.navigationBar).style !== 'custom' && !__partDone.head ? __part('head') : null }`,
+    // with the page's first frame; the pull-down comes once the opened page has drawn (asked
+    // beside the page, its small files held back the page's own) and works from then on.
+    `function __pageParts(page) { const path = '/' + page.replace(/^\\//, '').replace(/\\.n?vue$/, ''); const r = (window.__uniRoutes || []).find((x) => x.path === path); if (!r) return null; const g = (window.__uniConfig && window.__uniConfig.globalStyle) || {}; const meta = r.meta || {}; if (extend({}, g, meta).enablePullDownRefresh && !__partDone.refresh) __pageDrawn.then(() => __part('refresh')).catch(() => {}); return extend({}, g.navigationBar, meta.navigationBar).style !== 'custom' && !__partDone.head ? __part('head') : null }`,
     // Drawn once they came, or failed (the page's own load then says so).
     `function __partsReady(path) { const p = __pageParts(path); if (!p) return null; const ready = __shallowRef(false); p.then(() => { ready.value = true }, () => { ready.value = true }); return ready }`,
   ].join('\n')
@@ -156,11 +157,11 @@ export function deferRouteLoaders(
   ].join('\n')
   const prefetch = [
     `import { afterFirstPaint as __afterFirstPaint } from ${JSON.stringify(afterPaint)}`,
-    '__afterFirstPaint()' +
+    'const __pageDrawn = __afterFirstPaint()' +
       (thenWait
         ? `.then(() => import(${JSON.stringify(thenWait.module)})).then((m) => m[${JSON.stringify(thenWait.name)}]())`
-        : '') +
-      '.then(() => Promise.all(__loaderModules.map((m) => m[1]()))).catch(() => {})',
+        : ''),
+    '__pageDrawn.then(() => Promise.all(__loaderModules.map((m) => m[1]()))).catch(() => {})',
   ].join('\n')
   const text = (r: string) => (exports.has(r) ? exports.get(r)!.join('\n') + '\n' : '')
   return {
