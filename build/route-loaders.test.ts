@@ -24,6 +24,43 @@ window.__uniRoutes=[{
 }]
 `
 
+/** What a route table names from the framework and the build, as a run of it gets them. */
+const TABLE_NAMES = [
+  '__import',
+  'setupPage',
+  'defineAsyncComponent',
+  'extend',
+  'AsyncComponentOptions',
+  'getApp',
+  'renderPage',
+  '__afterFirstPaint',
+  '__setPageParts',
+  '__shallowRef',
+] as const
+type TableStubs = Partial<Record<(typeof TABLE_NAMES)[number], unknown>>
+
+/** Runs a route table with the framework stubbed (`stubs` replace the defaults); returns its window. */
+function runTable(code: string, stubs: TableStubs = {}, window: Record<string, any> = {}): Record<string, any> {
+  const defaults: TableStubs = {
+    __import: () => Promise.resolve({}),
+    setupPage: (com: unknown) => com,
+    defineAsyncComponent: (o: unknown) => o,
+    extend: Object.assign,
+    AsyncComponentOptions: {},
+    getApp: () => null,
+    renderPage: () => null,
+    __afterFirstPaint: () => new Promise(() => {}),
+    __setPageParts: () => {},
+    __shallowRef: (value: unknown) => ({ value }),
+  }
+  const body = code
+    .replace(/^import .*$/gm, '')
+    .replace(/\bimport\(/g, '__import(')
+    .replace(/^export \{\}$/gm, '')
+  new Function('window', ...TABLE_NAMES, body)(window, ...TABLE_NAMES.map((n) => (n in stubs ? stubs[n] : defaults[n])))
+  return window
+}
+
 describe('page imports after the first paint', () => {
   const out = deferRouteLoaders(
     TABLE,
@@ -88,37 +125,16 @@ describe('the deferred pages folded into one call each', () => {
   function run(code: string) {
     const imports: string[] = []
     const setUp: string[] = []
-    const body = code
-      .replace(/^import .*$/gm, '')
-      .replace(/\bimport\(/g, '__import(')
-      .replace(/^export \{\}$/gm, '')
-    const window: { __uniRoutes?: Array<Record<string, any>> } = {}
-    new Function(
-      'window',
-      '__import',
-      'setupPage',
-      'defineAsyncComponent',
-      'extend',
-      'AsyncComponentOptions',
-      'getApp',
-      'renderPage',
-      '__afterFirstPaint',
-      body,
-    )(
-      window,
-      (spec: string) => {
+    const window = runTable(code, {
+      __import: (spec: string) => {
         imports.push(spec)
         return Promise.resolve({ p0: () => Promise.resolve({ default: 'chat' }), p1: () => Promise.resolve('room') })
       },
-      (com: unknown, page: string) => (setUp.push(page), com),
-      (o: { loader: unknown }) => ({ async: o.loader }),
-      Object.assign,
-      {},
-      () => null,
-      (page: unknown) => page,
-      () => new Promise(() => {}),
-    )
-    return { routes: window.__uniRoutes ?? [], imports, setUp }
+      setupPage: (com: unknown, page: string) => (setUp.push(page), com),
+      defineAsyncComponent: (o: { loader: unknown }) => ({ async: o.loader }),
+      renderPage: (page: unknown) => page,
+    })
+    return { routes: (window.__uniRoutes ?? []) as Array<Record<string, any>>, imports, setUp }
   }
 
   it('builds the same routes and loaders as before, with no per-page names left', async () => {
@@ -145,30 +161,12 @@ describe('the deferred pages folded into one call each', () => {
     vi.useFakeTimers()
     try {
       const made: Array<Record<string, any>> = []
-      const body = deferred.replace(/^import .*$/gm, '').replace(/\bimport\(/g, '__import(')
       let settle: (v: unknown) => void = () => {}
-      new Function(
-        'window',
-        '__import',
-        'setupPage',
-        'defineAsyncComponent',
-        'extend',
-        'AsyncComponentOptions',
-        'getApp',
-        'renderPage',
-        '__afterFirstPaint',
-        body,
-      )(
-        {},
-        () => new Promise((r) => (settle = r)),
-        (com: unknown) => com,
-        (o: Record<string, any>) => (made.push(o), o),
-        Object.assign,
-        { delay: 200, timeout: 60000 },
-        () => null,
-        () => null,
-        () => new Promise(() => {}),
-      )
+      runTable(deferred, {
+        __import: () => new Promise((r) => (settle = r)),
+        defineAsyncComponent: (o: Record<string, any>) => (made.push(o), o),
+        AsyncComponentOptions: { delay: 200, timeout: 60000 },
+      })
       // The first route's wrapper, then the chat's and the room's.
       expect(made).toHaveLength(3)
       const chat = made[1]
@@ -265,44 +263,25 @@ const PagesMessageIndex = defineAsyncComponent(extend({loader:PagesMessageIndexL
     const window = { __uniConfig: { globalStyle: { navigationBar: { type: 'default' } } } } as Record<string, any>
     let pageDrawn = () => {}
     const drawn = new Promise<void>((r) => (pageDrawn = r))
-    new Function(
-      'window',
-      '__import',
-      'setupPage',
-      'defineAsyncComponent',
-      'extend',
-      'AsyncComponentOptions',
-      'getApp',
-      'renderPage',
-      '__afterFirstPaint',
-      '__setPageParts',
-      '__shallowRef',
-      code
-        .replace(/^import .*$/gm, '')
-        .replace(/\bimport\(/g, '__import(')
-        .replace(/^export \{\}$/gm, ''),
-    )(
-      window,
-      (spec: string) => {
-        imports.push(spec)
-        if (failing.delete(spec)) return Promise.reject(new Error('offline'))
-        if (spec === 'BAR') return Promise.resolve({ PageHead: 'head', other: 1 })
-        if (spec === 'PULL') return Promise.resolve({ PageRefresh: 'refresh', usePageRefresh: 'use' })
-        return Promise.resolve({
-          p0: () => Promise.resolve('chat'),
-          p1: () => Promise.resolve('room'),
-          p2: () => Promise.resolve('tab'),
-        })
+    runTable(
+      code,
+      {
+        __import: (spec: string) => {
+          imports.push(spec)
+          if (failing.delete(spec)) return Promise.reject(new Error('offline'))
+          if (spec === 'BAR') return Promise.resolve({ PageHead: 'head', other: 1 })
+          if (spec === 'PULL') return Promise.resolve({ PageRefresh: 'refresh', usePageRefresh: 'use' })
+          return Promise.resolve({
+            p0: () => Promise.resolve('chat'),
+            p1: () => Promise.resolve('room'),
+            p2: () => Promise.resolve('tab'),
+          })
+        },
+        renderPage: () => 'page',
+        __afterFirstPaint: () => drawn,
+        __setPageParts: (p: Record<string, unknown>) => given.push(p),
       },
-      (com: unknown) => com,
-      (o: { loader: unknown }) => o,
-      Object.assign,
-      {},
-      () => null,
-      () => 'page',
-      () => drawn,
-      (p: Record<string, unknown>) => given.push(p),
-      (value: unknown) => ({ value }),
+      window,
     )
     const route = (path: string) => window.__uniRoutes.find((r: { path: string }) => r.path === path)!
     const loader = (path: string) => route(path).loader
