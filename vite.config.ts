@@ -60,8 +60,10 @@ const SRC_DIR = fileURLToPath(new URL('./src', import.meta.url))
 
 /** The subpackage roots ("kelvo-im", …): each has a route-loaders module of its own. */
 function packageRoots(): string[] {
-  return (pagesJson().subPackages ?? []).map((p) => String(p.root || '').replace(/^\/|\/$/g, '')).filter(Boolean)
+  return (pagesJson().subPackages ?? []).map(rootOf).filter(Boolean)
 }
+
+const rootOf = (sub: { root?: string }) => String(sub.root || '').replace(/^\/|\/$/g, '')
 
 /** The main package's tab pages ("pages/my/index"). */
 function mainTabRoutes(): string[] {
@@ -69,40 +71,38 @@ function mainTabRoutes(): string[] {
   return mainTabPaths.map((p) => p.replace(/^\//, '')).filter((r) => main.has(r))
 }
 
-/** Every route of the table by package root ('' for the main package). */
-function routesByRoot(): Map<string, string[]> {
+/** Every page of the table: its package root ('' for the main package), route and settings. */
+function tablePages(): Array<{ root: string; route: string; style: PageStyle }> {
   const json = pagesJson()
-  const out = new Map<string, string[]>([['', (json.pages ?? []).map((p) => String(p.path || '')).filter(Boolean)]])
+  const out = (json.pages ?? [])
+    .map((p) => ({ root: '', route: String(p.path || ''), style: p.style ?? {} }))
+    .filter((p) => p.route)
   for (const sub of json.subPackages ?? []) {
-    const root = String(sub.root || '').replace(/^\/|\/$/g, '')
-    if (root)
-      out.set(
-        root,
-        (sub.pages ?? []).map((p) => root + '/' + String(p.path || '')).filter((r) => r !== root + '/'),
-      )
+    const root = rootOf(sub)
+    if (!root) continue
+    for (const p of sub.pages ?? []) {
+      const route = root + '/' + String(p.path || '')
+      if (route !== root + '/') out.push({ root, route, style: p.style ?? {} })
+    }
   }
   return out
 }
 
-/**
- * The framework parts a route's first frame draws: its native title bar. (The pull-down comes
- * after the page's content, see build/route-loaders.)
- */
-function routeParts(): Map<string, Array<'head'>> {
-  const json = pagesJson()
-  const g = json.globalStyle ?? {}
-  const out = new Map<string, Array<'head'>>()
-  const add = (route: string, style: PageStyle = {}) => {
-    const parts: Array<'head'> = []
-    if ((style.navigationStyle ?? g.navigationStyle ?? 'default') !== 'custom') parts.push('head')
-    if (parts.length) out.set(route, parts)
-  }
-  for (const p of json.pages ?? []) add(String(p.path || ''), p.style)
-  for (const sub of json.subPackages ?? []) {
-    const root = String(sub.root || '').replace(/^\/|\/$/g, '')
-    for (const p of sub.pages ?? []) add(root + '/' + String(p.path || ''), p.style)
-  }
+/** Every route of the table by package root ('' for the main package). */
+function routesByRoot(): Map<string, string[]> {
+  const out = new Map<string, string[]>([['', []], ...packageRoots().map((r): [string, string[]] => [r, []])])
+  for (const { root, route } of tablePages()) out.get(root)?.push(route)
   return out
+}
+
+/** The routes whose first frame draws the framework's title bar (its style is not "custom"). */
+function nativeBarRoutes(): Set<string> {
+  const global = pagesJson().globalStyle?.navigationStyle ?? 'default'
+  return new Set(
+    tablePages()
+      .filter((p) => (p.style.navigationStyle ?? global) !== 'custom')
+      .map((p) => p.route),
+  )
 }
 
 /** What the start screen says when the app's code could not be fetched or did not run. */
@@ -175,19 +175,17 @@ function preloadEntryRoute(sheets: FrameworkCssSplit['files']): Plugin {
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const pageChunk = (r: string) => pageChunkOf(chunks, r)
         const table: Record<string, string[]> = {}
-        // The framework's title bar and pull-down come with the pages that draw them: asked for with them.
-        const partFiles = (group: string) => {
-          const c = chunks.find((x) => x.facadeModuleId === partModuleId(SRC_DIR, group))
-          return c ? pageFiles(c, byName) : []
-        }
-        const parts = routeParts()
+        // A page that draws the framework's title bar draws it in its first frame: asked for with it.
+        const headChunk = chunks.find((x) => x.facadeModuleId === partModuleId(SRC_DIR, 'head'))
+        const headFiles = headChunk ? pageFiles(headChunk, byName) : []
+        const withBar = nativeBarRoutes()
         for (const routes of routesByRoot().values())
           for (const r of routes) {
             if (r === route) continue
             const c = pageChunk(r)
             // A route without a chunk of its own still has its (empty) script: no failed request.
             const files = c ? pageFiles(c, byName) : []
-            for (const f of (parts.get(r) ?? []).flatMap(partFiles)) if (!files.includes(f)) files.push(f)
+            if (withBar.has(r)) for (const f of headFiles) if (!files.includes(f)) files.push(f)
             table[r] = files
           }
         // A page's early start runs as soon as it is here, beside the rest of the page's code.
@@ -546,6 +544,9 @@ function h5Chunks(): GetManualChunk {
 
 // Settings reach the client only through VITE_* variables (see .env.example). The addresses
 // left unset follow the site's (and PORT moves the site), as the stand-in reads them.
+/** With KELVO_SPLIT_LOG=1, the runtime cuts print what moved. */
+const splitLog = process.env.KELVO_SPLIT_LOG === '1' ? (line: string) => console.log(line) : undefined
+
 export default defineConfig(({ mode }) => {
   const envDir = process.cwd()
   const env = loadEnv(mode, envDir, '')
@@ -604,7 +605,7 @@ export default defineConfig(({ mode }) => {
         },
         // patches/@dcloudio+uni-h5+<version>.patch: the component-instance query methods come out.
         patchDir: fileURLToPath(new URL('./patches', import.meta.url)),
-        log: process.env.KELVO_SPLIT_LOG === '1' ? (line) => console.log(line) : undefined,
+        log: splitLog,
       }),
       // Vue's runtime, cut the same way; the framework's parts above import from it too.
       splitRuntime({
@@ -615,7 +616,7 @@ export default defineConfig(({ mode }) => {
         partName: 'vue-part-',
         // The store's compatibility layer re-exports the runtime whole; the store names none of the cut.
         passThrough: /[\\/]vue-demi[\\/]lib[\\/]index\.mjs$/,
-        log: process.env.KELVO_SPLIT_LOG === '1' ? (line) => console.log(line) : undefined,
+        log: splitLog,
       }),
       deferRoutes({
         srcDir: SRC_DIR,

@@ -791,9 +791,12 @@ export function checkMoved(plan: SplitPlan, groups: SplitGroups, drop: readonly 
 // Addresses inside the source folder (no file is there) name the chunks after them.
 const PREFIX_NAME = 'uni-h5-part-'
 
+/** What the addresses of a runtime's parts start with (`partName` as in the options). */
+const partPrefix = (srcDir: string, partName = PREFIX_NAME) => srcDir.replace(/[\\/]+$/, '') + '/' + partName
+
 /** The address a group's part of the runtime is imported as (`partName` as in the options). */
 export function partModuleId(srcDir: string, group: string, partName = PREFIX_NAME): string {
-  return srcDir.replace(/[\\/]+$/, '') + '/' + partName + group + '.js'
+  return partPrefix(srcDir, partName) + group + '.js'
 }
 
 /** The stand-in module of a lazy group, by the group. */
@@ -847,7 +850,7 @@ export function lazyPartStub(
 
 /** The build plugin (production builds only: the dev server serves the runtime whole). */
 export function splitRuntime(options: SplitRuntimeOptions): Plugin {
-  const PREFIX = partModuleId(options.srcDir, '', options.partName).replace(/\.js$/, '')
+  const PREFIX = partPrefix(options.srcDir, options.partName)
   let plan: SplitPlan | null = null
   let runtimeId: string | null = null
   let cut = false
@@ -883,7 +886,8 @@ export function splitRuntime(options: SplitRuntimeOptions): Plugin {
       const name = id.slice(PREFIX.length).replace(/\.js$/, '')
       if (name.startsWith(LAZY) && lazy.has(name.slice(LAZY.length))) {
         const group = name.slice(LAZY.length)
-        return { code: lazyPartStub(options.groups[group], PREFIX + group + '.js', options.lazy ?? {}), map: null }
+        const partId = partModuleId(options.srcDir, group, options.partName)
+        return { code: lazyPartStub(options.groups[group], partId, options.lazy ?? {}), map: null }
       }
       const code = p?.modules.get(name)
       if (code === undefined) throw new Error(`split-runtime: no module ${id}`)
